@@ -1,0 +1,21 @@
+import type { AppAssets, DeviceInfo, HttpPort, NativeChannels, SecureKv, UrlLauncher } from '../platform/ports';
+
+/** A scripted answer for the stand-ins; only a host started for tests has one. */
+export type TestControlHandler = (args: unknown) => unknown | Promise<unknown>;
+
+export interface TestControl {
+  register(command: string, handler: TestControlHandler): void;
+  run(command: string, args: unknown): Promise<unknown>;
+}
+
+/** What the bridge hands out to the page; each is the host's implementation of a port. */
+export interface HostServices {
+  secureKv: SecureKv;
+  http: HttpPort;
+  device: DeviceInfo;
+  assets: AppAssets;
+  urls: UrlLauncher;
+  native: NativeChannels;
+  /** Present only when the host was started with the test-control flag. */
+  testControl?: TestControl;
+}

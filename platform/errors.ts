@@ -1,0 +1,27 @@
+/** A native channel or method that this host does not provide. */
+export class NotImplementedError extends Error {
+  readonly channel: string;
+  readonly method: string;
+  constructor(channel: string, method: string) {
+    super(`not implemented: ${channel}#${method}`);
+    this.name = 'NotImplementedError';
+    this.channel = channel;
+    this.method = method;
+  }
+}
+
+/** A call that ran past its time limit. */
+export class TimeoutError extends Error {
+  constructor(message = 'timed out') {
+    super(message);
+    this.name = 'TimeoutError';
+  }
+}
+
+/** The encrypted store exists but cannot be read back with the key at hand. */
+export class SecureStoreUnreadableError extends Error {
+  constructor(message = 'secure store cannot be decrypted') {
+    super(message);
+    this.name = 'SecureStoreUnreadableError';
+  }
+}

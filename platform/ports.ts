@@ -1,0 +1,102 @@
+// The app's view of the device. Every facility the app needs from outside
+// its own code is one small interface here; the host implements them with
+// Node libraries, the bridge client forwards them from the page.
+
+export interface Disposable {
+  dispose(): void;
+}
+
+/** Encrypted text key-value store; fails (never wipes) when it cannot be decrypted. */
+export interface SecureKv {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export type HttpTrust = { kind: 'system' } | { kind: 'pem'; pem: string };
+
+export interface MultipartField {
+  name: string;
+  value: string | Uint8Array;
+  filename?: string;
+  contentType?: string;
+}
+
+export type HttpBody = Uint8Array | { multipart: MultipartField[] };
+
+export interface HttpRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body?: HttpBody;
+  /** Covers connecting, the head and the whole body. */
+  timeoutMs: number;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export interface HttpStreamResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** Ends when the body ends; fails on time-out, abort or a dropped stream. */
+  chunks: AsyncIterable<Uint8Array>;
+}
+
+export interface HttpClient {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  /** For streamed replies; `timeoutMs` bounds the wait for the head only. */
+  stream(req: HttpRequest): Promise<HttpStreamResponse>;
+  close(): Promise<void>;
+}
+
+export interface HttpPort {
+  /** Fails when the trust cannot be built (for example PEM text without a certificate). */
+  createClient(trust: HttpTrust): Promise<HttpClient>;
+}
+
+export interface AppDirectories {
+  temporary: string;
+  documents: string;
+  support: string;
+}
+
+export interface DeviceInfo {
+  osVersion(): Promise<string>;
+  directories(): Promise<AppDirectories>;
+}
+
+/** Files shipped with the app (for example the service certificate). */
+export interface AppAssets {
+  readText(path: string): Promise<string>;
+}
+
+export interface UrlLauncher {
+  open(url: string): Promise<boolean>;
+}
+
+/** The "zelvorin/…" channels of the app's native host. */
+export interface NativeChannels {
+  invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
+}
+
+export interface Clock {
+  /** Wall-clock milliseconds since the Unix epoch. */
+  now(): number;
+  /** Milliseconds from an arbitrary origin; never goes backwards. */
+  monotonic(): number;
+}
+
+export interface Platform {
+  secureKv: SecureKv;
+  http: HttpPort;
+  device: DeviceInfo;
+  assets: AppAssets;
+  urls: UrlLauncher;
+  native: NativeChannels;
+}
