@@ -100,3 +100,43 @@ export interface Platform {
   urls: UrlLauncher;
   native: NativeChannels;
 }
+
+/** One of the app's well-known directories; file names are relative to it and never leave it. */
+export type AppDirectory = 'temporary' | 'documents' | 'support';
+
+export interface AppFileRef {
+  dir: AppDirectory;
+  /** A plain file name: no separators, not "." or "..". */
+  name: string;
+}
+
+/** Small file operations inside the app's own directories. */
+export interface AppFiles {
+  exists(file: AppFileRef): Promise<boolean>;
+  rename(from: AppFileRef, to: AppFileRef): Promise<void>;
+  readText(file: AppFileRef): Promise<string | null>;
+  /** Atomic: the old content stays until the new one is complete. */
+  writeText(file: AppFileRef, text: string): Promise<void>;
+  delete(file: AppFileRef): Promise<void>;
+}
+
+export type SqlValue = null | number | bigint | string | Uint8Array;
+
+export interface SqlResult {
+  rows: Array<Record<string, SqlValue>>;
+  /** Rows changed by an INSERT, UPDATE or DELETE; 0 for a query. */
+  changes: number;
+  /** The rowid of the last inserted row, or 0. */
+  lastInsertRowid: number;
+}
+
+/** One open SQLite file, owned by a worker of its own; statements run one at a time in issue order. */
+export interface SqlConnection {
+  execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult>;
+  close(): Promise<void>;
+}
+
+export interface SqlPort {
+  /** Opens (creating when missing) a database file; SQLite's temporary files go to the app's temporary directory. */
+  open(file: AppFileRef): Promise<SqlConnection>;
+}

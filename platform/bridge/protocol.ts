@@ -1,6 +1,9 @@
 // The wire contract between the page and the host. Both sides import it, so
 // a renamed call breaks the build instead of the running app.
 import type { AppDirectories, HttpRequest, HttpResponse, HttpTrust } from '../ports';
+import type { AuthHostRpc } from './protocol_auth';
+import type { DataHostRpc } from './protocol_data';
+import type { SshAppRpc, SshHostRpc } from './protocol_ssh';
 
 /** An HTTP request as it crosses the bridge: no AbortSignal, aborts are calls. */
 export type WireHttpRequest = Omit<HttpRequest, 'signal'> & { requestId: string };
@@ -10,8 +13,13 @@ export interface WireStreamHead {
   headers: Record<string, string>;
 }
 
-/** Calls the page makes to the host. */
-export interface HostRpc {
+/** Calls the page makes to the host: the core ones here, each further channel in its own file. */
+export interface HostRpc extends CoreHostRpc, DataHostRpc, SshHostRpc, AuthHostRpc {}
+
+/** Events the host sends to the page. */
+export interface AppRpc extends CoreAppRpc, SshAppRpc {}
+
+export interface CoreHostRpc {
   kvRead(key: string): Promise<string | null>;
   kvWrite(key: string, value: string): Promise<void>;
   kvDelete(key: string): Promise<void>;
@@ -31,10 +39,14 @@ export interface HostRpc {
 
   /** Exists only on a host started with the test-control flag. */
   testControl(command: string, args: unknown): Promise<unknown>;
+
+  /** Does nothing; measures the bridge's own round trip. */
+  ping(): Promise<void>;
+  /** Returns its payload unchanged; measures binary throughput. */
+  echo(payload: Uint8Array): Promise<Uint8Array>;
 }
 
-/** Events the host sends to the page. */
-export interface AppRpc {
+export interface CoreAppRpc {
   httpStreamChunk(requestId: string, chunk: Uint8Array): void;
   httpStreamEnd(requestId: string, error: WireError | null): void;
 }
@@ -43,6 +55,11 @@ export interface AppRpc {
 export interface WireError {
   name: string;
   message: string;
+  /** A Node-style error code (for example "ECONNREFUSED"), when the error had one. */
+  code?: string;
+  /** Which native channel and method a NotImplementedError named. */
+  channel?: string;
+  method?: string;
 }
 
 export const BRIDGE_PATH = '/bridge';

@@ -1,0 +1,183 @@
+import type { AppAssets, HttpClient, HttpPort, HttpResponse } from '../../platform/ports';
+import { AppConfig, userAgent } from '../config';
+import { SecureStore } from '../services/storage';
+import { ApiException, type JsonObject } from './api_exception';
+import { decodeReplyText } from './reply_text';
+
+export interface ApiClientTimeouts {
+  /** Whole request, body included. */
+  requestMs: number;
+  launchPingMs: number;
+}
+
+export const DEFAULT_API_TIMEOUTS: ApiClientTimeouts = { requestMs: 20_000, launchPingMs: 5_000 };
+
+export interface ApiClientOptions {
+  /** The service's HTTPS origin, without a trailing slash. */
+  baseUrl: string;
+  onUnauthorized?: () => void;
+  http: HttpPort;
+  assets: AppAssets;
+  timeouts?: Partial<ApiClientTimeouts>;
+  debugLog?: (line: string) => void;
+}
+
+const SESSION_EXPIRED = 'Session expired. Sign in again.';
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The JSON-over-HTTPS client of the service; every non-2xx reply becomes an `ApiException`. */
+export class ApiClient {
+  private readonly _baseUrl: string;
+  private readonly _onUnauthorized: (() => void) | undefined;
+  private readonly _http: HttpPort;
+  private readonly _assets: AppAssets;
+  private readonly _timeouts: ApiClientTimeouts;
+  private readonly _debugLog: (line: string) => void;
+  private readonly _client: Promise<HttpClient>;
+
+  constructor(opts: ApiClientOptions) {
+    this._baseUrl = opts.baseUrl;
+    this._onUnauthorized = opts.onUnauthorized;
+    this._http = opts.http;
+    this._assets = opts.assets;
+    this._timeouts = { ...DEFAULT_API_TIMEOUTS, ...opts.timeouts };
+    this._debugLog = opts.debugLog ?? ((line) => console.debug(line));
+    this._client = this._buildHttpClient();
+    // Requests see a failed build themselves; this only keeps it from counting as unhandled meanwhile.
+    this._client.catch(() => undefined);
+  }
+
+  getJson(path: string): Promise<JsonObject> {
+    return this._send('GET', path, undefined, true);
+  }
+
+  postJson(path: string, body: JsonObject, { auth = false }: { auth?: boolean } = {}): Promise<JsonObject> {
+    return this._send('POST', path, body, auth);
+  }
+
+  putJson(path: string, body: JsonObject): Promise<JsonObject> {
+    return this._send('PUT', path, body, true);
+  }
+
+  patchJson(path: string, body: JsonObject): Promise<JsonObject> {
+    return this._send('PATCH', path, body, true);
+  }
+
+  deleteJson(path: string): Promise<JsonObject> {
+    return this._send('DELETE', path, undefined, true);
+  }
+
+  /** Tells the service that the app started; best effort, so every failure stays here. */
+  async launchPing(): Promise<void> {
+    try {
+      const client = await this._client;
+      const body: JsonObject = {
+        app_version: AppConfig.appVersion,
+        platform: AppConfig.platformName,
+        install_id: await SecureStore.readOrCreateInstallId(),
+      };
+      await client.request({
+        method: 'POST',
+        url: this._uri('/api/v1/launch-ping'),
+        headers: await this._headers(false),
+        body: new TextEncoder().encode(JSON.stringify(body)),
+        timeoutMs: this._timeouts.launchPingMs,
+      });
+    } catch {
+      // The ping only counts starts; nothing depends on it arriving.
+    }
+  }
+
+  async dispose(): Promise<void> {
+    let client: HttpClient;
+    try {
+      client = await this._client;
+    } catch {
+      return;
+    }
+    await client.close();
+  }
+
+  private async _send(method: string, path: string, body: JsonObject | undefined, withToken: boolean): Promise<JsonObject> {
+    const client = await this._client;
+    const url = this._uri(path);
+    const headers = await this._headers(withToken);
+    const reply = await client.request({
+      method,
+      url,
+      headers,
+      ...(body !== undefined ? { body: new TextEncoder().encode(JSON.stringify(body)) } : {}),
+      timeoutMs: this._timeouts.requestMs,
+    });
+    return this._decode(reply);
+  }
+
+  private async _headers(withToken: boolean): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      'User-Agent': userAgent(),
+    };
+    if (withToken) {
+      const token = await SecureStore.readToken();
+      if (token) headers.Authorization = `Bearer ${token}`;
+    }
+    return headers;
+  }
+
+  private _uri(path: string): string {
+    return new URL(this._baseUrl + path).toString();
+  }
+
+  private _decode(reply: HttpResponse): JsonObject {
+    if (reply.status === 401) {
+      // Not awaited: the caller hears of the expiry now; a store failure surfaces as an uncaught error.
+      void SecureStore.clearSession();
+      this._onUnauthorized?.();
+      throw new ApiException(401, SESSION_EXPIRED);
+    }
+    const text = decodeReplyText(reply.headers['content-type'], reply.body);
+    let body: JsonObject | undefined;
+    if (text) {
+      try {
+        const parsed: unknown = JSON.parse(text);
+        if (isJsonObject(parsed)) body = parsed;
+      } catch {
+        body = undefined;
+      }
+    }
+    if (reply.status >= 200 && reply.status <= 299) return body ?? {};
+    const message =
+      body?.error !== undefined && body.error !== null
+        ? asText(body.error)
+        : body?.message !== undefined && body.message !== null
+          ? asText(body.message)
+          : `Request failed (${reply.status})`;
+    throw new ApiException(reply.status, message, body);
+  }
+
+  private async _buildHttpClient(): Promise<HttpClient> {
+    try {
+      const pem = await this._assets.readText(AppConfig.certAssetPath);
+      const client = await this._http.createClient({ kind: 'pem', pem });
+      this._debugLog(`Zelvorin: TLS pinning active — trusting only ${AppConfig.certAssetPath}`);
+      return client;
+    } catch (error) {
+      this._debugLog(`Zelvorin: TLS pinning unavailable (${errorText(error)}) — falling back to the OS trust store`);
+      return this._http.createClient({ kind: 'system' });
+    }
+  }
+}

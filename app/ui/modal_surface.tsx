@@ -1,0 +1,56 @@
+import { useRef, type CSSProperties, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { Modal, ModalOverlay } from 'react-aria-components';
+
+/** Marks an element whose own area (not its children's) counts as the barrier. */
+export const barrierProps = { 'data-zv-barrier': '' } as const;
+
+function isBarrier(target: EventTarget | null): boolean {
+  return target instanceof Element && target.hasAttribute('data-zv-barrier');
+}
+
+export interface ModalSurfaceProps {
+  /** Paint of the whole screen behind the content (colour, backdrop filter). */
+  barrierStyle: CSSProperties;
+  /** A tap on the barrier dismisses. */
+  barrierDismissible: boolean;
+  /** Escape inside the view dismisses (the rest of the back action goes through the overlay host). */
+  backDismissible: boolean;
+  onDismiss: () => void;
+  className?: string;
+  children: ReactNode;
+}
+
+/**
+ * One full-screen modal layer: focus kept inside, the page behind hidden from assistive
+ * technology and from scrolling. Barrier taps are judged here rather than by the modal
+ * library because the content's layout areas around the visible card count as barrier.
+ */
+export function ModalSurface({ barrierStyle, barrierDismissible, backDismissible, onDismiss, className, children }: ModalSurfaceProps) {
+  // A press that starts on the content and ends on the barrier (a drag, a text
+  // selection) is not a tap outside.
+  const pressStartedOnBarrier = useRef(false);
+  const onPointerDown = (event: PointerEvent) => {
+    pressStartedOnBarrier.current = isBarrier(event.target);
+  };
+  const onClick = (event: MouseEvent) => {
+    const tappedBarrier = pressStartedOnBarrier.current && isBarrier(event.target);
+    pressStartedOnBarrier.current = false;
+    if (tappedBarrier && barrierDismissible) onDismiss();
+  };
+  return (
+    <ModalOverlay
+      isOpen
+      isDismissable={false}
+      isKeyboardDismissDisabled={!backDismissible}
+      onOpenChange={(open) => {
+        if (!open) onDismiss();
+      }}
+      className={className ? `zv-modal-overlay ${className}` : 'zv-modal-overlay'}
+      style={barrierStyle}
+    >
+      <Modal className="zv-modal" {...barrierProps} onPointerDown={onPointerDown} onClick={onClick}>
+        {children}
+      </Modal>
+    </ModalOverlay>
+  );
+}

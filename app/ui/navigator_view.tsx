@@ -1,0 +1,86 @@
+import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import type { Navigator, Route, RouteHandle } from './navigator';
+
+export const NavigatorContext = createContext<Navigator | null>(null);
+export const RouteContext = createContext<RouteHandle | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator needs a NavigatorView or UiRoot above it');
+  return navigator;
+}
+
+/** The route this view belongs to (for views inside a dialog or sheet: the route that opened it). */
+export function useRoute<T = unknown>(): RouteHandle<T> {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute needs a route above it');
+  return route as RouteHandle<T>;
+}
+
+export function useOptionalRoute(): RouteHandle | null {
+  return useContext(RouteContext);
+}
+
+export function useRouteStack(navigator: Navigator): readonly Route[] {
+  const subscribe = useCallback((listener: () => void) => navigator.subscribe(listener), [navigator]);
+  const read = useCallback(() => navigator.routes, [navigator]);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/** Re-renders when the route comes to or leaves the top of the stack. */
+export function useIsCurrentRoute(): boolean {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const routes = useRouteStack(navigator);
+  return routes[routes.length - 1] === route;
+}
+
+/** Lets the screen answer the system back action itself while `enabled`. */
+export function useBackInterceptor(handler: () => void, enabled = true): void {
+  const route = useRoute();
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (!enabled) return undefined;
+    return route.interceptBack(() => latest.current());
+  }, [route, enabled]);
+}
+
+export interface NavigatorViewProps {
+  navigator: Navigator;
+}
+
+/**
+ * Renders the whole stack: the top route visible, the ones below kept mounted (their
+ * state, sessions and scroll positions survive) but hidden and inert.
+ */
+export function NavigatorView({ navigator }: NavigatorViewProps) {
+  const routes = useRouteStack(navigator);
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="zv-navigator">
+        {routes.map((route, index) => (
+          <RouteSlot key={route.key} route={route} isTop={index === routes.length - 1} animateIn={index > 0} />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+const RouteSlot = memo(function RouteSlot({ route, isTop, animateIn }: { route: Route; isTop: boolean; animateIn: boolean }) {
+  const content = useMemo(() => route.render(), [route]);
+  // Kept as laid out (visibility, not display) so a covered terminal keeps its size.
+  return (
+    <div
+      className={animateIn ? 'zv-route zv-route-enter' : 'zv-route'}
+      data-route={route.name}
+      style={{ visibility: isTop ? 'visible' : 'hidden' }}
+      inert={!isTop}
+      aria-hidden={isTop ? undefined : true}
+    >
+      <RouteContext.Provider value={route}>{content}</RouteContext.Provider>
+    </div>
+  );
+});

@@ -1,0 +1,121 @@
+import type { ReactNode } from 'react';
+import { Observable, type ReadonlyObservable } from './observable';
+
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
+export interface SnackBarMargin {
+  readonly left: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export interface SnackBarRequest {
+  /** Usually a text; may be a row with an icon. */
+  readonly message: ReactNode;
+  /** Default 4000; Infinity keeps it until it is dismissed or replaced. */
+  readonly durationMs?: number;
+  readonly action?: SnackBarAction;
+  /** Floating above the bottom edge with margins (default), or a full-width bar on the edge. */
+  readonly floating?: boolean;
+  /** For a floating one; default 16 on each side. */
+  readonly margin?: Partial<SnackBarMargin>;
+}
+
+export type SnackBarClosedReason = 'timeout' | 'action' | 'dismissed' | 'replaced';
+
+export interface ShownSnackBar {
+  readonly id: number;
+  readonly message: ReactNode;
+  readonly action: SnackBarAction | null;
+  readonly floating: boolean;
+  readonly margin: SnackBarMargin;
+  /** Completes once, with why it went away. */
+  readonly closed: Promise<SnackBarClosedReason>;
+  dismiss(): void;
+  /** Runs the action after taking the snack bar down. */
+  pressAction(): void;
+}
+
+export interface SnackBarTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const DEFAULT_SNACK_BAR_MS = 4000;
+const DEFAULT_MARGIN: SnackBarMargin = { left: 16, right: 16, bottom: 16 };
+// Longer delays overflow the timer and would fire at once.
+const MAX_TIMER_MS = 2_147_483_647;
+
+const browserTimers: SnackBarTimers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+};
+
+/** The app's snack bars: one at a time, a new one replacing the one shown. */
+export class SnackBarHost {
+  readonly #current = new Observable<ShownSnackBar | null>(null);
+  readonly #timers: SnackBarTimers;
+  #closeCurrent: ((reason: SnackBarClosedReason) => void) | null = null;
+  #nextId = 1;
+
+  constructor(timers: SnackBarTimers = browserTimers) {
+    this.#timers = timers;
+  }
+
+  get current(): ReadonlyObservable<ShownSnackBar | null> {
+    return this.#current;
+  }
+
+  show(request: SnackBarRequest): ShownSnackBar {
+    this.#closeCurrent?.('replaced');
+
+    let finish!: (reason: SnackBarClosedReason) => void;
+    const closed = new Promise<SnackBarClosedReason>((resolve) => {
+      finish = resolve;
+    });
+    let timer: unknown = null;
+    let open = true;
+    const close = (reason: SnackBarClosedReason) => {
+      if (!open) return;
+      open = false;
+      if (timer !== null) this.#timers.clearTimeout(timer);
+      if (this.#closeCurrent === close) {
+        this.#closeCurrent = null;
+        this.#current.set(null);
+      }
+      finish(reason);
+    };
+    const action = request.action ?? null;
+    const shown: ShownSnackBar = {
+      id: this.#nextId++,
+      message: request.message,
+      action,
+      floating: request.floating ?? true,
+      margin: { ...DEFAULT_MARGIN, ...request.margin },
+      closed,
+      dismiss: () => close('dismissed'),
+      pressAction: () => {
+        if (!open) return;
+        // Down first, so a snack bar that the action shows is not taken down with it.
+        close('action');
+        action?.onPress();
+      },
+    };
+
+    this.#closeCurrent = close;
+    this.#current.set(shown);
+    const duration = request.durationMs ?? DEFAULT_SNACK_BAR_MS;
+    if (Number.isFinite(duration) && duration <= MAX_TIMER_MS) {
+      timer = this.#timers.setTimeout(() => close('timeout'), Math.max(0, duration));
+    }
+    return shown;
+  }
+
+  /** Takes down the snack bar shown, if any. */
+  hideCurrent(): void {
+    this.#closeCurrent?.('dismissed');
+  }
+}

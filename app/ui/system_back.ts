@@ -1,0 +1,71 @@
+// The system back action (the phone's back gesture reaches a WebView as a history
+// step; a keyboard gives Escape) goes to the first handler that takes it: normally
+// the overlay host (top dialog or sheet), then the navigator (top route).
+
+export interface BackHandler {
+  /** True when the back action was taken (even if it was refused by a modal view). */
+  handleBack(): boolean;
+}
+
+export interface SystemBackOptions {
+  /** Escape that nothing else handled counts as back. Default true. */
+  escapeKey?: boolean;
+  /** A history step back counts as back. Default true. */
+  historyBack?: boolean;
+  /**
+   * Back that no handler took (the root screen). Without it the history step is left
+   * to the browser; with it the app keeps its history entry and decides itself (for
+   * example, the platform's exit of the app).
+   */
+  onUnhandled?: () => void;
+}
+
+export function dispatchBack(handlers: readonly BackHandler[]): boolean {
+  return handlers.some((handler) => handler.handleBack());
+}
+
+const SENTINEL_KEY = 'zelvorinBack';
+
+function isSentinel(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[SENTINEL_KEY] === true;
+}
+
+/**
+ * Listens for the system back action until the returned function is called. Install it
+ * after the app has settled its own URL (history.replaceState), because the history
+ * entry it adds copies the URL of the moment.
+ */
+export function listenForSystemBack(
+  handlers: readonly BackHandler[],
+  options: SystemBackOptions = {},
+  target: Window = window,
+): () => void {
+  const { escapeKey = true, historyBack = true, onUnhandled } = options;
+  const arm = () => target.history.pushState({ [SENTINEL_KEY]: true }, '');
+
+  const onPopState = () => {
+    if (dispatchBack(handlers)) {
+      arm();
+    } else if (onUnhandled) {
+      arm();
+      onUnhandled();
+    }
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+    if (dispatchBack(handlers)) event.preventDefault();
+  };
+
+  if (historyBack) {
+    // A second install (a remount) finds the entry already there and adds none.
+    if (!isSentinel(target.history.state)) arm();
+    target.addEventListener('popstate', onPopState);
+  }
+  if (escapeKey) target.addEventListener('keydown', onKeyDown);
+
+  return () => {
+    target.removeEventListener('popstate', onPopState);
+    target.removeEventListener('keydown', onKeyDown);
+  };
+}

@@ -1,0 +1,130 @@
+// The bridge's own cost: a no-op call's round trip and 64 KiB binary echoes,
+// each beside a bare `ws` echo server on the same machine with the same payloads.
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import WebSocket, { WebSocketServer } from 'ws';
+import type { AddressInfo } from 'node:net';
+import { startHost } from '../host/main';
+import { connectBridge } from '../platform/bridge/client';
+import type { BridgeSocketConstructor } from '../platform/bridge/client';
+
+const CALLS = 3_000;
+const WARMUP = 300;
+const PAYLOAD_BYTES = 64 * 1024;
+const PAYLOADS = 1_000;
+const IN_FLIGHT = 16;
+
+type Echo = (payload: Uint8Array) => Promise<unknown>;
+
+interface Figures {
+  p50: number;
+  p95: number;
+  sequentialMiBs: number;
+  pipelinedMiBs: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
+}
+
+async function measure(noop: () => Promise<unknown>, echo: Echo): Promise<Figures> {
+  for (let i = 0; i < WARMUP; i++) await noop();
+  const times: number[] = [];
+  for (let i = 0; i < CALLS; i++) {
+    const start = performance.now();
+    await noop();
+    times.push((performance.now() - start) * 1000);
+  }
+  times.sort((a, b) => a - b);
+
+  const payload = randomBytes(PAYLOAD_BYTES);
+  for (let i = 0; i < 50; i++) await echo(payload);
+  let start = performance.now();
+  for (let i = 0; i < PAYLOADS; i++) await echo(payload);
+  const sequentialMs = performance.now() - start;
+
+  start = performance.now();
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: IN_FLIGHT }, async () => {
+      while (next < PAYLOADS) {
+        next += 1;
+        await echo(payload);
+      }
+    }),
+  );
+  const pipelinedMs = performance.now() - start;
+
+  const mib = (PAYLOADS * PAYLOAD_BYTES) / (1024 * 1024);
+  return {
+    p50: percentile(times, 50),
+    p95: percentile(times, 95),
+    sequentialMiBs: mib / (sequentialMs / 1000),
+    pipelinedMiBs: mib / (pipelinedMs / 1000),
+  };
+}
+
+/** A bare echo server and a client that matches each answer to its request in order. */
+async function rawEcho(): Promise<{ noop: () => Promise<unknown>; echo: Echo; close: () => Promise<void> }> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  server.on('connection', (socket) => socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })));
+  const client = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`, { perMessageDeflate: false });
+  await new Promise<void>((resolve) => client.once('open', () => resolve()));
+  const waiting: Array<() => void> = [];
+  client.on('message', () => waiting.shift()?.());
+  const echo: Echo = (payload) =>
+    new Promise<void>((resolve) => {
+      waiting.push(resolve);
+      client.send(payload);
+    });
+  const tiny = new Uint8Array(32);
+  return {
+    noop: () => echo(tiny),
+    echo,
+    close: async () => {
+      client.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+function row(label: string, bridge: number, raw: number, slowdown: number, unit: string): string {
+  return `${label.padEnd(32)}${bridge.toFixed(1).padStart(12)}${raw.toFixed(1).padStart(12)}${slowdown.toFixed(2).padStart(12)}×  ${unit}`;
+}
+
+export async function runBridgeBench(): Promise<void> {
+  const tmp = await mkdtemp(path.join(os.tmpdir(), 'zelvorin-bench-'));
+  await writeFile(path.join(tmp, 'index.html'), '<!doctype html>');
+  const host = await startHost({ appDir: tmp, dataDir: path.join(tmp, 'data') });
+  const origin = `http://127.0.0.1:${host.port}`;
+  const Socket: BridgeSocketConstructor = class extends WebSocket {
+    constructor(url: string) {
+      super(url, { origin, perMessageDeflate: false });
+    }
+  };
+  const bridge = await connectBridge({ url: `ws://127.0.0.1:${host.port}`, token: host.token, WebSocketImpl: Socket });
+  const raw = await rawEcho();
+  try {
+    const b = await measure(() => bridge.ping(), (payload) => bridge.echo(payload));
+    const r = await measure(raw.noop, raw.echo);
+    console.log(`${''.padEnd(32)}${'bridge'.padStart(12)}${'raw ws'.padStart(12)}${'slowdown'.padStart(13)}`);
+    console.log(row(`no-op round trip p50 (n=${CALLS})`, b.p50, r.p50, b.p50 / r.p50, 'µs'));
+    console.log(row(`no-op round trip p95 (n=${CALLS})`, b.p95, r.p95, b.p95 / r.p95, 'µs'));
+    console.log(row('64 KiB echo, one at a time', b.sequentialMiBs, r.sequentialMiBs, r.sequentialMiBs / b.sequentialMiBs, 'MiB/s'));
+    console.log(row(`64 KiB echo, ${IN_FLIGHT} in flight`, b.pipelinedMiBs, r.pipelinedMiBs, r.pipelinedMiBs / b.pipelinedMiBs, 'MiB/s'));
+  } finally {
+    await raw.close();
+    await bridge.close();
+    await host.close();
+    await rm(tmp, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await runBridgeBench();
+}

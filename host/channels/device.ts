@@ -1,0 +1,32 @@
+// Device facts for the app. On a desktop host the app's directories live
+// under one data root, so a test or a second profile gets its own set.
+import { mkdir } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { AppDirectories, DeviceInfo } from '../../platform/ports';
+
+export interface NodeDeviceInfoOptions {
+  dataRoot: string;
+}
+
+export class NodeDeviceInfo implements DeviceInfo {
+  private readonly _dirs: AppDirectories;
+
+  constructor(opts: NodeDeviceInfoOptions) {
+    this._dirs = {
+      temporary: path.join(opts.dataRoot, 'tmp'),
+      documents: path.join(opts.dataRoot, 'documents'),
+      support: path.join(opts.dataRoot, 'support'),
+    };
+  }
+
+  async osVersion(): Promise<string> {
+    return `${os.type()} ${os.release()} ${os.version()}`.trim();
+  }
+
+  async directories(): Promise<AppDirectories> {
+    // Owner-only: the support directory holds the encrypted store and its key.
+    await Promise.all(Object.values(this._dirs).map((dir) => mkdir(dir, { recursive: true, mode: 0o700 })));
+    return { ...this._dirs };
+  }
+}

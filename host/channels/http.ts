@@ -1,0 +1,181 @@
+import { X509Certificate } from 'node:crypto';
+import { rootCertificates } from 'node:tls';
+import { Agent, FormData, request } from 'undici';
+import type { Dispatcher } from 'undici';
+import { TimeoutError } from '../../platform/errors';
+import type {
+  HttpBody,
+  HttpClient,
+  HttpPort,
+  HttpRequest,
+  HttpResponse,
+  HttpStreamResponse,
+  HttpTrust,
+} from '../../platform/ports';
+
+const PEM_CERTIFICATE = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
+
+/**
+ * Splits PEM text into its certificate blocks, each checked to be a real X.509
+ * certificate, so that a broken asset fails here (and the caller can fall back
+ * to system trust) rather than on the first handshake.
+ */
+export function parsePemCertificates(pem: string): string[] {
+  const blocks = pem.match(PEM_CERTIFICATE) ?? [];
+  if (blocks.length === 0) throw new Error('no certificate in PEM text');
+  for (const block of blocks) new X509Certificate(block);
+  return blocks;
+}
+
+export interface NodeHttpPortOptions {
+  /** Extra roots for system trust, e.g. a development CA installed on the device. */
+  extraCa?: string[];
+}
+
+export class NodeHttpPort implements HttpPort {
+  private readonly _extraCa: string[];
+
+  constructor(opts: NodeHttpPortOptions = {}) {
+    this._extraCa = opts.extraCa ? opts.extraCa.flatMap(parsePemCertificates) : [];
+  }
+
+  async createClient(trust: HttpTrust): Promise<HttpClient> {
+    if (trust.kind === 'pem') {
+      return new UndiciHttpClient(new Agent({ connect: { ca: parsePemCertificates(trust.pem) } }));
+    }
+    const connect = this._extraCa.length > 0 ? { ca: [...rootCertificates, ...this._extraCa] } : {};
+    return new UndiciHttpClient(new Agent({ connect }));
+  }
+}
+
+/** One deadline plus the caller's signal, merged into the signal undici sees. */
+class Deadline {
+  private readonly _controller = new AbortController();
+  private readonly _timeout: TimeoutError;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _expired = false;
+  private readonly _onCallerAbort: () => void;
+
+  constructor(timeoutMs: number, private readonly _caller: AbortSignal | undefined) {
+    this._timeout = new TimeoutError(`no complete reply within ${timeoutMs} ms`);
+    this._onCallerAbort = () => this._controller.abort(_caller?.reason);
+    if (_caller?.aborted) {
+      this._controller.abort(_caller.reason);
+    } else {
+      _caller?.addEventListener('abort', this._onCallerAbort, { once: true });
+      this._timer = setTimeout(() => {
+        this._expired = true;
+        this._controller.abort(this._timeout);
+      }, timeoutMs);
+    }
+  }
+
+  get signal(): AbortSignal {
+    return this._controller.signal;
+  }
+
+  /** Stops the clock; the caller's signal keeps working. */
+  stopClock(): void {
+    clearTimeout(this._timer);
+  }
+
+  release(): void {
+    clearTimeout(this._timer);
+    this._caller?.removeEventListener('abort', this._onCallerAbort);
+  }
+
+  /** The error to surface: the time-out or the caller's abort reason win over undici's own. */
+  translate(error: unknown): unknown {
+    if (this._expired) return this._timeout;
+    if (this._caller?.aborted) return this._caller.reason ?? error;
+    return error;
+  }
+}
+
+class UndiciHttpClient implements HttpClient {
+  constructor(private readonly _agent: Agent) {}
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const deadline = new Deadline(req.timeoutMs, req.signal);
+    try {
+      const reply = await this._send(req, deadline.signal);
+      const body = new Uint8Array(await reply.body.arrayBuffer());
+      return { status: reply.statusCode, headers: flattenHeaders(reply.headers), body };
+    } catch (error) {
+      throw deadline.translate(error);
+    } finally {
+      deadline.release();
+    }
+  }
+
+  async stream(req: HttpRequest): Promise<HttpStreamResponse> {
+    const deadline = new Deadline(req.timeoutMs, req.signal);
+    let reply: Dispatcher.ResponseData;
+    try {
+      reply = await this._send(req, deadline.signal);
+    } catch (error) {
+      deadline.release();
+      throw deadline.translate(error);
+    }
+    deadline.stopClock();
+    const body = reply.body;
+    async function* chunks(): AsyncGenerator<Uint8Array> {
+      try {
+        for await (const chunk of body) yield new Uint8Array(chunk as Buffer);
+      } catch (error) {
+        throw deadline.translate(error);
+      } finally {
+        deadline.release();
+        if (!body.destroyed) body.destroy();
+      }
+    }
+    return { status: reply.statusCode, headers: flattenHeaders(reply.headers), chunks: chunks() };
+  }
+
+  close(): Promise<void> {
+    return this._agent.close();
+  }
+
+  private _send(req: HttpRequest, signal: AbortSignal): Promise<Dispatcher.ResponseData> {
+    const headers = { ...req.headers };
+    const body = req.body === undefined ? undefined : toUndiciBody(req.body);
+    // undici writes the multipart boundary itself; a caller's content type would hide it.
+    if (body instanceof FormData) {
+      for (const name of Object.keys(headers)) {
+        if (name.toLowerCase() === 'content-type') delete headers[name];
+      }
+    }
+    return request(req.url, {
+      dispatcher: this._agent,
+      method: req.method as Dispatcher.HttpMethod,
+      headers,
+      body,
+      signal,
+    });
+  }
+}
+
+function toUndiciBody(body: HttpBody): Uint8Array | FormData {
+  if (body instanceof Uint8Array) return body;
+  const form = new FormData();
+  for (const field of body.multipart) {
+    if (typeof field.value === 'string' && field.filename === undefined && field.contentType === undefined) {
+      form.append(field.name, field.value);
+      continue;
+    }
+    // A copy, because Blob takes only views over a plain (not shared) ArrayBuffer.
+    const part = typeof field.value === 'string' ? field.value : new Uint8Array(field.value);
+    const blob = new Blob([part], field.contentType ? { type: field.contentType } : {});
+    form.append(field.name, blob, field.filename ?? 'blob');
+  }
+  return form;
+}
+
+function flattenHeaders(headers: Record<string, string | string[] | undefined>): Record<string, string> {
+  const flat: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined) continue;
+    flat[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return flat;
+}

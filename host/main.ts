@@ -1,0 +1,177 @@
+// The app's native host on a desktop: serves the built app on loopback and
+// answers its bridge. The page's URL, with the per-launch token, is printed
+// once and nowhere else.
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { access, realpath } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { attachBridge } from './bridge_server';
+import { DirAssets } from './channels/assets';
+import { NodeDeviceInfo } from './channels/device';
+import { NodeHttpPort } from './channels/http';
+import { NativeChannelRouter } from './channels/native';
+import { FileSecureKv } from './channels/secure_kv';
+import { TestControlRegistry } from './channels/test_control';
+import { HostUrlLauncher } from './channels/urls';
+import type { UrlOpener } from './channels/urls';
+import type { HostServices } from './services';
+import { createStaticHandler } from './static_server';
+
+export interface HostOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** The built app, served as the page. */
+  appDir: string;
+  /** Where the app's directories (and with them the secure store) live. */
+  dataDir: string;
+  /** Files the app reads as assets; defaults to the app directory. */
+  assetsDir?: string;
+  /** Asset path → file to read instead, e.g. the stand-in service's certificate. */
+  assetOverrides?: Record<string, string>;
+  /** PEM texts trusted in addition to the system roots. */
+  extraCa?: string[];
+  urlOpener?: UrlOpener;
+  /** Lets the stand-ins be scripted; off means they answer as on a real desktop. */
+  testControl?: boolean;
+  /** Replaces the default implementation of any service (tests inject fakes here). */
+  services?: Partial<HostServices>;
+}
+
+export interface RunningHost {
+  /** The page's address with the token in its fragment. */
+  url: string;
+  port: number;
+  token: string;
+  services: HostServices;
+  close(): Promise<void>;
+}
+
+export const HOST_URL_KEY = 'ZELVORIN_HOST_URL';
+
+function defaultServices(opts: HostOptions, urls: HostUrlLauncher): HostServices {
+  const dataDir = path.resolve(opts.dataDir);
+  const device = new NodeDeviceInfo({ dataRoot: dataDir });
+  const services: HostServices = {
+    secureKv: new FileSecureKv({ directory: path.join(dataDir, 'support') }),
+    http: new NodeHttpPort(opts.extraCa ? { extraCa: opts.extraCa } : {}),
+    device,
+    assets: new DirAssets({ root: opts.assetsDir ?? opts.appDir, overrides: opts.assetOverrides ?? {} }),
+    urls,
+    native: new NativeChannelRouter(),
+  };
+  if (opts.testControl) {
+    const control = new TestControlRegistry();
+    control.register('urls.opened', () => [...urls.opened]);
+    services.testControl = control;
+  }
+  return services;
+}
+
+export async function startHost(opts: HostOptions): Promise<RunningHost> {
+  const root = await realpath(opts.appDir);
+  await access(path.join(root, 'index.html')).catch(() => {
+    throw new Error(`no index.html in ${root}; build the app first`);
+  });
+  const urls = new HostUrlLauncher(opts.urlOpener ? { opener: opts.urlOpener } : {});
+  const services: HostServices = { ...defaultServices(opts, urls), ...opts.services };
+  const token = randomBytes(32).toString('base64url');
+
+  let port = 0;
+  const server = createServer(createStaticHandler({ root, port: () => port }));
+  const bridge = attachBridge(server, { token, port: () => port, services });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ host: '127.0.0.1', port: opts.port ?? 0 }, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+
+  let closing: Promise<void> | undefined;
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      await bridge.close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    })();
+    return closing;
+  };
+
+  return { url: `http://127.0.0.1:${port}/#token=${token}`, port, token, services, close };
+}
+
+const USAGE =
+  'usage: host/main.ts [--port N] [--app-dir DIR] [--data-dir DIR] [--assets-dir DIR] [--test-control]\n' +
+  '                    [--asset-override ASSET=FILE]... [--extra-ca PEM_FILE]... [--url-opener COMMAND]';
+
+function splitOverride(spec: string): [string, string] {
+  const at = spec.indexOf('=');
+  if (at <= 0 || at === spec.length - 1) throw new Error(`--asset-override needs ASSET=FILE, got ${spec}`);
+  return [spec.slice(0, at), spec.slice(at + 1)];
+}
+
+export function parseHostArgs(argv: string[]): HostOptions {
+  const { values } = parseArgs({
+    args: argv,
+    strict: true,
+    allowPositionals: false,
+    options: {
+      port: { type: 'string', default: '0' },
+      'app-dir': { type: 'string', default: 'dist' },
+      'data-dir': { type: 'string', default: path.join(os.homedir(), '.zelvorin') },
+      'assets-dir': { type: 'string' },
+      'test-control': { type: 'boolean', default: false },
+      'asset-override': { type: 'string', multiple: true, default: [] },
+      'extra-ca': { type: 'string', multiple: true, default: [] },
+      'url-opener': { type: 'string' },
+    },
+  });
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be 0..65535, got ${values.port}`);
+  const opts: HostOptions = {
+    port,
+    appDir: values['app-dir'],
+    dataDir: values['data-dir'],
+    testControl: values['test-control'],
+    assetOverrides: Object.fromEntries(values['asset-override'].map(splitOverride)),
+    extraCa: values['extra-ca'].map((file) => readFileSync(file, 'utf8')),
+  };
+  if (values['assets-dir'] !== undefined) opts.assetsDir = values['assets-dir'];
+  if (values['url-opener'] !== undefined) opts.urlOpener = { command: values['url-opener'] };
+  return opts;
+}
+
+async function main(): Promise<void> {
+  let opts: HostOptions;
+  try {
+    opts = parseHostArgs(process.argv.slice(2));
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n${USAGE}\n`);
+    process.exit(2);
+  }
+  const host = await startHost(opts);
+  process.stdout.write(`${HOST_URL_KEY}=${host.url}\n`);
+  const stop = (): void => {
+    host.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    process.stderr.write(`host failed to start: ${(error as Error).message}\n`);
+    process.exit(1);
+  });
+}

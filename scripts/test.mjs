@@ -1,0 +1,80 @@
+// `npm test`: from a fresh clone, installs what is missing, type-checks,
+// builds, runs the unit/integration suite and the end-to-end suite, and ends
+// with one summary line.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { chromiumPath, ensureDebianPackages, ensureNpmPackages, projectRoot } from './prereqs.mjs';
+
+const tmp = `${projectRoot}/.tmp`;
+const counts = { passed: 0, failed: 0, skipped: 0 };
+
+function step(name, cmd, args, env = {}) {
+  console.log(`\n── ${name}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: projectRoot, env: { ...process.env, ...env } });
+  return r.status === 0;
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+ensureNpmPackages();
+const stillMissing = ensureDebianPackages(['chromium', 'openssh-server']);
+mkdirSync(tmp, { recursive: true });
+
+const typeProjects = ['platform', 'app', 'host', 'service-double', 'tsconfig.test.json'];
+for (const project of typeProjects) {
+  if (!step(`type-check ${project}`, 'npx', ['tsc', '--noEmit', '-p', project])) counts.failed += 1;
+}
+
+const e2eDist = `${tmp}/dist-e2e`;
+const e2eServicePort = process.env.ZELVORIN_E2E_SERVICE_PORT ?? '47444';
+const built = step('build the app for the end-to-end suite', 'npx', ['vite', 'build', '--logLevel', 'warn'], {
+  ZELVORIN_DIST_DIR: e2eDist,
+  ZELVORIN_SERVICE_URL: `https://localhost:${e2eServicePort}`,
+});
+if (!built) counts.failed += 1;
+
+const vitestReport = `${tmp}/vitest.json`;
+rmSync(vitestReport, { force: true });
+step('unit and integration tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`]);
+const vitest = readJson(vitestReport);
+if (vitest) {
+  counts.passed += vitest.numPassedTests;
+  counts.failed += vitest.numFailedTests;
+  counts.skipped += vitest.numPendingTests + (vitest.numTodoTests ?? 0);
+  // A suite that fails to load reports no test; count it so it cannot pass silently.
+  counts.failed += (vitest.testResults ?? []).filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length;
+} else {
+  counts.failed += 1;
+}
+
+if (built && !stillMissing.includes('chromium')) {
+  const e2eReport = `${tmp}/e2e.json`;
+  rmSync(e2eReport, { force: true });
+  step('end-to-end tests (headless Chromium)', 'npx', ['playwright', 'test'], {
+    ZELVORIN_CHROMIUM: chromiumPath(),
+    ZELVORIN_E2E_DIST: e2eDist,
+    ZELVORIN_E2E_SERVICE_PORT: e2eServicePort,
+    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
+  });
+  const e2e = readJson(e2eReport);
+  if (e2e?.stats) {
+    counts.passed += e2e.stats.expected + (e2e.stats.flaky ?? 0);
+    counts.failed += e2e.stats.unexpected;
+    counts.skipped += e2e.stats.skipped;
+    if ((e2e.errors ?? []).length > 0 && e2e.stats.expected + e2e.stats.unexpected === 0) counts.failed += 1;
+  } else {
+    counts.failed += 1;
+  }
+} else if (!existsSync(e2eDist) || stillMissing.includes('chromium')) {
+  console.error('End-to-end suite not run: chromium is missing or the build failed.');
+  counts.failed += 1;
+}
+
+console.log(`\n${counts.passed} passed, ${counts.failed} failed${counts.skipped ? `, ${counts.skipped} skipped` : ''}`);
+process.exit(counts.failed > 0 ? 1 : 0);

@@ -1,0 +1,39 @@
+// Runs the stand-in service on its own:
+//   npx tsx service-double/main.ts --port 47443 --data-dir DIR [--control-secret SECRET]
+// The control secret may also come from ZELVORIN_SERVICE_CONTROL_SECRET, which
+// keeps it out of the process list.
+import { parseArgs } from 'node:util';
+import { startServiceDouble } from './server';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: '47443' },
+    'data-dir': { type: 'string' },
+    'control-secret': { type: 'string' },
+  },
+  strict: true,
+});
+
+const dataDir = values['data-dir'];
+const port = Number(values.port);
+if (!dataDir || !Number.isInteger(port) || port < 0 || port > 65_535) {
+  process.stderr.write('usage: service-double/main.ts --port PORT --data-dir DIR [--control-secret SECRET]\n');
+  process.exit(2);
+}
+
+const controlSecret = values['control-secret'] ?? process.env.ZELVORIN_SERVICE_CONTROL_SECRET;
+const service = await startServiceDouble({
+  port,
+  dataDir,
+  ...(controlSecret ? { controlSecret } : {}),
+});
+process.stdout.write(`ZELVORIN_SERVICE_URL=${service.url}\nZELVORIN_SERVICE_CERT=${service.certPath}\n`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

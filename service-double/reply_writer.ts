@@ -1,0 +1,71 @@
+import type { ServerResponse } from 'node:http';
+import type { JsonReply } from './routes';
+import { type ScriptedReply, toBytes } from './script';
+
+/** Timers of replies still being written, so closing the server can stop them. */
+export class PendingTimers {
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private _closed = false;
+
+  sleep(ms: number): Promise<boolean> {
+    if (this._closed) return Promise.resolve(false);
+    if (ms <= 0) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this._timers.delete(timer);
+        resolve(!this._closed);
+      }, ms);
+      this._timers.add(timer);
+    });
+  }
+
+  close(): void {
+    this._closed = true;
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+  }
+}
+
+export function writeJson(res: ServerResponse, reply: JsonReply): void {
+  const headers: Record<string, string> = { ...reply.headers };
+  if (reply.json === undefined) {
+    res.writeHead(reply.status, headers).end();
+    return;
+  }
+  const body = Buffer.from(JSON.stringify(reply.json));
+  res
+    .writeHead(reply.status, { 'content-type': 'application/json', 'content-length': String(body.length), ...headers })
+    .end(body);
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  return Object.keys(headers).some((key) => key.toLowerCase() === name);
+}
+
+export async function writeScripted(res: ServerResponse, reply: ScriptedReply, timers: PendingTimers): Promise<void> {
+  const headers: Record<string, string> = { ...reply.headers };
+  let pieces: ScriptedReply['chunks'] = reply.chunks;
+  if (!pieces) {
+    if (reply.json !== undefined) {
+      if (!hasHeader(headers, 'content-type')) headers['content-type'] = 'application/json';
+      pieces = [{ data: JSON.stringify(reply.json) }];
+    } else {
+      pieces = reply.body === undefined ? [] : [{ data: reply.body }];
+    }
+  }
+
+  if (!(await timers.sleep(reply.delayMs ?? 0)) || res.destroyed) return;
+  res.writeHead(reply.status, headers);
+  res.flushHeaders();
+  for (const piece of pieces) {
+    if (!(await timers.sleep(piece.delayMs ?? 0)) || res.destroyed) return;
+    res.write(toBytes(piece.data));
+  }
+  if (reply.dropMidBody) {
+    // Let the written bytes leave before the cut, so the peer sees a partial body.
+    await timers.sleep(20);
+    res.socket?.destroy();
+    return;
+  }
+  res.end();
+}
