@@ -38,30 +38,125 @@ function replacing(pattern: RegExp, replacement: string): RedactRule {
   return { apply: (text) => text.replace(pattern, replacement) };
 }
 
-// A local part is a run of these characters; an address is the run that ends
-// right before "@", then a domain that ends in a dot and two letters.
-const EMAIL_LOCAL_RUN = /[A-Za-z0-9._%+-]+/g;
-const EMAIL_DOMAIN_AT = /[A-Za-z0-9.-]+\.[A-Za-z]{2,}/y;
+const AT = 0x40;
+const COLON = 0x3a;
 
-// Every start inside one run of local-part characters reaches the same end of
-// the run, so they all succeed or all fail together: one look per run is
-// enough. A run is entered at the search position rather than at its own
-// start when the previous address ended inside it (as in "a@b.cc9@d.ee").
-function redactEmails(text: string): string {
+function isLetter(code: number): boolean {
+  return (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
+}
+
+function isLetterOrDigit(code: number): boolean {
+  return isLetter(code) || (code >= 0x30 && code <= 0x39);
+}
+
+function isWordChar(code: number): boolean {
+  return isLetterOrDigit(code) || code === 0x5f;
+}
+
+// [A-Za-z0-9+.-]
+function isSchemeChar(code: number): boolean {
+  return isLetterOrDigit(code) || code === 0x2b || code === 0x2e || code === 0x2d;
+}
+
+// [A-Za-z0-9._%+-]
+function isLocalPartChar(code: number): boolean {
+  return isSchemeChar(code) || code === 0x5f || code === 0x25;
+}
+
+// The three rules below are scanners rather than single patterns. Their plain
+// patterns, "(postgres(ql)?://)[^@\s]+@", "\b[A-Za-z][A-Za-z0-9+.-]*://[^@\s/:]+:[^@\s]+@"
+// and "[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}", retry every start
+// position inside a long run of the characters they accept, which takes
+// seconds on one long line. Each scanner finds the same leftmost matches as
+// its pattern but looks at every character a bounded number of times: all
+// starts inside one run reach the same end of that run, so one look decides
+// them all.
+
+const POSTGRES_PREFIX = /postgres(?:ql)?:\/\//g;
+const NO_AT_OR_BLANK_RUN = /[^@\s]*/y;
+const URL_USER_RUN = /[^@\s/:]*/y;
+const SCHEME_SEPARATOR = /:\/\//g;
+const EMAIL_DOMAIN = /[A-Za-z0-9.-]+\.[A-Za-z]{2,}/y;
+
+function runEnd(run: RegExp, text: string, from: number): number {
+  run.lastIndex = from;
+  run.test(text);
+  return run.lastIndex;
+}
+
+// "postgres://" or "postgresql://", then the credentials up to "@"; the
+// scheme is kept.
+function redactPostgresCredentials(text: string): string {
   let out = '';
   let copied = 0;
   let from = 0;
   for (;;) {
-    EMAIL_LOCAL_RUN.lastIndex = from;
-    const run = EMAIL_LOCAL_RUN.exec(text);
-    if (run === null) break;
-    const at = run.index + run[0].length;
+    POSTGRES_PREFIX.lastIndex = from;
+    const prefix = POSTGRES_PREFIX.exec(text);
+    if (prefix === null) break;
+    const credentials = prefix.index + prefix[0].length;
+    const at = runEnd(NO_AT_OR_BLANK_RUN, text, credentials);
     from = at + 1;
-    if (text.charCodeAt(at) !== 0x40) continue;
-    EMAIL_DOMAIN_AT.lastIndex = at + 1;
-    if (!EMAIL_DOMAIN_AT.test(text)) continue;
-    out += text.slice(copied, run.index) + '<email>';
-    copied = from = EMAIL_DOMAIN_AT.lastIndex;
+    if (at === credentials || text.charCodeAt(at) !== AT) continue;
+    out += `${text.slice(copied, credentials)}<creds>@`;
+    copied = from;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+// Where the scheme before the "://" at `separator` starts: the first letter
+// at a word boundary in the run of scheme characters that ends there, or -1.
+function schemeStart(text: string, separator: number): number {
+  let first = separator;
+  while (first > 0 && isSchemeChar(text.charCodeAt(first - 1))) first--;
+  for (let start = first; start < separator; start++) {
+    const startsWord = start === 0 || !isWordChar(text.charCodeAt(start - 1));
+    if (startsWord && isLetter(text.charCodeAt(start))) return start;
+  }
+  return -1;
+}
+
+// scheme://user:password@, scheme included, becomes "<creds>@".
+function redactUrlCredentials(text: string): string {
+  let out = '';
+  let copied = 0;
+  let from = 0;
+  for (;;) {
+    SCHEME_SEPARATOR.lastIndex = from;
+    const separator = SCHEME_SEPARATOR.exec(text);
+    if (separator === null) break;
+    const colon = separator.index;
+    from = colon + 1;
+    const start = schemeStart(text, colon);
+    if (start < 0) continue;
+    const userEnd = runEnd(URL_USER_RUN, text, colon + 3);
+    if (userEnd === colon + 3 || text.charCodeAt(userEnd) !== COLON) continue;
+    const at = runEnd(NO_AT_OR_BLANK_RUN, text, userEnd + 1);
+    // Every later "://" before `at` lies in the same run and ends there too.
+    from = at + 1;
+    if (at === userEnd + 1 || text.charCodeAt(at) !== AT) continue;
+    out += `${text.slice(copied, start)}<creds>@`;
+    copied = from;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+// An address is the run of local-part characters right before an "@" (but
+// not before the end of the previous address, as in "a@b.cc9@d.ee"), then a
+// domain that ends in a dot and two letters.
+function redactEmails(text: string): string {
+  let out = '';
+  let copied = 0;
+  let from = 0;
+  for (let at = text.indexOf('@'); at >= 0; at = text.indexOf('@', from)) {
+    from = at + 1;
+    let start = at;
+    while (start > copied && isLocalPartChar(text.charCodeAt(start - 1))) start--;
+    if (start === at) continue;
+    EMAIL_DOMAIN.lastIndex = at + 1;
+    if (!EMAIL_DOMAIN.test(text)) continue;
+    out += `${text.slice(copied, start)}<email>`;
+    copied = from = EMAIL_DOMAIN.lastIndex;
   }
   return copied === 0 ? text : out + text.slice(copied);
 }
@@ -88,17 +183,8 @@ function buildRules(): readonly RedactRule[] {
     replacing(/\b(?:gh[pousr]_|github_pat_)[A-Za-z0-9_]{20,}/g, '<api_key>'),
     replacing(/AKIA[A-Z0-9]{16}/g, '<aws_key>'),
     replacing(/(secret\s*_?access\s*_?key\s*[:=]\s*)\S+/gi, '$1<aws_key>'),
-    // URL credentials lie inside one run of non-blank, non-"@" characters that
-    // ends in "@". Each run is entered once, at its start, and only when it
-    // does end in "@"; the lazy prefix then walks to the first scheme in it.
-    replacing(/(?<![^@\s])(?=[^@\s]*@)([^@\s]*?)(postgres(?:ql)?:\/\/)[^@\s]+@/g, '$1$2<creds>@'),
-    // As above, plus: all scheme starts inside one run of scheme characters
-    // share the same end, so only the first start of each run is tried, and
-    // the atomic lookahead keeps the others from being retried on failure.
-    replacing(
-      /(?<![^@\s])(?=[^@\s]*@)([^@\s]*?)(?<![A-Za-z0-9+.-])(?=([A-Za-z0-9+.-]*?)\b[A-Za-z])\2[A-Za-z][A-Za-z0-9+.-]*:\/\/[^@\s/:]+:[^@\s]+@/g,
-      '$1$2<creds>@',
-    ),
+    { apply: redactPostgresCredentials },
+    { apply: redactUrlCredentials },
     // The name is always a whole run of letters and underscores, so the
     // secret word is looked for once, in an atomic lookahead, instead of at
     // every split of the name.

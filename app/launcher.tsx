@@ -1,0 +1,75 @@
+// Connects the page to its host before anything else runs: every service of
+// the app needs the device's ports. Without the launch's key, or with a host
+// that is gone, the user gets a plain explanation instead of a blank page.
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import type { BridgeConnection } from '../platform/bridge/client';
+import type { Platform } from '../platform/ports';
+import { colors, Navigator, OverlayHost, Route, SnackBarHost, UiRoot, showBlurredDialog } from './ui';
+import { AppDialogCard } from './widgets/app_dialog_card';
+import { TextButton } from './widgets/text_button';
+import { EmptyStartPage } from './screens/start/empty_start_page';
+
+export interface LauncherProps {
+  connect: () => Promise<BridgeConnection>;
+  /** Runs once per connection, before the app renders on top of it. */
+  onConnected: (platform: Platform) => void;
+  renderApp: (platform: Platform) => ReactNode;
+}
+
+type LaunchState = { kind: 'connecting' } | { kind: 'failed'; lost: boolean } | { kind: 'connected'; connection: BridgeConnection };
+
+export function Launcher({ connect, onConnected, renderApp }: LauncherProps) {
+  const [state, setState] = useState<LaunchState>({ kind: 'connecting' });
+
+  const attempt = useCallback(() => {
+    setState({ kind: 'connecting' });
+    connect().then(
+      (connection) => {
+        onConnected(connection.platform);
+        connection.onClose(() => setState({ kind: 'failed', lost: true }));
+        setState({ kind: 'connected', connection });
+      },
+      () => setState({ kind: 'failed', lost: false }),
+    );
+  }, [connect, onConnected]);
+
+  useEffect(attempt, [attempt]);
+
+  if (state.kind === 'connected') return renderApp(state.connection.platform);
+  if (state.kind === 'failed') return <ConnectionProblem lost={state.lost} onRetry={attempt} />;
+  return null;
+}
+
+function ConnectionProblem({ lost, onRetry }: { lost: boolean; onRetry: () => void }) {
+  const [ui] = useState(() => ({
+    navigator: new Navigator(new Route(() => <EmptyStartPage />, { name: 'offline' })),
+    overlays: new OverlayHost(),
+    snackBars: new SnackBarHost(),
+  }));
+
+  useEffect(() => {
+    const title = lost ? 'Zelvorin stopped' : "Can't reach Zelvorin";
+    const body = lost
+      ? 'The connection to the app’s host was closed. Start Zelvorin again and open the address it prints.'
+      : 'Open Zelvorin from the address it printed when it started: that address carries this launch’s key.';
+    void showBlurredDialog<'retry'>(
+      (close) => (
+        <AppDialogCard
+          title={title}
+          body={<p style={{ margin: 0, color: colors.secondary, lineHeight: 1.45 }}>{body}</p>}
+          actions={[
+            <TextButton key="retry" onPress={() => close('retry')}>
+              Retry
+            </TextButton>,
+          ]}
+        />
+      ),
+      ui.overlays,
+    ).then((choice) => {
+      if (choice === 'retry') onRetry();
+    });
+    return () => ui.overlays.closeAll();
+  }, [lost, onRetry, ui]);
+
+  return <UiRoot navigator={ui.navigator} overlays={ui.overlays} snackBars={ui.snackBars} />;
+}

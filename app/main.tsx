@@ -1,0 +1,46 @@
+// The entry point: routes every uncaught error to the crash reporter, connects
+// to the host, configures the device-backed services and shows the root app.
+import '@fontsource/jetbrains-mono/400.css';
+import '@fontsource/jetbrains-mono/700.css';
+import './ui/app.css';
+import { createRoot } from 'react-dom/client';
+import { bridgeUrlFor, connectBridge, readTokenFromLocation } from '../platform/bridge/client';
+import type { Platform } from '../platform/ports';
+import { installToolkitRoute, installWindowRoutes, ToolkitErrors } from './error_routes';
+import { Launcher } from './launcher';
+import { CrashReporter } from './services/crash_reporter';
+import { SecureStore } from './services/storage';
+import { ZelvorinApp } from './zelvorin_app';
+
+function configureDeviceServices(platform: Platform): void {
+  SecureStore.configure(platform.secureKv);
+  CrashReporter.configure({ http: platform.http, device: platform.device });
+}
+
+export function main(): void {
+  const report = (error: unknown, stack: string | undefined, context: string | undefined, fatal: boolean) =>
+    CrashReporter.report(error, stack, context, fatal);
+  installWindowRoutes(window, report);
+  installToolkitRoute(report);
+
+  // The token leaves the address bar before anything else can copy the URL.
+  const token = readTokenFromLocation(window.location, window.history);
+  const connect = () =>
+    token === null ? Promise.reject(new Error('no launch key')) : connectBridge({ url: bridgeUrlFor(window.location), token });
+
+  const container = document.getElementById('root');
+  if (!container) throw new Error('missing #root');
+  const root = createRoot(container, {
+    onCaughtError: (error, info) => ToolkitErrors.handler(error, info),
+    onUncaughtError: (error, info) => ToolkitErrors.handler(error, info),
+  });
+  root.render(
+    <Launcher
+      connect={connect}
+      onConnected={configureDeviceServices}
+      renderApp={(platform) => <ZelvorinApp platform={platform} />}
+    />,
+  );
+}
+
+main();

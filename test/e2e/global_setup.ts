@@ -1,0 +1,37 @@
+// Starts the stand-in service and the host once for the whole end-to-end run,
+// the way `npm start` does, with the host's test-control channel switched on.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startHost } from '../../host/main';
+import { startServiceDouble } from '../../service-double/server';
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const dist = process.env.ZELVORIN_E2E_DIST;
+  if (!dist) throw new Error('ZELVORIN_E2E_DIST is not set: run the suite through `npm test`');
+  const port = Number(process.env.ZELVORIN_E2E_SERVICE_PORT ?? '47444');
+  const root = mkdtempSync(join(tmpdir(), 'zelvorin-e2e-'));
+  const controlSecret = randomBytes(16).toString('hex');
+
+  const service = await startServiceDouble({ port, dataDir: join(root, 'service'), controlSecret });
+  const host = await startHost({
+    port: 0,
+    appDir: dist,
+    dataDir: join(root, 'host'),
+    assetOverrides: { 'assets/certs/zelvorin.pem': service.certPath },
+    extraCa: [service.certPem],
+    testControl: true,
+  });
+
+  process.env.ZELVORIN_E2E_APP_URL = host.url;
+  process.env.ZELVORIN_E2E_SERVICE_URL = service.url;
+  process.env.ZELVORIN_E2E_SERVICE_CERT = service.certPem;
+  process.env.ZELVORIN_E2E_CONTROL_SECRET = controlSecret;
+
+  return async () => {
+    await host.close();
+    await service.close();
+    rmSync(root, { recursive: true, force: true });
+  };
+}
