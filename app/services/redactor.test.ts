@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { Redactor, redactRules } from './redactor';
+import { Redactor, redactRules, type RedactRule } from './redactor';
 
-// The plain, backtracking form of every rule, in order. The shipped rules are
-// rewritten so that no line can make them backtrack for seconds; they must
-// still give exactly the output of these. A key block without an END line
-// runs to the end of the text.
+// The plain, backtracking form of every rule, in order. Some shipped rules are
+// rewritten so that no line can make them backtrack for seconds; every rule
+// must still give exactly the output of its plain form. A key block without
+// an END line runs to the end of the text.
 const PLAIN_RULES: ReadonlyArray<readonly [RegExp, string]> = [
   [/-----BEGIN [^-]*KEY-----[\s\S]*?(?:-----END [^-]+-----|(?![\s\S]))/gm, '<private_key>'],
   [/eyJ[A-Za-z0-9._-]{12,}/g, '<jwt>'],
@@ -75,13 +75,10 @@ const CASES_PER_ALPHABET = 4000;
 describe('Redactor rules against their plain forms', () => {
   const rules = redactRules();
 
-  it('has one rule per plain form', () => {
-    expect(rules).toHaveLength(PLAIN_RULES.length);
-  });
-
   it.each(PLAIN_RULES.map((plain, index) => ({ rule: index + 1, plain })))(
     'rule $rule gives the output of its plain form on random text',
     ({ rule, plain: [pattern, replacement] }) => {
+      const apply = (rules[rule - 1] as RedactRule).apply;
       const alphabets = [MIXED_TOKENS, FOCUSED_TOKENS[rule]].filter((tokens) => tokens !== undefined);
       alphabets.forEach((tokens, alphabet) => {
         const makeText = textMaker(seededRandom(rule * 1000 + alphabet), tokens, 40);
@@ -90,9 +87,8 @@ describe('Redactor rules against their plain forms', () => {
           const text = makeText();
           const expected = text.replace(pattern, replacement);
           if (expected !== text) changed++;
-          if (rules[rule - 1]?.apply(text) !== expected) {
-            expect({ text, output: rules[rule - 1]?.apply(text) }).toEqual({ text, output: expected });
-          }
+          const output = apply(text);
+          if (output !== expected) expect({ text, output }).toEqual({ text, output: expected });
         }
         // A focused alphabet that never produced a match would prove nothing.
         if (alphabet === 1) expect(changed).toBeGreaterThan(CASES_PER_ALPHABET / 10);

@@ -2,10 +2,9 @@
 //
 // Every rule must run in time linear in the text: terminal output can hold
 // lines tens of thousands of characters long, and a pattern that backtracks
-// over such a line freezes the UI thread. Several rules below are therefore
-// written in a shape that looks unusual but matches exactly what the plain
-// form of the rule would match, only without re-scanning the same characters
-// from every start position.
+// over such a line freezes the UI thread. A rule whose plain pattern would do
+// so is written below as a scanner or as a reshaped pattern that finds exactly
+// the same matches without re-reading the same characters from every start.
 
 export interface RedactRule {
   /** Replaces every match of the rule, scanning left to right. */
@@ -63,14 +62,14 @@ function isLocalPartChar(code: number): boolean {
   return isSchemeChar(code) || code === 0x5f || code === 0x25;
 }
 
-// The three rules below are scanners rather than single patterns. Their plain
-// patterns, "(postgres(ql)?://)[^@\s]+@", "\b[A-Za-z][A-Za-z0-9+.-]*://[^@\s/:]+:[^@\s]+@"
-// and "[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}", retry every start
-// position inside a long run of the characters they accept, which takes
-// seconds on one long line. Each scanner finds the same leftmost matches as
-// its pattern but looks at every character a bounded number of times: all
-// starts inside one run reach the same end of that run, so one look decides
-// them all.
+// The plain patterns of the three scanners below,
+//   (postgres(ql)?://)[^@\s]+@
+//   \b[A-Za-z][A-Za-z0-9+.-]*://[^@\s/:]+:[^@\s]+@
+//   [A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}
+// retry every start inside a long run of the characters they accept, which
+// takes seconds on one long line. Each scanner finds the same leftmost matches
+// but reads every character a bounded number of times: all starts inside one
+// run reach the same end of that run, so one look there decides them all.
 
 const POSTGRES_PREFIX = /postgres(?:ql)?:\/\//g;
 const NO_AT_OR_BLANK_RUN = /[^@\s]*/y;
@@ -156,7 +155,7 @@ function redactEmails(text: string): string {
     EMAIL_DOMAIN.lastIndex = at + 1;
     if (!EMAIL_DOMAIN.test(text)) continue;
     out += `${text.slice(copied, start)}<email>`;
-    copied = from = EMAIL_DOMAIN.lastIndex;
+    copied = EMAIL_DOMAIN.lastIndex;
   }
   return copied === 0 ? text : out + text.slice(copied);
 }
