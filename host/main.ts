@@ -12,10 +12,13 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { attachBridge } from './bridge_server';
 import { DirAssets } from './channels/assets';
+import { BiometricScript, DesktopBiometricPrompt, registerBiometricTestControl } from './channels/biometric';
 import { NodeDeviceInfo } from './channels/device';
+import { NodeAppFiles } from './channels/files';
 import { NodeHttpPort } from './channels/http';
 import { NativeChannelRouter } from './channels/native';
 import { FileSecureKv } from './channels/secure_kv';
+import { NodeSqlPort } from './channels/sqlite';
 import { TestControlRegistry } from './channels/test_control';
 import { HostUrlLauncher } from './channels/urls';
 import type { UrlOpener } from './channels/urls';
@@ -63,10 +66,16 @@ function defaultServices(opts: HostOptions, urls: HostUrlLauncher): HostServices
     assets: new DirAssets({ root: opts.assetsDir ?? opts.appDir, overrides: opts.assetOverrides ?? {} }),
     urls,
     native: new NativeChannelRouter(),
+    biometric: new DesktopBiometricPrompt(),
+    files: new NodeAppFiles({ directories: () => device.directories() }),
+    sql: new NodeSqlPort({ directories: () => device.directories() }),
   };
   if (opts.testControl) {
     const control = new TestControlRegistry();
     control.register('urls.opened', () => [...urls.opened]);
+    const biometricScript = new BiometricScript();
+    registerBiometricTestControl(control, biometricScript);
+    services.biometric = new DesktopBiometricPrompt(biometricScript);
     services.testControl = control;
   }
   return services;

@@ -1,4 +1,5 @@
-import type { AppAssets, DeviceInfo, HttpPort, NativeChannels, SecureKv, UrlLauncher } from '../platform/ports';
+import type { BiometricPrompt } from '../platform/biometric_port';
+import type { AppAssets, AppFiles, DeviceInfo, HttpPort, NativeChannels, SecureKv, SqlPort, UrlLauncher } from '../platform/ports';
 
 /** A scripted answer for the stand-ins; only a host started for tests has one. */
 export type TestControlHandler = (args: unknown) => unknown | Promise<unknown>;
@@ -16,6 +17,9 @@ export interface HostServices {
   assets: AppAssets;
   urls: UrlLauncher;
   native: NativeChannels;
+  files: AppFiles;
+  sql: SqlPort;
+  biometric: BiometricPrompt;
   /** Present only when the host was started with the test-control flag. */
   testControl?: TestControl;
 }

@@ -25,3 +25,21 @@ export class SecureStoreUnreadableError extends Error {
     this.name = 'SecureStoreUnreadableError';
   }
 }
+
+/** The app refused the server's host key; no credential was sent. */
+export class HostKeyRejectedError extends Error {
+  constructor(message = 'host key rejected') {
+    super(message);
+    this.name = 'HostKeyRejectedError';
+  }
+}
+
+/** The platform refused local authentication; `code` is its reason (for example "NotAvailable" or "LockedOut"). */
+export class PlatformAuthError extends Error {
+  readonly code: string;
+  constructor(code: string, message = `local authentication refused: ${code}`) {
+    super(message);
+    this.name = 'PlatformAuthError';
+    this.code = code;
+  }
+}

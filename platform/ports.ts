@@ -1,6 +1,7 @@
 // The app's view of the device. Every facility the app needs from outside
 // its own code is one small interface here; the host implements them with
 // Node libraries, the bridge client forwards them from the page.
+import type { BiometricPrompt } from './biometric_port';
 
 export interface Disposable {
   dispose(): void;
@@ -99,6 +100,9 @@ export interface Platform {
   assets: AppAssets;
   urls: UrlLauncher;
   native: NativeChannels;
+  biometric: BiometricPrompt;
+  files: AppFiles;
+  sql: SqlPort;
 }
 
 /** One of the app's well-known directories; file names are relative to it and never leave it. */
@@ -106,33 +110,46 @@ export type AppDirectory = 'temporary' | 'documents' | 'support';
 
 export interface AppFileRef {
   dir: AppDirectory;
-  /** A plain file name: no separators, not "." or "..". */
+  /** A plain file name: not empty, no "/" or "\\", no NUL, not "." or "..". */
   name: string;
 }
 
-/** Small file operations inside the app's own directories. */
+/** Small file operations inside the app's own directories; a name that breaks the rule fails the call. */
 export interface AppFiles {
   exists(file: AppFileRef): Promise<boolean>;
+  /** Replaces `to` when it exists, like a POSIX rename. */
   rename(from: AppFileRef, to: AppFileRef): Promise<void>;
+  /** Null when the file does not exist. */
   readText(file: AppFileRef): Promise<string | null>;
   /** Atomic: the old content stays until the new one is complete. */
   writeText(file: AppFileRef, text: string): Promise<void>;
+  /** Does nothing when the file does not exist. */
   delete(file: AppFileRef): Promise<void>;
 }
 
-export type SqlValue = null | number | bigint | string | Uint8Array;
+/** What SQLite stores and returns; integers are always safe integers. */
+export type SqlValue = null | number | string | Uint8Array;
 
 export interface SqlResult {
-  rows: Array<Record<string, SqlValue>>;
+  /** Names of the result columns in order; empty for a statement that returns no rows. */
+  columns: string[];
+  /** One array per row, its values in the order of `columns`. */
+  rows: SqlValue[][];
   /** Rows changed by an INSERT, UPDATE or DELETE; 0 for a query. */
   changes: number;
-  /** The rowid of the last inserted row, or 0. */
+  /** The rowid of the connection's last inserted row, or 0. */
   lastInsertRowid: number;
 }
 
-/** One open SQLite file, owned by a worker of its own; statements run one at a time in issue order. */
+/**
+ * One open SQLite file, owned by a worker of its own; statements run one at a
+ * time in issue order. An SQLite failure keeps its message and `code` (for
+ * example "SQLITE_CONSTRAINT_UNIQUE").
+ */
 export interface SqlConnection {
+  /** One statement with positional `?` parameters; ATTACH and VACUUM are refused. */
   execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult>;
+  /** Lets the statements already issued finish, then closes the file and ends the worker. */
   close(): Promise<void>;
 }
 

@@ -1,6 +1,7 @@
 import { Agent, request } from 'undici';
 import type { ScriptCommand } from './control_routes';
 import type { Bytes, RecordedRequest, RequestFilter, ScriptedReply } from './script';
+import type { TestAccount, TestAccountOptions } from './test_accounts';
 import { CONTROL_HEADER, CONTROL_PREFIX } from './server';
 
 function wireBytes(data: Bytes): Bytes {
@@ -48,6 +49,11 @@ export class RemoteScriptControl {
       }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
+  }
+
+  /** An account with a token, made without the sign-up endpoint. */
+  async createAccount(opts: TestAccountOptions = {}): Promise<TestAccount> {
+    return (await this._call('accounts', opts)) as TestAccount;
   }
 
   async clearRequests(): Promise<void> {

@@ -26,6 +26,60 @@ export interface CrashReportRecord {
   occurred_at: string;
 }
 
+export interface AccountRecord {
+  id: number;
+  /** Trimmed and lower-cased; unique. */
+  email: string;
+  name: string;
+  phone: string | null;
+  /** A salted scrypt hash with its parameters (see passwords.ts); never the password. */
+  password_hash: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TokenRecord {
+  account_id: number;
+  /** SHA-256 of the bearer token, hex; the token itself is only ever in the client's hands. */
+  token_hash: string;
+  created_at: string;
+}
+
+export interface HostRecord {
+  id: number;
+  account_id: number;
+  label: string;
+  hostname: string;
+  port: number;
+  username: string;
+  auth_method: 'key' | 'password';
+  /** Test data of the stand-in; null for a local-only host, whose secret stays on the phone. */
+  secret: string | null;
+  prod_tagged: boolean;
+  biometric_required: boolean;
+  local_only: boolean;
+  font_size: number;
+  total_usage_seconds: number;
+  last_connected_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Connected time of one host on one of the stand-in's local calendar days. */
+export interface UsageDayRecord {
+  account_id: number;
+  host_id: number;
+  /** "YYYY-MM-DD". */
+  day: string;
+  seconds: number;
+  sessions: number;
+}
+
+export interface IdCounters {
+  account: number;
+  host: number;
+}
+
 /**
  * The whole persisted state. New kinds of data (accounts and what hangs off
  * them) become new top-level fields; `normalize` fills them in for files
@@ -35,10 +89,39 @@ export interface StoreData {
   version: 1;
   launchPings: LaunchPingRecord[];
   crashReports: CrashReportRecord[];
+  accounts: AccountRecord[];
+  tokens: TokenRecord[];
+  hosts: HostRecord[];
+  usageDays: UsageDayRecord[];
+  /** The last id handed out per kind; ids are never reused, not even after a delete. */
+  lastIds: IdCounters;
 }
 
 function emptyData(): StoreData {
-  return { version: 1, launchPings: [], crashReports: [] };
+  return {
+    version: 1,
+    launchPings: [],
+    crashReports: [],
+    accounts: [],
+    tokens: [],
+    hosts: [],
+    usageDays: [],
+    lastIds: { account: 0, host: 0 },
+  };
+}
+
+function highestId(records: ReadonlyArray<{ id: number }>): number {
+  return records.reduce((max, record) => Math.max(max, record.id), 0);
+}
+
+/**
+ * Removes everything that belongs to an account. Each new kind of per-account
+ * data is dropped here too, so deleting an account leaves nothing behind.
+ */
+export function dropAccountData(data: StoreData, accountId: number): void {
+  data.tokens = data.tokens.filter((token) => token.account_id !== accountId);
+  data.hosts = data.hosts.filter((host) => host.account_id !== accountId);
+  data.usageDays = data.usageDays.filter((usage) => usage.account_id !== accountId);
 }
 
 function normalize(raw: unknown, file: string): StoreData {
@@ -49,6 +132,15 @@ function normalize(raw: unknown, file: string): StoreData {
   const data = emptyData();
   if (Array.isArray(loaded.launchPings)) data.launchPings = loaded.launchPings;
   if (Array.isArray(loaded.crashReports)) data.crashReports = loaded.crashReports;
+  if (Array.isArray(loaded.accounts)) data.accounts = loaded.accounts;
+  if (Array.isArray(loaded.tokens)) data.tokens = loaded.tokens;
+  if (Array.isArray(loaded.hosts)) data.hosts = loaded.hosts;
+  if (Array.isArray(loaded.usageDays)) data.usageDays = loaded.usageDays;
+  const ids = loaded.lastIds;
+  data.lastIds = {
+    account: Math.max(typeof ids?.account === 'number' ? ids.account : 0, highestId(data.accounts)),
+    host: Math.max(typeof ids?.host === 'number' ? ids.host : 0, highestId(data.hosts)),
+  };
   return data;
 }
 
@@ -85,6 +177,11 @@ export class DataStore {
 
   get crashReports(): readonly CrashReportRecord[] {
     return this._data.crashReports;
+  }
+
+  /** A look at the current state; changes go through `mutate`. */
+  read<T>(view: (data: Readonly<StoreData>) => T): T {
+    return view(this._data);
   }
 
   recordLaunchPing(record: LaunchPingRecord): Promise<void> {

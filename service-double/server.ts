@@ -2,13 +2,18 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { AccountStore, type Clock } from './accounts';
+import { registerAuthRoutes } from './auth_routes';
 import { ensureCertificate } from './cert';
 import { handleControl } from './control_routes';
 import { DataStore } from './data_store';
+import { registerHostRoutes } from './host_routes';
+import { HostStore } from './host_store';
 import { PendingTimers, writeJson, writeScripted } from './reply_writer';
 import { Router } from './routes';
 import { ScriptControl } from './script';
 import { registerTelemetryRoutes } from './telemetry_routes';
+import { type TestAccount, type TestAccountOptions, createTestAccount, handleAccountControl } from './test_accounts';
 
 export const CONTROL_PREFIX = '/__control/';
 export const CONTROL_HEADER = 'x-zelvorin-control';
@@ -20,6 +25,8 @@ export interface ServiceDoubleOptions {
   dataDir: string;
   /** Turns on the "/__control/" endpoints; each call must carry this secret in `CONTROL_HEADER`. */
   controlSecret?: string;
+  /** The stand-in's clock: creation times, token times and the calendar day of usage. */
+  now?: Clock;
 }
 
 export interface ServiceDouble {
@@ -30,6 +37,10 @@ export interface ServiceDouble {
   certPath: string;
   script: ScriptControl;
   store: DataStore;
+  accounts: AccountStore;
+  hosts: HostStore;
+  /** An account with a token, made without the sign-up endpoint. */
+  createTestAccount(opts?: TestAccountOptions): Promise<TestAccount>;
   close(): Promise<void>;
 }
 
@@ -83,7 +94,12 @@ export async function startServiceDouble(opts: ServiceDoubleOptions): Promise<Se
   const script = new ScriptControl();
   const timers = new PendingTimers();
   const router = new Router();
+  const now = opts.now ?? (() => new Date());
+  const accounts = new AccountStore(store, now);
+  const hosts = new HostStore(store, now);
   registerTelemetryRoutes(router, store);
+  registerAuthRoutes(router, accounts);
+  registerHostRoutes(router, accounts, hosts);
 
   async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'https://localhost');
@@ -97,7 +113,8 @@ export async function startServiceDouble(opts: ServiceDoubleOptions): Promise<Se
         writeJson(res, { status: 403, json: { message: 'Forbidden' } });
         return;
       }
-      writeJson(res, handleControl(script, method, url.pathname.slice(CONTROL_PREFIX.length), json));
+      const command = url.pathname.slice(CONTROL_PREFIX.length);
+      writeJson(res, (await handleAccountControl(accounts, method, command, json)) ?? handleControl(script, method, command, json));
       return;
     }
 
@@ -150,6 +167,9 @@ export async function startServiceDouble(opts: ServiceDoubleOptions): Promise<Se
     certPath: cert.certPath,
     script,
     store,
+    accounts,
+    hosts,
+    createTestAccount: (account) => createTestAccount(accounts, account),
     close() {
       closing ??= (async () => {
         timers.close();

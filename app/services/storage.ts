@@ -60,6 +60,21 @@ export class SecureStore {
     return SecureStore.kv.delete(key);
   }
 
+  // Plain access for the stores that keep keys of their own in this same
+  // encrypted store (custom commands, host keys); each owns its key names.
+
+  static rawRead(key: string): Promise<string | null> {
+    return SecureStore.read(key);
+  }
+
+  static rawWrite(key: string, value: string): Promise<void> {
+    return SecureStore.write(key, value);
+  }
+
+  static rawDelete(key: string): Promise<void> {
+    return SecureStore.remove(key);
+  }
+
   private static async readFlag(key: string): Promise<boolean> {
     return (await SecureStore.read(key)) === ON;
   }

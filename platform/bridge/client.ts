@@ -2,6 +2,8 @@
 // every port the app uses.
 import { createBirpc } from 'birpc';
 import type { Disposable, Platform } from '../ports';
+import { BridgeBiometricPrompt } from './auth_client';
+import { BridgeAppFiles, BridgeSqlPort } from './data_client';
 import { BridgeHttpPort, BridgeStreams } from './http_client';
 import { BRIDGE_PATH, TOKEN_PARAM } from './protocol';
 import type { AppRpc, HostRpc } from './protocol';
@@ -165,6 +167,9 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
     assets: { readText: (path) => host.assetReadText(path) },
     urls: { open: (url) => host.urlOpen(url) },
     native: { invoke: (channel, method, args) => host.nativeInvoke(channel, method, args) },
+    biometric: new BridgeBiometricPrompt(host),
+    files: new BridgeAppFiles(host),
+    sql: new BridgeSqlPort(host),
   };
 
   return {

@@ -1,2 +1,9 @@
 // Bridge calls for the device's local authentication (biometric prompt) and integrity facts.
-export interface AuthHostRpc {}
+import type { BiometricPromptOptions } from '../biometric_port';
+
+export interface AuthHostRpc {
+  biometricIsDeviceSupported(): Promise<boolean>;
+  biometricCanCheckBiometrics(): Promise<boolean>;
+  /** Fails with a "PlatformAuthError" carrying the platform's `code` when the platform refuses. */
+  biometricAuthenticate(reason: string, options: BiometricPromptOptions): Promise<boolean>;
+}

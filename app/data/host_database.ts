@@ -1,0 +1,285 @@
+// One user's database: its fixed set of reads, writes and the two counter
+// upserts. Each operation is one statement; values are always bound, and
+// table and column names come only from the fixed schema.
+import type { CompiledQuery } from 'kysely';
+import type { SqlValue } from '../../platform/ports';
+import { toUnixSeconds } from './column_values';
+import { HostsCompanion, RecapEntriesCompanion, TasksCompanion } from './companions';
+import type { AnyCompanion } from './companions';
+import { _openConnection } from './open_connection';
+import type { HostDatabaseConnection, OpenConnectionDeps } from './open_connection';
+import { OrderedKysely } from './port_driver';
+import { CommandStat, Host, RecapEntry, Task } from './rows';
+import type { ResultRow } from './rows';
+import {
+  COMMAND_STATS_TABLE,
+  HOSTS_TABLE,
+  RECAP_ENTRIES_TABLE,
+  SCHEMA_VERSION,
+  TASKS_TABLE,
+  USAGE_DAYS_TABLE,
+} from './schema';
+import type { TableInfo } from './schema';
+import type { Tables } from './tables';
+
+export interface DayTotal {
+  readonly day: string;
+  readonly totalSeconds: number;
+}
+
+export interface CommandCount {
+  readonly command: string;
+  readonly runCount: number;
+}
+
+const UPSERT_USAGE_DAY =
+  'INSERT INTO usage_days (host_id, day, seconds) VALUES (?, ?, ?) ON CONFLICT(host_id, day) DO UPDATE SET seconds = seconds + ?';
+const UPSERT_COMMAND_STAT =
+  'INSERT INTO command_stats (command, run_count, last_run) VALUES (?, 1, ?) ON CONFLICT(command) DO UPDATE SET run_count = run_count + 1, last_run = ?';
+const DAY_TOTALS_LIMIT = 30;
+
+type WritableTable = 'hosts' | 'tasks' | 'recap_entries';
+
+function checkInteger(what: string, value: number, min = Number.MIN_SAFE_INTEGER): number {
+  if (!Number.isSafeInteger(value) || value < min) throw new RangeError(`${what} must be an integer${min === 0 ? ' ≥ 0' : ''}`);
+  return value;
+}
+
+function countOrZero(value: SqlValue | undefined): number {
+  return typeof value === 'number' ? value : 0;
+}
+
+function recordOf(companion: AnyCompanion): Record<string, SqlValue> {
+  return Object.fromEntries(companion.toColumns());
+}
+
+export class HostDatabase {
+  readonly schemaVersion = SCHEMA_VERSION;
+  readonly hosts: TableInfo = HOSTS_TABLE;
+  readonly usageDays: TableInfo = USAGE_DAYS_TABLE;
+  readonly commandStats: TableInfo = COMMAND_STATS_TABLE;
+  readonly tasks: TableInfo = TASKS_TABLE;
+  readonly recapEntries: TableInfo = RECAP_ENTRIES_TABLE;
+
+  private readonly _q: OrderedKysely<Tables>;
+
+  constructor(private readonly _connection: HostDatabaseConnection) {
+    this._q = new OrderedKysely<Tables>(_connection);
+  }
+
+  static open(key: string, deps: OpenConnectionDeps): HostDatabase {
+    return new HostDatabase(_openConnection(key, deps));
+  }
+
+  /** Closes the connection and ends its worker; fails with the opening's error if that failed. */
+  close(): Promise<void> {
+    return this._connection.close();
+  }
+
+  /** Any statement with positional `?` arguments, in turn with the others. */
+  async customStatement(sql: string, args: readonly SqlValue[]): Promise<void> {
+    await this._q.raw(sql, args);
+  }
+
+  // Hosts
+
+  async getAllHosts(): Promise<Host[]> {
+    return (await this._rows(this._db.selectFrom('hosts').selectAll().orderBy('created_at', 'desc').compile())).map(Host.fromRow);
+  }
+
+  async getHostById(id: number): Promise<Host | null> {
+    const rows = await this._rows(this._db.selectFrom('hosts').selectAll().where('id', '=', id).compile());
+    return rows[0] ? Host.fromRow(rows[0]) : null;
+  }
+
+  async getHostByServerId(serverId: number): Promise<Host | null> {
+    const rows = await this._rows(this._db.selectFrom('hosts').selectAll().where('server_id', '=', serverId).limit(2).compile());
+    if (rows.length > 1) throw new Error(`more than one host has server id ${serverId}`);
+    return rows[0] ? Host.fromRow(rows[0]) : null;
+  }
+
+  async hostsWithServerId(): Promise<Host[]> {
+    return (await this._rows(this._db.selectFrom('hosts').selectAll().where('server_id', 'is not', null).compile())).map(Host.fromRow);
+  }
+
+  async unsyncedHosts(): Promise<Host[]> {
+    return (await this._rows(this._db.selectFrom('hosts').selectAll().where('server_id', 'is', null).compile())).map(Host.fromRow);
+  }
+
+  async countHosts(): Promise<number> {
+    const rows = await this._rows(this._db.selectFrom('hosts').select((eb) => eb.fn.count('id').as('count')).compile());
+    return countOrZero(rows[0]?.count);
+  }
+
+  insertHost(row: HostsCompanion): Promise<number> {
+    return this._insert('hosts', row);
+  }
+
+  updateHost(id: number, row: HostsCompanion): Promise<number> {
+    return this._update('hosts', id, row);
+  }
+
+  touchConnected(id: number): Promise<number> {
+    return this._update('hosts', id, new HostsCompanion({ lastConnectedAt: new Date(this._connection.clock.now()) }));
+  }
+
+  deleteHost(id: number): Promise<number> {
+    return this._delete('hosts', id);
+  }
+
+  // Usage and command statistics
+
+  async upsertUsageDay(hostId: number, day: string, seconds: number): Promise<void> {
+    checkInteger('seconds', seconds);
+    await this._q.raw(UPSERT_USAGE_DAY, [checkInteger('host id', hostId), day, seconds, seconds]);
+  }
+
+  async dayTotals(): Promise<DayTotal[]> {
+    const query = this._db
+      .selectFrom('usage_days')
+      .select((eb) => ['day', eb.fn.sum('seconds').as('total')])
+      .groupBy('day')
+      .orderBy('day', 'desc')
+      .limit(DAY_TOTALS_LIMIT)
+      .compile();
+    return (await this._rows(query)).map((row) => ({ day: String(row.day), totalSeconds: countOrZero(row.total) }));
+  }
+
+  async upsertCommandStat(command: string, ranAt: Date): Promise<void> {
+    const ms = ranAt.getTime();
+    if (!Number.isSafeInteger(ms)) throw new TypeError('invalid run time');
+    await this._q.raw(UPSERT_COMMAND_STAT, [command, ms, ms]);
+  }
+
+  async topCommands(limit: number): Promise<CommandCount[]> {
+    const query = this._db
+      .selectFrom('command_stats')
+      .selectAll()
+      .orderBy('run_count', 'desc')
+      .orderBy('last_run', 'desc')
+      .limit(checkInteger('limit', limit, 0))
+      .compile();
+    return (await this._rows(query)).map(CommandStat.fromRow).map((stat) => ({ command: stat.command, runCount: stat.runCount }));
+  }
+
+  // Tasks
+
+  async tasksForHost(hostId: number | null): Promise<Task[]> {
+    const base = this._db.selectFrom('tasks').selectAll();
+    const filtered = hostId === null ? base.where('host_id', 'is', null) : base.where('host_id', '=', hostId);
+    return (await this._rows(filtered.orderBy('created_at', 'desc').compile())).map(Task.fromRow);
+  }
+
+  async openTaskCountsByHost(): Promise<Map<number, number>> {
+    const query = this._db
+      .selectFrom('tasks')
+      .select((eb) => ['host_id', eb.fn.count('id').as('count')])
+      .where('status', '=', 'open')
+      .where('host_id', 'is not', null)
+      .groupBy('host_id')
+      .compile();
+    return this._counts(await this._rows(query));
+  }
+
+  async tasksCompletedBetween(from: Date, to: Date): Promise<Task[]> {
+    const query = this._db
+      .selectFrom('tasks')
+      .selectAll()
+      .where('status', '=', 'done')
+      .where('completed_at', '>=', toUnixSeconds(from))
+      .where('completed_at', '<', toUnixSeconds(to))
+      .compile();
+    return (await this._rows(query)).map(Task.fromRow);
+  }
+
+  insertTask(row: TasksCompanion): Promise<number> {
+    return this._insert('tasks', row);
+  }
+
+  updateTaskRow(id: number, row: TasksCompanion): Promise<number> {
+    return this._update('tasks', id, row);
+  }
+
+  deleteTaskRow(id: number): Promise<number> {
+    return this._delete('tasks', id);
+  }
+
+  // Recap entries
+
+  async recapsForHost(hostId: number): Promise<RecapEntry[]> {
+    const query = this._db.selectFrom('recap_entries').selectAll().where('host_id', '=', hostId).orderBy('created_at', 'desc').compile();
+    return (await this._rows(query)).map(RecapEntry.fromRow);
+  }
+
+  async draftRecapCountsByHost(): Promise<Map<number, number>> {
+    const query = this._db
+      .selectFrom('recap_entries')
+      .select((eb) => ['host_id', eb.fn.count('id').as('count')])
+      .where('status', '=', 'draft')
+      .groupBy('host_id')
+      .compile();
+    return this._counts(await this._rows(query));
+  }
+
+  async approvedRecapsBetween(from: Date, to: Date): Promise<RecapEntry[]> {
+    const query = this._db
+      .selectFrom('recap_entries')
+      .selectAll()
+      .where('status', '=', 'approved')
+      .where('approved_at', '>=', toUnixSeconds(from))
+      .where('approved_at', '<', toUnixSeconds(to))
+      .compile();
+    return (await this._rows(query)).map(RecapEntry.fromRow);
+  }
+
+  insertRecap(row: RecapEntriesCompanion): Promise<number> {
+    return this._insert('recap_entries', row);
+  }
+
+  updateRecapRow(id: number, row: RecapEntriesCompanion): Promise<number> {
+    return this._update('recap_entries', id, row);
+  }
+
+  deleteRecapRow(id: number): Promise<number> {
+    return this._delete('recap_entries', id);
+  }
+
+  // Shared steps
+
+  private get _db() {
+    return this._q.db;
+  }
+
+  private async _rows(query: CompiledQuery<unknown>): Promise<ResultRow[]> {
+    return (await this._q.run(query)).rows as ResultRow[];
+  }
+
+  private _counts(rows: readonly ResultRow[]): Map<number, number> {
+    const counts = new Map<number, number>();
+    for (const row of rows) {
+      const hostId = row.host_id;
+      if (typeof hostId === 'number') counts.set(hostId, countOrZero(row.count));
+    }
+    return counts;
+  }
+
+  private async _insert(table: WritableTable, row: AnyCompanion): Promise<number> {
+    row.check('insert');
+    const query = this._db.insertInto(table).values(recordOf(row) as never).compile();
+    const { insertId } = await this._q.run(query);
+    return Number(insertId ?? 0);
+  }
+
+  private async _update(table: WritableTable, id: number, row: AnyCompanion): Promise<number> {
+    row.check('update');
+    const values = recordOf(row);
+    if (Object.keys(values).length === 0) return 0;
+    const query = this._db.updateTable(table).set(values as never).where('id', '=', id).compile();
+    return Number((await this._q.run(query)).numAffectedRows ?? 0);
+  }
+
+  private async _delete(table: WritableTable, id: number): Promise<number> {
+    const query = this._db.deleteFrom(table).where('id', '=', id).compile();
+    return Number((await this._q.run(query)).numAffectedRows ?? 0);
+  }
+}

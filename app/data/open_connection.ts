@@ -1,0 +1,143 @@
+// A user's database connection that opens itself on its first statement:
+// until then nothing on the disk is touched, so binding a user and letting go
+// again leaves no trace. The opening runs once; if it fails, the connection
+// stays failed and reports that same error for every later statement.
+import { isPlainFileName } from '../../platform/app_file_ref';
+import type { AppFileRef, AppFiles, Clock, SqlConnection, SqlPort, SqlResult, SqlValue } from '../../platform/ports';
+import { SecureStore } from '../services/storage';
+import { migrate } from './migrations';
+
+export type WallClock = Pick<Clock, 'now'>;
+
+export interface OpenConnectionDeps {
+  files: AppFiles;
+  sql: SqlPort;
+  /** The time `touchConnected` writes; the device's clock by default. */
+  clock?: WallClock;
+}
+
+/** The connection a HostDatabase runs on, with the clock its writes read. */
+export interface HostDatabaseConnection extends SqlConnection {
+  readonly clock: WallClock;
+}
+
+export const LEGACY_FILE_NAME = 'zelvorin.db';
+
+// Side files move before the main file: a takeover cut short then never
+// leaves a main file under the new name without its journal, and the next
+// opening simply finishes the move.
+const SIDE_FILE_SUFFIXES = ['-wal', '-shm', '-journal'] as const;
+
+export function databaseFileName(key: string): string {
+  return `zelvorin_${key}.db`;
+}
+
+const documentsFile = (name: string): AppFileRef => ({ dir: 'documents', name });
+
+/** Moves the pre-account database to `target` once per device, when `target` does not exist yet. */
+export async function takeOverLegacyFile(files: AppFiles, target: string): Promise<void> {
+  if (await files.exists(documentsFile(target))) return;
+  if (!(await files.exists(documentsFile(LEGACY_FILE_NAME)))) return;
+  if (await SecureStore.isLegacyDbClaimed()) return;
+  for (const suffix of SIDE_FILE_SUFFIXES) {
+    const side = documentsFile(LEGACY_FILE_NAME + suffix);
+    if (await files.exists(side)) await files.rename(side, documentsFile(target + suffix));
+  }
+  await files.rename(documentsFile(LEGACY_FILE_NAME), documentsFile(target));
+  await SecureStore.setLegacyDbClaimed();
+}
+
+interface Queued {
+  sql: string;
+  params: readonly SqlValue[];
+  resolve(result: SqlResult): void;
+  reject(error: unknown): void;
+}
+
+type State =
+  | { kind: 'idle' }
+  | { kind: 'opening'; done: Promise<void> }
+  | { kind: 'open'; connection: SqlConnection }
+  | { kind: 'failed'; error: unknown }
+  | { kind: 'closed' };
+
+function closedError(): Error {
+  return new Error('The database is closed');
+}
+
+class LazyConnection implements HostDatabaseConnection {
+  readonly clock: WallClock;
+  private _state: State = { kind: 'idle' };
+  private _queue: Queued[] = [];
+  private _closing: Promise<void> | undefined;
+
+  constructor(
+    private readonly _key: string,
+    private readonly _deps: OpenConnectionDeps,
+  ) {
+    this.clock = _deps.clock ?? { now: () => Date.now() };
+  }
+
+  execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
+    const state = this._state;
+    if (state.kind === 'failed') return Promise.reject(state.error);
+    if (this._closing) return Promise.reject(closedError());
+    switch (state.kind) {
+      case 'open':
+        return state.connection.execute(sql, params);
+      case 'closed':
+        return Promise.reject(closedError());
+      case 'idle':
+        this._state = { kind: 'opening', done: this._open() };
+        break;
+      case 'opening':
+        break;
+    }
+    return new Promise<SqlResult>((resolve, reject) => this._queue.push({ sql, params, resolve, reject }));
+  }
+
+  close(): Promise<void> {
+    this._closing ??= this._close();
+    return this._closing;
+  }
+
+  private async _close(): Promise<void> {
+    if (this._state.kind === 'opening') await this._state.done;
+    const state = this._state;
+    this._state = { kind: 'closed' };
+    if (state.kind === 'failed') {
+      this._state = state;
+      throw state.error;
+    }
+    if (state.kind === 'open') await state.connection.close();
+  }
+
+  // Never rejects: the outcome is the state it leaves behind.
+  private async _open(): Promise<void> {
+    let connection: SqlConnection | undefined;
+    try {
+      if (!isPlainFileName(databaseFileName(this._key))) throw new TypeError('invalid database key');
+      const name = databaseFileName(this._key);
+      await takeOverLegacyFile(this._deps.files, name);
+      connection = await this._deps.sql.open(documentsFile(name));
+      const opened = connection;
+      await migrate((sql, params) => opened.execute(sql, params));
+    } catch (error) {
+      // The worker has no further use; the error is what this object reports from now on.
+      if (connection) await connection.close().catch(() => undefined);
+      this._state = { kind: 'failed', error };
+      for (const queued of this._queue.splice(0)) queued.reject(error);
+      return;
+    }
+    // Handed over before the state says open, so that the queued statements
+    // stay ahead of any issued from here on.
+    for (const queued of this._queue.splice(0)) {
+      connection.execute(queued.sql, queued.params).then(queued.resolve, queued.reject);
+    }
+    this._state = { kind: 'open', connection };
+  }
+}
+
+export function _openConnection(key: string, deps: OpenConnectionDeps): HostDatabaseConnection {
+  return new LazyConnection(key, deps);
+}

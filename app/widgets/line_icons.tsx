@@ -1,0 +1,150 @@
+// Simple stroke icons drawn for the app. Each sizes itself to 1em and paints
+// with currentColor, so the surrounding text decides its size and colour.
+import type { CSSProperties, ReactNode } from 'react';
+
+export type LineIconName =
+  | 'account'
+  | 'arrowForward'
+  | 'check'
+  | 'chevronRight'
+  | 'clock'
+  | 'close'
+  | 'cloudDownload'
+  | 'cloudOff'
+  | 'cloudSync'
+  | 'flask'
+  | 'help'
+  | 'logout'
+  | 'plus'
+  | 'plusCircle'
+  | 'server'
+  | 'sparkle'
+  | 'terminal'
+  | 'warning'
+  | 'wrenchCircle';
+
+const CLOUD = 'M7 18h10.5a4 4 0 0 0 .6-7.95A6 6 0 0 0 6.6 9.1 4.5 4.5 0 0 0 7 18z';
+
+const paths: Record<LineIconName, ReactNode> = {
+  account: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <circle cx="12" cy="10" r="3" />
+      <path d="M6.5 18.2c1.3-2 3.2-3 5.5-3s4.2 1 5.5 3" />
+    </>
+  ),
+  arrowForward: <path d="M5 12h14M13 6l6 6-6 6" />,
+  check: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M8 12.3l2.7 2.7L16.2 9.5" />
+    </>
+  ),
+  chevronRight: <path d="M9.5 6l6 6-6 6" />,
+  clock: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 7v5l3.2 2" />
+    </>
+  ),
+  close: <path d="M6.5 6.5l11 11M17.5 6.5l-11 11" />,
+  cloudDownload: (
+    <>
+      <path d={CLOUD} />
+      <path d="M12 10.5v5M9.8 13.5L12 15.7l2.2-2.2" />
+    </>
+  ),
+  cloudOff: (
+    <>
+      <path d="M9.3 6.3A6 6 0 0 1 18.1 10a4 4 0 0 1 1.8 6.6M16 18H7a4.5 4.5 0 0 1-1.2-8.85" />
+      <path d="M3.5 3.5l17 17" />
+    </>
+  ),
+  cloudSync: (
+    <>
+      <path d={CLOUD} />
+      <path d="M9.6 12.6a2.5 2.5 0 0 1 4.3-1.4l.6.6M14.4 14a2.5 2.5 0 0 1-4.3 1.3l-.6-.6M14.6 10.4v1.5h-1.5M9.4 16.2v-1.5h1.5" />
+    </>
+  ),
+  flask: (
+    <>
+      <path d="M9.5 3.5h5M10.5 3.5v5.2L5.6 17.6A2 2 0 0 0 7.4 20.5h9.2a2 2 0 0 0 1.8-2.9l-4.9-8.9V3.5" />
+      <path d="M7.6 14.5h8.8" />
+    </>
+  ),
+  help: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M9.6 9.4a2.5 2.5 0 1 1 3.4 2.3c-.7.3-1 .8-1 1.5v.6" />
+      <path d="M12 16.6v.2" />
+    </>
+  ),
+  logout: (
+    <>
+      <path d="M10 4.5H6.5a2 2 0 0 0-2 2v11a2 2 0 0 0 2 2H10" />
+      <path d="M10 12h10M16.5 8.5L20 12l-3.5 3.5" />
+    </>
+  ),
+  plus: <path d="M12 5v14M5 12h14" />,
+  plusCircle: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 8v8M8 12h8" />
+    </>
+  ),
+  server: (
+    <>
+      <rect x="4" y="4.5" width="16" height="6" rx="1.6" />
+      <rect x="4" y="13.5" width="16" height="6" rx="1.6" />
+      <path d="M7.5 7.5h.1M7.5 16.5h.1M11 7.5h5M11 16.5h5" />
+    </>
+  ),
+  sparkle: <path d="M12 3.5l1.9 5.1 5.1 1.9-5.1 1.9L12 17.5l-1.9-5.1L5 10.5l5.1-1.9zM18 15.5l.8 1.9 1.7.6-1.7.7-.8 1.8-.7-1.8-1.8-.7 1.8-.6z" />,
+  terminal: (
+    <>
+      <rect x="3.5" y="5" width="17" height="14" rx="2" />
+      <path d="M7.5 9.5l3 2.5-3 2.5M12.5 15h4" />
+    </>
+  ),
+  warning: (
+    <>
+      <path d="M12 4l9 15.5H3z" />
+      <path d="M12 10v4.2M12 16.9v.2" />
+    </>
+  ),
+  wrenchCircle: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M14.9 7.6a2.8 2.8 0 0 0-3.6 3.5l-3.6 3.6 1.5 1.5 3.6-3.6a2.8 2.8 0 0 0 3.5-3.6l-1.6 1.6-1.4-.4-.4-1.4z" />
+    </>
+  ),
+};
+
+export interface LineIconProps {
+  name: LineIconName;
+  /** Any CSS size; default 1em. */
+  size?: number | string;
+  color?: string;
+  strokeWidth?: number;
+  style?: CSSProperties;
+}
+
+export function LineIcon({ name, size = '1em', color, strokeWidth = 1.9, style }: LineIconProps) {
+  return (
+    <svg
+      aria-hidden
+      focusable="false"
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={strokeWidth}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      style={{ flex: 'none', display: 'block', ...(color ? { color } : {}), ...style }}
+    >
+      {paths[name]}
+    </svg>
+  );
+}

@@ -1,0 +1,94 @@
+// The app's own files: a plain name inside one of its directories, never a
+// path. The page can look at, move, read and replace such files, nothing else.
+import { randomBytes } from 'node:crypto';
+import { constants } from 'node:fs';
+import { lstat, open, readFile, rename, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { checkAppFileRef } from '../../platform/app_file_ref';
+import type { AppDirectories, AppFileRef, AppFiles } from '../../platform/ports';
+
+export interface NodeAppFilesOptions {
+  /** The app's directories, created when missing (see `DeviceInfo.directories`). */
+  directories: () => Promise<AppDirectories>;
+}
+
+function hasCode(error: unknown, ...codes: string[]): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code !== undefined && codes.includes(code);
+}
+
+/** The absolute path of an app file; throws for a reference that breaks the name rule. */
+export async function appFilePath(directories: () => Promise<AppDirectories>, ref: AppFileRef): Promise<string> {
+  const { dir, name } = checkAppFileRef(ref);
+  const dirs = await directories();
+  return path.join(dirs[dir], name);
+}
+
+export class NodeAppFiles implements AppFiles {
+  constructor(private readonly _opts: NodeAppFilesOptions) {}
+
+  async exists(file: AppFileRef): Promise<boolean> {
+    const target = await this._path(file);
+    try {
+      await lstat(target);
+      return true;
+    } catch (error) {
+      if (hasCode(error, 'ENOENT', 'ENOTDIR')) return false;
+      throw error;
+    }
+  }
+
+  async rename(from: AppFileRef, to: AppFileRef): Promise<void> {
+    const [source, target] = await Promise.all([this._path(from), this._path(to)]);
+    await rename(source, target);
+  }
+
+  async readText(file: AppFileRef): Promise<string | null> {
+    const target = await this._path(file);
+    try {
+      return await readFile(target, 'utf8');
+    } catch (error) {
+      if (hasCode(error, 'ENOENT')) return null;
+      throw error;
+    }
+  }
+
+  async writeText(file: AppFileRef, text: string): Promise<void> {
+    const target = await this._path(file);
+    const dir = path.dirname(target);
+    const temp = path.join(dir, `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
+    const handle = await open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);
+    try {
+      try {
+        await handle.writeFile(text, 'utf8');
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await rename(temp, target);
+    } catch (error) {
+      await unlink(temp).catch(() => undefined);
+      throw error;
+    }
+    // The rename is only durable once the directory entry is on disk too.
+    const dirHandle = await open(dir, constants.O_RDONLY);
+    try {
+      await dirHandle.sync();
+    } finally {
+      await dirHandle.close();
+    }
+  }
+
+  async delete(file: AppFileRef): Promise<void> {
+    const target = await this._path(file);
+    try {
+      await unlink(target);
+    } catch (error) {
+      if (!hasCode(error, 'ENOENT')) throw error;
+    }
+  }
+
+  private _path(file: AppFileRef): Promise<string> {
+    return appFilePath(this._opts.directories, file);
+  }
+}
