@@ -2,37 +2,61 @@
 // stack, and answers a 401 of the service by showing the sign-in screen.
 import { useEffect, useState } from 'react';
 import type { Platform } from '../platform/ports';
+import { AuthApi } from './api/auth';
 import { ApiClient } from './api/client';
+import { type AppEnvironment, AppEnvironmentContext } from './app_environment';
 import { AppConfig } from './config';
-import { signInRoute } from './screens/auth/sign_in_route';
-import { EmptyStartPage } from './screens/start/empty_start_page';
+import { loginRoute } from './screens/auth/login_screen';
+import { _Bootstrap } from './screens/start/bootstrap';
+import { HostRepository } from './services/host_repository';
 import { Navigator, OverlayHost, Route, SnackBarHost, UiRoot } from './ui';
 
 export interface ZelvorinAppProps {
   platform: Platform;
 }
 
+/** Ends every live SSH session. Until the session registry exists there is none to end. */
+function endAllSessions(): Promise<void> {
+  return Promise.resolve();
+}
+
 class ZelvorinAppState {
-  readonly navigator: Navigator;
   readonly overlays = new OverlayHost();
   readonly snackBars = new SnackBarHost();
   readonly _api: ApiClient;
+  readonly _auth: AuthApi;
+  readonly _repo: HostRepository;
+  readonly navigator: Navigator;
+  readonly environment: AppEnvironment;
 
   constructor(readonly platform: Platform) {
-    this.navigator = new Navigator(new Route(() => <EmptyStartPage />, { name: 'start' }));
     this._api = new ApiClient({
       baseUrl: AppConfig.serviceBaseUrl,
       onUnauthorized: () => this._onUnauthorized(),
       http: platform.http,
       assets: platform.assets,
     });
+    this._auth = new AuthApi(this._api);
+    this._repo = new HostRepository({
+      api: this._api,
+      files: platform.files,
+      sql: platform.sql,
+      kv: platform.secureKv,
+      biometric: platform.biometric,
+    });
+    this.environment = { platform, endAllSessions };
+    this.navigator = new Navigator(new Route(() => <_Bootstrap auth={this._auth} repo={this._repo} />, { name: 'start' }));
   }
 
-  /** Replaces the whole stack by the sign-in screen; sessions and stored data stay as they are. */
+  /**
+   * Replaces the whole stack by the sign-in screen; sessions, the bound
+   * repository and the saved credentials stay as they are. A burst of 401s
+   * leaves one sign-in screen, not a stack of them.
+   */
   _onUnauthorized(): void {
     const only = this.navigator.routes.length === 1 ? this.navigator.routes[0] : undefined;
     if (only?.name === 'sign-in') return;
-    this.navigator.replaceAll(signInRoute());
+    void this.navigator.replaceAll(loginRoute(this._auth, this._repo));
   }
 
   dispose(): void {
@@ -45,12 +69,14 @@ export function ZelvorinApp({ platform }: ZelvorinAppProps) {
   const [state] = useState(() => new ZelvorinAppState(platform));
   useEffect(() => () => state.dispose(), [state]);
   return (
-    <UiRoot
-      navigator={state.navigator}
-      overlays={state.overlays}
-      snackBars={state.snackBars}
-      urlLauncher={platform.urls}
-      systemBack={{ escapeKey: true, historyBack: true }}
-    />
+    <AppEnvironmentContext.Provider value={state.environment}>
+      <UiRoot
+        navigator={state.navigator}
+        overlays={state.overlays}
+        snackBars={state.snackBars}
+        urlLauncher={platform.urls}
+        systemBack={{ escapeKey: true, historyBack: true }}
+      />
+    </AppEnvironmentContext.Provider>
   );
 }

@@ -23,5 +23,7 @@ export function authHandlers(ctx: BridgeModuleContext): AuthHostRpc {
     biometricIsDeviceSupported: async () => prompt.isDeviceSupported(),
     biometricCanCheckBiometrics: async () => prompt.canCheckBiometrics(),
     biometricAuthenticate: async (reason, options) => prompt.authenticate(text(reason, 'reason'), promptOptions(options)),
+    integrityIsCompromised: async () => ctx.services.integrity.isCompromised(),
+    integrityCloseApp: async () => ctx.services.integrity.closeApp(),
   };
 }

@@ -13,11 +13,15 @@ import { parseArgs } from 'node:util';
 import { attachBridge } from './bridge_server';
 import { DirAssets } from './channels/assets';
 import { BiometricScript, DesktopBiometricPrompt, registerBiometricTestControl } from './channels/biometric';
+import { DesktopIntegrity, IntegrityScript, registerIntegrityTestControl } from './channels/integrity';
 import { NodeDeviceInfo } from './channels/device';
 import { NodeAppFiles } from './channels/files';
 import { NodeHttpPort } from './channels/http';
+import { DesktopKeepAlive, KEEPALIVE_CHANNEL } from './channels/keepalive';
 import { NativeChannelRouter } from './channels/native';
 import { FileSecureKv } from './channels/secure_kv';
+import { NodeSshPort } from './channels/ssh';
+import { appFilePath } from './channels/files';
 import { NodeSqlPort } from './channels/sqlite';
 import { TestControlRegistry } from './channels/test_control';
 import { HostUrlLauncher } from './channels/urls';
@@ -59,23 +63,32 @@ export const HOST_URL_KEY = 'ZELVORIN_HOST_URL';
 function defaultServices(opts: HostOptions, urls: HostUrlLauncher): HostServices {
   const dataDir = path.resolve(opts.dataDir);
   const device = new NodeDeviceInfo({ dataRoot: dataDir });
+  const keepAlive = new DesktopKeepAlive();
+  const native = new NativeChannelRouter();
+  native.register(KEEPALIVE_CHANNEL, keepAlive.handler);
   const services: HostServices = {
     secureKv: new FileSecureKv({ directory: path.join(dataDir, 'support') }),
     http: new NodeHttpPort(opts.extraCa ? { extraCa: opts.extraCa } : {}),
     device,
     assets: new DirAssets({ root: opts.assetsDir ?? opts.appDir, overrides: opts.assetOverrides ?? {} }),
     urls,
-    native: new NativeChannelRouter(),
+    native,
     biometric: new DesktopBiometricPrompt(),
+    integrity: new DesktopIntegrity(),
     files: new NodeAppFiles({ directories: () => device.directories() }),
     sql: new NodeSqlPort({ directories: () => device.directories() }),
+    ssh: new NodeSshPort({ appFilePath: (ref) => appFilePath(() => device.directories(), ref) }),
   };
   if (opts.testControl) {
     const control = new TestControlRegistry();
     control.register('urls.opened', () => [...urls.opened]);
+    control.register('keepalive.calls', () => keepAlive.state());
     const biometricScript = new BiometricScript();
     registerBiometricTestControl(control, biometricScript);
     services.biometric = new DesktopBiometricPrompt(biometricScript);
+    const integrityScript = new IntegrityScript();
+    registerIntegrityTestControl(control, integrityScript);
+    services.integrity = new DesktopIntegrity(integrityScript);
     services.testControl = control;
   }
   return services;

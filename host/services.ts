@@ -1,4 +1,6 @@
 import type { BiometricPrompt } from '../platform/biometric_port';
+import type { IntegrityPort } from '../platform/integrity_port';
+import type { HostSshPort } from './channels/ssh';
 import type { AppAssets, AppFiles, DeviceInfo, HttpPort, NativeChannels, SecureKv, SqlPort, UrlLauncher } from '../platform/ports';
 
 /** A scripted answer for the stand-ins; only a host started for tests has one. */
@@ -20,6 +22,8 @@ export interface HostServices {
   files: AppFiles;
   sql: SqlPort;
   biometric: BiometricPrompt;
+  integrity: IntegrityPort;
+  ssh: HostSshPort;
   /** Present only when the host was started with the test-control flag. */
   testControl?: TestControl;
 }

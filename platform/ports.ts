@@ -2,6 +2,8 @@
 // its own code is one small interface here; the host implements them with
 // Node libraries, the bridge client forwards them from the page.
 import type { BiometricPrompt } from './biometric_port';
+import type { IntegrityPort } from './integrity_port';
+import type { SshPort } from './ssh_port';
 
 export interface Disposable {
   dispose(): void;
@@ -101,8 +103,10 @@ export interface Platform {
   urls: UrlLauncher;
   native: NativeChannels;
   biometric: BiometricPrompt;
+  integrity: IntegrityPort;
   files: AppFiles;
   sql: SqlPort;
+  ssh: SshPort;
 }
 
 /** One of the app's well-known directories; file names are relative to it and never leave it. */

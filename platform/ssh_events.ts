@@ -6,10 +6,6 @@ import type { Disposable } from './ports';
 export class Emitter<T> {
   private readonly _listeners = new Set<(value: T) => void>();
 
-  get hasListeners(): boolean {
-    return this._listeners.size > 0;
-  }
-
   on(listener: (value: T) => void): Disposable {
     // A wrapper per subscription, so the same function added twice is heard twice.
     const entry = (value: T): void => listener(value);
@@ -74,10 +70,5 @@ export class BufferedEmitter<T> {
   emit(value: T): void {
     if (this._pending) this._pending.push(value);
     else this._emitter.emit(value);
-  }
-
-  clear(): void {
-    this._pending = null;
-    this._emitter.clear();
   }
 }

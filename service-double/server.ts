@@ -13,6 +13,7 @@ import { PendingTimers, writeJson, writeScripted } from './reply_writer';
 import { Router } from './routes';
 import { ScriptControl } from './script';
 import { registerTelemetryRoutes } from './telemetry_routes';
+import { registerVersionRoutes } from './version_routes';
 import { type TestAccount, type TestAccountOptions, createTestAccount, handleAccountControl } from './test_accounts';
 
 export const CONTROL_PREFIX = '/__control/';
@@ -100,6 +101,7 @@ export async function startServiceDouble(opts: ServiceDoubleOptions): Promise<Se
   registerTelemetryRoutes(router, store);
   registerAuthRoutes(router, accounts);
   registerHostRoutes(router, accounts, hosts);
+  registerVersionRoutes(router);
 
   async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'https://localhost');

@@ -73,7 +73,7 @@ export class HostDatabase {
 
   /** Closes the connection and ends its worker; fails with the opening's error if that failed. */
   close(): Promise<void> {
-    return this._connection.close();
+    return this._q.close();
   }
 
   /** Any statement with positional `?` arguments, in turn with the others. */

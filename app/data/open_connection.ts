@@ -88,7 +88,7 @@ class LazyConnection implements HostDatabaseConnection {
       case 'closed':
         return Promise.reject(closedError());
       case 'idle':
-        this._state = { kind: 'opening', done: this._open() };
+        this._startOpening();
         break;
       case 'opening':
         break;
@@ -104,37 +104,43 @@ class LazyConnection implements HostDatabaseConnection {
   private async _close(): Promise<void> {
     if (this._state.kind === 'opening') await this._state.done;
     const state = this._state;
+    if (state.kind === 'failed') throw state.error;
     this._state = { kind: 'closed' };
-    if (state.kind === 'failed') {
-      this._state = state;
-      throw state.error;
-    }
     if (state.kind === 'open') await state.connection.close();
   }
 
-  // Never rejects: the outcome is the state it leaves behind.
-  private async _open(): Promise<void> {
-    let connection: SqlConnection | undefined;
+  private _startOpening(): void {
+    // The outcome lands in a later tick, after this statement has joined the queue.
+    const done = this._openFile().then(
+      (connection) => {
+        // Handed over before the state says open, so that the queued
+        // statements stay ahead of any issued from here on.
+        for (const queued of this._queue.splice(0)) {
+          connection.execute(queued.sql, queued.params).then(queued.resolve, queued.reject);
+        }
+        this._state = { kind: 'open', connection };
+      },
+      (error: unknown) => {
+        this._state = { kind: 'failed', error };
+        for (const queued of this._queue.splice(0)) queued.reject(error);
+      },
+    );
+    this._state = { kind: 'opening', done };
+  }
+
+  private async _openFile(): Promise<SqlConnection> {
+    const name = databaseFileName(this._key);
+    if (!isPlainFileName(name)) throw new TypeError('invalid database key');
+    await takeOverLegacyFile(this._deps.files, name);
+    const connection = await this._deps.sql.open(documentsFile(name));
     try {
-      if (!isPlainFileName(databaseFileName(this._key))) throw new TypeError('invalid database key');
-      const name = databaseFileName(this._key);
-      await takeOverLegacyFile(this._deps.files, name);
-      connection = await this._deps.sql.open(documentsFile(name));
-      const opened = connection;
-      await migrate((sql, params) => opened.execute(sql, params));
+      await migrate((sql, params) => connection.execute(sql, params));
     } catch (error) {
       // The worker has no further use; the error is what this object reports from now on.
-      if (connection) await connection.close().catch(() => undefined);
-      this._state = { kind: 'failed', error };
-      for (const queued of this._queue.splice(0)) queued.reject(error);
-      return;
+      await connection.close().catch(() => undefined);
+      throw error;
     }
-    // Handed over before the state says open, so that the queued statements
-    // stay ahead of any issued from here on.
-    for (const queued of this._queue.splice(0)) {
-      connection.execute(queued.sql, queued.params).then(queued.resolve, queued.reject);
-    }
-    this._state = { kind: 'open', connection };
+    return connection;
   }
 }
 

@@ -1,8 +1,8 @@
 // Kysely over the app's SQL connection. Kysely hands a query to its driver
 // after a few asynchronous hops whose number is not the same for every query
 // (the first one also waits for the driver to start), so a query issued later
-// could reach the connection first. Each statement is therefore announced
-// when it is issued and passed on strictly in that order.
+// could reach the connection first. Each statement (and the final close) is
+// therefore announced when it is issued and passed on strictly in that order.
 import { CompiledQuery, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
 import type { DatabaseConnection, Driver, QueryResult } from 'kysely';
 import type { SqlConnection, SqlResult, SqlValue } from '../../platform/ports';
@@ -25,19 +25,34 @@ export function resultRecords(result: SqlResult): Array<Record<string, SqlValue>
   });
 }
 
-interface Waiting {
-  resolve(result: SqlResult): void;
+interface Waiting<T = SqlResult> {
+  resolve(result: T): void;
   reject(error: unknown): void;
 }
 
+/** Where the close was issued among the statements. */
+class CloseMark {
+  constructor(readonly waiting: Waiting<void>) {}
+}
+
+type Issued = CompiledQuery | CloseMark;
+
 class OrderedConnection implements DatabaseConnection {
-  private readonly _issued: CompiledQuery[] = [];
+  private readonly _issued: Issued[] = [];
   private readonly _arrived = new Map<CompiledQuery, Waiting>();
 
   constructor(private readonly _sql: SqlConnection) {}
 
   issue(query: CompiledQuery): void {
     this._issued.push(query);
+  }
+
+  /** Closes the connection once everything issued before has been handed to it. */
+  close(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this._issued.push(new CloseMark({ resolve, reject }));
+      this._flush();
+    });
   }
 
   /** The query will never arrive (it failed on its way); later ones must not wait for it. */
@@ -66,8 +81,14 @@ class OrderedConnection implements DatabaseConnection {
   private _flush(): void {
     for (;;) {
       const next = this._issued[0];
-      const waiting = next && this._arrived.get(next);
-      if (!next || !waiting) return;
+      if (next === undefined) return;
+      if (next instanceof CloseMark) {
+        this._issued.shift();
+        this._sql.close().then(next.waiting.resolve, next.waiting.reject);
+        continue;
+      }
+      const waiting = this._arrived.get(next);
+      if (!waiting) return;
       this._issued.shift();
       this._arrived.delete(next);
       let sent: Promise<SqlResult>;
@@ -133,6 +154,11 @@ export class OrderedKysely<DB> {
     const result = this.db.executeQuery(query);
     result.catch(() => this._connection.withdraw(query));
     return result;
+  }
+
+  /** Closes the connection after every statement issued before this call. */
+  close(): Promise<void> {
+    return this._connection.close();
   }
 
   /** A statement of our own with positional `?` parameters. */

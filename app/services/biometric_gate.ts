@@ -56,6 +56,19 @@ export const PROMPT_OPTIONS: Readonly<BiometricPromptOptions> = Object.freeze({
   sensitiveTransaction: true,
 });
 
+/**
+ * The refusals that mean this device has no local authentication set up at all,
+ * as opposed to a lock-out after failed attempts, which also reads as unavailable.
+ */
+export const NO_LOCAL_AUTHENTICATION_CODES: ReadonlySet<string> = new Set(['NotAvailable', 'NotEnrolled', 'PasscodeNotSet']);
+
+/** A prompt's result with the one detail a lock that lets "no local authentication" through needs. */
+export interface BiometricOutcome {
+  readonly result: BiometricResult;
+  /** The platform refused because nothing is set up to authenticate with (see `NO_LOCAL_AUTHENTICATION_CODES`). */
+  readonly noLocalAuthentication: boolean;
+}
+
 export function resultForPlatformCode(code: string): BiometricResult {
   return UNAVAILABLE_CODES.has(code) ? BiometricResult.unavailable : BiometricResult.failed;
 }
@@ -78,10 +91,18 @@ export class BiometricGate {
 
   /** One prompt with `reason` as its explanation. Fails only with an error that is not the platform's refusal. */
   async require(reason: string): Promise<BiometricResult> {
+    return (await this.requireOutcome(reason)).result;
+  }
+
+  /** Like `require`, and tells a lock-out apart from a device with no local authentication. */
+  async requireOutcome(reason: string): Promise<BiometricOutcome> {
     try {
-      return (await this._prompt.authenticate(reason, PROMPT_OPTIONS)) ? BiometricResult.success : BiometricResult.failed;
+      const authenticated = await this._prompt.authenticate(reason, PROMPT_OPTIONS);
+      return { result: authenticated ? BiometricResult.success : BiometricResult.failed, noLocalAuthentication: false };
     } catch (error) {
-      if (error instanceof PlatformAuthError) return resultForPlatformCode(error.code);
+      if (error instanceof PlatformAuthError) {
+        return { result: resultForPlatformCode(error.code), noLocalAuthentication: NO_LOCAL_AUTHENTICATION_CODES.has(error.code) };
+      }
       throw error;
     }
   }

@@ -307,31 +307,3 @@ export async function fetchManifest(opts: ManifestFetchOptions): Promise<_Manife
     return null;
   }
 }
-
-export interface VersionCheckConfig {
-  http: HttpPort;
-  /** The build's service URL unless a test points elsewhere. */
-  baseUrl?: string;
-  timeoutMs?: number;
-}
-
-/** Where every update banner fetches its manifest from; set once at start. */
-export class VersionCheck {
-  private static _config: VersionCheckConfig | null = null;
-
-  static configure(config: VersionCheckConfig | null): void {
-    VersionCheck._config = config;
-  }
-
-  /** Null before `configure`, as for any other failure of the check. */
-  static fetch(signal?: AbortSignal): Promise<_Manifest | null> {
-    const config = VersionCheck._config;
-    if (!config) return Promise.resolve(null);
-    return fetchManifest({
-      http: config.http,
-      baseUrl: config.baseUrl ?? AppConfig.serviceBaseUrl,
-      ...(config.timeoutMs !== undefined ? { timeoutMs: config.timeoutMs } : {}),
-      ...(signal ? { signal } : {}),
-    });
-  }
-}

@@ -21,6 +21,7 @@ export type LineIconName =
   | 'sparkle'
   | 'terminal'
   | 'warning'
+  | 'wavingHand'
   | 'wrenchCircle';
 
 const CLOUD = 'M7 18h10.5a4 4 0 0 0 .6-7.95A6 6 0 0 0 6.6 9.1 4.5 4.5 0 0 0 7 18z';
@@ -111,6 +112,13 @@ const paths: Record<LineIconName, ReactNode> = {
       <path d="M12 4l9 15.5H3z" />
       <path d="M12 10v4.2M12 16.9v.2" />
     </>
+  ),
+  wavingHand: (
+    <g transform="rotate(-14 12 12)">
+      <path d="M8 13V6.8a1.25 1.25 0 0 1 2.5 0V11.5M10.5 11V5.3a1.25 1.25 0 0 1 2.5 0v5.9M13 11.2V6.3a1.25 1.25 0 0 1 2.5 0v6" />
+      <path d="M15.5 12.3V9a1.25 1.25 0 0 1 2.5 0v5c0 3.6-2.6 6.5-6 6.5-2.3 0-3.7-1-5-2.8l-2.6-3.9a1.3 1.3 0 0 1 2.1-1.5L8 13.8" />
+      <path d="M3.6 6.2c.5-1.3 1.4-2.3 2.6-2.9M19.4 3.2c1.1.5 1.9 1.4 2.3 2.5" />
+    </g>
   ),
   wrenchCircle: (
     <>

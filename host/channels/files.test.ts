@@ -57,6 +57,9 @@ describe('NodeAppFiles', () => {
     ['a NUL', { dir: 'documents', name: 'a\0b' }],
     ['an unknown directory', { dir: 'home', name: 'a.txt' }],
     ['an absolute name', { dir: 'documents', name: '/etc/passwd' }],
+    ["the secure store's data", { dir: 'support', name: 'secure_store.bin' }],
+    ["the secure store's key", { dir: 'support', name: 'secure_store.key' }],
+    ["the secure store's temp file", { dir: 'support', name: 'secure_store.bin.abc.tmp' }],
   ])('rejects %s in every operation', async (_case, ref) => {
     await writeFile(path.join(root, 'outside.txt'), 'secret');
     const bad = ref as AppFileRef;

@@ -6,6 +6,7 @@ import { lstat, open, readFile, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { checkAppFileRef } from '../../platform/app_file_ref';
 import type { AppDirectories, AppFileRef, AppFiles } from '../../platform/ports';
+import { KEY_FILE, STORE_FILE } from './secure_kv';
 
 export interface NodeAppFilesOptions {
   /** The app's directories, created when missing (see `DeviceInfo.directories`). */
@@ -20,6 +21,11 @@ function hasCode(error: unknown, ...codes: string[]): boolean {
 /** The absolute path of an app file; throws for a reference that breaks the name rule. */
 export async function appFilePath(directories: () => Promise<AppDirectories>, ref: AppFileRef): Promise<string> {
   const { dir, name } = checkAppFileRef(ref);
+  // The secure store's files are reached only through the store itself: a
+  // page that can replace or delete them could lock the user out of every secret.
+  if (dir === 'support' && (name === STORE_FILE || name === KEY_FILE || name.startsWith(`${STORE_FILE}.`))) {
+    throw new TypeError('that file belongs to the secure store');
+  }
   const dirs = await directories();
   return path.join(dirs[dir], name);
 }

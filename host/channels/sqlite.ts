@@ -23,16 +23,13 @@ export class SqliteError extends Error {
   }
 }
 
+const ERROR_TYPES: Record<string, ErrorConstructor> = { RangeError, TypeError };
+
 function fromWorkerError(wire: WorkerError): Error {
-  if (wire.code !== undefined) {
-    const error = wire.name === 'SqliteError' ? new SqliteError(wire.message, wire.code) : new Error(wire.message);
-    error.name = wire.name;
-    Object.assign(error, { code: wire.code });
-    return error;
-  }
-  const Kind = wire.name === 'RangeError' ? RangeError : wire.name === 'TypeError' ? TypeError : Error;
-  const error = new Kind(wire.message);
+  if (wire.name === 'SqliteError' && wire.code !== undefined) return new SqliteError(wire.message, wire.code);
+  const error = new (ERROR_TYPES[wire.name] ?? Error)(wire.message);
   error.name = wire.name;
+  if (wire.code !== undefined) Object.assign(error, { code: wire.code });
   return error;
 }
 
@@ -50,7 +47,7 @@ class WorkerSqlConnection implements SqlConnection {
   private _nextId = 0;
   private _closing: Promise<void> | undefined;
   private _dead: Error | undefined;
-  private _exited: Promise<void>;
+  private readonly _exited: Promise<void>;
   private _closeResult: ((error: WorkerError | null) => void) | undefined;
 
   private constructor(private readonly _worker: Worker) {

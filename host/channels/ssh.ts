@@ -37,6 +37,11 @@ export interface NodeSshPortOptions {
 
 const DEFAULT_CLOSE_GRACE_MS = 2_000;
 
+/** The port as the host's bridge uses it: a page that goes away aborts its pending connects. */
+export interface HostSshPort extends SshPort {
+  connect(opts: SshConnectOptions, signal?: AbortSignal): Promise<SshConnection>;
+}
+
 interface ChildHandle {
   transportClosed(): void;
 }
@@ -59,16 +64,12 @@ export class NodeSshConnection implements SshConnection {
     _transport.on('close', () => this._finish());
   }
 
-  get isClosed(): boolean {
-    return this._closed.fired;
-  }
-
   async openShell(opts: SshShellOptions): Promise<NodeSshShell> {
     this._checkOpen();
     return this._adopt(new NodeSshShell(await openShellChannel(this._client, opts)));
   }
 
-  exec(command: string, opts?: SshExecOptions): Promise<SshExecResult> {
+  async exec(command: string, opts?: SshExecOptions): Promise<SshExecResult> {
     this._checkOpen();
     return runExec(this._client, command, opts);
   }
@@ -129,7 +130,7 @@ export class NodeSshConnection implements SshConnection {
   }
 }
 
-export class NodeSshPort implements SshPort {
+export class NodeSshPort implements HostSshPort {
   private readonly _opts: Required<NodeSshPortOptions>;
   private readonly _open = new Set<NodeSshConnection>();
 

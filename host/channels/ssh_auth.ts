@@ -2,12 +2,13 @@
 // when its credential was given ("none" always comes last). A password is not
 // sent to a server that has already said it will not take one.
 import type { AuthHandlerMiddleware, AuthenticationType, NextAuthHandler, ParsedKey } from 'ssh2';
-import { utils } from 'ssh2';
+// The package is CommonJS; Node's ES-module loader only sees its default export for `utils`.
+import ssh2 from 'ssh2';
 import type { SshCredentials } from '../../platform/ssh_port';
 
-export type AuthStep = 'publickey' | 'password' | 'none';
+type AuthStep = 'publickey' | 'password' | 'none';
 
-export function authOrder(hasKey: boolean, hasPassword: boolean): AuthStep[] {
+function authOrder(hasKey: boolean, hasPassword: boolean): AuthStep[] {
   const steps: AuthStep[] = [];
   if (hasKey) steps.push('publickey');
   if (hasPassword) steps.push('password');
@@ -20,7 +21,7 @@ export function authOrder(hasKey: boolean, hasPassword: boolean): AuthStep[] {
  * methods that can continue, null before the first attempt; servers never
  * list "none", so it is not held to that list.
  */
-export function takeNextStep(pending: AuthStep[], serverMethods: readonly string[] | null): AuthStep | null {
+function takeNextStep(pending: AuthStep[], serverMethods: readonly string[] | null): AuthStep | null {
   for (;;) {
     const step = pending.shift();
     if (step === undefined) return null;
@@ -31,7 +32,7 @@ export function takeNextStep(pending: AuthStep[], serverMethods: readonly string
 /** Parses the private key up front: a key that cannot be read fails the connect instead of being skipped. */
 export function parsePrivateKey(credentials: SshCredentials): ParsedKey | null {
   if (credentials.privateKey === undefined) return null;
-  const parsed = utils.parseKey(credentials.privateKey, credentials.passphrase);
+  const parsed = ssh2.utils.parseKey(credentials.privateKey, credentials.passphrase);
   if (parsed instanceof Error) throw new Error(`Cannot parse the private key: ${parsed.message}`);
   const key = Array.isArray(parsed) ? parsed[0] : parsed;
   if (!key || !key.isPrivateKey()) throw new Error('Cannot parse the private key: no private key found');

@@ -32,7 +32,7 @@ export const SSH_ALGORITHMS = {
 } satisfies Algorithms;
 
 /** What RFC 4253 allows in the software version (printable ASCII); CR and LF would end the line early. */
-export function checkIdentification(identification: string): string {
+function checkIdentification(identification: string): string {
   if (identification === '' || identification.length > 200 || !/^[\x21-\x7e][\x20-\x7e]*$/.test(identification)) {
     throw new TypeError('invalid SSH identification');
   }
@@ -66,6 +66,7 @@ export function handshake(transport: Duplex, opts: HandshakeOptions): Promise<Cl
     // Set when the failure is ours to explain, before the library reports it in its own words.
     let cause: Error | null = null;
     let lastError: Error | null = null;
+    let verifiedMd5: string | null = null;
 
     const cleanup = (): void => {
       opts.signal?.removeEventListener('abort', onAbort);
@@ -101,6 +102,11 @@ export function handshake(transport: Duplex, opts: HandshakeOptions): Promise<Cl
     opts.signal?.addEventListener('abort', onAbort, { once: true });
 
     const verify = (md5: string, answer: (accept: boolean) => void): void => {
+      // A re-key asks again; the app was asked once, so only the same key passes.
+      if (verifiedMd5 !== null) {
+        answer(md5 === verifiedMd5);
+        return;
+      }
       const offer = kexInit?.kexInit;
       const algorithm = offer ? negotiateAlgorithm(SSH_ALGORITHMS.serverHostKey, offer.serverHostKey) : null;
       if (algorithm === null) {
@@ -110,7 +116,8 @@ export function handshake(transport: Duplex, opts: HandshakeOptions): Promise<Cl
       }
       const decide = (accept: boolean): void => {
         if (settled) return;
-        if (!accept) cause = new HostKeyRejectedError();
+        if (accept) verifiedMd5 = md5;
+        else cause = new HostKeyRejectedError();
         answer(accept);
       };
       opts.verifyHostKey({ algorithm, md5: md5.toLowerCase() }).then(

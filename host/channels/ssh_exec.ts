@@ -6,6 +6,14 @@ import type { Client, ClientChannel } from 'ssh2';
 import { TimeoutError } from '../../platform/errors';
 import type { SshExecOptions, SshExecResult, SshExit } from '../../platform/ssh_port';
 
+// OpenSSH keeps a session whose channel is closed for as long as its command
+// runs, so the command is killed first; servers without signal support ignore it.
+function stop(channel: ClientChannel | null): void {
+  if (!channel) return;
+  channel.signal('KILL');
+  channel.close();
+}
+
 export function runExec(client: Client, command: string, opts: SshExecOptions = {}): Promise<SshExecResult> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -21,7 +29,7 @@ export function runExec(client: Client, command: string, opts: SshExecOptions = 
       clearTimeout(timer);
       client.off('close', onTransportClose);
       if (error) {
-        channel?.close();
+        stop(channel);
         reject(error);
       } else {
         resolve({ output: new Uint8Array(Buffer.concat(chunks)), exit });
@@ -45,7 +53,7 @@ export function runExec(client: Client, command: string, opts: SshExecOptions = 
         channel = opened;
         // A channel that opens after the limit has passed is closed straight away.
         if (settled) {
-          opened.close();
+          stop(opened);
           opened.resume();
           opened.stderr.resume();
           return;

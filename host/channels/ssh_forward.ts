@@ -33,10 +33,6 @@ export class NodeSshForwardChannel implements SshForwardChannel {
     _channel.on('close', () => this.transportClosed());
   }
 
-  get isClosed(): boolean {
-    return this._closed.fired;
-  }
-
   /** The channel's stream, for the one user it serves (a connection run over it). */
   claim(): ClientChannel {
     if (this._claimed) throw new Error('forward channel already in use');
@@ -72,12 +68,14 @@ function pipeSocket(socket: net.Socket, channel: ClientChannel): void {
 export class NodeSshLocalForward implements SshLocalForward {
   private readonly _closed = new Latch<string | null>();
   private readonly _sockets = new Set<net.Socket>();
+  readonly localPort: number;
 
   private constructor(
     private readonly _client: Client,
     private readonly _server: net.Server,
     private readonly _opts: LocalForwardOptions,
   ) {
+    this.localPort = (_server.address() as AddressInfo).port;
     _server.on('connection', (socket) => this._accept(socket));
     _server.on('error', (error) => this._stop(error.message));
   }
@@ -92,14 +90,6 @@ export class NodeSshLocalForward implements SshLocalForward {
         resolve(new NodeSshLocalForward(client, server, opts));
       });
     });
-  }
-
-  get localPort(): number {
-    return (this._server.address() as AddressInfo).port;
-  }
-
-  get isClosed(): boolean {
-    return this._closed.fired;
   }
 
   onClose(listener: (error: string | null) => void): Disposable {

@@ -56,10 +56,6 @@ export class NodeSftpSession implements SftpSession {
     _sftp.on('error', () => this.transportClosed());
   }
 
-  get isClosed(): boolean {
-    return this._closed.fired;
-  }
-
   realpath(path: string): Promise<string> {
     return sftpCall<string>((callback) => this._sftp.realpath(path, callback));
   }
@@ -80,13 +76,8 @@ export class NodeSftpSession implements SftpSession {
     return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   }
 
-  /** For callers that feed a write piece by piece (the bridge); `writeFile` is built on it. */
-  openWriter(path: string): Promise<SftpWriter> {
-    return SftpWriter.open(this._sftp, path);
-  }
-
   async writeFile(path: string, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void> {
-    const writer = await this.openWriter(path);
+    const writer = await this._openWriter(path);
     try {
       for await (const chunk of chunks) await writer.write(chunk);
     } catch (error) {
@@ -97,7 +88,7 @@ export class NodeSftpSession implements SftpSession {
   }
 
   async copyFile(source: string, destination: string): Promise<void> {
-    const writer = await this.openWriter(destination);
+    const writer = await this._openWriter(destination);
     try {
       for await (const chunk of this._sftp.createReadStream(source)) await writer.write(chunk as Buffer);
     } catch (error) {
@@ -142,7 +133,7 @@ export class NodeSftpSession implements SftpSession {
       source.once('open', () => resolve());
       source.once('error', reject);
     });
-    const writer = await this.openWriter(remotePath).catch((error: unknown) => {
+    const writer = await this._openWriter(remotePath).catch((error: unknown) => {
       source.destroy();
       throw error;
     });
@@ -163,6 +154,10 @@ export class NodeSftpSession implements SftpSession {
   async close(): Promise<void> {
     if (this._closed.fired) return;
     this._sftp.end();
+  }
+
+  private _openWriter(path: string): Promise<SftpWriter> {
+    return SftpWriter.open(this._sftp, path);
   }
 
   transportClosed(): void {

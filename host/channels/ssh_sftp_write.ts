@@ -53,7 +53,7 @@ function tryPosixRename(sftp: SFTPWrapper, from: string, to: string): Promise<bo
  * so posix-rename is used where offered; elsewhere an existing target is set
  * aside first and put back when the second rename fails.
  */
-export async function replaceFile(sftp: SFTPWrapper, from: string, to: string): Promise<void> {
+async function replaceFile(sftp: SFTPWrapper, from: string, to: string): Promise<void> {
   if (await tryPosixRename(sftp, from, to)) return;
   try {
     await sftpCall<void>((done) => sftp.rename(from, to, (error) => done(error, undefined)));
@@ -92,10 +92,6 @@ export class SftpWriter {
     const temp = `${target}${SFTP_TEMP_SUFFIX}`;
     const handle = await sftpCall<Buffer>((done) => sftp.open(temp, 'w', done));
     return new SftpWriter(sftp, handle, temp, target, keepMode);
-  }
-
-  get isDone(): boolean {
-    return this._state === 'done';
   }
 
   async write(chunk: Uint8Array): Promise<void> {

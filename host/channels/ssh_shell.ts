@@ -47,10 +47,6 @@ export class NodeSshShell implements SshShell {
     _channel.on('close', () => this.transportClosed());
   }
 
-  get isClosed(): boolean {
-    return this._closed.fired;
-  }
-
   onData(listener: (chunk: Uint8Array) => void): Disposable {
     return this._data.on(listener);
   }

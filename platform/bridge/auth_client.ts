@@ -1,5 +1,6 @@
 // The page's side of the biometric prompt: each call goes to the host's prompt.
 import type { BiometricPrompt, BiometricPromptOptions } from '../biometric_port';
+import type { IntegrityPort } from '../integrity_port';
 import { PlatformAuthError } from '../errors';
 import type { AuthHostRpc } from './protocol_auth';
 
@@ -28,6 +29,34 @@ export class BridgeBiometricPrompt implements BiometricPrompt {
       return await this._host.biometricAuthenticate(reason, { ...options });
     } catch (error) {
       throw asPlatformError(error);
+    }
+  }
+}
+
+function closeThisWindow(): void {
+  if (typeof window !== 'undefined') window.close();
+}
+
+/**
+ * The page's side of device integrity. Ending the app tells the host first (a
+ * phone's host finishes the activity); a desktop host cannot close the
+ * browser's window, so the page then closes its own.
+ */
+export class BridgeIntegrity implements IntegrityPort {
+  constructor(
+    private readonly _host: AuthHostRpc,
+    private readonly _closeWindow: () => void = closeThisWindow,
+  ) {}
+
+  isCompromised(): Promise<boolean> {
+    return this._host.integrityIsCompromised();
+  }
+
+  async closeApp(): Promise<void> {
+    try {
+      await this._host.integrityCloseApp();
+    } finally {
+      this._closeWindow();
     }
   }
 }

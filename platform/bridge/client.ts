@@ -2,9 +2,10 @@
 // every port the app uses.
 import { createBirpc } from 'birpc';
 import type { Disposable, Platform } from '../ports';
-import { BridgeBiometricPrompt } from './auth_client';
+import { BridgeBiometricPrompt, BridgeIntegrity } from './auth_client';
 import { BridgeAppFiles, BridgeSqlPort } from './data_client';
 import { BridgeHttpPort, BridgeStreams } from './http_client';
+import { BridgeSshEvents, BridgeSshPort } from './ssh_client';
 import { BRIDGE_PATH, TOKEN_PARAM } from './protocol';
 import type { AppRpc, HostRpc } from './protocol';
 import { decodeFrame, encodeFrame, fromWireError } from './wire';
@@ -106,6 +107,7 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
   await opened(socket);
 
   const streams = new BridgeStreams();
+  const ssh = new BridgeSshEvents();
   const closeListeners = new Set<() => void>();
   let deliver: ((frame: RpcFrame) => unknown) | undefined;
   let closed = false;
@@ -113,6 +115,7 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
   const appHandlers: AppRpc = {
     httpStreamChunk: (requestId, chunk) => streams.chunk(requestId, chunk),
     httpStreamEnd: (requestId, error) => streams.end(requestId, error === null ? null : fromWireError(error)),
+    ...ssh.handlers,
   };
   const host = createBirpc<HostRpc, AppRpc>(Object.create(null) as AppRpc, {
     post: (frame: Uint8Array) => {
@@ -149,6 +152,7 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
     closed = true;
     host.$close(closedError());
     streams.failAll(closedError());
+    ssh.failAll();
     for (const listener of [...closeListeners]) listener();
     closeListeners.clear();
   });
@@ -168,8 +172,10 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
     urls: { open: (url) => host.urlOpen(url) },
     native: { invoke: (channel, method, args) => host.nativeInvoke(channel, method, args) },
     biometric: new BridgeBiometricPrompt(host),
+    integrity: new BridgeIntegrity(host),
     files: new BridgeAppFiles(host),
     sql: new BridgeSqlPort(host),
+    ssh: new BridgeSshPort(host, ssh),
   };
 
   return {

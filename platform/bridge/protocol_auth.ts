@@ -6,4 +6,7 @@ export interface AuthHostRpc {
   biometricCanCheckBiometrics(): Promise<boolean>;
   /** Fails with a "PlatformAuthError" carrying the platform's `code` when the platform refuses. */
   biometricAuthenticate(reason: string, options: BiometricPromptOptions): Promise<boolean>;
+
+  integrityIsCompromised(): Promise<boolean>;
+  integrityCloseApp(): Promise<void>;
 }

@@ -1,0 +1,152 @@
+// The sign-in screen's state and flows. The stored password never reaches a
+// field of the form: biometric sign-in reads it only after the prompt
+// succeeded and sends it as it is.
+import type { AuthResult } from '../../api/auth';
+import { type BiometricGate, BiometricResult } from '../../services/biometric_gate';
+import { SecureStore } from '../../services/storage';
+import type { RouteHandle } from '../../ui/navigator';
+import { Observable, type ReadonlyObservable } from '../../ui/observable';
+import { signInFailureText } from './failure_text';
+import { FormFields } from './form_fields';
+import { checkEmail, checkSignInPassword } from './validators';
+
+export const BIOMETRIC_SIGN_IN_REASON = 'Unlock Zelvorin to sign in';
+
+export type LoginField = 'email' | 'password';
+
+export interface LoginStatus {
+  readonly busy: boolean;
+  readonly obscured: boolean;
+  readonly error: string | null;
+  readonly biometricOffered: boolean;
+}
+
+export type LoginStore = Pick<
+  typeof SecureStore,
+  'readEmail' | 'readPassword' | 'hasSavedCredentials' | 'isBiometricEnabled' | 'saveCredentials'
+>;
+
+export interface LoginDeps {
+  readonly route: Pick<RouteHandle, 'isMounted'>;
+  login(email: string, password: string): Promise<AuthResult>;
+  /** Ends the sign-in: session, database, home screen. */
+  complete(result: AuthResult): Promise<void>;
+  readonly gate: Pick<BiometricGate, 'isAvailable' | 'require'>;
+  readonly store?: LoginStore;
+  /** Runs `task` after the next frame has been drawn. */
+  afterNextFrame(task: () => void): void;
+}
+
+async function orNull<T>(read: () => Promise<T>): Promise<T | null> {
+  try {
+    return await read();
+  } catch {
+    return null;
+  }
+}
+
+export class LoginController {
+  readonly fields = new FormFields<LoginField>(
+    { email: '', password: '' },
+    { email: (v) => checkEmail(v.email), password: (v) => checkSignInPassword(v.password) },
+    { recheckOnChange: ['email'] },
+  );
+  readonly #status = new Observable<LoginStatus>({ busy: false, obscured: true, error: null, biometricOffered: false });
+  readonly #deps: LoginDeps;
+  readonly #store: LoginStore;
+  #prefillStarted = false;
+  #automaticAttemptMade = false;
+
+  constructor(deps: LoginDeps) {
+    this.#deps = deps;
+    this.#store = deps.store ?? SecureStore;
+  }
+
+  get status(): ReadonlyObservable<LoginStatus> {
+    return this.#status;
+  }
+
+  toggleObscured(): void {
+    this.#patch({ obscured: !this.#status.value.obscured });
+  }
+
+  /** Runs once, when the screen opens. */
+  async _prefill(): Promise<void> {
+    if (this.#prefillStarted) return;
+    this.#prefillStarted = true;
+    const email = await orNull(() => this.#store.readEmail());
+    if (!this.#shown()) return;
+    if (email && this.fields.values.email === '') this.fields.set('email', email);
+
+    const offered = await this.#biometricSignInPossible();
+    if (!this.#shown()) return;
+    this.#patch({ biometricOffered: offered });
+    if (!offered || this.#automaticAttemptMade) return;
+    this.#automaticAttemptMade = true;
+    this.#deps.afterNextFrame(() => {
+      if (this.#shown()) void this._biometricSignIn();
+    });
+  }
+
+  async #biometricSignInPossible(): Promise<boolean> {
+    const saved = await orNull(() => this.#store.hasSavedCredentials());
+    const enabled = saved ? await orNull(() => this.#store.isBiometricEnabled()) : false;
+    if (!enabled) return false;
+    return (await orNull(() => this.#deps.gate.isAvailable())) === true;
+  }
+
+  async _biometricSignIn(): Promise<void> {
+    if (this.#status.value.busy) return;
+    if (!(await orNull(() => this.#store.hasSavedCredentials()))) {
+      this.#hideBiometric();
+      return;
+    }
+    const result = await orNull(() => this.#deps.gate.require(BIOMETRIC_SIGN_IN_REASON));
+    if (result !== BiometricResult.success || !this.#shown()) return;
+    const email = await orNull(() => this.#store.readEmail());
+    const password = await orNull(() => this.#store.readPassword());
+    if (!this.#shown()) return;
+    if (!email || !password) {
+      this.#hideBiometric();
+      return;
+    }
+    this.fields.set('email', email);
+    await this.#signIn(password);
+  }
+
+  /** "Sign In" and the password field's go action. */
+  _signIn(): Promise<void> {
+    return this.#signIn(null);
+  }
+
+  async #signIn(savedPassword: string | null): Promise<void> {
+    if (this.#status.value.busy) return;
+    const valid = this.fields.validate(savedPassword === null ? ['email', 'password'] : ['email']);
+    if (!valid) return;
+    const email = this.fields.values.email;
+    const password = savedPassword ?? this.fields.values.password;
+    this.#patch({ busy: true, error: null });
+    try {
+      const result = await this.#deps.login(email, password);
+      await this.#store.saveCredentials(email.trim(), password);
+      if (!this.#shown()) return;
+      await this.#deps.complete(result);
+    } catch (error) {
+      if (this.#shown()) this.#patch({ error: signInFailureText(error) });
+    } finally {
+      if (this.#shown()) this.#patch({ busy: false });
+    }
+  }
+
+  #hideBiometric(): void {
+    if (this.#shown()) this.#patch({ biometricOffered: false });
+  }
+
+  #shown(): boolean {
+    return this.#deps.route.isMounted();
+  }
+
+  #patch(change: Partial<LoginStatus>): void {
+    this.#status.update((status) => ({ ...status, ...change }));
+  }
+}

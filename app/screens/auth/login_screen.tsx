@@ -1,0 +1,132 @@
+// Where a signed-out user lands: e-mail and password, biometric sign-in with
+// the saved credentials, and the ways to registration and password reset.
+import { useEffect, useRef, useState } from 'react';
+import { Button } from 'react-aria-components';
+import type { AuthApi } from '../../api/auth';
+import { useAppEnvironment } from '../../app_environment';
+import { AppConfig } from '../../config';
+import { BiometricGate } from '../../services/biometric_gate';
+import type { HostRepository } from '../../services/host_repository';
+import { Route } from '../../ui/navigator';
+import { useNavigator, useRoute } from '../../ui/navigator_view';
+import { useObservable } from '../../ui/observable';
+import { AppLogo } from '../../widgets/app_logo';
+import { UpdateBanner } from '../../widgets/update_banner';
+import { AuthLink, AuthPage, AuthTextField, ErrorText, focusField, OutlinedButton, PrimaryButton, RevealButton } from './auth_form';
+import { AuthIcon } from './auth_icons';
+import { greetingFor } from './greeting';
+import { LoginController } from './login_controller';
+import { registerRoute, whoForRoute } from './register_screens';
+import { forgotLoginRoute } from './reset_screens';
+import { useCompleteSignIn } from './sign_in_context';
+
+export interface LoginScreenProps {
+  auth: AuthApi;
+  repo: HostRepository;
+}
+
+/** The sign-in screen; named so that a 401 over it does not stack another one. */
+export function loginRoute(auth: AuthApi, repo: HostRepository): Route {
+  return new Route(() => <LoginScreen auth={auth} repo={repo} />, { name: 'sign-in' });
+}
+
+export function LoginScreen({ auth, repo }: LoginScreenProps) {
+  const route = useRoute();
+  const navigator = useNavigator();
+  const { platform } = useAppEnvironment();
+  const complete = useCompleteSignIn(auth, repo);
+  const [controller] = useState(
+    () =>
+      new LoginController({
+        route,
+        login: (email, password) => auth.login(email, password),
+        complete,
+        gate: new BiometricGate(platform.biometric),
+        afterNextFrame: (task) => void requestAnimationFrame(() => task()),
+      }),
+  );
+  useEffect(() => void controller._prefill(), [controller]);
+
+  const { values, errors } = useObservable(controller.fields.state);
+  const { busy, obscured, error, biometricOffered } = useObservable(controller.status);
+  const passwordRef = useRef<HTMLInputElement>(null);
+
+  return (
+    <AuthPage roomy>
+      <UpdateBanner />
+      <AppLogo size={38} honeycomb />
+      <p className="zv-auth-version">v{AppConfig.appVersion}</p>
+      <h1 className="zv-auth-heading">{greetingFor(new Date().getHours())}</h1>
+      <p className="zv-auth-subtitle">Sign in to reach your servers.</p>
+      <form
+        className="zv-auth-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void controller._signIn();
+        }}
+      >
+        <AuthTextField
+          hint="Email"
+          value={values.email}
+          onChange={(text) => controller.fields.set('email', text)}
+          error={errors.email ?? null}
+          isDisabled={busy}
+          type="email"
+          inputMode="email"
+          autoComplete="username"
+          plain
+          enterKeyHint="next"
+          onEnter={() => focusField(passwordRef)}
+        />
+        <AuthTextField
+          hint="Password"
+          value={values.password}
+          onChange={(text) => controller.fields.set('password', text)}
+          error={errors.password ?? null}
+          isDisabled={busy}
+          type={obscured ? 'password' : 'text'}
+          autoComplete="current-password"
+          plain
+          enterKeyHint="go"
+          inputRef={passwordRef}
+          trailing={<RevealButton obscured={obscured} onToggle={() => controller.toggleObscured()} isDisabled={busy} />}
+        />
+        <ErrorText text={error} />
+        <PrimaryButton type="submit" label="Sign In" busy={busy} />
+      </form>
+      {biometricOffered ? (
+        <OutlinedButton icon="fingerprint" onPress={() => void controller._biometricSignIn()} isDisabled={busy}>
+          Unlock with biometrics
+        </OutlinedButton>
+      ) : null}
+      <div className="zv-auth-links">
+        <AuthLink isDisabled={busy} onPress={() => void navigator.push(registerRoute(auth, repo))}>
+          Create Account
+        </AuthLink>
+        <span aria-hidden>·</span>
+        <AuthLink isDisabled={busy} onPress={() => void navigator.push(forgotLoginRoute(auth, controller.fields.values.email.trim()))}>
+          Forgot Login
+        </AuthLink>
+      </div>
+      <Button className="zv-auth-pill" onPress={() => void navigator.push(whoForRoute())}>
+        <AuthIcon name="help" />
+        Who is this for?
+        <AuthIcon name="arrow" />
+      </Button>
+      <MakerCredit />
+    </AuthPage>
+  );
+}
+
+function MakerCredit() {
+  return (
+    <footer className="zv-maker-credit">
+      <span className="zv-maker-credit-name">
+        <AuthIcon name="bolt" />
+        Larkspur Works
+      </span>
+      <span>Designed and built by the Zelvorin team</span>
+    </footer>
+  );
+}

@@ -1,0 +1,68 @@
+// The registration screen's state and its one flow. Registration saves no
+// password: biometric sign-in becomes possible after a sign-in on the form.
+import type { AuthResult } from '../../api/auth';
+import type { RouteHandle } from '../../ui/navigator';
+import { Observable, type ReadonlyObservable } from '../../ui/observable';
+import { registrationFailureText } from './failure_text';
+import { FormFields } from './form_fields';
+import { checkConfirmation, checkEmail, checkName, checkNewPassword } from './validators';
+
+export type RegisterField = 'name' | 'email' | 'password' | 'confirmation';
+
+export interface RegisterStatus {
+  readonly busy: boolean;
+  readonly obscured: boolean;
+  readonly error: string | null;
+}
+
+export interface RegisterDeps {
+  readonly route: Pick<RouteHandle, 'isMounted'>;
+  register(name: string, email: string, password: string): Promise<AuthResult>;
+  complete(result: AuthResult): Promise<void>;
+}
+
+export class RegisterController {
+  readonly fields = new FormFields<RegisterField>(
+    { name: '', email: '', password: '', confirmation: '' },
+    {
+      name: (v) => checkName(v.name),
+      email: (v) => checkEmail(v.email),
+      password: (v) => checkNewPassword(v.password),
+      confirmation: (v) => checkConfirmation(v.confirmation, v.password),
+    },
+  );
+  readonly #status = new Observable<RegisterStatus>({ busy: false, obscured: true, error: null });
+
+  constructor(private readonly _deps: RegisterDeps) {}
+
+  get status(): ReadonlyObservable<RegisterStatus> {
+    return this.#status;
+  }
+
+  toggleObscured(): void {
+    this.#patch({ obscured: !this.#status.value.obscured });
+  }
+
+  async _register(): Promise<void> {
+    if (this.#status.value.busy || !this.fields.validate()) return;
+    const { name, email, password } = this.fields.values;
+    this.#patch({ busy: true, error: null });
+    try {
+      const result = await this._deps.register(name, email, password);
+      if (!this.#shown()) return;
+      await this._deps.complete(result);
+    } catch (error) {
+      if (this.#shown()) this.#patch({ error: registrationFailureText(error) });
+    } finally {
+      if (this.#shown()) this.#patch({ busy: false });
+    }
+  }
+
+  #shown(): boolean {
+    return this._deps.route.isMounted();
+  }
+
+  #patch(change: Partial<RegisterStatus>): void {
+    this.#status.update((status) => ({ ...status, ...change }));
+  }
+}

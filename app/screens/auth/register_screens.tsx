@@ -1,0 +1,165 @@
+// Creating an account, and the page that tells a newcomer what the app is for.
+// Both are pushed over the sign-in screen; going back returns to it.
+import { useRef, useState } from 'react';
+import type { AuthApi } from '../../api/auth';
+import type { HostRepository } from '../../services/host_repository';
+import { Route } from '../../ui/navigator';
+import { useRoute } from '../../ui/navigator_view';
+import { useObservable } from '../../ui/observable';
+import { AppLogo } from '../../widgets/app_logo';
+import { AuthAppBar, AuthLink, AuthPage, AuthTextField, ErrorText, focusField, PrimaryButton, RevealButton } from './auth_form';
+import { AuthIcon } from './auth_icons';
+import { RegisterController } from './register_controller';
+import { useCompleteSignIn } from './sign_in_context';
+import { SCENARIOS, type _Scenario } from './who_for_scenarios';
+
+export interface RegisterScreenProps {
+  auth: AuthApi;
+  repo: HostRepository;
+}
+
+export function registerRoute(auth: AuthApi, repo: HostRepository): Route {
+  return new Route(() => <RegisterScreen auth={auth} repo={repo} />, { name: 'register' });
+}
+
+export function whoForRoute(): Route {
+  return new Route(() => <WhoForScreen />, { name: 'who-for' });
+}
+
+export function RegisterScreen({ auth, repo }: RegisterScreenProps) {
+  const route = useRoute();
+  const complete = useCompleteSignIn(auth, repo);
+  const [controller] = useState(
+    () =>
+      new RegisterController({
+        route,
+        register: (name, email, password) => auth.register(name, email, password),
+        complete,
+      }),
+  );
+  const { values, errors } = useObservable(controller.fields.state);
+  const { busy, obscured, error } = useObservable(controller.status);
+  const emailRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const confirmationRef = useRef<HTMLInputElement>(null);
+  const reveal = <RevealButton obscured={obscured} onToggle={() => controller.toggleObscured()} isDisabled={busy} />;
+
+  return (
+    <AuthPage appBar={<AuthAppBar onBack={() => route.close()} />}>
+      <AppLogo size={32} honeycomb />
+      <h1 className="zv-auth-heading">Create account</h1>
+      <form
+        className="zv-auth-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void controller._register();
+        }}
+      >
+        <AuthTextField
+          label="Name"
+          hint="Your name"
+          value={values.name}
+          onChange={(text) => controller.fields.set('name', text)}
+          error={errors.name ?? null}
+          isDisabled={busy}
+          autoComplete="name"
+          autoCapitalize="words"
+          enterKeyHint="next"
+          onEnter={() => focusField(emailRef)}
+        />
+        <AuthTextField
+          label="Email"
+          hint="you@company.com"
+          value={values.email}
+          onChange={(text) => controller.fields.set('email', text)}
+          error={errors.email ?? null}
+          isDisabled={busy}
+          type="email"
+          inputMode="email"
+          autoComplete="email"
+          plain
+          enterKeyHint="next"
+          inputRef={emailRef}
+          onEnter={() => focusField(passwordRef)}
+        />
+        <AuthTextField
+          label="Password"
+          hint="At least 8 characters"
+          value={values.password}
+          onChange={(text) => controller.fields.set('password', text)}
+          error={errors.password ?? null}
+          isDisabled={busy}
+          type={obscured ? 'password' : 'text'}
+          autoComplete="new-password"
+          plain
+          enterKeyHint="next"
+          inputRef={passwordRef}
+          onEnter={() => focusField(confirmationRef)}
+          trailing={reveal}
+        />
+        <AuthTextField
+          label="Confirm password"
+          hint="Re-enter password"
+          value={values.confirmation}
+          onChange={(text) => controller.fields.set('confirmation', text)}
+          error={errors.confirmation ?? null}
+          isDisabled={busy}
+          type={obscured ? 'password' : 'text'}
+          autoComplete="new-password"
+          plain
+          enterKeyHint="go"
+          inputRef={confirmationRef}
+        />
+        <ErrorText text={error} />
+        <PrimaryButton type="submit" label="Create Account" busy={busy} />
+      </form>
+      <div className="zv-auth-links">
+        <AuthLink tone="grey" isDisabled={busy} onPress={() => route.close()}>
+          Already have an account? Sign in
+        </AuthLink>
+      </div>
+    </AuthPage>
+  );
+}
+
+export function WhoForScreen() {
+  const route = useRoute();
+  return (
+    <div className="zv-auth-page">
+      <AuthAppBar onBack={() => route.close()} title="Who is Zelvorin for?" />
+      <div className="zv-auth-scroll">
+        <div className="zv-whofor-list">
+          <p className="zv-whofor-intro">
+            Eight moments most apps make harder.
+            <span>We make them faster.</span>
+          </p>
+          {SCENARIOS.map((scenario, index) => (
+            <_ScenarioCard key={scenario.title} scenario={scenario} number={index + 1} />
+          ))}
+          <PrimaryButton label="I get it — let me get started" onPress={() => route.close()} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function _ScenarioCard({ scenario, number }: { scenario: _Scenario; number: number }) {
+  return (
+    <article className="zv-scenario">
+      <div className="zv-scenario-head">
+        <span className="zv-scenario-badge">{`0${number}`}</span>
+        <h2 className="zv-scenario-title">{scenario.title}</h2>
+      </div>
+      <p className="zv-scenario-story">{scenario.story}</p>
+      <p className="zv-scenario-outcome">
+        <AuthIcon name="check" strokeWidth={2.4} />
+        {scenario.outcome}
+      </p>
+      <p className="zv-scenario-compare">
+        <b>{'vs the field:  '}</b>
+        {scenario.comparison}
+      </p>
+    </article>
+  );
+}

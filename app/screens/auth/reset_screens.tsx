@@ -1,0 +1,145 @@
+// The password reset in two steps on one screen: a six-digit code for an
+// e-mail address, then the code with a new password. It signs nobody in.
+import { useRef, useState } from 'react';
+import type { AuthApi } from '../../api/auth';
+import { SecureStore } from '../../services/storage';
+import { Route } from '../../ui/navigator';
+import { useRoute } from '../../ui/navigator_view';
+import { useObservable } from '../../ui/observable';
+import { useSnackBars } from '../../ui/snack_bar';
+import { AppLogo } from '../../widgets/app_logo';
+import { AuthAppBar, AuthLink, AuthPage, AuthTextField, ErrorText, focusField, InfoText, PrimaryButton, RevealButton } from './auth_form';
+import { ResetController, type SavedCredentials } from './reset_controller';
+
+export const PASSWORD_UPDATED = 'Password updated. Sign in with your new password.';
+
+// The saved password's entry of the encrypted store (the one `saveCredentials` writes).
+const SAVED_PASSWORD_KEY = 'zv_password';
+
+const savedCredentials: SavedCredentials = {
+  readEmail: () => SecureStore.readEmail(),
+  forgetPassword: () => SecureStore.rawDelete(SAVED_PASSWORD_KEY),
+};
+
+export interface ForgotLoginScreenProps {
+  auth: AuthApi;
+  /** The sign-in form's e-mail, trimmed; may be empty. */
+  email: string;
+}
+
+export function forgotLoginRoute(auth: AuthApi, email: string): Route {
+  return new Route(() => <ForgotLoginScreen auth={auth} email={email} />, { name: 'forgot-login' });
+}
+
+export function ForgotLoginScreen({ auth, email }: ForgotLoginScreenProps) {
+  const route = useRoute();
+  const snackBars = useSnackBars();
+  const [controller] = useState(
+    () =>
+      new ResetController(
+        {
+          route,
+          forgotPassword: (address) => auth.forgotPassword(address),
+          resetPassword: (code, address, password) => auth.resetPassword(code, address, password),
+          saved: savedCredentials,
+          done: () => {
+            route.close();
+            snackBars?.show({ message: PASSWORD_UPDATED, durationMs: 4_000 });
+          },
+        },
+        email,
+      ),
+  );
+  const { values, errors } = useObservable(controller.fields.state);
+  const { busy, obscured, codeSent, error, info } = useObservable(controller.status);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const confirmationRef = useRef<HTMLInputElement>(null);
+  const reveal = <RevealButton obscured={obscured} onToggle={() => controller.toggleObscured()} isDisabled={busy} />;
+
+  return (
+    <AuthPage appBar={<AuthAppBar onBack={() => route.close()} />}>
+      <AppLogo size={32} honeycomb />
+      <h1 className="zv-auth-heading">Forgot login</h1>
+      <p className="zv-auth-subtitle">
+        {codeSent
+          ? 'Enter the 6-digit code from your email and choose a new password.'
+          : "Enter your email and we'll send a 6-digit reset code."}
+      </p>
+      <form
+        className="zv-auth-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void (codeSent ? controller._reset() : controller._sendCode());
+        }}
+      >
+        <AuthTextField
+          hint="you@company.com"
+          value={values.email}
+          onChange={(text) => controller.fields.set('email', text)}
+          error={errors.email ?? null}
+          isDisabled={busy || codeSent}
+          type="email"
+          inputMode="email"
+          autoComplete="username"
+          plain
+          enterKeyHint="go"
+        />
+        <InfoText text={info} />
+        {codeSent ? (
+          <>
+            <AuthTextField
+              hint="------"
+              value={values.code}
+              onChange={(text) => controller.fields.set('code', text)}
+              error={errors.code ?? null}
+              isDisabled={busy}
+              inputMode="numeric"
+              autoComplete="one-time-code"
+              maxLength={6}
+              mono
+              plain
+              enterKeyHint="next"
+              onEnter={() => focusField(passwordRef)}
+            />
+            <AuthTextField
+              hint="New password (8+ chars)"
+              value={values.password}
+              onChange={(text) => controller.fields.set('password', text)}
+              error={errors.password ?? null}
+              isDisabled={busy}
+              type={obscured ? 'password' : 'text'}
+              autoComplete="new-password"
+              plain
+              enterKeyHint="next"
+              inputRef={passwordRef}
+              onEnter={() => focusField(confirmationRef)}
+              trailing={reveal}
+            />
+            <AuthTextField
+              hint="Confirm new password"
+              value={values.confirmation}
+              onChange={(text) => controller.fields.set('confirmation', text)}
+              error={errors.confirmation ?? null}
+              isDisabled={busy}
+              type={obscured ? 'password' : 'text'}
+              autoComplete="new-password"
+              plain
+              enterKeyHint="go"
+              inputRef={confirmationRef}
+            />
+          </>
+        ) : null}
+        <ErrorText text={error} />
+        <PrimaryButton type="submit" label={codeSent ? 'Reset password' : 'Send code'} busy={busy} />
+      </form>
+      {codeSent ? (
+        <div className="zv-auth-links">
+          <AuthLink tone="cyan" isDisabled={busy} onPress={() => void controller._sendCode()}>
+            Resend code
+          </AuthLink>
+        </div>
+      ) : null}
+    </AuthPage>
+  );
+}

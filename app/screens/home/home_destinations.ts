@@ -1,0 +1,28 @@
+// The screens and sheets the dashboard opens that live elsewhere. Each entry is
+// filled in where that screen is built; until then its tap does nothing.
+import type { AuthApi } from '../../api/auth';
+import type { HostRepository } from '../../services/host_repository';
+import type { Navigator, RouteHandle } from '../../ui/navigator';
+import type { OverlayHost } from '../../ui/overlay_host';
+import type { AccountSheetRequest, HomeLoads } from './home_state';
+
+/** The home screen as the place things open from (its navigator, its route). */
+export interface HomeContext {
+  readonly navigator: Navigator;
+  readonly overlays: OverlayHost;
+  readonly route: RouteHandle;
+  readonly auth: AuthApi;
+  readonly repo: HostRepository;
+}
+
+export interface HomeDestinations {
+  /** Pushes the server list and completes when it is closed. */
+  readonly hostList?: (context: HomeContext, onOpenAccount: () => void) => Promise<unknown>;
+  /** Opens the account sheet without waiting for it. */
+  readonly accountSheet?: (context: HomeContext, request: AccountSheetRequest) => void;
+  /** Opens the usage sheet with the loads the dashboard holds. */
+  readonly usageSheet?: (context: HomeContext, loads: HomeLoads) => void;
+  readonly help?: (context: HomeContext) => void;
+}
+
+export const homeDestinations: HomeDestinations = {};

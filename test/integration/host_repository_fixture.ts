@@ -1,0 +1,247 @@
+// A host repository wired to real SQLite files and to the stand-in service
+// over HTTPS, with the clock, the pauses and the biometric prompt in the
+// test's hands.
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { JsonObject } from '../../app/api/api_exception';
+import { ApiClient, type ApiClientOptions } from '../../app/api/client';
+import { HostsCompanion, type HostsCompanionFields } from '../../app/data/companions';
+import { HostDatabase } from '../../app/data/host_database';
+import type { Host } from '../../app/data/rows';
+import { HostRepository, type HostRepositoryOptions } from '../../app/services/host_repository';
+import { SecureStore } from '../../app/services/storage';
+import { NodeDeviceInfo } from '../../host/channels/device';
+import { NodeAppFiles } from '../../host/channels/files';
+import { NodeHttpPort } from '../../host/channels/http';
+import { NodeSqlPort } from '../../host/channels/sqlite';
+import type { BiometricPrompt, BiometricPromptOptions } from '../../platform/biometric_port';
+import { PlatformAuthError } from '../../platform/errors';
+import type { AppAssets, AppFiles, SecureKv, SqlPort } from '../../platform/ports';
+import type { RecordedRequest, ScriptedReply } from '../../service-double/script';
+import { type ServiceDouble, startServiceDouble } from '../../service-double/server';
+import type { TestAccount } from '../../service-double/test_accounts';
+
+export const HOSTS_PATH = '/api/v1/hosts';
+
+class DirAssets implements AppAssets {
+  constructor(private readonly _root: string) {}
+  readText(asset: string): Promise<string> {
+    return readFile(path.join(this._root, asset), 'utf8');
+  }
+}
+
+export class MemoryKv implements SecureKv {
+  readonly data = new Map<string, string>();
+  async read(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  async write(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  async delete(key: string) {
+    this.data.delete(key);
+  }
+  /** The device copies of host secrets, by key slot id. */
+  hostKeys(): Record<string, string> {
+    const keys: Record<string, string> = {};
+    for (const [key, value] of this.data) if (key.startsWith('zv_host_key_')) keys[key.slice('zv_host_key_'.length)] = value;
+    return keys;
+  }
+}
+
+/** The device prompt: answers as told, and remembers what it was asked. */
+export class ScriptedPrompt implements BiometricPrompt {
+  answer: boolean | string = true;
+  readonly reasons: string[] = [];
+  async isDeviceSupported() {
+    return true;
+  }
+  async canCheckBiometrics() {
+    return true;
+  }
+  async authenticate(reason: string, _options: BiometricPromptOptions): Promise<boolean> {
+    this.reasons.push(reason);
+    if (typeof this.answer === 'string') throw new PlatformAuthError(this.answer);
+    return this.answer;
+  }
+}
+
+export class FakeClock {
+  constructor(public ms = Date.parse('2025-03-04T10:00:00Z')) {}
+  now(): number {
+    return this.ms;
+  }
+  set(time: Date | string): void {
+    this.ms = typeof time === 'string' ? Date.parse(time) : time.getTime();
+  }
+}
+
+/** A host as the service lists it; `overrides` may set keys to null or drop them with undefined. */
+export function remoteHost(id: number, overrides: JsonObject = {}): JsonObject {
+  const host: JsonObject = {
+    id,
+    label: `host-${id}`,
+    hostname: `h${id}.example.net`,
+    port: 22,
+    username: 'deploy',
+    auth_method: 'key',
+    prod_tagged: false,
+    biometric_required: false,
+    local_only: false,
+    font_size: 14,
+    total_usage_seconds: 0,
+    last_connected_at: null,
+    created_at: `2025-01-${String((id % 28) + 1).padStart(2, '0')}T08:00:00Z`,
+  };
+  for (const [key, value] of Object.entries(overrides)) {
+    if (value === undefined) delete host[key];
+    else host[key] = value;
+  }
+  return host;
+}
+
+export const listReply = (hosts: unknown[], extra: Partial<ScriptedReply> = {}): ScriptedReply => ({
+  status: 200,
+  json: { data: hosts },
+  ...extra,
+});
+
+export const dataReply = (host: JsonObject, status = 200): ScriptedReply => ({ status, json: { data: host } });
+
+export interface Environment {
+  service: ServiceDouble;
+  /** The signed-in account of the current test; a fresh one for every test, so unscripted calls see an empty account. */
+  account: TestAccount;
+  kv: MemoryKv;
+  files: AppFiles;
+  sql: SqlPort;
+  /** A repository over the shared service and store; closed by `cleanUp`. */
+  repository(opts?: Partial<HostRepositoryOptions> & { apiOptions?: Partial<ApiClientOptions> }): TestRepository;
+  /** A second handle on a user's database file, to look at what the repository wrote. */
+  inspect(userId: number): HostDatabase;
+  /** A fresh user id, so that each test starts with an empty database file. */
+  nextUserId(): number;
+  requests(method: string, requestPath: string): RecordedRequest[];
+  cleanUp(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface TestRepository {
+  repo: HostRepository;
+  prompt: ScriptedPrompt;
+  clock: FakeClock;
+  /** The pauses the repository asked for, in milliseconds. */
+  sleeps: number[];
+}
+
+export async function startEnvironment(): Promise<Environment> {
+  const workDir = await mkdtemp(path.join(tmpdir(), 'zv-repo-'));
+  const service = await startServiceDouble({ dataDir: path.join(workDir, 'service') });
+  const assetsDir = path.join(workDir, 'assets-root');
+  await mkdir(path.join(assetsDir, 'assets/certs'), { recursive: true });
+  await writeFile(path.join(assetsDir, 'assets/certs/zelvorin.pem'), service.certPem);
+  const device = new NodeDeviceInfo({ dataRoot: path.join(workDir, 'device') });
+  const directories = () => device.directories();
+  const files = new NodeAppFiles({ directories });
+  const sql = new NodeSqlPort({ directories });
+  const kv = new MemoryKv();
+  SecureStore.configure(kv);
+  const clients: ApiClient[] = [];
+  const repositories: HostRepository[] = [];
+  const inspections: HostDatabase[] = [];
+  let userId = 0;
+
+  const signIn = async (): Promise<TestAccount> => {
+    const account = await service.createTestAccount();
+    kv.data.set('zv_token', account.token);
+    return account;
+  };
+
+  const env: Environment = {
+    service,
+    account: await signIn(),
+    kv,
+    files,
+    sql,
+    repository({ apiOptions, ...opts } = {}) {
+      const api = new ApiClient({
+        baseUrl: service.url,
+        http: new NodeHttpPort(),
+        assets: new DirAssets(assetsDir),
+        debugLog: () => undefined,
+        ...apiOptions,
+      });
+      clients.push(api);
+      const prompt = new ScriptedPrompt();
+      const clock = new FakeClock();
+      const sleeps: number[] = [];
+      const repo = new HostRepository({
+        api,
+        files,
+        sql,
+        kv,
+        biometric: prompt,
+        clock,
+        sleep: async (ms) => {
+          sleeps.push(ms);
+        },
+        ...opts,
+      });
+      repositories.push(repo);
+      return { repo, prompt, clock, sleeps };
+    },
+    inspect(id) {
+      const db = HostDatabase.open(`u${id}`, { files, sql });
+      inspections.push(db);
+      return db;
+    },
+    nextUserId: () => ++userId,
+    requests: (method, requestPath) => service.script.requests({ method, path: requestPath }),
+    async cleanUp() {
+      await Promise.all(repositories.splice(0).map((repo) => repo.unbind()));
+      await Promise.all(inspections.splice(0).map((db) => db.close()));
+      await Promise.all(clients.splice(0).map((client) => client.dispose()));
+      service.script.reset();
+      kv.data.clear();
+      env.account = await signIn();
+    },
+    async close() {
+      await env.cleanUp();
+      await service.close();
+      await rm(workDir, { recursive: true, force: true });
+    },
+  };
+  return env;
+}
+
+/** Binds a fresh user whose first sync sees `hosts`, and waits for that sync. */
+export async function bindWithHosts(env: Environment, t: TestRepository, hosts: JsonObject[]): Promise<number> {
+  const userId = env.nextUserId();
+  env.service.script.enqueue('GET', HOSTS_PATH, listReply(hosts));
+  await t.repo.bindUser(userId);
+  await t.repo.refresh();
+  return userId;
+}
+
+/** Writes a row straight into a user's file, as an older app version would have left it. */
+export async function seedHost(db: HostDatabase, fields: HostsCompanionFields): Promise<number> {
+  return db.insertHost(
+    new HostsCompanion({
+      label: 'seeded',
+      hostname: 'seed.example.net',
+      username: 'root',
+      secureKeyId: crypto.randomUUID(),
+      createdAt: new Date('2024-06-01T12:00:00Z'),
+      ...fields,
+    }),
+  );
+}
+
+export async function rowsByServerId(db: HostDatabase): Promise<Map<number | null, Host[]>> {
+  const rows = new Map<number | null, Host[]>();
+  for (const host of await db.getAllHosts()) rows.set(host.serverId, [...(rows.get(host.serverId) ?? []), host]);
+  return rows;
+}
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

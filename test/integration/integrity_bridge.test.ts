@@ -1,0 +1,91 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { DeviceIntegrity } from '../../app/services/device_integrity';
+import { BridgeIntegrity } from '../../platform/bridge/auth_client';
+import { type BridgeConnection, type BridgeSocketConstructor, connectBridge } from '../../platform/bridge/client';
+import type { AuthHostRpc } from '../../platform/bridge/protocol_auth';
+import { NotImplementedError } from '../../platform/errors';
+import { type HostOptions, type RunningHost, startHost } from '../../host/main';
+
+let tmp: string;
+let appDir: string;
+const hosts: RunningHost[] = [];
+const connections: BridgeConnection[] = [];
+
+beforeAll(async () => {
+  tmp = await mkdtemp(path.join(os.tmpdir(), 'zv-integrity-'));
+  appDir = path.join(tmp, 'app');
+  await mkdir(appDir, { recursive: true });
+  await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+});
+
+afterAll(async () => {
+  await Promise.all(connections.map((c) => c.close()));
+  await Promise.all(hosts.map((h) => h.close()));
+  await rm(tmp, { recursive: true, force: true });
+});
+
+async function connect(opts: Partial<HostOptions> = {}): Promise<BridgeConnection> {
+  const host = await startHost({ appDir, dataDir: await mkdtemp(path.join(tmp, 'data-')), ...opts });
+  hosts.push(host);
+  const origin = `http://127.0.0.1:${host.port}`;
+  const WithOrigin: BridgeSocketConstructor = class extends WebSocket {
+    constructor(url: string) {
+      super(url, { origin });
+    }
+  };
+  const connection = await connectBridge({ url: `ws://127.0.0.1:${host.port}`, token: host.token, WebSocketImpl: WithOrigin });
+  connections.push(connection);
+  return connection;
+}
+
+describe('device integrity over the bridge', () => {
+  it('reports a desktop as not compromised and cannot be scripted without the test-control flag', async () => {
+    const bridge = await connect();
+    expect(await DeviceIntegrity.isCompromised(bridge.platform.integrity)).toBe(false);
+    await expect(bridge.testControl('integrity.rooted', true)).rejects.toBeInstanceOf(NotImplementedError);
+    await expect(bridge.platform.integrity.closeApp()).resolves.toBeUndefined();
+  });
+
+  it('answers as scripted and counts the requests to close the app', async () => {
+    const bridge = await connect({ testControl: true });
+    expect(await bridge.testControl('integrity.rooted', true)).toBe(true);
+    expect(await DeviceIntegrity.isCompromised(bridge.platform.integrity)).toBe(true);
+
+    await bridge.platform.integrity.closeApp();
+    await bridge.platform.integrity.closeApp();
+    expect(await bridge.testControl('integrity.closeRequests')).toBe(2);
+
+    await expect(bridge.testControl('integrity.rooted', 'yes')).rejects.toThrow('integrity.rooted needs true or false');
+    await bridge.testControl('integrity.reset');
+    expect(await DeviceIntegrity.isCompromised(bridge.platform.integrity)).toBe(false);
+    expect(await bridge.testControl('integrity.closeRequests')).toBe(0);
+  });
+});
+
+describe('the page side of device integrity', () => {
+  function hostAnswering(overrides: Partial<AuthHostRpc>): AuthHostRpc {
+    return overrides as AuthHostRpc;
+  }
+
+  it('closes its own window after the host heard of it, even when the host fails', async () => {
+    const closed: string[] = [];
+    const ok = new BridgeIntegrity(hostAnswering({ integrityCloseApp: async () => void closed.push('host') }), () => closed.push('window'));
+    await ok.closeApp();
+    expect(closed).toEqual(['host', 'window']);
+
+    const broken = new BridgeIntegrity(
+      hostAnswering({ integrityCloseApp: () => Promise.reject(new Error('bridge connection closed')) }),
+      () => closed.push('window'),
+    );
+    await expect(broken.closeApp()).rejects.toThrow('bridge connection closed');
+    expect(closed).toEqual(['host', 'window', 'window']);
+  });
+
+  it('counts a failed detection as not compromised', async () => {
+    expect(await DeviceIntegrity.isCompromised({ isCompromised: () => Promise.reject(new Error('no detector')) })).toBe(false);
+  });
+});
