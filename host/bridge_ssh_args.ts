@@ -25,7 +25,7 @@ export function handleId(value: unknown, what: string): string {
   return id;
 }
 
-export function integer(value: unknown, what: string, min: number, max: number): number {
+function integer(value: unknown, what: string, min: number, max: number): number {
   if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) throw invalid(what);
   return value;
 }
