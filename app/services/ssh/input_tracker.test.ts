@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { applyKeystrokes, InputTracker, type PromptSide } from './input_tracker';
+import { OutputAnalyzer } from './output_analyzer';
+
+describe('applyKeystrokes', () => {
+  it.each([
+    ['', 'ls', 'ls'],
+    ['', 'lss\x7f', 'ls'],
+    ['lss', '\b', 'ls'],
+    ['a😀', '\x7f', 'a'],
+    ['', '\x7f', ''],
+    ['git st', '\x03', ''],
+    ['abc', '\x15d', 'd'],
+    ['ls', ' -l\r', ''],
+    ['ls', '\n', ''],
+    ['ab', '\tc\x07\x17', 'abc'],
+    ['cd /e', 'tc', 'cd /etc'],
+    ['ls', '\x1b[D', null],
+    ['ls', 'x\x1b[200~y', null],
+  ])('%j + %j → %j', (line, keys, result) => {
+    expect(applyKeystrokes(line, keys)).toBe(result);
+  });
+});
+
+describe('InputTracker', () => {
+  function tracker() {
+    const analyzer = new OutputAnalyzer();
+    return { analyzer, tracker: new InputTracker(analyzer) };
+  }
+
+  it('asks for a folder listing while a cd line is typed, and clears it otherwise', () => {
+    const { tracker: input } = tracker();
+    expect(input.onUserInput('c').cd).toEqual({ kind: 'cancel' });
+    expect(input.onUserInput('d').cd).toEqual({ kind: 'cancel' });
+    expect(input.onUserInput(' ').cd).toEqual({ kind: 'lookup', line: 'cd ' });
+    expect(input.onUserInput('/et').cd).toEqual({ kind: 'lookup', line: 'cd /et' });
+    input.showCdSuggestions(['cd /etc/']);
+    // An arrow key cannot be followed: the line and its suggestions stay.
+    expect(input.onUserInput('\x1b[D').cd).toEqual({ kind: 'keep' });
+    expect(input.currentInput.value).toBe('cd /et');
+    expect(input.cdSuggestions.value).toEqual(['cd /etc/']);
+    expect(input.onUserInput('\x15').cd).toEqual({ kind: 'cancel' });
+    expect(input.cdSuggestions.value).toEqual([]);
+    input.showCdSuggestions(['cd /etc/']);
+    input.transportClosed();
+    expect(input.cdSuggestions.value).toEqual([]);
+  });
+
+  it('records a command only when Enter comes on a prompt line', () => {
+    const { analyzer, tracker: input } = tracker();
+    analyzer.feed('user@host:~$ ls', { now: 0, connected: true });
+    expect(input.onUserInput('\r').command).toBe('ls');
+    // A second Enter before the echo arrives is no second command.
+    expect(input.onUserInput('\r').command).toBeNull();
+    analyzer.feed('\r\nPassword: ', { now: 0, connected: true });
+    expect(input.onUserInput('hunter2\r').command).toBeNull();
+    expect(input.sessionCommands).toEqual(['ls']);
+  });
+
+  it('keeps the last 300 session commands and none longer than 2,000 characters', () => {
+    const { tracker: input } = tracker();
+    for (let i = 1; i <= 301; i++) input.recordSessionCommand(`cmd ${i}`);
+    input.recordSessionCommand('x'.repeat(2_001));
+    input.recordSessionCommand('   ');
+    expect(input.sessionCommands).toHaveLength(300);
+    expect(input.sessionCommands[0]).toBe('cmd 2');
+    expect(input.sessionCommands.at(-1)).toBe('cmd 301');
+  });
+
+  it('books an app command as run, without tracking it as typed', () => {
+    const calls: string[] = [];
+    const prompt: PromptSide = {
+      takeEnteredCommand: () => null,
+      beginErrorWatch: (command) => calls.push(`watch ${command}`),
+      appCommandSent: () => calls.push('sent'),
+    };
+    const input = new InputTracker(prompt);
+    input.onUserInput('abc');
+    input.appCommand('  uptime ');
+    expect(calls).toEqual(['sent', 'watch   uptime ']);
+    expect(input.sessionCommands).toEqual(['uptime']);
+    expect(input.currentInput.value).toBe('');
+  });
+});

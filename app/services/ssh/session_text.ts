@@ -1,0 +1,54 @@
+// Limits, delays and the keystrokes the session analysis works with, shared by
+// its modules and by the live session that drives them.
+
+/** Complete output lines kept for the assistant and the failure scan. */
+export const RECENT_LINE_LIMIT = 50;
+/** The unterminated line never grows past this many code units... */
+export const LINE_BUFFER_LIMIT = 8_192;
+/** ...and keeps this many of its newest when it would. */
+export const LINE_BUFFER_KEEP = 4_096;
+
+/** Longest command line that counts as a command. */
+export const COMMAND_MAX_LENGTH = 2_000;
+/** Commands of one session kept for its recap. */
+export const SESSION_COMMAND_LIMIT = 300;
+
+/** An app-sent command counts as busy until this long after its last output. */
+export const BUSY_QUIET_MS = 1_500;
+/** Least time between two automatic answers. */
+export const AUTO_ANSWER_INTERVAL_MS = 1_500;
+/** Prompt detection rests this long after an answer, while the shell takes it. */
+export const CONFIRM_SUPPRESS_MS = 1_200;
+/** Complete lines, besides the unterminated one, searched for a prompt to answer. */
+export const CONFIRM_WINDOW_LINES = 6;
+
+/** Lines of output a failed command's excerpt keeps. */
+export const ERROR_EXCERPT_LINES = 8;
+
+/** Pause after the last keystroke before folders are listed for "cd ". */
+export const CD_SUGGEST_DELAY_MS = 200;
+export const CD_SUGGESTION_LIMIT = 8;
+
+/** What answering a prompt types. */
+export const KEYS = {
+  yes: 'y\r',
+  no: 'n\r',
+  enter: '\r',
+  escape: '\x1b',
+} as const;
+
+const encoder = new TextEncoder();
+
+/** Text typed into the shell goes as UTF-8. */
+export function utf8(text: string): Uint8Array {
+  return encoder.encode(text);
+}
+
+/** C0 controls and DEL: never part of a name the app types for the user. */
+export function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
