@@ -33,8 +33,12 @@ export class BridgeBiometricPrompt implements BiometricPrompt {
   }
 }
 
+// A browser closes a window from script only when script opened it or it has
+// no history; otherwise the page unloads itself, which ends the app as well.
 function closeThisWindow(): void {
-  if (typeof window !== 'undefined') window.close();
+  if (typeof window === 'undefined') return;
+  window.close();
+  if (!window.closed) window.location.replace('about:blank');
 }
 
 /**

@@ -71,7 +71,7 @@ async function expectHomeOf(page: Page, email: string): Promise<void> {
 }
 
 test.describe('sign-in road', () => {
-  test('register → home, sign out → sign-in with the e-mail prefilled, sign in, restart → home', async ({ page }, info) => {
+  test('register → home, sign out → sign-in, sign in, restart → home', async ({ page }, info) => {
     const email = `road-${Date.now()}@example.test`;
     await launch(page);
     await expect(signInButton(page)).toBeVisible();
@@ -110,9 +110,10 @@ test.describe('sign-in road', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Sign Out' }).click();
     await expect(signInButton(page)).toBeVisible();
     await expectOnlyScreen(page, 'sign-in');
-    expect(await kv.read('zv_token')).toBeNull();
+    for (const key of ['zv_token', 'zv_email', 'zv_password', 'zv_biometric_unlock']) expect(await kv.read(key)).toBeNull();
     expect(await kv.read('zv_biometric_opted')).toBe('1');
-    // Sign-out clears the saved e-mail; it is the sign-in that fills it in again.
+    // Sign-out deletes the saved e-mail with the other credentials, so there is nothing to prefill.
+    await expect(emailField(page)).toHaveValue('');
     await emailField(page).fill(email);
     await passwordField(page).fill('road-pass-1');
     await shot(page, info, 'sign-in-filled');
@@ -129,9 +130,9 @@ test.describe('sign-in road', () => {
     await expect(signInButton(page)).toBeVisible();
   });
 
-  test('after a sign-out the next sign-in screen prefills the e-mail it saved', async ({ page }) => {
+  test('the sign-in screen prefills the saved e-mail and never the saved password', async ({ page }) => {
     const account = await e2e.service().createAccount();
-    await kv.write({ zv_email: account.email });
+    await kv.write({ zv_email: account.email, zv_password: account.password });
     await launch(page);
     await expect(emailField(page)).toHaveValue(account.email);
     await expect(passwordField(page)).toHaveValue('');
@@ -345,12 +346,11 @@ test.describe('start-up', () => {
 
   test('a rooted device warns; Quit closes the app', async ({ page }) => {
     await bridge.testControl('integrity.rooted', true);
-    // A browser lets a page close its own window only while that window has no history behind it.
-    await page.goto(e2e.appUrl());
+    await launch(page);
     const warning = page.getByRole('dialog', { name: 'Device may be compromised' });
-    const closed = page.waitForEvent('close');
     await warning.getByRole('button', { name: 'Quit' }).click();
-    await closed;
+    // A tab with history may not close itself; the page then unloads, which ends the app all the same.
+    await page.waitForURL('about:blank');
     expect(await bridge.testControl('integrity.closeRequests')).toBe(1);
   });
 
