@@ -38,7 +38,10 @@ export class BridgeBiometricPrompt implements BiometricPrompt {
 function closeThisWindow(): void {
   if (typeof window === 'undefined') return;
   window.close();
-  if (!window.closed) window.location.replace('about:blank');
+  // A refused close is silent and an accepted one may take effect a moment later.
+  setTimeout(() => {
+    if (!window.closed) window.location.replace('about:blank');
+  }, 200);
 }
 
 /**

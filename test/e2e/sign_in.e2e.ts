@@ -349,8 +349,13 @@ test.describe('start-up', () => {
     await launch(page);
     const warning = page.getByRole('dialog', { name: 'Device may be compromised' });
     await warning.getByRole('button', { name: 'Quit' }).click();
-    // A tab with history may not close itself; the page then unloads, which ends the app all the same.
-    await page.waitForURL('about:blank');
+    // A page opened by script may close itself; a tab with history may not, and then it unloads
+    // to a blank page instead. Either ends the app.
+    const closed = page.waitForEvent('close');
+    const blank = page.waitForURL('about:blank');
+    await Promise.race([closed, blank]);
+    closed.catch(() => undefined);
+    blank.catch(() => undefined);
     expect(await bridge.testControl('integrity.closeRequests')).toBe(1);
   });
 
