@@ -56,6 +56,12 @@ export class RemoteScriptControl {
     return (await this._call('accounts', opts)) as TestAccount;
   }
 
+  /** The last password-reset code made for the e-mail; null when none was made. */
+  async resetCodeFor(email: string): Promise<string | null> {
+    const answer = (await this._call('reset-code', { email })) as { code: string | null };
+    return answer.code;
+  }
+
   async clearRequests(): Promise<void> {
     await this._call('clear-requests', {});
   }

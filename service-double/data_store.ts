@@ -65,6 +65,17 @@ export interface HostRecord {
   updated_at: string;
 }
 
+/** The pending password-reset code of one account; a newer code replaces it. */
+export interface PasswordResetRecord {
+  account_id: number;
+  /** A salted scrypt hash of the six-digit code (see passwords.ts); never the code. */
+  code_hash: string;
+  expires_at: string;
+  /** Tries made with this code so far, right or wrong. */
+  attempts: number;
+  created_at: string;
+}
+
 /** Connected time of one host on one of the stand-in's local calendar days. */
 export interface UsageDayRecord {
   account_id: number;
@@ -93,6 +104,7 @@ export interface StoreData {
   tokens: TokenRecord[];
   hosts: HostRecord[];
   usageDays: UsageDayRecord[];
+  passwordResets: PasswordResetRecord[];
   /** The last id handed out per kind; ids are never reused, not even after a delete. */
   lastIds: IdCounters;
 }
@@ -106,6 +118,7 @@ function emptyData(): StoreData {
     tokens: [],
     hosts: [],
     usageDays: [],
+    passwordResets: [],
     lastIds: { account: 0, host: 0 },
   };
 }
@@ -122,6 +135,7 @@ export function dropAccountData(data: StoreData, accountId: number): void {
   data.tokens = data.tokens.filter((token) => token.account_id !== accountId);
   data.hosts = data.hosts.filter((host) => host.account_id !== accountId);
   data.usageDays = data.usageDays.filter((usage) => usage.account_id !== accountId);
+  data.passwordResets = data.passwordResets.filter((reset) => reset.account_id !== accountId);
 }
 
 function normalize(raw: unknown, file: string): StoreData {
@@ -136,6 +150,7 @@ function normalize(raw: unknown, file: string): StoreData {
   if (Array.isArray(loaded.tokens)) data.tokens = loaded.tokens;
   if (Array.isArray(loaded.hosts)) data.hosts = loaded.hosts;
   if (Array.isArray(loaded.usageDays)) data.usageDays = loaded.usageDays;
+  if (Array.isArray(loaded.passwordResets)) data.passwordResets = loaded.passwordResets;
   const ids = loaded.lastIds;
   data.lastIds = {
     account: Math.max(typeof ids?.account === 'number' ? ids.account : 0, highestId(data.accounts)),

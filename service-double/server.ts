@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { registerAccountRoutes } from './account_routes';
 import { AccountStore, type Clock } from './accounts';
 import { registerAuthRoutes } from './auth_routes';
 import { ensureCertificate } from './cert';
@@ -9,6 +10,8 @@ import { handleControl } from './control_routes';
 import { DataStore } from './data_store';
 import { registerHostRoutes } from './host_routes';
 import { HostStore } from './host_store';
+import { handleResetCodeControl, registerPasswordResetRoutes } from './password_reset_routes';
+import { PasswordResets } from './password_resets';
 import { PendingTimers, writeJson, writeScripted } from './reply_writer';
 import { Router } from './routes';
 import { ScriptControl } from './script';
@@ -26,7 +29,7 @@ export interface ServiceDoubleOptions {
   dataDir: string;
   /** Turns on the "/__control/" endpoints; each call must carry this secret in `CONTROL_HEADER`. */
   controlSecret?: string;
-  /** The stand-in's clock: creation times, token times and the calendar day of usage. */
+  /** The stand-in's clock: creation times, token times, reset-code expiry and the calendar day of usage. */
   now?: Clock;
 }
 
@@ -42,6 +45,8 @@ export interface ServiceDouble {
   hosts: HostStore;
   /** An account with a token, made without the sign-up endpoint. */
   createTestAccount(opts?: TestAccountOptions): Promise<TestAccount>;
+  /** The last password-reset code made for the e-mail, as the user would find it in the mail; null when none was made. */
+  resetCodeFor(email: string): string | null;
   close(): Promise<void>;
 }
 
@@ -98,8 +103,11 @@ export async function startServiceDouble(opts: ServiceDoubleOptions): Promise<Se
   const now = opts.now ?? (() => new Date());
   const accounts = new AccountStore(store, now);
   const hosts = new HostStore(store, now);
+  const resets = new PasswordResets(store, accounts, now);
   registerTelemetryRoutes(router, store);
   registerAuthRoutes(router, accounts);
+  registerPasswordResetRoutes(router, accounts, resets);
+  registerAccountRoutes(router, accounts);
   registerHostRoutes(router, accounts, hosts);
   registerVersionRoutes(router);
 
@@ -116,7 +124,12 @@ export async function startServiceDouble(opts: ServiceDoubleOptions): Promise<Se
         return;
       }
       const command = url.pathname.slice(CONTROL_PREFIX.length);
-      writeJson(res, (await handleAccountControl(accounts, method, command, json)) ?? handleControl(script, method, command, json));
+      writeJson(
+        res,
+        (await handleAccountControl(accounts, method, command, json)) ??
+          handleResetCodeControl(resets, method, command, json) ??
+          handleControl(script, method, command, json),
+      );
       return;
     }
 
@@ -172,6 +185,7 @@ export async function startServiceDouble(opts: ServiceDoubleOptions): Promise<Se
     accounts,
     hosts,
     createTestAccount: (account) => createTestAccount(accounts, account),
+    resetCodeFor: (email) => resets.latestCode(email),
     close() {
       closing ??= (async () => {
         timers.close();

@@ -277,10 +277,8 @@ test.describe('biometric unlock and sign-in', () => {
 
 test.describe('password reset', () => {
   test('asks for a code, resets, returns to sign-in with a message and forgets the old saved password', async ({ page }, info) => {
-    const email = 'reset-me@example.test';
+    const { email } = await e2e.service().createAccount({ password: 'old-password' });
     await kv.write({ zv_email: email, zv_password: 'old-password' });
-    await e2e.service().enqueue('POST', '/api/v1/auth/forgot-password', { status: 200, json: { message: 'sent' } });
-    await e2e.service().enqueue('POST', '/api/v1/auth/reset-password', { status: 200, json: { message: 'reset' } });
     await launch(page);
     await expect(emailField(page)).toHaveValue(email);
     await page.getByRole('button', { name: 'Forgot Login' }).click();
@@ -290,13 +288,15 @@ test.describe('password reset', () => {
 
     await page.getByRole('button', { name: 'Send code' }).click();
     await expect(page.getByText('If that email has an account, a 6-digit code is on its way. Enter it below with your new password.')).toBeVisible();
+    const mailed = await e2e.service().resetCodeFor(email);
+    expect(mailed).toMatch(/^\d{6}$/);
     const code = page.getByRole('textbox', { name: '------' });
     await code.fill('1234567');
     await expect(code).toHaveValue('123456');
     await code.fill('12345');
     await page.getByRole('button', { name: 'Reset password' }).click();
     await expect(page.getByText('Enter the 6-digit code', { exact: true })).toBeVisible();
-    await code.fill('123456');
+    await code.fill(mailed ?? '');
     await page.getByLabel('New password (8+ chars)').fill('new-password-1');
     await page.getByLabel('Confirm new password').fill('new-password-1');
     await shot(page, info, 'reset-code');
@@ -307,27 +307,33 @@ test.describe('password reset', () => {
     await shot(page, info, 'reset-done');
     expect(await kv.read('zv_password')).toBeNull();
     const [reset] = await e2e.service().requests({ method: 'POST', path: '/api/v1/auth/reset-password' });
-    expect(reset?.json).toEqual({ email, code: '123456', password: 'new-password-1', password_confirmation: 'new-password-1' });
+    expect(reset?.json).toEqual({ email, code: mailed, password: 'new-password-1', password_confirmation: 'new-password-1' });
+
+    await expect(emailField(page)).toHaveValue(email);
+    await passwordField(page).fill('new-password-1');
+    await signInButton(page).click();
+    await expectHomeOf(page, email);
+    expect(await kv.read('zv_password')).toBe('new-password-1');
   });
 
   test('a refused code shows the service’s message and keeps the fields', async ({ page }) => {
-    await e2e.service().enqueue('POST', '/api/v1/auth/forgot-password', { status: 200, json: {} });
-    await e2e.service().enqueue('POST', '/api/v1/auth/reset-password', {
-      status: 422,
-      json: { message: 'That code is invalid or has expired.', errors: { code: ['That code is invalid or has expired.'] } },
-    });
+    const { email } = await e2e.service().createAccount();
     await launch(page);
     await page.getByRole('button', { name: 'Forgot Login' }).click();
     await page.getByRole('button', { name: 'Send code' }).click();
     await expect(page.getByText('Email required')).toBeVisible();
-    await page.getByRole('textbox', { name: 'you@company.com' }).fill('someone@example.test');
+    await page.getByRole('textbox', { name: 'you@company.com' }).fill(email);
     await page.getByRole('button', { name: 'Send code' }).click();
-    await page.getByRole('textbox', { name: '------' }).fill('000000');
+    const code = page.getByRole('textbox', { name: '------' });
+    await expect(code).toBeVisible();
+    const mailed = await e2e.service().resetCodeFor(email);
+    const wrong = mailed === '000000' ? '111111' : '000000';
+    await code.fill(wrong);
     await page.getByLabel('New password (8+ chars)').fill('new-password-1');
     await page.getByLabel('Confirm new password').fill('new-password-1');
     await page.getByRole('button', { name: 'Reset password' }).click();
     await expect(page.getByText('That code is invalid or has expired.')).toBeVisible();
-    await expect(page.getByRole('textbox', { name: '------' })).toHaveValue('000000');
+    await expect(code).toHaveValue(wrong);
     await expect(page.getByRole('button', { name: 'Reset password' })).toBeEnabled();
   });
 });
