@@ -11,6 +11,8 @@ export interface AppEnvironment {
    * never reaches the previous user's shells.
    */
   readonly endAllSessions: () => Promise<void>;
+  /** Whether any session is connecting or connected. */
+  readonly anyLiveSession: () => boolean;
 }
 
 export const AppEnvironmentContext = createContext<AppEnvironment | null>(null);

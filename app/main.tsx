@@ -9,12 +9,14 @@ import type { Platform } from '../platform/ports';
 import { installToolkitRoute, installWindowRoutes, ToolkitErrors } from './error_routes';
 import { Launcher } from './launcher';
 import { CrashReporter } from './services/crash_reporter';
+import { configureSessions } from './services/ssh/session_setup';
 import { SecureStore } from './services/storage';
 import { ZelvorinApp } from './zelvorin_app';
 
 function configureDeviceServices(platform: Platform): void {
   SecureStore.configure(platform.secureKv);
   CrashReporter.configure({ http: platform.http, device: platform.device });
+  configureSessions(platform);
 }
 
 export function main(): void {

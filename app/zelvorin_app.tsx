@@ -9,15 +9,12 @@ import { AppConfig } from './config';
 import { loginRoute } from './screens/auth/login_screen';
 import { _Bootstrap } from './screens/start/bootstrap';
 import { HostRepository } from './services/host_repository';
+import { SshSessionManager } from './services/ssh/session_manager';
+import { endAllSessions } from './services/ssh/session_setup';
 import { Navigator, OverlayHost, Route, SnackBarHost, UiRoot } from './ui';
 
 export interface ZelvorinAppProps {
   platform: Platform;
-}
-
-/** Ends every live SSH session. Until the session registry exists there is none to end. */
-function endAllSessions(): Promise<void> {
-  return Promise.resolve();
 }
 
 class ZelvorinAppState {
@@ -44,7 +41,7 @@ class ZelvorinAppState {
       kv: platform.secureKv,
       biometric: platform.biometric,
     });
-    this.environment = { platform, endAllSessions };
+    this.environment = { platform, endAllSessions, anyLiveSession: () => SshSessionManager.instance.anyLive() };
     this.navigator = new Navigator(new Route(() => <_Bootstrap auth={this._auth} repo={this._repo} />, { name: 'start' }));
   }
 

@@ -18,7 +18,7 @@ import { SecureStore } from '../app/services/storage';
 import { NodeDeviceInfo } from '../host/channels/device';
 import { NodeAppFiles } from '../host/channels/files';
 import { NodeSqlPort } from '../host/channels/sqlite';
-import type { SecureKv } from '../platform/ports';
+import { MemoryKv } from '../test/fixtures/memory_kv';
 
 const HOSTS = 1_000;
 const COMMANDS = 10_000;
@@ -47,25 +47,12 @@ export function benchTempBase(): string {
   return existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir();
 }
 
-class MapKv implements SecureKv {
-  private readonly _data = new Map<string, string>();
-  async read(key: string): Promise<string | null> {
-    return this._data.get(key) ?? null;
-  }
-  async write(key: string, value: string): Promise<void> {
-    this._data.set(key, value);
-  }
-  async delete(key: string): Promise<void> {
-    this._data.delete(key);
-  }
-}
-
 /** Temporary app directories with the host's real ports; every database opened is closed by `close`. */
 export async function benchDatabases(): Promise<BenchDatabases> {
   const root = await mkdtemp(path.join(benchTempBase(), 'zelvorin-db-bench-'));
   const device = new NodeDeviceInfo({ dataRoot: root });
   const dirs = await device.directories();
-  SecureStore.configure(new MapKv());
+  SecureStore.configure(new MemoryKv());
   const deps = {
     files: new NodeAppFiles({ directories: () => device.directories() }),
     sql: new NodeSqlPort({ directories: () => device.directories() }),

@@ -3,21 +3,11 @@
 // case without a match.
 import { pathToFileURL } from 'node:url';
 import { Redactor } from '../app/services/redactor';
+import { seededRandom } from '../test/fixtures/prng';
 
 const LINE_LENGTH = 40_000;
 const LOG_SIZE = 1_000_000;
 const MIN_SAMPLE_MS = 300;
-
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function mixedLog(size: number): string {
   const random = seededRandom(1);

@@ -5,12 +5,11 @@
 // better-sqlite3 in this process. The ratio is what everything around the
 // statements costs.
 import type Database from 'better-sqlite3';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { JsonObject } from '../app/api/api_exception';
 import { ApiClient } from '../app/api/client';
-import { AppConfig } from '../app/config';
 import { HostRepository } from '../app/services/host_repository';
 import { normaliseCommand } from '../app/services/host_repository_usage';
 import { SecureStore } from '../app/services/storage';
@@ -19,27 +18,15 @@ import { NodeAppFiles } from '../host/channels/files';
 import { NodeHttpPort } from '../host/channels/http';
 import { NodeSqlPort } from '../host/channels/sqlite';
 import type { BiometricPrompt } from '../platform/biometric_port';
-import type { SecureKv } from '../platform/ports';
 import { startServiceDouble } from '../service-double/server';
+import { certAssets } from '../test/fixtures/cert_assets';
+import { MemoryKv } from '../test/fixtures/memory_kv';
 import { type BenchFigure, benchDatabases, benchTempBase, medianMs, printFigures, timeMs } from './database.bench';
 
 const HOSTS = 1_000;
 const COMMANDS = 10_000;
 const READ_RUNS = 5;
 const KEY_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
-
-class MapKv implements SecureKv {
-  private readonly _data = new Map<string, string>();
-  async read(key: string): Promise<string | null> {
-    return this._data.get(key) ?? null;
-  }
-  async write(key: string, value: string): Promise<void> {
-    this._data.set(key, value);
-  }
-  async delete(key: string): Promise<void> {
-    this._data.delete(key);
-  }
-}
 
 const noPrompt: BiometricPrompt = {
   isDeviceSupported: async () => false,
@@ -117,13 +104,6 @@ function directSync(db: Database.Database, hosts: JsonObject[]): void {
   db.prepare(SYNCED).all();
 }
 
-class DirAssets {
-  constructor(private readonly _root: string) {}
-  readText(asset: string): Promise<string> {
-    return readFile(path.join(this._root, asset), 'utf8');
-  }
-}
-
 export async function runRepositoryBench(): Promise<void> {
   const dbs = await benchDatabases();
   const root = await mkdtemp(path.join(benchTempBase(), 'zelvorin-repo-bench-'));
@@ -132,16 +112,14 @@ export async function runRepositoryBench(): Promise<void> {
   let repo: HostRepository | null = null;
   let api: ApiClient | null = null;
   try {
-    const kv = new MapKv();
+    const kv = new MemoryKv();
     SecureStore.configure(kv);
     const account = await service.createTestAccount();
     await kv.write('zv_token', account.token);
-    const assetsDir = path.join(root, 'assets-root');
-    await mkdir(path.dirname(path.join(assetsDir, AppConfig.certAssetPath)), { recursive: true });
-    await writeFile(path.join(assetsDir, AppConfig.certAssetPath), service.certPem);
+    const assets = await certAssets(path.join(root, 'assets-root'), service.certPem);
     const device = new NodeDeviceInfo({ dataRoot: path.join(root, 'device') });
     const directories = () => device.directories();
-    api = new ApiClient({ baseUrl: service.url, http: new NodeHttpPort(), assets: new DirAssets(assetsDir), debugLog: () => undefined });
+    api = new ApiClient({ baseUrl: service.url, http: new NodeHttpPort(), assets, debugLog: () => undefined });
     repo = new HostRepository({
       api,
       files: new NodeAppFiles({ directories }),

@@ -1,12 +1,12 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, readlink, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, readlink, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { connectBridge } from '../platform/bridge/client';
-import type { BridgeConnection, BridgeSocketConstructor } from '../platform/bridge/client';
+import type { BridgeConnection } from '../platform/bridge/client';
 import type { AppFileRef, SqlConnection, SqlPort } from '../platform/ports';
+import { writeStubApp } from '../test/fixtures/bridge_host';
+import { connectAsPage } from '../test/fixtures/bridge_socket';
 import { NodeDeviceInfo } from './channels/device';
 import { NodeSqlPort } from './channels/sqlite';
 import { startHost } from './main';
@@ -37,10 +37,8 @@ function watchedSqlPort(inner: SqlPort): SqlPort {
 
 beforeAll(async () => {
   tmp = await mkdtemp(path.join(os.tmpdir(), 'zelvorin-bridge-data-'));
-  const appDir = path.join(tmp, 'app');
+  const appDir = await writeStubApp(tmp);
   dataDir = path.join(tmp, 'data');
-  await mkdir(appDir, { recursive: true });
-  await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
   const device = new NodeDeviceInfo({ dataRoot: dataDir });
   host = await startHost({ appDir, dataDir, services: { sql: watchedSqlPort(new NodeSqlPort({ directories: () => device.directories() })) } });
 });
@@ -50,14 +48,8 @@ afterAll(async () => {
   await rm(tmp, { recursive: true, force: true });
 });
 
-async function connect(): Promise<BridgeConnection> {
-  const origin = `http://127.0.0.1:${host.port}`;
-  const Socket: BridgeSocketConstructor = class extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin });
-    }
-  };
-  return connectBridge({ url: `ws://127.0.0.1:${host.port}`, token: host.token, WebSocketImpl: Socket });
+function connect(): Promise<BridgeConnection> {
+  return connectAsPage(host);
 }
 
 async function heldOpen(file: string): Promise<boolean> {

@@ -1,64 +1,22 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
+import { describe, expect, it, vi } from 'vitest';
 import { connectBridge } from '../platform/bridge/client';
-import type { BridgeConnection, BridgeSocketConstructor } from '../platform/bridge/client';
 import { abortError } from '../platform/bridge/wire';
 import { NotImplementedError, SecureStoreUnreadableError, TimeoutError } from '../platform/errors';
 import type { HttpClient, HttpPort, HttpRequest, HttpResponse, HttpStreamResponse } from '../platform/ports';
+import { useBridgeHosts } from '../test/fixtures/bridge_host';
+import { socketWithOrigin } from '../test/fixtures/bridge_socket';
 import { NativeChannelRouter } from './channels/native';
-import { startHost } from './main';
-import type { HostOptions, RunningHost } from './main';
 import type { HostServices } from './services';
 
-let tmp: string;
-let appDir: string;
-const hosts: RunningHost[] = [];
-const connections: BridgeConnection[] = [];
-
-beforeAll(async () => {
-  tmp = await mkdtemp(path.join(os.tmpdir(), 'zelvorin-bridge-'));
-  appDir = path.join(tmp, 'app');
+const { launch, connect } = useBridgeHosts('zelvorin-bridge-', async (appDir, root) => {
   await mkdir(path.join(appDir, 'assets'), { recursive: true });
-  await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
   await writeFile(path.join(appDir, 'assets', 'main.js'), 'console.log(1)');
-  await writeFile(path.join(tmp, 'outside.txt'), 'OUTSIDE-SECRET');
+  await writeFile(path.join(root, 'outside.txt'), 'OUTSIDE-SECRET');
 });
-
-afterAll(async () => {
-  await Promise.all(connections.map((c) => c.close()));
-  await Promise.all(hosts.map((h) => h.close()));
-  await rm(tmp, { recursive: true, force: true });
-});
-
-async function launch(opts: Partial<HostOptions> = {}): Promise<RunningHost> {
-  const dataDir = await mkdtemp(path.join(tmp, 'data-'));
-  const host = await startHost({ appDir, dataDir, ...opts });
-  hosts.push(host);
-  return host;
-}
-
-function socketWithOrigin(origin: string): BridgeSocketConstructor {
-  return class extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin });
-    }
-  };
-}
-
-async function connect(host: RunningHost): Promise<BridgeConnection> {
-  const connection = await connectBridge({
-    url: `ws://127.0.0.1:${host.port}`,
-    token: host.token,
-    WebSocketImpl: socketWithOrigin(`http://127.0.0.1:${host.port}`),
-  });
-  connections.push(connection);
-  return connection;
-}
 
 /** Sends a raw upgrade request and reports the status the host answered with. */
 function upgradeStatus(port: number, reqPath: string, headers: Record<string, string>): Promise<number> {

@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { connectBridge } from '../platform/bridge/client';
-import type { BridgeConnection, BridgeSocketConstructor } from '../platform/bridge/client';
+import type { BridgeConnection } from '../platform/bridge/client';
 import { TimeoutError } from '../platform/errors';
 import type { SshTransportClosed } from '../platform/ssh_port';
+import { writeStubApp } from '../test/fixtures/bridge_host';
+import { connectAsPage } from '../test/fixtures/bridge_socket';
 import { connectOptions, hostKeyRecorder, textCollector } from '../test/fixtures/ssh_client';
 import { startSsh2Server } from '../test/fixtures/ssh2_server';
 import type { RunningSsh2Server } from '../test/fixtures/ssh2_server';
@@ -28,9 +28,7 @@ let echo: TcpPeer;
 
 beforeAll(async () => {
   tmp = await mkdtemp(path.join(os.tmpdir(), 'zelvorin-bridge-ssh-'));
-  const appDir = path.join(tmp, 'app');
-  await mkdir(appDir);
-  await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  const appDir = await writeStubApp(tmp);
   [host, sshd, fake, echo] = await Promise.all([
     startHost({ appDir, dataDir: path.join(tmp, 'data'), testControl: true }),
     startSshd({ hostKeyTypes: ['ed25519'] }),
@@ -46,13 +44,7 @@ afterAll(async () => {
 });
 
 function openPage(): Promise<BridgeConnection> {
-  const origin = `http://127.0.0.1:${host.port}`;
-  const Impl: BridgeSocketConstructor = class extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin });
-    }
-  };
-  return connectBridge({ url: `ws://127.0.0.1:${host.port}`, token: host.token, WebSocketImpl: Impl });
+  return connectAsPage(host);
 }
 
 async function until(condition: () => boolean, what: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Redactor, redactRules, type RedactRule } from './redactor';
+import { seededRandom } from '../../test/fixtures/prng';
 
 // The plain, backtracking form of every rule, in order. Some shipped rules are
 // rewritten so that no line can make them backtrack for seconds; every rule
@@ -28,17 +29,6 @@ const PLAIN_RULES: ReadonlyArray<readonly [RegExp, string]> = [
 ];
 
 const PLACEHOLDER = /<(?:host_secret|private_key|jwt|token|api_key|aws_key|creds|secret|password|email)>/;
-
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function textMaker(random: () => number, tokens: readonly string[], maxTokens: number): () => string {
   return () => {

@@ -1,5 +1,6 @@
-import { createContext, useContext, useEffect, useRef, type CSSProperties, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { createContext, useContext, useRef, type CSSProperties, type ReactNode } from 'react';
 import { releaseVelocity, type PointerSample } from './sheet_snap';
+import { useVerticalDrag } from './vertical_drag';
 
 /** How a sheet follows a drag; provided by the sheet around its content. */
 export interface SheetDragController {
@@ -17,14 +18,6 @@ export const SheetDragContext = createContext<SheetDragController | null>(null);
 const DRAG_SLOP_PX = 6;
 const KEPT_SAMPLES = 20;
 
-interface Track {
-  readonly pointerId: number;
-  readonly startY: number;
-  dragging: boolean;
-  samples: PointerSample[];
-  stop(): void;
-}
-
 export interface SheetDragAreaProps {
   children?: ReactNode;
   className?: string;
@@ -37,64 +30,25 @@ export interface SheetDragAreaProps {
  */
 export function SheetDragArea({ children, className, style }: SheetDragAreaProps) {
   const drag = useContext(SheetDragContext);
-  const track = useRef<Track | null>(null);
-  const swallowClick = useRef(false);
-
-  useEffect(() => () => track.current?.stop(), []);
-
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    swallowClick.current = false;
-    if (!drag?.enabled || !event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
-    track.current?.stop();
-    const pointerId = event.pointerId;
-    const area = event.currentTarget;
-
-    // Followed on the window: a mouse has no implicit capture, and capturing at once
-    // would take the click from a button inside the area.
-    const onMove = (move: globalThis.PointerEvent) => {
-      const current = track.current;
-      if (!current || move.pointerId !== pointerId) return;
-      const dragPx = move.clientY - current.startY;
-      if (!current.dragging) {
-        if (Math.abs(dragPx) < DRAG_SLOP_PX) return;
-        current.dragging = true;
-        if (area.isConnected) area.setPointerCapture(pointerId);
-        drag.start();
-      }
-      current.samples.push({ t: move.timeStamp, y: move.clientY });
-      if (current.samples.length > KEPT_SAMPLES) current.samples.shift();
-      drag.move(dragPx);
-    };
-    const onEnd = (end: globalThis.PointerEvent) => {
-      const current = track.current;
-      if (!current || end.pointerId !== pointerId) return;
-      current.stop();
-      if (!current.dragging) return;
-      // The press was a drag, not a tap on whatever lies under the finger.
-      swallowClick.current = true;
-      drag.end(end.type === 'pointercancel' ? 0 : releaseVelocity(current.samples));
-    };
-    const stop = () => {
-      window.removeEventListener('pointermove', onMove);
-      window.removeEventListener('pointerup', onEnd);
-      window.removeEventListener('pointercancel', onEnd);
-      if (track.current?.pointerId === pointerId) track.current = null;
-    };
-    window.addEventListener('pointermove', onMove);
-    window.addEventListener('pointerup', onEnd);
-    window.addEventListener('pointercancel', onEnd);
-    track.current = { pointerId, startY: event.clientY, dragging: false, samples: [{ t: event.timeStamp, y: event.clientY }], stop };
-  };
-
-  const onClickCapture = (event: MouseEvent<HTMLDivElement>) => {
-    if (!swallowClick.current) return;
-    swallowClick.current = false;
-    event.preventDefault();
-    event.stopPropagation();
-  };
+  const samples = useRef<PointerSample[]>([]);
+  const gesture = useVerticalDrag<HTMLDivElement>({
+    canBegin: (event) => {
+      if (!drag?.enabled) return false;
+      samples.current = [{ t: event.timeStamp, y: event.clientY }];
+      return true;
+    },
+    decide: (dragPx) => (Math.abs(dragPx) < DRAG_SLOP_PX ? 'wait' : 'drag'),
+    onStart: () => drag?.start(),
+    onMove: (dragPx, move) => {
+      samples.current.push({ t: move.timeStamp, y: move.clientY });
+      if (samples.current.length > KEPT_SAMPLES) samples.current.shift();
+      drag?.move(dragPx);
+    },
+    onEnd: (_dragPx, cancelled) => drag?.end(cancelled ? 0 : releaseVelocity(samples.current)),
+  });
 
   return (
-    <div className={className} style={{ touchAction: 'none', ...style }} onPointerDown={onPointerDown} onClickCapture={onClickCapture}>
+    <div className={className} style={{ touchAction: 'none', ...style }} onPointerDown={gesture.onPointerDown} onClickCapture={gesture.onClickCapture}>
       {children}
     </div>
   );

@@ -4,7 +4,9 @@ import type { CSSProperties, ReactNode } from 'react';
 
 export type LineIconName =
   | 'account'
+  | 'arrowBack'
   | 'arrowForward'
+  | 'bolt'
   | 'check'
   | 'chevronRight'
   | 'clock'
@@ -12,6 +14,9 @@ export type LineIconName =
   | 'cloudDownload'
   | 'cloudOff'
   | 'cloudSync'
+  | 'eye'
+  | 'eyeOff'
+  | 'fingerprint'
   | 'flask'
   | 'help'
   | 'logout'
@@ -20,6 +25,7 @@ export type LineIconName =
   | 'server'
   | 'sparkle'
   | 'terminal'
+  | 'tick'
   | 'warning'
   | 'wavingHand'
   | 'wrenchCircle';
@@ -34,7 +40,9 @@ const paths: Record<LineIconName, ReactNode> = {
       <path d="M6.5 18.2c1.3-2 3.2-3 5.5-3s4.2 1 5.5 3" />
     </>
   ),
+  arrowBack: <path d="M19 12H5M11 6l-6 6 6 6" />,
   arrowForward: <path d="M5 12h14M13 6l6 6-6 6" />,
+  bolt: <path d="M13.5 2.5L5 13.5h6.5l-1 8 8.5-11H12.5z" />,
   check: (
     <>
       <circle cx="12" cy="12" r="9" />
@@ -65,6 +73,28 @@ const paths: Record<LineIconName, ReactNode> = {
     <>
       <path d={CLOUD} />
       <path d="M9.6 12.6a2.5 2.5 0 0 1 4.3-1.4l.6.6M14.4 14a2.5 2.5 0 0 1-4.3 1.3l-.6-.6M14.6 10.4v1.5h-1.5M9.4 16.2v-1.5h1.5" />
+    </>
+  ),
+  eye: (
+    <>
+      <path d="M2.5 12s3.5-6.5 9.5-6.5 9.5 6.5 9.5 6.5-3.5 6.5-9.5 6.5S2.5 12 2.5 12z" />
+      <circle cx="12" cy="12" r="3" />
+    </>
+  ),
+  eyeOff: (
+    <>
+      <path d="M9.9 5.7A9.6 9.6 0 0 1 12 5.5c6 0 9.5 6.5 9.5 6.5a16 16 0 0 1-2.8 3.6M6.4 7.4C3.9 9.1 2.5 12 2.5 12s3.5 6.5 9.5 6.5c1.6 0 3-.4 4.2-1" />
+      <path d="M9.9 9.9a3 3 0 0 0 4.2 4.2" />
+      <path d="M3.5 3.5l17 17" />
+    </>
+  ),
+  fingerprint: (
+    <>
+      <path d="M6.2 18.5A9.6 9.6 0 0 1 5 13.7a7 7 0 0 1 14 0v.6" />
+      <path d="M8.8 20.4a12.7 12.7 0 0 1-1.3-6.7 4.5 4.5 0 0 1 9 0c0 2.1-.2 3.9-.8 5.6" />
+      <path d="M12 13.7c0 2.8-.4 5-1.2 7" />
+      <path d="M7.7 5.4A8.9 8.9 0 0 1 12 4.3c2 0 3.8.6 5.3 1.7" />
+      <path d="M18.9 17.6c.1-.6.1-1.2.1-1.8" />
     </>
   ),
   flask: (
@@ -107,6 +137,7 @@ const paths: Record<LineIconName, ReactNode> = {
       <path d="M7.5 9.5l3 2.5-3 2.5M12.5 15h4" />
     </>
   ),
+  tick: <path d="M4.5 12.5l4.5 4.5L19.5 6.5" />,
   warning: (
     <>
       <path d="M12 4l9 15.5H3z" />

@@ -1,6 +1,6 @@
 import { expect, type Page, test, type TestInfo } from '@playwright/test';
-import WebSocket from 'ws';
-import { type BridgeConnection, type BridgeSocketConstructor, connectBridge } from '../../platform/bridge/client';
+import { type BridgeConnection, connectBridge } from '../../platform/bridge/client';
+import { socketWithOrigin } from '../fixtures/bridge_socket';
 import { e2e } from './support';
 
 // The keys of one installation's sign-in state; the install id may stay.
@@ -10,13 +10,7 @@ const SIGN_IN_KEYS = ['zv_token', 'zv_email', 'zv_password', 'zv_biometric_unloc
 async function hostBridge(): Promise<BridgeConnection> {
   const url = new URL(e2e.appUrl());
   const token = new URLSearchParams(url.hash.slice(1)).get('token') ?? '';
-  const origin = url.origin;
-  const WithOrigin: BridgeSocketConstructor = class extends WebSocket {
-    constructor(address: string) {
-      super(address, { origin });
-    }
-  };
-  return connectBridge({ url: `ws://${url.host}`, token, WebSocketImpl: WithOrigin });
+  return connectBridge({ url: `ws://${url.host}`, token, WebSocketImpl: socketWithOrigin(url.origin) });
 }
 
 let bridge: BridgeConnection;

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -8,43 +8,22 @@ import { userAgent } from '../../app/config';
 import { SecureStore } from '../../app/services/storage';
 import { NodeHttpPort } from '../../host/channels/http';
 import { TimeoutError } from '../../platform/errors';
-import type { AppAssets, SecureKv } from '../../platform/ports';
+import type { AppAssets } from '../../platform/ports';
 import type { ScriptedReply } from '../../service-double/script';
 import { type ServiceDouble, startServiceDouble } from '../../service-double/server';
-
-/** The app's assets as files under one directory, as the host ships them. */
-class DirAssets implements AppAssets {
-  constructor(private readonly _root: string) {}
-  readText(asset: string): Promise<string> {
-    return readFile(path.join(this._root, asset), 'utf8');
-  }
-}
-
-class MemoryKv implements SecureKv {
-  readonly data = new Map<string, string>();
-  async read(key: string) {
-    return this.data.get(key) ?? null;
-  }
-  async write(key: string, value: string) {
-    this.data.set(key, value);
-  }
-  async delete(key: string) {
-    this.data.delete(key);
-  }
-}
+import { certAssets } from '../fixtures/cert_assets';
+import { MemoryKv } from '../fixtures/memory_kv';
 
 let workDir: string;
 let service: ServiceDouble;
-let assetsDir: string;
+let assets: AppAssets;
 let kv: MemoryKv;
 const clients: ApiClient[] = [];
 
 beforeAll(async () => {
   workDir = await mkdtemp(path.join(tmpdir(), 'zv-api-'));
   service = await startServiceDouble({ dataDir: path.join(workDir, 'service') });
-  assetsDir = path.join(workDir, 'assets-root');
-  await mkdir(path.join(assetsDir, 'assets/certs'), { recursive: true });
-  await writeFile(path.join(assetsDir, 'assets/certs/zelvorin.pem'), service.certPem);
+  assets = await certAssets(path.join(workDir, 'assets-root'), service.certPem);
 });
 
 afterAll(async () => {
@@ -66,7 +45,7 @@ function makeClient(overrides: Partial<ApiClientOptions> = {}): ApiClient {
   const client = new ApiClient({
     baseUrl: service.url,
     http: new NodeHttpPort(),
-    assets: new DirAssets(assetsDir),
+    assets,
     debugLog: () => undefined,
     ...overrides,
   });
@@ -233,12 +212,10 @@ describe('trust', () => {
     ['a missing asset', null],
     ['an asset without a certificate', 'not a certificate'],
   ])('%s falls back to system trust and says so', async (_name, content) => {
-    const brokenAssets = path.join(workDir, `broken-${Math.random().toString(36).slice(2)}`);
-    await mkdir(path.join(brokenAssets, 'assets/certs'), { recursive: true });
-    if (content !== null) await writeFile(path.join(brokenAssets, 'assets/certs/zelvorin.pem'), content);
+    const brokenAssets = await certAssets(path.join(workDir, `broken-${Math.random().toString(36).slice(2)}`), content);
     const lines: string[] = [];
     const viaSystem = makeClient({
-      assets: new DirAssets(brokenAssets),
+      assets: brokenAssets,
       http: new NodeHttpPort({ extraCa: [service.certPem] }),
       debugLog: (line) => lines.push(line),
     });
@@ -248,7 +225,7 @@ describe('trust', () => {
     expect(lines[0]).toMatch(/^Zelvorin: TLS pinning unavailable \(.+\) — falling back to the OS trust store$/);
 
     // Without the development CA the fallback is the plain system store, which does not know the service.
-    const plain = makeClient({ assets: new DirAssets(brokenAssets), debugLog: () => undefined });
+    const plain = makeClient({ assets: brokenAssets, debugLog: () => undefined });
     await expect(plain.getJson('/api/v1/ok')).rejects.toThrow(/self-signed/);
   });
 });

@@ -1,44 +1,9 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { describe, expect, it } from 'vitest';
 import { BiometricGate, BiometricResult } from '../../app/services/biometric_gate';
-import { type BridgeConnection, type BridgeSocketConstructor, connectBridge } from '../../platform/bridge/client';
 import { NotImplementedError, PlatformAuthError } from '../../platform/errors';
-import { type HostOptions, type RunningHost, startHost } from '../../host/main';
+import { useBridgeHosts } from '../fixtures/bridge_host';
 
-let tmp: string;
-let appDir: string;
-const hosts: RunningHost[] = [];
-const connections: BridgeConnection[] = [];
-
-beforeAll(async () => {
-  tmp = await mkdtemp(path.join(os.tmpdir(), 'zv-biometric-'));
-  appDir = path.join(tmp, 'app');
-  await mkdir(appDir, { recursive: true });
-  await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
-});
-
-afterAll(async () => {
-  await Promise.all(connections.map((c) => c.close()));
-  await Promise.all(hosts.map((h) => h.close()));
-  await rm(tmp, { recursive: true, force: true });
-});
-
-async function connect(opts: Partial<HostOptions> = {}): Promise<BridgeConnection> {
-  const host = await startHost({ appDir, dataDir: await mkdtemp(path.join(tmp, 'data-')), ...opts });
-  hosts.push(host);
-  const origin = `http://127.0.0.1:${host.port}`;
-  const WithOrigin: BridgeSocketConstructor = class extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin });
-    }
-  };
-  const connection = await connectBridge({ url: `ws://127.0.0.1:${host.port}`, token: host.token, WebSocketImpl: WithOrigin });
-  connections.push(connection);
-  return connection;
-}
+const { open: connect } = useBridgeHosts('zv-biometric-');
 
 describe('the biometric prompt over the bridge', () => {
   it('answers as a desktop without the test-control flag and refuses to be scripted', async () => {

@@ -9,6 +9,7 @@ import { NodeHttpPort } from '../../host/channels/http';
 import type { Clock, DeviceInfo, SecureKv } from '../../platform/ports';
 import type { RecordedRequest } from '../../service-double/script';
 import { type ServiceDouble, startServiceDouble } from '../../service-double/server';
+import { MemoryKv } from '../fixtures/memory_kv';
 
 class FakeClock implements Clock {
   wall = Date.UTC(2025, 0, 2, 3, 4, 5, 678);
@@ -22,19 +23,6 @@ class FakeClock implements Clock {
   advance(ms: number): void {
     this.wall += ms;
     this.mono += ms;
-  }
-}
-
-class MemoryKv implements SecureKv {
-  readonly data = new Map<string, string>();
-  async read(key: string) {
-    return this.data.get(key) ?? null;
-  }
-  async write(key: string, value: string) {
-    this.data.set(key, value);
-  }
-  async delete(key: string) {
-    this.data.delete(key);
   }
 }
 

@@ -1,9 +1,10 @@
 // A host repository wired to real SQLite files and to the stand-in service
 // over HTTPS, with the clock, the pauses and the biometric prompt in the
 // test's hands.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { JsonObject } from '../../app/api/api_exception';
 import { ApiClient, type ApiClientOptions } from '../../app/api/client';
 import { HostsCompanion, type HostsCompanionFields } from '../../app/data/companions';
@@ -17,31 +18,16 @@ import { NodeHttpPort } from '../../host/channels/http';
 import { NodeSqlPort } from '../../host/channels/sqlite';
 import type { BiometricPrompt, BiometricPromptOptions } from '../../platform/biometric_port';
 import { PlatformAuthError } from '../../platform/errors';
-import type { AppAssets, AppFiles, SecureKv, SqlPort } from '../../platform/ports';
+import type { AppFiles, SqlPort } from '../../platform/ports';
 import type { RecordedRequest, ScriptedReply } from '../../service-double/script';
 import { type ServiceDouble, startServiceDouble } from '../../service-double/server';
 import type { TestAccount } from '../../service-double/test_accounts';
+import { certAssets } from '../fixtures/cert_assets';
+import { MemoryKv as PlainMemoryKv } from '../fixtures/memory_kv';
 
 export const HOSTS_PATH = '/api/v1/hosts';
 
-class DirAssets implements AppAssets {
-  constructor(private readonly _root: string) {}
-  readText(asset: string): Promise<string> {
-    return readFile(path.join(this._root, asset), 'utf8');
-  }
-}
-
-export class MemoryKv implements SecureKv {
-  readonly data = new Map<string, string>();
-  async read(key: string) {
-    return this.data.get(key) ?? null;
-  }
-  async write(key: string, value: string) {
-    this.data.set(key, value);
-  }
-  async delete(key: string) {
-    this.data.delete(key);
-  }
+export class MemoryKv extends PlainMemoryKv {
   /** The device copies of host secrets, by key slot id. */
   hostKeys(): Record<string, string> {
     const keys: Record<string, string> = {};
@@ -138,9 +124,7 @@ export interface TestRepository {
 export async function startEnvironment(): Promise<Environment> {
   const workDir = await mkdtemp(path.join(tmpdir(), 'zv-repo-'));
   const service = await startServiceDouble({ dataDir: path.join(workDir, 'service') });
-  const assetsDir = path.join(workDir, 'assets-root');
-  await mkdir(path.join(assetsDir, 'assets/certs'), { recursive: true });
-  await writeFile(path.join(assetsDir, 'assets/certs/zelvorin.pem'), service.certPem);
+  const assets = await certAssets(path.join(workDir, 'assets-root'), service.certPem);
   const device = new NodeDeviceInfo({ dataRoot: path.join(workDir, 'device') });
   const directories = () => device.directories();
   const files = new NodeAppFiles({ directories });
@@ -168,7 +152,7 @@ export async function startEnvironment(): Promise<Environment> {
       const api = new ApiClient({
         baseUrl: service.url,
         http: new NodeHttpPort(),
-        assets: new DirAssets(assetsDir),
+        assets,
         debugLog: () => undefined,
         ...apiOptions,
       });
@@ -213,6 +197,31 @@ export async function startEnvironment(): Promise<Environment> {
     },
   };
   return env;
+}
+
+/**
+ * Registers the file's hooks around one shared environment: started before the
+ * first test, cleaned up after each, closed after the last. `started` receives it.
+ */
+export function useEnvironment(started: (env: Environment) => void): void {
+  let env: Environment | undefined;
+  beforeAll(async () => {
+    env = await startEnvironment();
+    started(env);
+  });
+  afterEach(async () => {
+    await env?.cleanUp();
+  });
+  afterAll(async () => {
+    await env?.close();
+  });
+}
+
+/** Day boundaries are only tested for real in a zone that shifts its clocks; the file must set that zone first. */
+export function itRunsInASummerTimeZone(): void {
+  it('runs in a zone with summer time', () => {
+    expect([new Date('2025-01-15T12:00:00Z').getTimezoneOffset(), new Date('2025-07-15T12:00:00Z').getTimezoneOffset()]).toEqual([-60, -120]);
+  });
 }
 
 /** Binds a fresh user whose first sync sees `hosts`, and waits for that sync. */

@@ -1,6 +1,6 @@
 process.env.TZ = 'Europe/Berlin';
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../app/api/api_exception';
 import type { JsonObject } from '../../app/api/api_exception';
 import type { Host } from '../../app/data/rows';
@@ -15,22 +15,13 @@ import {
   remoteHost,
   rowsByServerId,
   seedHost,
-  startEnvironment,
   type TestRepository,
+  useEnvironment,
 } from './host_repository_fixture';
 
 let env: Environment;
-
-beforeAll(async () => {
-  env = await startEnvironment();
-});
-
-afterEach(async () => {
-  await env.cleanUp();
-});
-
-afterAll(async () => {
-  await env.close();
+useEnvironment((started) => {
+  env = started;
 });
 
 const newHost = {

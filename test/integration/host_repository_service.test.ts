@@ -2,29 +2,17 @@ process.env.TZ = 'Europe/Berlin';
 
 // The repository against the stand-in's own host endpoints, nothing scripted:
 // what the phone writes is what the service keeps, and the other way round.
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Host } from '../../app/data/rows';
 import { realSleep } from '../../app/services/host_repository';
 import { localMidnight } from '../../app/services/local_day';
-import { type Environment, startEnvironment } from './host_repository_fixture';
+import { type Environment, itRunsInASummerTimeZone, useEnvironment } from './host_repository_fixture';
 
 let env: Environment;
-
-beforeAll(async () => {
-  env = await startEnvironment();
+useEnvironment((started) => {
+  env = started;
 });
-
-afterEach(async () => {
-  await env.cleanUp();
-});
-
-afterAll(async () => {
-  await env.close();
-});
-
-it('runs in a zone with summer time', () => {
-  expect([new Date('2025-01-15T12:00:00Z').getTimezoneOffset(), new Date('2025-07-15T12:00:00Z').getTimezoneOffset()]).toEqual([-60, -120]);
-});
+itRunsInASummerTimeZone();
 
 it('keeps each secret in one place while hosts move between the service and the phone', async () => {
   const { repo } = env.repository({ sleep: realSleep });

@@ -1,6 +1,6 @@
 process.env.TZ = 'Europe/Berlin';
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../app/api/api_exception';
 import { HostsCompanion, InvalidDataError } from '../../app/data/companions';
 import { realSleep } from '../../app/services/host_repository';
@@ -11,31 +11,20 @@ import {
   dataReply,
   type Environment,
   HOSTS_PATH,
+  itRunsInASummerTimeZone,
   listReply,
   pause,
   remoteHost,
   rowsByServerId,
   seedHost,
-  startEnvironment,
+  useEnvironment,
 } from './host_repository_fixture';
 
 let env: Environment;
-
-beforeAll(async () => {
-  env = await startEnvironment();
+useEnvironment((started) => {
+  env = started;
 });
-
-afterEach(async () => {
-  await env.cleanUp();
-});
-
-afterAll(async () => {
-  await env.close();
-});
-
-it('runs in a zone with summer time', () => {
-  expect([new Date('2025-01-15T12:00:00Z').getTimezoneOffset(), new Date('2025-07-15T12:00:00Z').getTimezoneOffset()]).toEqual([-60, -120]);
-});
+itRunsInASummerTimeZone();
 
 describe('binding', () => {
   it('refuses every database operation while no user is bound, and again after unbind', async () => {

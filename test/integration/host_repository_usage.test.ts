@@ -1,6 +1,6 @@
 process.env.TZ = 'Europe/Berlin';
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { InvalidDataError } from '../../app/data/companions';
 import type { Task } from '../../app/data/rows';
 import { NO_USER_BOUND } from '../../app/services/host_repository_errors';
@@ -9,32 +9,21 @@ import {
   bindWithHosts,
   type Environment,
   HOSTS_PATH,
+  itRunsInASummerTimeZone,
   remoteHost,
   rowsByServerId,
   seedHost,
-  startEnvironment,
   type TestRepository,
+  useEnvironment,
 } from './host_repository_fixture';
 
 const DAILY_PATH = '/api/v1/usage/daily';
 
 let env: Environment;
-
-beforeAll(async () => {
-  env = await startEnvironment();
+useEnvironment((started) => {
+  env = started;
 });
-
-afterEach(async () => {
-  await env.cleanUp();
-});
-
-afterAll(async () => {
-  await env.close();
-});
-
-it('runs in a zone with summer time', () => {
-  expect([new Date('2025-01-15T12:00:00Z').getTimezoneOffset(), new Date('2025-07-15T12:00:00Z').getTimezoneOffset()]).toEqual([-60, -120]);
-});
+itRunsInASummerTimeZone();
 
 /** A local wall-clock time in Europe/Berlin. */
 const local = (year: number, month: number, day: number, hour = 0, minute = 0, second = 0) =>

@@ -1,10 +1,10 @@
 // The pieces the signed-out screens are built from: the page with its
 // centred column, the app bar, the text fields, the buttons and the ring.
 import './auth_form.css';
-import type { KeyboardEvent, ReactNode, Ref } from 'react';
+import { type KeyboardEvent, type ReactNode, type Ref, type RefObject, useRef } from 'react';
 import { Button, FieldError, Input, Label, TextField } from 'react-aria-components';
 import { colors } from '../../ui/theme';
-import { AuthIcon, type AuthIconName } from './auth_icons';
+import { LineIcon, type LineIconName } from '../../widgets/line_icons';
 
 export function AuthPage({ appBar, roomy = false, children }: { appBar?: ReactNode; roomy?: boolean; children: ReactNode }) {
   return (
@@ -23,10 +23,26 @@ export function AuthAppBar({ onBack, title, isDisabled }: { onBack: () => void; 
   return (
     <header className="zv-auth-appbar">
       <Button className="zv-auth-icon-button" aria-label="Back" onPress={onBack} isDisabled={isDisabled}>
-        <AuthIcon name="back" />
+        <LineIcon name="arrowBack" />
       </Button>
       {title ? <h1 className="zv-auth-appbar-title">{title}</h1> : null}
     </header>
+  );
+}
+
+/** The form of a signed-out screen: no browser validation, and Enter or the submit button runs `onSubmit`. */
+export function AuthForm({ onSubmit, children }: { onSubmit: () => void; children: ReactNode }) {
+  return (
+    <form
+      className="zv-auth-form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit();
+      }}
+    >
+      {children}
+    </form>
   );
 }
 
@@ -100,8 +116,60 @@ export function AuthTextField(props: AuthTextFieldProps) {
 export function RevealButton({ obscured, onToggle, isDisabled }: { obscured: boolean; onToggle: () => void; isDisabled?: boolean }) {
   return (
     <Button className="zv-auth-icon-button" aria-label={obscured ? 'Show password' : 'Hide password'} onPress={onToggle} isDisabled={isDisabled}>
-      <AuthIcon name={obscured ? 'eye' : 'eyeOff'} />
+      <LineIcon name={obscured ? 'eye' : 'eyeOff'} />
     </Button>
+  );
+}
+
+export type NewPasswordField = 'password' | 'confirmation';
+
+export interface NewPasswordFieldsProps {
+  values: { readonly [K in NewPasswordField]: string };
+  errors: { readonly [K in NewPasswordField]?: string };
+  onChange: (field: NewPasswordField, text: string) => void;
+  /** What each field says; without a label the hint names the field. */
+  texts: { readonly [K in NewPasswordField]: { readonly hint: string; readonly label?: string } };
+  busy: boolean;
+  obscured: boolean;
+  onToggleObscured: () => void;
+  /** The new password's input, for the field before it to hand the keyboard on. */
+  passwordRef: RefObject<HTMLInputElement | null>;
+}
+
+/** A new password and its confirmation, hidden and revealed together by the eye on the first. */
+export function NewPasswordFields({ values, errors, onChange, texts, busy, obscured, onToggleObscured, passwordRef }: NewPasswordFieldsProps) {
+  const confirmationRef = useRef<HTMLInputElement>(null);
+  return (
+    <>
+      <AuthTextField
+        label={texts.password.label}
+        hint={texts.password.hint}
+        value={values.password}
+        onChange={(text) => onChange('password', text)}
+        error={errors.password ?? null}
+        isDisabled={busy}
+        type={obscured ? 'password' : 'text'}
+        autoComplete="new-password"
+        plain
+        enterKeyHint="next"
+        inputRef={passwordRef}
+        onEnter={() => focusField(confirmationRef)}
+        trailing={<RevealButton obscured={obscured} onToggle={onToggleObscured} isDisabled={busy} />}
+      />
+      <AuthTextField
+        label={texts.confirmation.label}
+        hint={texts.confirmation.hint}
+        value={values.confirmation}
+        onChange={(text) => onChange('confirmation', text)}
+        error={errors.confirmation ?? null}
+        isDisabled={busy}
+        type={obscured ? 'password' : 'text'}
+        autoComplete="new-password"
+        plain
+        enterKeyHint="go"
+        inputRef={confirmationRef}
+      />
+    </>
   );
 }
 
@@ -132,10 +200,10 @@ export function PrimaryButton({ label, busy = false, onPress, type = 'button' }:
   );
 }
 
-export function OutlinedButton({ icon, children, onPress, isDisabled }: { icon: AuthIconName; children: ReactNode; onPress: () => void; isDisabled?: boolean }) {
+export function OutlinedButton({ icon, children, onPress, isDisabled }: { icon: LineIconName; children: ReactNode; onPress: () => void; isDisabled?: boolean }) {
   return (
     <Button className="zv-auth-outlined" onPress={onPress} isDisabled={isDisabled}>
-      <AuthIcon name={icon} />
+      <LineIcon name={icon} />
       {children}
     </Button>
   );

@@ -11,9 +11,9 @@ import { Route } from '../../ui/navigator';
 import { useNavigator, useRoute } from '../../ui/navigator_view';
 import { useObservable } from '../../ui/observable';
 import { AppLogo } from '../../widgets/app_logo';
+import { LineIcon } from '../../widgets/line_icons';
 import { UpdateBanner } from '../../widgets/update_banner';
-import { AuthLink, AuthPage, AuthTextField, ErrorText, focusField, OutlinedButton, PrimaryButton, RevealButton } from './auth_form';
-import { AuthIcon } from './auth_icons';
+import { AuthForm, AuthLink, AuthPage, AuthTextField, ErrorText, focusField, OutlinedButton, PrimaryButton, RevealButton } from './auth_form';
 import { greetingFor } from './greeting';
 import { LoginController } from './login_controller';
 import { registerRoute, whoForRoute } from './register_screens';
@@ -58,14 +58,7 @@ export function LoginScreen({ auth, repo }: LoginScreenProps) {
       <p className="zv-auth-version">v{AppConfig.appVersion}</p>
       <h1 className="zv-auth-heading">{greetingFor(new Date().getHours())}</h1>
       <p className="zv-auth-subtitle">Sign in to reach your servers.</p>
-      <form
-        className="zv-auth-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void controller._signIn();
-        }}
-      >
+      <AuthForm onSubmit={() => void controller._signIn()}>
         <AuthTextField
           hint="Email"
           value={values.email}
@@ -94,7 +87,7 @@ export function LoginScreen({ auth, repo }: LoginScreenProps) {
         />
         <ErrorText text={error} />
         <PrimaryButton type="submit" label="Sign In" busy={busy} />
-      </form>
+      </AuthForm>
       {biometricOffered ? (
         <OutlinedButton icon="fingerprint" onPress={() => void controller._biometricSignIn()} isDisabled={busy}>
           Unlock with biometrics
@@ -110,9 +103,9 @@ export function LoginScreen({ auth, repo }: LoginScreenProps) {
         </AuthLink>
       </div>
       <Button className="zv-auth-pill" onPress={() => void navigator.push(whoForRoute())}>
-        <AuthIcon name="help" />
+        <LineIcon name="help" />
         Who is this for?
-        <AuthIcon name="arrow" />
+        <LineIcon name="arrowForward" />
       </Button>
       <MakerCredit />
     </AuthPage>
@@ -123,7 +116,7 @@ function MakerCredit() {
   return (
     <footer className="zv-maker-credit">
       <span className="zv-maker-credit-name">
-        <AuthIcon name="bolt" />
+        <LineIcon name="bolt" />
         Larkspur Works
       </span>
       <span>Designed and built by the Zelvorin team</span>

@@ -7,8 +7,8 @@ import { Route } from '../../ui/navigator';
 import { useRoute } from '../../ui/navigator_view';
 import { useObservable } from '../../ui/observable';
 import { AppLogo } from '../../widgets/app_logo';
-import { AuthAppBar, AuthLink, AuthPage, AuthTextField, ErrorText, focusField, PrimaryButton, RevealButton } from './auth_form';
-import { AuthIcon } from './auth_icons';
+import { LineIcon } from '../../widgets/line_icons';
+import { AuthAppBar, AuthForm, AuthLink, AuthPage, AuthTextField, ErrorText, focusField, NewPasswordFields, PrimaryButton } from './auth_form';
 import { RegisterController } from './register_controller';
 import { useCompleteSignIn } from './sign_in_context';
 import { SCENARIOS, type _Scenario } from './who_for_scenarios';
@@ -41,21 +41,12 @@ export function RegisterScreen({ auth, repo }: RegisterScreenProps) {
   const { busy, obscured, error } = useObservable(controller.status);
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
-  const confirmationRef = useRef<HTMLInputElement>(null);
-  const reveal = <RevealButton obscured={obscured} onToggle={() => controller.toggleObscured()} isDisabled={busy} />;
 
   return (
     <AuthPage appBar={<AuthAppBar onBack={() => route.close()} />}>
       <AppLogo size={32} honeycomb />
       <h1 className="zv-auth-heading">Create account</h1>
-      <form
-        className="zv-auth-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void controller._register();
-        }}
-      >
+      <AuthForm onSubmit={() => void controller._register()}>
         <AuthTextField
           label="Name"
           hint="Your name"
@@ -83,37 +74,22 @@ export function RegisterScreen({ auth, repo }: RegisterScreenProps) {
           inputRef={emailRef}
           onEnter={() => focusField(passwordRef)}
         />
-        <AuthTextField
-          label="Password"
-          hint="At least 8 characters"
-          value={values.password}
-          onChange={(text) => controller.fields.set('password', text)}
-          error={errors.password ?? null}
-          isDisabled={busy}
-          type={obscured ? 'password' : 'text'}
-          autoComplete="new-password"
-          plain
-          enterKeyHint="next"
-          inputRef={passwordRef}
-          onEnter={() => focusField(confirmationRef)}
-          trailing={reveal}
-        />
-        <AuthTextField
-          label="Confirm password"
-          hint="Re-enter password"
-          value={values.confirmation}
-          onChange={(text) => controller.fields.set('confirmation', text)}
-          error={errors.confirmation ?? null}
-          isDisabled={busy}
-          type={obscured ? 'password' : 'text'}
-          autoComplete="new-password"
-          plain
-          enterKeyHint="go"
-          inputRef={confirmationRef}
+        <NewPasswordFields
+          texts={{
+            password: { label: 'Password', hint: 'At least 8 characters' },
+            confirmation: { label: 'Confirm password', hint: 'Re-enter password' },
+          }}
+          values={values}
+          errors={errors}
+          onChange={(field, text) => controller.fields.set(field, text)}
+          busy={busy}
+          obscured={obscured}
+          onToggleObscured={() => controller.toggleObscured()}
+          passwordRef={passwordRef}
         />
         <ErrorText text={error} />
         <PrimaryButton type="submit" label="Create Account" busy={busy} />
-      </form>
+      </AuthForm>
       <div className="zv-auth-links">
         <AuthLink tone="grey" isDisabled={busy} onPress={() => route.close()}>
           Already have an account? Sign in
@@ -153,7 +129,7 @@ function _ScenarioCard({ scenario, number }: { scenario: _Scenario; number: numb
       </div>
       <p className="zv-scenario-story">{scenario.story}</p>
       <p className="zv-scenario-outcome">
-        <AuthIcon name="check" strokeWidth={2.4} />
+        <LineIcon name="tick" strokeWidth={2.4} />
         {scenario.outcome}
       </p>
       <p className="zv-scenario-compare">

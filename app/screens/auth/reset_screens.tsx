@@ -8,7 +8,7 @@ import { useRoute } from '../../ui/navigator_view';
 import { useObservable } from '../../ui/observable';
 import { useSnackBars } from '../../ui/snack_bar';
 import { AppLogo } from '../../widgets/app_logo';
-import { AuthAppBar, AuthLink, AuthPage, AuthTextField, ErrorText, focusField, InfoText, PrimaryButton, RevealButton } from './auth_form';
+import { AuthAppBar, AuthForm, AuthLink, AuthPage, AuthTextField, ErrorText, focusField, InfoText, NewPasswordFields, PrimaryButton } from './auth_form';
 import { ResetController, type SavedCredentials } from './reset_controller';
 
 export const PASSWORD_UPDATED = 'Password updated. Sign in with your new password.';
@@ -53,8 +53,6 @@ export function ForgotLoginScreen({ auth, email }: ForgotLoginScreenProps) {
   const { values, errors } = useObservable(controller.fields.state);
   const { busy, obscured, codeSent, error, info } = useObservable(controller.status);
   const passwordRef = useRef<HTMLInputElement>(null);
-  const confirmationRef = useRef<HTMLInputElement>(null);
-  const reveal = <RevealButton obscured={obscured} onToggle={() => controller.toggleObscured()} isDisabled={busy} />;
 
   return (
     <AuthPage appBar={<AuthAppBar onBack={() => route.close()} />}>
@@ -65,14 +63,7 @@ export function ForgotLoginScreen({ auth, email }: ForgotLoginScreenProps) {
           ? 'Enter the 6-digit code from your email and choose a new password.'
           : "Enter your email and we'll send a 6-digit reset code."}
       </p>
-      <form
-        className="zv-auth-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void (codeSent ? controller._reset() : controller._sendCode());
-        }}
-      >
+      <AuthForm onSubmit={() => void (codeSent ? controller._reset() : controller._sendCode())}>
         <AuthTextField
           hint="you@company.com"
           value={values.email}
@@ -102,37 +93,21 @@ export function ForgotLoginScreen({ auth, email }: ForgotLoginScreenProps) {
               enterKeyHint="next"
               onEnter={() => focusField(passwordRef)}
             />
-            <AuthTextField
-              hint="New password (8+ chars)"
-              value={values.password}
-              onChange={(text) => controller.fields.set('password', text)}
-              error={errors.password ?? null}
-              isDisabled={busy}
-              type={obscured ? 'password' : 'text'}
-              autoComplete="new-password"
-              plain
-              enterKeyHint="next"
-              inputRef={passwordRef}
-              onEnter={() => focusField(confirmationRef)}
-              trailing={reveal}
-            />
-            <AuthTextField
-              hint="Confirm new password"
-              value={values.confirmation}
-              onChange={(text) => controller.fields.set('confirmation', text)}
-              error={errors.confirmation ?? null}
-              isDisabled={busy}
-              type={obscured ? 'password' : 'text'}
-              autoComplete="new-password"
-              plain
-              enterKeyHint="go"
-              inputRef={confirmationRef}
+            <NewPasswordFields
+              texts={{ password: { hint: 'New password (8+ chars)' }, confirmation: { hint: 'Confirm new password' } }}
+              values={values}
+              errors={errors}
+              onChange={(field, text) => controller.fields.set(field, text)}
+              busy={busy}
+              obscured={obscured}
+              onToggleObscured={() => controller.toggleObscured()}
+              passwordRef={passwordRef}
             />
           </>
         ) : null}
         <ErrorText text={error} />
         <PrimaryButton type="submit" label={codeSent ? 'Reset password' : 'Send code'} busy={busy} />
-      </form>
+      </AuthForm>
       {codeSent ? (
         <div className="zv-auth-links">
           <AuthLink tone="cyan" isDisabled={busy} onPress={() => void controller._sendCode()}>

@@ -1,6 +1,7 @@
 import './home.css';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AuthApi, MeUser } from '../../api/auth';
+import { AppEnvironmentContext } from '../../app_environment';
 import type { HostRepository } from '../../services/host_repository';
 import { SecureStore } from '../../services/storage';
 import type { RouteHandle } from '../../ui/navigator';
@@ -25,24 +26,23 @@ export interface HomeScreenProps {
   auth: AuthApi;
   user: MeUser;
   repo: HostRepository;
-  /** Ends every live session, one after another; nothing to end until sessions exist. */
+  /** Ends every live session, one after another; the app environment's by default. */
   endAllSessions?: () => Promise<void>;
   /** Whether a session is connecting or connected. */
   anyLiveSession?: () => boolean | Promise<boolean>;
   destinations?: HomeDestinations;
 }
 
-const noSessions = {
-  endAll: () => Promise.resolve(),
-  anyLive: () => false,
-};
 
 /** The signed-in user's dashboard. */
 export function HomeScreen({ auth, user, repo, endAllSessions, anyLiveSession, destinations = homeDestinations }: HomeScreenProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const overlays = useOverlayHost();
+  const app = useContext(AppEnvironmentContext);
   const context: HomeContext = { navigator, overlays, route, auth, repo };
+  endAllSessions ??= app?.endAllSessions;
+  anyLiveSession ??= app?.anyLiveSession;
   // The state is made once; its environment reads the latest props through this.
   const latest = useRef({ context, destinations, endAllSessions, anyLiveSession });
   useLayoutEffect(() => {
@@ -95,8 +95,8 @@ function homeEnvironment(latest: { readonly current: LatestProps }, route: Route
     repo,
     logout: () => auth.logout(),
     isShown: () => route.isMounted(),
-    anyLiveSession: () => (latest.current.anyLiveSession ?? noSessions.anyLive)(),
-    endAllSessions: () => (latest.current.endAllSessions ?? noSessions.endAll)(),
+    anyLiveSession: () => latest.current.anyLiveSession?.() ?? false,
+    endAllSessions: () => latest.current.endAllSessions?.() ?? Promise.resolve(),
     clearStoredSession: () => SecureStore.clear(),
     askSignOut: async (choice) => {
       const { overlays } = latest.current.context;

@@ -1,17 +1,13 @@
-import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
-import { classifyPull, isArmed, PULL_REFRESH_OFFSET_PX, pullOffset, pullProgress } from './pull_math';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { type DragDecision, useVerticalDrag } from '../../ui/vertical_drag';
+import { classifyPull, isArmed, PULL_REFRESH_OFFSET_PX, type PullStart, pullOffset, pullProgress } from './pull_math';
+
+const DECISION: Record<PullStart, DragDecision> = { pull: 'drag', undecided: 'wait', scroll: 'cancel' };
 
 export interface PullToRefreshProps {
   /** The indicator turns until this completes. */
   onRefresh: () => Promise<void>;
   children: ReactNode;
-}
-
-interface Track {
-  readonly pointerId: number;
-  readonly startY: number;
-  pulling: boolean;
-  stop(): void;
 }
 
 /**
@@ -21,8 +17,6 @@ interface Track {
  */
 export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const track = useRef<Track | null>(null);
-  const swallowClick = useRef(false);
   const latestRefresh = useRef(onRefresh);
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
@@ -38,7 +32,6 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
     alive.current = true;
     return () => {
       alive.current = false;
-      track.current?.stop();
     };
   }, []);
 
@@ -60,62 +53,18 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
     });
   };
 
-  // Seen in the capture phase because the cards' press handling stops the event, then followed
-  // on the window: capturing the pointer at once would take the click from the card under it.
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    swallowClick.current = false;
-    if (refreshingNow.current || !event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
-    const element = event.currentTarget;
-    if (element.scrollTop > 0) return;
-    track.current?.stop();
-    const pointerId = event.pointerId;
-
-    const onMove = (move: globalThis.PointerEvent) => {
-      const current = track.current;
-      if (!current || move.pointerId !== pointerId) return;
-      const dragPx = move.clientY - current.startY;
-      if (!current.pulling) {
-        const start = classifyPull(dragPx, element.scrollTop);
-        if (start === 'scroll') {
-          current.stop();
-          return;
-        }
-        if (start === 'undecided') return;
-        current.pulling = true;
-        if (element.isConnected) element.setPointerCapture(pointerId);
-        setDragging(true);
-      }
-      setOffset(pullOffset(dragPx));
-    };
-    const onEnd = (end: globalThis.PointerEvent) => {
-      const current = track.current;
-      if (!current || end.pointerId !== pointerId) return;
-      current.stop();
-      if (!current.pulling) return;
-      swallowClick.current = true;
+  // Seen in the capture phase because the cards' press handling stops the event.
+  const pull = useVerticalDrag<HTMLDivElement>({
+    canBegin: (event) => !refreshingNow.current && event.currentTarget.scrollTop <= 0,
+    decide: (dragPx, element) => DECISION[classifyPull(dragPx, element.scrollTop)],
+    onStart: () => setDragging(true),
+    onMove: (dragPx) => setOffset(pullOffset(dragPx)),
+    onEnd: (dragPx, cancelled) => {
       setDragging(false);
-      const released = pullOffset(end.clientY - current.startY);
-      if (end.type !== 'pointercancel' && isArmed(released)) runRefresh();
+      if (!cancelled && isArmed(pullOffset(dragPx))) runRefresh();
       else setOffset(0);
-    };
-    const stop = () => {
-      window.removeEventListener('pointermove', onMove);
-      window.removeEventListener('pointerup', onEnd);
-      window.removeEventListener('pointercancel', onEnd);
-      if (track.current?.pointerId === pointerId) track.current = null;
-    };
-    window.addEventListener('pointermove', onMove);
-    window.addEventListener('pointerup', onEnd);
-    window.addEventListener('pointercancel', onEnd);
-    track.current = { pointerId, startY: event.clientY, pulling: false, stop };
-  };
-
-  const onClickCapture = (event: MouseEvent<HTMLDivElement>) => {
-    if (!swallowClick.current) return;
-    swallowClick.current = false;
-    event.preventDefault();
-    event.stopPropagation();
-  };
+    },
+  });
 
   const progress = pullProgress(offset);
   return (
@@ -124,8 +73,8 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
       className="zv-ptr-scroll"
       data-pulling={dragging ? '' : undefined}
       onScroll={updateTouchAction}
-      onPointerDownCapture={onPointerDown}
-      onClickCapture={onClickCapture}
+      onPointerDownCapture={pull.onPointerDown}
+      onClickCapture={pull.onClickCapture}
     >
       <div
         className="zv-ptr-indicator"

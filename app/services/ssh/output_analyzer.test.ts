@@ -3,17 +3,7 @@ import { BASH_SESSION, type CapturedStep } from './bash_session.fixture';
 import type { CommandError } from './command_error';
 import { InputTracker } from './input_tracker';
 import { OutputAnalyzer } from './output_analyzer';
-
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../../../test/fixtures/prng';
 
 function session() {
   const analyzer = new OutputAnalyzer();

@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { endsWithPrompt, newestPromptPath, promptPath, typedCommand } from './prompt_line';
-
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../../../test/fixtures/prng';
 
 describe('prompt lines', () => {
   it.each([

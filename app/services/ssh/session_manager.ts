@@ -1,0 +1,150 @@
+// The process-wide registry of live sessions. Sessions outlive their
+// terminal screens: a screen attaches to one here and leaves it running, and
+// only `disconnect` takes a session out. While any session is connecting or
+// connected the native keep-alive service is asked to run.
+import { LiveSession, type LiveSessionServices, type SessionRepository } from './live_session';
+import { BackgroundSession } from './background_session';
+
+/** Further tabs of a host use the host id plus a multiple of this. */
+export const TAB_ID_STEP = 1_000_000;
+
+export interface AttachOptions {
+  sessionId: number;
+  hostId?: number | null;
+  label?: string | null;
+  host: string;
+  port: number;
+  username: string;
+  secret: string;
+  authMethod: string;
+  repository: SessionRepository;
+}
+
+export interface KeepAliveService {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const backgroundKeepAlive: KeepAliveService = {
+  start: () => BackgroundSession.start(),
+  stop: () => BackgroundSession.stop(),
+};
+
+interface Entry {
+  readonly session: LiveSession;
+  readonly unsubscribe: () => void;
+}
+
+export class SshSessionManager {
+  private static _services: LiveSessionServices | null = null;
+  private static _instance: SshSessionManager | null = null;
+
+  /** The device services every session works through; given once at start. */
+  static configure(services: LiveSessionServices): void {
+    SshSessionManager._services = services;
+  }
+
+  static get instance(): SshSessionManager {
+    if (!SshSessionManager._instance) {
+      const services = SshSessionManager._services;
+      if (!services) throw new Error('SshSessionManager used before configure()');
+      SshSessionManager._instance = new SshSessionManager(services);
+    }
+    return SshSessionManager._instance;
+  }
+
+  private readonly _entries = new Map<number, Entry>();
+
+  constructor(
+    private readonly _services: LiveSessionServices,
+    private readonly _keepAlive: KeepAliveService = backgroundKeepAlive,
+  ) {}
+
+  /**
+   * The session of `sessionId`, made and connected when absent, reconnected
+   * when it has ended. An id held by another host's session (host 7's second
+   * tab is 1,000,007, which is also host 1,000,007's own id) is never handed
+   * out for this host: its session then gets a free id of its own.
+   */
+  attach(opts: AttachOptions): LiveSession {
+    const storageId = opts.hostId ?? opts.sessionId;
+    const found = this._entries.get(opts.sessionId)?.session;
+    if (found && found.storageId === storageId) {
+      if (found.state.value === 'disconnected' || found.state.value === 'error') void found.reconnect();
+      this._syncKeepAlive();
+      return found;
+    }
+    const sessionId = found ? this.freshSessionId(storageId) : opts.sessionId;
+    const session = new LiveSession(
+      {
+        sessionId,
+        hostId: sessionId === storageId ? (opts.hostId ?? null) : storageId,
+        label: opts.label ?? null,
+        host: opts.host,
+        port: opts.port,
+        username: opts.username,
+        secret: opts.secret,
+        authMethod: opts.authMethod,
+        repository: opts.repository,
+      },
+      this._services,
+    );
+    const unsubscribe = session.state.subscribe(() => this._syncKeepAlive());
+    this._entries.set(sessionId, { session, unsubscribe });
+    void session.connect();
+    this._syncKeepAlive();
+    return session;
+  }
+
+  of(sessionId: number): LiveSession | null {
+    return this._entries.get(sessionId)?.session ?? null;
+  }
+
+  /** Ends the session with "[disconnected]" and takes it out of the registry. */
+  async disconnect(sessionId: number): Promise<void> {
+    const entry = this._entries.get(sessionId);
+    if (!entry) return;
+    await entry.session.disconnect('[disconnected]');
+    if (this._entries.get(sessionId) === entry) this._entries.delete(sessionId);
+    entry.unsubscribe();
+    entry.session.disposeSession();
+    this._syncKeepAlive();
+  }
+
+  /** One after another, the sessions present now; one attached meanwhile stays. */
+  async disconnectAll(): Promise<void> {
+    for (const sessionId of [...this._entries.keys()]) await this.disconnect(sessionId);
+  }
+
+  isLive(sessionId: number): boolean {
+    return this._entries.get(sessionId)?.session.isLive ?? false;
+  }
+
+  isHostLive(hostId: number): boolean {
+    return this.sessions().some((session) => session.storageId === hostId && session.isLive);
+  }
+
+  sessionCountForHost(hostId: number): number {
+    return this.sessions().filter((session) => session.storageId === hostId).length;
+  }
+
+  /** The host id when no session uses it, else host id + k × 1,000,000 for the smallest free k ≥ 1. */
+  freshSessionId(hostId: number): number {
+    if (!this._entries.has(hostId)) return hostId;
+    let k = 1;
+    while (this._entries.has(hostId + k * TAB_ID_STEP)) k += 1;
+    return hostId + k * TAB_ID_STEP;
+  }
+
+  sessions(): LiveSession[] {
+    return [...this._entries.values()].map((entry) => entry.session);
+  }
+
+  anyLive(): boolean {
+    return this.sessions().some((session) => session.isLive);
+  }
+
+  private _syncKeepAlive(): void {
+    void (this.anyLive() ? this._keepAlive.start() : this._keepAlive.stop());
+  }
+}

@@ -1,0 +1,143 @@
+// A session's SFTP operations and local forwards against a real OpenSSH
+// server: the temporary-file rule, the kept mode of a replaced file, and a
+// tunnel through the session to a local echo server.
+import { chmod, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { LiveSession } from '../../app/services/ssh/live_session';
+import { startSshd } from '../fixtures/sshd';
+import type { RunningSshd } from '../fixtures/sshd';
+import { startEchoServer } from '../fixtures/tcp';
+import type { TcpPeer } from '../fixtures/tcp';
+import { startHarness } from './live_session_fixture';
+import type { SessionHarness } from './live_session_fixture';
+
+let sshd: RunningSshd;
+let echo: TcpPeer;
+let h: SessionHarness;
+let session: LiveSession;
+const dirs: string[] = [];
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+beforeAll(async () => {
+  [sshd, echo, h] = await Promise.all([startSshd({ hostKeyTypes: ['ed25519'] }), startEchoServer(), startHarness()]);
+  session = h.session({ sessionId: 131, host: sshd.host, port: sshd.port, username: sshd.username, secret: sshd.clientKey, authMethod: 'key' }).session;
+  await session.connect();
+  expect(session.state.value).toBe('connected');
+});
+
+afterEach(async () => {
+  await Promise.all(dirs.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+});
+
+afterAll(async () => {
+  await h?.close();
+  await Promise.all([sshd?.stop(), echo?.stop()]);
+});
+
+/** A fresh folder on the server's side (the server runs on this machine). */
+async function freshDir(): Promise<string> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'zv-sftp-'));
+  dirs.push(dir);
+  return dir;
+}
+
+async function* failingAfter(first: Uint8Array): AsyncIterable<Uint8Array> {
+  yield first;
+  throw new Error('upload source broke');
+}
+
+describe('writing files', () => {
+  it('writes a new file and replaces an existing one, keeping its mode and leaving no temporary file', async () => {
+    const d = await freshDir();
+    const target = path.join(d, 'run.sh');
+    await session.sftpWrite(target, [bytes('echo one\n')]);
+    expect(await readFile(target, 'utf8')).toBe('echo one\n');
+
+    await chmod(target, 0o750);
+    await session.sftpWrite(target, [bytes('echo '), bytes('two\n')]);
+    expect(await readFile(target, 'utf8')).toBe('echo two\n');
+    expect((await stat(target)).mode & 0o7777).toBe(0o750);
+    expect(await readdir(d)).toEqual(['run.sh']);
+  });
+
+  it('a failed write leaves the target untouched and no temporary file', async () => {
+    const d = await freshDir();
+    const target = path.join(d, 'notes.txt');
+    await writeFile(target, 'original');
+    await expect(session.sftpWrite(target, failingAfter(bytes('partial')))).rejects.toThrow('upload source broke');
+    expect(await readFile(target, 'utf8')).toBe('original');
+    expect(await readdir(d)).toEqual(['notes.txt']);
+  });
+
+  it('copies over an existing file, keeping its mode', async () => {
+    const d = await freshDir();
+    await writeFile(path.join(d, 'a'), 'from a');
+    await writeFile(path.join(d, 'b'), 'old b');
+    await chmod(path.join(d, 'b'), 0o600);
+    await session.sftpCopyFile(path.join(d, 'a'), path.join(d, 'b'));
+    expect(await readFile(path.join(d, 'b'), 'utf8')).toBe('from a');
+    expect((await stat(path.join(d, 'b'))).mode & 0o7777).toBe(0o600);
+    expect((await readdir(d)).sort()).toEqual(['a', 'b']);
+  });
+});
+
+describe('other operations', () => {
+  it('renames, makes folders safely, lists, reads and deletes', async () => {
+    const d = await freshDir();
+    await session.sftpMkdir(path.join(d, 'sub'));
+    await session.sftpMkdirSafe(path.join(d, 'sub'));
+    await expect(session.sftpMkdir(path.join(d, 'sub'))).rejects.toThrow();
+    await writeFile(path.join(d, 'old.txt'), 'content');
+    await session.sftpRename(path.join(d, 'old.txt'), path.join(d, 'sub', 'new.txt'));
+    expect(new TextDecoder().decode(await session.sftpReadBytes(path.join(d, 'sub', 'new.txt')))).toBe('content');
+    const names = (await session.sftpList(path.join(d, 'sub'))).map((entry) => entry.filename).sort();
+    expect(names.filter((name) => name !== '.' && name !== '..')).toEqual(['new.txt']);
+
+    const local = { dir: 'temporary', name: 'download.txt' } as const;
+    await session.sftpReadToFile(path.join(d, 'sub', 'new.txt'), local);
+    expect(await readFile(path.join((await h.device.directories()).temporary, 'download.txt'), 'utf8')).toBe('content');
+
+    await session.sftpDelete(path.join(d, 'sub', 'new.txt'), false);
+    await session.sftpDelete(path.join(d, 'sub'), true);
+    expect(await readdir(d)).toEqual([]);
+    expect(await session.sftpHome()).toBe(session.sftpHomeDir);
+  });
+});
+
+describe('forwarding', () => {
+  it('tunnels a local connection through the session to an echo server', async () => {
+    const from = sshd.log().length;
+    const forward = await session.forwardLocal('127.0.0.1', echo.port);
+    try {
+      const socket = net.connect({ host: '127.0.0.1', port: forward.localPort });
+      const reply = await new Promise<string>((resolve, reject) => {
+        let text = '';
+        socket.on('data', (chunk) => {
+          text += chunk.toString('utf8');
+          if (text.length >= 11) resolve(text);
+        });
+        socket.on('error', reject);
+        socket.write('hello there');
+      });
+      socket.destroy();
+      expect(reply).toBe('hello there');
+      await sshd.waitForLog(new RegExp(`originator localhost port 0, target 127.0.0.1 port ${echo.port}`), { from });
+    } finally {
+      await forward.close();
+    }
+  });
+});
+
+describe('without a connection', () => {
+  it('refuses SFTP and forwards with their own texts; the safe mkdir does not fail', async () => {
+    const { session: idle } = h.session({ sessionId: 132, host: sshd.host, port: sshd.port, username: sshd.username, secret: sshd.clientKey, authMethod: 'key' });
+    await expect(idle.sftpList('/')).rejects.toThrow('SFTP unavailable');
+    await expect(idle.forwardLocal('127.0.0.1', echo.port)).rejects.toThrow('Not connected — connect the session before forwarding.');
+    await expect(idle.sftpMkdirSafe('/tmp/x')).resolves.toBeUndefined();
+    expect(await idle.sftpHome()).toBe('/');
+  });
+});

@@ -1,0 +1,225 @@
+// A connected session against a real OpenSSH server: the shell and what the
+// analysis makes of it, hidden commands and the agent probe, the usage it
+// books, reconnecting, and the transport-close hooks.
+import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import os, { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AGENT_PROBE_COMMAND } from '../../app/services/ssh/live_session_ops';
+import type { LiveSession } from '../../app/services/ssh/live_session';
+import { startSshd } from '../fixtures/sshd';
+import type { RunningSshd } from '../fixtures/sshd';
+import { PLAIN_PROMPT_SETUP, ShiftedScheduler, startHarness, waitFor } from './live_session_fixture';
+import type { SessionHarness } from './live_session_fixture';
+
+let sshd: RunningSshd;
+let h: SessionHarness;
+let home: string;
+
+beforeAll(async () => {
+  home = await mkdtemp(path.join(tmpdir(), 'zv-home-'));
+  // The probe looks under $HOME; the server's sessions get a home of the test's own.
+  [sshd, h] = await Promise.all([startSshd({ hostKeyTypes: ['ed25519'], extraConfig: [`SetEnv HOME=${home}`] }), startHarness()]);
+});
+
+afterEach(async () => {
+  await h.cleanUp();
+});
+
+afterAll(async () => {
+  await h?.close();
+  await sshd?.stop();
+  await rm(home, { recursive: true, force: true });
+});
+
+async function connected(sessionId: number, scheduler?: ShiftedScheduler, hiddenCommandLimitMs?: number) {
+  const made = h.session(
+    { sessionId, host: sshd.host, port: sshd.port, username: sshd.username, secret: sshd.clientKey, authMethod: 'key' },
+    { ...(scheduler ? { scheduler } : {}), ...(hiddenCommandLimitMs ? { hiddenCommandLimitMs } : {}) },
+  );
+  await made.session.connect();
+  expect(made.session.state.value).toBe('connected');
+  return made;
+}
+
+/** Sets a prompt that names the directory, and waits until the shell shows it. */
+async function withPlainPrompt(session: LiveSession): Promise<void> {
+  session.runCommand(PLAIN_PROMPT_SETUP);
+  await waitFor(() => /:[^\s]+[#$] $/.test(session.lineBuffer), 'the plain prompt');
+}
+
+/** Types a line key by key as a person would: Enter only once the shell has echoed the rest. */
+async function typeLine(session: LiveSession, terminal: { input(text: string): void }, line: string): Promise<void> {
+  terminal.input(line);
+  await waitFor(() => session.lineBuffer.endsWith(line), `the echo of ${line}`);
+  terminal.input('\r');
+}
+
+describe('the shell', () => {
+  it('follows typed commands, the working directory, cd and a failed command', async () => {
+    const { session, terminal, repository } = await connected(81);
+    await withPlainPrompt(session);
+    const dir = path.join(home, "it's");
+    await mkdir(dir, { recursive: true });
+
+    session.cdTo(dir);
+    await waitFor(() => session.cwd.value === `~/it's`, `cwd to follow cd (now ${session.cwd.value})`);
+
+    await typeLine(session, terminal, 'ls /nonexistent');
+    await waitFor(() => session.lastError.value !== null, 'the failure to be noticed');
+    expect(session.lastError.value?.command).toBe('ls /nonexistent');
+    expect(session.lastError.value?.output).toContain('No such file or directory');
+
+    expect(repository.commands).toEqual([PLAIN_PROMPT_SETUP, `cd '${dir.replaceAll("'", "'\\''")}'`, 'ls /nonexistent']);
+    expect(session.sessionCommands).toEqual(repository.commands);
+    expect(session.cdTo.bind(session, 'a\nrm -rf ~')).toThrow();
+  });
+
+  it('offers cd completions from the folders the server lists', async () => {
+    const { session, terminal } = await connected(82);
+    terminal.input('cd /et');
+    expect(session.currentInput.value).toBe('cd /et');
+    await waitFor(() => session.cdSuggestions.value.length > 0, 'folder suggestions');
+    expect(session.cdSuggestions.value).toContain('cd /etc/');
+    expect(session.sftpHomeDir).toBe(os.userInfo().homedir);
+    terminal.input('\x15');
+    expect(session.cdSuggestions.value).toEqual([]);
+  });
+
+  it('answers a yes/no question by itself in auto mode', async () => {
+    const { session } = await connected(83);
+    await waitFor(() => session.atPrompt && session.lineBuffer.length > 0, 'the first prompt');
+    session.setAutoMode(true);
+    session.runCommand(`read -p 'Continue? (y/n) ' answer; echo "got:$answer"`);
+    await waitFor(() => session.recentLines.includes('got:y'), 'the automatic answer');
+    expect(session.recentLines).toContain('Continue? (y/n) y');
+  });
+});
+
+describe('hidden commands', () => {
+  it('returns both output streams in arrival order', async () => {
+    const { session } = await connected(91);
+    const text = await session.runHidden("printf 'out1\\n'; sleep 0.2; printf 'err1\\n' >&2; sleep 0.2; printf 'out2\\n'");
+    expect(text).toBe('out1\nerr1\nout2\n');
+  });
+
+  it('gives none after the limit, and none at once without a connection', async () => {
+    const { session } = await connected(92, undefined, 600);
+    const started = Date.now();
+    expect(await session.runHidden('sleep 5; echo late')).toBeNull();
+    expect(Date.now() - started).toBeLessThan(3_000);
+    await session.disconnect('[disconnected]');
+    expect(await session.runHidden('echo hi')).toBeNull();
+  });
+
+  it('probes for agents: a found file with its time, a missing one not configured', async () => {
+    await mkdir(path.join(home, '.codex'), { recursive: true });
+    const file = path.join(home, '.codex', 'config.toml');
+    await writeFile(file, 'model = "x"\n');
+    const mtime = new Date('2024-11-05T06:07:08Z');
+    await utimes(file, mtime, mtime);
+    try {
+      const { session } = await connected(93);
+      await waitFor(() => h.agentRecords.length === 1, 'the agent record');
+      const record = h.agentRecords[0];
+      expect(record?.hostKey).toBe('93');
+      expect(record?.address).toBe(`${sshd.username}@${sshd.host}`);
+      expect(record?.label).toBe(session.label);
+      expect(record?.codex).toEqual({ configured: true, detail: `${home}/.codex/config.toml`, detectedAt: mtime });
+      expect(record?.claude).toEqual({ configured: false, detail: null, detectedAt: null });
+    } finally {
+      await rm(path.join(home, '.codex'), { recursive: true, force: true });
+    }
+  });
+
+  it('sends the probe as one line, the two loops joined', () => {
+    expect(AGENT_PROBE_COMMAND).toBe(
+      'for f in "$HOME/.codex/auth.json" "$HOME/.codex/config.toml" "$HOME/.config/codex/auth.json"; ' +
+        'do [ -f "$f" ] && { echo "codex|$f|$(stat -c %Y "$f" 2>/dev/null || echo 0)"; break; }; done; ' +
+        'for f in "$HOME/.claude/.credentials.json" "$HOME/.claude.json" "$HOME/.config/claude/.credentials.json" "$HOME/.config/anthropic/config.json"; ' +
+        'do [ -f "$f" ] && { echo "claude|$f|$(stat -c %Y "$f" 2>/dev/null || echo 0)"; break; }; done',
+    );
+  });
+});
+
+describe('usage', () => {
+  it('is booked once when the session disconnects', async () => {
+    const clock = new ShiftedScheduler();
+    const { session, repository } = await connected(101, clock);
+    clock.offsetMs += 42_000;
+    await session.disconnect('[disconnected]');
+    await session.disconnect('[disconnected]');
+    expect(repository.usage).toEqual([{ hostId: 101, seconds: 42 }]);
+    expect(repository.days.map((day) => [day.hostId, day.seconds])).toEqual([[101, 42]]);
+  });
+
+  it('is booked when the server ends the shell, and that period never again', async () => {
+    const clock = new ShiftedScheduler();
+    const { session, terminal, repository } = await connected(102, clock);
+    clock.offsetMs += 7_000;
+    session.runCommand('exit');
+    await waitFor(() => session.state.value === 'disconnected', 'the server to end the shell');
+    expect(terminal.written).toContain('\r\n[session closed]\r\n');
+    expect(repository.usage).toEqual([{ hostId: 102, seconds: 7 }]);
+
+    clock.offsetMs += 60_000;
+    await session.reconnect();
+    expect(session.state.value).toBe('connected');
+    expect(repository.usage).toEqual([{ hostId: 102, seconds: 7 }]);
+    clock.offsetMs += 3_000;
+    await session.disconnect('[disconnected]');
+    expect(repository.usage).toEqual([
+      { hostId: 102, seconds: 7 },
+      { hostId: 102, seconds: 3 },
+    ]);
+  });
+
+  it('books nothing for less than a second', async () => {
+    const { session, repository } = await connected(103, new ShiftedScheduler());
+    await session.disconnect('[disconnected]');
+    expect(repository.usage).toEqual([]);
+  });
+});
+
+describe('reconnect', () => {
+  it('runs at most once in 5 seconds, and never while live', async () => {
+    const clock = new ShiftedScheduler();
+    const { session, terminal } = await connected(111, clock);
+    await session.reconnect();
+    expect(terminal.written).not.toContain('[reconnecting…]');
+
+    await session.disconnect('[disconnected]');
+    await session.reconnect();
+    expect(session.state.value).toBe('connected');
+    await session.disconnect('[disconnected]');
+    clock.offsetMs += 4_000;
+    await session.reconnect();
+    expect(session.state.value).toBe('disconnected');
+    clock.offsetMs += 1_000;
+    await session.reconnect();
+    expect(session.state.value).toBe('connected');
+    expect(terminal.written.split('\r\n[reconnecting…]\r\nConnecting to ').length - 1).toBe(2);
+  });
+});
+
+describe('transport-close hooks', () => {
+  it('run once per close, in order, and one that removes itself does not skip the next', async () => {
+    const { session } = await connected(121);
+    const ran: string[] = [];
+    const first = (): void => {
+      ran.push('first');
+      session.removeTransportCloseHook(first);
+    };
+    session.addTransportCloseHook(first);
+    session.addTransportCloseHook(() => {
+      ran.push('second');
+      throw new Error('a failing hook');
+    });
+    session.addTransportCloseHook(() => ran.push('third'));
+    await session.disconnect('[disconnected]');
+    expect(ran).toEqual(['first', 'second', 'third']);
+    await session.reconnect();
+    await session.disconnect('[disconnected]');
+    expect(ran).toEqual(['first', 'second', 'third']);
+  });
+});
