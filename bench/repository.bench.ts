@@ -179,7 +179,8 @@ export async function runRepositoryBench(): Promise<void> {
       }),
     });
     const [latest] = await bound.topCommands(1);
-    if (latest?.command !== normaliseCommand(command(COMMANDS - 1))) throw new Error('the statistics did not come out as recorded');
+    // Every command ran equally often and runs share milliseconds, so any recorded one may come first.
+    if (!latest?.command.startsWith('git log --oneline -n ')) throw new Error('the statistics did not come out as recorded');
   } finally {
     await repo?.unbind();
     await api?.dispose();
