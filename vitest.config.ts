@@ -7,5 +7,8 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: 'forks',
+    // Many files start their own sshd, SQLite workers and HTTPS servers; a
+    // bounded number of forks keeps those real peers responsive on small machines.
+    maxWorkers: 6,
   },
 });
