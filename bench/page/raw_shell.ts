@@ -1,0 +1,75 @@
+// A shell on the bridge with nothing behind it: its output is counted and
+// dropped, so a run shows how fast output can reach the page at all.
+import type { SshConnection, SshPort, SshShell } from '../../platform/ssh_port';
+import type { PageConfig, RunTiming } from './api';
+import { DONE_PREFIX, MarkerScanner, SHELL_SETUP, preciseNow, printMarker } from './markers';
+
+const TERM = 'xterm-256color';
+
+/** A connection to the fixture without a session: the host key is checked against the fixture's own. */
+export function connectChecked(ssh: SshPort, config: PageConfig): Promise<SshConnection> {
+  return ssh.connect({
+    host: config.sshHost,
+    port: config.sshPort,
+    username: config.username,
+    auth: { privateKey: config.privateKey },
+    identification: 'ZelvorinBench_1.0',
+    verifyHostKey: async (key) => config.hostKeyMd5.includes(key.md5),
+  });
+}
+
+export class RawShell {
+  private readonly _scanner = new MarkerScanner();
+  private readonly _waiting = new Map<number, (at: number) => void>();
+  private _bytes = 0;
+  private _chunks = 0;
+  private _nextId = 1;
+
+  private constructor(
+    private readonly _connection: SshConnection,
+    private readonly _shell: SshShell,
+  ) {
+    _shell.onData((chunk) => {
+      this._bytes += chunk.length;
+      this._chunks += 1;
+      for (const marker of this._scanner.feed(chunk)) {
+        if (marker.prefix !== DONE_PREFIX) continue;
+        this._waiting.get(marker.id)?.(preciseNow());
+        this._waiting.delete(marker.id);
+      }
+    });
+  }
+
+  static async open(ssh: SshPort, config: PageConfig, limitMs: number): Promise<RawShell> {
+    const connection = await connectChecked(ssh, config);
+    try {
+      const shell = new RawShell(connection, await connection.openShell({ term: TERM, cols: 80, rows: 24 }));
+      await shell.run(SHELL_SETUP, limitMs);
+      return shell;
+    } catch (error) {
+      await connection.close();
+      throw error;
+    }
+  }
+
+  /** Types `command` and waits for the marker printed after its output. */
+  async run(command: string, limitMs: number): Promise<RunTiming> {
+    const id = this._nextId++;
+    const before = { bytes: this._bytes, chunks: this._chunks };
+    const start = preciseNow();
+    const arrived = new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no output marker within ${limitMs} ms`)), limitMs);
+      this._waiting.set(id, (at) => {
+        clearTimeout(timer);
+        resolve(at);
+      });
+    });
+    await this._shell.write(new TextEncoder().encode(`${command}; ${printMarker(DONE_PREFIX, id)}\r`));
+    const ms = (await arrived) - start;
+    return { ms, arrivedMs: ms, receivedBytes: this._bytes - before.bytes, chunks: this._chunks - before.chunks, handlerMs: 0 };
+  }
+
+  close(): Promise<void> {
+    return this._connection.close();
+  }
+}

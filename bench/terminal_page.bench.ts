@@ -1,0 +1,224 @@
+// The terminal's output path in a real browser: a real sshd, the host in its
+// own process, the bridge, the app's LiveSession with its output analysis and
+// the xterm-backed terminal model in headless Chromium at phone size. Each
+// figure is printed beside its reference:
+// - throughput against OpenSSH's `ssh … cat FILE > /dev/null` and against the
+//   same bytes written straight into @xterm/xterm in the same page;
+// - latency of a 64 KiB burst from the host to xterm, against the frame budget;
+// - keystroke echo against OpenSSH's `ssh -tt` on the same sshd;
+// - page heap and host RSS per idle session with a full scroll-back, against
+//   a plain xterm holding the same lines and an OpenSSH client process.
+//
+// Burst latency uses one clock for both ends. Host and page run on this
+// machine and both stamp with `performance.timeOrigin + performance.now()`,
+// which is wall-clock time with sub-millisecond resolution; as each process
+// fixes its time origin on its own, the page measures the offset between the
+// two: of 40 calls to the host's clock over the bridge, the fastest round trip
+// gives the offset to within half its length. That is done before and after
+// the bursts, and the mean is used. The host stamps a burst's first chunk and
+// the chunk holding its marker as they come off the SSH channel; the page
+// stamps xterm's write callback for the chunk holding the marker.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Browser, JSHandle } from 'playwright-core';
+import { build } from 'vite';
+import { md5FingerprintOf, startSshd } from '../test/fixtures/sshd';
+import type { RunningSshd } from '../test/fixtures/sshd';
+import type { BenchApi, BenchWindow, PageConfig, RunTiming } from './page/api';
+import { SHELL_SETUP } from './page/markers';
+import { OpenSshShell, catCommand, timeSsh, writeKnownHosts } from './terminal_openssh';
+import type { SshTarget } from './terminal_openssh';
+import { measureMemory } from './terminal_page_memory';
+import { reportLatency, reportMemory, reportThroughput } from './terminal_page_report';
+import type { StreamFigures } from './terminal_page_report';
+import { inPage, median, pause, startBenchHost, within } from './terminal_page_support';
+import { burstOutput, escapeHeavyOutput, listingOutput, scrollbackOutput } from './terminal_output';
+import type { Output } from './terminal_output';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const PAGE_SOURCE = path.join(ROOT, 'bench', 'page');
+const PAGE_BUILD = path.join(ROOT, '.tmp', 'bench-page');
+const HOST_SCRIPT = path.join(ROOT, 'bench', 'terminal_page_host.ts');
+const CHROMIUM = process.env.ZELVORIN_CHROMIUM ?? '/usr/bin/chromium';
+
+const STREAM_BYTES = 25_000_000;
+const RUNS = 3;
+// OpenSSH streams the file this many times over one connection, so that its connect time, taken off, is small beside the transfer.
+const OPENSSH_COPIES = 4;
+const BURST_BYTES = 64 * 1024;
+const BURSTS = 100;
+const BURST_WARMUP = 5;
+const BURST_INTERVAL_MS = 100;
+const KEYSTROKES = 200;
+const KEYSTROKE_GAP_MS = 20;
+const SCROLLBACK_LINES = 10_000;
+const MANY_SESSIONS = 10;
+
+type Cleanup = () => Promise<void> | void;
+
+async function buildPage(): Promise<void> {
+  await build({
+    root: PAGE_SOURCE,
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir: PAGE_BUILD, emptyOutDir: true, assetsInlineLimit: 0, modulePreload: { polyfill: false } },
+  });
+}
+
+async function writeOutput(dir: string, name: string, output: Output): Promise<{ file: string; output: Output }> {
+  const file = path.join(dir, name);
+  await writeFile(file, output.bytes);
+  return { file, output };
+}
+
+function medianRun(runs: RunTiming[]): RunTiming {
+  const run = [...runs].sort((a, b) => a.ms - b.ms)[Math.floor(runs.length / 2)];
+  if (!run) throw new Error('no runs');
+  return run;
+}
+
+/** Session 0 is shown, session 1 is not; both have finished connecting. */
+async function measureStream(bench: JSHandle<BenchApi>, target: SshTarget, name: string, stream: { file: string; output: Output }, connectMs: number): Promise<StreamFigures> {
+  const limit = 180_000;
+  const cat = (session: number, capture: boolean) =>
+    inPage(bench, limit, `cat of ${name}`, (api, [at, file, keep]) => api.catIn(at, file, keep), [session, stream.file, capture] as const);
+  const direct = (shown: boolean) => inPage(bench, limit, `plain xterm replay of ${name}`, (api, show) => api.directRun(show), shown);
+  const raw = () => inPage(bench, limit, `counted cat of ${name}`, (api, file) => api.rawCat(file), stream.file);
+
+  // The first pass warms every path up and keeps the chunks, as they arrived, for the plain xterms.
+  const expected = stream.output.bytes.length + stream.output.lines;
+  const first = await cat(0, true);
+  if (first.receivedBytes < expected) throw new Error(`${name}: ${first.receivedBytes} bytes arrived, ${expected} expected`);
+  await direct(true);
+  await cat(1, false);
+  await direct(false);
+  await raw();
+  const runs = { app: [] as RunTiming[], appHidden: [] as RunTiming[], plain: [] as number[], plainHidden: [] as number[], raw: [] as number[] };
+  for (let i = 0; i < RUNS; i++) {
+    runs.app.push(await cat(0, false));
+    runs.plain.push((await direct(true)).ms);
+    runs.appHidden.push(await cat(1, false));
+    runs.plainHidden.push((await direct(false)).ms);
+    runs.raw.push((await raw()).ms);
+  }
+  await inPage(bench, 5_000, 'dropping the capture', (api) => api.dropCapture(), null);
+  const openssh: number[] = [];
+  const command = catCommand(stream.file, OPENSSH_COPIES);
+  for (let i = 0; i < RUNS; i++) openssh.push(((await timeSsh(target, command)) - connectMs) / OPENSSH_COPIES);
+  return {
+    name,
+    bytes: stream.output.bytes.length,
+    app: medianRun(runs.app),
+    appHidden: medianRun(runs.appHidden),
+    plainMs: median(runs.plain),
+    plainHiddenMs: median(runs.plainHidden),
+    rawMs: median(runs.raw),
+    opensshMs: median(openssh),
+  };
+}
+
+export async function runTerminalPageBench(): Promise<void> {
+  const cleanups: Cleanup[] = [];
+  try {
+    const tmp = await mkdtemp(path.join(os.tmpdir(), 'zelvorin-bench-terminal-'));
+    cleanups.push(() => rm(tmp, { recursive: true, force: true }));
+    cleanups.push(() => rm(PAGE_BUILD, { recursive: true, force: true }));
+    await buildPage();
+
+    // An empty home for the remote shells: the machine's own start-up files
+    // (version managers and the like) stay out of every shell and exec.
+    const remoteHome = path.join(tmp, 'home');
+    await mkdir(remoteHome);
+    const sshd: RunningSshd = await startSshd({ extraConfig: [`SetEnv HOME=${remoteHome}`] });
+    cleanups.push(() => sshd.stop());
+    const pubFiles = Object.values(sshd.hostKeyPub).filter((file): file is string => file !== undefined);
+    const target: SshTarget = {
+      host: sshd.host,
+      port: sshd.port,
+      username: sshd.username,
+      keyFile: path.join(sshd.dir, 'client'),
+      knownHostsFile: path.join(tmp, 'known_hosts'),
+    };
+    await writeKnownHosts(target.knownHostsFile, sshd.host, sshd.port, pubFiles);
+
+    const listing = await writeOutput(tmp, 'listing.txt', listingOutput(STREAM_BYTES));
+    const escapes = await writeOutput(tmp, 'escapes.txt', escapeHeavyOutput(STREAM_BYTES));
+    const burst = await writeOutput(tmp, 'burst.txt', burstOutput(BURST_BYTES));
+    const scroll = await writeOutput(tmp, 'scrollback.txt', scrollbackOutput(SCROLLBACK_LINES));
+
+    const host = await startBenchHost(HOST_SCRIPT, ROOT, PAGE_BUILD, path.join(tmp, 'host-data'));
+    cleanups.push(() => host.stop());
+
+    const browser: Browser = await chromium.launch({
+      executablePath: CHROMIUM,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      timeout: 30_000,
+    });
+    cleanups.push(() => browser.close());
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.goto(host.url);
+    await within(page.waitForFunction(() => 'zvBench' in window), 15_000, 'loading the bench page').catch((error: unknown) => {
+      throw new Error(`${(error as Error).message}${pageErrors.length ? `: ${pageErrors.join('; ')}` : ''}`);
+    });
+    const cdp = await context.newCDPSession(page);
+    const config: PageConfig = {
+      sshHost: sshd.host,
+      sshPort: sshd.port,
+      username: sshd.username,
+      privateKey: sshd.clientKey,
+      hostKeyMd5: await Promise.all(pubFiles.map((file) => md5FingerprintOf(file))),
+    };
+    const bench = await page.evaluateHandle(() => (window as unknown as BenchWindow).zvBench);
+    await inPage(bench, 15_000, 'connecting the bridge', (api, cfg) => api.init(cfg), config);
+
+    // Memory first, while neither the page nor the host has seen the big streams.
+    const memory = await measureMemory(bench, cdp, host, target, scroll.file, MANY_SESSIONS);
+
+    await inPage(bench, 30_000, 'opening the shown session', (api) => api.openSession(true), null);
+    await inPage(bench, 30_000, 'opening the hidden session', (api) => api.openSession(false), null);
+    const connectMs = median([await timeSsh(target, 'true'), await timeSsh(target, 'true'), await timeSsh(target, 'true')]);
+    const streams = [
+      await measureStream(bench, target, 'ls -lR-like', listing, connectMs),
+      await measureStream(bench, target, 'ANSI-heavy', escapes, connectMs),
+    ];
+
+    const bursts = await inPage(
+      bench,
+      BURSTS * BURST_INTERVAL_MS + 120_000,
+      'the bursts',
+      (api, [file, count, interval]) => api.bursts(file, count, interval),
+      [burst.file, BURSTS, BURST_INTERVAL_MS] as const,
+    );
+    await pause(300);
+    const appEcho = await inPage(bench, 60_000, 'the keystroke echoes', (api, [count, gap]) => api.echo(count, gap), [KEYSTROKES, KEYSTROKE_GAP_MS] as const);
+    const openssh = await OpenSshShell.open(target, SHELL_SETUP);
+    cleanups.push(() => openssh.close());
+    await pause(300);
+    const opensshEcho = await within(openssh.echo(KEYSTROKES, KEYSTROKE_GAP_MS), 60_000, 'the OpenSSH keystroke echoes');
+    await inPage(bench, 30_000, 'closing the sessions', (api) => api.closeSessions(), null);
+
+    reportThroughput(streams, connectMs, OPENSSH_COPIES);
+    reportLatency(bursts, BURST_WARMUP, appEcho, opensshEcho);
+    reportMemory(memory, SCROLLBACK_LINES);
+    if (pageErrors.length) console.log(`page errors: ${pageErrors.join('; ')}`);
+  } finally {
+    for (const cleanup of cleanups.reverse()) {
+      try {
+        await cleanup();
+      } catch (error) {
+        console.error(`clean-up failed: ${(error as Error).message}`);
+      }
+    }
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await runTerminalPageBench();
+}

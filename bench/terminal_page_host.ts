@@ -1,0 +1,176 @@
+// The host for the terminal benchmark, in a process of its own so that its
+// resident size is the host's alone. It is the real host with its real SSH
+// port, except that every shell's output is looked at as it comes off the
+// channel: while armed, the arrival of each burst (its first chunk and the
+// chunk holding its marker) is stamped on the wall clock the page shares.
+//
+// Started by terminal_page.bench.ts with an IPC channel: it answers
+// { url, pid } once listening, its memory use after a "gc" message, and exits
+// after "stop" or when its parent goes away.
+import path from 'node:path';
+import { appFilePath } from '../host/channels/files';
+import { NodeDeviceInfo } from '../host/channels/device';
+import { NodeSshPort } from '../host/channels/ssh';
+import type { HostSshPort } from '../host/channels/ssh';
+import { startHost } from '../host/main';
+import type { Disposable } from '../platform/ports';
+import type {
+  LocalForwardOptions,
+  SftpSession,
+  SshConnectOptions,
+  SshConnection,
+  SshExecOptions,
+  SshExecResult,
+  SshExit,
+  SshForwardChannel,
+  SshLocalForward,
+  SshShell,
+  SshShellOptions,
+  SshTransportClosed,
+} from '../platform/ssh_port';
+import type { HostBurstTimes } from './page/api';
+import { BURST_PREFIX, MarkerScanner, preciseNow } from './page/markers';
+
+class BurstStamps {
+  private _armed = false;
+  private _scanner = new MarkerScanner();
+  private _times: HostBurstTimes = { first: {}, last: {} };
+  private _lastMarker = 0;
+  private _awaitingFirst = false;
+
+  arm(): void {
+    this._armed = true;
+    this._scanner = new MarkerScanner();
+    this._times = { first: {}, last: {} };
+    this._lastMarker = 0;
+    this._awaitingFirst = true;
+  }
+
+  take(): HostBurstTimes {
+    this._armed = false;
+    return this._times;
+  }
+
+  observe(chunk: Uint8Array): void {
+    if (!this._armed) return;
+    const now = preciseNow();
+    // The first chunk after a marker begins the next burst (the shell sleeps in between).
+    if (this._awaitingFirst) {
+      this._awaitingFirst = false;
+      this._times.first[this._lastMarker + 1] = now;
+    }
+    for (const marker of this._scanner.feed(chunk)) {
+      if (marker.prefix !== BURST_PREFIX) continue;
+      this._times.last[marker.id] = now;
+      this._lastMarker = marker.id;
+      this._awaitingFirst = true;
+    }
+  }
+}
+
+class StampedShell implements SshShell {
+  constructor(
+    private readonly _inner: SshShell,
+    private readonly _stamps: BurstStamps,
+  ) {}
+
+  onData(listener: (chunk: Uint8Array) => void): Disposable {
+    return this._inner.onData((chunk) => {
+      this._stamps.observe(chunk);
+      listener(chunk);
+    });
+  }
+  onExit(listener: (exit: SshExit) => void): Disposable {
+    return this._inner.onExit(listener);
+  }
+  onClose(listener: () => void): Disposable {
+    return this._inner.onClose(listener);
+  }
+  write(data: Uint8Array): Promise<void> {
+    return this._inner.write(data);
+  }
+  resize(cols: number, rows: number, widthPx: number, heightPx: number): Promise<void> {
+    return this._inner.resize(cols, rows, widthPx, heightPx);
+  }
+  close(): Promise<void> {
+    return this._inner.close();
+  }
+}
+
+class StampedConnection implements SshConnection {
+  constructor(
+    private readonly _inner: SshConnection,
+    private readonly _stamps: BurstStamps,
+  ) {}
+
+  async openShell(opts: SshShellOptions): Promise<SshShell> {
+    return new StampedShell(await this._inner.openShell(opts), this._stamps);
+  }
+  exec(command: string, opts?: SshExecOptions): Promise<SshExecResult> {
+    return this._inner.exec(command, opts);
+  }
+  openSftp(): Promise<SftpSession> {
+    return this._inner.openSftp();
+  }
+  forwardOut(srcHost: string, srcPort: number, dstHost: string, dstPort: number): Promise<SshForwardChannel> {
+    return this._inner.forwardOut(srcHost, srcPort, dstHost, dstPort);
+  }
+  forwardLocal(opts: LocalForwardOptions): Promise<SshLocalForward> {
+    return this._inner.forwardLocal(opts);
+  }
+  onClose(listener: (closed: SshTransportClosed) => void): Disposable {
+    return this._inner.onClose(listener);
+  }
+  close(): Promise<void> {
+    return this._inner.close();
+  }
+}
+
+class StampedSshPort implements HostSshPort {
+  constructor(
+    private readonly _inner: HostSshPort,
+    private readonly _stamps: BurstStamps,
+  ) {}
+
+  async connect(opts: SshConnectOptions, signal?: AbortSignal): Promise<SshConnection> {
+    return new StampedConnection(await this._inner.connect(opts, signal), this._stamps);
+  }
+}
+
+function reply(message: unknown): void {
+  process.send?.(message);
+}
+
+async function main(): Promise<void> {
+  const [appDir, dataDir] = process.argv.slice(2);
+  if (!appDir || !dataDir || !process.send) throw new Error('usage: forked with APP_DIR DATA_DIR and an IPC channel');
+  const device = new NodeDeviceInfo({ dataRoot: path.resolve(dataDir) });
+  const stamps = new BurstStamps();
+  const ssh = new StampedSshPort(new NodeSshPort({ appFilePath: (ref) => appFilePath(() => device.directories(), ref) }), stamps);
+  const host = await startHost({ appDir, dataDir, testControl: true, services: { ssh } });
+  const control = host.services.testControl;
+  if (!control) throw new Error('the host has no test-control channel');
+  control.register('bench.clock', () => preciseNow());
+  control.register('bench.bursts.arm', () => stamps.arm());
+  control.register('bench.bursts.take', () => stamps.take());
+
+  const stop = (): void => {
+    host.close().finally(() => process.exit(0));
+  };
+  process.on('message', (message) => {
+    if (message === 'gc') {
+      (globalThis as { gc?: () => void }).gc?.();
+      const { heapUsed, external } = process.memoryUsage();
+      reply({ heapUsed, external });
+    } else if (message === 'stop') {
+      stop();
+    }
+  });
+  process.once('disconnect', stop);
+  reply({ url: host.url, pid: process.pid });
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`bench host failed: ${(error as Error).message}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,151 @@
+// The terminal benchmark's tables: each figure beside its reference, with the ratio.
+import type { BurstResult, RunTiming } from './page/api';
+import { pageTotal } from './terminal_page_memory';
+import type { MemoryFigures, PageMemory } from './terminal_page_memory';
+
+export interface StreamFigures {
+  name: string;
+  /** File bytes (before the pty's CR LF). */
+  bytes: number;
+  /** The median of the app's runs, its terminal shown. */
+  app: RunTiming;
+  /** The same with the terminal never opened, so nothing is rendered. */
+  appHidden: RunTiming;
+  /** The same chunks written straight into a plain xterm, shown / never opened. */
+  plainMs: number;
+  plainHiddenMs: number;
+  /** The output only counted in the page: host and bridge alone. */
+  rawMs: number;
+  /** OpenSSH's `ssh … cat` per copy of the file, its connect time taken off. */
+  opensshMs: number;
+}
+
+const THROUGHPUT_TARGET = 0.9;
+const BURST_P95_TARGET_MS = 16;
+const MB = 1e6;
+const MIB = 1024 * 1024;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
+}
+
+function cells(label: string, width: number, values: string[]): string {
+  return `${label.padEnd(width)}${values.map((value) => value.padStart(14)).join('')}`;
+}
+
+const num = (value: number, digits = 1): string => value.toFixed(digits);
+const times = (value: number): string => `${value.toFixed(2)}×`;
+
+export function reportThroughput(streams: StreamFigures[], connectMs: number, copies: number): void {
+  const width = 30;
+  const rate = (bytes: number, ms: number): number => bytes / MB / (ms / 1000);
+  const sum = (pick: (stream: StreamFigures) => number): number => streams.reduce((total, stream) => total + pick(stream), 0);
+  const rows = [
+    ...streams.map((stream) => ({ name: stream.name, bytes: stream.bytes, app: stream.app.ms, plain: stream.plainMs, openssh: stream.opensshMs })),
+    { name: 'both', bytes: sum((s) => s.bytes), app: sum((s) => s.app.ms), plain: sum((s) => s.plainMs), openssh: sum((s) => s.opensshMs) },
+  ];
+  console.log(cells('Throughput, MB/s', width, ['app', 'xterm alone', 'OpenSSH cat', 'app/xterm', 'app/OpenSSH']));
+  for (const row of rows) {
+    const app = rate(row.bytes, row.app);
+    const plain = rate(row.bytes, row.plain);
+    const openssh = rate(row.bytes, row.openssh);
+    console.log(cells(`${row.name}, ${num(row.bytes / MB)} MB`, width, [num(app), num(plain), num(openssh), times(app / plain), times(app / openssh)]));
+  }
+  const ratio = sum((s) => s.plainMs) / sum((s) => s.app.ms);
+  console.log(`  app/xterm ${times(ratio)} against a target of ≥ ${times(THROUGHPUT_TARGET)}: ${ratio >= THROUGHPUT_TARGET ? 'met' : 'NOT met'}`);
+  console.log(
+    `  medians of 3 runs, terminals shown; OpenSSH streams the file ${copies}× per connection, its connect` +
+      ` (${num(connectMs)} ms for \`ssh … true\`) taken off`,
+  );
+
+  console.log(cells('Where the time goes, MB/s', width, ['host+bridge', 'app, hidden', 'xterm, hidden', 'app/xterm', 'handler']));
+  for (const stream of streams) {
+    const hidden = stream.appHidden;
+    const app = rate(stream.bytes, hidden.ms);
+    const plain = rate(stream.bytes, stream.plainHiddenMs);
+    console.log(
+      cells(stream.name, width, [num(rate(stream.bytes, stream.rawMs)), num(app), num(plain), times(app / plain), `${num((hidden.handlerMs / hidden.ms) * 100, 0)} %`]),
+    );
+  }
+  console.log('  host+bridge: the output only counted in the page; hidden: terminals never opened, so nothing is rendered;');
+  console.log("  handler: share of the app's time spent in the session's output handler (decoding, analysis, queueing the write)");
+  for (const stream of streams) {
+    const { app } = stream;
+    console.log(`  ${stream.name}: ${app.chunks} chunks of ${num(app.receivedBytes / app.chunks / 1024)} KiB on average reached the session`);
+  }
+}
+
+export function reportLatency(bursts: BurstResult, warmup: number, appEcho: number[], opensshEcho: number[]): void {
+  const offset = (bursts.before.offsetMs + bursts.after.offsetMs) / 2;
+  const toPage = (hostTime: number): number => hostTime - offset;
+  const last: number[] = [];
+  const first: number[] = [];
+  const transit: number[] = [];
+  for (const [key, times] of Object.entries(bursts.page)) {
+    const id = Number(key);
+    const hostLast = bursts.host.last[id];
+    const hostFirst = bursts.host.first[id];
+    if (id <= warmup || hostLast === undefined || hostFirst === undefined) continue;
+    last.push(times.parsed - toPage(hostLast));
+    first.push(times.parsed - toPage(hostFirst));
+    transit.push(times.arrived - toPage(hostLast));
+  }
+  const width = 44;
+  console.log(cells(`Latency, ms (${last.length} bursts of 64 KiB)`, width, ['p50', 'p95', 'target p95', 'p95/target']));
+  const burstRow = (label: string, values: number[], target: boolean): void => {
+    const p95 = percentile(values, 95);
+    console.log(cells(label, width, [num(percentile(values, 50), 2), num(p95, 2), target ? num(BURST_P95_TARGET_MS, 0) : '', target ? times(p95 / BURST_P95_TARGET_MS) : '']));
+  };
+  burstRow('burst, last byte at host → parsed in page', last, true);
+  burstRow('burst, first byte at host → parsed in page', first, true);
+  burstRow('  of which last byte host → page listener', transit, false);
+  const uncertainty = Math.max(bursts.before.uncertaintyMs, bursts.after.uncertaintyMs);
+  const drift = Math.abs(bursts.after.offsetMs - bursts.before.offsetMs);
+  console.log(`  host/page clock offset known to ±${num(uncertainty, 2)} ms; it moved ${num(drift, 2)} ms over the run`);
+  const target = last.length > 0 && percentile(last, 95) < BURST_P95_TARGET_MS;
+  console.log(`  p95 under ${BURST_P95_TARGET_MS} ms (last byte at host → parsed): ${target ? 'met' : 'NOT met'}`);
+
+  console.log(cells(`Keystroke echo, ms (${appEcho.length} keys)`, width, ['app', 'OpenSSH -tt', 'app/OpenSSH']));
+  for (const p of [50, 95]) {
+    const app = percentile(appEcho, p);
+    const openssh = percentile(opensshEcho, p);
+    console.log(cells(`p${p}, keystroke → echo parsed (app) / read`, width, [num(app, 2), num(openssh, 2), times(app / openssh)]));
+  }
+}
+
+export function reportMemory(m: MemoryFigures, lines: number): void {
+  const width = 44;
+  const mib = (bytes: number): string => num(bytes / MIB, 2);
+  const further = m.sessions - 1;
+  const page = (from: PageMemory, to: PageMemory): number => pageTotal(to) - pageTotal(from);
+  const bareShown = page(m.page.held, m.page.bareShown);
+  const bareHidden = page(m.page.held, m.page.bareHidden);
+  const pageFirst = page(m.page.none, m.page.one);
+  const pageFurther = page(m.page.one, m.page.many) / further;
+  const pageAll = page(m.page.none, m.page.many);
+  const bareAll = bareShown + further * bareHidden;
+  console.log(cells(`Memory, MiB (idle, ${lines.toLocaleString('en-US')} lines of scroll-back each)`, width, ['app', 'reference', 'app/ref']));
+  console.log(cells('page, first session, shown', width, [mib(pageFirst), mib(bareShown), times(pageFirst / bareShown)]));
+  console.log(cells('page, each further session, not shown', width, [mib(pageFurther), mib(bareHidden), times(pageFurther / bareHidden)]));
+  console.log(cells(`page, ${m.sessions} sessions`, width, [mib(pageAll), mib(bareAll), times(pageAll / bareAll)]));
+  const rssFirst = m.host.one.rss - m.host.none.rss;
+  const rssFurther = (m.host.many.rss - m.host.one.rss) / further;
+  const rssAll = m.host.many.rss - m.host.none.rss;
+  console.log(cells('host RSS, first session', width, [mib(rssFirst), mib(m.opensshRss), times(rssFirst / m.opensshRss)]));
+  console.log(cells('host RSS, each further session', width, [mib(rssFurther), mib(m.opensshRss), times(rssFurther / m.opensshRss)]));
+  console.log(cells(`host RSS, ${m.sessions} sessions`, width, [mib(rssAll), mib(m.sessions * m.opensshRss), times(rssAll / (m.sessions * m.opensshRss))]));
+  const heap = (snapshot: { heapUsed: number; external: number }): number => snapshot.heapUsed + snapshot.external;
+  console.log(
+    `  page references: a plain xterm with the same lines, shown / never opened; host reference: one \`ssh -tt\` client process (${mib(m.opensshRss)} MiB)`,
+  );
+  console.log(
+    `  host JS heap + external: ${mib(heap(m.host.none))} with none, +${mib(heap(m.host.one) - heap(m.host.none))} for the first session,` +
+      ` +${mib((heap(m.host.many) - heap(m.host.one)) / further)} for each further one`,
+  );
+  const many = m.page.many;
+  console.log(
+    `  page with ${m.sessions} sessions: JS heap ${mib(many.js)}, DOM ${mib(many.dom)}, array buffers ${mib(many.buffers)};` +
+      ` host RSS ${mib(m.host.none.rss)} with none, ${mib(m.host.many.rss)} with ${m.sessions}`,
+  );
+}
