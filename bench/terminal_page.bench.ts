@@ -3,7 +3,8 @@
 // the xterm-backed terminal model in headless Chromium at phone size. Each
 // figure is printed beside its reference:
 // - throughput against OpenSSH's `ssh … cat FILE > /dev/null` and against the
-//   same bytes written straight into @xterm/xterm in the same page;
+//   same bytes written straight into @xterm/xterm in the same page, and where
+//   the time goes: host and bridge alone, app and xterm with nothing rendered;
 // - latency of a 64 KiB burst from the host to xterm, against the frame budget;
 // - keystroke echo against OpenSSH's `ssh -tt` on the same sshd;
 // - page heap and host RSS per idle session with a full scroll-back, against
@@ -47,9 +48,9 @@ const CHROMIUM = process.env.ZELVORIN_CHROMIUM ?? '/usr/bin/chromium';
 const STREAM_BYTES = 25_000_000;
 const RUNS = 3;
 // OpenSSH streams the file this many times over one connection, so that its connect time, taken off, is small beside the transfer.
-const OPENSSH_COPIES = 4;
+const OPENSSH_COPIES = 8;
 const BURST_BYTES = 64 * 1024;
-const BURSTS = 100;
+const BURSTS = 200;
 const BURST_WARMUP = 5;
 const BURST_INTERVAL_MS = 100;
 const KEYSTROKES = 200;
@@ -204,7 +205,7 @@ export async function runTerminalPageBench(): Promise<void> {
     const opensshEcho = await within(openssh.echo(KEYSTROKES, KEYSTROKE_GAP_MS), 60_000, 'the OpenSSH keystroke echoes');
     await inPage(bench, 30_000, 'closing the sessions', (api) => api.closeSessions(), null);
 
-    reportThroughput(streams, connectMs, OPENSSH_COPIES);
+    reportThroughput(streams, { runs: RUNS, connectMs, copies: OPENSSH_COPIES });
     reportLatency(bursts, BURST_WARMUP, appEcho, opensshEcho);
     reportMemory(memory, SCROLLBACK_LINES);
     if (pageErrors.length) console.log(`page errors: ${pageErrors.join('; ')}`);

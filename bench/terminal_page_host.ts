@@ -157,11 +157,16 @@ async function main(): Promise<void> {
   const stop = (): void => {
     host.close().finally(() => process.exit(0));
   };
+  const gc = (globalThis as { gc?: () => void }).gc;
   process.on('message', (message) => {
     if (message === 'gc') {
-      (globalThis as { gc?: () => void }).gc?.();
-      const { heapUsed, external } = process.memoryUsage();
-      reply({ heapUsed, external });
+      // Buffers are freed by callbacks of the first collection; the second one sees them gone.
+      gc?.();
+      setImmediate(() => {
+        gc?.();
+        const { heapUsed, external } = process.memoryUsage();
+        reply({ heapUsed, external });
+      });
     } else if (message === 'stop') {
       stop();
     }

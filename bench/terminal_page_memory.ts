@@ -10,6 +10,8 @@ import type { SshTarget } from './terminal_openssh';
 import { inPage, pause } from './terminal_page_support';
 import type { BenchHost, HostMemory } from './terminal_page_support';
 
+const CLOSE_GRACE_MS = 2_500;
+
 export interface PageMemory {
   js: number;
   dom: number;
@@ -82,6 +84,8 @@ export async function measureMemory(
   const bareShown = await bareFill(true);
   const bareHidden = await bareFill(false);
   await inPage(bench, 5_000, 'dropping the lines', (api) => api.dropLines(), null);
+  // The host lets a closed connection finish its goodbye for up to two seconds.
+  await pause(CLOSE_GRACE_MS);
   const none = await pageMemory(cdp);
   const hostNone = await hostSnapshot(host);
 

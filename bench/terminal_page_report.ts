@@ -1,7 +1,7 @@
 // The terminal benchmark's tables: each figure beside its reference, with the ratio.
 import type { BurstResult, RunTiming } from './page/api';
 import { pageTotal } from './terminal_page_memory';
-import type { MemoryFigures, PageMemory } from './terminal_page_memory';
+import type { HostSnapshot, MemoryFigures, PageMemory } from './terminal_page_memory';
 
 export interface StreamFigures {
   name: string;
@@ -37,7 +37,7 @@ function cells(label: string, width: number, values: string[]): string {
 const num = (value: number, digits = 1): string => value.toFixed(digits);
 const times = (value: number): string => `${value.toFixed(2)}×`;
 
-export function reportThroughput(streams: StreamFigures[], connectMs: number, copies: number): void {
+export function reportThroughput(streams: StreamFigures[], method: { runs: number; connectMs: number; copies: number }): void {
   const width = 30;
   const rate = (bytes: number, ms: number): number => bytes / MB / (ms / 1000);
   const sum = (pick: (stream: StreamFigures) => number): number => streams.reduce((total, stream) => total + pick(stream), 0);
@@ -55,8 +55,8 @@ export function reportThroughput(streams: StreamFigures[], connectMs: number, co
   const ratio = sum((s) => s.plainMs) / sum((s) => s.app.ms);
   console.log(`  app/xterm ${times(ratio)} against a target of ≥ ${times(THROUGHPUT_TARGET)}: ${ratio >= THROUGHPUT_TARGET ? 'met' : 'NOT met'}`);
   console.log(
-    `  medians of 3 runs, terminals shown; OpenSSH streams the file ${copies}× per connection, its connect` +
-      ` (${num(connectMs)} ms for \`ssh … true\`) taken off`,
+    `  medians of ${method.runs} runs, terminals shown; OpenSSH streams the file ${method.copies}× per connection, its connect` +
+      ` (${num(method.connectMs)} ms for \`ssh … true\`) taken off`,
   );
 
   console.log(cells('Where the time goes, MB/s', width, ['host+bridge', 'app, hidden', 'xterm, hidden', 'app/xterm', 'handler']));
@@ -103,8 +103,8 @@ export function reportLatency(bursts: BurstResult, warmup: number, appEcho: numb
   const uncertainty = Math.max(bursts.before.uncertaintyMs, bursts.after.uncertaintyMs);
   const drift = Math.abs(bursts.after.offsetMs - bursts.before.offsetMs);
   console.log(`  host/page clock offset known to ±${num(uncertainty, 2)} ms; it moved ${num(drift, 2)} ms over the run`);
-  const target = last.length > 0 && percentile(last, 95) < BURST_P95_TARGET_MS;
-  console.log(`  p95 under ${BURST_P95_TARGET_MS} ms (last byte at host → parsed): ${target ? 'met' : 'NOT met'}`);
+  const verdict = (values: number[]): string => (values.length > 0 && percentile(values, 95) < BURST_P95_TARGET_MS ? 'met' : 'NOT met');
+  console.log(`  p95 under ${BURST_P95_TARGET_MS} ms: from the last byte at the host ${verdict(last)}, from the first byte ${verdict(first)}`);
 
   console.log(cells(`Keystroke echo, ms (${appEcho.length} keys)`, width, ['app', 'OpenSSH -tt', 'app/OpenSSH']));
   for (const p of [50, 95]) {
@@ -129,23 +129,24 @@ export function reportMemory(m: MemoryFigures, lines: number): void {
   console.log(cells('page, first session, shown', width, [mib(pageFirst), mib(bareShown), times(pageFirst / bareShown)]));
   console.log(cells('page, each further session, not shown', width, [mib(pageFurther), mib(bareHidden), times(pageFurther / bareHidden)]));
   console.log(cells(`page, ${m.sessions} sessions`, width, [mib(pageAll), mib(bareAll), times(pageAll / bareAll)]));
-  const rssFirst = m.host.one.rss - m.host.none.rss;
   const rssFurther = (m.host.many.rss - m.host.one.rss) / further;
-  const rssAll = m.host.many.rss - m.host.none.rss;
-  console.log(cells('host RSS, first session', width, [mib(rssFirst), mib(m.opensshRss), times(rssFirst / m.opensshRss)]));
+  const heap = (snapshot: HostSnapshot): number => snapshot.heapUsed + snapshot.external;
+  const heapFirst = heap(m.host.one) - heap(m.host.none);
+  const heapFurther = (heap(m.host.many) - heap(m.host.one)) / further;
   console.log(cells('host RSS, each further session', width, [mib(rssFurther), mib(m.opensshRss), times(rssFurther / m.opensshRss)]));
-  console.log(cells(`host RSS, ${m.sessions} sessions`, width, [mib(rssAll), mib(m.sessions * m.opensshRss), times(rssAll / (m.sessions * m.opensshRss))]));
-  const heap = (snapshot: { heapUsed: number; external: number }): number => snapshot.heapUsed + snapshot.external;
+  console.log(cells('host JS heap + external, first session', width, [mib(heapFirst), '', '']));
+  console.log(cells('host JS heap + external, each further', width, [mib(heapFurther), '', '']));
   console.log(
     `  page references: a plain xterm with the same lines, shown / never opened; host reference: one \`ssh -tt\` client process (${mib(m.opensshRss)} MiB)`,
   );
-  console.log(
-    `  host JS heap + external: ${mib(heap(m.host.none))} with none, +${mib(heap(m.host.one) - heap(m.host.none))} for the first session,` +
-      ` +${mib((heap(m.host.many) - heap(m.host.one)) / further)} for each further one`,
-  );
+  const host = (label: string, pick: (snapshot: HostSnapshot) => number): string =>
+    `${label} ${mib(pick(m.host.none))} / ${mib(pick(m.host.one))} / ${mib(pick(m.host.many))}`;
+  console.log(`  host with none / 1 / ${m.sessions} sessions: ${host('RSS', (s) => s.rss)}; ${host('JS heap', (s) => s.heapUsed)}; ${host('external', (s) => s.external)}`);
+  // V8 and malloc hand pages back to the system late, so RSS right after earlier work says little about one session.
+  console.log('  RSS falls and rises by megabytes as freed pages go back to the system late; only the change from 1 to 10 sessions is telling');
   const many = m.page.many;
   console.log(
     `  page with ${m.sessions} sessions: JS heap ${mib(many.js)}, DOM ${mib(many.dom)}, array buffers ${mib(many.buffers)};` +
-      ` host RSS ${mib(m.host.none.rss)} with none, ${mib(m.host.many.rss)} with ${m.sessions}`,
+      ` a plain xterm, shown: JS heap ${mib(m.page.bareShown.js - m.page.held.js)}, array buffers ${mib(m.page.bareShown.buffers - m.page.held.buffers)}`,
   );
 }
