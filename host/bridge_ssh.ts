@@ -25,6 +25,7 @@ import {
   terminalSize,
 } from './bridge_ssh_args';
 import { ChunkFeed, HandleTable } from './bridge_ssh_handles';
+import { ShellOutputBatch } from './shell_output_batch';
 
 interface RemoteWrite {
   feed: ChunkFeed;
@@ -117,9 +118,14 @@ export function sshHandlers(ctx: BridgeModuleContext): SshHostRpc {
       const shellId = handles.reserve(rawShellId, 'shell');
       const shell = await opened(shellId, () => conn.openShell(opts));
       handles.attach(shellId, shell, quietly(() => shell.close()));
-      shell.onData((chunk) => notify(() => ctx.app.sshShellData(shellId, chunk)));
-      shell.onExit((exit) => notify(() => ctx.app.sshShellExit(shellId, exit)));
+      const output = new ShellOutputBatch((chunk) => notify(() => ctx.app.sshShellData(shellId, chunk)));
+      shell.onData((chunk) => output.push(chunk));
+      shell.onExit((exit) => {
+        output.flush();
+        notify(() => ctx.app.sshShellExit(shellId, exit));
+      });
       shell.onClose(() => {
+        output.flush();
         handles.forget(shellId);
         notify(() => ctx.app.sshShellClosed(shellId));
       });

@@ -36,6 +36,15 @@ describe('LineCapture lines', () => {
     expect(lines.lineAt(59)).toBe('line 59');
     expect(lines.lineAt(5)).toBeUndefined();
   });
+
+  it.each([49, 99, 100, 101, 149, 250])('after %i lines keeps the newest 50, in order', (count) => {
+    const lines = capture(Array.from({ length: count }, (_, i) => `line ${i}\n`).join(''));
+    const expected = Array.from({ length: Math.min(count, 50) }, (_, i) => `line ${count - Math.min(count, 50) + i}`);
+    expect(lines.recentLines).toEqual(expected);
+    expect(lines.linesFrom(0)).toEqual(expected);
+    expect(lines.lineAt(count - 1)).toBe(`line ${count - 1}`);
+    expect(lines.lineAt(count - 51)).toBeUndefined();
+  });
 });
 
 describe('LineCapture line editing', () => {

@@ -31,7 +31,11 @@ function count(params: string, fallback: number): number {
 }
 
 export class LineCapture {
+  // The newest complete lines, up to twice the limit so that old ones are
+  // dropped in batches rather than one shift per line; only the newest
+  // RECENT_LINE_LIMIT count.
   private readonly _lines: string[] = [];
+  private _recent: readonly string[] | null = null;
   private _completed = 0;
   private _buffer = '';
   private _cursor = 0;
@@ -41,7 +45,9 @@ export class LineCapture {
 
   /** The newest complete lines, oldest first. */
   get recentLines(): readonly string[] {
-    return this._lines;
+    if (this._lines.length <= RECENT_LINE_LIMIT) return this._lines;
+    this._recent ??= this._lines.slice(-RECENT_LINE_LIMIT);
+    return this._recent;
   }
 
   /** The unterminated line. */
@@ -56,14 +62,16 @@ export class LineCapture {
 
   /** The kept complete lines whose number is `from` or higher, oldest first. */
   linesFrom(from: number): string[] {
-    const firstKept = this._completed - this._lines.length;
-    return this._lines.slice(Math.max(0, from - firstKept));
+    const lines = this.recentLines;
+    const firstKept = this._completed - lines.length;
+    return lines.slice(Math.max(0, from - firstKept));
   }
 
   /** The text of line number `n` (the unterminated line for `lineNumber`), when still kept. */
   lineAt(n: number): string | undefined {
     if (n === this._completed) return this._buffer;
-    return this._lines[n - (this._completed - this._lines.length)];
+    const lines = this.recentLines;
+    return lines[n - (this._completed - lines.length)];
   }
 
   write(pieces: readonly TerminalPiece[]): void {
@@ -116,7 +124,8 @@ export class LineCapture {
 
   private _endLine(): void {
     this._lines.push(this._buffer);
-    if (this._lines.length > RECENT_LINE_LIMIT) this._lines.shift();
+    if (this._lines.length >= 2 * RECENT_LINE_LIMIT) this._lines.splice(0, this._lines.length - RECENT_LINE_LIMIT);
+    this._recent = null;
     this._completed++;
     this._buffer = '';
     this._cursor = 0;

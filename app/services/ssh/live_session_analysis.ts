@@ -1,7 +1,7 @@
 // The session's side of the output analysis and input tracking: every shell
-// output chunk goes to the terminal and then to the analysis, every keystroke
-// chunk to the tracker and then to the shell, and the timers the analysis asks
-// for (busy, folder suggestions) run here.
+// output chunk goes to the terminal (as bytes where it can) and then to the
+// analysis, every keystroke chunk to the tracker and then to the shell, and
+// the timers the analysis asks for (busy, folder suggestions) run here.
 import { type ReadonlyObservable } from '../../ui/observable';
 import { cdSuggestionsFrom, planCdLookup } from './cd_suggestions';
 import type { CommandError } from './command_error';
@@ -10,7 +10,7 @@ import { SessionOperations } from './live_session_ops';
 import { OutputAnalyzer } from './output_analyzer';
 import { BUSY_QUIET_MS, CD_SUGGEST_DELAY_MS, utf8 } from './session_text';
 import type { TerminalModel, TerminalSize } from './terminal_model';
-import { Utf8Stream } from './utf8_stream';
+import { ShellOutputDecoder } from './utf8_stream';
 import type { Disposable } from '../../../platform/ports';
 
 function ignoreFailure(promise: Promise<unknown>): void {
@@ -28,7 +28,7 @@ export abstract class SessionAnalysis extends SessionOperations {
 
   protected readonly _analyzer = new OutputAnalyzer();
   protected readonly _tracker = new InputTracker(this._analyzer);
-  private _decoder = new Utf8Stream();
+  private _decoder = new ShellOutputDecoder();
   private _busyTimer: Disposable | null = null;
   private _cdTimer: Disposable | null = null;
 
@@ -113,13 +113,13 @@ export abstract class SessionAnalysis extends SessionOperations {
 
   /** A new shell: its output is decoded from a fresh start. */
   protected _resetDecoder(): void {
-    this._decoder = new Utf8Stream();
+    this._decoder = new ShellOutputDecoder();
   }
 
   protected _onOutput(chunk: Uint8Array): void {
-    const text = this._decoder.decode(chunk);
+    const { text, terminal } = this._decoder.decode(chunk);
     if (text === '') return;
-    this._write(text);
+    this._write(terminal);
     const outcome = this._analyzer.feed(text, { now: this._scheduler.now(), connected: this.isConnected });
     this._rearmIdle();
     if (outcome.answer) this.writeRaw(outcome.answer);
@@ -145,9 +145,9 @@ export abstract class SessionAnalysis extends SessionOperations {
   }
 
   /** Terminal writes never fail the output pipeline. */
-  protected _write(text: string): void {
+  protected _write(output: string | Uint8Array): void {
     try {
-      this.terminal.write(text);
+      this.terminal.write(output);
     } catch {
       // A disposed or broken view loses the text; the session goes on.
     }

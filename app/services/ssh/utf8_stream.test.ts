@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Utf8Stream } from './utf8_stream';
+import { ShellOutputDecoder, Utf8Stream, incompleteTail } from './utf8_stream';
 
 describe('Utf8Stream', () => {
   it('decodes a character whose bytes arrive in separate chunks as one character', () => {
@@ -12,5 +12,62 @@ describe('Utf8Stream', () => {
   it('replaces malformed bytes and keeps a byte-order mark', () => {
     const stream = new Utf8Stream();
     expect(stream.decode(Uint8Array.of(0xef, 0xbb, 0xbf, 0x61, 0xff, 0x62))).toBe('\ufeffa\ufffdb');
+  });
+});
+
+const bytesOf = (text: string): number[] => [...new TextEncoder().encode(text)];
+
+// Every byte piece the terminal gets must decode on its own: the emulator is never left holding part of a character.
+function feed(chunks: readonly number[][]): { text: string; terminal: string; kinds: string[] } {
+  const decoder = new ShellOutputDecoder();
+  let text = '';
+  let terminal = '';
+  const kinds: string[] = [];
+  for (const chunk of chunks) {
+    const out = decoder.decode(Uint8Array.from(chunk));
+    text += out.text;
+    if (typeof out.terminal === 'string') {
+      terminal += out.terminal;
+      if (out.terminal !== '') kinds.push('text');
+    } else {
+      terminal += new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(out.terminal);
+      kinds.push('bytes');
+    }
+  }
+  return { text, terminal, kinds };
+}
+
+describe('ShellOutputDecoder', () => {
+  const euro = bytesOf('€');
+  const smile = bytesOf('😀');
+  it.each([
+    { name: 'plain chunks stay bytes', chunks: [bytesOf('ab'), bytesOf('cd')], text: 'abcd', kinds: ['bytes', 'bytes'] },
+    { name: 'a character split across chunks', chunks: [[0x61, ...euro.slice(0, 1)], [...euro.slice(1), 0x62]], text: 'a€b', kinds: ['bytes', 'bytes'] },
+    { name: 'a character in one-byte chunks', chunks: smile.map((byte) => [byte]), text: '😀', kinds: ['bytes'] },
+    { name: 'a split character then a chunk that only finishes it', chunks: [[0x61, ...smile.slice(0, 2)], smile.slice(2)], text: 'a😀', kinds: ['bytes', 'bytes'] },
+    { name: 'malformed bytes go as text with U+FFFD', chunks: [[0x61, 0xff], bytesOf('b')], text: 'a\ufffdb', kinds: ['text', 'bytes'] },
+    { name: 'a held start that turns out malformed', chunks: [[0x61, 0xe2, 0x82], [0x41]], text: 'a\ufffdA', kinds: ['bytes', 'text'] },
+    { name: 'an overlong start is not held', chunks: [[0x61, 0xe0, 0x80], [0x41]], text: 'a\ufffd\ufffdA', kinds: ['text', 'bytes'] },
+    { name: 'a split character after a malformed chunk', chunks: [[0xff, ...euro.slice(0, 2)], [...euro.slice(2), 0x62]], text: '\ufffd€b', kinds: ['text', 'bytes'] },
+    { name: 'a byte-order mark stays', chunks: [[0xef, 0xbb, 0xbf, 0x61]], text: '\ufeffa', kinds: ['bytes'] },
+  ])('$name', ({ chunks, text, kinds }) => {
+    const out = feed(chunks);
+    expect(out.text).toBe(text);
+    expect(out.terminal).toBe(text);
+    expect(out.kinds).toEqual(kinds);
+  });
+
+  it.each([
+    { tail: [0x61], held: 0 },
+    { tail: [0x61, 0xc3], held: 1 },
+    { tail: [0xe2, 0x82], held: 2 },
+    { tail: [0xe2, 0x82, 0xac], held: 0 },
+    { tail: [0xf0, 0x9f, 0x98], held: 3 },
+    { tail: [0xf0, 0x9f, 0x98, 0x80], held: 0 },
+    { tail: [0xed, 0xa0], held: 0 },
+    { tail: [0xf4, 0x90], held: 0 },
+    { tail: [0x80, 0x80, 0x80], held: 0 },
+  ])('holds $held bytes of $tail', ({ tail, held }) => {
+    expect(incompleteTail(Uint8Array.from(tail))).toBe(held);
   });
 });
