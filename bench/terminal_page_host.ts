@@ -13,23 +13,10 @@ import { NodeDeviceInfo } from '../host/channels/device';
 import { NodeSshPort } from '../host/channels/ssh';
 import type { HostSshPort } from '../host/channels/ssh';
 import { startHost } from '../host/main';
-import type { Disposable } from '../platform/ports';
-import type {
-  LocalForwardOptions,
-  SftpSession,
-  SshConnectOptions,
-  SshConnection,
-  SshExecOptions,
-  SshExecResult,
-  SshExit,
-  SshForwardChannel,
-  SshLocalForward,
-  SshShell,
-  SshShellOptions,
-  SshTransportClosed,
-} from '../platform/ssh_port';
+import type { SshConnectOptions, SshConnection } from '../platform/ssh_port';
 import type { HostBurstTimes } from './page/api';
 import { BURST_PREFIX, MarkerScanner, preciseNow } from './page/markers';
+import { TappedConnection } from './page/shell_tap';
 
 class BurstStamps {
   private _armed = false;
@@ -68,64 +55,6 @@ class BurstStamps {
   }
 }
 
-class StampedShell implements SshShell {
-  constructor(
-    private readonly _inner: SshShell,
-    private readonly _stamps: BurstStamps,
-  ) {}
-
-  onData(listener: (chunk: Uint8Array) => void): Disposable {
-    return this._inner.onData((chunk) => {
-      this._stamps.observe(chunk);
-      listener(chunk);
-    });
-  }
-  onExit(listener: (exit: SshExit) => void): Disposable {
-    return this._inner.onExit(listener);
-  }
-  onClose(listener: () => void): Disposable {
-    return this._inner.onClose(listener);
-  }
-  write(data: Uint8Array): Promise<void> {
-    return this._inner.write(data);
-  }
-  resize(cols: number, rows: number, widthPx: number, heightPx: number): Promise<void> {
-    return this._inner.resize(cols, rows, widthPx, heightPx);
-  }
-  close(): Promise<void> {
-    return this._inner.close();
-  }
-}
-
-class StampedConnection implements SshConnection {
-  constructor(
-    private readonly _inner: SshConnection,
-    private readonly _stamps: BurstStamps,
-  ) {}
-
-  async openShell(opts: SshShellOptions): Promise<SshShell> {
-    return new StampedShell(await this._inner.openShell(opts), this._stamps);
-  }
-  exec(command: string, opts?: SshExecOptions): Promise<SshExecResult> {
-    return this._inner.exec(command, opts);
-  }
-  openSftp(): Promise<SftpSession> {
-    return this._inner.openSftp();
-  }
-  forwardOut(srcHost: string, srcPort: number, dstHost: string, dstPort: number): Promise<SshForwardChannel> {
-    return this._inner.forwardOut(srcHost, srcPort, dstHost, dstPort);
-  }
-  forwardLocal(opts: LocalForwardOptions): Promise<SshLocalForward> {
-    return this._inner.forwardLocal(opts);
-  }
-  onClose(listener: (closed: SshTransportClosed) => void): Disposable {
-    return this._inner.onClose(listener);
-  }
-  close(): Promise<void> {
-    return this._inner.close();
-  }
-}
-
 class StampedSshPort implements HostSshPort {
   constructor(
     private readonly _inner: HostSshPort,
@@ -133,7 +62,11 @@ class StampedSshPort implements HostSshPort {
   ) {}
 
   async connect(opts: SshConnectOptions, signal?: AbortSignal): Promise<SshConnection> {
-    return new StampedConnection(await this._inner.connect(opts, signal), this._stamps);
+    const stamps = this._stamps;
+    return new TappedConnection(await this._inner.connect(opts, signal), (chunk, deliver) => {
+      stamps.observe(chunk);
+      deliver();
+    });
   }
 }
 

@@ -4,24 +4,10 @@
 // that chunk, so "parsed" means xterm's own write callback for those bytes.
 import { Terminal } from '@xterm/xterm';
 import { XtermTerminalModel } from '../../app/services/ssh/xterm_terminal_model';
-import type { Disposable } from '../../platform/ports';
-import type {
-  LocalForwardOptions,
-  SftpSession,
-  SshConnectOptions,
-  SshConnection,
-  SshExecOptions,
-  SshExecResult,
-  SshExit,
-  SshForwardChannel,
-  SshLocalForward,
-  SshPort,
-  SshShell,
-  SshShellOptions,
-  SshTransportClosed,
-} from '../../platform/ssh_port';
+import type { SshConnectOptions, SshConnection, SshPort } from '../../platform/ssh_port';
 import type { BurstTimes } from './api';
 import { MarkerScanner, preciseNow } from './markers';
+import { TappedConnection } from './shell_tap';
 
 export class ProbeTerminal extends XtermTerminalModel<Terminal> {
   private _stamps: Array<() => void> = [];
@@ -112,66 +98,6 @@ export class ShellProbe {
   }
 }
 
-class ProbeShell implements SshShell {
-  constructor(
-    private readonly _inner: SshShell,
-    private readonly _probe: ShellProbe,
-  ) {}
-
-  onData(listener: (chunk: Uint8Array) => void): Disposable {
-    return this._inner.onData((chunk) => {
-      this._probe.observe(chunk);
-      const start = performance.now();
-      listener(chunk);
-      this._probe.handlerMs += performance.now() - start;
-    });
-  }
-  onExit(listener: (exit: SshExit) => void): Disposable {
-    return this._inner.onExit(listener);
-  }
-  onClose(listener: () => void): Disposable {
-    return this._inner.onClose(listener);
-  }
-  write(data: Uint8Array): Promise<void> {
-    return this._inner.write(data);
-  }
-  resize(cols: number, rows: number, widthPx: number, heightPx: number): Promise<void> {
-    return this._inner.resize(cols, rows, widthPx, heightPx);
-  }
-  close(): Promise<void> {
-    return this._inner.close();
-  }
-}
-
-class ProbeConnection implements SshConnection {
-  constructor(
-    private readonly _inner: SshConnection,
-    private readonly _probe: ShellProbe,
-  ) {}
-
-  async openShell(opts: SshShellOptions): Promise<SshShell> {
-    return new ProbeShell(await this._inner.openShell(opts), this._probe);
-  }
-  exec(command: string, opts?: SshExecOptions): Promise<SshExecResult> {
-    return this._inner.exec(command, opts);
-  }
-  openSftp(): Promise<SftpSession> {
-    return this._inner.openSftp();
-  }
-  forwardOut(srcHost: string, srcPort: number, dstHost: string, dstPort: number): Promise<SshForwardChannel> {
-    return this._inner.forwardOut(srcHost, srcPort, dstHost, dstPort);
-  }
-  forwardLocal(opts: LocalForwardOptions): Promise<SshLocalForward> {
-    return this._inner.forwardLocal(opts);
-  }
-  onClose(listener: (closed: SshTransportClosed) => void): Disposable {
-    return this._inner.onClose(listener);
-  }
-  close(): Promise<void> {
-    return this._inner.close();
-  }
-}
-
 /** The page's SSH port with every shell of its connections tapped by `probe`. */
 export class ProbeSshPort implements SshPort {
   constructor(
@@ -180,6 +106,12 @@ export class ProbeSshPort implements SshPort {
   ) {}
 
   async connect(opts: SshConnectOptions): Promise<SshConnection> {
-    return new ProbeConnection(await this._inner.connect(opts), this._probe);
+    const probe = this._probe;
+    return new TappedConnection(await this._inner.connect(opts), (chunk, deliver) => {
+      probe.observe(chunk);
+      const start = performance.now();
+      deliver();
+      probe.handlerMs += performance.now() - start;
+    });
   }
 }
