@@ -157,13 +157,36 @@ function hostPath(serverId: number, suffix = ''): string {
 }
 
 /** The client of the service's saved-host endpoints. */
+/**
+ * A host list reply that does not carry a "data" list. It is never read as
+ * "the service has no hosts": that would delete every synced host, and with
+ * it the only copy of the secrets of local-only hosts.
+ */
+export class HostListUnreadableError extends Error {
+  constructor() {
+    super('host list: the reply carries no "data" list');
+    this.name = 'HostListUnreadableError';
+  }
+}
+
+function remoteHostsFrom(items: readonly unknown[]): RemoteHost[] {
+  return items.filter(isJsonObject).map((item) => RemoteHost.fromJson(item));
+}
+
 export class HostApi {
   constructor(private readonly _client: ApiClient) {}
 
   /** The service's hosts in its order; items that are not objects are skipped, one bad host fails the call. */
   async list(): Promise<RemoteHost[]> {
     const reply = await this._client.getJson('/api/v1/hosts');
-    return listOrEmpty(reply, 'data', 'host list').filter(isJsonObject).map((item) => RemoteHost.fromJson(item));
+    return remoteHostsFrom(listOrEmpty(reply, 'data', 'host list'));
+  }
+
+  /** Like `list`, but a reply without a "data" list fails: a sync must never read it as "no hosts". */
+  async listForSync(): Promise<RemoteHost[]> {
+    const reply = await this._client.getJson('/api/v1/hosts');
+    if (!Array.isArray(reply.data)) throw new HostListUnreadableError();
+    return remoteHostsFrom(reply.data);
   }
 
   async create(host: CreateHostRequest): Promise<RemoteHost> {

@@ -1,30 +1,8 @@
 // Bringing the local hosts table in line with the service's host list.
-import { isJsonObject } from '../api/json_fields';
-import type { ApiClient } from '../api/client';
-import { RemoteHost } from '../api/hosts';
+import type { RemoteHost } from '../api/hosts';
 import { HostsCompanion } from '../data/companions';
 import type { HostDatabase } from '../data/host_database';
 import { _keyName, type RepositoryCore } from './host_repository_core';
-
-/**
- * A host list reply that does not carry a "data" list. It is never read as
- * "the service has no hosts": that would delete every synced host, and with
- * it the only copy of the secrets of local-only hosts.
- */
-export class HostListUnreadableError extends Error {
-  constructor() {
-    super('host list: the reply carries no "data" list');
-    this.name = 'HostListUnreadableError';
-  }
-}
-
-/** The service's hosts in its order; fails unless the reply holds a "data" list whose objects all parse. */
-export async function fetchHostList(api: ApiClient): Promise<RemoteHost[]> {
-  const reply = await api.getJson('/api/v1/hosts');
-  const data = reply.data;
-  if (!Array.isArray(data)) throw new HostListUnreadableError();
-  return data.filter(isJsonObject).map((item) => RemoteHost.fromJson(item));
-}
 
 export interface UpsertRemoteOptions {
   secureKeyId?: string;
@@ -77,7 +55,7 @@ export async function upsertRemote(
  * written, so a failure part way leaves rows and keys that may still be needed.
  */
 export async function syncHosts(core: RepositoryCore, db: HostDatabase): Promise<void> {
-  const remotes = await fetchHostList(core.api);
+  const remotes = await core.hostApi.listForSync();
   core.ensureCurrent(db);
   const listed = new Set<number>();
   for (const remote of remotes) {

@@ -2,23 +2,14 @@
 // terminal screens: a screen attaches to one here and leaves it running, and
 // only `disconnect` takes a session out. While any session is connecting or
 // connected the native keep-alive service is asked to run.
-import { LiveSession, type LiveSessionServices, type SessionRepository } from './live_session';
+import { LiveSession, type LiveSessionOptions, type LiveSessionServices } from './live_session';
 import { BackgroundSession } from './background_session';
 
 /** Further tabs of a host use the host id plus a multiple of this. */
 export const TAB_ID_STEP = 1_000_000;
 
-export interface AttachOptions {
-  sessionId: number;
-  hostId?: number | null;
-  label?: string | null;
-  host: string;
-  port: number;
-  username: string;
-  secret: string;
-  authMethod: string;
-  repository: SessionRepository;
-}
+/** What a session is attached with: the values it is made with. */
+export type AttachOptions = LiveSessionOptions;
 
 export interface KeepAliveService {
   start(): Promise<void>;
