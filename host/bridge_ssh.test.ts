@@ -47,8 +47,8 @@ function openPage(): Promise<BridgeConnection> {
   return connectAsPage(host);
 }
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i += 1) await new Promise((resolve) => setTimeout(resolve, 25));
+async function until(condition: () => boolean, what: string, limitMs = 5_000): Promise<void> {
+  for (let waited = 0; waited < limitMs && !condition(); waited += 25) await new Promise((resolve) => setTimeout(resolve, 25));
   if (!condition()) throw new Error(`never happened: ${what}`);
 }
 
@@ -80,6 +80,43 @@ describe('SSH over the bridge', () => {
     await connection.close();
     await shellClosed;
     expect(await innerClosed).toMatchObject({ byApp: false });
+    await page.close();
+  });
+
+  it('stops the remote program while the page holds its output, and loses nothing when it lets go', async () => {
+    const page = await openPage();
+    const connection = await page.platform.ssh.connect(connectOptions(sshd, sshd.username, { privateKey: sshd.clientKey }));
+    const shell = await connection.openShell({ term: 'xterm-256color', cols: 80, rows: 24 });
+    const done = path.join(tmp, 'flow-done');
+    const total = 40 * 1024 * 1024;
+    let received = 0;
+    let tail = '';
+    let release = (): void => undefined;
+    let gate: Promise<void> | null = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    shell.onData((chunk) => {
+      received += chunk.length;
+      tail = (tail + new TextDecoder().decode(chunk)).slice(-64);
+      return gate ?? undefined;
+    });
+    await shell.write(new TextEncoder().encode(`stty -echo; head -c ${total} /dev/zero | tr '\\0' x; echo; echo FLOW-END; touch '${done}'\n`));
+    await until(() => received > 0, 'the first output');
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const whileHeld = received;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    // Only the window of unacknowledged output reached the page, and the program is stuck behind it.
+    expect(received).toBe(whileHeld);
+    expect(whileHeld).toBeLessThan(4 * 1024 * 1024);
+    await expect(readFile(done)).rejects.toMatchObject({ code: 'ENOENT' });
+
+    gate = null;
+    release();
+    await until(() => tail.includes('FLOW-END'), 'the end of the output', 60_000);
+    // Every byte of the program's output arrived (the terminal turns each LF into CR LF).
+    expect(received).toBeGreaterThanOrEqual(total + 'FLOW-END'.length);
+    await readFile(done);
+    await connection.close();
     await page.close();
   });
 

@@ -15,6 +15,7 @@ import { bytes, text } from './bridge_args';
 import type { BridgeModuleContext } from './bridge_module';
 import {
   appFileRef,
+  byteCount,
   flag,
   handleId,
   localForwardOptions,
@@ -26,6 +27,11 @@ import {
 } from './bridge_ssh_args';
 import { ChunkFeed, HandleTable } from './bridge_ssh_handles';
 import { ShellOutputBatch } from './shell_output_batch';
+
+interface ShellHandle {
+  shell: SshShell;
+  output: ShellOutputBatch;
+}
 
 interface RemoteWrite {
   feed: ChunkFeed;
@@ -52,6 +58,7 @@ function quietly(close: () => Promise<void>): () => void {
 export function sshHandlers(ctx: BridgeModuleContext): SshHostRpc {
   const handles = new HandleTable(ctx.store);
   const questions = new Map<string, (accept: boolean) => void>();
+  const shellHandle = (shellId: unknown): ShellHandle => handles.get<ShellHandle>(shellId, 'shell');
 
   const askHostKey = (connectionId: string, key: SshHostKey): Promise<boolean> =>
     new Promise((resolve) => {
@@ -117,8 +124,11 @@ export function sshHandlers(ctx: BridgeModuleContext): SshHostRpc {
       const opts = shellOptions(rawOpts);
       const shellId = handles.reserve(rawShellId, 'shell');
       const shell = await opened(shellId, () => conn.openShell(opts));
-      handles.attach(shellId, shell, quietly(() => shell.close()));
       const output = new ShellOutputBatch((chunk) => notify(() => ctx.app.sshShellData(shellId, chunk)));
+      handles.attach(shellId, { shell, output } satisfies ShellHandle, () => {
+        output.dispose();
+        quietly(() => shell.close())();
+      });
       shell.onData((chunk) => output.push(chunk));
       shell.onExit((exit) => {
         output.flush();
@@ -126,14 +136,25 @@ export function sshHandlers(ctx: BridgeModuleContext): SshHostRpc {
       });
       shell.onClose(() => {
         output.flush();
+        output.dispose();
         handles.forget(shellId);
         notify(() => ctx.app.sshShellClosed(shellId));
       });
     },
-    sshShellWrite: async (shellId, data) => handles.get<SshShell>(shellId, 'shell').write(bytes(data, 'shell input')),
+    sshShellWrite: async (shellId, data) => shellHandle(shellId).shell.write(bytes(data, 'shell input')),
     sshShellResize: async (shellId, cols, rows, widthPx, heightPx) =>
-      handles.get<SshShell>(shellId, 'shell').resize(...terminalSize(cols, rows, widthPx, heightPx)),
-    sshShellClose: async (shellId) => handles.get<SshShell>(shellId, 'shell').close(),
+      shellHandle(shellId).shell.resize(...terminalSize(cols, rows, widthPx, heightPx)),
+    sshShellClose: async (shellId) => shellHandle(shellId).shell.close(),
+    sshShellAck: (shellId, count) => {
+      // An event: a shell that has just ended is no mistake of the page's.
+      let handle: ShellHandle;
+      try {
+        handle = shellHandle(shellId);
+      } catch {
+        return;
+      }
+      handle.output.acknowledge(byteCount(count, 'acknowledged bytes'));
+    },
 
     sshExec: async (connectionId, command, timeoutMs) => {
       const limit = optionalTimeout(timeoutMs, 'command time-out');

@@ -39,6 +39,11 @@ export function tcpPort(value: unknown, what: string): number {
   return integer(value, what, 0, 65535);
 }
 
+/** A count of bytes the page reports having processed. */
+export function byteCount(value: unknown, what: string): number {
+  return integer(value, what, 0, Number.MAX_SAFE_INTEGER);
+}
+
 export function optionalTimeout(value: unknown, what: string): number | undefined {
   if (value === undefined || value === null) return undefined;
   return integer(value, what, 1, 24 * 60 * 60 * 1000);

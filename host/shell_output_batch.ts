@@ -1,10 +1,38 @@
 // A shell's output on its way to the page. The channel hands it over in small
 // pieces, often many in one turn of the event loop; each bridge event costs a
 // message and a decode on both sides, so the pieces of one turn go out as one
-// event. Nothing waits longer than that turn, and a large backlog goes at once.
+// event. Nothing waits longer than that turn while the page keeps up.
+//
+// The page acknowledges each event once its terminal has parsed it. Only a
+// few events, and only so many bytes, may await acknowledgement; output
+// beyond that waits here and goes out in one event at the next
+// acknowledgement. So a page that keeps up gets each turn's output at once,
+// and a busy one gets fewer, larger events instead of a queue of small ones.
+// Each chunk is held until it has gone out, and the shell stops reading once
+// too much is held.
 
-/** Pending bytes that are sent without waiting for the end of the turn. */
-export const SHELL_OUTPUT_FLUSH_BYTES = 256 * 1024;
+export interface ShellOutputLimits {
+  /** Pending bytes that are sent without waiting for the end of the turn, and the most one event carries. */
+  readonly eventBytes: number;
+  /** Events sent and not yet acknowledged from which nothing more is sent. */
+  readonly windowEvents: number;
+  /** Bytes sent and not yet acknowledged from which nothing more is sent. */
+  readonly windowBytes: number;
+}
+
+export const SHELL_OUTPUT_LIMITS: ShellOutputLimits = {
+  eventBytes: 256 * 1024,
+  windowEvents: 4,
+  windowBytes: 1024 * 1024,
+};
+
+/** Chunks pushed between two sends: they are released together once the last of them has gone out. */
+interface Hold {
+  /** Where the last chunk of the hold ends, counted over all bytes ever pushed. */
+  end: number;
+  readonly released: Promise<void>;
+  readonly release: () => void;
+}
 
 /** Runs `task` once the current turn is over (after pending I/O callbacks). */
 export type DeferTask = (task: () => void) => void;
@@ -16,38 +44,125 @@ const nextTurn: DeferTask = (task) => {
 export class ShellOutputBatch {
   private _pending: Uint8Array[] = [];
   private _pendingBytes = 0;
+  private _inFlight = 0;
+  // The sizes of the events awaiting acknowledgement, oldest first; the first
+  // may be acknowledged in part.
+  private readonly _unacknowledged: number[] = [];
   private _scheduled = false;
+  private _pushedBytes = 0;
+  private _sentBytes = 0;
+  private readonly _holds: Hold[] = [];
+  // The newest hold takes further chunks until something is sent.
+  private _open: Hold | null = null;
 
   constructor(
     private readonly _send: (chunk: Uint8Array) => void,
     private readonly _defer: DeferTask = nextTurn,
-    private readonly _flushBytes = SHELL_OUTPUT_FLUSH_BYTES,
+    private readonly _limits: ShellOutputLimits = SHELL_OUTPUT_LIMITS,
   ) {}
 
-  push(chunk: Uint8Array): void {
-    if (chunk.byteLength === 0) return;
-    this._pending.push(chunk);
-    this._pendingBytes += chunk.byteLength;
-    if (this._pendingBytes >= this._flushBytes) {
-      this.flush();
-      return;
-    }
-    if (this._scheduled) return;
-    this._scheduled = true;
-    this._defer(() => {
-      this._scheduled = false;
-      this.flush();
-    });
+  /** Bytes sent and not yet acknowledged. */
+  get inFlight(): number {
+    return this._inFlight;
   }
 
-  /** Sends what is pending now; called before anything that must follow the output (exit, close). */
+  /** Bytes waiting to be sent. */
+  get pendingBytes(): number {
+    return this._pendingBytes;
+  }
+
+  /** Queues a chunk; settles once it has gone out. */
+  push(chunk: Uint8Array): Promise<void> {
+    if (chunk.byteLength === 0) return Promise.resolve();
+    this._pending.push(chunk);
+    this._pendingBytes += chunk.byteLength;
+    this._pushedBytes += chunk.byteLength;
+    const hold = this._holdFor(this._pushedBytes);
+    if (this._pendingBytes >= this._limits.eventBytes) this._sendWithinWindow();
+    else if (!this._scheduled) {
+      this._scheduled = true;
+      this._defer(() => {
+        this._scheduled = false;
+        this._sendWithinWindow();
+      });
+    }
+    return hold.released;
+  }
+
+  /** The page has parsed `bytes` more of the output. */
+  acknowledge(bytes: number): void {
+    let left = Math.min(bytes, this._inFlight);
+    this._inFlight -= left;
+    while (left > 0 && this._unacknowledged.length > 0) {
+      const oldest = this._unacknowledged[0] as number;
+      if (oldest > left) {
+        this._unacknowledged[0] = oldest - left;
+        break;
+      }
+      left -= oldest;
+      this._unacknowledged.shift();
+    }
+    this._sendWithinWindow();
+  }
+
+  /** Sends everything pending now, window or not; called before anything that must follow the output (exit, close). */
   flush(): void {
-    if (this._pendingBytes === 0) return;
-    const pieces = this._pending;
-    const total = this._pendingBytes;
+    while (this._pendingBytes > 0) this._sendOne();
+  }
+
+  /** The shell or the page is gone: nothing more goes out and nothing is held. */
+  dispose(): void {
     this._pending = [];
     this._pendingBytes = 0;
-    this._send(pieces.length === 1 ? (pieces[0] as Uint8Array) : joined(pieces, total));
+    this._sentBytes = this._pushedBytes;
+    this._releaseSent();
+  }
+
+  private _sendWithinWindow(): void {
+    const { windowBytes, windowEvents } = this._limits;
+    while (this._pendingBytes > 0 && this._inFlight < windowBytes && this._unacknowledged.length < windowEvents) this._sendOne();
+  }
+
+  /** One event of up to `eventBytes` (more only when a single chunk is larger). */
+  private _sendOne(): void {
+    let count = 0;
+    let bytes = 0;
+    for (const piece of this._pending) {
+      if (count > 0 && bytes + piece.byteLength > this._limits.eventBytes) break;
+      count += 1;
+      bytes += piece.byteLength;
+    }
+    const pieces = this._pending.splice(0, count);
+    this._pendingBytes -= bytes;
+    this._inFlight += bytes;
+    this._unacknowledged.push(bytes);
+    this._sentBytes += bytes;
+    this._open = null;
+    this._send(pieces.length === 1 ? (pieces[0] as Uint8Array) : joined(pieces, bytes));
+    this._releaseSent();
+  }
+
+  private _holdFor(end: number): Hold {
+    if (this._open) {
+      this._open.end = end;
+      return this._open;
+    }
+    let release = (): void => undefined;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const hold: Hold = { end, released, release };
+    this._holds.push(hold);
+    this._open = hold;
+    return hold;
+  }
+
+  private _releaseSent(): void {
+    while (this._holds.length > 0 && (this._holds[0] as Hold).end <= this._sentBytes) {
+      const hold = this._holds.shift() as Hold;
+      if (hold === this._open) this._open = null;
+      hold.release();
+    }
   }
 }
 

@@ -65,8 +65,14 @@ export interface SshExit {
 }
 
 export interface SshShell {
-  /** Standard output and standard error as they arrive; chunks before the first listener are kept for it. */
-  onData(listener: (chunk: Uint8Array) => void): Disposable;
+  /**
+   * Standard output and standard error as they arrive; chunks before the
+   * first listener are kept for it. A listener that returns a promise holds
+   * its chunk until the promise settles: the server is asked to pause while
+   * too much output is held, so a slow reader slows the remote program
+   * instead of piling up output.
+   */
+  onData(listener: (chunk: Uint8Array) => void | PromiseLike<void>): Disposable;
   onExit(listener: (exit: SshExit) => void): Disposable;
   /** The channel has ended (by either side); called at once when it already has. */
   onClose(listener: () => void): Disposable;

@@ -24,8 +24,14 @@ class TappedShell implements SshShell {
     private readonly _tap: ShellTap,
   ) {}
 
-  onData(listener: (chunk: Uint8Array) => void): Disposable {
-    return this._inner.onData((chunk) => this._tap(chunk, () => listener(chunk)));
+  onData(listener: (chunk: Uint8Array) => void | PromiseLike<void>): Disposable {
+    return this._inner.onData((chunk) => {
+      let held: void | PromiseLike<void> = undefined;
+      this._tap(chunk, () => {
+        held = listener(chunk);
+      });
+      return held;
+    });
   }
   onExit(listener: (exit: SshExit) => void): Disposable {
     return this._inner.onExit(listener);

@@ -1,6 +1,8 @@
 // The interactive shell: a session channel with a pseudo-terminal. Its output
 // is read from the start (the library reports a channel's end only once its
-// data has been read), and held for the first listener.
+// data has been read), and held for the first listener. While listeners hold
+// too much of it the channel is paused: the library then stops widening the
+// channel's window, and the server stops sending once the window is used up.
 import type { Client, ClientChannel } from 'ssh2';
 import { BufferedEmitter, Latch } from '../../platform/ssh_events';
 import type { Disposable } from '../../platform/ports';
@@ -30,12 +32,22 @@ export function openShellChannel(client: Client, opts: SshShellOptions): Promise
   });
 }
 
+/** Output held by listeners from which the channel is paused. */
+export const SHELL_HOLD_LIMIT_BYTES = 2 * 1024 * 1024;
+
 export class NodeSshShell implements SshShell {
-  private readonly _data = new BufferedEmitter<Uint8Array>();
+  private readonly _data = new BufferedEmitter<Uint8Array>((chunk, held) => {
+    if (held) this._hold(chunk.byteLength, held);
+  });
   private readonly _exit = new Latch<SshExit>();
   private readonly _closed = new Latch<void>();
+  private _heldBytes = 0;
+  private _paused = false;
 
-  constructor(private readonly _channel: ClientChannel) {
+  constructor(
+    private readonly _channel: ClientChannel,
+    private readonly _holdLimit = SHELL_HOLD_LIMIT_BYTES,
+  ) {
     const forward = (chunk: Buffer): void => this._data.emit(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
     _channel.on('data', forward);
     _channel.stderr.on('data', forward);
@@ -47,8 +59,13 @@ export class NodeSshShell implements SshShell {
     _channel.on('close', () => this.transportClosed());
   }
 
-  onData(listener: (chunk: Uint8Array) => void): Disposable {
+  onData(listener: (chunk: Uint8Array) => void | PromiseLike<void>): Disposable {
     return this._data.on(listener);
+  }
+
+  /** Whether the channel is paused because listeners hold too much output. */
+  get paused(): boolean {
+    return this._paused;
   }
 
   onExit(listener: (exit: SshExit) => void): Disposable {
@@ -72,6 +89,22 @@ export class NodeSshShell implements SshShell {
   async close(): Promise<void> {
     if (this._closed.fired) return;
     this._channel.close();
+  }
+
+  private _hold(bytes: number, held: Promise<void>): void {
+    this._heldBytes += bytes;
+    if (!this._paused && this._heldBytes >= this._holdLimit) {
+      this._paused = true;
+      this._channel.pause();
+      this._channel.stderr.pause();
+    }
+    void held.then(() => {
+      this._heldBytes -= bytes;
+      if (!this._paused || this._heldBytes >= this._holdLimit) return;
+      this._paused = false;
+      this._channel.resume();
+      this._channel.stderr.resume();
+    });
   }
 
   /** The channel is gone, whether it ended by itself or with its connection. */

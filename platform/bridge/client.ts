@@ -7,6 +7,7 @@ import { BridgeAppFiles, BridgeSqlPort } from './data_client';
 import { BridgeHttpPort, BridgeStreams } from './http_client';
 import { BridgeSshEvents, BridgeSshPort } from './ssh_client';
 import { BRIDGE_PATH, TOKEN_PARAM } from './protocol';
+import { SSH_HOST_EVENT_NAMES } from './protocol_ssh';
 import type { AppRpc, HostRpc } from './protocol';
 import { decodeFrame, encodeFrame, fromWireError } from './wire';
 import type { RpcFrame } from './wire';
@@ -129,6 +130,7 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
       deliver = undefined;
     },
     serialize: encodeFrame,
+    eventNames: [...SSH_HOST_EVENT_NAMES],
     // Time limits belong to the ports (an HTTP time-out, a user at a prompt), not to the bridge.
     timeout: -1,
     resolver: (name) => (Object.hasOwn(appHandlers, name) ? appHandlers[name as keyof AppRpc] : undefined),

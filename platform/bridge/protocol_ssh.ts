@@ -44,6 +44,8 @@ export interface SshHostRpc {
   sshShellWrite(shellId: string, data: Uint8Array): Promise<void>;
   sshShellResize(shellId: string, cols: number, rows: number, widthPx: number, heightPx: number): Promise<void>;
   sshShellClose(shellId: string): Promise<void>;
+  /** An event: the page's terminal has parsed `bytes` more of the shell's output. */
+  sshShellAck(shellId: string, bytes: number): void;
 
   sshExec(connectionId: string, command: string, timeoutMs: number | null): Promise<SshExecResult>;
 
@@ -83,6 +85,9 @@ export interface SshAppRpc {
   sshForwardLocalClosed(listenerId: string, error: string | null): void;
   sshSftpClosed(sftpId: string): void;
 }
+
+/** The page's calls that are events: no answer comes back. */
+export const SSH_HOST_EVENT_NAMES: ReadonlyArray<keyof SshHostRpc> = ['sshShellAck'];
 
 export const SSH_EVENT_NAMES: ReadonlyArray<keyof SshAppRpc> = [
   'sshHostKey',

@@ -59,7 +59,12 @@ export class BridgeSshEvents {
 }
 
 class BridgeSshShell implements SshShell {
-  private readonly _data = new BufferedEmitter<Uint8Array>();
+  // Every chunk is acknowledged once its listeners are done with it: the host
+  // sends only so much ahead of that.
+  private readonly _data = new BufferedEmitter<Uint8Array>((chunk, held) => {
+    if (held) void held.then(() => this._acknowledge(chunk.byteLength));
+    else this._acknowledge(chunk.byteLength);
+  });
   private readonly _exit = new Latch<SshExit>();
   private readonly _closed = new Latch<void>();
 
@@ -69,7 +74,7 @@ class BridgeSshShell implements SshShell {
     readonly id: string,
   ) {}
 
-  onData(listener: (chunk: Uint8Array) => void): Disposable {
+  onData(listener: (chunk: Uint8Array) => void | PromiseLike<void>): Disposable {
     return this._data.on(listener);
   }
   onExit(listener: (exit: SshExit) => void): Disposable {
@@ -90,6 +95,15 @@ class BridgeSshShell implements SshShell {
 
   received(chunk: Uint8Array): void {
     this._data.emit(chunk);
+  }
+  private _acknowledge(bytes: number): void {
+    if (this._closed.fired) return;
+    // When the bridge is gone, so is the shell: nothing is left to acknowledge.
+    try {
+      Promise.resolve(this._host.sshShellAck(this.id, bytes)).catch(() => undefined);
+    } catch {
+      // as above
+    }
   }
   exited(exit: SshExit): void {
     this._exit.fire(exit);

@@ -74,6 +74,17 @@ export class LineCapture {
     return lines[n - (this._completed - lines.length)];
   }
 
+  /** `count` lines were completed that nobody will read: they are only counted. */
+  skipLines(count: number): void {
+    if (count <= 0) return;
+    this._lines.length = 0;
+    this._recent = null;
+    this._completed += count;
+    this._buffer = '';
+    this._cursor = 0;
+    this._overwrite = false;
+  }
+
   write(pieces: readonly TerminalPiece[]): void {
     for (const piece of pieces) {
       if (typeof piece === 'string') this._text(piece);

@@ -116,14 +116,16 @@ export abstract class SessionAnalysis extends SessionOperations {
     this._decoder = new ShellOutputDecoder();
   }
 
-  protected _onOutput(chunk: Uint8Array): void {
+  /** Settles once the terminal has parsed the chunk: the shell's output is held until then. */
+  protected _onOutput(chunk: Uint8Array): Promise<void> | undefined {
     const { text, terminal } = this._decoder.decode(chunk);
-    if (text === '') return;
-    this._write(terminal);
+    if (text === '') return undefined;
+    const parsed = new Promise<void>((resolve) => this._write(terminal, resolve));
     const outcome = this._analyzer.feed(text, { now: this._scheduler.now(), connected: this.isConnected });
     this._rearmIdle();
     if (outcome.answer) this.writeRaw(outcome.answer);
     if (outcome.restartBusyTimer) this._restartBusyTimer();
+    return parsed;
   }
 
   protected _onKeystrokes(text: string): void {
@@ -144,12 +146,13 @@ export abstract class SessionAnalysis extends SessionOperations {
     if (shell) ignoreFailure(shell.resize(size.cols, size.rows, size.widthPx, size.heightPx));
   }
 
-  /** Terminal writes never fail the output pipeline. */
-  protected _write(output: string | Uint8Array): void {
+  /** Terminal writes never fail the output pipeline; `parsed` runs in any case. */
+  protected _write(output: string | Uint8Array, parsed?: () => void): void {
     try {
-      this.terminal.write(output);
+      this.terminal.write(output, parsed);
     } catch {
       // A disposed or broken view loses the text; the session goes on.
+      parsed?.();
     }
   }
 

@@ -231,3 +231,64 @@ describe('busy', () => {
     expect(analyzer.busy.value).toBe(false);
   });
 });
+
+describe('large chunks', () => {
+  // Pieces that move the parser and the line around: colour and line-edit
+  // sequences, control strings holding line feeds, sequences with C0 controls
+  // inside, cancelled sequences, carriage returns, backspaces, prompts and
+  // questions, wide and non-BMP characters.
+  const PIECES = [
+    'plain text', '\n', '\r\n', '\r', '\b', '\t', 'ünïcødé 数据 😀', '\x1b[01;34mdir\x1b[0m', '\x1b[K', '\x1b[2K', '\x1b[3D',
+    '\x1b[5G', '\x1b[2P', '\x1b[4@', '\x1b[3X', '\x1b[?2004h', '\x1b]0;user@host: ~/x\x07', '\x1b]2;multi\nline\ntitle\x07',
+    '\x1bP+q\n544e\x1b\\', '\x1b[1;\n2m', '\x1b[3\x7f1m', '\x1b[1é', '\x1b[12\x18', '\x1b(B', '\x1b=', '\x1b', '\x1b]', '\x1b[', 'user@host:~/src/app$ ',
+    'root@web:/var/log# ', 'Continue? [Y/n] ', 'Overwrite (y/n)? ', 'bash: foo: command not found\n', 'error: failed\n',
+  ];
+
+  function randomOutput(random: () => number, length: number): string {
+    let out = '';
+    while (out.length < length) {
+      const roll = random();
+      if (roll < 0.35) out += '\n';
+      else if (roll < 0.6) out += 'x'.repeat(1 + Math.floor(random() * 60));
+      else out += PIECES[Math.floor(random() * PIECES.length)];
+    }
+    return out;
+  }
+
+  function observed(analyzer: OutputAnalyzer, answer: Uint8Array | null) {
+    return {
+      lines: analyzer.recentLines,
+      buffer: analyzer.lineBuffer,
+      atPrompt: analyzer.atPrompt,
+      cwd: analyzer.cwd.value,
+      busy: analyzer.busy.value,
+      error: analyzer.lastError.value,
+      confirm: analyzer.confirmVisible.value,
+      menu: analyzer.confirmIsMenu3.value,
+      answer: answer === null ? null : Array.from(answer),
+    };
+  }
+
+  it('come to the same analysis when their older lines are only counted', () => {
+    for (let seed = 1; seed <= 60; seed++) {
+      const random = seededRandom(seed);
+      const skimming = new OutputAnalyzer(64);
+      const building = new OutputAnalyzer(Number.POSITIVE_INFINITY);
+      if (seed % 3 === 0) {
+        skimming.setAutoMode(true);
+        building.setAutoMode(true);
+      }
+      for (let step = 0; step < 40; step++) {
+        const text = randomOutput(random, random() < 0.5 ? Math.floor(random() * 200) : 500 + Math.floor(random() * 6_000));
+        if (random() < 0.2) {
+          skimming.beginErrorWatch('make build');
+          building.beginErrorWatch('make build');
+        }
+        const context = { now: step * 1_000, connected: true };
+        const a = observed(skimming, skimming.feed(text, context).answer);
+        const b = observed(building, building.feed(text, context).answer);
+        expect(a, `seed ${seed}, step ${step}`).toEqual(b);
+      }
+    }
+  });
+});

@@ -10,7 +10,7 @@ import { failureExcerpt, watchableCommand, type CommandError } from './command_e
 import { ConfirmWatch, type ScreenLines } from './confirm_watch';
 import { LINE_EDIT_FINALS, LineCapture } from './line_capture';
 import { endsWithPrompt, newestPromptPath, typedCommand } from './prompt_line';
-import { CONFIRM_WINDOW_LINES, utf8 } from './session_text';
+import { CONFIRM_WINDOW_LINES, RECENT_LINE_LIMIT, utf8 } from './session_text';
 
 export interface FeedContext {
   /** Wall-clock milliseconds. */
@@ -38,9 +38,12 @@ interface ErrorWatch {
   readonly from: number;
 }
 
+/** Chunks from this long on have their older lines only counted (see `feed`). */
+export const SKIM_FROM_CHARS = 16 * 1024;
+
 export class OutputAnalyzer {
   private readonly _stripper = new EscapeStripper(LINE_EDIT_FINALS);
-  private readonly _capture = new LineCapture();
+  private readonly _lines = new LineCapture();
   private readonly _confirm = new ConfirmWatch();
   private readonly _cwd = new Observable('~');
   private readonly _busy = new Observable(false);
@@ -60,6 +63,8 @@ export class OutputAnalyzer {
   private readonly _commandLines: CommandLine[] = [];
   private _errorFixOn = true;
   private _watch: ErrorWatch | null = null;
+
+  constructor(private readonly _skimFromChars = SKIM_FROM_CHARS) {}
 
   /** Working directory from the newest prompt line; "~" until one names it. */
   get cwd(): ReadonlyObservable<string> {
@@ -100,12 +105,12 @@ export class OutputAnalyzer {
   /** The last 50 complete output lines without escape sequences, oldest first. */
   get recentLines(): readonly string[] {
     // A copy: readers keep it while further output arrives.
-    return [...this._capture.recentLines];
+    return [...this._lines.recentLines];
   }
 
   /** The unterminated output line. */
   get lineBuffer(): string {
-    return this._capture.buffer;
+    return this._lines.buffer;
   }
 
   /** Failed-command detection, the user's "Offer To Fix Errors" setting. */
@@ -119,15 +124,15 @@ export class OutputAnalyzer {
 
   /** One decoded chunk of the shell's output, after it was written to the terminal. */
   feed(text: string, context: FeedContext): OutputOutcome {
-    this._capture.write(this._stripper.feed(text));
-    const cwd = newestPromptPath(this._capture.buffer, this._capture.recentLines);
+    this._take(text);
+    const cwd = newestPromptPath(this._lines.buffer, this._lines.recentLines);
     if (cwd) this._cwd.set(cwd);
 
     const wasAtPrompt = this._atPrompt;
-    this._atPrompt = endsWithPrompt(this._capture.buffer);
+    this._atPrompt = endsWithPrompt(this._lines.buffer);
     if (this._atPrompt) {
-      this._promptLine = this._capture.lineNumber;
-      this._promptEnd = this._capture.buffer.length;
+      this._promptLine = this._lines.lineNumber;
+      this._promptEnd = this._lines.buffer.length;
       this._busy.set(false);
     }
     if (this._atPrompt && !wasAtPrompt) this._scanForError();
@@ -140,11 +145,34 @@ export class OutputAnalyzer {
     return { answer: answer === null ? null : utf8(answer), restartBusyTimer: this._busy.value };
   }
 
+  /**
+   * Everything the analysis looks at lies in the newest complete lines and
+   * the line being written, and it looks only once a chunk is in. So of a
+   * large chunk, the lines before its newest `RECENT_LINE_LIMIT` are only
+   * counted, and the lines are built from there on, with the parser in the
+   * state it had there: the outcome is the same as building every line.
+   */
+  private _take(text: string): void {
+    if (text.length >= this._skimFromChars) {
+      const before = this._stripper.state;
+      const skimmed = this._stripper.skim(text, RECENT_LINE_LIMIT + 1);
+      const oldest = skimmed.newest[0];
+      if (skimmed.lineFeeds > RECENT_LINE_LIMIT && oldest) {
+        this._stripper.restore(oldest.after);
+        this._lines.skipLines(skimmed.lineFeeds - RECENT_LINE_LIMIT);
+        this._lines.write(this._stripper.feed(text.slice(oldest.at + 1)));
+        return;
+      }
+      this._stripper.restore(before);
+    }
+    this._lines.write(this._stripper.feed(text));
+  }
+
   /** The shell is (taken to be) at a prompt: just connected, or the user chose to stay connected. */
   assumePrompt(): void {
     this._atPrompt = true;
-    if (this._promptLine === this._capture.lineNumber) return;
-    this._promptLine = this._capture.lineNumber;
+    if (this._promptLine === this._lines.lineNumber) return;
+    this._promptLine = this._lines.lineNumber;
     this._promptEnd = null;
   }
 
@@ -153,8 +181,8 @@ export class OutputAnalyzer {
    * command on it as the shell echoed it; the shell is no longer at a prompt.
    */
   takeEnteredCommand(): string | null {
-    const atPromptLine = this._promptLine === this._capture.lineNumber;
-    const command = atPromptLine ? typedCommand(this._capture.buffer) : null;
+    const atPromptLine = this._promptLine === this._lines.lineNumber;
+    const command = atPromptLine ? typedCommand(this._lines.buffer) : null;
     this._leavePrompt();
     return command;
   }
@@ -173,7 +201,7 @@ export class OutputAnalyzer {
   beginErrorWatch(command: string): void {
     this._lastError.set(null);
     const watched = this._errorFixOn ? watchableCommand(command) : null;
-    this._watch = watched === null ? null : { command: watched, from: this._capture.lineNumber + 1 };
+    this._watch = watched === null ? null : { command: watched, from: this._lines.lineNumber + 1 };
   }
 
   clearLastError(): void {
@@ -200,7 +228,7 @@ export class OutputAnalyzer {
   }
 
   private _leavePrompt(): void {
-    if (this._promptLine === this._capture.lineNumber && this._promptEnd !== null) {
+    if (this._promptLine === this._lines.lineNumber && this._promptEnd !== null) {
       this._commandLines.push({ line: this._promptLine, keep: this._promptEnd });
       if (this._commandLines.length > CONFIRM_WINDOW_LINES + 1) this._commandLines.shift();
     }
@@ -209,7 +237,7 @@ export class OutputAnalyzer {
   }
 
   private _searchedLines(): ScreenLines {
-    const capture = this._capture;
+    const capture = this._lines;
     return {
       lineNumber: capture.lineNumber,
       textOf: (n) => {
@@ -226,7 +254,7 @@ export class OutputAnalyzer {
     const watch = this._watch;
     if (watch === null || !this._errorFixOn) return;
     this._watch = null;
-    const output = failureExcerpt(this._capture.linesFrom(watch.from));
+    const output = failureExcerpt(this._lines.linesFrom(watch.from));
     if (output !== null) this._lastError.set({ command: watch.command, output });
   }
 }

@@ -42,4 +42,15 @@ describe('XtermTerminalModel', () => {
     expect(sizes).toEqual([{ cols: 100, rows: 30, widthPx: 800, heightPx: 600 }]);
     model.dispose();
   });
+
+  it('lets nobody wait for ever on writes a disposed emulator will never parse', async () => {
+    const model = new XtermTerminalModel(Terminal);
+    const parsed: string[] = [];
+    model.write('x'.repeat(100_000), () => parsed.push('big'));
+    model.write('tail', () => parsed.push('tail'));
+    model.dispose();
+    expect(parsed).toEqual(['big', 'tail']);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(parsed).toEqual(['big', 'tail']);
+  });
 });

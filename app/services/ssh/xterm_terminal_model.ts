@@ -64,6 +64,9 @@ export class XtermTerminalModel<T extends XtermLike = XtermLike> implements Term
   // xterm.js reports a resize without pixel sizes; the last ones the view gave go with it.
   private _widthPx = 0;
   private _heightPx = 0;
+  // Writes whose callers wait for them to be parsed. Nobody may wait for
+  // ever on an emulator that has been disposed.
+  private readonly _unparsed = new Set<() => void>();
 
   constructor(Terminal: XtermConstructor<T>, extra: Partial<XtermOptions> = {}) {
     this.xterm = new Terminal({
@@ -84,7 +87,16 @@ export class XtermTerminalModel<T extends XtermLike = XtermLike> implements Term
   }
 
   write(data: string | Uint8Array, parsed?: () => void): void {
-    this.xterm.write(data, parsed);
+    if (!parsed) {
+      this.xterm.write(data);
+      return;
+    }
+    // Once only: a disposed emulator may still finish a write it had begun.
+    const waiting = (): void => {
+      if (this._unparsed.delete(waiting)) parsed();
+    };
+    this._unparsed.add(waiting);
+    this.xterm.write(data, waiting);
   }
 
   onInput(listener: (text: string) => void): Disposable {
@@ -151,5 +163,6 @@ export class XtermTerminalModel<T extends XtermLike = XtermLike> implements Term
 
   dispose(): void {
     this.xterm.dispose();
+    for (const waiting of [...this._unparsed]) waiting();
   }
 }
