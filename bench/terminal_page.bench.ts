@@ -4,7 +4,9 @@
 // figure is printed beside its reference:
 // - throughput against OpenSSH's `ssh … cat FILE > /dev/null` and against the
 //   same bytes written straight into @xterm/xterm in the same page, and where
-//   the time goes: host and bridge alone, app and xterm with nothing rendered;
+//   the time goes: host and bridge alone, a plain xterm fed by the same shell
+//   over the bridge (the pty and the host bound both), app and xterm with
+//   nothing rendered;
 // - latency of a 64 KiB burst from the host to xterm, against the frame budget;
 // - keystroke echo against OpenSSH's `ssh -tt` on the same sshd;
 // - page heap and host RSS per idle session with a full scroll-back, against
@@ -89,6 +91,8 @@ async function measureStream(bench: JSHandle<BenchApi>, target: SshTarget, name:
     inPage(bench, limit, `cat of ${name}`, (api, [at, file, keep]) => api.catIn(at, file, keep), [session, stream.file, capture] as const);
   const direct = (shown: boolean) => inPage(bench, limit, `plain xterm replay of ${name}`, (api, show) => api.directRun(show), shown);
   const raw = () => inPage(bench, limit, `counted cat of ${name}`, (api, file) => api.rawCat(file), stream.file);
+  const fed = (shown: boolean) =>
+    inPage(bench, limit, `cat of ${name} straight into xterm`, (api, [file, show]) => api.fedCat(file, show), [stream.file, shown] as const);
 
   // The first pass warms every path up and keeps the chunks, as they arrived, for the plain xterms.
   const expected = stream.output.bytes.length + stream.output.lines;
@@ -98,12 +102,24 @@ async function measureStream(bench: JSHandle<BenchApi>, target: SshTarget, name:
   await cat(1, false);
   await direct(false);
   await raw();
-  const runs = { app: [] as RunTiming[], appHidden: [] as RunTiming[], plain: [] as number[], plainHidden: [] as number[], raw: [] as number[] };
+  await fed(true);
+  await fed(false);
+  const runs = {
+    app: [] as RunTiming[],
+    appHidden: [] as RunTiming[],
+    plain: [] as number[],
+    plainHidden: [] as number[],
+    fed: [] as number[],
+    fedHidden: [] as number[],
+    raw: [] as number[],
+  };
   for (let i = 0; i < RUNS; i++) {
     runs.app.push(await cat(0, false));
     runs.plain.push((await direct(true)).ms);
+    runs.fed.push((await fed(true)).ms);
     runs.appHidden.push(await cat(1, false));
     runs.plainHidden.push((await direct(false)).ms);
+    runs.fedHidden.push((await fed(false)).ms);
     runs.raw.push((await raw()).ms);
   }
   await inPage(bench, 5_000, 'dropping the capture', (api) => api.dropCapture(), null);
@@ -117,6 +133,8 @@ async function measureStream(bench: JSHandle<BenchApi>, target: SshTarget, name:
     appHidden: medianRun(runs.appHidden),
     plainMs: median(runs.plain),
     plainHiddenMs: median(runs.plainHidden),
+    fedMs: median(runs.fed),
+    fedHiddenMs: median(runs.fedHidden),
     rawMs: median(runs.raw),
     opensshMs: median(openssh),
   };

@@ -14,6 +14,9 @@ export interface StreamFigures {
   /** The same chunks written straight into a plain xterm, shown / never opened. */
   plainMs: number;
   plainHiddenMs: number;
+  /** The output of a shell on the same bridge written straight into that plain xterm, shown / never opened. */
+  fedMs: number;
+  fedHiddenMs: number;
   /** The output only counted in the page: host and bridge alone. */
   rawMs: number;
   /** OpenSSH's `ssh … cat` per copy of the file, its connect time taken off. */
@@ -74,6 +77,17 @@ export function reportThroughput(streams: StreamFigures[], method: { runs: numbe
     const { app } = stream;
     console.log(`  ${stream.name}: ${app.chunks} chunks of ${num(app.receivedBytes / app.chunks / 1024)} KiB on average reached the session`);
   }
+
+  console.log(cells('Same supply, MB/s', width, ['app', 'xterm fed', 'app/fed', 'app, hidden', 'fed, hidden', 'app/fed']));
+  for (const stream of streams) {
+    const app = rate(stream.bytes, stream.app.ms);
+    const fed = rate(stream.bytes, stream.fedMs);
+    const appHidden = rate(stream.bytes, stream.appHidden.ms);
+    const fedHidden = rate(stream.bytes, stream.fedHiddenMs);
+    console.log(cells(stream.name, width, [num(app), num(fed), times(app / fed), num(appHidden), num(fedHidden), times(appHidden / fedHidden)]));
+  }
+  console.log('  xterm fed: a shell on the same sshd, host and bridge, its output written straight into a plain xterm and');
+  console.log("  acknowledged once parsed, as the app's is: what the app's session, analysis and terminal model cost");
 }
 
 export function reportLatency(bursts: BurstResult, warmup: number, appEcho: number[], opensshEcho: number[]): void {

@@ -61,6 +61,8 @@ export interface BenchApi {
   directRun(shown: boolean): Promise<RunTiming>;
   /** Runs `cat path` in a shell whose output is only counted: no session, no terminal. */
   rawCat(path: string): Promise<RunTiming>;
+  /** Runs `cat path` in a shell whose output goes straight into the plain xterm, shown or never opened, held until parsed. */
+  fedCat(path: string, shown: boolean): Promise<RunTiming>;
   dropCapture(): void;
   /** Disconnects and disposes every session, and closes the counting shell. */
   closeSessions(): Promise<void>;

@@ -39,6 +39,8 @@ let captured: Uint8Array[] = [];
 let directShown: Terminal | null = null;
 let directHidden: Terminal | null = null;
 let raw: RawShell | null = null;
+let fedShown: RawShell | null = null;
+let fedHidden: RawShell | null = null;
 let bare: Terminal | null = null;
 let lines: Uint8Array | null = null;
 
@@ -202,10 +204,19 @@ const api: BenchApi = {
     return raw.run(`cat ${quote(path)}`, COMMAND_LIMIT_MS);
   },
 
+  async fedCat(path, shown) {
+    const { bridge, config } = ready();
+    const terminal = shown ? (directShown ??= openedPlainTerminal()) : (directHidden ??= plainTerminal());
+    const shell = shown
+      ? (fedShown ??= await RawShell.open(bridge.platform.ssh, config, CONNECT_LIMIT_MS, terminal))
+      : (fedHidden ??= await RawShell.open(bridge.platform.ssh, config, CONNECT_LIMIT_MS, terminal));
+    return shell.run(`cat ${quote(path)}`, COMMAND_LIMIT_MS);
+  },
+
   async closeSessions() {
-    const rawShell = raw;
-    raw = null;
-    await rawShell?.close();
+    const shells = [raw, fedShown, fedHidden];
+    raw = fedShown = fedHidden = null;
+    await Promise.all(shells.map((shell) => shell?.close()));
     const closing = sessions.splice(0);
     await Promise.all(closing.map(({ session }) => session.disconnect('[disconnected]')));
     for (const { session, terminal } of closing) {

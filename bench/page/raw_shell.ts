@@ -1,5 +1,7 @@
-// A shell on the bridge with nothing behind it: its output is counted and
-// dropped, so a run shows how fast output can reach the page at all.
+// A shell on the bridge with no session behind it: its output is counted and
+// dropped, so a run shows how fast output can reach the page at all; or it is
+// written straight into a plain xterm, held until parsed as the app's is.
+import type { Terminal } from '@xterm/xterm';
 import type { SshConnection, SshPort, SshShell } from '../../platform/ssh_port';
 import type { PageConfig, RunTiming } from './api';
 import { DONE_PREFIX, MarkerScanner, SHELL_SETUP, preciseNow, printMarker } from './markers';
@@ -28,22 +30,37 @@ export class RawShell {
   private constructor(
     private readonly _connection: SshConnection,
     private readonly _shell: SshShell,
+    terminal: Terminal | null,
   ) {
     _shell.onData((chunk) => {
       this._bytes += chunk.length;
       this._chunks += 1;
-      for (const marker of this._scanner.feed(chunk)) {
-        if (marker.prefix !== DONE_PREFIX) continue;
-        this._waiting.get(marker.id)?.(preciseNow());
-        this._waiting.delete(marker.id);
+      const done = this._scanner.feed(chunk).filter((marker) => marker.prefix === DONE_PREFIX);
+      const report = (): void => {
+        const at = preciseNow();
+        for (const marker of done) {
+          this._waiting.get(marker.id)?.(at);
+          this._waiting.delete(marker.id);
+        }
+      };
+      if (!terminal) {
+        report();
+        return undefined;
       }
+      return new Promise<void>((resolve) =>
+        terminal.write(chunk, () => {
+          report();
+          resolve();
+        }),
+      );
     });
   }
 
-  static async open(ssh: SshPort, config: PageConfig, limitMs: number): Promise<RawShell> {
+  /** With `terminal`, the output is written into it and a run ends once its marker has been parsed. */
+  static async open(ssh: SshPort, config: PageConfig, limitMs: number, terminal: Terminal | null = null): Promise<RawShell> {
     const connection = await connectChecked(ssh, config);
     try {
-      const shell = new RawShell(connection, await connection.openShell({ term: TERM, cols: 80, rows: 24 }));
+      const shell = new RawShell(connection, await connection.openShell({ term: TERM, cols: 80, rows: 24 }), terminal);
       await shell.run(SHELL_SETUP, limitMs);
       return shell;
     } catch (error) {
