@@ -124,7 +124,11 @@ describe('ShellOutputBatch', () => {
     h.endTurn();
     h.batch.dispose();
     await held;
+    await h.push('late');
+    h.endTurn();
     h.batch.acknowledge(4);
+    h.endTurn();
     expect(h.sent).toEqual(['abcd']);
+    expect(h.batch.pendingBytes).toBe(0);
   });
 });

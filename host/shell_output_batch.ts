@@ -54,6 +54,7 @@ export class ShellOutputBatch {
   private readonly _holds: Hold[] = [];
   // The newest hold takes further chunks until something is sent.
   private _open: Hold | null = null;
+  private _disposed = false;
 
   constructor(
     private readonly _send: (chunk: Uint8Array) => void,
@@ -73,7 +74,7 @@ export class ShellOutputBatch {
 
   /** Queues a chunk; settles once it has gone out. */
   push(chunk: Uint8Array): Promise<void> {
-    if (chunk.byteLength === 0) return Promise.resolve();
+    if (chunk.byteLength === 0 || this._disposed) return Promise.resolve();
     this._pending.push(chunk);
     this._pendingBytes += chunk.byteLength;
     this._pushedBytes += chunk.byteLength;
@@ -112,6 +113,7 @@ export class ShellOutputBatch {
 
   /** The shell or the page is gone: nothing more goes out and nothing is held. */
   dispose(): void {
+    this._disposed = true;
     this._pending = [];
     this._pendingBytes = 0;
     this._sentBytes = this._pushedBytes;

@@ -158,6 +158,39 @@ describe('shell', () => {
     expect(await exit).toEqual({ code: 5, signal: null });
     await closed;
   });
+
+  it('pauses while its listener holds output, and reports the exit only after the last of it', async () => {
+    const connection = await connectTarget();
+    const shell = await connection.openShell({ term: 'xterm-256color', cols: 80, rows: 24 });
+    const total = 3 * 1024 * 1024;
+    const events: string[] = [];
+    let received = 0;
+    let release = (): void => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    shell.onData((chunk) => {
+      received += chunk.length;
+      events.push('data');
+      return gate;
+    });
+    const exit = new Promise((resolve) =>
+      shell.onExit((value) => {
+        events.push('exit');
+        resolve(value);
+      }),
+    );
+    // The whole output fits the channel's window and the library's buffer: the
+    // program ends and the server reports its exit while output is still held.
+    await shell.write(new TextEncoder().encode(`stty -echo; head -c ${total} /dev/zero | tr '\\0' x; exit 4\n`));
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(received).toBeLessThan(total);
+    expect(events).not.toContain('exit');
+    release();
+    expect(await exit).toEqual({ code: 4, signal: null });
+    expect(received).toBeGreaterThanOrEqual(total);
+    expect(events.at(-1)).toBe('exit');
+  });
 });
 
 describe('exec', () => {

@@ -1,8 +1,9 @@
 // The interactive shell: a session channel with a pseudo-terminal. Its output
 // is read from the start (the library reports a channel's end only once its
 // data has been read), and held for the first listener. While listeners hold
-// too much of it the channel is paused: the library then stops widening the
-// channel's window, and the server stops sending once the window is used up.
+// too much of it the channel is paused: once the library's own buffer (up to
+// the channel's 2 MiB window) is full it stops widening the window, and the
+// server stops sending once the window is used up.
 import type { Client, ClientChannel } from 'ssh2';
 import { BufferedEmitter, Latch } from '../../platform/ssh_events';
 import type { Disposable } from '../../platform/ports';
@@ -51,21 +52,33 @@ export class NodeSshShell implements SshShell {
     const forward = (chunk: Buffer): void => this._data.emit(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
     _channel.on('data', forward);
     _channel.stderr.on('data', forward);
+    // The library reports the exit as soon as the server sends it, while output
+    // may still wait in the paused channel; the exit is passed on only after
+    // the last of it.
+    let exit: SshExit | null = null;
+    let drained = false;
+    const reportExit = (): void => {
+      if (exit && drained) this._exit.fire(exit);
+    };
     _channel.on('exit', (code: number | null, signal?: string) => {
-      this._exit.fire({ code: typeof code === 'number' ? code : null, signal: signal ?? null });
+      exit = { code: typeof code === 'number' ? code : null, signal: signal ?? null };
+      reportExit();
+    });
+    _channel.on('end', () => {
+      drained = true;
+      reportExit();
     });
     // Errors of the channel end it; they have no reader of their own.
     _channel.on('error', () => this.transportClosed());
-    _channel.on('close', () => this.transportClosed());
+    _channel.on('close', () => {
+      drained = true;
+      reportExit();
+      this.transportClosed();
+    });
   }
 
   onData(listener: (chunk: Uint8Array) => void | PromiseLike<void>): Disposable {
     return this._data.on(listener);
-  }
-
-  /** Whether the channel is paused because listeners hold too much output. */
-  get paused(): boolean {
-    return this._paused;
   }
 
   onExit(listener: (exit: SshExit) => void): Disposable {

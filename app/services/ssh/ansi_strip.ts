@@ -49,9 +49,9 @@ const enum Step {
   Sequence,
 }
 
-/** Where the parser stood: enough to go on from there. */
+/** Where the parser stood: enough to go on from there. Only a stripper makes one. */
 export interface StripperState {
-  readonly state: number;
+  readonly state: State;
   readonly params: string;
   readonly hasIntermediate: boolean;
 }
@@ -94,7 +94,7 @@ export class EscapeStripper {
 
   /** Goes on from a state `state` or `skim` reported. */
   restore(state: StripperState): void {
-    this._state = state.state as State;
+    this._state = state.state;
     this._params = state.params;
     this._hasIntermediate = state.hasIntermediate;
   }

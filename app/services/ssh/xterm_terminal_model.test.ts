@@ -43,7 +43,7 @@ describe('XtermTerminalModel', () => {
     model.dispose();
   });
 
-  it('lets nobody wait for ever on writes a disposed emulator will never parse', async () => {
+  it('runs each write\'s parsed callback once, on dispose at the latest', async () => {
     const model = new XtermTerminalModel(Terminal);
     const parsed: string[] = [];
     model.write('x'.repeat(100_000), () => parsed.push('big'));
