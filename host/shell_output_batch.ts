@@ -43,12 +43,11 @@ const nextTurn: DeferTask = (task) => {
 
 export class ShellOutputBatch {
   private _pending: Uint8Array[] = [];
-  private _pendingBytes = 0;
-  private _inFlight = 0;
   // The sizes of the events awaiting acknowledgement, oldest first; the first
   // may be acknowledged in part.
   private readonly _unacknowledged: number[] = [];
   private _scheduled = false;
+  // Counted over all bytes ever pushed: what waits is the difference.
   private _pushedBytes = 0;
   private _sentBytes = 0;
   private readonly _holds: Hold[] = [];
@@ -64,22 +63,21 @@ export class ShellOutputBatch {
 
   /** Bytes sent and not yet acknowledged. */
   get inFlight(): number {
-    return this._inFlight;
+    return this._unacknowledged.reduce((sum, bytes) => sum + bytes, 0);
   }
 
   /** Bytes waiting to be sent. */
   get pendingBytes(): number {
-    return this._pendingBytes;
+    return this._pushedBytes - this._sentBytes;
   }
 
   /** Queues a chunk; settles once it has gone out. */
   push(chunk: Uint8Array): Promise<void> {
     if (chunk.byteLength === 0 || this._disposed) return Promise.resolve();
     this._pending.push(chunk);
-    this._pendingBytes += chunk.byteLength;
     this._pushedBytes += chunk.byteLength;
     const hold = this._holdFor(this._pushedBytes);
-    if (this._pendingBytes >= this._limits.eventBytes) this._sendWithinWindow();
+    if (this.pendingBytes >= this._limits.eventBytes) this._sendWithinWindow();
     else if (!this._scheduled) {
       this._scheduled = true;
       this._defer(() => {
@@ -92,8 +90,7 @@ export class ShellOutputBatch {
 
   /** The page has parsed `bytes` more of the output. */
   acknowledge(bytes: number): void {
-    let left = Math.min(bytes, this._inFlight);
-    this._inFlight -= left;
+    let left = bytes;
     while (left > 0 && this._unacknowledged.length > 0) {
       const oldest = this._unacknowledged[0] as number;
       if (oldest > left) {
@@ -108,21 +105,20 @@ export class ShellOutputBatch {
 
   /** Sends everything pending now, window or not; called before anything that must follow the output (exit, close). */
   flush(): void {
-    while (this._pendingBytes > 0) this._sendOne();
+    while (this.pendingBytes > 0) this._sendOne();
   }
 
   /** The shell or the page is gone: nothing more goes out and nothing is held. */
   dispose(): void {
     this._disposed = true;
     this._pending = [];
-    this._pendingBytes = 0;
     this._sentBytes = this._pushedBytes;
     this._releaseSent();
   }
 
   private _sendWithinWindow(): void {
     const { windowBytes, windowEvents } = this._limits;
-    while (this._pendingBytes > 0 && this._inFlight < windowBytes && this._unacknowledged.length < windowEvents) this._sendOne();
+    while (this.pendingBytes > 0 && this.inFlight < windowBytes && this._unacknowledged.length < windowEvents) this._sendOne();
   }
 
   /** One event of up to `eventBytes` (more only when a single chunk is larger). */
@@ -135,8 +131,6 @@ export class ShellOutputBatch {
       bytes += piece.byteLength;
     }
     const pieces = this._pending.splice(0, count);
-    this._pendingBytes -= bytes;
-    this._inFlight += bytes;
     this._unacknowledged.push(bytes);
     this._sentBytes += bytes;
     this._open = null;
