@@ -1,7 +1,7 @@
 // What every screen may need beyond the services its opener hands it: the
 // device's ports, and the app-wide hooks that more than one screen calls.
 import { createContext, useContext } from 'react';
-import type { Platform } from '../platform/ports';
+import type { Platform } from '../platform/ports/index';
 
 export interface AppEnvironment {
   readonly platform: Platform;

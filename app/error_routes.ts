@@ -2,7 +2,7 @@
 // unhandled promise rejections ("zone", fatal), errors thrown while React
 // renders (the toolkit route, not fatal, passed on to the previous handler)
 // and the window's own error events ("platform", fatal, marked handled).
-import type { Disposable } from '../platform/ports';
+import type { Disposable } from '../platform/ports/index';
 
 export type ReportFn = (error: unknown, stack: string | undefined, context: string | undefined, fatal: boolean) => void;
 

@@ -2,8 +2,8 @@
 // the app needs the device's ports. Without the launch's key, or with a host
 // that is gone, the user gets a plain explanation instead of a blank page.
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
-import type { BridgeConnection } from '../platform/bridge/client';
-import type { Platform } from '../platform/ports';
+import type { BridgeConnection } from '../platform/bridge/core/client';
+import type { Platform } from '../platform/ports/index';
 import { colors, Navigator, OverlayHost, Route, SnackBarHost, UiRoot, showBlurredDialog } from './ui';
 import { AppDialogCard } from './widgets/app_dialog_card';
 import { TextButton } from './widgets/text_button';

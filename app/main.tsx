@@ -4,13 +4,13 @@ import '@fontsource/jetbrains-mono/400.css';
 import '@fontsource/jetbrains-mono/700.css';
 import './ui/app.css';
 import { createRoot } from 'react-dom/client';
-import { bridgeUrlFor, connectBridge, readTokenFromLocation } from '../platform/bridge/client';
-import type { Platform } from '../platform/ports';
+import { bridgeUrlFor, connectBridge, readTokenFromLocation } from '../platform/bridge/core/client';
+import type { Platform } from '../platform/ports/index';
 import { installToolkitRoute, installWindowRoutes, ToolkitErrors } from './error_routes';
 import { Launcher } from './launcher';
-import { CrashReporter } from './services/crash_reporter';
-import { configureSessions } from './services/ssh/session_setup';
-import { SecureStore } from './services/storage';
+import { CrashReporter } from './services/app/crash_reporter';
+import { configureSessions } from './services/ssh/session/session_setup';
+import { SecureStore } from './services/app/storage';
 import { ZelvorinApp } from './zelvorin_app';
 
 function configureDeviceServices(platform: Platform): void {

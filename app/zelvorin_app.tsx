@@ -1,16 +1,16 @@
 // The root view: makes the app-wide services once, holds the one navigation
 // stack, and answers a 401 of the service by showing the sign-in screen.
 import { useEffect, useState } from 'react';
-import type { Platform } from '../platform/ports';
+import type { Platform } from '../platform/ports/index';
 import { AuthApi } from './api/auth';
 import { ApiClient } from './api/client';
 import { type AppEnvironment, AppEnvironmentContext } from './app_environment';
 import { AppConfig } from './config';
 import { loginRoute } from './screens/auth/login_screen';
 import { _Bootstrap } from './screens/start/bootstrap';
-import { HostRepository } from './services/host_repository';
-import { SshSessionManager } from './services/ssh/session_manager';
-import { endAllSessions } from './services/ssh/session_setup';
+import { HostRepository } from './services/hosts/host_repository';
+import { SshSessionManager } from './services/ssh/session/session_manager';
+import { endAllSessions } from './services/ssh/session/session_setup';
 import { Navigator, OverlayHost, Route, SnackBarHost, UiRoot } from './ui';
 
 export interface ZelvorinAppProps {

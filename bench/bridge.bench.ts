@@ -9,8 +9,8 @@ import { fileURLToPath } from 'node:url';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { AddressInfo } from 'node:net';
 import { startHost } from '../host/main';
-import { connectBridge } from '../platform/bridge/client';
-import type { BridgeSocketConstructor } from '../platform/bridge/client';
+import { connectBridge } from '../platform/bridge/core/client';
+import type { BridgeSocketConstructor } from '../platform/bridge/core/client';
 
 const CALLS = 3_000;
 const WARMUP = 300;

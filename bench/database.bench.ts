@@ -14,10 +14,10 @@ import { fileURLToPath } from 'node:url';
 import { HostsCompanion } from '../app/data/companions';
 import { HostDatabase } from '../app/data/host_database';
 import { ALL_TABLES, SCHEMA_VERSION, createTableSql } from '../app/data/schema';
-import { SecureStore } from '../app/services/storage';
+import { SecureStore } from '../app/services/app/storage';
 import { NodeDeviceInfo } from '../host/channels/device';
 import { NodeAppFiles } from '../host/channels/files';
-import { NodeSqlPort } from '../host/channels/sqlite';
+import { NodeSqlPort } from '../host/channels/sqlite/sqlite_port';
 import { MemoryKv } from '../test/fixtures/memory_kv';
 
 const HOSTS = 1_000;

@@ -2,7 +2,7 @@
 // large mixed shell log, and on long lines that push each rule to its worst
 // case without a match.
 import { pathToFileURL } from 'node:url';
-import { Redactor } from '../app/services/redactor';
+import { Redactor } from '../app/services/app/redactor';
 import { seededRandom } from '../test/fixtures/prng';
 
 const LINE_LENGTH = 40_000;

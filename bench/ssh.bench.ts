@@ -16,17 +16,17 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { ActiveSessions } from '../app/services/ssh/active_sessions';
-import { OutputAnalyzer } from '../app/services/ssh/output_analyzer';
-import { LiveSession, type LiveSessionServices } from '../app/services/ssh/live_session';
-import { XtermTerminalModel } from '../app/services/ssh/xterm_terminal_model';
-import { SecureStore } from '../app/services/storage';
+import { ActiveSessions } from '../app/services/ssh/session/active_sessions';
+import { OutputAnalyzer } from '../app/services/ssh/analysis/output_analyzer';
+import { LiveSession, type LiveSessionServices } from '../app/services/ssh/session/live_session';
+import { XtermTerminalModel } from '../app/services/ssh/terminal/xterm_terminal_model';
+import { SecureStore } from '../app/services/app/storage';
 import { NodeDeviceInfo } from '../host/channels/device';
 import { appFilePath } from '../host/channels/files';
-import { NodeSshPort } from '../host/channels/ssh';
+import { NodeSshPort } from '../host/channels/ssh/ssh_port';
 import { startSshd, type RunningSshd } from '../test/fixtures/sshd';
-import type { SessionRepository } from '../app/services/ssh/live_session_connect';
-import type { SecureKv } from '../platform/ports';
+import type { SessionRepository } from '../app/services/ssh/session/live_session_connect';
+import type { SecureKv } from '../platform/ports/index';
 
 const run = promisify(execFile);
 // The package is CommonJS; Node's ES-module loader does not see its named export.

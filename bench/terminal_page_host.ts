@@ -10,10 +10,10 @@
 import path from 'node:path';
 import { appFilePath } from '../host/channels/files';
 import { NodeDeviceInfo } from '../host/channels/device';
-import { NodeSshPort } from '../host/channels/ssh';
-import type { HostSshPort } from '../host/channels/ssh';
+import { NodeSshPort } from '../host/channels/ssh/ssh_port';
+import type { HostSshPort } from '../host/channels/ssh/ssh_port';
 import { startHost } from '../host/main';
-import type { SshConnectOptions, SshConnection } from '../platform/ssh_port';
+import type { SshConnectOptions, SshConnection } from '../platform/ports/ssh';
 import type { HostBurstTimes } from './page/api';
 import { BURST_PREFIX, MarkerScanner, preciseNow } from './page/markers';
 import { TappedConnection } from './page/shell_tap';

@@ -1,7 +1,7 @@
-import type { BiometricPrompt } from '../platform/biometric_port';
-import type { IntegrityPort } from '../platform/integrity_port';
-import type { HostSshPort } from './channels/ssh';
-import type { AppAssets, AppFiles, DeviceInfo, HttpPort, NativeChannels, SecureKv, SqlPort, UrlLauncher } from '../platform/ports';
+import type { BiometricPrompt } from '../platform/ports/biometric';
+import type { IntegrityPort } from '../platform/ports/integrity';
+import type { HostSshPort } from './channels/ssh/ssh_port';
+import type { AppAssets, AppFiles, DeviceInfo, HttpPort, NativeChannels, SecureKv, SqlPort, UrlLauncher } from '../platform/ports/index';
 
 /** A scripted answer for the stand-ins; only a host started for tests has one. */
 export type TestControlHandler = (args: unknown) => unknown | Promise<unknown>;

@@ -5,7 +5,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { isOwnHost } from './loopback_guard';
+import { isOwnHost } from './bridge/loopback_guard';
 
 export interface StaticSiteOptions {
   /** The built app; its real path, so that symlinks inside cannot lead out. */

@@ -1,6 +1,6 @@
-import type { AppAssets, HttpClient, HttpPort, HttpResponse } from '../../platform/ports';
+import type { AppAssets, HttpClient, HttpPort, HttpResponse } from '../../platform/ports/index';
 import { AppConfig, userAgent } from '../config';
-import { SecureStore } from '../services/storage';
+import { SecureStore } from '../services/app/storage';
 import { ApiException, type JsonObject } from './api_exception';
 import { decodeReplyText } from './reply_text';
 

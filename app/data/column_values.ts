@@ -1,7 +1,7 @@
 // Conversions between a row's fields and what SQLite stores: booleans as 1/0,
 // times as whole Unix seconds (milliseconds for `millis`), integers only when
 // they are exact in a JS number.
-import type { SqlValue } from '../../platform/ports';
+import type { SqlValue } from '../../platform/ports/index';
 import type { ColumnInfo } from './schema';
 
 export type FieldValue = number | string | boolean | Date | null;

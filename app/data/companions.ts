@@ -1,7 +1,7 @@
 // Partial rows: each field is absent (undefined or left out), present with a
 // value, or, where its column allows null, present with null. Inserts and
 // updates write exactly the present fields, after the checks below.
-import type { SqlValue } from '../../platform/ports';
+import type { SqlValue } from '../../platform/ports/index';
 import { formatValue, writeColumn } from './column_values';
 import type { FieldValue } from './column_values';
 import { HOSTS_TABLE, RECAP_ENTRIES_TABLE, TASKS_TABLE } from './schema';

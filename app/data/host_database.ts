@@ -2,7 +2,7 @@
 // upserts. Each operation is one statement; values are always bound, and
 // table and column names come only from the fixed schema.
 import type { CompiledQuery } from 'kysely';
-import type { SqlValue } from '../../platform/ports';
+import type { SqlValue } from '../../platform/ports/index';
 import { toUnixSeconds } from './column_values';
 import { HostsCompanion, RecapEntriesCompanion, TasksCompanion } from './companions';
 import type { AnyCompanion } from './companions';

@@ -2,7 +2,7 @@
 // tables at once; an older one runs each upgrade step above its stored
 // version, in order. The new version is written only after every step
 // succeeded, so a failed step leaves the stored version where it was.
-import type { SqlResult, SqlValue } from '../../platform/ports';
+import type { SqlResult, SqlValue } from '../../platform/ports/index';
 import {
   ALL_TABLES,
   COMMAND_STATS_TABLE,

@@ -2,9 +2,9 @@
 // until then nothing on the disk is touched, so binding a user and letting go
 // again leaves no trace. The opening runs once; if it fails, the connection
 // stays failed and reports that same error for every later statement.
-import { isPlainFileName } from '../../platform/app_file_ref';
-import type { AppFileRef, AppFiles, Clock, SqlConnection, SqlPort, SqlResult, SqlValue } from '../../platform/ports';
-import { SecureStore } from '../services/storage';
+import { isPlainFileName } from '../../platform/ports/app_file_ref';
+import type { AppFileRef, AppFiles, Clock, SqlConnection, SqlPort, SqlResult, SqlValue } from '../../platform/ports/index';
+import { SecureStore } from '../services/app/storage';
 import { migrate } from './migrations';
 
 export type WallClock = Pick<Clock, 'now'>;

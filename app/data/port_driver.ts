@@ -5,7 +5,7 @@
 // therefore announced when it is issued and passed on strictly in that order.
 import { CompiledQuery, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
 import type { DatabaseConnection, Driver, QueryResult } from 'kysely';
-import type { SqlConnection, SqlResult, SqlValue } from '../../platform/ports';
+import type { SqlConnection, SqlResult, SqlValue } from '../../platform/ports/index';
 
 function sqlValue(value: unknown): SqlValue {
   if (value === null || typeof value === 'string' || value instanceof Uint8Array) return value;

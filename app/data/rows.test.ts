@@ -2,7 +2,7 @@
 process.env.TZ = 'Asia/Kolkata';
 
 import { describe, expect, it } from 'vitest';
-import type { SqlValue } from '../../platform/ports';
+import type { SqlValue } from '../../platform/ports/index';
 import { DatabaseValueError } from './column_values';
 import { CommandStat, Host, Task } from './rows';
 

@@ -1,7 +1,7 @@
 // The rows of the five tables as immutable values. A row is read from a
 // result row by column name, so the physical column order of an upgraded
 // file does not matter.
-import type { SqlValue } from '../../platform/ports';
+import type { SqlValue } from '../../platform/ports/index';
 import { combineHashes, formatValue, hashValue, readColumn, sameValue } from './column_values';
 import type { FieldValue } from './column_values';
 import { COMMAND_STATS_TABLE, HOSTS_TABLE, RECAP_ENTRIES_TABLE, TASKS_TABLE, USAGE_DAYS_TABLE } from './schema';

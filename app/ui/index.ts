@@ -1,5 +1,6 @@
 export { colors, fonts, layout, motion, withAlpha, type ColorName } from './theme';
-export { Observable, useObservable, type Listener, type ReadonlyObservable } from './observable';
+export { Observable, type Listener, type ReadonlyObservable } from '../../platform/base/observable';
+export { useObservable } from './use_observable';
 export { Navigator, Route, RouteReuseError, type RouteHandle, type RouteOptions } from './navigator';
 export {
   NavigatorContext,

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Observable, type Listener } from './observable';
+import { Observable, type Listener } from '../../platform/base/observable';
 
 /** What a screen knows about its own place on the stack. */
 export interface RouteHandle<T = unknown> {

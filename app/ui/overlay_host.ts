@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { RouteHandle } from './navigator';
-import { Observable, type Listener } from './observable';
+import { Observable, type Listener } from '../../platform/base/observable';
 
 export interface OverlayHandle<T> {
   readonly id: number;

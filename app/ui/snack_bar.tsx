@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import { createPortal } from 'react-dom';
 import { Button } from 'react-aria-components';
-import { useObservable } from './observable';
+import { useObservable } from './use_observable';
 import type { ShownSnackBar, SnackBarHost } from './snack_bar_host';
 import { colors } from './theme';
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Observable, type ReadonlyObservable } from './observable';
+import { Observable, type ReadonlyObservable } from '../../platform/base/observable';
 
 export interface SnackBarAction {
   readonly label: string;

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import type { UrlLauncher } from '../../platform/ports';
+import type { UrlLauncher } from '../../platform/ports/index';
 import type { Navigator } from './navigator';
 import { NavigatorContext, NavigatorView } from './navigator_view';
 import type { OverlayHost } from './overlay_host';

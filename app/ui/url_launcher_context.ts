@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { UrlLauncher } from '../../platform/ports';
+import type { UrlLauncher } from '../../platform/ports/index';
 
 export const UrlLauncherContext = createContext<UrlLauncher | null>(null);
 

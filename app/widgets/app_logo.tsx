@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Button } from 'react-aria-components';
-import type { UrlLauncher } from '../../platform/ports';
+import type { UrlLauncher } from '../../platform/ports/index';
 import { colors } from '../ui/theme';
 import { useUrlLauncher } from '../ui/url_launcher_context';
 import { HONEYCOMB_RADIUS_PER_SIZE, _HoneycombPainter } from './honeycomb';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UrlLauncher } from '../../platform/ports';
+import type { UrlLauncher } from '../../platform/ports/index';
 import { AppConfig } from '../config';
 import { _openSite } from './open_site';
 

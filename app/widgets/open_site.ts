@@ -1,4 +1,4 @@
-import type { UrlLauncher } from '../../platform/ports';
+import type { UrlLauncher } from '../../platform/ports/index';
 import { AppConfig } from '../config';
 
 /** The logo's tap: the service's web site in the platform's browser; every failure is ignored. */

@@ -3,8 +3,8 @@
 // terminal model lets a timestamp ride on the write the session makes for
 // that chunk, so "parsed" means xterm's own write callback for those bytes.
 import { Terminal } from '@xterm/xterm';
-import { XtermTerminalModel } from '../../app/services/ssh/xterm_terminal_model';
-import type { SshConnectOptions, SshConnection, SshPort } from '../../platform/ssh_port';
+import { XtermTerminalModel } from '../../app/services/ssh/terminal/xterm_terminal_model';
+import type { SshConnectOptions, SshConnection, SshPort } from '../../platform/ports/ssh';
 import type { BurstTimes } from './api';
 import { MarkerScanner, preciseNow } from './markers';
 import { TappedConnection } from './shell_tap';

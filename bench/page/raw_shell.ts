@@ -2,7 +2,7 @@
 // dropped, so a run shows how fast output can reach the page at all; or it is
 // written straight into a plain xterm, held until parsed as the app's is.
 import type { Terminal } from '@xterm/xterm';
-import type { SshConnection, SshPort, SshShell } from '../../platform/ssh_port';
+import type { SshConnection, SshPort, SshShell } from '../../platform/ports/ssh';
 import type { PageConfig, RunTiming } from './api';
 import { DONE_PREFIX, MarkerScanner, SHELL_SETUP, preciseNow, printMarker } from './markers';
 

@@ -1,6 +1,6 @@
 // An SSH connection whose shells hand every output chunk to a tap first. The
 // page and the host of the terminal benchmark both stamp output this way.
-import type { Disposable } from '../../platform/ports';
+import type { Disposable } from '../../platform/ports/index';
 import type {
   LocalForwardOptions,
   SftpSession,
@@ -13,7 +13,7 @@ import type {
   SshShell,
   SshShellOptions,
   SshTransportClosed,
-} from '../../platform/ssh_port';
+} from '../../platform/ports/ssh';
 
 /** Sees a chunk before the listener does; must call `deliver` exactly once. */
 export type ShellTap = (chunk: Uint8Array, deliver: () => void) => void;

@@ -3,8 +3,8 @@
 // supported and every prompt is refused as "NotAvailable". Only a host
 // started for tests carries a script, through which a test decides whether
 // the device is supported and how each prompt ends.
-import type { BiometricPrompt, BiometricPromptOptions } from '../../platform/biometric_port';
-import { PlatformAuthError } from '../../platform/errors';
+import type { BiometricPrompt, BiometricPromptOptions } from '../../platform/ports/biometric';
+import { PlatformAuthError } from '../../platform/base/errors';
 import type { TestControl } from '../services';
 
 export type ScriptedBiometricOutcome = 'success' | 'failed' | { error: string };

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/prom
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppFileRef } from '../../platform/ports';
+import type { AppFileRef } from '../../platform/ports/index';
 import { NodeDeviceInfo } from './device';
 import { NodeAppFiles } from './files';
 

@@ -4,8 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { lstat, open, readFile, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { checkAppFileRef } from '../../platform/app_file_ref';
-import type { AppDirectories, AppFileRef, AppFiles } from '../../platform/ports';
+import { checkAppFileRef } from '../../platform/ports/app_file_ref';
+import type { AppDirectories, AppFileRef, AppFiles } from '../../platform/ports/index';
 import { KEY_FILE, STORE_FILE } from './secure_kv';
 
 export interface NodeAppFilesOptions {

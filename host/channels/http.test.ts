@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TimeoutError } from '../../platform/errors';
-import type { HttpClient } from '../../platform/ports';
+import { TimeoutError } from '../../platform/base/errors';
+import type { HttpClient } from '../../platform/ports/index';
 import { NodeHttpPort } from './http';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;

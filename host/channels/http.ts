@@ -2,7 +2,7 @@ import { X509Certificate } from 'node:crypto';
 import { rootCertificates } from 'node:tls';
 import { Agent, FormData, request } from 'undici';
 import type { Dispatcher } from 'undici';
-import { TimeoutError } from '../../platform/errors';
+import { TimeoutError } from '../../platform/base/errors';
 import type {
   HttpBody,
   HttpClient,
@@ -11,7 +11,7 @@ import type {
   HttpResponse,
   HttpStreamResponse,
   HttpTrust,
-} from '../../platform/ports';
+} from '../../platform/ports/index';
 
 const PEM_CERTIFICATE = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
 

@@ -3,7 +3,7 @@
 // started for tests carries a script that can say otherwise. Ending the app
 // is the page's own job here (a host cannot close the browser's window), so
 // the host only takes note of the request.
-import type { IntegrityPort } from '../../platform/integrity_port';
+import type { IntegrityPort } from '../../platform/ports/integrity';
 import type { TestControl } from '../services';
 
 /** What tests script and observe: the rooted flag, and how often the app asked to be closed. */

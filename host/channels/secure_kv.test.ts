@@ -3,7 +3,7 @@ import { mkdtemp, readFile, readdir, rm, stat, unlink, writeFile } from 'node:fs
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SecureStoreUnreadableError } from '../../platform/errors';
+import { SecureStoreUnreadableError } from '../../platform/base/errors';
 import { FileSecureKv, KEY_FILE, STORE_FILE } from './secure_kv';
 
 let dir: string;

@@ -1,9 +1,9 @@
 // The wire contract between the page and the host. Both sides import it, so
 // a renamed call breaks the build instead of the running app.
-import type { AppDirectories, HttpRequest, HttpResponse, HttpTrust } from '../ports';
-import type { AuthHostRpc } from './protocol_auth';
-import type { DataHostRpc } from './protocol_data';
-import type { SshAppRpc, SshHostRpc } from './protocol_ssh';
+import type { AppDirectories, HttpRequest, HttpResponse, HttpTrust } from '../ports/index';
+import type { AuthHostRpc } from './auth/protocol';
+import type { DataHostRpc } from './data/protocol';
+import type { SshAppRpc, SshHostRpc } from './ssh/protocol';
 
 /** An HTTP request as it crosses the bridge: no AbortSignal, aborts are calls. */
 export type WireHttpRequest = Omit<HttpRequest, 'signal'> & { requestId: string };

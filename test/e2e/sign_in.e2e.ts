@@ -1,5 +1,5 @@
 import { expect, type Page, test, type TestInfo } from '@playwright/test';
-import { type BridgeConnection, connectBridge } from '../../platform/bridge/client';
+import { type BridgeConnection, connectBridge } from '../../platform/bridge/core/client';
 import { socketWithOrigin } from '../fixtures/bridge_socket';
 import { e2e } from './support';
 

@@ -5,10 +5,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ApiException } from '../../app/api/api_exception';
 import { ApiClient, type ApiClientOptions } from '../../app/api/client';
 import { userAgent } from '../../app/config';
-import { SecureStore } from '../../app/services/storage';
+import { SecureStore } from '../../app/services/app/storage';
 import { NodeHttpPort } from '../../host/channels/http';
-import { TimeoutError } from '../../platform/errors';
-import type { AppAssets } from '../../platform/ports';
+import { TimeoutError } from '../../platform/base/errors';
+import type { AppAssets } from '../../platform/ports/index';
 import type { ScriptedReply } from '../../service-double/script';
 import { type ServiceDouble, startServiceDouble } from '../../service-double/server';
 import { certAssets } from '../fixtures/cert_assets';

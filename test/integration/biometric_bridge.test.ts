@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BiometricGate, BiometricResult } from '../../app/services/biometric_gate';
-import { NotImplementedError, PlatformAuthError } from '../../platform/errors';
+import { BiometricGate, BiometricResult } from '../../app/services/auth/biometric_gate';
+import { NotImplementedError, PlatformAuthError } from '../../platform/base/errors';
 import { useBridgeHosts } from '../fixtures/bridge_host';
 
 const { open: connect } = useBridgeHosts('zv-biometric-');

@@ -7,7 +7,7 @@ import { readdir, readFile, readlink, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HostDatabase } from '../../app/data/host_database';
 import { DatabaseTooNewError } from '../../app/data/migrations';
-import type { AppFileRef, AppFiles } from '../../platform/ports';
+import type { AppFileRef, AppFiles } from '../../platform/ports/index';
 import {
   buildBrokenVersion3File,
   buildVersion1File,

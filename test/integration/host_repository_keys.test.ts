@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../app/api/api_exception';
 import type { JsonObject } from '../../app/api/api_exception';
 import type { Host } from '../../app/data/rows';
-import { BiometricDeniedException, BiometricResult } from '../../app/services/biometric_gate';
-import { HostSecretUnavailableException, type UpdateHostOptions } from '../../app/services/host_repository';
+import { BiometricDeniedException, BiometricResult } from '../../app/services/auth/biometric_gate';
+import { HostSecretUnavailableException, type UpdateHostOptions } from '../../app/services/hosts/host_repository';
 import {
   bindWithHosts,
   dataReply,

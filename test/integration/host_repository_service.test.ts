@@ -4,8 +4,8 @@ process.env.TZ = 'Europe/Berlin';
 // what the phone writes is what the service keeps, and the other way round.
 import { expect, it } from 'vitest';
 import type { Host } from '../../app/data/rows';
-import { realSleep } from '../../app/services/host_repository';
-import { localMidnight } from '../../app/services/local_day';
+import { realSleep } from '../../app/services/hosts/host_repository';
+import { localMidnight } from '../../app/services/hosts/local_day';
 import { type Environment, itRunsInASummerTimeZone, useEnvironment } from './host_repository_fixture';
 
 let env: Environment;

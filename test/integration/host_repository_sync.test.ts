@@ -3,8 +3,8 @@ process.env.TZ = 'Europe/Berlin';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../app/api/api_exception';
 import { HostsCompanion, InvalidDataError } from '../../app/data/companions';
-import { realSleep } from '../../app/services/host_repository';
-import { NO_USER_BOUND } from '../../app/services/host_repository_errors';
+import { realSleep } from '../../app/services/hosts/host_repository';
+import { NO_USER_BOUND } from '../../app/services/hosts/errors';
 import type { ScriptedReply } from '../../service-double/script';
 import {
   bindWithHosts,

@@ -3,8 +3,8 @@ process.env.TZ = 'Europe/Berlin';
 import { describe, expect, it } from 'vitest';
 import { InvalidDataError } from '../../app/data/companions';
 import type { Task } from '../../app/data/rows';
-import { NO_USER_BOUND } from '../../app/services/host_repository_errors';
-import { PresetCommand } from '../../app/services/preset_commands';
+import { NO_USER_BOUND } from '../../app/services/hosts/errors';
+import { PresetCommand } from '../../app/services/commands/preset_commands';
 import {
   bindWithHosts,
   type Environment,

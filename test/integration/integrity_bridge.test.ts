@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DeviceIntegrity } from '../../app/services/device_integrity';
-import { BridgeIntegrity } from '../../platform/bridge/auth_client';
-import type { AuthHostRpc } from '../../platform/bridge/protocol_auth';
-import { NotImplementedError } from '../../platform/errors';
+import { DeviceIntegrity } from '../../app/services/app/device_integrity';
+import { BridgeIntegrity } from '../../platform/bridge/auth/client';
+import type { AuthHostRpc } from '../../platform/bridge/auth/protocol';
+import { NotImplementedError } from '../../platform/base/errors';
 import { useBridgeHosts } from '../fixtures/bridge_host';
 
 const { open: connect } = useBridgeHosts('zv-integrity-');

@@ -2,7 +2,7 @@
 // jump-host path, the order credentials are offered in, and a disconnect
 // that overtakes a running connect.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CONNECT_FAILED_LINE } from '../../app/services/ssh/live_session_connect';
+import { CONNECT_FAILED_LINE } from '../../app/services/ssh/session/live_session_connect';
 import { md5FingerprintOf, startSshd } from '../fixtures/sshd';
 import type { RunningSshd } from '../fixtures/sshd';
 import { startSsh2Server } from '../fixtures/ssh2_server';

@@ -6,18 +6,18 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Host } from '../../app/data/rows';
-import type { SessionRepository } from '../../app/services/ssh/live_session_connect';
-import { LiveSession, type LiveSessionOptions, type LiveSessionServices } from '../../app/services/ssh/live_session';
-import { ActiveSessions } from '../../app/services/ssh/active_sessions';
-import type { SessionScheduler } from '../../app/services/ssh/session_scheduler';
-import { XtermTerminalModel } from '../../app/services/ssh/xterm_terminal_model';
-import { SecureStore } from '../../app/services/storage';
-import type { HostAgentRecord } from '../../app/services/agent_status_store';
+import type { SessionRepository } from '../../app/services/ssh/session/live_session_connect';
+import { LiveSession, type LiveSessionOptions, type LiveSessionServices } from '../../app/services/ssh/session/live_session';
+import { ActiveSessions } from '../../app/services/ssh/session/active_sessions';
+import type { SessionScheduler } from '../../app/services/ssh/session/session_scheduler';
+import { XtermTerminalModel } from '../../app/services/ssh/terminal/xterm_terminal_model';
+import { SecureStore } from '../../app/services/app/storage';
+import type { HostAgentRecord } from '../../app/services/agents/agent_status_store';
 import { appFilePath } from '../../host/channels/files';
 import { NodeDeviceInfo } from '../../host/channels/device';
-import { NodeSshPort } from '../../host/channels/ssh';
-import type { Disposable, SecureKv } from '../../platform/ports';
-import type { SshConnectOptions, SshConnection, SshPort } from '../../platform/ssh_port';
+import { NodeSshPort } from '../../host/channels/ssh/ssh_port';
+import type { Disposable, SecureKv } from '../../platform/ports/index';
+import type { SshConnectOptions, SshConnection, SshPort } from '../../platform/ports/ssh';
 
 /** The secure store as a map the test can seed and look into. */
 export class MemoryKv implements SecureKv {

@@ -2,8 +2,8 @@
 // the timers in the test's hands: eight quiet minutes start a two-minute
 // countdown, activity ends it, and a countdown that runs out disconnects.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { IDLE_NOTICE } from '../../app/services/ssh/background_session';
-import type { LiveSession } from '../../app/services/ssh/live_session';
+import { IDLE_NOTICE } from '../../app/services/ssh/session/background_session';
+import type { LiveSession } from '../../app/services/ssh/session/live_session';
 import { startSshd } from '../fixtures/sshd';
 import type { RunningSshd } from '../fixtures/sshd';
 import { FakeScheduler, startHarness, waitFor } from './live_session_fixture';

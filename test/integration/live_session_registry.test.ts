@@ -2,16 +2,16 @@
 // tab-id rule, the storage-id check, liveness, and the keep-alive calls the
 // host's "zelvorin/keepalive" channel receives.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ActiveSessions } from '../../app/services/ssh/active_sessions';
-import { BackgroundSession } from '../../app/services/ssh/background_session';
-import { SshSessionManager, type AttachOptions } from '../../app/services/ssh/session_manager';
+import { ActiveSessions } from '../../app/services/ssh/session/active_sessions';
+import { BackgroundSession } from '../../app/services/ssh/session/background_session';
+import { SshSessionManager, type AttachOptions } from '../../app/services/ssh/session/session_manager';
 import { DesktopKeepAlive, KEEPALIVE_CHANNEL } from '../../host/channels/keepalive';
 import { NativeChannelRouter } from '../../host/channels/native';
 import { freeLoopbackPort, startSshd } from '../fixtures/sshd';
 import type { RunningSshd } from '../fixtures/sshd';
 import { RecordingRepository, startHarness, waitFor } from './live_session_fixture';
 import type { RecordingTerminal, SessionHarness } from './live_session_fixture';
-import type { LiveSession } from '../../app/services/ssh/live_session';
+import type { LiveSession } from '../../app/services/ssh/session/live_session';
 
 let sshd: RunningSshd;
 let h: SessionHarness;

@@ -6,7 +6,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { LiveSession } from '../../app/services/ssh/live_session';
+import type { LiveSession } from '../../app/services/ssh/session/live_session';
 import { startSshd } from '../fixtures/sshd';
 import type { RunningSshd } from '../fixtures/sshd';
 import { startEchoServer } from '../fixtures/tcp';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../api/api_exception';
-import { TimeoutError } from '../../../platform/errors';
+import { TimeoutError } from '../../../platform/base/errors';
 import { firstValidationMessage, registrationFailureText, resetFailureText, signInFailureText } from './failure_text';
 
 const NETWORK = 'Network hiccup — try again.';

@@ -1,7 +1,7 @@
 // The texts of a form and the message shown under each field. A message
 // appears when the form is validated and stays until the next validation,
 // except for fields that re-check themselves on every change while they show one.
-import { Observable, type ReadonlyObservable } from '../../ui/observable';
+import { Observable, type ReadonlyObservable } from '../../../platform/base/observable';
 
 export type FieldValues<F extends string> = Readonly<Record<F, string>>;
 export type FieldChecks<F extends string> = { readonly [K in F]: (values: FieldValues<F>) => string | null };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../api/api_exception';
 import type { AuthResult } from '../../api/auth';
-import { BiometricResult } from '../../services/biometric_gate';
+import { BiometricResult } from '../../services/auth/biometric_gate';
 import { LoginController, type LoginDeps, type LoginStore } from './login_controller';
 
 const signedIn: AuthResult = { token: 'tok', user: { id: 1, email: 'ada@example.test', name: 'Ada', phone: null } };

@@ -2,10 +2,10 @@
 // field of the form: biometric sign-in reads it only after the prompt
 // succeeded and sends it as it is.
 import type { AuthResult } from '../../api/auth';
-import { type BiometricGate, BiometricResult } from '../../services/biometric_gate';
-import { SecureStore } from '../../services/storage';
+import { type BiometricGate, BiometricResult } from '../../services/auth/biometric_gate';
+import { SecureStore } from '../../services/app/storage';
 import type { RouteHandle } from '../../ui/navigator';
-import { Observable, type ReadonlyObservable } from '../../ui/observable';
+import { Observable, type ReadonlyObservable } from '../../../platform/base/observable';
 import { signInFailureText } from './failure_text';
 import { FormFields } from './form_fields';
 import { checkEmail, checkSignInPassword } from './validators';

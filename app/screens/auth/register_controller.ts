@@ -2,7 +2,7 @@
 // password: biometric sign-in becomes possible after a sign-in on the form.
 import type { AuthResult } from '../../api/auth';
 import type { RouteHandle } from '../../ui/navigator';
-import { Observable, type ReadonlyObservable } from '../../ui/observable';
+import { Observable, type ReadonlyObservable } from '../../../platform/base/observable';
 import { registrationFailureText } from './failure_text';
 import { FormFields } from './form_fields';
 import { checkConfirmation, checkEmail, checkName, checkNewPassword } from './validators';

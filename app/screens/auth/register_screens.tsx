@@ -2,13 +2,13 @@
 // Both are pushed over the sign-in screen; going back returns to it.
 import { useRef, useState } from 'react';
 import type { AuthApi } from '../../api/auth';
-import type { HostRepository } from '../../services/host_repository';
+import type { HostRepository } from '../../services/hosts/host_repository';
 import { Route } from '../../ui/navigator';
 import { useRoute } from '../../ui/navigator_view';
-import { useObservable } from '../../ui/observable';
+import { useObservable } from '../../ui/use_observable';
 import { AppLogo } from '../../widgets/app_logo';
 import { LineIcon } from '../../widgets/line_icons';
-import { AuthAppBar, AuthForm, AuthLink, AuthPage, AuthTextField, ErrorText, focusField, NewPasswordFields, PrimaryButton } from './auth_form';
+import { AuthAppBar, AuthForm, AuthLink, AuthPage, AuthTextField, ErrorText, focusField, NewPasswordFields, PrimaryButton } from '../../widgets/forms/form_widgets';
 import { RegisterController } from './register_controller';
 import { useCompleteSignIn } from './sign_in_context';
 import { SCENARIOS, type _Scenario } from './who_for_scenarios';

@@ -2,7 +2,7 @@
 // password with it. Nobody is signed in here.
 import { normaliseEmail } from '../../api/auth';
 import type { RouteHandle } from '../../ui/navigator';
-import { Observable, type ReadonlyObservable } from '../../ui/observable';
+import { Observable, type ReadonlyObservable } from '../../../platform/base/observable';
 import { resetFailureText } from './failure_text';
 import { FormFields } from './form_fields';
 import { checkConfirmation, checkEmail, checkNewPassword, checkResetCode } from './validators';

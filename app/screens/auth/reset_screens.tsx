@@ -2,13 +2,13 @@
 // e-mail address, then the code with a new password. It signs nobody in.
 import { useRef, useState } from 'react';
 import type { AuthApi } from '../../api/auth';
-import { SecureStore } from '../../services/storage';
+import { SecureStore } from '../../services/app/storage';
 import { Route } from '../../ui/navigator';
 import { useRoute } from '../../ui/navigator_view';
-import { useObservable } from '../../ui/observable';
+import { useObservable } from '../../ui/use_observable';
 import { useSnackBars } from '../../ui/snack_bar';
 import { AppLogo } from '../../widgets/app_logo';
-import { AuthAppBar, AuthForm, AuthLink, AuthPage, AuthTextField, ErrorText, focusField, InfoText, NewPasswordFields, PrimaryButton } from './auth_form';
+import { AuthAppBar, AuthForm, AuthLink, AuthPage, AuthTextField, ErrorText, focusField, InfoText, NewPasswordFields, PrimaryButton } from '../../widgets/forms/form_widgets';
 import { ResetController, type SavedCredentials } from './reset_controller';
 
 export const PASSWORD_UPDATED = 'Password updated. Sign in with your new password.';

@@ -3,9 +3,9 @@
 import { useCallback } from 'react';
 import type { AuthApi, AuthResult, MeUser } from '../../api/auth';
 import { type AppEnvironment, useAppEnvironment } from '../../app_environment';
-import { BiometricGate } from '../../services/biometric_gate';
-import type { HostRepository } from '../../services/host_repository';
-import { completeSignIn } from '../../services/sign_in_completion';
+import { BiometricGate } from '../../services/auth/biometric_gate';
+import type { HostRepository } from '../../services/hosts/host_repository';
+import { completeSignIn } from '../../services/auth/sign_in_completion';
 import { Route } from '../../ui/navigator';
 import { useNavigator, useRoute } from '../../ui/navigator_view';
 import { HomeScreen } from '../home/home_screen';

@@ -1,7 +1,7 @@
 // The screens and sheets the dashboard opens that live elsewhere. Each entry is
 // filled in where that screen is built; until then its tap does nothing.
 import type { AuthApi } from '../../api/auth';
-import type { HostRepository } from '../../services/host_repository';
+import type { HostRepository } from '../../services/hosts/host_repository';
 import type { Navigator, RouteHandle } from '../../ui/navigator';
 import type { OverlayHost } from '../../ui/overlay_host';
 import type { AccountSheetRequest, HomeLoads } from './home_state';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MeUser } from '../../api/auth';
 import type { Host } from '../../data/rows';
-import type { DayUsage } from '../../services/host_repository';
+import type { DayUsage } from '../../services/hosts/host_repository';
 import { _HomeScreenState, type HomeEnvironment, type HomeRepository, type SignOutChoice } from './home_state';
 import { FAREWELLS } from './home_texts';
 

@@ -2,8 +2,8 @@
 // pull-to-refresh, the way back from the server list and the sign-out road.
 import type { MeUser } from '../../api/auth';
 import type { Host } from '../../data/rows';
-import type { DayUsage } from '../../services/host_repository';
-import { Observable, type ReadonlyObservable } from '../../ui/observable';
+import type { DayUsage } from '../../services/hosts/host_repository';
+import { Observable, type ReadonlyObservable } from '../../../platform/base/observable';
 import { pickFarewell } from './home_texts';
 import { Pending } from './pending';
 

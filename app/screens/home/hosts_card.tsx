@@ -1,6 +1,6 @@
 import type { MouseEvent } from 'react';
 import { Button } from 'react-aria-components';
-import { useObservable } from '../../ui/observable';
+import { useObservable } from '../../ui/use_observable';
 import { LineIcon } from '../../widgets/line_icons';
 import { hostsCountText, isFirstServerInvite } from './home_texts';
 import type { Pending } from './pending';

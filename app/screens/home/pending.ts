@@ -1,4 +1,4 @@
-import { Observable, type ReadonlyObservable } from '../../ui/observable';
+import { Observable, type ReadonlyObservable } from '../../../platform/base/observable';
 
 export type PendingState<T> = { readonly status: 'waiting' } | { readonly status: 'done'; readonly value: T } | { readonly status: 'failed' };
 

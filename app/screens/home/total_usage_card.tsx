@@ -1,6 +1,6 @@
 import { Button } from 'react-aria-components';
 import type { Host } from '../../data/rows';
-import { useObservable } from '../../ui/observable';
+import { useObservable } from '../../ui/use_observable';
 import { LineIcon } from '../../widgets/line_icons';
 import { bigTotalText, recentConnectionLine } from './home_texts';
 import type { Pending } from './pending';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MeUser } from '../../api/auth';
 import { ApiException } from '../../api/api_exception';
-import { type BiometricOutcome, BiometricResult } from '../../services/biometric_gate';
+import { type BiometricOutcome, BiometricResult } from '../../services/auth/biometric_gate';
 import { _boot, type BootSteps } from './boot_sequence';
 
 const user: MeUser = { id: 7, email: 'ada@example.test', name: 'Ada', phone: null };

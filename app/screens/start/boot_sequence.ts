@@ -2,7 +2,7 @@
 // stored token, biometric unlock, current user and database, then home. The
 // screen supplies the dialogs and the navigation; this file decides.
 import type { MeUser } from '../../api/auth';
-import { type BiometricGate, BiometricResult } from '../../services/biometric_gate';
+import { type BiometricGate, BiometricResult } from '../../services/auth/biometric_gate';
 
 export const UNLOCK_REASON = 'Unlock Zelvorin';
 

@@ -1,0 +1,261 @@
+// Saved hosts that change on the service and on the phone together, and the
+// one road by which a host's secret leaves the store. A secret lives either
+// on the service or in the device's encrypted store, never in the database.
+import type { UpdateHostRequest } from '../../api/hosts';
+import { HostsCompanion } from '../../data/companions';
+import type { HostDatabase } from '../../data/host_database';
+import type { Host } from '../../data/rows';
+import { BiometricDeniedException, BiometricResult } from '../auth/biometric_gate';
+import { _keyName, LEGACY_CHOICE_KEY, type RepositoryCore } from './repository_core';
+import { HostSecretUnavailableException, StateError } from './errors';
+import { upsertRemote } from './sync';
+
+export interface InsertHostOptions {
+  label: string;
+  hostname: string;
+  port: number;
+  username: string;
+  authMethod: string;
+  /** Private-key text or password; may be empty. */
+  secret: string;
+  prodTagged: boolean;
+  biometricRequired: boolean;
+  localOnly?: boolean;
+  /** Local id of the jump host. */
+  bastionHostId?: number | null;
+}
+
+export interface UpdateHostOptions {
+  label: string;
+  hostname: string;
+  port: number;
+  username: string;
+  /** Left as stored when absent. */
+  authMethod?: string;
+  prodTagged: boolean;
+  biometricRequired: boolean;
+  localOnly: boolean;
+  /** Absent keeps the stored secret. */
+  secret?: string;
+  /** Always written: absent or null means a direct connection. */
+  bastionHostId?: number | null;
+}
+
+export type LegacyKeyChoice = 'sync' | 'local_only';
+
+export async function getPrivateKey(core: RepositoryCore, host: Host): Promise<string | null> {
+  if (host.biometricRequired) {
+    const result = await core.gate.require(`Unlock the key for ${host.label}`);
+    if (result !== BiometricResult.success) throw new BiometricDeniedException(result, host.label);
+  }
+  if (!host.localOnly && host.serverId !== null) {
+    let secret: string;
+    try {
+      secret = await core.hostApi.secret(host.serverId);
+    } catch (error) {
+      throw new HostSecretUnavailableException(host.label, { cause: error });
+    }
+    return secret === '' ? null : secret;
+  }
+  return core.kv.read(_keyName(host.secureKeyId));
+}
+
+export async function insertHost(core: RepositoryCore, db: HostDatabase, opts: InsertHostOptions): Promise<number> {
+  const localOnly = opts.localOnly ?? false;
+  const slot = core.randomUuid();
+  const key = _keyName(slot);
+  let stored = false;
+  try {
+    if (localOnly && opts.secret !== '') {
+      await core.kv.write(key, opts.secret);
+      stored = true;
+      core.ensureCurrent(db);
+    }
+    const remote = await core.hostApi.create({
+      label: opts.label,
+      hostname: opts.hostname,
+      port: opts.port,
+      username: opts.username,
+      authMethod: opts.authMethod,
+      secret: !localOnly && opts.secret !== '' ? opts.secret : null,
+      prodTagged: opts.prodTagged,
+      biometricRequired: opts.biometricRequired,
+      localOnly,
+    });
+    core.ensureCurrent(db);
+    return await upsertRemote(core, db, remote, {
+      ...(localOnly ? { secureKeyId: slot } : {}),
+      bastionHostId: opts.bastionHostId ?? null,
+    });
+  } catch (error) {
+    // No row names this slot, so a secret left in it could never be used or removed.
+    if (stored) await core.kv.delete(key).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The secret to send for a synced host, after storing on the phone what stays there. */
+async function settleSyncedSecret(
+  core: RepositoryCore,
+  db: HostDatabase,
+  row: Host,
+  opts: UpdateHostOptions,
+): Promise<string | undefined> {
+  const key = _keyName(row.secureKeyId);
+  if (opts.localOnly) {
+    let keep = opts.secret;
+    if (keep === undefined && !row.localOnly && row.serverId !== null) {
+      try {
+        keep = await core.hostApi.secret(row.serverId);
+      } catch (error) {
+        throw new HostSecretUnavailableException(row.label, { cause: error });
+      }
+      core.ensureCurrent(db);
+    }
+    if (keep !== undefined && keep !== '') {
+      await core.kv.write(key, keep);
+      core.ensureCurrent(db);
+    }
+    return undefined;
+  }
+  if (row.localOnly && opts.secret === undefined) {
+    const deviceCopy = await core.kv.read(key);
+    core.ensureCurrent(db);
+    return deviceCopy ?? undefined;
+  }
+  return opts.secret;
+}
+
+async function updateSyncedHost(core: RepositoryCore, db: HostDatabase, row: Host, serverId: number, opts: UpdateHostOptions): Promise<number> {
+  const secret = await settleSyncedSecret(core, db, row, opts);
+  const change: UpdateHostRequest = {
+    label: opts.label,
+    hostname: opts.hostname,
+    port: opts.port,
+    username: opts.username,
+    ...(opts.authMethod !== undefined ? { authMethod: opts.authMethod } : {}),
+    ...(secret !== undefined && !opts.localOnly ? { secret } : {}),
+    prodTagged: opts.prodTagged,
+    biometricRequired: opts.biometricRequired,
+    localOnly: opts.localOnly,
+  };
+  const remote = await core.hostApi.update(serverId, change);
+  core.ensureCurrent(db);
+  if (!opts.localOnly) {
+    await core.kv.delete(_keyName(row.secureKeyId));
+    core.ensureCurrent(db);
+  }
+  await upsertRemote(core, db, remote);
+  core.ensureCurrent(db);
+  await db.updateHost(row.id, new HostsCompanion({ bastionHostId: opts.bastionHostId ?? null }));
+  return 1;
+}
+
+export async function updateHost(core: RepositoryCore, db: HostDatabase, id: number, opts: UpdateHostOptions): Promise<number> {
+  const row = await db.getHostById(id);
+  core.ensureCurrent(db);
+  if (!row) throw new StateError(`Host id=${id} not found`);
+  if (row.serverId !== null) return updateSyncedHost(core, db, row, row.serverId, opts);
+  if (opts.secret !== undefined) {
+    await core.kv.write(_keyName(row.secureKeyId), opts.secret);
+    core.ensureCurrent(db);
+  }
+  return db.updateHost(
+    id,
+    new HostsCompanion({
+      label: opts.label,
+      hostname: opts.hostname,
+      port: opts.port,
+      username: opts.username,
+      ...(opts.authMethod !== undefined ? { authMethod: opts.authMethod } : {}),
+      prodTagged: opts.prodTagged,
+      biometricRequired: opts.biometricRequired,
+      localOnly: opts.localOnly,
+      bastionHostId: opts.bastionHostId ?? null,
+    }),
+  );
+}
+
+export async function deleteHost(core: RepositoryCore, db: HostDatabase, id: number): Promise<void> {
+  const row = await db.getHostById(id);
+  core.ensureCurrent(db);
+  if (!row) return;
+  if (row.serverId !== null) {
+    await core.hostApi.delete(row.serverId);
+    core.ensureCurrent(db);
+  }
+  await core.kv.delete(_keyName(row.secureKeyId));
+  core.ensureCurrent(db);
+  await db.deleteHost(id);
+}
+
+export async function updateFontSize(core: RepositoryCore, db: HostDatabase, id: number, size: number): Promise<void> {
+  const clamped = Math.min(32, Math.max(8, size));
+  await db.updateHost(id, new HostsCompanion({ fontSize: clamped }));
+  const row = await db.getHostById(id);
+  if (row?.serverId == null || !core.isCurrent(db)) return;
+  try {
+    await core.hostApi.update(row.serverId, { fontSize: clamped });
+  } catch {
+    // The size is a preference: the local value stands, and the next sync brings the service's back.
+  }
+}
+
+export async function recentlyConnected(db: HostDatabase): Promise<Host[]> {
+  const connected = (await db.getAllHosts()).filter((host) => host.lastConnectedAt !== null);
+  connected.sort((a, b) => (b.lastConnectedAt?.getTime() ?? 0) - (a.lastConnectedAt?.getTime() ?? 0));
+  return connected.slice(0, 3);
+}
+
+export async function legacyDeviceOnlyHosts(core: RepositoryCore, db: HostDatabase): Promise<Host[]> {
+  const legacy: Host[] = [];
+  for (const host of await db.unsyncedHosts()) {
+    const secret = await core.kv.read(_keyName(host.secureKeyId));
+    if (secret !== null && secret !== '') legacy.push(host);
+  }
+  return legacy;
+}
+
+export async function legacyChoicePending(core: RepositoryCore, db: HostDatabase): Promise<boolean> {
+  if ((await core.kv.read(LEGACY_CHOICE_KEY)) !== null) return false;
+  return (await legacyDeviceOnlyHosts(core, db)).length > 0;
+}
+
+async function uploadLegacyHost(core: RepositoryCore, db: HostDatabase, host: Host): Promise<void> {
+  const key = _keyName(host.secureKeyId);
+  const secret = await core.kv.read(key);
+  core.ensureCurrent(db);
+  if (secret === null || secret === '') return;
+  const remote = await core.hostApi.create({
+    label: host.label,
+    hostname: host.hostname,
+    port: host.port,
+    username: host.username,
+    authMethod: host.authMethod,
+    secret,
+    prodTagged: host.prodTagged,
+    biometricRequired: host.biometricRequired,
+    localOnly: false,
+    fontSize: host.fontSize,
+  });
+  core.ensureCurrent(db);
+  await db.updateHost(host.id, new HostsCompanion({ serverId: remote.id, localOnly: false }));
+  core.ensureCurrent(db);
+  await core.kv.delete(key);
+}
+
+export async function migrateLegacyHosts(core: RepositoryCore, db: HostDatabase, sync: boolean): Promise<void> {
+  const hosts = await legacyDeviceOnlyHosts(core, db);
+  core.ensureCurrent(db);
+  for (const host of hosts) {
+    try {
+      if (sync) await uploadLegacyHost(core, db, host);
+      else await db.updateHost(host.id, new HostsCompanion({ localOnly: true }));
+    } catch {
+      // The host stays as it was; the question is still answered, so it is not asked again for it.
+    }
+    core.ensureCurrent(db);
+  }
+  const choice: LegacyKeyChoice = sync ? 'sync' : 'local_only';
+  await core.kv.write(LEGACY_CHOICE_KEY, choice);
+}

@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import { answerKeys, matchPrompt } from './confirm_watch';
+import { InputTracker } from './input_tracker';
+import { OutputAnalyzer } from './output_analyzer';
+import { seededRandom } from '../../../../test/fixtures/prng';
+
+const decoder = new TextDecoder();
+
+function session(autoMode?: boolean) {
+  const analyzer = new OutputAnalyzer();
+  const tracker = new InputTracker(analyzer);
+  if (autoMode !== undefined) analyzer.setAutoMode(autoMode);
+  const out = (text: string, now: number, connected = true): string | null => {
+    const { answer } = analyzer.feed(text, { now, connected });
+    return answer === null ? null : decoder.decode(answer);
+  };
+  return { analyzer, tracker, out };
+}
+
+const MENU = 'Do you want to proceed?\r\n❯ 1. Yes\r\n  2. No\r\n';
+const MENU3 = 'Allow this edit?\r\n→ 1. Yes\r\n  2. Yes, and don\'t ask again\r\n  3. No, and tell me what to do\r\n';
+// A full-screen program redrawing its frame: up a row, clear, from column 1.
+const REDRAW = '\x1b[2K\x1b[1A\x1b[2K\x1b[1A\x1b[2K\x1b[1A\x1b[2K\x1b[G';
+
+describe('matchPrompt', () => {
+  it.each([
+    ['Continue? (Y/n) ', true, false],
+    ['Do you want to continue? [Y/n] ', true, false],
+    ['Remove all files? ( yes / NO )', true, false],
+    ['Proceed? y/n', false, false],
+    [MENU, false, true],
+    ['  1. yes, allow once\n  2. no', false, true],
+    ['»» 1.Yes', false, true],
+    ['a 1. Yes', false, false],
+    ['>>> 1. Yes', false, false],
+    ['Step 1. Yes we can', false, false],
+  ])('%j: y/n %s, menu %s', (text, yesNo, menu) => {
+    const match = matchPrompt(text);
+    expect([match.yesNo, match.menu]).toEqual([yesNo, menu]);
+  });
+
+  it('finds menus exactly where the plain patterns do', () => {
+    const menuYes = /(^|\n)\s*[^\w\s]{0,2}\s*1\.\s*yes/i;
+    const menuThird = /(^|\n)\s*[^\w\s]{0,2}\s*3\.\s/i;
+    const alphabet = [' ', ' ', '\n', '\t', '❯', '>', '-', '1', '3', '.', '.', 'y', 'e', 's', 'Y', 'x'];
+    const random = seededRandom(5);
+    for (let round = 0; round < 20_000; round++) {
+      let text = '';
+      const length = Math.floor(random() * 14);
+      for (let i = 0; i < length; i++) text += alphabet[Math.floor(random() * alphabet.length)];
+      if (random() < 0.3) text += '1. yes';
+      const match = matchPrompt(text);
+      expect(match.menu, JSON.stringify(text)).toBe(menuYes.test(text));
+      expect(match.thirdEntry, JSON.stringify(text)).toBe(menuThird.test(text));
+    }
+  });
+});
+
+describe('answerKeys', () => {
+  it.each([
+    [true, true, false, 'y\r'],
+    [true, true, true, 'y\r'],
+    [true, false, true, '\r'],
+    [true, false, false, 'y\r'],
+    [false, true, true, 'n\r'],
+    [false, false, true, '\x1b'],
+    [false, true, false, 'n\r'],
+    [false, false, false, 'n\r'],
+  ])('yes %s with y/n %s and menu %s types %j', (yes, yesNo, menu, keys) => {
+    expect(answerKeys(yes, { yesNo, menu, thirdEntry: false })).toBe(keys);
+  });
+});
+
+describe('prompt watch', () => {
+  it('shows the answer keys for a question and a menu, and tells a three-entry menu', () => {
+    const { analyzer, out } = session();
+    out('Continue? (y/n) ', 0);
+    expect([analyzer.confirmVisible.value, analyzer.confirmIsMenu3.value]).toEqual([true, false]);
+    out('y\r\n' + MENU3, 10);
+    // The y/n question is still among the last lines.
+    expect([analyzer.confirmVisible.value, analyzer.confirmIsMenu3.value]).toEqual([true, false]);
+    out('\r\n'.repeat(6) + MENU3, 20);
+    expect([analyzer.confirmVisible.value, analyzer.confirmIsMenu3.value]).toEqual([true, true]);
+    expect(decoder.decode(analyzer.answerConfirm(false, 30))).toBe('\x1b');
+    out('\r\n'.repeat(7) + MENU, 2_000);
+    expect([analyzer.confirmVisible.value, analyzer.confirmIsMenu3.value]).toEqual([true, false]);
+    out('\r\n'.repeat(7) + 'done\r\n', 2_100);
+    expect(analyzer.confirmVisible.value).toBe(false);
+  });
+
+  it('rests after an answer, then shows a lingering question again', () => {
+    const { analyzer, out } = session();
+    out('Overwrite? [y/n] ', 0);
+    expect(decoder.decode(analyzer.answerConfirm(true, 100))).toBe('y\r');
+    expect(analyzer.confirmVisible.value).toBe(false);
+    out('y\r\n', 1_000);
+    expect(analyzer.confirmVisible.value).toBe(false);
+    out('copying\r\n', 1_300);
+    expect(analyzer.confirmVisible.value).toBe(true);
+  });
+
+  it('asks once for the auto-mode choice, and watches nothing while disconnected', () => {
+    const { analyzer, out } = session();
+    out('Continue? (y/n) ', 0, false);
+    expect([analyzer.confirmVisible.value, analyzer.askAutoMode.value]).toEqual([false, false]);
+    out('\r\n', 1);
+    expect(analyzer.askAutoMode.value).toBe(true);
+    analyzer.setAutoMode(false);
+    expect(analyzer.askAutoMode.value).toBe(false);
+    out('\r\n'.repeat(8) + 'Again? (y/n) ', 2);
+    expect([analyzer.confirmVisible.value, analyzer.askAutoMode.value]).toEqual([true, false]);
+  });
+
+  it('never takes the command line being typed for a question', () => {
+    const { analyzer, tracker, out } = session(true);
+    out('user@host:~$ ', 0);
+    for (const key of 'echo "(y/n) 1. yes"') {
+      tracker.onUserInput(key);
+      expect(out(key, 0)).toBeNull();
+    }
+    expect(analyzer.confirmVisible.value).toBe(false);
+    tracker.onUserInput('\r');
+    expect(out('\r\n', 10)).toBeNull();
+    expect(out('(y/n) 1. yes\r\nuser@host:~$ ', 20)).toBe('y\r');
+  });
+});
+
+describe('auto mode', () => {
+  it('answers a question once, however long it lingers', () => {
+    const { out } = session(true);
+    expect(out('Do you want to continue? [Y/n] ', 0)).toBe('y\r');
+    expect(out('', 2_000)).toBeNull();
+    expect(out('y\r\n', 2_100)).toBeNull();
+    expect(out('Unpacking...\r\n', 4_000)).toBeNull();
+    expect(out('Setting up...\r\n', 6_000)).toBeNull();
+  });
+
+  it('answers each new question, at most once per 1,500 ms', () => {
+    const { out } = session(true);
+    expect(out('Delete a.txt? (y/n) ', 0)).toBe('y\r');
+    expect(out('y\r\nDelete b.txt? (y/n) ', 500)).toBeNull();
+    expect(out('', 1_500)).toBe('y\r');
+    // The same text again, on its own new line, is a new question.
+    expect(out('y\r\nDelete b.txt? (y/n) ', 3_000)).toBe('y\r');
+  });
+
+  it('answers a menu with Enter, once, through its redraws', () => {
+    const { out } = session(true);
+    expect(out(MENU, 0)).toBe('\r');
+    expect(out(REDRAW + MENU, 2_000)).toBeNull();
+    expect(out(REDRAW + MENU.replace('❯ 1.', '  1.').replace('  2.', '❯ 2.'), 4_000)).toBeNull();
+    // Once it is gone from view, the same menu later is a new occurrence.
+    expect(out(REDRAW + 'Working...\r\n'.repeat(7), 6_000)).toBeNull();
+    expect(out(MENU, 8_000)).toBe('\r');
+  });
+
+  it('does not answer again what the user answered with the key bar', () => {
+    const { analyzer, out } = session();
+    out('Continue? (y/n) ', 0);
+    analyzer.answerConfirm(true, 10);
+    analyzer.setAutoMode(true);
+    expect(out('y\r\nworking\r\n', 2_000)).toBeNull();
+  });
+});

@@ -1,0 +1,169 @@
+// Notices a yes/no question or a numbered menu on screen, works out what an
+// answer types, and answers by itself in auto mode.
+//
+// Auto mode answers each occurrence of a prompt once. After an answer the
+// prompt stays among the recent lines for a while, and full-screen programs
+// redraw their menus as new lines; answering again would type "y" or Enter
+// into whatever runs next. An occurrence is the line that shows the prompt;
+// a later line with the same text as that line has now is a redraw of it. The
+// memory ends when no prompt is visible any more.
+
+import { Observable, type ReadonlyObservable } from '../../../../platform/base/observable';
+import { AUTO_ANSWER_INTERVAL_MS, CONFIRM_SUPPRESS_MS, CONFIRM_WINDOW_LINES, KEYS } from '../session/session_text';
+
+/** y/n in parentheses or brackets, yes/no in parentheses. */
+const YES_NO = /\(\s*y\s*\/\s*n\s*\)|\[\s*y\s*\/\s*n\s*\]|\(\s*yes\s*\/\s*no\s*\)/i;
+
+// A line that starts, after up to two marker characters such as an arrow,
+// with the numbered entry. These are /(^|\n)\s*[^\w\s]{0,2}\s*1\.\s*yes/i and
+// /(^|\n)\s*[^\w\s]{0,2}\s*3\.\s/i with each white-space run taken whole (the
+// look-ahead and back-reference make it atomic), which finds the same matches
+// without re-reading a long blank run once per character.
+const MENU_YES = /(?:^|\n)(?=(\s*))\1(?:[^\w\s]{1,2}(?=(\s*))\2)?1\.\s*yes/i;
+const MENU_THIRD = /(?:^|\n)(?=(\s*))\1(?:[^\w\s]{1,2}(?=(\s*))\2)?3\.\s/i;
+const MENU_YES_LINE = /^(?=(\s*))\1(?:[^\w\s]{1,2}(?=(\s*))\2)?1\.\s*yes/i;
+const LEADING_MARKER = /^\s*[^\w\s]{0,2}\s*/;
+
+export interface PromptMatch {
+  /** A y/n or yes/no question. */
+  readonly yesNo: boolean;
+  /** A numbered menu whose entry 1 reads yes. */
+  readonly menu: boolean;
+  /** A line that starts with entry 3. */
+  readonly thirdEntry: boolean;
+}
+
+/** The output lines as the prompt search sees them. */
+export interface ScreenLines {
+  /** The number of the unterminated line; complete lines have the numbers before it. */
+  readonly lineNumber: number;
+  /** The searched text of line `n`, or undefined when it is no longer kept. */
+  textOf(n: number): string | undefined;
+}
+
+/** The text searched for a prompt: the last complete lines, LF, and the unterminated line. */
+export function confirmWindow(screen: ScreenLines): string {
+  const lines: string[] = [];
+  for (let n = screen.lineNumber - CONFIRM_WINDOW_LINES; n < screen.lineNumber; n++) {
+    const text = screen.textOf(n);
+    if (text !== undefined) lines.push(text);
+  }
+  return lines.join('\n') + '\n' + (screen.textOf(screen.lineNumber) ?? '');
+}
+
+export function matchPrompt(window: string): PromptMatch {
+  return { yesNo: YES_NO.test(window), menu: MENU_YES.test(window), thirdEntry: MENU_THIRD.test(window) };
+}
+
+/** What answering the visible prompt with yes or no types. */
+export function answerKeys(yes: boolean, match: PromptMatch): string {
+  if (yes) return !match.yesNo && match.menu ? KEYS.enter : KEYS.yes;
+  return !match.yesNo && match.menu ? KEYS.escape : KEYS.no;
+}
+
+interface Occurrence {
+  /** The number of the line that shows the prompt (`LineCapture.lineNumber` counting). */
+  readonly line: number;
+  readonly text: string;
+}
+
+// An arrow moving over the entries changes only the marker in front.
+function occurrenceText(line: string): string {
+  return line.replace(LEADING_MARKER, '').trimEnd();
+}
+
+function findOccurrence(screen: ScreenLines, match: PromptMatch): Occurrence {
+  const pattern = match.yesNo ? YES_NO : MENU_YES_LINE;
+  const oldest = screen.lineNumber - CONFIRM_WINDOW_LINES;
+  for (let n = screen.lineNumber; n >= oldest; n--) {
+    const text = screen.textOf(n);
+    if (text !== undefined && pattern.test(text)) return { line: n, text: occurrenceText(text) };
+  }
+  // The prompt spans lines; the window as a whole stands for it.
+  return { line: oldest, text: occurrenceText(confirmWindow(screen)) };
+}
+
+export class ConfirmWatch {
+  private readonly _visible = new Observable(false);
+  private readonly _isMenu3 = new Observable(false);
+  private readonly _askAutoMode = new Observable(false);
+  private _autoMode = false;
+  private _autoModeAsked = false;
+  private _suppressedUntil: number | null = null;
+  private _lastAutoAnswerAt: number | null = null;
+  private _answered: Occurrence | null = null;
+
+  /** A yes/no question or a numbered menu is visible. */
+  get visible(): ReadonlyObservable<boolean> {
+    return this._visible;
+  }
+
+  /** The visible prompt is a numbered menu with a third entry (and no y/n question). */
+  get isMenu3(): ReadonlyObservable<boolean> {
+    return this._isMenu3;
+  }
+
+  /** The screen should offer the auto-mode choice; raised once per session. */
+  get askAutoMode(): ReadonlyObservable<boolean> {
+    return this._askAutoMode;
+  }
+
+  get autoMode(): boolean {
+    return this._autoMode;
+  }
+
+  setAutoMode(on: boolean): void {
+    this._autoMode = on;
+    this._autoModeAsked = true;
+    this._askAutoMode.set(false);
+  }
+
+  /** After output: updates what is visible; gives the keys to type when auto mode answers. */
+  evaluate(screen: ScreenLines, now: number): string | null {
+    if (this._suppressedUntil !== null) {
+      if (now < this._suppressedUntil) {
+        this._visible.set(false);
+        return null;
+      }
+      this._suppressedUntil = null;
+    }
+    const match = matchPrompt(confirmWindow(screen));
+    const visible = match.yesNo || match.menu;
+    this._visible.set(visible);
+    this._isMenu3.set(visible && match.menu && !match.yesNo && match.thirdEntry);
+    if (!visible) {
+      this._answered = null;
+      return null;
+    }
+    if (this._autoMode) {
+      const occurrence = findOccurrence(screen, match);
+      if (this._isAnswered(occurrence, screen)) return null;
+      if (this._lastAutoAnswerAt !== null && now - this._lastAutoAnswerAt < AUTO_ANSWER_INTERVAL_MS) return null;
+      this._lastAutoAnswerAt = now;
+      this._answered = occurrence;
+      return match.yesNo ? KEYS.yes : KEYS.enter;
+    }
+    if (!this._autoModeAsked) {
+      this._autoModeAsked = true;
+      this._askAutoMode.set(true);
+    }
+    return null;
+  }
+
+  /** The user answered with the key bar: the keys to type. */
+  answer(yes: boolean, screen: ScreenLines, now: number): string {
+    const match = matchPrompt(confirmWindow(screen));
+    if (match.yesNo || match.menu) this._answered = findOccurrence(screen, match);
+    this._suppressedUntil = now + CONFIRM_SUPPRESS_MS;
+    this._visible.set(false);
+    return answerKeys(yes, match);
+  }
+
+  private _isAnswered(occurrence: Occurrence, screen: ScreenLines): boolean {
+    const answered = this._answered;
+    if (answered === null) return false;
+    if (occurrence.line === answered.line) return true;
+    const now = screen.textOf(answered.line);
+    return occurrence.text === (now === undefined ? answered.text : occurrenceText(now));
+  }
+}

@@ -1,0 +1,134 @@
+// Follows what the user types into the terminal: the line being typed (for
+// autocomplete and "cd " folder suggestions) and, at Enter, the command that
+// the shell echoed after its prompt. Only the terminal's own keystroke
+// output comes here; text the app types into the shell itself (runners,
+// autocomplete picks, pastes from the app) goes straight to the shell and is
+// never tracked as the typed line.
+
+import { Observable, type ReadonlyObservable } from '../../../../platform/base/observable';
+import { COMMAND_MAX_LENGTH, SESSION_COMMAND_LIMIT } from '../session/session_text';
+
+/** What the tracker needs of the output analysis. */
+export interface PromptSide {
+  takeEnteredCommand(): string | null;
+  beginErrorWatch(command: string): void;
+  appCommandSent(): void;
+}
+
+/** What to do with the folder-suggestion timer after a keystroke chunk. */
+export type CdSuggestRequest =
+  /** The chunk held an escape sequence: the timer and the suggestions stay as they are. */
+  | { readonly kind: 'keep' }
+  /** Cancel the timer and start it again for this "cd " line. */
+  | { readonly kind: 'lookup'; readonly line: string }
+  /** Cancel the timer; the suggestions were emptied. */
+  | { readonly kind: 'cancel' };
+
+export interface InputOutcome {
+  /** The command entered with this chunk; the session records it in the host's statistics. */
+  readonly command: string | null;
+  readonly cd: CdSuggestRequest;
+}
+
+const LF = 0x0a;
+const CR = 0x0d;
+const BS = 0x08;
+const DEL = 0x7f;
+const CTRL_C = 0x03;
+const CTRL_U = 0x15;
+const ESC = 0x1b;
+
+/** The typed line after a keystroke chunk, or none when the chunk cannot be followed (an escape sequence). */
+export function applyKeystrokes(line: string, keys: string): string | null {
+  let result = line;
+  for (let i = 0; i < keys.length; i++) {
+    const code = keys.charCodeAt(i);
+    if (code === ESC) return null;
+    if (code === CR || code === LF || code === CTRL_C || code === CTRL_U) result = '';
+    else if (code === BS || code === DEL) result = dropLastCharacter(result);
+    else if (code > 0x1f) result += keys[i];
+    // Other control characters do not change the line.
+  }
+  return result;
+}
+
+function dropLastCharacter(text: string): string {
+  if (text === '') return text;
+  const last = text.charCodeAt(text.length - 1);
+  const pair = last >= 0xdc00 && last <= 0xdfff && text.length >= 2;
+  const before = pair ? text.charCodeAt(text.length - 2) : 0;
+  return text.slice(0, pair && before >= 0xd800 && before <= 0xdbff ? -2 : -1);
+}
+
+export class InputTracker {
+  private readonly _prompt: PromptSide;
+  private readonly _currentInput = new Observable('');
+  private readonly _cdSuggestions = new Observable<readonly string[]>([]);
+  private readonly _sessionCommands: string[] = [];
+
+  constructor(prompt: PromptSide) {
+    this._prompt = prompt;
+  }
+
+  /** The command line being typed, as far as it can be followed. */
+  get currentInput(): ReadonlyObservable<string> {
+    return this._currentInput;
+  }
+
+  /** At most 8 "cd " completions for folders. */
+  get cdSuggestions(): ReadonlyObservable<readonly string[]> {
+    return this._cdSuggestions;
+  }
+
+  /** The commands of this session, oldest first, at most 300. */
+  get sessionCommands(): readonly string[] {
+    return [...this._sessionCommands];
+  }
+
+  /** A chunk of the terminal's keystroke output, before it is written to the shell. */
+  onUserInput(text: string): InputOutcome {
+    let command: string | null = null;
+    if (text.includes('\r') || text.includes('\n')) {
+      command = this._prompt.takeEnteredCommand();
+      if (command !== null) {
+        this.recordSessionCommand(command);
+        this._prompt.beginErrorWatch(command);
+      }
+    }
+    return { command, cd: this._trackCurrentLine(text) };
+  }
+
+  /** The app is about to type a command line of its own (the session's command runner). */
+  appCommand(command: string): void {
+    this._prompt.appCommandSent();
+    this.recordSessionCommand(command);
+    this._currentInput.set('');
+    this._prompt.beginErrorWatch(command);
+  }
+
+  recordSessionCommand(command: string): void {
+    const trimmed = command.trim();
+    if (trimmed === '' || trimmed.length > COMMAND_MAX_LENGTH) return;
+    this._sessionCommands.push(trimmed);
+    if (this._sessionCommands.length > SESSION_COMMAND_LIMIT) this._sessionCommands.shift();
+  }
+
+  /** The listing for the line finished (an empty list when it failed). */
+  showCdSuggestions(suggestions: readonly string[]): void {
+    this._cdSuggestions.set(suggestions);
+  }
+
+  /** The transport closed: listings cannot be had until the next connect. */
+  transportClosed(): void {
+    this._cdSuggestions.set([]);
+  }
+
+  private _trackCurrentLine(text: string): CdSuggestRequest {
+    const line = applyKeystrokes(this._currentInput.value, text);
+    if (line === null) return { kind: 'keep' };
+    this._currentInput.set(line);
+    if (line.startsWith('cd ')) return { kind: 'lookup', line };
+    if (this._cdSuggestions.value.length > 0) this._cdSuggestions.set([]);
+    return { kind: 'cancel' };
+  }
+}

@@ -1,0 +1,184 @@
+// Splits shell output (escape sequences already removed) into complete lines
+// and the unterminated line being written.
+//
+// The unterminated line follows the cursor the way the terminal does within
+// one line: backspace moves left and the next character overwrites, and the
+// few control sequences a line editor uses to redraw its line (erase, delete
+// and insert characters, cursor left, right and to a column) are applied. So
+// when the user corrects "lss" to "ls", the echo reads "ls" here as on the
+// screen, and the command taken from the prompt line is the command that ran.
+// Anything that would move to another row is ignored: this is not a screen.
+
+import type { CsiSequence, TerminalPiece } from './ansi_strip';
+import { LINE_BUFFER_KEEP, LINE_BUFFER_LIMIT, RECENT_LINE_LIMIT } from '../session/session_text';
+
+/** The final bytes of the sequences `LineCapture` applies; the stripper drops all others. */
+export const LINE_EDIT_FINALS = 'KDCGP@X';
+
+const TAB = 0x09;
+const LF = 0x0a;
+const CR = 0x0d;
+const BS = 0x08;
+const DEL = 0x7f;
+
+// Lengths and columns beyond the line's own bound cannot be meant; they only
+// could make the line grow without limit.
+function count(params: string, fallback: number): number {
+  const first = params.split(';', 1)[0] ?? '';
+  const value = first === '' ? fallback : Number.parseInt(first, 10);
+  if (!Number.isFinite(value)) return fallback;
+  return Math.min(Math.max(value, 0), LINE_BUFFER_LIMIT);
+}
+
+export class LineCapture {
+  // The newest complete lines, up to twice the limit so that old ones are
+  // dropped in batches rather than one shift per line; only the newest
+  // RECENT_LINE_LIMIT count.
+  private readonly _lines: string[] = [];
+  private _recent: readonly string[] | null = null;
+  private _completed = 0;
+  private _buffer = '';
+  private _cursor = 0;
+  // A CR was seen: the next character starts the line afresh. Kept across
+  // chunks, because where a chunk ends says nothing about the line.
+  private _overwrite = false;
+
+  /** The newest complete lines, oldest first. */
+  get recentLines(): readonly string[] {
+    if (this._lines.length <= RECENT_LINE_LIMIT) return this._lines;
+    this._recent ??= this._lines.slice(-RECENT_LINE_LIMIT);
+    return this._recent;
+  }
+
+  /** The unterminated line. */
+  get buffer(): string {
+    return this._buffer;
+  }
+
+  /** The number of the line being written: every line ever completed counts, dropped ones too. */
+  get lineNumber(): number {
+    return this._completed;
+  }
+
+  /** The kept complete lines whose number is `from` or higher, oldest first. */
+  linesFrom(from: number): string[] {
+    const lines = this.recentLines;
+    const firstKept = this._completed - lines.length;
+    return lines.slice(Math.max(0, from - firstKept));
+  }
+
+  /** The text of line number `n` (the unterminated line for `lineNumber`), when still kept. */
+  lineAt(n: number): string | undefined {
+    if (n === this._completed) return this._buffer;
+    const lines = this.recentLines;
+    return lines[n - (this._completed - lines.length)];
+  }
+
+  /** `count` lines were completed that nobody will read: they are only counted. */
+  skipLines(count: number): void {
+    if (count <= 0) return;
+    this._lines.length = 0;
+    this._recent = null;
+    this._completed += count;
+    this._buffer = '';
+    this._cursor = 0;
+    this._overwrite = false;
+  }
+
+  write(pieces: readonly TerminalPiece[]): void {
+    for (const piece of pieces) {
+      if (typeof piece === 'string') this._text(piece);
+      else this._sequence(piece);
+    }
+  }
+
+  private _text(text: string): void {
+    let runStart = 0;
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if ((code >= 0x20 && code !== DEL) || code === TAB) continue;
+      if (i > runStart) this._put(text.slice(runStart, i));
+      runStart = i + 1;
+      if (code === LF) this._endLine();
+      else if (code === CR) {
+        this._overwrite = true;
+        this._cursor = 0;
+      } else if (code === BS) {
+        if (this._cursor > 0) this._cursor--;
+      }
+      // Every other control character prints nothing.
+    }
+    if (runStart < text.length) this._put(text.slice(runStart));
+  }
+
+  private _put(run: string): void {
+    if (this._overwrite) {
+      this._buffer = '';
+      this._overwrite = false;
+    }
+    let line = this._buffer;
+    const at = this._cursor;
+    if (at > line.length) line += ' '.repeat(at - line.length);
+    line = at === line.length ? line + run : line.slice(0, at) + run + line.slice(at + run.length);
+    this._cursor = at + run.length;
+    if (line.length > LINE_BUFFER_LIMIT) {
+      // Trimmed exactly as if the characters came one by one and the line
+      // were cut to its newest LINE_BUFFER_KEEP whenever it passed the limit.
+      const period = LINE_BUFFER_LIMIT + 1 - LINE_BUFFER_KEEP;
+      const keep = LINE_BUFFER_KEEP + ((line.length - LINE_BUFFER_LIMIT - 1) % period);
+      const cut = line.length - keep;
+      line = line.slice(cut);
+      this._cursor = Math.max(0, this._cursor - cut);
+    }
+    this._buffer = line;
+  }
+
+  private _endLine(): void {
+    this._lines.push(this._buffer);
+    if (this._lines.length >= 2 * RECENT_LINE_LIMIT) this._lines.splice(0, this._lines.length - RECENT_LINE_LIMIT);
+    this._recent = null;
+    this._completed++;
+    this._buffer = '';
+    this._cursor = 0;
+    this._overwrite = false;
+  }
+
+  private _sequence(sequence: CsiSequence): void {
+    // Private-mode variants ("ESC [ ? K" and the like) are not line edits.
+    if (/^[<=>?]/.test(sequence.params)) return;
+    const line = this._buffer;
+    const at = this._cursor;
+    switch (sequence.final) {
+      case 'K': {
+        const mode = count(sequence.params, 0);
+        if (mode === 0) this._buffer = line.slice(0, at);
+        else if (mode === 1) this._buffer = ' '.repeat(Math.min(at + 1, line.length)) + line.slice(at + 1);
+        else if (mode === 2) this._buffer = '';
+        return;
+      }
+      case 'D':
+        this._cursor = Math.max(0, at - Math.max(1, count(sequence.params, 1)));
+        return;
+      case 'C':
+        this._cursor = Math.min(LINE_BUFFER_LIMIT, at + Math.max(1, count(sequence.params, 1)));
+        return;
+      case 'G':
+        this._cursor = Math.max(1, count(sequence.params, 1)) - 1;
+        return;
+      case 'P':
+        if (at < line.length) this._buffer = line.slice(0, at) + line.slice(at + Math.max(1, count(sequence.params, 1)));
+        return;
+      case '@':
+        if (at < line.length) {
+          const inserted = ' '.repeat(Math.max(1, count(sequence.params, 1)));
+          this._buffer = (line.slice(0, at) + inserted + line.slice(at)).slice(0, LINE_BUFFER_LIMIT);
+        }
+        return;
+      case 'X': {
+        const erased = Math.min(Math.max(1, count(sequence.params, 1)), Math.max(0, line.length - at));
+        this._buffer = line.slice(0, at) + ' '.repeat(erased) + line.slice(at + erased);
+        return;
+      }
+    }
+  }
+}

@@ -1,0 +1,260 @@
+// Follows what happens in the shell from its output alone: the recent lines,
+// whether a prompt shows, the working directory the prompt names, whether an
+// app-sent command is still busy, whether the last command failed, and
+// whether a question waits for an answer. It does no I/O and keeps no timers:
+// the live session feeds it every decoded chunk and carries out what it asks.
+
+import { Observable, type ReadonlyObservable } from '../../../../platform/base/observable';
+import { EscapeStripper } from './ansi_strip';
+import { failureExcerpt, watchableCommand, type CommandError } from './command_error';
+import { ConfirmWatch, type ScreenLines } from './confirm_watch';
+import { LINE_EDIT_FINALS, LineCapture } from './line_capture';
+import { endsWithPrompt, newestPromptPath, typedCommand } from './prompt_line';
+import { CONFIRM_WINDOW_LINES, RECENT_LINE_LIMIT, utf8 } from '../session/session_text';
+
+export interface FeedContext {
+  /** Wall-clock milliseconds. */
+  readonly now: number;
+  /** Prompts are answered and offered only while the session is connected. */
+  readonly connected: boolean;
+}
+
+export interface OutputOutcome {
+  /** Keys the session must write to the shell now (an automatic answer), or none. */
+  readonly answer: Uint8Array | null;
+  /** Restart the busy timer: call `busyTimerFired` after `BUSY_QUIET_MS` without output. */
+  readonly restartBusyTimer: boolean;
+}
+
+/** A command line entered at a prompt: only its first `keep` code units are the shell's own. */
+interface CommandLine {
+  readonly line: number;
+  readonly keep: number;
+}
+
+interface ErrorWatch {
+  readonly command: string;
+  /** The number of the first output line after the command's own echoed line. */
+  readonly from: number;
+}
+
+/** Chunks from this long on have their older lines only counted (see `feed`). */
+export const SKIM_FROM_CHARS = 16 * 1024;
+
+export class OutputAnalyzer {
+  private readonly _stripper = new EscapeStripper(LINE_EDIT_FINALS);
+  private readonly _lines = new LineCapture();
+  private readonly _confirm = new ConfirmWatch();
+  private readonly _cwd = new Observable('~');
+  private readonly _busy = new Observable(false);
+  private readonly _lastError = new Observable<CommandError | null>(null);
+  private _atPrompt = true;
+  // The number of the line on which the shell last showed a prompt. Typing
+  // there makes the line stop ending in a prompt character, yet the command
+  // entered on it is still one typed at the prompt.
+  private _promptLine: number | null = 0;
+  // Where the prompt seen on that line ended; none while a prompt is only
+  // assumed (at the start, after connecting), when nothing can be told apart.
+  private _promptEnd: number | null = null;
+  // Command lines entered at a prompt, newest last. Questions are looked for
+  // in what programs print, never in what the user types at the prompt: a
+  // command line holding "(y/n)" must not be answered by pressing y and Enter
+  // into it.
+  private readonly _commandLines: CommandLine[] = [];
+  private _errorFixOn = true;
+  private _watch: ErrorWatch | null = null;
+
+  constructor(private readonly _skimFromChars = SKIM_FROM_CHARS) {}
+
+  /** Working directory from the newest prompt line; "~" until one names it. */
+  get cwd(): ReadonlyObservable<string> {
+    return this._cwd;
+  }
+
+  /** An app-sent command is producing output. */
+  get busy(): ReadonlyObservable<boolean> {
+    return this._busy;
+  }
+
+  /** The last detected failure of a watched command. */
+  get lastError(): ReadonlyObservable<CommandError | null> {
+    return this._lastError;
+  }
+
+  get confirmVisible(): ReadonlyObservable<boolean> {
+    return this._confirm.visible;
+  }
+
+  get confirmIsMenu3(): ReadonlyObservable<boolean> {
+    return this._confirm.isMenu3;
+  }
+
+  get askAutoMode(): ReadonlyObservable<boolean> {
+    return this._confirm.askAutoMode;
+  }
+
+  get autoMode(): boolean {
+    return this._confirm.autoMode;
+  }
+
+  /** The shell shows a prompt (the idle timer runs only then). */
+  get atPrompt(): boolean {
+    return this._atPrompt;
+  }
+
+  /** The last 50 complete output lines without escape sequences, oldest first. */
+  get recentLines(): readonly string[] {
+    // A copy: readers keep it while further output arrives.
+    return [...this._lines.recentLines];
+  }
+
+  /** The unterminated output line. */
+  get lineBuffer(): string {
+    return this._lines.buffer;
+  }
+
+  /** Failed-command detection, the user's "Offer To Fix Errors" setting. */
+  get errorFixOn(): boolean {
+    return this._errorFixOn;
+  }
+
+  set errorFixOn(on: boolean) {
+    this._errorFixOn = on;
+  }
+
+  /** One decoded chunk of the shell's output, after it was written to the terminal. */
+  feed(text: string, context: FeedContext): OutputOutcome {
+    this._take(text);
+    const cwd = newestPromptPath(this._lines.buffer, this._lines.recentLines);
+    if (cwd) this._cwd.set(cwd);
+
+    const wasAtPrompt = this._atPrompt;
+    this._atPrompt = endsWithPrompt(this._lines.buffer);
+    if (this._atPrompt) {
+      this._promptLine = this._lines.lineNumber;
+      this._promptEnd = this._lines.buffer.length;
+      this._busy.set(false);
+    }
+    if (this._atPrompt && !wasAtPrompt) this._scanForError();
+
+    let answer: string | null = null;
+    if (context.connected) {
+      answer = this._confirm.evaluate(this._searchedLines(), context.now);
+      if (this._confirm.visible.value) this._busy.set(false);
+    }
+    return { answer: answer === null ? null : utf8(answer), restartBusyTimer: this._busy.value };
+  }
+
+  /**
+   * Everything the analysis looks at lies in the newest complete lines and
+   * the line being written, and it looks only once a chunk is in. So of a
+   * large chunk, the lines before its newest `RECENT_LINE_LIMIT` are only
+   * counted, and the lines are built from there on, with the parser in the
+   * state it had there: the outcome is the same as building every line.
+   */
+  private _take(text: string): void {
+    if (text.length >= this._skimFromChars) {
+      const before = this._stripper.state;
+      const skimmed = this._stripper.skim(text, RECENT_LINE_LIMIT + 1);
+      const oldest = skimmed.newest[0];
+      if (skimmed.lineFeeds > RECENT_LINE_LIMIT && oldest) {
+        this._stripper.restore(oldest.after);
+        this._lines.skipLines(skimmed.lineFeeds - RECENT_LINE_LIMIT);
+        this._lines.write(this._stripper.feed(text.slice(oldest.at + 1)));
+        return;
+      }
+      this._stripper.restore(before);
+    }
+    this._lines.write(this._stripper.feed(text));
+  }
+
+  /** The shell is (taken to be) at a prompt: just connected, or the user chose to stay connected. */
+  assumePrompt(): void {
+    this._atPrompt = true;
+    if (this._promptLine === this._lines.lineNumber) return;
+    this._promptLine = this._lines.lineNumber;
+    this._promptEnd = null;
+  }
+
+  /**
+   * The user pressed Enter. When the line being typed began at a prompt, the
+   * command on it as the shell echoed it; the shell is no longer at a prompt.
+   */
+  takeEnteredCommand(): string | null {
+    const atPromptLine = this._promptLine === this._lines.lineNumber;
+    const command = atPromptLine ? typedCommand(this._lines.buffer) : null;
+    this._leavePrompt();
+    return command;
+  }
+
+  /** The app typed a command line of its own into the shell. */
+  appCommandSent(): void {
+    this._leavePrompt();
+    this._busy.set(true);
+  }
+
+  /**
+   * Watch a command just entered: when the next prompt shows, the lines it
+   * printed are searched for failures. Its own echoed line is the line being
+   * written now and is left out, so "grep -r 'not found' ." is no failure.
+   */
+  beginErrorWatch(command: string): void {
+    this._lastError.set(null);
+    const watched = this._errorFixOn ? watchableCommand(command) : null;
+    this._watch = watched === null ? null : { command: watched, from: this._lines.lineNumber + 1 };
+  }
+
+  clearLastError(): void {
+    this._lastError.set(null);
+  }
+
+  /** No output came for `BUSY_QUIET_MS` since the last restart. */
+  busyTimerFired(): void {
+    this._busy.set(false);
+  }
+
+  /** The transport closed: nothing of the app's runs any more. */
+  transportClosed(): void {
+    this._busy.set(false);
+  }
+
+  /** The key bar's Yes or No: the keys to write. */
+  answerConfirm(yes: boolean, now: number): Uint8Array {
+    return utf8(this._confirm.answer(yes, this._searchedLines(), now));
+  }
+
+  setAutoMode(on: boolean): void {
+    this._confirm.setAutoMode(on);
+  }
+
+  private _leavePrompt(): void {
+    if (this._promptLine === this._lines.lineNumber && this._promptEnd !== null) {
+      this._commandLines.push({ line: this._promptLine, keep: this._promptEnd });
+      if (this._commandLines.length > CONFIRM_WINDOW_LINES + 1) this._commandLines.shift();
+    }
+    this._atPrompt = false;
+    this._promptLine = null;
+  }
+
+  private _searchedLines(): ScreenLines {
+    const capture = this._lines;
+    return {
+      lineNumber: capture.lineNumber,
+      textOf: (n) => {
+        const text = capture.lineAt(n);
+        if (text === undefined) return undefined;
+        if (n === this._promptLine && this._promptEnd !== null) return text.slice(0, this._promptEnd);
+        const command = this._commandLines.find((entry) => entry.line === n);
+        return command === undefined ? text : text.slice(0, command.keep);
+      },
+    };
+  }
+
+  private _scanForError(): void {
+    const watch = this._watch;
+    if (watch === null || !this._errorFixOn) return;
+    this._watch = null;
+    const output = failureExcerpt(this._lines.linesFrom(watch.from));
+    if (output !== null) this._lastError.set({ command: watch.command, output });
+  }
+}

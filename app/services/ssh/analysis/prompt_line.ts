@@ -1,0 +1,82 @@
+// What a shell prompt line tells: whether the line is a prompt, the working
+// directory it names, and the command typed after it. A prompt is recognised
+// by its last character, as shells end theirs: "$", "#", "%" or ">".
+
+import { COMMAND_MAX_LENGTH } from '../session/session_text';
+
+const PROMPT_CHARACTERS = '$#%>';
+
+/** The characters of `\s` in a regular expression without Unicode mode. */
+export function isRegExpSpace(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+function lastNonSpace(text: string, before: number): number {
+  let i = before - 1;
+  while (i >= 0 && isRegExpSpace(text.charCodeAt(i))) i--;
+  return i;
+}
+
+/** The line, trailing white space aside, ends in a prompt character. */
+export function endsWithPrompt(line: string): boolean {
+  const last = lastNonSpace(line, line.length);
+  return last >= 0 && PROMPT_CHARACTERS.includes(line[last] as string);
+}
+
+/**
+ * The working directory of a prompt of the form user@host:path$ (or #): the
+ * first group of /:([^\s]+?)\s*[#\$]\s*$/, found in one pass. That pattern
+ * re-reads the line from every colon, which on a long line of colons costs
+ * seconds; its match is always the non-blank run just before the final "$" or
+ * "#", from the first colon in that run on.
+ */
+export function promptPath(line: string): string | null {
+  const end = lastNonSpace(line, line.length);
+  if (end < 0 || (line[end] !== '$' && line[end] !== '#')) return null;
+  const runEnd = lastNonSpace(line, end);
+  if (runEnd < 0) return null;
+  let runStart = runEnd;
+  while (runStart > 0 && !isRegExpSpace(line.charCodeAt(runStart - 1))) runStart--;
+  const colon = line.indexOf(':', runStart);
+  if (colon < 0 || colon >= runEnd) return null;
+  return line.slice(colon + 1, runEnd + 1);
+}
+
+/** The newest working directory named by a prompt: the unterminated line first, then newest to oldest. */
+export function newestPromptPath(buffer: string, lines: readonly string[]): string | null {
+  const fromBuffer = promptPath(buffer);
+  if (fromBuffer !== null) return fromBuffer;
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const path = promptPath(lines[i] as string);
+    if (path !== null) return path;
+  }
+  return null;
+}
+
+const COMMAND_SEPARATOR = /[$#%>]\s/g;
+
+/**
+ * The command after the last prompt character followed by white space, as the
+ * shell echoed it, trimmed; none when empty or longer than a command can be.
+ * (After "echo a > f" this is "f": the heuristic cannot tell a prompt from a
+ * redirection.)
+ */
+export function typedCommand(line: string): string | null {
+  let after = -1;
+  for (const match of line.matchAll(COMMAND_SEPARATOR)) after = match.index + match[0].length;
+  if (after < 0) return null;
+  const command = line.slice(after).trim();
+  return command.length >= 1 && command.length <= COMMAND_MAX_LENGTH ? command : null;
+}

@@ -1,0 +1,433 @@
+// One live SSH terminal session: the terminal model, the connection (through
+// a jump host when the saved host has one), the shell with its pseudo-
+// terminal, the analysis of what the shell prints and the user types, the
+// idle countdown, and the operations other parts of the app run through it.
+// Every report the session makes is a bracketed line in its own terminal.
+import type { Disposable } from '../../../../platform/ports/index';
+import type { SshConnection, SshForwardChannel, SshHostKey, SshPort, SshShell } from '../../../../platform/ports/ssh';
+import { Observable, type ReadonlyObservable } from '../../../../platform/base/observable';
+import { AgentStatusStore } from '../../agents/agent_status_store';
+import { ActiveSessions } from './active_sessions';
+import { BackgroundSession } from './background_session';
+import { IdleWatch, type KeepAliveNotice } from './live_session_idle';
+import {
+  AUTHENTICATED_LINE,
+  CONNECT_FAILED_LINE,
+  RECONNECTING_LINE,
+  SESSION_CLOSED_LINE,
+  SSH_CLIENT_IDENTIFICATION,
+  bastionLine,
+  connectHostOf,
+  connectingLine,
+  credentialsFor,
+  resolveBastion,
+  verifyPinnedHostKey,
+  type BastionHost,
+  type SessionRepository,
+} from './live_session_connect';
+import { SessionAnalysis } from './live_session_analysis';
+import type { AgentRecordStore } from './live_session_ops';
+import { HIDDEN_COMMAND_LIMIT_MS } from './session_channels';
+import { pause, realScheduler, settleWithin, type SessionScheduler } from './session_scheduler';
+import type { TerminalModel } from '../terminal/terminal_model';
+
+export type { SessionRepository } from './live_session_connect';
+
+export type SshConnState = 'connecting' | 'connected' | 'disconnected' | 'error';
+
+export const SSH_CONN_STATES: readonly SshConnState[] = ['connecting', 'connected', 'disconnected', 'error'];
+
+const PTY_TERM = 'xterm-256color';
+const RECONNECT_SPACING_MS = 5_000;
+const CTRL_C = new Uint8Array([3]);
+const FIRST_CTRL_C_PAUSE_MS = 150;
+const SECOND_CTRL_C_PAUSE_MS = 120;
+const CLIENT_END_WAIT_MS = 800;
+
+/** The fixed values a session is made with. */
+export interface LiveSessionOptions {
+  sessionId: number;
+  /** The saved host's id; absent when `sessionId` is the host id. */
+  hostId?: number | null;
+  label?: string | null;
+  /** Host name or address as saved (an IPv6 address may stand in square brackets). */
+  host: string;
+  port: number;
+  username: string;
+  /** The host's password or private key (PEM). */
+  secret: string;
+  /** "key" for public-key authentication; anything else means password. */
+  authMethod: string;
+  repository: SessionRepository;
+}
+
+/** The device and app services a session works through; given once at start. */
+export interface LiveSessionServices {
+  ssh: SshPort;
+  createTerminal(): TerminalModel;
+  scheduler?: SessionScheduler;
+  /** The version text after "SSH-2.0-" (a build setting). */
+  identification?: string;
+  activeSessions?: ActiveSessions;
+  keepAlive?: KeepAliveNotice;
+  agentStore?: AgentRecordStore;
+  /** Whether the app is shown; the idle warning goes to the keep-alive notice when it is not. */
+  inForeground?: () => boolean;
+  /** The one diagnostic line of a failed connect. */
+  debugLog?: (line: string) => void;
+  hiddenCommandLimitMs?: number;
+}
+
+function browserForeground(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
+}
+
+function defaultAgentStore(): AgentRecordStore {
+  return { upsert: (record) => AgentStatusStore.instance.upsert(record) };
+}
+
+function ignoreFailure(promise: Promise<unknown>): void {
+  promise.catch(() => undefined);
+}
+
+/** The pieces one connect attempt has opened so far, released together when it stops early. */
+interface ConnectAttempt {
+  readonly id: number;
+  client: SshConnection | null;
+  shell: SshShell | null;
+}
+
+export class LiveSession extends SessionAnalysis {
+  readonly sessionId: number;
+  readonly hostId: number | null;
+  readonly host: string;
+  readonly port: number;
+  readonly username: string;
+  readonly secret: string;
+  readonly authMethod: string;
+  readonly repository: SessionRepository;
+  readonly terminal: TerminalModel;
+
+  private readonly _label: string | null;
+  private readonly _ssh: SshPort;
+  protected readonly _scheduler: SessionScheduler;
+  private readonly _identification: string;
+  private readonly _active: ActiveSessions;
+  protected readonly _agentStore: AgentRecordStore;
+  private readonly _inForeground: () => boolean;
+  private readonly _debugLog: (line: string) => void;
+  protected readonly _hiddenLimitMs: number;
+
+  private readonly _state = new Observable<SshConnState>('connecting');
+  private readonly _idle: IdleWatch;
+
+  private _bastionClient: SshConnection | null = null;
+  private _bastionForward: SshForwardChannel | null = null;
+  private _shellSubscriptions: Disposable[] = [];
+  private _connectedAt: number | null = null;
+  private _closing = false;
+  private _reconnecting = false;
+  private _lastReconnectAt: number | null = null;
+  // A disconnect may be followed by a reconnect before the interrupted
+  // connect's wait returns; the attempt number keeps that older connect from
+  // going on with the newer one's flags.
+  private _attempt = 0;
+  private readonly _terminalHooks: Disposable[] = [];
+
+  constructor(opts: LiveSessionOptions, services: LiveSessionServices) {
+    super();
+    this.sessionId = opts.sessionId;
+    this.hostId = opts.hostId ?? null;
+    this._label = opts.label ?? null;
+    this.host = opts.host;
+    this.port = opts.port;
+    this.username = opts.username;
+    this.secret = opts.secret;
+    this.authMethod = opts.authMethod;
+    this.repository = opts.repository;
+    this._ssh = services.ssh;
+    this._scheduler = services.scheduler ?? realScheduler;
+    this._identification = services.identification ?? SSH_CLIENT_IDENTIFICATION;
+    this._active = services.activeSessions ?? ActiveSessions.instance;
+    this._agentStore = services.agentStore ?? defaultAgentStore();
+    this._inForeground = services.inForeground ?? browserForeground;
+    this._debugLog = services.debugLog ?? ((line) => console.debug(line));
+    this._hiddenLimitMs = services.hiddenCommandLimitMs ?? HIDDEN_COMMAND_LIMIT_MS;
+    this.terminal = services.createTerminal();
+    const keepAlive = services.keepAlive ?? { start: () => BackgroundSession.start(), warn: () => BackgroundSession.warn() };
+    const session = this;
+    this._idle = new IdleWatch(
+      this._scheduler,
+      {
+        get isConnected() {
+          return session.isConnected;
+        },
+        get atPrompt() {
+          return session.atPrompt;
+        },
+        inForeground: () => this._inForeground(),
+        idleTimeout: () => this._idleTimeout(),
+      },
+      keepAlive,
+    );
+    this.init();
+  }
+
+  /** Hooks the terminal model: keystrokes to the analysis and the shell, size changes to the shell. */
+  init(): void {
+    this._terminalHooks.push(
+      this.terminal.onInput((text) => this._onKeystrokes(text)),
+      this.terminal.onResize((size) => this._onResize(size)),
+    );
+  }
+
+  // Identity and state
+
+  /** The label the screen gave, else user name, "@" and host. */
+  get label(): string {
+    return this._label ?? `${this.username}@${this.host}`;
+  }
+
+  /** Keys the host-key pin, the usage, the jump-host lookup and the agent record. */
+  get storageId(): number {
+    return this.hostId ?? this.sessionId;
+  }
+
+  get state(): ReadonlyObservable<SshConnState> {
+    return this._state;
+  }
+
+  get isLive(): boolean {
+    return this._state.value === 'connecting' || this._state.value === 'connected';
+  }
+
+  get isConnected(): boolean {
+    return this._state.value === 'connected';
+  }
+
+  /** When the shell opened; absent while not connected. */
+  get connectedAt(): Date | null {
+    return this._connectedAt === null ? null : new Date(this._connectedAt);
+  }
+
+  get idleWarning(): ReadonlyObservable<boolean> {
+    return this._idle.warning;
+  }
+
+  get idleSecondsLeft(): ReadonlyObservable<number> {
+    return this._idle.secondsLeft;
+  }
+
+  // Connecting
+
+  /** Completes when connected or failed; never throws (a failure ends in `error`). */
+  async connect(): Promise<void> {
+    this._closing = false;
+    this._attempt += 1;
+    const attempt: ConnectAttempt = { id: this._attempt, client: null, shell: null };
+    this._state.set('connecting');
+    this._write(connectingLine(this.username, this.host));
+    try {
+      const bastion = await resolveBastion(this.repository, this.storageId, this.label);
+      if (this._stopped(attempt)) return this._releaseAttempt(attempt);
+      let via: SshForwardChannel | null = null;
+      if (bastion) {
+        via = await this._openBastion(bastion, attempt);
+        if (!via) return this._releaseAttempt(attempt);
+      }
+      attempt.client = await this._ssh.connect({
+        host: connectHostOf(this.host),
+        port: this.port,
+        username: this.username,
+        auth: credentialsFor(this.authMethod, this.secret),
+        identification: this._identification,
+        verifyHostKey: (key) => this._verifyHostKey(key.algorithm, key.md5),
+        ...(via ? { via } : {}),
+      });
+      if (this._stopped(attempt)) return this._releaseAttempt(attempt);
+      this._write(AUTHENTICATED_LINE);
+      attempt.shell = await attempt.client.openShell({ term: PTY_TERM, cols: this.terminal.cols, rows: this.terminal.rows });
+      if (this._stopped(attempt)) return this._releaseAttempt(attempt);
+      this._adoptShell(attempt.client, attempt.shell);
+    } catch (error) {
+      if (this._stopped(attempt)) return this._releaseAttempt(attempt);
+      this._connectFailed(attempt, error);
+    }
+  }
+
+  /** Closes and connects again; does nothing while live, while reconnecting, or within 5 seconds of the last try. */
+  async reconnect(): Promise<void> {
+    if (this._reconnecting || this.isLive) return;
+    const now = this._scheduler.now();
+    if (this._lastReconnectAt !== null && now - this._lastReconnectAt < RECONNECT_SPACING_MS) return;
+    this._lastReconnectAt = now;
+    this._reconnecting = true;
+    try {
+      await this._closeTransport();
+      this._connectedAt = null;
+      this._state.set('connecting');
+      this._write(RECONNECTING_LINE);
+      await this.connect();
+    } finally {
+      this._reconnecting = false;
+    }
+  }
+
+  /** Ends the session with `reason` as its bracketed line, such as "[disconnected]". */
+  async disconnect(reason: string): Promise<void> {
+    this._closing = true;
+    if (this.isConnected) await this._interruptShell();
+    this._write(`\r\n${reason}\r\n`);
+    await this._closeTransport();
+    this._state.set('disconnected');
+    this._active.stop(this.sessionId);
+  }
+
+  /** "Stay connected": the warning ends and the idle time starts again at a prompt. */
+  stayConnected(): void {
+    this._idle.cancel();
+    this._analyzer.assumePrompt();
+    this._idle.rearm();
+  }
+
+  /** The registry dropped the session: no timer of it may fire any more. */
+  disposeSession(): void {
+    for (const hook of this._terminalHooks.splice(0)) hook.dispose();
+    this._idle.dispose();
+    this._stopBusy();
+    this._stopCdSuggestions();
+  }
+
+  // The steps of connecting and closing
+
+  private _stopped(attempt: ConnectAttempt): boolean {
+    return this._closing || attempt.id !== this._attempt;
+  }
+
+  /** Jump host: its own connection, then a channel through it that carries the target's. */
+  private async _openBastion(bastion: BastionHost, attempt: ConnectAttempt): Promise<SshForwardChannel | null> {
+    this._write(bastionLine(bastion));
+    const client = await this._ssh.connect({
+      host: bastion.hostname,
+      port: bastion.port,
+      username: bastion.username,
+      auth: credentialsFor(bastion.authMethod, bastion.secret),
+      identification: this._identification,
+      verifyHostKey: (key: SshHostKey) => this._verifyHostKey(key.algorithm, key.md5, { storageId: bastion.id, displayHost: bastion.hostname }),
+    });
+    if (this._stopped(attempt)) {
+      ignoreFailure(client.close());
+      return null;
+    }
+    this._bastionClient = client;
+    const forward = await client.forwardOut('localhost', 0, connectHostOf(this.host), this.port);
+    if (this._stopped(attempt)) {
+      ignoreFailure(forward.close());
+      return null;
+    }
+    this._bastionForward = forward;
+    return forward;
+  }
+
+  private _verifyHostKey(algorithm: string, fingerprint: string, named: { storageId?: number; displayHost?: string } = {}): Promise<boolean> {
+    return verifyPinnedHostKey((text) => this._write(text), algorithm, fingerprint, named.storageId ?? this.storageId, named.displayHost ?? this.host);
+  }
+
+  private _adoptShell(client: SshConnection, shell: SshShell): void {
+    this._client = client;
+    this._shell = shell;
+    this._resetDecoder();
+    this._shellSubscriptions = [shell.onData((chunk) => this._onOutput(chunk)), shell.onClose(() => this._onShellEnded(shell))];
+    this._state.set('connected');
+    this._analyzer.assumePrompt();
+    this._idle.rearm();
+    this._connectedAt = this._scheduler.now();
+    this._active.start(this.sessionId, new Date(this._connectedAt));
+    void this.detectAgents();
+  }
+
+  private _connectFailed(attempt: ConnectAttempt, error: unknown): void {
+    if (!attempt.shell) {
+      if (attempt.client) ignoreFailure(attempt.client.close());
+      void this._closeBastion();
+    }
+    this._state.set('error');
+    const text = error instanceof Error ? error.message : String(error);
+    this._debugLog(`[connect failed] ${this.username}@${this.host}:${this.port} — ${text}`);
+    this._write(CONNECT_FAILED_LINE);
+  }
+
+  /** A connect that was overtaken by a disconnect ends quietly and leaves nothing open. */
+  private _releaseAttempt(attempt: ConnectAttempt): void {
+    if (attempt.shell) ignoreFailure(attempt.shell.close());
+    if (attempt.client) ignoreFailure(attempt.client.close());
+    if (attempt.id === this._attempt) void this._closeBastion();
+  }
+
+  /** The server ended the shell (or the transport went): its time is booked now, not at the later close. */
+  private _onShellEnded(shell: SshShell): void {
+    if (this._closing || shell !== this._shell) return;
+    this._write(SESSION_CLOSED_LINE);
+    this._bookUsage();
+    this._idle.cancel();
+    this._state.set('disconnected');
+    this._active.stop(this.sessionId);
+  }
+
+  private async _interruptShell(): Promise<void> {
+    try {
+      if (this._shell) await this._shell.write(CTRL_C);
+      await pause(this._scheduler, FIRST_CTRL_C_PAUSE_MS);
+      if (this._shell) await this._shell.write(CTRL_C);
+      await pause(this._scheduler, SECOND_CTRL_C_PAUSE_MS);
+    } catch {
+      // The shell is gone already; the close goes on.
+    }
+  }
+
+  private async _closeTransport(): Promise<void> {
+    this._closing = true;
+    this._idle.cancel();
+    this._stopBusy();
+    this._hooks.runAll();
+    this._bookUsage();
+    const shell = this._shell;
+    const client = this._client;
+    if (shell) ignoreFailure(shell.close());
+    if (client) await settleWithin(this._scheduler, CLIENT_END_WAIT_MS, client.close());
+    await this._closeBastion();
+    for (const subscription of this._shellSubscriptions.splice(0)) subscription.dispose();
+    this._stopCdSuggestions();
+    this._sftp.drop();
+    if (this._shell === shell) this._shell = null;
+    if (this._client === client) this._client = null;
+  }
+
+  private async _closeBastion(): Promise<void> {
+    const forward = this._bastionForward;
+    const client = this._bastionClient;
+    this._bastionForward = null;
+    this._bastionClient = null;
+    if (forward) ignoreFailure(forward.close());
+    if (client) await settleWithin(this._scheduler, CLIENT_END_WAIT_MS, client.close());
+  }
+
+  /** Whole seconds since the shell opened, booked once: for the host's total and for the day of the close. */
+  private _bookUsage(): void {
+    if (this._connectedAt === null) return;
+    const now = this._scheduler.now();
+    const seconds = Math.floor((now - this._connectedAt) / 1000);
+    this._connectedAt = null;
+    if (seconds < 1) return;
+    ignoreFailure(this.repository.addUsageSeconds(this.storageId, seconds));
+    ignoreFailure(this.repository.addUsageForDay(this.storageId, new Date(now), seconds));
+  }
+
+  protected _rearmIdle(): void {
+    this._idle.rearm();
+  }
+
+  private _idleTimeout(): void {
+    if (this.isConnected) void this.disconnect('[disconnected — idle with nothing running]');
+  }
+}

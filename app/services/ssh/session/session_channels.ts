@@ -1,0 +1,118 @@
+// The parts of a session's connection that outlive a single call: the SFTP
+// client opened on first use, the hooks run when the transport closes, and
+// hidden commands with their time limit.
+import type { Disposable } from '../../../../platform/ports/index';
+import type { SftpSession, SshConnection } from '../../../../platform/ports/ssh';
+
+/** A hidden command that has not ended by then gives nothing (and is stopped on the server). */
+export const HIDDEN_COMMAND_LIMIT_MS = 8_000;
+
+export class SftpUnavailableError extends Error {
+  constructor() {
+    super('SFTP unavailable');
+    this.name = 'StateError';
+  }
+}
+
+export class NotConnectedError extends Error {
+  constructor() {
+    super('Not connected — connect the session before forwarding.');
+    this.name = 'StateError';
+  }
+}
+
+export function decodeOutput(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+}
+
+/** Standard output and standard error together as text, or none on any failure or after the limit. */
+export async function runHiddenOn(client: SshConnection, command: string, limitMs: number): Promise<string | null> {
+  try {
+    const result = await client.exec(command, { timeoutMs: limitMs });
+    return decodeOutput(result.output);
+  } catch {
+    return null;
+  }
+}
+
+/** The session's SFTP client, opened on first use and dropped with the transport. */
+export class SftpAccess {
+  private _sftp: SftpSession | null = null;
+  private _opening: Promise<SftpSession | null> | null = null;
+  private _closeWatch: Disposable | null = null;
+  /** The remote home directory as SFTP reported it first; kept across reconnects. */
+  homeDir: string | null = null;
+
+  /** The client, or none when there is no connection or the subsystem cannot be opened. */
+  ensure(client: SshConnection | null): Promise<SftpSession | null> {
+    if (this._sftp) return Promise.resolve(this._sftp);
+    if (!client) return Promise.resolve(null);
+    // Callers that come while it opens share the one channel.
+    this._opening ??= this._open(client).finally(() => {
+      this._opening = null;
+    });
+    return this._opening;
+  }
+
+  /** The transport closed: the next use opens a new client. */
+  drop(): void {
+    const sftp = this._sftp;
+    this._sftp = null;
+    this._opening = null;
+    this._closeWatch?.dispose();
+    this._closeWatch = null;
+    if (sftp) sftp.close().catch(() => undefined);
+  }
+
+  private async _open(client: SshConnection): Promise<SftpSession | null> {
+    let sftp: SftpSession | null = null;
+    try {
+      sftp = await client.openSftp();
+      if (this.homeDir === null) this.homeDir = await sftp.realpath('.');
+    } catch {
+      if (sftp) sftp.close().catch(() => undefined);
+      return null;
+    }
+    const opened = sftp;
+    this._sftp = opened;
+    this._closeWatch = opened.onClose(() => {
+      if (this._sftp === opened) this._sftp = null;
+    });
+    return opened;
+  }
+}
+
+/** Callbacks run once, in order, when the transport closes; their owners add them again when they need to. */
+export class TransportCloseHooks {
+  private _hooks: Array<() => void> = [];
+
+  add(hook: () => void): void {
+    this._hooks.push(hook);
+  }
+
+  remove(hook: () => void): void {
+    const at = this._hooks.indexOf(hook);
+    if (at >= 0) this._hooks.splice(at, 1);
+  }
+
+  get size(): number {
+    return this._hooks.length;
+  }
+
+  /**
+   * The list is taken before any hook runs, so a hook that removes itself (or
+   * another) cannot make the walk skip one, and a hook added meanwhile waits
+   * for the next close.
+   */
+  runAll(): void {
+    const hooks = this._hooks;
+    this._hooks = [];
+    for (const hook of hooks) {
+      try {
+        hook();
+      } catch {
+        // A failing hook must not keep the others, or the close, from running.
+      }
+    }
+  }
+}

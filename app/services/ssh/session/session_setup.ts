@@ -1,0 +1,23 @@
+// Start-up wiring of the sessions on the page: the device's SSH port and
+// native channels, the browser build of the terminal emulator, and the agent
+// records in the app's documents directory. `main` calls it once.
+import { Terminal } from '@xterm/xterm';
+import type { Platform } from '../../../../platform/ports/index';
+import { AgentStatusStore } from '../../agents/agent_status_store';
+import { BackgroundSession } from './background_session';
+import { SshSessionManager } from './session_manager';
+import { XtermTerminalModel } from '../terminal/xterm_terminal_model';
+
+export function configureSessions(platform: Platform): void {
+  BackgroundSession.configure(platform.native);
+  AgentStatusStore.configure(platform.files);
+  SshSessionManager.configure({
+    ssh: platform.ssh,
+    createTerminal: () => new XtermTerminalModel(Terminal),
+  });
+}
+
+/** Ends every live session, one after another (sign-out, a different user signing in). */
+export function endAllSessions(): Promise<void> {
+  return SshSessionManager.instance.disconnectAll();
+}

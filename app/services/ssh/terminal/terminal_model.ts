@@ -1,0 +1,61 @@
+// The one view the app's code has of a terminal emulator: what a live session
+// writes into it, what the user types out of it, and what later readers
+// (links, search, selection, the assistant's context) look at in its buffer.
+// The emulator itself stays behind this interface, so the page and the Node
+// tests can run different builds of it.
+import type { Disposable } from '../../../../platform/ports/index';
+
+export const TERMINAL_COLUMNS = 80;
+export const TERMINAL_ROWS = 24;
+export const TERMINAL_SCROLLBACK_LINES = 10_000;
+
+/** A size change as the shell is told about it; pixel sizes are 0 when the view has none. */
+export interface TerminalSize {
+  readonly cols: number;
+  readonly rows: number;
+  readonly widthPx: number;
+  readonly heightPx: number;
+}
+
+/** One line of the active buffer. */
+export interface TerminalLine {
+  /** The line's characters, trailing blanks removed. */
+  readonly text: string;
+  /** The line continues the one before it (a soft wrap, not a line feed). */
+  readonly isWrapped: boolean;
+}
+
+/** An anchor on a buffer line that follows the line as the buffer scrolls. */
+export interface TerminalMarker extends Disposable {
+  /** The line index in the active buffer, or -1 once the line has left the scroll-back. */
+  readonly line: number;
+  readonly isDisposed: boolean;
+  onDispose(listener: () => void): Disposable;
+}
+
+export interface TerminalModel extends Disposable {
+  readonly cols: number;
+  readonly rows: number;
+  /** Writes output; `parsed` runs once the emulator has parsed this data. */
+  write(data: string | Uint8Array, parsed?: () => void): void;
+  /** What the emulator produces for the user's keystrokes and pastes, as text. */
+  onInput(listener: (text: string) => void): Disposable;
+  onResize(listener: (size: TerminalSize) => void): Disposable;
+  /** After each write has been parsed (the change notification of readers). */
+  onWriteParsed(listener: () => void): Disposable;
+  resize(cols: number, rows: number, widthPx?: number, heightPx?: number): void;
+  /** Hands text to the emulator as if the user had typed it (the view's keyboard, a paste). */
+  input(text: string): void;
+  /** Number of lines in the active buffer: scroll-back and screen. */
+  readonly lineCount: number;
+  /** Index of the first screen line in the active buffer. */
+  readonly baseY: number;
+  /** Index of the first line shown by the view. */
+  readonly viewportY: number;
+  /** Cursor row within the screen. */
+  readonly cursorY: number;
+  readonly cursorX: number;
+  line(index: number): TerminalLine | undefined;
+  /** An anchor on the cursor's line, moved by `cursorYOffset` lines; none on the alternate buffer. */
+  registerMarker(cursorYOffset?: number): TerminalMarker | undefined;
+}

@@ -1,0 +1,168 @@
+// The terminal model over xterm.js. The page builds it with `@xterm/xterm`
+// and the Node tests with `@xterm/headless`; both packages' `Terminal`
+// classes fit `XtermLike`, so neither is imported here.
+import type { Disposable } from '../../../../platform/ports/index';
+import {
+  TERMINAL_COLUMNS,
+  TERMINAL_ROWS,
+  TERMINAL_SCROLLBACK_LINES,
+  type TerminalLine,
+  type TerminalMarker,
+  type TerminalModel,
+  type TerminalSize,
+} from './terminal_model';
+
+type XtermEvent<T> = (listener: (value: T) => void) => Disposable;
+
+interface XtermBufferLine {
+  readonly isWrapped: boolean;
+  translateToString(trimRight?: boolean): string;
+}
+
+interface XtermBuffer {
+  readonly length: number;
+  readonly baseY: number;
+  readonly viewportY: number;
+  readonly cursorY: number;
+  readonly cursorX: number;
+  getLine(y: number): XtermBufferLine | undefined;
+}
+
+interface XtermMarker extends Disposable {
+  readonly line: number;
+  readonly isDisposed: boolean;
+  readonly onDispose: XtermEvent<void>;
+}
+
+/** The part of xterm.js's `Terminal` this model uses. */
+export interface XtermLike extends Disposable {
+  readonly cols: number;
+  readonly rows: number;
+  readonly buffer: { readonly active: XtermBuffer };
+  readonly onData: XtermEvent<string>;
+  readonly onResize: XtermEvent<{ cols: number; rows: number }>;
+  readonly onWriteParsed: XtermEvent<void>;
+  write(data: string | Uint8Array, callback?: () => void): void;
+  resize(columns: number, rows: number): void;
+  input(data: string, wasUserInput?: boolean): void;
+  registerMarker(cursorYOffset?: number): XtermMarker | undefined;
+}
+
+export interface XtermOptions {
+  cols: number;
+  rows: number;
+  scrollback: number;
+  /** Markers are a proposed API of xterm.js. */
+  allowProposedApi: boolean;
+}
+
+export type XtermConstructor<T extends XtermLike = XtermLike> = new (options: XtermOptions) => T;
+
+export class XtermTerminalModel<T extends XtermLike = XtermLike> implements TerminalModel {
+  /** The emulator itself, for the view that renders it. */
+  readonly xterm: T;
+  // xterm.js reports a resize without pixel sizes; the last ones the view gave go with it.
+  private _widthPx = 0;
+  private _heightPx = 0;
+  // Writes whose callers wait for them to be parsed. Nobody may wait for
+  // ever on an emulator that has been disposed.
+  private readonly _unparsed = new Set<() => void>();
+
+  constructor(Terminal: XtermConstructor<T>, extra: Partial<XtermOptions> = {}) {
+    this.xterm = new Terminal({
+      cols: TERMINAL_COLUMNS,
+      rows: TERMINAL_ROWS,
+      scrollback: TERMINAL_SCROLLBACK_LINES,
+      ...extra,
+      allowProposedApi: true,
+    });
+  }
+
+  get cols(): number {
+    return this.xterm.cols;
+  }
+
+  get rows(): number {
+    return this.xterm.rows;
+  }
+
+  write(data: string | Uint8Array, parsed?: () => void): void {
+    if (!parsed) {
+      this.xterm.write(data);
+      return;
+    }
+    // Once only: a disposed emulator may still finish a write it had begun.
+    const waiting = (): void => {
+      if (this._unparsed.delete(waiting)) parsed();
+    };
+    this._unparsed.add(waiting);
+    this.xterm.write(data, waiting);
+  }
+
+  onInput(listener: (text: string) => void): Disposable {
+    return this.xterm.onData(listener);
+  }
+
+  onResize(listener: (size: TerminalSize) => void): Disposable {
+    return this.xterm.onResize(({ cols, rows }) => listener({ cols, rows, widthPx: this._widthPx, heightPx: this._heightPx }));
+  }
+
+  onWriteParsed(listener: () => void): Disposable {
+    return this.xterm.onWriteParsed(listener);
+  }
+
+  resize(cols: number, rows: number, widthPx = 0, heightPx = 0): void {
+    this._widthPx = widthPx;
+    this._heightPx = heightPx;
+    this.xterm.resize(cols, rows);
+  }
+
+  input(text: string): void {
+    this.xterm.input(text, true);
+  }
+
+  get lineCount(): number {
+    return this.xterm.buffer.active.length;
+  }
+
+  get baseY(): number {
+    return this.xterm.buffer.active.baseY;
+  }
+
+  get viewportY(): number {
+    return this.xterm.buffer.active.viewportY;
+  }
+
+  get cursorY(): number {
+    return this.xterm.buffer.active.cursorY;
+  }
+
+  get cursorX(): number {
+    return this.xterm.buffer.active.cursorX;
+  }
+
+  line(index: number): TerminalLine | undefined {
+    const line = this.xterm.buffer.active.getLine(index);
+    return line === undefined ? undefined : { text: line.translateToString(true), isWrapped: line.isWrapped };
+  }
+
+  registerMarker(cursorYOffset = 0): TerminalMarker | undefined {
+    const marker = this.xterm.registerMarker(cursorYOffset);
+    if (marker === undefined) return undefined;
+    return {
+      get line() {
+        return marker.line;
+      },
+      get isDisposed() {
+        return marker.isDisposed;
+      },
+      onDispose: (listener) => marker.onDispose(listener),
+      dispose: () => marker.dispose(),
+    };
+  }
+
+  dispose(): void {
+    this.xterm.dispose();
+    for (const waiting of [...this._unparsed]) waiting();
+  }
+}

@@ -1,0 +1,239 @@
+// The pieces the signed-out screens are built from: the page with its
+// centred column, the app bar, the text fields, the buttons and the ring.
+import './form_widgets.css';
+import { type KeyboardEvent, type ReactNode, type Ref, type RefObject, useRef } from 'react';
+import { Button, FieldError, Input, Label, TextField } from 'react-aria-components';
+import { colors } from '../../ui/theme';
+import { LineIcon, type LineIconName } from '../line_icons';
+
+export function AuthPage({ appBar, roomy = false, children }: { appBar?: ReactNode; roomy?: boolean; children: ReactNode }) {
+  return (
+    <div className="zv-auth-page">
+      {appBar}
+      <div className="zv-auth-scroll">
+        <div className="zv-auth-column" data-spacing={roomy ? 'roomy' : undefined}>
+          {children}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function AuthAppBar({ onBack, title, isDisabled }: { onBack: () => void; title?: string; isDisabled?: boolean }) {
+  return (
+    <header className="zv-auth-appbar">
+      <Button className="zv-auth-icon-button" aria-label="Back" onPress={onBack} isDisabled={isDisabled}>
+        <LineIcon name="arrowBack" />
+      </Button>
+      {title ? <h1 className="zv-auth-appbar-title">{title}</h1> : null}
+    </header>
+  );
+}
+
+/** The form of a signed-out screen: no browser validation, and Enter or the submit button runs `onSubmit`. */
+export function AuthForm({ onSubmit, children }: { onSubmit: () => void; children: ReactNode }) {
+  return (
+    <form
+      className="zv-auth-form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit();
+      }}
+    >
+      {children}
+    </form>
+  );
+}
+
+export interface AuthTextFieldProps {
+  value: string;
+  onChange: (text: string) => void;
+  hint: string;
+  /** Shown above the field; without it the hint names the field. */
+  label?: string;
+  error: string | null;
+  isDisabled?: boolean;
+  type?: 'text' | 'email' | 'password';
+  inputMode?: 'text' | 'email' | 'numeric';
+  autoComplete?: string;
+  autoCapitalize?: 'off' | 'words';
+  /** No autocorrection and no suggestions. */
+  plain?: boolean;
+  enterKeyHint?: 'next' | 'go';
+  /** The keyboard's action; without it Enter submits the form. */
+  onEnter?: () => void;
+  inputRef?: Ref<HTMLInputElement>;
+  trailing?: ReactNode;
+  maxLength?: number;
+  mono?: boolean;
+}
+
+export function AuthTextField(props: AuthTextFieldProps) {
+  const { onEnter } = props;
+  const onKeyDown = onEnter
+    ? (event: KeyboardEvent<HTMLInputElement>) => {
+        if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+        event.preventDefault();
+        onEnter();
+      }
+    : undefined;
+  return (
+    <TextField
+      className="zv-auth-field"
+      value={props.value}
+      onChange={props.onChange}
+      isDisabled={props.isDisabled}
+      isInvalid={props.error !== null}
+      validationBehavior="aria"
+      type={props.type ?? 'text'}
+      inputMode={props.inputMode}
+      autoComplete={props.autoComplete}
+      maxLength={props.maxLength}
+      aria-label={props.label ? undefined : props.hint}
+    >
+      {props.label ? <Label className="zv-auth-field-label">{props.label}</Label> : null}
+      <div className="zv-auth-field-box">
+        <Input
+          ref={props.inputRef}
+          className="zv-auth-field-input"
+          placeholder={props.hint}
+          autoCapitalize={props.autoCapitalize ?? 'off'}
+          autoCorrect={props.plain ? 'off' : undefined}
+          spellCheck={props.plain ? false : undefined}
+          enterKeyHint={props.enterKeyHint}
+          onKeyDown={onKeyDown}
+          data-mono={props.mono ? '' : undefined}
+        />
+        {props.trailing}
+      </div>
+      <FieldError className="zv-auth-field-error">{props.error}</FieldError>
+    </TextField>
+  );
+}
+
+/** The eye at a password field's end: an open eye while the text is hidden, a struck-out one while it shows. */
+export function RevealButton({ obscured, onToggle, isDisabled }: { obscured: boolean; onToggle: () => void; isDisabled?: boolean }) {
+  return (
+    <Button className="zv-auth-icon-button" aria-label={obscured ? 'Show password' : 'Hide password'} onPress={onToggle} isDisabled={isDisabled}>
+      <LineIcon name={obscured ? 'eye' : 'eyeOff'} />
+    </Button>
+  );
+}
+
+export type NewPasswordField = 'password' | 'confirmation';
+
+export interface NewPasswordFieldsProps {
+  values: { readonly [K in NewPasswordField]: string };
+  errors: { readonly [K in NewPasswordField]?: string };
+  onChange: (field: NewPasswordField, text: string) => void;
+  /** What each field says; without a label the hint names the field. */
+  texts: { readonly [K in NewPasswordField]: { readonly hint: string; readonly label?: string } };
+  busy: boolean;
+  obscured: boolean;
+  onToggleObscured: () => void;
+  /** The new password's input, for the field before it to hand the keyboard on. */
+  passwordRef: RefObject<HTMLInputElement | null>;
+}
+
+/** A new password and its confirmation, hidden and revealed together by the eye on the first. */
+export function NewPasswordFields({ values, errors, onChange, texts, busy, obscured, onToggleObscured, passwordRef }: NewPasswordFieldsProps) {
+  const confirmationRef = useRef<HTMLInputElement>(null);
+  return (
+    <>
+      <AuthTextField
+        label={texts.password.label}
+        hint={texts.password.hint}
+        value={values.password}
+        onChange={(text) => onChange('password', text)}
+        error={errors.password ?? null}
+        isDisabled={busy}
+        type={obscured ? 'password' : 'text'}
+        autoComplete="new-password"
+        plain
+        enterKeyHint="next"
+        inputRef={passwordRef}
+        onEnter={() => focusField(confirmationRef)}
+        trailing={<RevealButton obscured={obscured} onToggle={onToggleObscured} isDisabled={busy} />}
+      />
+      <AuthTextField
+        label={texts.confirmation.label}
+        hint={texts.confirmation.hint}
+        value={values.confirmation}
+        onChange={(text) => onChange('confirmation', text)}
+        error={errors.confirmation ?? null}
+        isDisabled={busy}
+        type={obscured ? 'password' : 'text'}
+        autoComplete="new-password"
+        plain
+        enterKeyHint="go"
+        inputRef={confirmationRef}
+      />
+    </>
+  );
+}
+
+export function Spinner({ size, stroke, color }: { size: number; stroke: number; color: string }) {
+  return (
+    <span
+      className="zv-auth-spinner"
+      role="progressbar"
+      aria-label="Working"
+      style={{ width: size, height: size, borderWidth: stroke, borderColor: color }}
+    />
+  );
+}
+
+export interface PrimaryButtonProps {
+  label: string;
+  busy?: boolean;
+  onPress?: () => void;
+  type?: 'submit' | 'button';
+}
+
+/** The gold full-width button; while busy it is disabled and shows a small ring instead of its label. */
+export function PrimaryButton({ label, busy = false, onPress, type = 'button' }: PrimaryButtonProps) {
+  return (
+    <Button className="zv-auth-primary" type={type} aria-label={label} isDisabled={busy} onPress={onPress}>
+      {busy ? <Spinner size={20} stroke={2.2} color={colors.page} /> : label}
+    </Button>
+  );
+}
+
+export function OutlinedButton({ icon, children, onPress, isDisabled }: { icon: LineIconName; children: ReactNode; onPress: () => void; isDisabled?: boolean }) {
+  return (
+    <Button className="zv-auth-outlined" onPress={onPress} isDisabled={isDisabled}>
+      <LineIcon name={icon} />
+      {children}
+    </Button>
+  );
+}
+
+export function AuthLink({ children, onPress, isDisabled, tone = 'gold' }: { children: ReactNode; onPress: () => void; isDisabled?: boolean; tone?: 'gold' | 'grey' | 'cyan' }) {
+  return (
+    <Button className="zv-auth-link" data-tone={tone} onPress={onPress} isDisabled={isDisabled}>
+      {children}
+    </Button>
+  );
+}
+
+export function ErrorText({ text }: { text: string | null }) {
+  return text === null ? null : (
+    <p className="zv-auth-error" role="alert">
+      {text}
+    </p>
+  );
+}
+
+export function InfoText({ text }: { text: string | null }) {
+  return text === null ? null : (
+    <p className="zv-auth-info" role="status">
+      {text}
+    </p>
+  );
+}
+
+/** Focuses the field behind `ref`: the keyboard's next action. */
+export function focusField(ref: { readonly current: HTMLInputElement | null }): void {
+  ref.current?.focus();
+}

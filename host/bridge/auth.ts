@@ -1,0 +1,29 @@
+import type { BiometricPromptOptions } from '../../platform/ports/biometric';
+import type { AuthHostRpc } from '../../platform/bridge/auth/protocol';
+import { text } from './args';
+import type { BridgeModuleContext } from './module';
+
+const OPTION_KEYS = ['allowDeviceCredential', 'sticky', 'useErrorDialogs', 'sensitiveTransaction'] as const;
+
+function promptOptions(value: unknown): BiometricPromptOptions {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('invalid prompt options');
+  const given = value as Record<string, unknown>;
+  const options = {} as BiometricPromptOptions;
+  for (const key of OPTION_KEYS) {
+    const flag = given[key];
+    if (typeof flag !== 'boolean') throw new TypeError(`invalid prompt option ${key}`);
+    options[key] = flag;
+  }
+  return options;
+}
+
+export function authHandlers(ctx: BridgeModuleContext): AuthHostRpc {
+  const prompt = ctx.services.biometric;
+  return {
+    biometricIsDeviceSupported: async () => prompt.isDeviceSupported(),
+    biometricCanCheckBiometrics: async () => prompt.canCheckBiometrics(),
+    biometricAuthenticate: async (reason, options) => prompt.authenticate(text(reason, 'reason'), promptOptions(options)),
+    integrityIsCompromised: async () => ctx.services.integrity.isCompromised(),
+    integrityCloseApp: async () => ctx.services.integrity.closeApp(),
+  };
+}

@@ -1,0 +1,129 @@
+// One accepted page socket: the host's answers to `HostRpc` calls, and the
+// store that releases whatever the page opened once the socket closes.
+import { createBirpc } from 'birpc';
+import type { RawData, WebSocket } from 'ws';
+import type { AppRpc, CoreHostRpc, HostRpc } from '../../platform/bridge/protocol';
+import { decodeFrame, encodeFrame } from '../../platform/bridge/core/wire';
+import type { RpcFrame } from '../../platform/bridge/core/wire';
+import { NotImplementedError } from '../../platform/base/errors';
+import { DisposableStore } from '../../platform/base/lifecycle';
+import { bytes, httpTrust, text, wireHttpRequest } from './args';
+import { SSH_EVENT_NAMES } from '../../platform/bridge/ssh/protocol';
+import { authHandlers } from './auth';
+import { dataHandlers } from './data';
+import { BridgeHttp } from './http';
+import { sshHandlers } from './ssh/handlers';
+import type { HostServices } from '../services';
+
+export interface BridgeConnection {
+  /** Closes the socket and waits until what it opened is released. */
+  shutdown(): Promise<void>;
+}
+
+// msgpack has no undefined inside an argument list: an omitted `args` arrives
+// as null and is handed on as the undefined the page meant.
+function coreHandlers(services: HostServices, http: BridgeHttp): CoreHostRpc {
+  return {
+    kvRead: async (key) => services.secureKv.read(text(key, 'key')),
+    kvWrite: async (key, value) => services.secureKv.write(text(key, 'key'), text(value, 'value')),
+    kvDelete: async (key) => services.secureKv.delete(text(key, 'key')),
+
+    httpCreateClient: async (trust) => http.createClient(httpTrust(trust)),
+    httpCloseClient: async (clientId) => http.closeClient(text(clientId, 'client id')),
+    httpRequest: async (clientId, req) => http.request(text(clientId, 'client id'), wireHttpRequest(req)),
+    httpStream: async (clientId, req) => http.stream(text(clientId, 'client id'), wireHttpRequest(req)),
+    httpAbort: async (requestId) => http.abort(text(requestId, 'request id')),
+
+    deviceOsVersion: async () => services.device.osVersion(),
+    deviceDirectories: async () => services.device.directories(),
+    assetReadText: async (path) => services.assets.readText(text(path, 'asset path')),
+    urlOpen: async (url) => services.urls.open(text(url, 'URL')),
+    nativeInvoke: async (channel, method, args) =>
+      services.native.invoke(text(channel, 'channel'), text(method, 'method'), args ?? undefined),
+
+    testControl: async (command, args) => {
+      const control = services.testControl;
+      if (!control) throw new NotImplementedError('test-control', String(command));
+      return control.run(text(command, 'command'), args ?? undefined);
+    },
+
+    ping: async () => undefined,
+    echo: async (payload) => bytes(payload, 'payload'),
+  };
+}
+
+function frameBytes(data: RawData): Uint8Array {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
+}
+
+export function serveBridgeConnection(socket: WebSocket, services: HostServices): BridgeConnection {
+  const store = new DisposableStore();
+  let deliver: ((frame: RpcFrame) => unknown) | undefined;
+
+  const app = createBirpc<AppRpc, HostRpc>(Object.create(null) as HostRpc, {
+    post: (frame: Uint8Array) => {
+      if (socket.readyState === socket.OPEN) socket.send(frame);
+    },
+    on: (fn) => {
+      deliver = fn;
+    },
+    off: () => {
+      deliver = undefined;
+    },
+    serialize: encodeFrame,
+    eventNames: ['httpStreamChunk', 'httpStreamEnd', ...SSH_EVENT_NAMES],
+    // The ports carry their own time limits; a long biometric prompt or a slow
+    // download is not the bridge's to cut short.
+    timeout: -1,
+    resolver: (name) => (Object.hasOwn(handlers, name) ? handlers[name as keyof HostRpc] : undefined),
+  });
+
+  const http = new BridgeHttp(services.http, store, {
+    chunk: (requestId, chunk) => app.httpStreamChunk(requestId, chunk),
+    end: (requestId, error) => app.httpStreamEnd(requestId, error),
+  });
+  const ctx = { services, store, app };
+  const handlers: HostRpc = {
+    ...coreHandlers(services, http),
+    ...dataHandlers(ctx),
+    ...sshHandlers(ctx),
+    ...authHandlers(ctx),
+  };
+
+  socket.on('message', (data, isBinary) => {
+    if (!isBinary) {
+      socket.close(1003, 'binary frames only');
+      return;
+    }
+    let frame: RpcFrame;
+    try {
+      frame = decodeFrame(frameBytes(data));
+    } catch {
+      socket.close(1007, 'malformed frame');
+      return;
+    }
+    // A failure here can only be an answer that could not be sent, because the
+    // socket is gone; the close handler releases the rest.
+    Promise.resolve(deliver?.(frame)).catch(() => undefined);
+  });
+
+  let closed: Promise<void> | undefined;
+  const release = (): Promise<void> => {
+    closed ??= (async () => {
+      app.$close(new Error('bridge connection closed'));
+      store.dispose();
+      await http.settled();
+    })();
+    return closed;
+  };
+  socket.on('close', () => void release());
+  socket.on('error', () => socket.terminate());
+
+  return {
+    shutdown: async () => {
+      socket.terminate();
+      await release();
+    },
+  };
+}

@@ -1,0 +1,122 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, readlink, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BridgeConnection } from '../../platform/bridge/core/client';
+import type { AppFileRef, SqlConnection, SqlPort } from '../../platform/ports/index';
+import { writeStubApp } from '../../test/fixtures/bridge_host';
+import { connectAsPage } from '../../test/fixtures/bridge_socket';
+import { NodeDeviceInfo } from '../channels/device';
+import { NodeSqlPort } from '../channels/sqlite/sqlite_port';
+import { startHost } from '../main';
+import type { RunningHost } from '../main';
+
+let tmp: string;
+let dataDir: string;
+let host: RunningHost;
+const closes: Array<Promise<void>> = [];
+
+/** The host's own SQL port, noting each close so a test can wait for it. */
+function watchedSqlPort(inner: SqlPort): SqlPort {
+  return {
+    open: async (file) => {
+      const connection = await inner.open(file);
+      const watched: SqlConnection = {
+        execute: (sql, params) => connection.execute(sql, params),
+        close: () => {
+          const closing = connection.close();
+          closes.push(closing);
+          return closing;
+        },
+      };
+      return watched;
+    },
+  };
+}
+
+beforeAll(async () => {
+  tmp = await mkdtemp(path.join(os.tmpdir(), 'zelvorin-bridge-data-'));
+  const appDir = await writeStubApp(tmp);
+  dataDir = path.join(tmp, 'data');
+  const device = new NodeDeviceInfo({ dataRoot: dataDir });
+  host = await startHost({ appDir, dataDir, services: { sql: watchedSqlPort(new NodeSqlPort({ directories: () => device.directories() })) } });
+});
+
+afterAll(async () => {
+  await host.close();
+  await rm(tmp, { recursive: true, force: true });
+});
+
+function connect(): Promise<BridgeConnection> {
+  return connectAsPage(host);
+}
+
+async function heldOpen(file: string): Promise<boolean> {
+  const fds = await readdir('/proc/self/fd');
+  const links = await Promise.all(fds.map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')));
+  return links.includes(file);
+}
+
+const docs = (name: string): AppFileRef => ({ dir: 'documents', name });
+
+describe('files over the bridge', () => {
+  it('reaches the app directories and nothing outside them', async () => {
+    const bridge = await connect();
+    const { files } = bridge.platform;
+    try {
+      await files.writeText(docs('notes.txt'), 'hello ✓');
+      expect(await readFile(path.join(dataDir, 'documents', 'notes.txt'), 'utf8')).toBe('hello ✓');
+      expect(await files.exists(docs('notes.txt'))).toBe(true);
+      await files.rename(docs('notes.txt'), docs('moved.txt'));
+      expect(await files.readText(docs('moved.txt'))).toBe('hello ✓');
+      expect(await files.readText(docs('notes.txt'))).toBeNull();
+      await files.delete(docs('moved.txt'));
+      expect(await files.exists(docs('moved.txt'))).toBe(false);
+
+      await expect(files.writeText(docs('../escaped.txt'), 'x')).rejects.toMatchObject({ name: 'TypeError' });
+      await expect(files.readText({ dir: 'elsewhere', name: 'x' } as unknown as AppFileRef)).rejects.toMatchObject({ name: 'TypeError' });
+      expect(existsSync(path.join(dataDir, 'escaped.txt'))).toBe(false);
+    } finally {
+      await bridge.close();
+    }
+  });
+});
+
+describe('SQL over the bridge', () => {
+  it('runs statements with bound values and brings SQLite errors back with their code', async () => {
+    const bridge = await connect();
+    try {
+      const db = await bridge.platform.sql.open(docs('bridge.db'));
+      await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT UNIQUE, data BLOB)', []);
+      const inserted = await db.execute('INSERT INTO t (name, data) VALUES (?, ?)', ["it's", new Uint8Array([1, 2, 3])]);
+      expect(inserted).toEqual({ columns: [], rows: [], changes: 1, lastInsertRowid: 1 });
+      const selected = await db.execute('SELECT id, name, data FROM t WHERE name = ?', ["it's"]);
+      expect(selected.columns).toEqual(['id', 'name', 'data']);
+      expect(selected.rows).toEqual([[1, "it's", new Uint8Array([1, 2, 3])]]);
+      await expect(db.execute('INSERT INTO t (name) VALUES (?)', ["it's"])).rejects.toMatchObject({
+        name: 'SqliteError',
+        code: 'SQLITE_CONSTRAINT_UNIQUE',
+        message: 'UNIQUE constraint failed: t.name',
+      });
+      await db.close();
+      await expect(db.execute('SELECT 1', [])).rejects.toThrow('closed');
+    } finally {
+      await bridge.close();
+    }
+  });
+
+  it('closes every database the page left open when its socket closes', async () => {
+    const bridge = await connect();
+    const db = await bridge.platform.sql.open(docs('left-open.db'));
+    await db.execute('CREATE TABLE t (n INTEGER)', []);
+    const file = path.join(dataDir, 'documents', 'left-open.db');
+    expect(await heldOpen(file)).toBe(true);
+    const before = closes.length;
+
+    await bridge.close();
+    await expect.poll(() => closes.length).toBe(before + 1);
+    await Promise.all(closes);
+    expect(await heldOpen(file)).toBe(false);
+  });
+});

@@ -1,0 +1,72 @@
+// The page's files and databases. Every connection the page opens is held
+// by its socket's store, so a page that goes away leaves no database open
+// and no worker running.
+import { randomUUID } from 'node:crypto';
+import { checkAppFileRef } from '../../platform/ports/app_file_ref';
+import type { DataHostRpc } from '../../platform/bridge/data/protocol';
+import type { Disposable, SqlConnection, SqlValue } from '../../platform/ports/index';
+import { text } from './args';
+import type { BridgeModuleContext } from './module';
+
+function sqlParams(value: unknown): SqlValue[] {
+  if (!Array.isArray(value)) throw new TypeError('invalid SQL parameters');
+  return value.map((param: unknown) => {
+    if (param === null || typeof param === 'string' || param instanceof Uint8Array) return param;
+    if (typeof param === 'number' && Number.isFinite(param)) return param;
+    throw new TypeError('invalid SQL parameter');
+  });
+}
+
+function closedError(): Error {
+  return new Error('bridge connection closed');
+}
+
+export function dataHandlers(ctx: BridgeModuleContext): DataHostRpc {
+  const { files, sql } = ctx.services;
+  const connections = new Map<string, { connection: SqlConnection; registration: Disposable }>();
+
+  // Nobody is left to hear how closing went once the page is gone.
+  const closeQuietly = (connection: SqlConnection): void => {
+    connection.close().catch(() => undefined);
+  };
+
+  const connection = (id: unknown): SqlConnection => {
+    const entry = connections.get(text(id, 'connection id'));
+    if (!entry) throw new Error('unknown SQL connection');
+    return entry.connection;
+  };
+
+  return {
+    filesExists: async (file) => files.exists(checkAppFileRef(file)),
+    filesRename: async (from, to) => files.rename(checkAppFileRef(from), checkAppFileRef(to)),
+    filesReadText: async (file) => files.readText(checkAppFileRef(file)),
+    filesWriteText: async (file, content) => files.writeText(checkAppFileRef(file), text(content, 'file text')),
+    filesDelete: async (file) => files.delete(checkAppFileRef(file)),
+
+    sqlOpen: async (file) => {
+      const opened = await sql.open(checkAppFileRef(file));
+      if (ctx.store.isDisposed) {
+        closeQuietly(opened);
+        throw closedError();
+      }
+      const id = randomUUID();
+      const registration = ctx.store.add({
+        dispose: () => {
+          connections.delete(id);
+          closeQuietly(opened);
+        },
+      });
+      connections.set(id, { connection: opened, registration });
+      return id;
+    },
+    sqlExecute: async (id, statement, params) =>
+      connection(id).execute(text(statement, 'SQL text'), sqlParams(params)),
+    sqlClose: async (id) => {
+      const entry = connections.get(text(id, 'connection id'));
+      if (!entry) return;
+      connections.delete(id);
+      ctx.store.delete(entry.registration);
+      await entry.connection.close();
+    },
+  };
+}

@@ -1,0 +1,50 @@
+// Who may talk to the host. It listens on loopback, but any web page the
+// device opens can reach loopback too, so each request must also prove it
+// comes from the host's own page.
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
+import { BRIDGE_PATH, TOKEN_PARAM } from '../../platform/bridge/protocol';
+
+/** The two names the host's URL can be opened with. */
+function ownAuthorities(port: number): string[] {
+  return [`127.0.0.1:${port}`, `localhost:${port}`];
+}
+
+/** A rebinding attack reaches loopback under a foreign name; only the host's own names pass. */
+export function isOwnHost(hostHeader: string | undefined, port: number): boolean {
+  return hostHeader !== undefined && ownAuthorities(port).includes(hostHeader);
+}
+
+export function isOwnOrigin(origin: string | undefined, port: number): boolean {
+  return origin !== undefined && ownAuthorities(port).some((authority) => origin === `http://${authority}`);
+}
+
+export function tokenMatches(given: string | null, expected: string): boolean {
+  if (given === null) return false;
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(expected, 'utf8');
+  // The token's length is no secret; its bytes are compared in constant time.
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export type UpgradeVerdict = 'accept' | 403 | 404;
+
+export interface UpgradeRequest {
+  url?: string;
+  headers: IncomingHttpHeaders;
+}
+
+export function checkBridgeUpgrade(req: UpgradeRequest, token: string, port: number): UpgradeVerdict {
+  let url: URL;
+  try {
+    url = new URL(req.url ?? '', 'http://127.0.0.1');
+  } catch {
+    return 404;
+  }
+  if (!(req.url ?? '').startsWith('/') || url.pathname !== BRIDGE_PATH) return 404;
+  if (!isOwnHost(req.headers.host, port)) return 403;
+  if (!isOwnOrigin(req.headers.origin, port)) return 403;
+  const tokens = url.searchParams.getAll(TOKEN_PARAM);
+  if (tokens.length !== 1 || !tokenMatches(tokens[0] ?? null, token)) return 403;
+  return 'accept';
+}

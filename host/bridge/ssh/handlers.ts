@@ -1,0 +1,241 @@
+// The page's SSH calls. Handles live in a per-page table keyed by the ids the
+// page chose; their events go back fire-and-forget. The host-key question is
+// an event, and the connect waits for the page's answering call.
+import type { SshHostRpc } from '../../../platform/bridge/ssh/protocol';
+import { abortError } from '../../../platform/bridge/core/wire';
+import type {
+  SftpSession,
+  SshConnection,
+  SshForwardChannel,
+  SshHostKey,
+  SshLocalForward,
+  SshShell,
+} from '../../../platform/ports/ssh';
+import { bytes, text } from '../args';
+import type { BridgeModuleContext } from '../module';
+import {
+  appFileRef,
+  byteCount,
+  flag,
+  handleId,
+  localForwardOptions,
+  optionalTimeout,
+  shellOptions,
+  sshConnectOptions,
+  tcpPort,
+  terminalSize,
+} from './args';
+import { ChunkFeed, HandleTable } from './handles';
+import { ShellOutputBatch } from './output_batch';
+
+interface ShellHandle {
+  shell: SshShell;
+  output: ShellOutputBatch;
+}
+
+interface RemoteWrite {
+  feed: ChunkFeed;
+  done: Promise<void>;
+}
+
+function closedError(): Error {
+  return new Error('bridge connection closed');
+}
+
+// The page may be gone already; an event nobody can receive is simply dropped.
+function notify(send: () => unknown): void {
+  try {
+    Promise.resolve(send()).catch(() => undefined);
+  } catch {
+    // as above
+  }
+}
+
+function quietly(close: () => Promise<void>): () => void {
+  return () => void close().catch(() => undefined);
+}
+
+export function sshHandlers(ctx: BridgeModuleContext): SshHostRpc {
+  const handles = new HandleTable(ctx.store);
+  const questions = new Map<string, (accept: boolean) => void>();
+  const shellHandle = (shellId: unknown): ShellHandle => handles.get<ShellHandle>(shellId, 'shell');
+
+  const askHostKey = (connectionId: string, key: SshHostKey): Promise<boolean> =>
+    new Promise((resolve) => {
+      questions.set(connectionId, resolve);
+      notify(() => ctx.app.sshHostKey(connectionId, key));
+    });
+
+  async function opened<T>(id: string, open: () => Promise<T>): Promise<T> {
+    try {
+      return await open();
+    } catch (error) {
+      handles.forget(id);
+      throw error;
+    }
+  }
+
+  const connection = (id: unknown): SshConnection => handles.get<SshConnection>(id, 'connection');
+  const sftp = (id: unknown): SftpSession => handles.get<SftpSession>(id, 'sftp');
+  const write = (id: unknown): RemoteWrite => handles.get<RemoteWrite>(id, 'write');
+
+  return {
+    sshConnect: async (rawId, rawOpts) => {
+      const id = handles.reserve(rawId, 'connection');
+      const conn = await opened(id, async () => {
+        const wire = sshConnectOptions(rawOpts);
+        const via = wire.viaForwardId === undefined ? undefined : handles.get<SshForwardChannel>(wire.viaForwardId, 'forward');
+        const abort = new AbortController();
+        const pending = ctx.store.add({
+          dispose: () => {
+            abort.abort();
+            questions.get(id)?.(false);
+          },
+        });
+        try {
+          const { viaForwardId: _via, ...plain } = wire;
+          return await ctx.services.ssh.connect(
+            { ...plain, ...(via ? { via } : {}), verifyHostKey: (key) => askHostKey(id, key) },
+            abort.signal,
+          );
+        } finally {
+          ctx.store.delete(pending);
+          questions.delete(id);
+        }
+      });
+      handles.attach(id, conn, quietly(() => conn.close()));
+      conn.onClose((closed) => {
+        handles.forget(id);
+        notify(() => ctx.app.sshClosed(id, closed));
+      });
+      if (ctx.store.isDisposed) throw closedError();
+    },
+    sshAnswerHostKey: async (rawId, accept) => {
+      const id = handleId(rawId, 'connection id');
+      const answer = questions.get(id);
+      if (!answer) throw new Error('no host-key question is waiting for an answer');
+      questions.delete(id);
+      answer(flag(accept, 'host-key answer'));
+    },
+    sshClose: async (rawId) => connection(rawId).close(),
+
+    sshOpenShell: async (connectionId, rawShellId, rawOpts) => {
+      const conn = connection(connectionId);
+      const opts = shellOptions(rawOpts);
+      const shellId = handles.reserve(rawShellId, 'shell');
+      const shell = await opened(shellId, () => conn.openShell(opts));
+      const output = new ShellOutputBatch((chunk) => notify(() => ctx.app.sshShellData(shellId, chunk)));
+      handles.attach(shellId, { shell, output } satisfies ShellHandle, () => {
+        output.dispose();
+        quietly(() => shell.close())();
+      });
+      shell.onData((chunk) => output.push(chunk));
+      shell.onExit((exit) => {
+        output.flush();
+        notify(() => ctx.app.sshShellExit(shellId, exit));
+      });
+      shell.onClose(() => {
+        output.flush();
+        output.dispose();
+        handles.forget(shellId);
+        notify(() => ctx.app.sshShellClosed(shellId));
+      });
+    },
+    sshShellWrite: async (shellId, data) => shellHandle(shellId).shell.write(bytes(data, 'shell input')),
+    sshShellResize: async (shellId, cols, rows, widthPx, heightPx) =>
+      shellHandle(shellId).shell.resize(...terminalSize(cols, rows, widthPx, heightPx)),
+    sshShellClose: async (shellId) => shellHandle(shellId).shell.close(),
+    sshShellAck: (shellId, count) => {
+      // An event: a shell that has just ended is no mistake of the page's.
+      let handle: ShellHandle;
+      try {
+        handle = shellHandle(shellId);
+      } catch {
+        return;
+      }
+      handle.output.acknowledge(byteCount(count, 'acknowledged bytes'));
+    },
+
+    sshExec: async (connectionId, command, timeoutMs) => {
+      const limit = optionalTimeout(timeoutMs, 'command time-out');
+      return connection(connectionId).exec(text(command, 'command'), limit === undefined ? {} : { timeoutMs: limit });
+    },
+
+    sshForwardOut: async (connectionId, rawForwardId, srcHost, srcPort, dstHost, dstPort) => {
+      const conn = connection(connectionId);
+      const args = [text(srcHost, 'originator host'), tcpPort(srcPort, 'originator port'), text(dstHost, 'target host'), tcpPort(dstPort, 'target port')] as const;
+      const forwardId = handles.reserve(rawForwardId, 'forward');
+      const forward = await opened(forwardId, () => conn.forwardOut(...args));
+      handles.attach(forwardId, forward, quietly(() => forward.close()));
+      forward.onClose(() => {
+        handles.forget(forwardId);
+        notify(() => ctx.app.sshForwardClosed(forwardId));
+      });
+    },
+    sshForwardClose: async (forwardId) => handles.get<SshForwardChannel>(forwardId, 'forward').close(),
+    sshForwardLocal: async (connectionId, rawListenerId, rawOpts) => {
+      const conn = connection(connectionId);
+      const opts = localForwardOptions(rawOpts);
+      const listenerId = handles.reserve(rawListenerId, 'listener');
+      const listener = await opened(listenerId, () => conn.forwardLocal(opts));
+      handles.attach(listenerId, listener, quietly(() => listener.close()));
+      listener.onClose((error) => {
+        handles.forget(listenerId);
+        notify(() => ctx.app.sshForwardLocalClosed(listenerId, error));
+      });
+      return listener.localPort;
+    },
+    sshForwardLocalClose: async (listenerId) => handles.get<SshLocalForward>(listenerId, 'listener').close(),
+
+    sshSftpOpen: async (connectionId, rawSftpId) => {
+      const conn = connection(connectionId);
+      const sftpId = handles.reserve(rawSftpId, 'sftp');
+      const session = await opened(sftpId, () => conn.openSftp());
+      handles.attach(sftpId, session, quietly(() => session.close()));
+      session.onClose(() => {
+        handles.forget(sftpId);
+        notify(() => ctx.app.sshSftpClosed(sftpId));
+      });
+    },
+    sshSftpClose: async (sftpId) => sftp(sftpId).close(),
+    sshSftpRealpath: async (sftpId, path) => sftp(sftpId).realpath(text(path, 'remote path')),
+    sshSftpList: async (sftpId, path) => sftp(sftpId).list(text(path, 'remote path')),
+    sshSftpStat: async (sftpId, path) => sftp(sftpId).stat(text(path, 'remote path')),
+    sshSftpReadFile: async (sftpId, path) => sftp(sftpId).readFile(text(path, 'remote path')),
+    sshSftpWriteBegin: async (sftpId, rawWriteId, path) => {
+      const session = sftp(sftpId);
+      const target = text(path, 'remote path');
+      const writeId = handles.reserve(rawWriteId, 'write');
+      const feed = new ChunkFeed();
+      const done = session.writeFile(target, feed);
+      // A writer that fails first fails the page's next chunk with its own error.
+      done.catch((error: unknown) => feed.fail(error instanceof Error ? error : new Error(String(error))));
+      handles.attach(writeId, { feed, done }, () => feed.fail(closedError()));
+    },
+    sshSftpWriteChunk: async (writeId, chunk) => write(writeId).feed.push(bytes(chunk, 'file chunk')),
+    sshSftpWriteCommit: async (rawWriteId) => {
+      const pending = write(rawWriteId);
+      pending.feed.end();
+      try {
+        await pending.done;
+      } finally {
+        handles.forget(handleId(rawWriteId, 'write id'));
+      }
+    },
+    sshSftpWriteAbort: async (rawWriteId) => {
+      const pending = write(rawWriteId);
+      handles.forget(handleId(rawWriteId, 'write id'));
+      pending.feed.fail(abortError());
+      await pending.done.catch(() => undefined);
+    },
+    sshSftpCopyFile: async (sftpId, source, destination) =>
+      sftp(sftpId).copyFile(text(source, 'remote path'), text(destination, 'remote path')),
+    sshSftpRename: async (sftpId, from, to) => sftp(sftpId).rename(text(from, 'remote path'), text(to, 'remote path')),
+    sshSftpUnlink: async (sftpId, path) => sftp(sftpId).unlink(text(path, 'remote path')),
+    sshSftpRmdir: async (sftpId, path) => sftp(sftpId).rmdir(text(path, 'remote path')),
+    sshSftpMkdir: async (sftpId, path) => sftp(sftpId).mkdir(text(path, 'remote path')),
+    sshSftpDownload: async (sftpId, remotePath, local) =>
+      sftp(sftpId).download(text(remotePath, 'remote path'), appFileRef(local)),
+    sshSftpUpload: async (sftpId, local, remotePath) => sftp(sftpId).upload(appFileRef(local), text(remotePath, 'remote path')),
+  };
+}

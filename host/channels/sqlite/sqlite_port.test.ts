@@ -1,0 +1,136 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, readlink, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SqlConnection } from '../../../platform/ports/index';
+import { NodeDeviceInfo } from '../device';
+import { NodeSqlPort } from './sqlite_port';
+
+// SQLite reads its temporary directory once per process, so every test in
+// this file shares one data root.
+let root: string;
+let port: NodeSqlPort;
+const open: SqlConnection[] = [];
+
+beforeAll(async () => {
+  root = await mkdtemp(path.join(os.tmpdir(), 'zelvorin-sqlite-'));
+  const device = new NodeDeviceInfo({ dataRoot: root });
+  port = new NodeSqlPort({ directories: () => device.directories() });
+});
+
+afterAll(async () => {
+  await Promise.allSettled(open.map((c) => c.close()));
+  await rm(root, { recursive: true, force: true });
+});
+
+async function connect(name: string): Promise<SqlConnection> {
+  const connection = await port.open({ dir: 'documents', name });
+  open.push(connection);
+  return connection;
+}
+
+/** The files this process holds open under the data root (Linux). */
+async function openFiles(): Promise<string[]> {
+  const links = await Promise.all(
+    (await readdir('/proc/self/fd')).map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')),
+  );
+  return links.filter((link) => link.startsWith(root));
+}
+
+describe('NodeSqlPort', () => {
+  it('runs statements on a worker and returns columns, safe integers, blobs and counts', async () => {
+    const db = await connect('values.db');
+    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, n INTEGER, s TEXT, b BLOB, r REAL)', []);
+    const inserted = await db.execute('INSERT INTO t (n, s, b, r) VALUES (?, ?, ?, ?)', [
+      Number.MAX_SAFE_INTEGER,
+      'ünï',
+      new Uint8Array([0, 1, 255]),
+      1.5,
+    ]);
+    expect(inserted).toEqual({ columns: [], rows: [], changes: 1, lastInsertRowid: 1 });
+    const selected = await db.execute('SELECT id, n, s, b, r, typeof(n) AS kind FROM t', []);
+    expect(selected.columns).toEqual(['id', 'n', 's', 'b', 'r', 'kind']);
+    expect(selected.rows).toEqual([[1, Number.MAX_SAFE_INTEGER, 'ünï', new Uint8Array([0, 1, 255]), 1.5, 'integer']]);
+    expect(selected.rows[0]?.[3]).toBeInstanceOf(Uint8Array);
+    const returned = await db.execute("UPDATE t SET s = 'x' RETURNING id", []);
+    expect(returned).toMatchObject({ columns: ['id'], rows: [[1]], changes: 1 });
+  });
+
+  it('refuses integers it cannot carry exactly, in both directions', async () => {
+    const db = await connect('ranges.db');
+    await expect(db.execute('SELECT 9007199254740993', [])).rejects.toThrow(RangeError);
+    await expect(db.execute('SELECT ?', [2 ** 53])).rejects.toThrow(/safe integer/);
+    await expect(db.execute('SELECT ?', [Number.NaN])).rejects.toThrow(RangeError);
+  });
+
+  it('runs statements in issue order without waiting for each', async () => {
+    const db = await connect('order.db');
+    await db.execute('CREATE TABLE log (n INTEGER)', []);
+    const issued = Array.from({ length: 200 }, (_, n) => db.execute('INSERT INTO log VALUES (?)', [n]));
+    const counted = db.execute('SELECT count(*), group_concat(n) FROM log', []);
+    await Promise.all(issued);
+    const [[count, order]] = (await counted).rows as [[number, string]];
+    expect(count).toBe(200);
+    expect(order).toBe(Array.from({ length: 200 }, (_, n) => n).join(','));
+  });
+
+  it('passes SQLite errors back with their message and code', async () => {
+    const db = await connect('errors.db');
+    await db.execute('CREATE TABLE u (v TEXT UNIQUE)', []);
+    await db.execute("INSERT INTO u VALUES ('a')", []);
+    await expect(db.execute("INSERT INTO u VALUES ('a')", [])).rejects.toMatchObject({
+      name: 'SqliteError',
+      code: 'SQLITE_CONSTRAINT_UNIQUE',
+      message: 'UNIQUE constraint failed: u.v',
+    });
+    await expect(db.execute('SELEC 1', [])).rejects.toMatchObject({ code: 'SQLITE_ERROR', message: 'near "SELEC": syntax error' });
+    // The connection is still usable after a failed statement.
+    expect((await db.execute('SELECT count(*) FROM u', [])).rows).toEqual([[1]]);
+  });
+
+  it('never reaches a file outside its own: ATTACH and VACUUM INTO are refused', async () => {
+    const db = await connect('attach.db');
+    const elsewhere = path.join(root, 'elsewhere.db');
+    await expect(db.execute(`ATTACH '${elsewhere}' AS other`, [])).rejects.toMatchObject({ code: 'SQLITE_AUTH' });
+    await expect(db.execute(` /* x */ vacuum INTO '${elsewhere}'`, [])).rejects.toMatchObject({ code: 'SQLITE_AUTH' });
+    expect(existsSync(elsewhere)).toBe(false);
+  });
+
+  it.each(['../escape.db', 'a/b.db', '..', '', 'nul\0.db'])('rejects the file name %j before touching the disk', async (name) => {
+    await expect(port.open({ dir: 'documents', name })).rejects.toThrow(TypeError);
+    expect(await readdir(path.join(root, 'documents'))).not.toContain(name);
+    expect(existsSync(path.join(root, 'escape.db'))).toBe(false);
+  });
+
+  it('puts SQLite temporary files into the app temporary directory', async () => {
+    const db = await connect('spill.db');
+    // A tiny page cache makes the temporary table spill to a file at once.
+    await db.execute('PRAGMA temp.cache_size = 2', []);
+    await db.execute('CREATE TEMP TABLE big (x BLOB)', []);
+    for (let i = 0; i < 40; i++) await db.execute('INSERT INTO big VALUES (randomblob(4000))', []);
+    const temps = (await openFiles()).filter((file) => path.basename(file).startsWith('etilqs_'));
+    expect(temps.length).toBeGreaterThan(0);
+    for (const file of temps) expect(path.dirname(file)).toBe(path.join(root, 'tmp'));
+  });
+
+  it('finishes what was issued, then closes the file and ends the worker', async () => {
+    const db = await connect('close.db');
+    const file = path.join(root, 'documents', 'close.db');
+    await db.execute('CREATE TABLE t (n INTEGER)', []);
+    expect(await openFiles()).toContain(file);
+    const last = db.execute('INSERT INTO t VALUES (1)', []);
+    const closing = db.close();
+    await expect(last).resolves.toMatchObject({ changes: 1 });
+    await closing;
+    expect(await openFiles()).not.toContain(file);
+    await expect(db.execute('SELECT 1', [])).rejects.toThrow('SQLite connection is closed');
+    await expect(db.close()).resolves.toBeUndefined();
+  });
+
+  it('fails the opening with the SQLite error when the file is not a database', async () => {
+    await writeFile(path.join(root, 'documents', 'garbage.db'), 'this is not an SQLite file, just some text'.repeat(50));
+    const db = await connect('garbage.db');
+    await expect(db.execute('SELECT * FROM sqlite_master', [])).rejects.toMatchObject({ code: 'SQLITE_NOTADB' });
+  });
+});

@@ -1,0 +1,167 @@
+// The app's SQLite databases: each open file lives on a worker thread of its
+// own, which runs the statements one after another while the host's event
+// loop stays free. Files are named only as app files, never as paths.
+import type { Worker } from 'node:worker_threads';
+import type { AppDirectories, AppFileRef, SqlConnection, SqlPort, SqlResult, SqlValue } from '../../../platform/ports/index';
+import { appFilePath } from '../files';
+import { siblingModuleUrl, startModuleWorker } from './module_worker';
+import type { FromWorker, SqliteWorkerData, ToWorker, WorkerError } from './messages';
+
+export interface NodeSqlPortOptions {
+  /** The app's directories, created when missing (see `DeviceInfo.directories`). */
+  directories: () => Promise<AppDirectories>;
+}
+
+/** A failure SQLite reported, with its result code name (for example "SQLITE_CONSTRAINT_UNIQUE"). */
+export class SqliteError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = 'SqliteError';
+  }
+}
+
+const ERROR_TYPES: Record<string, ErrorConstructor> = { RangeError, TypeError };
+
+function fromWorkerError(wire: WorkerError): Error {
+  if (wire.name === 'SqliteError' && wire.code !== undefined) return new SqliteError(wire.message, wire.code);
+  const error = new (ERROR_TYPES[wire.name] ?? Error)(wire.message);
+  error.name = wire.name;
+  if (wire.code !== undefined) Object.assign(error, { code: wire.code });
+  return error;
+}
+
+function closedError(): Error {
+  return new Error('SQLite connection is closed');
+}
+
+interface Pending {
+  resolve(result: SqlResult): void;
+  reject(error: Error): void;
+}
+
+class WorkerSqlConnection implements SqlConnection {
+  private readonly _pending = new Map<number, Pending>();
+  private _nextId = 0;
+  private _closing: Promise<void> | undefined;
+  private _dead: Error | undefined;
+  private readonly _exited: Promise<void>;
+  private _closeResult: ((error: WorkerError | null) => void) | undefined;
+
+  private constructor(private readonly _worker: Worker) {
+    this._exited = new Promise((resolve) => _worker.once('exit', () => resolve()));
+    _worker.on('message', (message: FromWorker) => this._onMessage(message));
+    _worker.on('error', (error) => this._fail(error));
+    _worker.once('exit', () => this._fail(new Error('SQLite worker stopped')));
+  }
+
+  static start(filename: string): Promise<WorkerSqlConnection> {
+    const workerData: SqliteWorkerData = { filename };
+    const worker = startModuleWorker(siblingModuleUrl(import.meta.url, 'worker'), { workerData });
+    return new Promise((resolve, reject) => {
+      const onError = (error: Error): void => {
+        cleanup();
+        void worker.terminate();
+        reject(error);
+      };
+      const onExit = (): void => {
+        cleanup();
+        reject(new Error('SQLite worker stopped before the database opened'));
+      };
+      const onMessage = (message: FromWorker): void => {
+        cleanup();
+        if (message.kind === 'opened') {
+          const connection = new WorkerSqlConnection(worker);
+          // An idle database does not keep the host alive; a statement in flight does.
+          worker.unref();
+          resolve(connection);
+        } else {
+          void worker.terminate();
+          reject(message.kind === 'openFailed' ? fromWorkerError(message.error) : new Error('SQLite worker misbehaved'));
+        }
+      };
+      const cleanup = (): void => {
+        worker.off('error', onError);
+        worker.off('exit', onExit);
+        worker.off('message', onMessage);
+      };
+      worker.on('error', onError);
+      worker.on('exit', onExit);
+      worker.on('message', onMessage);
+    });
+  }
+
+  execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
+    if (this._closing) return Promise.reject(closedError());
+    if (this._dead) return Promise.reject(this._dead);
+    if (typeof sql !== 'string') return Promise.reject(new TypeError('SQL text must be a string'));
+    const id = ++this._nextId;
+    const message: ToWorker = { kind: 'run', id, sql, params: [...params] };
+    return new Promise<SqlResult>((resolve, reject) => {
+      try {
+        this._worker.postMessage(message);
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      if (this._pending.size === 0) this._worker.ref();
+      this._pending.set(id, { resolve, reject });
+    });
+  }
+
+  close(): Promise<void> {
+    this._closing ??= this._close();
+    return this._closing;
+  }
+
+  private async _close(): Promise<void> {
+    if (this._dead) return;
+    this._worker.ref();
+    const closed = new Promise<WorkerError | null>((resolve) => {
+      this._closeResult = resolve;
+    });
+    this._worker.postMessage({ kind: 'close' } satisfies ToWorker);
+    const outcome = await Promise.race([closed, this._exited.then(() => null)]);
+    await this._exited;
+    if (outcome) throw fromWorkerError(outcome);
+  }
+
+  private _onMessage(message: FromWorker): void {
+    if (message.kind === 'closed') {
+      this._closeResult?.(message.error);
+      return;
+    }
+    if (message.kind !== 'result' && message.kind !== 'failed') return;
+    const pending = this._pending.get(message.id);
+    if (!pending) return;
+    this._pending.delete(message.id);
+    if (this._pending.size === 0 && !this._closing) this._worker.unref();
+    if (message.kind === 'result') pending.resolve(message.result);
+    else pending.reject(fromWorkerError(message.error));
+  }
+
+  private _fail(error: Error): void {
+    this._dead ??= error;
+    for (const pending of this._pending.values()) pending.reject(error);
+    this._pending.clear();
+  }
+}
+
+export class NodeSqlPort implements SqlPort {
+  constructor(private readonly _opts: NodeSqlPortOptions) {}
+
+  async open(file: AppFileRef): Promise<SqlConnection> {
+    const filename = await appFilePath(this._opts.directories, file);
+    const { temporary } = await this._opts.directories();
+    // SQLite on Unix takes its temporary-file directory from SQLITE_TMPDIR in
+    // the process environment (no pragma: that one is deprecated and not
+    // thread-safe). It reads the variable once, when the library initialises
+    // in this process, so it has to be in the real environment before the
+    // first database opens. Only the main thread's process.env writes through
+    // to that environment; a worker's is a private copy.
+    process.env.SQLITE_TMPDIR = temporary;
+    return WorkerSqlConnection.start(filename);
+  }
+}

@@ -1,0 +1,94 @@
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SshConnection, SshLocalForward } from '../../../platform/ports/ssh';
+import { connectOptions } from '../../../test/fixtures/ssh_client';
+import { freeLoopbackPort, startSshd } from '../../../test/fixtures/sshd';
+import type { RunningSshd } from '../../../test/fixtures/sshd';
+import { startEchoServer } from '../../../test/fixtures/tcp';
+import type { TcpPeer } from '../../../test/fixtures/tcp';
+import { NodeSshPort } from './ssh_port';
+
+let sshd: RunningSshd;
+let echo: TcpPeer;
+const port = new NodeSshPort({ appFilePath: async () => '/nonexistent' });
+const connections: SshConnection[] = [];
+
+beforeAll(async () => {
+  [sshd, echo] = await Promise.all([startSshd({ hostKeyTypes: ['ed25519'] }), startEchoServer()]);
+});
+
+afterAll(async () => {
+  await Promise.all(connections.map((connection) => connection.close()));
+  await Promise.all([sshd?.stop(), echo?.stop()]);
+});
+
+async function connect(): Promise<SshConnection> {
+  const connection = await port.connect(connectOptions(sshd, sshd.username, { privateKey: sshd.clientKey }));
+  connections.push(connection);
+  return connection;
+}
+
+function tunnelTo(connection: SshConnection, remotePort: number, localPort = 0): Promise<SshLocalForward> {
+  return connection.forwardLocal({ localPort, remoteHost: '127.0.0.1', remotePort, originHost: 'localhost', originPort: 0 });
+}
+
+/** Sends `text` through the local port and resolves with what comes back before the peer closes or `text` is echoed. */
+function roundTrip(localPort: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: '127.0.0.1', port: localPort });
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      received += chunk;
+      if (received.length >= text.length) {
+        socket.end();
+        resolve(received);
+      }
+    });
+    socket.on('close', () => resolve(received));
+    socket.on('error', reject);
+    socket.write(text);
+  });
+}
+
+describe('local port forward', () => {
+  it('pipes each accepted socket through its own direct-tcpip channel', async () => {
+    const connection = await connect();
+    const logStart = sshd.log().length;
+    const tunnel = await tunnelTo(connection, echo.port);
+    const payloads = ['first socket', 'second socket '.repeat(5_000)];
+    expect(await Promise.all(payloads.map((text) => roundTrip(tunnel.localPort, text)))).toEqual(payloads);
+    await sshd.waitForLog(new RegExp(`originator localhost port 0, target 127\\.0\\.0\\.1 port ${echo.port}`), { from: logStart });
+    await tunnel.close();
+  });
+
+  it('closes the local socket when the server cannot reach the target', async () => {
+    const connection = await connect();
+    const tunnel = await tunnelTo(connection, await freeLoopbackPort());
+    expect(await roundTrip(tunnel.localPort, 'anyone there?')).toBe('');
+    await tunnel.close();
+  });
+
+  it('stops listening when closed and when its connection closes', async () => {
+    const connection = await connect();
+    const closedByCall = await tunnelTo(connection, echo.port);
+    const closedWithConnection = await tunnelTo(connection, echo.port);
+    const reasons: Array<string | null> = [];
+    closedByCall.onClose((error) => reasons.push(error));
+    closedWithConnection.onClose((error) => reasons.push(error));
+
+    await closedByCall.close();
+    await expect(roundTrip(closedByCall.localPort, 'x')).rejects.toThrow(/ECONNREFUSED/);
+    expect(await roundTrip(closedWithConnection.localPort, 'still up')).toBe('still up');
+    await connection.close();
+    await expect(roundTrip(closedWithConnection.localPort, 'x')).rejects.toThrow(/ECONNREFUSED/);
+    expect(reasons).toEqual([null, null]);
+  });
+
+  it('fails when the local port is taken', async () => {
+    const connection = await connect();
+    const first = await tunnelTo(connection, echo.port);
+    await expect(tunnelTo(connection, echo.port, first.localPort)).rejects.toThrow(/EADDRINUSE/);
+    await first.close();
+  });
+});

@@ -1,0 +1,140 @@
+// Direct-tcpip channels: one handed to a jump connection as its transport, or
+// many behind a loopback listener, one per accepted socket. Their bytes are
+// piped here and never reach the page.
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import type { Client, ClientChannel } from 'ssh2';
+import { Latch } from '../../../platform/base/event';
+import type { Disposable } from '../../../platform/ports/index';
+import type { LocalForwardOptions, SshForwardChannel, SshLocalForward } from '../../../platform/ports/ssh';
+
+export function openForwardChannel(
+  client: Client,
+  srcHost: string,
+  srcPort: number,
+  dstHost: string,
+  dstPort: number,
+): Promise<ClientChannel> {
+  return new Promise((resolve, reject) => {
+    try {
+      client.forwardOut(srcHost, srcPort, dstHost, dstPort, (error, channel) => (error ? reject(error) : resolve(channel)));
+    } catch (error) {
+      reject(error as Error);
+    }
+  });
+}
+
+export class NodeSshForwardChannel implements SshForwardChannel {
+  private readonly _closed = new Latch<void>();
+  private _claimed = false;
+
+  constructor(private readonly _channel: ClientChannel) {
+    _channel.on('error', () => this.transportClosed());
+    _channel.on('close', () => this.transportClosed());
+  }
+
+  /** The channel's stream, for the one user it serves (a connection run over it). */
+  claim(): ClientChannel {
+    if (this._claimed) throw new Error('forward channel already in use');
+    if (this._closed.fired) throw new Error('forward channel closed');
+    this._claimed = true;
+    return this._channel;
+  }
+
+  onClose(listener: () => void): Disposable {
+    return this._closed.on(listener);
+  }
+
+  async close(): Promise<void> {
+    if (this._closed.fired) return;
+    this._channel.close();
+    // The library reports the end only once the data has been read; nobody reads an unused channel.
+    if (!this._claimed) this._channel.resume();
+  }
+
+  transportClosed(): void {
+    this._closed.fire();
+  }
+}
+
+function pipeSocket(socket: net.Socket, channel: ClientChannel): void {
+  socket.pipe(channel);
+  channel.pipe(socket);
+  socket.on('close', () => channel.close());
+  channel.on('close', () => socket.destroy());
+  channel.on('error', () => socket.destroy());
+}
+
+export class NodeSshLocalForward implements SshLocalForward {
+  private readonly _closed = new Latch<string | null>();
+  private readonly _sockets = new Set<net.Socket>();
+  readonly localPort: number;
+
+  private constructor(
+    private readonly _client: Client,
+    private readonly _server: net.Server,
+    private readonly _opts: LocalForwardOptions,
+  ) {
+    this.localPort = (_server.address() as AddressInfo).port;
+    _server.on('connection', (socket) => this._accept(socket));
+    _server.on('error', (error) => this._stop(error.message));
+  }
+
+  /** Listens on loopback only: a tunnel is for this device, not for its network. */
+  static listen(client: Client, opts: LocalForwardOptions): Promise<NodeSshLocalForward> {
+    const server = net.createServer();
+    return new Promise((resolve, reject) => {
+      server.once('error', reject);
+      server.listen({ host: '127.0.0.1', port: opts.localPort }, () => {
+        server.off('error', reject);
+        resolve(new NodeSshLocalForward(client, server, opts));
+      });
+    });
+  }
+
+  onClose(listener: (error: string | null) => void): Disposable {
+    return this._closed.on(listener);
+  }
+
+  async close(): Promise<void> {
+    this._stop(null);
+  }
+
+  transportClosed(): void {
+    this._stop(null);
+  }
+
+  private _accept(socket: net.Socket): void {
+    if (this._closed.fired) {
+      socket.destroy();
+      return;
+    }
+    socket.setNoDelay(true);
+    this._sockets.add(socket);
+    socket.on('close', () => this._sockets.delete(socket));
+    socket.on('error', () => socket.destroy());
+    // Held until the channel is open, so the first bytes are not lost.
+    socket.pause();
+    const { originHost, originPort, remoteHost, remotePort } = this._opts;
+    openForwardChannel(this._client, originHost, originPort, remoteHost, remotePort).then(
+      (channel) => {
+        if (socket.destroyed) {
+          channel.close();
+          channel.resume();
+          return;
+        }
+        pipeSocket(socket, channel);
+        socket.resume();
+      },
+      () => socket.destroy(),
+    );
+  }
+
+  private _stop(error: string | null): void {
+    if (this._closed.fired) return;
+    this._server.close();
+    for (const socket of this._sockets) socket.destroy();
+    this._sockets.clear();
+    this._closed.fire(error);
+  }
+}

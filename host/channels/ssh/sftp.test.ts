@@ -1,0 +1,215 @@
+import { randomBytes } from 'node:crypto';
+import { chmod, mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SftpSession, SshConnection } from '../../../platform/ports/ssh';
+import { connectOptions } from '../../../test/fixtures/ssh_client';
+import { startSsh2Server } from '../../../test/fixtures/ssh2_server';
+import type { RunningSsh2Server } from '../../../test/fixtures/ssh2_server';
+import { startSshd } from '../../../test/fixtures/sshd';
+import type { RunningSshd } from '../../../test/fixtures/sshd';
+import { NodeDeviceInfo } from '../device';
+import { appFilePath } from '../files';
+import { NodeSshPort } from './ssh_port';
+
+let sshd: RunningSshd;
+let fake: RunningSsh2Server;
+let tmp: string;
+let remote: string;
+let device: NodeDeviceInfo;
+let port: NodeSshPort;
+const connections: SshConnection[] = [];
+let sftp: SftpSession;
+let fakeSftp: SftpSession;
+
+beforeAll(async () => {
+  tmp = await mkdtemp(path.join(os.tmpdir(), 'zelvorin-sftp-'));
+  // The real server's files are this machine's, so the test looks at them directly.
+  remote = path.join(tmp, 'remote');
+  await mkdir(remote);
+  device = new NodeDeviceInfo({ dataRoot: path.join(tmp, 'app') });
+  port = new NodeSshPort({ appFilePath: (ref) => appFilePath(() => device.directories(), ref) });
+  [sshd, fake] = await Promise.all([
+    startSshd({ hostKeyTypes: ['ed25519'] }),
+    startSsh2Server({
+      users: { alice: { password: 'wonderland' } },
+      sftp: {
+        listingDelayMs: (dir) => (dir.endsWith('/slow') ? 300 : 0),
+        failWrite: (file, offset) => file.includes('fail-write') && offset > 0,
+      },
+    }),
+  ]);
+  const real = await port.connect(connectOptions(sshd, sshd.username, { privateKey: sshd.clientKey }));
+  const memory = await port.connect(connectOptions(fake, 'alice', { password: 'wonderland' }));
+  connections.push(real, memory);
+  sftp = await real.openSftp();
+  fakeSftp = await memory.openSftp();
+});
+
+afterAll(async () => {
+  await Promise.all(connections.map((connection) => connection.close()));
+  await Promise.all([sshd?.stop(), fake?.stop()]);
+  await rm(tmp, { recursive: true, force: true });
+});
+
+const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
+const leftovers = async (dir: string): Promise<string[]> => (await readdir(dir)).filter((name) => name.includes('.tessikpart'));
+const modeOf = async (file: string): Promise<number> => (await stat(file)).mode & 0o7777;
+
+describe('writing and copying on OpenSSH', () => {
+  it('writes a new file, then replaces it in place keeping its mode', async () => {
+    const dir = await mkdtemp(path.join(remote, 'write-'));
+    const file = path.join(dir, 'deploy.sh');
+    await sftp.writeFile(file, [bytes('#!/bin/sh\n'), bytes('echo one\n')]);
+    expect(await readFile(file, 'utf8')).toBe('#!/bin/sh\necho one\n');
+    await chmod(file, 0o750);
+
+    const big = randomBytes(3 * 1024 * 1024 + 17);
+    const pieces = Array.from({ length: Math.ceil(big.length / 65_536) }, (_, i) => big.subarray(i * 65_536, (i + 1) * 65_536));
+    // Where the old file would be moved aside without posix-rename: the replace must not need it.
+    await mkdir(`${file}.tessikpart.old`);
+    await sftp.writeFile(file, pieces);
+    expect((await readFile(file)).equals(big)).toBe(true);
+    expect(await modeOf(file)).toBe(0o750);
+    expect(await leftovers(dir)).toEqual(['deploy.sh.tessikpart.old']);
+  });
+
+  it('copies a file, and a copy over an existing file keeps that file\'s mode', async () => {
+    const source = path.join(remote, 'source.txt');
+    const destination = path.join(remote, 'copy.txt');
+    await writeFile(source, 'original');
+    await sftp.copyFile(source, destination);
+    expect(await readFile(destination, 'utf8')).toBe('original');
+
+    await chmod(destination, 0o600);
+    await writeFile(source, 'changed');
+    await sftp.copyFile(source, destination);
+    expect(await readFile(destination, 'utf8')).toBe('changed');
+    expect(await modeOf(destination)).toBe(0o600);
+    expect(await leftovers(remote)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the page stops feeding half-way',
+      async (dir: string) => {
+        async function* broken(): AsyncGenerator<Uint8Array> {
+          yield bytes('partial');
+          throw new Error('feed broke');
+        }
+        await sftp.writeFile(path.join(dir, 'target.txt'), broken());
+      },
+      /feed broke/,
+    ],
+    ['the target is a directory that cannot be replaced', (dir: string) => sftp.writeFile(path.join(dir, 'busy'), [bytes('x')]), /./],
+    ['the folder does not exist', (dir: string) => sftp.writeFile(path.join(dir, 'missing', 'file.txt'), [bytes('x')]), /No such file/],
+    ['the copy source does not exist', (dir: string) => sftp.copyFile(path.join(dir, 'nothing.txt'), path.join(dir, 'target.txt')), /No such file/],
+  ])('when %s, the target stays as it was and no temporary file is left', async (_name, act, error) => {
+    const dir = await mkdtemp(path.join(remote, 'fail-'));
+    await writeFile(path.join(dir, 'target.txt'), 'keep me');
+    await mkdir(path.join(dir, 'busy'));
+    await writeFile(path.join(dir, 'busy', 'inside'), 'inside');
+    await expect(act(dir)).rejects.toThrow(error);
+    expect(await readFile(path.join(dir, 'target.txt'), 'utf8')).toBe('keep me');
+    expect(await readFile(path.join(dir, 'busy', 'inside'), 'utf8')).toBe('inside');
+    expect(await leftovers(dir)).toEqual([]);
+  });
+});
+
+describe('file operations on OpenSSH', () => {
+  it('lists with attributes, stats, makes, renames and removes', async () => {
+    const dir = path.join(remote, 'ops');
+    await sftp.mkdir(dir);
+    await expect(sftp.mkdir(dir)).rejects.toThrow();
+    await writeFile(path.join(dir, 'a.txt'), 'four');
+    await writeFile(path.join(dir, 'b.txt'), 'b');
+
+    const entries = await sftp.list(dir);
+    expect(entries.map((entry) => entry.filename).sort()).toEqual(['.', '..', 'a.txt', 'b.txt']);
+    const a = entries.find((entry) => entry.filename === 'a.txt');
+    expect(a?.attrs.size).toBe(4);
+    expect(a?.longname).toContain('a.txt');
+    expect((await sftp.stat(path.join(dir, 'a.txt'))).size).toBe(4);
+    expect(new TextDecoder().decode(await sftp.readFile(path.join(dir, 'a.txt')))).toBe('four');
+
+    // A plain rename does not replace: moving onto an existing name is refused.
+    await expect(sftp.rename(path.join(dir, 'a.txt'), path.join(dir, 'b.txt'))).rejects.toThrow();
+    await sftp.rename(path.join(dir, 'a.txt'), path.join(dir, 'c.txt'));
+    await sftp.unlink(path.join(dir, 'b.txt'));
+    await sftp.unlink(path.join(dir, 'c.txt'));
+    await sftp.rmdir(dir);
+    await expect(stat(dir)).rejects.toThrow();
+    expect(await sftp.realpath('.')).toBe(os.homedir());
+  });
+});
+
+describe('transfers between remote files and app files', () => {
+  it('downloads and uploads without the bytes leaving the host, replacing under the write rule', async () => {
+    const dirs = await device.directories();
+    const content = randomBytes(2 * 1024 * 1024 + 5);
+    const remoteFile = path.join(remote, 'blob.bin');
+    await writeFile(remoteFile, content);
+
+    await sftp.download(remoteFile, { dir: 'documents', name: 'blob.bin' });
+    expect((await readFile(path.join(dirs.documents, 'blob.bin'))).equals(content)).toBe(true);
+
+    const changed = Buffer.concat([content, Buffer.from('tail')]);
+    await writeFile(path.join(dirs.documents, 'blob.bin'), changed);
+    await chmod(remoteFile, 0o640);
+    await sftp.upload({ dir: 'documents', name: 'blob.bin' }, remoteFile);
+    expect((await readFile(remoteFile)).equals(changed)).toBe(true);
+    expect(await modeOf(remoteFile)).toBe(0o640);
+  });
+
+  it('reads a pseudo-file to its end although it reports a size of 0', async () => {
+    await sftp.download('/proc/version', { dir: 'temporary', name: 'version' });
+    const dirs = await device.directories();
+    expect(await readFile(path.join(dirs.temporary, 'version'), 'utf8')).toBe(await readFile('/proc/version', 'utf8'));
+  });
+
+  it('creates no local file for a missing remote one and touches no remote file for a missing local one', async () => {
+    const dirs = await device.directories();
+    await expect(sftp.download(path.join(remote, 'absent'), { dir: 'temporary', name: 'absent' })).rejects.toThrow(/No such file/);
+    await expect(stat(path.join(dirs.temporary, 'absent'))).rejects.toThrow();
+    await writeFile(path.join(remote, 'kept.txt'), 'kept');
+    await expect(sftp.upload({ dir: 'temporary', name: 'nothing-here' }, path.join(remote, 'kept.txt'))).rejects.toThrow(/ENOENT/);
+    expect(await readFile(path.join(remote, 'kept.txt'), 'utf8')).toBe('kept');
+    await expect(sftp.download('/etc/hostname', { dir: 'temporary', name: '../escape' })).rejects.toThrow(/invalid app file name/);
+  });
+});
+
+describe('servers OpenSSH cannot stand in for', () => {
+  it('replaces an existing file where the server has no posix-rename and refuses a rename onto an existing name', async () => {
+    fake.fs.writeFile('/home/alice/notes.txt', 'old', 0o600);
+    await fakeSftp.writeFile('/home/alice/notes.txt', [bytes('new '), bytes('notes')]);
+    const node = fake.fs.file('/home/alice/notes.txt');
+    expect(node?.data.toString()).toBe('new notes');
+    expect((node?.mode ?? 0) & 0o7777).toBe(0o600);
+    expect(fake.fs.children('/home/alice').filter((name) => name.includes('.tessikpart'))).toEqual([]);
+  });
+
+  it('leaves nothing behind when the server fails a write half-way', async () => {
+    fake.fs.writeFile('/home/alice/fail-write.txt', 'before');
+    await expect(fakeSftp.writeFile('/home/alice/fail-write.txt', [bytes('one'), bytes('two')])).rejects.toThrow();
+    expect(fake.fs.file('/home/alice/fail-write.txt')?.data.toString()).toBe('before');
+    expect(fake.fs.children('/home/alice').filter((name) => name.includes('.tessikpart'))).toEqual([]);
+  });
+
+  it('lists hostile names exactly as the server sends them', async () => {
+    const names = ['new\nline', '\u001b[31mred\u001b[0m', `it's "quoted"`, '-rf', 'tab\there', '名前.txt', '$(reboot)'];
+    fake.fs.mkdir('/home/alice/hostile');
+    for (const name of names) fake.fs.writeFile(`/home/alice/hostile/${name}`, name);
+    const listed = await fakeSftp.list('/home/alice/hostile');
+    expect(listed.map((entry) => entry.filename).sort()).toEqual([...names].sort());
+  });
+
+  it('answers other requests while a slow listing is pending', async () => {
+    fake.fs.mkdir('/home/alice/slow');
+    const order: string[] = [];
+    const listing = fakeSftp.list('/home/alice/slow').then(() => order.push('list'));
+    const statting = fakeSftp.stat('/home/alice').then(() => order.push('stat'));
+    await Promise.all([listing, statting]);
+    expect(order).toEqual(['stat', 'list']);
+  });
+});

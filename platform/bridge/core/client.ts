@@ -1,0 +1,209 @@
+// The page's end of the bridge: one WebSocket to the host, and on top of it
+// every port the app uses.
+import { createBirpc } from 'birpc';
+import type { Disposable, Platform } from '../../ports/index';
+import { BridgeBiometricPrompt, BridgeIntegrity } from '../auth/client';
+import { BridgeAppFiles, BridgeSqlPort } from '../data/client';
+import { BridgeHttpPort, BridgeStreams } from './http_client';
+import { BridgeSshEvents, BridgeSshPort } from '../ssh/ssh_client';
+import { BRIDGE_PATH, TOKEN_PARAM } from '../protocol';
+import { SSH_HOST_EVENT_NAMES } from '../ssh/protocol';
+import type { AppRpc, HostRpc } from '../protocol';
+import { decodeFrame, encodeFrame, fromWireError } from './wire';
+import type { RpcFrame } from './wire';
+
+/** What the bridge needs of a WebSocket; the browser's and the `ws` package's both fit. */
+export interface BridgeSocket {
+  binaryType: string;
+  readonly readyState: number;
+  send(data: Uint8Array): void;
+  close(code?: number, reason?: string): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  addEventListener(type: 'open' | 'error', listener: () => void): void;
+  addEventListener(type: 'close', listener: (event: { code: number; reason: string }) => void): void;
+}
+
+export type BridgeSocketConstructor = new (url: string) => BridgeSocket;
+
+export interface ConnectBridgeOptions {
+  /** The bridge's ws:// address; a bare origin gets the bridge path added. */
+  url: string;
+  token: string;
+  /** Defaults to the global WebSocket (Node 20 has none; tests pass the `ws` package's class). */
+  WebSocketImpl?: BridgeSocketConstructor;
+}
+
+export interface BridgeConnection {
+  platform: Platform;
+  /** Scripts a stand-in; only a host started with the test-control flag answers. */
+  testControl(command: string, args?: unknown): Promise<unknown>;
+  ping(): Promise<void>;
+  echo(payload: Uint8Array): Promise<Uint8Array>;
+  readonly isClosed: boolean;
+  /** Called once when the socket closes, from either side. */
+  onClose(listener: () => void): Disposable;
+  close(): Promise<void>;
+}
+
+const OPEN = 1;
+
+function closedError(): Error {
+  return new Error('bridge connection closed');
+}
+
+/** The bridge address of the host that served this page. */
+export function bridgeUrlFor(location: Pick<Location, 'host'>): string {
+  return `ws://${location.host}${BRIDGE_PATH}`;
+}
+
+/**
+ * Takes the token out of the page's fragment and then out of the address bar,
+ * so it lives only in memory (not in history, bookmarks or a shared link).
+ */
+export function readTokenFromLocation(
+  loc: Pick<Location, 'hash' | 'pathname' | 'search'>,
+  history: Pick<History, 'replaceState' | 'state'>,
+): string | null {
+  if (!loc.hash.startsWith('#')) return null;
+  const params = new URLSearchParams(loc.hash.slice(1));
+  const token = params.get(TOKEN_PARAM);
+  if (token === null) return null;
+  params.delete(TOKEN_PARAM);
+  const rest = params.toString();
+  history.replaceState(history.state, '', `${loc.pathname}${loc.search}${rest ? `#${rest}` : ''}`);
+  return token === '' ? null : token;
+}
+
+function frameBytes(data: unknown): Uint8Array | null {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (data instanceof Uint8Array) return data;
+  return null;
+}
+
+function opened(socket: BridgeSocket): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let settled = false;
+    const fail = (): void => {
+      if (settled) return;
+      settled = true;
+      reject(new Error('bridge connection refused'));
+    };
+    socket.addEventListener('open', () => {
+      settled = true;
+      resolve();
+    });
+    socket.addEventListener('error', fail);
+    socket.addEventListener('close', fail);
+  });
+}
+
+export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeConnection> {
+  const target = new URL(opts.url);
+  if (target.pathname === '/' || target.pathname === '') target.pathname = BRIDGE_PATH;
+  target.searchParams.set(TOKEN_PARAM, opts.token);
+  const Impl = opts.WebSocketImpl ?? (globalThis.WebSocket as BridgeSocketConstructor | undefined);
+  if (!Impl) throw new Error('no WebSocket implementation');
+  const socket = new Impl(target.href);
+  socket.binaryType = 'arraybuffer';
+  await opened(socket);
+
+  const streams = new BridgeStreams();
+  const ssh = new BridgeSshEvents();
+  const closeListeners = new Set<() => void>();
+  let deliver: ((frame: RpcFrame) => unknown) | undefined;
+  let closed = false;
+
+  const appHandlers: AppRpc = {
+    httpStreamChunk: (requestId, chunk) => streams.chunk(requestId, chunk),
+    httpStreamEnd: (requestId, error) => streams.end(requestId, error === null ? null : fromWireError(error)),
+    ...ssh.handlers,
+  };
+  const host = createBirpc<HostRpc, AppRpc>(Object.create(null) as AppRpc, {
+    post: (frame: Uint8Array) => {
+      if (socket.readyState !== OPEN) throw closedError();
+      socket.send(frame);
+    },
+    on: (fn) => {
+      deliver = fn;
+    },
+    off: () => {
+      deliver = undefined;
+    },
+    serialize: encodeFrame,
+    eventNames: [...SSH_HOST_EVENT_NAMES],
+    // Time limits belong to the ports (an HTTP time-out, a user at a prompt), not to the bridge.
+    timeout: -1,
+    resolver: (name) => (Object.hasOwn(appHandlers, name) ? appHandlers[name as keyof AppRpc] : undefined),
+  });
+
+  socket.addEventListener('message', (event) => {
+    const bytes = frameBytes(event.data);
+    let frame: RpcFrame;
+    try {
+      if (!bytes) throw new TypeError('text frame');
+      frame = decodeFrame(bytes);
+    } catch {
+      socket.close(1007, 'malformed frame');
+      return;
+    }
+    // The host's events have no answer to fail; nothing is left to report.
+    Promise.resolve(deliver?.(frame)).catch(() => undefined);
+  });
+  socket.addEventListener('close', () => {
+    if (closed) return;
+    closed = true;
+    host.$close(closedError());
+    streams.failAll(closedError());
+    ssh.failAll();
+    for (const listener of [...closeListeners]) listener();
+    closeListeners.clear();
+  });
+
+  const platform: Platform = {
+    secureKv: {
+      read: (key) => host.kvRead(key),
+      write: (key, value) => host.kvWrite(key, value),
+      delete: (key) => host.kvDelete(key),
+    },
+    http: new BridgeHttpPort(host, streams),
+    device: {
+      osVersion: () => host.deviceOsVersion(),
+      directories: () => host.deviceDirectories(),
+    },
+    assets: { readText: (path) => host.assetReadText(path) },
+    urls: { open: (url) => host.urlOpen(url) },
+    native: { invoke: (channel, method, args) => host.nativeInvoke(channel, method, args) },
+    biometric: new BridgeBiometricPrompt(host),
+    integrity: new BridgeIntegrity(host),
+    files: new BridgeAppFiles(host),
+    sql: new BridgeSqlPort(host),
+    ssh: new BridgeSshPort(host, ssh),
+  };
+
+  return {
+    platform,
+    testControl: (command, args) => host.testControl(command, args),
+    ping: () => host.ping(),
+    echo: (payload) => host.echo(payload),
+    get isClosed() {
+      return closed;
+    },
+    onClose: (listener) => {
+      if (closed) {
+        listener();
+        return { dispose: () => undefined };
+      }
+      closeListeners.add(listener);
+      return { dispose: () => closeListeners.delete(listener) };
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        if (closed) {
+          resolve();
+          return;
+        }
+        closeListeners.add(resolve);
+        socket.close(1000, 'closed by the app');
+      }),
+  };
+}

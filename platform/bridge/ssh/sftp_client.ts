@@ -1,0 +1,93 @@
+// SFTP as the page sees it: every operation is one call, and a write goes
+// as begin, chunks in order, then commit (or abort, which drops the
+// temporary file on the server).
+import type { AppFileRef, Disposable } from '../../ports/index';
+import { Latch } from '../../base/event';
+import type { SftpAttributes, SftpEntry, SftpSession } from '../../ports/ssh';
+import type { SshHostRpc } from './protocol';
+import type { BridgeSshEvents } from './ssh_client';
+
+// Big writes go in pieces so one frame never holds a whole file.
+const MAX_WRITE_FRAME_BYTES = 1024 * 1024;
+
+/** Asks the host to close a handle; a handle that ended meanwhile is no failure. */
+export async function closeHandle(closed: { readonly fired: boolean }, call: () => Promise<void>): Promise<void> {
+  if (closed.fired) return;
+  try {
+    await call();
+  } catch (error) {
+    if (!closed.fired) throw error;
+  }
+}
+
+async function* framed(chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+  for await (const chunk of chunks) {
+    for (let at = 0; at < chunk.byteLength; at += MAX_WRITE_FRAME_BYTES) yield chunk.subarray(at, at + MAX_WRITE_FRAME_BYTES);
+  }
+}
+
+export class BridgeSftpSession implements SftpSession {
+  private readonly _closed = new Latch<void>();
+
+  constructor(
+    private readonly _host: SshHostRpc,
+    private readonly _events: BridgeSshEvents,
+    readonly id: string,
+  ) {}
+
+  realpath(path: string): Promise<string> {
+    return this._host.sshSftpRealpath(this.id, path);
+  }
+  list(path: string): Promise<SftpEntry[]> {
+    return this._host.sshSftpList(this.id, path);
+  }
+  stat(path: string): Promise<SftpAttributes> {
+    return this._host.sshSftpStat(this.id, path);
+  }
+  readFile(path: string): Promise<Uint8Array> {
+    return this._host.sshSftpReadFile(this.id, path);
+  }
+  async writeFile(path: string, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void> {
+    const writeId = this._events.nextId('w');
+    await this._host.sshSftpWriteBegin(this.id, writeId, path);
+    try {
+      for await (const chunk of framed(chunks)) await this._host.sshSftpWriteChunk(writeId, chunk);
+    } catch (error) {
+      // The host removes the temporary file; its answer adds nothing to the error at hand.
+      await this._host.sshSftpWriteAbort(writeId).catch(() => undefined);
+      throw error;
+    }
+    await this._host.sshSftpWriteCommit(writeId);
+  }
+  copyFile(source: string, destination: string): Promise<void> {
+    return this._host.sshSftpCopyFile(this.id, source, destination);
+  }
+  rename(from: string, to: string): Promise<void> {
+    return this._host.sshSftpRename(this.id, from, to);
+  }
+  unlink(path: string): Promise<void> {
+    return this._host.sshSftpUnlink(this.id, path);
+  }
+  rmdir(path: string): Promise<void> {
+    return this._host.sshSftpRmdir(this.id, path);
+  }
+  mkdir(path: string): Promise<void> {
+    return this._host.sshSftpMkdir(this.id, path);
+  }
+  download(remotePath: string, local: AppFileRef): Promise<void> {
+    return this._host.sshSftpDownload(this.id, remotePath, local);
+  }
+  upload(local: AppFileRef, remotePath: string): Promise<void> {
+    return this._host.sshSftpUpload(this.id, local, remotePath);
+  }
+  onClose(listener: () => void): Disposable {
+    return this._closed.on(listener);
+  }
+  async close(): Promise<void> {
+    await closeHandle(this._closed, () => this._host.sshSftpClose(this.id));
+  }
+  transportClosed(): void {
+    this._events.closables.delete(this.id);
+    this._closed.fire();
+  }
+}

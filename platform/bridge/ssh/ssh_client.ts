@@ -1,0 +1,294 @@
+// The SSH port as the page sees it. Each handle gets its id before the call
+// that opens it and is filed in `BridgeSshEvents`, so the host's events for
+// it (a host-key question, the first shell output) are never lost.
+import type { Disposable } from '../../ports/index';
+import { BufferedEmitter, Latch } from '../../base/event';
+import type {
+  LocalForwardOptions,
+  SftpSession,
+  SshConnectOptions,
+  SshConnection,
+  SshExecOptions,
+  SshExecResult,
+  SshExit,
+  SshForwardChannel,
+  SshHostKey,
+  SshLocalForward,
+  SshPort,
+  SshShell,
+  SshShellOptions,
+  SshTransportClosed,
+} from '../../ports/ssh';
+import type { SshAppRpc, SshHostRpc, WireSshConnectOptions } from './protocol';
+import { BridgeSftpSession, closeHandle } from './sftp_client';
+
+type Closable = { transportClosed(): void };
+
+/** Routes the host's SSH events to the handles they name. */
+export class BridgeSshEvents {
+  private _nextId = 0;
+  readonly connections = new Map<string, BridgeSshConnection>();
+  readonly shells = new Map<string, BridgeSshShell>();
+  readonly closables = new Map<string, Closable>();
+  readonly listeners = new Map<string, BridgeSshLocalForward>();
+
+  readonly handlers: SshAppRpc = {
+    sshHostKey: (id, key) => this.connections.get(id)?.hostKeyAsked(key),
+    sshClosed: (id, closed) => this.connections.get(id)?.transportClosed(closed),
+    sshShellData: (id, chunk) => this.shells.get(id)?.received(chunk),
+    sshShellExit: (id, exit) => this.shells.get(id)?.exited(exit),
+    sshShellClosed: (id) => this.shells.get(id)?.transportClosed(),
+    sshForwardClosed: (id) => this.closables.get(id)?.transportClosed(),
+    sshForwardLocalClosed: (id, error) => this.listeners.get(id)?.stopped(error),
+    sshSftpClosed: (id) => this.closables.get(id)?.transportClosed(),
+  };
+
+  nextId(kind: string): string {
+    this._nextId += 1;
+    return `${kind}${this._nextId}`;
+  }
+
+  /** The bridge is gone, and with it every connection behind it. */
+  failAll(): void {
+    const closed: SshTransportClosed = { byApp: false, error: 'bridge connection closed' };
+    for (const connection of [...this.connections.values()]) connection.transportClosed(closed);
+    for (const shell of [...this.shells.values()]) shell.transportClosed();
+    for (const handle of [...this.closables.values()]) handle.transportClosed();
+    for (const listener of [...this.listeners.values()]) listener.stopped(closed.error);
+  }
+}
+
+class BridgeSshShell implements SshShell {
+  // Every chunk is acknowledged once its listeners are done with it: the host
+  // sends only so much ahead of that.
+  private readonly _data = new BufferedEmitter<Uint8Array>((chunk, held) => {
+    if (held) void held.then(() => this._acknowledge(chunk.byteLength));
+    else this._acknowledge(chunk.byteLength);
+  });
+  private readonly _exit = new Latch<SshExit>();
+  private readonly _closed = new Latch<void>();
+
+  constructor(
+    private readonly _host: SshHostRpc,
+    private readonly _events: BridgeSshEvents,
+    readonly id: string,
+  ) {}
+
+  onData(listener: (chunk: Uint8Array) => void | PromiseLike<void>): Disposable {
+    return this._data.on(listener);
+  }
+  onExit(listener: (exit: SshExit) => void): Disposable {
+    return this._exit.on(listener);
+  }
+  onClose(listener: () => void): Disposable {
+    return this._closed.on(listener);
+  }
+  write(data: Uint8Array): Promise<void> {
+    return this._host.sshShellWrite(this.id, data);
+  }
+  resize(cols: number, rows: number, widthPx: number, heightPx: number): Promise<void> {
+    return this._host.sshShellResize(this.id, cols, rows, widthPx, heightPx);
+  }
+  async close(): Promise<void> {
+    await closeHandle(this._closed, () => this._host.sshShellClose(this.id));
+  }
+
+  received(chunk: Uint8Array): void {
+    this._data.emit(chunk);
+  }
+  private _acknowledge(bytes: number): void {
+    if (this._closed.fired) return;
+    // When the bridge is gone, so is the shell: nothing is left to acknowledge.
+    try {
+      Promise.resolve(this._host.sshShellAck(this.id, bytes)).catch(() => undefined);
+    } catch {
+      // as above
+    }
+  }
+  exited(exit: SshExit): void {
+    this._exit.fire(exit);
+  }
+  transportClosed(): void {
+    this._events.shells.delete(this.id);
+    this._closed.fire();
+  }
+}
+
+class BridgeSshForwardChannel implements SshForwardChannel {
+  private readonly _closed = new Latch<void>();
+
+  constructor(
+    private readonly _host: SshHostRpc,
+    private readonly _events: BridgeSshEvents,
+    readonly id: string,
+  ) {}
+
+  onClose(listener: () => void): Disposable {
+    return this._closed.on(listener);
+  }
+  async close(): Promise<void> {
+    await closeHandle(this._closed, () => this._host.sshForwardClose(this.id));
+  }
+  transportClosed(): void {
+    this._events.closables.delete(this.id);
+    this._closed.fire();
+  }
+}
+
+class BridgeSshLocalForward implements SshLocalForward {
+  private readonly _closed = new Latch<string | null>();
+  localPort = 0;
+
+  constructor(
+    private readonly _host: SshHostRpc,
+    private readonly _events: BridgeSshEvents,
+    readonly id: string,
+  ) {}
+
+  onClose(listener: (error: string | null) => void): Disposable {
+    return this._closed.on(listener);
+  }
+  async close(): Promise<void> {
+    await closeHandle(this._closed, () => this._host.sshForwardLocalClose(this.id));
+  }
+  stopped(error: string | null): void {
+    this._events.listeners.delete(this.id);
+    this._closed.fire(error);
+  }
+}
+
+/** Registers `handle` under `id` for the call that opens it; forgets it when the call fails. */
+async function opening<T>(register: () => void, unregister: () => void, call: () => Promise<T>): Promise<T> {
+  register();
+  try {
+    return await call();
+  } catch (error) {
+    unregister();
+    throw error;
+  }
+}
+
+class BridgeSshConnection implements SshConnection {
+  private readonly _closed = new Latch<SshTransportClosed>();
+  private _verify: ((key: SshHostKey) => Promise<boolean>) | null;
+
+  constructor(
+    private readonly _host: SshHostRpc,
+    private readonly _events: BridgeSshEvents,
+    readonly id: string,
+    verify: (key: SshHostKey) => Promise<boolean>,
+  ) {
+    this._verify = verify;
+  }
+
+  async openShell(opts: SshShellOptions): Promise<SshShell> {
+    const shell = new BridgeSshShell(this._host, this._events, this._events.nextId('sh'));
+    return opening(
+      () => this._events.shells.set(shell.id, shell),
+      () => this._events.shells.delete(shell.id),
+      async () => {
+        await this._host.sshOpenShell(this.id, shell.id, { term: opts.term, cols: opts.cols, rows: opts.rows });
+        return shell;
+      },
+    );
+  }
+
+  exec(command: string, opts: SshExecOptions = {}): Promise<SshExecResult> {
+    return this._host.sshExec(this.id, command, opts.timeoutMs ?? null);
+  }
+
+  async openSftp(): Promise<SftpSession> {
+    const session = new BridgeSftpSession(this._host, this._events, this._events.nextId('sf'));
+    return opening(
+      () => this._events.closables.set(session.id, session),
+      () => this._events.closables.delete(session.id),
+      async () => {
+        await this._host.sshSftpOpen(this.id, session.id);
+        return session;
+      },
+    );
+  }
+
+  async forwardOut(srcHost: string, srcPort: number, dstHost: string, dstPort: number): Promise<SshForwardChannel> {
+    const forward = new BridgeSshForwardChannel(this._host, this._events, this._events.nextId('fw'));
+    return opening(
+      () => this._events.closables.set(forward.id, forward),
+      () => this._events.closables.delete(forward.id),
+      async () => {
+        await this._host.sshForwardOut(this.id, forward.id, srcHost, srcPort, dstHost, dstPort);
+        return forward;
+      },
+    );
+  }
+
+  async forwardLocal(opts: LocalForwardOptions): Promise<SshLocalForward> {
+    const listener = new BridgeSshLocalForward(this._host, this._events, this._events.nextId('lf'));
+    return opening(
+      () => this._events.listeners.set(listener.id, listener),
+      () => this._events.listeners.delete(listener.id),
+      async () => {
+        const { localPort, remoteHost, remotePort, originHost, originPort } = opts;
+        listener.localPort = await this._host.sshForwardLocal(this.id, listener.id, { localPort, remoteHost, remotePort, originHost, originPort });
+        return listener;
+      },
+    );
+  }
+
+  onClose(listener: (closed: SshTransportClosed) => void): Disposable {
+    return this._closed.on(listener);
+  }
+
+  async close(): Promise<void> {
+    const ended = new Promise<void>((resolve) => this._closed.on(() => resolve()));
+    await closeHandle(this._closed, () => this._host.sshClose(this.id));
+    await ended;
+  }
+
+  hostKeyAsked(key: SshHostKey): void {
+    const verify = this._verify;
+    this._verify = null;
+    // Asked once per connect; a refusal, or a callback that fails, rejects the key.
+    const decided = verify ? verify(key).then((accept) => accept === true, () => false) : Promise.resolve(false);
+    void decided.then((accept) => this._host.sshAnswerHostKey(this.id, accept)).catch(() => undefined);
+  }
+
+  transportClosed(closed: SshTransportClosed): void {
+    this._events.connections.delete(this.id);
+    this._closed.fire(closed);
+  }
+}
+
+export class BridgeSshPort implements SshPort {
+  constructor(
+    private readonly _host: SshHostRpc,
+    private readonly _events: BridgeSshEvents,
+  ) {}
+
+  async connect(opts: SshConnectOptions): Promise<SshConnection> {
+    let viaForwardId: string | undefined;
+    if (opts.via) {
+      if (!(opts.via instanceof BridgeSshForwardChannel)) throw new TypeError('a jump connection needs a forward channel of this bridge');
+      viaForwardId = opts.via.id;
+    }
+    const connection = new BridgeSshConnection(this._host, this._events, this._events.nextId('c'), opts.verifyHostKey);
+    const wire: WireSshConnectOptions = {
+      host: opts.host,
+      port: opts.port,
+      username: opts.username,
+      auth: { ...opts.auth },
+      identification: opts.identification,
+    };
+    if (viaForwardId !== undefined) wire.viaForwardId = viaForwardId;
+    if (opts.connectTimeoutMs !== undefined) wire.connectTimeoutMs = opts.connectTimeoutMs;
+    if (opts.handshakeTimeoutMs !== undefined) wire.handshakeTimeoutMs = opts.handshakeTimeoutMs;
+    if (opts.keepaliveIntervalMs !== undefined) wire.keepaliveIntervalMs = opts.keepaliveIntervalMs;
+    return opening(
+      () => this._events.connections.set(connection.id, connection),
+      () => this._events.connections.delete(connection.id),
+      async () => {
+        await this._host.sshConnect(connection.id, wire);
+        return connection;
+      },
+    );
+  }
+}
