@@ -98,7 +98,7 @@ describe('Navigator', () => {
   it('tells listeners of every change, after the stack has changed and before pushes complete', async () => {
     const { nav } = setup();
     const seen: string[][] = [];
-    const unsubscribe = nav.subscribe(() => seen.push(nav.routes.map((r) => r.name)));
+    const subscription = nav.subscribe(() => seen.push(nav.routes.map((r) => r.name)));
     const a = screen('a');
     let completed = false;
     const aDone = nav.push(a).then(() => {
@@ -110,7 +110,7 @@ describe('Navigator', () => {
     });
     nav.pop();
     void nav.replaceAll(screen('b'));
-    unsubscribe();
+    subscription.dispose();
     nav.pop();
     void nav.push(screen('c'));
     await aDone;

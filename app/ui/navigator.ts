@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { Disposable } from '../../platform/base/lifecycle';
 import { Observable, type Listener } from '../../platform/base/observable';
 
 /** What a screen knows about its own place on the stack. */
@@ -120,7 +121,7 @@ export class Navigator {
     return routes[routes.length - 1] as Route;
   }
 
-  subscribe(listener: Listener): () => void {
+  subscribe(listener: Listener): Disposable {
     return this.#routes.subscribe(listener);
   }
 

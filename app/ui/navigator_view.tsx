@@ -1,4 +1,5 @@
 import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useSubscription } from './use_observable';
 import type { Navigator, Route, RouteHandle } from './navigator';
 
 export const NavigatorContext = createContext<Navigator | null>(null);
@@ -24,7 +25,7 @@ export function useOptionalRoute(): RouteHandle | null {
 export function useRouteStack(navigator: Navigator): readonly Route[] {
   const subscribe = useCallback((listener: () => void) => navigator.subscribe(listener), [navigator]);
   const read = useCallback(() => navigator.routes, [navigator]);
-  return useSyncExternalStore(subscribe, read, read);
+  return useSubscription(subscribe, read);
 }
 
 /** Re-renders when the route comes to or leaves the top of the stack. */

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { RouteHandle } from './navigator';
+import type { Disposable } from '../../platform/base/lifecycle';
 import { Observable, type Listener } from '../../platform/base/observable';
 
 export interface OverlayHandle<T> {
@@ -47,7 +48,7 @@ export class OverlayHost {
     return this.#entries.value;
   }
 
-  subscribe(listener: Listener): () => void {
+  subscribe(listener: Listener): Disposable {
     return this.#entries.subscribe(listener);
   }
 

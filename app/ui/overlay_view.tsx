@@ -1,4 +1,5 @@
-import { createContext, memo, useCallback, useContext, useSyncExternalStore } from 'react';
+import { createContext, memo, useCallback, useContext } from 'react';
+import { useSubscription } from './use_observable';
 import { RouteContext } from './navigator_view';
 import type { OverlayEntry, OverlayHandle, OverlayHost } from './overlay_host';
 import type { RouteHandle } from './navigator';
@@ -30,7 +31,7 @@ export interface OverlayHostViewProps {
 export function OverlayHostView({ host }: OverlayHostViewProps) {
   const subscribe = useCallback((listener: () => void) => host.subscribe(listener), [host]);
   const read = useCallback(() => host.entries, [host]);
-  const entries = useSyncExternalStore(subscribe, read, read);
+  const entries = useSubscription(subscribe, read);
   return (
     <OverlayHostContext.Provider value={host}>
       {entries.map((entry) => (

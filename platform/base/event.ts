@@ -1,41 +1,55 @@
-// The three kinds of event the SSH handles raise, shared by the host's
-// implementation and the page's bridge client so both behave alike.
-import type { Disposable } from '../ports/index';
+// One event shape for the whole app (the xterm.js / VS Code shape): an event
+// is a function that takes a listener and returns the `Disposable` that ends
+// the subscription. Owners keep the emitter private and expose its `event`:
+//
+//   private readonly _onClose = new Latch<void>();
+//   readonly onClose = this._onClose.event;
+import type { Disposable } from './lifecycle';
+import { noopDisposable } from './lifecycle';
 
 /** A listener that returns a promise holds the value until the promise settles. */
 export type HoldingListener<T> = (value: T) => void | PromiseLike<void>;
+
+export type Event<T> = (listener: (value: T) => void) => Disposable;
+
+/** An event whose listeners may hold each value (see `HoldingListener`): flow control is built on it. */
+export type HoldingEvent<T> = (listener: HoldingListener<T>) => Disposable;
 
 function isThenable(value: unknown): value is PromiseLike<void> {
   return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
 }
 
 /** Plain listeners; a listener that throws does not keep the others from hearing. */
-export class Emitter<T> {
+export class Emitter<T> implements Disposable {
   private readonly _listeners = new Set<HoldingListener<T>>();
 
-  on(listener: HoldingListener<T>): Disposable {
+  readonly event: HoldingEvent<T> = (listener) => {
     // A wrapper per subscription, so the same function added twice is heard twice.
     const entry = (value: T): void | PromiseLike<void> => listener(value);
     this._listeners.add(entry);
     return { dispose: () => this._listeners.delete(entry) };
-  }
+  };
 
   /** Settles once every listener that held the value is done with it; null when none held it. */
-  emit(value: T): Promise<void> | null {
+  fire(value: T): Promise<void> | null {
     let held: PromiseLike<void>[] | null = null;
     for (const listener of [...this._listeners]) {
       try {
         const result = listener(value);
         if (isThenable(result)) (held ??= []).push(result);
       } catch {
-        // The handle's own bookkeeping must go on whatever a subscriber does.
+        // The owner's own bookkeeping must go on whatever a subscriber does.
       }
     }
     if (held === null) return null;
     return Promise.allSettled(held).then(() => undefined);
   }
 
-  clear(): void {
+  get hasListeners(): boolean {
+    return this._listeners.size > 0;
+  }
+
+  dispose(): void {
     this._listeners.clear();
   }
 }
@@ -49,19 +63,19 @@ export class Latch<T> {
     return this._fired !== null;
   }
 
-  on(listener: (value: T) => void): Disposable {
+  readonly event: Event<T> = (listener) => {
     if (this._fired) {
       listener(this._fired.value);
-      return { dispose: () => undefined };
+      return noopDisposable;
     }
-    return this._emitter.on(listener);
-  }
+    return this._emitter.event(listener);
+  };
 
   fire(value: T): boolean {
     if (this._fired) return false;
     this._fired = { value };
-    this._emitter.emit(value);
-    this._emitter.clear();
+    this._emitter.fire(value);
+    this._emitter.dispose();
     return true;
   }
 }
@@ -69,7 +83,7 @@ export class Latch<T> {
 /**
  * Keeps what arrives before the first listener and hands it over in order.
  * `delivered` hears of each value once its listeners have had it, with what
- * holds it (see `Emitter.emit`): flow control is built on that.
+ * holds it (see `Emitter.fire`): flow control is built on that.
  */
 export class BufferedEmitter<T> {
   private readonly _emitter = new Emitter<T>();
@@ -77,21 +91,31 @@ export class BufferedEmitter<T> {
 
   constructor(private readonly _delivered?: (value: T, held: Promise<void> | null) => void) {}
 
-  on(listener: HoldingListener<T>): Disposable {
-    const subscription = this._emitter.on(listener);
+  readonly event: HoldingEvent<T> = (listener) => {
+    const subscription = this._emitter.event(listener);
     const pending = this._pending;
     this._pending = null;
     for (const value of pending ?? []) this._deliver(value);
     return subscription;
-  }
+  };
 
-  emit(value: T): void {
+  fire(value: T): void {
     if (this._pending) this._pending.push(value);
     else this._deliver(value);
   }
 
   private _deliver(value: T): void {
-    const held = this._emitter.emit(value);
+    const held = this._emitter.fire(value);
     this._delivered?.(value, held);
   }
+}
+
+/** Resolves with the event's next value. */
+export function nextEvent<T>(event: Event<T>): Promise<T> {
+  return new Promise((resolve) => {
+    const subscription = event((value) => {
+      subscription.dispose();
+      resolve(value);
+    });
+  });
 }

@@ -1,9 +1,10 @@
+import type { Disposable } from './lifecycle';
+
 export type Listener = () => void;
 
 export interface ReadonlyObservable<T> {
   readonly value: T;
-  /** Returns the function that ends the subscription. */
-  subscribe(listener: Listener): () => void;
+  subscribe(listener: Listener): Disposable;
 }
 
 /** A value that tells its subscribers when it changes; the app's state pattern. */
@@ -35,11 +36,9 @@ export class Observable<T> implements ReadonlyObservable<T> {
     this.set(change(this.#value));
   }
 
-  subscribe(listener: Listener): () => void {
+  subscribe(listener: Listener): Disposable {
     const entry = { listener };
     this.#entries.add(entry);
-    return () => {
-      this.#entries.delete(entry);
-    };
+    return { dispose: () => this.#entries.delete(entry) };
   }
 }

@@ -5,9 +5,8 @@ import type { BiometricPrompt } from './biometric';
 import type { IntegrityPort } from './integrity';
 import type { SshPort } from './ssh';
 
-export interface Disposable {
-  dispose(): void;
-}
+export type { Disposable } from '../base/lifecycle';
+export type { Clock } from '../base/time';
 
 /** Encrypted text key-value store; fails (never wipes) when it cannot be decrypted. */
 export interface SecureKv {
@@ -86,13 +85,6 @@ export interface UrlLauncher {
 /** The "zelvorin/…" channels of the app's native host. */
 export interface NativeChannels {
   invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
-}
-
-export interface Clock {
-  /** Wall-clock milliseconds since the Unix epoch. */
-  now(): number;
-  /** Milliseconds from an arbitrary origin; never goes backwards. */
-  monotonic(): number;
 }
 
 export interface Platform {

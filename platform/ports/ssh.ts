@@ -2,6 +2,7 @@
 // one per jump host), with its shell, hidden commands, SFTP and forwards.
 // Bulk bytes (tunnels, transfers to and from local files) never leave the
 // device side; the app starts them and sees how they end.
+import type { Event, HoldingEvent } from '../base/event';
 import type { AppFileRef, Disposable } from './index';
 
 /** What the server proved it holds, as the app pins it. */
@@ -72,10 +73,10 @@ export interface SshShell {
    * too much output is held, so a slow reader slows the remote program
    * instead of piling up output.
    */
-  onData(listener: (chunk: Uint8Array) => void | PromiseLike<void>): Disposable;
-  onExit(listener: (exit: SshExit) => void): Disposable;
+  readonly onData: HoldingEvent<Uint8Array>;
+  readonly onExit: Event<SshExit>;
   /** The channel has ended (by either side); called at once when it already has. */
-  onClose(listener: () => void): Disposable;
+  readonly onClose: Event<void>;
   write(data: Uint8Array): Promise<void>;
   /** A window change; pixel sizes may be 0. */
   resize(cols: number, rows: number, widthPx: number, heightPx: number): Promise<void>;
@@ -95,7 +96,7 @@ export interface SshExecResult {
 
 /** A direct-tcpip channel; its bytes stay on the device side (a jump host's transport). */
 export interface SshForwardChannel {
-  onClose(listener: () => void): Disposable;
+  readonly onClose: Event<void>;
   close(): Promise<void>;
 }
 
@@ -114,7 +115,7 @@ export interface SshLocalForward {
   /** The port it listens on (127.0.0.1). */
   readonly localPort: number;
   /** Called once when it stops: by `close`, by its connection closing, or by a listener error. */
-  onClose(listener: (error: string | null) => void): Disposable;
+  readonly onClose: Event<string | null>;
   close(): Promise<void>;
 }
 
@@ -157,7 +158,7 @@ export interface SftpSession {
   download(remotePath: string, local: AppFileRef): Promise<void>;
   /** App file onto a remote path, under the same rule as `writeFile`. */
   upload(local: AppFileRef, remotePath: string): Promise<void>;
-  onClose(listener: () => void): Disposable;
+  readonly onClose: Event<void>;
   close(): Promise<void>;
 }
 
@@ -170,7 +171,7 @@ export interface SshConnection {
   forwardOut(srcHost: string, srcPort: number, dstHost: string, dstPort: number): Promise<SshForwardChannel>;
   forwardLocal(opts: LocalForwardOptions): Promise<SshLocalForward>;
   /** Called once when the transport closes; at once when it already has. */
-  onClose(listener: (closed: SshTransportClosed) => void): Disposable;
+  readonly onClose: Event<SshTransportClosed>;
   /** Ends the connection and everything on it; settles once the transport has closed. */
   close(): Promise<void>;
 }

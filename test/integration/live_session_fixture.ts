@@ -9,7 +9,7 @@ import { Host } from '../../app/data/rows';
 import type { SessionRepository } from '../../app/services/ssh/session/live_session_connect';
 import { LiveSession, type LiveSessionOptions, type LiveSessionServices } from '../../app/services/ssh/session/live_session';
 import { ActiveSessions } from '../../app/services/ssh/session/active_sessions';
-import type { SessionScheduler } from '../../app/services/ssh/session/session_scheduler';
+import type { Scheduler } from '../../platform/base/time';
 import { XtermTerminalModel } from '../../app/services/ssh/terminal/xterm_terminal_model';
 import { SecureStore } from '../../app/services/app/storage';
 import type { HostAgentRecord } from '../../app/services/agents/agent_status_store';
@@ -104,7 +104,7 @@ interface FakeTimer {
 }
 
 /** Timers that fire only when the test moves the clock. */
-export class FakeScheduler implements SessionScheduler {
+export class FakeScheduler implements Scheduler {
   private readonly _timers: FakeTimer[] = [];
 
   constructor(public ms = Date.parse('2025-03-04T10:00:00Z')) {}
@@ -152,7 +152,7 @@ export class FakeScheduler implements SessionScheduler {
 }
 
 /** Real timers with a wall clock the test can push forward. */
-export class ShiftedScheduler implements SessionScheduler {
+export class ShiftedScheduler implements Scheduler {
   offsetMs = 0;
   now(): number {
     return Date.now() + this.offsetMs;

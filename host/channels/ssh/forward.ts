@@ -42,7 +42,7 @@ export class NodeSshForwardChannel implements SshForwardChannel {
   }
 
   onClose(listener: () => void): Disposable {
-    return this._closed.on(listener);
+    return this._closed.event(listener);
   }
 
   async close(): Promise<void> {
@@ -93,7 +93,7 @@ export class NodeSshLocalForward implements SshLocalForward {
   }
 
   onClose(listener: (error: string | null) => void): Disposable {
-    return this._closed.on(listener);
+    return this._closed.event(listener);
   }
 
   async close(): Promise<void> {

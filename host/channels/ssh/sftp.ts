@@ -148,7 +148,7 @@ export class NodeSftpSession implements SftpSession {
   }
 
   onClose(listener: () => void): Disposable {
-    return this._closed.on(listener);
+    return this._closed.event(listener);
   }
 
   async close(): Promise<void> {

@@ -49,7 +49,7 @@ export class NodeSshShell implements SshShell {
     private readonly _channel: ClientChannel,
     private readonly _holdLimit = SHELL_HOLD_LIMIT_BYTES,
   ) {
-    const forward = (chunk: Buffer): void => this._data.emit(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+    const forward = (chunk: Buffer): void => this._data.fire(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
     _channel.on('data', forward);
     _channel.stderr.on('data', forward);
     // The library reports the exit as soon as the server sends it, while output
@@ -78,15 +78,15 @@ export class NodeSshShell implements SshShell {
   }
 
   onData(listener: (chunk: Uint8Array) => void | PromiseLike<void>): Disposable {
-    return this._data.on(listener);
+    return this._data.event(listener);
   }
 
   onExit(listener: (exit: SshExit) => void): Disposable {
-    return this._exit.on(listener);
+    return this._exit.event(listener);
   }
 
   onClose(listener: () => void): Disposable {
-    return this._closed.on(listener);
+    return this._closed.event(listener);
   }
 
   async write(data: Uint8Array): Promise<void> {

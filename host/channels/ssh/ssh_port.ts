@@ -90,13 +90,13 @@ export class NodeSshConnection implements SshConnection {
   }
 
   onClose(listener: (closed: SshTransportClosed) => void): Disposable {
-    return this._closed.on(listener);
+    return this._closed.event(listener);
   }
 
   async close(): Promise<void> {
     if (this._closed.fired) return;
     this._closedByApp = true;
-    const ended = new Promise<void>((resolve) => this._closed.on(() => resolve()));
+    const ended = new Promise<void>((resolve) => this._closed.event(() => resolve()));
     this._client.end();
     const grace = setTimeout(() => {
       this._client.destroy();

@@ -81,7 +81,7 @@ export class BridgeSftpSession implements SftpSession {
     return this._host.sshSftpUpload(this.id, local, remotePath);
   }
   onClose(listener: () => void): Disposable {
-    return this._closed.on(listener);
+    return this._closed.event(listener);
   }
   async close(): Promise<void> {
     await closeHandle(this._closed, () => this._host.sshSftpClose(this.id));

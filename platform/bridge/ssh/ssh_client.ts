@@ -75,13 +75,13 @@ class BridgeSshShell implements SshShell {
   ) {}
 
   onData(listener: (chunk: Uint8Array) => void | PromiseLike<void>): Disposable {
-    return this._data.on(listener);
+    return this._data.event(listener);
   }
   onExit(listener: (exit: SshExit) => void): Disposable {
-    return this._exit.on(listener);
+    return this._exit.event(listener);
   }
   onClose(listener: () => void): Disposable {
-    return this._closed.on(listener);
+    return this._closed.event(listener);
   }
   write(data: Uint8Array): Promise<void> {
     return this._host.sshShellWrite(this.id, data);
@@ -94,7 +94,7 @@ class BridgeSshShell implements SshShell {
   }
 
   received(chunk: Uint8Array): void {
-    this._data.emit(chunk);
+    this._data.fire(chunk);
   }
   private _acknowledge(bytes: number): void {
     if (this._closed.fired) return;
@@ -124,7 +124,7 @@ class BridgeSshForwardChannel implements SshForwardChannel {
   ) {}
 
   onClose(listener: () => void): Disposable {
-    return this._closed.on(listener);
+    return this._closed.event(listener);
   }
   async close(): Promise<void> {
     await closeHandle(this._closed, () => this._host.sshForwardClose(this.id));
@@ -146,7 +146,7 @@ class BridgeSshLocalForward implements SshLocalForward {
   ) {}
 
   onClose(listener: (error: string | null) => void): Disposable {
-    return this._closed.on(listener);
+    return this._closed.event(listener);
   }
   async close(): Promise<void> {
     await closeHandle(this._closed, () => this._host.sshForwardLocalClose(this.id));
@@ -235,11 +235,11 @@ class BridgeSshConnection implements SshConnection {
   }
 
   onClose(listener: (closed: SshTransportClosed) => void): Disposable {
-    return this._closed.on(listener);
+    return this._closed.event(listener);
   }
 
   async close(): Promise<void> {
-    const ended = new Promise<void>((resolve) => this._closed.on(() => resolve()));
+    const ended = new Promise<void>((resolve) => this._closed.event(() => resolve()));
     await closeHandle(this._closed, () => this._host.sshClose(this.id));
     await ended;
   }

@@ -28,7 +28,7 @@ import {
 import { SessionAnalysis } from './live_session_analysis';
 import type { AgentRecordStore } from './live_session_ops';
 import { HIDDEN_COMMAND_LIMIT_MS } from './session_channels';
-import { pause, realScheduler, settleWithin, type SessionScheduler } from './session_scheduler';
+import { pause, realScheduler, settleWithin, type Scheduler } from '../../../../platform/base/time';
 import type { TerminalModel } from '../terminal/terminal_model';
 
 export type { SessionRepository } from './live_session_connect';
@@ -65,7 +65,7 @@ export interface LiveSessionOptions {
 export interface LiveSessionServices {
   ssh: SshPort;
   createTerminal(): TerminalModel;
-  scheduler?: SessionScheduler;
+  scheduler?: Scheduler;
   /** The version text after "SSH-2.0-" (a build setting). */
   identification?: string;
   activeSessions?: ActiveSessions;
@@ -110,7 +110,7 @@ export class LiveSession extends SessionAnalysis {
 
   private readonly _label: string | null;
   private readonly _ssh: SshPort;
-  protected readonly _scheduler: SessionScheduler;
+  protected readonly _scheduler: Scheduler;
   private readonly _identification: string;
   private readonly _active: ActiveSessions;
   protected readonly _agentStore: AgentRecordStore;

@@ -4,7 +4,7 @@
 // comes back with the session's next output or keystroke.
 import type { Disposable } from '../../../../platform/ports/index';
 import { Observable, type ReadonlyObservable } from '../../../../platform/base/observable';
-import type { SessionScheduler } from './session_scheduler';
+import type { Scheduler } from '../../../../platform/base/time';
 
 export const IDLE_AFTER_MS = 480_000;
 export const IDLE_COUNTDOWN_SECONDS = 120;
@@ -32,7 +32,7 @@ export class IdleWatch implements Disposable {
   private _noticePosted = false;
 
   constructor(
-    private readonly _scheduler: SessionScheduler,
+    private readonly _scheduler: Scheduler,
     private readonly _subject: IdleSubject,
     private readonly _notice: KeepAliveNotice,
   ) {}

@@ -6,7 +6,7 @@ import type { SftpEntry, SftpSession, SshConnection, SshLocalForward, SshShell }
 import { AgentInfo, HostAgentRecord } from '../../agents/agent_status_store';
 import { cdCommand } from '../analysis/cd_suggestions';
 import type { SessionRepository } from './live_session_connect';
-import type { SessionScheduler } from './session_scheduler';
+import type { Scheduler } from '../../../../platform/base/time';
 import { utf8 } from './session_text';
 import { NotConnectedError, SftpAccess, SftpUnavailableError, TransportCloseHooks, decodeOutput, runHiddenOn } from './session_channels';
 
@@ -71,7 +71,7 @@ export abstract class SessionOperations {
   abstract readonly repository: SessionRepository;
   abstract get label(): string;
   abstract get storageId(): number;
-  protected abstract readonly _scheduler: SessionScheduler;
+  protected abstract readonly _scheduler: Scheduler;
   protected abstract readonly _agentStore: AgentRecordStore;
   protected abstract readonly _hiddenLimitMs: number;
   /** The analysis learns of a command line the app types itself. */

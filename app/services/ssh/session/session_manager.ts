@@ -2,6 +2,7 @@
 // terminal screens: a screen attaches to one here and leaves it running, and
 // only `disconnect` takes a session out. While any session is connecting or
 // connected the native keep-alive service is asked to run.
+import type { Disposable } from '../../../../platform/base/lifecycle';
 import { LiveSession, type LiveSessionOptions, type LiveSessionServices } from './live_session';
 import { BackgroundSession } from './background_session';
 
@@ -23,7 +24,7 @@ const backgroundKeepAlive: KeepAliveService = {
 
 interface Entry {
   readonly session: LiveSession;
-  readonly unsubscribe: () => void;
+  readonly subscription: Disposable;
 }
 
 export class SshSessionManager {
@@ -80,8 +81,8 @@ export class SshSessionManager {
       },
       this._services,
     );
-    const unsubscribe = session.state.subscribe(() => this._syncKeepAlive());
-    this._entries.set(sessionId, { session, unsubscribe });
+    const subscription = session.state.subscribe(() => this._syncKeepAlive());
+    this._entries.set(sessionId, { session, subscription });
     void session.connect();
     this._syncKeepAlive();
     return session;
@@ -97,7 +98,7 @@ export class SshSessionManager {
     if (!entry) return;
     await entry.session.disconnect('[disconnected]');
     if (this._entries.get(sessionId) === entry) this._entries.delete(sessionId);
-    entry.unsubscribe();
+    entry.subscription.dispose();
     entry.session.disposeSession();
     this._syncKeepAlive();
   }

@@ -1,18 +1,31 @@
-// Time as the sessions see it: the wall clock and the timers behind the idle
-// countdown, the busy flag, the folder suggestions and the pauses of a
-// disconnect. Injected, so a test can run eight idle minutes in no time.
-import type { Disposable } from '../../../../platform/ports/index';
+// Time as the app sees it: the wall clock, a clock that never goes back, and
+// timers. Everything that waits or reads the time takes a `Scheduler` (or the
+// part of it it needs), so a test can run eight idle minutes in no time.
+import type { Disposable } from './lifecycle';
 
-export interface SessionScheduler {
+export interface Clock {
   /** Wall-clock milliseconds since the Unix epoch. */
   now(): number;
+  /** Milliseconds from an arbitrary origin; never goes backwards. */
+  monotonic(): number;
+}
+
+/** The wall clock alone, for code that only stamps times. */
+export type WallClock = Pick<Clock, 'now'>;
+
+export interface Scheduler extends WallClock {
   /** Runs `task` once after `ms`; disposing cancels it. */
   after(ms: number, task: () => void): Disposable;
   /** Runs `task` every `ms` until disposed. */
   every(ms: number, task: () => void): Disposable;
 }
 
-export const realScheduler: SessionScheduler = {
+export const realClock: Clock = {
+  now: () => Date.now(),
+  monotonic: () => performance.now(),
+};
+
+export const realScheduler: Scheduler = {
   now: () => Date.now(),
   after(ms, task) {
     const handle = setTimeout(task, ms);
@@ -24,12 +37,12 @@ export const realScheduler: SessionScheduler = {
   },
 };
 
-export function pause(scheduler: SessionScheduler, ms: number): Promise<void> {
+export function pause(scheduler: Pick<Scheduler, 'after'>, ms: number): Promise<void> {
   return new Promise((resolve) => scheduler.after(ms, resolve));
 }
 
 /** Settles with the promise, or after `ms` when it takes longer; its failure counts as settling. */
-export function settleWithin(scheduler: SessionScheduler, ms: number, promise: Promise<unknown>): Promise<void> {
+export function settleWithin(scheduler: Pick<Scheduler, 'after'>, ms: number, promise: Promise<unknown>): Promise<void> {
   return new Promise((resolve) => {
     const timer = scheduler.after(ms, resolve);
     const done = (): void => {
