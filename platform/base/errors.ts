@@ -1,3 +1,14 @@
+/**
+ * An operation called when the object's state does not allow it (no user
+ * bound, not connected, an id without a row). Shown as "Bad state: <message>".
+ */
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+}
+
 /** A native channel or method that this host does not provide. */
 export class NotImplementedError extends Error {
   readonly channel: string;

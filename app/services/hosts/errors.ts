@@ -1,10 +1,6 @@
-/** A repository operation that needs a database while no user is bound, or an id without a row. */
-export class StateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StateError';
-  }
-}
+import { StateError } from '../../../platform/base/errors';
+
+export { StateError };
 
 export const NO_USER_BOUND = 'HostRepository used before bindUser() — no user bound';
 

@@ -1,6 +1,7 @@
 // The pieces of a session's connect: the jump host it goes through, the
 // credentials it offers, the host-key pin it checks, and the lines it writes
 // into its own terminal while it does.
+import { StateError } from '../../../../platform/base/errors';
 import type { Host } from '../../../data/rows';
 import type { SshCredentials } from '../../../../platform/ports/ssh';
 import { SecureStore } from '../../app/storage';
@@ -69,12 +70,8 @@ export interface BastionHost {
   readonly authMethod: string;
 }
 
-export class SessionStateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StateError';
-  }
-}
+/** The saved host's jump host is gone or unreadable. */
+export class SessionStateError extends StateError {}
 
 /** The jump host of the session's saved host, or none; fails when it is gone or its secret cannot be had. */
 export async function resolveBastion(repository: SessionRepository, storageId: number, label: string): Promise<BastionHost | null> {

@@ -1,23 +1,22 @@
 // The parts of a session's connection that outlive a single call: the SFTP
 // client opened on first use, the hooks run when the transport closes, and
 // hidden commands with their time limit.
+import { StateError } from '../../../../platform/base/errors';
 import type { Disposable } from '../../../../platform/ports/index';
 import type { SftpSession, SshConnection } from '../../../../platform/ports/ssh';
 
 /** A hidden command that has not ended by then gives nothing (and is stopped on the server). */
 export const HIDDEN_COMMAND_LIMIT_MS = 8_000;
 
-export class SftpUnavailableError extends Error {
+export class SftpUnavailableError extends StateError {
   constructor() {
     super('SFTP unavailable');
-    this.name = 'StateError';
   }
 }
 
-export class NotConnectedError extends Error {
+export class NotConnectedError extends StateError {
   constructor() {
     super('Not connected — connect the session before forwarding.');
-    this.name = 'StateError';
   }
 }
 
