@@ -5,7 +5,8 @@ import { randomUUID } from 'node:crypto';
 import type { WireError, WireHttpRequest, WireStreamHead } from '../../platform/bridge/protocol';
 import { toWireError } from '../../platform/bridge/core/wire';
 import type { DisposableStore } from '../../platform/base/lifecycle';
-import type { Disposable, HttpClient, HttpPort, HttpRequest, HttpResponse, HttpTrust } from '../../platform/ports/index';
+import type { Disposable } from '../../platform/base/lifecycle';
+import type { HttpClient, HttpPort, HttpRequest, HttpResponse, HttpTrust } from '../../platform/ports/http';
 
 /** Where a streamed body goes: the page's `httpStreamChunk` / `httpStreamEnd` events. */
 export interface StreamSink {

@@ -3,15 +3,7 @@ import { rootCertificates } from 'node:tls';
 import { Agent, FormData, request } from 'undici';
 import type { Dispatcher } from 'undici';
 import { TimeoutError } from '../../platform/base/errors';
-import type {
-  HttpBody,
-  HttpClient,
-  HttpPort,
-  HttpRequest,
-  HttpResponse,
-  HttpStreamResponse,
-  HttpTrust,
-} from '../../platform/ports/index';
+import type { HttpBody, HttpClient, HttpPort, HttpRequest, HttpResponse, HttpStreamResponse, HttpTrust } from '../../platform/ports/http';
 
 const PEM_CERTIFICATE = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
 

@@ -1,6 +1,7 @@
 // The wire contract between the page and the host. Both sides import it, so
 // a renamed call breaks the build instead of the running app.
-import type { AppDirectories, HttpRequest, HttpResponse, HttpTrust } from '../ports/index';
+import type { AppDirectories } from '../ports/device';
+import type { HttpRequest, HttpResponse, HttpTrust } from '../ports/http';
 import type { AuthHostRpc } from './auth/protocol';
 import type { DataHostRpc } from './data/protocol';
 import type { SshAppRpc, SshHostRpc } from './ssh/protocol';

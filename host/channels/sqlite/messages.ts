@@ -1,5 +1,5 @@
 // What the connection and its worker thread say to each other.
-import type { SqlResult, SqlValue } from '../../../platform/ports/index';
+import type { SqlResult, SqlValue } from '../../../platform/ports/sql';
 
 export interface SqliteWorkerData {
   filename: string;

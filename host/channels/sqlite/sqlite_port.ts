@@ -2,7 +2,9 @@
 // own, which runs the statements one after another while the host's event
 // loop stays free. Files are named only as app files, never as paths.
 import type { Worker } from 'node:worker_threads';
-import type { AppDirectories, AppFileRef, SqlConnection, SqlPort, SqlResult, SqlValue } from '../../../platform/ports/index';
+import type { AppDirectories } from '../../../platform/ports/device';
+import type { AppFileRef } from '../../../platform/ports/files';
+import type { SqlConnection, SqlPort, SqlResult, SqlValue } from '../../../platform/ports/sql';
 import { appFilePath } from '../files';
 import { siblingModuleUrl, startModuleWorker } from './module_worker';
 import type { FromWorker, SqliteWorkerData, ToWorker, WorkerError } from './messages';

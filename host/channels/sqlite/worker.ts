@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { MessagePort } from 'node:worker_threads';
-import type { SqlResult, SqlValue } from '../../../platform/ports/index';
+import type { SqlResult, SqlValue } from '../../../platform/ports/sql';
 import { toWorkerError } from './messages';
 import type { FromWorker, SqliteWorkerData, ToWorker } from './messages';
 import { refusedStatement } from './sql_guard';

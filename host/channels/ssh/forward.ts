@@ -5,7 +5,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { Client, ClientChannel } from 'ssh2';
 import { Latch } from '../../../platform/base/event';
-import type { Disposable } from '../../../platform/ports/index';
+import type { Disposable } from '../../../platform/base/lifecycle';
 import type { LocalForwardOptions, SshForwardChannel, SshLocalForward } from '../../../platform/ports/ssh';
 
 export function openForwardChannel(

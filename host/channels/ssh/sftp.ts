@@ -4,7 +4,8 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import type { Client, SFTPWrapper } from 'ssh2';
 import { Latch } from '../../../platform/base/event';
-import type { AppFileRef, Disposable } from '../../../platform/ports/index';
+import type { AppFileRef } from '../../../platform/ports/files';
+import type { Disposable } from '../../../platform/base/lifecycle';
 import type { SftpAttributes, SftpEntry, SftpSession } from '../../../platform/ports/ssh';
 import { SftpWriter, sftpCall } from './sftp_write';
 

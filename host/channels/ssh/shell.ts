@@ -6,7 +6,7 @@
 // server stops sending once the window is used up.
 import type { Client, ClientChannel } from 'ssh2';
 import { BufferedEmitter, Latch } from '../../../platform/base/event';
-import type { Disposable } from '../../../platform/ports/index';
+import type { Disposable } from '../../../platform/base/lifecycle';
 import type { SshExit, SshShell, SshShellOptions } from '../../../platform/ports/ssh';
 
 // The library's texts for a refused pty-req or shell request, and the ones the app shows.

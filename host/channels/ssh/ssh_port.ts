@@ -4,7 +4,7 @@
 import type { Duplex } from 'node:stream';
 import type { Client } from 'ssh2';
 import { Latch } from '../../../platform/base/event';
-import type { Disposable } from '../../../platform/ports/index';
+import type { Disposable } from '../../../platform/base/lifecycle';
 import {
   SSH_DEFAULT_CONNECT_TIMEOUT_MS,
   SSH_DEFAULT_HANDSHAKE_TIMEOUT_MS,

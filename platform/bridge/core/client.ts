@@ -1,7 +1,8 @@
 // The page's end of the bridge: one WebSocket to the host, and on top of it
 // every port the app uses.
 import { createBirpc } from 'birpc';
-import type { Disposable, Platform } from '../../ports/index';
+import type { Disposable } from '../../base/lifecycle';
+import type { Platform } from '../../ports/index';
 import { BridgeBiometricPrompt, BridgeIntegrity } from '../auth/client';
 import { BridgeAppFiles, BridgeSqlPort } from '../data/client';
 import { BridgeHttpPort, BridgeStreams } from './http_client';

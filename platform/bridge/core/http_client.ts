@@ -1,14 +1,7 @@
 // The HTTP port as the page sees it: each request is a bridge call, each
 // streamed body a run of events gathered into an async iterable, and an
 // AbortSignal becomes an `httpAbort` call.
-import type {
-  HttpClient,
-  HttpPort,
-  HttpRequest,
-  HttpResponse,
-  HttpStreamResponse,
-  HttpTrust,
-} from '../../ports/index';
+import type { HttpClient, HttpPort, HttpRequest, HttpResponse, HttpStreamResponse, HttpTrust } from '../../ports/http';
 import type { HostRpc, WireHttpRequest } from '../protocol';
 import { abortError } from './wire';
 

@@ -1,7 +1,8 @@
 // SFTP as the page sees it: every operation is one call, and a write goes
 // as begin, chunks in order, then commit (or abort, which drops the
 // temporary file on the server).
-import type { AppFileRef, Disposable } from '../../ports/index';
+import type { AppFileRef } from '../../ports/files';
+import type { Disposable } from '../../base/lifecycle';
 import { Latch } from '../../base/event';
 import type { SftpAttributes, SftpEntry, SftpSession } from '../../ports/ssh';
 import type { SshHostRpc } from './protocol';

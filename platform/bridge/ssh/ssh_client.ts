@@ -1,7 +1,7 @@
 // The SSH port as the page sees it. Each handle gets its id before the call
 // that opens it and is filed in `BridgeSshEvents`, so the host's events for
 // it (a host-key question, the first shell output) are never lost.
-import type { Disposable } from '../../ports/index';
+import type { Disposable } from '../../base/lifecycle';
 import { BufferedEmitter, Latch } from '../../base/event';
 import type {
   LocalForwardOptions,
