@@ -2,7 +2,7 @@
 // registered with the connection's store, so a page that goes away (reload,
 // crash, closed tab) leaves no open client and no request running.
 import { randomUUID } from 'node:crypto';
-import type { WireError, WireHttpRequest, WireStreamHead } from '../../platform/bridge/protocol';
+import type { WireError, WireHttpRequest, WireStreamHead } from '../../platform/bridge/core/protocol';
 import { toWireError } from '../../platform/bridge/core/wire';
 import type { DisposableStore } from '../../platform/base/lifecycle';
 import type { Disposable } from '../../platform/base/lifecycle';

@@ -7,7 +7,7 @@ import { BridgeBiometricPrompt, BridgeIntegrity } from '../auth/client';
 import { BridgeAppFiles, BridgeSqlPort } from '../data/client';
 import { BridgeHttpPort, BridgeStreams } from './http_client';
 import { BridgeSshEvents, BridgeSshPort } from '../ssh/ssh_client';
-import { BRIDGE_PATH, TOKEN_PARAM } from '../protocol';
+import { BRIDGE_PATH, TOKEN_PARAM } from './protocol';
 import { SSH_HOST_EVENT_NAMES } from '../ssh/protocol';
 import type { AppRpc, HostRpc } from '../protocol';
 import { decodeFrame, encodeFrame, fromWireError } from './wire';

@@ -2,10 +2,10 @@
 // streamed body a run of events gathered into an async iterable, and an
 // AbortSignal becomes an `httpAbort` call.
 import type { HttpClient, HttpPort, HttpRequest, HttpResponse, HttpStreamResponse, HttpTrust } from '../../ports/http';
-import type { HostRpc, WireHttpRequest } from '../protocol';
+import type { CoreHostRpc, WireHttpRequest } from './protocol';
 import { abortError } from './wire';
 
-type HostCalls = Pick<HostRpc, 'httpCreateClient' | 'httpCloseClient' | 'httpRequest' | 'httpStream' | 'httpAbort'>;
+type HostCalls = Pick<CoreHostRpc, 'httpCreateClient' | 'httpCloseClient' | 'httpRequest' | 'httpStream' | 'httpAbort'>;
 
 /** Chunks buffered as they arrive; the reader drains them at its own pace. */
 class ChunkQueue implements AsyncIterable<Uint8Array> {

@@ -2,7 +2,7 @@
 // so a frame the page writes is exactly what the host reads.
 import { Decoder, Encoder } from '@msgpack/msgpack';
 import { NotImplementedError, SecureStoreUnreadableError, TimeoutError } from '../../base/errors';
-import type { WireError } from '../protocol';
+import type { WireError } from './protocol';
 
 /** A call or event: method, arguments and, for a call, the id its answer carries. */
 export interface RequestFrame {

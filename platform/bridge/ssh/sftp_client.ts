@@ -6,20 +6,11 @@ import type { Disposable } from '../../base/lifecycle';
 import { Latch } from '../../base/event';
 import type { SftpAttributes, SftpEntry, SftpSession } from '../../ports/ssh';
 import type { SshHostRpc } from './protocol';
-import type { BridgeSshEvents } from './ssh_client';
+import { closeHandle } from './handles';
+import type { SshHandleRegistry } from './handles';
 
 // Big writes go in pieces so one frame never holds a whole file.
 const MAX_WRITE_FRAME_BYTES = 1024 * 1024;
-
-/** Asks the host to close a handle; a handle that ended meanwhile is no failure. */
-export async function closeHandle(closed: { readonly fired: boolean }, call: () => Promise<void>): Promise<void> {
-  if (closed.fired) return;
-  try {
-    await call();
-  } catch (error) {
-    if (!closed.fired) throw error;
-  }
-}
 
 async function* framed(chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
   for await (const chunk of chunks) {
@@ -32,7 +23,7 @@ export class BridgeSftpSession implements SftpSession {
 
   constructor(
     private readonly _host: SshHostRpc,
-    private readonly _events: BridgeSshEvents,
+    private readonly _events: SshHandleRegistry,
     readonly id: string,
   ) {}
 

@@ -20,12 +20,12 @@ import type {
   SshTransportClosed,
 } from '../../ports/ssh';
 import type { SshAppRpc, SshHostRpc, WireSshConnectOptions } from './protocol';
-import { BridgeSftpSession, closeHandle } from './sftp_client';
-
-type Closable = { transportClosed(): void };
+import { closeHandle } from './handles';
+import type { Closable, SshHandleRegistry } from './handles';
+import { BridgeSftpSession } from './sftp_client';
 
 /** Routes the host's SSH events to the handles they name. */
-export class BridgeSshEvents {
+export class BridgeSshEvents implements SshHandleRegistry {
   private _nextId = 0;
   readonly connections = new Map<string, BridgeSshConnection>();
   readonly shells = new Map<string, BridgeSshShell>();
