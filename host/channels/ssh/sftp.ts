@@ -5,7 +5,6 @@ import { pipeline } from 'node:stream/promises';
 import type { Client, SFTPWrapper } from 'ssh2';
 import { Latch } from '../../../platform/base/event';
 import type { AppFileRef } from '../../../platform/ports/files';
-import type { Disposable } from '../../../platform/base/lifecycle';
 import type { SftpAttributes, SftpEntry, SftpSession } from '../../../platform/ports/ssh';
 import { SftpWriter, sftpCall } from './sftp_write';
 
@@ -46,6 +45,7 @@ export function openSftpChannel(client: Client): Promise<SFTPWrapper> {
 
 export class NodeSftpSession implements SftpSession {
   private readonly _closed = new Latch<void>();
+  readonly onClose = this._closed.event;
 
   constructor(
     private readonly _sftp: SFTPWrapper,
@@ -146,10 +146,6 @@ export class NodeSftpSession implements SftpSession {
       throw error;
     }
     await writer.commit();
-  }
-
-  onClose(listener: () => void): Disposable {
-    return this._closed.event(listener);
   }
 
   async close(): Promise<void> {

@@ -6,7 +6,6 @@
 // server stops sending once the window is used up.
 import type { Client, ClientChannel } from 'ssh2';
 import { BufferedEmitter, Latch } from '../../../platform/base/event';
-import type { Disposable } from '../../../platform/base/lifecycle';
 import type { SshExit, SshShell, SshShellOptions } from '../../../platform/ports/ssh';
 
 // The library's texts for a refused pty-req or shell request, and the ones the app shows.
@@ -42,6 +41,9 @@ export class NodeSshShell implements SshShell {
   });
   private readonly _exit = new Latch<SshExit>();
   private readonly _closed = new Latch<void>();
+  readonly onData = this._data.event;
+  readonly onExit = this._exit.event;
+  readonly onClose = this._closed.event;
   private _heldBytes = 0;
   private _paused = false;
 
@@ -75,18 +77,6 @@ export class NodeSshShell implements SshShell {
       reportExit();
       this.transportClosed();
     });
-  }
-
-  onData(listener: (chunk: Uint8Array) => void | PromiseLike<void>): Disposable {
-    return this._data.event(listener);
-  }
-
-  onExit(listener: (exit: SshExit) => void): Disposable {
-    return this._exit.event(listener);
-  }
-
-  onClose(listener: () => void): Disposable {
-    return this._closed.event(listener);
   }
 
   async write(data: Uint8Array): Promise<void> {

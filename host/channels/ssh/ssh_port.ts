@@ -4,7 +4,7 @@
 import type { Duplex } from 'node:stream';
 import type { Client } from 'ssh2';
 import { Latch } from '../../../platform/base/event';
-import type { Disposable } from '../../../platform/base/lifecycle';
+import type { Event } from '../../../platform/base/event';
 import {
   SSH_DEFAULT_CONNECT_TIMEOUT_MS,
   SSH_DEFAULT_HANDSHAKE_TIMEOUT_MS,
@@ -48,6 +48,7 @@ interface ChildHandle {
 
 export class NodeSshConnection implements SshConnection {
   private readonly _closed = new Latch<SshTransportClosed>();
+  readonly onClose = this._closed.event;
   private readonly _children = new Set<ChildHandle>();
   private _closedByApp = false;
   private _lastError: string | null = null;
@@ -89,10 +90,6 @@ export class NodeSshConnection implements SshConnection {
     return this._adopt(await NodeSshLocalForward.listen(this._client, opts));
   }
 
-  onClose(listener: (closed: SshTransportClosed) => void): Disposable {
-    return this._closed.event(listener);
-  }
-
   async close(): Promise<void> {
     if (this._closed.fired) return;
     this._closedByApp = true;
@@ -111,7 +108,7 @@ export class NodeSshConnection implements SshConnection {
     if (this._closed.fired) throw new Error('SSH connection closed');
   }
 
-  private _adopt<T extends ChildHandle & { onClose(listener: () => void): Disposable }>(child: T): T {
+  private _adopt<T extends ChildHandle & { readonly onClose: Event<unknown> }>(child: T): T {
     if (this._closed.fired) {
       child.transportClosed();
       return child;

@@ -1,7 +1,8 @@
 // The page's end of the bridge: one WebSocket to the host, and on top of it
 // every port the app uses.
 import { createBirpc } from 'birpc';
-import type { Disposable } from '../../base/lifecycle';
+import { Latch } from '../../base/event';
+import type { Event } from '../../base/event';
 import type { Platform } from '../../ports/index';
 import { BridgeBiometricPrompt, BridgeIntegrity } from '../auth/client';
 import { BridgeAppFiles, BridgeSqlPort } from '../data/client';
@@ -41,8 +42,8 @@ export interface BridgeConnection {
   ping(): Promise<void>;
   echo(payload: Uint8Array): Promise<Uint8Array>;
   readonly isClosed: boolean;
-  /** Called once when the socket closes, from either side. */
-  onClose(listener: () => void): Disposable;
+  /** Fires once when the socket closes, from either side; at once for a listener that comes later. */
+  readonly onClose: Event<void>;
   close(): Promise<void>;
 }
 
@@ -110,7 +111,7 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
 
   const streams = new BridgeStreams();
   const ssh = new BridgeSshEvents();
-  const closeListeners = new Set<() => void>();
+  const onClosed = new Latch<void>();
   let deliver: ((frame: RpcFrame) => unknown) | undefined;
   let closed = false;
 
@@ -156,8 +157,7 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
     host.$close(closedError());
     streams.failAll(closedError());
     ssh.failAll();
-    for (const listener of [...closeListeners]) listener();
-    closeListeners.clear();
+    onClosed.fire();
   });
 
   const platform: Platform = {
@@ -189,21 +189,14 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
     get isClosed() {
       return closed;
     },
-    onClose: (listener) => {
-      if (closed) {
-        listener();
-        return { dispose: () => undefined };
-      }
-      closeListeners.add(listener);
-      return { dispose: () => closeListeners.delete(listener) };
-    },
+    onClose: onClosed.event,
     close: () =>
       new Promise<void>((resolve) => {
         if (closed) {
           resolve();
           return;
         }
-        closeListeners.add(resolve);
+        onClosed.event(() => resolve());
         socket.close(1000, 'closed by the app');
       }),
   };

@@ -2,7 +2,6 @@
 // as begin, chunks in order, then commit (or abort, which drops the
 // temporary file on the server).
 import type { AppFileRef } from '../../ports/files';
-import type { Disposable } from '../../base/lifecycle';
 import { Latch } from '../../base/event';
 import type { SftpAttributes, SftpEntry, SftpSession } from '../../ports/ssh';
 import type { SshHostRpc } from './protocol';
@@ -20,6 +19,7 @@ async function* framed(chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>)
 
 export class BridgeSftpSession implements SftpSession {
   private readonly _closed = new Latch<void>();
+  readonly onClose = this._closed.event;
 
   constructor(
     private readonly _host: SshHostRpc,
@@ -71,9 +71,6 @@ export class BridgeSftpSession implements SftpSession {
   }
   upload(local: AppFileRef, remotePath: string): Promise<void> {
     return this._host.sshSftpUpload(this.id, local, remotePath);
-  }
-  onClose(listener: () => void): Disposable {
-    return this._closed.event(listener);
   }
   async close(): Promise<void> {
     await closeHandle(this._closed, () => this._host.sshSftpClose(this.id));

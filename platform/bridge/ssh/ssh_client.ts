@@ -1,7 +1,6 @@
 // The SSH port as the page sees it. Each handle gets its id before the call
 // that opens it and is filed in `BridgeSshEvents`, so the host's events for
 // it (a host-key question, the first shell output) are never lost.
-import type { Disposable } from '../../base/lifecycle';
 import { BufferedEmitter, Latch } from '../../base/event';
 import type {
   LocalForwardOptions,
@@ -67,6 +66,9 @@ class BridgeSshShell implements SshShell {
   });
   private readonly _exit = new Latch<SshExit>();
   private readonly _closed = new Latch<void>();
+  readonly onData = this._data.event;
+  readonly onExit = this._exit.event;
+  readonly onClose = this._closed.event;
 
   constructor(
     private readonly _host: SshHostRpc,
@@ -74,15 +76,6 @@ class BridgeSshShell implements SshShell {
     readonly id: string,
   ) {}
 
-  onData(listener: (chunk: Uint8Array) => void | PromiseLike<void>): Disposable {
-    return this._data.event(listener);
-  }
-  onExit(listener: (exit: SshExit) => void): Disposable {
-    return this._exit.event(listener);
-  }
-  onClose(listener: () => void): Disposable {
-    return this._closed.event(listener);
-  }
   write(data: Uint8Array): Promise<void> {
     return this._host.sshShellWrite(this.id, data);
   }
@@ -116,6 +109,7 @@ class BridgeSshShell implements SshShell {
 
 class BridgeSshForwardChannel implements SshForwardChannel {
   private readonly _closed = new Latch<void>();
+  readonly onClose = this._closed.event;
 
   constructor(
     private readonly _host: SshHostRpc,
@@ -123,9 +117,6 @@ class BridgeSshForwardChannel implements SshForwardChannel {
     readonly id: string,
   ) {}
 
-  onClose(listener: () => void): Disposable {
-    return this._closed.event(listener);
-  }
   async close(): Promise<void> {
     await closeHandle(this._closed, () => this._host.sshForwardClose(this.id));
   }
@@ -137,6 +128,7 @@ class BridgeSshForwardChannel implements SshForwardChannel {
 
 class BridgeSshLocalForward implements SshLocalForward {
   private readonly _closed = new Latch<string | null>();
+  readonly onClose = this._closed.event;
   localPort = 0;
 
   constructor(
@@ -145,9 +137,6 @@ class BridgeSshLocalForward implements SshLocalForward {
     readonly id: string,
   ) {}
 
-  onClose(listener: (error: string | null) => void): Disposable {
-    return this._closed.event(listener);
-  }
   async close(): Promise<void> {
     await closeHandle(this._closed, () => this._host.sshForwardLocalClose(this.id));
   }
@@ -170,6 +159,7 @@ async function opening<T>(register: () => void, unregister: () => void, call: ()
 
 class BridgeSshConnection implements SshConnection {
   private readonly _closed = new Latch<SshTransportClosed>();
+  readonly onClose = this._closed.event;
   private _verify: ((key: SshHostKey) => Promise<boolean>) | null;
 
   constructor(
@@ -232,10 +222,6 @@ class BridgeSshConnection implements SshConnection {
         return listener;
       },
     );
-  }
-
-  onClose(listener: (closed: SshTransportClosed) => void): Disposable {
-    return this._closed.event(listener);
   }
 
   async close(): Promise<void> {
