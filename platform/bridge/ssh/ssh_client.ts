@@ -2,6 +2,7 @@
 // that opens it and is filed in `BridgeSshEvents`, so the host's events for
 // it (a host-key question, the first shell output) are never lost.
 import { BufferedEmitter, Latch } from '../../base/event';
+import { HeldChunks } from '../../base/held_chunks';
 import type {
   LocalForwardOptions,
   SftpSession,
@@ -60,10 +61,8 @@ export class BridgeSshEvents implements SshHandleRegistry {
 class BridgeSshShell implements SshShell {
   // Every chunk is acknowledged once its listeners are done with it: the host
   // sends only so much ahead of that.
-  private readonly _data = new BufferedEmitter<Uint8Array>((chunk, held) => {
-    if (held) void held.then(() => this._acknowledge(chunk.byteLength));
-    else this._acknowledge(chunk.byteLength);
-  });
+  private readonly _held = new HeldChunks((bytes) => this._acknowledge(bytes));
+  private readonly _data = new BufferedEmitter<Uint8Array>((chunk, held) => this._held.holdUntil(chunk.byteLength, held));
   private readonly _exit = new Latch<SshExit>();
   private readonly _closed = new Latch<void>();
   readonly onData = this._data.event;
