@@ -11,6 +11,7 @@
 // Each chunk is held until it has gone out, and the shell stops reading once
 // too much is held.
 import { HeldChunks } from '../../../platform/base/held_chunks';
+import type { NextTurn } from '../../../platform/base/time';
 
 export interface ShellOutputLimits {
   /** Pending bytes that are sent without waiting for the end of the turn, and the most one event carries. */
@@ -27,10 +28,11 @@ export const SHELL_OUTPUT_LIMITS: ShellOutputLimits = {
   windowBytes: 1024 * 1024,
 };
 
-/** Runs `task` once the current turn is over (after pending I/O callbacks). */
-export type DeferTask = (task: () => void) => void;
-
-const nextTurn: DeferTask = (task) => {
+// setImmediate, not a zero-delay timer: it runs right after the I/O callbacks
+// of this turn, so the pieces one read delivered go out together at once. A
+// timer would add its minimum delay (about a millisecond) to every event and
+// cap a fast shell's output at a few hundred events a second.
+const nextTurn: NextTurn = (task) => {
   setImmediate(task);
 };
 
@@ -46,7 +48,7 @@ export class ShellOutputBatch {
 
   constructor(
     private readonly _send: (chunk: Uint8Array) => void,
-    private readonly _defer: DeferTask = nextTurn,
+    private readonly _defer: NextTurn = nextTurn,
     private readonly _limits: ShellOutputLimits = SHELL_OUTPUT_LIMITS,
   ) {}
 

@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream';
 import type { Client } from 'ssh2';
 import { Latch } from '../../../platform/base/event';
 import type { Event } from '../../../platform/base/event';
+import { realScheduler } from '../../../platform/base/time';
 import {
   SSH_DEFAULT_CONNECT_TIMEOUT_MS,
   SSH_DEFAULT_HANDSHAKE_TIMEOUT_MS,
@@ -95,13 +96,13 @@ export class NodeSshConnection implements SshConnection {
     this._closedByApp = true;
     const ended = new Promise<void>((resolve) => this._closed.event(() => resolve()));
     this._client.end();
-    const grace = setTimeout(() => {
+    const grace = realScheduler.after(this._opts.closeGraceMs, () => {
       this._client.destroy();
       this._transport.destroy();
       this._finish();
-    }, this._opts.closeGraceMs);
+    });
     await ended;
-    clearTimeout(grace);
+    grace.dispose();
   }
 
   private _checkOpen(): void {

@@ -4,6 +4,7 @@
 import net from 'node:net';
 import { abortError } from '../../../platform/bridge/core/wire';
 import { TimeoutError } from '../../../platform/base/errors';
+import { realScheduler } from '../../../platform/base/time';
 
 export function connectTcp(host: string, port: number, timeoutMs: number, signal?: AbortSignal): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
@@ -13,7 +14,7 @@ export function connectTcp(host: string, port: number, timeoutMs: number, signal
     }
     const socket = net.connect({ host, port });
     const settle = (error: Error | null): void => {
-      clearTimeout(timer);
+      timer.dispose();
       signal?.removeEventListener('abort', onAbort);
       socket.off('connect', onConnect);
       socket.off('error', onError);
@@ -31,9 +32,8 @@ export function connectTcp(host: string, port: number, timeoutMs: number, signal
     };
     const onError = (error: Error): void => settle(error);
     const onAbort = (): void => settle(abortError());
-    const timer = setTimeout(
-      () => settle(new TimeoutError(`TCP connect to ${host}:${port} timed out after ${timeoutMs} ms`)),
-      timeoutMs,
+    const timer = realScheduler.after(timeoutMs, () =>
+      settle(new TimeoutError(`TCP connect to ${host}:${port} timed out after ${timeoutMs} ms`)),
     );
     socket.once('connect', onConnect);
     socket.once('error', onError);
