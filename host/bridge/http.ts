@@ -3,7 +3,7 @@
 // crash, closed tab) leaves no open client and no request running.
 import { randomUUID } from 'node:crypto';
 import type { WireError, WireHttpRequest, WireStreamHead } from '../../platform/bridge/core/protocol';
-import { toWireError } from '../../platform/bridge/core/wire';
+import { errorFields } from '../../platform/base/errors';
 import type { DisposableStore } from '../../platform/base/lifecycle';
 import type { Disposable } from '../../platform/base/lifecycle';
 import type { HttpClient, HttpPort, HttpRequest, HttpResponse, HttpTrust } from '../../platform/ports/http';
@@ -96,7 +96,7 @@ export class BridgeHttp {
         await this._sink.chunk(requestId, chunk);
       }
     } catch (error) {
-      failure = toWireError(error);
+      failure = errorFields(error);
     } finally {
       this._finish(requestId);
     }

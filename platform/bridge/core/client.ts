@@ -11,7 +11,8 @@ import { BridgeSshEvents, BridgeSshPort } from '../ssh/ssh_client';
 import { BRIDGE_PATH, TOKEN_PARAM } from './protocol';
 import { SSH_HOST_EVENT_NAMES } from '../ssh/protocol';
 import type { AppRpc, HostRpc } from '../protocol';
-import { decodeFrame, encodeFrame, fromWireError } from './wire';
+import { rebuildError } from '../../base/errors';
+import { decodeFrame, encodeFrame } from './wire';
 import type { RpcFrame } from './wire';
 
 /** What the bridge needs of a WebSocket; the browser's and the `ws` package's both fit. */
@@ -117,7 +118,7 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
 
   const appHandlers: AppRpc = {
     httpStreamChunk: (requestId, chunk) => streams.chunk(requestId, chunk),
-    httpStreamEnd: (requestId, error) => streams.end(requestId, error === null ? null : fromWireError(error)),
+    httpStreamEnd: (requestId, error) => streams.end(requestId, error === null ? null : rebuildError(error)),
     ...ssh.handlers,
   };
   const host = createBirpc<HostRpc, AppRpc>(Object.create(null) as AppRpc, {

@@ -3,7 +3,7 @@
 // AbortSignal becomes an `httpAbort` call.
 import type { HttpClient, HttpPort, HttpRequest, HttpResponse, HttpStreamResponse, HttpTrust } from '../../ports/http';
 import type { CoreHostRpc, WireHttpRequest } from './protocol';
-import { abortError } from './wire';
+import { AbortError } from '../../base/errors';
 
 type HostCalls = Pick<CoreHostRpc, 'httpCreateClient' | 'httpCloseClient' | 'httpRequest' | 'httpStream' | 'httpAbort'>;
 
@@ -52,7 +52,7 @@ class ChunkQueue implements AsyncIterable<Uint8Array> {
     } finally {
       // A reader that stops early no longer wants the rest of the body.
       if (!this._done) {
-        this.finish(abortError());
+        this.finish(new AbortError());
         this._onCancel();
       }
     }
@@ -108,7 +108,7 @@ function toWire(req: HttpRequest, requestId: string): WireHttpRequest {
 }
 
 function abortReason(signal: AbortSignal): Error {
-  return signal.reason instanceof Error ? signal.reason : abortError();
+  return signal.reason instanceof Error ? signal.reason : new AbortError();
 }
 
 /**

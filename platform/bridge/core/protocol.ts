@@ -1,5 +1,6 @@
 // The bridge's core calls and events: the device facilities that need no area
 // of their own, the wire forms of what cannot cross as it is, and the address.
+import type { ErrorFields } from '../../base/errors';
 import type { AppDirectories } from '../../ports/device';
 import type { HttpRequest, HttpResponse, HttpTrust } from '../../ports/http';
 
@@ -43,16 +44,8 @@ export interface CoreAppRpc {
   httpStreamEnd(requestId: string, error: WireError | null): void;
 }
 
-/** Errors cross the bridge as plain values and are rebuilt on the other side. */
-export interface WireError {
-  name: string;
-  message: string;
-  /** A Node-style error code (for example "ECONNREFUSED"), when the error had one. */
-  code?: string;
-  /** Which native channel and method a NotImplementedError named. */
-  channel?: string;
-  method?: string;
-}
+/** Errors cross the bridge as plain fields and are rebuilt on the other side (`rebuildError`). */
+export type WireError = ErrorFields;
 
 export const BRIDGE_PATH = '/bridge';
 export const TOKEN_PARAM = 'token';
