@@ -108,13 +108,17 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
+function nameAndMessage(raw: Record<string, unknown>): ErrorFields {
+  return {
+    name: typeof raw.name === 'string' && raw.name !== '' ? raw.name : 'Error',
+    message: typeof raw.message === 'string' ? raw.message : '',
+  };
+}
+
 /** The parts of an error that mean something on the other side. */
 export function errorFields(error: unknown): ErrorFields {
   if (!isRecord(error)) return { name: 'Error', message: String(error) };
-  const fields: ErrorFields = {
-    name: typeof error.name === 'string' && error.name !== '' ? error.name : 'Error',
-    message: typeof error.message === 'string' ? error.message : '',
-  };
+  const fields = nameAndMessage(error);
   if (typeof error.code === 'string') fields.code = error.code;
   if (error instanceof NotImplementedError) {
     fields.channel = error.channel;
@@ -130,10 +134,7 @@ export function errorFields(error: unknown): ErrorFields {
  */
 export function rebuildError(value: unknown, fallback?: (fields: ErrorFields) => Error | undefined): Error {
   const raw = isRecord(value) ? value : {};
-  const fields: ErrorFields = {
-    name: typeof raw.name === 'string' && raw.name !== '' ? raw.name : 'Error',
-    message: typeof raw.message === 'string' ? raw.message : '',
-  };
+  const fields = nameAndMessage(raw);
   for (const key of ['code', 'channel', 'method'] as const) {
     const field = raw[key];
     if (typeof field === 'string') fields[key] = field;
