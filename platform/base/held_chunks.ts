@@ -38,7 +38,9 @@ export class HeldChunks {
       return;
     }
     this._bytes += bytes;
-    void until.then(() => this._release(bytes));
+    const release = (): void => this._release(bytes);
+    // A hold that fails has ended all the same.
+    void until.then(release, release);
   }
 
   /**
