@@ -1,7 +1,5 @@
-import type { BiometricPrompt } from '../platform/ports/biometric';
-import type { IntegrityPort } from '../platform/ports/integrity';
+import type { Platform } from '../platform/ports/index';
 import type { HostSshPort } from './channels/ssh/ssh_port';
-import type { AppAssets, AppFiles, DeviceInfo, HttpPort, NativeChannels, SecureKv, SqlPort, UrlLauncher } from '../platform/ports/index';
 
 /** A scripted answer for the stand-ins; only a host started for tests has one. */
 export type TestControlHandler = (args: unknown) => unknown | Promise<unknown>;
@@ -11,19 +9,12 @@ export interface TestControl {
   run(command: string, args: unknown): Promise<unknown>;
 }
 
-/** What the bridge hands out to the page; each is the host's implementation of a port. */
-export interface HostServices {
-  secureKv: SecureKv;
-  http: HttpPort;
-  device: DeviceInfo;
-  assets: AppAssets;
-  urls: UrlLauncher;
-  native: NativeChannels;
-  files: AppFiles;
-  sql: SqlPort;
-  biometric: BiometricPrompt;
-  integrity: IntegrityPort;
+/**
+ * What the bridge hands out to the page: the host's implementation of every
+ * port, its SSH port able to abort a connect when the page goes away.
+ */
+export type HostServices = Omit<Platform, 'ssh'> & {
   ssh: HostSshPort;
   /** Present only when the host was started with the test-control flag. */
   testControl?: TestControl;
-}
+};

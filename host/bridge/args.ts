@@ -1,7 +1,7 @@
 // The page's arguments arrive as decoded msgpack, so their types are only a
 // claim. Each call checks what it was given before a service sees it.
-import type { WireHttpRequest } from '../../platform/bridge/protocol';
-import type { HttpBody, HttpTrust, MultipartField } from '../../platform/ports/index';
+import type { WireHttpRequest } from '../../platform/bridge/core/protocol';
+import type { HttpBody, HttpTrust, MultipartField } from '../../platform/ports/http';
 
 function invalid(what: string): TypeError {
   return new TypeError(`invalid ${what}`);

@@ -2,7 +2,8 @@
 // store that releases whatever the page opened once the socket closes.
 import { createBirpc } from 'birpc';
 import type { RawData, WebSocket } from 'ws';
-import type { AppRpc, CoreHostRpc, HostRpc } from '../../platform/bridge/protocol';
+import type { CoreHostRpc } from '../../platform/bridge/core/protocol';
+import type { AppRpc, HostRpc } from '../../platform/bridge/protocol';
 import { decodeFrame, encodeFrame } from '../../platform/bridge/core/wire';
 import type { RpcFrame } from '../../platform/bridge/core/wire';
 import { NotImplementedError } from '../../platform/base/errors';

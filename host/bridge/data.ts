@@ -4,7 +4,8 @@
 import { randomUUID } from 'node:crypto';
 import { checkAppFileRef } from '../../platform/ports/app_file_ref';
 import type { DataHostRpc } from '../../platform/bridge/data/protocol';
-import type { Disposable, SqlConnection, SqlValue } from '../../platform/ports/index';
+import type { Disposable } from '../../platform/base/lifecycle';
+import type { SqlConnection, SqlValue } from '../../platform/ports/sql';
 import { text } from './args';
 import type { BridgeModuleContext } from './module';
 

@@ -2,10 +2,11 @@
 // registered with the connection's store, so a page that goes away (reload,
 // crash, closed tab) leaves no open client and no request running.
 import { randomUUID } from 'node:crypto';
-import type { WireError, WireHttpRequest, WireStreamHead } from '../../platform/bridge/protocol';
-import { toWireError } from '../../platform/bridge/core/wire';
+import type { WireError, WireHttpRequest, WireStreamHead } from '../../platform/bridge/core/protocol';
+import { errorFields } from '../../platform/base/errors';
 import type { DisposableStore } from '../../platform/base/lifecycle';
-import type { Disposable, HttpClient, HttpPort, HttpRequest, HttpResponse, HttpTrust } from '../../platform/ports/index';
+import type { Disposable } from '../../platform/base/lifecycle';
+import type { HttpClient, HttpPort, HttpRequest, HttpResponse, HttpTrust } from '../../platform/ports/http';
 
 /** Where a streamed body goes: the page's `httpStreamChunk` / `httpStreamEnd` events. */
 export interface StreamSink {
@@ -95,7 +96,7 @@ export class BridgeHttp {
         await this._sink.chunk(requestId, chunk);
       }
     } catch (error) {
-      failure = toWireError(error);
+      failure = errorFields(error);
     } finally {
       this._finish(requestId);
     }

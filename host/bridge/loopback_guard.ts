@@ -3,7 +3,7 @@
 // comes from the host's own page.
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
-import { BRIDGE_PATH, TOKEN_PARAM } from '../../platform/bridge/protocol';
+import { BRIDGE_PATH, TOKEN_PARAM } from '../../platform/bridge/core/protocol';
 
 /** The two names the host's URL can be opened with. */
 function ownAuthorities(port: number): string[] {

@@ -4,8 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { connectBridge } from '../../platform/bridge/core/client';
-import { abortError } from '../../platform/bridge/core/wire';
-import { NotImplementedError, SecureStoreUnreadableError, TimeoutError } from '../../platform/base/errors';
+import { AbortError, NotImplementedError, SecureStoreUnreadableError, TimeoutError } from '../../platform/base/errors';
 import type { HttpClient, HttpPort, HttpRequest, HttpResponse, HttpStreamResponse } from '../../platform/ports/index';
 import { useBridgeHosts } from '../../test/fixtures/bridge_host';
 import { socketWithOrigin } from '../../test/fixtures/bridge_socket';
@@ -137,7 +136,7 @@ describe('a connected page', () => {
     const thrown: Record<string, Error> = {
       timeout: new TimeoutError('no reply in 5 s'),
       unreadable: new SecureStoreUnreadableError(),
-      abort: abortError('stopped'),
+      abort: new AbortError('stopped'),
       other: Object.assign(new Error('custom'), { name: 'WeirdError', code: 'EWEIRD' }),
     };
     native.register('zelvorin/test', async (method) => {
@@ -189,7 +188,7 @@ class FakeHttpPort implements HttpPort {
 }
 
 function untilAborted(signal: AbortSignal | undefined): Promise<never> {
-  return new Promise((_, reject) => signal?.addEventListener('abort', () => reject(abortError()), { once: true }));
+  return new Promise((_, reject) => signal?.addEventListener('abort', () => reject(new AbortError()), { once: true }));
 }
 
 class FakeHttpClient implements HttpClient {

@@ -2,7 +2,7 @@
 // of them (the service certificate) for files made at start-up.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { AppAssets } from '../../platform/ports/index';
+import type { AppAssets } from '../../platform/ports/assets';
 
 export interface DirAssetsOptions {
   root: string;

@@ -3,7 +3,7 @@
 import { mkdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { AppDirectories, DeviceInfo } from '../../platform/ports/index';
+import type { AppDirectories, DeviceInfo } from '../../platform/ports/device';
 
 export interface NodeDeviceInfoOptions {
   dataRoot: string;

@@ -5,7 +5,8 @@ import { constants } from 'node:fs';
 import { lstat, open, readFile, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { checkAppFileRef } from '../../platform/ports/app_file_ref';
-import type { AppDirectories, AppFileRef, AppFiles } from '../../platform/ports/index';
+import type { AppDirectories } from '../../platform/ports/device';
+import type { AppFileRef, AppFiles } from '../../platform/ports/files';
 import { KEY_FILE, STORE_FILE } from './secure_kv';
 
 export interface NodeAppFilesOptions {

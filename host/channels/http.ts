@@ -3,15 +3,9 @@ import { rootCertificates } from 'node:tls';
 import { Agent, FormData, request } from 'undici';
 import type { Dispatcher } from 'undici';
 import { TimeoutError } from '../../platform/base/errors';
-import type {
-  HttpBody,
-  HttpClient,
-  HttpPort,
-  HttpRequest,
-  HttpResponse,
-  HttpStreamResponse,
-  HttpTrust,
-} from '../../platform/ports/index';
+import type { Disposable } from '../../platform/base/lifecycle';
+import { realScheduler } from '../../platform/base/time';
+import type { HttpBody, HttpClient, HttpPort, HttpRequest, HttpResponse, HttpStreamResponse, HttpTrust } from '../../platform/ports/http';
 
 const PEM_CERTIFICATE = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
 
@@ -52,7 +46,7 @@ export class NodeHttpPort implements HttpPort {
 class Deadline {
   private readonly _controller = new AbortController();
   private readonly _timeout: TimeoutError;
-  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _timer: Disposable | undefined;
   private _expired = false;
   private readonly _onCallerAbort: () => void;
 
@@ -63,10 +57,10 @@ class Deadline {
       this._controller.abort(_caller.reason);
     } else {
       _caller?.addEventListener('abort', this._onCallerAbort, { once: true });
-      this._timer = setTimeout(() => {
+      this._timer = realScheduler.after(timeoutMs, () => {
         this._expired = true;
         this._controller.abort(this._timeout);
-      }, timeoutMs);
+      });
     }
   }
 
@@ -76,11 +70,11 @@ class Deadline {
 
   /** Stops the clock; the caller's signal keeps working. */
   stopClock(): void {
-    clearTimeout(this._timer);
+    this._timer?.dispose();
   }
 
   release(): void {
-    clearTimeout(this._timer);
+    this._timer?.dispose();
     this._caller?.removeEventListener('abort', this._onCallerAbort);
   }
 

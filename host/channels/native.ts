@@ -1,7 +1,8 @@
 // The "zelvorin/…" channels. Each channel is one handler that dispatches on
 // the method name; a channel this host lacks answers like a missing plugin.
 import { NotImplementedError } from '../../platform/base/errors';
-import type { Disposable, NativeChannels } from '../../platform/ports/index';
+import type { Disposable } from '../../platform/base/lifecycle';
+import type { NativeChannels } from '../../platform/ports/native';
 
 export type ChannelHandler = (method: string, args: unknown) => Promise<unknown>;
 export type MethodHandler = (args: unknown) => unknown | Promise<unknown>;

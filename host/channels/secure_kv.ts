@@ -7,7 +7,7 @@ import { constants } from 'node:fs';
 import { chmod, mkdir, open, readFile, readdir, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { SecureStoreUnreadableError } from '../../platform/base/errors';
-import type { SecureKv } from '../../platform/ports/index';
+import type { SecureKv } from '../../platform/ports/secure_kv';
 
 export const STORE_FILE = 'secure_store.bin';
 export const KEY_FILE = 'secure_store.key';

@@ -1,7 +1,7 @@
 // Opening links outside the app. A desktop host has no browser of its own to
 // hand them to unless one is configured, so by default it only records them.
 import { spawn } from 'node:child_process';
-import type { UrlLauncher } from '../../platform/ports/index';
+import type { UrlLauncher } from '../../platform/ports/urls';
 
 export interface UrlOpener {
   command: string;

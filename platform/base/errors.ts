@@ -54,3 +54,97 @@ export class PlatformAuthError extends Error {
     this.code = code;
   }
 }
+
+/** A call that was cancelled (an aborted request, a page that went away mid-connect). */
+export class AbortError extends Error {
+  constructor(message = 'aborted') {
+    super(message);
+    this.name = 'AbortError';
+  }
+}
+
+/** A failure SQLite reported, with its result code name (for example "SQLITE_CONSTRAINT_UNIQUE"). */
+export class SqliteError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = 'SqliteError';
+  }
+}
+
+/**
+ * An error as plain fields: the form in which it crosses the bridge or a
+ * thread boundary (stacks stay behind), and from which the other side
+ * rebuilds it.
+ */
+export interface ErrorFields {
+  name: string;
+  message: string;
+  /** A Node-style or SQLite error code (for example "ECONNREFUSED"), when the error had one. */
+  code?: string;
+  /** Which native channel and method a NotImplementedError named. */
+  channel?: string;
+  method?: string;
+}
+
+// Every shared error class, by the name it crosses under. Each comes back as
+// its own class, so `instanceof` means the same on both sides.
+const SHARED_ERRORS: Readonly<Record<string, (fields: ErrorFields) => Error>> = {
+  StateError: (f) => new StateError(f.message),
+  NotImplementedError: (f) => Object.assign(new NotImplementedError(f.channel ?? '', f.method ?? ''), { message: f.message }),
+  TimeoutError: (f) => new TimeoutError(f.message),
+  SecureStoreUnreadableError: (f) => new SecureStoreUnreadableError(f.message),
+  HostKeyRejectedError: (f) => new HostKeyRejectedError(f.message),
+  PlatformAuthError: (f) => new PlatformAuthError(f.code ?? '', f.message),
+  AbortError: (f) => new AbortError(f.message),
+  SqliteError: (f) => new SqliteError(f.message, f.code ?? ''),
+};
+
+export const SHARED_ERROR_NAMES: readonly string[] = Object.keys(SHARED_ERRORS);
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+function nameAndMessage(raw: Record<string, unknown>): ErrorFields {
+  return {
+    name: typeof raw.name === 'string' && raw.name !== '' ? raw.name : 'Error',
+    message: typeof raw.message === 'string' ? raw.message : '',
+  };
+}
+
+/** The parts of an error that mean something on the other side. */
+export function errorFields(error: unknown): ErrorFields {
+  if (!isRecord(error)) return { name: 'Error', message: String(error) };
+  const fields = nameAndMessage(error);
+  if (typeof error.code === 'string') fields.code = error.code;
+  if (error instanceof NotImplementedError) {
+    fields.channel = error.channel;
+    fields.method = error.method;
+  }
+  return fields;
+}
+
+/**
+ * Rebuilds an error from its fields: a shared class as itself, anything else
+ * as a plain `Error` under its name (or as `fallback` builds it). Accepts
+ * whatever arrived; fields of the wrong type are left out.
+ */
+export function rebuildError(value: unknown, fallback?: (fields: ErrorFields) => Error | undefined): Error {
+  const raw = isRecord(value) ? value : {};
+  const fields = nameAndMessage(raw);
+  for (const key of ['code', 'channel', 'method'] as const) {
+    const field = raw[key];
+    if (typeof field === 'string') fields[key] = field;
+  }
+  const shared = Object.hasOwn(SHARED_ERRORS, fields.name) ? SHARED_ERRORS[fields.name] : undefined;
+  let error = shared?.(fields) ?? fallback?.(fields);
+  if (!error) {
+    error = new Error(fields.message);
+    error.name = fields.name;
+  }
+  if (fields.code !== undefined) Object.assign(error, { code: fields.code });
+  return error;
+}

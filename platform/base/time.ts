@@ -20,6 +20,13 @@ export interface Scheduler extends WallClock {
   every(ms: number, task: () => void): Disposable;
 }
 
+/**
+ * Runs `task` once the current turn of the event loop is over, for work that
+ * gathers what arrives within one turn (the pieces of one read) before acting
+ * on it once.
+ */
+export type NextTurn = (task: () => void) => void;
+
 export const realClock: Clock = {
   now: () => Date.now(),
   monotonic: () => performance.now(),

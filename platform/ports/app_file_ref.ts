@@ -1,6 +1,6 @@
 // The one rule that keeps every app file inside its directory. Both the host
 // channels and the bridge apply it, so no caller can name a path of its own.
-import type { AppDirectory, AppFileRef } from './index';
+import type { AppDirectory, AppFileRef } from './files';
 
 const DIRECTORIES: ReadonlySet<string> = new Set<AppDirectory>(['temporary', 'documents', 'support']);
 

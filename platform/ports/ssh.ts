@@ -3,7 +3,7 @@
 // Bulk bytes (tunnels, transfers to and from local files) never leave the
 // device side; the app starts them and sees how they end.
 import type { Event, HoldingEvent } from '../base/event';
-import type { AppFileRef, Disposable } from './index';
+import type { AppFileRef } from './files';
 
 /** What the server proved it holds, as the app pins it. */
 export interface SshHostKey {

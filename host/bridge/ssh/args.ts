@@ -2,7 +2,7 @@
 // a claim until checked here).
 import { checkAppFileRef } from '../../../platform/ports/app_file_ref';
 import type { WireLocalForwardOptions, WireSshConnectOptions } from '../../../platform/bridge/ssh/protocol';
-import type { AppFileRef } from '../../../platform/ports/index';
+import type { AppFileRef } from '../../../platform/ports/files';
 import type { SshCredentials, SshShellOptions } from '../../../platform/ports/ssh';
 import { text } from '../args';
 

@@ -1,8 +1,8 @@
 // The page's SSH calls. Handles live in a per-page table keyed by the ids the
 // page chose; their events go back fire-and-forget. The host-key question is
 // an event, and the connect waits for the page's answering call.
+import { AbortError } from '../../../platform/base/errors';
 import type { SshHostRpc } from '../../../platform/bridge/ssh/protocol';
-import { abortError } from '../../../platform/bridge/core/wire';
 import type {
   SftpSession,
   SshConnection,
@@ -225,7 +225,7 @@ export function sshHandlers(ctx: BridgeModuleContext): SshHostRpc {
     sshSftpWriteAbort: async (rawWriteId) => {
       const pending = write(rawWriteId);
       handles.forget(handleId(rawWriteId, 'write id'));
-      pending.feed.fail(abortError());
+      pending.feed.fail(new AbortError());
       await pending.done.catch(() => undefined);
     },
     sshSftpCopyFile: async (sftpId, source, destination) =>

@@ -1,7 +1,7 @@
 // What one page has opened over SSH, by the ids it chose. Every handle is
 // registered with the page's store, so a page that goes away closes them all.
 import type { DisposableStore } from '../../../platform/base/lifecycle';
-import type { Disposable } from '../../../platform/ports/index';
+import type { Disposable } from '../../../platform/base/lifecycle';
 import { handleId } from './args';
 
 interface Entry {

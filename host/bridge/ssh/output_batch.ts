@@ -10,6 +10,8 @@
 // and a busy one gets fewer, larger events instead of a queue of small ones.
 // Each chunk is held until it has gone out, and the shell stops reading once
 // too much is held.
+import { HeldChunks } from '../../../platform/base/held_chunks';
+import type { NextTurn } from '../../../platform/base/time';
 
 export interface ShellOutputLimits {
   /** Pending bytes that are sent without waiting for the end of the turn, and the most one event carries. */
@@ -26,18 +28,11 @@ export const SHELL_OUTPUT_LIMITS: ShellOutputLimits = {
   windowBytes: 1024 * 1024,
 };
 
-/** Chunks pushed between two sends: they are released together once the last of them has gone out. */
-interface Hold {
-  /** Where the last chunk of the hold ends, counted over all bytes ever pushed. */
-  end: number;
-  readonly released: Promise<void>;
-  readonly release: () => void;
-}
-
-/** Runs `task` once the current turn is over (after pending I/O callbacks). */
-export type DeferTask = (task: () => void) => void;
-
-const nextTurn: DeferTask = (task) => {
+// setImmediate, not a zero-delay timer: it runs right after the I/O callbacks
+// of this turn, so the pieces one read delivered go out together at once. A
+// timer would add its minimum delay (about a millisecond) to every event and
+// cap a fast shell's output at a few hundred events a second.
+const nextTurn: NextTurn = (task) => {
   setImmediate(task);
 };
 
@@ -47,17 +42,13 @@ export class ShellOutputBatch {
   // may be acknowledged in part.
   private readonly _unacknowledged: number[] = [];
   private _scheduled = false;
-  // Counted over all bytes ever pushed: what waits is the difference.
-  private _pushedBytes = 0;
-  private _sentBytes = 0;
-  private readonly _holds: Hold[] = [];
-  // The newest hold takes further chunks until something is sent.
-  private _open: Hold | null = null;
+  // What waits is what is held: each chunk until it has gone out.
+  private readonly _held = new HeldChunks();
   private _disposed = false;
 
   constructor(
     private readonly _send: (chunk: Uint8Array) => void,
-    private readonly _defer: DeferTask = nextTurn,
+    private readonly _defer: NextTurn = nextTurn,
     private readonly _limits: ShellOutputLimits = SHELL_OUTPUT_LIMITS,
   ) {}
 
@@ -68,15 +59,14 @@ export class ShellOutputBatch {
 
   /** Bytes waiting to be sent. */
   get pendingBytes(): number {
-    return this._pushedBytes - this._sentBytes;
+    return this._held.bytes;
   }
 
   /** Queues a chunk; settles once it has gone out. */
   push(chunk: Uint8Array): Promise<void> {
     if (chunk.byteLength === 0 || this._disposed) return Promise.resolve();
     this._pending.push(chunk);
-    this._pushedBytes += chunk.byteLength;
-    const hold = this._holdFor(this._pushedBytes);
+    const released = this._held.holdInOrder(chunk.byteLength);
     if (this.pendingBytes >= this._limits.eventBytes) this._sendWithinWindow();
     else if (!this._scheduled) {
       this._scheduled = true;
@@ -85,7 +75,7 @@ export class ShellOutputBatch {
         this._sendWithinWindow();
       });
     }
-    return hold.released;
+    return released;
   }
 
   /** The page has parsed `bytes` more of the output. */
@@ -112,8 +102,7 @@ export class ShellOutputBatch {
   dispose(): void {
     this._disposed = true;
     this._pending = [];
-    this._sentBytes = this._pushedBytes;
-    this._releaseSent();
+    this._held.letGoAll();
   }
 
   private _sendWithinWindow(): void {
@@ -132,33 +121,8 @@ export class ShellOutputBatch {
     }
     const pieces = this._pending.splice(0, count);
     this._unacknowledged.push(bytes);
-    this._sentBytes += bytes;
-    this._open = null;
     this._send(pieces.length === 1 ? (pieces[0] as Uint8Array) : joined(pieces, bytes));
-    this._releaseSent();
-  }
-
-  private _holdFor(end: number): Hold {
-    if (this._open) {
-      this._open.end = end;
-      return this._open;
-    }
-    let release = (): void => undefined;
-    const released = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const hold: Hold = { end, released, release };
-    this._holds.push(hold);
-    this._open = hold;
-    return hold;
-  }
-
-  private _releaseSent(): void {
-    while (this._holds.length > 0 && (this._holds[0] as Hold).end <= this._sentBytes) {
-      const hold = this._holds.shift() as Hold;
-      if (hold === this._open) this._open = null;
-      hold.release();
-    }
+    this._held.letGo(bytes);
   }
 }
 

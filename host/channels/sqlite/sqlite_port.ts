@@ -2,35 +2,28 @@
 // own, which runs the statements one after another while the host's event
 // loop stays free. Files are named only as app files, never as paths.
 import type { Worker } from 'node:worker_threads';
-import type { AppDirectories, AppFileRef, SqlConnection, SqlPort, SqlResult, SqlValue } from '../../../platform/ports/index';
+import type { AppDirectories } from '../../../platform/ports/device';
+import type { AppFileRef } from '../../../platform/ports/files';
+import type { SqlConnection, SqlPort, SqlResult, SqlValue } from '../../../platform/ports/sql';
 import { appFilePath } from '../files';
 import { siblingModuleUrl, startModuleWorker } from './module_worker';
-import type { FromWorker, SqliteWorkerData, ToWorker, WorkerError } from './messages';
+import { rebuildError } from '../../../platform/base/errors';
+import type { ErrorFields } from '../../../platform/base/errors';
+import type { FromWorker, SqliteWorkerData, ToWorker } from './messages';
 
 export interface NodeSqlPortOptions {
   /** The app's directories, created when missing (see `DeviceInfo.directories`). */
   directories: () => Promise<AppDirectories>;
 }
 
-/** A failure SQLite reported, with its result code name (for example "SQLITE_CONSTRAINT_UNIQUE"). */
-export class SqliteError extends Error {
-  constructor(
-    message: string,
-    readonly code: string,
-  ) {
-    super(message);
-    this.name = 'SqliteError';
-  }
-}
+// A bad parameter fails in the worker as a RangeError or TypeError, and the caller gets that class.
+const BUILT_IN_ERRORS: Record<string, ErrorConstructor> = { RangeError, TypeError };
 
-const ERROR_TYPES: Record<string, ErrorConstructor> = { RangeError, TypeError };
-
-function fromWorkerError(wire: WorkerError): Error {
-  if (wire.name === 'SqliteError' && wire.code !== undefined) return new SqliteError(wire.message, wire.code);
-  const error = new (ERROR_TYPES[wire.name] ?? Error)(wire.message);
-  error.name = wire.name;
-  if (wire.code !== undefined) Object.assign(error, { code: wire.code });
-  return error;
+function fromWorkerError(fields: ErrorFields): Error {
+  return rebuildError(fields, ({ name, message }) => {
+    const BuiltIn = Object.hasOwn(BUILT_IN_ERRORS, name) ? BUILT_IN_ERRORS[name] : undefined;
+    return BuiltIn ? new BuiltIn(message) : undefined;
+  });
 }
 
 function closedError(): Error {
@@ -48,7 +41,7 @@ class WorkerSqlConnection implements SqlConnection {
   private _closing: Promise<void> | undefined;
   private _dead: Error | undefined;
   private readonly _exited: Promise<void>;
-  private _closeResult: ((error: WorkerError | null) => void) | undefined;
+  private _closeResult: ((error: ErrorFields | null) => void) | undefined;
 
   private constructor(private readonly _worker: Worker) {
     this._exited = new Promise((resolve) => _worker.once('exit', () => resolve()));
@@ -119,7 +112,7 @@ class WorkerSqlConnection implements SqlConnection {
   private async _close(): Promise<void> {
     if (this._dead) return;
     this._worker.ref();
-    const closed = new Promise<WorkerError | null>((resolve) => {
+    const closed = new Promise<ErrorFields | null>((resolve) => {
       this._closeResult = resolve;
     });
     this._worker.postMessage({ kind: 'close' } satisfies ToWorker);

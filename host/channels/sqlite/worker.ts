@@ -4,20 +4,12 @@ import Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { MessagePort } from 'node:worker_threads';
-import type { SqlResult, SqlValue } from '../../../platform/ports/index';
-import { toWorkerError } from './messages';
+import type { SqlResult, SqlValue } from '../../../platform/ports/sql';
+import { SqliteError, errorFields } from '../../../platform/base/errors';
 import type { FromWorker, SqliteWorkerData, ToWorker } from './messages';
 import { refusedStatement } from './sql_guard';
 
 const CACHED_STATEMENTS = 128;
-
-class RefusedStatementError extends Error {
-  readonly code = 'SQLITE_AUTH';
-  constructor(message: string) {
-    super(message);
-    this.name = 'SqliteError';
-  }
-}
 
 // Integers are bound as INTEGER, not as the REAL a JS number would become.
 function bindable(value: SqlValue): unknown {
@@ -79,7 +71,7 @@ class Connection {
       return cached;
     }
     const refusal = refusedStatement(sql);
-    if (refusal !== null) throw new RefusedStatementError(refusal);
+    if (refusal !== null) throw new SqliteError(refusal, 'SQLITE_AUTH');
     const statement = this._db.prepare(sql);
     if (statement.reader) statement.raw(true);
     this._statements.set(sql, statement);
@@ -98,7 +90,7 @@ function serve(port: MessagePort, init: SqliteWorkerData): void {
     // Created when missing; no pragma and no other setting is changed.
     connection = new Connection(new Database(init.filename));
   } catch (error) {
-    post({ kind: 'openFailed', error: toWorkerError(error) });
+    post({ kind: 'openFailed', error: errorFields(error) });
     port.close();
     return;
   }
@@ -109,7 +101,7 @@ function serve(port: MessagePort, init: SqliteWorkerData): void {
       try {
         connection.close();
       } catch (failure) {
-        error = toWorkerError(failure);
+        error = errorFields(failure);
       }
       post({ kind: 'closed', error });
       port.close();
@@ -118,7 +110,7 @@ function serve(port: MessagePort, init: SqliteWorkerData): void {
     try {
       post({ kind: 'result', id: message.id, result: connection.run(message.sql, message.params) });
     } catch (error) {
-      post({ kind: 'failed', id: message.id, error: toWorkerError(error) });
+      post({ kind: 'failed', id: message.id, error: errorFields(error) });
     }
   });
 }

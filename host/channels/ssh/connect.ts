@@ -3,8 +3,7 @@
 import type { Duplex } from 'node:stream';
 import { Client } from 'ssh2';
 import type { Algorithms, HostFingerprintVerifier } from 'ssh2';
-import { abortError } from '../../../platform/bridge/core/wire';
-import { HostKeyRejectedError } from '../../../platform/base/errors';
+import { AbortError, HostKeyRejectedError } from '../../../platform/base/errors';
 import type { SshConnectOptions, SshHostKey } from '../../../platform/ports/ssh';
 import { createAuthHandler, parsePrivateKey } from './auth';
 import { negotiateAlgorithm, watchServerKexInit } from './kexinit';
@@ -87,7 +86,7 @@ export function handshake(transport: Duplex, opts: HandshakeOptions): Promise<Cl
       fail(cause ?? error);
     };
     const onClose = (): void => fail(lastError ?? new Error('connection closed before authentication'));
-    const onAbort = (): void => fail(abortError());
+    const onAbort = (): void => fail(new AbortError());
     const onReady = (): void => {
       if (settled) return;
       settled = true;

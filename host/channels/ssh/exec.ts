@@ -4,6 +4,8 @@
 // keep holding one of the server's sessions.
 import type { Client, ClientChannel } from 'ssh2';
 import { TimeoutError } from '../../../platform/base/errors';
+import type { Disposable } from '../../../platform/base/lifecycle';
+import { realScheduler } from '../../../platform/base/time';
 import type { SshExecOptions, SshExecResult, SshExit } from '../../../platform/ports/ssh';
 
 // OpenSSH keeps a session whose channel is closed for as long as its command
@@ -20,13 +22,13 @@ export function runExec(client: Client, command: string, opts: SshExecOptions = 
     const exit: SshExit = { code: null, signal: null };
     let channel: ClientChannel | null = null;
     let settled = false;
-    let timer: NodeJS.Timeout | undefined;
+    let timer: Disposable | undefined;
 
     const onTransportClose = (): void => finish(new Error('connection closed while the command ran'));
     const finish = (error: Error | null): void => {
       if (settled) return;
       settled = true;
-      clearTimeout(timer);
+      timer?.dispose();
       client.off('close', onTransportClose);
       if (error) {
         stop(channel);
@@ -38,7 +40,7 @@ export function runExec(client: Client, command: string, opts: SshExecOptions = 
 
     if (opts.timeoutMs !== undefined) {
       const limit = opts.timeoutMs;
-      timer = setTimeout(() => finish(new TimeoutError(`command timed out after ${limit} ms`)), limit);
+      timer = realScheduler.after(limit, () => finish(new TimeoutError(`command timed out after ${limit} ms`)));
     }
 
     // The library reports the transport's end before it ends the channels, so a

@@ -5,7 +5,6 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { Client, ClientChannel } from 'ssh2';
 import { Latch } from '../../../platform/base/event';
-import type { Disposable } from '../../../platform/ports/index';
 import type { LocalForwardOptions, SshForwardChannel, SshLocalForward } from '../../../platform/ports/ssh';
 
 export function openForwardChannel(
@@ -26,6 +25,7 @@ export function openForwardChannel(
 
 export class NodeSshForwardChannel implements SshForwardChannel {
   private readonly _closed = new Latch<void>();
+  readonly onClose = this._closed.event;
   private _claimed = false;
 
   constructor(private readonly _channel: ClientChannel) {
@@ -39,10 +39,6 @@ export class NodeSshForwardChannel implements SshForwardChannel {
     if (this._closed.fired) throw new Error('forward channel closed');
     this._claimed = true;
     return this._channel;
-  }
-
-  onClose(listener: () => void): Disposable {
-    return this._closed.event(listener);
   }
 
   async close(): Promise<void> {
@@ -67,6 +63,7 @@ function pipeSocket(socket: net.Socket, channel: ClientChannel): void {
 
 export class NodeSshLocalForward implements SshLocalForward {
   private readonly _closed = new Latch<string | null>();
+  readonly onClose = this._closed.event;
   private readonly _sockets = new Set<net.Socket>();
   readonly localPort: number;
 
@@ -90,10 +87,6 @@ export class NodeSshLocalForward implements SshLocalForward {
         resolve(new NodeSshLocalForward(client, server, opts));
       });
     });
-  }
-
-  onClose(listener: (error: string | null) => void): Disposable {
-    return this._closed.event(listener);
   }
 
   async close(): Promise<void> {

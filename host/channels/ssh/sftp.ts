@@ -4,7 +4,7 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import type { Client, SFTPWrapper } from 'ssh2';
 import { Latch } from '../../../platform/base/event';
-import type { AppFileRef, Disposable } from '../../../platform/ports/index';
+import type { AppFileRef } from '../../../platform/ports/files';
 import type { SftpAttributes, SftpEntry, SftpSession } from '../../../platform/ports/ssh';
 import { SftpWriter, sftpCall } from './sftp_write';
 
@@ -45,6 +45,7 @@ export function openSftpChannel(client: Client): Promise<SFTPWrapper> {
 
 export class NodeSftpSession implements SftpSession {
   private readonly _closed = new Latch<void>();
+  readonly onClose = this._closed.event;
 
   constructor(
     private readonly _sftp: SFTPWrapper,
@@ -145,10 +146,6 @@ export class NodeSftpSession implements SftpSession {
       throw error;
     }
     await writer.commit();
-  }
-
-  onClose(listener: () => void): Disposable {
-    return this._closed.event(listener);
   }
 
   async close(): Promise<void> {

@@ -6,7 +6,7 @@
 // server stops sending once the window is used up.
 import type { Client, ClientChannel } from 'ssh2';
 import { BufferedEmitter, Latch } from '../../../platform/base/event';
-import type { Disposable } from '../../../platform/ports/index';
+import { HeldChunks } from '../../../platform/base/held_chunks';
 import type { SshExit, SshShell, SshShellOptions } from '../../../platform/ports/ssh';
 
 // The library's texts for a refused pty-req or shell request, and the ones the app shows.
@@ -37,12 +37,16 @@ export function openShellChannel(client: Client, opts: SshShellOptions): Promise
 export const SHELL_HOLD_LIMIT_BYTES = 2 * 1024 * 1024;
 
 export class NodeSshShell implements SshShell {
+  private readonly _held = new HeldChunks(() => this._resumeBelowLimit());
   private readonly _data = new BufferedEmitter<Uint8Array>((chunk, held) => {
-    if (held) this._hold(chunk.byteLength, held);
+    this._held.holdUntil(chunk.byteLength, held);
+    if (held) this._pauseAtLimit();
   });
   private readonly _exit = new Latch<SshExit>();
   private readonly _closed = new Latch<void>();
-  private _heldBytes = 0;
+  readonly onData = this._data.event;
+  readonly onExit = this._exit.event;
+  readonly onClose = this._closed.event;
   private _paused = false;
 
   constructor(
@@ -77,18 +81,6 @@ export class NodeSshShell implements SshShell {
     });
   }
 
-  onData(listener: (chunk: Uint8Array) => void | PromiseLike<void>): Disposable {
-    return this._data.event(listener);
-  }
-
-  onExit(listener: (exit: SshExit) => void): Disposable {
-    return this._exit.event(listener);
-  }
-
-  onClose(listener: () => void): Disposable {
-    return this._closed.event(listener);
-  }
-
   async write(data: Uint8Array): Promise<void> {
     if (this._closed.fired) throw new Error('shell closed');
     this._channel.write(Buffer.from(data.buffer, data.byteOffset, data.byteLength));
@@ -104,20 +96,18 @@ export class NodeSshShell implements SshShell {
     this._channel.close();
   }
 
-  private _hold(bytes: number, held: Promise<void>): void {
-    this._heldBytes += bytes;
-    if (!this._paused && this._heldBytes >= this._holdLimit) {
-      this._paused = true;
-      this._channel.pause();
-      this._channel.stderr.pause();
-    }
-    void held.then(() => {
-      this._heldBytes -= bytes;
-      if (!this._paused || this._heldBytes >= this._holdLimit) return;
-      this._paused = false;
-      this._channel.resume();
-      this._channel.stderr.resume();
-    });
+  private _pauseAtLimit(): void {
+    if (this._paused || this._held.bytes < this._holdLimit) return;
+    this._paused = true;
+    this._channel.pause();
+    this._channel.stderr.pause();
+  }
+
+  private _resumeBelowLimit(): void {
+    if (!this._paused || this._held.bytes >= this._holdLimit) return;
+    this._paused = false;
+    this._channel.resume();
+    this._channel.stderr.resume();
   }
 
   /** The channel is gone, whether it ended by itself or with its connection. */

@@ -4,7 +4,8 @@
 import type { Duplex } from 'node:stream';
 import type { Client } from 'ssh2';
 import { Latch } from '../../../platform/base/event';
-import type { Disposable } from '../../../platform/ports/index';
+import type { Event } from '../../../platform/base/event';
+import { realScheduler } from '../../../platform/base/time';
 import {
   SSH_DEFAULT_CONNECT_TIMEOUT_MS,
   SSH_DEFAULT_HANDSHAKE_TIMEOUT_MS,
@@ -48,6 +49,7 @@ interface ChildHandle {
 
 export class NodeSshConnection implements SshConnection {
   private readonly _closed = new Latch<SshTransportClosed>();
+  readonly onClose = this._closed.event;
   private readonly _children = new Set<ChildHandle>();
   private _closedByApp = false;
   private _lastError: string | null = null;
@@ -89,29 +91,25 @@ export class NodeSshConnection implements SshConnection {
     return this._adopt(await NodeSshLocalForward.listen(this._client, opts));
   }
 
-  onClose(listener: (closed: SshTransportClosed) => void): Disposable {
-    return this._closed.event(listener);
-  }
-
   async close(): Promise<void> {
     if (this._closed.fired) return;
     this._closedByApp = true;
     const ended = new Promise<void>((resolve) => this._closed.event(() => resolve()));
     this._client.end();
-    const grace = setTimeout(() => {
+    const grace = realScheduler.after(this._opts.closeGraceMs, () => {
       this._client.destroy();
       this._transport.destroy();
       this._finish();
-    }, this._opts.closeGraceMs);
+    });
     await ended;
-    clearTimeout(grace);
+    grace.dispose();
   }
 
   private _checkOpen(): void {
     if (this._closed.fired) throw new Error('SSH connection closed');
   }
 
-  private _adopt<T extends ChildHandle & { onClose(listener: () => void): Disposable }>(child: T): T {
+  private _adopt<T extends ChildHandle & { readonly onClose: Event<unknown> }>(child: T): T {
     if (this._closed.fired) {
       child.transportClosed();
       return child;

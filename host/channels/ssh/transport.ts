@@ -2,18 +2,18 @@
 // own for the TCP step, and a host that drops SYNs would otherwise hang the
 // session for minutes.
 import net from 'node:net';
-import { abortError } from '../../../platform/bridge/core/wire';
-import { TimeoutError } from '../../../platform/base/errors';
+import { AbortError, TimeoutError } from '../../../platform/base/errors';
+import { realScheduler } from '../../../platform/base/time';
 
 export function connectTcp(host: string, port: number, timeoutMs: number, signal?: AbortSignal): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) {
-      reject(abortError());
+      reject(new AbortError());
       return;
     }
     const socket = net.connect({ host, port });
     const settle = (error: Error | null): void => {
-      clearTimeout(timer);
+      timer.dispose();
       signal?.removeEventListener('abort', onAbort);
       socket.off('connect', onConnect);
       socket.off('error', onError);
@@ -30,10 +30,9 @@ export function connectTcp(host: string, port: number, timeoutMs: number, signal
       settle(null);
     };
     const onError = (error: Error): void => settle(error);
-    const onAbort = (): void => settle(abortError());
-    const timer = setTimeout(
-      () => settle(new TimeoutError(`TCP connect to ${host}:${port} timed out after ${timeoutMs} ms`)),
-      timeoutMs,
+    const onAbort = (): void => settle(new AbortError());
+    const timer = realScheduler.after(timeoutMs, () =>
+      settle(new TimeoutError(`TCP connect to ${host}:${port} timed out after ${timeoutMs} ms`)),
     );
     socket.once('connect', onConnect);
     socket.once('error', onError);

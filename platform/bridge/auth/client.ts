@@ -1,17 +1,7 @@
 // The page's side of the biometric prompt: each call goes to the host's prompt.
 import type { BiometricPrompt, BiometricPromptOptions } from '../../ports/biometric';
 import type { IntegrityPort } from '../../ports/integrity';
-import { PlatformAuthError } from '../../base/errors';
 import type { AuthHostRpc } from './protocol';
-
-// Errors cross the bridge by name; a refusal becomes the typed error again so that callers can tell it from a broken bridge.
-function asPlatformError(error: unknown): unknown {
-  if (error instanceof Error && error.name === 'PlatformAuthError') {
-    const code = (error as { code?: unknown }).code;
-    return new PlatformAuthError(typeof code === 'string' ? code : '', error.message);
-  }
-  return error;
-}
 
 export class BridgeBiometricPrompt implements BiometricPrompt {
   constructor(private readonly _host: AuthHostRpc) {}
@@ -24,12 +14,9 @@ export class BridgeBiometricPrompt implements BiometricPrompt {
     return this._host.biometricCanCheckBiometrics();
   }
 
-  async authenticate(reason: string, options: BiometricPromptOptions): Promise<boolean> {
-    try {
-      return await this._host.biometricAuthenticate(reason, { ...options });
-    } catch (error) {
-      throw asPlatformError(error);
-    }
+  /** A refusal arrives as a `PlatformAuthError` (the bridge rebuilds shared errors), so callers can tell it from a broken bridge. */
+  authenticate(reason: string, options: BiometricPromptOptions): Promise<boolean> {
+    return this._host.biometricAuthenticate(reason, { ...options });
   }
 }
 

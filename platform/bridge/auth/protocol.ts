@@ -4,7 +4,7 @@ import type { BiometricPromptOptions } from '../../ports/biometric';
 export interface AuthHostRpc {
   biometricIsDeviceSupported(): Promise<boolean>;
   biometricCanCheckBiometrics(): Promise<boolean>;
-  /** Fails with a "PlatformAuthError" carrying the platform's `code` when the platform refuses. */
+  /** Fails with a `PlatformAuthError` carrying the platform's `code` when the platform refuses. */
   biometricAuthenticate(reason: string, options: BiometricPromptOptions): Promise<boolean>;
 
   integrityIsCompromised(): Promise<boolean>;

@@ -1,15 +1,18 @@
 // The page's end of the bridge: one WebSocket to the host, and on top of it
 // every port the app uses.
 import { createBirpc } from 'birpc';
-import type { Disposable, Platform } from '../../ports/index';
+import { Latch } from '../../base/event';
+import type { Event } from '../../base/event';
+import type { Platform } from '../../ports/index';
 import { BridgeBiometricPrompt, BridgeIntegrity } from '../auth/client';
 import { BridgeAppFiles, BridgeSqlPort } from '../data/client';
 import { BridgeHttpPort, BridgeStreams } from './http_client';
 import { BridgeSshEvents, BridgeSshPort } from '../ssh/ssh_client';
-import { BRIDGE_PATH, TOKEN_PARAM } from '../protocol';
+import { BRIDGE_PATH, TOKEN_PARAM } from './protocol';
 import { SSH_HOST_EVENT_NAMES } from '../ssh/protocol';
 import type { AppRpc, HostRpc } from '../protocol';
-import { decodeFrame, encodeFrame, fromWireError } from './wire';
+import { rebuildError } from '../../base/errors';
+import { decodeFrame, encodeFrame } from './wire';
 import type { RpcFrame } from './wire';
 
 /** What the bridge needs of a WebSocket; the browser's and the `ws` package's both fit. */
@@ -40,8 +43,8 @@ export interface BridgeConnection {
   ping(): Promise<void>;
   echo(payload: Uint8Array): Promise<Uint8Array>;
   readonly isClosed: boolean;
-  /** Called once when the socket closes, from either side. */
-  onClose(listener: () => void): Disposable;
+  /** Fires once when the socket closes, from either side; at once for a listener that comes later. */
+  readonly onClose: Event<void>;
   close(): Promise<void>;
 }
 
@@ -109,13 +112,13 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
 
   const streams = new BridgeStreams();
   const ssh = new BridgeSshEvents();
-  const closeListeners = new Set<() => void>();
+  const onClosed = new Latch<void>();
   let deliver: ((frame: RpcFrame) => unknown) | undefined;
   let closed = false;
 
   const appHandlers: AppRpc = {
     httpStreamChunk: (requestId, chunk) => streams.chunk(requestId, chunk),
-    httpStreamEnd: (requestId, error) => streams.end(requestId, error === null ? null : fromWireError(error)),
+    httpStreamEnd: (requestId, error) => streams.end(requestId, error === null ? null : rebuildError(error)),
     ...ssh.handlers,
   };
   const host = createBirpc<HostRpc, AppRpc>(Object.create(null) as AppRpc, {
@@ -155,8 +158,7 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
     host.$close(closedError());
     streams.failAll(closedError());
     ssh.failAll();
-    for (const listener of [...closeListeners]) listener();
-    closeListeners.clear();
+    onClosed.fire();
   });
 
   const platform: Platform = {
@@ -188,21 +190,14 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
     get isClosed() {
       return closed;
     },
-    onClose: (listener) => {
-      if (closed) {
-        listener();
-        return { dispose: () => undefined };
-      }
-      closeListeners.add(listener);
-      return { dispose: () => closeListeners.delete(listener) };
-    },
+    onClose: onClosed.event,
     close: () =>
       new Promise<void>((resolve) => {
         if (closed) {
           resolve();
           return;
         }
-        closeListeners.add(resolve);
+        onClosed.event(() => resolve());
         socket.close(1000, 'closed by the app');
       }),
   };

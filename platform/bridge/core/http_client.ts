@@ -1,18 +1,11 @@
 // The HTTP port as the page sees it: each request is a bridge call, each
 // streamed body a run of events gathered into an async iterable, and an
 // AbortSignal becomes an `httpAbort` call.
-import type {
-  HttpClient,
-  HttpPort,
-  HttpRequest,
-  HttpResponse,
-  HttpStreamResponse,
-  HttpTrust,
-} from '../../ports/index';
-import type { HostRpc, WireHttpRequest } from '../protocol';
-import { abortError } from './wire';
+import type { HttpClient, HttpPort, HttpRequest, HttpResponse, HttpStreamResponse, HttpTrust } from '../../ports/http';
+import type { CoreHostRpc, WireHttpRequest } from './protocol';
+import { AbortError } from '../../base/errors';
 
-type HostCalls = Pick<HostRpc, 'httpCreateClient' | 'httpCloseClient' | 'httpRequest' | 'httpStream' | 'httpAbort'>;
+type HostCalls = Pick<CoreHostRpc, 'httpCreateClient' | 'httpCloseClient' | 'httpRequest' | 'httpStream' | 'httpAbort'>;
 
 /** Chunks buffered as they arrive; the reader drains them at its own pace. */
 class ChunkQueue implements AsyncIterable<Uint8Array> {
@@ -59,7 +52,7 @@ class ChunkQueue implements AsyncIterable<Uint8Array> {
     } finally {
       // A reader that stops early no longer wants the rest of the body.
       if (!this._done) {
-        this.finish(abortError());
+        this.finish(new AbortError());
         this._onCancel();
       }
     }
@@ -115,7 +108,7 @@ function toWire(req: HttpRequest, requestId: string): WireHttpRequest {
 }
 
 function abortReason(signal: AbortSignal): Error {
-  return signal.reason instanceof Error ? signal.reason : abortError();
+  return signal.reason instanceof Error ? signal.reason : new AbortError();
 }
 
 /**

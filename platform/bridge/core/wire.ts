@@ -1,8 +1,7 @@
 // How RPC frames and errors are put on the socket. Both ends share this file,
 // so a frame the page writes is exactly what the host reads.
 import { Decoder, Encoder } from '@msgpack/msgpack';
-import { NotImplementedError, SecureStoreUnreadableError, TimeoutError } from '../../base/errors';
-import type { WireError } from '../protocol';
+import { errorFields, rebuildError } from '../../base/errors';
 
 /** A call or event: method, arguments and, for a call, the id its answer carries. */
 export interface RequestFrame {
@@ -31,55 +30,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
-/** The parts of an error that mean something on the other side; stacks stay behind. */
-export function toWireError(error: unknown): WireError {
-  if (!isRecord(error)) return { name: 'Error', message: String(error) };
-  const wire: WireError = {
-    name: typeof error.name === 'string' && error.name !== '' ? error.name : 'Error',
-    message: typeof error.message === 'string' ? error.message : '',
-  };
-  if (typeof error.code === 'string') wire.code = error.code;
-  if (error instanceof NotImplementedError) {
-    wire.channel = error.channel;
-    wire.method = error.method;
-  }
-  return wire;
-}
-
-export function fromWireError(value: unknown): Error {
-  const wire = isRecord(value) ? value : {};
-  const name = typeof wire.name === 'string' && wire.name !== '' ? wire.name : 'Error';
-  const message = typeof wire.message === 'string' ? wire.message : '';
-  let error: Error;
-  switch (name) {
-    case 'NotImplementedError':
-      error = new NotImplementedError(
-        typeof wire.channel === 'string' ? wire.channel : '',
-        typeof wire.method === 'string' ? wire.method : '',
-      );
-      error.message = message;
-      break;
-    case 'TimeoutError':
-      error = new TimeoutError(message);
-      break;
-    case 'SecureStoreUnreadableError':
-      error = new SecureStoreUnreadableError(message);
-      break;
-    default:
-      error = new Error(message);
-      error.name = name;
-  }
-  if (typeof wire.code === 'string') Object.assign(error, { code: wire.code });
-  return error;
-}
-
-/** The error a cancelled call fails with, on either side of the bridge. */
-export function abortError(message = 'aborted'): Error {
-  const error = new Error(message);
-  error.name = 'AbortError';
-  return error;
-}
-
 function isFrame(value: unknown): value is RpcFrame {
   if (!isRecord(value)) return false;
   if (value.t === 'q') {
@@ -90,7 +40,7 @@ function isFrame(value: unknown): value is RpcFrame {
 
 export function encodeFrame(frame: RpcFrame): Uint8Array {
   // Error objects have no enumerable fields, so msgpack would send them as {}.
-  if (frame.t === 's' && frame.e !== undefined) return encoder.encode({ ...frame, e: toWireError(frame.e) });
+  if (frame.t === 's' && frame.e !== undefined) return encoder.encode({ ...frame, e: errorFields(frame.e) });
   return encoder.encode(frame);
 }
 
@@ -98,6 +48,6 @@ export function encodeFrame(frame: RpcFrame): Uint8Array {
 export function decodeFrame(data: Uint8Array | ArrayBuffer): RpcFrame {
   const frame: unknown = decoder.decode(data);
   if (!isFrame(frame)) throw new TypeError('malformed bridge frame');
-  if (frame.t === 's' && frame.e !== undefined && frame.e !== null) return { ...frame, e: fromWireError(frame.e) };
+  if (frame.t === 's' && frame.e !== undefined && frame.e !== null) return { ...frame, e: rebuildError(frame.e) };
   return frame;
 }

@@ -1,6 +1,7 @@
 // The app's files and databases as the page sees them: every operation is one
 // bridge call, and a database connection is the host's handle for it.
-import type { AppFileRef, AppFiles, SqlConnection, SqlPort, SqlResult, SqlValue } from '../../ports/index';
+import type { AppFileRef, AppFiles } from '../../ports/files';
+import type { SqlConnection, SqlPort, SqlResult, SqlValue } from '../../ports/sql';
 import type { DataHostRpc } from './protocol';
 
 export class BridgeAppFiles implements AppFiles {

@@ -1,6 +1,7 @@
 // Bridge calls for the app's files and its SQLite databases. Files are always
 // named as app files; a database connection is a handle the host gave out.
-import type { AppFileRef, SqlResult, SqlValue } from '../../ports/index';
+import type { AppFileRef } from '../../ports/files';
+import type { SqlResult, SqlValue } from '../../ports/sql';
 
 export interface DataHostRpc {
   filesExists(file: AppFileRef): Promise<boolean>;

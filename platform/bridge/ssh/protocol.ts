@@ -1,7 +1,7 @@
 // Bridge calls and events for SSH connections, their channels and SFTP.
 // Every handle is named by an id the page picks before the call that opens
 // it, so events that overtake the call's answer still find their handle.
-import type { AppFileRef } from '../../ports/index';
+import type { AppFileRef } from '../../ports/files';
 import type {
   SftpAttributes,
   SftpEntry,

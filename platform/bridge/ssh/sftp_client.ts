@@ -1,24 +1,15 @@
 // SFTP as the page sees it: every operation is one call, and a write goes
 // as begin, chunks in order, then commit (or abort, which drops the
 // temporary file on the server).
-import type { AppFileRef, Disposable } from '../../ports/index';
+import type { AppFileRef } from '../../ports/files';
 import { Latch } from '../../base/event';
 import type { SftpAttributes, SftpEntry, SftpSession } from '../../ports/ssh';
 import type { SshHostRpc } from './protocol';
-import type { BridgeSshEvents } from './ssh_client';
+import { closeHandle } from './handles';
+import type { SshHandleRegistry } from './handles';
 
 // Big writes go in pieces so one frame never holds a whole file.
 const MAX_WRITE_FRAME_BYTES = 1024 * 1024;
-
-/** Asks the host to close a handle; a handle that ended meanwhile is no failure. */
-export async function closeHandle(closed: { readonly fired: boolean }, call: () => Promise<void>): Promise<void> {
-  if (closed.fired) return;
-  try {
-    await call();
-  } catch (error) {
-    if (!closed.fired) throw error;
-  }
-}
 
 async function* framed(chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
   for await (const chunk of chunks) {
@@ -28,10 +19,11 @@ async function* framed(chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>)
 
 export class BridgeSftpSession implements SftpSession {
   private readonly _closed = new Latch<void>();
+  readonly onClose = this._closed.event;
 
   constructor(
     private readonly _host: SshHostRpc,
-    private readonly _events: BridgeSshEvents,
+    private readonly _events: SshHandleRegistry,
     readonly id: string,
   ) {}
 
@@ -79,9 +71,6 @@ export class BridgeSftpSession implements SftpSession {
   }
   upload(local: AppFileRef, remotePath: string): Promise<void> {
     return this._host.sshSftpUpload(this.id, local, remotePath);
-  }
-  onClose(listener: () => void): Disposable {
-    return this._closed.event(listener);
   }
   async close(): Promise<void> {
     await closeHandle(this._closed, () => this._host.sshSftpClose(this.id));

@@ -1,8 +1,8 @@
 // The SSH port as the page sees it. Each handle gets its id before the call
 // that opens it and is filed in `BridgeSshEvents`, so the host's events for
 // it (a host-key question, the first shell output) are never lost.
-import type { Disposable } from '../../ports/index';
 import { BufferedEmitter, Latch } from '../../base/event';
+import { HeldChunks } from '../../base/held_chunks';
 import type {
   LocalForwardOptions,
   SftpSession,
@@ -20,12 +20,12 @@ import type {
   SshTransportClosed,
 } from '../../ports/ssh';
 import type { SshAppRpc, SshHostRpc, WireSshConnectOptions } from './protocol';
-import { BridgeSftpSession, closeHandle } from './sftp_client';
-
-type Closable = { transportClosed(): void };
+import { closeHandle } from './handles';
+import type { Closable, SshHandleRegistry } from './handles';
+import { BridgeSftpSession } from './sftp_client';
 
 /** Routes the host's SSH events to the handles they name. */
-export class BridgeSshEvents {
+export class BridgeSshEvents implements SshHandleRegistry {
   private _nextId = 0;
   readonly connections = new Map<string, BridgeSshConnection>();
   readonly shells = new Map<string, BridgeSshShell>();
@@ -61,12 +61,13 @@ export class BridgeSshEvents {
 class BridgeSshShell implements SshShell {
   // Every chunk is acknowledged once its listeners are done with it: the host
   // sends only so much ahead of that.
-  private readonly _data = new BufferedEmitter<Uint8Array>((chunk, held) => {
-    if (held) void held.then(() => this._acknowledge(chunk.byteLength));
-    else this._acknowledge(chunk.byteLength);
-  });
+  private readonly _held = new HeldChunks((bytes) => this._acknowledge(bytes));
+  private readonly _data = new BufferedEmitter<Uint8Array>((chunk, held) => this._held.holdUntil(chunk.byteLength, held));
   private readonly _exit = new Latch<SshExit>();
   private readonly _closed = new Latch<void>();
+  readonly onData = this._data.event;
+  readonly onExit = this._exit.event;
+  readonly onClose = this._closed.event;
 
   constructor(
     private readonly _host: SshHostRpc,
@@ -74,15 +75,6 @@ class BridgeSshShell implements SshShell {
     readonly id: string,
   ) {}
 
-  onData(listener: (chunk: Uint8Array) => void | PromiseLike<void>): Disposable {
-    return this._data.event(listener);
-  }
-  onExit(listener: (exit: SshExit) => void): Disposable {
-    return this._exit.event(listener);
-  }
-  onClose(listener: () => void): Disposable {
-    return this._closed.event(listener);
-  }
   write(data: Uint8Array): Promise<void> {
     return this._host.sshShellWrite(this.id, data);
   }
@@ -116,6 +108,7 @@ class BridgeSshShell implements SshShell {
 
 class BridgeSshForwardChannel implements SshForwardChannel {
   private readonly _closed = new Latch<void>();
+  readonly onClose = this._closed.event;
 
   constructor(
     private readonly _host: SshHostRpc,
@@ -123,9 +116,6 @@ class BridgeSshForwardChannel implements SshForwardChannel {
     readonly id: string,
   ) {}
 
-  onClose(listener: () => void): Disposable {
-    return this._closed.event(listener);
-  }
   async close(): Promise<void> {
     await closeHandle(this._closed, () => this._host.sshForwardClose(this.id));
   }
@@ -137,6 +127,7 @@ class BridgeSshForwardChannel implements SshForwardChannel {
 
 class BridgeSshLocalForward implements SshLocalForward {
   private readonly _closed = new Latch<string | null>();
+  readonly onClose = this._closed.event;
   localPort = 0;
 
   constructor(
@@ -145,9 +136,6 @@ class BridgeSshLocalForward implements SshLocalForward {
     readonly id: string,
   ) {}
 
-  onClose(listener: (error: string | null) => void): Disposable {
-    return this._closed.event(listener);
-  }
   async close(): Promise<void> {
     await closeHandle(this._closed, () => this._host.sshForwardLocalClose(this.id));
   }
@@ -170,6 +158,7 @@ async function opening<T>(register: () => void, unregister: () => void, call: ()
 
 class BridgeSshConnection implements SshConnection {
   private readonly _closed = new Latch<SshTransportClosed>();
+  readonly onClose = this._closed.event;
   private _verify: ((key: SshHostKey) => Promise<boolean>) | null;
 
   constructor(
@@ -232,10 +221,6 @@ class BridgeSshConnection implements SshConnection {
         return listener;
       },
     );
-  }
-
-  onClose(listener: (closed: SshTransportClosed) => void): Disposable {
-    return this._closed.event(listener);
   }
 
   async close(): Promise<void> {
