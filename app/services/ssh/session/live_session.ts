@@ -30,6 +30,7 @@ import type { AgentRecordStore } from './live_session_ops';
 import { HIDDEN_COMMAND_LIMIT_MS } from './session_channels';
 import { pause, realScheduler, settleWithin, type Scheduler } from '../../../../platform/base/time';
 import type { TerminalModel } from '../terminal/terminal_model';
+import { ignoreFailure } from '../../../../platform/base/promises';
 
 export type { SessionRepository } from './live_session_connect';
 
@@ -84,10 +85,6 @@ function browserForeground(): boolean {
 
 function defaultAgentStore(): AgentRecordStore {
   return { upsert: (record) => AgentStatusStore.instance.upsert(record) };
-}
-
-function ignoreFailure(promise: Promise<unknown>): void {
-  promise.catch(() => undefined);
 }
 
 /** The pieces one connect attempt has opened so far, released together when it stops early. */

@@ -11,11 +11,8 @@ import { OutputAnalyzer } from '../analysis/output_analyzer';
 import { BUSY_QUIET_MS, CD_SUGGEST_DELAY_MS, utf8 } from './session_text';
 import type { TerminalModel, TerminalSize } from '../terminal/terminal_model';
 import { ShellOutputDecoder } from '../terminal/utf8_stream';
-import type { Disposable } from '../../../../platform/ports/index';
-
-function ignoreFailure(promise: Promise<unknown>): void {
-  promise.catch(() => undefined);
-}
+import { MutableDisposable } from '../../../../platform/base/lifecycle';
+import { ignoreFailure } from '../../../../platform/base/promises';
 
 export abstract class SessionAnalysis extends SessionOperations {
   abstract readonly terminal: TerminalModel;
@@ -29,8 +26,8 @@ export abstract class SessionAnalysis extends SessionOperations {
   protected readonly _analyzer = new OutputAnalyzer();
   protected readonly _tracker = new InputTracker(this._analyzer);
   private _decoder = new ShellOutputDecoder();
-  private _busyTimer: Disposable | null = null;
-  private _cdTimer: Disposable | null = null;
+  private readonly _busyTimer = new MutableDisposable();
+  private readonly _cdTimer = new MutableDisposable();
 
   get atPrompt(): boolean {
     return this._analyzer.atPrompt;
@@ -159,35 +156,25 @@ export abstract class SessionAnalysis extends SessionOperations {
   /** Nothing the app sent runs any more. */
   protected _stopBusy(): void {
     this._analyzer.transportClosed();
-    this._busyTimer?.dispose();
-    this._busyTimer = null;
+    this._busyTimer.clear();
   }
 
   /** Folder listings cannot be had until the next connect. */
   protected _stopCdSuggestions(): void {
-    this._cdTimer?.dispose();
-    this._cdTimer = null;
+    this._cdTimer.clear();
     this._tracker.transportClosed();
   }
 
   private _restartBusyTimer(): void {
-    this._busyTimer?.dispose();
-    this._busyTimer = this._scheduler.after(BUSY_QUIET_MS, () => {
-      this._busyTimer = null;
-      this._analyzer.busyTimerFired();
-    });
+    this._busyTimer.value = this._scheduler.after(BUSY_QUIET_MS, () => this._analyzer.busyTimerFired());
   }
 
   private _handleCdRequest(request: CdSuggestRequest): void {
     if (request.kind === 'keep') return;
-    this._cdTimer?.dispose();
-    this._cdTimer = null;
+    this._cdTimer.clear();
     if (request.kind === 'lookup') {
       const line = request.line;
-      this._cdTimer = this._scheduler.after(CD_SUGGEST_DELAY_MS, () => {
-        this._cdTimer = null;
-        void this._refreshCdSuggestions(line);
-      });
+      this._cdTimer.value = this._scheduler.after(CD_SUGGEST_DELAY_MS, () => void this._refreshCdSuggestions(line));
     }
   }
 

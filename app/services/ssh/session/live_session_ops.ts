@@ -9,6 +9,7 @@ import type { SessionRepository } from './live_session_connect';
 import type { Scheduler } from '../../../../platform/base/time';
 import { utf8 } from './session_text';
 import { NotConnectedError, SftpAccess, SftpUnavailableError, TransportCloseHooks, decodeOutput, runHiddenOn } from './session_channels';
+import { ignoreFailure } from '../../../../platform/base/promises';
 
 const DQ = '"';
 
@@ -54,10 +55,6 @@ export function parseAgentProbe(output: string, now: Date): AgentProbeResult {
 
 export interface AgentRecordStore {
   upsert(record: HostAgentRecord): Promise<void>;
-}
-
-function ignoreFailure(promise: Promise<unknown>): void {
-  promise.catch(() => undefined);
 }
 
 export abstract class SessionOperations {
