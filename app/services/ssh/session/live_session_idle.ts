@@ -12,8 +12,8 @@ const COUNTDOWN_TICK_MS = 1_000;
 
 /** What the idle watch needs of its session. */
 export interface IdleSubject {
-  readonly isConnected: boolean;
-  readonly atPrompt: boolean;
+  isConnected(): boolean;
+  atPrompt(): boolean;
   inForeground(): boolean;
   /** The countdown ran out. */
   idleTimeout(): void;
@@ -57,7 +57,7 @@ export class IdleWatch implements Disposable {
       this._noticePosted = false;
       void this._notice.start();
     }
-    if (this._subject.isConnected && this._subject.atPrompt) {
+    if (this._subject.isConnected() && this._subject.atPrompt()) {
       this._idleTimer.value = this._scheduler.after(IDLE_AFTER_MS, () => this._beginWarning());
     }
   }
@@ -77,7 +77,7 @@ export class IdleWatch implements Disposable {
   }
 
   private _beginWarning(): void {
-    if (!this._subject.isConnected) return;
+    if (!this._subject.isConnected()) return;
     this._secondsLeft.set(IDLE_COUNTDOWN_SECONDS);
     this._warning.set(true);
     this._countdownTimer.value = this._scheduler.every(COUNTDOWN_TICK_MS, () => this._tick());

@@ -44,9 +44,13 @@ export class SftpAccess {
   /** The remote home directory as SFTP reported it first; kept across reconnects. */
   homeDir: string | null = null;
 
+  /** `connection` gives the session's connection of the moment. */
+  constructor(private readonly _connection: () => SshConnection | null) {}
+
   /** The client, or none when there is no connection or the subsystem cannot be opened. */
-  ensure(client: SshConnection | null): Promise<SftpSession | null> {
+  ensure(): Promise<SftpSession | null> {
     if (this._sftp) return Promise.resolve(this._sftp);
+    const client = this._connection();
     if (!client) return Promise.resolve(null);
     // Callers that come while it opens share the one channel.
     this._opening ??= this._open(client).finally(() => {
