@@ -3,7 +3,7 @@
 // host's "zelvorin/keepalive" channel receives.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ActiveSessions } from '../../app/services/ssh/session/active_sessions';
-import { BackgroundSession } from '../../app/services/ssh/session/background_session';
+import { KeepAliveChannel } from '../../app/services/ssh/session/background_session';
 import { SshSessionManager, type AttachOptions } from '../../app/services/ssh/session/session_manager';
 import { DesktopKeepAlive, KEEPALIVE_CHANNEL } from '../../host/channels/keepalive';
 import { NativeChannelRouter } from '../../host/channels/native';
@@ -27,7 +27,6 @@ beforeAll(async () => {
 afterEach(async () => {
   await manager.disconnectAll();
   await h.cleanUp();
-  BackgroundSession.configure(null);
 });
 
 afterAll(async () => {
@@ -39,8 +38,7 @@ function freshRegistry(): void {
   keepAlive = new DesktopKeepAlive();
   const router = new NativeChannelRouter();
   router.register(KEEPALIVE_CHANNEL, keepAlive.handler);
-  BackgroundSession.configure(router);
-  manager = new SshSessionManager(h.services());
+  manager = new SshSessionManager(h.services(), new KeepAliveChannel(router));
 }
 
 function live(sessionId: number, hostId?: number): AttachOptions {

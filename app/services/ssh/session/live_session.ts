@@ -14,9 +14,7 @@ import type { CommandError } from '../analysis/command_error';
 import { InputTracker } from '../analysis/input_tracker';
 import { OutputAnalyzer } from '../analysis/output_analyzer';
 import { Observable, type ReadonlyObservable } from '../../../../platform/base/observable';
-import { AgentStatusStore } from '../../agents/agent_status_store';
-import { ActiveSessions } from './active_sessions';
-import { BackgroundSession } from './background_session';
+import type { ActiveSessions } from './active_sessions';
 import { IdleWatch, type KeepAliveNotice } from './live_session_idle';
 import {
   AUTHENTICATED_LINE,
@@ -78,9 +76,9 @@ export interface LiveSessionServices {
   scheduler?: Scheduler;
   /** The version text after "SSH-2.0-" (a build setting). */
   identification?: string;
-  activeSessions?: ActiveSessions;
-  keepAlive?: KeepAliveNotice;
-  agentStore?: AgentRecordStore;
+  activeSessions: ActiveSessions;
+  keepAlive: KeepAliveNotice;
+  agentStore: AgentRecordStore;
   /** Whether the app is shown; the idle warning goes to the keep-alive notice when it is not. */
   inForeground?: () => boolean;
   /** The one diagnostic line of a failed connect. */
@@ -90,10 +88,6 @@ export interface LiveSessionServices {
 
 function browserForeground(): boolean {
   return typeof document === 'undefined' || document.visibilityState !== 'hidden';
-}
-
-function defaultAgentStore(): AgentRecordStore {
-  return { upsert: (record) => AgentStatusStore.instance.upsert(record) };
 }
 
 /** The pieces one connect attempt has opened so far, released together when it stops early. */
@@ -160,7 +154,7 @@ export class LiveSession {
     this._ssh = services.ssh;
     this._scheduler = services.scheduler ?? realScheduler;
     this._identification = services.identification ?? SSH_CLIENT_IDENTIFICATION;
-    this._active = services.activeSessions ?? ActiveSessions.instance;
+    this._active = services.activeSessions;
     this._inForeground = services.inForeground ?? browserForeground;
     this._debugLog = services.debugLog ?? ((line) => console.debug(line));
     this.terminal = services.createTerminal();
@@ -189,10 +183,9 @@ export class LiveSession {
       hooks: this._hooks,
       repository: this.repository,
       clock: this._scheduler,
-      agentStore: services.agentStore ?? defaultAgentStore(),
+      agentStore: services.agentStore,
       hiddenLimitMs: services.hiddenCommandLimitMs ?? HIDDEN_COMMAND_LIMIT_MS,
     });
-    const keepAlive = services.keepAlive ?? { start: () => BackgroundSession.start(), warn: () => BackgroundSession.warn() };
     this._idle = this._store.add(
       new IdleWatch(
         this._scheduler,
@@ -202,7 +195,7 @@ export class LiveSession {
           inForeground: () => this._inForeground(),
           idleTimeout: () => this._idleTimeout(),
         },
-        keepAlive,
+        services.keepAlive,
       ),
     );
     this.init();
