@@ -9,8 +9,8 @@ import { DesktopKeepAlive, KEEPALIVE_CHANNEL } from '../../host/channels/keepali
 import { NativeChannelRouter } from '../../host/channels/native';
 import { freeLoopbackPort, startSshd } from '../fixtures/sshd';
 import type { RunningSshd } from '../fixtures/sshd';
-import { RecordingRepository, startHarness, waitFor } from './live_session_fixture';
-import type { RecordingTerminal, SessionHarness } from './live_session_fixture';
+import { RecordingRepository, startHarness, waitFor } from '../fixtures/live_session';
+import type { RecordingTerminal, SessionHarness } from '../fixtures/live_session';
 import type { LiveSession } from '../../app/services/ssh/session/live_session';
 
 let sshd: RunningSshd;
