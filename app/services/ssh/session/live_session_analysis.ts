@@ -16,12 +16,12 @@ import { BUSY_QUIET_MS, CD_SUGGEST_DELAY_MS } from './session_text';
 import type { ShellPipe } from './shell_pipe';
 
 /** Where folder suggestions are listed from: the session's SFTP client. */
-export interface FolderSource {
+interface FolderSource {
   readonly homeDir: string | null;
   ensure(): Promise<SftpSession | null>;
 }
 
-export interface SessionAnalysisParts {
+interface SessionAnalysisParts {
   readonly analyzer: OutputAnalyzer;
   readonly tracker: InputTracker;
   readonly pipe: Pick<ShellPipe, 'onInput' | 'onOutput' | 'write'>;

@@ -11,7 +11,7 @@ export const IDLE_COUNTDOWN_SECONDS = 120;
 const COUNTDOWN_TICK_MS = 1_000;
 
 /** What the idle watch needs of its session. */
-export interface IdleSubject {
+interface IdleSubject {
   isConnected(): boolean;
   atPrompt(): boolean;
   inForeground(): boolean;

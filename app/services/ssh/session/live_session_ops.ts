@@ -61,14 +61,14 @@ export interface AgentRecordStore {
 }
 
 /** Who the agent record is about. */
-export interface SessionIdentity {
+interface SessionIdentity {
   readonly host: string;
   readonly username: string;
   readonly label: string;
   readonly storageId: number;
 }
 
-export interface SessionOperationsParts {
+interface SessionOperationsParts {
   readonly identity: SessionIdentity;
   /** The target's connection of the moment; none while not connected. */
   client(): SshConnection | null;

@@ -11,7 +11,7 @@ export const TAB_ID_STEP = 1_000_000;
 /** What a session is attached with: the values it is made with. */
 export type AttachOptions = LiveSessionOptions;
 
-export interface KeepAliveService {
+interface KeepAliveService {
   start(): Promise<void>;
   stop(): Promise<void>;
 }
