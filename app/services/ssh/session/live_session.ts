@@ -136,9 +136,10 @@ export class LiveSession {
   private _closing = false;
   private _reconnecting = false;
   private _lastReconnectAt: number | null = null;
-  // A disconnect may be followed by a reconnect before the interrupted
-  // connect's wait returns; the attempt number keeps that older connect from
-  // going on with the newer one's flags.
+  // Each connect, reconnect and disconnect takes the next number; a connect
+  // or reconnect whose number is no longer the newest stops at its next wait.
+  // So a disconnect wins over every attempt still under way, and an attempt
+  // overtaken by a newer one never goes on with the newer one's flags.
   private _attempt = 0;
 
   constructor(opts: LiveSessionOptions, services: LiveSessionServices) {
@@ -415,10 +416,63 @@ export class LiveSession {
   // Connecting
 
   /** Completes when connected or failed; never throws (a failure ends in `error`). */
-  async connect(): Promise<void> {
-    this._closing = false;
+  connect(): Promise<void> {
     this._attempt += 1;
-    const attempt: ConnectAttempt = { id: this._attempt, client: null, shell: null };
+    return this._connect(this._attempt);
+  }
+
+  /** Closes and connects again; does nothing while live, while reconnecting, or within 5 seconds of the last try. */
+  async reconnect(): Promise<void> {
+    if (this._reconnecting || this.isLive) return;
+    const now = this._scheduler.now();
+    if (this._lastReconnectAt !== null && now - this._lastReconnectAt < RECONNECT_SPACING_MS) return;
+    this._lastReconnectAt = now;
+    this._reconnecting = true;
+    // The attempt begins before the old transport is closed, so that a
+    // disconnect while it closes ends the reconnect there.
+    this._attempt += 1;
+    const attempt = this._attempt;
+    try {
+      await this._closeTransport();
+      if (attempt !== this._attempt) return;
+      this._connectedAt = null;
+      this._state.set('connecting');
+      this._write(RECONNECTING_LINE);
+      await this._connect(attempt);
+    } finally {
+      this._reconnecting = false;
+    }
+  }
+
+  /** Ends the session with `reason` as its bracketed line, such as "[disconnected]". */
+  async disconnect(reason: string): Promise<void> {
+    this._closing = true;
+    // Every connect or reconnect still under way is overtaken: none of them may connect after this.
+    this._attempt += 1;
+    if (this.isConnected) await this._interruptShell();
+    this._write(`\r\n${reason}\r\n`);
+    await this._closeTransport();
+    this._state.set('disconnected');
+    this._active.stop(this.sessionId);
+  }
+
+  /** "Stay connected": the warning ends and the idle time starts again at a prompt. */
+  stayConnected(): void {
+    this._idle.cancel();
+    this._analyzer.assumePrompt();
+    this._idle.rearm();
+  }
+
+  /** The registry dropped the session: no timer of it may fire any more. */
+  disposeSession(): void {
+    this._store.dispose();
+  }
+
+  // The steps of connecting and closing
+
+  private async _connect(id: number): Promise<void> {
+    this._closing = false;
+    const attempt: ConnectAttempt = { id, client: null, shell: null };
     this._state.set('connecting');
     this._write(connectingLine(this.username, this.host));
     try {
@@ -448,48 +502,6 @@ export class LiveSession {
       this._connectFailed(attempt, error);
     }
   }
-
-  /** Closes and connects again; does nothing while live, while reconnecting, or within 5 seconds of the last try. */
-  async reconnect(): Promise<void> {
-    if (this._reconnecting || this.isLive) return;
-    const now = this._scheduler.now();
-    if (this._lastReconnectAt !== null && now - this._lastReconnectAt < RECONNECT_SPACING_MS) return;
-    this._lastReconnectAt = now;
-    this._reconnecting = true;
-    try {
-      await this._closeTransport();
-      this._connectedAt = null;
-      this._state.set('connecting');
-      this._write(RECONNECTING_LINE);
-      await this.connect();
-    } finally {
-      this._reconnecting = false;
-    }
-  }
-
-  /** Ends the session with `reason` as its bracketed line, such as "[disconnected]". */
-  async disconnect(reason: string): Promise<void> {
-    this._closing = true;
-    if (this.isConnected) await this._interruptShell();
-    this._write(`\r\n${reason}\r\n`);
-    await this._closeTransport();
-    this._state.set('disconnected');
-    this._active.stop(this.sessionId);
-  }
-
-  /** "Stay connected": the warning ends and the idle time starts again at a prompt. */
-  stayConnected(): void {
-    this._idle.cancel();
-    this._analyzer.assumePrompt();
-    this._idle.rearm();
-  }
-
-  /** The registry dropped the session: no timer of it may fire any more. */
-  disposeSession(): void {
-    this._store.dispose();
-  }
-
-  // The steps of connecting and closing
 
   private _stopped(attempt: ConnectAttempt): boolean {
     return this._closing || attempt.id !== this._attempt;
