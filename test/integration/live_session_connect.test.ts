@@ -7,8 +7,8 @@ import { md5FingerprintOf, startSshd } from '../fixtures/sshd';
 import type { RunningSshd } from '../fixtures/sshd';
 import { startSsh2Server } from '../fixtures/ssh2_server';
 import type { RunningSsh2Server } from '../fixtures/ssh2_server';
-import { RecordingRepository, startHarness, waitFor } from './live_session_fixture';
-import type { SessionHarness } from './live_session_fixture';
+import { RecordingRepository, startHarness, waitFor } from '../fixtures/live_session';
+import type { SessionHarness } from '../fixtures/live_session';
 
 let target: RunningSshd;
 let jump: RunningSshd;

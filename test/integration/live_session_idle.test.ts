@@ -6,8 +6,8 @@ import { IDLE_NOTICE } from '../../app/services/ssh/session/background_session';
 import type { LiveSession } from '../../app/services/ssh/session/live_session';
 import { startSshd } from '../fixtures/sshd';
 import type { RunningSshd } from '../fixtures/sshd';
-import { FakeScheduler, startHarness, waitFor } from './live_session_fixture';
-import type { RecordingTerminal, SessionHarness } from './live_session_fixture';
+import { FakeScheduler, startHarness, waitFor } from '../fixtures/live_session';
+import type { RecordingTerminal, SessionHarness } from '../fixtures/live_session';
 
 let sshd: RunningSshd;
 let h: SessionHarness;

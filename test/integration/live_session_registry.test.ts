@@ -1,16 +1,16 @@
 // The session registry over real sessions: attaching and re-attaching, the
 // tab-id rule, the storage-id check, liveness, and the keep-alive calls the
 // host's "zelvorin/keepalive" channel receives.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ActiveSessions } from '../../app/services/ssh/session/active_sessions';
-import { BackgroundSession } from '../../app/services/ssh/session/background_session';
+import { KeepAliveChannel } from '../../app/services/ssh/session/background_session';
 import { SshSessionManager, type AttachOptions } from '../../app/services/ssh/session/session_manager';
 import { DesktopKeepAlive, KEEPALIVE_CHANNEL } from '../../host/channels/keepalive';
 import { NativeChannelRouter } from '../../host/channels/native';
 import { freeLoopbackPort, startSshd } from '../fixtures/sshd';
 import type { RunningSshd } from '../fixtures/sshd';
-import { RecordingRepository, startHarness, waitFor } from './live_session_fixture';
-import type { RecordingTerminal, SessionHarness } from './live_session_fixture';
+import { RecordingRepository, startHarness, waitFor } from '../fixtures/live_session';
+import type { RecordingTerminal, SessionHarness } from '../fixtures/live_session';
 import type { LiveSession } from '../../app/services/ssh/session/live_session';
 
 let sshd: RunningSshd;
@@ -27,7 +27,6 @@ beforeAll(async () => {
 afterEach(async () => {
   await manager.disconnectAll();
   await h.cleanUp();
-  BackgroundSession.configure(null);
 });
 
 afterAll(async () => {
@@ -39,8 +38,7 @@ function freshRegistry(): void {
   keepAlive = new DesktopKeepAlive();
   const router = new NativeChannelRouter();
   router.register(KEEPALIVE_CHANNEL, keepAlive.handler);
-  BackgroundSession.configure(router);
-  manager = new SshSessionManager(h.services());
+  manager = new SshSessionManager(h.services(), new KeepAliveChannel(router));
 }
 
 function live(sessionId: number, hostId?: number): AttachOptions {
@@ -150,6 +148,29 @@ describe('disconnect and keep-alive', () => {
     await manager.disconnect(13);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(calls().slice(before)).toEqual(['stop', 'start', 'stop']);
+  });
+});
+
+describe('a disconnect during a reconnect', () => {
+  it.each([
+    ['disconnect', 15, (registry: SshSessionManager) => registry.disconnect(15)],
+    ['disconnectAll', 16, (registry: SshSessionManager) => registry.disconnectAll()],
+  ])('%s wins: the session stays ended and opens nothing', async (_name, sessionId, end) => {
+    freshRegistry();
+    const session = manager.attach(live(sessionId));
+    await waitFor(() => session.isConnected, 'the connect');
+    session.runCommand('exit');
+    await waitFor(() => session.state.value === 'disconnected', 'the server to end the shell');
+    const reconnect = vi.spyOn(session, 'reconnect');
+    const connects = h.ssh.connects.length;
+    expect(manager.attach(live(sessionId))).toBe(session);
+    await end(manager);
+    await reconnect.mock.results[0]?.value;
+    expect(session.state.value).toBe('disconnected');
+    expect(h.ssh.connects.length).toBe(connects);
+    expect(h.ssh.port.openConnections).toBe(0);
+    expect(written(session).endsWith('\r\n[disconnected]\r\n')).toBe(true);
+    expect(manager.sessions()).toEqual([]);
   });
 });
 

@@ -11,8 +11,8 @@ import { startSshd } from '../fixtures/sshd';
 import type { RunningSshd } from '../fixtures/sshd';
 import { startEchoServer } from '../fixtures/tcp';
 import type { TcpPeer } from '../fixtures/tcp';
-import { startHarness } from './live_session_fixture';
-import type { SessionHarness } from './live_session_fixture';
+import { startHarness } from '../fixtures/live_session';
+import type { SessionHarness } from '../fixtures/live_session';
 
 let sshd: RunningSshd;
 let echo: TcpPeer;

@@ -9,8 +9,8 @@ import { AGENT_PROBE_COMMAND } from '../../app/services/ssh/session/live_session
 import type { LiveSession } from '../../app/services/ssh/session/live_session';
 import { startSshd } from '../fixtures/sshd';
 import type { RunningSshd } from '../fixtures/sshd';
-import { PLAIN_PROMPT_SETUP, ShiftedScheduler, startHarness, waitFor } from './live_session_fixture';
-import type { SessionHarness } from './live_session_fixture';
+import { PLAIN_PROMPT_SETUP, ShiftedScheduler, startHarness, waitFor } from '../fixtures/live_session';
+import type { SessionHarness } from '../fixtures/live_session';
 
 let sshd: RunningSshd;
 let h: SessionHarness;

@@ -12,36 +12,33 @@ export const IDLE_NOTICE = {
   text: 'Your idle session will disconnect in ~2 min. Tap to stay connected.',
 } as const;
 
-export class BackgroundSession {
-  private static _native: NativeChannels | null = null;
+/** The keep-alive calls over one native side, in the order they are made. */
+export class KeepAliveChannel {
   // Calls go out one at a time, so the native side sees them in the order they were made.
-  private static _queue = new AsyncQueue();
-  private static _lastWasStop = false;
+  private readonly _queue = new AsyncQueue();
+  private _lastWasStop = false;
 
-  static configure(native: NativeChannels | null): void {
-    BackgroundSession._native = native;
-    BackgroundSession._queue = new AsyncQueue();
-    BackgroundSession._lastWasStop = false;
+  /** Without a native side every call does nothing. */
+  constructor(private readonly _native: NativeChannels | null) {}
+
+  start(): Promise<void> {
+    return this._send('start');
   }
 
-  static start(): Promise<void> {
-    return BackgroundSession._send('start');
-  }
-
-  static warn(): Promise<void> {
-    return BackgroundSession._send('start', { title: IDLE_NOTICE.title, text: IDLE_NOTICE.text });
+  warn(): Promise<void> {
+    return this._send('start', { title: IDLE_NOTICE.title, text: IDLE_NOTICE.text });
   }
 
   /** A stop right after a stop is not sent again: the keep-alive sync runs on every state change. */
-  static stop(): Promise<void> {
-    if (BackgroundSession._lastWasStop) return Promise.resolve();
-    return BackgroundSession._send('stop');
+  stop(): Promise<void> {
+    if (this._lastWasStop) return Promise.resolve();
+    return this._send('stop');
   }
 
-  private static _send(method: 'start' | 'stop', args?: Record<string, string>): Promise<void> {
-    BackgroundSession._lastWasStop = method === 'stop';
-    const native = BackgroundSession._native;
-    return BackgroundSession._queue.run(async () => {
+  private _send(method: 'start' | 'stop', args?: Record<string, string>): Promise<void> {
+    this._lastWasStop = method === 'stop';
+    const native = this._native;
+    return this._queue.run(async () => {
       if (!native) return;
       try {
         await (args === undefined ? native.invoke(KEEPALIVE_CHANNEL, method) : native.invoke(KEEPALIVE_CHANNEL, method, args));
@@ -49,5 +46,31 @@ export class BackgroundSession {
         // No native side, or the platform refused: the sessions go on without the service.
       }
     });
+  }
+}
+
+/**
+ * The app's keep-alive calls as static operations over its one channel.
+ * Start-up (`configureSessions`) points the channel at the device and hands
+ * this class to the registry and the sessions; before that the calls do
+ * nothing. Tests make channels of their own.
+ */
+export class BackgroundSession {
+  private static _channel = new KeepAliveChannel(null);
+
+  static configure(native: NativeChannels): void {
+    BackgroundSession._channel = new KeepAliveChannel(native);
+  }
+
+  static start(): Promise<void> {
+    return BackgroundSession._channel.start();
+  }
+
+  static warn(): Promise<void> {
+    return BackgroundSession._channel.warn();
+  }
+
+  static stop(): Promise<void> {
+    return BackgroundSession._channel.stop();
   }
 }

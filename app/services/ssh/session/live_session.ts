@@ -2,13 +2,19 @@
 // a jump host when the saved host has one), the shell with its pseudo-
 // terminal, the analysis of what the shell prints and the user types, the
 // idle countdown, and the operations other parts of the app run through it.
+// The session itself connects, reconnects and closes; the rest are parts it
+// owns: the shell pipe (everything to and from the shell), the analysis
+// (listening to the pipe) and the operations (working on the connection).
 // Every report the session makes is a bracketed line in its own terminal.
-import type { Disposable } from '../../../../platform/ports/index';
-import type { SshConnection, SshForwardChannel, SshHostKey, SshPort, SshShell } from '../../../../platform/ports/ssh';
+import type { Event } from '../../../../platform/base/event';
+import { DisposableStore } from '../../../../platform/base/lifecycle';
+import type { AppFileRef } from '../../../../platform/ports/index';
+import type { SftpEntry, SshConnection, SshForwardChannel, SshHostKey, SshLocalForward, SshPort, SshShell } from '../../../../platform/ports/ssh';
+import type { CommandError } from '../analysis/command_error';
+import { InputTracker } from '../analysis/input_tracker';
+import { OutputAnalyzer } from '../analysis/output_analyzer';
 import { Observable, type ReadonlyObservable } from '../../../../platform/base/observable';
-import { AgentStatusStore } from '../../agents/agent_status_store';
-import { ActiveSessions } from './active_sessions';
-import { BackgroundSession } from './background_session';
+import type { ActiveSessions } from './active_sessions';
 import { IdleWatch, type KeepAliveNotice } from './live_session_idle';
 import {
   AUTHENTICATED_LINE,
@@ -26,10 +32,12 @@ import {
   type SessionRepository,
 } from './live_session_connect';
 import { SessionAnalysis } from './live_session_analysis';
-import type { AgentRecordStore } from './live_session_ops';
-import { HIDDEN_COMMAND_LIMIT_MS } from './session_channels';
+import { SessionOperations, type AgentRecordStore } from './live_session_ops';
+import { HIDDEN_COMMAND_LIMIT_MS, SftpAccess, TransportCloseHooks } from './session_channels';
+import { ShellPipe } from './shell_pipe';
 import { pause, realScheduler, settleWithin, type Scheduler } from '../../../../platform/base/time';
 import type { TerminalModel } from '../terminal/terminal_model';
+import { ignoreFailure } from '../../../../platform/base/promises';
 
 export type { SessionRepository } from './live_session_connect';
 
@@ -68,9 +76,9 @@ export interface LiveSessionServices {
   scheduler?: Scheduler;
   /** The version text after "SSH-2.0-" (a build setting). */
   identification?: string;
-  activeSessions?: ActiveSessions;
-  keepAlive?: KeepAliveNotice;
-  agentStore?: AgentRecordStore;
+  activeSessions: ActiveSessions;
+  keepAlive: KeepAliveNotice;
+  agentStore: AgentRecordStore;
   /** Whether the app is shown; the idle warning goes to the keep-alive notice when it is not. */
   inForeground?: () => boolean;
   /** The one diagnostic line of a failed connect. */
@@ -82,14 +90,6 @@ function browserForeground(): boolean {
   return typeof document === 'undefined' || document.visibilityState !== 'hidden';
 }
 
-function defaultAgentStore(): AgentRecordStore {
-  return { upsert: (record) => AgentStatusStore.instance.upsert(record) };
-}
-
-function ignoreFailure(promise: Promise<unknown>): void {
-  promise.catch(() => undefined);
-}
-
 /** The pieces one connect attempt has opened so far, released together when it stops early. */
 interface ConnectAttempt {
   readonly id: number;
@@ -97,7 +97,7 @@ interface ConnectAttempt {
   shell: SshShell | null;
 }
 
-export class LiveSession extends SessionAnalysis {
+export class LiveSession {
   readonly sessionId: number;
   readonly hostId: number | null;
   readonly host: string;
@@ -107,35 +107,42 @@ export class LiveSession extends SessionAnalysis {
   readonly authMethod: string;
   readonly repository: SessionRepository;
   readonly terminal: TerminalModel;
+  /** Every keystroke chunk (the terminal screen listens). */
+  readonly onTyping: Event<void>;
 
   private readonly _label: string | null;
   private readonly _ssh: SshPort;
-  protected readonly _scheduler: Scheduler;
+  private readonly _scheduler: Scheduler;
   private readonly _identification: string;
   private readonly _active: ActiveSessions;
-  protected readonly _agentStore: AgentRecordStore;
   private readonly _inForeground: () => boolean;
   private readonly _debugLog: (line: string) => void;
-  protected readonly _hiddenLimitMs: number;
 
+  private readonly _store = new DisposableStore();
   private readonly _state = new Observable<SshConnState>('connecting');
+  private readonly _pipe: ShellPipe;
+  private readonly _analyzer = new OutputAnalyzer();
+  private readonly _tracker = new InputTracker(this._analyzer);
+  private readonly _analysis: SessionAnalysis;
+  private readonly _ops: SessionOperations;
   private readonly _idle: IdleWatch;
+  private readonly _sftp = new SftpAccess(() => this._client);
+  private readonly _hooks = new TransportCloseHooks();
 
+  private _client: SshConnection | null = null;
   private _bastionClient: SshConnection | null = null;
   private _bastionForward: SshForwardChannel | null = null;
-  private _shellSubscriptions: Disposable[] = [];
   private _connectedAt: number | null = null;
   private _closing = false;
   private _reconnecting = false;
   private _lastReconnectAt: number | null = null;
-  // A disconnect may be followed by a reconnect before the interrupted
-  // connect's wait returns; the attempt number keeps that older connect from
-  // going on with the newer one's flags.
+  // Each connect, reconnect and disconnect takes the next number; a connect
+  // or reconnect whose number is no longer the newest stops at its next wait.
+  // So a disconnect wins over every attempt still under way, and an attempt
+  // overtaken by a newer one never goes on with the newer one's flags.
   private _attempt = 0;
-  private readonly _terminalHooks: Disposable[] = [];
 
   constructor(opts: LiveSessionOptions, services: LiveSessionServices) {
-    super();
     this.sessionId = opts.sessionId;
     this.hostId = opts.hostId ?? null;
     this._label = opts.label ?? null;
@@ -148,37 +155,56 @@ export class LiveSession extends SessionAnalysis {
     this._ssh = services.ssh;
     this._scheduler = services.scheduler ?? realScheduler;
     this._identification = services.identification ?? SSH_CLIENT_IDENTIFICATION;
-    this._active = services.activeSessions ?? ActiveSessions.instance;
-    this._agentStore = services.agentStore ?? defaultAgentStore();
+    this._active = services.activeSessions;
     this._inForeground = services.inForeground ?? browserForeground;
     this._debugLog = services.debugLog ?? ((line) => console.debug(line));
-    this._hiddenLimitMs = services.hiddenCommandLimitMs ?? HIDDEN_COMMAND_LIMIT_MS;
     this.terminal = services.createTerminal();
-    const keepAlive = services.keepAlive ?? { start: () => BackgroundSession.start(), warn: () => BackgroundSession.warn() };
-    const session = this;
-    this._idle = new IdleWatch(
-      this._scheduler,
-      {
-        get isConnected() {
-          return session.isConnected;
+
+    this._pipe = this._store.add(new ShellPipe(this.terminal));
+    this._store.add(this._pipe.onShellEnded((shell) => this._onShellEnded(shell)));
+    this._analysis = this._store.add(
+      new SessionAnalysis({
+        analyzer: this._analyzer,
+        tracker: this._tracker,
+        pipe: this._pipe,
+        scheduler: this._scheduler,
+        repository: this.repository,
+        folders: this._sftp,
+        isConnected: () => this.isConnected,
+        activity: () => this._rearmIdle(),
+      }),
+    );
+    this.onTyping = this._analysis.onTyping;
+    this._ops = new SessionOperations({
+      identity: { host: this.host, username: this.username, label: this.label, storageId: this.storageId },
+      client: () => this._client,
+      pipe: this._pipe,
+      analysis: this._analysis,
+      sftp: this._sftp,
+      hooks: this._hooks,
+      repository: this.repository,
+      clock: this._scheduler,
+      agentStore: services.agentStore,
+      hiddenLimitMs: services.hiddenCommandLimitMs ?? HIDDEN_COMMAND_LIMIT_MS,
+    });
+    this._idle = this._store.add(
+      new IdleWatch(
+        this._scheduler,
+        {
+          isConnected: () => this.isConnected,
+          atPrompt: () => this._analyzer.atPrompt,
+          inForeground: () => this._inForeground(),
+          idleTimeout: () => this._idleTimeout(),
         },
-        get atPrompt() {
-          return session.atPrompt;
-        },
-        inForeground: () => this._inForeground(),
-        idleTimeout: () => this._idleTimeout(),
-      },
-      keepAlive,
+        services.keepAlive,
+      ),
     );
     this.init();
   }
 
   /** Hooks the terminal model: keystrokes to the analysis and the shell, size changes to the shell. */
   init(): void {
-    this._terminalHooks.push(
-      this.terminal.onInput((text) => this._onKeystrokes(text)),
-      this.terminal.onResize((size) => this._onResize(size)),
-    );
+    this._pipe.hookTerminal();
   }
 
   // Identity and state
@@ -218,13 +244,235 @@ export class LiveSession extends SessionAnalysis {
     return this._idle.secondsLeft;
   }
 
+  // What the analysis makes of the shell
+
+  get atPrompt(): boolean {
+    return this._analyzer.atPrompt;
+  }
+
+  /** The last 50 complete output lines without escape sequences, oldest first. */
+  get recentLines(): readonly string[] {
+    return this._analyzer.recentLines;
+  }
+
+  get lineBuffer(): string {
+    return this._analyzer.lineBuffer;
+  }
+
+  get cwd(): ReadonlyObservable<string> {
+    return this._analyzer.cwd;
+  }
+
+  get busy(): ReadonlyObservable<boolean> {
+    return this._analyzer.busy;
+  }
+
+  get lastError(): ReadonlyObservable<CommandError | null> {
+    return this._analyzer.lastError;
+  }
+
+  get confirmVisible(): ReadonlyObservable<boolean> {
+    return this._analyzer.confirmVisible;
+  }
+
+  get confirmIsMenu3(): ReadonlyObservable<boolean> {
+    return this._analyzer.confirmIsMenu3;
+  }
+
+  get askAutoMode(): ReadonlyObservable<boolean> {
+    return this._analyzer.askAutoMode;
+  }
+
+  get autoMode(): boolean {
+    return this._analyzer.autoMode;
+  }
+
+  get currentInput(): ReadonlyObservable<string> {
+    return this._tracker.currentInput;
+  }
+
+  get cdSuggestions(): ReadonlyObservable<readonly string[]> {
+    return this._tracker.cdSuggestions;
+  }
+
+  get sessionCommands(): readonly string[] {
+    return this._tracker.sessionCommands;
+  }
+
+  get errorFixOn(): boolean {
+    return this._analyzer.errorFixOn;
+  }
+
+  set errorFixOn(on: boolean) {
+    this._analyzer.errorFixOn = on;
+  }
+
+  /** The key bar's Yes and No for the prompt on screen. */
+  answerConfirm(yes: boolean): void {
+    this._analysis.answerConfirm(yes);
+  }
+
+  setAutoMode(on: boolean): void {
+    this._analyzer.setAutoMode(on);
+  }
+
+  clearLastError(): void {
+    this._analyzer.clearLastError();
+  }
+
+  // What the rest of the app runs through the session
+
+  /** The remote home directory as SFTP reported it; absent until SFTP was first opened. */
+  get sftpHomeDir(): string | null {
+    return this._ops.sftpHomeDir;
+  }
+
+  /** A command on its own exec channel, never shown in the terminal; none on any failure or after 8 seconds. */
+  runHidden(command: string): Promise<string | null> {
+    return this._ops.runHidden(command);
+  }
+
+  /** An app-chosen command line typed into the shell (the caller has cleared the input line). */
+  runCommand(command: string): void {
+    this._ops.runCommand(command);
+  }
+
+  /** Changes the shell's directory; a path with control characters is refused (UnsafePathError). */
+  cdTo(path: string): void {
+    this._ops.cdTo(path);
+  }
+
+  writeRaw(bytes: Uint8Array): void {
+    this._ops.writeRaw(bytes);
+  }
+
+  /** Looks for AI coding agents on the server and keeps the result for this host; swallows every failure. */
+  detectAgents(): Promise<void> {
+    return this._ops.detectAgents();
+  }
+
+  sftpList(path: string): Promise<SftpEntry[]> {
+    return this._ops.sftpList(path);
+  }
+
+  /** The remote home directory, or "/" while SFTP has not reported one. */
+  sftpHome(): Promise<string> {
+    return this._ops.sftpHome();
+  }
+
+  sftpReadBytes(path: string): Promise<Uint8Array> {
+    return this._ops.sftpReadBytes(path);
+  }
+
+  /** Downloads into an app file (created or truncated); a partial file stays when it fails. */
+  sftpReadToFile(path: string, local: AppFileRef): Promise<void> {
+    return this._ops.sftpReadToFile(path, local);
+  }
+
+  /** Writes through "<path>.tessikpart" and renames it over the path; an existing file keeps its mode. */
+  sftpWrite(path: string, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void> {
+    return this._ops.sftpWrite(path, chunks);
+  }
+
+  /** Uploads an app file under the same rule as `sftpWrite`. */
+  sftpWriteFromFile(local: AppFileRef, path: string): Promise<void> {
+    return this._ops.sftpWriteFromFile(local, path);
+  }
+
+  sftpCopyFile(source: string, destination: string): Promise<void> {
+    return this._ops.sftpCopyFile(source, destination);
+  }
+
+  sftpRename(from: string, to: string): Promise<void> {
+    return this._ops.sftpRename(from, to);
+  }
+
+  sftpDelete(path: string, isDirectory: boolean): Promise<void> {
+    return this._ops.sftpDelete(path, isDirectory);
+  }
+
+  sftpMkdir(path: string): Promise<void> {
+    return this._ops.sftpMkdir(path);
+  }
+
+  /** Makes the folder; an existing folder or a missing connection is no failure. */
+  sftpMkdirSafe(path: string): Promise<void> {
+    return this._ops.sftpMkdirSafe(path);
+  }
+
+  /** A loopback listener whose connections each go through this session to `remoteHost`:`remotePort`. */
+  forwardLocal(remoteHost: string, remotePort: number, localPort?: number): Promise<SshLocalForward> {
+    return this._ops.forwardLocal(remoteHost, remotePort, localPort);
+  }
+
+  addTransportCloseHook(hook: () => void): void {
+    this._ops.addTransportCloseHook(hook);
+  }
+
+  removeTransportCloseHook(hook: () => void): void {
+    this._ops.removeTransportCloseHook(hook);
+  }
+
   // Connecting
 
   /** Completes when connected or failed; never throws (a failure ends in `error`). */
-  async connect(): Promise<void> {
-    this._closing = false;
+  connect(): Promise<void> {
     this._attempt += 1;
-    const attempt: ConnectAttempt = { id: this._attempt, client: null, shell: null };
+    return this._connect(this._attempt);
+  }
+
+  /** Closes and connects again; does nothing while live, while reconnecting, or within 5 seconds of the last try. */
+  async reconnect(): Promise<void> {
+    if (this._reconnecting || this.isLive) return;
+    const now = this._scheduler.now();
+    if (this._lastReconnectAt !== null && now - this._lastReconnectAt < RECONNECT_SPACING_MS) return;
+    this._lastReconnectAt = now;
+    this._reconnecting = true;
+    // The attempt begins before the old transport is closed, so that a
+    // disconnect while it closes ends the reconnect there.
+    this._attempt += 1;
+    const attempt = this._attempt;
+    try {
+      await this._closeTransport();
+      if (attempt !== this._attempt) return;
+      this._connectedAt = null;
+      this._state.set('connecting');
+      this._write(RECONNECTING_LINE);
+      await this._connect(attempt);
+    } finally {
+      this._reconnecting = false;
+    }
+  }
+
+  /** Ends the session with `reason` as its bracketed line, such as "[disconnected]". */
+  async disconnect(reason: string): Promise<void> {
+    this._closing = true;
+    // Every connect or reconnect still under way is overtaken: none of them may connect after this.
+    this._attempt += 1;
+    if (this.isConnected) await this._interruptShell();
+    this._write(`\r\n${reason}\r\n`);
+    await this._closeTransport();
+    this._state.set('disconnected');
+    this._active.stop(this.sessionId);
+  }
+
+  /** "Stay connected": the warning ends and the idle time starts again at a prompt. */
+  stayConnected(): void {
+    this._idle.cancel();
+    this._analyzer.assumePrompt();
+    this._idle.rearm();
+  }
+
+  /** The registry dropped the session: no timer of it may fire any more. */
+  disposeSession(): void {
+    this._store.dispose();
+  }
+
+  // The steps of connecting and closing
+
+  private async _connect(id: number): Promise<void> {
+    this._closing = false;
+    const attempt: ConnectAttempt = { id, client: null, shell: null };
     this._state.set('connecting');
     this._write(connectingLine(this.username, this.host));
     try {
@@ -254,51 +502,6 @@ export class LiveSession extends SessionAnalysis {
       this._connectFailed(attempt, error);
     }
   }
-
-  /** Closes and connects again; does nothing while live, while reconnecting, or within 5 seconds of the last try. */
-  async reconnect(): Promise<void> {
-    if (this._reconnecting || this.isLive) return;
-    const now = this._scheduler.now();
-    if (this._lastReconnectAt !== null && now - this._lastReconnectAt < RECONNECT_SPACING_MS) return;
-    this._lastReconnectAt = now;
-    this._reconnecting = true;
-    try {
-      await this._closeTransport();
-      this._connectedAt = null;
-      this._state.set('connecting');
-      this._write(RECONNECTING_LINE);
-      await this.connect();
-    } finally {
-      this._reconnecting = false;
-    }
-  }
-
-  /** Ends the session with `reason` as its bracketed line, such as "[disconnected]". */
-  async disconnect(reason: string): Promise<void> {
-    this._closing = true;
-    if (this.isConnected) await this._interruptShell();
-    this._write(`\r\n${reason}\r\n`);
-    await this._closeTransport();
-    this._state.set('disconnected');
-    this._active.stop(this.sessionId);
-  }
-
-  /** "Stay connected": the warning ends and the idle time starts again at a prompt. */
-  stayConnected(): void {
-    this._idle.cancel();
-    this._analyzer.assumePrompt();
-    this._idle.rearm();
-  }
-
-  /** The registry dropped the session: no timer of it may fire any more. */
-  disposeSession(): void {
-    for (const hook of this._terminalHooks.splice(0)) hook.dispose();
-    this._idle.dispose();
-    this._stopBusy();
-    this._stopCdSuggestions();
-  }
-
-  // The steps of connecting and closing
 
   private _stopped(attempt: ConnectAttempt): boolean {
     return this._closing || attempt.id !== this._attempt;
@@ -335,9 +538,7 @@ export class LiveSession extends SessionAnalysis {
 
   private _adoptShell(client: SshConnection, shell: SshShell): void {
     this._client = client;
-    this._shell = shell;
-    this._resetDecoder();
-    this._shellSubscriptions = [shell.onData((chunk) => this._onOutput(chunk)), shell.onClose(() => this._onShellEnded(shell))];
+    this._pipe.adopt(shell);
     this._state.set('connected');
     this._analyzer.assumePrompt();
     this._idle.rearm();
@@ -366,7 +567,7 @@ export class LiveSession extends SessionAnalysis {
 
   /** The server ended the shell (or the transport went): its time is booked now, not at the later close. */
   private _onShellEnded(shell: SshShell): void {
-    if (this._closing || shell !== this._shell) return;
+    if (this._closing || shell !== this._pipe.shell) return;
     this._write(SESSION_CLOSED_LINE);
     this._bookUsage();
     this._idle.cancel();
@@ -376,9 +577,9 @@ export class LiveSession extends SessionAnalysis {
 
   private async _interruptShell(): Promise<void> {
     try {
-      if (this._shell) await this._shell.write(CTRL_C);
+      await this._pipe.send(CTRL_C);
       await pause(this._scheduler, FIRST_CTRL_C_PAUSE_MS);
-      if (this._shell) await this._shell.write(CTRL_C);
+      await this._pipe.send(CTRL_C);
       await pause(this._scheduler, SECOND_CTRL_C_PAUSE_MS);
     } catch {
       // The shell is gone already; the close goes on.
@@ -388,18 +589,17 @@ export class LiveSession extends SessionAnalysis {
   private async _closeTransport(): Promise<void> {
     this._closing = true;
     this._idle.cancel();
-    this._stopBusy();
+    this._analysis.stopBusy();
     this._hooks.runAll();
     this._bookUsage();
-    const shell = this._shell;
+    const shell = this._pipe.shell;
     const client = this._client;
     if (shell) ignoreFailure(shell.close());
     if (client) await settleWithin(this._scheduler, CLIENT_END_WAIT_MS, client.close());
     await this._closeBastion();
-    for (const subscription of this._shellSubscriptions.splice(0)) subscription.dispose();
-    this._stopCdSuggestions();
+    if (shell) this._pipe.release(shell);
+    this._analysis.stopCdSuggestions();
     this._sftp.drop();
-    if (this._shell === shell) this._shell = null;
     if (this._client === client) this._client = null;
   }
 
@@ -423,7 +623,12 @@ export class LiveSession extends SessionAnalysis {
     ignoreFailure(this.repository.addUsageForDay(this.storageId, new Date(now), seconds));
   }
 
-  protected _rearmIdle(): void {
+  private _write(text: string): void {
+    this._pipe.print(text);
+  }
+
+  /** Output, a keystroke, a connect or "stay connected": the idle time starts again. */
+  private _rearmIdle(): void {
     this._idle.rearm();
   }
 

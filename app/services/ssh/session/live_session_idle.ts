@@ -2,7 +2,7 @@
 // minutes and disconnected two minutes later. With the app in the background
 // the warning goes into the keep-alive notice instead, and the ordinary notice
 // comes back with the session's next output or keystroke.
-import type { Disposable } from '../../../../platform/ports/index';
+import { MutableDisposable, type Disposable } from '../../../../platform/base/lifecycle';
 import { Observable, type ReadonlyObservable } from '../../../../platform/base/observable';
 import type { Scheduler } from '../../../../platform/base/time';
 
@@ -11,9 +11,9 @@ export const IDLE_COUNTDOWN_SECONDS = 120;
 const COUNTDOWN_TICK_MS = 1_000;
 
 /** What the idle watch needs of its session. */
-export interface IdleSubject {
-  readonly isConnected: boolean;
-  readonly atPrompt: boolean;
+interface IdleSubject {
+  isConnected(): boolean;
+  atPrompt(): boolean;
   inForeground(): boolean;
   /** The countdown ran out. */
   idleTimeout(): void;
@@ -27,8 +27,8 @@ export interface KeepAliveNotice {
 export class IdleWatch implements Disposable {
   private readonly _warning = new Observable(false);
   private readonly _secondsLeft = new Observable(IDLE_COUNTDOWN_SECONDS);
-  private _idleTimer: Disposable | null = null;
-  private _countdownTimer: Disposable | null = null;
+  private readonly _idleTimer = new MutableDisposable();
+  private readonly _countdownTimer = new MutableDisposable();
   private _noticePosted = false;
 
   constructor(
@@ -57,35 +57,30 @@ export class IdleWatch implements Disposable {
       this._noticePosted = false;
       void this._notice.start();
     }
-    if (this._subject.isConnected && this._subject.atPrompt) {
-      this._idleTimer = this._scheduler.after(IDLE_AFTER_MS, () => this._beginWarning());
+    if (this._subject.isConnected() && this._subject.atPrompt()) {
+      this._idleTimer.value = this._scheduler.after(IDLE_AFTER_MS, () => this._beginWarning());
     }
   }
 
   /** Both timers stop and the warning ends. */
   cancel(): void {
-    this._idleTimer?.dispose();
-    this._idleTimer = null;
-    this._stopCountdown();
+    this._idleTimer.clear();
+    this._countdownTimer.clear();
     this._warning.set(false);
   }
 
+  /** Neither timer runs again, whatever the session does afterwards. */
   dispose(): void {
-    this.cancel();
-  }
-
-  private _stopCountdown(): void {
-    this._countdownTimer?.dispose();
-    this._countdownTimer = null;
+    this._warning.set(false);
+    this._idleTimer.dispose();
+    this._countdownTimer.dispose();
   }
 
   private _beginWarning(): void {
-    this._idleTimer = null;
-    if (!this._subject.isConnected) return;
+    if (!this._subject.isConnected()) return;
     this._secondsLeft.set(IDLE_COUNTDOWN_SECONDS);
     this._warning.set(true);
-    this._stopCountdown();
-    this._countdownTimer = this._scheduler.every(COUNTDOWN_TICK_MS, () => this._tick());
+    this._countdownTimer.value = this._scheduler.every(COUNTDOWN_TICK_MS, () => this._tick());
     if (!this._subject.inForeground()) {
       this._noticePosted = true;
       void this._notice.warn();
@@ -96,7 +91,7 @@ export class IdleWatch implements Disposable {
     const left = this._secondsLeft.value - 1;
     this._secondsLeft.set(left);
     if (left > 0) return;
-    this._stopCountdown();
+    this._countdownTimer.clear();
     this._warning.set(false);
     this._subject.idleTimeout();
   }

@@ -1,14 +1,18 @@
 // What other parts of the app do on the server through a session's one SSH
 // connection: hidden commands, typed commands, the AI-agent probe, SFTP and
-// local forwards. The session's lifecycle (live_session.ts) builds on this.
+// local forwards. The session hands it the connection of the moment; nothing
+// here opens a connection of its own.
 import type { AppFileRef } from '../../../../platform/ports/index';
-import type { SftpEntry, SftpSession, SshConnection, SshLocalForward, SshShell } from '../../../../platform/ports/ssh';
+import type { SftpEntry, SftpSession, SshConnection, SshLocalForward } from '../../../../platform/ports/ssh';
 import { AgentInfo, HostAgentRecord } from '../../agents/agent_status_store';
 import { cdCommand } from '../analysis/cd_suggestions';
 import type { SessionRepository } from './live_session_connect';
-import type { Scheduler } from '../../../../platform/base/time';
+import type { WallClock } from '../../../../platform/base/time';
 import { utf8 } from './session_text';
-import { NotConnectedError, SftpAccess, SftpUnavailableError, TransportCloseHooks, decodeOutput, runHiddenOn } from './session_channels';
+import { NotConnectedError, SftpUnavailableError, decodeOutput, runHiddenOn, type SftpAccess, type TransportCloseHooks } from './session_channels';
+import type { SessionAnalysis } from './live_session_analysis';
+import type { ShellPipe } from './shell_pipe';
+import { ignoreFailure } from '../../../../platform/base/promises';
 
 const DQ = '"';
 
@@ -56,43 +60,47 @@ export interface AgentRecordStore {
   upsert(record: HostAgentRecord): Promise<void>;
 }
 
-function ignoreFailure(promise: Promise<unknown>): void {
-  promise.catch(() => undefined);
+/** Who the agent record is about. */
+interface SessionIdentity {
+  readonly host: string;
+  readonly username: string;
+  readonly label: string;
+  readonly storageId: number;
 }
 
-export abstract class SessionOperations {
-  protected _client: SshConnection | null = null;
-  protected _shell: SshShell | null = null;
-  protected readonly _sftp = new SftpAccess();
-  protected readonly _hooks = new TransportCloseHooks();
+interface SessionOperationsParts {
+  readonly identity: SessionIdentity;
+  /** The target's connection of the moment; none while not connected. */
+  client(): SshConnection | null;
+  readonly pipe: Pick<ShellPipe, 'write'>;
+  readonly analysis: Pick<SessionAnalysis, 'appCommandSent'>;
+  readonly sftp: SftpAccess;
+  readonly hooks: TransportCloseHooks;
+  readonly repository: Pick<SessionRepository, 'recordCommandRun'>;
+  readonly clock: WallClock;
+  readonly agentStore: AgentRecordStore;
+  readonly hiddenLimitMs: number;
+}
 
-  abstract readonly host: string;
-  abstract readonly username: string;
-  abstract readonly repository: SessionRepository;
-  abstract get label(): string;
-  abstract get storageId(): number;
-  protected abstract readonly _scheduler: Scheduler;
-  protected abstract readonly _agentStore: AgentRecordStore;
-  protected abstract readonly _hiddenLimitMs: number;
-  /** The analysis learns of a command line the app types itself. */
-  protected abstract _appCommandSent(command: string): void;
+export class SessionOperations {
+  constructor(private readonly _parts: SessionOperationsParts) {}
 
   /** The remote home directory as SFTP reported it; absent until SFTP was first opened. */
   get sftpHomeDir(): string | null {
-    return this._sftp.homeDir;
+    return this._parts.sftp.homeDir;
   }
 
   /** A command on its own exec channel, never shown in the terminal; none on any failure or after 8 seconds. */
   async runHidden(command: string): Promise<string | null> {
-    const client = this._client;
+    const client = this._parts.client();
     if (!client) return null;
-    return runHiddenOn(client, command, this._hiddenLimitMs);
+    return runHiddenOn(client, command, this._parts.hiddenLimitMs);
   }
 
   /** An app-chosen command line typed into the shell (the caller has cleared the input line). */
   runCommand(command: string): void {
-    this._appCommandSent(command);
-    ignoreFailure(this.repository.recordCommandRun(command));
+    this._parts.analysis.appCommandSent(command);
+    ignoreFailure(this._parts.repository.recordCommandRun(command));
     this.writeRaw(utf8(`${command}\r`));
   }
 
@@ -102,20 +110,19 @@ export abstract class SessionOperations {
   }
 
   writeRaw(bytes: Uint8Array): void {
-    const shell = this._shell;
-    if (shell) ignoreFailure(shell.write(bytes));
+    this._parts.pipe.write(bytes);
   }
 
   /** Looks for AI coding agents on the server and keeps the result for this host; swallows every failure. */
   async detectAgents(): Promise<void> {
-    const client = this._client;
+    const client = this._parts.client();
     if (!client) return;
     try {
-      const result = await client.exec(AGENT_PROBE_COMMAND, { timeoutMs: this._hiddenLimitMs });
-      const now = new Date(this._scheduler.now());
+      const result = await client.exec(AGENT_PROBE_COMMAND, { timeoutMs: this._parts.hiddenLimitMs });
+      const now = new Date(this._parts.clock.now());
       const { codex, claude } = parseAgentProbe(decodeOutput(result.output), now);
-      const address = `${this.username}@${this.host}`;
-      await this._agentStore.upsert(new HostAgentRecord(String(this.storageId), this.label, address, codex, claude, now));
+      const { host, username, label, storageId } = this._parts.identity;
+      await this._parts.agentStore.upsert(new HostAgentRecord(String(storageId), label, `${username}@${host}`, codex, claude, now));
     } catch {
       // Best effort: a server that cannot be probed keeps its previous record.
     }
@@ -127,8 +134,8 @@ export abstract class SessionOperations {
 
   /** The remote home directory, or "/" while SFTP has not reported one. */
   async sftpHome(): Promise<string> {
-    await this._sftp.ensure(this._client);
-    return this._sftp.homeDir ?? '/';
+    await this._parts.sftp.ensure();
+    return this._parts.sftp.homeDir ?? '/';
   }
 
   async sftpReadBytes(path: string): Promise<Uint8Array> {
@@ -178,25 +185,25 @@ export abstract class SessionOperations {
 
   /**
    * A loopback listener whose every accepted connection is one direct-tcpip
-   * channel to \`remoteHost\`:\`remotePort\` through this session (originator
+   * channel to `remoteHost`:`remotePort` through this session (originator
    * "localhost", port 0). The bytes stay on the device side.
    */
   async forwardLocal(remoteHost: string, remotePort: number, localPort = 0): Promise<SshLocalForward> {
-    const client = this._client;
+    const client = this._parts.client();
     if (!client) throw new NotConnectedError();
     return client.forwardLocal({ localPort, remoteHost, remotePort, originHost: 'localhost', originPort: 0 });
   }
 
   addTransportCloseHook(hook: () => void): void {
-    this._hooks.add(hook);
+    this._parts.hooks.add(hook);
   }
 
   removeTransportCloseHook(hook: () => void): void {
-    this._hooks.remove(hook);
+    this._parts.hooks.remove(hook);
   }
 
-  protected async _requireSftp(): Promise<SftpSession> {
-    const sftp = await this._sftp.ensure(this._client);
+  private async _requireSftp(): Promise<SftpSession> {
+    const sftp = await this._parts.sftp.ensure();
     if (!sftp) throw new SftpUnavailableError();
     return sftp;
   }

@@ -2,7 +2,9 @@
 // client opened on first use, the hooks run when the transport closes, and
 // hidden commands with their time limit.
 import { StateError } from '../../../../platform/base/errors';
-import type { Disposable } from '../../../../platform/ports/index';
+import { Emitter } from '../../../../platform/base/event';
+import { MutableDisposable, type Disposable } from '../../../../platform/base/lifecycle';
+import { ignoreFailure } from '../../../../platform/base/promises';
 import type { SftpSession, SshConnection } from '../../../../platform/ports/ssh';
 
 /** A hidden command that has not ended by then gives nothing (and is stopped on the server). */
@@ -38,13 +40,17 @@ export async function runHiddenOn(client: SshConnection, command: string, limitM
 export class SftpAccess {
   private _sftp: SftpSession | null = null;
   private _opening: Promise<SftpSession | null> | null = null;
-  private _closeWatch: Disposable | null = null;
+  private readonly _closeWatch = new MutableDisposable();
   /** The remote home directory as SFTP reported it first; kept across reconnects. */
   homeDir: string | null = null;
 
+  /** `connection` gives the session's connection of the moment. */
+  constructor(private readonly _connection: () => SshConnection | null) {}
+
   /** The client, or none when there is no connection or the subsystem cannot be opened. */
-  ensure(client: SshConnection | null): Promise<SftpSession | null> {
+  ensure(): Promise<SftpSession | null> {
     if (this._sftp) return Promise.resolve(this._sftp);
+    const client = this._connection();
     if (!client) return Promise.resolve(null);
     // Callers that come while it opens share the one channel.
     this._opening ??= this._open(client).finally(() => {
@@ -58,9 +64,8 @@ export class SftpAccess {
     const sftp = this._sftp;
     this._sftp = null;
     this._opening = null;
-    this._closeWatch?.dispose();
-    this._closeWatch = null;
-    if (sftp) sftp.close().catch(() => undefined);
+    this._closeWatch.clear();
+    if (sftp) ignoreFailure(sftp.close());
   }
 
   private async _open(client: SshConnection): Promise<SftpSession | null> {
@@ -69,49 +74,50 @@ export class SftpAccess {
       sftp = await client.openSftp();
       if (this.homeDir === null) this.homeDir = await sftp.realpath('.');
     } catch {
-      if (sftp) sftp.close().catch(() => undefined);
+      if (sftp) ignoreFailure(sftp.close());
       return null;
     }
     const opened = sftp;
     this._sftp = opened;
-    this._closeWatch = opened.onClose(() => {
+    this._closeWatch.value = opened.onClose(() => {
       if (this._sftp === opened) this._sftp = null;
     });
     return opened;
   }
 }
 
-/** Callbacks run once, in order, when the transport closes; their owners add them again when they need to. */
+/**
+ * Callbacks run once, in order, when the transport closes; their owners add
+ * them again when they need to. Each close has an emitter of its own, so a
+ * hook added while the hooks run waits for the next close, and a hook that
+ * removes itself (or another) cannot make the run skip one.
+ */
 export class TransportCloseHooks {
-  private _hooks: Array<() => void> = [];
+  private _closing = new Emitter<void>();
+  // Removal is by the callback, first occurrence first, as the tunnels call it.
+  private _added: Array<{ readonly hook: () => void; readonly subscription: Disposable }> = [];
 
   add(hook: () => void): void {
-    this._hooks.push(hook);
+    this._added.push({ hook, subscription: this._closing.event(hook) });
   }
 
   remove(hook: () => void): void {
-    const at = this._hooks.indexOf(hook);
-    if (at >= 0) this._hooks.splice(at, 1);
+    const at = this._added.findIndex((entry) => entry.hook === hook);
+    if (at < 0) return;
+    this._added[at]?.subscription.dispose();
+    this._added.splice(at, 1);
   }
 
   get size(): number {
-    return this._hooks.length;
+    return this._added.length;
   }
 
-  /**
-   * The list is taken before any hook runs, so a hook that removes itself (or
-   * another) cannot make the walk skip one, and a hook added meanwhile waits
-   * for the next close.
-   */
+  /** A failing hook does not keep the others, or the close, from running (the emitter sees to that). */
   runAll(): void {
-    const hooks = this._hooks;
-    this._hooks = [];
-    for (const hook of hooks) {
-      try {
-        hook();
-      } catch {
-        // A failing hook must not keep the others, or the close, from running.
-      }
-    }
+    const closing = this._closing;
+    this._closing = new Emitter<void>();
+    this._added = [];
+    closing.fire();
+    closing.dispose();
   }
 }

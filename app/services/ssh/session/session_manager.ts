@@ -4,7 +4,6 @@
 // connected the native keep-alive service is asked to run.
 import type { Disposable } from '../../../../platform/base/lifecycle';
 import { LiveSession, type LiveSessionOptions, type LiveSessionServices } from './live_session';
-import { BackgroundSession } from './background_session';
 
 /** Further tabs of a host use the host id plus a multiple of this. */
 export const TAB_ID_STEP = 1_000_000;
@@ -12,15 +11,10 @@ export const TAB_ID_STEP = 1_000_000;
 /** What a session is attached with: the values it is made with. */
 export type AttachOptions = LiveSessionOptions;
 
-export interface KeepAliveService {
+interface KeepAliveService {
   start(): Promise<void>;
   stop(): Promise<void>;
 }
-
-const backgroundKeepAlive: KeepAliveService = {
-  start: () => BackgroundSession.start(),
-  stop: () => BackgroundSession.stop(),
-};
 
 interface Entry {
   readonly session: LiveSession;
@@ -28,28 +22,29 @@ interface Entry {
 }
 
 export class SshSessionManager {
-  private static _services: LiveSessionServices | null = null;
   private static _instance: SshSessionManager | null = null;
 
-  /** The device services every session works through; given once at start. */
-  static configure(services: LiveSessionServices): void {
-    SshSessionManager._services = services;
+  /**
+   * Makes the app's registry over the device services every session works
+   * through; start-up does it (`configureSessions`). A new bridge connection
+   * makes a new registry: the sessions of the old one went with its host.
+   */
+  static configure(services: LiveSessionServices, keepAlive: KeepAliveService): void {
+    SshSessionManager._instance = new SshSessionManager(services, keepAlive);
   }
 
+  /** The app's registry; tests make registries of their own. */
   static get instance(): SshSessionManager {
-    if (!SshSessionManager._instance) {
-      const services = SshSessionManager._services;
-      if (!services) throw new Error('SshSessionManager used before configure()');
-      SshSessionManager._instance = new SshSessionManager(services);
-    }
-    return SshSessionManager._instance;
+    const instance = SshSessionManager._instance;
+    if (!instance) throw new Error('SshSessionManager used before configure()');
+    return instance;
   }
 
   private readonly _entries = new Map<number, Entry>();
 
   constructor(
     private readonly _services: LiveSessionServices,
-    private readonly _keepAlive: KeepAliveService = backgroundKeepAlive,
+    private readonly _keepAlive: KeepAliveService,
   ) {}
 
   /**

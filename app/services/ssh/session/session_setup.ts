@@ -1,9 +1,11 @@
 // Start-up wiring of the sessions on the page: the device's SSH port and
 // native channels, the browser build of the terminal emulator, and the agent
-// records in the app's documents directory. `main` calls it once.
+// records in the app's documents directory. `main` calls it once per bridge
+// connection, so a host that was lost and found again is used afresh.
 import { Terminal } from '@xterm/xterm';
 import type { Platform } from '../../../../platform/ports/index';
 import { AgentStatusStore } from '../../agents/agent_status_store';
+import { ActiveSessions } from './active_sessions';
 import { BackgroundSession } from './background_session';
 import { SshSessionManager } from './session_manager';
 import { XtermTerminalModel } from '../terminal/xterm_terminal_model';
@@ -11,10 +13,17 @@ import { XtermTerminalModel } from '../terminal/xterm_terminal_model';
 export function configureSessions(platform: Platform): void {
   BackgroundSession.configure(platform.native);
   AgentStatusStore.configure(platform.files);
-  SshSessionManager.configure({
-    ssh: platform.ssh,
-    createTerminal: () => new XtermTerminalModel(Terminal),
-  });
+  SshSessionManager.configure(
+    {
+      ssh: platform.ssh,
+      createTerminal: () => new XtermTerminalModel(Terminal),
+      activeSessions: ActiveSessions.instance,
+      keepAlive: BackgroundSession,
+      // Looked up at each probe: the store is made on first use.
+      agentStore: { upsert: (record) => AgentStatusStore.instance.upsert(record) },
+    },
+    BackgroundSession,
+  );
 }
 
 /** Ends every live session, one after another (sign-out, a different user signing in). */

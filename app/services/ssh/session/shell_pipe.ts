@@ -1,0 +1,114 @@
+// The session's one way to and from its shell. Keystrokes leave the terminal
+// through it for the shell; the shell's output comes back through it, is
+// decoded as one UTF-8 stream per shell, goes to the terminal and then to
+// whoever listens (the analysis). Each chunk is held until the terminal has
+// parsed it: the bridge acknowledges a chunk only then, so a page that cannot
+// keep up slows the remote program instead of piling up output.
+import { Emitter, type Event } from '../../../../platform/base/event';
+import { DisposableStore, MutableDisposable, type Disposable } from '../../../../platform/base/lifecycle';
+import { ignoreFailure } from '../../../../platform/base/promises';
+import type { SshShell } from '../../../../platform/ports/ssh';
+import type { TerminalModel, TerminalSize } from '../terminal/terminal_model';
+import { ShellOutputDecoder } from '../terminal/utf8_stream';
+import { utf8 } from './session_text';
+
+/** The adopted shell and what listens to it, released together. */
+class ShellLink implements Disposable {
+  readonly subscriptions = new DisposableStore();
+
+  constructor(readonly shell: SshShell) {}
+
+  dispose(): void {
+    this.subscriptions.dispose();
+  }
+}
+
+export class ShellPipe implements Disposable {
+  private readonly _store = new DisposableStore();
+  private readonly _link = this._store.add(new MutableDisposable<ShellLink>());
+  private _decoder = new ShellOutputDecoder();
+
+  private readonly _onInput = this._store.add(new Emitter<string>());
+  /** What the user typed, heard before it goes to the shell. */
+  readonly onInput: Event<string> = this._onInput.event;
+
+  private readonly _onOutput = this._store.add(new Emitter<string>());
+  /** The shell's output as text, heard once the terminal has it to parse. */
+  readonly onOutput: Event<string> = this._onOutput.event;
+
+  private readonly _onShellEnded = this._store.add(new Emitter<SshShell>());
+  /** An adopted shell's channel ended, by either side. */
+  readonly onShellEnded: Event<SshShell> = this._onShellEnded.event;
+
+  constructor(private readonly _terminal: TerminalModel) {}
+
+  /** The shell that keystrokes go to; none while not connected. */
+  get shell(): SshShell | null {
+    return this._link.value?.shell ?? null;
+  }
+
+  /** Keystrokes and size changes of the terminal go to the shell from now on. */
+  hookTerminal(): void {
+    this._store.add(this._terminal.onInput((text) => this._typed(text)));
+    this._store.add(this._terminal.onResize((size) => this._resized(size)));
+  }
+
+  /** A new shell: its output is decoded from a fresh start. */
+  adopt(shell: SshShell): void {
+    this._decoder = new ShellOutputDecoder();
+    // Linked before listening: a shell that has already ended reports it at once, and must count as this one.
+    const link = new ShellLink(shell);
+    this._link.value = link;
+    link.subscriptions.add(shell.onData((chunk) => this._received(chunk)));
+    link.subscriptions.add(shell.onClose(() => this._onShellEnded.fire(shell)));
+  }
+
+  /** Stops listening to `shell`; a shell adopted after it stays. */
+  release(shell: SshShell): void {
+    if (this._link.value?.shell === shell) this._link.clear();
+  }
+
+  /** Bytes for the shell when there is one; a failed write is lost, as a keystroke to a dead shell is. */
+  write(bytes: Uint8Array): void {
+    ignoreFailure(this.send(bytes));
+  }
+
+  /** As `write`, for the caller that needs to know the write failed. */
+  send(bytes: Uint8Array): Promise<void> {
+    const shell = this.shell;
+    return shell ? shell.write(bytes) : Promise.resolve();
+  }
+
+  /** Terminal writes never fail the output pipeline; `parsed` runs in any case. */
+  print(output: string | Uint8Array, parsed?: () => void): void {
+    try {
+      this._terminal.write(output, parsed);
+    } catch {
+      // A disposed or broken view loses the text; the session goes on.
+      parsed?.();
+    }
+  }
+
+  dispose(): void {
+    this._store.dispose();
+  }
+
+  private _typed(text: string): void {
+    this._onInput.fire(text);
+    this.write(utf8(text));
+  }
+
+  private _resized(size: TerminalSize): void {
+    const shell = this.shell;
+    if (shell) ignoreFailure(shell.resize(size.cols, size.rows, size.widthPx, size.heightPx));
+  }
+
+  /** Settles once the terminal has parsed the chunk: the shell's output is held until then. */
+  private _received(chunk: Uint8Array): Promise<void> | undefined {
+    const { text, terminal } = this._decoder.decode(chunk);
+    if (text === '') return undefined;
+    const parsed = new Promise<void>((resolve) => this.print(terminal, resolve));
+    this._onOutput.fire(text);
+    return parsed;
+  }
+}
