@@ -26,10 +26,9 @@ ensureNpmPackages();
 const stillMissing = ensureDebianPackages(['chromium', 'openssh-server']);
 mkdirSync(tmp, { recursive: true });
 
-const typeProjects = ['platform', 'app', 'host', 'service-double', 'tsconfig.test.json'];
-for (const project of typeProjects) {
-  if (!step(`type-check ${project}`, 'npx', ['tsc', '--noEmit', '-p', project])) counts.failed += 1;
-}
+// The root tsconfig.json references every layer's project; tsc keeps its
+// incremental state in .tmp/tsbuild, so nothing is written into the tree.
+if (!step('type-check every layer (tsc -b)', 'npx', ['tsc', '-b'])) counts.failed += 1;
 
 const e2eDist = `${tmp}/dist-e2e`;
 const e2eServicePort = process.env.ZELVORIN_E2E_SERVICE_PORT ?? '47444';
