@@ -1,6 +1,6 @@
 // `npm test`: from a fresh clone, installs what is missing, type-checks,
-// builds, runs the unit/integration suite and the end-to-end suite, and ends
-// with one summary line.
+// lints, builds, runs the unit/integration suite and the end-to-end suite,
+// and ends with one summary line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { chromiumPath, ensureDebianPackages, ensureNpmPackages, projectRoot } from './prereqs.mjs';
@@ -26,10 +26,10 @@ ensureNpmPackages();
 const stillMissing = ensureDebianPackages(['chromium', 'openssh-server']);
 mkdirSync(tmp, { recursive: true });
 
-const typeProjects = ['platform', 'app', 'host', 'service-double', 'tsconfig.test.json'];
-for (const project of typeProjects) {
-  if (!step(`type-check ${project}`, 'npx', ['tsc', '--noEmit', '-p', project])) counts.failed += 1;
-}
+// The root tsconfig.json references every layer's project; tsc keeps its
+// incremental state in .tmp/tsbuild, so nothing is written into the tree.
+if (!step('type-check every layer (tsc -b)', 'npx', ['tsc', '-b'])) counts.failed += 1;
+if (!step('lint: ESLint, dependency-cruiser, knip, Prettier', 'node', ['scripts/lint.mjs'])) counts.failed += 1;
 
 const e2eDist = `${tmp}/dist-e2e`;
 const e2eServicePort = process.env.ZELVORIN_E2E_SERVICE_PORT ?? '47444';
