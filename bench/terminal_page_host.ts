@@ -88,7 +88,7 @@ async function main(): Promise<void> {
   control.register('bench.bursts.take', () => stamps.take());
 
   const stop = (): void => {
-    host.close().finally(() => process.exit(0));
+    void host.close().finally(() => process.exit(0));
   };
   const gc = (globalThis as { gc?: () => void }).gc;
   process.on('message', (message) => {

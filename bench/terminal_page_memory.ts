@@ -2,7 +2,7 @@
 // heap, Blink's heap for the DOM, and array buffers, where xterm keeps its
 // cells) and the host process. References: a plain xterm holding the same
 // lines, and an OpenSSH client process holding a shell.
-import type { CDPSession, JSHandle } from 'playwright-core';
+import type { CDPSession, JSHandle } from '@playwright/test';
 import type { BenchApi } from './page/api';
 import { SHELL_SETUP } from './page/markers';
 import { OpenSshShell, catCommand, rssOf } from './terminal_openssh';

@@ -1,7 +1,7 @@
 // Plumbing of the terminal benchmark: time limits, the page's bench API as
 // Playwright reaches it, and the host in a child process of its own.
 import { fork } from 'node:child_process';
-import type { JSHandle } from 'playwright-core';
+import type { JSHandle } from '@playwright/test';
 import type { BenchApi } from './page/api';
 
 export function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {

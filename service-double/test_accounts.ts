@@ -56,7 +56,7 @@ export async function handleAccountControl(
   const errors = validate(body, { email: [string], name: [string], password: [string] });
   if (errors) return validationFailed(errors);
   try {
-    const account = await createTestAccount(accounts, body as TestAccountOptions);
+    const account = await createTestAccount(accounts, body);
     return { status: 201, json: account };
   } catch (error) {
     if (error instanceof TestAccountError) return validationFailed(error.errors);

@@ -214,9 +214,9 @@ const api: BenchApi = {
   },
 
   async closeSessions() {
-    const shells = [raw, fedShown, fedHidden];
+    const shells: (RawShell | null)[] = [raw, fedShown, fedHidden];
     raw = fedShown = fedHidden = null;
-    await Promise.all(shells.map((shell) => shell?.close()));
+    await Promise.all(shells.map((shell) => (shell ? shell.close() : Promise.resolve())));
     const closing = sessions.splice(0);
     await Promise.all(closing.map(({ session }) => session.disconnect('[disconnected]')));
     for (const { session, terminal } of closing) {

@@ -30,8 +30,12 @@ export class Emitter<T> implements Disposable {
     return { dispose: () => this._listeners.delete(entry) };
   };
 
-  /** Settles once every listener that held the value is done with it; null when none held it. */
-  fire(value: T): Promise<void> | null {
+  fire(value: T): void {
+    void this.fireHeld(value);
+  }
+
+  /** As `fire`; settles once every listener that held the value is done with it, null when none held it. */
+  fireHeld(value: T): Promise<void> | null {
     let held: PromiseLike<void>[] | null = null;
     for (const listener of [...this._listeners]) {
       try {
@@ -83,7 +87,7 @@ export class Latch<T> {
 /**
  * Keeps what arrives before the first listener and hands it over in order.
  * `delivered` hears of each value once its listeners have had it, with what
- * holds it (see `Emitter.fire`): flow control is built on that.
+ * holds it (see `Emitter.fireHeld`): flow control is built on that.
  */
 export class BufferedEmitter<T> {
   private readonly _emitter = new Emitter<T>();
@@ -105,7 +109,7 @@ export class BufferedEmitter<T> {
   }
 
   private _deliver(value: T): void {
-    const held = this._emitter.fire(value);
+    const held = this._emitter.fireHeld(value);
     this._delivered?.(value, held);
   }
 }

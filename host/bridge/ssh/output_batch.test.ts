@@ -13,12 +13,13 @@ function harness(eventBytes = 8, windowBytes = 1_000, windowEvents = 1_000) {
     for (const task of turns.splice(0)) task();
   };
   const released: string[] = [];
-  const push = (text: string): Promise<void> => {
+  const hold = (text: string): Promise<void> => {
     const held = batch.push(new TextEncoder().encode(text));
     void held.then(() => released.push(text));
     return held;
   };
-  return { batch, sent, turns, endTurn, push, released };
+  const push = (text: string): void => void hold(text);
+  return { batch, sent, turns, endTurn, push, hold, released };
 }
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -120,11 +121,11 @@ describe('ShellOutputBatch', () => {
     const h = harness(8, 2);
     h.push('abcd');
     h.endTurn();
-    const held = h.push('efgh');
+    const held = h.hold('efgh');
     h.endTurn();
     h.batch.dispose();
     await held;
-    await h.push('late');
+    await h.hold('late');
     h.endTurn();
     h.batch.acknowledge(4);
     h.endTurn();

@@ -32,9 +32,9 @@ function takeNextStep(pending: AuthStep[], serverMethods: readonly string[] | nu
 /** Parses the private key up front: a key that cannot be read fails the connect instead of being skipped. */
 export function parsePrivateKey(credentials: SshCredentials): ParsedKey | null {
   if (credentials.privateKey === undefined) return null;
-  const parsed = ssh2.utils.parseKey(credentials.privateKey, credentials.passphrase);
+  const parsed: ParsedKey | ParsedKey[] | Error = ssh2.utils.parseKey(credentials.privateKey, credentials.passphrase);
   if (parsed instanceof Error) throw new Error(`Cannot parse the private key: ${parsed.message}`);
-  const key = Array.isArray(parsed) ? parsed[0] : parsed;
+  const key: ParsedKey | undefined = Array.isArray(parsed) ? (parsed as ParsedKey[])[0] : parsed;
   if (!key || !key.isPrivateKey()) throw new Error('Cannot parse the private key: no private key found');
   return key;
 }
@@ -53,5 +53,5 @@ export function createAuthHandler(
     else if (step === 'password' && password !== null) next({ type: 'password', username, password });
     else next({ type: 'none', username });
   };
-  return handler as AuthHandlerMiddleware;
+  return handler;
 }

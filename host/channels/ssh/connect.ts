@@ -141,7 +141,7 @@ export function handshake(transport: Duplex, opts: HandshakeOptions): Promise<Cl
       });
     } catch (error) {
       transport.destroy();
-      reject(error as Error);
+      reject(error);
       return;
     }
     // Only now: the library has paused the transport, so its first bytes still reach the library too.

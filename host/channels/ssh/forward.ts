@@ -18,7 +18,7 @@ export function openForwardChannel(
     try {
       client.forwardOut(srcHost, srcPort, dstHost, dstPort, (error, channel) => (error ? reject(error) : resolve(channel)));
     } catch (error) {
-      reject(error as Error);
+      reject(error);
     }
   });
 }

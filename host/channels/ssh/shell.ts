@@ -28,7 +28,7 @@ export function openShellChannel(client: Client, opts: SshShellOptions): Promise
         reject(text ? new Error(text) : error);
       });
     } catch (error) {
-      reject(error as Error);
+      reject(error);
     }
   });
 }

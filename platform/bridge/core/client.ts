@@ -104,7 +104,7 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
   const target = new URL(opts.url);
   if (target.pathname === '/' || target.pathname === '') target.pathname = BRIDGE_PATH;
   target.searchParams.set(TOKEN_PARAM, opts.token);
-  const Impl = opts.WebSocketImpl ?? (globalThis.WebSocket as BridgeSocketConstructor | undefined);
+  const Impl: BridgeSocketConstructor | undefined = opts.WebSocketImpl ?? globalThis.WebSocket;
   if (!Impl) throw new Error('no WebSocket implementation');
   const socket = new Impl(target.href);
   socket.binaryType = 'arraybuffer';

@@ -5,7 +5,7 @@ import type { TerminalSize } from './terminal_model';
 import { XtermTerminalModel, type XtermConstructor } from './xterm_terminal_model';
 
 // The page builds the same model over the browser package.
-const browserFits: XtermConstructor<BrowserTerminal> | null = null as unknown as typeof BrowserTerminal | null;
+const browserFits: XtermConstructor<BrowserTerminal> | null = null;
 void browserFits;
 
 const written = (model: XtermTerminalModel, text: string) => new Promise<void>((resolve) => model.write(text, resolve));
