@@ -16,22 +16,9 @@ import type { HostAgentRecord } from '../../app/services/agents/agent_status_sto
 import { appFilePath } from '../../host/channels/files';
 import { NodeDeviceInfo } from '../../host/channels/device';
 import { NodeSshPort } from '../../host/channels/ssh/ssh_port';
-import type { Disposable, SecureKv } from '../../platform/ports/index';
+import type { Disposable } from '../../platform/ports/index';
 import type { SshConnectOptions, SshConnection, SshPort } from '../../platform/ports/ssh';
-
-/** The secure store as a map the test can seed and look into. */
-export class MemoryKv implements SecureKv {
-  readonly data = new Map<string, string>();
-  async read(key: string): Promise<string | null> {
-    return this.data.get(key) ?? null;
-  }
-  async write(key: string, value: string): Promise<void> {
-    this.data.set(key, value);
-  }
-  async delete(key: string): Promise<void> {
-    this.data.delete(key);
-  }
-}
+import { MemoryKv } from '../fixtures/memory_kv';
 
 /** A headless terminal that also keeps every text the session wrote into it, in order. */
 export class RecordingTerminal extends XtermTerminalModel<Terminal> {
