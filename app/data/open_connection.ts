@@ -3,11 +3,10 @@
 // again leaves no trace. The opening runs once; if it fails, the connection
 // stays failed and reports that same error for every later statement.
 import { isPlainFileName } from '../../platform/ports/app_file_ref';
-import type { AppFileRef, AppFiles, Clock, SqlConnection, SqlPort, SqlResult, SqlValue } from '../../platform/ports/index';
+import { realClock, type WallClock } from '../../platform/base/time';
+import type { AppFileRef, AppFiles, SqlConnection, SqlPort, SqlResult, SqlValue } from '../../platform/ports/index';
 import { SecureStore } from '../services/app/storage';
 import { migrate } from './migrations';
-
-export type WallClock = Pick<Clock, 'now'>;
 
 export interface OpenConnectionDeps {
   files: AppFiles;
@@ -75,7 +74,7 @@ class LazyConnection implements HostDatabaseConnection {
     private readonly _key: string,
     private readonly _deps: OpenConnectionDeps,
   ) {
-    this.clock = _deps.clock ?? { now: () => Date.now() };
+    this.clock = _deps.clock ?? realClock;
   }
 
   execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {

@@ -1,4 +1,5 @@
-import type { Clock, DeviceInfo, HttpClient, HttpPort } from '../../../platform/ports/index';
+import { type Clock, realClock } from '../../../platform/base/time';
+import type { DeviceInfo, HttpClient, HttpPort } from '../../../platform/ports/index';
 import { AppConfig, userAgent } from '../../config';
 import { Redactor } from './redactor';
 import { SecureStore } from './storage';
@@ -18,11 +19,6 @@ const DEFAULT_TIMEOUT_MS = 8_000;
 const MESSAGE_LIMIT = 4_000;
 const STACK_LIMIT = 12_000;
 const PLATFORM_VERSION_LIMIT = 50;
-
-const systemClock: Clock = {
-  now: () => Date.now(),
-  monotonic: () => performance.now(),
-};
 
 // "    at fn (file:1:2)" in V8; "fn@file:1:2" or "@file:1:2" in Firefox and Safari.
 const V8_FRAME = /^at\s/;
@@ -124,7 +120,7 @@ export class CrashReporter {
     try {
       const config = CrashReporter._config;
       if (!config) return;
-      const clock = config.clock ?? systemClock;
+      const clock = config.clock ?? realClock;
 
       // Everything up to the bookkeeping runs without a wait, so reports that
       // arrive together are counted and spaced in arrival order.
