@@ -301,7 +301,7 @@ export async function runSshBench(): Promise<void> {
   const work = await mkdtemp(path.join(os.tmpdir(), 'zelvorin-ssh-bench-'));
   const device = new NodeDeviceInfo({ dataRoot: path.join(work, 'device') });
   const port = new NodeSshPort({ appFilePath: (ref) => appFilePath(() => device.directories(), ref) });
-  SecureStore.configure(new MemoryKv());
+  SecureStore.configure(new SecureStore(new MemoryKv()));
   const setup: Setup = {
     sshd,
     work,

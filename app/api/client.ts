@@ -1,6 +1,6 @@
 import type { AppAssets, HttpClient, HttpPort, HttpResponse } from '../../platform/ports/index';
 import { AppConfig, userAgent } from '../config';
-import { SecureStore } from '../services/app/storage';
+import type { SecureStore } from '../services/app/storage';
 import { ApiException, type JsonObject } from './api_exception';
 import { decodeReplyText } from './reply_text';
 
@@ -18,6 +18,8 @@ export interface ApiClientOptions {
   onUnauthorized?: () => void;
   http: HttpPort;
   assets: AppAssets;
+  /** Where the token and the install id are kept. */
+  store: Pick<SecureStore, 'readToken' | 'clearSession' | 'readOrCreateInstallId'>;
   timeouts?: Partial<ApiClientTimeouts>;
   debugLog?: (line: string) => void;
 }
@@ -44,6 +46,7 @@ export class ApiClient {
   private readonly _onUnauthorized: (() => void) | undefined;
   private readonly _http: HttpPort;
   private readonly _assets: AppAssets;
+  private readonly _store: ApiClientOptions['store'];
   private readonly _timeouts: ApiClientTimeouts;
   private readonly _debugLog: (line: string) => void;
   private readonly _client: Promise<HttpClient>;
@@ -53,6 +56,7 @@ export class ApiClient {
     this._onUnauthorized = opts.onUnauthorized;
     this._http = opts.http;
     this._assets = opts.assets;
+    this._store = opts.store;
     this._timeouts = { ...DEFAULT_API_TIMEOUTS, ...opts.timeouts };
     this._debugLog = opts.debugLog ?? ((line) => console.debug(line));
     this._client = this._buildHttpClient();
@@ -87,7 +91,7 @@ export class ApiClient {
       const body: JsonObject = {
         app_version: AppConfig.appVersion,
         platform: AppConfig.platformName,
-        install_id: await SecureStore.readOrCreateInstallId(),
+        install_id: await this._store.readOrCreateInstallId(),
       };
       await client.request({
         method: 'POST',
@@ -132,7 +136,7 @@ export class ApiClient {
       'User-Agent': userAgent(),
     };
     if (withToken) {
-      const token = await SecureStore.readToken();
+      const token = await this._store.readToken();
       if (token) headers.Authorization = `Bearer ${token}`;
     }
     return headers;
@@ -145,7 +149,7 @@ export class ApiClient {
   private _decode(reply: HttpResponse): JsonObject {
     if (reply.status === 401) {
       // Not awaited: the caller hears of the expiry now; a store failure surfaces as an uncaught error.
-      void SecureStore.clearSession();
+      void this._store.clearSession();
       this._onUnauthorized?.();
       throw new ApiException(401, SESSION_EXPIRED);
     }

@@ -5,12 +5,14 @@
 import { isPlainFileName } from '../../platform/ports/app_file_ref';
 import { realClock, type WallClock } from '../../platform/base/time';
 import type { AppFileRef, AppFiles, SqlConnection, SqlPort, SqlResult, SqlValue } from '../../platform/ports/index';
-import { SecureStore } from '../services/app/storage';
+import type { SecureStore } from '../services/app/storage';
 import { migrate } from './migrations';
 
 export interface OpenConnectionDeps {
   files: AppFiles;
   sql: SqlPort;
+  /** Where the one-time takeover of the pre-account file is marked. */
+  store: LegacyClaimStore;
   /** The time `touchConnected` writes; the device's clock by default. */
   clock?: WallClock;
 }
@@ -19,6 +21,8 @@ export interface OpenConnectionDeps {
 export interface HostDatabaseConnection extends SqlConnection {
   readonly clock: WallClock;
 }
+
+type LegacyClaimStore = Pick<SecureStore, 'isLegacyDbClaimed' | 'setLegacyDbClaimed'>;
 
 export const LEGACY_FILE_NAME = 'zelvorin.db';
 
@@ -34,16 +38,16 @@ export function databaseFileName(key: string): string {
 const documentsFile = (name: string): AppFileRef => ({ dir: 'documents', name });
 
 /** Moves the pre-account database to `target` once per device, when `target` does not exist yet. */
-export async function takeOverLegacyFile(files: AppFiles, target: string): Promise<void> {
+async function takeOverLegacyFile(files: AppFiles, store: LegacyClaimStore, target: string): Promise<void> {
   if (await files.exists(documentsFile(target))) return;
   if (!(await files.exists(documentsFile(LEGACY_FILE_NAME)))) return;
-  if (await SecureStore.isLegacyDbClaimed()) return;
+  if (await store.isLegacyDbClaimed()) return;
   for (const suffix of SIDE_FILE_SUFFIXES) {
     const side = documentsFile(LEGACY_FILE_NAME + suffix);
     if (await files.exists(side)) await files.rename(side, documentsFile(target + suffix));
   }
   await files.rename(documentsFile(LEGACY_FILE_NAME), documentsFile(target));
-  await SecureStore.setLegacyDbClaimed();
+  await store.setLegacyDbClaimed();
 }
 
 interface Queued {
@@ -130,7 +134,7 @@ class LazyConnection implements HostDatabaseConnection {
   private async _openFile(): Promise<SqlConnection> {
     const name = databaseFileName(this._key);
     if (!isPlainFileName(name)) throw new TypeError('invalid database key');
-    await takeOverLegacyFile(this._deps.files, name);
+    await takeOverLegacyFile(this._deps.files, this._deps.store, name);
     const connection = await this._deps.sql.open(documentsFile(name));
     try {
       await migrate((sql, params) => connection.execute(sql, params));

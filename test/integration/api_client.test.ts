@@ -18,6 +18,7 @@ let workDir: string;
 let service: ServiceDouble;
 let assets: AppAssets;
 let kv: MemoryKv;
+let store: SecureStore;
 const clients: ApiClient[] = [];
 
 beforeAll(async () => {
@@ -33,7 +34,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   kv = new MemoryKv();
-  SecureStore.configure(kv);
+  store = new SecureStore(kv);
   service.script.reset();
 });
 
@@ -46,6 +47,7 @@ function makeClient(overrides: Partial<ApiClientOptions> = {}): ApiClient {
     baseUrl: service.url,
     http: new NodeHttpPort(),
     assets,
+    store,
     debugLog: () => undefined,
     ...overrides,
   });
@@ -258,7 +260,7 @@ describe('launch ping', () => {
 
     await makeClient({ baseUrl: 'https://127.0.0.1:9' }).launchPing();
 
-    SecureStore.configure({
+    store = new SecureStore({
       read: () => Promise.reject(new Error('cannot decrypt')),
       write: () => Promise.reject(new Error('cannot decrypt')),
       delete: () => Promise.reject(new Error('cannot decrypt')),

@@ -166,7 +166,7 @@ export async function startEnvironment(): Promise<Environment> {
   const files = new NodeAppFiles({ directories });
   const sql = new NodeSqlPort({ directories });
   const kv = new MemoryKv();
-  SecureStore.configure(kv);
+  const store = new SecureStore(kv);
   const clients: ApiClient[] = [];
   const repositories: HostRepository[] = [];
   const inspections: HostDatabase[] = [];
@@ -189,6 +189,7 @@ export async function startEnvironment(): Promise<Environment> {
         baseUrl: service.url,
         http: new NodeHttpPort(),
         assets,
+        store,
         debugLog: () => undefined,
         ...apiOptions,
       });
@@ -200,6 +201,7 @@ export async function startEnvironment(): Promise<Environment> {
         files,
         sql,
         kv,
+        store,
         biometric: prompt,
         scheduler,
         ...opts,
@@ -208,7 +210,7 @@ export async function startEnvironment(): Promise<Environment> {
       return { repo, prompt, clock: scheduler.clock, sleeps: scheduler.sleeps };
     },
     inspect(id) {
-      const db = HostDatabase.open(`u${id}`, { files, sql });
+      const db = HostDatabase.open(`u${id}`, { files, sql, store });
       inspections.push(db);
       return db;
     },

@@ -206,7 +206,7 @@ export async function startHarness(): Promise<SessionHarness> {
   const nodePort = new NodeSshPort({ appFilePath: (ref) => appFilePath(() => device.directories(), ref), closeGraceMs: 1_000 });
   const ssh = new WatchedSshPort(nodePort);
   const kv = new MemoryKv();
-  SecureStore.configure(kv);
+  SecureStore.configure(new SecureStore(kv));
   const made: LiveSession[] = [];
   const harness: SessionHarness = {
     kv,

@@ -12,6 +12,7 @@ import { HostApi } from '../../api/hosts';
 import { UsageApi } from '../../api/usage_api';
 import { HostDatabase } from '../../data/host_database';
 import { HostsCompanion } from '../../data/companions';
+import type { OpenConnectionDeps } from '../../data/open_connection';
 import type { Host, RecapEntry, Task } from '../../data/rows';
 import type { BiometricPrompt } from '../../../platform/ports/biometric';
 import type { AppFiles, SecureKv, SqlPort } from '../../../platform/ports/index';
@@ -50,8 +51,10 @@ export interface HostRepositoryOptions {
   api: ApiClient;
   files: AppFiles;
   sql: SqlPort;
-  /** The device's encrypted store, the one `SecureStore` is configured with. */
+  /** The device's encrypted store, where host secrets are kept under keys of their own. */
   kv: SecureKv;
+  /** The app's store, which marks the one-time takeover of the pre-account database. */
+  store: OpenConnectionDeps['store'];
   /** The platform's local authentication, for hosts that ask for it before handing out their key. */
   biometric: BiometricPrompt;
   /** The time rows are stamped with and the pauses between sync attempts. */
@@ -74,6 +77,7 @@ export class HostRepository {
   private readonly _bindings = new AsyncQueue();
   private readonly _files: AppFiles;
   private readonly _sql: SqlPort;
+  private readonly _store: OpenConnectionDeps['store'];
   private readonly _scheduler: Scheduler;
   private readonly _timings: HostRepositoryTimings;
   private readonly _core: RepositoryCore;
@@ -84,6 +88,7 @@ export class HostRepository {
     this._gate = new BiometricGate(opts.biometric);
     this._files = opts.files;
     this._sql = opts.sql;
+    this._store = opts.store;
     this._scheduler = opts.scheduler ?? realScheduler;
     this._timings = { ...DEFAULT_HOST_REPOSITORY_TIMINGS, ...opts.timings };
     const randomUuid = opts.randomUuid ?? (() => crypto.randomUUID());
@@ -113,7 +118,7 @@ export class HostRepository {
       if (key === this._userKey && this._db) return;
       await this._release();
       this._userKey = key;
-      this._db = HostDatabase.open(key, { files: this._files, sql: this._sql, clock: this._scheduler });
+      this._db = HostDatabase.open(key, { files: this._files, sql: this._sql, store: this._store, clock: this._scheduler });
       this._queue = new AsyncQueue();
       this._sync().catch(() => undefined);
     });
