@@ -2,6 +2,7 @@ import type { AppAssets, HttpClient, HttpPort, HttpResponse } from '../../platfo
 import { AppConfig, userAgent } from '../config';
 import type { SecureStore } from '../services/app/storage';
 import { ApiException, type JsonObject } from './api_exception';
+import { isJsonObject, jsonText } from './json_fields';
 import { decodeReplyText } from './reply_text';
 
 export interface ApiClientTimeouts {
@@ -25,16 +26,6 @@ export interface ApiClientOptions {
 }
 
 const SESSION_EXPIRED = 'Session expired. Sign in again.';
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -164,12 +155,7 @@ export class ApiClient {
       }
     }
     if (reply.status >= 200 && reply.status <= 299) return body ?? {};
-    const message =
-      body?.error !== undefined && body.error !== null
-        ? asText(body.error)
-        : body?.message !== undefined && body.message !== null
-          ? asText(body.message)
-          : `Request failed (${reply.status})`;
+    const message = jsonText(body?.error) ?? jsonText(body?.message) ?? `Request failed (${reply.status})`;
     throw new ApiException(reply.status, message, body);
   }
 

@@ -11,6 +11,14 @@ function isMissing(value: unknown): value is null | undefined {
   return value === undefined || value === null;
 }
 
+/** Any JSON value as text (the number 3 is "3", a list or object its JSON); null when absent or null. */
+export function jsonText(value: unknown): string | null {
+  if (isMissing(value)) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
 function typeError(record: string, key: string, expected: string): TypeError {
   return new TypeError(`${record}: "${key}" must be ${expected}`);
 }
@@ -43,6 +51,12 @@ export function integerOr(json: JsonObject, key: string, fallback: number, recor
 export function checkOptionalNumber(json: JsonObject, key: string, record: string): void {
   const value = json[key];
   if (!isMissing(value) && typeof value !== 'number') throw typeError(record, key, 'a number');
+}
+
+export function requiredText(json: JsonObject, key: string, record: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') throw typeError(record, key, 'text');
+  return value;
 }
 
 export function textOr(json: JsonObject, key: string, fallback: string, record: string): string {

@@ -4,6 +4,7 @@
 // says whether an agent is set up, where its file is and since when.
 import type { AppFileRef, AppFiles } from '../../../platform/ports/index';
 import { parseIsoDateTime } from '../../api/iso_date';
+import { jsonText } from '../../api/json_fields';
 import { AsyncQueue } from '../../../platform/base/async_queue';
 
 export const AGENT_RECORDS_FILE = 'server_agents.json';
@@ -44,13 +45,6 @@ function asTime(value: unknown): Date | null {
   return text === null ? null : parseIsoDateTime(text);
 }
 
-// Any JSON value as text, as a hand-written file may hold a number there.
-function keyText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
 
 export class AgentInfo {
   constructor(
@@ -93,7 +87,8 @@ export class HostAgentRecord {
     const codex = asObject(map.codex);
     const claude = asObject(map.claude);
     return new HostAgentRecord(
-      keyText(map.hostKey),
+      // Any JSON value as text, as a hand-written file may hold a number there.
+      jsonText(map.hostKey) ?? '',
       asText(map.label) ?? '',
       asText(map.address) ?? '',
       codex === null ? null : AgentInfo.fromJson(codex),

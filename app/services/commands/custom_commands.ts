@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../api/api_exception';
+import { isJsonObject } from '../../api/json_fields';
 import { AsyncQueue } from '../../../platform/base/async_queue';
 import type { SecureKv } from '../../../platform/ports/index';
 import { PresetCommand } from './preset_commands';
@@ -15,10 +15,6 @@ export interface CustomCommandFields {
   autoConfirm: boolean;
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The stored list, or null when the text is not a list of readable commands. */
 function decode(text: string | null): PresetCommand[] | null {
   if (!text) return [];
@@ -31,7 +27,7 @@ function decode(text: string | null): PresetCommand[] | null {
   if (!Array.isArray(parsed)) return null;
   const commands: PresetCommand[] = [];
   for (const item of parsed) {
-    if (!isObject(item)) return null;
+    if (!isJsonObject(item)) return null;
     try {
       commands.push(PresetCommand.fromJson(item));
     } catch {
