@@ -6,6 +6,7 @@ import type { AppFileRef, AppFiles } from '../../../platform/ports/index';
 import { parseIsoDateTime } from '../../api/iso_date';
 import { jsonText } from '../../api/json_fields';
 import { AsyncQueue } from '../../../platform/base/async_queue';
+import { ConfiguredInstance } from '../app/configured_instance';
 
 export const AGENT_RECORDS_FILE = 'server_agents.json';
 
@@ -118,23 +119,17 @@ function scanTime(record: HostAgentRecord): number {
   return record.scannedAt?.getTime() ?? NO_SCAN_TIME;
 }
 
+/** The app makes one at start-up; sessions reach it through the static `instance`. */
 export class AgentStatusStore {
-  private static _instance: AgentStatusStore | null = null;
-  private static _files: AppFiles | null = null;
+  private static readonly _configured = new ConfiguredInstance<AgentStatusStore>('AgentStatusStore');
 
-  /** The app's files, given once at start before the first session connects. */
+  /** Makes the one store over the app's files, before the first session connects. */
   static configure(files: AppFiles): void {
-    AgentStatusStore._files = files;
-    AgentStatusStore._instance = null;
+    AgentStatusStore._configured.set(new AgentStatusStore(files));
   }
 
   static get instance(): AgentStatusStore {
-    if (!AgentStatusStore._instance) {
-      const files = AgentStatusStore._files;
-      if (!files) throw new Error('AgentStatusStore used before configure()');
-      AgentStatusStore._instance = new AgentStatusStore(files);
-    }
-    return AgentStatusStore._instance;
+    return AgentStatusStore._configured.get();
   }
 
   private readonly _files: AppFiles;
