@@ -60,10 +60,7 @@ export function requiredText(json: JsonObject, key: string, record: string): str
 }
 
 export function textOr(json: JsonObject, key: string, fallback: string, record: string): string {
-  const value = json[key];
-  if (isMissing(value)) return fallback;
-  if (typeof value !== 'string') throw typeError(record, key, 'text');
-  return value;
+  return optionalText(json, key, record) ?? fallback;
 }
 
 export function optionalText(json: JsonObject, key: string, record: string): string | null {

@@ -11,6 +11,7 @@ import { TimeoutError } from '../../platform/base/errors';
 import type { AppAssets } from '../../platform/ports/index';
 import type { ScriptedReply } from '../../service-double/script';
 import { type ServiceDouble, startServiceDouble } from '../../service-double/server';
+import { standInClient } from '../fixtures/api_fixture';
 import { certAssets } from '../fixtures/cert_assets';
 import { MemoryKv } from '../fixtures/memory_kv';
 
@@ -43,14 +44,7 @@ afterEach(async () => {
 });
 
 function makeClient(overrides: Partial<ApiClientOptions> = {}): ApiClient {
-  const client = new ApiClient({
-    baseUrl: service.url,
-    http: new NodeHttpPort(),
-    assets,
-    store,
-    debugLog: () => undefined,
-    ...overrides,
-  });
+  const client = standInClient({ service, assets, store }, overrides);
   clients.push(client);
   return client;
 }

@@ -14,7 +14,6 @@ import { HostRepository, type HostRepositoryOptions } from '../../app/services/h
 import { SecureStore } from '../../app/services/app/storage';
 import { NodeDeviceInfo } from '../../host/channels/device';
 import { NodeAppFiles } from '../../host/channels/files';
-import { NodeHttpPort } from '../../host/channels/http';
 import { NodeSqlPort } from '../../host/channels/sqlite/sqlite_port';
 import type { BiometricPrompt, BiometricPromptOptions } from '../../platform/ports/biometric';
 import { PlatformAuthError } from '../../platform/base/errors';
@@ -24,6 +23,7 @@ import type { AppFiles, SqlPort } from '../../platform/ports/index';
 import type { RecordedRequest, ScriptedReply } from '../../service-double/script';
 import { type ServiceDouble, startServiceDouble } from '../../service-double/server';
 import type { TestAccount } from '../../service-double/test_accounts';
+import { standInClient } from '../fixtures/api_fixture';
 import { certAssets } from '../fixtures/cert_assets';
 import { MemoryKv as PlainMemoryKv } from '../fixtures/memory_kv';
 
@@ -185,14 +185,7 @@ export async function startEnvironment(): Promise<Environment> {
     files,
     sql,
     repository({ apiOptions, realPauses = false, ...opts } = {}) {
-      const api = new ApiClient({
-        baseUrl: service.url,
-        http: new NodeHttpPort(),
-        assets,
-        store,
-        debugLog: () => undefined,
-        ...apiOptions,
-      });
+      const api = standInClient({ service, assets, store }, apiOptions);
       clients.push(api);
       const prompt = new ScriptedPrompt();
       const scheduler = new RecordingScheduler(new FakeClock(), realPauses);
