@@ -9,25 +9,28 @@ import { AppDialogCard } from './widgets/app_dialog_card';
 import { TextButton } from './widgets/text_button';
 import { EmptyStartPage } from './screens/start/empty_start_page';
 
-export interface LauncherProps {
+export interface LauncherProps<S> {
   connect: () => Promise<BridgeConnection>;
-  /** Runs once per connection, before the app renders on top of it. */
-  onConnected: (platform: Platform) => void;
-  renderApp: (platform: Platform) => ReactNode;
+  /** Runs once per connection, before the app renders on top of it; what it makes is handed to `renderApp`. */
+  onConnected: (platform: Platform) => S;
+  renderApp: (platform: Platform, services: S) => ReactNode;
 }
 
-type LaunchState = { kind: 'connecting' } | { kind: 'failed'; lost: boolean } | { kind: 'connected'; connection: BridgeConnection };
+type LaunchState<S> =
+  | { kind: 'connecting' }
+  | { kind: 'failed'; lost: boolean }
+  | { kind: 'connected'; connection: BridgeConnection; services: S };
 
-export function Launcher({ connect, onConnected, renderApp }: LauncherProps) {
-  const [state, setState] = useState<LaunchState>({ kind: 'connecting' });
+export function Launcher<S>({ connect, onConnected, renderApp }: LauncherProps<S>) {
+  const [state, setState] = useState<LaunchState<S>>({ kind: 'connecting' });
 
   const attempt = useCallback(() => {
     setState({ kind: 'connecting' });
     connect().then(
       (connection) => {
-        onConnected(connection.platform);
+        const services = onConnected(connection.platform);
         connection.onClose(() => setState({ kind: 'failed', lost: true }));
-        setState({ kind: 'connected', connection });
+        setState({ kind: 'connected', connection, services });
       },
       () => setState({ kind: 'failed', lost: false }),
     );
@@ -35,7 +38,7 @@ export function Launcher({ connect, onConnected, renderApp }: LauncherProps) {
 
   useEffect(attempt, [attempt]);
 
-  if (state.kind === 'connected') return renderApp(state.connection.platform);
+  if (state.kind === 'connected') return renderApp(state.connection.platform, state.services);
   if (state.kind === 'failed') return <ConnectionProblem lost={state.lost} onRetry={attempt} />;
   return null;
 }

@@ -11,12 +11,17 @@ import { Launcher } from './launcher';
 import { CrashReporter } from './services/app/crash_reporter';
 import { configureSessions } from './services/ssh/session/session_setup';
 import { SecureStore } from './services/app/storage';
+import { CustomCommands } from './services/commands/custom_commands';
 import { ZelvorinApp } from './zelvorin_app';
 
-function configureDeviceServices(platform: Platform): void {
-  SecureStore.configure(platform.secureKv);
-  CrashReporter.configure({ http: platform.http, device: platform.device });
+/** The services over the device's ports that exist before the root app; their static operations reach them. */
+function startDeviceServices(platform: Platform): SecureStore {
+  const store = new SecureStore(platform.secureKv);
+  SecureStore.configure(store);
+  CustomCommands.configure(new CustomCommands(platform.secureKv));
+  CrashReporter.configure(new CrashReporter({ http: platform.http, device: platform.device, store }));
   configureSessions(platform);
+  return store;
 }
 
 export function main(): void {
@@ -39,8 +44,8 @@ export function main(): void {
   root.render(
     <Launcher
       connect={connect}
-      onConnected={configureDeviceServices}
-      renderApp={(platform) => <ZelvorinApp platform={platform} />}
+      onConnected={startDeviceServices}
+      renderApp={(platform, store) => <ZelvorinApp platform={platform} store={store} />}
     />,
   );
 }

@@ -8,6 +8,8 @@ import { type AppEnvironment, AppEnvironmentContext } from './app_environment';
 import { AppConfig } from './config';
 import { loginRoute } from './screens/auth/login_screen';
 import { _Bootstrap } from './screens/start/bootstrap';
+import type { SecureStore } from './services/app/storage';
+import { BoundUsers } from './services/auth/sign_in_completion';
 import { HostRepository } from './services/hosts/host_repository';
 import { SshSessionManager } from './services/ssh/session/session_manager';
 import { endAllSessions } from './services/ssh/session/session_setup';
@@ -15,6 +17,8 @@ import { Navigator, OverlayHost, Route, SnackBarHost, UiRoot } from './ui';
 
 export interface ZelvorinAppProps {
   platform: Platform;
+  /** The store made at start-up, before the app. */
+  store: SecureStore;
 }
 
 class ZelvorinAppState {
@@ -26,12 +30,13 @@ class ZelvorinAppState {
   readonly navigator: Navigator;
   readonly environment: AppEnvironment;
 
-  constructor(readonly platform: Platform) {
+  constructor(readonly platform: Platform, store: SecureStore) {
     this._api = new ApiClient({
       baseUrl: AppConfig.serviceBaseUrl,
       onUnauthorized: () => this._onUnauthorized(),
       http: platform.http,
       assets: platform.assets,
+      store,
     });
     this._auth = new AuthApi(this._api);
     this._repo = new HostRepository({
@@ -39,9 +44,16 @@ class ZelvorinAppState {
       files: platform.files,
       sql: platform.sql,
       kv: platform.secureKv,
+      store,
       biometric: platform.biometric,
     });
-    this.environment = { platform, endAllSessions, anyLiveSession: () => SshSessionManager.instance.anyLive() };
+    this.environment = {
+      platform,
+      store,
+      boundUsers: new BoundUsers(),
+      endAllSessions,
+      anyLiveSession: () => SshSessionManager.instance.anyLive(),
+    };
     this.navigator = new Navigator(new Route(() => <_Bootstrap auth={this._auth} repo={this._repo} />, { name: 'start' }));
   }
 
@@ -62,8 +74,8 @@ class ZelvorinAppState {
   }
 }
 
-export function ZelvorinApp({ platform }: ZelvorinAppProps) {
-  const [state] = useState(() => new ZelvorinAppState(platform));
+export function ZelvorinApp({ platform, store }: ZelvorinAppProps) {
+  const [state] = useState(() => new ZelvorinAppState(platform, store));
   useEffect(() => () => state.dispose(), [state]);
   return (
     <AppEnvironmentContext.Provider value={state.environment}>

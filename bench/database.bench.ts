@@ -52,10 +52,10 @@ export async function benchDatabases(): Promise<BenchDatabases> {
   const root = await mkdtemp(path.join(benchTempBase(), 'zelvorin-db-bench-'));
   const device = new NodeDeviceInfo({ dataRoot: root });
   const dirs = await device.directories();
-  SecureStore.configure(new MemoryKv());
   const deps = {
     files: new NodeAppFiles({ directories: () => device.directories() }),
     sql: new NodeSqlPort({ directories: () => device.directories() }),
+    store: new SecureStore(new MemoryKv()),
   };
   const opened: HostDatabase[] = [];
   const direct: Database.Database[] = [];

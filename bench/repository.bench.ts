@@ -113,18 +113,19 @@ export async function runRepositoryBench(): Promise<void> {
   let api: ApiClient | null = null;
   try {
     const kv = new MemoryKv();
-    SecureStore.configure(kv);
+    const store = new SecureStore(kv);
     const account = await service.createTestAccount();
     await kv.write('zv_token', account.token);
     const assets = await certAssets(path.join(root, 'assets-root'), service.certPem);
     const device = new NodeDeviceInfo({ dataRoot: path.join(root, 'device') });
     const directories = () => device.directories();
-    api = new ApiClient({ baseUrl: service.url, http: new NodeHttpPort(), assets, debugLog: () => undefined });
+    api = new ApiClient({ baseUrl: service.url, http: new NodeHttpPort(), assets, store, debugLog: () => undefined });
     repo = new HostRepository({
       api,
       files: new NodeAppFiles({ directories }),
       sql: new NodeSqlPort({ directories }),
       kv,
+      store,
       biometric: noPrompt,
     });
     const hostsV1 = Array.from({ length: HOSTS }, (_, i) => serviceHost(i, 1));

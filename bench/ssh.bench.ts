@@ -26,7 +26,7 @@ import { appFilePath } from '../host/channels/files';
 import { NodeSshPort } from '../host/channels/ssh/ssh_port';
 import { startSshd, type RunningSshd } from '../test/fixtures/sshd';
 import type { SessionRepository } from '../app/services/ssh/session/live_session_connect';
-import type { SecureKv } from '../platform/ports/index';
+import { MemoryKv } from '../test/fixtures/memory_kv';
 
 const run = promisify(execFile);
 // The package is CommonJS; Node's ES-module loader does not see its named export.
@@ -39,19 +39,6 @@ const OUTPUT_BYTES = 50 * 1024 * 1024;
 const MEMORY_SESSIONS = 10;
 const SCROLLBACK_FILL_LINES = 12_000;
 const PROMPT = /[#$] $/;
-
-class MemoryKv implements SecureKv {
-  private readonly _data = new Map<string, string>();
-  async read(key: string) {
-    return this._data.get(key) ?? null;
-  }
-  async write(key: string, value: string) {
-    this._data.set(key, value);
-  }
-  async delete(key: string) {
-    this._data.delete(key);
-  }
-}
 
 /** No saved host rows (so no jump host), and bookings that go nowhere. */
 const benchRepository: SessionRepository = {
@@ -314,7 +301,7 @@ export async function runSshBench(): Promise<void> {
   const work = await mkdtemp(path.join(os.tmpdir(), 'zelvorin-ssh-bench-'));
   const device = new NodeDeviceInfo({ dataRoot: path.join(work, 'device') });
   const port = new NodeSshPort({ appFilePath: (ref) => appFilePath(() => device.directories(), ref) });
-  SecureStore.configure(new MemoryKv());
+  SecureStore.configure(new SecureStore(new MemoryKv()));
   const setup: Setup = {
     sshd,
     work,

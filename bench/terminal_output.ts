@@ -3,18 +3,9 @@
 // stream of coloured logs, progress bars redrawn in place, cursor moves and
 // box drawing. Seeded, so every run streams the same bytes.
 
-type Random = () => number;
+import { seededRandom } from '../test/fixtures/prng';
 
-function seeded(seed: number): Random {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+type Random = () => number;
 
 function pick<T>(random: Random, items: readonly T[]): T {
   return items[Math.floor(random() * items.length)] as T;
@@ -126,13 +117,13 @@ function fill(targetBytes: number, block: () => string): Output {
 
 /** At most `targetBytes` of `ls -lR --color`-like text, whole blocks only. */
 export function listingOutput(targetBytes: number, seed = 1): Output {
-  const random = seeded(seed);
+  const random = seededRandom(seed);
   return fill(targetBytes, () => listingBlock(random));
 }
 
 /** At most `targetBytes` of escape-heavy output, whole blocks only. */
 export function escapeHeavyOutput(targetBytes: number, seed = 2): Output {
-  const random = seeded(seed);
+  const random = seededRandom(seed);
   return fill(targetBytes, () => escapeBlock(random));
 }
 
@@ -145,6 +136,6 @@ export function burstOutput(bytes: number, seed = 3): Output {
 
 /** `count` listing lines, for a full scroll-back. */
 export function scrollbackOutput(count: number, seed = 4): Output {
-  const random = seeded(seed);
+  const random = seededRandom(seed);
   return { bytes: Buffer.from(Array.from({ length: count }, () => listingLine(random)).join(''), 'utf8'), lines: count };
 }

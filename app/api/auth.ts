@@ -2,7 +2,7 @@
 // as `ApiException` from the client; what a screen makes of them is its own.
 import type { JsonObject } from './api_exception';
 import type { ApiClient } from './client';
-import { optionalText, requiredInteger, requiredObject, textOr } from './json_fields';
+import { optionalText, requiredInteger, requiredObject, requiredText, textOr } from './json_fields';
 
 /** The signed-in user. */
 export interface MeUser {
@@ -18,12 +18,6 @@ export interface MeUser {
 export interface AuthResult {
   readonly token: string;
   readonly user: MeUser;
-}
-
-function requiredText(json: JsonObject, key: string, record: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') throw new TypeError(`${record}: "${key}" must be text`);
-  return value;
 }
 
 /** Fails with a TypeError when a required key is missing or a key holds another JSON type. */

@@ -1,7 +1,8 @@
 import type { AppAssets, HttpClient, HttpPort, HttpResponse } from '../../platform/ports/index';
 import { AppConfig, userAgent } from '../config';
-import { SecureStore } from '../services/app/storage';
+import type { SecureStore } from '../services/app/storage';
 import { ApiException, type JsonObject } from './api_exception';
+import { isJsonObject, jsonText } from './json_fields';
 import { decodeReplyText } from './reply_text';
 
 export interface ApiClientTimeouts {
@@ -18,21 +19,13 @@ export interface ApiClientOptions {
   onUnauthorized?: () => void;
   http: HttpPort;
   assets: AppAssets;
+  /** Where the token and the install id are kept. */
+  store: Pick<SecureStore, 'readToken' | 'clearSession' | 'readOrCreateInstallId'>;
   timeouts?: Partial<ApiClientTimeouts>;
   debugLog?: (line: string) => void;
 }
 
 const SESSION_EXPIRED = 'Session expired. Sign in again.';
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -44,6 +37,7 @@ export class ApiClient {
   private readonly _onUnauthorized: (() => void) | undefined;
   private readonly _http: HttpPort;
   private readonly _assets: AppAssets;
+  private readonly _store: ApiClientOptions['store'];
   private readonly _timeouts: ApiClientTimeouts;
   private readonly _debugLog: (line: string) => void;
   private readonly _client: Promise<HttpClient>;
@@ -53,6 +47,7 @@ export class ApiClient {
     this._onUnauthorized = opts.onUnauthorized;
     this._http = opts.http;
     this._assets = opts.assets;
+    this._store = opts.store;
     this._timeouts = { ...DEFAULT_API_TIMEOUTS, ...opts.timeouts };
     this._debugLog = opts.debugLog ?? ((line) => console.debug(line));
     this._client = this._buildHttpClient();
@@ -87,7 +82,7 @@ export class ApiClient {
       const body: JsonObject = {
         app_version: AppConfig.appVersion,
         platform: AppConfig.platformName,
-        install_id: await SecureStore.readOrCreateInstallId(),
+        install_id: await this._store.readOrCreateInstallId(),
       };
       await client.request({
         method: 'POST',
@@ -132,7 +127,7 @@ export class ApiClient {
       'User-Agent': userAgent(),
     };
     if (withToken) {
-      const token = await SecureStore.readToken();
+      const token = await this._store.readToken();
       if (token) headers.Authorization = `Bearer ${token}`;
     }
     return headers;
@@ -145,7 +140,7 @@ export class ApiClient {
   private _decode(reply: HttpResponse): JsonObject {
     if (reply.status === 401) {
       // Not awaited: the caller hears of the expiry now; a store failure surfaces as an uncaught error.
-      void SecureStore.clearSession();
+      void this._store.clearSession();
       this._onUnauthorized?.();
       throw new ApiException(401, SESSION_EXPIRED);
     }
@@ -160,12 +155,7 @@ export class ApiClient {
       }
     }
     if (reply.status >= 200 && reply.status <= 299) return body ?? {};
-    const message =
-      body?.error !== undefined && body.error !== null
-        ? asText(body.error)
-        : body?.message !== undefined && body.message !== null
-          ? asText(body.message)
-          : `Request failed (${reply.status})`;
+    const message = jsonText(body?.error) ?? jsonText(body?.message) ?? `Request failed (${reply.status})`;
     throw new ApiException(reply.status, message, body);
   }
 

@@ -11,6 +11,14 @@ function isMissing(value: unknown): value is null | undefined {
   return value === undefined || value === null;
 }
 
+/** Any JSON value as text (the number 3 is "3", a list or object its JSON); null when absent or null. */
+export function jsonText(value: unknown): string | null {
+  if (isMissing(value)) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
 function typeError(record: string, key: string, expected: string): TypeError {
   return new TypeError(`${record}: "${key}" must be ${expected}`);
 }
@@ -45,11 +53,14 @@ export function checkOptionalNumber(json: JsonObject, key: string, record: strin
   if (!isMissing(value) && typeof value !== 'number') throw typeError(record, key, 'a number');
 }
 
-export function textOr(json: JsonObject, key: string, fallback: string, record: string): string {
+export function requiredText(json: JsonObject, key: string, record: string): string {
   const value = json[key];
-  if (isMissing(value)) return fallback;
   if (typeof value !== 'string') throw typeError(record, key, 'text');
   return value;
+}
+
+export function textOr(json: JsonObject, key: string, fallback: string, record: string): string {
+  return optionalText(json, key, record) ?? fallback;
 }
 
 export function optionalText(json: JsonObject, key: string, record: string): string | null {

@@ -2,10 +2,10 @@
 // value, or, where its column allows null, present with null. Inserts and
 // updates write exactly the present fields, after the checks below.
 import type { SqlValue } from '../../platform/ports/index';
-import { formatValue, writeColumn } from './column_values';
-import type { FieldValue } from './column_values';
+import { writeColumn } from './column_values';
 import { HOSTS_TABLE, RECAP_ENTRIES_TABLE, TASKS_TABLE } from './schema';
 import type { ColumnInfo, TableInfo } from './schema';
+import { TableValue } from './table_value';
 
 export interface HostsCompanionFields {
   id?: number;
@@ -72,28 +72,7 @@ export type WriteMode = 'insert' | 'update';
 const isRequired = (column: ColumnInfo): boolean =>
   !column.nullable && column.defaultSql === undefined && column.primaryKey !== true;
 
-abstract class Companion {
-  protected abstract get _table(): TableInfo;
-  protected abstract get _typeName(): string;
-
-  protected _init(fields: object): void {
-    const source = fields as Record<string, FieldValue | undefined>;
-    const target = this as unknown as Record<string, FieldValue | undefined>;
-    for (const { field } of this._table.columns) {
-      const value = source[field];
-      if (value !== undefined) target[field] = value instanceof Date ? new Date(value.getTime()) : value;
-    }
-    Object.freeze(this);
-  }
-
-  get table(): TableInfo {
-    return this._table;
-  }
-
-  protected _value(field: string): FieldValue | undefined {
-    return (this as unknown as Record<string, FieldValue | undefined>)[field];
-  }
-
+abstract class Companion extends TableValue {
   /** The present fields as (column, value to bind), in column order. */
   toColumns(): Array<[string, SqlValue]> {
     const columns: Array<[string, SqlValue]> = [];
@@ -126,75 +105,36 @@ abstract class Companion {
     if (failures.length > 0) throw new InvalidDataError(this, failures);
   }
 
-  toString(): string {
-    const parts = this._table.columns.map((column) => {
-      const value = this._value(column.field);
-      return `${column.field}: ${value === undefined ? '<absent>' : formatValue(value)}`;
-    });
-    return `${this._typeName}(${parts.join(', ')})`;
+  copyWith(changes: object): Companion {
+    const SameTable = this.constructor as new (fields: object) => Companion;
+    return new SameTable(merge(this, changes));
   }
 }
 
-export interface HostsCompanion extends Readonly<HostsCompanionFields> {}
-export class HostsCompanion extends Companion {
-  constructor(fields: HostsCompanionFields = {}) {
-    super();
-    this._init(fields);
-  }
+type CompanionOf<F> = Companion &
+  Readonly<F> & {
+    /** This partial row with `changes` laid over it (a field set to undefined stays as it was). */
+    copyWith(changes: F): CompanionOf<F>;
+  };
 
-  protected override get _table(): TableInfo {
-    return HOSTS_TABLE;
-  }
+type CompanionClass<F> = new (fields?: F) => CompanionOf<F>;
 
-  protected override get _typeName(): string {
-    return 'HostsCompanion';
-  }
-
-  /** This partial row with `changes` laid over it (a field set to undefined stays as it was). */
-  copyWith(changes: HostsCompanionFields): HostsCompanion {
-    return new HostsCompanion(merge(this, changes));
-  }
+function companionClass<F extends object>(table: TableInfo, typeName: string): CompanionClass<F> {
+  return class extends Companion {
+    constructor(fields: F = {} as F) {
+      super(table, typeName, fields, undefined);
+    }
+  } as unknown as CompanionClass<F>;
 }
 
-export interface TasksCompanion extends Readonly<TasksCompanionFields> {}
-export class TasksCompanion extends Companion {
-  constructor(fields: TasksCompanionFields = {}) {
-    super();
-    this._init(fields);
-  }
+export const HostsCompanion = companionClass<HostsCompanionFields>(HOSTS_TABLE, 'HostsCompanion');
+export type HostsCompanion = InstanceType<typeof HostsCompanion>;
 
-  protected override get _table(): TableInfo {
-    return TASKS_TABLE;
-  }
+export const TasksCompanion = companionClass<TasksCompanionFields>(TASKS_TABLE, 'TasksCompanion');
+export type TasksCompanion = InstanceType<typeof TasksCompanion>;
 
-  protected override get _typeName(): string {
-    return 'TasksCompanion';
-  }
-
-  copyWith(changes: TasksCompanionFields): TasksCompanion {
-    return new TasksCompanion(merge(this, changes));
-  }
-}
-
-export interface RecapEntriesCompanion extends Readonly<RecapEntriesCompanionFields> {}
-export class RecapEntriesCompanion extends Companion {
-  constructor(fields: RecapEntriesCompanionFields = {}) {
-    super();
-    this._init(fields);
-  }
-
-  protected override get _table(): TableInfo {
-    return RECAP_ENTRIES_TABLE;
-  }
-
-  protected override get _typeName(): string {
-    return 'RecapEntriesCompanion';
-  }
-
-  copyWith(changes: RecapEntriesCompanionFields): RecapEntriesCompanion {
-    return new RecapEntriesCompanion(merge(this, changes));
-  }
-}
+export const RecapEntriesCompanion = companionClass<RecapEntriesCompanionFields>(RECAP_ENTRIES_TABLE, 'RecapEntriesCompanion');
+export type RecapEntriesCompanion = InstanceType<typeof RecapEntriesCompanion>;
 
 function merge<T extends object>(base: Companion, changes: T): T {
   const merged: Record<string, unknown> = { ...base };

@@ -3,15 +3,16 @@
 // again leaves no trace. The opening runs once; if it fails, the connection
 // stays failed and reports that same error for every later statement.
 import { isPlainFileName } from '../../platform/ports/app_file_ref';
-import type { AppFileRef, AppFiles, Clock, SqlConnection, SqlPort, SqlResult, SqlValue } from '../../platform/ports/index';
-import { SecureStore } from '../services/app/storage';
+import { realClock, type WallClock } from '../../platform/base/time';
+import type { AppFileRef, AppFiles, SqlConnection, SqlPort, SqlResult, SqlValue } from '../../platform/ports/index';
+import type { SecureStore } from '../services/app/storage';
 import { migrate } from './migrations';
-
-export type WallClock = Pick<Clock, 'now'>;
 
 export interface OpenConnectionDeps {
   files: AppFiles;
   sql: SqlPort;
+  /** Where the one-time takeover of the pre-account file is marked. */
+  store: LegacyClaimStore;
   /** The time `touchConnected` writes; the device's clock by default. */
   clock?: WallClock;
 }
@@ -20,6 +21,8 @@ export interface OpenConnectionDeps {
 export interface HostDatabaseConnection extends SqlConnection {
   readonly clock: WallClock;
 }
+
+type LegacyClaimStore = Pick<SecureStore, 'isLegacyDbClaimed' | 'setLegacyDbClaimed'>;
 
 export const LEGACY_FILE_NAME = 'zelvorin.db';
 
@@ -35,16 +38,16 @@ export function databaseFileName(key: string): string {
 const documentsFile = (name: string): AppFileRef => ({ dir: 'documents', name });
 
 /** Moves the pre-account database to `target` once per device, when `target` does not exist yet. */
-export async function takeOverLegacyFile(files: AppFiles, target: string): Promise<void> {
+async function takeOverLegacyFile(files: AppFiles, store: LegacyClaimStore, target: string): Promise<void> {
   if (await files.exists(documentsFile(target))) return;
   if (!(await files.exists(documentsFile(LEGACY_FILE_NAME)))) return;
-  if (await SecureStore.isLegacyDbClaimed()) return;
+  if (await store.isLegacyDbClaimed()) return;
   for (const suffix of SIDE_FILE_SUFFIXES) {
     const side = documentsFile(LEGACY_FILE_NAME + suffix);
     if (await files.exists(side)) await files.rename(side, documentsFile(target + suffix));
   }
   await files.rename(documentsFile(LEGACY_FILE_NAME), documentsFile(target));
-  await SecureStore.setLegacyDbClaimed();
+  await store.setLegacyDbClaimed();
 }
 
 interface Queued {
@@ -75,7 +78,7 @@ class LazyConnection implements HostDatabaseConnection {
     private readonly _key: string,
     private readonly _deps: OpenConnectionDeps,
   ) {
-    this.clock = _deps.clock ?? { now: () => Date.now() };
+    this.clock = _deps.clock ?? realClock;
   }
 
   execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
@@ -131,7 +134,7 @@ class LazyConnection implements HostDatabaseConnection {
   private async _openFile(): Promise<SqlConnection> {
     const name = databaseFileName(this._key);
     if (!isPlainFileName(name)) throw new TypeError('invalid database key');
-    await takeOverLegacyFile(this._deps.files, name);
+    await takeOverLegacyFile(this._deps.files, this._deps.store, name);
     const connection = await this._deps.sql.open(documentsFile(name));
     try {
       await migrate((sql, params) => connection.execute(sql, params));

@@ -2,10 +2,11 @@
 // result row by column name, so the physical column order of an upgraded
 // file does not matter.
 import type { SqlValue } from '../../platform/ports/index';
-import { combineHashes, formatValue, hashValue, readColumn, sameValue } from './column_values';
+import { combineHashes, hashValue, readColumn, sameValue } from './column_values';
 import type { FieldValue } from './column_values';
 import { COMMAND_STATS_TABLE, HOSTS_TABLE, RECAP_ENTRIES_TABLE, TASKS_TABLE, USAGE_DAYS_TABLE } from './schema';
 import type { TableInfo } from './schema';
+import { TableValue } from './table_value';
 
 export type ResultRow = Readonly<Record<string, SqlValue>>;
 
@@ -72,25 +73,10 @@ function readFields(table: TableInfo, row: ResultRow): Record<string, FieldValue
   return fields;
 }
 
-/** Equality, hash, text form and map form over the table's fields, in column order. */
-abstract class TableRow {
-  protected abstract get _table(): TableInfo;
-  protected abstract get _typeName(): string;
-
-  protected _init(fields: object): void {
-    const source = fields as Record<string, FieldValue>;
-    const target = this as unknown as Record<string, FieldValue>;
-    for (const { field } of this._table.columns) {
-      const value = source[field] ?? null;
-      // A copy, so that the caller's Date cannot change the row afterwards.
-      target[field] = value instanceof Date ? new Date(value.getTime()) : value;
-    }
-    Object.freeze(this);
-  }
-
+/** Equality, hash and map form over the table's fields, in column order. */
+abstract class TableRow extends TableValue {
   private _values(): FieldValue[] {
-    const self = this as unknown as Record<string, FieldValue>;
-    return this._table.columns.map((column) => self[column.field] ?? null);
+    return this._table.columns.map((column) => this._value(column.field) ?? null);
   }
 
   equals(other: unknown): boolean {
@@ -102,12 +88,6 @@ abstract class TableRow {
 
   hashCode(): number {
     return combineHashes(this._values().map(hashValue));
-  }
-
-  toString(): string {
-    const values = this._values();
-    const parts = this._table.columns.map((column, i) => `${column.field}: ${formatValue(values[i] ?? null)}`);
-    return `${this._typeName}(${parts.join(', ')})`;
   }
 
   /** Times as milliseconds since the epoch, booleans as booleans. */
@@ -122,102 +102,36 @@ abstract class TableRow {
   }
 }
 
-export interface Host extends HostFields {}
-export class Host extends TableRow {
-  protected override get _table(): TableInfo {
-    return HOSTS_TABLE;
-  }
-
-  protected override get _typeName(): string {
-    return 'Host';
-  }
-
-  constructor(fields: HostFields) {
-    super();
-    this._init(fields);
-  }
-
-  static fromRow(row: ResultRow): Host {
-    return new Host(readFields(HOSTS_TABLE, row) as unknown as HostFields);
-  }
+interface RowClass<F> {
+  new (fields: F): TableRow & F;
+  /** Reads each field from its column by name. */
+  fromRow(row: ResultRow): TableRow & F;
 }
 
-export interface UsageDay extends UsageDayFields {}
-export class UsageDay extends TableRow {
-  protected override get _table(): TableInfo {
-    return USAGE_DAYS_TABLE;
-  }
+function rowClass<F extends object>(table: TableInfo, typeName: string): RowClass<F> {
+  class Row extends TableRow {
+    constructor(fields: F) {
+      super(table, typeName, fields, null);
+    }
 
-  protected override get _typeName(): string {
-    return 'UsageDay';
+    static fromRow(row: ResultRow): Row {
+      return new Row(readFields(table, row) as unknown as F);
+    }
   }
-
-  constructor(fields: UsageDayFields) {
-    super();
-    this._init(fields);
-  }
-
-  static fromRow(row: ResultRow): UsageDay {
-    return new UsageDay(readFields(USAGE_DAYS_TABLE, row) as unknown as UsageDayFields);
-  }
+  return Row as unknown as RowClass<F>;
 }
 
-export interface CommandStat extends CommandStatFields {}
-export class CommandStat extends TableRow {
-  protected override get _table(): TableInfo {
-    return COMMAND_STATS_TABLE;
-  }
+export const Host = rowClass<HostFields>(HOSTS_TABLE, 'Host');
+export type Host = InstanceType<typeof Host>;
 
-  protected override get _typeName(): string {
-    return 'CommandStat';
-  }
+export const UsageDay = rowClass<UsageDayFields>(USAGE_DAYS_TABLE, 'UsageDay');
+export type UsageDay = InstanceType<typeof UsageDay>;
 
-  constructor(fields: CommandStatFields) {
-    super();
-    this._init(fields);
-  }
+export const CommandStat = rowClass<CommandStatFields>(COMMAND_STATS_TABLE, 'CommandStat');
+export type CommandStat = InstanceType<typeof CommandStat>;
 
-  static fromRow(row: ResultRow): CommandStat {
-    return new CommandStat(readFields(COMMAND_STATS_TABLE, row) as unknown as CommandStatFields);
-  }
-}
+export const Task = rowClass<TaskFields>(TASKS_TABLE, 'Task');
+export type Task = InstanceType<typeof Task>;
 
-export interface Task extends TaskFields {}
-export class Task extends TableRow {
-  protected override get _table(): TableInfo {
-    return TASKS_TABLE;
-  }
-
-  protected override get _typeName(): string {
-    return 'Task';
-  }
-
-  constructor(fields: TaskFields) {
-    super();
-    this._init(fields);
-  }
-
-  static fromRow(row: ResultRow): Task {
-    return new Task(readFields(TASKS_TABLE, row) as unknown as TaskFields);
-  }
-}
-
-export interface RecapEntry extends RecapEntryFields {}
-export class RecapEntry extends TableRow {
-  protected override get _table(): TableInfo {
-    return RECAP_ENTRIES_TABLE;
-  }
-
-  protected override get _typeName(): string {
-    return 'RecapEntry';
-  }
-
-  constructor(fields: RecapEntryFields) {
-    super();
-    this._init(fields);
-  }
-
-  static fromRow(row: ResultRow): RecapEntry {
-    return new RecapEntry(readFields(RECAP_ENTRIES_TABLE, row) as unknown as RecapEntryFields);
-  }
-}
+export const RecapEntry = rowClass<RecapEntryFields>(RECAP_ENTRIES_TABLE, 'RecapEntry');
+export type RecapEntry = InstanceType<typeof RecapEntry>;

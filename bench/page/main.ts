@@ -145,7 +145,7 @@ const api: BenchApi = {
   async init(cfg) {
     if (token === null) throw new Error('the page was opened without its token');
     bridge = await connectBridge({ url: bridgeUrlFor(window.location), token });
-    SecureStore.configure(bridge.platform.secureKv);
+    SecureStore.configure(new SecureStore(bridge.platform.secureKv));
     config = cfg;
   },
 

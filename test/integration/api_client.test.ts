@@ -11,6 +11,7 @@ import { TimeoutError } from '../../platform/base/errors';
 import type { AppAssets } from '../../platform/ports/index';
 import type { ScriptedReply } from '../../service-double/script';
 import { type ServiceDouble, startServiceDouble } from '../../service-double/server';
+import { standInClient } from '../fixtures/api_fixture';
 import { certAssets } from '../fixtures/cert_assets';
 import { MemoryKv } from '../fixtures/memory_kv';
 
@@ -18,6 +19,7 @@ let workDir: string;
 let service: ServiceDouble;
 let assets: AppAssets;
 let kv: MemoryKv;
+let store: SecureStore;
 const clients: ApiClient[] = [];
 
 beforeAll(async () => {
@@ -33,7 +35,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   kv = new MemoryKv();
-  SecureStore.configure(kv);
+  store = new SecureStore(kv);
   service.script.reset();
 });
 
@@ -42,13 +44,7 @@ afterEach(async () => {
 });
 
 function makeClient(overrides: Partial<ApiClientOptions> = {}): ApiClient {
-  const client = new ApiClient({
-    baseUrl: service.url,
-    http: new NodeHttpPort(),
-    assets,
-    debugLog: () => undefined,
-    ...overrides,
-  });
+  const client = standInClient({ service, assets, store }, overrides);
   clients.push(client);
   return client;
 }
@@ -258,7 +254,7 @@ describe('launch ping', () => {
 
     await makeClient({ baseUrl: 'https://127.0.0.1:9' }).launchPing();
 
-    SecureStore.configure({
+    store = new SecureStore({
       read: () => Promise.reject(new Error('cannot decrypt')),
       write: () => Promise.reject(new Error('cannot decrypt')),
       delete: () => Promise.reject(new Error('cannot decrypt')),

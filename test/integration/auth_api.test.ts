@@ -122,6 +122,7 @@ describe('AuthApi against the stand-in service', () => {
       baseUrl: 'https://localhost:1',
       http: new NodeHttpPort(),
       assets: { readText: () => Promise.reject(new Error('no asset')) },
+      store: fixture.store,
       debugLog: () => undefined,
       timeouts: { requestMs: 2_000 },
     });

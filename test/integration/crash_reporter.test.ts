@@ -1,8 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CrashReporter, firstFrameLine } from '../../app/services/app/crash_reporter';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CrashReporter, type CrashReporterConfig, firstFrameLine } from '../../app/services/app/crash_reporter';
 import { SecureStore } from '../../app/services/app/storage';
 import { userAgent } from '../../app/config';
 import { NodeHttpPort } from '../../host/channels/http';
@@ -41,6 +41,22 @@ let workDir: string;
 let service: ServiceDouble;
 let clock: FakeClock;
 let kv: MemoryKv;
+let reporter: CrashReporter;
+const reporters: CrashReporter[] = [];
+
+/** A reporter of its own for the test, over the stand-in service and the test's store and clock. */
+function makeReporter(overrides: Partial<CrashReporterConfig> = {}): CrashReporter {
+  const made = new CrashReporter({
+    http: new NodeHttpPort({ extraCa: [service.certPem] }),
+    device,
+    store: new SecureStore(kv),
+    clock,
+    baseUrl: service.url,
+    ...overrides,
+  });
+  reporters.push(made);
+  return made;
+}
 
 beforeAll(async () => {
   workDir = await mkdtemp(path.join(tmpdir(), 'zv-crash-'));
@@ -48,27 +64,23 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await CrashReporter._resetForTests();
   await service.close();
   await rm(workDir, { recursive: true, force: true });
 });
 
-beforeEach(async () => {
-  await CrashReporter._resetForTests();
+beforeEach(() => {
   service.script.reset();
   clock = new FakeClock();
   kv = new MemoryKv();
-  SecureStore.configure(kv);
-  CrashReporter.configure({
-    http: new NodeHttpPort({ extraCa: [service.certPem] }),
-    device,
-    clock,
-    baseUrl: service.url,
-  });
+  reporter = makeReporter();
+});
+
+afterEach(async () => {
+  await Promise.all(reporters.splice(0).map((made) => made.dispose()));
 });
 
 async function sent(): Promise<RecordedRequest[]> {
-  await CrashReporter._whenIdleForTests();
+  await reporter.whenIdle();
   return service.script.requests({ method: 'POST', path: '/api/v1/crash-reports' });
 }
 
@@ -83,7 +95,7 @@ function stackOf(message: string, ...frames: string[]): string {
 describe('what a report carries', () => {
   it('sends the first report at once with every field and the token', async () => {
     kv.data.set('zv_token', 'tok-9');
-    CrashReporter.report(new Error('boom'), stackOf('boom', 'main (app.js:1:2)'), 'zone', true);
+    reporter.report(new Error('boom'), stackOf('boom', 'main (app.js:1:2)'), 'zone', true);
     const [request] = await sent();
     expect(request?.json).toEqual({
       message: '[zone] Error: boom',
@@ -106,7 +118,7 @@ describe('what a report carries', () => {
 
   it('redacts secrets in the message and in the stack, which repeats the message', async () => {
     const text = 'deploy failed: DB_PASSWORD=hunter2 for ops@example.com';
-    CrashReporter.report(new Error(text), stackOf(text, 'deploy (deploy.js:10:5)'), null, false);
+    reporter.report(new Error(text), stackOf(text, 'deploy (deploy.js:10:5)'), null, false);
     const [request] = await sent();
     const body = request?.json as { message: string; stack: string; type: string; is_fatal: boolean };
     expect(body.message).toBe('Error: deploy failed: DB_PASSWORD=<secret> for <email>');
@@ -116,9 +128,9 @@ describe('what a report carries', () => {
   });
 
   it('clips the message to 4,000 and the stack to 12,000 characters and leaves out an absent stack', async () => {
-    CrashReporter.report('m'.repeat(5_000), `at f (a.js:1:1)\n${'s'.repeat(20_000)}`, undefined, false);
+    reporter.report('m'.repeat(5_000), `at f (a.js:1:1)\n${'s'.repeat(20_000)}`, undefined, false);
     clock.advance(6_000);
-    CrashReporter.report('no stack', undefined, undefined, false);
+    reporter.report('no stack', undefined, undefined, false);
     const [clipped, bare] = (await sent()).map((r) => r.json as Record<string, string>);
     expect([clipped?.message?.length, clipped?.stack?.length]).toEqual([4_000, 12_000]);
     expect(bare).not.toHaveProperty('stack');
@@ -129,7 +141,7 @@ describe('what a report carries', () => {
     ['no context', undefined],
     ['a null context', null],
   ])('%s gives a message without prefix', async (_name, context) => {
-    CrashReporter.report(new TypeError('x is undefined'), undefined, context, false);
+    reporter.report(new TypeError('x is undefined'), undefined, context, false);
     expect(await sentMessages()).toEqual(['TypeError: x is undefined']);
   });
 
@@ -137,8 +149,8 @@ describe('what a report carries', () => {
     ['no stored token', new MemoryKv()],
     ['a store that cannot be read', brokenKv],
   ])('with %s the report goes out without Authorization', async (_name, store) => {
-    SecureStore.configure(store);
-    CrashReporter.report(new Error('anonymous'), undefined, 'platform', true);
+    reporter = makeReporter({ store: new SecureStore(store) });
+    reporter.report(new Error('anonymous'), undefined, 'platform', true);
     const [request] = await sent();
     expect(request?.headers.authorization).toBeUndefined();
     expect((request?.json as { message: string }).message).toBe('[platform] Error: anonymous');
@@ -147,7 +159,7 @@ describe('what a report carries', () => {
 
 describe('which reports go out', () => {
   it('drops a different error 2 s after a sent one, and keeps dropping it; spacing follows the monotonic clock', async () => {
-    const report = (message: string) => CrashReporter.report(new Error(message), undefined, undefined, false);
+    const report = (message: string) => reporter.report(new Error(message), undefined, undefined, false);
     report('first');
     clock.advance(2_000);
     report('second');
@@ -166,7 +178,7 @@ describe('which reports go out', () => {
 
   it('sends at most 25 reports in a run, whatever their signature', async () => {
     for (let i = 0; i < 30; i++) {
-      CrashReporter.report(new Error(`failure ${i}`), undefined, undefined, false);
+      reporter.report(new Error(`failure ${i}`), undefined, undefined, false);
       clock.advance(6_000);
     }
     const messages = await sentMessages();
@@ -177,7 +189,7 @@ describe('which reports go out', () => {
   it('tells errors apart by their first frame, not by the message line that opens the stack', async () => {
     const error = new Error('same text');
     const report = (stack: string) => {
-      CrashReporter.report(error, stack, undefined, false);
+      reporter.report(error, stack, undefined, false);
       clock.advance(6_000);
     };
     const loading = stackOf('same text', 'load (a.js:1:1)', 'run (b.js:2:2)');
@@ -195,35 +207,38 @@ describe('never in the way', () => {
     ['a working store', () => new MemoryKv()],
     ['a store that throws', () => brokenKv],
   ])('returns at once and swallows everything against an unreachable service with %s', async (_name, makeKv) => {
-    SecureStore.configure(makeKv());
-    CrashReporter.configure({ http: new NodeHttpPort(), device, clock, baseUrl: 'https://127.0.0.1:9', timeoutMs: 500 });
+    reporter = makeReporter({ http: new NodeHttpPort(), store: new SecureStore(makeKv()), baseUrl: 'https://127.0.0.1:9', timeoutMs: 500 });
     const started = performance.now();
-    CrashReporter.report(new Error('offline'), stackOf('offline', 'f (a.js:1:1)'), 'zone', true);
+    reporter.report(new Error('offline'), stackOf('offline', 'f (a.js:1:1)'), 'zone', true);
     clock.advance(6_000);
-    CrashReporter.report(Object.create(null), undefined, undefined, true);
+    reporter.report(Object.create(null), undefined, undefined, true);
     expect(performance.now() - started).toBeLessThan(50);
-    await expect(CrashReporter._whenIdleForTests()).resolves.toBeUndefined();
+    await expect(reporter.whenIdle()).resolves.toBeUndefined();
   });
 
   it('survives a device that cannot tell its version and a port that cannot make a client', async () => {
-    CrashReporter.configure({
-      http: { createClient: () => Promise.reject(new Error('no network stack')) },
+    const port = new NodeHttpPort({ extraCa: [service.certPem] });
+    let portWorks = false;
+    reporter = makeReporter({
+      http: { createClient: (trust) => (portWorks ? port.createClient(trust) : Promise.reject(new Error('no network stack'))) },
       device: { osVersion: () => Promise.reject(new Error('no')), directories: device.directories },
-      clock,
-      baseUrl: service.url,
     });
-    CrashReporter.report(new Error('lost'), undefined, undefined, false);
-    await CrashReporter._whenIdleForTests();
-    CrashReporter.configure({
-      http: new NodeHttpPort({ extraCa: [service.certPem] }),
-      device: { osVersion: () => Promise.reject(new Error('no')), directories: device.directories },
-      clock,
-      baseUrl: service.url,
-    });
+    reporter.report(new Error('lost'), undefined, undefined, false);
+    await reporter.whenIdle();
+    portWorks = true;
     clock.advance(6_000);
-    CrashReporter.report(new Error('found'), undefined, undefined, false);
+    reporter.report(new Error('found'), undefined, undefined, false);
     const [request] = await sent();
     expect(request?.json).toMatchObject({ message: 'Error: found', platform_version: '' });
+  });
+});
+
+describe('the static report', () => {
+  it('drops what comes before a reporter is configured and then reaches the configured one', async () => {
+    CrashReporter.report(new Error('too early'), undefined, undefined, false);
+    CrashReporter.configure(reporter);
+    CrashReporter.report(new Error('routed'), undefined, 'zone', true);
+    expect(await sentMessages()).toEqual(['[zone] Error: routed']);
   });
 });
 

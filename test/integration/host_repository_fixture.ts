@@ -14,14 +14,16 @@ import { HostRepository, type HostRepositoryOptions } from '../../app/services/h
 import { SecureStore } from '../../app/services/app/storage';
 import { NodeDeviceInfo } from '../../host/channels/device';
 import { NodeAppFiles } from '../../host/channels/files';
-import { NodeHttpPort } from '../../host/channels/http';
 import { NodeSqlPort } from '../../host/channels/sqlite/sqlite_port';
 import type { BiometricPrompt, BiometricPromptOptions } from '../../platform/ports/biometric';
 import { PlatformAuthError } from '../../platform/base/errors';
+import { type Disposable, noopDisposable } from '../../platform/base/lifecycle';
+import { realScheduler, type Scheduler } from '../../platform/base/time';
 import type { AppFiles, SqlPort } from '../../platform/ports/index';
 import type { RecordedRequest, ScriptedReply } from '../../service-double/script';
 import { type ServiceDouble, startServiceDouble } from '../../service-double/server';
 import type { TestAccount } from '../../service-double/test_accounts';
+import { standInClient } from '../fixtures/api_fixture';
 import { certAssets } from '../fixtures/cert_assets';
 import { MemoryKv as PlainMemoryKv } from '../fixtures/memory_kv';
 
@@ -63,6 +65,34 @@ export class FakeClock {
   }
 }
 
+/**
+ * The repository's time: the test's clock, and pauses that are recorded and
+ * over at once, unless the test wants them to take their real time.
+ */
+class RecordingScheduler implements Scheduler {
+  readonly sleeps: number[] = [];
+
+  constructor(
+    readonly clock: FakeClock,
+    private readonly _realPauses: boolean,
+  ) {}
+
+  now(): number {
+    return this.clock.now();
+  }
+
+  after(ms: number, task: () => void): Disposable {
+    this.sleeps.push(ms);
+    if (this._realPauses) return realScheduler.after(ms, task);
+    task();
+    return noopDisposable;
+  }
+
+  every(ms: number, task: () => void): Disposable {
+    return realScheduler.every(ms, task);
+  }
+}
+
 /** A host as the service lists it; `overrides` may set keys to null or drop them with undefined. */
 export function remoteHost(id: number, overrides: JsonObject = {}): JsonObject {
   const host: JsonObject = {
@@ -95,6 +125,12 @@ export const listReply = (hosts: unknown[], extra: Partial<ScriptedReply> = {}):
 
 export const dataReply = (host: JsonObject, status = 200): ScriptedReply => ({ status, json: { data: host } });
 
+type RepositoryOptions = Partial<HostRepositoryOptions> & {
+  apiOptions?: Partial<ApiClientOptions>;
+  /** Pauses take their real time instead of ending at once. */
+  realPauses?: boolean;
+};
+
 export interface Environment {
   service: ServiceDouble;
   /** The signed-in account of the current test; a fresh one for every test, so unscripted calls see an empty account. */
@@ -103,7 +139,7 @@ export interface Environment {
   files: AppFiles;
   sql: SqlPort;
   /** A repository over the shared service and store; closed by `cleanUp`. */
-  repository(opts?: Partial<HostRepositoryOptions> & { apiOptions?: Partial<ApiClientOptions> }): TestRepository;
+  repository(opts?: RepositoryOptions): TestRepository;
   /** A second handle on a user's database file, to look at what the repository wrote. */
   inspect(userId: number): HostDatabase;
   /** A fresh user id, so that each test starts with an empty database file. */
@@ -130,7 +166,7 @@ export async function startEnvironment(): Promise<Environment> {
   const files = new NodeAppFiles({ directories });
   const sql = new NodeSqlPort({ directories });
   const kv = new MemoryKv();
-  SecureStore.configure(kv);
+  const store = new SecureStore(kv);
   const clients: ApiClient[] = [];
   const repositories: HostRepository[] = [];
   const inspections: HostDatabase[] = [];
@@ -148,35 +184,26 @@ export async function startEnvironment(): Promise<Environment> {
     kv,
     files,
     sql,
-    repository({ apiOptions, ...opts } = {}) {
-      const api = new ApiClient({
-        baseUrl: service.url,
-        http: new NodeHttpPort(),
-        assets,
-        debugLog: () => undefined,
-        ...apiOptions,
-      });
+    repository({ apiOptions, realPauses = false, ...opts } = {}) {
+      const api = standInClient({ service, assets, store }, apiOptions);
       clients.push(api);
       const prompt = new ScriptedPrompt();
-      const clock = new FakeClock();
-      const sleeps: number[] = [];
+      const scheduler = new RecordingScheduler(new FakeClock(), realPauses);
       const repo = new HostRepository({
         api,
         files,
         sql,
         kv,
+        store,
         biometric: prompt,
-        clock,
-        sleep: async (ms) => {
-          sleeps.push(ms);
-        },
+        scheduler,
         ...opts,
       });
       repositories.push(repo);
-      return { repo, prompt, clock, sleeps };
+      return { repo, prompt, clock: scheduler.clock, sleeps: scheduler.sleeps };
     },
     inspect(id) {
-      const db = HostDatabase.open(`u${id}`, { files, sql });
+      const db = HostDatabase.open(`u${id}`, { files, sql, store });
       inspections.push(db);
       return db;
     },

@@ -4,7 +4,6 @@ process.env.TZ = 'Europe/Berlin';
 // what the phone writes is what the service keeps, and the other way round.
 import { expect, it } from 'vitest';
 import type { Host } from '../../app/data/rows';
-import { realSleep } from '../../app/services/hosts/host_repository';
 import { localMidnight } from '../../app/services/hosts/local_day';
 import { type Environment, itRunsInASummerTimeZone, useEnvironment } from './host_repository_fixture';
 
@@ -15,7 +14,7 @@ useEnvironment((started) => {
 itRunsInASummerTimeZone();
 
 it('keeps each secret in one place while hosts move between the service and the phone', async () => {
-  const { repo } = env.repository({ sleep: realSleep });
+  const { repo } = env.repository({ realPauses: true });
   const accountId = env.account.id;
   await repo.bindUser(accountId);
   await repo.refresh();

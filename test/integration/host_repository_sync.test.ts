@@ -3,7 +3,6 @@ process.env.TZ = 'Europe/Berlin';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../app/api/api_exception';
 import { HostsCompanion, InvalidDataError } from '../../app/data/companions';
-import { realSleep } from '../../app/services/hosts/host_repository';
 import { NO_USER_BOUND } from '../../app/services/hosts/errors';
 import type { ScriptedReply } from '../../service-double/script';
 import {
@@ -243,7 +242,7 @@ describe('a failed sync', () => {
 
 describe('waiting for the service', () => {
   it('getAll answers from the local rows once its bound is over; the sync finishes later', async () => {
-    const t = env.repository({ sleep: realSleep, timings: { listSyncWaitMs: 300 } });
+    const t = env.repository({ realPauses: true, timings: { listSyncWaitMs: 300 } });
     const userId = await bindWithHosts(env, t, [remoteHost(1)]);
     env.service.script.enqueue('GET', HOSTS_PATH, listReply([remoteHost(1), remoteHost(2)], { delayMs: 1_500 }));
     const started = performance.now();

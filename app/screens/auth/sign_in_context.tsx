@@ -28,6 +28,8 @@ export function useCompleteSignIn(auth: AuthApi, repo: HostRepository): (result:
         {
           route,
           biometric: new BiometricGate(environment.platform.biometric),
+          store: environment.store,
+          boundUsers: environment.boundUsers,
           endAllSessions: environment.endAllSessions,
           showHome: (signedInAuth, user, signedInRepo) => {
             void navigator.replaceAll(homeScreenRoute(environment, signedInAuth, user, signedInRepo));

@@ -6,7 +6,6 @@ import { type AppEnvironment, useAppEnvironment } from '../../app_environment';
 import { BiometricGate } from '../../services/auth/biometric_gate';
 import { DeviceIntegrity } from '../../services/app/device_integrity';
 import type { HostRepository } from '../../services/hosts/host_repository';
-import { bindSignedInUser } from '../../services/auth/sign_in_completion';
 import { SecureStore } from '../../services/app/storage';
 import { showBlurredDialog } from '../../ui/blurred_dialog';
 import type { Navigator, RouteHandle } from '../../ui/navigator';
@@ -87,7 +86,7 @@ function bootSteps(context: BootContext): BootSteps {
     clearCredentials: () => SecureStore.clear(),
     clearSession: () => SecureStore.clearSession(),
     me: () => auth.me(),
-    bindUser: (user) => bindSignedInUser(repo, user.id, environment.endAllSessions),
+    bindUser: (user) => environment.boundUsers.bindSignedInUser(repo, user.id, environment.endAllSessions),
     goLogin: () => {
       if (route.isMounted()) void navigator.replaceAll(loginRoute(auth, repo));
     },

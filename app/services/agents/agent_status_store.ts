@@ -4,7 +4,9 @@
 // says whether an agent is set up, where its file is and since when.
 import type { AppFileRef, AppFiles } from '../../../platform/ports/index';
 import { parseIsoDateTime } from '../../api/iso_date';
+import { jsonText } from '../../api/json_fields';
 import { AsyncQueue } from '../../../platform/base/async_queue';
+import { ConfiguredInstance } from '../app/configured_instance';
 
 export const AGENT_RECORDS_FILE = 'server_agents.json';
 
@@ -44,13 +46,6 @@ function asTime(value: unknown): Date | null {
   return text === null ? null : parseIsoDateTime(text);
 }
 
-// Any JSON value as text, as a hand-written file may hold a number there.
-function keyText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
 
 export class AgentInfo {
   constructor(
@@ -93,7 +88,8 @@ export class HostAgentRecord {
     const codex = asObject(map.codex);
     const claude = asObject(map.claude);
     return new HostAgentRecord(
-      keyText(map.hostKey),
+      // Any JSON value as text, as a hand-written file may hold a number there.
+      jsonText(map.hostKey) ?? '',
       asText(map.label) ?? '',
       asText(map.address) ?? '',
       codex === null ? null : AgentInfo.fromJson(codex),
@@ -123,23 +119,17 @@ function scanTime(record: HostAgentRecord): number {
   return record.scannedAt?.getTime() ?? NO_SCAN_TIME;
 }
 
+/** The app makes one at start-up; sessions reach it through the static `instance`. */
 export class AgentStatusStore {
-  private static _instance: AgentStatusStore | null = null;
-  private static _files: AppFiles | null = null;
+  private static readonly _configured = new ConfiguredInstance<AgentStatusStore>('AgentStatusStore');
 
-  /** The app's files, given once at start before the first session connects. */
+  /** Makes the one store over the app's files, before the first session connects. */
   static configure(files: AppFiles): void {
-    AgentStatusStore._files = files;
-    AgentStatusStore._instance = null;
+    AgentStatusStore._configured.set(new AgentStatusStore(files));
   }
 
   static get instance(): AgentStatusStore {
-    if (!AgentStatusStore._instance) {
-      const files = AgentStatusStore._files;
-      if (!files) throw new Error('AgentStatusStore used before configure()');
-      AgentStatusStore._instance = new AgentStatusStore(files);
-    }
-    return AgentStatusStore._instance;
+    return AgentStatusStore._configured.get();
   }
 
   private readonly _files: AppFiles;

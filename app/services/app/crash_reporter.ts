@@ -1,11 +1,15 @@
-import type { Clock, DeviceInfo, HttpClient, HttpPort } from '../../../platform/ports/index';
+import { type Clock, realClock } from '../../../platform/base/time';
+import type { DeviceInfo, HttpClient, HttpPort } from '../../../platform/ports/index';
 import { AppConfig, userAgent } from '../../config';
 import { Redactor } from './redactor';
-import { SecureStore } from './storage';
+import { ConfiguredInstance } from './configured_instance';
+import type { SecureStore } from './storage';
 
 export interface CrashReporterConfig {
   http: HttpPort;
   device: DeviceInfo;
+  /** Where the signed-in user's token is read from. */
+  store: Pick<SecureStore, 'readToken'>;
   clock?: Clock;
   /** The service's origin; the build's service URL unless a test points elsewhere. */
   baseUrl?: string;
@@ -18,11 +22,6 @@ const DEFAULT_TIMEOUT_MS = 8_000;
 const MESSAGE_LIMIT = 4_000;
 const STACK_LIMIT = 12_000;
 const PLATFORM_VERSION_LIMIT = 50;
-
-const systemClock: Clock = {
-  now: () => Date.now(),
-  monotonic: () => performance.now(),
-};
 
 // "    at fn (file:1:2)" in V8; "fn@file:1:2" or "@file:1:2" in Firefox and Safari.
 const V8_FRAME = /^at\s/;
@@ -59,27 +58,21 @@ function hash53(text: string): number {
 /**
  * Sends one short report per distinct uncaught error, at most 25 a run and
  * never two within 5 seconds. The caller never waits and never sees a failure.
+ *
+ * The app makes one at start-up and the error routes reach it through the
+ * static `report`; a run's count, spacing and seen errors are that one's.
  */
 export class CrashReporter {
-  private static _config: CrashReporterConfig | null = null;
-  private static _seen = new Set<number>();
-  private static _lastSent = 0;
-  private static _sentCount = 0;
-  private static _http: Promise<HttpClient> | null = null;
-  private static readonly _inFlight = new Set<Promise<void>>();
+  private static readonly _configured = new ConfiguredInstance<CrashReporter>('CrashReporter');
 
-  static configure(config: CrashReporterConfig): void {
-    CrashReporter._config = config;
+  /** Makes `reporter` the one the static `report` reaches. */
+  static configure(reporter: CrashReporter): void {
+    CrashReporter._configured.set(reporter);
   }
 
+  /** Reports to the configured reporter; an error that comes before start-up configured one is dropped. */
   static report(error: unknown, stack?: string | null, context?: string | null, fatal = false): void {
-    try {
-      const sending = CrashReporter._send(error, stack, context, fatal).catch(() => undefined);
-      CrashReporter._inFlight.add(sending);
-      void sending.finally(() => CrashReporter._inFlight.delete(sending));
-    } catch {
-      // Reporting must never become a second failure of its caller.
-    }
+    CrashReporter._configured.current?.report(error, stack, context, fatal);
   }
 
   static _clip(text: string, limit: number): string {
@@ -90,42 +83,57 @@ export class CrashReporter {
     return AppConfig.platformName;
   }
 
-  static async _platformVersion(): Promise<string> {
+  private readonly _config: CrashReporterConfig;
+  private readonly _clock: Clock;
+  private readonly _seen = new Set<number>();
+  private _lastSent = 0;
+  private _sentCount = 0;
+  private _http: Promise<HttpClient> | null = null;
+  private readonly _inFlight = new Set<Promise<void>>();
+
+  constructor(config: CrashReporterConfig) {
+    this._config = config;
+    this._clock = config.clock ?? realClock;
+  }
+
+  report(error: unknown, stack?: string | null, context?: string | null, fatal = false): void {
     try {
-      return (await CrashReporter._config?.device.osVersion()) ?? '';
+      const sending = this._send(error, stack, context, fatal).catch(() => undefined);
+      this._inFlight.add(sending);
+      void sending.finally(() => this._inFlight.delete(sending));
+    } catch {
+      // Reporting must never become a second failure of its caller.
+    }
+  }
+
+  async _platformVersion(): Promise<string> {
+    try {
+      return await this._config.device.osVersion();
     } catch {
       return '';
     }
   }
 
-  /** Forgets this run's state and closes the client. */
-  static async _resetForTests(): Promise<void> {
-    await CrashReporter._whenIdleForTests();
-    const http = CrashReporter._http;
-    CrashReporter._config = null;
-    CrashReporter._seen = new Set();
-    CrashReporter._lastSent = 0;
-    CrashReporter._sentCount = 0;
-    CrashReporter._http = null;
+  /** Completes when every report started so far has finished sending or failed. */
+  async whenIdle(): Promise<void> {
+    await Promise.allSettled([...this._inFlight]);
+  }
+
+  /** Lets the reports in flight finish, then closes the reporter's HTTP client. */
+  async dispose(): Promise<void> {
+    await this.whenIdle();
+    const http = this._http;
+    this._http = null;
     await http?.then((client) => client.close()).catch(() => undefined);
   }
 
-  /** Completes when every report started so far has finished sending or failed. */
-  static async _whenIdleForTests(): Promise<void> {
-    await Promise.allSettled([...CrashReporter._inFlight]);
-  }
-
-  private static async _send(
+  private async _send(
     error: unknown,
     stack: string | null | undefined,
     context: string | null | undefined,
     fatal: boolean,
   ): Promise<void> {
     try {
-      const config = CrashReporter._config;
-      if (!config) return;
-      const clock = config.clock ?? systemClock;
-
       // Everything up to the bookkeeping runs without a wait, so reports that
       // arrive together are counted and spaced in arrival order.
       const message = CrashReporter._clip(Redactor.redactText(String(error)), MESSAGE_LIMIT);
@@ -135,25 +143,25 @@ export class CrashReporter {
           ? undefined
           : CrashReporter._clip(Redactor.redactText(String(stack)), STACK_LIMIT);
       const signature = hash53(JSON.stringify([message, stackText === undefined ? '' : firstFrameLine(stackText)]));
-      const now = clock.monotonic();
-      const occurredAt = new Date(clock.now()).toISOString();
+      const now = this._clock.monotonic();
+      const occurredAt = new Date(this._clock.now()).toISOString();
 
-      if (CrashReporter._seen.has(signature)) return;
-      if (CrashReporter._sentCount >= MAX_REPORTS) return;
-      if (CrashReporter._sentCount > 0 && now - CrashReporter._lastSent < SPACING_MS) {
-        CrashReporter._seen.add(signature);
+      if (this._seen.has(signature)) return;
+      if (this._sentCount >= MAX_REPORTS) return;
+      if (this._sentCount > 0 && now - this._lastSent < SPACING_MS) {
+        this._seen.add(signature);
         return;
       }
-      CrashReporter._seen.add(signature);
-      CrashReporter._lastSent = now;
-      CrashReporter._sentCount++;
+      this._seen.add(signature);
+      this._lastSent = now;
+      this._sentCount++;
 
       const body: Record<string, unknown> = {
         message: context ? `[${context}] ${message}` : message,
         ...(stackText !== undefined ? { stack: stackText } : {}),
         type: fatal ? 'fatal' : 'error',
         platform: CrashReporter._platform(),
-        platform_version: CrashReporter._clip(await CrashReporter._platformVersion(), PLATFORM_VERSION_LIMIT),
+        platform_version: CrashReporter._clip(await this._platformVersion(), PLATFORM_VERSION_LIMIT),
         app_version: AppConfig.appVersion,
         is_fatal: fatal,
         occurred_at: occurredAt,
@@ -164,34 +172,34 @@ export class CrashReporter {
         'User-Agent': userAgent(),
       };
       try {
-        const token = await SecureStore.readToken();
+        const token = await this._config.store.readToken();
         if (token) headers.Authorization = `Bearer ${token}`;
       } catch {
         // An unreadable store still lets the report go out, just anonymously.
       }
 
-      const client = await CrashReporter._client(config);
+      const client = await this._client();
       await client.request({
         method: 'POST',
-        url: `${config.baseUrl ?? AppConfig.serviceBaseUrl}/api/v1/crash-reports`,
+        url: `${this._config.baseUrl ?? AppConfig.serviceBaseUrl}/api/v1/crash-reports`,
         headers,
         body: new TextEncoder().encode(JSON.stringify(body)),
-        timeoutMs: config.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+        timeoutMs: this._config.timeoutMs ?? DEFAULT_TIMEOUT_MS,
       });
     } catch {
       // No retry and no queue: a report that cannot go out is dropped.
     }
   }
 
-  private static _client(config: CrashReporterConfig): Promise<HttpClient> {
-    if (!CrashReporter._http) {
-      const making = config.http.createClient({ kind: 'system' });
-      CrashReporter._http = making;
+  private _client(): Promise<HttpClient> {
+    if (!this._http) {
+      const making = this._config.http.createClient({ kind: 'system' });
+      this._http = making;
       // A failed making is not kept, so a later report can try again.
       making.catch(() => {
-        if (CrashReporter._http === making) CrashReporter._http = null;
+        if (this._http === making) this._http = null;
       });
     }
-    return CrashReporter._http;
+    return this._http;
   }
 }

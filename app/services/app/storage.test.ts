@@ -38,21 +38,22 @@ class RecordingKv implements SecureKv {
 }
 
 let kv: RecordingKv;
+let store: SecureStore;
 
 beforeEach(() => {
   kv = new RecordingKv();
-  SecureStore.configure(kv, { randomUuid: () => '8d7c5b0e-3f1a-4c2b-9e6d-1a2b3c4d5e6f' });
+  store = new SecureStore(kv, { randomUuid: () => '8d7c5b0e-3f1a-4c2b-9e6d-1a2b3c4d5e6f' });
 });
 
 describe('flags', () => {
   const flags = [
-    { key: 'zv_biometric_unlock', read: () => SecureStore.isBiometricEnabled(), set: (on: boolean) => SecureStore.setBiometricEnabled(on) },
-    { key: 'zv_canary_optin', read: () => SecureStore.isCanaryOptIn(), set: (on: boolean) => SecureStore.setCanaryOptIn(on) },
+    { key: 'zv_biometric_unlock', read: () => store.isBiometricEnabled(), set: (on: boolean) => store.setBiometricEnabled(on) },
+    { key: 'zv_canary_optin', read: () => store.isCanaryOptIn(), set: (on: boolean) => store.setCanaryOptIn(on) },
   ];
   const negated = [
-    { key: 'zv_smart_safety_off', read: () => SecureStore.isSmartSafetyOn(), set: (on: boolean) => SecureStore.setSmartSafetyOn(on) },
-    { key: 'zv_error_fix_off', read: () => SecureStore.isErrorFixOn(), set: (on: boolean) => SecureStore.setErrorFixOn(on) },
-    { key: 'zv_autocomplete_off', read: () => SecureStore.isAutocompleteOn(), set: (on: boolean) => SecureStore.setAutocompleteOn(on) },
+    { key: 'zv_smart_safety_off', read: () => store.isSmartSafetyOn(), set: (on: boolean) => store.setSmartSafetyOn(on) },
+    { key: 'zv_error_fix_off', read: () => store.isErrorFixOn(), set: (on: boolean) => store.setErrorFixOn(on) },
+    { key: 'zv_autocomplete_off', read: () => store.isAutocompleteOn(), set: (on: boolean) => store.setAutocompleteOn(on) },
   ];
   const stored = [null, '1', 'true', '0', '', ' 1'];
 
@@ -81,10 +82,10 @@ describe('flags', () => {
   });
 
   it.each([
-    { key: 'zv_biometric_opted', read: () => SecureStore.isBiometricOptedIn(), set: () => SecureStore.setBiometricOptedIn() },
-    { key: 'zv_legacy_db_claimed', read: () => SecureStore.isLegacyDbClaimed(), set: () => SecureStore.setLegacyDbClaimed() },
-    { key: 'zv_bg_session_explained', read: () => SecureStore.isBgSessionExplained(), set: () => SecureStore.setBgSessionExplained() },
-    { key: 'zv_hosts_hint_seen', read: () => SecureStore.readHostsHintSeen(), set: () => SecureStore.setHostsHintSeen() },
+    { key: 'zv_biometric_opted', read: () => store.isBiometricOptedIn(), set: () => store.setBiometricOptedIn() },
+    { key: 'zv_legacy_db_claimed', read: () => store.isLegacyDbClaimed(), set: () => store.setLegacyDbClaimed() },
+    { key: 'zv_bg_session_explained', read: () => store.isBgSessionExplained(), set: () => store.setBgSessionExplained() },
+    { key: 'zv_hosts_hint_seen', read: () => store.readHostsHintSeen(), set: () => store.setHostsHintSeen() },
   ])('marker $key is written as "1" and read back', async ({ key, read, set }) => {
     expect(await read()).toBe(false);
     await set();
@@ -106,31 +107,31 @@ describe('values', () => {
     [null, null],
   ])('font size stored as %j reads as %j', async (text, expected) => {
     if (text !== null) kv.data.set('zv_terminal_font', text);
-    expect(await SecureStore.readTerminalFontSize()).toBe(expected);
+    expect(await store.readTerminalFontSize()).toBe(expected);
   });
 
   it('writes the font size as decimal text and refuses a fraction', async () => {
-    await SecureStore.setTerminalFontSize(17);
+    await store.setTerminalFontSize(17);
     expect(kv.data.get('zv_terminal_font')).toBe('17');
-    await expect(SecureStore.setTerminalFontSize(1.5)).rejects.toThrow(RangeError);
+    await expect(store.setTerminalFontSize(1.5)).rejects.toThrow(RangeError);
   });
 
   it('keys per-host values by the host id', async () => {
-    await SecureStore.writeHostFingerprint(7, '0123456789abcdef0123456789abcdef');
-    await SecureStore.setTunnels(12, '[{"local_port":8080}]');
-    await SecureStore.setRecapConsent(3, true);
-    await SecureStore.setRecapConsent(4, false);
+    await store.writeHostFingerprint(7, '0123456789abcdef0123456789abcdef');
+    await store.setTunnels(12, '[{"local_port":8080}]');
+    await store.setRecapConsent(3, true);
+    await store.setRecapConsent(4, false);
     expect(Object.fromEntries(kv.data)).toEqual({
       zv_hostfp_7: '0123456789abcdef0123456789abcdef',
       zv_tunnels_12: '[{"local_port":8080}]',
       zv_recap_consent_3: 'allow',
       zv_recap_consent_4: 'deny',
     });
-    expect(await SecureStore.readHostFingerprint(7)).toBe('0123456789abcdef0123456789abcdef');
-    expect(await SecureStore.readHostFingerprint(70)).toBeNull();
-    expect(await SecureStore.readTunnels(12)).toBe('[{"local_port":8080}]');
-    expect(await SecureStore.readRecapConsent(4)).toBe('deny');
-    expect(await SecureStore.readRecapConsent(5)).toBeNull();
+    expect(await store.readHostFingerprint(7)).toBe('0123456789abcdef0123456789abcdef');
+    expect(await store.readHostFingerprint(70)).toBeNull();
+    expect(await store.readTunnels(12)).toBe('[{"local_port":8080}]');
+    expect(await store.readRecapConsent(4)).toBe('deny');
+    expect(await store.readRecapConsent(5)).toBeNull();
   });
 
   it.each([
@@ -138,14 +139,14 @@ describe('values', () => {
     ['empty', ''],
   ])('creates, stores and returns a new install id when the stored one is %s', async (_name, text) => {
     if (text !== null) kv.data.set('zv_install_id', text);
-    expect(await SecureStore.readOrCreateInstallId()).toBe('8d7c5b0e-3f1a-4c2b-9e6d-1a2b3c4d5e6f');
+    expect(await store.readOrCreateInstallId()).toBe('8d7c5b0e-3f1a-4c2b-9e6d-1a2b3c4d5e6f');
     expect(kv.data.get('zv_install_id')).toBe('8d7c5b0e-3f1a-4c2b-9e6d-1a2b3c4d5e6f');
-    expect(await SecureStore.readOrCreateInstallId()).toBe('8d7c5b0e-3f1a-4c2b-9e6d-1a2b3c4d5e6f');
+    expect(await store.readOrCreateInstallId()).toBe('8d7c5b0e-3f1a-4c2b-9e6d-1a2b3c4d5e6f');
   });
 
   it('uses a random version-4 UUID by default', async () => {
-    SecureStore.configure(kv);
-    expect(await SecureStore.readOrCreateInstallId()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    store = new SecureStore(kv);
+    expect(await store.readOrCreateInstallId()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 });
 
@@ -159,13 +160,13 @@ describe('session and credentials', () => {
   ])('hasSavedCredentials with e-mail $email and password $password', async ({ email, password, expected, readsPassword }) => {
     if (email !== null) kv.data.set('zv_email', email);
     if (password !== null) kv.data.set('zv_password', password);
-    expect(await SecureStore.hasSavedCredentials()).toBe(expected);
+    expect(await store.hasSavedCredentials()).toBe(expected);
     expect(kv.keys('read').includes('zv_password')).toBe(readsPassword);
   });
 
   it('writes multi-key sequences in order, each after the previous completed', async () => {
-    await SecureStore.saveCredentials('typed@example.com', ' secret ');
-    await SecureStore.saveSession('user@example.com', 'tok');
+    await store.saveCredentials('typed@example.com', ' secret ');
+    await store.saveSession('user@example.com', 'tok');
     expect(kv.calls).toEqual([
       { op: 'write', key: 'zv_email', value: 'typed@example.com' },
       { op: 'write', key: 'zv_password', value: ' secret ' },
@@ -187,7 +188,7 @@ describe('session and credentials', () => {
     })) {
       kv.data.set(key, value);
     }
-    await SecureStore.clear();
+    await store.clear();
     expect(kv.calls).toEqual(
       ['zv_token', 'zv_email', 'zv_password', 'zv_biometric_unlock'].map((key) => ({ op: 'delete', key })),
     );
@@ -198,9 +199,9 @@ describe('session and credentials', () => {
   it('clearSession deletes only the token', async () => {
     kv.data.set('zv_token', 't');
     kv.data.set('zv_email', 'e');
-    await SecureStore.clearSession();
+    await store.clearSession();
     expect(kv.calls).toEqual([{ op: 'delete', key: 'zv_token' }]);
-    expect(await SecureStore.readEmail()).toBe('e');
+    expect(await store.readEmail()).toBe('e');
   });
 
   it('lets a failing store fail the operation', async () => {
@@ -209,8 +210,18 @@ describe('session and credentials', () => {
       write: () => Promise.reject(new Error('cannot decrypt')),
       delete: () => Promise.reject(new Error('cannot decrypt')),
     };
-    SecureStore.configure(broken);
-    await expect(SecureStore.readToken()).rejects.toThrow('cannot decrypt');
-    await expect(SecureStore.clear()).rejects.toThrow('cannot decrypt');
+    store = new SecureStore(broken);
+    await expect(store.readToken()).rejects.toThrow('cannot decrypt');
+    await expect(store.clear()).rejects.toThrow('cannot decrypt');
+  });
+});
+
+describe('the static operations', () => {
+  it('fail until a store is configured, then reach that store', async () => {
+    expect(() => SecureStore.readToken()).toThrow('SecureStore used before configure()');
+    SecureStore.configure(store);
+    await SecureStore.saveSession('user@example.com', 'tok');
+    expect(await store.readToken()).toBe('tok');
+    expect(await SecureStore.readEmail()).toBe('user@example.com');
   });
 });

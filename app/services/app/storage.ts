@@ -1,4 +1,5 @@
 import type { SecureKv } from '../../../platform/ports/index';
+import { ConfiguredInstance } from './configured_instance';
 
 const K_TOKEN = 'zv_token';
 const K_EMAIL = 'zv_email';
@@ -33,62 +34,97 @@ export interface SecureStoreOptions {
  * Every persisted token, secret and setting of the app, over the device's
  * encrypted key-value store. Errors of the store pass through untouched: each
  * caller knows whether a failure matters to it.
+ *
+ * The app makes one store at start-up and hands it to the services it builds;
+ * the static operations reach that same store for the screens that call them.
  */
 export class SecureStore {
-  private static _kv: SecureKv | null = null;
-  private static _randomUuid: () => string = () => crypto.randomUUID();
+  private static readonly _configured = new ConfiguredInstance<SecureStore>('SecureStore');
 
-  static configure(kv: SecureKv, opts: SecureStoreOptions = {}): void {
-    SecureStore._kv = kv;
-    SecureStore._randomUuid = opts.randomUuid ?? (() => crypto.randomUUID());
+  /** Makes `store` the one behind the static operations. */
+  static configure(store: SecureStore): void {
+    SecureStore._configured.set(store);
   }
 
-  private static get kv(): SecureKv {
-    if (!SecureStore._kv) throw new Error('SecureStore used before configure()');
-    return SecureStore._kv;
+  static readonly rawDelete = SecureStore._configured.forward('rawDelete');
+  static readonly readToken = SecureStore._configured.forward('readToken');
+  static readonly saveSession = SecureStore._configured.forward('saveSession');
+  static readonly clearSession = SecureStore._configured.forward('clearSession');
+  static readonly clear = SecureStore._configured.forward('clear');
+  static readonly saveCredentials = SecureStore._configured.forward('saveCredentials');
+  static readonly readEmail = SecureStore._configured.forward('readEmail');
+  static readonly readPassword = SecureStore._configured.forward('readPassword');
+  static readonly hasSavedCredentials = SecureStore._configured.forward('hasSavedCredentials');
+  static readonly updateSavedPassword = SecureStore._configured.forward('updateSavedPassword');
+  static readonly isBiometricEnabled = SecureStore._configured.forward('isBiometricEnabled');
+  static readonly setBiometricEnabled = SecureStore._configured.forward('setBiometricEnabled');
+  static readonly isBiometricOptedIn = SecureStore._configured.forward('isBiometricOptedIn');
+  static readonly setBiometricOptedIn = SecureStore._configured.forward('setBiometricOptedIn');
+  static readonly readOrCreateInstallId = SecureStore._configured.forward('readOrCreateInstallId');
+  static readonly isLegacyDbClaimed = SecureStore._configured.forward('isLegacyDbClaimed');
+  static readonly setLegacyDbClaimed = SecureStore._configured.forward('setLegacyDbClaimed');
+  static readonly readHostFingerprint = SecureStore._configured.forward('readHostFingerprint');
+  static readonly writeHostFingerprint = SecureStore._configured.forward('writeHostFingerprint');
+  static readonly readBarKeyIds = SecureStore._configured.forward('readBarKeyIds');
+  static readonly setBarKeyIds = SecureStore._configured.forward('setBarKeyIds');
+  static readonly readTerminalFontSize = SecureStore._configured.forward('readTerminalFontSize');
+  static readonly setTerminalFontSize = SecureStore._configured.forward('setTerminalFontSize');
+  static readonly isBgSessionExplained = SecureStore._configured.forward('isBgSessionExplained');
+  static readonly setBgSessionExplained = SecureStore._configured.forward('setBgSessionExplained');
+  static readonly isSmartSafetyOn = SecureStore._configured.forward('isSmartSafetyOn');
+  static readonly setSmartSafetyOn = SecureStore._configured.forward('setSmartSafetyOn');
+  static readonly isErrorFixOn = SecureStore._configured.forward('isErrorFixOn');
+  static readonly setErrorFixOn = SecureStore._configured.forward('setErrorFixOn');
+  static readonly isAutocompleteOn = SecureStore._configured.forward('isAutocompleteOn');
+  static readonly setAutocompleteOn = SecureStore._configured.forward('setAutocompleteOn');
+  static readonly readHostsHintSeen = SecureStore._configured.forward('readHostsHintSeen');
+  static readonly setHostsHintSeen = SecureStore._configured.forward('setHostsHintSeen');
+  static readonly isCanaryOptIn = SecureStore._configured.forward('isCanaryOptIn');
+  static readonly setCanaryOptIn = SecureStore._configured.forward('setCanaryOptIn');
+  static readonly readTunnels = SecureStore._configured.forward('readTunnels');
+  static readonly setTunnels = SecureStore._configured.forward('setTunnels');
+  static readonly readRecapConsent = SecureStore._configured.forward('readRecapConsent');
+  static readonly setRecapConsent = SecureStore._configured.forward('setRecapConsent');
+
+  private readonly _kv: SecureKv;
+  private readonly _randomUuid: () => string;
+
+  constructor(kv: SecureKv, opts: SecureStoreOptions = {}) {
+    this._kv = kv;
+    this._randomUuid = opts.randomUuid ?? (() => crypto.randomUUID());
   }
 
-  private static read(key: string): Promise<string | null> {
-    return SecureStore.kv.read(key);
+  private _read(key: string): Promise<string | null> {
+    return this._kv.read(key);
   }
 
-  private static write(key: string, value: string): Promise<void> {
-    return SecureStore.kv.write(key, value);
+  private _write(key: string, value: string): Promise<void> {
+    return this._kv.write(key, value);
   }
 
-  private static remove(key: string): Promise<void> {
-    return SecureStore.kv.delete(key);
+  private _remove(key: string): Promise<void> {
+    return this._kv.delete(key);
   }
 
-  // Plain access for the stores that keep keys of their own in this same
-  // encrypted store (custom commands, host keys); each owns its key names.
-
-  static rawRead(key: string): Promise<string | null> {
-    return SecureStore.read(key);
+  /** Deletes a key the caller owns; the saved-password reset forgets its entry this way. */
+  rawDelete(key: string): Promise<void> {
+    return this._remove(key);
   }
 
-  static rawWrite(key: string, value: string): Promise<void> {
-    return SecureStore.write(key, value);
+  private async _readFlag(key: string): Promise<boolean> {
+    return (await this._read(key)) === ON;
   }
 
-  static rawDelete(key: string): Promise<void> {
-    return SecureStore.remove(key);
+  private _setFlag(key: string, on: boolean): Promise<void> {
+    return on ? this._write(key, ON) : this._remove(key);
   }
 
-  private static async readFlag(key: string): Promise<boolean> {
-    return (await SecureStore.read(key)) === ON;
+  private async _readNegatedFlag(key: string): Promise<boolean> {
+    return (await this._read(key)) !== ON;
   }
 
-  private static setFlag(key: string, on: boolean): Promise<void> {
-    return on ? SecureStore.write(key, ON) : SecureStore.remove(key);
-  }
-
-  private static async readNegatedFlag(key: string): Promise<boolean> {
-    return (await SecureStore.read(key)) !== ON;
-  }
-
-  private static setNegatedFlag(key: string, on: boolean): Promise<void> {
-    return SecureStore.setFlag(key, !on);
+  private _setNegatedFlag(key: string, on: boolean): Promise<void> {
+    return this._setFlag(key, !on);
   }
 
   private static _kHostFp(hostId: number): string {
@@ -105,181 +141,181 @@ export class SecureStore {
 
   // Session and credentials
 
-  static readToken(): Promise<string | null> {
-    return SecureStore.read(K_TOKEN);
+  readToken(): Promise<string | null> {
+    return this._read(K_TOKEN);
   }
 
-  static async saveSession(email: string, token: string): Promise<void> {
-    await SecureStore.write(K_TOKEN, token);
-    await SecureStore.write(K_EMAIL, email);
+  async saveSession(email: string, token: string): Promise<void> {
+    await this._write(K_TOKEN, token);
+    await this._write(K_EMAIL, email);
   }
 
-  static clearSession(): Promise<void> {
-    return SecureStore.remove(K_TOKEN);
+  clearSession(): Promise<void> {
+    return this._remove(K_TOKEN);
   }
 
   /** Signs the device out; the opt-in marker stays so the automatic opt-in never repeats. */
-  static async clear(): Promise<void> {
-    for (const key of [K_TOKEN, K_EMAIL, K_PASSWORD, K_BIOMETRIC_UNLOCK]) await SecureStore.remove(key);
+  async clear(): Promise<void> {
+    for (const key of [K_TOKEN, K_EMAIL, K_PASSWORD, K_BIOMETRIC_UNLOCK]) await this._remove(key);
   }
 
-  static async saveCredentials(email: string, password: string): Promise<void> {
-    await SecureStore.write(K_EMAIL, email);
-    await SecureStore.write(K_PASSWORD, password);
+  async saveCredentials(email: string, password: string): Promise<void> {
+    await this._write(K_EMAIL, email);
+    await this._write(K_PASSWORD, password);
   }
 
-  static readEmail(): Promise<string | null> {
-    return SecureStore.read(K_EMAIL);
+  readEmail(): Promise<string | null> {
+    return this._read(K_EMAIL);
   }
 
-  static readPassword(): Promise<string | null> {
-    return SecureStore.read(K_PASSWORD);
+  readPassword(): Promise<string | null> {
+    return this._read(K_PASSWORD);
   }
 
-  static async hasSavedCredentials(): Promise<boolean> {
-    const email = await SecureStore.read(K_EMAIL);
+  async hasSavedCredentials(): Promise<boolean> {
+    const email = await this._read(K_EMAIL);
     if (!email) return false;
-    return Boolean(await SecureStore.read(K_PASSWORD));
+    return Boolean(await this._read(K_PASSWORD));
   }
 
-  static updateSavedPassword(password: string): Promise<void> {
-    return SecureStore.write(K_PASSWORD, password);
+  updateSavedPassword(password: string): Promise<void> {
+    return this._write(K_PASSWORD, password);
   }
 
   // Biometric lock
 
-  static isBiometricEnabled(): Promise<boolean> {
-    return SecureStore.readFlag(K_BIOMETRIC_UNLOCK);
+  isBiometricEnabled(): Promise<boolean> {
+    return this._readFlag(K_BIOMETRIC_UNLOCK);
   }
 
-  static setBiometricEnabled(on: boolean): Promise<void> {
-    return SecureStore.setFlag(K_BIOMETRIC_UNLOCK, on);
+  setBiometricEnabled(on: boolean): Promise<void> {
+    return this._setFlag(K_BIOMETRIC_UNLOCK, on);
   }
 
-  static isBiometricOptedIn(): Promise<boolean> {
-    return SecureStore.readFlag(K_BIOMETRIC_OPTED);
+  isBiometricOptedIn(): Promise<boolean> {
+    return this._readFlag(K_BIOMETRIC_OPTED);
   }
 
-  static setBiometricOptedIn(): Promise<void> {
-    return SecureStore.write(K_BIOMETRIC_OPTED, ON);
+  setBiometricOptedIn(): Promise<void> {
+    return this._write(K_BIOMETRIC_OPTED, ON);
   }
 
   // Installation
 
-  static async readOrCreateInstallId(): Promise<string> {
-    const stored = await SecureStore.read(K_INSTALL_ID);
+  async readOrCreateInstallId(): Promise<string> {
+    const stored = await this._read(K_INSTALL_ID);
     if (stored) return stored;
-    const id = SecureStore._randomUuid();
-    await SecureStore.write(K_INSTALL_ID, id);
+    const id = this._randomUuid();
+    await this._write(K_INSTALL_ID, id);
     return id;
   }
 
-  static isLegacyDbClaimed(): Promise<boolean> {
-    return SecureStore.readFlag(K_LEGACY_DB_CLAIMED);
+  isLegacyDbClaimed(): Promise<boolean> {
+    return this._readFlag(K_LEGACY_DB_CLAIMED);
   }
 
-  static setLegacyDbClaimed(): Promise<void> {
-    return SecureStore.write(K_LEGACY_DB_CLAIMED, ON);
+  setLegacyDbClaimed(): Promise<void> {
+    return this._write(K_LEGACY_DB_CLAIMED, ON);
   }
 
   // SSH host keys
 
-  static readHostFingerprint(hostId: number): Promise<string | null> {
-    return SecureStore.read(SecureStore._kHostFp(hostId));
+  readHostFingerprint(hostId: number): Promise<string | null> {
+    return this._read(SecureStore._kHostFp(hostId));
   }
 
-  static writeHostFingerprint(hostId: number, fingerprint: string): Promise<void> {
-    return SecureStore.write(SecureStore._kHostFp(hostId), fingerprint);
+  writeHostFingerprint(hostId: number, fingerprint: string): Promise<void> {
+    return this._write(SecureStore._kHostFp(hostId), fingerprint);
   }
 
   // Terminal settings
 
-  static readBarKeyIds(): Promise<string | null> {
-    return SecureStore.read(K_BAR_KEYS);
+  readBarKeyIds(): Promise<string | null> {
+    return this._read(K_BAR_KEYS);
   }
 
-  static setBarKeyIds(json: string): Promise<void> {
-    return SecureStore.write(K_BAR_KEYS, json);
+  setBarKeyIds(json: string): Promise<void> {
+    return this._write(K_BAR_KEYS, json);
   }
 
-  static async readTerminalFontSize(): Promise<number | null> {
-    const text = await SecureStore.read(K_TERMINAL_FONT);
+  async readTerminalFontSize(): Promise<number | null> {
+    const text = await this._read(K_TERMINAL_FONT);
     if (text === null || !DECIMAL_INTEGER.test(text)) return null;
     const size = Number(text);
     return Number.isSafeInteger(size) ? size : null;
   }
 
-  static setTerminalFontSize(size: number): Promise<void> {
+  setTerminalFontSize(size: number): Promise<void> {
     if (!Number.isSafeInteger(size)) return Promise.reject(new RangeError(`font size must be an integer: ${size}`));
-    return SecureStore.write(K_TERMINAL_FONT, String(size));
+    return this._write(K_TERMINAL_FONT, String(size));
   }
 
-  static isBgSessionExplained(): Promise<boolean> {
-    return SecureStore.readFlag(K_BG_SESSION_EXPLAINED);
+  isBgSessionExplained(): Promise<boolean> {
+    return this._readFlag(K_BG_SESSION_EXPLAINED);
   }
 
-  static setBgSessionExplained(): Promise<void> {
-    return SecureStore.write(K_BG_SESSION_EXPLAINED, ON);
+  setBgSessionExplained(): Promise<void> {
+    return this._write(K_BG_SESSION_EXPLAINED, ON);
   }
 
-  static isSmartSafetyOn(): Promise<boolean> {
-    return SecureStore.readNegatedFlag(K_SMART_SAFETY_OFF);
+  isSmartSafetyOn(): Promise<boolean> {
+    return this._readNegatedFlag(K_SMART_SAFETY_OFF);
   }
 
-  static setSmartSafetyOn(on: boolean): Promise<void> {
-    return SecureStore.setNegatedFlag(K_SMART_SAFETY_OFF, on);
+  setSmartSafetyOn(on: boolean): Promise<void> {
+    return this._setNegatedFlag(K_SMART_SAFETY_OFF, on);
   }
 
-  static isErrorFixOn(): Promise<boolean> {
-    return SecureStore.readNegatedFlag(K_ERROR_FIX_OFF);
+  isErrorFixOn(): Promise<boolean> {
+    return this._readNegatedFlag(K_ERROR_FIX_OFF);
   }
 
-  static setErrorFixOn(on: boolean): Promise<void> {
-    return SecureStore.setNegatedFlag(K_ERROR_FIX_OFF, on);
+  setErrorFixOn(on: boolean): Promise<void> {
+    return this._setNegatedFlag(K_ERROR_FIX_OFF, on);
   }
 
-  static isAutocompleteOn(): Promise<boolean> {
-    return SecureStore.readNegatedFlag(K_AUTOCOMPLETE_OFF);
+  isAutocompleteOn(): Promise<boolean> {
+    return this._readNegatedFlag(K_AUTOCOMPLETE_OFF);
   }
 
-  static setAutocompleteOn(on: boolean): Promise<void> {
-    return SecureStore.setNegatedFlag(K_AUTOCOMPLETE_OFF, on);
+  setAutocompleteOn(on: boolean): Promise<void> {
+    return this._setNegatedFlag(K_AUTOCOMPLETE_OFF, on);
   }
 
   // Home and updates
 
-  static readHostsHintSeen(): Promise<boolean> {
-    return SecureStore.readFlag(K_HOSTS_HINT_SEEN);
+  readHostsHintSeen(): Promise<boolean> {
+    return this._readFlag(K_HOSTS_HINT_SEEN);
   }
 
-  static setHostsHintSeen(): Promise<void> {
-    return SecureStore.write(K_HOSTS_HINT_SEEN, ON);
+  setHostsHintSeen(): Promise<void> {
+    return this._write(K_HOSTS_HINT_SEEN, ON);
   }
 
-  static isCanaryOptIn(): Promise<boolean> {
-    return SecureStore.readFlag(K_CANARY_OPTIN);
+  isCanaryOptIn(): Promise<boolean> {
+    return this._readFlag(K_CANARY_OPTIN);
   }
 
-  static setCanaryOptIn(on: boolean): Promise<void> {
-    return SecureStore.setFlag(K_CANARY_OPTIN, on);
+  setCanaryOptIn(on: boolean): Promise<void> {
+    return this._setFlag(K_CANARY_OPTIN, on);
   }
 
   // Per-host data of other subsystems, kept as opaque text
 
-  static readTunnels(hostId: number): Promise<string | null> {
-    return SecureStore.read(SecureStore._kTunnels(hostId));
+  readTunnels(hostId: number): Promise<string | null> {
+    return this._read(SecureStore._kTunnels(hostId));
   }
 
-  static setTunnels(hostId: number, json: string): Promise<void> {
-    return SecureStore.write(SecureStore._kTunnels(hostId), json);
+  setTunnels(hostId: number, json: string): Promise<void> {
+    return this._write(SecureStore._kTunnels(hostId), json);
   }
 
-  static async readRecapConsent(hostId: number): Promise<RecapConsent | null> {
-    const stored = await SecureStore.read(SecureStore._kRecapConsent(hostId));
+  async readRecapConsent(hostId: number): Promise<RecapConsent | null> {
+    const stored = await this._read(SecureStore._kRecapConsent(hostId));
     return stored === 'allow' || stored === 'deny' ? stored : null;
   }
 
-  static setRecapConsent(hostId: number, allow: boolean): Promise<void> {
-    return SecureStore.write(SecureStore._kRecapConsent(hostId), allow ? 'allow' : 'deny');
+  setRecapConsent(hostId: number, allow: boolean): Promise<void> {
+    return this._write(SecureStore._kRecapConsent(hostId), allow ? 'allow' : 'deny');
   }
 }

@@ -2,24 +2,12 @@
 // the oldest still supported, and the changelog. Parsing is forgiving piece by
 // piece; the check itself never fails, it only finds no manifest.
 import type { HttpPort } from '../../../platform/ports/index';
+import type { JsonObject } from '../../api/api_exception';
+import { isJsonObject, jsonText } from '../../api/json_fields';
 import { AppConfig } from '../../config';
 
-type Json = { [key: string]: unknown };
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A JSON value as text (the number 3 is "3"); null when absent or null. */
-function textForm(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
-function textOr(json: Json, key: string, fallback: string): string {
-  return textForm(json[key]) ?? fallback;
+function textOr(json: JsonObject, key: string, fallback: string): string {
+  return jsonText(json[key]) ?? fallback;
 }
 
 export type ChangelogIcon = 'new' | 'fix' | 'improved';
@@ -37,7 +25,7 @@ export class _ChangelogItem {
     return 'improved';
   }
 
-  static fromJson(json: Json): _ChangelogItem | null {
+  static fromJson(json: JsonObject): _ChangelogItem | null {
     const text = textOr(json, 'text', '');
     if (text === '') return null;
     return new _ChangelogItem(text, textOr(json, 'type', 'improved'));
@@ -52,14 +40,14 @@ export class _Release {
     readonly items: readonly _ChangelogItem[],
   ) {}
 
-  static fromJson(json: Json): _Release | null {
+  static fromJson(json: JsonObject): _Release | null {
     const version = textOr(json, 'version', '');
     if (version === '') return null;
     const items: _ChangelogItem[] = [];
     const listed = json.items;
     if (Array.isArray(listed)) {
       for (const entry of listed) {
-        if (!isObject(entry)) continue;
+        if (!isJsonObject(entry)) continue;
         const item = _ChangelogItem.fromJson(entry);
         if (item) items.push(item);
       }
@@ -80,10 +68,10 @@ export class _Canary {
       const version = value.trim();
       return version === '' ? null : new _Canary(version, null);
     }
-    if (!isObject(value)) return null;
-    const version = (textForm(value.version) ?? textForm(value.latest) ?? '').trim();
+    if (!isJsonObject(value)) return null;
+    const version = (jsonText(value.version) ?? jsonText(value.latest) ?? '').trim();
     if (version === '') return null;
-    const url = (textForm(value.url) ?? '').trim();
+    const url = (jsonText(value.url) ?? '').trim();
     return new _Canary(version, url === '' ? null : url);
   }
 }
@@ -100,13 +88,13 @@ export class _Manifest {
   ) {}
 
   /** Null without a "latest": a manifest that names no build says nothing at all. */
-  static fromJson(json: Json): _Manifest | null {
+  static fromJson(json: JsonObject): _Manifest | null {
     const latest = textOr(json, 'latest', '');
     if (latest === '') return null;
     const changelog: _Release[] = [];
     if (Array.isArray(json.changelog)) {
       for (const entry of json.changelog) {
-        if (!isObject(entry)) continue;
+        if (!isJsonObject(entry)) continue;
         const release = _Release.fromJson(entry);
         if (release) changelog.push(release);
       }
@@ -116,7 +104,7 @@ export class _Manifest {
       textOr(json, 'minimum', '0.0.0'),
       textOr(json, 'url', ''),
       textOr(json, 'notes', ''),
-      textForm(json.released_at),
+      jsonText(json.released_at),
       changelog,
       _Canary.fromJson(json.canary),
     );
@@ -280,7 +268,7 @@ export function manifestFromReply(status: number, body: Uint8Array): _Manifest |
   } catch {
     return null;
   }
-  return isObject(json) ? _Manifest.fromJson(json) : null;
+  return isJsonObject(json) ? _Manifest.fromJson(json) : null;
 }
 
 /**

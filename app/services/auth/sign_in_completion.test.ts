@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { AuthApi, AuthResult } from '../../api/auth';
 import type { SecureKv } from '../../../platform/ports/index';
 import type { HostRepository } from '../hosts/host_repository';
-import { completeSignIn, type SignInCompletionContext } from './sign_in_completion';
+import { BoundUsers, completeSignIn, type SignInCompletionContext } from './sign_in_completion';
 import { SecureStore } from '../app/storage';
 
 /** Every effect of a sign-in in one list, store writes and repository calls alike. */
@@ -38,6 +38,8 @@ class FakeRepository {
 
 const auth = {} as AuthApi;
 let kv: RecordingKv;
+let store: SecureStore;
+let boundUsers: BoundUsers;
 let repo: FakeRepository;
 
 function result(id: number, email = `user${id}@example.test`): AuthResult {
@@ -53,6 +55,8 @@ function context(opts: { available?: boolean; mounted?: boolean } = {}): SignInC
         return opts.available ?? true;
       },
     },
+    store,
+    boundUsers,
     endAllSessions: async () => {
       effects.push('end sessions');
     },
@@ -70,8 +74,9 @@ function complete(ctx: SignInCompletionContext, signedIn: AuthResult): Promise<v
 beforeEach(() => {
   effects = [];
   kv = new RecordingKv();
+  store = new SecureStore(kv);
+  boundUsers = new BoundUsers();
   repo = new FakeRepository();
-  SecureStore.configure(kv);
 });
 
 describe('completeSignIn', () => {
@@ -90,17 +95,17 @@ describe('completeSignIn', () => {
 
   it('does not opt in again on a later sign-in, even after the unlock was switched off', async () => {
     await complete(context(), result(7));
-    await SecureStore.setBiometricEnabled(false);
+    await store.setBiometricEnabled(false);
     effects = [];
     await complete(context(), result(7));
     expect(effects).toEqual(['write zv_token=token-7', 'write zv_email=user7@example.test', 'bind 7', 'home 7']);
-    expect(await SecureStore.isBiometricEnabled()).toBe(false);
+    expect(await store.isBiometricEnabled()).toBe(false);
   });
 
   it('sets the opt-in marker but leaves the unlock off on a device that cannot authenticate', async () => {
     await complete(context({ available: false }), result(7));
-    expect(await SecureStore.isBiometricOptedIn()).toBe(true);
-    expect(await SecureStore.isBiometricEnabled()).toBe(false);
+    expect(await store.isBiometricOptedIn()).toBe(true);
+    expect(await store.isBiometricEnabled()).toBe(false);
     expect(effects.at(-1)).toBe('home 7');
   });
 

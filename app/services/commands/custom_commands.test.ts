@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { SecureKv } from '../../../platform/ports/index';
 import { type CustomCommandFields, CustomCommands } from './custom_commands';
 import { PresetCommand } from './preset_commands';
-import { SecureStore } from '../app/storage';
 
 const KEY = 'zv_custom_commands';
 
@@ -28,10 +27,11 @@ class SlowKv implements SecureKv {
 }
 
 let kv: SlowKv;
+let commands: CustomCommands;
 
 beforeEach(() => {
   kv = new SlowKv();
-  SecureStore.configure(kv);
+  commands = new CustomCommands(kv);
 });
 
 function fields(label: string, extra: Partial<CustomCommandFields> = {}): CustomCommandFields {
@@ -84,12 +84,12 @@ describe('CustomCommands.load', () => {
     ['an array whose second object has a numeric label', '[{"label":"a","command":"b"},{"label":3,"command":"c"}]'],
   ])('gives an empty list for %s', async (_name, stored) => {
     if (stored !== null) kv.data.set(KEY, stored);
-    expect(await CustomCommands.load()).toEqual([]);
+    expect(await commands.load()).toEqual([]);
   });
 
   it('reads the stored order', async () => {
     kv.data.set(KEY, '[{"label":"new","command":"1"},{"label":"old","command":"2","quickLaunch":true}]');
-    const list = await CustomCommands.load();
+    const list = await commands.load();
     expect(list.map((c) => [c.label, c.command, c.quickLaunch])).toEqual([
       ['new', '1', false],
       ['old', '2', true],
@@ -97,45 +97,45 @@ describe('CustomCommands.load', () => {
   });
 
   it('lets a store failure through', async () => {
-    SecureStore.configure({
+    commands = new CustomCommands({
       read: () => Promise.reject(new Error('cannot decrypt')),
       write: () => Promise.reject(new Error('cannot decrypt')),
       delete: () => Promise.reject(new Error('cannot decrypt')),
     });
-    await expect(CustomCommands.load()).rejects.toThrow('cannot decrypt');
-    await expect(CustomCommands.add(fields('a'))).rejects.toThrow('cannot decrypt');
+    await expect(commands.load()).rejects.toThrow('cannot decrypt');
+    await expect(commands.add(fields('a'))).rejects.toThrow('cannot decrypt');
   });
 });
 
 describe('CustomCommands changes', () => {
   it('adds newest first with texts trimmed, duplicates kept, and writes compact JSON', async () => {
-    await CustomCommands.add(fields('same'));
-    const list = await CustomCommands.add({ ...fields('same'), label: '  same  ', command: '  ls  -la  ', keyLabel: ' L ', keyButton: true });
+    await commands.add(fields('same'));
+    const list = await commands.add({ ...fields('same'), label: '  same  ', command: '  ls  -la  ', keyLabel: ' L ', keyButton: true });
     expect(list.map((c) => [c.label, c.command, c.keyLabel])).toEqual([
       ['same', 'ls  -la', 'L'],
       ['same', 'echo same', ''],
     ]);
     expect(kv.data.get(KEY)).toBe('[{"label":"same","command":"ls  -la","keyButton":true,"keyLabel":"L"},{"label":"same","command":"echo same"}]');
-    expect(labels(await CustomCommands.load())).toEqual(['same', 'same']);
+    expect(labels(await commands.load())).toEqual(['same', 'same']);
   });
 
   it('replaces unreadable stored text on the next add or remove', async () => {
     kv.data.set(KEY, 'garbage');
-    expect(labels(await CustomCommands.add(fields('first')))).toEqual(['first']);
+    expect(labels(await commands.add(fields('first')))).toEqual(['first']);
     kv.data.set(KEY, '{"not":"a list"}');
-    expect(await CustomCommands.removeAt(0)).toEqual([]);
+    expect(await commands.removeAt(0)).toEqual([]);
     expect(kv.data.get(KEY)).toBe('[]');
   });
 
   it('updates in range only, writing nothing otherwise', async () => {
-    await CustomCommands.add(fields('b'));
-    await CustomCommands.add(fields('a'));
+    await commands.add(fields('b'));
+    await commands.add(fields('a'));
     const writes = kv.writes;
     for (const index of [-1, 2, 0.5]) {
-      expect(labels(await CustomCommands.updateAt(index, fields('x')))).toEqual(['a', 'b']);
+      expect(labels(await commands.updateAt(index, fields('x')))).toEqual(['a', 'b']);
     }
     expect(kv.writes).toBe(writes);
-    const updated = await CustomCommands.updateAt(1, { ...fields(' B2 '), autoConfirm: true });
+    const updated = await commands.updateAt(1, { ...fields(' B2 '), autoConfirm: true });
     expect(updated.map((c) => [c.label, c.autoConfirm])).toEqual([
       ['a', false],
       ['B2', true],
@@ -144,23 +144,23 @@ describe('CustomCommands changes', () => {
   });
 
   it('removes in range, and writes the list back even for an index out of range', async () => {
-    await CustomCommands.add(fields('b'));
-    await CustomCommands.add(fields('a'));
+    await commands.add(fields('b'));
+    await commands.add(fields('a'));
     const writes = kv.writes;
-    expect(labels(await CustomCommands.removeAt(2))).toEqual(['a', 'b']);
-    expect(labels(await CustomCommands.removeAt(-1))).toEqual(['a', 'b']);
+    expect(labels(await commands.removeAt(2))).toEqual(['a', 'b']);
+    expect(labels(await commands.removeAt(-1))).toEqual(['a', 'b']);
     expect(kv.writes).toBe(writes + 2);
-    expect(labels(await CustomCommands.removeAt(0))).toEqual(['b']);
+    expect(labels(await commands.removeAt(0))).toEqual(['b']);
   });
 
   it('runs overlapping changes one at a time, so none is lost', async () => {
-    const started = Array.from({ length: 12 }, (_, i) => CustomCommands.add(fields(`c${i}`)));
-    started.push(CustomCommands.removeAt(0));
-    started.push(CustomCommands.updateAt(0, fields('renamed')));
+    const started = Array.from({ length: 12 }, (_, i) => commands.add(fields(`c${i}`)));
+    started.push(commands.removeAt(0));
+    started.push(commands.updateAt(0, fields('renamed')));
     const results = await Promise.all(started);
     expect(results[11]?.length).toBe(12);
     const expected = ['renamed', ...Array.from({ length: 10 }, (_, i) => `c${9 - i}`)];
-    expect(labels(await CustomCommands.load())).toEqual(expected);
+    expect(labels(await commands.load())).toEqual(expected);
   });
 });
 
@@ -176,7 +176,7 @@ describe('CustomCommands selections', () => {
         { label: 'e', command: 'e', quickLaunch: true },
       ]),
     );
-    expect(labels(await CustomCommands.keyButtons())).toEqual(['a', 'd']);
-    expect(labels(await CustomCommands.quickLaunch())).toEqual(['a', 'e']);
+    expect(labels(await commands.keyButtons())).toEqual(['a', 'd']);
+    expect(labels(await commands.quickLaunch())).toEqual(['a', 'e']);
   });
 });

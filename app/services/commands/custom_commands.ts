@@ -1,7 +1,8 @@
-import type { JsonObject } from '../../api/api_exception';
+import { isJsonObject } from '../../api/json_fields';
 import { AsyncQueue } from '../../../platform/base/async_queue';
+import type { SecureKv } from '../../../platform/ports/index';
 import { PresetCommand } from './preset_commands';
-import { SecureStore } from '../app/storage';
+import { ConfiguredInstance } from '../app/configured_instance';
 
 const K_CUSTOM_COMMANDS = 'zv_custom_commands';
 
@@ -12,10 +13,6 @@ export interface CustomCommandFields {
   keyButton: boolean;
   keyLabel: string;
   autoConfirm: boolean;
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The stored list, or null when the text is not a list of readable commands. */
@@ -30,7 +27,7 @@ function decode(text: string | null): PresetCommand[] | null {
   if (!Array.isArray(parsed)) return null;
   const commands: PresetCommand[] = [];
   for (const item of parsed) {
-    if (!isObject(item)) return null;
+    if (!isJsonObject(item)) return null;
     try {
       commands.push(PresetCommand.fromJson(item));
     } catch {
@@ -51,62 +48,81 @@ function fromFields(fields: CustomCommandFields): PresetCommand {
 
 /**
  * The user's own saved commands, newest first, as one JSON array in the
- * encrypted store. Every operation reads the array afresh; the ones that
- * change it read, change and write it back, so all of them run one at a
- * time: a later one starts only after the earlier one has written.
+ * encrypted store under a key of their own. Every operation reads the array
+ * afresh; the ones that change it read, change and write it back, so all of
+ * them run one at a time: a later one starts only after the earlier one has
+ * written.
+ *
+ * The app makes one at start-up; the static operations reach that one.
  */
 export class CustomCommands {
-  private static readonly _queue = new AsyncQueue();
+  private static readonly _configured = new ConfiguredInstance<CustomCommands>('CustomCommands');
+
+  static configure(commands: CustomCommands): void {
+    CustomCommands._configured.set(commands);
+  }
+
+  static readonly load = CustomCommands._configured.forward('load');
+  static readonly add = CustomCommands._configured.forward('add');
+  static readonly updateAt = CustomCommands._configured.forward('updateAt');
+  static readonly removeAt = CustomCommands._configured.forward('removeAt');
+  static readonly keyButtons = CustomCommands._configured.forward('keyButtons');
+  static readonly quickLaunch = CustomCommands._configured.forward('quickLaunch');
+
+  private readonly _queue = new AsyncQueue();
+
+  /** `kv` is the device's encrypted store itself: the list keeps a key of its own, outside the settings. */
+  constructor(private readonly _kv: SecureKv) {}
 
   /** The stored commands; unreadable stored text reads as an empty list, never as an error. */
-  static load(): Promise<PresetCommand[]> {
-    return CustomCommands._queue.run(() => CustomCommands._load());
+  load(): Promise<PresetCommand[]> {
+    return this._queue.run(() => this._load());
   }
 
   /** Puts the command first and returns the new list; texts are trimmed, nothing else is checked. */
-  static add(fields: CustomCommandFields): Promise<PresetCommand[]> {
-    return CustomCommands._queue.run(async () => {
-      const list = [fromFields(fields), ...(await CustomCommands._load())];
-      await CustomCommands._save(list);
+  add(fields: CustomCommandFields): Promise<PresetCommand[]> {
+    return this._queue.run(async () => {
+      const list = [fromFields(fields), ...(await this._load())];
+      await this._save(list);
       return list;
     });
   }
 
   /** Replaces the command at `index`; an index out of range changes and writes nothing. */
-  static updateAt(index: number, fields: CustomCommandFields): Promise<PresetCommand[]> {
-    return CustomCommands._queue.run(async () => {
-      const list = await CustomCommands._load();
+  updateAt(index: number, fields: CustomCommandFields): Promise<PresetCommand[]> {
+    return this._queue.run(async () => {
+      const list = await this._load();
       if (!Number.isInteger(index) || index < 0 || index >= list.length) return list;
       list[index] = fromFields(fields);
-      await CustomCommands._save(list);
+      await this._save(list);
       return list;
     });
   }
 
   /** Removes the command at `index` when there is one; the list is written back either way. */
-  static removeAt(index: number): Promise<PresetCommand[]> {
-    return CustomCommands._queue.run(async () => {
-      const list = await CustomCommands._load();
+  removeAt(index: number): Promise<PresetCommand[]> {
+    return this._queue.run(async () => {
+      const list = await this._load();
       if (Number.isInteger(index) && index >= 0 && index < list.length) list.splice(index, 1);
-      await CustomCommands._save(list);
+      await this._save(list);
       return list;
     });
   }
 
   /** The commands for the key bar: a key button with a caption. */
-  static async keyButtons(): Promise<PresetCommand[]> {
-    return (await CustomCommands.load()).filter((command) => command.keyButton && command.keyLabel !== '');
+  async keyButtons(): Promise<PresetCommand[]> {
+    return (await this.load()).filter((command) => command.keyButton && command.keyLabel !== '');
   }
 
-  static async quickLaunch(): Promise<PresetCommand[]> {
-    return (await CustomCommands.load()).filter((command) => command.quickLaunch);
+  async quickLaunch(): Promise<PresetCommand[]> {
+    return (await this.load()).filter((command) => command.quickLaunch);
   }
 
-  private static async _load(): Promise<PresetCommand[]> {
-    return decode(await SecureStore.rawRead(K_CUSTOM_COMMANDS)) ?? [];
+  private async _load(): Promise<PresetCommand[]> {
+    return decode(await this._kv.read(K_CUSTOM_COMMANDS)) ?? [];
   }
 
-  private static _save(list: readonly PresetCommand[]): Promise<void> {
-    return SecureStore.rawWrite(K_CUSTOM_COMMANDS, JSON.stringify(list.map((command) => command.toJson())));
+  private _save(list: readonly PresetCommand[]): Promise<void> {
+    return this._kv.write(K_CUSTOM_COMMANDS, JSON.stringify(list.map((command) => command.toJson())));
   }
 }

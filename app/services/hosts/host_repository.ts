@@ -12,11 +12,12 @@ import { HostApi } from '../../api/hosts';
 import { UsageApi } from '../../api/usage_api';
 import { HostDatabase } from '../../data/host_database';
 import { HostsCompanion } from '../../data/companions';
-import type { WallClock } from '../../data/open_connection';
+import type { OpenConnectionDeps } from '../../data/open_connection';
 import type { Host, RecapEntry, Task } from '../../data/rows';
 import type { BiometricPrompt } from '../../../platform/ports/biometric';
 import type { AppFiles, SecureKv, SqlPort } from '../../../platform/ports/index';
 import { AsyncQueue } from '../../../platform/base/async_queue';
+import { pause, realScheduler, type Scheduler, settleWithin } from '../../../platform/base/time';
 import { BiometricGate } from '../auth/biometric_gate';
 import type { RepositoryCore } from './repository_core';
 import { BindingChangedError, noUserBound } from './errors';
@@ -45,32 +46,19 @@ export const DEFAULT_HOST_REPOSITORY_TIMINGS: HostRepositoryTimings = { listSync
 
 const SYNC_ATTEMPTS = 3;
 
-/** Resolves after `ms`, or at once when `signal` aborts. */
-export type Sleep = (ms: number, signal?: AbortSignal) => Promise<void>;
-
-export const realSleep: Sleep = (ms, signal) =>
-  new Promise((resolve) => {
-    if (signal?.aborted) return resolve();
-    const done = () => {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    signal?.addEventListener('abort', done);
-  });
-
 export interface HostRepositoryOptions {
   /** The app-wide service client. */
   api: ApiClient;
   files: AppFiles;
   sql: SqlPort;
-  /** The device's encrypted store, the one `SecureStore` is configured with. */
+  /** The device's encrypted store, where host secrets are kept under keys of their own. */
   kv: SecureKv;
+  /** The app's store, which marks the one-time takeover of the pre-account database. */
+  store: OpenConnectionDeps['store'];
   /** The platform's local authentication, for hosts that ask for it before handing out their key. */
   biometric: BiometricPrompt;
-  clock?: WallClock;
-  sleep?: Sleep;
+  /** The time rows are stamped with and the pauses between sync attempts. */
+  scheduler?: Scheduler;
   randomUuid?: () => string;
   timings?: Partial<HostRepositoryTimings>;
 }
@@ -89,8 +77,8 @@ export class HostRepository {
   private readonly _bindings = new AsyncQueue();
   private readonly _files: AppFiles;
   private readonly _sql: SqlPort;
-  private readonly _clock: WallClock;
-  private readonly _sleep: Sleep;
+  private readonly _store: OpenConnectionDeps['store'];
+  private readonly _scheduler: Scheduler;
   private readonly _timings: HostRepositoryTimings;
   private readonly _core: RepositoryCore;
 
@@ -100,8 +88,8 @@ export class HostRepository {
     this._gate = new BiometricGate(opts.biometric);
     this._files = opts.files;
     this._sql = opts.sql;
-    this._clock = opts.clock ?? { now: () => Date.now() };
-    this._sleep = opts.sleep ?? realSleep;
+    this._store = opts.store;
+    this._scheduler = opts.scheduler ?? realScheduler;
     this._timings = { ...DEFAULT_HOST_REPOSITORY_TIMINGS, ...opts.timings };
     const randomUuid = opts.randomUuid ?? (() => crypto.randomUUID());
     this._core = {
@@ -110,7 +98,7 @@ export class HostRepository {
       usageApi: this._usageApi,
       kv: opts.kv,
       gate: this._gate,
-      now: () => new Date(this._clock.now()),
+      now: () => new Date(this._scheduler.now()),
       randomUuid,
       requireDb: () => this._requireDb(),
       isCurrent: (db) => this._db === db,
@@ -130,7 +118,7 @@ export class HostRepository {
       if (key === this._userKey && this._db) return;
       await this._release();
       this._userKey = key;
-      this._db = HostDatabase.open(key, { files: this._files, sql: this._sql, clock: this._clock });
+      this._db = HostDatabase.open(key, { files: this._files, sql: this._sql, store: this._store, clock: this._scheduler });
       this._queue = new AsyncQueue();
       this._sync().catch(() => undefined);
     });
@@ -168,9 +156,7 @@ export class HostRepository {
   /** All local hosts, newest first, after giving a sync a bounded time to finish. */
   async getAll(): Promise<Host[]> {
     this._requireDb();
-    const waited = new AbortController();
-    await Promise.race([this.syncNow().catch(() => undefined), this._sleep(this._timings.listSyncWaitMs, waited.signal)]);
-    waited.abort();
+    await settleWithin(this._scheduler, this._timings.listSyncWaitMs, this.syncNow());
     return this._requireDb().getAllHosts();
   }
 
@@ -184,7 +170,7 @@ export class HostRepository {
       } catch (error) {
         lastError = error;
       }
-      if (attempt < SYNC_ATTEMPTS - 1) await this._sleep(this._timings.retryPauseMs * (attempt + 1));
+      if (attempt < SYNC_ATTEMPTS - 1) await pause(this._scheduler, this._timings.retryPauseMs * (attempt + 1));
     }
     throw lastError;
   }
