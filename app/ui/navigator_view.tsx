@@ -45,7 +45,8 @@ export function useBackInterceptor(handler: () => void, enabled = true): void {
   });
   useEffect(() => {
     if (!enabled) return undefined;
-    return route.interceptBack(() => latest.current());
+    const interception = route.interceptBack(() => latest.current());
+    return () => interception.dispose();
   }, [route, enabled]);
 }
 
