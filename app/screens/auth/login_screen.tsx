@@ -2,6 +2,7 @@
 // the saved credentials, and the ways to registration and password reset.
 import { useEffect, useRef, useState } from 'react';
 import { Button } from 'react-aria-components';
+import { toDisposable } from '../../../platform/base/lifecycle';
 import type { AuthApi } from '../../api/auth';
 import { useAppEnvironment } from '../../app_environment';
 import { AppConfig } from '../../config';
@@ -35,15 +36,19 @@ export function LoginScreen({ auth, repo }: LoginScreenProps) {
   const navigator = useNavigator();
   const { platform } = useAppEnvironment();
   const complete = useCompleteSignIn(auth, repo);
-  const [controller] = useState(
-    () =>
+  const [controller] = useState(() =>
+    route.own(
       new LoginController({
         route,
         login: (email, password) => auth.login(email, password),
         complete,
         gate: new BiometricGate(platform.biometric),
-        afterNextFrame: (task) => void requestAnimationFrame(() => task()),
+        afterNextFrame: (task) => {
+          const frame = requestAnimationFrame(() => task());
+          return toDisposable(() => cancelAnimationFrame(frame));
+        },
       }),
+    ),
   );
   useEffect(() => void controller._prefill(), [controller]);
 

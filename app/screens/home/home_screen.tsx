@@ -94,7 +94,7 @@ function homeEnvironment(latest: { readonly current: LatestProps }, route: Route
   return {
     repo,
     logout: () => auth.logout(),
-    isShown: () => route.isMounted(),
+    route,
     anyLiveSession: () => latest.current.anyLiveSession?.() ?? false,
     endAllSessions: () => latest.current.endAllSessions?.() ?? Promise.resolve(),
     clearStoredSession: () => SecureStore.clear(),

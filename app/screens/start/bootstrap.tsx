@@ -65,7 +65,7 @@ function bootSteps(context: BootContext): BootSteps {
   const { auth, repo, route, navigator, environment } = context;
   const { platform } = environment;
   return {
-    isShown: () => route.isMounted(),
+    route,
     isCompromised: () => DeviceIntegrity.isCompromised(platform.integrity),
     askContinueOnCompromised: () =>
       ask(

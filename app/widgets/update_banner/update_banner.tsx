@@ -40,7 +40,7 @@ export function UpdateBanner() {
   const { overlays, route } = useOverlayContext();
   const snackBars = useSnackBars();
   const urls = useUrlLauncher();
-  const startContext: UpdateStartContext = { overlays, route, snackBars, urls, isShown: () => state.isShown() };
+  const startContext: UpdateStartContext = { overlays, route, snackBars, urls, whileShown: (work) => state.whileShown(work) };
   const view = state.view;
 
   const openWhatsNew = (manifest: _Manifest | null) => {
