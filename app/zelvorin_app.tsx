@@ -6,12 +6,17 @@ import { AuthApi } from './api/auth';
 import { ApiClient } from './api/client';
 import { type AppEnvironment, AppEnvironmentContext } from './app_environment';
 import { AppConfig } from './config';
-import { loginRoute } from './screens/auth/login_screen';
-import { _Bootstrap } from './screens/start/bootstrap';
+import { AppRoutes, RoutesContext } from './routes';
+import { routeScreens } from './screens/route_screens';
+import { DeviceIntegrity } from './services/app/device_integrity';
+import { SecureStore } from './services/app/storage';
+import { fetchManifest } from './services/app/version_manifest';
+import { BiometricGate } from './services/auth/biometric_gate';
+import { bindSignedInUser, completeSignIn } from './services/auth/sign_in_completion';
 import { HostRepository } from './services/hosts/host_repository';
 import { SshSessionManager } from './services/ssh/session/session_manager';
 import { endAllSessions } from './services/ssh/session/session_setup';
-import { Navigator, OverlayHost, Route, SnackBarHost, UiRoot } from './ui';
+import { OverlayHost, SnackBarHost, UiRoot } from './ui';
 
 export interface ZelvorinAppProps {
   platform: Platform;
@@ -23,7 +28,7 @@ class ZelvorinAppState {
   readonly _api: ApiClient;
   readonly _auth: AuthApi;
   readonly _repo: HostRepository;
-  readonly navigator: Navigator;
+  readonly routes: AppRoutes;
   readonly environment: AppEnvironment;
 
   constructor(readonly platform: Platform) {
@@ -41,8 +46,38 @@ class ZelvorinAppState {
       kv: platform.secureKv,
       biometric: platform.biometric,
     });
-    this.environment = { platform, endAllSessions, anyLiveSession: () => SshSessionManager.instance.anyLive() };
-    this.navigator = new Navigator(new Route(() => <_Bootstrap auth={this._auth} repo={this._repo} />, { name: 'start' }));
+    this.environment = this.#environment(platform);
+    this.routes = new AppRoutes(routeScreens, 'start');
+  }
+
+  #environment(platform: Platform): AppEnvironment {
+    const auth = this._auth;
+    const repo = this._repo;
+    const biometric = new BiometricGate(platform.biometric);
+    return {
+      auth,
+      repo,
+      store: SecureStore,
+      biometric,
+      isCompromised: () => DeviceIntegrity.isCompromised(platform.integrity),
+      closeApp: () => platform.integrity.closeApp(),
+      fetchManifest: (signal) => fetchManifest({ http: platform.http, baseUrl: AppConfig.serviceBaseUrl, signal }),
+      completeSignIn: (route, result) =>
+        completeSignIn(
+          {
+            route,
+            biometric,
+            endAllSessions,
+            showHome: (_auth, user) => void this.routes.from(route).replaceAll('home', { user }),
+          },
+          auth,
+          repo,
+          result,
+        ),
+      bindUser: (user) => bindSignedInUser(repo, user.id, endAllSessions),
+      endAllSessions,
+      anyLiveSession: () => SshSessionManager.instance.anyLive(),
+    };
   }
 
   /**
@@ -51,9 +86,10 @@ class ZelvorinAppState {
    * leaves one sign-in screen, not a stack of them.
    */
   _onUnauthorized(): void {
-    const only = this.navigator.routes.length === 1 ? this.navigator.routes[0] : undefined;
+    const routes = this.routes.navigator.routes;
+    const only = routes.length === 1 ? routes[0] : undefined;
     if (only?.name === 'sign-in') return;
-    void this.navigator.replaceAll(loginRoute(this._auth, this._repo));
+    void this.routes.replaceAll('sign-in');
   }
 
   dispose(): void {
@@ -67,13 +103,15 @@ export function ZelvorinApp({ platform }: ZelvorinAppProps) {
   useEffect(() => () => state.dispose(), [state]);
   return (
     <AppEnvironmentContext.Provider value={state.environment}>
-      <UiRoot
-        navigator={state.navigator}
-        overlays={state.overlays}
-        snackBars={state.snackBars}
-        urlLauncher={platform.urls}
-        systemBack={{ escapeKey: true, historyBack: true }}
-      />
+      <RoutesContext.Provider value={state.routes}>
+        <UiRoot
+          navigator={state.routes.navigator}
+          overlays={state.overlays}
+          snackBars={state.snackBars}
+          urlLauncher={platform.urls}
+          systemBack={{ escapeKey: true, historyBack: true }}
+        />
+      </RoutesContext.Provider>
     </AppEnvironmentContext.Provider>
   );
 }

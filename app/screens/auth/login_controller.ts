@@ -3,7 +3,7 @@
 // succeeded and sends it as it is.
 import type { AuthResult } from '../../api/auth';
 import { type BiometricGate, BiometricResult } from '../../services/auth/biometric_gate';
-import { SecureStore } from '../../services/app/storage';
+import type { SecureStore } from '../../services/app/storage';
 import type { RouteHandle } from '../../ui/navigator';
 import { untilClosed } from '../../ui/view_lifetime';
 import { DisposableBase, type Disposable } from '../../../platform/base/lifecycle';
@@ -34,7 +34,7 @@ export interface LoginDeps {
   /** Ends the sign-in: session, database, home screen. */
   complete(result: AuthResult): Promise<void>;
   readonly gate: Pick<BiometricGate, 'isAvailable' | 'require'>;
-  readonly store?: LoginStore;
+  readonly store: LoginStore;
   /** Runs `task` after the next frame has been drawn, unless disposed first. */
   afterNextFrame(task: () => void): Disposable;
 }
@@ -63,7 +63,7 @@ export class LoginController extends DisposableBase {
   constructor(deps: LoginDeps) {
     super();
     this.#deps = deps;
-    this.#store = deps.store ?? SecureStore;
+    this.#store = deps.store;
   }
 
   get status(): ReadonlyObservable<LoginStatus> {

@@ -3,13 +3,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Button } from 'react-aria-components';
 import { toDisposable } from '../../../platform/base/lifecycle';
-import type { AuthApi } from '../../api/auth';
 import { useAppEnvironment } from '../../app_environment';
 import { AppConfig } from '../../config';
-import { BiometricGate } from '../../services/auth/biometric_gate';
-import type { HostRepository } from '../../services/hosts/host_repository';
-import { Route } from '../../ui/navigator';
-import { useNavigator, useRoute } from '../../ui/navigator_view';
+import { useRoutes } from '../../routes';
+import { useRoute } from '../../ui/navigator_view';
 import { useObservable } from '../../ui/use_observable';
 import { AppLogo } from '../../widgets/app_logo';
 import { LineIcon } from '../../widgets/line_icons';
@@ -17,32 +14,19 @@ import { UpdateBanner } from '../../widgets/update_banner/update_banner';
 import { AuthForm, AuthLink, AuthPage, AuthTextField, ErrorText, focusField, OutlinedButton, PrimaryButton, RevealButton } from '../../widgets/forms/form_widgets';
 import { greetingFor } from './greeting';
 import { LoginController } from './login_controller';
-import { registerRoute, whoForRoute } from './register_screens';
-import { forgotLoginRoute } from './reset_screens';
-import { useCompleteSignIn } from './sign_in_context';
 
-export interface LoginScreenProps {
-  auth: AuthApi;
-  repo: HostRepository;
-}
-
-/** The sign-in screen; named so that a 401 over it does not stack another one. */
-export function loginRoute(auth: AuthApi, repo: HostRepository): Route {
-  return new Route(() => <LoginScreen auth={auth} repo={repo} />, { name: 'sign-in' });
-}
-
-export function LoginScreen({ auth, repo }: LoginScreenProps) {
+export function LoginScreen() {
   const route = useRoute();
-  const navigator = useNavigator();
-  const { platform } = useAppEnvironment();
-  const complete = useCompleteSignIn(auth, repo);
+  const routes = useRoutes();
+  const { auth, store, biometric, completeSignIn } = useAppEnvironment();
   const [controller] = useState(() =>
     route.own(
       new LoginController({
         route,
         login: (email, password) => auth.login(email, password),
-        complete,
-        gate: new BiometricGate(platform.biometric),
+        complete: (result) => completeSignIn(route, result),
+        gate: biometric,
+        store,
         afterNextFrame: (task) => {
           const frame = requestAnimationFrame(() => task());
           return toDisposable(() => cancelAnimationFrame(frame));
@@ -99,15 +83,15 @@ export function LoginScreen({ auth, repo }: LoginScreenProps) {
         </OutlinedButton>
       ) : null}
       <div className="zv-auth-links">
-        <AuthLink isDisabled={busy} onPress={() => void navigator.push(registerRoute(auth, repo))}>
+        <AuthLink isDisabled={busy} onPress={() => void routes.push('register')}>
           Create Account
         </AuthLink>
         <span aria-hidden>·</span>
-        <AuthLink isDisabled={busy} onPress={() => void navigator.push(forgotLoginRoute(auth, controller.fields.values.email.trim()))}>
+        <AuthLink isDisabled={busy} onPress={() => void routes.push('forgot-login', { email: controller.fields.values.email.trim() })}>
           Forgot Login
         </AuthLink>
       </div>
-      <Button className="zv-auth-pill" onPress={() => void navigator.push(whoForRoute())}>
+      <Button className="zv-auth-pill" onPress={() => void routes.push('who-for')}>
         <LineIcon name="help" />
         Who is this for?
         <LineIcon name="arrowForward" />

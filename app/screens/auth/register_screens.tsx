@@ -1,40 +1,24 @@
 // Creating an account, and the page that tells a newcomer what the app is for.
 // Both are pushed over the sign-in screen; going back returns to it.
 import { useRef, useState } from 'react';
-import type { AuthApi } from '../../api/auth';
-import type { HostRepository } from '../../services/hosts/host_repository';
-import { Route } from '../../ui/navigator';
+import { useAppEnvironment } from '../../app_environment';
 import { useRoute } from '../../ui/navigator_view';
 import { useObservable } from '../../ui/use_observable';
 import { AppLogo } from '../../widgets/app_logo';
 import { LineIcon } from '../../widgets/line_icons';
 import { AuthAppBar, AuthForm, AuthLink, AuthPage, AuthTextField, ErrorText, focusField, NewPasswordFields, PrimaryButton } from '../../widgets/forms/form_widgets';
 import { RegisterController } from './register_controller';
-import { useCompleteSignIn } from './sign_in_context';
 import { SCENARIOS, type _Scenario } from './who_for_scenarios';
 
-export interface RegisterScreenProps {
-  auth: AuthApi;
-  repo: HostRepository;
-}
-
-export function registerRoute(auth: AuthApi, repo: HostRepository): Route {
-  return new Route(() => <RegisterScreen auth={auth} repo={repo} />, { name: 'register' });
-}
-
-export function whoForRoute(): Route {
-  return new Route(() => <WhoForScreen />, { name: 'who-for' });
-}
-
-export function RegisterScreen({ auth, repo }: RegisterScreenProps) {
+export function RegisterScreen() {
   const route = useRoute();
-  const complete = useCompleteSignIn(auth, repo);
+  const { auth, completeSignIn } = useAppEnvironment();
   const [controller] = useState(
     () =>
       new RegisterController({
         route,
         register: (name, email, password) => auth.register(name, email, password),
-        complete,
+        complete: (result) => completeSignIn(route, result),
       }),
   );
   const { values, errors } = useObservable(controller.fields.state);

@@ -1,39 +1,28 @@
 // The password reset in two steps on one screen: a six-digit code for an
 // e-mail address, then the code with a new password. It signs nobody in.
 import { useRef, useState } from 'react';
-import type { AuthApi } from '../../api/auth';
-import { SecureStore } from '../../services/app/storage';
-import { Route } from '../../ui/navigator';
+import { useAppEnvironment } from '../../app_environment';
 import { useRoute } from '../../ui/navigator_view';
 import { useObservable } from '../../ui/use_observable';
 import { useSnackBars } from '../../ui/snack_bar';
 import { AppLogo } from '../../widgets/app_logo';
 import { AuthAppBar, AuthForm, AuthLink, AuthPage, AuthTextField, ErrorText, focusField, InfoText, NewPasswordFields, PrimaryButton } from '../../widgets/forms/form_widgets';
-import { ResetController, type SavedCredentials } from './reset_controller';
+import { ResetController } from './reset_controller';
 
 export const PASSWORD_UPDATED = 'Password updated. Sign in with your new password.';
 
 // The saved password's entry of the encrypted store (the one `saveCredentials` writes).
 const SAVED_PASSWORD_KEY = 'zv_password';
 
-const savedCredentials: SavedCredentials = {
-  readEmail: () => SecureStore.readEmail(),
-  forgetPassword: () => SecureStore.rawDelete(SAVED_PASSWORD_KEY),
-};
-
 export interface ForgotLoginScreenProps {
-  auth: AuthApi;
   /** The sign-in form's e-mail, trimmed; may be empty. */
   email: string;
 }
 
-export function forgotLoginRoute(auth: AuthApi, email: string): Route {
-  return new Route(() => <ForgotLoginScreen auth={auth} email={email} />, { name: 'forgot-login' });
-}
-
-export function ForgotLoginScreen({ auth, email }: ForgotLoginScreenProps) {
+export function ForgotLoginScreen({ email }: ForgotLoginScreenProps) {
   const route = useRoute();
   const snackBars = useSnackBars();
+  const { auth, store } = useAppEnvironment();
   const [controller] = useState(
     () =>
       new ResetController(
@@ -41,7 +30,10 @@ export function ForgotLoginScreen({ auth, email }: ForgotLoginScreenProps) {
           route,
           forgotPassword: (address) => auth.forgotPassword(address),
           resetPassword: (code, address, password) => auth.resetPassword(code, address, password),
-          saved: savedCredentials,
+          saved: {
+            readEmail: () => store.readEmail(),
+            forgetPassword: () => store.rawDelete(SAVED_PASSWORD_KEY),
+          },
           done: () => {
             route.close();
             snackBars?.show({ message: PASSWORD_UPDATED, durationMs: 4_000 });
