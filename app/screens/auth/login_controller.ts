@@ -9,7 +9,7 @@ import { untilClosed } from '../../ui/view_lifetime';
 import { DisposableBase, type Disposable } from '../../../platform/base/lifecycle';
 import { Observable, type ReadonlyObservable } from '../../../platform/base/observable';
 import { signInFailureText } from './failure_text';
-import { FormFields } from './form_fields';
+import { FormFields } from '../../widgets/forms/form_fields';
 import { checkEmail, checkSignInPassword } from './validators';
 
 export const BIOMETRIC_SIGN_IN_REASON = 'Unlock Zelvorin to sign in';

@@ -11,7 +11,8 @@ import { useObservable } from '../../ui/use_observable';
 import { AppLogo } from '../../widgets/app_logo';
 import { LineIcon } from '../../widgets/line_icons';
 import { UpdateBanner } from '../../widgets/update_banner/update_banner';
-import { AuthForm, AuthLink, AuthPage, AuthTextField, ErrorText, focusField, OutlinedButton, PrimaryButton, RevealButton } from '../../widgets/forms/form_widgets';
+import { useFieldBindings } from '../../widgets/forms/field_binding';
+import { AuthForm, AuthLink, AuthPage, AuthTextField, ErrorText, OutlinedButton, PrimaryButton, RevealButton } from '../../widgets/forms/form_widgets';
 import { greetingFor } from './greeting';
 import { LoginController } from './login_controller';
 
@@ -36,7 +37,7 @@ export function LoginScreen() {
   );
   useEffect(() => void controller._prefill(), [controller]);
 
-  const { values, errors } = useObservable(controller.fields.state);
+  const field = useFieldBindings(controller.fields);
   const { busy, obscured, error, biometricOffered } = useObservable(controller.status);
   const passwordRef = useRef<HTMLInputElement>(null);
 
@@ -50,27 +51,21 @@ export function LoginScreen() {
       <AuthForm onSubmit={() => void controller._signIn()}>
         <AuthTextField
           hint="Email"
-          value={values.email}
-          onChange={(text) => controller.fields.set('email', text)}
-          error={errors.email ?? null}
+          field={field('email')}
           isDisabled={busy}
           type="email"
           inputMode="email"
           autoComplete="username"
           plain
-          enterKeyHint="next"
-          onEnter={() => focusField(passwordRef)}
+          next={passwordRef}
         />
         <AuthTextField
           hint="Password"
-          value={values.password}
-          onChange={(text) => controller.fields.set('password', text)}
-          error={errors.password ?? null}
+          field={field('password')}
           isDisabled={busy}
           type={obscured ? 'password' : 'text'}
           autoComplete="current-password"
           plain
-          enterKeyHint="go"
           inputRef={passwordRef}
           trailing={<RevealButton obscured={obscured} onToggle={() => controller.toggleObscured()} isDisabled={busy} />}
         />

@@ -5,7 +5,7 @@ import type { RouteHandle } from '../../ui/navigator';
 import { untilClosed } from '../../ui/view_lifetime';
 import { Observable, type ReadonlyObservable } from '../../../platform/base/observable';
 import { registrationFailureText } from './failure_text';
-import { FormFields } from './form_fields';
+import { FormFields } from '../../widgets/forms/form_fields';
 import { checkConfirmation, checkEmail, checkName, checkNewPassword } from './validators';
 
 export type RegisterField = 'name' | 'email' | 'password' | 'confirmation';

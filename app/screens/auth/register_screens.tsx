@@ -6,7 +6,8 @@ import { useRoute } from '../../ui/navigator_view';
 import { useObservable } from '../../ui/use_observable';
 import { AppLogo } from '../../widgets/app_logo';
 import { LineIcon } from '../../widgets/line_icons';
-import { AuthAppBar, AuthForm, AuthLink, AuthPage, AuthTextField, ErrorText, focusField, NewPasswordFields, PrimaryButton } from '../../widgets/forms/form_widgets';
+import { useFieldBindings } from '../../widgets/forms/field_binding';
+import { AuthAppBar, AuthForm, AuthLink, AuthPage, AuthTextField, ErrorText, NewPasswordFields, PrimaryButton } from '../../widgets/forms/form_widgets';
 import { RegisterController } from './register_controller';
 import { SCENARIOS, type _Scenario } from './who_for_scenarios';
 
@@ -21,7 +22,7 @@ export function RegisterScreen() {
         complete: (result) => completeSignIn(route, result),
       }),
   );
-  const { values, errors } = useObservable(controller.fields.state);
+  const field = useFieldBindings(controller.fields);
   const { busy, obscured, error } = useObservable(controller.status);
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
@@ -34,38 +35,30 @@ export function RegisterScreen() {
         <AuthTextField
           label="Name"
           hint="Your name"
-          value={values.name}
-          onChange={(text) => controller.fields.set('name', text)}
-          error={errors.name ?? null}
+          field={field('name')}
           isDisabled={busy}
           autoComplete="name"
           autoCapitalize="words"
-          enterKeyHint="next"
-          onEnter={() => focusField(emailRef)}
+          next={emailRef}
         />
         <AuthTextField
           label="Email"
           hint="you@company.com"
-          value={values.email}
-          onChange={(text) => controller.fields.set('email', text)}
-          error={errors.email ?? null}
+          field={field('email')}
           isDisabled={busy}
           type="email"
           inputMode="email"
           autoComplete="email"
           plain
-          enterKeyHint="next"
           inputRef={emailRef}
-          onEnter={() => focusField(passwordRef)}
+          next={passwordRef}
         />
         <NewPasswordFields
           texts={{
             password: { label: 'Password', hint: 'At least 8 characters' },
             confirmation: { label: 'Confirm password', hint: 'Re-enter password' },
           }}
-          values={values}
-          errors={errors}
-          onChange={(field, text) => controller.fields.set(field, text)}
+          fields={field}
           busy={busy}
           obscured={obscured}
           onToggleObscured={() => controller.toggleObscured()}

@@ -5,7 +5,7 @@ import type { RouteHandle } from '../../ui/navigator';
 import { untilClosed } from '../../ui/view_lifetime';
 import { Observable, type ReadonlyObservable } from '../../../platform/base/observable';
 import { resetFailureText } from './failure_text';
-import { FormFields } from './form_fields';
+import { FormFields } from '../../widgets/forms/form_fields';
 import { checkConfirmation, checkEmail, checkNewPassword, checkResetCode } from './validators';
 
 export const CODE_SENT_INFO = 'If that email has an account, a 6-digit code is on its way. Enter it below with your new password.';

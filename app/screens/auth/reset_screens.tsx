@@ -6,7 +6,8 @@ import { useRoute } from '../../ui/navigator_view';
 import { useObservable } from '../../ui/use_observable';
 import { useSnackBars } from '../../ui/snack_bar';
 import { AppLogo } from '../../widgets/app_logo';
-import { AuthAppBar, AuthForm, AuthLink, AuthPage, AuthTextField, ErrorText, focusField, InfoText, NewPasswordFields, PrimaryButton } from '../../widgets/forms/form_widgets';
+import { useFieldBindings } from '../../widgets/forms/field_binding';
+import { AuthAppBar, AuthForm, AuthLink, AuthPage, AuthTextField, ErrorText, InfoText, NewPasswordFields, PrimaryButton } from '../../widgets/forms/form_widgets';
 import { ResetController } from './reset_controller';
 
 export const PASSWORD_UPDATED = 'Password updated. Sign in with your new password.';
@@ -42,7 +43,7 @@ export function ForgotLoginScreen({ email }: ForgotLoginScreenProps) {
         email,
       ),
   );
-  const { values, errors } = useObservable(controller.fields.state);
+  const field = useFieldBindings(controller.fields);
   const { busy, obscured, codeSent, error, info } = useObservable(controller.status);
   const passwordRef = useRef<HTMLInputElement>(null);
 
@@ -58,38 +59,30 @@ export function ForgotLoginScreen({ email }: ForgotLoginScreenProps) {
       <AuthForm onSubmit={() => void (codeSent ? controller._reset() : controller._sendCode())}>
         <AuthTextField
           hint="you@company.com"
-          value={values.email}
-          onChange={(text) => controller.fields.set('email', text)}
-          error={errors.email ?? null}
+          field={field('email')}
           isDisabled={busy || codeSent}
           type="email"
           inputMode="email"
           autoComplete="username"
           plain
-          enterKeyHint="go"
         />
         <InfoText text={info} />
         {codeSent ? (
           <>
             <AuthTextField
               hint="------"
-              value={values.code}
-              onChange={(text) => controller.fields.set('code', text)}
-              error={errors.code ?? null}
+              field={field('code')}
               isDisabled={busy}
               inputMode="numeric"
               autoComplete="one-time-code"
               maxLength={6}
               mono
               plain
-              enterKeyHint="next"
-              onEnter={() => focusField(passwordRef)}
+              next={passwordRef}
             />
             <NewPasswordFields
               texts={{ password: { hint: 'New password (8+ chars)' }, confirmation: { hint: 'Confirm new password' } }}
-              values={values}
-              errors={errors}
-              onChange={(field, text) => controller.fields.set(field, text)}
+              fields={field}
               busy={busy}
               obscured={obscured}
               onToggleObscured={() => controller.toggleObscured()}
