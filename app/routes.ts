@@ -57,9 +57,10 @@ export class AppRoutes implements Routes {
 
   /** The same for the screen on `from`: once that route has left the stack, it opens nothing. */
   from(from: RouteHandle): Routes {
+    const unlessGone = (open: () => Promise<unknown>) => (from.isMounted() ? open() : Promise.resolve(undefined));
     return {
-      push: (name, ...args) => (from.isMounted() ? this.push(name, ...args) : Promise.resolve(undefined)),
-      replaceAll: (name, ...args) => (from.isMounted() ? this.replaceAll(name, ...args) : Promise.resolve(undefined)),
+      push: (name, ...args) => unlessGone(() => this.push(name, ...args)),
+      replaceAll: (name, ...args) => unlessGone(() => this.replaceAll(name, ...args)),
     };
   }
 
