@@ -1,25 +1,40 @@
-// What every screen may need beyond the services its opener hands it: the
-// device's ports, the app-wide store, and the app-wide hooks and state that
-// more than one screen uses.
+// The app-wide services, made once by the root app and handed to every screen
+// and widget below it. Screens make no service of their own and reach for no
+// module-level instance: what they need beyond their route's arguments is here.
 import { createContext, useContext } from 'react';
-import type { Platform } from '../platform/ports/index';
+import type { AuthApi, AuthResult, MeUser } from './api/auth';
+import type { _Manifest } from './services/app/version_manifest';
 import type { SecureStore } from './services/app/storage';
-import type { BoundUsers } from './services/auth/sign_in_completion';
+import type { BiometricGate } from './services/auth/biometric_gate';
+import type { HostRepository } from './services/hosts/host_repository';
+import type { RouteHandle } from './ui/navigator';
 
 export interface AppEnvironment {
-  readonly platform: Platform;
-  /** The app's one store of tokens, credentials and settings. */
+  readonly auth: AuthApi;
+  readonly repo: HostRepository;
+  /** The encrypted store: token, saved credentials and settings. */
   readonly store: SecureStore;
-  /** Whom the app's repository was last bound to by a sign-in or by the start screen. */
-  readonly boundUsers: BoundUsers;
+  readonly biometric: BiometricGate;
+  /** Whether the device looks rooted or jailbroken; false when the detection fails. */
+  isCompromised(): Promise<boolean>;
+  closeApp(): Promise<void>;
+  /** The latest version manifest, or null when there is none or the check failed. */
+  fetchManifest(signal: AbortSignal): Promise<_Manifest | null>;
+  /**
+   * Ends the sign-in or registration of the screen on `route`: session, database,
+   * the one-time biometric opt-in, then the home screen as the only one.
+   */
+  completeSignIn(route: RouteHandle, result: AuthResult): Promise<void>;
+  /** Binds the repository to the user the start screen restored. */
+  bindUser(user: MeUser): Promise<void>;
   /**
    * Ends every live SSH session. Signing in a different user than the one
    * still bound calls it before that user's data is released, so the new user
    * never reaches the previous user's shells.
    */
-  readonly endAllSessions: () => Promise<void>;
+  endAllSessions(): Promise<void>;
   /** Whether any session is connecting or connected. */
-  readonly anyLiveSession: () => boolean;
+  anyLiveSession(): boolean;
 }
 
 export const AppEnvironmentContext = createContext<AppEnvironment | null>(null);

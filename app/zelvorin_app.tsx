@@ -6,14 +6,17 @@ import { AuthApi } from './api/auth';
 import { ApiClient } from './api/client';
 import { type AppEnvironment, AppEnvironmentContext } from './app_environment';
 import { AppConfig } from './config';
-import { loginRoute } from './screens/auth/login_screen';
-import { _Bootstrap } from './screens/start/bootstrap';
+import { AppRoutes, RoutesContext } from './routes';
+import { routeScreens } from './screens/route_screens';
+import { DeviceIntegrity } from './services/app/device_integrity';
 import type { SecureStore } from './services/app/storage';
-import { BoundUsers } from './services/auth/sign_in_completion';
+import { fetchManifest } from './services/app/version_manifest';
+import { BiometricGate } from './services/auth/biometric_gate';
+import { BoundUsers, completeSignIn } from './services/auth/sign_in_completion';
 import { HostRepository } from './services/hosts/host_repository';
 import { SshSessionManager } from './services/ssh/session/session_manager';
 import { endAllSessions } from './services/ssh/session/session_setup';
-import { Navigator, OverlayHost, Route, SnackBarHost, UiRoot } from './ui';
+import { OverlayHost, SnackBarHost, UiRoot } from './ui';
 
 export interface ZelvorinAppProps {
   platform: Platform;
@@ -27,10 +30,13 @@ class ZelvorinAppState {
   readonly _api: ApiClient;
   readonly _auth: AuthApi;
   readonly _repo: HostRepository;
-  readonly navigator: Navigator;
+  readonly routes: AppRoutes;
   readonly environment: AppEnvironment;
 
-  constructor(readonly platform: Platform, store: SecureStore) {
+  constructor(
+    readonly platform: Platform,
+    store: SecureStore,
+  ) {
     this._api = new ApiClient({
       baseUrl: AppConfig.serviceBaseUrl,
       onUnauthorized: () => this._onUnauthorized(),
@@ -47,14 +53,41 @@ class ZelvorinAppState {
       store,
       biometric: platform.biometric,
     });
-    this.environment = {
-      platform,
+    this.environment = this.#environment(platform, store);
+    this.routes = new AppRoutes(routeScreens, 'start');
+  }
+
+  #environment(platform: Platform, store: SecureStore): AppEnvironment {
+    const auth = this._auth;
+    const repo = this._repo;
+    const biometric = new BiometricGate(platform.biometric);
+    const boundUsers = new BoundUsers();
+    return {
+      auth,
+      repo,
       store,
-      boundUsers: new BoundUsers(),
+      biometric,
+      isCompromised: () => DeviceIntegrity.isCompromised(platform.integrity),
+      closeApp: () => platform.integrity.closeApp(),
+      fetchManifest: (signal) => fetchManifest({ http: platform.http, baseUrl: AppConfig.serviceBaseUrl, signal }),
+      completeSignIn: (route, result) =>
+        completeSignIn(
+          {
+            route,
+            biometric,
+            store,
+            boundUsers,
+            endAllSessions,
+            showHome: (_auth, user) => void this.routes.from(route).replaceAll('home', { user }),
+          },
+          auth,
+          repo,
+          result,
+        ),
+      bindUser: (user) => boundUsers.bindSignedInUser(repo, user.id, endAllSessions),
       endAllSessions,
       anyLiveSession: () => SshSessionManager.instance.anyLive(),
     };
-    this.navigator = new Navigator(new Route(() => <_Bootstrap auth={this._auth} repo={this._repo} />, { name: 'start' }));
   }
 
   /**
@@ -63,9 +96,10 @@ class ZelvorinAppState {
    * leaves one sign-in screen, not a stack of them.
    */
   _onUnauthorized(): void {
-    const only = this.navigator.routes.length === 1 ? this.navigator.routes[0] : undefined;
+    const routes = this.routes.navigator.routes;
+    const only = routes.length === 1 ? routes[0] : undefined;
     if (only?.name === 'sign-in') return;
-    void this.navigator.replaceAll(loginRoute(this._auth, this._repo));
+    void this.routes.replaceAll('sign-in');
   }
 
   dispose(): void {
@@ -79,13 +113,15 @@ export function ZelvorinApp({ platform, store }: ZelvorinAppProps) {
   useEffect(() => () => state.dispose(), [state]);
   return (
     <AppEnvironmentContext.Provider value={state.environment}>
-      <UiRoot
-        navigator={state.navigator}
-        overlays={state.overlays}
-        snackBars={state.snackBars}
-        urlLauncher={platform.urls}
-        systemBack={{ escapeKey: true, historyBack: true }}
-      />
+      <RoutesContext.Provider value={state.routes}>
+        <UiRoot
+          navigator={state.routes.navigator}
+          overlays={state.overlays}
+          snackBars={state.snackBars}
+          urlLauncher={platform.urls}
+          systemBack={{ escapeKey: true, historyBack: true }}
+        />
+      </RoutesContext.Provider>
     </AppEnvironmentContext.Provider>
   );
 }

@@ -58,7 +58,6 @@ export {
   type SnackBarClosedReason,
   type SnackBarMargin,
   type SnackBarRequest,
-  type SnackBarTimers,
 } from './snack_bar_host';
 export { SnackBarContext, SnackBarView, useSnackBars, type SnackBarViewProps } from './snack_bar';
 export { UrlLauncherContext, useUrlLauncher } from './url_launcher_context';

@@ -127,9 +127,9 @@ describe('Navigator', () => {
     const removeSecond = editor.interceptBack(() => calls.push('second'));
 
     expect(nav.handleBack()).toBe(true);
-    removeSecond();
+    removeSecond.dispose();
     expect(nav.handleBack()).toBe(true);
-    removeFirst();
+    removeFirst.dispose();
     expect(calls).toEqual(['second', 'first']);
     expect(editor.isMounted()).toBe(true);
 

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import type { Disposable } from '../../platform/base/lifecycle';
+import { toDisposable, type Disposable } from '../../platform/base/lifecycle';
 import { Observable, type Listener } from '../../platform/base/observable';
+import { ViewLifetime } from './view_lifetime';
 
 /** What a screen knows about its own place on the stack. */
 export interface RouteHandle<T = unknown> {
@@ -8,17 +9,21 @@ export interface RouteHandle<T = unknown> {
   readonly name: string;
   /** On top of its stack. */
   isCurrent(): boolean;
-  /** Still on a stack (possibly covered); the "still shown" check after every wait. */
+  /** Still on a stack (possibly covered). */
   isMounted(): boolean;
   /** Aborted when the route leaves the stack, whichever way it leaves. */
   readonly signal: AbortSignal;
+  /** `ViewLifetime.whileShown` for this route: the screen's waits end when it leaves the stack. */
+  whileShown<R>(work: PromiseLike<R> | (() => PromiseLike<R>)): Promise<R>;
+  /** Releases `item` (a screen's controller, say) when the route leaves the stack. */
+  own<D extends Disposable>(item: D): D;
   /** Takes this route off the stack wherever it stands; its push completes with `result`. */
   close(result?: T): void;
   /**
    * While registered, the system back action calls `handler` instead of popping this
-   * route when it is on top. The newest registration wins; returns its removal.
+   * route when it is on top. The newest registration wins until it is disposed.
    */
-  interceptBack(handler: () => void): () => void;
+  interceptBack(handler: () => void): Disposable;
 }
 
 export interface RouteOptions {
@@ -32,8 +37,9 @@ interface RouteInternals {
   navigator: Navigator | null;
   state: RouteState;
   complete: ((value: unknown) => void) | null;
-  readonly controller: AbortController;
-  readonly interceptors: Array<{ handler: () => void }>;
+  readonly lifetime: ViewLifetime;
+  /** In registration order: the newest is the last. */
+  readonly interceptors: Set<{ handler: () => void }>;
 }
 
 const internals = Symbol('route internals');
@@ -49,8 +55,8 @@ export class Route<T = unknown> implements RouteHandle<T> {
     navigator: null,
     state: 'new',
     complete: null,
-    controller: new AbortController(),
-    interceptors: [],
+    lifetime: new ViewLifetime(),
+    interceptors: new Set(),
   };
 
   constructor(build: (route: Route<T>) => ReactNode, options: RouteOptions = {}) {
@@ -74,21 +80,26 @@ export class Route<T = unknown> implements RouteHandle<T> {
   }
 
   get signal(): AbortSignal {
-    return this[internals].controller.signal;
+    return this[internals].lifetime.signal;
+  }
+
+  whileShown<R>(work: PromiseLike<R> | (() => PromiseLike<R>)): Promise<R> {
+    return this[internals].lifetime.whileShown(work);
+  }
+
+  own<D extends Disposable>(item: D): D {
+    return this[internals].lifetime.own(item);
   }
 
   close(result?: T): void {
     this[internals].navigator?.removeRoute(this, result);
   }
 
-  interceptBack(handler: () => void): () => void {
+  interceptBack(handler: () => void): Disposable {
     const entry = { handler };
-    const list = this[internals].interceptors;
-    list.push(entry);
-    return () => {
-      const at = list.indexOf(entry);
-      if (at >= 0) list.splice(at, 1);
-    };
+    const interceptors = this[internals].interceptors;
+    interceptors.add(entry);
+    return toDisposable(() => interceptors.delete(entry));
   }
 }
 
@@ -166,8 +177,7 @@ export class Navigator {
 
   /** The system back action: the top route's interceptor, else a pop. False when nothing took it. */
   handleBack(): boolean {
-    const interceptors = this.top[internals].interceptors;
-    const newest = interceptors[interceptors.length - 1];
+    const newest = [...this.top[internals].interceptors].at(-1);
     if (newest) {
       newest.handler();
       return true;
@@ -185,19 +195,19 @@ export class Navigator {
     });
   }
 
-  // The stack changes and listeners hear of it before the removed routes' signals abort
+  // The stack changes and listeners hear of it before the removed routes' lifetimes end
   // and their pushes complete, so everything reacting to a removal sees the new stack.
   #retire(removed: readonly Route[], next: readonly Route[], result: unknown): void {
     for (const route of removed) {
       const state = route[internals];
       state.state = 'removed';
       state.navigator = null;
-      state.interceptors.length = 0;
+      state.interceptors.clear();
     }
     this.#routes.set(next);
     for (const route of removed) {
       const state = route[internals];
-      state.controller.abort();
+      state.lifetime.dispose();
       const complete = state.complete;
       state.complete = null;
       complete?.(result);

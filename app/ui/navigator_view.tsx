@@ -1,4 +1,4 @@
-import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import { useSubscription } from './use_observable';
 import type { Navigator, Route, RouteHandle } from './navigator';
 
@@ -45,7 +45,8 @@ export function useBackInterceptor(handler: () => void, enabled = true): void {
   });
   useEffect(() => {
     if (!enabled) return undefined;
-    return route.interceptBack(() => latest.current());
+    const interception = route.interceptBack(() => latest.current());
+    return () => interception.dispose();
   }, [route, enabled]);
 }
 

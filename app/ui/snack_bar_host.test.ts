@@ -1,18 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { SnackBarHost, type SnackBarTimers } from './snack_bar_host';
+import type { Scheduler } from '../../platform/base/time';
+import { SnackBarHost } from './snack_bar_host';
 
 function fakeTimers() {
   let now = 0;
   let nextId = 1;
   const pending = new Map<number, { at: number; run: () => void }>();
-  const timers: SnackBarTimers = {
-    setTimeout: (run, ms) => {
+  const timers: Pick<Scheduler, 'after'> = {
+    after: (ms, run) => {
       const id = nextId++;
       pending.set(id, { at: now + ms, run });
-      return id;
-    },
-    clearTimeout: (id) => {
-      pending.delete(id as number);
+      return { dispose: () => void pending.delete(id) };
     },
   };
   const advance = (ms: number) => {

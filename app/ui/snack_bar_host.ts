@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
+import { MutableDisposable, toDisposable } from '../../platform/base/lifecycle';
 import { Observable, type ReadonlyObservable } from '../../platform/base/observable';
+import { realScheduler, type Scheduler } from '../../platform/base/time';
 
 export interface SnackBarAction {
   readonly label: string;
@@ -39,30 +41,21 @@ export interface ShownSnackBar {
   pressAction(): void;
 }
 
-export interface SnackBarTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export const DEFAULT_SNACK_BAR_MS = 4000;
 const DEFAULT_MARGIN: SnackBarMargin = { left: 16, right: 16, bottom: 16 };
 // Longer delays overflow the timer and would fire at once.
 const MAX_TIMER_MS = 2_147_483_647;
 
-const browserTimers: SnackBarTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-};
-
 /** The app's snack bars: one at a time, a new one replacing the one shown. */
 export class SnackBarHost {
   readonly #current = new Observable<ShownSnackBar | null>(null);
-  readonly #timers: SnackBarTimers;
-  #closeCurrent: ((reason: SnackBarClosedReason) => void) | null = null;
+  readonly #scheduler: Pick<Scheduler, 'after'>;
+  /** The snack bar shown; releasing it takes it down as replaced. */
+  readonly #shown = new MutableDisposable();
   #nextId = 1;
 
-  constructor(timers: SnackBarTimers = browserTimers) {
-    this.#timers = timers;
+  constructor(scheduler: Pick<Scheduler, 'after'> = realScheduler) {
+    this.#scheduler = scheduler;
   }
 
   get current(): ReadonlyObservable<ShownSnackBar | null> {
@@ -70,22 +63,19 @@ export class SnackBarHost {
   }
 
   show(request: SnackBarRequest): ShownSnackBar {
-    this.#closeCurrent?.('replaced');
+    this.#shown.clear();
 
     let finish!: (reason: SnackBarClosedReason) => void;
     const closed = new Promise<SnackBarClosedReason>((resolve) => {
       finish = resolve;
     });
-    let timer: unknown = null;
+    const timer = new MutableDisposable();
     let open = true;
     const close = (reason: SnackBarClosedReason) => {
       if (!open) return;
       open = false;
-      if (timer !== null) this.#timers.clearTimeout(timer);
-      if (this.#closeCurrent === close) {
-        this.#closeCurrent = null;
-        this.#current.set(null);
-      }
+      timer.dispose();
+      if (this.#current.value === shown) this.#current.set(null);
       finish(reason);
     };
     const action = request.action ?? null;
@@ -105,17 +95,17 @@ export class SnackBarHost {
       },
     };
 
-    this.#closeCurrent = close;
+    this.#shown.value = toDisposable(() => close('replaced'));
     this.#current.set(shown);
     const duration = request.durationMs ?? DEFAULT_SNACK_BAR_MS;
     if (Number.isFinite(duration) && duration <= MAX_TIMER_MS) {
-      timer = this.#timers.setTimeout(() => close('timeout'), Math.max(0, duration));
+      timer.value = this.#scheduler.after(Math.max(0, duration), () => close('timeout'));
     }
     return shown;
   }
 
   /** Takes down the snack bar shown, if any. */
   hideCurrent(): void {
-    this.#closeCurrent?.('dismissed');
+    this.#current.value?.dismiss();
   }
 }

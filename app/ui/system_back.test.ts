@@ -42,7 +42,7 @@ describe('listenForSystemBack', () => {
     expect(fake.entries).toHaveLength(2);
     const event = fake.escape();
     expect(event.defaultPrevented).toBe(true);
-    stop();
+    stop.dispose();
     fake.escape();
     expect(log).toHaveLength(4);
   });
@@ -63,7 +63,7 @@ describe('listenForSystemBack', () => {
 
   it('adds one history entry however often it is installed', () => {
     const fake = fakeWindow();
-    listenForSystemBack([], {}, fake.window)();
+    listenForSystemBack([], {}, fake.window).dispose();
     listenForSystemBack([], {}, fake.window);
     expect(fake.entries).toHaveLength(2);
   });

@@ -1,6 +1,7 @@
 // The system back action (the phone's back gesture reaches a WebView as a history
 // step; a keyboard gives Escape) goes to the first handler that takes it: normally
 // the overlay host (top dialog or sheet), then the navigator (top route).
+import { toDisposable, type Disposable } from '../../platform/base/lifecycle';
 
 export interface BackHandler {
   /** True when the back action was taken (even if it was refused by a modal view). */
@@ -31,7 +32,7 @@ function isSentinel(state: unknown): boolean {
 }
 
 /**
- * Listens for the system back action until the returned function is called. Install it
+ * Listens for the system back action until the result is disposed. Install it
  * after the app has settled its own URL (history.replaceState), because the history
  * entry it adds copies the URL of the moment.
  */
@@ -39,7 +40,7 @@ export function listenForSystemBack(
   handlers: readonly BackHandler[],
   options: SystemBackOptions = {},
   target: Window = window,
-): () => void {
+): Disposable {
   const { escapeKey = true, historyBack = true, onUnhandled } = options;
   const arm = () => target.history.pushState({ [SENTINEL_KEY]: true }, '');
 
@@ -64,8 +65,8 @@ export function listenForSystemBack(
   }
   if (escapeKey) target.addEventListener('keydown', onKeyDown);
 
-  return () => {
+  return toDisposable(() => {
     target.removeEventListener('popstate', onPopState);
     target.removeEventListener('keydown', onKeyDown);
-  };
+  });
 }

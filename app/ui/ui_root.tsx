@@ -29,10 +29,11 @@ export function UiRoot({ navigator, overlays, snackBars, urlLauncher = null, sys
   const backEnabled = systemBack !== undefined;
   useEffect(() => {
     if (!backEnabled) return undefined;
-    return listenForSystemBack([overlays, navigator], {
+    const listening = listenForSystemBack([overlays, navigator], {
       ...backOptions.current,
       onUnhandled: backOptions.current?.onUnhandled ? () => backOptions.current?.onUnhandled?.() : undefined,
     });
+    return () => listening.dispose();
   }, [backEnabled, overlays, navigator]);
 
   return (

@@ -1,4 +1,5 @@
-import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
+import { MutableDisposable, type Disposable } from '../../platform/base/lifecycle';
 
 /** Whether the movement so far makes the press a drag, is too small to tell yet, or gives it up. */
 export type DragDecision = 'drag' | 'wait' | 'cancel';
@@ -21,11 +22,10 @@ export interface VerticalDragProps<E extends HTMLElement> {
   onClickCapture(event: MouseEvent<E>): void;
 }
 
-interface Track {
-  readonly pointerId: number;
+/** One followed press; disposing it stops following the pointer. */
+interface Track extends Disposable {
   readonly startY: number;
   dragging: boolean;
-  stop(): void;
 }
 
 /**
@@ -35,26 +35,25 @@ interface Track {
  * under the press; it is captured only once the press has become a drag.
  */
 export function useVerticalDrag<E extends HTMLElement>(handlers: VerticalDragHandlers<E>): VerticalDragProps<E> {
-  const track = useRef<Track | null>(null);
+  const [track] = useState(() => new MutableDisposable<Track>());
   const swallowClick = useRef(false);
 
-  useEffect(() => () => track.current?.stop(), []);
+  useEffect(() => () => track.clear(), [track]);
 
   const onPointerDown = (event: PointerEvent<E>) => {
     swallowClick.current = false;
     if (!event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0) || !handlers.canBegin(event)) return;
-    track.current?.stop();
+    track.clear();
     const pointerId = event.pointerId;
     const element = event.currentTarget;
 
     const onMove = (move: globalThis.PointerEvent) => {
-      const current = track.current;
-      if (!current || move.pointerId !== pointerId) return;
+      if (track.value !== current || move.pointerId !== pointerId) return;
       const dragPx = move.clientY - current.startY;
       if (!current.dragging) {
         const decision = handlers.decide(dragPx, element);
         if (decision === 'cancel') {
-          current.stop();
+          track.clear();
           return;
         }
         if (decision === 'wait') return;
@@ -65,23 +64,25 @@ export function useVerticalDrag<E extends HTMLElement>(handlers: VerticalDragHan
       handlers.onMove(dragPx, move);
     };
     const onEnd = (end: globalThis.PointerEvent) => {
-      const current = track.current;
-      if (!current || end.pointerId !== pointerId) return;
-      current.stop();
+      if (track.value !== current || end.pointerId !== pointerId) return;
+      track.clear();
       if (!current.dragging) return;
       swallowClick.current = true;
       handlers.onEnd(end.clientY - current.startY, end.type === 'pointercancel');
     };
-    const stop = () => {
-      window.removeEventListener('pointermove', onMove);
-      window.removeEventListener('pointerup', onEnd);
-      window.removeEventListener('pointercancel', onEnd);
-      if (track.current?.pointerId === pointerId) track.current = null;
+    const current: Track = {
+      startY: event.clientY,
+      dragging: false,
+      dispose: () => {
+        window.removeEventListener('pointermove', onMove);
+        window.removeEventListener('pointerup', onEnd);
+        window.removeEventListener('pointercancel', onEnd);
+      },
     };
     window.addEventListener('pointermove', onMove);
     window.addEventListener('pointerup', onEnd);
     window.addEventListener('pointercancel', onEnd);
-    track.current = { pointerId, startY: event.clientY, dragging: false, stop };
+    track.value = current;
   };
 
   const onClickCapture = (event: MouseEvent<E>) => {

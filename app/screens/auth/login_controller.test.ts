@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../api/api_exception';
 import type { AuthResult } from '../../api/auth';
 import { BiometricResult } from '../../services/auth/biometric_gate';
+import { ViewLifetime } from '../../ui/view_lifetime';
 import { LoginController, type LoginDeps, type LoginStore } from './login_controller';
 
 const signedIn: AuthResult = { token: 'tok', user: { id: 1, email: 'ada@example.test', name: 'Ada', phone: null } };
@@ -33,17 +34,17 @@ function setup(opts: Setup = {}) {
     },
   };
   const prompts = [...(opts.prompts ?? [])];
-  const frames: Array<() => void> = [];
-  let mounted = true;
+  const frames = new Set<() => void>();
+  const route = new ViewLifetime();
   const deps: LoginDeps = {
-    route: { isMounted: () => mounted },
+    route,
     login: async (email, password) => {
       log.push(`login ${email} ${password}`);
       return (opts.login ?? (async () => signedIn))(email, password);
     },
     complete: async (result) => {
       log.push(`complete ${result.user.id}`);
-      mounted = false;
+      route.dispose();
     },
     gate: {
       isAvailable: async () => opts.available ?? true,
@@ -53,14 +54,19 @@ function setup(opts: Setup = {}) {
       },
     },
     store,
-    afterNextFrame: (task) => void frames.push(task),
+    afterNextFrame: (task) => {
+      frames.add(task);
+      return { dispose: () => void frames.delete(task) };
+    },
   };
-  const controller = new LoginController(deps);
+  const controller = route.own(new LoginController(deps));
   const nextFrame = async () => {
-    for (const task of frames.splice(0)) task();
+    const due = [...frames];
+    frames.clear();
+    for (const task of due) task();
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
-  return { controller, log, nextFrame, leave: () => (mounted = false) };
+  return { controller, log, nextFrame, leave: () => route.dispose() };
 }
 
 describe('LoginController: opening the screen', () => {

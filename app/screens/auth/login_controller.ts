@@ -3,11 +3,13 @@
 // succeeded and sends it as it is.
 import type { AuthResult } from '../../api/auth';
 import { type BiometricGate, BiometricResult } from '../../services/auth/biometric_gate';
-import { SecureStore } from '../../services/app/storage';
+import type { SecureStore } from '../../services/app/storage';
 import type { RouteHandle } from '../../ui/navigator';
+import { untilClosed } from '../../ui/view_lifetime';
+import { DisposableBase, type Disposable } from '../../../platform/base/lifecycle';
 import { Observable, type ReadonlyObservable } from '../../../platform/base/observable';
 import { signInFailureText } from './failure_text';
-import { FormFields } from './form_fields';
+import { FormFields } from '../../widgets/forms/form_fields';
 import { checkEmail, checkSignInPassword } from './validators';
 
 export const BIOMETRIC_SIGN_IN_REASON = 'Unlock Zelvorin to sign in';
@@ -27,14 +29,14 @@ export type LoginStore = Pick<
 >;
 
 export interface LoginDeps {
-  readonly route: Pick<RouteHandle, 'isMounted'>;
+  readonly route: Pick<RouteHandle, 'whileShown'>;
   login(email: string, password: string): Promise<AuthResult>;
   /** Ends the sign-in: session, database, home screen. */
   complete(result: AuthResult): Promise<void>;
   readonly gate: Pick<BiometricGate, 'isAvailable' | 'require'>;
-  readonly store?: LoginStore;
-  /** Runs `task` after the next frame has been drawn. */
-  afterNextFrame(task: () => void): void;
+  readonly store: LoginStore;
+  /** Runs `task` after the next frame has been drawn, unless disposed first. */
+  afterNextFrame(task: () => void): Disposable;
 }
 
 async function orNull<T>(read: () => Promise<T>): Promise<T | null> {
@@ -45,7 +47,8 @@ async function orNull<T>(read: () => Promise<T>): Promise<T | null> {
   }
 }
 
-export class LoginController {
+/** Disposed with its route: a biometric prompt it planned for the next frame is not shown then. */
+export class LoginController extends DisposableBase {
   readonly fields = new FormFields<LoginField>(
     { email: '', password: '' },
     { email: (v) => checkEmail(v.email), password: (v) => checkSignInPassword(v.password) },
@@ -58,8 +61,9 @@ export class LoginController {
   #automaticAttemptMade = false;
 
   constructor(deps: LoginDeps) {
+    super();
     this.#deps = deps;
-    this.#store = deps.store ?? SecureStore;
+    this.#store = deps.store;
   }
 
   get status(): ReadonlyObservable<LoginStatus> {
@@ -74,17 +78,15 @@ export class LoginController {
   async _prefill(): Promise<void> {
     if (this.#prefillStarted) return;
     this.#prefillStarted = true;
-    const email = await orNull(() => this.#store.readEmail());
-    if (!this.#shown()) return;
-    if (email && this.fields.values.email === '') this.fields.set('email', email);
+    await untilClosed(async () => {
+      const email = await this.#whileShown(orNull(() => this.#store.readEmail()));
+      if (email && this.fields.values.email === '') this.fields.set('email', email);
 
-    const offered = await this.#biometricSignInPossible();
-    if (!this.#shown()) return;
-    this.#patch({ biometricOffered: offered });
-    if (!offered || this.#automaticAttemptMade) return;
-    this.#automaticAttemptMade = true;
-    this.#deps.afterNextFrame(() => {
-      if (this.#shown()) void this._biometricSignIn();
+      const offered = await this.#whileShown(this.#biometricSignInPossible());
+      this.#patch({ biometricOffered: offered });
+      if (!offered || this.#automaticAttemptMade) return;
+      this.#automaticAttemptMade = true;
+      this._register(this.#deps.afterNextFrame(() => void this._biometricSignIn()));
     });
   }
 
@@ -97,26 +99,27 @@ export class LoginController {
 
   async _biometricSignIn(): Promise<void> {
     if (this.#status.value.busy) return;
-    if (!(await orNull(() => this.#store.hasSavedCredentials()))) {
-      this.#hideBiometric();
-      return;
-    }
-    const result = await orNull(() => this.#deps.gate.require(BIOMETRIC_SIGN_IN_REASON));
-    if (result !== BiometricResult.success || !this.#shown()) return;
-    const email = await orNull(() => this.#store.readEmail());
-    const password = await orNull(() => this.#store.readPassword());
-    if (!this.#shown()) return;
-    if (!email || !password) {
-      this.#hideBiometric();
-      return;
-    }
-    this.fields.set('email', email);
-    await this.#signIn(password);
+    await untilClosed(async () => {
+      if (!(await this.#whileShown(orNull(() => this.#store.hasSavedCredentials())))) {
+        this.#patch({ biometricOffered: false });
+        return;
+      }
+      const result = await this.#whileShown(orNull(() => this.#deps.gate.require(BIOMETRIC_SIGN_IN_REASON)));
+      if (result !== BiometricResult.success) return;
+      const email = await orNull(() => this.#store.readEmail());
+      const password = await this.#whileShown(orNull(() => this.#store.readPassword()));
+      if (!email || !password) {
+        this.#patch({ biometricOffered: false });
+        return;
+      }
+      this.fields.set('email', email);
+      await this.#signIn(password);
+    });
   }
 
   /** "Sign In" and the password field's go action. */
   _signIn(): Promise<void> {
-    return this.#signIn(null);
+    return untilClosed(this.#signIn(null));
   }
 
   async #signIn(savedPassword: string | null): Promise<void> {
@@ -126,24 +129,22 @@ export class LoginController {
     const email = this.fields.values.email;
     const password = savedPassword ?? this.fields.values.password;
     this.#patch({ busy: true, error: null });
-    try {
-      const result = await this.#deps.login(email, password);
-      await this.#store.saveCredentials(email.trim(), password);
-      if (!this.#shown()) return;
-      await this.#deps.complete(result);
-    } catch (error) {
-      if (this.#shown()) this.#patch({ error: signInFailureText(error) });
-    } finally {
-      if (this.#shown()) this.#patch({ busy: false });
-    }
+    const failure = this.#signInAndComplete(email, password).then(
+      () => null,
+      (error: unknown) => signInFailureText(error),
+    );
+    const error = await this.#whileShown(failure);
+    this.#patch({ busy: false, error });
   }
 
-  #hideBiometric(): void {
-    if (this.#shown()) this.#patch({ biometricOffered: false });
+  async #signInAndComplete(email: string, password: string): Promise<void> {
+    const result = await this.#deps.login(email, password);
+    await this.#whileShown(this.#store.saveCredentials(email.trim(), password));
+    await this.#deps.complete(result);
   }
 
-  #shown(): boolean {
-    return this.#deps.route.isMounted();
+  #whileShown<T>(work: Promise<T>): Promise<T> {
+    return this.#deps.route.whileShown(work);
   }
 
   #patch(change: Partial<LoginStatus>): void {

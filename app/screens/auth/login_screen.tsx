@@ -2,52 +2,42 @@
 // the saved credentials, and the ways to registration and password reset.
 import { useEffect, useRef, useState } from 'react';
 import { Button } from 'react-aria-components';
-import type { AuthApi } from '../../api/auth';
+import { toDisposable } from '../../../platform/base/lifecycle';
 import { useAppEnvironment } from '../../app_environment';
 import { AppConfig } from '../../config';
-import { BiometricGate } from '../../services/auth/biometric_gate';
-import type { HostRepository } from '../../services/hosts/host_repository';
-import { Route } from '../../ui/navigator';
-import { useNavigator, useRoute } from '../../ui/navigator_view';
+import { useRoutes } from '../../routes';
+import { useRoute } from '../../ui/navigator_view';
 import { useObservable } from '../../ui/use_observable';
 import { AppLogo } from '../../widgets/app_logo';
 import { LineIcon } from '../../widgets/line_icons';
 import { UpdateBanner } from '../../widgets/update_banner/update_banner';
-import { AuthForm, AuthLink, AuthPage, AuthTextField, ErrorText, focusField, OutlinedButton, PrimaryButton, RevealButton } from '../../widgets/forms/form_widgets';
+import { useFieldBindings } from '../../widgets/forms/field_binding';
+import { AuthForm, AuthLink, AuthPage, AuthTextField, ErrorText, OutlinedButton, PrimaryButton, RevealButton } from '../../widgets/forms/form_widgets';
 import { greetingFor } from './greeting';
 import { LoginController } from './login_controller';
-import { registerRoute, whoForRoute } from './register_screens';
-import { forgotLoginRoute } from './reset_screens';
-import { useCompleteSignIn } from './sign_in_context';
 
-export interface LoginScreenProps {
-  auth: AuthApi;
-  repo: HostRepository;
-}
-
-/** The sign-in screen; named so that a 401 over it does not stack another one. */
-export function loginRoute(auth: AuthApi, repo: HostRepository): Route {
-  return new Route(() => <LoginScreen auth={auth} repo={repo} />, { name: 'sign-in' });
-}
-
-export function LoginScreen({ auth, repo }: LoginScreenProps) {
+export function LoginScreen() {
   const route = useRoute();
-  const navigator = useNavigator();
-  const { platform } = useAppEnvironment();
-  const complete = useCompleteSignIn(auth, repo);
-  const [controller] = useState(
-    () =>
+  const routes = useRoutes();
+  const { auth, store, biometric, completeSignIn } = useAppEnvironment();
+  const [controller] = useState(() =>
+    route.own(
       new LoginController({
         route,
         login: (email, password) => auth.login(email, password),
-        complete,
-        gate: new BiometricGate(platform.biometric),
-        afterNextFrame: (task) => void requestAnimationFrame(() => task()),
+        complete: (result) => completeSignIn(route, result),
+        gate: biometric,
+        store,
+        afterNextFrame: (task) => {
+          const frame = requestAnimationFrame(() => task());
+          return toDisposable(() => cancelAnimationFrame(frame));
+        },
       }),
+    ),
   );
   useEffect(() => void controller._prefill(), [controller]);
 
-  const { values, errors } = useObservable(controller.fields.state);
+  const field = useFieldBindings(controller.fields);
   const { busy, obscured, error, biometricOffered } = useObservable(controller.status);
   const passwordRef = useRef<HTMLInputElement>(null);
 
@@ -61,27 +51,21 @@ export function LoginScreen({ auth, repo }: LoginScreenProps) {
       <AuthForm onSubmit={() => void controller._signIn()}>
         <AuthTextField
           hint="Email"
-          value={values.email}
-          onChange={(text) => controller.fields.set('email', text)}
-          error={errors.email ?? null}
+          field={field('email')}
           isDisabled={busy}
           type="email"
           inputMode="email"
           autoComplete="username"
           plain
-          enterKeyHint="next"
-          onEnter={() => focusField(passwordRef)}
+          next={passwordRef}
         />
         <AuthTextField
           hint="Password"
-          value={values.password}
-          onChange={(text) => controller.fields.set('password', text)}
-          error={errors.password ?? null}
+          field={field('password')}
           isDisabled={busy}
           type={obscured ? 'password' : 'text'}
           autoComplete="current-password"
           plain
-          enterKeyHint="go"
           inputRef={passwordRef}
           trailing={<RevealButton obscured={obscured} onToggle={() => controller.toggleObscured()} isDisabled={busy} />}
         />
@@ -94,15 +78,15 @@ export function LoginScreen({ auth, repo }: LoginScreenProps) {
         </OutlinedButton>
       ) : null}
       <div className="zv-auth-links">
-        <AuthLink isDisabled={busy} onPress={() => void navigator.push(registerRoute(auth, repo))}>
+        <AuthLink isDisabled={busy} onPress={() => void routes.push('register')}>
           Create Account
         </AuthLink>
         <span aria-hidden>·</span>
-        <AuthLink isDisabled={busy} onPress={() => void navigator.push(forgotLoginRoute(auth, controller.fields.values.email.trim()))}>
+        <AuthLink isDisabled={busy} onPress={() => void routes.push('forgot-login', { email: controller.fields.values.email.trim() })}>
           Forgot Login
         </AuthLink>
       </div>
-      <Button className="zv-auth-pill" onPress={() => void navigator.push(whoForRoute())}>
+      <Button className="zv-auth-pill" onPress={() => void routes.push('who-for')}>
         <LineIcon name="help" />
         Who is this for?
         <LineIcon name="arrowForward" />

@@ -2,9 +2,10 @@
 // password: biometric sign-in becomes possible after a sign-in on the form.
 import type { AuthResult } from '../../api/auth';
 import type { RouteHandle } from '../../ui/navigator';
+import { untilClosed } from '../../ui/view_lifetime';
 import { Observable, type ReadonlyObservable } from '../../../platform/base/observable';
 import { registrationFailureText } from './failure_text';
-import { FormFields } from './form_fields';
+import { FormFields } from '../../widgets/forms/form_fields';
 import { checkConfirmation, checkEmail, checkName, checkNewPassword } from './validators';
 
 export type RegisterField = 'name' | 'email' | 'password' | 'confirmation';
@@ -16,7 +17,7 @@ export interface RegisterStatus {
 }
 
 export interface RegisterDeps {
-  readonly route: Pick<RouteHandle, 'isMounted'>;
+  readonly route: Pick<RouteHandle, 'whileShown'>;
   register(name: string, email: string, password: string): Promise<AuthResult>;
   complete(result: AuthResult): Promise<void>;
 }
@@ -47,19 +48,19 @@ export class RegisterController {
     if (this.#status.value.busy || !this.fields.validate()) return;
     const { name, email, password } = this.fields.values;
     this.#patch({ busy: true, error: null });
-    try {
-      const result = await this._deps.register(name, email, password);
-      if (!this.#shown()) return;
-      await this._deps.complete(result);
-    } catch (error) {
-      if (this.#shown()) this.#patch({ error: registrationFailureText(error) });
-    } finally {
-      if (this.#shown()) this.#patch({ busy: false });
-    }
+    const failure = this.#registerAndComplete(name, email, password).then(
+      () => null,
+      (error: unknown) => registrationFailureText(error),
+    );
+    await untilClosed(async () => {
+      const error = await this._deps.route.whileShown(failure);
+      this.#patch({ busy: false, error });
+    });
   }
 
-  #shown(): boolean {
-    return this._deps.route.isMounted();
+  async #registerAndComplete(name: string, email: string, password: string): Promise<void> {
+    const result = await this._deps.route.whileShown(this._deps.register(name, email, password));
+    await this._deps.complete(result);
   }
 
   #patch(change: Partial<RegisterStatus>): void {

@@ -1,43 +1,28 @@
 // Creating an account, and the page that tells a newcomer what the app is for.
 // Both are pushed over the sign-in screen; going back returns to it.
 import { useRef, useState } from 'react';
-import type { AuthApi } from '../../api/auth';
-import type { HostRepository } from '../../services/hosts/host_repository';
-import { Route } from '../../ui/navigator';
+import { useAppEnvironment } from '../../app_environment';
 import { useRoute } from '../../ui/navigator_view';
 import { useObservable } from '../../ui/use_observable';
 import { AppLogo } from '../../widgets/app_logo';
 import { LineIcon } from '../../widgets/line_icons';
-import { AuthAppBar, AuthForm, AuthLink, AuthPage, AuthTextField, ErrorText, focusField, NewPasswordFields, PrimaryButton } from '../../widgets/forms/form_widgets';
+import { useFieldBindings } from '../../widgets/forms/field_binding';
+import { AuthAppBar, AuthForm, AuthLink, AuthPage, AuthTextField, ErrorText, NewPasswordFields, PrimaryButton } from '../../widgets/forms/form_widgets';
 import { RegisterController } from './register_controller';
-import { useCompleteSignIn } from './sign_in_context';
 import { SCENARIOS, type _Scenario } from './who_for_scenarios';
 
-export interface RegisterScreenProps {
-  auth: AuthApi;
-  repo: HostRepository;
-}
-
-export function registerRoute(auth: AuthApi, repo: HostRepository): Route {
-  return new Route(() => <RegisterScreen auth={auth} repo={repo} />, { name: 'register' });
-}
-
-export function whoForRoute(): Route {
-  return new Route(() => <WhoForScreen />, { name: 'who-for' });
-}
-
-export function RegisterScreen({ auth, repo }: RegisterScreenProps) {
+export function RegisterScreen() {
   const route = useRoute();
-  const complete = useCompleteSignIn(auth, repo);
+  const { auth, completeSignIn } = useAppEnvironment();
   const [controller] = useState(
     () =>
       new RegisterController({
         route,
         register: (name, email, password) => auth.register(name, email, password),
-        complete,
+        complete: (result) => completeSignIn(route, result),
       }),
   );
-  const { values, errors } = useObservable(controller.fields.state);
+  const field = useFieldBindings(controller.fields);
   const { busy, obscured, error } = useObservable(controller.status);
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
@@ -50,38 +35,30 @@ export function RegisterScreen({ auth, repo }: RegisterScreenProps) {
         <AuthTextField
           label="Name"
           hint="Your name"
-          value={values.name}
-          onChange={(text) => controller.fields.set('name', text)}
-          error={errors.name ?? null}
+          field={field('name')}
           isDisabled={busy}
           autoComplete="name"
           autoCapitalize="words"
-          enterKeyHint="next"
-          onEnter={() => focusField(emailRef)}
+          next={emailRef}
         />
         <AuthTextField
           label="Email"
           hint="you@company.com"
-          value={values.email}
-          onChange={(text) => controller.fields.set('email', text)}
-          error={errors.email ?? null}
+          field={field('email')}
           isDisabled={busy}
           type="email"
           inputMode="email"
           autoComplete="email"
           plain
-          enterKeyHint="next"
           inputRef={emailRef}
-          onEnter={() => focusField(passwordRef)}
+          next={passwordRef}
         />
         <NewPasswordFields
           texts={{
             password: { label: 'Password', hint: 'At least 8 characters' },
             confirmation: { label: 'Confirm password', hint: 'Re-enter password' },
           }}
-          values={values}
-          errors={errors}
-          onChange={(field, text) => controller.fields.set(field, text)}
+          fields={field}
           busy={busy}
           obscured={obscured}
           onToggleObscured={() => controller.toggleObscured()}

@@ -2,9 +2,10 @@
 // password with it. Nobody is signed in here.
 import { normaliseEmail } from '../../api/auth';
 import type { RouteHandle } from '../../ui/navigator';
+import { untilClosed } from '../../ui/view_lifetime';
 import { Observable, type ReadonlyObservable } from '../../../platform/base/observable';
 import { resetFailureText } from './failure_text';
-import { FormFields } from './form_fields';
+import { FormFields } from '../../widgets/forms/form_fields';
 import { checkConfirmation, checkEmail, checkNewPassword, checkResetCode } from './validators';
 
 export const CODE_SENT_INFO = 'If that email has an account, a 6-digit code is on its way. Enter it below with your new password.';
@@ -26,7 +27,7 @@ export interface SavedCredentials {
 }
 
 export interface ResetDeps {
-  readonly route: Pick<RouteHandle, 'isMounted'>;
+  readonly route: Pick<RouteHandle, 'whileShown'>;
   forgotPassword(email: string): Promise<void>;
   resetPassword(code: string, email: string, newPassword: string): Promise<void>;
   readonly saved: SavedCredentials;
@@ -65,15 +66,11 @@ export class ResetController {
   async _sendCode(): Promise<void> {
     if (this.#status.value.busy || !this.fields.validate(['email'])) return;
     this.#patch({ busy: true, error: null, info: null });
-    try {
-      await this._deps.forgotPassword(this.fields.values.email);
-      if (!this.#shown()) return;
-      this.#patch({ codeSent: true, info: CODE_SENT_INFO });
-    } catch (error) {
-      if (this.#shown()) this.#patch({ error: resetFailureText(error) });
-    } finally {
-      if (this.#shown()) this.#patch({ busy: false });
-    }
+    const failure = this.#failureText(this._deps.forgotPassword(this.fields.values.email));
+    await untilClosed(async () => {
+      const error = await this._deps.route.whileShown(failure);
+      this.#patch(error === null ? { busy: false, codeSent: true, info: CODE_SENT_INFO } : { busy: false, error });
+    });
   }
 
   /** "Reset password" and the confirmation field's go action. */
@@ -81,16 +78,24 @@ export class ResetController {
     if (this.#status.value.busy || !this.fields.validate(['code', 'password', 'confirmation'])) return;
     const { code, email, password } = this.fields.values;
     this.#patch({ busy: true, error: null });
-    try {
-      await this._deps.resetPassword(code, email, password);
-      await this.#forgetOldPassword(email);
-      if (!this.#shown()) return;
-      this._deps.done();
-    } catch (error) {
-      if (this.#shown()) this.#patch({ error: resetFailureText(error) });
-    } finally {
-      if (this.#shown()) this.#patch({ busy: false });
-    }
+    const failure = this.#failureText(this.#resetAndForget(code, email, password));
+    await untilClosed(async () => {
+      const error = await this._deps.route.whileShown(failure);
+      if (error === null) this._deps.done();
+      else this.#patch({ busy: false, error });
+    });
+  }
+
+  async #resetAndForget(code: string, email: string, password: string): Promise<void> {
+    await this._deps.resetPassword(code, email, password);
+    await this.#forgetOldPassword(email);
+  }
+
+  #failureText(attempt: Promise<void>): Promise<string | null> {
+    return attempt.then(
+      () => null,
+      (error: unknown) => resetFailureText(error),
+    );
   }
 
   // Biometric sign-in would go on sending the old password of this account.
@@ -101,10 +106,6 @@ export class ResetController {
     } catch {
       // The reset itself went through; a stale password only fails its next sign-in with the service's answer.
     }
-  }
-
-  #shown(): boolean {
-    return this._deps.route.isMounted();
   }
 
   #patch(change: Partial<ResetStatus>): void {

@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../api/api_exception';
 import type { AuthResult } from '../../api/auth';
+import { ViewLifetime } from '../../ui/view_lifetime';
 import { RegisterController } from './register_controller';
 import { CODE_SENT_INFO, ResetController } from './reset_controller';
 
 function resetSetup(opts: { savedEmail?: string | null; email?: string; reset?: () => Promise<void>; forgot?: () => Promise<void> } = {}) {
   const log: string[] = [];
+  const route = new ViewLifetime();
   const controller = new ResetController(
     {
-      route: { isMounted: () => !log.includes('done') },
+      route,
       forgotPassword: async (email) => {
         log.push(`forgot ${email}`);
         await opts.forgot?.();
@@ -21,7 +23,10 @@ function resetSetup(opts: { savedEmail?: string | null; email?: string; reset?: 
         readEmail: async () => opts.savedEmail ?? null,
         forgetPassword: async () => void log.push('forget saved password'),
       },
-      done: () => void log.push('done'),
+      done: () => {
+        log.push('done');
+        route.dispose();
+      },
     },
     opts.email ?? 'ada@example.test',
   );
@@ -101,7 +106,7 @@ describe('RegisterController', () => {
   function registerSetup(register: () => Promise<AuthResult> = async () => registered) {
     const log: string[] = [];
     const controller = new RegisterController({
-      route: { isMounted: () => true },
+      route: new ViewLifetime(),
       register: async (name, email, password) => {
         log.push(`register ${name}|${email}|${password}`);
         return register();

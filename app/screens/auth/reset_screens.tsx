@@ -1,39 +1,29 @@
 // The password reset in two steps on one screen: a six-digit code for an
 // e-mail address, then the code with a new password. It signs nobody in.
 import { useRef, useState } from 'react';
-import type { AuthApi } from '../../api/auth';
-import { SecureStore } from '../../services/app/storage';
-import { Route } from '../../ui/navigator';
+import { useAppEnvironment } from '../../app_environment';
 import { useRoute } from '../../ui/navigator_view';
 import { useObservable } from '../../ui/use_observable';
 import { useSnackBars } from '../../ui/snack_bar';
 import { AppLogo } from '../../widgets/app_logo';
-import { AuthAppBar, AuthForm, AuthLink, AuthPage, AuthTextField, ErrorText, focusField, InfoText, NewPasswordFields, PrimaryButton } from '../../widgets/forms/form_widgets';
-import { ResetController, type SavedCredentials } from './reset_controller';
+import { useFieldBindings } from '../../widgets/forms/field_binding';
+import { AuthAppBar, AuthForm, AuthLink, AuthPage, AuthTextField, ErrorText, InfoText, NewPasswordFields, PrimaryButton } from '../../widgets/forms/form_widgets';
+import { ResetController } from './reset_controller';
 
 export const PASSWORD_UPDATED = 'Password updated. Sign in with your new password.';
 
 // The saved password's entry of the encrypted store (the one `saveCredentials` writes).
 const SAVED_PASSWORD_KEY = 'zv_password';
 
-const savedCredentials: SavedCredentials = {
-  readEmail: () => SecureStore.readEmail(),
-  forgetPassword: () => SecureStore.rawDelete(SAVED_PASSWORD_KEY),
-};
-
 export interface ForgotLoginScreenProps {
-  auth: AuthApi;
   /** The sign-in form's e-mail, trimmed; may be empty. */
   email: string;
 }
 
-export function forgotLoginRoute(auth: AuthApi, email: string): Route {
-  return new Route(() => <ForgotLoginScreen auth={auth} email={email} />, { name: 'forgot-login' });
-}
-
-export function ForgotLoginScreen({ auth, email }: ForgotLoginScreenProps) {
+export function ForgotLoginScreen({ email }: ForgotLoginScreenProps) {
   const route = useRoute();
   const snackBars = useSnackBars();
+  const { auth, store } = useAppEnvironment();
   const [controller] = useState(
     () =>
       new ResetController(
@@ -41,7 +31,10 @@ export function ForgotLoginScreen({ auth, email }: ForgotLoginScreenProps) {
           route,
           forgotPassword: (address) => auth.forgotPassword(address),
           resetPassword: (code, address, password) => auth.resetPassword(code, address, password),
-          saved: savedCredentials,
+          saved: {
+            readEmail: () => store.readEmail(),
+            forgetPassword: () => store.rawDelete(SAVED_PASSWORD_KEY),
+          },
           done: () => {
             route.close();
             snackBars?.show({ message: PASSWORD_UPDATED, durationMs: 4_000 });
@@ -50,7 +43,7 @@ export function ForgotLoginScreen({ auth, email }: ForgotLoginScreenProps) {
         email,
       ),
   );
-  const { values, errors } = useObservable(controller.fields.state);
+  const field = useFieldBindings(controller.fields);
   const { busy, obscured, codeSent, error, info } = useObservable(controller.status);
   const passwordRef = useRef<HTMLInputElement>(null);
 
@@ -66,38 +59,30 @@ export function ForgotLoginScreen({ auth, email }: ForgotLoginScreenProps) {
       <AuthForm onSubmit={() => void (codeSent ? controller._reset() : controller._sendCode())}>
         <AuthTextField
           hint="you@company.com"
-          value={values.email}
-          onChange={(text) => controller.fields.set('email', text)}
-          error={errors.email ?? null}
+          field={field('email')}
           isDisabled={busy || codeSent}
           type="email"
           inputMode="email"
           autoComplete="username"
           plain
-          enterKeyHint="go"
         />
         <InfoText text={info} />
         {codeSent ? (
           <>
             <AuthTextField
               hint="------"
-              value={values.code}
-              onChange={(text) => controller.fields.set('code', text)}
-              error={errors.code ?? null}
+              field={field('code')}
               isDisabled={busy}
               inputMode="numeric"
               autoComplete="one-time-code"
               maxLength={6}
               mono
               plain
-              enterKeyHint="next"
-              onEnter={() => focusField(passwordRef)}
+              next={passwordRef}
             />
             <NewPasswordFields
               texts={{ password: { hint: 'New password (8+ chars)' }, confirmation: { hint: 'Confirm new password' } }}
-              values={values}
-              errors={errors}
-              onChange={(field, text) => controller.fields.set(field, text)}
+              fields={field}
               busy={busy}
               obscured={obscured}
               onToggleObscured={() => controller.toggleObscured()}

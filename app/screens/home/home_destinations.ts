@@ -1,14 +1,15 @@
 // The screens and sheets the dashboard opens that live elsewhere. Each entry is
 // filled in where that screen is built; until then its tap does nothing.
 import type { AuthApi } from '../../api/auth';
+import type { Routes } from '../../routes';
 import type { HostRepository } from '../../services/hosts/host_repository';
-import type { Navigator, RouteHandle } from '../../ui/navigator';
+import type { RouteHandle } from '../../ui/navigator';
 import type { OverlayHost } from '../../ui/overlay_host';
 import type { AccountSheetRequest, HomeLoads } from './home_state';
 
-/** The home screen as the place things open from (its navigator, its route). */
+/** The home screen as the place things open from (its way to other routes, its route). */
 export interface HomeContext {
-  readonly navigator: Navigator;
+  readonly routes: Routes;
   readonly overlays: OverlayHost;
   readonly route: RouteHandle;
   readonly auth: AuthApi;

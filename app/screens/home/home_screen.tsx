@@ -1,17 +1,15 @@
 import './home.css';
-import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { AuthApi, MeUser } from '../../api/auth';
-import { AppEnvironmentContext } from '../../app_environment';
-import type { HostRepository } from '../../services/hosts/host_repository';
-import { SecureStore } from '../../services/app/storage';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { MeUser } from '../../api/auth';
+import { type AppEnvironment, useAppEnvironment } from '../../app_environment';
+import { useRoutes } from '../../routes';
 import type { RouteHandle } from '../../ui/navigator';
-import { useNavigator, useRoute } from '../../ui/navigator_view';
+import { useRoute } from '../../ui/navigator_view';
 import { useObservable } from '../../ui/use_observable';
 import { useOverlayHost } from '../../ui/overlay_view';
 import { showBlurredDialog } from '../../ui/blurred_dialog';
 import { SyncingServersCard } from '../../widgets/syncing_servers_card/syncing_servers_card';
 import { UpdateBanner } from '../../widgets/update_banner/update_banner';
-import { loginRoute } from '../auth/login_screen';
 import { homeDestinations, type HomeContext, type HomeDestinations } from './home_destinations';
 import { HomeHeader } from './home_header';
 import { _HomeScreenState, type HomeEnvironment } from './home_state';
@@ -23,33 +21,24 @@ import { _SignOutDialog } from './sign_out_dialog';
 import { _TotalUsageCard } from './total_usage_card';
 
 export interface HomeScreenProps {
-  auth: AuthApi;
   user: MeUser;
-  repo: HostRepository;
-  /** Ends every live session, one after another; the app environment's by default. */
-  endAllSessions?: () => Promise<void>;
-  /** Whether a session is connecting or connected. */
-  anyLiveSession?: () => boolean | Promise<boolean>;
   destinations?: HomeDestinations;
 }
 
-
 /** The signed-in user's dashboard. */
-export function HomeScreen({ auth, user, repo, endAllSessions, anyLiveSession, destinations = homeDestinations }: HomeScreenProps) {
-  const navigator = useNavigator();
+export function HomeScreen({ user, destinations = homeDestinations }: HomeScreenProps) {
+  const routes = useRoutes();
   const route = useRoute();
   const overlays = useOverlayHost();
-  const app = useContext(AppEnvironmentContext);
-  const context: HomeContext = { navigator, overlays, route, auth, repo };
-  endAllSessions ??= app?.endAllSessions;
-  anyLiveSession ??= app?.anyLiveSession;
+  const app = useAppEnvironment();
+  const context: HomeContext = { routes, overlays, route, auth: app.auth, repo: app.repo };
   // The state is made once; its environment reads the latest props through this.
-  const latest = useRef({ context, destinations, endAllSessions, anyLiveSession });
+  const latest = useRef({ context, destinations });
   useLayoutEffect(() => {
-    latest.current = { context, destinations, endAllSessions, anyLiveSession };
+    latest.current = { context, destinations };
   });
 
-  const [state] = useState(() => new _HomeScreenState(homeEnvironment(latest, route), user));
+  const [state] = useState(() => new _HomeScreenState(homeEnvironment(latest, app, route), user));
   useEffect(() => state.initState(), [state]);
   const snapshot = useObservable(state.snapshot);
   const count = useObservable(snapshot.loads.countFut.state);
@@ -84,20 +73,17 @@ export function HomeScreen({ auth, user, repo, endAllSessions, anyLiveSession, d
 interface LatestProps {
   context: HomeContext;
   destinations: HomeDestinations;
-  endAllSessions: (() => Promise<void>) | undefined;
-  anyLiveSession: (() => boolean | Promise<boolean>) | undefined;
 }
 
-function homeEnvironment(latest: { readonly current: LatestProps }, route: RouteHandle): HomeEnvironment {
-  const { repo, auth } = latest.current.context;
+function homeEnvironment(latest: { readonly current: LatestProps }, app: AppEnvironment, route: RouteHandle): HomeEnvironment {
   const destinations = () => latest.current.destinations;
   return {
-    repo,
-    logout: () => auth.logout(),
-    isShown: () => route.isMounted(),
-    anyLiveSession: () => latest.current.anyLiveSession?.() ?? false,
-    endAllSessions: () => latest.current.endAllSessions?.() ?? Promise.resolve(),
-    clearStoredSession: () => SecureStore.clear(),
+    repo: app.repo,
+    logout: () => app.auth.logout(),
+    route,
+    anyLiveSession: () => app.anyLiveSession(),
+    endAllSessions: () => app.endAllSessions(),
+    clearStoredSession: () => app.store.clear(),
     askSignOut: async (choice) => {
       const { overlays } = latest.current.context;
       const answer = await showBlurredDialog<boolean>(
@@ -107,7 +93,7 @@ function homeEnvironment(latest: { readonly current: LatestProps }, route: Route
       return answer === true;
     },
     showSignIn: () => {
-      void latest.current.context.navigator.replaceAll(loginRoute(auth, repo));
+      void latest.current.context.routes.replaceAll('sign-in');
     },
     random: Math.random,
     openHostList: (onOpenAccount) => {

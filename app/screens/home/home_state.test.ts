@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MeUser } from '../../api/auth';
 import type { Host } from '../../data/rows';
 import type { DayUsage } from '../../services/hosts/host_repository';
+import { ViewLifetime } from '../../ui/view_lifetime';
 import { _HomeScreenState, type HomeEnvironment, type HomeRepository, type SignOutChoice } from './home_state';
 import { FAREWELLS } from './home_texts';
 
@@ -61,12 +62,12 @@ class FakeRepo implements HomeRepository {
 function setup(overrides: Partial<HomeEnvironment> = {}) {
   const repo = new FakeRepo();
   const log: string[] = [];
-  let shown = true;
+  const route = new ViewLifetime();
   const asked: SignOutChoice[] = [];
   let answer = true;
   const env: HomeEnvironment = {
     repo,
-    isShown: () => shown,
+    route,
     logout: async () => void log.push('logout'),
     anyLiveSession: () => false,
     endAllSessions: async () => void log.push('endAllSessions'),
@@ -86,9 +87,7 @@ function setup(overrides: Partial<HomeEnvironment> = {}) {
     log,
     asked,
     state,
-    hide: () => {
-      shown = false;
-    },
+    hide: () => route.dispose(),
     answer: (value: boolean) => {
       answer = value;
     },

@@ -3,6 +3,8 @@
 import type { MeUser } from '../../api/auth';
 import type { Host } from '../../data/rows';
 import type { DayUsage } from '../../services/hosts/host_repository';
+import type { RouteHandle } from '../../ui/navigator';
+import { untilClosed } from '../../ui/view_lifetime';
 import { Observable, type ReadonlyObservable } from '../../../platform/base/observable';
 import { pickFarewell } from './home_texts';
 import { Pending } from './pending';
@@ -46,8 +48,8 @@ export interface AccountSheetRequest {
 export interface HomeEnvironment {
   readonly repo: HomeRepository;
   readonly logout: () => Promise<void>;
-  /** "Still shown": checked after every wait before anything changes. */
-  readonly isShown: () => boolean;
+  /** The dashboard's route: what follows a wait through it does not run once the dashboard has gone. */
+  readonly route: Pick<RouteHandle, 'whileShown'>;
   readonly anyLiveSession: () => boolean | Promise<boolean>;
   readonly endAllSessions: () => Promise<void>;
   /** Deletes the stored token and saved credentials. */
@@ -106,29 +108,33 @@ export class _HomeScreenState {
   }
 
   async _syncOnFirstLoad(): Promise<void> {
-    try {
-      await this._env.repo.getAll();
-    } catch {
-      // The outcome shows only through lastSyncFailed.
-    }
-    if (!this._env.isShown()) return;
-    this._installAfterSync();
+    // The outcome shows only through lastSyncFailed.
+    const synced = this._env.repo.getAll().then(
+      () => undefined,
+      () => undefined,
+    );
+    await untilClosed(async () => {
+      await this._env.route.whileShown(synced);
+      this._installAfterSync();
+    });
   }
 
   /** Pull-to-refresh; completes when the sync has ended, not when the new loads have. */
   async _refresh(): Promise<void> {
-    await this._env.repo.refresh();
-    if (!this._env.isShown()) return;
-    this._installAfterSync();
+    await untilClosed(async () => {
+      await this._env.route.whileShown(this._env.repo.refresh());
+      this._installAfterSync();
+    });
   }
 
   async _openHosts(): Promise<void> {
     const closed = this._env.openHostList?.(() => this._openAccount());
     if (!closed) return;
-    await closed;
-    if (!this._env.isShown()) return;
-    const loads = this._renewLoads();
-    this.#snapshot.update((s) => ({ ...s, loads }));
+    await untilClosed(async () => {
+      await this._env.route.whileShown(closed);
+      const loads = this._renewLoads();
+      this.#snapshot.update((s) => ({ ...s, loads }));
+    });
   }
 
   _openAccount(): void {
@@ -155,16 +161,20 @@ export class _HomeScreenState {
     if (!confirmed) return;
     await this._env.endAllSessions();
     await this._env.logout();
-    await this._env.clearStoredSession();
-    await this._env.repo.unbind();
-    if (this._env.isShown()) this._env.showSignIn();
+    await this.#releaseAndShowSignIn();
   }
 
   /** The end of an account deletion: the sign-out road without the dialog and the logout call. */
   async _onAccountDeleted(): Promise<void> {
     await this._env.endAllSessions();
+    await this.#releaseAndShowSignIn();
+  }
+
+  async #releaseAndShowSignIn(): Promise<void> {
     await this._env.clearStoredSession();
-    await this._env.repo.unbind();
-    if (this._env.isShown()) this._env.showSignIn();
+    await untilClosed(async () => {
+      await this._env.route.whileShown(this._env.repo.unbind());
+      this._env.showSignIn();
+    });
   }
 }

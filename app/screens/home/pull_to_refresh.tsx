@@ -22,18 +22,10 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const [dragging, setDragging] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const refreshingNow = useRef(false);
-  const alive = useRef(true);
 
   useEffect(() => {
     latestRefresh.current = onRefresh;
   });
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const updateTouchAction = () => {
     const element = scroller.current;
@@ -45,9 +37,9 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
     refreshingNow.current = true;
     setRefreshing(true);
     setOffset(PULL_REFRESH_OFFSET_PX);
+    // A refresh that outlives the view only sets the state of a view that is gone, which React ignores.
     latestRefresh.current().finally(() => {
       refreshingNow.current = false;
-      if (!alive.current) return;
       setRefreshing(false);
       setOffset(0);
     });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MeUser } from '../../api/auth';
 import { ApiException } from '../../api/api_exception';
 import { type BiometricOutcome, BiometricResult } from '../../services/auth/biometric_gate';
+import { ViewLifetime } from '../../ui/view_lifetime';
 import { _boot, type BootSteps } from './boot_sequence';
 
 const user: MeUser = { id: 7, email: 'ada@example.test', name: 'Ada', phone: null };
@@ -27,16 +28,17 @@ interface Script {
 
 async function run(script: Script): Promise<string[]> {
   const log: string[] = [];
-  let shown = true;
+  const route = new ViewLifetime();
+  const shown = () => !route.signal.aborted;
   const prompts = [...(script.prompts ?? [])];
   const tryAgain = [...(script.tryAgain ?? [])];
   const step = <T>(name: string, value: T | Error): Promise<T> => {
     log.push(name);
-    if (script.leaveAfter === name) shown = false;
+    if (script.leaveAfter === name) route.dispose();
     return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
   };
   const steps: BootSteps = {
-    isShown: () => shown,
+    route,
     isCompromised: () => step('integrity', script.compromised ?? false),
     askContinueOnCompromised: () => step('ask compromised', script.continueOnCompromised as boolean),
     closeApp: () => step('close app', undefined),
@@ -52,10 +54,10 @@ async function run(script: Script): Promise<string[]> {
     me: () => step('me', script.me ?? user),
     bindUser: (u) => step(`bind ${u.id}`, script.bind ?? undefined),
     goLogin: () => {
-      if (shown) log.push('login');
+      if (shown()) log.push('login');
     },
     goHome: (u) => {
-      if (shown) log.push(`home ${u.id}`);
+      if (shown()) log.push(`home ${u.id}`);
     },
   };
   await _boot(steps);

@@ -3,12 +3,14 @@
 // screen supplies the dialogs and the navigation; this file decides.
 import type { MeUser } from '../../api/auth';
 import { type BiometricGate, BiometricResult } from '../../services/auth/biometric_gate';
+import type { RouteHandle } from '../../ui/navigator';
+import { untilClosed } from '../../ui/view_lifetime';
 
 export const UNLOCK_REASON = 'Unlock Zelvorin';
 
 export interface BootSteps {
-  /** The start screen is still on the stack; checked after every wait before it navigates or asks. */
-  isShown(): boolean;
+  /** The start screen's route: a dialog is asked only while it is on the stack. */
+  readonly route: Pick<RouteHandle, 'whileShown'>;
   isCompromised(): Promise<boolean>;
   /** The compromised-device dialog: true only for "Continue". */
   askContinueOnCompromised(): Promise<boolean>;
@@ -32,8 +34,7 @@ export interface BootSteps {
 /** Answers whether start-up goes on; a declined warning ends the app. */
 export async function _runIntegrityGate(steps: BootSteps): Promise<boolean> {
   if (!(await steps.isCompromised())) return true;
-  if (!steps.isShown()) return false;
-  if ((await steps.askContinueOnCompromised()) === true) return true;
+  if ((await steps.route.whileShown(() => steps.askContinueOnCompromised())) === true) return true;
   try {
     await steps.closeApp();
   } catch {
@@ -59,8 +60,8 @@ export async function _biometricUnlock(steps: BootSteps): Promise<boolean> {
       // A prompt that could not even be shown has not unlocked anything.
     }
     if (unlocked) return true;
-    if (!steps.isShown()) return false;
-    if ((await steps.askTryAgainWhenLocked()) !== true) return false;
+    // A screen that has gone asks nothing: that is a sign-out, as a dismissed dialog is.
+    if ((await untilClosed(steps.route.whileShown(() => steps.askTryAgainWhenLocked()))) !== true) return false;
   }
 }
 
@@ -75,11 +76,18 @@ async function restore(steps: BootSteps): Promise<void> {
     steps.goLogin();
     return;
   }
-  if (steps.isShown()) steps.goHome(user);
+  steps.goHome(user);
 }
 
-/** The whole sequence; every road ends on the sign-in screen, the home screen or a closing app. */
+/**
+ * The whole sequence; every road ends on the sign-in screen, the home screen,
+ * a closing app, or quietly when the start screen has gone meanwhile.
+ */
 export async function _boot(steps: BootSteps): Promise<void> {
+  await untilClosed(boot(steps));
+}
+
+async function boot(steps: BootSteps): Promise<void> {
   if (!(await _runIntegrityGate(steps))) return;
   let token: string | null;
   let unlocked: boolean;

@@ -1,34 +1,21 @@
 // The first screen: a small ring while start-up decides between the home
 // screen and the sign-in screen, and the two dialogs it may have to ask.
 import { useEffect, useRef } from 'react';
-import type { AuthApi } from '../../api/auth';
 import { type AppEnvironment, useAppEnvironment } from '../../app_environment';
-import { BiometricGate } from '../../services/auth/biometric_gate';
-import { DeviceIntegrity } from '../../services/app/device_integrity';
-import type { HostRepository } from '../../services/hosts/host_repository';
-import { SecureStore } from '../../services/app/storage';
+import { type Routes, useRoutes } from '../../routes';
 import { showBlurredDialog } from '../../ui/blurred_dialog';
-import type { Navigator, RouteHandle } from '../../ui/navigator';
-import { useNavigator, useRoute } from '../../ui/navigator_view';
+import type { RouteHandle } from '../../ui/navigator';
+import { useRoute } from '../../ui/navigator_view';
 import type { OverlayHost } from '../../ui/overlay_host';
 import { useOverlayHost } from '../../ui/overlay_view';
 import { colors } from '../../ui/theme';
 import { AppDialogCard } from '../../widgets/app_dialog_card';
 import { AuthLink, Spinner } from '../../widgets/forms/form_widgets';
-import { loginRoute } from '../auth/login_screen';
-import { homeScreenRoute } from '../auth/sign_in_context';
 import { _boot, type BootSteps } from './boot_sequence';
 
-export interface BootstrapProps {
-  auth: AuthApi;
-  repo: HostRepository;
-}
-
 interface BootContext {
-  auth: AuthApi;
-  repo: HostRepository;
   route: RouteHandle;
-  navigator: Navigator;
+  routes: Routes;
   overlays: OverlayHost;
   environment: AppEnvironment;
 }
@@ -61,11 +48,11 @@ function ask(context: BootContext, title: string, body: string[], no: string, ye
 }
 
 function bootSteps(context: BootContext): BootSteps {
-  const { auth, repo, route, navigator, environment } = context;
-  const { platform } = environment;
+  const { route, routes, environment } = context;
+  const { auth, store } = environment;
   return {
-    isShown: () => route.isMounted(),
-    isCompromised: () => DeviceIntegrity.isCompromised(platform.integrity),
+    route,
+    isCompromised: () => environment.isCompromised(),
     askContinueOnCompromised: () =>
       ask(
         context,
@@ -77,28 +64,24 @@ function bootSteps(context: BootContext): BootSteps {
         'Quit',
         'Continue',
       ),
-    closeApp: () => platform.integrity.closeApp(),
-    readToken: () => SecureStore.readToken(),
-    isBiometricEnabled: () => SecureStore.isBiometricEnabled(),
-    gate: new BiometricGate(platform.biometric),
+    closeApp: () => environment.closeApp(),
+    readToken: () => store.readToken(),
+    isBiometricEnabled: () => store.isBiometricEnabled(),
+    gate: environment.biometric,
     askTryAgainWhenLocked: () =>
       ask(context, 'Locked', ['Unlock Zelvorin to continue, or sign out to use a different account.'], 'Sign out', 'Try again'),
-    clearCredentials: () => SecureStore.clear(),
-    clearSession: () => SecureStore.clearSession(),
+    clearCredentials: () => store.clear(),
+    clearSession: () => store.clearSession(),
     me: () => auth.me(),
-    bindUser: (user) => environment.boundUsers.bindSignedInUser(repo, user.id, environment.endAllSessions),
-    goLogin: () => {
-      if (route.isMounted()) void navigator.replaceAll(loginRoute(auth, repo));
-    },
-    goHome: (user) => {
-      if (route.isMounted()) void navigator.replaceAll(homeScreenRoute(environment, auth, user, repo));
-    },
+    bindUser: (user) => environment.bindUser(user),
+    goLogin: () => void routes.replaceAll('sign-in'),
+    goHome: (user) => void routes.replaceAll('home', { user }),
   };
 }
 
-export function _Bootstrap({ auth, repo }: BootstrapProps) {
+export function _Bootstrap() {
   const route = useRoute();
-  const navigator = useNavigator();
+  const routes = useRoutes();
   const overlays = useOverlayHost();
   const environment = useAppEnvironment();
   const started = useRef(false);
@@ -108,11 +91,11 @@ export function _Bootstrap({ auth, repo }: BootstrapProps) {
     started.current = true;
     // After the first frame, so the ring shows before any dialog can.
     requestAnimationFrame(() => {
-      void auth.client.launchPing();
-      const steps = bootSteps({ auth, repo, route, navigator, overlays, environment });
+      void environment.auth.client.launchPing();
+      const steps = bootSteps({ route, routes, overlays, environment });
       _boot(steps).catch(() => steps.goLogin());
     });
-  }, [auth, repo, route, navigator, overlays, environment]);
+  }, [route, routes, overlays, environment]);
 
   return (
     <div className="zv-bootstrap">

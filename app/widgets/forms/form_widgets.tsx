@@ -5,6 +5,7 @@ import { type KeyboardEvent, type ReactNode, type Ref, type RefObject, useRef } 
 import { Button, FieldError, Input, Label, TextField } from 'react-aria-components';
 import { colors } from '../../ui/theme';
 import { LineIcon, type LineIconName } from '../line_icons';
+import type { FieldBinding } from './field_binding';
 
 export function AuthPage({ appBar, roomy = false, children }: { appBar?: ReactNode; roomy?: boolean; children: ReactNode }) {
   return (
@@ -47,12 +48,11 @@ export function AuthForm({ onSubmit, children }: { onSubmit: () => void; childre
 }
 
 export interface AuthTextFieldProps {
-  value: string;
-  onChange: (text: string) => void;
+  /** The form field shown: its text, its message and where typing goes. */
+  field: FieldBinding;
   hint: string;
   /** Shown above the field; without it the hint names the field. */
   label?: string;
-  error: string | null;
   isDisabled?: boolean;
   type?: 'text' | 'email' | 'password';
   inputMode?: 'text' | 'email' | 'numeric';
@@ -60,9 +60,8 @@ export interface AuthTextFieldProps {
   autoCapitalize?: 'off' | 'words';
   /** No autocorrection and no suggestions. */
   plain?: boolean;
-  enterKeyHint?: 'next' | 'go';
-  /** The keyboard's action; without it Enter submits the form. */
-  onEnter?: () => void;
+  /** Where the keyboard's next action moves; without it the action is go and Enter submits the form. */
+  next?: RefObject<HTMLInputElement | null>;
   inputRef?: Ref<HTMLInputElement>;
   trailing?: ReactNode;
   maxLength?: number;
@@ -70,21 +69,21 @@ export interface AuthTextFieldProps {
 }
 
 export function AuthTextField(props: AuthTextFieldProps) {
-  const { onEnter } = props;
-  const onKeyDown = onEnter
+  const { field, next } = props;
+  const onKeyDown = next
     ? (event: KeyboardEvent<HTMLInputElement>) => {
         if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
         event.preventDefault();
-        onEnter();
+        focusField(next);
       }
     : undefined;
   return (
     <TextField
       className="zv-auth-field"
-      value={props.value}
-      onChange={props.onChange}
+      value={field.value}
+      onChange={field.onChange}
       isDisabled={props.isDisabled}
-      isInvalid={props.error !== null}
+      isInvalid={field.error !== null}
       validationBehavior="aria"
       type={props.type ?? 'text'}
       inputMode={props.inputMode}
@@ -101,13 +100,13 @@ export function AuthTextField(props: AuthTextFieldProps) {
           autoCapitalize={props.autoCapitalize ?? 'off'}
           autoCorrect={props.plain ? 'off' : undefined}
           spellCheck={props.plain ? false : undefined}
-          enterKeyHint={props.enterKeyHint}
+          enterKeyHint={next ? 'next' : 'go'}
           onKeyDown={onKeyDown}
           data-mono={props.mono ? '' : undefined}
         />
         {props.trailing}
       </div>
-      <FieldError className="zv-auth-field-error">{props.error}</FieldError>
+      <FieldError className="zv-auth-field-error">{field.error}</FieldError>
     </TextField>
   );
 }
@@ -124,9 +123,7 @@ export function RevealButton({ obscured, onToggle, isDisabled }: { obscured: boo
 export type NewPasswordField = 'password' | 'confirmation';
 
 export interface NewPasswordFieldsProps {
-  values: { readonly [K in NewPasswordField]: string };
-  errors: { readonly [K in NewPasswordField]?: string };
-  onChange: (field: NewPasswordField, text: string) => void;
+  fields: (field: NewPasswordField) => FieldBinding;
   /** What each field says; without a label the hint names the field. */
   texts: { readonly [K in NewPasswordField]: { readonly hint: string; readonly label?: string } };
   busy: boolean;
@@ -137,36 +134,30 @@ export interface NewPasswordFieldsProps {
 }
 
 /** A new password and its confirmation, hidden and revealed together by the eye on the first. */
-export function NewPasswordFields({ values, errors, onChange, texts, busy, obscured, onToggleObscured, passwordRef }: NewPasswordFieldsProps) {
+export function NewPasswordFields({ fields, texts, busy, obscured, onToggleObscured, passwordRef }: NewPasswordFieldsProps) {
   const confirmationRef = useRef<HTMLInputElement>(null);
   return (
     <>
       <AuthTextField
         label={texts.password.label}
         hint={texts.password.hint}
-        value={values.password}
-        onChange={(text) => onChange('password', text)}
-        error={errors.password ?? null}
+        field={fields('password')}
         isDisabled={busy}
         type={obscured ? 'password' : 'text'}
         autoComplete="new-password"
         plain
-        enterKeyHint="next"
+        next={confirmationRef}
         inputRef={passwordRef}
-        onEnter={() => focusField(confirmationRef)}
         trailing={<RevealButton obscured={obscured} onToggle={onToggleObscured} isDisabled={busy} />}
       />
       <AuthTextField
         label={texts.confirmation.label}
         hint={texts.confirmation.hint}
-        value={values.confirmation}
-        onChange={(text) => onChange('confirmation', text)}
-        error={errors.confirmation ?? null}
+        field={fields('confirmation')}
         isDisabled={busy}
         type={obscured ? 'password' : 'text'}
         autoComplete="new-password"
         plain
-        enterKeyHint="go"
         inputRef={confirmationRef}
       />
     </>
@@ -233,7 +224,6 @@ export function InfoText({ text }: { text: string | null }) {
   );
 }
 
-/** Focuses the field behind `ref`: the keyboard's next action. */
-export function focusField(ref: { readonly current: HTMLInputElement | null }): void {
+function focusField(ref: { readonly current: HTMLInputElement | null }): void {
   ref.current?.focus();
 }

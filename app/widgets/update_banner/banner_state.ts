@@ -1,5 +1,6 @@
 import { Observable, type ReadonlyObservable } from '../../../platform/base/observable';
 import { decideBanner, type BannerView, type _Manifest } from '../../services/app/version_manifest';
+import { untilClosed, ViewLifetime } from '../../ui/view_lifetime';
 
 export interface UpdateBannerSnapshot {
   readonly manifest: _Manifest | null;
@@ -23,7 +24,8 @@ const INITIAL: UpdateBannerSnapshot = { manifest: null, loaded: false, dismissed
  */
 export class _UpdateBannerState {
   readonly #state = new Observable<UpdateBannerSnapshot>(INITIAL);
-  readonly #abort = new AbortController();
+  /** Ends when the last view of the banner has gone. */
+  readonly #shown = new ViewLifetime();
   #attached = 0;
   #checking: Promise<void> | null = null;
 
@@ -37,8 +39,9 @@ export class _UpdateBannerState {
     return decideBanner(this.#state.value);
   }
 
-  isShown(): boolean {
-    return this.#attached > 0;
+  /** `ViewLifetime.whileShown` for the banner: its waits end once no view shows it. */
+  whileShown<T>(work: PromiseLike<T> | (() => PromiseLike<T>)): Promise<T> {
+    return this.#shown.whileShown(work);
   }
 
   /** Marks the banner shown and starts the check the first time; returns the detach. */
@@ -52,7 +55,7 @@ export class _UpdateBannerState {
       this.#attached -= 1;
       // Let the view settle (a remount in the same tick attaches again) before giving up on the answer.
       queueMicrotask(() => {
-        if (this.#attached === 0) this.#abort.abort();
+        if (this.#attached === 0) this.#shown.dispose();
       });
     };
   }
@@ -63,17 +66,23 @@ export class _UpdateBannerState {
   }
 
   async _check(): Promise<void> {
-    let manifest: _Manifest | null;
-    let canaryOptIn = false;
-    try {
-      manifest = await this._deps.fetchManifest(this.#abort.signal);
-      if (!this.isShown()) return;
-      if (manifest) canaryOptIn = await this._deps.readCanaryOptIn();
-    } catch {
-      manifest = null;
-    }
-    if (!this.isShown()) return;
-    this.#state.update((s) => (manifest ? { ...s, manifest, canaryOptIn, loaded: true } : { ...s, loaded: true }));
+    await untilClosed(async () => {
+      const manifest = await this.whileShown(this.#fetchManifest());
+      const canaryOptIn = manifest ? await this.whileShown(this.#readCanaryOptIn()) : false;
+      this.#state.update((s) =>
+        manifest && canaryOptIn !== null ? { ...s, manifest, canaryOptIn, loaded: true } : { ...s, loaded: true },
+      );
+    });
+  }
+
+  /** A failed check is no manifest. */
+  #fetchManifest(): Promise<_Manifest | null> {
+    return this._deps.fetchManifest(this.#shown.signal).catch(() => null);
+  }
+
+  /** Null when the opt-in cannot be read: the manifest is then dropped with it. */
+  #readCanaryOptIn(): Promise<boolean | null> {
+    return this._deps.readCanaryOptIn().catch(() => null);
   }
 
   dismiss(): void {
@@ -82,9 +91,10 @@ export class _UpdateBannerState {
 
   /** The store's failure reaches the caller; the banner then keeps its old value. */
   async _setCanary(on: boolean): Promise<void> {
-    await this._deps.writeCanaryOptIn(on);
-    if (!this.isShown()) return;
-    this.#state.update((s) => ({ ...s, canaryOptIn: on }));
+    await untilClosed(async () => {
+      await this.whileShown(this._deps.writeCanaryOptIn(on));
+      this.#state.update((s) => ({ ...s, canaryOptIn: on }));
+    });
   }
 }
 

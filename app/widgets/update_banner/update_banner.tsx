@@ -1,11 +1,9 @@
 import './update_banner.css';
-import { useContext, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Button } from 'react-aria-components';
-import type { HttpPort } from '../../../platform/ports/index';
-import { AppEnvironmentContext } from '../../app_environment';
+import { type AppEnvironment, useAppEnvironment } from '../../app_environment';
 import { AppConfig } from '../../config';
-import { _effectiveVersion, fetchManifest, type _Manifest, type UpdateTarget } from '../../services/app/version_manifest';
-import { SecureStore } from '../../services/app/storage';
+import { _effectiveVersion, type _Manifest, type UpdateTarget } from '../../services/app/version_manifest';
 import { useObservable } from '../../ui/use_observable';
 import { openModalDialog } from '../../ui/modal_dialog';
 import { useOverlayContext } from '../../ui/overlay_view';
@@ -18,12 +16,11 @@ import { _UpdateBannerState, claimForceDialog, type UpdateBannerDeps } from './b
 import { _WhatsNewSheet } from './whats_new_sheet';
 import { _startUpdate, type UpdateStartContext } from './update_start';
 
-/** Without the device's HTTP port there is no manifest, like any other failed check. */
-function deviceDeps(http: HttpPort | null): UpdateBannerDeps {
+function bannerDeps(app: AppEnvironment): UpdateBannerDeps {
   return {
-    fetchManifest: (signal) => (http ? fetchManifest({ http, baseUrl: AppConfig.serviceBaseUrl, signal }) : Promise.resolve(null)),
-    readCanaryOptIn: () => SecureStore.isCanaryOptIn(),
-    writeCanaryOptIn: (on) => SecureStore.setCanaryOptIn(on),
+    fetchManifest: (signal) => app.fetchManifest(signal),
+    readCanaryOptIn: () => app.store.isCanaryOptIn(),
+    writeCanaryOptIn: (on) => app.store.setCanaryOptIn(on),
   };
 }
 
@@ -33,14 +30,14 @@ function deviceDeps(http: HttpPort | null): UpdateBannerDeps {
  * and shows nothing until then or when the check fails.
  */
 export function UpdateBanner() {
-  const http = useContext(AppEnvironmentContext)?.platform.http ?? null;
-  const [state] = useState(() => new _UpdateBannerState(deviceDeps(http)));
+  const app = useAppEnvironment();
+  const [state] = useState(() => new _UpdateBannerState(bannerDeps(app)));
   useEffect(() => state.attach(), [state]);
   const snapshot = useObservable(state.state);
   const { overlays, route } = useOverlayContext();
   const snackBars = useSnackBars();
   const urls = useUrlLauncher();
-  const startContext: UpdateStartContext = { overlays, route, snackBars, urls, isShown: () => state.isShown() };
+  const startContext: UpdateStartContext = { overlays, route, snackBars, urls, whileShown: (work) => state.whileShown(work) };
   const view = state.view;
 
   const openWhatsNew = (manifest: _Manifest | null) => {

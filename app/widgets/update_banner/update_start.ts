@@ -9,8 +9,8 @@ export interface UpdateStartContext {
   readonly route: RouteHandle | null;
   readonly snackBars: SnackBarHost | null;
   readonly urls: UrlLauncher | null;
-  /** Whether the banner that started the road is still shown. */
-  isShown(): boolean;
+  /** Waits on behalf of the banner that started the road: what follows does not run once it has gone. */
+  whileShown<T>(work: PromiseLike<T>): Promise<T>;
 }
 
 /**

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import type { MeUser } from './api/auth';
+import { AppRoutes, type RouteArgs, type ScreenTable } from './routes';
+
+const user: MeUser = { id: 7, email: 'ada@example.test', name: 'Ada', phone: null };
+
+function setup() {
+  const drawn: Array<[string, unknown]> = [];
+  const draw =
+    <N extends keyof RouteArgs>(name: N) =>
+    (args: RouteArgs[N]) => {
+      drawn.push([name, args]);
+      return null;
+    };
+  const screens: ScreenTable = {
+    start: draw('start'),
+    'sign-in': draw('sign-in'),
+    register: draw('register'),
+    'who-for': draw('who-for'),
+    'forgot-login': draw('forgot-login'),
+    home: draw('home'),
+  };
+  const routes = new AppRoutes(screens, 'start');
+  const names = () => routes.navigator.routes.map((route) => route.name);
+  const render = () => routes.navigator.routes.forEach((route) => route.render());
+  return { routes, names, render, drawn };
+}
+
+describe('AppRoutes', () => {
+  it('opens routes by name and hands each screen its arguments', () => {
+    const { routes, names, render, drawn } = setup();
+    void routes.push('forgot-login', { email: 'ada@example.test' });
+    expect(names()).toEqual(['start', 'forgot-login']);
+    void routes.replaceAll('home', { user });
+    expect(names()).toEqual(['home']);
+    render();
+    expect(drawn).toEqual([['home', { user }]]);
+  });
+
+  it('opens nothing for a screen whose route has left the stack', async () => {
+    const { routes, names } = setup();
+    const start = routes.navigator.top;
+    const fromStart = routes.from(start);
+    void fromStart.push('register');
+    expect(names()).toEqual(['start', 'register']);
+
+    void routes.replaceAll('sign-in');
+    await expect(fromStart.replaceAll('home', { user })).resolves.toBeUndefined();
+    expect(names()).toEqual(['sign-in']);
+  });
+});

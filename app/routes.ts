@@ -1,0 +1,82 @@
+// The app's screens by name. A screen asks for the next one by its name and
+// arguments and never imports it; which screen draws a name is decided once,
+// in the screen table the root app builds its `AppRoutes` with. A new screen is
+// one entry here and its line in that table (the compiler asks for the line).
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import type { MeUser } from './api/auth';
+import { Navigator, Route, type RouteHandle } from './ui/navigator';
+import { useRoute } from './ui/navigator_view';
+
+/** Every route by name, with the arguments it is opened with. */
+export interface RouteArgs {
+  /** The first screen: start-up decides between the sign-in and the home screen. */
+  start: void;
+  /** Named so that a 401 over it does not stack another one. */
+  'sign-in': void;
+  register: void;
+  'who-for': void;
+  /** `email`: the sign-in form's e-mail, trimmed; may be empty. */
+  'forgot-login': { readonly email: string };
+  home: { readonly user: MeUser };
+}
+
+export type RouteName = keyof RouteArgs;
+
+type ArgsOf<N extends RouteName> = RouteArgs[N] extends void ? [] : [args: RouteArgs[N]];
+
+type NameWithoutArgs = { [N in RouteName]: RouteArgs[N] extends void ? N : never }[RouteName];
+
+/** What draws each route. */
+export type ScreenTable = { readonly [N in RouteName]: (args: RouteArgs[N]) => ReactNode };
+
+/** Where a screen goes next. */
+export interface Routes {
+  /** Completes when the pushed route has left the stack. */
+  push<N extends RouteName>(name: N, ...args: ArgsOf<N>): Promise<unknown>;
+  /** Makes the route the only one on the stack. */
+  replaceAll<N extends RouteName>(name: N, ...args: ArgsOf<N>): Promise<unknown>;
+}
+
+/** The app's one navigation stack, opened by route name. */
+export class AppRoutes implements Routes {
+  readonly navigator: Navigator;
+  readonly #screens: ScreenTable;
+
+  constructor(screens: ScreenTable, first: NameWithoutArgs) {
+    this.#screens = screens;
+    this.navigator = new Navigator(this.#route(first));
+  }
+
+  push<N extends RouteName>(name: N, ...args: ArgsOf<N>): Promise<unknown> {
+    return this.navigator.push(this.#route(name, ...args));
+  }
+
+  replaceAll<N extends RouteName>(name: N, ...args: ArgsOf<N>): Promise<unknown> {
+    return this.navigator.replaceAll(this.#route(name, ...args));
+  }
+
+  /** The same for the screen on `from`: once that route has left the stack, it opens nothing. */
+  from(from: RouteHandle): Routes {
+    const unlessGone = (open: () => Promise<unknown>) => (from.isMounted() ? open() : Promise.resolve(undefined));
+    return {
+      push: (name, ...args) => unlessGone(() => this.push(name, ...args)),
+      replaceAll: (name, ...args) => unlessGone(() => this.replaceAll(name, ...args)),
+    };
+  }
+
+  #route<N extends RouteName>(name: N, ...args: ArgsOf<N>): Route {
+    const draw = this.#screens[name];
+    const [routeArgs] = args;
+    return new Route(() => draw(routeArgs as RouteArgs[N]), { name });
+  }
+}
+
+export const RoutesContext = createContext<AppRoutes | null>(null);
+
+/** The calling screen's way to the next one (`AppRoutes.from` its route). */
+export function useRoutes(): Routes {
+  const routes = useContext(RoutesContext);
+  if (!routes) throw new Error('useRoutes needs the root app above it');
+  const route = useRoute();
+  return useMemo(() => routes.from(route), [routes, route]);
+}

@@ -1,0 +1,17 @@
+// Which screen draws each route of `app/routes.ts`. Only the root app reads
+// this table, so no screen imports another.
+import type { ScreenTable } from '../routes';
+import { LoginScreen } from './auth/login_screen';
+import { RegisterScreen, WhoForScreen } from './auth/register_screens';
+import { ForgotLoginScreen } from './auth/reset_screens';
+import { HomeScreen } from './home/home_screen';
+import { _Bootstrap } from './start/bootstrap';
+
+export const routeScreens: ScreenTable = {
+  start: () => <_Bootstrap />,
+  'sign-in': () => <LoginScreen />,
+  register: () => <RegisterScreen />,
+  'who-for': () => <WhoForScreen />,
+  'forgot-login': ({ email }) => <ForgotLoginScreen email={email} />,
+  home: ({ user }) => <HomeScreen user={user} />,
+};
