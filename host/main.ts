@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { attachBridge } from './bridge/server';
 import { DirAssets } from './channels/assets';
+import { lockDataFolder } from './data_folder_lock';
 import { BiometricScript, DesktopBiometricPrompt, registerBiometricTestControl } from './channels/biometric';
 import { DesktopIntegrity, IntegrityScript, registerIntegrityTestControl } from './channels/integrity';
 import { NodeDeviceInfo } from './channels/device';
@@ -99,6 +100,8 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   await access(path.join(root, 'index.html')).catch(() => {
     throw new Error(`no index.html in ${root}; build the app first`);
   });
+  // Taken before any service can touch the folder.
+  const lock = lockDataFolder(opts.dataDir);
   const urls = new HostUrlLauncher(opts.urlOpener ? { opener: opts.urlOpener } : {});
   const services: HostServices = { ...defaultServices(opts, urls), ...opts.services };
   const token = randomBytes(32).toString('base64url');
@@ -106,14 +109,21 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   let port = 0;
   const server = createServer(createStaticHandler({ root, port: () => port }));
   const bridge = attachBridge(server, { token, port: () => port, services });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen({ host: '127.0.0.1', port: opts.port ?? 0 }, () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen({ host: '127.0.0.1', port: opts.port ?? 0 }, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    await bridge.close();
+    lock.release();
+    throw error;
+  }
   port = (server.address() as AddressInfo).port;
+  lock.recordAddress(`http://127.0.0.1:${port}/`);
 
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
@@ -123,6 +133,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      lock.release();
     })();
     return closing;
   };
