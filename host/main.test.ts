@@ -39,6 +39,7 @@ describe('host command line', () => {
     const opts = parseHostArgs([
       '--port', '4100', '--app-dir', 'build', '--data-dir', '/data', '--test-control',
       '--asset-override', 'assets/certs/zelvorin.pem=/certs/a=b.pem', '--extra-ca', path.join(tmp, 'ca.pem'),
+      '--service-url', 'https://localhost:47443',
     ]);
     expect(opts).toMatchObject({
       port: 4100,
@@ -47,9 +48,10 @@ describe('host command line', () => {
       testControl: true,
       assetOverrides: { 'assets/certs/zelvorin.pem': '/certs/a=b.pem' },
       extraCa: ['PEM TEXT'],
+      serviceUrl: 'https://localhost:47443',
     });
     expect(parseHostArgs([])).toMatchObject({ port: 0, appDir: 'dist', testControl: false });
-    for (const bad of [['--port', 'x'], ['--port', '70000'], ['--asset-override', 'nofile'], ['--bogus']]) {
+    for (const bad of [['--port', 'x'], ['--port', '70000'], ['--asset-override', 'nofile'], ['--service-url', 'nowhere'], ['--bogus']]) {
       expect(() => parseHostArgs(bad), bad.join(' ')).toThrow();
     }
   });

@@ -43,6 +43,8 @@ export interface HostOptions {
   assetOverrides?: Record<string, string>;
   /** PEM texts trusted in addition to the system roots. */
   extraCa?: string[];
+  /** The service's address: the page's HTTP may reach loopback and private addresses only at its origin. */
+  serviceUrl?: string;
   urlOpener?: UrlOpener;
   /** Lets the stand-ins be scripted; off means they answer as on a real desktop. */
   testControl?: boolean;
@@ -69,7 +71,10 @@ function defaultServices(opts: HostOptions, urls: HostUrlLauncher): HostServices
   native.register(KEEPALIVE_CHANNEL, keepAlive.handler);
   const services: HostServices = {
     secureKv: new FileSecureKv({ directory: path.join(dataDir, 'support') }),
-    http: new NodeHttpPort(opts.extraCa ? { extraCa: opts.extraCa } : {}),
+    http: new NodeHttpPort({
+      ...(opts.extraCa ? { extraCa: opts.extraCa } : {}),
+      ...(opts.serviceUrl !== undefined ? { serviceUrl: opts.serviceUrl } : {}),
+    }),
     device,
     assets: new DirAssets({ root: opts.assetsDir ?? opts.appDir, overrides: opts.assetOverrides ?? {} }),
     urls,
@@ -143,7 +148,8 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
 
 const USAGE =
   'usage: host/main.ts [--port N] [--app-dir DIR] [--data-dir DIR] [--assets-dir DIR] [--test-control]\n' +
-  '                    [--asset-override ASSET=FILE]... [--extra-ca PEM_FILE]... [--url-opener COMMAND]';
+  '                    [--asset-override ASSET=FILE]... [--extra-ca PEM_FILE]... [--url-opener COMMAND]\n' +
+  '                    [--service-url URL]';
 
 function splitOverride(spec: string): [string, string] {
   const at = spec.indexOf('=');
@@ -165,6 +171,7 @@ export function parseHostArgs(argv: string[]): HostOptions {
       'asset-override': { type: 'string', multiple: true, default: [] },
       'extra-ca': { type: 'string', multiple: true, default: [] },
       'url-opener': { type: 'string' },
+      'service-url': { type: 'string' },
     },
   });
   const port = Number(values.port);
@@ -179,6 +186,10 @@ export function parseHostArgs(argv: string[]): HostOptions {
   };
   if (values['assets-dir'] !== undefined) opts.assetsDir = values['assets-dir'];
   if (values['url-opener'] !== undefined) opts.urlOpener = { command: values['url-opener'] };
+  if (values['service-url'] !== undefined) {
+    if (!URL.canParse(values['service-url'])) throw new Error(`--service-url must be an address, got ${values['service-url']}`);
+    opts.serviceUrl = values['service-url'];
+  }
   return opts;
 }
 

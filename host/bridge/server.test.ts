@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { connectBridge } from '../../platform/bridge/core/client';
 import { abortError } from '../../platform/bridge/core/wire';
-import { NotImplementedError, SecureStoreUnreadableError, TimeoutError } from '../../platform/base/errors';
+import { AddressRefusedError, NotImplementedError, SecureStoreUnreadableError, TimeoutError } from '../../platform/base/errors';
 import type { HttpClient, HttpPort, HttpRequest, HttpResponse, HttpStreamResponse } from '../../platform/ports/index';
 import { useBridgeHosts } from '../../test/fixtures/bridge_host';
 import { socketWithOrigin } from '../../test/fixtures/bridge_socket';
@@ -137,6 +137,7 @@ describe('a connected page', () => {
     const thrown: Record<string, Error> = {
       timeout: new TimeoutError('no reply in 5 s'),
       unreadable: new SecureStoreUnreadableError(),
+      refused: new AddressRefusedError('refused: 10.0.0.1 is a loopback or private address'),
       abort: abortError('stopped'),
       other: Object.assign(new Error('custom'), { name: 'WeirdError', code: 'EWEIRD' }),
     };
@@ -153,6 +154,7 @@ describe('a connected page', () => {
     const cases: Array<[string, (new (...args: never[]) => Error) | null, string, string]> = [
       ['timeout', TimeoutError, 'TimeoutError', 'no reply in 5 s'],
       ['unreadable', SecureStoreUnreadableError, 'SecureStoreUnreadableError', 'secure store cannot be decrypted'],
+      ['refused', AddressRefusedError, 'AddressRefusedError', 'refused: 10.0.0.1 is a loopback or private address'],
       ['abort', null, 'AbortError', 'stopped'],
       ['other', null, 'WeirdError', 'custom'],
     ];

@@ -54,3 +54,16 @@ export class PlatformAuthError extends Error {
     this.code = code;
   }
 }
+
+/**
+ * The host's HTTP channel would not send the request: the address is not
+ * `https:`, or it leads to a loopback or private address other than the
+ * service's. The request never left the device; callers treat it as a
+ * network failure.
+ */
+export class AddressRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AddressRefusedError';
+  }
+}

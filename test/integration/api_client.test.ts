@@ -44,7 +44,7 @@ afterEach(async () => {
 function makeClient(overrides: Partial<ApiClientOptions> = {}): ApiClient {
   const client = new ApiClient({
     baseUrl: service.url,
-    http: new NodeHttpPort(),
+    http: new NodeHttpPort({ serviceUrl: service.url }),
     assets,
     debugLog: () => undefined,
     ...overrides,
@@ -216,7 +216,7 @@ describe('trust', () => {
     const lines: string[] = [];
     const viaSystem = makeClient({
       assets: brokenAssets,
-      http: new NodeHttpPort({ extraCa: [service.certPem] }),
+      http: new NodeHttpPort({ extraCa: [service.certPem], serviceUrl: service.url }),
       debugLog: (line) => lines.push(line),
     });
     service.script.enqueue('GET', '/api/v1/ok', { status: 200, json: { ok: true } });

@@ -60,7 +60,7 @@ beforeEach(async () => {
   kv = new MemoryKv();
   SecureStore.configure(kv);
   CrashReporter.configure({
-    http: new NodeHttpPort({ extraCa: [service.certPem] }),
+    http: new NodeHttpPort({ extraCa: [service.certPem], serviceUrl: service.url }),
     device,
     clock,
     baseUrl: service.url,
@@ -196,7 +196,8 @@ describe('never in the way', () => {
     ['a store that throws', () => brokenKv],
   ])('returns at once and swallows everything against an unreachable service with %s', async (_name, makeKv) => {
     SecureStore.configure(makeKv());
-    CrashReporter.configure({ http: new NodeHttpPort(), device, clock, baseUrl: 'https://127.0.0.1:9', timeoutMs: 500 });
+    const baseUrl = 'https://127.0.0.1:9';
+    CrashReporter.configure({ http: new NodeHttpPort({ serviceUrl: baseUrl }), device, clock, baseUrl, timeoutMs: 500 });
     const started = performance.now();
     CrashReporter.report(new Error('offline'), stackOf('offline', 'f (a.js:1:1)'), 'zone', true);
     clock.advance(6_000);
@@ -215,7 +216,7 @@ describe('never in the way', () => {
     CrashReporter.report(new Error('lost'), undefined, undefined, false);
     await CrashReporter._whenIdleForTests();
     CrashReporter.configure({
-      http: new NodeHttpPort({ extraCa: [service.certPem] }),
+      http: new NodeHttpPort({ extraCa: [service.certPem], serviceUrl: service.url }),
       device: { osVersion: () => Promise.reject(new Error('no')), directories: device.directories },
       clock,
       baseUrl: service.url,

@@ -151,7 +151,7 @@ export async function startEnvironment(): Promise<Environment> {
     repository({ apiOptions, ...opts } = {}) {
       const api = new ApiClient({
         baseUrl: service.url,
-        http: new NodeHttpPort(),
+        http: new NodeHttpPort({ serviceUrl: service.url }),
         assets,
         debugLog: () => undefined,
         ...apiOptions,

@@ -1,7 +1,7 @@
 // How RPC frames and errors are put on the socket. Both ends share this file,
 // so a frame the page writes is exactly what the host reads.
 import { Decoder, Encoder } from '@msgpack/msgpack';
-import { NotImplementedError, SecureStoreUnreadableError, TimeoutError } from '../../base/errors';
+import { AddressRefusedError, NotImplementedError, SecureStoreUnreadableError, TimeoutError } from '../../base/errors';
 import type { WireError } from '../protocol';
 
 /** A call or event: method, arguments and, for a call, the id its answer carries. */
@@ -64,6 +64,9 @@ export function fromWireError(value: unknown): Error {
       break;
     case 'SecureStoreUnreadableError':
       error = new SecureStoreUnreadableError(message);
+      break;
+    case 'AddressRefusedError':
+      error = new AddressRefusedError(message);
       break;
     default:
       error = new Error(message);
