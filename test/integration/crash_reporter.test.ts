@@ -81,7 +81,7 @@ function stackOf(message: string, ...frames: string[]): string {
 }
 
 describe('what a report carries', () => {
-  it('sends the first report at once with every field and the token', async () => {
+  it('sends the first report at once with every field, and never the token', async () => {
     kv.data.set('zv_token', 'tok-9');
     CrashReporter.report(new Error('boom'), stackOf('boom', 'main (app.js:1:2)'), 'zone', true);
     const [request] = await sent();
@@ -95,13 +95,13 @@ describe('what a report carries', () => {
       is_fatal: true,
       occurred_at: '2025-01-02T03:04:05.678Z',
     });
+    expect(request?.headers.authorization).toBeUndefined();
     expect(request?.headers).toMatchObject({
-      authorization: 'Bearer tok-9',
       accept: 'application/json',
       'content-type': 'application/json',
       'user-agent': userAgent(),
     });
-    expect(service.store.crashReports.at(-1)).toMatchObject({ message: '[zone] Error: boom', authenticated: true });
+    expect(service.store.crashReports.at(-1)).toMatchObject({ message: '[zone] Error: boom', authenticated: false });
   });
 
   it('redacts secrets in the message and in the stack, which repeats the message', async () => {

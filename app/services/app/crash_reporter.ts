@@ -1,7 +1,6 @@
 import type { Clock, DeviceInfo, HttpClient, HttpPort } from '../../../platform/ports/index';
 import { AppConfig, userAgent } from '../../config';
 import { Redactor } from './redactor';
-import { SecureStore } from './storage';
 
 export interface CrashReporterConfig {
   http: HttpPort;
@@ -158,17 +157,13 @@ export class CrashReporter {
         is_fatal: fatal,
         occurred_at: occurredAt,
       };
+      // No token: the report goes over the platform's trust, where any CA the
+      // device trusts could read it, and the service takes reports without one.
       const headers: Record<string, string> = {
         Accept: 'application/json',
         'Content-Type': 'application/json',
         'User-Agent': userAgent(),
       };
-      try {
-        const token = await SecureStore.readToken();
-        if (token) headers.Authorization = `Bearer ${token}`;
-      } catch {
-        // An unreadable store still lets the report go out, just anonymously.
-      }
 
       const client = await CrashReporter._client(config);
       await client.request({
