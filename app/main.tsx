@@ -19,7 +19,7 @@ function startDeviceServices(platform: Platform): SecureStore {
   const store = new SecureStore(platform.secureKv);
   SecureStore.configure(store);
   CustomCommands.configure(new CustomCommands(platform.secureKv));
-  CrashReporter.configure(new CrashReporter({ http: platform.http, device: platform.device, store }));
+  CrashReporter.configure(new CrashReporter({ http: platform.http, device: platform.device }));
   configureSessions(platform);
   return store;
 }

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { attachBridge } from './bridge/server';
 import { DirAssets } from './channels/assets';
+import { lockDataFolder } from './data_folder_lock';
 import { BiometricScript, DesktopBiometricPrompt, registerBiometricTestControl } from './channels/biometric';
 import { DesktopIntegrity, IntegrityScript, registerIntegrityTestControl } from './channels/integrity';
 import { NodeDeviceInfo } from './channels/device';
@@ -42,6 +43,8 @@ export interface HostOptions {
   assetOverrides?: Record<string, string>;
   /** PEM texts trusted in addition to the system roots. */
   extraCa?: string[];
+  /** The service's address: the page's HTTP may reach loopback and private addresses only at its origin. */
+  serviceUrl?: string;
   urlOpener?: UrlOpener;
   /** Lets the stand-ins be scripted; off means they answer as on a real desktop. */
   testControl?: boolean;
@@ -68,7 +71,10 @@ function defaultServices(opts: HostOptions, urls: HostUrlLauncher): HostServices
   native.register(KEEPALIVE_CHANNEL, keepAlive.handler);
   const services: HostServices = {
     secureKv: new FileSecureKv({ directory: path.join(dataDir, 'support') }),
-    http: new NodeHttpPort(opts.extraCa ? { extraCa: opts.extraCa } : {}),
+    http: new NodeHttpPort({
+      ...(opts.extraCa ? { extraCa: opts.extraCa } : {}),
+      ...(opts.serviceUrl !== undefined ? { serviceUrl: opts.serviceUrl } : {}),
+    }),
     device,
     assets: new DirAssets({ root: opts.assetsDir ?? opts.appDir, overrides: opts.assetOverrides ?? {} }),
     urls,
@@ -99,6 +105,8 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   await access(path.join(root, 'index.html')).catch(() => {
     throw new Error(`no index.html in ${root}; build the app first`);
   });
+  // Taken before any service can touch the folder.
+  const lock = lockDataFolder(opts.dataDir);
   const urls = new HostUrlLauncher(opts.urlOpener ? { opener: opts.urlOpener } : {});
   const services: HostServices = { ...defaultServices(opts, urls), ...opts.services };
   const token = randomBytes(32).toString('base64url');
@@ -106,14 +114,21 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   let port = 0;
   const server = createServer(createStaticHandler({ root, port: () => port }));
   const bridge = attachBridge(server, { token, port: () => port, services });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen({ host: '127.0.0.1', port: opts.port ?? 0 }, () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen({ host: '127.0.0.1', port: opts.port ?? 0 }, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    await bridge.close();
+    lock.release();
+    throw error;
+  }
   port = (server.address() as AddressInfo).port;
+  lock.recordAddress(`http://127.0.0.1:${port}/`);
 
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
@@ -123,6 +138,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      lock.release();
     })();
     return closing;
   };
@@ -132,7 +148,8 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
 
 const USAGE =
   'usage: host/main.ts [--port N] [--app-dir DIR] [--data-dir DIR] [--assets-dir DIR] [--test-control]\n' +
-  '                    [--asset-override ASSET=FILE]... [--extra-ca PEM_FILE]... [--url-opener COMMAND]';
+  '                    [--asset-override ASSET=FILE]... [--extra-ca PEM_FILE]... [--url-opener COMMAND]\n' +
+  '                    [--service-url URL]';
 
 function splitOverride(spec: string): [string, string] {
   const at = spec.indexOf('=');
@@ -154,6 +171,7 @@ export function parseHostArgs(argv: string[]): HostOptions {
       'asset-override': { type: 'string', multiple: true, default: [] },
       'extra-ca': { type: 'string', multiple: true, default: [] },
       'url-opener': { type: 'string' },
+      'service-url': { type: 'string' },
     },
   });
   const port = Number(values.port);
@@ -168,6 +186,10 @@ export function parseHostArgs(argv: string[]): HostOptions {
   };
   if (values['assets-dir'] !== undefined) opts.assetsDir = values['assets-dir'];
   if (values['url-opener'] !== undefined) opts.urlOpener = { command: values['url-opener'] };
+  if (values['service-url'] !== undefined) {
+    if (!URL.canParse(values['service-url'])) throw new Error(`--service-url must be an address, got ${values['service-url']}`);
+    opts.serviceUrl = values['service-url'];
+  }
   return opts;
 }
 

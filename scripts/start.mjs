@@ -42,6 +42,7 @@ const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: p
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 let certPath = process.env.ZELVORIN_SERVICE_CERT;
+let serviceUrl = configuredService;
 if (!configuredService) {
   mkdirSync(`${stateDir}/service-double`, { recursive: true });
   const service = await launch(
@@ -49,10 +50,12 @@ if (!configuredService) {
     ['ZELVORIN_SERVICE_URL', 'ZELVORIN_SERVICE_CERT'],
   );
   certPath = service.ZELVORIN_SERVICE_CERT;
+  serviceUrl = service.ZELVORIN_SERVICE_URL;
   console.log(`Stand-in service: ${service.ZELVORIN_SERVICE_URL}`);
 }
 
 const hostArgs = ['host/main.ts', '--port', process.env.ZELVORIN_PORT ?? '0', '--app-dir', `${projectRoot}/dist`, '--data-dir', `${stateDir}/host`];
+hostArgs.push('--service-url', serviceUrl);
 if (certPath) hostArgs.push('--asset-override', `assets/certs/zelvorin.pem=${certPath}`, '--extra-ca', certPath);
 const host = await launch(hostArgs, ['ZELVORIN_HOST_URL']);
 const url = host.ZELVORIN_HOST_URL;

@@ -1,7 +1,12 @@
-// ISO-8601 dates and times as the service writes them ("2025-03-04",
-// "2025-03-04T05:06:07Z", "2025-03-04 05:06:07.123456+01:00"). The engine's
-// own Date.parse is not used: what it accepts beyond ISO differs between
-// engines, and it reads a date without a time as UTC instead of local.
+// ISO-8601 dates and times as the service writes them, in the extended form
+// ("2025-03-04", "2025-03-04T05:06:07Z", "2025-03-04 05:06:07.123456+01:00")
+// or the basic one ("20250304T050607Z"), and with the reduced precisions
+// ISO allows: a time of hours or hours and minutes, a decimal fraction of
+// its last part, and without a time a month, a year or a century. The date
+// and the time are read each in either form, as the service's peers do not
+// always keep to one. The engine's own Date.parse is not used: what it
+// accepts beyond ISO differs between engines, and it reads a date without a
+// time as UTC instead of local.
 
 export interface IsoParts {
   year: number;
@@ -15,8 +20,37 @@ export interface IsoParts {
   offsetMinutes: number | null;
 }
 
-const ISO =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s?([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+type Fields = Record<string, string | undefined>;
+
+// Without a sign a basic year has four digits: a longer one could not be told
+// from the month and day that follow.
+const BASIC_YEAR = String.raw`(?<year>\d{4}|[+-]\d{4,6})`;
+const FULL_DATES = [
+  /^(?<year>[+-]?\d{4,6})-(?<month>\d{2})-(?<day>\d{2})$/,
+  new RegExp(String.raw`^${BASIC_YEAR}(?<month>\d{2})(?<day>\d{2})$`),
+];
+// A month has no basic form: "202503" would read as a two-digit-year date.
+const REDUCED_DATES = [
+  new RegExp(String.raw`^${BASIC_YEAR}-(?<month>\d{2})$`),
+  new RegExp(String.raw`^${BASIC_YEAR}$`),
+  /^(?<century>\d{2})$/,
+];
+const ZONE = String.raw`(?:\s?(?<zone>[Zz]|[+-]\d{2}(?::?\d{2})?))?`;
+const FRACTION = String.raw`(?:[.,](?<fraction>\d+))?`;
+const TIMES = [
+  new RegExp(String.raw`^(?<hour>\d{2})(?::(?<minute>\d{2})(?::(?<second>\d{2}))?)?${FRACTION}${ZONE}$`),
+  new RegExp(String.raw`^(?<hour>\d{2})(?:(?<minute>\d{2})(?<second>\d{2})?)?${FRACTION}${ZONE}$`),
+];
+
+const MS_PER = { hour: 3_600_000, minute: 60_000, second: 1000 } as const;
+
+function firstMatch(forms: readonly RegExp[], text: string): Fields | null {
+  for (const form of forms) {
+    const groups = form.exec(text)?.groups;
+    if (groups) return groups;
+  }
+  return null;
+}
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
@@ -34,28 +68,51 @@ function zoneOffset(zone: string | undefined): number | null | undefined {
   return sign * (hours * 60 + minutes);
 }
 
+function readDate(text: string, withTime: boolean): Pick<IsoParts, 'year' | 'month' | 'day'> | null {
+  const full = firstMatch(FULL_DATES, text);
+  if (full) return { year: Number(full.year), month: Number(full.month), day: Number(full.day) };
+  // A reduced date names no day, so no time of day can follow it.
+  const reduced = withTime ? null : firstMatch(REDUCED_DATES, text);
+  if (!reduced) return null;
+  const year = reduced.century === undefined ? Number(reduced.year) : Number(reduced.century) * 100;
+  return { year, month: reduced.month === undefined ? 1 : Number(reduced.month), day: 1 };
+}
+
+type Time = Pick<IsoParts, 'hour' | 'minute' | 'second' | 'millisecond' | 'offsetMinutes'>;
+
+function readTime(text: string): Time | null {
+  const fields = firstMatch(TIMES, text);
+  if (!fields) return null;
+  const hour = Number(fields.hour);
+  const minute = Number(fields.minute ?? 0);
+  const second = Number(fields.second ?? 0);
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const offsetMinutes = zoneOffset(fields.zone);
+  if (offsetMinutes === undefined) return null;
+  // The fraction is of the last part written; nine digits already reach far
+  // below a millisecond and keep the product an exact integer.
+  const last = fields.second !== undefined ? 'second' : fields.minute !== undefined ? 'minute' : 'hour';
+  const digits = (fields.fraction ?? '').slice(0, 9);
+  const extra = digits === '' ? 0 : Math.floor((Number(digits) * MS_PER[last]) / 10 ** digits.length);
+  const ms = hour * MS_PER.hour + minute * MS_PER.minute + second * MS_PER.second + extra;
+  return {
+    hour: Math.floor(ms / MS_PER.hour),
+    minute: Math.floor(ms / MS_PER.minute) % 60,
+    second: Math.floor(ms / MS_PER.second) % 60,
+    millisecond: ms % 1000,
+    offsetMinutes,
+  };
+}
+
 /** The fields of an ISO-8601 date or date-time, or null when the text is not one or names an impossible date. */
 export function parseIsoParts(text: string): IsoParts | null {
-  const match = ISO.exec(text.trim());
-  if (!match) return null;
-  const [, y, mo, d, h, mi, s, fraction, zone] = match;
-  const parts: IsoParts = {
-    year: Number(y),
-    month: Number(mo),
-    day: Number(d),
-    hour: h === undefined ? 0 : Number(h),
-    minute: mi === undefined ? 0 : Number(mi),
-    second: s === undefined ? 0 : Number(s),
-    millisecond: fraction === undefined ? 0 : Number(fraction.slice(0, 3).padEnd(3, '0')),
-    offsetMinutes: null,
-  };
-  const offset = zoneOffset(zone);
-  if (offset === undefined) return null;
-  parts.offsetMinutes = offset;
-  if (parts.month < 1 || parts.month > 12) return null;
-  if (parts.day < 1 || parts.day > daysInMonth(parts.year, parts.month)) return null;
-  if (parts.hour > 23 || parts.minute > 59 || parts.second > 59) return null;
-  return parts;
+  const [datePart = '', timePart] = text.trim().split(/[Tt ](.*)/s);
+  const date = readDate(datePart, timePart !== undefined);
+  if (!date) return null;
+  if (date.month < 1 || date.month > 12) return null;
+  if (date.day < 1 || date.day > daysInMonth(date.year, date.month)) return null;
+  const time = timePart === undefined ? { hour: 0, minute: 0, second: 0, millisecond: 0, offsetMinutes: null } : readTime(timePart);
+  return time ? { ...date, ...time } : null;
 }
 
 // setFullYear, unlike the Date constructor, does not read years 0..99 as 19xx.

@@ -9,6 +9,7 @@ import type { RpcFrame } from '../../platform/bridge/core/wire';
 import { NotImplementedError } from '../../platform/base/errors';
 import { DisposableStore } from '../../platform/base/lifecycle';
 import { bytes, httpTrust, text, wireHttpRequest } from './args';
+import { frameShapeProblem } from './frame_limits';
 import { SSH_EVENT_NAMES } from '../../platform/bridge/ssh/protocol';
 import { authHandlers } from './auth';
 import { dataHandlers } from './data';
@@ -93,13 +94,21 @@ export function serveBridgeConnection(socket: WebSocket, services: HostServices)
   };
 
   socket.on('message', (data, isBinary) => {
+    // Once the socket is refused, nothing more the page sent is read.
+    if (socket.readyState !== socket.OPEN) return;
     if (!isBinary) {
       socket.close(1003, 'binary frames only');
       return;
     }
+    const raw = frameBytes(data);
+    const problem = frameShapeProblem(raw);
+    if (problem !== null) {
+      socket.close(1009, `frame ${problem}`);
+      return;
+    }
     let frame: RpcFrame;
     try {
-      frame = decodeFrame(frameBytes(data));
+      frame = decodeFrame(raw);
     } catch {
       socket.close(1007, 'malformed frame');
       return;

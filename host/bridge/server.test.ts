@@ -4,7 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { connectBridge } from '../../platform/bridge/core/client';
-import { AbortError, NotImplementedError, SecureStoreUnreadableError, TimeoutError } from '../../platform/base/errors';
+import { AbortError, AddressRefusedError, NotImplementedError, SecureStoreUnreadableError, TimeoutError } from '../../platform/base/errors';
 import type { HttpClient, HttpPort, HttpRequest, HttpResponse, HttpStreamResponse } from '../../platform/ports/index';
 import { useBridgeHosts } from '../../test/fixtures/bridge_host';
 import { socketWithOrigin } from '../../test/fixtures/bridge_socket';
@@ -136,6 +136,7 @@ describe('a connected page', () => {
     const thrown: Record<string, Error> = {
       timeout: new TimeoutError('no reply in 5 s'),
       unreadable: new SecureStoreUnreadableError(),
+      refused: new AddressRefusedError('refused: 10.0.0.1 is a loopback or private address'),
       abort: new AbortError('stopped'),
       other: Object.assign(new Error('custom'), { name: 'WeirdError', code: 'EWEIRD' }),
     };
@@ -152,6 +153,7 @@ describe('a connected page', () => {
     const cases: Array<[string, (new (...args: never[]) => Error) | null, string, string]> = [
       ['timeout', TimeoutError, 'TimeoutError', 'no reply in 5 s'],
       ['unreadable', SecureStoreUnreadableError, 'SecureStoreUnreadableError', 'secure store cannot be decrypted'],
+      ['refused', AddressRefusedError, 'AddressRefusedError', 'refused: 10.0.0.1 is a loopback or private address'],
       ['abort', null, 'AbortError', 'stopped'],
       ['other', null, 'WeirdError', 'custom'],
     ];

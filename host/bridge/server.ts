@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { serveBridgeConnection } from './connection';
 import type { BridgeConnection } from './connection';
+import { MAX_FRAME_BYTES } from './frame_limits';
 import { checkBridgeUpgrade } from './loopback_guard';
 import type { HostServices } from '../services';
 
@@ -32,7 +33,8 @@ function refuseUpgrade(socket: Duplex, status: 403 | 404): void {
 }
 
 export function attachBridge(server: Server, opts: BridgeOptions): BridgeHandle {
-  const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+  // A larger frame closes the socket (1009) before it is buffered whole.
+  const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_FRAME_BYTES });
   const connections = new Set<BridgeConnection>();
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {

@@ -3,9 +3,10 @@ import type { AddressInfo } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TimeoutError } from '../../platform/base/errors';
+import { AddressRefusedError, TimeoutError } from '../../platform/base/errors';
 import type { HttpClient } from '../../platform/ports/index';
-import { NodeHttpPort } from './http';
+import { NodeHttpPort, type NodeHttpPortOptions } from './http';
+import { isPublicAddress } from './http_address';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
 
@@ -13,6 +14,7 @@ let server: https.Server;
 let base: string;
 let certPem: string;
 const routes = new Map<string, Handler>();
+let requestsSeen = 0;
 
 function trickle(res: ServerResponse, pieces: string[], everyMs: number): void {
   res.writeHead(200, { 'content-type': 'text/plain' });
@@ -62,6 +64,7 @@ beforeAll(async () => {
     const parts: Buffer[] = [];
     req.on('data', (c: Buffer) => parts.push(c));
     req.on('end', () => {
+      requestsSeen += 1;
       const handler = routes.get(req.url ?? '');
       if (handler) handler(req, res, Buffer.concat(parts));
       else res.writeHead(404).end();
@@ -84,15 +87,18 @@ async function withClient<T>(client: HttpClient, run: (c: HttpClient) => Promise
   }
 }
 
+/** A port for which the test server is the configured service. */
+const servicePort = (opts: NodeHttpPortOptions = {}): NodeHttpPort => new NodeHttpPort({ serviceUrl: base, ...opts });
+
 const get = (url: string, timeoutMs = 5_000) => ({ method: 'GET', url, headers: {}, timeoutMs });
 
 describe('trust', () => {
   it.each([
-    { name: 'the pinned PEM', port: () => new NodeHttpPort(), trust: () => ({ kind: 'pem' as const, pem: certPem }), ok: true },
-    { name: 'system roots alone', port: () => new NodeHttpPort(), trust: () => ({ kind: 'system' as const }), ok: false },
+    { name: 'the pinned PEM', port: () => servicePort(), trust: () => ({ kind: 'pem' as const, pem: certPem }), ok: true },
+    { name: 'system roots alone', port: () => servicePort(), trust: () => ({ kind: 'system' as const }), ok: false },
     {
       name: 'system roots plus the extra CA',
-      port: () => new NodeHttpPort({ extraCa: [certPem] }),
+      port: () => servicePort({ extraCa: [certPem] }),
       trust: () => ({ kind: 'system' as const }),
       ok: true,
     },
@@ -113,7 +119,7 @@ describe('trust', () => {
 
   it('a PEM that trusts another certificate rejects the server', async () => {
     const other = await generate([{ name: 'commonName', value: 'localhost' }], { keyType: 'ec', algorithm: 'sha256' });
-    const client = await new NodeHttpPort().createClient({ kind: 'pem', pem: other.cert });
+    const client = await servicePort().createClient({ kind: 'pem', pem: other.cert });
     await withClient(client, (c) => expect(c.request(get(`${base}/hello`))).rejects.toThrow());
   });
 
@@ -122,13 +128,13 @@ describe('trust', () => {
     ['no certificate block', 'not a certificate'],
     ['a damaged block', '-----BEGIN CERTIFICATE-----\nAAAA\n-----END CERTIFICATE-----\n'],
   ])('createClient rejects %s', async (_name, pem) => {
-    await expect(new NodeHttpPort().createClient({ kind: 'pem', pem })).rejects.toThrow();
+    await expect(servicePort().createClient({ kind: 'pem', pem })).rejects.toThrow();
   });
 });
 
 describe('limits', () => {
   it('the time-out covers a body that trickles', async () => {
-    const client = await new NodeHttpPort().createClient({ kind: 'pem', pem: certPem });
+    const client = await servicePort().createClient({ kind: 'pem', pem: certPem });
     await withClient(client, async (c) => {
       const started = Date.now();
       await expect(c.request(get(`${base}/trickle`, 500))).rejects.toBeInstanceOf(TimeoutError);
@@ -137,7 +143,7 @@ describe('limits', () => {
   });
 
   it("the caller's abort ends the request with its reason", async () => {
-    const client = await new NodeHttpPort().createClient({ kind: 'pem', pem: certPem });
+    const client = await servicePort().createClient({ kind: 'pem', pem: certPem });
     await withClient(client, async (c) => {
       const controller = new AbortController();
       const reason = new Error('user went away');
@@ -152,7 +158,7 @@ describe('limits', () => {
 
 describe('streaming', () => {
   it('yields the chunks after the head and is not bound by the head time-out', async () => {
-    const client = await new NodeHttpPort().createClient({ kind: 'pem', pem: certPem });
+    const client = await servicePort().createClient({ kind: 'pem', pem: certPem });
     await withClient(client, async (c) => {
       const reply = await c.stream(get(`${base}/chunks`, 200));
       expect(reply.status).toBe(200);
@@ -164,12 +170,12 @@ describe('streaming', () => {
   });
 
   it('fails with a time-out when the head is late', async () => {
-    const client = await new NodeHttpPort().createClient({ kind: 'pem', pem: certPem });
+    const client = await servicePort().createClient({ kind: 'pem', pem: certPem });
     await withClient(client, (c) => expect(c.stream(get(`${base}/slow-head`, 300))).rejects.toBeInstanceOf(TimeoutError));
   });
 
   it('an abort during the body fails the chunk iteration', async () => {
-    const client = await new NodeHttpPort().createClient({ kind: 'pem', pem: certPem });
+    const client = await servicePort().createClient({ kind: 'pem', pem: certPem });
     await withClient(client, async (c) => {
       const controller = new AbortController();
       const reply = await c.stream({ ...get(`${base}/trickle`), signal: controller.signal });
@@ -184,7 +190,7 @@ describe('streaming', () => {
 
 describe('multipart', () => {
   it('text fields and file fields arrive intact, replacing a stale content type', async () => {
-    const client = await new NodeHttpPort().createClient({ kind: 'pem', pem: certPem });
+    const client = await servicePort().createClient({ kind: 'pem', pem: certPem });
     await withClient(client, async (c) => {
       const bytes = new Uint8Array([0, 1, 2, 250, 255, 13, 10]);
       const r = await c.request({
@@ -207,5 +213,79 @@ describe('multipart', () => {
         'text-file': { filename: 'notes.txt', type: 'text/plain', bytes: [...new TextEncoder().encode('line\n')] },
       });
     });
+  });
+});
+
+describe("the page's reach", () => {
+  const trusts = [
+    ['the pinned PEM', () => ({ kind: 'pem' as const, pem: certPem })],
+    ['system trust', () => ({ kind: 'system' as const })],
+  ] as const;
+  const port = () => Number(new URL(base).port);
+
+  it.each(trusts)('with %s, sends nothing to a plain http: or other non-https address, the service included', async (_name, trust) => {
+    const client = await servicePort({ extraCa: [certPem] }).createClient(trust());
+    await withClient(client, async (c) => {
+      for (const url of [`http://localhost:${port()}/hello`, 'http://example.com/', 'ftp://example.com/', 'not a url']) {
+        await expect(c.request(get(url)), url).rejects.toThrow(new AddressRefusedError('refused: only https: addresses may be fetched'));
+        await expect(c.stream(get(url)), url).rejects.toBeInstanceOf(AddressRefusedError);
+      }
+    });
+  });
+
+  it.each(trusts)('with %s, reaches loopback and private addresses only at the service origin', async (_name, trust) => {
+    const seen = requestsSeen;
+    const refused = [
+      `https://127.0.0.1:${port()}/hello`,
+      `https://127.1.2.3:${port()}/hello`,
+      `https://[::1]:${port()}/hello`,
+      `https://[::ffff:127.0.0.1]:${port()}/hello`,
+      `https://2130706433:${port()}/hello`,
+      'https://10.0.0.1/',
+      'https://192.168.1.1/',
+      'https://169.254.169.254/latest/meta-data/',
+      'https://[fd00::1]/',
+    ];
+    const elsewhere = await new NodeHttpPort({ extraCa: [certPem] }).createClient(trust());
+    await withClient(elsewhere, async (c) => {
+      for (const url of [...refused, `${base}/hello`]) {
+        await expect(c.request(get(url)), url).rejects.toBeInstanceOf(AddressRefusedError);
+      }
+      await expect(c.stream(get(`${base}/chunks`))).rejects.toThrow(
+        new AddressRefusedError('refused: localhost is a loopback or private address'),
+      );
+    });
+    const service = await servicePort({ extraCa: [certPem] }).createClient(trust());
+    await withClient(service, async (c) => {
+      for (const url of refused) await expect(c.request(get(url)), url).rejects.toBeInstanceOf(AddressRefusedError);
+      expect((await c.request(get(`${base}/hello`))).status).toBe(200);
+    });
+    expect(requestsSeen - seen).toBe(1);
+  });
+
+  it.each([
+    ['8.8.8.8', true],
+    ['172.32.0.1', true],
+    ['100.128.0.1', true],
+    ['2001:4860:4860::8888', true],
+    ['::ffff:8.8.8.8', true],
+    ['0.0.0.0', false],
+    ['10.255.255.255', false],
+    ['100.64.0.1', false],
+    ['127.0.0.1', false],
+    ['169.254.0.1', false],
+    ['172.16.0.1', false],
+    ['172.31.255.255', false],
+    ['192.168.0.1', false],
+    ['::', false],
+    ['::1', false],
+    ['::ffff:10.0.0.1', false],
+    ['::ffff:7f00:1', false],
+    ['fc00::1', false],
+    ['fe80::1', false],
+    ['localhost', false],
+    ['', false],
+  ])('%s is public: %s', (address, expected) => {
+    expect(isPublicAddress(address)).toBe(expected);
   });
 });

@@ -2,10 +2,11 @@ import { X509Certificate } from 'node:crypto';
 import { rootCertificates } from 'node:tls';
 import { Agent, FormData, request } from 'undici';
 import type { Dispatcher } from 'undici';
-import { TimeoutError } from '../../platform/base/errors';
+import { AddressRefusedError, TimeoutError } from '../../platform/base/errors';
 import type { Disposable } from '../../platform/base/lifecycle';
 import { realScheduler } from '../../platform/base/time';
 import type { HttpBody, HttpClient, HttpPort, HttpRequest, HttpResponse, HttpStreamResponse, HttpTrust } from '../../platform/ports/http';
+import { guardedConnector } from './http_address';
 
 const PEM_CERTIFICATE = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
 
@@ -24,20 +25,27 @@ export function parsePemCertificates(pem: string): string[] {
 export interface NodeHttpPortOptions {
   /** Extra roots for system trust, e.g. a development CA installed on the device. */
   extraCa?: string[];
+  /** The service's address; its origin alone may be on a loopback or private address. */
+  serviceUrl?: string;
 }
 
 export class NodeHttpPort implements HttpPort {
   private readonly _extraCa: string[];
+  private readonly _serviceOrigin: string | undefined;
 
   constructor(opts: NodeHttpPortOptions = {}) {
     this._extraCa = opts.extraCa ? opts.extraCa.flatMap(parsePemCertificates) : [];
+    this._serviceOrigin = opts.serviceUrl === undefined ? undefined : new URL(opts.serviceUrl).origin;
   }
 
   async createClient(trust: HttpTrust): Promise<HttpClient> {
-    if (trust.kind === 'pem') {
-      return new UndiciHttpClient(new Agent({ connect: { ca: parsePemCertificates(trust.pem) } }));
-    }
-    const connect = this._extraCa.length > 0 ? { ca: [...rootCertificates, ...this._extraCa] } : {};
+    const tls =
+      trust.kind === 'pem'
+        ? { ca: parsePemCertificates(trust.pem) }
+        : this._extraCa.length > 0
+          ? { ca: [...rootCertificates, ...this._extraCa] }
+          : {};
+    const connect = guardedConnector(this._serviceOrigin === undefined ? { tls } : { tls, serviceOrigin: this._serviceOrigin });
     return new UndiciHttpClient(new Agent({ connect }));
   }
 }
@@ -131,6 +139,10 @@ class UndiciHttpClient implements HttpClient {
   }
 
   private _send(req: HttpRequest, signal: AbortSignal): Promise<Dispatcher.ResponseData> {
+    // Either trust, pinned or the system's, is worth nothing over plain text.
+    if (!URL.canParse(req.url) || new URL(req.url).protocol !== 'https:') {
+      return Promise.reject(new AddressRefusedError('refused: only https: addresses may be fetched'));
+    }
     const headers = { ...req.headers };
     const body = req.body === undefined ? undefined : toUndiciBody(req.body);
     // undici writes the multipart boundary itself; a caller's content type would hide it.

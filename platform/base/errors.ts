@@ -75,6 +75,19 @@ export class SqliteError extends Error {
 }
 
 /**
+ * The host's HTTP channel would not send the request: the address is not
+ * `https:`, or it leads to a loopback or private address other than the
+ * service's. The request never left the device; callers treat it as a
+ * network failure.
+ */
+export class AddressRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AddressRefusedError';
+  }
+}
+
+/**
  * An error as plain fields: the form in which it crosses the bridge or a
  * thread boundary (stacks stay behind), and from which the other side
  * rebuilds it.
@@ -100,6 +113,7 @@ const SHARED_ERRORS: Readonly<Record<string, (fields: ErrorFields) => Error>> = 
   PlatformAuthError: (f) => new PlatformAuthError(f.code ?? '', f.message),
   AbortError: (f) => new AbortError(f.message),
   SqliteError: (f) => new SqliteError(f.message, f.code ?? ''),
+  AddressRefusedError: (f) => new AddressRefusedError(f.message),
 };
 
 export const SHARED_ERROR_NAMES: readonly string[] = Object.keys(SHARED_ERRORS);
@@ -148,3 +162,4 @@ export function rebuildError(value: unknown, fallback?: (fields: ErrorFields) =>
   if (fields.code !== undefined) Object.assign(error, { code: fields.code });
   return error;
 }
+

@@ -2,6 +2,7 @@
 // one per jump host), with its shell, hidden commands, SFTP and forwards.
 // Bulk bytes (tunnels, transfers to and from local files) never leave the
 // device side; the app starts them and sees how they end.
+import { StateError } from '../base/errors';
 import type { Event, HoldingEvent } from '../base/event';
 import type { AppFileRef } from './files';
 
@@ -163,6 +164,11 @@ export interface SftpSession {
 }
 
 export const SFTP_TEMP_SUFFIX = '.tessikpart';
+
+/** What an SFTP operation fails with once its channel or connection is gone: the text of having no SFTP client at all. */
+export function sftpUnavailableError(): StateError {
+  return new StateError('SFTP unavailable');
+}
 
 export interface SshConnection {
   openShell(opts: SshShellOptions): Promise<SshShell>;

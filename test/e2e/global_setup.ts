@@ -21,6 +21,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     dataDir: join(root, 'host'),
     assetOverrides: { 'assets/certs/zelvorin.pem': service.certPath },
     extraCa: [service.certPem],
+    serviceUrl: service.url,
     testControl: true,
   });
 

@@ -212,7 +212,7 @@ describe('trust', () => {
     const lines: string[] = [];
     const viaSystem = makeClient({
       assets: brokenAssets,
-      http: new NodeHttpPort({ extraCa: [service.certPem] }),
+      http: new NodeHttpPort({ extraCa: [service.certPem], serviceUrl: service.url }),
       debugLog: (line) => lines.push(line),
     });
     service.script.enqueue('GET', '/api/v1/ok', { status: 200, json: { ok: true } });

@@ -120,7 +120,7 @@ describe('AuthApi against the stand-in service', () => {
   it('logs out without an error when the service cannot be reached', async () => {
     const unreachable = new ApiClient({
       baseUrl: 'https://localhost:1',
-      http: new NodeHttpPort(),
+      http: new NodeHttpPort({ serviceUrl: 'https://localhost:1' }),
       assets: { readText: () => Promise.reject(new Error('no asset')) },
       store: fixture.store,
       debugLog: () => undefined,

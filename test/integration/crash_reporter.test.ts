@@ -47,9 +47,8 @@ const reporters: CrashReporter[] = [];
 /** A reporter of its own for the test, over the stand-in service and the test's store and clock. */
 function makeReporter(overrides: Partial<CrashReporterConfig> = {}): CrashReporter {
   const made = new CrashReporter({
-    http: new NodeHttpPort({ extraCa: [service.certPem] }),
+    http: new NodeHttpPort({ extraCa: [service.certPem], serviceUrl: service.url }),
     device,
-    store: new SecureStore(kv),
     clock,
     baseUrl: service.url,
     ...overrides,
@@ -93,7 +92,7 @@ function stackOf(message: string, ...frames: string[]): string {
 }
 
 describe('what a report carries', () => {
-  it('sends the first report at once with every field and the token', async () => {
+  it('sends the first report at once with every field, and never the token', async () => {
     kv.data.set('zv_token', 'tok-9');
     reporter.report(new Error('boom'), stackOf('boom', 'main (app.js:1:2)'), 'zone', true);
     const [request] = await sent();
@@ -107,13 +106,13 @@ describe('what a report carries', () => {
       is_fatal: true,
       occurred_at: '2025-01-02T03:04:05.678Z',
     });
+    expect(request?.headers.authorization).toBeUndefined();
     expect(request?.headers).toMatchObject({
-      authorization: 'Bearer tok-9',
       accept: 'application/json',
       'content-type': 'application/json',
       'user-agent': userAgent(),
     });
-    expect(service.store.crashReports.at(-1)).toMatchObject({ message: '[zone] Error: boom', authenticated: true });
+    expect(service.store.crashReports.at(-1)).toMatchObject({ message: '[zone] Error: boom', authenticated: false });
   });
 
   it('redacts secrets in the message and in the stack, which repeats the message', async () => {
@@ -145,11 +144,7 @@ describe('what a report carries', () => {
     expect(await sentMessages()).toEqual(['TypeError: x is undefined']);
   });
 
-  it.each([
-    ['no stored token', new MemoryKv()],
-    ['a store that cannot be read', brokenKv],
-  ])('with %s the report goes out without Authorization', async (_name, store) => {
-    reporter = makeReporter({ store: new SecureStore(store) });
+  it('goes out without Authorization when no one is signed in', async () => {
     reporter.report(new Error('anonymous'), undefined, 'platform', true);
     const [request] = await sent();
     expect(request?.headers.authorization).toBeUndefined();
@@ -203,11 +198,9 @@ describe('which reports go out', () => {
 });
 
 describe('never in the way', () => {
-  it.each([
-    ['a working store', () => new MemoryKv()],
-    ['a store that throws', () => brokenKv],
-  ])('returns at once and swallows everything against an unreachable service with %s', async (_name, makeKv) => {
-    reporter = makeReporter({ http: new NodeHttpPort(), store: new SecureStore(makeKv()), baseUrl: 'https://127.0.0.1:9', timeoutMs: 500 });
+  it('returns at once and swallows everything against an unreachable service', async () => {
+    const baseUrl = 'https://127.0.0.1:9';
+    reporter = makeReporter({ http: new NodeHttpPort({ serviceUrl: baseUrl }), baseUrl, timeoutMs: 500 });
     const started = performance.now();
     reporter.report(new Error('offline'), stackOf('offline', 'f (a.js:1:1)'), 'zone', true);
     clock.advance(6_000);
@@ -217,7 +210,7 @@ describe('never in the way', () => {
   });
 
   it('survives a device that cannot tell its version and a port that cannot make a client', async () => {
-    const port = new NodeHttpPort({ extraCa: [service.certPem] });
+    const port = new NodeHttpPort({ extraCa: [service.certPem], serviceUrl: service.url });
     let portWorks = false;
     reporter = makeReporter({
       http: { createClient: (trust) => (portWorks ? port.createClient(trust) : Promise.reject(new Error('no network stack'))) },

@@ -141,3 +141,49 @@ describe('without a connection', () => {
     expect(await idle.sftpHome()).toBe('/');
   });
 });
+
+describe('when the connection goes during an operation', () => {
+  // A server of its own: these tests kill its sessions.
+  let doomed: RunningSshd;
+  let nextId = 140;
+  beforeAll(async () => {
+    doomed = await startSshd({ hostKeyTypes: ['ed25519'] });
+  });
+  afterAll(() => doomed?.stop());
+
+  async function* firstPartOnly(): AsyncIterable<Uint8Array> {
+    yield bytes('first part');
+    await new Promise(() => undefined);
+  }
+  const sizeOf = (file: string): Promise<number> => stat(file).then((s) => s.size, () => -1);
+  async function until(condition: () => Promise<boolean>, what: string): Promise<void> {
+    for (let tries = 0; tries < 200 && !(await condition()); tries++) await new Promise((resolve) => setTimeout(resolve, 25));
+    if (!(await condition())) throw new Error(`never happened: ${what}`);
+  }
+
+  const operations: Array<[string, (s: LiveSession, target: string) => Promise<unknown>, boolean]> = [
+    ['a write from a source that waits', (s, target) => s.sftpWrite(target, firstPartOnly()), true],
+    ['a copy from a source without end', (s, target) => s.sftpCopyFile('/dev/zero', target), true],
+    ['a read of a source without end', (s) => s.sftpReadBytes('/dev/zero'), false],
+  ];
+  const endings: Array<[string, (s: LiveSession) => Promise<void>]> = [
+    ['the user disconnects', (s) => s.disconnect('[disconnected]')],
+    ['the server dies', () => doomed.signalSessions('SIGKILL')],
+  ];
+  const cases = operations.flatMap(([op, start, writes]) => endings.map(([ending, end]) => [op, ending, start, writes, end] as const));
+
+  it.each(cases)('%s fails with the session\'s own text when %s', async (_op, ending, start, writes, end) => {
+    const { session: s } = h.session({ sessionId: nextId++, host: doomed.host, port: doomed.port, username: doomed.username, secret: doomed.clientKey, authMethod: 'key' });
+    await s.connect();
+    const target = path.join(await freshDir(), 'target');
+    const failure = start(s, target).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    if (writes) await until(async () => (await sizeOf(`${target}.tessikpart`)) > 0, 'the first bytes written');
+    else await until(async () => (await doomed.sessionFiles()).includes('/dev/zero'), 'the source opened');
+    await end(s);
+    expect(await failure).toMatchObject({ message: 'SFTP unavailable' });
+    if (writes && ending === 'the user disconnects') expect(await sizeOf(`${target}.tessikpart`)).toBe(-1);
+  });
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../api/api_exception';
-import { TimeoutError } from '../../../platform/base/errors';
+import { AddressRefusedError, TimeoutError } from '../../../platform/base/errors';
 import { firstValidationMessage, registrationFailureText, resetFailureText, signInFailureText } from './failure_text';
 
 const NETWORK = 'Network hiccup — try again.';
@@ -28,6 +28,7 @@ const others: Array<[string, unknown]> = [
   ['a time-out', new TimeoutError()],
   ['a type error of the decoding', new TypeError('AuthResult: "token" must be text')],
   ['a failed connection', new Error('ECONNREFUSED')],
+  ['an address the host refused', new AddressRefusedError('refused: only https: addresses may be fetched')],
   ['a thrown text', 'offline'],
 ];
 

@@ -3,13 +3,10 @@ import type { DeviceInfo, HttpClient, HttpPort } from '../../../platform/ports/i
 import { AppConfig, userAgent } from '../../config';
 import { Redactor } from './redactor';
 import { ConfiguredInstance } from './configured_instance';
-import type { SecureStore } from './storage';
 
 export interface CrashReporterConfig {
   http: HttpPort;
   device: DeviceInfo;
-  /** Where the signed-in user's token is read from. */
-  store: Pick<SecureStore, 'readToken'>;
   clock?: Clock;
   /** The service's origin; the build's service URL unless a test points elsewhere. */
   baseUrl?: string;
@@ -166,17 +163,13 @@ export class CrashReporter {
         is_fatal: fatal,
         occurred_at: occurredAt,
       };
+      // No token: the report goes over the platform's trust, where any CA the
+      // device trusts could read it, and the service takes reports without one.
       const headers: Record<string, string> = {
         Accept: 'application/json',
         'Content-Type': 'application/json',
         'User-Agent': userAgent(),
       };
-      try {
-        const token = await this._config.store.readToken();
-        if (token) headers.Authorization = `Bearer ${token}`;
-      } catch {
-        // An unreadable store still lets the report go out, just anonymously.
-      }
 
       const client = await this._client();
       await client.request({

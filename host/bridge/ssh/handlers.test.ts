@@ -152,6 +152,31 @@ describe('SSH over the bridge', () => {
     await page.close();
   });
 
+  it.each(['the page disconnects', 'the server dies'])('fails a write whose source waits when %s', async (ending) => {
+    const page = await openPage();
+    const connection = await page.platform.ssh.connect(connectOptions(sshd, sshd.username, { privateKey: sshd.clientKey }));
+    const sftp = await connection.openSftp();
+    const target = path.join(await mkdtemp(path.join(tmp, 'remote-')), 'saved.txt');
+    async function* slowly(): AsyncGenerator<Uint8Array> {
+      yield new TextEncoder().encode('first part');
+      await new Promise(() => undefined);
+    }
+    const writing = sftp.writeFile(target, slowly()).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    const temp = `${target}.tessikpart`;
+    const written = (): Promise<boolean> => readFile(temp, 'utf8').then((text) => text === 'first part', () => false);
+    for (let tries = 0; tries < 200 && !(await written()); tries++) await new Promise((resolve) => setTimeout(resolve, 25));
+    expect(await written()).toBe(true);
+
+    if (ending === 'the page disconnects') await connection.close();
+    else await sshd.signalSessions('SIGKILL');
+    expect(await writing).toMatchObject({ name: 'StateError', message: 'SFTP unavailable' });
+    if (ending === 'the page disconnects') await expect(readFile(temp)).rejects.toThrow(/ENOENT/);
+    await page.close();
+  });
+
   it('closes every connection, tunnel and pending connect of a page whose socket goes away', async () => {
     const page = await openPage();
     const ssh = page.platform.ssh;

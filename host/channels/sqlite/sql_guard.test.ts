@@ -14,7 +14,29 @@ describe('refusedStatement', () => {
   });
 
   it.each([
+    ["PRAGMA temp_store_directory = '/tmp/x'", 'temp_store_directory'],
+    ['pragma TEMP_STORE_DIRECTORY', 'temp_store_directory'],
+    ["\n  PRAGMA\tmain.temp_store_directory('/tmp/x')", 'temp_store_directory'],
+    ["PRAGMA main . /* c */ temp_store_directory = '/tmp/x'", 'temp_store_directory'],
+    ['PRAGMA "main"."temp_store_directory"', 'temp_store_directory'],
+    ["PRAGMA [temp_store_directory] = '/tmp/x'", 'temp_store_directory'],
+    ["PRAGMA `temp_store_directory` = '/tmp/x'", 'temp_store_directory'],
+    ["PRAGMA 'temp_store_directory' = '/tmp/x'", 'temp_store_directory'],
+    ["explain PRAGMA temp_store_directory = '/tmp/x'", 'temp_store_directory'],
+    ["EXPLAIN QUERY PLAN PRAGMA temp_store_directory = '/tmp/x'", 'temp_store_directory'],
+    ["; -- x\n PRAGMA data_store_directory = '/tmp/x'", 'data_store_directory'],
+    ['PRAGMA temp.Data_Store_Directory', 'data_store_directory'],
+  ])('refuses the directory pragma in %j', (sql, pragma) => {
+    expect(refusedStatement(sql)).toBe(`PRAGMA ${pragma} is not allowed on an app database connection`);
+  });
+
+  it.each([
     'SELECT 1',
+    'PRAGMA temp_store = 2',
+    'PRAGMA temp.cache_size = 2',
+    'PRAGMA user_version',
+    "SELECT 'PRAGMA temp_store_directory'",
+    'PRAGMA temp_store_directory_x',
     "SELECT 'ATTACH x' AS attach",
     'WITH a AS (SELECT 1) SELECT * FROM a',
     "EXPLAIN ATTACH 'x.db' AS x",

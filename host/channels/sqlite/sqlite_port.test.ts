@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readlink, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readlink, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -36,6 +36,17 @@ async function openFiles(): Promise<string[]> {
     (await readdir('/proc/self/fd')).map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')),
   );
   return links.filter((link) => link.startsWith(root));
+}
+
+/** Spills a temporary table to disk and checks where SQLite put its file. */
+async function expectTempFilesInAppDirectory(db: SqlConnection): Promise<void> {
+  // A tiny page cache makes the temporary table spill to a file at once.
+  await db.execute('PRAGMA temp.cache_size = 2', []);
+  await db.execute('CREATE TEMP TABLE big (x BLOB)', []);
+  for (let i = 0; i < 40; i++) await db.execute('INSERT INTO big VALUES (randomblob(4000))', []);
+  const temps = (await openFiles()).filter((file) => path.basename(file).startsWith('etilqs_'));
+  expect(temps.length).toBeGreaterThan(0);
+  for (const file of temps) expect(path.dirname(file)).toBe(path.join(root, 'tmp'));
 }
 
 describe('NodeSqlPort', () => {
@@ -97,6 +108,20 @@ describe('NodeSqlPort', () => {
     expect(existsSync(elsewhere)).toBe(false);
   });
 
+  it('keeps every connection\'s temporary files in the app directory: the directory pragmas are refused', async () => {
+    const db = await connect('pragmas.db');
+    const elsewhere = path.join(root, 'elsewhere');
+    await mkdir(elsewhere);
+    for (const sql of [
+      `PRAGMA temp_store_directory = '${elsewhere}'`,
+      `EXPLAIN PRAGMA "main".Temp_Store_Directory('${elsewhere}')`,
+      `PRAGMA data_store_directory = '${elsewhere}'`,
+    ]) {
+      await expect(db.execute(sql, [])).rejects.toMatchObject({ code: 'SQLITE_AUTH' });
+    }
+    await expectTempFilesInAppDirectory(db);
+  });
+
   it.each(['../escape.db', 'a/b.db', '..', '', 'nul\0.db'])('rejects the file name %j before touching the disk', async (name) => {
     await expect(port.open({ dir: 'documents', name })).rejects.toThrow(TypeError);
     expect(await readdir(path.join(root, 'documents'))).not.toContain(name);
@@ -105,13 +130,7 @@ describe('NodeSqlPort', () => {
 
   it('puts SQLite temporary files into the app temporary directory', async () => {
     const db = await connect('spill.db');
-    // A tiny page cache makes the temporary table spill to a file at once.
-    await db.execute('PRAGMA temp.cache_size = 2', []);
-    await db.execute('CREATE TEMP TABLE big (x BLOB)', []);
-    for (let i = 0; i < 40; i++) await db.execute('INSERT INTO big VALUES (randomblob(4000))', []);
-    const temps = (await openFiles()).filter((file) => path.basename(file).startsWith('etilqs_'));
-    expect(temps.length).toBeGreaterThan(0);
-    for (const file of temps) expect(path.dirname(file)).toBe(path.join(root, 'tmp'));
+    await expectTempFilesInAppDirectory(db);
   });
 
   it('finishes what was issued, then closes the file and ends the worker', async () => {

@@ -4,9 +4,13 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import type { Client, SFTPWrapper } from 'ssh2';
 import { Latch } from '../../../platform/base/event';
+import { untilFired, untilFiredEach } from '../../../platform/base/interrupt';
+import { realScheduler, settleWithin } from '../../../platform/base/time';
 import type { AppFileRef } from '../../../platform/ports/files';
+import { sftpUnavailableError } from '../../../platform/ports/ssh';
 import type { SftpAttributes, SftpEntry, SftpSession } from '../../../platform/ports/ssh';
-import { SftpWriter, sftpCall } from './sftp_write';
+import { type Callback, SftpChannel, sftpCall } from './sftp_channel';
+import { SftpWriter } from './sftp_write';
 
 // Local reads for an upload: big enough to keep the writes in flight full.
 const UPLOAD_CHUNK_BYTES = 64 * 1024;
@@ -46,118 +50,157 @@ export function openSftpChannel(client: Client): Promise<SFTPWrapper> {
 export class NodeSftpSession implements SftpSession {
   private readonly _closed = new Latch<void>();
   readonly onClose = this._closed.event;
+  // Fires when the app closes the session or the channel goes: every
+  // operation under way fails then, and none starts after.
+  private readonly _ending = new Latch<void>();
+  private readonly _channel: SftpChannel;
+  // Writes under way, each settling once it has cleaned up.
+  private readonly _running = new Set<Promise<void>>();
+  private _closing: Promise<void> | undefined;
 
   constructor(
-    private readonly _sftp: SFTPWrapper,
+    sftp: SFTPWrapper,
     private readonly _appFilePath: AppFilePath,
+    /** How long closing waits for the operations under way to clean up. */
+    private readonly _cleanupLimitMs: number,
   ) {
-    _sftp.on('end', () => this.transportClosed());
-    _sftp.on('close', () => this.transportClosed());
+    this._channel = new SftpChannel(sftp);
+    sftp.on('end', () => this.transportClosed());
+    sftp.on('close', () => this.transportClosed());
     // A failed channel ends the session; each pending request fails on its own.
-    _sftp.on('error', () => this.transportClosed());
+    sftp.on('error', () => this.transportClosed());
   }
 
   realpath(path: string): Promise<string> {
-    return sftpCall<string>((callback) => this._sftp.realpath(path, callback));
+    return this._request<string>((callback) => this._channel.sftp.realpath(path, callback));
   }
 
-  async list(path: string): Promise<SftpEntry[]> {
-    const entries = await sftpCall<RawEntry[]>((callback) =>
-      (this._sftp as unknown as ReaddirFull).readdir(path, { full: true }, callback),
-    );
-    return entries.map((entry) => ({ filename: entry.filename, longname: entry.longname, attrs: attributes(entry.attrs) }));
+  list(path: string): Promise<SftpEntry[]> {
+    return this._run(async () => {
+      const entries = await this._channel.call<RawEntry[]>((callback) =>
+        (this._channel.sftp as unknown as ReaddirFull).readdir(path, { full: true }, callback),
+      );
+      return entries.map((entry) => ({ filename: entry.filename, longname: entry.longname, attrs: attributes(entry.attrs) }));
+    });
   }
 
-  async stat(path: string): Promise<SftpAttributes> {
-    return attributes(await sftpCall<object>((callback) => this._sftp.stat(path, callback)));
+  stat(path: string): Promise<SftpAttributes> {
+    return this._run(async () => attributes(await this._channel.call<object>((callback) => this._channel.sftp.stat(path, callback))));
   }
 
-  async readFile(path: string): Promise<Uint8Array> {
-    const data = await sftpCall<Buffer>((callback) => this._sftp.readFile(path, callback));
-    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  readFile(path: string): Promise<Uint8Array> {
+    return this._run(async () => {
+      const data = await this._channel.call<Buffer>((callback) => this._channel.sftp.readFile(path, callback));
+      return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    });
   }
 
-  async writeFile(path: string, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void> {
-    const writer = await this._openWriter(path);
-    try {
-      for await (const chunk of chunks) await writer.write(chunk);
-    } catch (error) {
-      await writer.abort();
-      throw error;
-    }
-    await writer.commit();
+  writeFile(path: string, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void> {
+    return this._run(() => this._write(path, () => chunks), true);
   }
 
-  async copyFile(source: string, destination: string): Promise<void> {
-    const writer = await this._openWriter(destination);
-    try {
-      for await (const chunk of this._sftp.createReadStream(source)) await writer.write(chunk as Buffer);
-    } catch (error) {
-      await writer.abort();
-      throw error;
-    }
-    await writer.commit();
+  copyFile(source: string, destination: string): Promise<void> {
+    return this._run(() => this._write(destination, () => this._channel.sftp.createReadStream(source)), true);
   }
 
   rename(from: string, to: string): Promise<void> {
-    return sftpCall<undefined>((callback) => this._sftp.rename(from, to, done(callback)));
+    return this._request<undefined>((callback) => this._channel.sftp.rename(from, to, done(callback)));
   }
 
   unlink(path: string): Promise<void> {
-    return sftpCall<undefined>((callback) => this._sftp.unlink(path, done(callback)));
+    return this._request<undefined>((callback) => this._channel.sftp.unlink(path, done(callback)));
   }
 
   rmdir(path: string): Promise<void> {
-    return sftpCall<undefined>((callback) => this._sftp.rmdir(path, done(callback)));
+    return this._request<undefined>((callback) => this._channel.sftp.rmdir(path, done(callback)));
   }
 
   mkdir(path: string): Promise<void> {
-    return sftpCall<undefined>((callback) => this._sftp.mkdir(path, done(callback)));
+    return this._request<undefined>((callback) => this._channel.sftp.mkdir(path, done(callback)));
   }
 
-  async download(remotePath: string, local: AppFileRef): Promise<void> {
-    const localPath = await this._appFilePath(local);
-    // Read to the end of the file rather than to the size it had when opened:
-    // logs grow and pseudo-files report a size of 0.
-    const remote = this._sftp.createReadStream(remotePath);
-    await new Promise<void>((resolve, reject) => {
-      remote.once('open', () => resolve());
-      remote.once('error', reject);
+  download(remotePath: string, local: AppFileRef): Promise<void> {
+    return this._run(async () => {
+      const localPath = await this._appFilePath(local);
+      // Read to the end of the file rather than to the size it had when opened:
+      // logs grow and pseudo-files report a size of 0.
+      const remote = this._channel.sftp.createReadStream(remotePath);
+      const ending = this._ending.event(() => remote.destroy(sftpUnavailableError()));
+      try {
+        await new Promise<void>((resolve, reject) => {
+          remote.once('open', () => resolve());
+          remote.once('error', reject);
+        });
+        await pipeline(remote, createWriteStream(localPath, { flags: 'w' }));
+      } finally {
+        ending.dispose();
+      }
     });
-    await pipeline(remote, createWriteStream(localPath, { flags: 'w' }));
   }
 
-  async upload(local: AppFileRef, remotePath: string): Promise<void> {
-    const localPath = await this._appFilePath(local);
-    const source = createReadStream(localPath, { highWaterMark: UPLOAD_CHUNK_BYTES });
-    await new Promise<void>((resolve, reject) => {
-      source.once('open', () => resolve());
-      source.once('error', reject);
-    });
-    const writer = await this._openWriter(remotePath).catch((error: unknown) => {
-      source.destroy();
-      throw error;
-    });
+  upload(local: AppFileRef, remotePath: string): Promise<void> {
+    return this._run(async () => {
+      const localPath = await this._appFilePath(local);
+      const source = createReadStream(localPath, { highWaterMark: UPLOAD_CHUNK_BYTES });
+      await new Promise<void>((resolve, reject) => {
+        source.once('open', () => resolve());
+        source.once('error', reject);
+      });
+      try {
+        await this._write(remotePath, () => source);
+      } finally {
+        source.destroy();
+      }
+    }, true);
+  }
+
+  /** Stops what is under way, lets it remove its temporary files while the channel still answers, then ends the channel. */
+  close(): Promise<void> {
+    this._closing ??= (async () => {
+      if (this._closed.fired) return;
+      this._ending.fire();
+      await settleWithin(realScheduler, this._cleanupLimitMs, Promise.allSettled([...this._running]));
+      this._channel.sftp.end();
+    })();
+    return this._closing;
+  }
+
+  transportClosed(): void {
+    this._channel.markGone();
+    this._ending.fire();
+    this._closed.fire();
+  }
+
+  /** One request; it fails once the session ends. */
+  private _request<T>(start: (callback: Callback<T>) => void): Promise<T> {
+    return this._run(() => this._channel.call<T>(start));
+  }
+
+  // The caller hears of the end at once; an operation that leaves a
+  // temporary file goes on to remove it, and closing waits for that.
+  private _run<T>(operation: () => Promise<T>, cleansUp = false): Promise<T> {
+    if (this._ending.fired) return Promise.reject(sftpUnavailableError());
+    const work = operation();
+    if (cleansUp) {
+      const settled = work.then(
+        () => undefined,
+        () => undefined,
+      );
+      this._running.add(settled);
+      void settled.finally(() => this._running.delete(settled));
+    }
+    return untilFired(work, this._ending, sftpUnavailableError);
+  }
+
+  /** The write rule, from a source that stops being read once the session ends. */
+  private async _write(target: string, chunks: () => Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void> {
+    const writer = await SftpWriter.open(this._channel, target);
     try {
-      for await (const chunk of source) await writer.write(chunk as Buffer);
+      for await (const chunk of untilFiredEach(chunks(), this._ending, sftpUnavailableError)) await writer.write(chunk);
     } catch (error) {
-      source.destroy();
       await writer.abort();
       throw error;
     }
     await writer.commit();
-  }
-
-  async close(): Promise<void> {
-    if (this._closed.fired) return;
-    this._sftp.end();
-  }
-
-  private _openWriter(path: string): Promise<SftpWriter> {
-    return SftpWriter.open(this._sftp, path);
-  }
-
-  transportClosed(): void {
-    this._closed.fire();
   }
 }

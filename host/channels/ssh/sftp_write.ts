@@ -1,24 +1,12 @@
 // The write rule for remote files: everything goes to "<target>.tessikpart"
 // first and is renamed over the target only once complete, so a failed save
 // leaves the target as it was. A replaced file keeps its permission bits.
-import type { SFTPWrapper } from 'ssh2';
-import { SFTP_TEMP_SUFFIX } from '../../../platform/ports/ssh';
+import { SFTP_TEMP_SUFFIX, sftpUnavailableError } from '../../../platform/ports/ssh';
+import type { SftpChannel } from './sftp_channel';
 
 // Writes kept in flight at once: one round trip per chunk would make an upload crawl.
 const MAX_WRITES_IN_FLIGHT = 16;
 const PERMISSION_BITS = 0o7777;
-
-type Callback<T> = (error: Error | null | undefined, value: T) => void;
-
-export function sftpCall<T>(start: (done: Callback<T>) => void): Promise<T> {
-  return new Promise((resolve, reject) => {
-    try {
-      start((error, value) => (error ? reject(error) : resolve(value)));
-    } catch (error) {
-      reject(error as Error);
-    }
-  });
-}
 
 function ignore(promise: Promise<unknown>): Promise<void> {
   return promise.then(
@@ -27,9 +15,9 @@ function ignore(promise: Promise<unknown>): Promise<void> {
   );
 }
 
-async function permissionsOf(sftp: SFTPWrapper, path: string): Promise<number | null> {
+async function permissionsOf(channel: SftpChannel, path: string): Promise<number | null> {
   try {
-    const stats = await sftpCall<{ mode: number; isFile(): boolean }>((done) => sftp.stat(path, done));
+    const stats = await channel.call<{ mode: number; isFile(): boolean }>((done) => channel.sftp.stat(path, done));
     return stats.isFile() ? stats.mode & PERMISSION_BITS : null;
   } catch {
     return null;
@@ -37,10 +25,10 @@ async function permissionsOf(sftp: SFTPWrapper, path: string): Promise<number | 
 }
 
 /** True when the server took the request; false when it does not offer posix-rename at all. */
-function tryPosixRename(sftp: SFTPWrapper, from: string, to: string): Promise<boolean> {
-  return sftpCall<boolean>((done) => {
+function tryPosixRename(channel: SftpChannel, from: string, to: string): Promise<boolean> {
+  return channel.call<boolean>((done) => {
     try {
-      sftp.ext_openssh_rename(from, to, (error) => done(error, true));
+      channel.sftp.ext_openssh_rename(from, to, (error) => done(error, true));
     } catch {
       // The library refuses up front when the server did not announce the extension.
       done(null, false);
@@ -53,23 +41,25 @@ function tryPosixRename(sftp: SFTPWrapper, from: string, to: string): Promise<bo
  * so posix-rename is used where offered; elsewhere an existing target is set
  * aside first and put back when the second rename fails.
  */
-async function replaceFile(sftp: SFTPWrapper, from: string, to: string): Promise<void> {
-  if (await tryPosixRename(sftp, from, to)) return;
+async function replaceFile(channel: SftpChannel, from: string, to: string): Promise<void> {
+  const rename = (a: string, b: string): Promise<void> =>
+    channel.call<void>((done) => channel.sftp.rename(a, b, (error) => done(error, undefined)));
+  if (await tryPosixRename(channel, from, to)) return;
   try {
-    await sftpCall<void>((done) => sftp.rename(from, to, (error) => done(error, undefined)));
+    await rename(from, to);
     return;
   } catch (error) {
-    if ((await permissionsOf(sftp, to)) === null) throw error;
+    if ((await permissionsOf(channel, to)) === null) throw error;
   }
   const aside = `${to}${SFTP_TEMP_SUFFIX}.old`;
-  await sftpCall<void>((done) => sftp.rename(to, aside, (error) => done(error, undefined)));
+  await rename(to, aside);
   try {
-    await sftpCall<void>((done) => sftp.rename(from, to, (error) => done(error, undefined)));
+    await rename(from, to);
   } catch (error) {
-    await ignore(sftpCall<void>((done) => sftp.rename(aside, to, (e) => done(e, undefined))));
+    await ignore(rename(aside, to));
     throw error;
   }
-  await ignore(sftpCall<void>((done) => sftp.unlink(aside, (e) => done(e, undefined))));
+  await ignore(channel.call<void>((done) => channel.sftp.unlink(aside, (e) => done(e, undefined))));
 }
 
 export class SftpWriter {
@@ -79,7 +69,7 @@ export class SftpWriter {
   private _state: 'open' | 'committing' | 'done' = 'open';
 
   private constructor(
-    private readonly _sftp: SFTPWrapper,
+    private readonly _channel: SftpChannel,
     private readonly _handle: Buffer,
     private readonly _temp: string,
     private readonly _target: string,
@@ -87,23 +77,24 @@ export class SftpWriter {
   ) {}
 
   /** Opens "<target>.tessikpart" with write, create and truncate. */
-  static async open(sftp: SFTPWrapper, target: string): Promise<SftpWriter> {
-    const keepMode = await permissionsOf(sftp, target);
+  static async open(channel: SftpChannel, target: string): Promise<SftpWriter> {
+    const keepMode = await permissionsOf(channel, target);
     const temp = `${target}${SFTP_TEMP_SUFFIX}`;
-    const handle = await sftpCall<Buffer>((done) => sftp.open(temp, 'w', done));
-    return new SftpWriter(sftp, handle, temp, target, keepMode);
+    const handle = await channel.call<Buffer>((done) => channel.sftp.open(temp, 'w', done));
+    return new SftpWriter(channel, handle, temp, target, keepMode);
   }
 
   async write(chunk: Uint8Array): Promise<void> {
     if (this._state !== 'open') throw new Error('remote file is no longer open for writing');
+    if (this._channel.gone.fired) throw sftpUnavailableError();
     while (this._inFlight.size >= MAX_WRITES_IN_FLIGHT && !this._failure) await Promise.race(this._inFlight);
     if (this._failure) throw this._failure;
     if (chunk.byteLength === 0) return;
     const data = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
     const offset = this._offset;
     this._offset += data.length;
-    const pending = sftpCall<void>((done) =>
-      this._sftp.write(this._handle, data, 0, data.length, offset, (error) => done(error, undefined)),
+    const pending = this._channel.call<void>((done) =>
+      this._channel.sftp.write(this._handle, data, 0, data.length, offset, (error) => done(error, undefined)),
     ).then(
       () => undefined,
       (error: Error) => {
@@ -123,15 +114,15 @@ export class SftpWriter {
       if (this._failure) throw this._failure;
       if (this._keepMode !== null) {
         const mode = this._keepMode;
-        await sftpCall<void>((done) => this._sftp.fchmod(this._handle, mode, (error) => done(error, undefined)));
+        await this._channel.call<void>((done) => this._channel.sftp.fchmod(this._handle, mode, (error) => done(error, undefined)));
       }
     } catch (error) {
       await this._discard();
       throw error;
     }
     try {
-      await sftpCall<void>((done) => this._sftp.close(this._handle, (error) => done(error, undefined)));
-      await replaceFile(this._sftp, this._temp, this._target);
+      await this._close();
+      await replaceFile(this._channel, this._temp, this._target);
     } catch (error) {
       await this._removeTemp();
       throw error;
@@ -150,11 +141,15 @@ export class SftpWriter {
 
   private async _discard(): Promise<void> {
     await this._removeTemp();
-    await ignore(sftpCall<void>((done) => this._sftp.close(this._handle, (error) => done(error, undefined))));
+    await ignore(this._close());
     this._state = 'done';
   }
 
+  private _close(): Promise<void> {
+    return this._channel.call<void>((done) => this._channel.sftp.close(this._handle, (error) => done(error, undefined)));
+  }
+
   private _removeTemp(): Promise<void> {
-    return ignore(sftpCall<void>((done) => this._sftp.unlink(this._temp, (error) => done(error, undefined))));
+    return ignore(this._channel.call<void>((done) => this._channel.sftp.unlink(this._temp, (error) => done(error, undefined))));
   }
 }

@@ -78,7 +78,7 @@ export class NodeSshConnection implements SshConnection {
 
   async openSftp(): Promise<NodeSftpSession> {
     this._checkOpen();
-    return this._adopt(new NodeSftpSession(await openSftpChannel(this._client), this._opts.appFilePath));
+    return this._adopt(new NodeSftpSession(await openSftpChannel(this._client), this._opts.appFilePath, this._opts.closeGraceMs));
   }
 
   async forwardOut(srcHost: string, srcPort: number, dstHost: string, dstPort: number): Promise<NodeSshForwardChannel> {
@@ -95,6 +95,9 @@ export class NodeSshConnection implements SshConnection {
     if (this._closed.fired) return;
     this._closedByApp = true;
     const ended = new Promise<void>((resolve) => this._closed.event(() => resolve()));
+    // SFTP writes under way remove their temporary files while the connection still carries the requests.
+    const sftpSessions = [...this._children].filter((child): child is NodeSftpSession => child instanceof NodeSftpSession);
+    await Promise.all(sftpSessions.map((sftp) => sftp.close()));
     this._client.end();
     const grace = realScheduler.after(this._opts.closeGraceMs, () => {
       this._client.destroy();

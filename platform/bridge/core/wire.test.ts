@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   AbortError,
+  AddressRefusedError,
   HostKeyRejectedError,
   NotImplementedError,
   PlatformAuthError,
@@ -27,6 +28,7 @@ const SHARED: [new (...args: never[]) => Error, Error, Record<string, unknown>][
   [PlatformAuthError, new PlatformAuthError('LockedOut', 'too many attempts'), { message: 'too many attempts', code: 'LockedOut' }],
   [AbortError, new AbortError('stopped'), { message: 'stopped' }],
   [SqliteError, new SqliteError('UNIQUE constraint failed: hosts.id', 'SQLITE_CONSTRAINT_PRIMARYKEY'), { message: 'UNIQUE constraint failed: hosts.id', code: 'SQLITE_CONSTRAINT_PRIMARYKEY' }],
+  [AddressRefusedError, new AddressRefusedError('refused: only https: addresses may be fetched'), { message: 'refused: only https: addresses may be fetched' }],
 ];
 
 describe('errors across the bridge', () => {

@@ -3,6 +3,8 @@
 // temporary file on the server).
 import type { AppFileRef } from '../../ports/files';
 import { Latch } from '../../base/event';
+import { untilFiredEach } from '../../base/interrupt';
+import { sftpUnavailableError } from '../../ports/ssh';
 import type { SftpAttributes, SftpEntry, SftpSession } from '../../ports/ssh';
 import type { SshHostRpc } from './protocol';
 import { closeHandle } from './handles';
@@ -43,7 +45,10 @@ export class BridgeSftpSession implements SftpSession {
     const writeId = this._events.nextId('w');
     await this._host.sshSftpWriteBegin(this.id, writeId, path);
     try {
-      for await (const chunk of framed(chunks)) await this._host.sshSftpWriteChunk(writeId, chunk);
+      // A source that waits must not hold the write open once the session is gone.
+      for await (const chunk of framed(untilFiredEach(chunks, this._closed, sftpUnavailableError))) {
+        await this._host.sshSftpWriteChunk(writeId, chunk);
+      }
     } catch (error) {
       // The host removes the temporary file; its answer adds nothing to the error at hand.
       await this._host.sshSftpWriteAbort(writeId).catch(() => undefined);
