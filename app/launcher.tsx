@@ -4,7 +4,12 @@
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import type { BridgeConnection } from '../platform/bridge/core/client';
 import type { Platform } from '../platform/ports/index';
-import { colors, Navigator, OverlayHost, Route, SnackBarHost, UiRoot, showBlurredDialog } from './ui';
+import { showBlurredDialog } from './ui/blurred_dialog';
+import { Navigator, Route } from './ui/navigator';
+import { OverlayHost } from './ui/overlay_host';
+import { SnackBarHost } from './ui/snack_bar_host';
+import { colors } from './ui/theme';
+import { UiRoot } from './ui/ui_root';
 import { AppDialogCard } from './widgets/app_dialog_card';
 import { TextButton } from './widgets/text_button';
 import { EmptyStartPage } from './screens/start/empty_start_page';

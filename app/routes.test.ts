@@ -22,7 +22,9 @@ function setup() {
   };
   const routes = new AppRoutes(screens, 'start');
   const names = () => routes.navigator.routes.map((route) => route.name);
-  const render = () => routes.navigator.routes.forEach((route) => route.render());
+  const render = () => {
+    for (const route of routes.navigator.routes) void route.render();
+  };
   return { routes, names, render, drawn };
 }
 

@@ -16,7 +16,9 @@ import { BoundUsers, completeSignIn } from './services/auth/sign_in_completion';
 import { HostRepository } from './services/hosts/host_repository';
 import { SshSessionManager } from './services/ssh/session/session_manager';
 import { endAllSessions } from './services/ssh/session/session_setup';
-import { OverlayHost, SnackBarHost, UiRoot } from './ui';
+import { OverlayHost } from './ui/overlay_host';
+import { SnackBarHost } from './ui/snack_bar_host';
+import { UiRoot } from './ui/ui_root';
 
 export interface ZelvorinAppProps {
   platform: Platform;

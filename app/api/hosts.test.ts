@@ -81,7 +81,7 @@ describe('RemoteHost.fromJson', () => {
     ['a creation time as a number', { id: 1, created_at: 1_700_000_000 }],
     ['a last connection as an object', { id: 1, last_connected_at: {} }],
   ])('%s fails with a TypeError', (_name, json) => {
-    expect(() => RemoteHost.fromJson(json as JsonObject)).toThrow(TypeError);
+    expect(() => RemoteHost.fromJson(json)).toThrow(TypeError);
   });
 });
 

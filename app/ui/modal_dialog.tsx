@@ -44,10 +44,3 @@ export function openModalDialog<T>(
   );
 }
 
-export function showModalDialog<T>(
-  builder: (close: (value?: T) => void) => ReactNode,
-  context: OverlayContext,
-  options: ModalDialogOptions = {},
-): Promise<T | undefined> {
-  return openModalDialog(builder, context, options).result;
-}

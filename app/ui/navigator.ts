@@ -118,7 +118,7 @@ export class Navigator {
   readonly #routes: Observable<readonly Route[]>;
 
   constructor(first: Route) {
-    Navigator.#activate(this, first);
+    void Navigator.#activate(this, first);
     this.#routes = new Observable<readonly Route[]>([first]);
   }
 

@@ -1,53 +1,21 @@
-import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import { createContext, memo, useCallback, useContext, useMemo } from 'react';
 import { useSubscription } from './use_observable';
 import type { Navigator, Route, RouteHandle } from './navigator';
 
 export const NavigatorContext = createContext<Navigator | null>(null);
 export const RouteContext = createContext<RouteHandle | null>(null);
 
-export function useNavigator(): Navigator {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error('useNavigator needs a NavigatorView or UiRoot above it');
-  return navigator;
-}
-
 /** The route this view belongs to (for views inside a dialog or sheet: the route that opened it). */
 export function useRoute<T = unknown>(): RouteHandle<T> {
   const route = useContext(RouteContext);
   if (!route) throw new Error('useRoute needs a route above it');
-  return route as RouteHandle<T>;
-}
-
-export function useOptionalRoute(): RouteHandle | null {
-  return useContext(RouteContext);
+  return route;
 }
 
 export function useRouteStack(navigator: Navigator): readonly Route[] {
   const subscribe = useCallback((listener: () => void) => navigator.subscribe(listener), [navigator]);
   const read = useCallback(() => navigator.routes, [navigator]);
   return useSubscription(subscribe, read);
-}
-
-/** Re-renders when the route comes to or leaves the top of the stack. */
-export function useIsCurrentRoute(): boolean {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const routes = useRouteStack(navigator);
-  return routes[routes.length - 1] === route;
-}
-
-/** Lets the screen answer the system back action itself while `enabled`. */
-export function useBackInterceptor(handler: () => void, enabled = true): void {
-  const route = useRoute();
-  const latest = useRef(handler);
-  useEffect(() => {
-    latest.current = handler;
-  });
-  useEffect(() => {
-    if (!enabled) return undefined;
-    const interception = route.interceptBack(() => latest.current());
-    return () => interception.dispose();
-  }, [route, enabled]);
 }
 
 export interface NavigatorViewProps {

@@ -27,7 +27,7 @@ describe('OverlayHost', () => {
       close = c;
       return null;
     });
-    host.entries[0]?.render();
+    void host.entries[0]?.render();
     close?.(7);
     await expect(handle.result).resolves.toBe(7);
   });

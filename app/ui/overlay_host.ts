@@ -84,7 +84,7 @@ export class OverlayHost {
       id,
       route,
       backDismissible: options.backDismissible ?? true,
-      handle: handle as OverlayHandle<unknown>,
+      handle,
       render: () => render(handle.close),
     };
     this.#entries.update((entries) => [...entries, entry]);

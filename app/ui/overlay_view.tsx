@@ -18,11 +18,6 @@ export function useOverlayContext(): { overlays: OverlayHost; route: RouteHandle
   return { overlays: useOverlayHost(), route: useContext(RouteContext) };
 }
 
-/** Inside a dialog or sheet: its own handle, for "is the sheet still shown" after a wait. */
-export function useOverlayEntry<T = unknown>(): OverlayHandle<T> | null {
-  return useContext(OverlayEntryContext) as OverlayHandle<T> | null;
-}
-
 export interface OverlayHostViewProps {
   host: OverlayHost;
 }

@@ -46,11 +46,11 @@ export function openModalSheet<T>(builder: Builder<T>, context: OverlayContext, 
   ));
 }
 
-export function showModalSheet<T>(builder: Builder<T>, context: OverlayContext, options: ModalSheetOptions = {}): Promise<T | undefined> {
-  return openModalSheet(builder, context, options).result;
-}
-
-/** A modal bottom sheet the user drags between extents of the screen height. */
+/**
+ * A modal bottom sheet the user drags between extents of the screen height.
+ * Part of the widget kit's surface before a screen opens one.
+ * @public
+ */
 export function openDraggableSheet<T>(builder: Builder<T>, context: OverlayContext, options: DraggableSheetOptions): OverlayHandle<T> {
   const extents = resolveExtents(options.extents);
   return openSheet(builder, context, options, (close, children) => (
@@ -58,10 +58,6 @@ export function openDraggableSheet<T>(builder: Builder<T>, context: OverlayConte
       {children}
     </DraggableSheetFrame>
   ));
-}
-
-export function showDraggableSheet<T>(builder: Builder<T>, context: OverlayContext, options: DraggableSheetOptions): Promise<T | undefined> {
-  return openDraggableSheet(builder, context, options).result;
 }
 
 function openSheet<T>(

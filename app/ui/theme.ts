@@ -14,20 +14,9 @@ export const colors = {
   success: '#86EFAC',
 } as const;
 
-export type ColorName = keyof typeof colors;
-
 export const layout = {
   formMaxWidth: 420,
   dialogMaxWidth: 460,
-} as const;
-
-export const motion = {
-  themeTransitionMs: 200,
-} as const;
-
-export const fonts = {
-  sans: 'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif',
-  mono: '"JetBrains Mono", ui-monospace, "SFMono-Regular", Menlo, Consolas, monospace',
 } as const;
 
 /** `#RRGGBB` plus an opacity in 0..1 as a CSS `rgba()` colour. */

@@ -26,7 +26,8 @@ export class NodeDeviceInfo implements DeviceInfo {
 
   async directories(): Promise<AppDirectories> {
     // Owner-only: the support directory holds the encrypted store and its key.
-    await Promise.all(Object.values(this._dirs).map((dir) => mkdir(dir, { recursive: true, mode: 0o700 })));
+    const { temporary, documents, support } = this._dirs;
+    await Promise.all([temporary, documents, support].map((dir) => mkdir(dir, { recursive: true, mode: 0o700 })));
     return { ...this._dirs };
   }
 }

@@ -8,7 +8,7 @@ import type { HttpClient } from '../../platform/ports/index';
 import { NodeHttpPort, type NodeHttpPortOptions } from './http';
 import { isPublicAddress } from './http_address';
 
-type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
+type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void | Promise<void>;
 
 let server: https.Server;
 let base: string;
@@ -66,7 +66,7 @@ beforeAll(async () => {
     req.on('end', () => {
       requestsSeen += 1;
       const handler = routes.get(req.url ?? '');
-      if (handler) handler(req, res, Buffer.concat(parts));
+      if (handler) void handler(req, res, Buffer.concat(parts));
       else res.writeHead(404).end();
     });
   });

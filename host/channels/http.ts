@@ -153,7 +153,7 @@ class UndiciHttpClient implements HttpClient {
     }
     return request(req.url, {
       dispatcher: this._agent,
-      method: req.method as Dispatcher.HttpMethod,
+      method: req.method,
       headers,
       body,
       signal,

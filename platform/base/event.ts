@@ -113,13 +113,3 @@ export class BufferedEmitter<T> {
     this._delivered?.(value, held);
   }
 }
-
-/** Resolves with the event's next value. */
-export function nextEvent<T>(event: Event<T>): Promise<T> {
-  return new Promise((resolve) => {
-    const subscription = event((value) => {
-      subscription.dispose();
-      resolve(value);
-    });
-  });
-}

@@ -3,10 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CrashReporter, type CrashReporterConfig, firstFrameLine } from '../../app/services/app/crash_reporter';
-import { SecureStore } from '../../app/services/app/storage';
 import { userAgent } from '../../app/config';
 import { NodeHttpPort } from '../../host/channels/http';
-import type { Clock, DeviceInfo, SecureKv } from '../../platform/ports/index';
+import type { Clock, DeviceInfo } from '../../platform/ports/index';
 import type { RecordedRequest } from '../../service-double/script';
 import { type ServiceDouble, startServiceDouble } from '../../service-double/server';
 import { MemoryKv } from '../fixtures/memory_kv';
@@ -25,12 +24,6 @@ class FakeClock implements Clock {
     this.mono += ms;
   }
 }
-
-const brokenKv: SecureKv = {
-  read: () => Promise.reject(new Error('cannot decrypt')),
-  write: () => Promise.reject(new Error('cannot decrypt')),
-  delete: () => Promise.reject(new Error('cannot decrypt')),
-};
 
 const device: DeviceInfo = {
   osVersion: async () => `Android 14 ${'x'.repeat(60)}`,

@@ -13,7 +13,7 @@ const UUID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 let env: DatabaseTestEnv;
 let db: HostDatabase;
 let nextKey = 0;
-let now = Date.UTC(2025, 2, 7, 12, 0, 0, 999);
+const now = Date.UTC(2025, 2, 7, 12, 0, 0, 999);
 
 beforeAll(async () => {
   env = await databaseTestEnv();

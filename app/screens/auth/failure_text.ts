@@ -16,7 +16,7 @@ export function firstValidationMessage(body: unknown): string | null {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
   const errors = (body as Record<string, unknown>).errors;
   if (typeof errors !== 'object' || errors === null || Array.isArray(errors)) return null;
-  const values = Object.values(errors);
+  const values: unknown[] = Object.values(errors);
   if (values.length === 0) return null;
   const first = values[0];
   if (!Array.isArray(first) || first.length === 0) return null;

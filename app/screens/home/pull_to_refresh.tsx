@@ -38,7 +38,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
     setRefreshing(true);
     setOffset(PULL_REFRESH_OFFSET_PX);
     // A refresh that outlives the view only sets the state of a view that is gone, which React ignores.
-    latestRefresh.current().finally(() => {
+    void latestRefresh.current().finally(() => {
       refreshingNow.current = false;
       setRefreshing(false);
       setOffset(0);

@@ -1,4 +1,4 @@
-import { colors } from '../../ui';
+import { colors } from '../../ui/theme';
 import { AppLogo } from '../../widgets/app_logo';
 
 /** The first screen while the app has nothing else to show. */

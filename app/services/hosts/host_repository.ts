@@ -32,7 +32,7 @@ import type { PresetCommand } from '../commands/preset_commands';
 
 export { HostSecretUnavailableException } from './errors';
 export type { DayUsage } from './usage';
-export type { InsertHostOptions, LegacyKeyChoice, UpdateHostOptions } from './keys';
+export type { InsertHostOptions, UpdateHostOptions } from './keys';
 export type { CreateTaskOptions, EditTaskOptions } from './worklog';
 
 export interface HostRepositoryTimings {

@@ -14,7 +14,7 @@ export function sftpCall<T>(start: (done: Callback<T>) => void): Promise<T> {
     try {
       start((error, value) => (error ? reject(error) : resolve(value)));
     } catch (error) {
-      reject(error as Error);
+      reject(error);
     }
   });
 }

@@ -43,8 +43,6 @@ export type { SessionRepository } from './live_session_connect';
 
 export type SshConnState = 'connecting' | 'connected' | 'disconnected' | 'error';
 
-export const SSH_CONN_STATES: readonly SshConnState[] = ['connecting', 'connected', 'disconnected', 'error'];
-
 const PTY_TERM = 'xterm-256color';
 const RECONNECT_SPACING_MS = 5_000;
 const CTRL_C = new Uint8Array([3]);
