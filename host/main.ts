@@ -1,7 +1,7 @@
 // The app's native host on a desktop: serves the built app on loopback and
-// answers its bridge. The page's URL, with the per-launch token, is printed
-// once and nowhere else.
-import { randomBytes } from 'node:crypto';
+// answers its bridge. The address to open it with carries a one-time launch
+// code; it is printed at start, and again, with a new code, for every line
+// the host reads on its standard input.
 import { readFileSync } from 'node:fs';
 import { access, realpath } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -10,6 +10,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { createInterface } from 'node:readline';
+import { LaunchGate } from './bridge/launch';
 import { attachBridge } from './bridge/server';
 import { DirAssets } from './channels/assets';
 import { lockDataFolder } from './data_folder_lock';
@@ -50,13 +52,18 @@ export interface HostOptions {
   testControl?: boolean;
   /** Replaces the default implementation of any service (tests inject fakes here). */
   services?: Partial<HostServices>;
+  /** How long a launch address can be opened, and the clock that tells. */
+  launch?: { codeLifetimeMs?: number; now?: () => number };
 }
 
 export interface RunningHost {
-  /** The page's address with the token in its fragment. */
+  /** An address to open the app with: its launch code is good for one exchange, for a short time. */
   url: string;
+  /** Another such address, with a code of its own. */
+  launchUrl(): string;
+  /** The Cookie header of a browser that was let in, for clients in this process. */
+  sessionCookie: string;
   port: number;
-  token: string;
   services: HostServices;
   close(): Promise<void>;
 }
@@ -109,11 +116,14 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const lock = lockDataFolder(opts.dataDir);
   const urls = new HostUrlLauncher(opts.urlOpener ? { opener: opts.urlOpener } : {});
   const services: HostServices = { ...defaultServices(opts, urls), ...opts.services };
-  const token = randomBytes(32).toString('base64url');
 
   let port = 0;
-  const server = createServer(createStaticHandler({ root, port: () => port }));
-  const bridge = attachBridge(server, { token, port: () => port, services });
+  const gate = new LaunchGate({ port: () => port, ...opts.launch });
+  const serveStatic = createStaticHandler({ root, port: () => port });
+  const server = createServer((req, res) => {
+    if (!gate.handle(req, res)) serveStatic(req, res);
+  });
+  const bridge = attachBridge(server, { admits: (cookie) => gate.admits(cookie), port: () => port, services });
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -143,7 +153,14 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     return closing;
   };
 
-  return { url: `http://127.0.0.1:${port}/#token=${token}`, port, token, services, close };
+  return {
+    url: gate.launchUrl(),
+    launchUrl: () => gate.launchUrl(),
+    sessionCookie: gate.sessionCookie,
+    port,
+    services,
+    close,
+  };
 }
 
 const USAGE =
@@ -202,15 +219,17 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const host = await startHost(opts);
-  process.stdout.write(`${HOST_URL_KEY}=${host.url}\n`);
   const stop = (): void => {
     host.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
+  // Ready to stop before anyone hears of the address.
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  createInterface({ input: process.stdin }).on('line', () => process.stdout.write(`${HOST_URL_KEY}=${host.launchUrl()}\n`));
+  process.stdout.write(`${HOST_URL_KEY}=${host.url}\n`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

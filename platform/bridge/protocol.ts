@@ -63,4 +63,3 @@ export interface WireError {
 }
 
 export const BRIDGE_PATH = '/bridge';
-export const TOKEN_PARAM = 'token';
