@@ -56,6 +56,12 @@ export interface HostOptions {
   launch?: { codeLifetimeMs?: number; now?: () => number };
 }
 
+/** How the command line runs a host. */
+export interface HostCommandOptions extends HostOptions {
+  /** Stop when standard input ends: it is the pipe of a launcher, which closes however the launcher ends. */
+  stopWithStdin: boolean;
+}
+
 export interface RunningHost {
   /** An address to open the app with: its launch code is good for one exchange, for a short time. */
   url: string;
@@ -166,7 +172,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
 const USAGE =
   'usage: host/main.ts [--port N] [--app-dir DIR] [--data-dir DIR] [--assets-dir DIR] [--test-control]\n' +
   '                    [--asset-override ASSET=FILE]... [--extra-ca PEM_FILE]... [--url-opener COMMAND]\n' +
-  '                    [--service-url URL]';
+  '                    [--service-url URL] [--stop-with-stdin]';
 
 function splitOverride(spec: string): [string, string] {
   const at = spec.indexOf('=');
@@ -174,7 +180,7 @@ function splitOverride(spec: string): [string, string] {
   return [spec.slice(0, at), spec.slice(at + 1)];
 }
 
-export function parseHostArgs(argv: string[]): HostOptions {
+export function parseHostArgs(argv: string[]): HostCommandOptions {
   const { values } = parseArgs({
     args: argv,
     strict: true,
@@ -189,17 +195,19 @@ export function parseHostArgs(argv: string[]): HostOptions {
       'extra-ca': { type: 'string', multiple: true, default: [] },
       'url-opener': { type: 'string' },
       'service-url': { type: 'string' },
+      'stop-with-stdin': { type: 'boolean', default: false },
     },
   });
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be 0..65535, got ${values.port}`);
-  const opts: HostOptions = {
+  const opts: HostCommandOptions = {
     port,
     appDir: values['app-dir'],
     dataDir: values['data-dir'],
     testControl: values['test-control'],
     assetOverrides: Object.fromEntries(values['asset-override'].map(splitOverride)),
     extraCa: values['extra-ca'].map((file) => readFileSync(file, 'utf8')),
+    stopWithStdin: values['stop-with-stdin'],
   };
   if (values['assets-dir'] !== undefined) opts.assetsDir = values['assets-dir'];
   if (values['url-opener'] !== undefined) opts.urlOpener = { command: values['url-opener'] };
@@ -211,7 +219,7 @@ export function parseHostArgs(argv: string[]): HostOptions {
 }
 
 async function main(): Promise<void> {
-  let opts: HostOptions;
+  let opts: HostCommandOptions;
   try {
     opts = parseHostArgs(process.argv.slice(2));
   } catch (error) {
@@ -226,9 +234,10 @@ async function main(): Promise<void> {
     );
   };
   // Ready to stop before anyone hears of the address.
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-  createInterface({ input: process.stdin }).on('line', () => process.stdout.write(`${HOST_URL_KEY}=${host.launchUrl()}\n`));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
+  const input = createInterface({ input: process.stdin });
+  input.on('line', () => process.stdout.write(`${HOST_URL_KEY}=${host.launchUrl()}\n`));
+  if (opts.stopWithStdin) input.once('close', stop);
   process.stdout.write(`${HOST_URL_KEY}=${host.url}\n`);
 }
 

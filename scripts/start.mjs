@@ -3,31 +3,81 @@
 // launch address. Each address lets one browser in once, shortly after it is
 // printed; Enter prints a new one. The browser gets its address through a
 // file only this user can read, never on its command line.
-import { spawn, spawnSync } from 'node:child_process';
+//
+// Every process started here stops with it: on SIGINT, SIGTERM and SIGHUP
+// they are stopped and waited for; the tools also stop by themselves when
+// their standard input (a pipe from here) closes, so they go even when this
+// process is killed outright.
+import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { chromiumPath, ensureNpmPackages, projectRoot } from './prereqs.mjs';
 
-const stateDir = `${projectRoot}/.zelvorin`;
+const stateDir = process.env.ZELVORIN_STATE_DIR ?? `${projectRoot}/.zelvorin`;
 const launchPage = `${stateDir}/launch.html`;
-const children = [];
+const STOP_GRACE_MS = 5_000;
+const PARENT_CHECK_MS = 1_000;
 
-function stopAll() {
-  rmSync(launchPage, { force: true });
-  for (const child of children) child.kill('SIGTERM');
+const children = new Set();
+let stopping = null;
+
+function stopChild(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS).unref();
+  });
 }
-process.on('SIGINT', () => { stopAll(); process.exit(130); });
-process.on('SIGTERM', () => { stopAll(); process.exit(143); });
+
+/** Stops every process started here, waits for them, and exits. */
+function stopAll(exitCode) {
+  stopping ??= (async () => {
+    rmSync(launchPage, { force: true });
+    await Promise.all([...children].map(stopChild));
+    process.exit(exitCode);
+  })();
+  return stopping;
+}
+
+for (const [signal, number] of [['SIGINT', 2], ['SIGTERM', 15], ['SIGHUP', 1]]) {
+  process.on(signal, () => void stopAll(128 + number));
+}
+// npm runs this script through a shell that does not pass a SIGTERM on: when
+// the process that started this one goes, everything here goes too.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) void stopAll(1);
+}, PARENT_CHECK_MS).unref();
+
+function track(child) {
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+}
+
+/** Runs a command to its end, stopped with everything else on a signal. */
+function run(command, args) {
+  return new Promise((resolve, reject) => {
+    const child = track(spawn(command, args, { cwd: projectRoot, stdio: 'inherit' }));
+    child.once('error', reject);
+    child.once('exit', (code, signal) => (code === 0 ? resolve() : reject(new Error(`${args[0]} failed (${code ?? signal})`))));
+  });
+}
 
 /**
  * Starts a long-running tool and resolves with the KEY=value lines it prints
  * first; `later` hears each such line printed after those.
  */
-function launch(args, wantedKeys, later = () => undefined) {
+function launch(script, args, wantedKeys, later = () => undefined) {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['tsx', ...args], { cwd: projectRoot, stdio: ['pipe', 'pipe', 'inherit'] });
-    children.push(child);
+    const child = track(
+      spawn(process.execPath, ['--import', 'tsx', script, ...args, '--stop-with-stdin'], {
+        cwd: projectRoot,
+        stdio: ['pipe', 'pipe', 'inherit'],
+      }),
+    );
     const found = {};
     let ready = false;
     const lines = createInterface({ input: child.stdout });
@@ -44,7 +94,14 @@ function launch(args, wantedKeys, later = () => undefined) {
         if (ready) resolve({ ...found, child });
       }
     });
-    child.on('exit', (code) => reject(new Error(`${args[0]} exited (${code})`)));
+    child.once('exit', (code, signal) => {
+      const ended = new Error(`${script} stopped (${code ?? signal})`);
+      if (!ready) reject(ended);
+      else if (!stopping) {
+        console.error(`${ended.message}; stopping Zelvorin.`);
+        void stopAll(1);
+      }
+    });
   });
 }
 
@@ -56,41 +113,51 @@ function writeLaunchPage(url) {
   return pathToFileURL(launchPage).href;
 }
 
-ensureNpmPackages();
-const configuredService = process.env.ZELVORIN_SERVICE_URL;
-console.log('Building the app…');
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: projectRoot, stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
+async function main() {
+  ensureNpmPackages();
+  const configuredService = process.env.ZELVORIN_SERVICE_URL;
+  // An app built already (the tests of this script give one) is served as it is.
+  const appDir = process.env.ZELVORIN_APP_DIR ?? `${projectRoot}/dist`;
+  if (!process.env.ZELVORIN_APP_DIR) {
+    console.log('Building the app…');
+    await run(process.execPath, [`${projectRoot}/node_modules/vite/bin/vite.js`, 'build', '--logLevel', 'warn']);
+  }
 
-let certPath = process.env.ZELVORIN_SERVICE_CERT;
-let serviceUrl = configuredService;
-if (!configuredService) {
-  mkdirSync(`${stateDir}/service-double`, { recursive: true });
-  const service = await launch(
-    ['service-double/main.ts', '--port', '47443', '--data-dir', `${stateDir}/service-double`],
-    ['ZELVORIN_SERVICE_URL', 'ZELVORIN_SERVICE_CERT'],
+  let certPath = process.env.ZELVORIN_SERVICE_CERT;
+  let serviceUrl = configuredService;
+  if (!configuredService) {
+    mkdirSync(`${stateDir}/service-double`, { recursive: true });
+    const service = await launch(
+      'service-double/main.ts',
+      ['--port', '47443', '--data-dir', `${stateDir}/service-double`],
+      ['ZELVORIN_SERVICE_URL', 'ZELVORIN_SERVICE_CERT'],
+    );
+    certPath = service.ZELVORIN_SERVICE_CERT;
+    serviceUrl = service.ZELVORIN_SERVICE_URL;
+    console.log(`Stand-in service: ${service.ZELVORIN_SERVICE_URL}`);
+  }
+
+  const hostArgs = ['--port', process.env.ZELVORIN_PORT ?? '0', '--app-dir', appDir, '--data-dir', `${stateDir}/host`];
+  hostArgs.push('--service-url', serviceUrl);
+  if (certPath) hostArgs.push('--asset-override', `assets/certs/zelvorin.pem=${certPath}`, '--extra-ca', certPath);
+  const host = await launch('host/main.ts', hostArgs, ['ZELVORIN_HOST_URL'], (_key, url) => console.log(`\nA new address:\n  ${url}\n`));
+  const url = host.ZELVORIN_HOST_URL;
+  console.log(
+    `\nZelvorin is running. Open this address; it lets one browser in, once, within two minutes:\n  ${url}\n\n` +
+      'Press Enter for a new address, Ctrl-C to stop.',
   );
-  certPath = service.ZELVORIN_SERVICE_CERT;
-  serviceUrl = service.ZELVORIN_SERVICE_URL;
-  console.log(`Stand-in service: ${service.ZELVORIN_SERVICE_URL}`);
+  createInterface({ input: process.stdin }).on('line', () => host.child.stdin.write('\n'));
+
+  const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  if (hasDisplay && process.env.ZELVORIN_NO_BROWSER !== '1') {
+    const browserArgs = [`--app=${writeLaunchPage(url)}`, '--window-size=390,844', `--user-data-dir=${stateDir}/browser`, '--no-first-run'];
+    if (process.getuid?.() === 0) browserArgs.push('--no-sandbox');
+    const browser = track(spawn(chromiumPath(), browserArgs, { stdio: 'ignore' }));
+    browser.on('error', () => console.log('(No browser found to open; use the address above.)'));
+  }
 }
 
-const hostArgs = ['host/main.ts', '--port', process.env.ZELVORIN_PORT ?? '0', '--app-dir', `${projectRoot}/dist`, '--data-dir', `${stateDir}/host`];
-hostArgs.push('--service-url', serviceUrl);
-if (certPath) hostArgs.push('--asset-override', `assets/certs/zelvorin.pem=${certPath}`, '--extra-ca', certPath);
-const host = await launch(hostArgs, ['ZELVORIN_HOST_URL'], (_key, url) => console.log(`\nA new address:\n  ${url}\n`));
-const url = host.ZELVORIN_HOST_URL;
-console.log(
-  `\nZelvorin is running. Open this address; it lets one browser in, once, within two minutes:\n  ${url}\n\n` +
-    'Press Enter for a new address, Ctrl-C to stop.',
-);
-createInterface({ input: process.stdin }).on('line', () => host.child.stdin.write('\n'));
-
-const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
-if (hasDisplay && process.env.ZELVORIN_NO_BROWSER !== '1') {
-  const browserArgs = [`--app=${writeLaunchPage(url)}`, '--window-size=390,844', `--user-data-dir=${stateDir}/browser`, '--no-first-run'];
-  if (process.getuid?.() === 0) browserArgs.push('--no-sandbox');
-  const browser = spawn(chromiumPath(), browserArgs, { stdio: 'ignore', detached: true });
-  browser.on('error', () => console.log('(No browser found to open; use the address above.)'));
-  browser.unref();
-}
+main().catch((error) => {
+  console.error(error.message);
+  void stopAll(1);
+});
