@@ -141,7 +141,8 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   } catch (error) {
     await bridge.close();
     lock.release();
-    throw error;
+    if ((error as { code?: unknown }).code !== 'EADDRINUSE') throw error;
+    throw new Error(`Port ${opts.port} on 127.0.0.1 is already in use by another program: pick a free port, or 0 to have one chosen.`);
   }
   port = (server.address() as AddressInfo).port;
   lock.recordAddress(`http://127.0.0.1:${port}/`);
@@ -243,7 +244,8 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   main().catch((error: unknown) => {
-    process.stderr.write(`host failed to start: ${(error as Error).message}\n`);
+    // Each reason the host gives for not starting is a sentence of its own.
+    process.stderr.write(`${(error as Error).message}\n`);
     process.exit(1);
   });
 }

@@ -58,9 +58,9 @@ function track(child) {
 }
 
 /** Runs a command to its end, stopped with everything else on a signal. */
-function run(command, args) {
+function run(command, args, env = {}) {
   return new Promise((resolve, reject) => {
-    const child = track(spawn(command, args, { cwd: projectRoot, stdio: 'inherit' }));
+    const child = track(spawn(command, args, { cwd: projectRoot, stdio: 'inherit', env: { ...process.env, ...env } }));
     child.once('error', reject);
     child.once('exit', (code, signal) => (code === 0 ? resolve() : reject(new Error(`${args[0]} failed (${code ?? signal})`))));
   });
@@ -96,7 +96,8 @@ function launch(script, args, wantedKeys, later = () => undefined) {
     });
     child.once('exit', (code, signal) => {
       const ended = new Error(`${script} stopped (${code ?? signal})`);
-      if (!ready) reject(ended);
+      // A tool that does not start has said why on its own standard error.
+      if (!ready) reject(Object.assign(ended, { told: code === 1 }));
       else if (!stopping) {
         console.error(`${ended.message}; stopping Zelvorin.`);
         void stopAll(1);
@@ -115,26 +116,28 @@ function writeLaunchPage(url) {
 
 async function main() {
   ensureNpmPackages();
-  const configuredService = process.env.ZELVORIN_SERVICE_URL;
-  // An app built already (the tests of this script give one) is served as it is.
-  const appDir = process.env.ZELVORIN_APP_DIR ?? `${projectRoot}/dist`;
-  if (!process.env.ZELVORIN_APP_DIR) {
-    console.log('Building the app…');
-    await run(process.execPath, [`${projectRoot}/node_modules/vite/bin/vite.js`, 'build', '--logLevel', 'warn']);
-  }
-
   let certPath = process.env.ZELVORIN_SERVICE_CERT;
-  let serviceUrl = configuredService;
-  if (!configuredService) {
+  let serviceUrl = process.env.ZELVORIN_SERVICE_URL;
+  if (!serviceUrl) {
+    // A free port unless one is asked for; the app is built for the one it gets.
     mkdirSync(`${stateDir}/service-double`, { recursive: true });
     const service = await launch(
       'service-double/main.ts',
-      ['--port', '47443', '--data-dir', `${stateDir}/service-double`],
+      ['--port', process.env.ZELVORIN_SERVICE_PORT ?? '0', '--data-dir', `${stateDir}/service-double`],
       ['ZELVORIN_SERVICE_URL', 'ZELVORIN_SERVICE_CERT'],
     );
     certPath = service.ZELVORIN_SERVICE_CERT;
     serviceUrl = service.ZELVORIN_SERVICE_URL;
-    console.log(`Stand-in service: ${service.ZELVORIN_SERVICE_URL}`);
+    console.log(`Stand-in service: ${serviceUrl}`);
+  }
+
+  // An app built already (the tests of this script give one) is served as it is.
+  const appDir = process.env.ZELVORIN_APP_DIR ?? `${projectRoot}/dist`;
+  if (!process.env.ZELVORIN_APP_DIR) {
+    console.log('Building the app…');
+    await run(process.execPath, [`${projectRoot}/node_modules/vite/bin/vite.js`, 'build', '--logLevel', 'warn'], {
+      ZELVORIN_SERVICE_URL: serviceUrl,
+    });
   }
 
   const hostArgs = ['--port', process.env.ZELVORIN_PORT ?? '0', '--app-dir', appDir, '--data-dir', `${stateDir}/host`];
@@ -158,6 +161,6 @@ async function main() {
 }
 
 main().catch((error) => {
-  console.error(error.message);
+  if (!error.told) console.error(error.message);
   void stopAll(1);
 });

@@ -28,6 +28,14 @@ const service = await startServiceDouble({
   port,
   dataDir,
   ...(controlSecret ? { controlSecret } : {}),
+}).catch((error: unknown) => {
+  const inUse = (error as { code?: unknown }).code === 'EADDRINUSE';
+  process.stderr.write(
+    inUse
+      ? `Port ${port} on 127.0.0.1 is already in use by another program: pick a free port, or 0 to have one chosen.\n`
+      : `The stand-in service could not start: ${(error as Error).message}\n`,
+  );
+  process.exit(1);
 });
 process.stdout.write(`ZELVORIN_SERVICE_URL=${service.url}\nZELVORIN_SERVICE_CERT=${service.certPath}\n`);
 

@@ -2,6 +2,8 @@
 // service and the host it starts, on a small built app, without a browser.
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +25,7 @@ interface Started {
   /** The process the signal goes to: the script, or the shell around it. */
   child: ChildProcessWithoutNullStreams;
   output: () => string;
+  errors: () => string;
 }
 
 async function eventually(check: () => Promise<boolean> | boolean, what: string, limitMs = 15_000): Promise<void> {
@@ -33,25 +36,42 @@ async function eventually(check: () => Promise<boolean> | boolean, what: string,
   throw new Error(`never happened: ${what}`);
 }
 
-/** Runs `npm start`'s script on the stub app, through a shell as npm does when `viaShell` is set. */
-async function npmStart(name: string, viaShell = false): Promise<Started> {
+interface StartOptions {
+  /** Through a shell, as npm runs it. */
+  viaShell?: boolean;
+  env?: Record<string, string>;
+}
+
+/** Runs `npm start`'s script on the stub app, with a state folder of its own named `name`. */
+function spawnNpmStart(name: string, { viaShell = false, env = {} }: StartOptions = {}): Started {
   const script = path.join(projectRoot, 'scripts/start.mjs');
-  const env = {
+  const fullEnv = {
     ...process.env,
     ZELVORIN_APP_DIR: appDir,
     ZELVORIN_STATE_DIR: path.join(tmp, name),
     ZELVORIN_NO_BROWSER: '1',
     DISPLAY: '',
     WAYLAND_DISPLAY: '',
+    ...env,
   };
   const child = viaShell
-    ? spawn('sh', ['-c', `"${process.execPath}" "${script}"`], { cwd: projectRoot, env })
-    : spawn(process.execPath, [script], { cwd: projectRoot, env });
+    ? spawn('sh', ['-c', `"${process.execPath}" "${script}"`], { cwd: projectRoot, env: fullEnv })
+    : spawn(process.execPath, [script], { cwd: projectRoot, env: fullEnv });
   let output = '';
+  let errors = '';
   child.stdout.setEncoding('utf8').on('data', (text: string) => (output += text));
-  child.stderr.setEncoding('utf8').on('data', (text: string) => (output += text));
-  await eventually(() => output.includes('Zelvorin is running.'), `npm start running:\n${output}`);
-  return { child, output: () => output };
+  child.stderr.setEncoding('utf8').on('data', (text: string) => (errors += text));
+  return { child, output: () => output, errors: () => errors };
+}
+
+async function npmStart(name: string, opts: StartOptions = {}): Promise<Started> {
+  const started = spawnNpmStart(name, opts);
+  await eventually(() => started.output().includes('Zelvorin is running.'), `npm start running:\n${started.output()}${started.errors()}`);
+  return started;
+}
+
+function exitOf(child: ChildProcessWithoutNullStreams): Promise<number | null> {
+  return new Promise((resolve) => child.once('exit', resolve));
 }
 
 describe('npm start', () => {
@@ -63,7 +83,7 @@ describe('npm start', () => {
     const { child } = await npmStart(signal);
     const started = await descendantsOf(child.pid ?? 0);
     expect(started.length).toBeGreaterThanOrEqual(2);
-    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const exited = exitOf(child);
     child.kill(signal);
     expect(await exited).toBe(exitCode);
     for (const pid of started) expect(await isRunning(pid), `process ${pid}`).toBe(false);
@@ -73,10 +93,37 @@ describe('npm start', () => {
     ['it is killed outright', false],
     ['the shell npm runs it in ends', true],
   ])('takes its processes with it when %s', async (_name, viaShell) => {
-    const { child } = await npmStart(viaShell ? 'shell' : 'killed', viaShell);
+    const { child } = await npmStart(viaShell ? 'shell' : 'killed', { viaShell });
     const started = await descendantsOf(child.pid ?? 0);
     expect(started.length).toBeGreaterThanOrEqual(viaShell ? 3 : 2);
     child.kill(viaShell ? 'SIGTERM' : 'SIGKILL');
     for (const pid of started) await eventually(async () => !(await isRunning(pid)), `process ${pid} ended`);
+  });
+});
+
+describe('npm start on ports', () => {
+  it('chooses free ports, so two can run at once', async () => {
+    const [first, second] = await Promise.all([npmStart('first'), npmStart('second')]);
+    const addresses = [first, second].map((started) => /Stand-in service: (\S+)/.exec(started.output())?.[1]);
+    expect(new Set(addresses).size).toBe(2);
+    await Promise.all([first, second].map(async ({ child }) => {
+      const exited = exitOf(child);
+      child.kill('SIGTERM');
+      await exited;
+    }));
+  });
+
+  it.each(['ZELVORIN_SERVICE_PORT', 'ZELVORIN_PORT'])('says in one sentence that the port in %s is taken', async (variable) => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as AddressInfo).port;
+    try {
+      const started = spawnNpmStart(`taken-${variable}`, { env: { [variable]: String(port) } });
+      expect(await exitOf(started.child)).toBe(1);
+      expect(started.errors()).toBe(`Port ${port} on 127.0.0.1 is already in use by another program: pick a free port, or 0 to have one chosen.\n`);
+      expect(started.output()).not.toContain('Zelvorin is running.');
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+    }
   });
 });
