@@ -24,7 +24,7 @@ let stopping = null;
 
 function stopChild(child) {
   return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return resolve();
     child.once('exit', () => resolve());
     child.kill('SIGTERM');
     setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS).unref();
@@ -54,6 +54,8 @@ setInterval(() => {
 function track(child) {
   children.add(child);
   child.once('exit', () => children.delete(child));
+  // A program that could not be started at all has no exit to wait for.
+  child.once('error', () => children.delete(child));
   return child;
 }
 
@@ -131,8 +133,9 @@ async function main() {
     console.log(`Stand-in service: ${serviceUrl}`);
   }
 
-  // An app built already (the tests of this script give one) is served as it is.
-  const appDir = process.env.ZELVORIN_APP_DIR ?? `${projectRoot}/dist`;
+  // An app built already (the tests of this script give one) is served as it is;
+  // otherwise it is built where the build puts it (ZELVORIN_DIST_DIR, as vite.config.ts reads it).
+  const appDir = process.env.ZELVORIN_APP_DIR || process.env.ZELVORIN_DIST_DIR || `${projectRoot}/dist`;
   if (!process.env.ZELVORIN_APP_DIR) {
     console.log('Building the app…');
     await run(process.execPath, [`${projectRoot}/node_modules/vite/bin/vite.js`, 'build', '--logLevel', 'warn'], {
@@ -151,12 +154,21 @@ async function main() {
   );
   createInterface({ input: process.stdin }).on('line', () => host.child.stdin.write('\n'));
 
-  const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
-  if (hasDisplay && process.env.ZELVORIN_NO_BROWSER !== '1') {
+  const port = new URL(url).port;
+  const noWindow = (why) =>
+    console.log(
+      `\nNo browser window opens: ${why}. Open the address above in a browser on this machine, ` +
+        `or on another one through an SSH tunnel to it (ssh -L ${port}:127.0.0.1:${port} THIS-MACHINE).`,
+    );
+  if (process.env.ZELVORIN_NO_BROWSER === '1') {
+    noWindow('ZELVORIN_NO_BROWSER is set');
+  } else if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    noWindow('there is no display here');
+  } else {
     const browserArgs = [`--app=${writeLaunchPage(url)}`, '--window-size=390,844', `--user-data-dir=${stateDir}/browser`, '--no-first-run'];
     if (process.getuid?.() === 0) browserArgs.push('--no-sandbox');
     const browser = track(spawn(chromiumPath(), browserArgs, { stdio: 'ignore' }));
-    browser.on('error', () => console.log('(No browser found to open; use the address above.)'));
+    browser.on('error', () => noWindow(`no Chromium was found at ${chromiumPath()} (ZELVORIN_CHROMIUM names another)`));
   }
 }
 

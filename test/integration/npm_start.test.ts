@@ -127,3 +127,38 @@ describe('npm start on ports', () => {
     }
   });
 });
+
+describe('what npm start says', () => {
+  it.each([
+    ['without a display', { DISPLAY: '', ZELVORIN_NO_BROWSER: '' }, 'there is no display here'],
+    ['when asked for no browser', { DISPLAY: ':99', ZELVORIN_NO_BROWSER: '1' }, 'ZELVORIN_NO_BROWSER is set'],
+    [
+      'without Chromium',
+      { DISPLAY: ':99', ZELVORIN_NO_BROWSER: '', ZELVORIN_CHROMIUM: '/nonexistent/chromium' },
+      'no Chromium was found at /nonexistent/chromium (ZELVORIN_CHROMIUM names another)',
+    ],
+  ])('says that no window opens %s, and how to open the address', async (_name, env, why) => {
+    const started = await npmStart(`no-window-${why.length}`, { env });
+    const port = new URL(/(http:\/\/127\.0\.0\.1:\d+\/launch\?code=\S+)/.exec(started.output())?.[1] ?? '').port;
+    await eventually(() => started.output().includes('No browser window opens'), 'the note on the window');
+    expect(started.output()).toContain(
+      `No browser window opens: ${why}. Open the address above in a browser on this machine, ` +
+        `or on another one through an SSH tunnel to it (ssh -L ${port}:127.0.0.1:${port} THIS-MACHINE).`,
+    );
+    const exited = exitOf(started.child);
+    started.child.kill('SIGTERM');
+    expect(await exited).toBe(143);
+  });
+
+  it('builds the app without a warning from the bundler, and serves what it built', async () => {
+    const started = await npmStart('built', { env: { ZELVORIN_APP_DIR: '', ZELVORIN_DIST_DIR: path.join(tmp, 'dist') } });
+    expect(started.output()).toContain('Building the app…');
+    expect(started.errors()).toBe('');
+    expect(started.output()).not.toMatch(/larger than|\(!\)/);
+    const address = /(http:\/\/127\.0\.0\.1:\d+)\/launch/.exec(started.output())?.[1];
+    expect(await (await fetch(`${address}/`)).text()).toContain('<div id="root">');
+    const exited = exitOf(started.child);
+    started.child.kill('SIGTERM');
+    await exited;
+  });
+});
