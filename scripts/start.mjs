@@ -112,7 +112,9 @@ function launch(script, args, wantedKeys, later = () => undefined) {
 function writeLaunchPage(url) {
   mkdirSync(stateDir, { recursive: true, mode: 0o700 });
   const html = `<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${url}"><title>Opening Zelvorin</title>\n`;
-  writeFileSync(launchPage, html, { mode: 0o600 });
+  // Made afresh, so that its mode is the one given here.
+  rmSync(launchPage, { force: true });
+  writeFileSync(launchPage, html, { mode: 0o600, flag: 'wx' });
   return pathToFileURL(launchPage).href;
 }
 
