@@ -1,6 +1,6 @@
 // Settings fixed when the app is built. The service URL comes from the build
-// environment (ZELVORIN_SERVICE_URL); without it the app talks to the local
-// stand-in service that `npm start` runs.
+// environment (ZELVORIN_SERVICE_URL; `npm start` builds with the address of
+// the stand-in it runs); without it, the stand-in's own default port.
 declare const __ZELVORIN_SERVICE_URL__: string | undefined;
 
 const DEFAULT_SERVICE_URL = 'https://localhost:47443';

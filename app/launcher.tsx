@@ -1,6 +1,7 @@
 // Connects the page to its host before anything else runs: every service of
-// the app needs the device's ports. Without the launch's key, or with a host
-// that is gone, the user gets a plain explanation instead of a blank page.
+// the app needs the device's ports. A browser that was never let in through a
+// launch address, or a host that is gone, gets a plain explanation instead of
+// a blank page.
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import type { BridgeConnection } from '../platform/bridge/core/client';
 import type { Platform } from '../platform/ports/index';
@@ -59,7 +60,7 @@ function ConnectionProblem({ lost, onRetry }: { lost: boolean; onRetry: () => vo
     const title = lost ? 'Zelvorin stopped' : "Can't reach Zelvorin";
     const body = lost
       ? 'The connection to the app’s host was closed. Start Zelvorin again and open the address it prints.'
-      : 'Open Zelvorin from the address it printed when it started: that address carries this launch’s key.';
+      : 'Open Zelvorin from an address it printed: each one lets this browser in once. Press Enter where Zelvorin runs for a new one.';
     void showBlurredDialog<'retry'>(
       (close) => (
         <AppDialogCard

@@ -4,7 +4,7 @@ import '@fontsource/jetbrains-mono/400.css';
 import '@fontsource/jetbrains-mono/700.css';
 import './ui/app.css';
 import { createRoot } from 'react-dom/client';
-import { bridgeUrlFor, connectBridge, readTokenFromLocation } from '../platform/bridge/core/client';
+import { bridgeUrlFor, connectBridge } from '../platform/bridge/core/client';
 import type { Platform } from '../platform/ports/index';
 import { installToolkitRoute, installWindowRoutes, ToolkitErrors } from './error_routes';
 import { Launcher } from './launcher';
@@ -30,10 +30,8 @@ export function main(): void {
   installWindowRoutes(window, report);
   installToolkitRoute(report);
 
-  // The token leaves the address bar before anything else can copy the URL.
-  const token = readTokenFromLocation(window.location, window.history);
-  const connect = () =>
-    token === null ? Promise.reject(new Error('no launch key')) : connectBridge({ url: bridgeUrlFor(window.location), token });
+  // The browser brings the session cookie it got for the launch address itself.
+  const connect = () => connectBridge({ url: bridgeUrlFor(window.location) });
 
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');

@@ -1,5 +1,7 @@
-// The bridge's own cost: a no-op call's round trip and 64 KiB binary echoes,
-// each beside a bare `ws` echo server on the same machine with the same payloads.
+// The bridge's own cost: opening a socket (the upgrade with its Host, Origin
+// and session-cookie checks) and a first call, a no-op call's round trip and
+// 64 KiB binary echoes, each beside a bare `ws` echo server on the same
+// machine with the same payloads.
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -10,13 +12,15 @@ import WebSocket, { WebSocketServer } from 'ws';
 import type { AddressInfo } from 'node:net';
 import { startHost } from '../host/main';
 import { connectBridge } from '../platform/bridge/core/client';
-import type { BridgeSocketConstructor } from '../platform/bridge/core/client';
+import { pageSocket } from '../test/fixtures/bridge_socket';
 
 const CALLS = 3_000;
 const WARMUP = 300;
 const PAYLOAD_BYTES = 64 * 1024;
 const PAYLOADS = 1_000;
 const IN_FLIGHT = 16;
+const OPENS = 300;
+const OPEN_WARMUP = 30;
 
 type Echo = (payload: Uint8Array) => Promise<unknown>;
 
@@ -69,7 +73,7 @@ async function measure(noop: () => Promise<unknown>, echo: Echo): Promise<Figure
 }
 
 /** A bare echo server and a client that matches each answer to its request in order. */
-async function rawEcho(): Promise<{ noop: () => Promise<unknown>; echo: Echo; close: () => Promise<void> }> {
+async function rawEcho(): Promise<{ port: number; noop: () => Promise<unknown>; echo: Echo; close: () => Promise<void> }> {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   server.on('connection', (socket) => socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })));
@@ -84,11 +88,43 @@ async function rawEcho(): Promise<{ noop: () => Promise<unknown>; echo: Echo; cl
     });
   const tiny = new Uint8Array(32);
   return {
+    port: (server.address() as AddressInfo).port,
     noop: () => echo(tiny),
     echo,
     close: async () => {
       client.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** Microseconds from asking for a socket to the answer of its first call, p50 and p95. */
+async function measureOpens(open: () => Promise<{ first(): Promise<unknown>; close(): Promise<void> }>): Promise<{ p50: number; p95: number }> {
+  const times: number[] = [];
+  for (let i = 0; i < OPEN_WARMUP + OPENS; i++) {
+    const start = performance.now();
+    const socket = await open();
+    await socket.first();
+    if (i >= OPEN_WARMUP) times.push((performance.now() - start) * 1000);
+    await socket.close();
+  }
+  times.sort((a, b) => a - b);
+  return { p50: percentile(times, 50), p95: percentile(times, 95) };
+}
+
+async function rawOpen(port: number): Promise<{ first(): Promise<unknown>; close(): Promise<void> }> {
+  const client = new WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: false });
+  await new Promise<void>((resolve) => client.once('open', () => resolve()));
+  return {
+    first: () =>
+      new Promise<void>((resolve) => {
+        client.once('message', () => resolve());
+        client.send(new Uint8Array(32));
+      }),
+    close: async () => {
+      const closed = new Promise<void>((resolve) => client.once('close', () => resolve()));
+      client.close();
+      await closed;
     },
   };
 }
@@ -101,18 +137,22 @@ export async function runBridgeBench(): Promise<void> {
   const tmp = await mkdtemp(path.join(os.tmpdir(), 'zelvorin-bench-'));
   await writeFile(path.join(tmp, 'index.html'), '<!doctype html>');
   const host = await startHost({ appDir: tmp, dataDir: path.join(tmp, 'data') });
-  const origin = `http://127.0.0.1:${host.port}`;
-  const Socket: BridgeSocketConstructor = class extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin, perMessageDeflate: false });
-    }
-  };
-  const bridge = await connectBridge({ url: `ws://127.0.0.1:${host.port}`, token: host.token, WebSocketImpl: Socket });
+  // The socket a browser opens once a launch address has let it in.
+  const Socket = pageSocket(`http://127.0.0.1:${host.port}`, host.sessionCookie);
+  const openBridge = () => connectBridge({ url: `ws://127.0.0.1:${host.port}`, WebSocketImpl: Socket });
+  const bridge = await openBridge();
   const raw = await rawEcho();
   try {
+    const bo = await measureOpens(async () => {
+      const opened = await openBridge();
+      return { first: () => opened.ping(), close: () => opened.close() };
+    });
+    const ro = await measureOpens(() => rawOpen(raw.port));
     const b = await measure(() => bridge.ping(), (payload) => bridge.echo(payload));
     const r = await measure(raw.noop, raw.echo);
     console.log(`${''.padEnd(32)}${'bridge'.padStart(12)}${'raw ws'.padStart(12)}${'slowdown'.padStart(13)}`);
+    console.log(row(`open + first call p50 (n=${OPENS})`, bo.p50, ro.p50, bo.p50 / ro.p50, 'µs'));
+    console.log(row(`open + first call p95 (n=${OPENS})`, bo.p95, ro.p95, bo.p95 / ro.p95, 'µs'));
     console.log(row(`no-op round trip p50 (n=${CALLS})`, b.p50, r.p50, b.p50 / r.p50, 'µs'));
     console.log(row(`no-op round trip p95 (n=${CALLS})`, b.p95, r.p95, b.p95 / r.p95, 'µs'));
     console.log(row('64 KiB echo, one at a time', b.sequentialMiBs, r.sequentialMiBs, r.sequentialMiBs / b.sequentialMiBs, 'MiB/s'));

@@ -20,7 +20,7 @@ export class DataFolderInUseError extends Error {
     readonly address: string | null,
   ) {
     const holder = address === null ? 'another Zelvorin host that is still starting' : `the Zelvorin host at ${address}`;
-    super(`The data folder ${folder} is in use by ${holder}; stop that host first, or give this one another --data-dir.`);
+    super(`The data folder ${folder} is in use by ${holder}; stop that host first, or start this one on another data folder.`);
     this.name = 'DataFolderInUseError';
   }
 }

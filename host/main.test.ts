@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DataFolderInUseError } from './data_folder_lock';
 import { parseHostArgs, startHost } from './main';
 
@@ -56,17 +56,27 @@ describe('host command line', () => {
     }
   });
 
-  it('prints one line with the page URL, serves it, and stops on SIGTERM', async () => {
+  it('prints one launch address, and a new one for each line it reads; serves the page; stops on SIGTERM', async () => {
     const { child, line, stdout } = await spawnHost(path.join(tmp, 'data'));
-    const match = /^ZELVORIN_HOST_URL=(http:\/\/127\.0\.0\.1:(\d+)\/#token=([A-Za-z0-9_-]{43}))$/.exec(line);
+    const launchLine = /^ZELVORIN_HOST_URL=(http:\/\/127\.0\.0\.1:(\d+)\/launch\?code=[A-Za-z0-9_-]{43})$/;
+    const match = launchLine.exec(line);
     expect(match, line).not.toBeNull();
     const page = await fetch(`http://127.0.0.1:${match?.[2]}/`);
     expect(await page.text()).toContain('<title>cli</title>');
+    const opened = await fetch(match?.[1] ?? '', { redirect: 'manual' });
+    expect(opened.status).toBe(303);
+
+    child.stdin.write('\n');
+    await vi.waitFor(() => expect(stdout().split('\n')).toHaveLength(3));
+    const second = stdout().split('\n')[1] ?? '';
+    expect(second).toMatch(launchLine);
+    expect(second).not.toBe(line);
+    expect((await fetch(launchLine.exec(second)?.[1] ?? '', { redirect: 'manual' })).status).toBe(303);
 
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
-    expect(stdout().trim().split('\n')).toHaveLength(1);
+    expect(stdout().trim().split('\n')).toHaveLength(2);
   });
 });
 

@@ -1,7 +1,7 @@
 // The app's native host on a desktop: serves the built app on loopback and
-// answers its bridge. The page's URL, with the per-launch token, is printed
-// once and nowhere else.
-import { randomBytes } from 'node:crypto';
+// answers its bridge. The address to open it with carries a one-time launch
+// code; it is printed at start, and again, with a new code, for every line
+// the host reads on its standard input.
 import { readFileSync } from 'node:fs';
 import { access, realpath } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -10,6 +10,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { createInterface } from 'node:readline';
+import { LaunchGate } from './bridge/launch';
 import { attachBridge } from './bridge/server';
 import { DirAssets } from './channels/assets';
 import { lockDataFolder } from './data_folder_lock';
@@ -50,13 +52,24 @@ export interface HostOptions {
   testControl?: boolean;
   /** Replaces the default implementation of any service (tests inject fakes here). */
   services?: Partial<HostServices>;
+  /** How long a launch address can be opened, and the clock that tells. */
+  launch?: { codeLifetimeMs?: number; now?: () => number };
+}
+
+/** How the command line runs a host. */
+export interface HostCommandOptions extends HostOptions {
+  /** Stop when standard input ends: it is the pipe of a launcher, which closes however the launcher ends. */
+  stopWithStdin: boolean;
 }
 
 export interface RunningHost {
-  /** The page's address with the token in its fragment. */
+  /** An address to open the app with: its launch code is good for one exchange, for a short time. */
   url: string;
+  /** Another such address, with a code of its own. */
+  launchUrl(): string;
+  /** The Cookie header of a browser that was let in, for clients in this process. */
+  sessionCookie: string;
   port: number;
-  token: string;
   services: HostServices;
   close(): Promise<void>;
 }
@@ -109,11 +122,14 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const lock = lockDataFolder(opts.dataDir);
   const urls = new HostUrlLauncher(opts.urlOpener ? { opener: opts.urlOpener } : {});
   const services: HostServices = { ...defaultServices(opts, urls), ...opts.services };
-  const token = randomBytes(32).toString('base64url');
 
   let port = 0;
-  const server = createServer(createStaticHandler({ root, port: () => port }));
-  const bridge = attachBridge(server, { token, port: () => port, services });
+  const gate = new LaunchGate({ port: () => port, ...opts.launch });
+  const serveStatic = createStaticHandler({ root, port: () => port });
+  const server = createServer((req, res) => {
+    if (!gate.handle(req, res)) serveStatic(req, res);
+  });
+  const bridge = attachBridge(server, { admits: (cookie) => gate.admits(cookie), port: () => port, services });
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -125,7 +141,8 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   } catch (error) {
     await bridge.close();
     lock.release();
-    throw error;
+    if ((error as { code?: unknown }).code !== 'EADDRINUSE') throw error;
+    throw new Error(`Port ${opts.port} on 127.0.0.1 is already in use by another program: pick a free port, or 0 to have one chosen.`);
   }
   port = (server.address() as AddressInfo).port;
   lock.recordAddress(`http://127.0.0.1:${port}/`);
@@ -143,13 +160,20 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     return closing;
   };
 
-  return { url: `http://127.0.0.1:${port}/#token=${token}`, port, token, services, close };
+  return {
+    url: gate.launchUrl(),
+    launchUrl: () => gate.launchUrl(),
+    sessionCookie: gate.sessionCookie,
+    port,
+    services,
+    close,
+  };
 }
 
 const USAGE =
   'usage: host/main.ts [--port N] [--app-dir DIR] [--data-dir DIR] [--assets-dir DIR] [--test-control]\n' +
   '                    [--asset-override ASSET=FILE]... [--extra-ca PEM_FILE]... [--url-opener COMMAND]\n' +
-  '                    [--service-url URL]';
+  '                    [--service-url URL] [--stop-with-stdin]';
 
 function splitOverride(spec: string): [string, string] {
   const at = spec.indexOf('=');
@@ -157,7 +181,7 @@ function splitOverride(spec: string): [string, string] {
   return [spec.slice(0, at), spec.slice(at + 1)];
 }
 
-export function parseHostArgs(argv: string[]): HostOptions {
+export function parseHostArgs(argv: string[]): HostCommandOptions {
   const { values } = parseArgs({
     args: argv,
     strict: true,
@@ -172,17 +196,19 @@ export function parseHostArgs(argv: string[]): HostOptions {
       'extra-ca': { type: 'string', multiple: true, default: [] },
       'url-opener': { type: 'string' },
       'service-url': { type: 'string' },
+      'stop-with-stdin': { type: 'boolean', default: false },
     },
   });
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be 0..65535, got ${values.port}`);
-  const opts: HostOptions = {
+  const opts: HostCommandOptions = {
     port,
     appDir: values['app-dir'],
     dataDir: values['data-dir'],
     testControl: values['test-control'],
     assetOverrides: Object.fromEntries(values['asset-override'].map(splitOverride)),
     extraCa: values['extra-ca'].map((file) => readFileSync(file, 'utf8')),
+    stopWithStdin: values['stop-with-stdin'],
   };
   if (values['assets-dir'] !== undefined) opts.assetsDir = values['assets-dir'];
   if (values['url-opener'] !== undefined) opts.urlOpener = { command: values['url-opener'] };
@@ -194,7 +220,7 @@ export function parseHostArgs(argv: string[]): HostOptions {
 }
 
 async function main(): Promise<void> {
-  let opts: HostOptions;
+  let opts: HostCommandOptions;
   try {
     opts = parseHostArgs(process.argv.slice(2));
   } catch (error) {
@@ -202,20 +228,24 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const host = await startHost(opts);
-  process.stdout.write(`${HOST_URL_KEY}=${host.url}\n`);
   const stop = (): void => {
     host.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  // Ready to stop before anyone hears of the address.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
+  const input = createInterface({ input: process.stdin });
+  input.on('line', () => process.stdout.write(`${HOST_URL_KEY}=${host.launchUrl()}\n`));
+  if (opts.stopWithStdin) input.once('close', stop);
+  process.stdout.write(`${HOST_URL_KEY}=${host.url}\n`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   main().catch((error: unknown) => {
-    process.stderr.write(`host failed to start: ${(error as Error).message}\n`);
+    // Each reason the host gives for not starting is a sentence of its own.
+    process.stderr.write(`${(error as Error).message}\n`);
     process.exit(1);
   });
 }

@@ -1,71 +1,180 @@
 // `npm start`: builds the app, starts the local stand-in service (unless a
-// service URL is configured) and the host on loopback, and prints the app's URL.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+// service URL is configured) and the host on loopback, and prints the app's
+// launch address. Each address lets one browser in once, shortly after it is
+// printed; Enter prints a new one. The browser gets its address through a
+// file only this user can read, never on its command line.
+//
+// Every process started here stops with it: on SIGINT, SIGTERM and SIGHUP
+// they are stopped and waited for; the tools also stop by themselves when
+// their standard input (a pipe from here) closes, so they go even when this
+// process is killed outright.
+import { spawn } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
+import { pathToFileURL } from 'node:url';
 import { chromiumPath, ensureNpmPackages, projectRoot } from './prereqs.mjs';
 
-const stateDir = `${projectRoot}/.zelvorin`;
-const children = [];
+const stateDir = process.env.ZELVORIN_STATE_DIR ?? `${projectRoot}/.zelvorin`;
+const launchPage = `${stateDir}/launch.html`;
+const STOP_GRACE_MS = 5_000;
+const PARENT_CHECK_MS = 1_000;
 
-function stopAll() {
-  for (const child of children) child.kill('SIGTERM');
+const children = new Set();
+let stopping = null;
+
+function stopChild(child) {
+  return new Promise((resolve) => {
+    if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS).unref();
+  });
 }
-process.on('SIGINT', () => { stopAll(); process.exit(130); });
-process.on('SIGTERM', () => { stopAll(); process.exit(143); });
 
-/** Starts a long-running tool and resolves with the KEY=value lines it prints first. */
-function launch(args, wantedKeys) {
+/** Stops every process started here, waits for them, and exits. */
+function stopAll(exitCode) {
+  stopping ??= (async () => {
+    rmSync(launchPage, { force: true });
+    await Promise.all([...children].map(stopChild));
+    process.exit(exitCode);
+  })();
+  return stopping;
+}
+
+for (const [signal, number] of [['SIGINT', 2], ['SIGTERM', 15], ['SIGHUP', 1]]) {
+  process.on(signal, () => void stopAll(128 + number));
+}
+// npm runs this script through a shell that does not pass a SIGTERM on: when
+// the process that started this one goes, everything here goes too.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) void stopAll(1);
+}, PARENT_CHECK_MS).unref();
+
+function track(child) {
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  // A program that could not be started at all has no exit to wait for.
+  child.once('error', () => children.delete(child));
+  return child;
+}
+
+/** Runs a command to its end, stopped with everything else on a signal. */
+function run(command, args, env = {}) {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['tsx', ...args], { cwd: projectRoot, stdio: ['ignore', 'pipe', 'inherit'] });
-    children.push(child);
+    const child = track(spawn(command, args, { cwd: projectRoot, stdio: 'inherit', env: { ...process.env, ...env } }));
+    child.once('error', reject);
+    child.once('exit', (code, signal) => (code === 0 ? resolve() : reject(new Error(`${args[0]} failed (${code ?? signal})`))));
+  });
+}
+
+/**
+ * Starts a long-running tool and resolves with the KEY=value lines it prints
+ * first; `later` hears each such line printed after those.
+ */
+function launch(script, args, wantedKeys, later = () => undefined) {
+  return new Promise((resolve, reject) => {
+    const child = track(
+      spawn(process.execPath, ['--import', 'tsx', script, ...args, '--stop-with-stdin'], {
+        cwd: projectRoot,
+        stdio: ['pipe', 'pipe', 'inherit'],
+      }),
+    );
     const found = {};
+    let ready = false;
     const lines = createInterface({ input: child.stdout });
     lines.on('line', (line) => {
       const eq = line.indexOf('=');
       const key = eq > 0 ? line.slice(0, eq) : '';
-      if (wantedKeys.includes(key)) {
-        found[key] = line.slice(eq + 1);
-        if (wantedKeys.every((k) => k in found)) resolve(found);
-      } else {
+      if (!wantedKeys.includes(key)) {
         console.log(line);
+      } else if (ready) {
+        later(key, line.slice(eq + 1));
+      } else {
+        found[key] = line.slice(eq + 1);
+        ready = wantedKeys.every((k) => k in found);
+        if (ready) resolve({ ...found, child });
       }
     });
-    child.on('exit', (code) => reject(new Error(`${args[0]} exited (${code})`)));
+    child.once('exit', (code, signal) => {
+      const ended = new Error(`${script} stopped (${code ?? signal})`);
+      // A tool that does not start has said why on its own standard error.
+      if (!ready) reject(Object.assign(ended, { told: code === 1 }));
+      else if (!stopping) {
+        console.error(`${ended.message}; stopping Zelvorin.`);
+        void stopAll(1);
+      }
+    });
   });
 }
 
-ensureNpmPackages();
-const configuredService = process.env.ZELVORIN_SERVICE_URL;
-console.log('Building the app…');
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: projectRoot, stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
+/** A page that sends the browser on to `url`, readable by this user alone: the address stays off the browser's command line. */
+function writeLaunchPage(url) {
+  mkdirSync(stateDir, { recursive: true, mode: 0o700 });
+  const html = `<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${url}"><title>Opening Zelvorin</title>\n`;
+  // Made afresh, so that its mode is the one given here.
+  rmSync(launchPage, { force: true });
+  writeFileSync(launchPage, html, { mode: 0o600, flag: 'wx' });
+  return pathToFileURL(launchPage).href;
+}
 
-let certPath = process.env.ZELVORIN_SERVICE_CERT;
-let serviceUrl = configuredService;
-if (!configuredService) {
-  mkdirSync(`${stateDir}/service-double`, { recursive: true });
-  const service = await launch(
-    ['service-double/main.ts', '--port', '47443', '--data-dir', `${stateDir}/service-double`],
-    ['ZELVORIN_SERVICE_URL', 'ZELVORIN_SERVICE_CERT'],
+async function main() {
+  ensureNpmPackages();
+  let certPath = process.env.ZELVORIN_SERVICE_CERT;
+  let serviceUrl = process.env.ZELVORIN_SERVICE_URL;
+  if (!serviceUrl) {
+    // A free port unless one is asked for; the app is built for the one it gets.
+    mkdirSync(`${stateDir}/service-double`, { recursive: true });
+    const service = await launch(
+      'service-double/main.ts',
+      ['--port', process.env.ZELVORIN_SERVICE_PORT ?? '0', '--data-dir', `${stateDir}/service-double`],
+      ['ZELVORIN_SERVICE_URL', 'ZELVORIN_SERVICE_CERT'],
+    );
+    certPath = service.ZELVORIN_SERVICE_CERT;
+    serviceUrl = service.ZELVORIN_SERVICE_URL;
+    console.log(`Stand-in service: ${serviceUrl}`);
+  }
+
+  // An app built already (the tests of this script give one) is served as it is;
+  // otherwise it is built where the build puts it (ZELVORIN_DIST_DIR, as vite.config.ts reads it).
+  const appDir = process.env.ZELVORIN_APP_DIR || process.env.ZELVORIN_DIST_DIR || `${projectRoot}/dist`;
+  if (!process.env.ZELVORIN_APP_DIR) {
+    console.log('Building the app…');
+    await run(process.execPath, [`${projectRoot}/node_modules/vite/bin/vite.js`, 'build', '--logLevel', 'warn'], {
+      ZELVORIN_SERVICE_URL: serviceUrl,
+    });
+  }
+
+  const hostArgs = ['--port', process.env.ZELVORIN_PORT ?? '0', '--app-dir', appDir, '--data-dir', `${stateDir}/host`];
+  hostArgs.push('--service-url', serviceUrl);
+  if (certPath) hostArgs.push('--asset-override', `assets/certs/zelvorin.pem=${certPath}`, '--extra-ca', certPath);
+  const host = await launch('host/main.ts', hostArgs, ['ZELVORIN_HOST_URL'], (_key, url) => console.log(`\nA new address:\n  ${url}\n`));
+  const url = host.ZELVORIN_HOST_URL;
+  console.log(
+    `\nZelvorin is running. Open this address; it lets one browser in, once, within two minutes:\n  ${url}\n\n` +
+      'Press Enter for a new address, Ctrl-C to stop.',
   );
-  certPath = service.ZELVORIN_SERVICE_CERT;
-  serviceUrl = service.ZELVORIN_SERVICE_URL;
-  console.log(`Stand-in service: ${service.ZELVORIN_SERVICE_URL}`);
+  createInterface({ input: process.stdin }).on('line', () => host.child.stdin.write('\n'));
+
+  const port = new URL(url).port;
+  const noWindow = (why) =>
+    console.log(
+      `\nNo browser window opens: ${why}. Open the address above in a browser on this machine, ` +
+        `or on another one through an SSH tunnel to it (ssh -L ${port}:127.0.0.1:${port} THIS-MACHINE).`,
+    );
+  if (process.env.ZELVORIN_NO_BROWSER === '1') {
+    noWindow('ZELVORIN_NO_BROWSER is set');
+  } else if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    noWindow('there is no display here');
+  } else {
+    const browserArgs = [`--app=${writeLaunchPage(url)}`, '--window-size=390,844', `--user-data-dir=${stateDir}/browser`, '--no-first-run'];
+    if (process.getuid?.() === 0) browserArgs.push('--no-sandbox');
+    const browser = track(spawn(chromiumPath(), browserArgs, { stdio: 'ignore' }));
+    browser.on('error', () => noWindow(`no Chromium was found at ${chromiumPath()} (ZELVORIN_CHROMIUM names another)`));
+  }
 }
 
-const hostArgs = ['host/main.ts', '--port', process.env.ZELVORIN_PORT ?? '0', '--app-dir', `${projectRoot}/dist`, '--data-dir', `${stateDir}/host`];
-hostArgs.push('--service-url', serviceUrl);
-if (certPath) hostArgs.push('--asset-override', `assets/certs/zelvorin.pem=${certPath}`, '--extra-ca', certPath);
-const host = await launch(hostArgs, ['ZELVORIN_HOST_URL']);
-const url = host.ZELVORIN_HOST_URL;
-console.log(`\nZelvorin is running. Open this address (it carries this launch's key; keep it private):\n  ${url}\n\nPress Ctrl-C to stop.`);
-
-const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
-if (hasDisplay && process.env.ZELVORIN_NO_BROWSER !== '1') {
-  const browserArgs = [`--app=${url}`, '--window-size=390,844', `--user-data-dir=${stateDir}/browser`, '--no-first-run'];
-  if (process.getuid?.() === 0) browserArgs.push('--no-sandbox');
-  const browser = spawn(chromiumPath(), browserArgs, { stdio: 'ignore', detached: true });
-  browser.on('error', () => console.log('(No browser found to open; use the address above.)'));
-  browser.unref();
-}
+main().catch((error) => {
+  if (!error.told) console.error(error.message);
+  void stopAll(1);
+});

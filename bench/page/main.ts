@@ -10,7 +10,7 @@ import { LiveSession } from '../../app/services/ssh/session/live_session';
 import type { SessionRepository } from '../../app/services/ssh/session/live_session_connect';
 import { TERMINAL_COLUMNS, TERMINAL_ROWS, TERMINAL_SCROLLBACK_LINES } from '../../app/services/ssh/terminal/terminal_model';
 import { SecureStore } from '../../app/services/app/storage';
-import { bridgeUrlFor, connectBridge, readTokenFromLocation } from '../../platform/bridge/core/client';
+import { bridgeUrlFor, connectBridge } from '../../platform/bridge/core/client';
 import type { BridgeConnection } from '../../platform/bridge/core/client';
 import type { BenchApi, BenchWindow, BurstTimes, ClockOffset, HostBurstTimes, PageConfig, RunTiming } from './api';
 import { BURST_PREFIX, DONE_PREFIX, SHELL_SETUP, preciseNow, printMarker } from './markers';
@@ -27,8 +27,6 @@ const CONNECT_LIMIT_MS = 20_000;
 const COMMAND_LIMIT_MS = 120_000;
 const CLOCK_SAMPLES = 40;
 
-// Read at load, before anything else can see the address bar.
-const token = readTokenFromLocation(window.location, window.history);
 const activeSessions = new ActiveSessions();
 const sessions: Opened[] = [];
 let bridge: BridgeConnection | null = null;
@@ -143,8 +141,8 @@ async function hostClock(): Promise<ClockOffset> {
 
 const api: BenchApi = {
   async init(cfg) {
-    if (token === null) throw new Error('the page was opened without its token');
-    bridge = await connectBridge({ url: bridgeUrlFor(window.location), token });
+    // The page was opened through a launch address, so the browser holds the session cookie.
+    bridge = await connectBridge({ url: bridgeUrlFor(window.location) });
     SecureStore.configure(new SecureStore(bridge.platform.secureKv));
     config = cfg;
   },

@@ -1,9 +1,9 @@
 // Who may talk to the host. It listens on loopback, but any web page the
 // device opens can reach loopback too, so each request must also prove it
-// comes from the host's own page.
-import { timingSafeEqual } from 'node:crypto';
+// comes from the host's own page, and a bridge socket that it comes from a
+// browser that was let in (see launch.ts).
 import type { IncomingHttpHeaders } from 'node:http';
-import { BRIDGE_PATH, TOKEN_PARAM } from '../../platform/bridge/core/protocol';
+import { BRIDGE_PATH } from '../../platform/bridge/core/protocol';
 
 /** The two names the host's URL can be opened with. */
 function ownAuthorities(port: number): string[] {
@@ -19,14 +19,6 @@ export function isOwnOrigin(origin: string | undefined, port: number): boolean {
   return origin !== undefined && ownAuthorities(port).some((authority) => origin === `http://${authority}`);
 }
 
-export function tokenMatches(given: string | null, expected: string): boolean {
-  if (given === null) return false;
-  const a = Buffer.from(given, 'utf8');
-  const b = Buffer.from(expected, 'utf8');
-  // The token's length is no secret; its bytes are compared in constant time.
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
 export type UpgradeVerdict = 'accept' | 403 | 404;
 
 export interface UpgradeRequest {
@@ -34,7 +26,8 @@ export interface UpgradeRequest {
   headers: IncomingHttpHeaders;
 }
 
-export function checkBridgeUpgrade(req: UpgradeRequest, token: string, port: number): UpgradeVerdict {
+/** `admits` tells whether a Cookie header carries the session a launch code was exchanged for. */
+export function checkBridgeUpgrade(req: UpgradeRequest, admits: (cookieHeader: string | undefined) => boolean, port: number): UpgradeVerdict {
   let url: URL;
   try {
     url = new URL(req.url ?? '', 'http://127.0.0.1');
@@ -44,7 +37,6 @@ export function checkBridgeUpgrade(req: UpgradeRequest, token: string, port: num
   if (!(req.url ?? '').startsWith('/') || url.pathname !== BRIDGE_PATH) return 404;
   if (!isOwnHost(req.headers.host, port)) return 403;
   if (!isOwnOrigin(req.headers.origin, port)) return 403;
-  const tokens = url.searchParams.getAll(TOKEN_PARAM);
-  if (tokens.length !== 1 || !tokenMatches(tokens[0] ?? null, token)) return 403;
+  if (!admits(req.headers.cookie)) return 403;
   return 'accept';
 }

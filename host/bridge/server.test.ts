@@ -3,11 +3,10 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { connectBridge } from '../../platform/bridge/core/client';
 import { AbortError, AddressRefusedError, NotImplementedError, SecureStoreUnreadableError, TimeoutError } from '../../platform/base/errors';
 import type { HttpClient, HttpPort, HttpRequest, HttpResponse, HttpStreamResponse } from '../../platform/ports/index';
 import { useBridgeHosts } from '../../test/fixtures/bridge_host';
-import { socketWithOrigin } from '../../test/fixtures/bridge_socket';
+import { connectAsPage } from '../../test/fixtures/bridge_socket';
 import { NativeChannelRouter } from '../channels/native';
 import type { HostServices } from '../services';
 
@@ -73,26 +72,28 @@ function spyServices(): { services: Partial<HostServices>; calls: () => number }
 }
 
 describe('bridge upgrade', () => {
-  it('refuses every upgrade that does not come from the host page, before any service runs', async () => {
+  it('refuses every upgrade that does not come from the host page of a browser let in, before any service runs', async () => {
     const spies = spyServices();
     const host = await launch({ services: spies.services });
     const own = `127.0.0.1:${host.port}`;
-    const good = { Host: own, Origin: `http://${own}` };
-    const withToken = (token: string): string => `/bridge?token=${encodeURIComponent(token)}`;
+    const [name, value = ''] = host.sessionCookie.split('=');
+    const good = { Host: own, Origin: `http://${own}`, Cookie: host.sessionCookie };
+    const flipped = value.replace(/^./, (c) => (c === 'A' ? 'B' : 'A'));
     const cases: Array<[string, string, Record<string, string>, number]> = [
-      ['no token', '/bridge', good, 403],
-      ['empty token', withToken(''), good, 403],
-      ['wrong token of the same length', withToken(host.token.replace(/^./, (c) => (c === 'A' ? 'B' : 'A'))), good, 403],
-      ['shorter token', withToken(host.token.slice(1)), good, 403],
-      ['token given twice', `${withToken(host.token)}&token=${host.token}`, good, 403],
-      ['foreign Origin', withToken(host.token), { Host: own, Origin: 'http://evil.example' }, 403],
-      ['Origin on another port', withToken(host.token), { Host: own, Origin: 'http://127.0.0.1:1' }, 403],
-      ['https Origin', withToken(host.token), { Host: own, Origin: `https://${own}` }, 403],
-      ['null Origin', withToken(host.token), { Host: own, Origin: 'null' }, 403],
-      ['missing Origin', withToken(host.token), { Host: own }, 403],
-      ['rebound Host', withToken(host.token), { Host: `evil.example:${host.port}`, Origin: `http://evil.example:${host.port}` }, 403],
-      ['Host without port', withToken(host.token), { Host: '127.0.0.1', Origin: `http://${own}` }, 403],
-      ['other path', `/elsewhere?token=${host.token}`, good, 404],
+      ['no cookie', '/bridge', { Host: own, Origin: `http://${own}` }, 403],
+      ['an empty session', '/bridge', { ...good, Cookie: `${name}=` }, 403],
+      ['a wrong session of the same length', '/bridge', { ...good, Cookie: `${name}=${flipped}` }, 403],
+      ['a shorter session', '/bridge', { ...good, Cookie: `${name}=${value.slice(1)}` }, 403],
+      ['the session under the name of another port', '/bridge', { ...good, Cookie: `zelvorin-1=${value}` }, 403],
+      ['the session as a query parameter', `/bridge?${name}=${value}&token=${value}`, { Host: own, Origin: `http://${own}` }, 403],
+      ['foreign Origin', '/bridge', { ...good, Origin: 'http://evil.example' }, 403],
+      ['Origin on another port', '/bridge', { ...good, Origin: 'http://127.0.0.1:1' }, 403],
+      ['https Origin', '/bridge', { ...good, Origin: `https://${own}` }, 403],
+      ['null Origin', '/bridge', { ...good, Origin: 'null' }, 403],
+      ['missing Origin', '/bridge', { Host: own, Cookie: host.sessionCookie }, 403],
+      ['rebound Host', '/bridge', { ...good, Host: `evil.example:${host.port}`, Origin: `http://evil.example:${host.port}` }, 403],
+      ['Host without port', '/bridge', { ...good, Host: '127.0.0.1' }, 403],
+      ['other path', '/elsewhere', good, 404],
     ];
     for (const [label, reqPath, headers, status] of cases) {
       expect(await upgradeStatus(host.port, reqPath, headers), label).toBe(status);
@@ -100,16 +101,71 @@ describe('bridge upgrade', () => {
     expect(spies.calls()).toBe(0);
 
     // The same request with everything right is let through, so the table above tests the guard.
-    expect(await upgradeStatus(host.port, withToken(host.token), good)).toBe(101);
+    expect(await upgradeStatus(host.port, '/bridge', good)).toBe(101);
+    expect(await upgradeStatus(host.port, '/bridge', { ...good, Cookie: `other=1; ${host.sessionCookie}; last=2` })).toBe(101);
     const local = `localhost:${host.port}`;
-    expect(await upgradeStatus(host.port, withToken(host.token), { Host: local, Origin: `http://${local}` })).toBe(101);
+    expect(await upgradeStatus(host.port, '/bridge', { ...good, Host: local, Origin: `http://${local}` })).toBe(101);
   });
 
   it('fails connectBridge when the host refuses', async () => {
     const host = await launch();
-    await expect(
-      connectBridge({ url: `ws://127.0.0.1:${host.port}`, token: 'nope', WebSocketImpl: socketWithOrigin(`http://127.0.0.1:${host.port}`) }),
-    ).rejects.toThrow('bridge connection refused');
+    await expect(connectAsPage({ port: host.port })).rejects.toThrow('bridge connection refused');
+  });
+});
+
+/** A GET as a browser's top-level navigation sends it: no Origin, the cookies it holds. */
+function navigate(port: number, reqPath: string, cookie?: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  return get(port, reqPath, `127.0.0.1:${port}`, cookie === undefined ? {} : { Cookie: cookie });
+}
+
+/** The Cookie header a browser would send back after `setCookie`. */
+const cookieFrom = (setCookie: string[] | undefined): string => (setCookie?.[0] ?? '').split(';')[0] ?? '';
+
+describe('launch addresses', () => {
+  it('let a browser in once: a cookie its scripts cannot read, and on to the plain address, which keeps working on reload', async () => {
+    const host = await launch();
+    const address = new URL(host.url);
+    expect(address.origin).toBe(`http://127.0.0.1:${host.port}`);
+    expect(address.pathname).toBe('/launch');
+
+    const exchanged = await navigate(host.port, address.pathname + address.search);
+    expect(exchanged.status).toBe(303);
+    expect(exchanged.headers.location).toBe('/');
+    expect(exchanged.headers['cache-control']).toBe('no-store');
+    const [setCookie] = exchanged.headers['set-cookie'] ?? [];
+    expect(setCookie).toBe(`${host.sessionCookie}; HttpOnly; SameSite=Strict; Path=/`);
+    expect(setCookie).not.toMatch(/Domain|Expires|Max-Age/i);
+
+    const cookie = cookieFrom(exchanged.headers['set-cookie']);
+    for (let load = 0; load < 2; load++) {
+      expect((await navigate(host.port, '/', cookie)).body).toContain('<title>app</title>');
+      const page = await connectAsPage({ port: host.port, sessionCookie: cookie });
+      expect(await page.ping()).toBeUndefined();
+      await page.close();
+    }
+  });
+
+  it('turns away a spent, an expired, a changed or a missing code with a page that says how to get a new address', async () => {
+    let now = 1_000_000;
+    const host = await launch({ launch: { codeLifetimeMs: 60_000, now: () => now } });
+    const pathOf = (url: string): string => new URL(url).pathname + new URL(url).search;
+    const spent = pathOf(host.url);
+    expect((await navigate(host.port, spent)).status).toBe(303);
+    const expiring = pathOf(host.launchUrl());
+    const fresh = host.launchUrl();
+    now += 60_000;
+    const changed = `${pathOf(fresh).slice(0, -1)}${pathOf(fresh).endsWith('A') ? 'B' : 'A'}`;
+    for (const [label, target] of [['spent', spent], ['expired', expiring], ['changed', changed], ['missing', '/launch'], ['twice', `${pathOf(host.launchUrl())}&code=x`]]) {
+      const refused = await navigate(host.port, target ?? '');
+      expect(refused.status, label).toBe(403);
+      expect(refused.headers['set-cookie'], label).toBeUndefined();
+      expect(refused.body, label).toContain('This address has been used or has expired');
+      expect(refused.body, label).toContain('press Enter in the terminal where Zelvorin runs');
+    }
+    // A browser that was let in before just goes on to the app.
+    const again = await navigate(host.port, spent, host.sessionCookie);
+    expect([again.status, again.headers.location]).toEqual([303, '/']);
+    expect((await navigate(host.port, pathOf(host.launchUrl()))).status).toBe(303);
   });
 });
 
@@ -279,9 +335,14 @@ describe('HTTP over the bridge', () => {
   });
 });
 
-function get(port: number, reqPath: string, hostHeader = `127.0.0.1:${port}`): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+function get(
+  port: number,
+  reqPath: string,
+  hostHeader = `127.0.0.1:${port}`,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: reqPath, headers: { Host: hostHeader } }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port, path: reqPath, headers: { Host: hostHeader, ...headers } }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (body += chunk));

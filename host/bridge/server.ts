@@ -10,8 +10,8 @@ import { checkBridgeUpgrade } from './loopback_guard';
 import type { HostServices } from '../services';
 
 export interface BridgeOptions {
-  /** The per-launch secret the page got in its URL. */
-  token: string;
+  /** Whether a Cookie header carries the session of a browser that was let in. */
+  admits: (cookieHeader: string | undefined) => boolean;
   /** The port the host's server listens on, known only once it does. */
   port: () => number;
   services: HostServices;
@@ -38,7 +38,7 @@ export function attachBridge(server: Server, opts: BridgeOptions): BridgeHandle 
   const connections = new Set<BridgeConnection>();
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    const verdict = checkBridgeUpgrade(req, opts.token, opts.port());
+    const verdict = checkBridgeUpgrade(req, opts.admits, opts.port());
     if (verdict !== 'accept') {
       refuseUpgrade(socket, verdict);
       return;

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHost } from '../../host/main';
 import { startServiceDouble } from '../../service-double/server';
+import { LAUNCH_URL_COMMAND } from './support';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dist = process.env.ZELVORIN_E2E_DIST;
@@ -25,7 +26,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     testControl: true,
   });
 
-  process.env.ZELVORIN_E2E_APP_URL = host.url;
+  host.services.testControl?.register(LAUNCH_URL_COMMAND, () => host.launchUrl());
+
+  process.env.ZELVORIN_E2E_APP_ORIGIN = `http://127.0.0.1:${host.port}`;
+  // Only the suite's own processes hold it, as the browser would after a launch.
+  process.env.ZELVORIN_E2E_SESSION_COOKIE = host.sessionCookie;
   process.env.ZELVORIN_E2E_SERVICE_URL = service.url;
   process.env.ZELVORIN_E2E_SERVICE_CERT = service.certPem;
   process.env.ZELVORIN_E2E_CONTROL_SECRET = controlSecret;

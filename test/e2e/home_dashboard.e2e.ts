@@ -2,9 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { e2e } from './support';
 
 async function freshStart(page: Page): Promise<void> {
-  // A fresh document each time: the launch key leaves the address once the app has read it.
+  // A fresh document and a fresh launch address each time, as a new start of the app would have.
   await page.goto('about:blank');
-  await page.goto(e2e.appUrl());
+  await page.goto(await e2e.launchUrl());
 }
 
 /**

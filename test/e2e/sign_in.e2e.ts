@@ -1,22 +1,14 @@
 import { expect, type Page, test, type TestInfo } from '@playwright/test';
-import { type BridgeConnection, connectBridge } from '../../platform/bridge/core/client';
-import { socketWithOrigin } from '../fixtures/bridge_socket';
+import type { BridgeConnection } from '../../platform/bridge/core/client';
 import { e2e } from './support';
 
 // The keys of one installation's sign-in state; the install id may stay.
 const SIGN_IN_KEYS = ['zv_token', 'zv_email', 'zv_password', 'zv_biometric_unlock', 'zv_biometric_opted'];
 
-/** A second bridge connection to the same host: the test's hand on the secure store and the stand-ins. */
-async function hostBridge(): Promise<BridgeConnection> {
-  const url = new URL(e2e.appUrl());
-  const token = new URLSearchParams(url.hash.slice(1)).get('token') ?? '';
-  return connectBridge({ url: `ws://${url.host}`, token, WebSocketImpl: socketWithOrigin(url.origin) });
-}
-
 let bridge: BridgeConnection;
 
 test.beforeAll(async () => {
-  bridge = await hostBridge();
+  bridge = await e2e.hostBridge();
 });
 
 test.afterAll(async () => {
@@ -38,7 +30,7 @@ const kv = {
 /** Starts the app from scratch, as launching it again would. */
 async function launch(page: Page): Promise<void> {
   await page.goto('about:blank');
-  await page.goto(e2e.appUrl());
+  await page.goto(await e2e.launchUrl());
 }
 
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {

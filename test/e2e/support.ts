@@ -1,4 +1,6 @@
+import type { BridgeConnection } from '../../platform/bridge/core/client';
 import { RemoteScriptControl } from '../../service-double/control_client';
+import { connectAsPage } from '../fixtures/bridge_socket';
 
 function required(name: string): string {
   const value = process.env[name];
@@ -6,11 +8,26 @@ function required(name: string): string {
   return value;
 }
 
+/** The test-control command the global setup adds to the host: a fresh launch address, as `npm start` prints one. */
+export const LAUNCH_URL_COMMAND = 'launch.url';
+
+const appPort = (): number => Number(new URL(required('ZELVORIN_E2E_APP_ORIGIN')).port);
+
 export const e2e = {
-  /** The host's address with this launch's token in the fragment. */
-  appUrl: () => required('ZELVORIN_E2E_APP_URL'),
-  /** The host's address without the token. */
-  appOrigin: () => new URL(required('ZELVORIN_E2E_APP_URL')).origin,
+  /** The host's plain address: a browser that was never let in gets the app's "can't reach" card there. */
+  appOrigin: () => required('ZELVORIN_E2E_APP_ORIGIN'),
+  /** A second bridge connection to the same host, let in as its page: the test's hand on the secure store and the stand-ins. */
+  hostBridge: (): Promise<BridgeConnection> =>
+    connectAsPage({ port: appPort(), sessionCookie: required('ZELVORIN_E2E_SESSION_COOKIE') }),
+  /** A fresh launch address: good for one opening, as each one the host prints. */
+  launchUrl: async (): Promise<string> => {
+    const bridge = await e2e.hostBridge();
+    try {
+      return String(await bridge.testControl(LAUNCH_URL_COMMAND));
+    } finally {
+      await bridge.close();
+    }
+  },
   service: () =>
     new RemoteScriptControl(
       required('ZELVORIN_E2E_SERVICE_URL'),

@@ -32,9 +32,9 @@ async function scriptManifest(json: unknown, status = 200): Promise<void> {
 }
 
 async function openApp(page: Page): Promise<void> {
-  // A fresh document each time: the launch key leaves the address once the app has read it.
+  // A fresh document and a fresh launch address each time, as a new start of the app would have.
   await page.goto('about:blank');
-  await page.goto(e2e.appUrl());
+  await page.goto(await e2e.launchUrl());
   await e2e.service().waitForRequests({ method: 'GET', path: VERSION_PATH });
 }
 

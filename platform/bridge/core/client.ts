@@ -8,7 +8,7 @@ import { BridgeBiometricPrompt, BridgeIntegrity } from '../auth/client';
 import { BridgeAppFiles, BridgeSqlPort } from '../data/client';
 import { BridgeHttpPort, BridgeStreams } from './http_client';
 import { BridgeSshEvents, BridgeSshPort } from '../ssh/ssh_client';
-import { BRIDGE_PATH, TOKEN_PARAM } from './protocol';
+import { BRIDGE_PATH } from './protocol';
 import { SSH_HOST_EVENT_NAMES } from '../ssh/protocol';
 import type { AppRpc, HostRpc } from '../protocol';
 import { rebuildError } from '../../base/errors';
@@ -29,9 +29,12 @@ export interface BridgeSocket {
 export type BridgeSocketConstructor = new (url: string) => BridgeSocket;
 
 export interface ConnectBridgeOptions {
-  /** The bridge's ws:// address; a bare origin gets the bridge path added. */
+  /**
+   * The bridge's ws:// address; a bare origin gets the bridge path added.
+   * The host lets in a socket that carries its session cookie, which a
+   * browser sends by itself once it has opened a launch address.
+   */
   url: string;
-  token: string;
   /** Defaults to the global WebSocket (Node 20 has none; tests pass the `ws` package's class). */
   WebSocketImpl?: BridgeSocketConstructor;
 }
@@ -57,24 +60,6 @@ function closedError(): Error {
 /** The bridge address of the host that served this page. */
 export function bridgeUrlFor(location: Pick<Location, 'host'>): string {
   return `ws://${location.host}${BRIDGE_PATH}`;
-}
-
-/**
- * Takes the token out of the page's fragment and then out of the address bar,
- * so it lives only in memory (not in history, bookmarks or a shared link).
- */
-export function readTokenFromLocation(
-  loc: Pick<Location, 'hash' | 'pathname' | 'search'>,
-  history: Pick<History, 'replaceState' | 'state'>,
-): string | null {
-  if (!loc.hash.startsWith('#')) return null;
-  const params = new URLSearchParams(loc.hash.slice(1));
-  const token = params.get(TOKEN_PARAM);
-  if (token === null) return null;
-  params.delete(TOKEN_PARAM);
-  const rest = params.toString();
-  history.replaceState(history.state, '', `${loc.pathname}${loc.search}${rest ? `#${rest}` : ''}`);
-  return token === '' ? null : token;
 }
 
 function frameBytes(data: unknown): Uint8Array | null {
@@ -103,7 +88,6 @@ function opened(socket: BridgeSocket): Promise<void> {
 export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeConnection> {
   const target = new URL(opts.url);
   if (target.pathname === '/' || target.pathname === '') target.pathname = BRIDGE_PATH;
-  target.searchParams.set(TOKEN_PARAM, opts.token);
   const Impl: BridgeSocketConstructor | undefined = opts.WebSocketImpl ?? globalThis.WebSocket;
   if (!Impl) throw new Error('no WebSocket implementation');
   const socket = new Impl(target.href);

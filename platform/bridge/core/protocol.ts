@@ -48,4 +48,3 @@ export interface CoreAppRpc {
 export type WireError = ErrorFields;
 
 export const BRIDGE_PATH = '/bridge';
-export const TOKEN_PARAM = 'token';
