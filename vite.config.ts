@@ -25,7 +25,10 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-            { name: 'react-aria', test: /node_modules[\\/](@react-aria|react-aria|react-aria-components|@react-stately|react-stately|@react-types|@internationalized)[\\/]/ },
+            {
+              name: 'react-aria',
+              test: /node_modules[\\/](@react-aria|react-aria|react-aria-components|@react-stately|react-stately|@react-types|@internationalized)[\\/]/,
+            },
             { name: 'xterm', test: /node_modules[\\/]@xterm[\\/]/ },
             { name: 'kysely', test: /node_modules[\\/]kysely[\\/]/ },
             { name: 'vendor', test: /node_modules[\\/]/ },

@@ -5,7 +5,12 @@ type Call = [unknown, string | undefined, string | undefined, boolean];
 
 function recorder() {
   const calls: Call[] = [];
-  return { calls, report: (...args: Call) => { calls.push(args); } };
+  return {
+    calls,
+    report: (...args: Call) => {
+      calls.push(args);
+    },
+  };
 }
 
 afterEach(() => {
@@ -40,7 +45,9 @@ describe('window routes', () => {
 describe('toolkit route', () => {
   it('reports not fatal with the component context, then passes the error on', () => {
     const passedOn: unknown[] = [];
-    ToolkitErrors.handler = (error) => { passedOn.push(error); };
+    ToolkitErrors.handler = (error) => {
+      passedOn.push(error);
+    };
     const { calls, report } = recorder();
     installToolkitRoute(report);
     const boom = new Error('render failed');

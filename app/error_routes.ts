@@ -43,7 +43,11 @@ export function installToolkitRoute(report: ReportFn): Disposable {
     report(error, stackOf(error), describeToolkitContext(info), false);
     kept(error, info);
   };
-  return { dispose: () => { ToolkitErrors.handler = kept; } };
+  return {
+    dispose: () => {
+      ToolkitErrors.handler = kept;
+    },
+  };
 }
 
 interface ErrorEventLike extends Event {

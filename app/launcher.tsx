@@ -23,9 +23,7 @@ export interface LauncherProps<S> {
 }
 
 type LaunchState<S> =
-  | { kind: 'connecting' }
-  | { kind: 'failed'; lost: boolean }
-  | { kind: 'connected'; connection: BridgeConnection; services: S };
+  { kind: 'connecting' } | { kind: 'failed'; lost: boolean } | { kind: 'connected'; connection: BridgeConnection; services: S };
 
 export function Launcher<S>({ connect, onConnected, renderApp }: LauncherProps<S>) {
   const [state, setState] = useState<LaunchState<S>>({ kind: 'connecting' });

@@ -99,7 +99,9 @@ async function rawEcho(): Promise<{ port: number; noop: () => Promise<unknown>; 
 }
 
 /** Microseconds from asking for a socket to the answer of its first call, p50 and p95. */
-async function measureOpens(open: () => Promise<{ first(): Promise<unknown>; close(): Promise<void> }>): Promise<{ p50: number; p95: number }> {
+async function measureOpens(
+  open: () => Promise<{ first(): Promise<unknown>; close(): Promise<void> }>,
+): Promise<{ p50: number; p95: number }> {
   const times: number[] = [];
   for (let i = 0; i < OPEN_WARMUP + OPENS; i++) {
     const start = performance.now();
@@ -148,7 +150,10 @@ export async function runBridgeBench(): Promise<void> {
       return { first: () => opened.ping(), close: () => opened.close() };
     });
     const ro = await measureOpens(() => rawOpen(raw.port));
-    const b = await measure(() => bridge.ping(), (payload) => bridge.echo(payload));
+    const b = await measure(
+      () => bridge.ping(),
+      (payload) => bridge.echo(payload),
+    );
     const r = await measure(raw.noop, raw.echo);
     console.log(`${''.padEnd(32)}${'bridge'.padStart(12)}${'raw ws'.padStart(12)}${'slowdown'.padStart(13)}`);
     console.log(row(`open + first call p50 (n=${OPENS})`, bo.p50, ro.p50, bo.p50 / ro.p50, 'µs'));

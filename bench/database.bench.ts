@@ -146,7 +146,9 @@ export async function runDatabaseBench(): Promise<void> {
 
     // The same hosts again into the full database, as a sync does: look up by service id, then update.
     const byServerId = direct.prepare('select * from "hosts" where "server_id" = ? limit ?');
-    const updateHost = direct.prepare('update "hosts" set "label" = ?, "hostname" = ?, "username" = ?, "secure_key_id" = ?, "created_at" = ?, "server_id" = ? where "id" = ?');
+    const updateHost = direct.prepare(
+      'update "hosts" set "label" = ?, "hostname" = ?, "username" = ?, "secure_key_id" = ?, "created_at" = ?, "server_id" = ? where "id" = ?',
+    );
     figures.push({
       label: `upsert ${HOSTS} hosts, full database`,
       measured: await timeMs(async () => {

@@ -19,7 +19,8 @@ function mixedLog(size: number): string {
     return out;
   };
   const plain: Array<() => string> = [
-    () => `drwxr-xr-x  2 ${pick(['root', 'deploy', 'www-data'])} staff  4096 Mar ${1 + num(28)} 12:0${num(10)} ${pick(['src', 'logs', '.git'])}`,
+    () =>
+      `drwxr-xr-x  2 ${pick(['root', 'deploy', 'www-data'])} staff  4096 Mar ${1 + num(28)} 12:0${num(10)} ${pick(['src', 'logs', '.git'])}`,
     () => `-rw-r--r--  1 deploy staff ${num(99999)} Mar  3 09:41 ${pick(['app.js', 'README.md', 'nginx.conf', 'id_rsa.pub'])}`,
     () => `2024-03-0${1 + num(9)}T12:${10 + num(49)}:07.512Z INFO  [worker-${num(8)}] GET /api/v1/items?page=${num(40)} 200 ${num(300)}ms`,
     () => `commit ${hex(40)}\nAuthor: Dana Lee <dana.lee@example.com>\nDate:   Mon Mar 4 10:12:44 2024 +0100`,
@@ -27,7 +28,8 @@ function mixedLog(size: number): string {
     () => `src/${pick(['main', 'util', 'net'])}.c:${num(900)}:${num(80)}: warning: unused variable 'tmp' [-Wunused-variable]`,
     () => `tcp   LISTEN  0  128  0.0.0.0:${pick([22, 80, 443, 5432])}  0.0.0.0:*  users:(("sshd",pid=${num(9999)},fd=3))`,
     () => `$ ${pick(['ls -la', 'git status', 'docker ps -a', 'tail -n 50 /var/log/syslog', 'find . -name "*.log" -print'])}`,
-    () => `Mar  4 10:${10 + num(49)}:01 web01 sshd[${num(9999)}]: Accepted publickey for deploy from 10.0.${num(255)}.${num(255)} port 51234`,
+    () =>
+      `Mar  4 10:${10 + num(49)}:01 web01 sshd[${num(9999)}]: Accepted publickey for deploy from 10.0.${num(255)}.${num(255)} port 51234`,
   ];
   const secret: Array<() => string> = [
     () => `export GITHUB_TOKEN=ghp_${hex(36)}`,

@@ -119,7 +119,13 @@ export async function runRepositoryBench(): Promise<void> {
     const assets = await certAssets(path.join(root, 'assets-root'), service.certPem);
     const device = new NodeDeviceInfo({ dataRoot: path.join(root, 'device') });
     const directories = () => device.directories();
-    api = new ApiClient({ baseUrl: service.url, http: new NodeHttpPort({ serviceUrl: service.url }), assets, store, debugLog: () => undefined });
+    api = new ApiClient({
+      baseUrl: service.url,
+      http: new NodeHttpPort({ serviceUrl: service.url }),
+      assets,
+      store,
+      debugLog: () => undefined,
+    });
     repo = new HostRepository({
       api,
       files: new NodeAppFiles({ directories }),

@@ -64,7 +64,9 @@ function median(values: number[]): number {
 }
 
 function row(label: string, app: number, reference: number, unit: string, ratio = app / reference): void {
-  console.log(`${label.padEnd(56)}${app.toFixed(1).padStart(11)}${reference.toFixed(1).padStart(11)}${ratio.toFixed(2).padStart(10)}×  ${unit}`);
+  console.log(
+    `${label.padEnd(56)}${app.toFixed(1).padStart(11)}${reference.toFixed(1).padStart(11)}${ratio.toFixed(2).padStart(10)}×  ${unit}`,
+  );
 }
 
 function waitUntil(check: () => boolean, timeoutMs = 120_000): Promise<void> {
@@ -172,12 +174,24 @@ async function benchSftp(setup: Setup): Promise<void> {
   const temporary = (await setup.device.directories()).temporary;
   const download = await timed(() => session.sftpReadToFile(remote, { dir: 'temporary', name: 'download.bin' }));
   if ((await stat(path.join(temporary, 'download.bin'))).size !== SFTP_BYTES) throw new Error('short download');
-  const upload = await timed(() => session.sftpWriteFromFile({ dir: 'temporary', name: 'download.bin' }, path.join(setup.work, 'uploaded.bin')));
+  const upload = await timed(() =>
+    session.sftpWriteFromFile({ dir: 'temporary', name: 'download.bin' }, path.join(setup.work, 'uploaded.bin')),
+  );
   await session.disconnect('[disconnected]');
   session.disposeSession();
 
   const batch = path.join(setup.work, 'batch');
-  const sftpArgs = ['-q', '-b', batch, '-i', setup.keyFile, '-P', String(setup.sshd.port), ...setup.sshArgs.slice(4, 10), `${setup.sshd.username}@${setup.sshd.host}`];
+  const sftpArgs = [
+    '-q',
+    '-b',
+    batch,
+    '-i',
+    setup.keyFile,
+    '-P',
+    String(setup.sshd.port),
+    ...setup.sshArgs.slice(4, 10),
+    `${setup.sshd.username}@${setup.sshd.host}`,
+  ];
   await writeFile(batch, `get ${remote} ${path.join(setup.work, 'openssh-download.bin')}\n`);
   const refDownload = await timed(() => run('sftp', sftpArgs));
   await writeFile(batch, `put ${remote} ${path.join(setup.work, 'openssh-upload.bin')}\n`);
@@ -225,10 +239,20 @@ async function benchThroughput(setup: Setup): Promise<void> {
 
   const refMs = await timed(() => run('ssh', [...setup.sshArgs, `cat ${file}`], { maxBuffer: 2 * bytes }));
   const mib = bytes / (1024 * 1024);
-  row(`shell output ${mib.toFixed(0)} MiB → analysis + terminal`, mib / (appMs / 1000), mib / (refMs / 1000), 'MiB/s (vs ssh cat)', appMs / refMs);
+  row(
+    `shell output ${mib.toFixed(0)} MiB → analysis + terminal`,
+    mib / (appMs / 1000),
+    mib / (refMs / 1000),
+    'MiB/s (vs ssh cat)',
+    appMs / refMs,
+  );
   const { terminalMs, analysisMs } = await offlineBreakdown(file);
-  console.log(`${'  the same bytes, no SSH: terminal alone'.padEnd(56)}${(mib / (terminalMs / 1000)).toFixed(1).padStart(11)}${''.padStart(22)}  MiB/s`);
-  console.log(`${'  the same bytes, no SSH: analysis alone'.padEnd(56)}${(mib / (analysisMs / 1000)).toFixed(1).padStart(11)}${''.padStart(22)}  MiB/s`);
+  console.log(
+    `${'  the same bytes, no SSH: terminal alone'.padEnd(56)}${(mib / (terminalMs / 1000)).toFixed(1).padStart(11)}${''.padStart(22)}  MiB/s`,
+  );
+  console.log(
+    `${'  the same bytes, no SSH: analysis alone'.padEnd(56)}${(mib / (analysisMs / 1000)).toFixed(1).padStart(11)}${''.padStart(22)}  MiB/s`,
+  );
   await rm(file, { force: true });
 }
 
@@ -289,7 +313,9 @@ async function benchMemory(setup: Setup): Promise<void> {
   const reference = await opensshClientRss(setup);
   row(`RSS per idle session, ${MEMORY_SESSIONS} sessions, full scroll-back`, perSession, reference, 'MiB (vs one ssh client process)');
   console.log(`${'  of which JS heap + buffers per session'.padEnd(56)}${heapPerSession.toFixed(1).padStart(11)}${''.padStart(22)}  MiB`);
-  console.log(`${`  whole process with ${MEMORY_SESSIONS} sessions`.padEnd(56)}${(after.rss / (1024 * 1024)).toFixed(1).padStart(11)}${''.padStart(22)}  MiB`);
+  console.log(
+    `${`  whole process with ${MEMORY_SESSIONS} sessions`.padEnd(56)}${(after.rss / (1024 * 1024)).toFixed(1).padStart(11)}${''.padStart(22)}  MiB`,
+  );
   for (const session of sessions) {
     await session.disconnect('[disconnected]');
     session.disposeSession();
@@ -339,7 +365,9 @@ export async function runSshBench(): Promise<void> {
     await benchConnect(setup);
     await benchSftp(setup);
     await benchThroughput(setup);
-    console.log('(time ratios: above 1 is slower than OpenSSH; the page figures — Chromium throughput and p95 parse latency — come with the browser step)');
+    console.log(
+      '(time ratios: above 1 is slower than OpenSSH; the page figures — Chromium throughput and p95 parse latency — come with the browser step)',
+    );
   } finally {
     await sshd.stop();
     await rm(work, { recursive: true, force: true });

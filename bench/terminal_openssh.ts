@@ -29,15 +29,24 @@ export async function writeKnownHosts(file: string, host: string, port: number, 
 
 function baseArgs(target: SshTarget): string[] {
   return [
-    '-F', '/dev/null',
-    '-i', target.keyFile,
-    '-p', String(target.port),
-    '-o', 'BatchMode=yes',
-    '-o', 'IdentitiesOnly=yes',
-    '-o', 'StrictHostKeyChecking=yes',
-    '-o', `UserKnownHostsFile=${target.knownHostsFile}`,
-    '-o', 'GlobalKnownHostsFile=/dev/null',
-    '-o', 'LogLevel=ERROR',
+    '-F',
+    '/dev/null',
+    '-i',
+    target.keyFile,
+    '-p',
+    String(target.port),
+    '-o',
+    'BatchMode=yes',
+    '-o',
+    'IdentitiesOnly=yes',
+    '-o',
+    'StrictHostKeyChecking=yes',
+    '-o',
+    `UserKnownHostsFile=${target.knownHostsFile}`,
+    '-o',
+    'GlobalKnownHostsFile=/dev/null',
+    '-o',
+    'LogLevel=ERROR',
   ];
 }
 
@@ -49,7 +58,9 @@ function quote(text: string): string {
 export function timeSsh(target: SshTarget, command: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const start = performance.now();
-    const child = spawn(SSH_PATH, [...baseArgs(target), `${target.username}@${target.host}`, command], { stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(SSH_PATH, [...baseArgs(target), `${target.username}@${target.host}`, command], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
     let stderr = '';
     child.stderr.setEncoding('utf8');
     child.stderr.on('data', (text: string) => {

@@ -16,8 +16,31 @@ function int(random: Random, below: number): number {
 }
 
 const WORDS = [
-  'config', 'src', 'build', 'index', 'main', 'utils', 'assets', 'vendor', 'cache', 'log', 'data', 'fixtures', 'docs',
-  'release', 'backup', 'module', 'client', 'server', 'worker', 'schema', 'café', 'résumé', 'naïve', '数据', 'レポート',
+  'config',
+  'src',
+  'build',
+  'index',
+  'main',
+  'utils',
+  'assets',
+  'vendor',
+  'cache',
+  'log',
+  'data',
+  'fixtures',
+  'docs',
+  'release',
+  'backup',
+  'module',
+  'client',
+  'server',
+  'worker',
+  'schema',
+  'café',
+  'résumé',
+  'naïve',
+  '数据',
+  'レポート',
 ];
 const EXTENSIONS = ['.ts', '.js', '.json', '.log', '.md', '.so.1', '.tar.gz', '.py', '.conf', '', ''];
 const USERS = ['root', 'deploy', 'www-data', 'alice', 'postgres'];
@@ -61,7 +84,12 @@ function sgr256(random: Random): string {
 function escapeBlock(random: Random): string {
   switch (int(random, 6)) {
     case 0: {
-      const level = pick(random, [['1;32', 'INFO '], ['1;33', 'WARN '], ['1;36', 'DEBUG'], ['1;35', 'TRACE']] as const);
+      const level = pick(random, [
+        ['1;32', 'INFO '],
+        ['1;33', 'WARN '],
+        ['1;36', 'DEBUG'],
+        ['1;35', 'TRACE'],
+      ] as const);
       const words = Array.from({ length: 3 + int(random, 12) }, () => pick(random, WORDS)).join(' ');
       const stamp = `10:${String(int(random, 60)).padStart(2, '0')}:${String(int(random, 60)).padStart(2, '0')}.${String(int(random, 1000)).padStart(3, '0')}`;
       return `\x1b[2m${stamp}${RESET} \x1b[${level[0]}m${level[1]}${RESET} ${sgr256(random)}${pick(random, WORDS)}${RESET} ${words}\n`;

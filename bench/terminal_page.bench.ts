@@ -85,14 +85,23 @@ function medianRun(runs: RunTiming[]): RunTiming {
 }
 
 /** Session 0 is shown, session 1 is not; both have finished connecting. */
-async function measureStream(bench: JSHandle<BenchApi>, target: SshTarget, name: string, stream: { file: string; output: Output }, connectMs: number): Promise<StreamFigures> {
+async function measureStream(
+  bench: JSHandle<BenchApi>,
+  target: SshTarget,
+  name: string,
+  stream: { file: string; output: Output },
+  connectMs: number,
+): Promise<StreamFigures> {
   const limit = 180_000;
   const cat = (session: number, capture: boolean) =>
     inPage(bench, limit, `cat of ${name}`, (api, [at, file, keep]) => api.catIn(at, file, keep), [session, stream.file, capture] as const);
   const direct = (shown: boolean) => inPage(bench, limit, `plain xterm replay of ${name}`, (api, show) => api.directRun(show), shown);
   const raw = () => inPage(bench, limit, `counted cat of ${name}`, (api, file) => api.rawCat(file), stream.file);
   const fed = (shown: boolean) =>
-    inPage(bench, limit, `cat of ${name} straight into xterm`, (api, [file, show]) => api.fedCat(file, show), [stream.file, shown] as const);
+    inPage(bench, limit, `cat of ${name} straight into xterm`, (api, [file, show]) => api.fedCat(file, show), [
+      stream.file,
+      shown,
+    ] as const);
 
   // The first pass warms every path up and keeps the chunks, as they arrived, for the plain xterms.
   const expected = stream.output.bytes.length + stream.output.lines;
@@ -174,16 +183,32 @@ export async function runTerminalPageBench(): Promise<void> {
 
     const browser: Browser = await chromium.launch({
       executablePath: CHROMIUM,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
       timeout: 30_000,
     });
     cleanups.push(() => browser.close());
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
     const page = await context.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.goto(host.url);
-    await within(page.waitForFunction(() => 'zvBench' in window), 15_000, 'loading the bench page').catch((error: unknown) => {
+    await within(
+      page.waitForFunction(() => 'zvBench' in window),
+      15_000,
+      'loading the bench page',
+    ).catch((error: unknown) => {
       throw new Error(`${(error as Error).message}${pageErrors.length ? `: ${pageErrors.join('; ')}` : ''}`);
     });
     const cdp = await context.newCDPSession(page);
@@ -216,7 +241,10 @@ export async function runTerminalPageBench(): Promise<void> {
       [burst.file, BURSTS, BURST_INTERVAL_MS] as const,
     );
     await pause(300);
-    const appEcho = await inPage(bench, 60_000, 'the keystroke echoes', (api, [count, gap]) => api.echo(count, gap), [KEYSTROKES, KEYSTROKE_GAP_MS] as const);
+    const appEcho = await inPage(bench, 60_000, 'the keystroke echoes', (api, [count, gap]) => api.echo(count, gap), [
+      KEYSTROKES,
+      KEYSTROKE_GAP_MS,
+    ] as const);
     const openssh = await OpenSshShell.open(target, SHELL_SETUP);
     cleanups.push(() => openssh.close());
     await pause(300);

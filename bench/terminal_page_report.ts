@@ -45,7 +45,13 @@ export function reportThroughput(streams: StreamFigures[], method: { runs: numbe
   const rate = (bytes: number, ms: number): number => bytes / MB / (ms / 1000);
   const sum = (pick: (stream: StreamFigures) => number): number => streams.reduce((total, stream) => total + pick(stream), 0);
   const rows = [
-    ...streams.map((stream) => ({ name: stream.name, bytes: stream.bytes, app: stream.app.ms, plain: stream.plainMs, openssh: stream.opensshMs })),
+    ...streams.map((stream) => ({
+      name: stream.name,
+      bytes: stream.bytes,
+      app: stream.app.ms,
+      plain: stream.plainMs,
+      openssh: stream.opensshMs,
+    })),
     { name: 'both', bytes: sum((s) => s.bytes), app: sum((s) => s.app.ms), plain: sum((s) => s.plainMs), openssh: sum((s) => s.opensshMs) },
   ];
   console.log(cells('Throughput, MB/s', width, ['app', 'xterm alone', 'OpenSSH cat', 'app/xterm', 'app/OpenSSH']));
@@ -53,10 +59,20 @@ export function reportThroughput(streams: StreamFigures[], method: { runs: numbe
     const app = rate(row.bytes, row.app);
     const plain = rate(row.bytes, row.plain);
     const openssh = rate(row.bytes, row.openssh);
-    console.log(cells(`${row.name}, ${num(row.bytes / MB)} MB`, width, [num(app), num(plain), num(openssh), times(app / plain), times(app / openssh)]));
+    console.log(
+      cells(`${row.name}, ${num(row.bytes / MB)} MB`, width, [
+        num(app),
+        num(plain),
+        num(openssh),
+        times(app / plain),
+        times(app / openssh),
+      ]),
+    );
   }
   const ratio = sum((s) => s.plainMs) / sum((s) => s.app.ms);
-  console.log(`  app/xterm ${times(ratio)} against a target of ≥ ${times(THROUGHPUT_TARGET)}: ${ratio >= THROUGHPUT_TARGET ? 'met' : 'NOT met'}`);
+  console.log(
+    `  app/xterm ${times(ratio)} against a target of ≥ ${times(THROUGHPUT_TARGET)}: ${ratio >= THROUGHPUT_TARGET ? 'met' : 'NOT met'}`,
+  );
   console.log(
     `  medians of ${method.runs} runs, terminals shown; OpenSSH streams the file ${method.copies}× per connection, its connect` +
       ` (${num(method.connectMs)} ms for \`ssh … true\`) taken off`,
@@ -68,14 +84,22 @@ export function reportThroughput(streams: StreamFigures[], method: { runs: numbe
     const app = rate(stream.bytes, hidden.ms);
     const plain = rate(stream.bytes, stream.plainHiddenMs);
     console.log(
-      cells(stream.name, width, [num(rate(stream.bytes, stream.rawMs)), num(app), num(plain), times(app / plain), `${num((hidden.handlerMs / hidden.ms) * 100, 0)} %`]),
+      cells(stream.name, width, [
+        num(rate(stream.bytes, stream.rawMs)),
+        num(app),
+        num(plain),
+        times(app / plain),
+        `${num((hidden.handlerMs / hidden.ms) * 100, 0)} %`,
+      ]),
     );
   }
   console.log('  host+bridge: the output only counted in the page; hidden: terminals never opened, so nothing is rendered;');
   console.log("  handler: share of the app's time spent in the session's output handler (decoding, analysis, queueing the write)");
   for (const stream of streams) {
     const { app } = stream;
-    console.log(`  ${stream.name}: ${app.chunks} chunks of ${num(app.receivedBytes / app.chunks / 1024)} KiB on average reached the session`);
+    console.log(
+      `  ${stream.name}: ${app.chunks} chunks of ${num(app.receivedBytes / app.chunks / 1024)} KiB on average reached the session`,
+    );
   }
 
   console.log(cells('Same supply, MB/s', width, ['app', 'xterm fed', 'app/fed', 'app, hidden', 'fed, hidden', 'app/fed']));
@@ -84,7 +108,9 @@ export function reportThroughput(streams: StreamFigures[], method: { runs: numbe
     const fed = rate(stream.bytes, stream.fedMs);
     const appHidden = rate(stream.bytes, stream.appHidden.ms);
     const fedHidden = rate(stream.bytes, stream.fedHiddenMs);
-    console.log(cells(stream.name, width, [num(app), num(fed), times(app / fed), num(appHidden), num(fedHidden), times(appHidden / fedHidden)]));
+    console.log(
+      cells(stream.name, width, [num(app), num(fed), times(app / fed), num(appHidden), num(fedHidden), times(appHidden / fedHidden)]),
+    );
   }
   console.log('  xterm fed: a shell on the same sshd, host and bridge, its output written straight into a plain xterm and');
   console.log("  acknowledged once parsed, as the app's is: what the app's session, analysis and terminal model cost");
@@ -109,7 +135,14 @@ export function reportLatency(bursts: BurstResult, warmup: number, appEcho: numb
   console.log(cells(`Latency, ms (${last.length} bursts of 64 KiB)`, width, ['p50', 'p95', 'target p95', 'p95/target']));
   const burstRow = (label: string, values: number[], target: boolean): void => {
     const p95 = percentile(values, 95);
-    console.log(cells(label, width, [num(percentile(values, 50), 2), num(p95, 2), target ? num(BURST_P95_TARGET_MS, 0) : '', target ? times(p95 / BURST_P95_TARGET_MS) : '']));
+    console.log(
+      cells(label, width, [
+        num(percentile(values, 50), 2),
+        num(p95, 2),
+        target ? num(BURST_P95_TARGET_MS, 0) : '',
+        target ? times(p95 / BURST_P95_TARGET_MS) : '',
+      ]),
+    );
   };
   burstRow('burst, last byte at host → parsed in page', last, true);
   burstRow('burst, first byte at host → parsed in page', first, true);
@@ -118,7 +151,9 @@ export function reportLatency(bursts: BurstResult, warmup: number, appEcho: numb
   const drift = Math.abs(bursts.after.offsetMs - bursts.before.offsetMs);
   console.log(`  host/page clock offset known to ±${num(uncertainty, 2)} ms; it moved ${num(drift, 2)} ms over the run`);
   const verdict = (values: number[]): string => (values.length > 0 && percentile(values, 95) < BURST_P95_TARGET_MS ? 'met' : 'NOT met');
-  console.log(`  p95 under ${BURST_P95_TARGET_MS} ms: from the last byte at the host ${verdict(last)}, from the first byte ${verdict(first)}`);
+  console.log(
+    `  p95 under ${BURST_P95_TARGET_MS} ms: from the last byte at the host ${verdict(last)}, from the first byte ${verdict(first)}`,
+  );
 
   console.log(cells(`Keystroke echo, ms (${appEcho.length} keys)`, width, ['app', 'OpenSSH -tt', 'app/OpenSSH']));
   for (const p of [50, 95]) {
@@ -139,7 +174,9 @@ export function reportMemory(m: MemoryFigures, lines: number): void {
   const pageFurther = page(m.page.one, m.page.many) / further;
   const pageAll = page(m.page.none, m.page.many);
   const bareAll = bareShown + further * bareHidden;
-  console.log(cells(`Memory, MiB (idle, ${lines.toLocaleString('en-US')} lines of scroll-back each)`, width, ['app', 'reference', 'app/ref']));
+  console.log(
+    cells(`Memory, MiB (idle, ${lines.toLocaleString('en-US')} lines of scroll-back each)`, width, ['app', 'reference', 'app/ref']),
+  );
   console.log(cells('page, first session, shown', width, [mib(pageFirst), mib(bareShown), times(pageFirst / bareShown)]));
   console.log(cells('page, each further session, not shown', width, [mib(pageFurther), mib(bareHidden), times(pageFurther / bareHidden)]));
   console.log(cells(`page, ${m.sessions} sessions`, width, [mib(pageAll), mib(bareAll), times(pageAll / bareAll)]));
@@ -155,9 +192,13 @@ export function reportMemory(m: MemoryFigures, lines: number): void {
   );
   const host = (label: string, pick: (snapshot: HostSnapshot) => number): string =>
     `${label} ${mib(pick(m.host.none))} / ${mib(pick(m.host.one))} / ${mib(pick(m.host.many))}`;
-  console.log(`  host with none / 1 / ${m.sessions} sessions: ${host('RSS', (s) => s.rss)}; ${host('JS heap', (s) => s.heapUsed)}; ${host('external', (s) => s.external)}`);
+  console.log(
+    `  host with none / 1 / ${m.sessions} sessions: ${host('RSS', (s) => s.rss)}; ${host('JS heap', (s) => s.heapUsed)}; ${host('external', (s) => s.external)}`,
+  );
   // V8 and malloc hand pages back to the system late, so RSS right after earlier work says little about one session.
-  console.log('  RSS falls and rises by megabytes as freed pages go back to the system late; only the change from 1 to 10 sessions is telling');
+  console.log(
+    '  RSS falls and rises by megabytes as freed pages go back to the system late; only the change from 1 to 10 sessions is telling',
+  );
   const many = m.page.many;
   console.log(
     `  page with ${m.sessions} sessions: JS heap ${mib(many.js)}, DOM ${mib(many.dom)}, array buffers ${mib(many.buffers)};` +

@@ -22,7 +22,13 @@ export function pause(ms: number): Promise<void> {
 }
 
 /** Runs `call` in the page on its bench API, within `ms`. */
-export function inPage<A, R>(bench: JSHandle<BenchApi>, ms: number, what: string, call: (api: BenchApi, arg: A) => Promise<R> | R, arg: A): Promise<R> {
+export function inPage<A, R>(
+  bench: JSHandle<BenchApi>,
+  ms: number,
+  what: string,
+  call: (api: BenchApi, arg: A) => Promise<R> | R,
+  arg: A,
+): Promise<R> {
   // The arguments here are plain data, which Playwright hands over as they are.
   const plain = call as (api: BenchApi, arg: unknown) => Promise<R> | R;
   return within(bench.evaluate(plain, arg as unknown), ms, what);
@@ -45,7 +51,11 @@ export interface BenchHost {
 
 /** Forks terminal_page_host.ts serving `appDir`; resolves once it listens. */
 export function startBenchHost(script: string, cwd: string, appDir: string, dataDir: string): Promise<BenchHost> {
-  const child = fork(script, [appDir, dataDir], { cwd, execArgv: ['--import', 'tsx', '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(script, [appDir, dataDir], {
+    cwd,
+    execArgv: ['--import', 'tsx', '--expose-gc'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async (): Promise<void> => {
     if (child.exitCode !== null || child.signalCode !== null) return;

@@ -37,9 +37,19 @@ async function spawnHost(dataDir: string): Promise<{ child: ChildProcessWithoutN
 describe('host command line', () => {
   it('reads its flags', () => {
     const opts = parseHostArgs([
-      '--port', '4100', '--app-dir', 'build', '--data-dir', '/data', '--test-control',
-      '--asset-override', 'assets/certs/zelvorin.pem=/certs/a=b.pem', '--extra-ca', path.join(tmp, 'ca.pem'),
-      '--service-url', 'https://localhost:47443',
+      '--port',
+      '4100',
+      '--app-dir',
+      'build',
+      '--data-dir',
+      '/data',
+      '--test-control',
+      '--asset-override',
+      'assets/certs/zelvorin.pem=/certs/a=b.pem',
+      '--extra-ca',
+      path.join(tmp, 'ca.pem'),
+      '--service-url',
+      'https://localhost:47443',
     ]);
     expect(opts).toMatchObject({
       port: 4100,

@@ -41,7 +41,9 @@ export function ensureDebianPackages(names) {
   if (missing.length === 0) return [];
   const isRoot = process.getuid?.() === 0;
   if (!isRoot || !onPath('apt-get')) {
-    console.error(`Missing system packages: ${missing.join(', ')}. Install them (Debian: apt-get install ${missing.join(' ')}) and run again.`);
+    console.error(
+      `Missing system packages: ${missing.join(', ')}. Install them (Debian: apt-get install ${missing.join(' ')}) and run again.`,
+    );
     return missing;
   }
   console.log(`Installing ${missing.join(', ')} with apt-get…`);

@@ -41,7 +41,11 @@ function stopAll(exitCode) {
   return stopping;
 }
 
-for (const [signal, number] of [['SIGINT', 2], ['SIGTERM', 15], ['SIGHUP', 1]]) {
+for (const [signal, number] of [
+  ['SIGINT', 2],
+  ['SIGTERM', 15],
+  ['SIGHUP', 1],
+]) {
   process.on(signal, () => void stopAll(128 + number));
 }
 // npm runs this script through a shell that does not pass a SIGTERM on: when

@@ -53,10 +53,26 @@ describe('the profile', () => {
 
 describe('the password change', () => {
   it.each([
-    ['a wrong current password', { current_password: 'not-it', password: 'new-pass-123', password_confirmation: 'new-pass-123' }, { current_password: [WRONG_CURRENT_PASSWORD] }],
-    ['no current password', { password: 'new-pass-123', password_confirmation: 'new-pass-123' }, { current_password: ['The current password field is required.'] }],
-    ['a short new password', { current_password: 'old-pass-123', password: 'short', password_confirmation: 'short' }, { password: ['The password field must be at least 8 characters.'] }],
-    ['a confirmation that differs', { current_password: 'old-pass-123', password: 'new-pass-123', password_confirmation: 'new-pass-124' }, { password: ['The password field confirmation does not match.'] }],
+    [
+      'a wrong current password',
+      { current_password: 'not-it', password: 'new-pass-123', password_confirmation: 'new-pass-123' },
+      { current_password: [WRONG_CURRENT_PASSWORD] },
+    ],
+    [
+      'no current password',
+      { password: 'new-pass-123', password_confirmation: 'new-pass-123' },
+      { current_password: ['The current password field is required.'] },
+    ],
+    [
+      'a short new password',
+      { current_password: 'old-pass-123', password: 'short', password_confirmation: 'short' },
+      { password: ['The password field must be at least 8 characters.'] },
+    ],
+    [
+      'a confirmation that differs',
+      { current_password: 'old-pass-123', password: 'new-pass-123', password_confirmation: 'new-pass-124' },
+      { password: ['The password field confirmation does not match.'] },
+    ],
   ])('refuses %s and keeps the old password', async (_name, json, errors) => {
     const account = await service.createTestAccount({ password: 'old-pass-123' });
     expect(await http.call('POST', '/api/v1/account/password', { token: account.token, json })).toMatchObject({
@@ -103,7 +119,11 @@ it.each([
   const account = await service.createTestAccount();
   for (const [method, urlPath, json] of [
     ['PATCH', '/api/v1/account/profile', { phone: '555' }],
-    ['POST', '/api/v1/account/password', { current_password: account.password, password: 'new-pass-123', password_confirmation: 'new-pass-123' }],
+    [
+      'POST',
+      '/api/v1/account/password',
+      { current_password: account.password, password: 'new-pass-123', password_confirmation: 'new-pass-123' },
+    ],
     ['DELETE', '/api/v1/account', undefined],
   ] as const) {
     expect(await http.call(method, urlPath, { json, ...(token === undefined ? {} : { token }) })).toMatchObject({

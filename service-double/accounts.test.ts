@@ -73,7 +73,11 @@ describe('sign-up and sign-in', () => {
     ['an unknown token', 'bm90LWEtdG9rZW4'],
   ])('answers %s with the service 401', async (_name, token) => {
     const { http } = await start();
-    for (const [method, urlPath] of [['GET', '/api/v1/me'], ['POST', '/api/v1/auth/logout'], ['GET', '/api/v1/hosts']] as const) {
+    for (const [method, urlPath] of [
+      ['GET', '/api/v1/me'],
+      ['POST', '/api/v1/auth/logout'],
+      ['GET', '/api/v1/hosts'],
+    ] as const) {
       expect(await http.call(method, urlPath, token === undefined ? {} : { token })).toMatchObject({
         status: 401,
         json: { message: 'Unauthenticated.' },
@@ -82,10 +86,30 @@ describe('sign-up and sign-in', () => {
   });
 
   it.each([
-    ['everything missing', {}, { name: ['The name field is required.'], email: ['The email field is required.'], password: ['The password field is required.'] }, 'The name field is required. (and 2 more errors)'],
-    ['a bad e-mail', { ...signUp, email: 'nobody' }, { email: ['The email field must be a valid email address.'] }, 'The email field must be a valid email address.'],
-    ['a short password', { ...signUp, password: 'short', password_confirmation: 'short' }, { password: ['The password field must be at least 8 characters.'] }, 'The password field must be at least 8 characters.'],
-    ['a confirmation that differs', { ...signUp, password_confirmation: 'other horse' }, { password: ['The password field confirmation does not match.'] }, 'The password field confirmation does not match.'],
+    [
+      'everything missing',
+      {},
+      { name: ['The name field is required.'], email: ['The email field is required.'], password: ['The password field is required.'] },
+      'The name field is required. (and 2 more errors)',
+    ],
+    [
+      'a bad e-mail',
+      { ...signUp, email: 'nobody' },
+      { email: ['The email field must be a valid email address.'] },
+      'The email field must be a valid email address.',
+    ],
+    [
+      'a short password',
+      { ...signUp, password: 'short', password_confirmation: 'short' },
+      { password: ['The password field must be at least 8 characters.'] },
+      'The password field must be at least 8 characters.',
+    ],
+    [
+      'a confirmation that differs',
+      { ...signUp, password_confirmation: 'other horse' },
+      { password: ['The password field confirmation does not match.'] },
+      'The password field confirmation does not match.',
+    ],
     ['a name that is not text', { ...signUp, name: 7 }, { name: ['The name field must be a string.'] }, 'The name field must be a string.'],
   ])('refuses a sign-up with %s', async (_name, body, errors, message) => {
     const { http, service } = await start();

@@ -67,7 +67,15 @@ export class AccountStore {
     await this._store.mutate((data) => {
       if (data.accounts.some((account) => account.email === email)) return;
       data.lastIds.account += 1;
-      created = { id: data.lastIds.account, email, name: input.name.trim(), phone: null, password_hash: passwordHash, created_at: at, updated_at: at };
+      created = {
+        id: data.lastIds.account,
+        email,
+        name: input.name.trim(),
+        phone: null,
+        password_hash: passwordHash,
+        created_at: at,
+        updated_at: at,
+      };
       data.accounts.push(created);
     });
     return created;

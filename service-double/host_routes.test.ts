@@ -107,13 +107,18 @@ describe('hosts', () => {
     const host = await createHost(http, account);
     clock = new Date(2025, 2, 11);
     const fontOnly = await http.call('PATCH', `/api/v1/hosts/${host.id}`, { token: account.token, json: { font_size: 20 } });
-    expect(fontOnly.json).toMatchObject({ data: { label: 'web', port: 2222, font_size: 20, has_secret: true, updated_at: clock.toISOString() } });
+    expect(fontOnly.json).toMatchObject({
+      data: { label: 'web', port: 2222, font_size: 20, has_secret: true, updated_at: clock.toISOString() },
+    });
 
     const local = await http.call('PATCH', `/api/v1/hosts/${host.id}`, { token: account.token, json: { local_only: true } });
     expect(local.json).toMatchObject({ data: { local_only: true, has_secret: false } });
     expect((await http.call('GET', `/api/v1/hosts/${host.id}/secret`, { token: account.token })).json).toEqual({ secret: '' });
 
-    const synced = await http.call('PATCH', `/api/v1/hosts/${host.id}`, { token: account.token, json: { secret: 'pw', local_only: false, auth_method: 'password' } });
+    const synced = await http.call('PATCH', `/api/v1/hosts/${host.id}`, {
+      token: account.token,
+      json: { secret: 'pw', local_only: false, auth_method: 'password' },
+    });
     expect(synced.json).toMatchObject({ data: { local_only: false, has_secret: true, auth_method: 'password' } });
 
     expect((await http.call('DELETE', `/api/v1/hosts/${host.id}`, { token: account.token })).status).toBe(204);
@@ -131,8 +136,27 @@ describe('hosts', () => {
   });
 
   it.each([
-    ['an empty body', {}, { label: ['The label field is required.'], hostname: ['The hostname field is required.'], port: ['The port field is required.'], username: ['The username field is required.'], auth_method: ['The auth method field is required.'] }],
-    ['bad types and ranges', { ...newHost, port: 70_000, auth_method: 'agent', prod_tagged: 'yes', font_size: 12.5 }, { port: ['The port field must be between 1 and 65535.'], auth_method: ['The selected auth method is invalid.'], prod_tagged: ['The prod tagged field must be true or false.'], font_size: ['The font size field must be an integer.'] }],
+    [
+      'an empty body',
+      {},
+      {
+        label: ['The label field is required.'],
+        hostname: ['The hostname field is required.'],
+        port: ['The port field is required.'],
+        username: ['The username field is required.'],
+        auth_method: ['The auth method field is required.'],
+      },
+    ],
+    [
+      'bad types and ranges',
+      { ...newHost, port: 70_000, auth_method: 'agent', prod_tagged: 'yes', font_size: 12.5 },
+      {
+        port: ['The port field must be between 1 and 65535.'],
+        auth_method: ['The selected auth method is invalid.'],
+        prod_tagged: ['The prod tagged field must be true or false.'],
+        font_size: ['The font size field must be an integer.'],
+      },
+    ],
   ])('refuses a create with %s', async (_name, body, errors) => {
     const { service, http } = await start();
     const account = await service.createTestAccount();
@@ -230,7 +254,9 @@ describe('usage', () => {
     expect((await second.http.call('GET', '/api/v1/hosts', { token: account.token })).json).toMatchObject({
       data: [{ id: host.id, label: 'web', total_usage_seconds: 42 }],
     });
-    expect((await second.http.call('GET', `/api/v1/hosts/${host.id}/secret`, { token: account.token })).json).toEqual({ secret: newHost.secret });
+    expect((await second.http.call('GET', `/api/v1/hosts/${host.id}/secret`, { token: account.token })).json).toEqual({
+      secret: newHost.secret,
+    });
     expect((await second.http.call('GET', '/api/v1/usage/daily', { token: account.token })).json).toEqual({
       data: [{ day: '2025-03-10', seconds: 42, sessions: 1 }],
     });

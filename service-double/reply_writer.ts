@@ -33,9 +33,7 @@ export function writeJson(res: ServerResponse, reply: JsonReply): void {
     return;
   }
   const body = Buffer.from(JSON.stringify(reply.json));
-  res
-    .writeHead(reply.status, { 'content-type': 'application/json', 'content-length': String(body.length), ...headers })
-    .end(body);
+  res.writeHead(reply.status, { 'content-type': 'application/json', 'content-length': String(body.length), ...headers }).end(body);
 }
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {

@@ -113,7 +113,11 @@ describe('scripting in-process', () => {
 
   it('serves queued replies once each, in order, before the real route', async () => {
     const service = await start();
-    service.script.enqueue('POST', '/api/v1/launch-ping', { status: 500, body: '<html>down</html>', headers: { 'content-type': 'text/html' } });
+    service.script.enqueue('POST', '/api/v1/launch-ping', {
+      status: 500,
+      body: '<html>down</html>',
+      headers: { 'content-type': 'text/html' },
+    });
     service.script.enqueue('POST', '/api/v1/launch-ping', { status: 422, json: { message: 'nope', errors: { a: ['b'] } } });
     const first = await call(service, 'POST', '/api/v1/launch-ping', { json: ping });
     expect(first.status).toBe(500);

@@ -7,8 +7,7 @@ type FieldRule = (value: unknown) => string | null;
 const text: FieldRule = (value) => (typeof value === 'string' ? null : 'must be a string');
 const optionalText: FieldRule = (value) => (value === undefined || typeof value === 'string' ? null : 'must be a string');
 const flag: FieldRule = (value) => (typeof value === 'boolean' ? null : 'must be true or false');
-const isoTime: FieldRule = (value) =>
-  typeof value === 'string' && !Number.isNaN(Date.parse(value)) ? null : 'must be an ISO-8601 time';
+const isoTime: FieldRule = (value) => (typeof value === 'string' && !Number.isNaN(Date.parse(value)) ? null : 'must be an ISO-8601 time');
 
 /** Field errors in the service's shape, or null when every rule holds. */
 function validate(json: unknown, rules: Record<string, FieldRule>): Record<string, string[]> | null {

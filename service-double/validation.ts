@@ -17,11 +17,9 @@ export const required: Rule = (_value, attribute) => `The ${attribute} field is 
 
 export const string: Rule = (value, attribute) => (typeof value === 'string' ? null : `The ${attribute} field must be a string.`);
 
-export const boolean: Rule = (value, attribute) =>
-  typeof value === 'boolean' ? null : `The ${attribute} field must be true or false.`;
+export const boolean: Rule = (value, attribute) => (typeof value === 'boolean' ? null : `The ${attribute} field must be true or false.`);
 
-export const integer: Rule = (value, attribute) =>
-  Number.isSafeInteger(value) ? null : `The ${attribute} field must be an integer.`;
+export const integer: Rule = (value, attribute) => (Number.isSafeInteger(value) ? null : `The ${attribute} field must be an integer.`);
 
 export const email: Rule = (value, attribute) =>
   typeof value === 'string' && /^[^\s@]+@[^\s@]+$/.test(value) ? null : `The ${attribute} field must be a valid email address.`;

@@ -60,7 +60,11 @@ describe('RemoteHost.fromJson', () => {
   });
 
   it.each([
-    ['fractions truncate toward zero', { id: 42.9, port: 22.5, font_size: 15.99, total_usage_seconds: -3.7 }, { id: 42, port: 22, fontSize: 15, totalUsageSeconds: -3 }],
+    [
+      'fractions truncate toward zero',
+      { id: 42.9, port: 22.5, font_size: 15.99, total_usage_seconds: -3.7 },
+      { id: 42, port: 22, fontSize: 15, totalUsageSeconds: -3 },
+    ],
     ['a creation time that is no date is the epoch', { id: 1, created_at: 'soon' }, { createdAt: new Date(0) }],
     ['a last connection that is no date is none', { id: 1, last_connected_at: 'never' }, { lastConnectedAt: null }],
     ['the largest safe id', { id: Number.MAX_SAFE_INTEGER }, { id: Number.MAX_SAFE_INTEGER }],
@@ -89,7 +93,11 @@ describe('CloudDayUsage.fromJson', () => {
   it.each([
     ['a full item', { day: '2025-03-04', seconds: 90.9, sessions: 2 }, { day: new Date(2025, 2, 4), seconds: 90 }],
     ['no seconds count 0', { day: '2025-03-04' }, { day: new Date(2025, 2, 4), seconds: 0 }],
-    ['a day with a time keeps its written date', { day: '2025-03-04T22:00:00-09:00', seconds: 1 }, { day: new Date(2025, 2, 4), seconds: 1 }],
+    [
+      'a day with a time keeps its written date',
+      { day: '2025-03-04T22:00:00-09:00', seconds: 1 },
+      { day: new Date(2025, 2, 4), seconds: 1 },
+    ],
   ])('%s', (_name, json, expected) => {
     expect({ ...CloudDayUsage.fromJson(json) }).toEqual(expected);
   });
@@ -125,16 +133,54 @@ describe('request bodies', () => {
   };
 
   it.each([
-    ['with a secret and a font size', { ...base, secret: 'KEY', fontSize: 12 }, ['label', 'hostname', 'port', 'username', 'auth_method', 'secret', 'prod_tagged', 'biometric_required', 'local_only', 'font_size']],
-    ['with an empty secret', { ...base, secret: '' }, ['label', 'hostname', 'port', 'username', 'auth_method', 'prod_tagged', 'biometric_required', 'local_only']],
-    ['local-only with a secret', { ...base, localOnly: true, secret: 'KEY' }, ['label', 'hostname', 'port', 'username', 'auth_method', 'prod_tagged', 'biometric_required', 'local_only']],
+    [
+      'with a secret and a font size',
+      { ...base, secret: 'KEY', fontSize: 12 },
+      ['label', 'hostname', 'port', 'username', 'auth_method', 'secret', 'prod_tagged', 'biometric_required', 'local_only', 'font_size'],
+    ],
+    [
+      'with an empty secret',
+      { ...base, secret: '' },
+      ['label', 'hostname', 'port', 'username', 'auth_method', 'prod_tagged', 'biometric_required', 'local_only'],
+    ],
+    [
+      'local-only with a secret',
+      { ...base, localOnly: true, secret: 'KEY' },
+      ['label', 'hostname', 'port', 'username', 'auth_method', 'prod_tagged', 'biometric_required', 'local_only'],
+    ],
   ])('create %s sends %j', (_name, request, keys) => {
     expect(Object.keys(createHostBody(request))).toEqual(keys);
   });
 
   it.each([
     ['only the font size', { fontSize: 20 }, { font_size: 20 }],
-    ['everything, in the service order', { fontSize: 9, localOnly: false, biometricRequired: false, prodTagged: true, secret: 'pw', authMethod: 'password', username: 'u', port: 2, hostname: 'h', label: 'l' }, { label: 'l', hostname: 'h', port: 2, username: 'u', auth_method: 'password', secret: 'pw', prod_tagged: true, biometric_required: false, local_only: false, font_size: 9 }],
+    [
+      'everything, in the service order',
+      {
+        fontSize: 9,
+        localOnly: false,
+        biometricRequired: false,
+        prodTagged: true,
+        secret: 'pw',
+        authMethod: 'password',
+        username: 'u',
+        port: 2,
+        hostname: 'h',
+        label: 'l',
+      },
+      {
+        label: 'l',
+        hostname: 'h',
+        port: 2,
+        username: 'u',
+        auth_method: 'password',
+        secret: 'pw',
+        prod_tagged: true,
+        biometric_required: false,
+        local_only: false,
+        font_size: 9,
+      },
+    ],
     ['a secret with local-only on', { secret: 'pw', localOnly: true }, { local_only: true }],
     ['a secret with local-only not given', { secret: 'pw' }, { secret: 'pw' }],
   ])('update with %s', (_name, changes, expected) => {

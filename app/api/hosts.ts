@@ -1,16 +1,7 @@
 import type { JsonObject } from './api_exception';
 import type { ApiClient } from './client';
 import { parseIsoDateTime } from './iso_date';
-import {
-  flagOr,
-  integerOr,
-  isJsonObject,
-  listOrEmpty,
-  optionalText,
-  requiredInteger,
-  requiredObject,
-  textOr,
-} from './json_fields';
+import { flagOr, integerOr, isJsonObject, listOrEmpty, optionalText, requiredInteger, requiredObject, textOr } from './json_fields';
 
 const RECORD = 'RemoteHost';
 

@@ -30,7 +30,11 @@ export function parseContentType(header: string | undefined): MediaType {
   for (const param of params) {
     const at = param.indexOf('=');
     if (at < 0 || param.slice(0, at).trim().toLowerCase() !== 'charset') continue;
-    media.charset = param.slice(at + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+    media.charset = param
+      .slice(at + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
     break;
   }
   return media;

@@ -4,7 +4,13 @@ import type { HostsCompanionFields } from './companions';
 
 const UUID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const created = new Date(1_741_340_000_123);
-const minimalHost: HostsCompanionFields = { label: 'web', hostname: 'web.example', username: 'root', secureKeyId: UUID, createdAt: created };
+const minimalHost: HostsCompanionFields = {
+  label: 'web',
+  hostname: 'web.example',
+  username: 'root',
+  secureKeyId: UUID,
+  createdAt: created,
+};
 
 function failureOf(run: () => void): InvalidDataError {
   try {

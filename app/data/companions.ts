@@ -69,8 +69,7 @@ export class InvalidDataError extends Error {
 
 export type WriteMode = 'insert' | 'update';
 
-const isRequired = (column: ColumnInfo): boolean =>
-  !column.nullable && column.defaultSql === undefined && column.primaryKey !== true;
+const isRequired = (column: ColumnInfo): boolean => !column.nullable && column.defaultSql === undefined && column.primaryKey !== true;
 
 abstract class Companion extends TableValue {
   /** The present fields as (column, value to bind), in column order. */

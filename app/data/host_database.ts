@@ -11,14 +11,7 @@ import type { HostDatabaseConnection, OpenConnectionDeps } from './open_connecti
 import { OrderedKysely } from './port_driver';
 import { CommandStat, Host, RecapEntry, Task } from './rows';
 import type { ResultRow } from './rows';
-import {
-  COMMAND_STATS_TABLE,
-  HOSTS_TABLE,
-  RECAP_ENTRIES_TABLE,
-  SCHEMA_VERSION,
-  TASKS_TABLE,
-  USAGE_DAYS_TABLE,
-} from './schema';
+import { COMMAND_STATS_TABLE, HOSTS_TABLE, RECAP_ENTRIES_TABLE, SCHEMA_VERSION, TASKS_TABLE, USAGE_DAYS_TABLE } from './schema';
 import type { TableInfo } from './schema';
 import type { Tables } from './tables';
 
@@ -107,7 +100,12 @@ export class HostDatabase {
   }
 
   async countHosts(): Promise<number> {
-    const rows = await this._rows(this._db.selectFrom('hosts').select((eb) => eb.fn.count('id').as('count')).compile());
+    const rows = await this._rows(
+      this._db
+        .selectFrom('hosts')
+        .select((eb) => eb.fn.count('id').as('count'))
+        .compile(),
+    );
     return countOrZero(rows[0]?.count);
   }
 
@@ -265,7 +263,10 @@ export class HostDatabase {
 
   private async _insert(table: WritableTable, row: AnyCompanion): Promise<number> {
     row.check('insert');
-    const query = this._db.insertInto(table).values(recordOf(row) as never).compile();
+    const query = this._db
+      .insertInto(table)
+      .values(recordOf(row) as never)
+      .compile();
     const { insertId } = await this._q.run(query);
     return Number(insertId ?? 0);
   }
@@ -274,7 +275,11 @@ export class HostDatabase {
     row.check('update');
     const values = recordOf(row);
     if (Object.keys(values).length === 0) return 0;
-    const query = this._db.updateTable(table).set(values as never).where('id', '=', id).compile();
+    const query = this._db
+      .updateTable(table)
+      .set(values as never)
+      .where('id', '=', id)
+      .compile();
     return Number((await this._q.run(query)).numAffectedRows ?? 0);
   }
 

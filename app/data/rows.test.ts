@@ -93,7 +93,16 @@ describe('row values', () => {
   it('gives a map with times in milliseconds and booleans as booleans', () => {
     expect(Host.fromRow(hostRow).toMap()).toMatchObject({ id: 7, prodTagged: true, createdAt: 1_741_340_000_000, lastConnectedAt: null });
     expect(Object.keys(task('a', 1).toMap())).toEqual([
-      'id', 'hostId', 'title', 'notes', 'dueAt', 'status', 'completedAt', 'clientUuid', 'createdAt', 'updatedAt',
+      'id',
+      'hostId',
+      'title',
+      'notes',
+      'dueAt',
+      'status',
+      'completedAt',
+      'clientUuid',
+      'createdAt',
+      'updatedAt',
     ]);
   });
 });

@@ -43,4 +43,3 @@ export function openModalDialog<T>(
     { route, backDismissible },
   );
 }
-

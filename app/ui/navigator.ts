@@ -163,7 +163,11 @@ export class Navigator {
   removeRoute<T>(route: Route<T>, result?: T): boolean {
     const routes = this.routes;
     if (!routes.includes(route) || routes.length < 2) return false;
-    this.#retire([route], routes.filter((r) => r !== route), result);
+    this.#retire(
+      [route],
+      routes.filter((r) => r !== route),
+      result,
+    );
     return true;
   }
 

@@ -48,7 +48,12 @@ export function SheetDragArea({ children, className, style }: SheetDragAreaProps
   });
 
   return (
-    <div className={className} style={{ touchAction: 'none', ...style }} onPointerDown={gesture.onPointerDown} onClickCapture={gesture.onClickCapture}>
+    <div
+      className={className}
+      style={{ touchAction: 'none', ...style }}
+      onPointerDown={gesture.onPointerDown}
+      onClickCapture={gesture.onClickCapture}
+    >
       {children}
     </div>
   );

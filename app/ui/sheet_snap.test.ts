@@ -15,8 +15,16 @@ const free = resolveExtents({ initial: 0.85, min: 0.5, max: 0.95 });
 
 describe('resolveExtents', () => {
   it.each<[string, SheetExtents, { initial: number; snaps: number[] | null }]>([
-    ['adds min and max, sorts and drops duplicates', { initial: 0.6, min: 0.3, max: 0.95, snaps: [0.6, 0.3, 0.6] }, { initial: 0.6, snaps: [0.3, 0.6, 0.95] }],
-    ['drops snaps outside the range', { initial: 0.6, min: 0.3, max: 0.9, snaps: [0.1, 0.5, 0.99, Number.NaN] }, { initial: 0.6, snaps: [0.3, 0.5, 0.9] }],
+    [
+      'adds min and max, sorts and drops duplicates',
+      { initial: 0.6, min: 0.3, max: 0.95, snaps: [0.6, 0.3, 0.6] },
+      { initial: 0.6, snaps: [0.3, 0.6, 0.95] },
+    ],
+    [
+      'drops snaps outside the range',
+      { initial: 0.6, min: 0.3, max: 0.9, snaps: [0.1, 0.5, 0.99, Number.NaN] },
+      { initial: 0.6, snaps: [0.3, 0.5, 0.9] },
+    ],
     ['clamps the initial extent into the range', { initial: 1, min: 0.5, max: 0.96 }, { initial: 0.96, snaps: null }],
     ['an empty snap list still snaps to min and max', { initial: 0.5, min: 0.2, max: 0.8, snaps: [] }, { initial: 0.5, snaps: [0.2, 0.8] }],
   ])('%s', (_name, input, expected) => {
@@ -99,11 +107,49 @@ describe('releaseVelocity', () => {
   it.each<[string, Array<{ t: number; y: number }>, number]>([
     ['no samples', [], 0],
     ['one sample', [{ t: 0, y: 10 }], 0],
-    ['steady downward drag', [{ t: 0, y: 0 }, { t: 50, y: 50 }, { t: 100, y: 100 }], 1000],
-    ['upward is negative', [{ t: 0, y: 100 }, { t: 40, y: 60 }], -1000],
-    ['only the last 100 ms count (a pause then a flick)', [{ t: 0, y: 0 }, { t: 500, y: 10 }, { t: 550, y: 60 }], 1000],
-    ['a finger that stopped before letting go', [{ t: 0, y: 0 }, { t: 30, y: 90 }, { t: 300, y: 90 }], 0],
-    ['samples at the same instant', [{ t: 5, y: 0 }, { t: 5, y: 30 }], 0],
+    [
+      'steady downward drag',
+      [
+        { t: 0, y: 0 },
+        { t: 50, y: 50 },
+        { t: 100, y: 100 },
+      ],
+      1000,
+    ],
+    [
+      'upward is negative',
+      [
+        { t: 0, y: 100 },
+        { t: 40, y: 60 },
+      ],
+      -1000,
+    ],
+    [
+      'only the last 100 ms count (a pause then a flick)',
+      [
+        { t: 0, y: 0 },
+        { t: 500, y: 10 },
+        { t: 550, y: 60 },
+      ],
+      1000,
+    ],
+    [
+      'a finger that stopped before letting go',
+      [
+        { t: 0, y: 0 },
+        { t: 30, y: 90 },
+        { t: 300, y: 90 },
+      ],
+      0,
+    ],
+    [
+      'samples at the same instant',
+      [
+        { t: 5, y: 0 },
+        { t: 5, y: 30 },
+      ],
+      0,
+    ],
   ])('%s', (_name, samples, expected) => {
     expect(releaseVelocity(samples)).toBeCloseTo(expected, 6);
   });

@@ -35,10 +35,7 @@ function LogoMark({ size, onPress }: { size: number; onPress: () => void }) {
         aria-hidden
         style={{ width: dot, height: dot, borderRadius: '50%', background: colors.gold, flex: 'none', marginRight: 0.28 * size }}
       />
-      <span
-        aria-hidden
-        style={{ fontSize: size, fontWeight: 700, letterSpacing: -0.5, lineHeight: 1, whiteSpace: 'nowrap' }}
-      >
+      <span aria-hidden style={{ fontSize: size, fontWeight: 700, letterSpacing: -0.5, lineHeight: 1, whiteSpace: 'nowrap' }}>
         <span style={{ color: colors.gold }}>{GOLD_PART}</span>
         <span style={{ color: colors.text }}>{LIGHT_PART}</span>
       </span>

@@ -50,7 +50,12 @@ describe('honeycombCells', () => {
 
   it('fades cells to nothing towards the corners and keeps the rest above 0.012', () => {
     const halfDiagonal = Math.hypot(W / 2, H / 2);
-    const corners = [[0, 0], [W, 0], [0, H], [W, H]] as const;
+    const corners = [
+      [0, 0],
+      [W, 0],
+      [0, H],
+      [W, H],
+    ] as const;
     for (const cell of cells) {
       expect(cell.strength).toBeGreaterThanOrEqual(0.012);
       for (const [cx, cy] of corners) {

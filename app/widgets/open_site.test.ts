@@ -12,7 +12,14 @@ describe('_openSite', () => {
 
   it.each<[string, UrlLauncher | null]>([
     ['a launcher that rejects', { open: () => Promise.reject(new Error('no browser')) }],
-    ['a launcher that throws at once', { open: () => { throw new Error('bridge closed'); } }],
+    [
+      'a launcher that throws at once',
+      {
+        open: () => {
+          throw new Error('bridge closed');
+        },
+      },
+    ],
     ['a launcher that answers false', { open: async () => false }],
     ['no launcher', null],
   ])('ignores %s', async (_name, launcher) => {

@@ -40,7 +40,11 @@ beforeAll(async () => {
   const appDir = await writeStubApp(tmp);
   dataDir = path.join(tmp, 'data');
   const device = new NodeDeviceInfo({ dataRoot: dataDir });
-  host = await startHost({ appDir, dataDir, services: { sql: watchedSqlPort(new NodeSqlPort({ directories: () => device.directories() })) } });
+  host = await startHost({
+    appDir,
+    dataDir,
+    services: { sql: watchedSqlPort(new NodeSqlPort({ directories: () => device.directories() })) },
+  });
 });
 
 afterAll(async () => {

@@ -60,8 +60,7 @@ export function dataHandlers(ctx: BridgeModuleContext): DataHostRpc {
       connections.set(id, { connection: opened, registration });
       return id;
     },
-    sqlExecute: async (id, statement, params) =>
-      connection(id).execute(text(statement, 'SQL text'), sqlParams(params)),
+    sqlExecute: async (id, statement, params) => connection(id).execute(text(statement, 'SQL text'), sqlParams(params)),
     sqlClose: async (id) => {
       const entry = connections.get(text(id, 'connection id'));
       if (!entry) return;

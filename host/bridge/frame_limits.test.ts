@@ -41,7 +41,12 @@ describe('frameShapeProblem', () => {
           multipart: [
             { name: 'message', value: 'why does this fail?'.repeat(1000) },
             { name: 'scrollback', value: 'x'.repeat(200_000) },
-            ...Array.from({ length: 5 }, (_, n) => ({ name: 'images[]', value: image, filename: `${n}.jpg`, contentType: 'application/octet-stream' })),
+            ...Array.from({ length: 5 }, (_, n) => ({
+              name: 'images[]',
+              value: image,
+              filename: `${n}.jpg`,
+              contentType: 'application/octet-stream',
+            })),
           ],
         },
       },
@@ -96,9 +101,19 @@ describe('frames from the page', () => {
     const http = new RecordingHttpPort();
     const bridge = await connect(await launch({ services: { http } }));
     const client = await bridge.platform.http.createClient({ kind: 'system' });
-    const images = Array.from({ length: 5 }, (_, n) => ({ name: 'images[]', value: new Uint8Array(IMAGE_BYTES).fill(n), filename: `${n}.jpg` }));
+    const images = Array.from({ length: 5 }, (_, n) => ({
+      name: 'images[]',
+      value: new Uint8Array(IMAGE_BYTES).fill(n),
+      filename: `${n}.jpg`,
+    }));
     const body = { multipart: [{ name: 'message', value: 'what now?' }, ...images] };
-    const reply = await client.request({ method: 'POST', url: 'https://service.example/api/v1/ai/chat', headers: {}, timeoutMs: 5_000, body });
+    const reply = await client.request({
+      method: 'POST',
+      url: 'https://service.example/api/v1/ai/chat',
+      headers: {},
+      timeoutMs: 5_000,
+      body,
+    });
     expect(reply.status).toBe(200);
     expect(http.bodies).toEqual([[9, ...images.map(() => IMAGE_BYTES)]]);
   });
@@ -106,7 +121,14 @@ describe('frames from the page', () => {
   it.each<[string, () => Uint8Array]>([
     ['larger than the limit', () => new Uint8Array(MAX_FRAME_BYTES + 1)],
     ['20 MB of nested arrays', () => new Uint8Array(20_000_000).fill(0x91)],
-    ['a million and more empty maps', () => call('ping', Array.from({ length: 1_100_000 }, () => ({})))],
+    [
+      'a million and more empty maps',
+      () =>
+        call(
+          'ping',
+          Array.from({ length: 1_100_000 }, () => ({})),
+        ),
+    ],
   ])('closes the socket on a frame %s, and the host goes on serving', async (_name, frame) => {
     const host = await launch();
     const socket = await openRawBridgeSocket(host);

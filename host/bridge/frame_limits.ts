@@ -34,21 +34,42 @@ interface Header {
 
 // Byte lengths of the fixed-size types, by first byte.
 const FIXED: Record<number, number> = {
-  0xc0: 1, 0xc2: 1, 0xc3: 1,
-  0xca: 5, 0xcb: 9,
-  0xcc: 2, 0xcd: 3, 0xce: 5, 0xcf: 9,
-  0xd0: 2, 0xd1: 3, 0xd2: 5, 0xd3: 9,
-  0xd4: 3, 0xd5: 4, 0xd6: 6, 0xd7: 10, 0xd8: 18,
+  0xc0: 1,
+  0xc2: 1,
+  0xc3: 1,
+  0xca: 5,
+  0xcb: 9,
+  0xcc: 2,
+  0xcd: 3,
+  0xce: 5,
+  0xcf: 9,
+  0xd0: 2,
+  0xd1: 3,
+  0xd2: 5,
+  0xd3: 9,
+  0xd4: 3,
+  0xd5: 4,
+  0xd6: 6,
+  0xd7: 10,
+  0xd8: 18,
 };
 
 // The types whose length follows the type byte: its width, the bytes between
 // it and the data (an extension's type), and what the length counts.
 const SIZED: Record<number, [width: number, extra: number, kind: 'bytes' | 'array' | 'map']> = {
-  0xc4: [1, 0, 'bytes'], 0xc5: [2, 0, 'bytes'], 0xc6: [4, 0, 'bytes'],
-  0xc7: [1, 1, 'bytes'], 0xc8: [2, 1, 'bytes'], 0xc9: [4, 1, 'bytes'],
-  0xd9: [1, 0, 'bytes'], 0xda: [2, 0, 'bytes'], 0xdb: [4, 0, 'bytes'],
-  0xdc: [2, 0, 'array'], 0xdd: [4, 0, 'array'],
-  0xde: [2, 0, 'map'], 0xdf: [4, 0, 'map'],
+  0xc4: [1, 0, 'bytes'],
+  0xc5: [2, 0, 'bytes'],
+  0xc6: [4, 0, 'bytes'],
+  0xc7: [1, 1, 'bytes'],
+  0xc8: [2, 1, 'bytes'],
+  0xc9: [4, 1, 'bytes'],
+  0xd9: [1, 0, 'bytes'],
+  0xda: [2, 0, 'bytes'],
+  0xdb: [4, 0, 'bytes'],
+  0xdc: [2, 0, 'array'],
+  0xdd: [4, 0, 'array'],
+  0xde: [2, 0, 'map'],
+  0xdf: [4, 0, 'map'],
 };
 
 function readLength(view: DataView, at: number, width: number): number {

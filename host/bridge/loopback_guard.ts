@@ -27,7 +27,11 @@ export interface UpgradeRequest {
 }
 
 /** `admits` tells whether a Cookie header carries the session a launch code was exchanged for. */
-export function checkBridgeUpgrade(req: UpgradeRequest, admits: (cookieHeader: string | undefined) => boolean, port: number): UpgradeVerdict {
+export function checkBridgeUpgrade(
+  req: UpgradeRequest,
+  admits: (cookieHeader: string | undefined) => boolean,
+  port: number,
+): UpgradeVerdict {
   let url: URL;
   try {
     url = new URL(req.url ?? '', 'http://127.0.0.1');

@@ -114,7 +114,11 @@ describe('bridge upgrade', () => {
 });
 
 /** A GET as a browser's top-level navigation sends it: no Origin, the cookies it holds. */
-function navigate(port: number, reqPath: string, cookie?: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+function navigate(
+  port: number,
+  reqPath: string,
+  cookie?: string,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
   return get(port, reqPath, `127.0.0.1:${port}`, cookie === undefined ? {} : { Cookie: cookie });
 }
 
@@ -155,7 +159,13 @@ describe('launch addresses', () => {
     const fresh = host.launchUrl();
     now += 60_000;
     const changed = `${pathOf(fresh).slice(0, -1)}${pathOf(fresh).endsWith('A') ? 'B' : 'A'}`;
-    for (const [label, target] of [['spent', spent], ['expired', expiring], ['changed', changed], ['missing', '/launch'], ['twice', `${pathOf(host.launchUrl())}&code=x`]]) {
+    for (const [label, target] of [
+      ['spent', spent],
+      ['expired', expiring],
+      ['changed', changed],
+      ['missing', '/launch'],
+      ['twice', `${pathOf(host.launchUrl())}&code=x`],
+    ]) {
       const refused = await navigate(host.port, target ?? '');
       expect(refused.status, label).toBe(403);
       expect(refused.headers['set-cookie'], label).toBeUndefined();
@@ -361,7 +371,9 @@ describe('static server', () => {
     expect(index.body).toContain('<title>app</title>');
     expect(index.headers['content-security-policy']).toContain("default-src 'none'");
     expect(index.headers['content-security-policy']).toContain("script-src 'self';");
-    expect(index.headers['content-security-policy']).toContain(`connect-src 'self' ws://127.0.0.1:${host.port} ws://localhost:${host.port}`);
+    expect(index.headers['content-security-policy']).toContain(
+      `connect-src 'self' ws://127.0.0.1:${host.port} ws://localhost:${host.port}`,
+    );
     expect(index.headers['x-content-type-options']).toBe('nosniff');
     expect(index.headers['referrer-policy']).toBe('no-referrer');
     expect(index.headers['cache-control']).toBe('no-store');

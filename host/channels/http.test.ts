@@ -34,14 +34,28 @@ beforeAll(async () => {
   const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
     keyType: 'ec',
     algorithm: 'sha256',
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }, { type: 7, ip: '127.0.0.1' }] }],
+    extensions: [
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 2, value: 'localhost' },
+          { type: 7, ip: '127.0.0.1' },
+        ],
+      },
+    ],
   });
   certPem = pems.cert;
   routes.set('/hello', (_req, res) => {
     res.writeHead(200, { 'content-type': 'text/plain', 'X-Mixed-Case': 'yes' });
     res.end('hello');
   });
-  routes.set('/trickle', (_req, res) => trickle(res, Array.from({ length: 20 }, () => 'x'), 100));
+  routes.set('/trickle', (_req, res) =>
+    trickle(
+      res,
+      Array.from({ length: 20 }, () => 'x'),
+      100,
+    ),
+  );
   routes.set('/chunks', (_req, res) => trickle(res, ['one', 'two', 'three'], 150));
   routes.set('/slow-head', (_req, res) => {
     setTimeout(() => {

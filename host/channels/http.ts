@@ -58,7 +58,10 @@ class Deadline {
   private _expired = false;
   private readonly _onCallerAbort: () => void;
 
-  constructor(timeoutMs: number, private readonly _caller: AbortSignal | undefined) {
+  constructor(
+    timeoutMs: number,
+    private readonly _caller: AbortSignal | undefined,
+  ) {
     this._timeout = new TimeoutError(`no complete reply within ${timeoutMs} ms`);
     this._onCallerAbort = () => this._controller.abort(_caller?.reason);
     if (_caller?.aborted) {

@@ -162,4 +162,3 @@ export function rebuildError(value: unknown, fallback?: (fields: ErrorFields) =>
   if (fields.code !== undefined) Object.assign(error, { code: fields.code });
   return error;
 }
-

@@ -21,11 +21,7 @@ export function untilFired<T, E>(work: Promise<T>, end: Latch<E>, reason: () => 
  * and the iteration fails with `reason()`, even while it waits for a value
  * that may never come.
  */
-export async function* untilFiredEach<T, E>(
-  source: Iterable<T> | AsyncIterable<T>,
-  end: Latch<E>,
-  reason: () => Error,
-): AsyncGenerator<T> {
+export async function* untilFiredEach<T, E>(source: Iterable<T> | AsyncIterable<T>, end: Latch<E>, reason: () => Error): AsyncGenerator<T> {
   const iterator: Iterator<T> | AsyncIterator<T> =
     Symbol.asyncIterator in source ? source[Symbol.asyncIterator]() : source[Symbol.iterator]();
   let finished = false;

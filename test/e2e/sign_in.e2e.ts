@@ -273,7 +273,9 @@ test.describe('password reset', () => {
     await shot(page, info, 'reset-ask');
 
     await page.getByRole('button', { name: 'Send code' }).click();
-    await expect(page.getByText('If that email has an account, a 6-digit code is on its way. Enter it below with your new password.')).toBeVisible();
+    await expect(
+      page.getByText('If that email has an account, a 6-digit code is on its way. Enter it below with your new password.'),
+    ).toBeVisible();
     const mailed = await e2e.service().resetCodeFor(email);
     expect(mailed).toMatch(/^\d{6}$/);
     const code = page.getByRole('textbox', { name: '------' });

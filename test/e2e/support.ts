@@ -17,8 +17,7 @@ export const e2e = {
   /** The host's plain address: a browser that was never let in gets the app's "can't reach" card there. */
   appOrigin: () => required('ZELVORIN_E2E_APP_ORIGIN'),
   /** A second bridge connection to the same host, let in as its page: the test's hand on the secure store and the stand-ins. */
-  hostBridge: (): Promise<BridgeConnection> =>
-    connectAsPage({ port: appPort(), sessionCookie: required('ZELVORIN_E2E_SESSION_COOKIE') }),
+  hostBridge: (): Promise<BridgeConnection> => connectAsPage({ port: appPort(), sessionCookie: required('ZELVORIN_E2E_SESSION_COOKIE') }),
   /** A fresh launch address: good for one opening, as each one the host prints. */
   launchUrl: async (): Promise<string> => {
     const bridge = await e2e.hostBridge();

@@ -58,7 +58,11 @@ describe('replies', () => {
     ['a JSON array', { status: 200, json: [1, 2] }, {}],
     ['a JSON string', { status: 200, json: 'ok' }, {}],
     ['an object', { status: 201, json: { id: 7, name: 'web' } }, { id: 7, name: 'web' }],
-    ['UTF-8 bytes that do not decode', { status: 200, headers: { 'content-type': 'application/json' }, body: new Uint8Array([0x7b, 0xff, 0x7d]) }, {}],
+    [
+      'UTF-8 bytes that do not decode',
+      { status: 200, headers: { 'content-type': 'application/json' }, body: new Uint8Array([0x7b, 0xff, 0x7d]) },
+      {},
+    ],
     [
       'a named Latin-1 charset',
       { status: 200, headers: { 'content-type': 'application/json; charset=ISO-8859-1' }, body: latin1('{"name":"Jos\u00e9 \u0080"}') },
@@ -107,7 +111,9 @@ describe('replies', () => {
 
   it.each(failures)('%s fails with %j', async (_name, reply, message, body) => {
     service.script.enqueue('POST', '/api/v1/thing', reply);
-    const error = await makeClient().postJson('/api/v1/thing', {}).catch((e: unknown) => e);
+    const error = await makeClient()
+      .postJson('/api/v1/thing', {})
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     const api = error as ApiException;
     expect({ status: api.statusCode, message: api.message, body: api.body }).toEqual({
@@ -130,7 +136,9 @@ describe('replies', () => {
 
   it('a dropped connection reaches the caller as a network error', async () => {
     service.script.enqueue('GET', '/api/v1/cut', { status: 200, chunks: [{ data: '{"a"' }], dropMidBody: true });
-    const error = await makeClient().getJson('/api/v1/cut').catch((e: unknown) => e);
+    const error = await makeClient()
+      .getJson('/api/v1/cut')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(ApiException);
   });

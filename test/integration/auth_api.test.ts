@@ -100,7 +100,12 @@ describe('AuthApi against the stand-in service', () => {
     const calls = fixture.service.script.requests().map((r) => [r.method, r.path, r.headers.authorization, r.json]);
     expect(calls).toEqual([
       ['PATCH', '/api/v1/account/profile', 'Bearer tok-1', { phone: '+1' }],
-      ['POST', '/api/v1/account/password', 'Bearer tok-1', { current_password: 'old pass', password: 'new pass1', password_confirmation: 'new pass1' }],
+      [
+        'POST',
+        '/api/v1/account/password',
+        'Bearer tok-1',
+        { current_password: 'old pass', password: 'new pass1', password_confirmation: 'new pass1' },
+      ],
       ['DELETE', '/api/v1/account', 'Bearer tok-1', undefined],
     ]);
   });

@@ -13,12 +13,14 @@ describe('the biometric prompt over the bridge', () => {
     await expect(bridge.testControl('biometric.available', true)).rejects.toBeInstanceOf(NotImplementedError);
     expect(await gate.isAvailable()).toBe(false);
     expect(await gate.require('Unlock Zelvorin')).toBe(BiometricResult.unavailable);
-    const refusal = await bridge.platform.biometric.authenticate('x', {
-      allowDeviceCredential: true,
-      sticky: true,
-      useErrorDialogs: true,
-      sensitiveTransaction: true,
-    }).catch((e: unknown) => e);
+    const refusal = await bridge.platform.biometric
+      .authenticate('x', {
+        allowDeviceCredential: true,
+        sticky: true,
+        useErrorDialogs: true,
+        sensitiveTransaction: true,
+      })
+      .catch((e: unknown) => e);
     expect(refusal).toBeInstanceOf(PlatformAuthError);
     expect(refusal).toMatchObject({ code: 'NotAvailable' });
   });
@@ -30,9 +32,17 @@ describe('the biometric prompt over the bridge', () => {
     expect(await bridge.testControl('biometric.available', true)).toBe(true);
     expect(await gate.isAvailable()).toBe(true);
 
-    expect(await bridge.testControl('biometric.script', ['success', 'failed', { error: 'LockedOut' }, { error: 'auth_in_progress' }])).toBe(4);
+    expect(await bridge.testControl('biometric.script', ['success', 'failed', { error: 'LockedOut' }, { error: 'auth_in_progress' }])).toBe(
+      4,
+    );
     const results = [];
-    for (const reason of ['Unlock Zelvorin', 'Unlock Zelvorin to sign in', 'Unlock the key for web', 'Unlock the key for db', 'Unlock Zelvorin']) {
+    for (const reason of [
+      'Unlock Zelvorin',
+      'Unlock Zelvorin to sign in',
+      'Unlock the key for web',
+      'Unlock the key for db',
+      'Unlock Zelvorin',
+    ]) {
       results.push(await gate.require(reason));
     }
     expect(results).toEqual([
@@ -65,7 +75,9 @@ describe('the biometric prompt over the bridge', () => {
     await bridge.testControl('biometric.script', ['success']);
     const prompt = bridge.platform.biometric;
     await expect(prompt.authenticate('x', { sticky: true } as never)).rejects.toThrow('invalid prompt option');
-    await expect(prompt.authenticate(7 as never, { allowDeviceCredential: true, sticky: true, useErrorDialogs: true, sensitiveTransaction: true })).rejects.toThrow('invalid reason');
+    await expect(
+      prompt.authenticate(7 as never, { allowDeviceCredential: true, sticky: true, useErrorDialogs: true, sensitiveTransaction: true }),
+    ).rejects.toThrow('invalid reason');
     expect(await new BiometricGate(prompt).require('still queued')).toBe(BiometricResult.success);
   });
 });

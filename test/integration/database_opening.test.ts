@@ -34,9 +34,11 @@ afterEach(async () => {
 function describeColumns(file: string, table: string): string[] {
   return readSchema(file)
     .columns(table)
-    .map((c) => [c.name, c.type, c.notnull ? 'NOT NULL' : 'NULL', c.dflt_value === null ? '' : `=${c.dflt_value}`, c.pk ? 'PK' : '']
-      .filter(Boolean)
-      .join(' '));
+    .map((c) =>
+      [c.name, c.type, c.notnull ? 'NOT NULL' : 'NULL', c.dflt_value === null ? '' : `=${c.dflt_value}`, c.pk ? 'PK' : '']
+        .filter(Boolean)
+        .join(' '),
+    );
 }
 
 const NEW_COLUMNS: Record<string, string[]> = {
@@ -124,13 +126,35 @@ describe('upgrading', () => {
     const [host] = await db.getAllHosts();
     await db.close();
     expect(host).toMatchObject({ label: 'old box', port: 2222, prodTagged: true, biometricRequired: false, fontSize: 14 });
-    expect(host).toMatchObject({ totalUsageSeconds: 0, authMethod: 'key', serverId: null, localOnly: false, groupName: null, bastionHostId: null });
+    expect(host).toMatchObject({
+      totalUsageSeconds: 0,
+      authMethod: 'key',
+      serverId: null,
+      localOnly: false,
+      groupName: null,
+      bastionHostId: null,
+    });
     const schema = readSchema(file);
     expect(schema.userVersion).toBe(11);
     expect(schema.tables.map((t) => t.name)).toEqual(TABLE_ORDER);
     expect(describeColumns(file, 'hosts').map((c) => c.split(' ')[0])).toEqual([
-      'id', 'label', 'hostname', 'port', 'username', 'secure_key_id', 'prod_tagged', 'created_at', 'last_connected_at',
-      'biometric_required', 'font_size', 'total_usage_seconds', 'auth_method', 'server_id', 'local_only', 'group_name', 'bastion_host_id',
+      'id',
+      'label',
+      'hostname',
+      'port',
+      'username',
+      'secure_key_id',
+      'prod_tagged',
+      'created_at',
+      'last_connected_at',
+      'biometric_required',
+      'font_size',
+      'total_usage_seconds',
+      'auth_method',
+      'server_id',
+      'local_only',
+      'group_name',
+      'bastion_host_id',
     ]);
     // An added column has the same definition as in a new file.
     expect(new Set(describeColumns(file, 'hosts'))).toEqual(new Set(NEW_COLUMNS.hosts));
@@ -143,7 +167,11 @@ describe('upgrading', () => {
     const schema = readSchema(file);
     expect(schema.userVersion).toBe(11);
     expect(schema.tables.map((t) => t.name)).toEqual(TABLE_ORDER);
-    expect(describeColumns(file, 'hosts').slice(-4).map((c) => c.split(' ')[0])).toEqual(['server_id', 'local_only', 'group_name', 'bastion_host_id']);
+    expect(
+      describeColumns(file, 'hosts')
+        .slice(-4)
+        .map((c) => c.split(' ')[0]),
+    ).toEqual(['server_id', 'local_only', 'group_name', 'bastion_host_id']);
     for (const table of TABLE_ORDER.slice(1)) expect(describeColumns(file, table), table).toEqual(NEW_COLUMNS[table]);
     expect(queryFile(file, 'SELECT local_only, server_id, group_name, bastion_host_id FROM hosts')).toEqual([
       { local_only: 0, server_id: null, group_name: null, bastion_host_id: null },
@@ -190,7 +218,9 @@ function buildLegacyWithSideFiles(dir: (name: string) => string): void {
   const db = new Database(source);
   db.pragma('journal_mode = WAL');
   db.pragma('wal_autocheckpoint = 0');
-  db.exec('CREATE TABLE IF NOT EXISTS "hosts" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "label" TEXT NOT NULL, "hostname" TEXT NOT NULL, "port" INTEGER NOT NULL DEFAULT 22, "username" TEXT NOT NULL, "secure_key_id" TEXT NOT NULL, "prod_tagged" INTEGER NOT NULL DEFAULT 0 CHECK ("prod_tagged" IN (0, 1)), "created_at" INTEGER NOT NULL, "last_connected_at" INTEGER NULL)');
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS "hosts" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "label" TEXT NOT NULL, "hostname" TEXT NOT NULL, "port" INTEGER NOT NULL DEFAULT 22, "username" TEXT NOT NULL, "secure_key_id" TEXT NOT NULL, "prod_tagged" INTEGER NOT NULL DEFAULT 0 CHECK ("prod_tagged" IN (0, 1)), "created_at" INTEGER NOT NULL, "last_connected_at" INTEGER NULL)',
+  );
   db.pragma('user_version = 1');
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.prepare("INSERT INTO hosts (label, hostname, username, secure_key_id, created_at) VALUES ('in wal', 'w.example', 'u', ?, 1)").run(

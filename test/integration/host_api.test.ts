@@ -44,9 +44,26 @@ describe('HostApi against the stand-in', () => {
     const api = new HostApi(fixture.client());
     const created = await api.create(webHost);
     expect(created).toBeInstanceOf(RemoteHost);
-    expect(created).toMatchObject({ label: 'web', port: 2222, fontSize: 14, totalUsageSeconds: 0, lastConnectedAt: null, createdAt: clock });
+    expect(created).toMatchObject({
+      label: 'web',
+      port: 2222,
+      fontSize: 14,
+      totalUsageSeconds: 0,
+      lastConnectedAt: null,
+      createdAt: clock,
+    });
     const sent = lastBody('POST', '/api/v1/hosts') as object;
-    expect(Object.keys(sent)).toEqual(['label', 'hostname', 'port', 'username', 'auth_method', 'secret', 'prod_tagged', 'biometric_required', 'local_only']);
+    expect(Object.keys(sent)).toEqual([
+      'label',
+      'hostname',
+      'port',
+      'username',
+      'auth_method',
+      'secret',
+      'prod_tagged',
+      'biometric_required',
+      'local_only',
+    ]);
     expect(fixture.service.script.requests({ path: '/api/v1/hosts' })[0]?.headers.authorization).toBe(`Bearer ${account.token}`);
 
     await api.create({ ...webHost, label: 'db', localOnly: true, fontSize: 18 });
@@ -105,7 +122,11 @@ describe('HostApi against the stand-in', () => {
     it.each([
       ['no "data" as an empty list', { status: 200, json: {} }, []],
       ['a non-object body as an empty list', { status: 200, json: ['x'] }, []],
-      ['items that are not objects skipped', { status: 200, json: { data: ['text', host, 5, null] } }, [{ id: 3, label: 'a', port: 22, fontSize: 14, createdAt: new Date(0) }]],
+      [
+        'items that are not objects skipped',
+        { status: 200, json: { data: ['text', host, 5, null] } },
+        [{ id: 3, label: 'a', port: 22, fontSize: 14, createdAt: new Date(0) }],
+      ],
     ])('list reads %s', async (_name, reply, expected) => {
       fixture.service.script.enqueue('GET', '/api/v1/hosts', reply);
       expect(await new HostApi(fixture.client()).list()).toMatchObject(expected);
@@ -153,7 +174,15 @@ describe('UsageApi against the stand-in', () => {
     const api = new UsageApi(fixture.client());
     fixture.service.script.enqueue('GET', '/api/v1/usage/daily', {
       status: 200,
-      json: { data: [{ day: '', seconds: 9 }, 'x', { day: '2025-03-01' }, { day: 'later', seconds: 1 }, { day: '2025-03-02', seconds: 5, sessions: 1 }] },
+      json: {
+        data: [
+          { day: '', seconds: 9 },
+          'x',
+          { day: '2025-03-01' },
+          { day: 'later', seconds: 1 },
+          { day: '2025-03-02', seconds: 5, sessions: 1 },
+        ],
+      },
     });
     expect((await api.daily()).map((d) => ({ ...d }))).toEqual([
       { day: new Date(2025, 2, 1), seconds: 0 },

@@ -28,10 +28,23 @@ beforeEach(async (context) => {
 });
 
 const host = (fields: HostsCompanionFields = {}): HostsCompanion =>
-  new HostsCompanion({ label: 'web', hostname: 'web.example', username: 'root', secureKeyId: UUID, createdAt: new Date(1_700_000_000_500), ...fields });
+  new HostsCompanion({
+    label: 'web',
+    hostname: 'web.example',
+    username: 'root',
+    secureKeyId: UUID,
+    createdAt: new Date(1_700_000_000_500),
+    ...fields,
+  });
 
 const task = (fields: TasksCompanionFields = {}): TasksCompanion =>
-  new TasksCompanion({ title: 'Renew cert', clientUuid: crypto.randomUUID(), createdAt: new Date(1_700_000_000_000), updatedAt: new Date(1_700_000_000_000), ...fields });
+  new TasksCompanion({
+    title: 'Renew cert',
+    clientUuid: crypto.randomUUID(),
+    createdAt: new Date(1_700_000_000_000),
+    updatedAt: new Date(1_700_000_000_000),
+    ...fields,
+  });
 
 const recap = (hostId: number, fields: Partial<ConstructorParameters<typeof RecapEntriesCompanion>[0]> = {}): RecapEntriesCompanion =>
   new RecapEntriesCompanion({ hostId, body: 'Restarted nginx', createdAt: new Date(1_700_000_000_000), ...fields });
@@ -177,7 +190,14 @@ describe('usage and command statistics', () => {
   });
 
   it('orders equal run counts by the latest run first and honours the limit', async () => {
-    for (const [command, ms] of [['a', 5_000], ['b', 9_000], ['c', 7_000], ['d', 1_000], ['e', 8_000], ['f', 6_000]] as const) {
+    for (const [command, ms] of [
+      ['a', 5_000],
+      ['b', 9_000],
+      ['c', 7_000],
+      ['d', 1_000],
+      ['e', 8_000],
+      ['f', 6_000],
+    ] as const) {
       await db.upsertCommandStat(command, new Date(ms));
     }
     await db.upsertCommandStat('d', new Date(2_000));
@@ -204,7 +224,12 @@ describe('tasks', () => {
     await db.insertTask(task({ hostId: 2, status: 'done' }));
     await db.insertTask(task({ hostId: null }));
     await db.insertTask(task({ hostId: 3 }));
-    expect(await db.openTaskCountsByHost()).toEqual(new Map([[1, 2], [3, 1]]));
+    expect(await db.openTaskCountsByHost()).toEqual(
+      new Map([
+        [1, 2],
+        [3, 1],
+      ]),
+    );
   });
 
   it('finds tasks completed in a window that includes its start and excludes its end', async () => {

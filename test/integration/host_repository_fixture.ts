@@ -247,7 +247,9 @@ export function useEnvironment(started: (env: Environment) => void): void {
 /** Day boundaries are only tested for real in a zone that shifts its clocks; the file must set that zone first. */
 export function itRunsInASummerTimeZone(): void {
   it('runs in a zone with summer time', () => {
-    expect([new Date('2025-01-15T12:00:00Z').getTimezoneOffset(), new Date('2025-07-15T12:00:00Z').getTimezoneOffset()]).toEqual([-60, -120]);
+    expect([new Date('2025-01-15T12:00:00Z').getTimezoneOffset(), new Date('2025-07-15T12:00:00Z').getTimezoneOffset()]).toEqual([
+      -60, -120,
+    ]);
   });
 }
 

@@ -66,7 +66,7 @@ describe('insert', () => {
     expect(env.kv.hostKeys()).toEqual({});
   });
 
-  it('keeps a local-only secret on the phone under the new row\'s key slot', async () => {
+  it("keeps a local-only secret on the phone under the new row's key slot", async () => {
     const t = env.repository();
     const userId = await bindWithHosts(env, t, []);
     env.service.script.enqueue('POST', HOSTS_PATH, dataReply(remoteHost(32, { local_only: true }), 201));
@@ -80,7 +80,11 @@ describe('insert', () => {
   it.each([
     ['the service refuses', { status: 422, json: { message: 'The label has already been taken.' } }, 'The label has already been taken.'],
     ['the answer carries no host', { status: 201, json: { ok: true } }, 'created host: "data" must be an object'],
-    ['the answer\'s label breaks the length rule', dataReply(remoteHost(33, { label: 'z'.repeat(81) }), 201), 'Must at most be 80 characters long.'],
+    [
+      "the answer's label breaks the length rule",
+      dataReply(remoteHost(33, { label: 'z'.repeat(81) }), 201),
+      'Must at most be 80 characters long.',
+    ],
   ])('a failed insert (%s) leaves no row and no device secret', async (_name, reply, message) => {
     const t = env.repository();
     const userId = await bindWithHosts(env, t, []);
@@ -115,7 +119,8 @@ describe('update of a synced host', () => {
     const row = await syncedRow(userId, 7);
     await t.repo.setHostGroup(row.id, 'kept');
     if (deviceBefore !== null) env.kv.data.set(`zv_host_key_${row.secureKeyId}`, deviceBefore);
-    if (serviceSecret !== null) env.service.script.enqueue('GET', `${HOSTS_PATH}/7/secret`, { status: 200, json: { secret: serviceSecret } });
+    if (serviceSecret !== null)
+      env.service.script.enqueue('GET', `${HOSTS_PATH}/7/secret`, { status: 200, json: { secret: serviceSecret } });
     env.service.script.enqueue('PATCH', `${HOSTS_PATH}/7`, dataReply(remoteHost(7, { label: 'renamed', local_only: localNext })));
 
     const changes: UpdateHostOptions = {
@@ -145,7 +150,13 @@ describe('update of a synced host', () => {
     expect(env.requests('GET', `${HOSTS_PATH}/7/secret`)).toHaveLength(serviceSecret !== null ? 1 : 0);
     expect(env.kv.hostKeys()).toEqual(deviceAfter !== null ? { [row.secureKeyId]: deviceAfter } : {});
     const after = await env.inspect(userId).getHostById(row.id);
-    expect(after).toMatchObject({ label: 'renamed', localOnly: localNext, bastionHostId: 3, groupName: 'kept', secureKeyId: row.secureKeyId });
+    expect(after).toMatchObject({
+      label: 'renamed',
+      localOnly: localNext,
+      bastionHostId: 3,
+      groupName: 'kept',
+      secureKeyId: row.secureKeyId,
+    });
   });
 
   it('switching to local-only while the service cannot hand out the secret changes nothing', async () => {
@@ -154,7 +165,15 @@ describe('update of a synced host', () => {
     const row = await syncedRow(userId, 7);
     env.service.script.enqueue('GET', `${HOSTS_PATH}/7/secret`, { status: 503, json: { message: 'busy' } });
     const error = await t.repo
-      .update(row.id, { label: 'web', hostname: 'h', port: 22, username: 'u', prodTagged: false, biometricRequired: false, localOnly: true })
+      .update(row.id, {
+        label: 'web',
+        hostname: 'h',
+        port: 22,
+        username: 'u',
+        prodTagged: false,
+        biometricRequired: false,
+        localOnly: true,
+      })
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HostSecretUnavailableException);
     expect([(error as HostSecretUnavailableException).host, String(error)]).toEqual(['web', 'HostSecretUnavailableException(web)']);
@@ -162,13 +181,21 @@ describe('update of a synced host', () => {
     expect(await env.inspect(userId).getHostById(row.id)).toEqual(row);
   });
 
-  it('a refused change propagates the service\'s message and keeps the row', async () => {
+  it("a refused change propagates the service's message and keeps the row", async () => {
     const t = env.repository();
     const userId = await bindWithHosts(env, t, [remoteHost(7)]);
     const row = await syncedRow(userId, 7);
     env.service.script.enqueue('PATCH', `${HOSTS_PATH}/7`, { status: 422, json: { message: 'The hostname is invalid.' } });
     await expect(
-      t.repo.update(row.id, { label: 'x', hostname: '???', port: 22, username: 'u', prodTagged: false, biometricRequired: false, localOnly: false }),
+      t.repo.update(row.id, {
+        label: 'x',
+        hostname: '???',
+        port: 22,
+        username: 'u',
+        prodTagged: false,
+        biometricRequired: false,
+        localOnly: false,
+      }),
     ).rejects.toSatisfy((e) => e instanceof ApiException && e.message === 'The hostname is invalid.');
     expect(await env.inspect(userId).getHostById(row.id)).toEqual(row);
   });
@@ -181,7 +208,15 @@ describe('update of a host that never reached the service', () => {
     const db = env.inspect(userId);
     const id = await seedHost(db, { label: 'old', authMethod: 'password', bastionHostId: 9 });
     const { secureKeyId } = (await db.getHostById(id))!;
-    const base = { label: 'old box', hostname: 'old.lan', port: 2022, username: 'pi', prodTagged: true, biometricRequired: true, localOnly: false };
+    const base = {
+      label: 'old box',
+      hostname: 'old.lan',
+      port: 2022,
+      username: 'pi',
+      prodTagged: true,
+      biometricRequired: true,
+      localOnly: false,
+    };
     await expect(t.repo.update(id, { ...base, secret: 'pw' })).resolves.toBe(1);
     expect(env.kv.hostKeys()).toEqual({ [secureKeyId]: 'pw' });
     expect(await db.getHostById(id)).toMatchObject({ ...base, authMethod: 'password', bastionHostId: null });
@@ -197,7 +232,15 @@ describe('update of a host that never reached the service', () => {
     const t = env.repository();
     await bindWithHosts(env, t, []);
     await expect(
-      t.repo.update(404, { label: 'x', hostname: 'x', port: 22, username: 'u', prodTagged: false, biometricRequired: false, localOnly: false }),
+      t.repo.update(404, {
+        label: 'x',
+        hostname: 'x',
+        port: 22,
+        username: 'u',
+        prodTagged: false,
+        biometricRequired: false,
+        localOnly: false,
+      }),
     ).rejects.toThrow('Host id=404 not found');
   });
 });
@@ -274,7 +317,7 @@ describe('delete, group, font size, connections', () => {
 });
 
 describe('private keys', () => {
-  it('fetches a stored host\'s secret from the service on every call; an empty one is none', async () => {
+  it("fetches a stored host's secret from the service on every call; an empty one is none", async () => {
     const t = env.repository();
     const userId = await bindWithHosts(env, t, [remoteHost(4)]);
     const row = await syncedRow(userId, 4);
@@ -286,7 +329,7 @@ describe('private keys', () => {
     expect(t.prompt.reasons).toEqual([]);
   });
 
-  it('reads local-only and never-synced hosts\' secrets from the device', async () => {
+  it("reads local-only and never-synced hosts' secrets from the device", async () => {
     const t = env.repository();
     const userId = await bindWithHosts(env, t, [remoteHost(4, { local_only: true })]);
     const db = env.inspect(userId);

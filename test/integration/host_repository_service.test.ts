@@ -24,7 +24,14 @@ it('keeps each secret in one place while hosts move between the service and the 
   const base = { port: 22, username: 'deploy', authMethod: 'key', prodTagged: false, biometricRequired: false };
 
   const webId = await repo.insert({ ...base, label: 'web', hostname: 'web.example.net', secret: 'PEM-web' });
-  const vaultId = await repo.insert({ ...base, label: 'vault', hostname: 'vault.example.net', secret: 'PW-vault', localOnly: true, authMethod: 'password' });
+  const vaultId = await repo.insert({
+    ...base,
+    label: 'vault',
+    hostname: 'vault.example.net',
+    secret: 'PW-vault',
+    localOnly: true,
+    authMethod: 'password',
+  });
   const web = await byId(webId);
   const vault = await byId(vaultId);
   expect([serviceHost(web.serverId)?.secret, serviceHost(vault.serverId)?.secret]).toEqual(['PEM-web', null]);
@@ -42,7 +49,12 @@ it('keeps each secret in one place while hosts move between the service and the 
 
   // Changes made elsewhere arrive with the next sync.
   await env.service.hosts.update(accountId, vault.serverId!, { label: 'vault-2' });
-  const elsewhere = await env.service.hosts.create(accountId, { label: 'added elsewhere', hostname: 'x.example.net', username: 'root', auth_method: 'key' });
+  const elsewhere = await env.service.hosts.create(accountId, {
+    label: 'added elsewhere',
+    hostname: 'x.example.net',
+    username: 'root',
+    auth_method: 'key',
+  });
   await env.service.hosts.delete(accountId, web.serverId!);
   const listed = await repo.getAll();
   expect(listed.map((h) => [h.serverId, h.label]).sort()).toEqual(

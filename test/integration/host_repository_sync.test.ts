@@ -31,7 +31,18 @@ describe('binding', () => {
     await expect(repo.count()).rejects.toThrow(NO_USER_BOUND);
     await expect(repo.getAll()).rejects.toThrow(NO_USER_BOUND);
     await expect(repo.syncNow()).rejects.toThrow(NO_USER_BOUND);
-    await expect(repo.insert({ label: 'a', hostname: 'a', port: 22, username: 'u', authMethod: 'key', secret: '', prodTagged: false, biometricRequired: false })).rejects.toThrow(NO_USER_BOUND);
+    await expect(
+      repo.insert({
+        label: 'a',
+        hostname: 'a',
+        port: 22,
+        username: 'u',
+        authMethod: 'key',
+        secret: '',
+        prodTagged: false,
+        biometricRequired: false,
+      }),
+    ).rejects.toThrow(NO_USER_BOUND);
     env.service.script.enqueue('GET', HOSTS_PATH, listReply([]));
     await repo.bindUser(env.nextUserId());
     await repo.refresh();
@@ -56,7 +67,7 @@ describe('binding', () => {
     const t = env.repository();
     const first = await bindWithHosts(env, t, [remoteHost(1), remoteHost(2)]);
     const second = await bindWithHosts(env, t, [remoteHost(3)]);
-    expect((await t.repo.getAll().then((hosts) => hosts.map((h) => h.serverId)))).toEqual([3]);
+    expect(await t.repo.getAll().then((hosts) => hosts.map((h) => h.serverId))).toEqual([3]);
     expect((await env.inspect(first).getAllHosts()).map((h) => h.serverId).sort()).toEqual([1, 2]);
     expect(second).not.toBe(first);
   });
@@ -110,7 +121,9 @@ describe('sync', () => {
 
   it('updates the service columns of known hosts and keeps the phone columns', async () => {
     const t = env.repository();
-    const userId = await bindWithHosts(env, t, [remoteHost(5, { last_connected_at: '2025-03-01T09:30:00Z', created_at: '2025-01-01T00:00:00Z' })]);
+    const userId = await bindWithHosts(env, t, [
+      remoteHost(5, { last_connected_at: '2025-03-01T09:30:00Z', created_at: '2025-01-01T00:00:00Z' }),
+    ]);
     const db = env.inspect(userId);
     const before = (await rowsByServerId(db)).get(5)?.[0];
     await t.repo.setHostGroup(before!.id, 'Production');
@@ -119,7 +132,9 @@ describe('sync', () => {
     env.service.script.enqueue(
       'GET',
       HOSTS_PATH,
-      listReply([remoteHost(5, { label: 'renamed', last_connected_at: null, total_usage_seconds: 90, created_at: '2025-02-02T00:00:00Z' })]),
+      listReply([
+        remoteHost(5, { label: 'renamed', last_connected_at: null, total_usage_seconds: 90, created_at: '2025-02-02T00:00:00Z' }),
+      ]),
     );
     await t.repo.refresh();
     const after = await db.getHostById(before!.id);
@@ -172,8 +187,16 @@ describe('a failed sync', () => {
     ['"data" null', { status: 200, json: { data: null } }, (e) => expect(e).toMatchObject({ name: 'HostListUnreadableError' })],
     ['"data" not a list', { status: 200, json: { data: { id: 1 } } }, (e) => expect(e).toMatchObject({ name: 'HostListUnreadableError' })],
     ['a JSON array body', { status: 200, json: [remoteHost(1)] }, (e) => expect(e).toMatchObject({ name: 'HostListUnreadableError' })],
-    ['an HTML body', { status: 200, headers: { 'content-type': 'text/html' }, body: '<html>maintenance</html>' }, (e) => expect(e).toMatchObject({ name: 'HostListUnreadableError' })],
-    ['a 500', { status: 500, json: { message: 'Server error' } }, (e) => expect([e instanceof ApiException, (e as Error).message]).toEqual([true, 'Server error'])],
+    [
+      'an HTML body',
+      { status: 200, headers: { 'content-type': 'text/html' }, body: '<html>maintenance</html>' },
+      (e) => expect(e).toMatchObject({ name: 'HostListUnreadableError' }),
+    ],
+    [
+      'a 500',
+      { status: 500, json: { message: 'Server error' } },
+      (e) => expect([e instanceof ApiException, (e as Error).message]).toEqual([true, 'Server error']),
+    ],
     ['a host without id', listReply([remoteHost(1), { label: 'no id' }]), (e) => expect(e).toBeInstanceOf(TypeError)],
     ['a port given as text', listReply([remoteHost(1), remoteHost(2, { port: '22' })]), (e) => expect(e).toBeInstanceOf(TypeError)],
     ['a flag given as a number', listReply([remoteHost(1, { local_only: 1 })]), (e) => expect(e).toBeInstanceOf(TypeError)],
@@ -204,7 +227,11 @@ describe('a failed sync', () => {
   it('a label over 80 units stops the run there: earlier hosts are written, nothing is pruned', async () => {
     const t = env.repository();
     const userId = await bindWithHosts(env, t, [remoteHost(1), remoteHost(2)]);
-    env.service.script.enqueue('GET', HOSTS_PATH, listReply([remoteHost(1, { label: 'renamed' }), remoteHost(3, { label: 'x'.repeat(81) })]));
+    env.service.script.enqueue(
+      'GET',
+      HOSTS_PATH,
+      listReply([remoteHost(1, { label: 'renamed' }), remoteHost(3, { label: 'x'.repeat(81) })]),
+    );
     await t.repo.refresh();
     expect(t.repo.lastSyncFailed).toBe(true);
     const rows = await rowsByServerId(env.inspect(userId));

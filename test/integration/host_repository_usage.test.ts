@@ -90,7 +90,7 @@ describe('usage', () => {
     ]);
   });
 
-  it('the service\'s day totals drop empty days and come newest first', async () => {
+  it("the service's day totals drop empty days and come newest first", async () => {
     const t = await bound();
     env.service.script.enqueue('GET', DAILY_PATH, {
       status: 200,
@@ -113,7 +113,7 @@ describe('usage', () => {
   it.each([
     ['a 500', { status: 500 }],
     ['an unreadable item', { status: 200, json: { data: [{ day: '2025-03-01', seconds: 'many' }] } }],
-  ])('the service\'s day totals fall back to the local ones on %s', async (_name, reply) => {
+  ])("the service's day totals fall back to the local ones on %s", async (_name, reply) => {
     const t = await bound();
     await t.repo.addUsageForDay(1, local(2025, 3, 5, 12), 90);
     env.service.script.enqueue('GET', DAILY_PATH, reply);
@@ -124,10 +124,21 @@ describe('usage', () => {
 describe('command statistics', () => {
   it('counts commands after folding blanks and redacting secrets', async () => {
     const t = await bound();
-    const runs = ['  ls   -la\t/var/log ', 'ls -la /var/log', 'ls\n-la /var/log', 'mysql -uroot -phunter2 app', 'mysql -uroot -ps3cret app', '', ' \t '];
+    const runs = [
+      '  ls   -la\t/var/log ',
+      'ls -la /var/log',
+      'ls\n-la /var/log',
+      'mysql -uroot -phunter2 app',
+      'mysql -uroot -ps3cret app',
+      '',
+      ' \t ',
+    ];
     for (const command of runs) await t.repo.recordCommandRun(command);
     const top = await t.repo.topCommands(10);
-    expect(top).toEqual([new PresetCommand('ls -la /var/log', 'ls -la /var/log'), new PresetCommand('mysql -uroot -p<password> app', 'mysql -uroot -p<password> app')]);
+    expect(top).toEqual([
+      new PresetCommand('ls -la /var/log', 'ls -la /var/log'),
+      new PresetCommand('mysql -uroot -p<password> app', 'mysql -uroot -p<password> app'),
+    ]);
     expect(top[0]).toMatchObject({ quickLaunch: false, keyButton: false, keyLabel: '', autoConfirm: false });
   });
 
@@ -222,7 +233,12 @@ describe('tasks', () => {
     const id = await t.repo.createTask({ title: 'patch', notes: 'kernel', dueAt: local(2025, 4, 1), hostId: 1 });
     t.clock.set('2025-03-05T10:00:00Z');
     await t.repo.editTask(id, { title: ' patch all ', notes: '  ' });
-    expect((await t.repo.tasksForHost(1))[0]).toMatchObject({ title: 'patch all', notes: null, dueAt: local(2025, 4, 1), updatedAt: new Date('2025-03-05T10:00:00Z') });
+    expect((await t.repo.tasksForHost(1))[0]).toMatchObject({
+      title: 'patch all',
+      notes: null,
+      dueAt: local(2025, 4, 1),
+      updatedAt: new Date('2025-03-05T10:00:00Z'),
+    });
     await t.repo.editTask(id, { title: 'patch all', notes: ' see runbook ', dueAt: local(2025, 4, 2) });
     expect((await t.repo.tasksForHost(1))[0]).toMatchObject({ notes: 'see runbook', dueAt: local(2025, 4, 2) });
     await t.repo.editTask(id, { title: 'patch all', dueAt: local(2025, 4, 3), clearDue: true });
@@ -243,8 +259,18 @@ describe('tasks', () => {
   // The spring day has 23 hours and the autumn day 25: a window of 86,400 s
   // would take in the first hour of the next day, or miss the last hour.
   it.each([
-    ['the 23-hour day', local(2025, 3, 30, 12), [local(2025, 3, 30, 0, 0), local(2025, 3, 30, 23, 59, 59)], [local(2025, 3, 29, 23, 59, 59), local(2025, 3, 31, 0, 0), local(2025, 3, 31, 0, 30)]],
-    ['the 25-hour day', local(2025, 10, 26, 1), [local(2025, 10, 26, 0, 0), local(2025, 10, 26, 23, 30)], [local(2025, 10, 25, 23, 59), local(2025, 10, 27, 0, 0)]],
+    [
+      'the 23-hour day',
+      local(2025, 3, 30, 12),
+      [local(2025, 3, 30, 0, 0), local(2025, 3, 30, 23, 59, 59)],
+      [local(2025, 3, 29, 23, 59, 59), local(2025, 3, 31, 0, 0), local(2025, 3, 31, 0, 30)],
+    ],
+    [
+      'the 25-hour day',
+      local(2025, 10, 26, 1),
+      [local(2025, 10, 26, 0, 0), local(2025, 10, 26, 23, 30)],
+      [local(2025, 10, 25, 23, 59), local(2025, 10, 27, 0, 0)],
+    ],
     ['an ordinary day asked at 23:59', local(2025, 3, 4, 23, 59), [local(2025, 3, 4, 0, 0)], [local(2025, 3, 5, 0, 0)]],
   ])('tasks completed on %s', async (_name, asked, inside, outside) => {
     const t = await bound();
@@ -268,21 +294,50 @@ describe('recaps', () => {
     const second = await t.repo.createRecap('Rotated logs.', 1);
     await t.repo.createRecap('Other host.', 2);
     expect((await t.repo.recapsForHost(1)).map((r) => r.id)).toEqual([second, first]);
-    expect((await t.repo.recapsForHost(1))[1]).toMatchObject({ body: 'Restarted nginx after config test.', status: 'draft', source: 'ai', approvedAt: null });
-    await expect(t.repo.draftRecapCountsByHost()).resolves.toEqual(new Map([[1, 2], [2, 1]]));
+    expect((await t.repo.recapsForHost(1))[1]).toMatchObject({
+      body: 'Restarted nginx after config test.',
+      status: 'draft',
+      source: 'ai',
+      approvedAt: null,
+    });
+    await expect(t.repo.draftRecapCountsByHost()).resolves.toEqual(
+      new Map([
+        [1, 2],
+        [2, 1],
+      ]),
+    );
 
     t.clock.set('2025-03-04T10:00:00Z');
     await t.repo.approveRecap(first);
     await t.repo.editRecapBody(first, ' Restarted nginx. ');
-    expect((await t.repo.recapsForHost(1))[1]).toMatchObject({ body: 'Restarted nginx.', status: 'approved', approvedAt: new Date('2025-03-04T10:00:00Z') });
-    await expect(t.repo.draftRecapCountsByHost()).resolves.toEqual(new Map([[1, 1], [2, 1]]));
+    expect((await t.repo.recapsForHost(1))[1]).toMatchObject({
+      body: 'Restarted nginx.',
+      status: 'approved',
+      approvedAt: new Date('2025-03-04T10:00:00Z'),
+    });
+    await expect(t.repo.draftRecapCountsByHost()).resolves.toEqual(
+      new Map([
+        [1, 1],
+        [2, 1],
+      ]),
+    );
     await t.repo.deleteRecap(second);
     expect((await t.repo.recapsForHost(1)).map((r) => r.id)).toEqual([first]);
   });
 
   it.each([
-    ['the 23-hour day', local(2025, 3, 30, 23, 59), [local(2025, 3, 30, 0, 0), local(2025, 3, 30, 23, 0)], [local(2025, 3, 31, 0, 0), local(2025, 3, 31, 0, 45)]],
-    ['the 25-hour day', local(2025, 10, 26, 23, 59), [local(2025, 10, 26, 0, 0), local(2025, 10, 26, 23, 15)], [local(2025, 10, 27, 0, 0), local(2025, 10, 25, 23, 59)]],
+    [
+      'the 23-hour day',
+      local(2025, 3, 30, 23, 59),
+      [local(2025, 3, 30, 0, 0), local(2025, 3, 30, 23, 0)],
+      [local(2025, 3, 31, 0, 0), local(2025, 3, 31, 0, 45)],
+    ],
+    [
+      'the 25-hour day',
+      local(2025, 10, 26, 23, 59),
+      [local(2025, 10, 26, 0, 0), local(2025, 10, 26, 23, 15)],
+      [local(2025, 10, 27, 0, 0), local(2025, 10, 25, 23, 59)],
+    ],
     ['an ordinary day', local(2025, 3, 4, 23, 59), [local(2025, 3, 4, 0, 0)], [local(2025, 3, 5, 0, 0)]],
   ])('recaps approved on %s', async (_name, asked, inside, outside) => {
     const t = await bound();

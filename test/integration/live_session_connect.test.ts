@@ -152,7 +152,16 @@ describe('jump host', () => {
     repository.addHost({ id: 56, hostname: jump.host, port: jump.port, username: jump.username, label: 'bastion' }, jump.clientKey);
     repository.addHost({ id: 55, hostname: target.host, port: target.port, username: 'bob', bastionHostId: 56 });
     breakIt(repository);
-    const { session, terminal } = h.session({ sessionId: 55, label: 'bob@target', host: target.host, port: target.port, username: 'bob', secret: 'x', authMethod: 'key', repository });
+    const { session, terminal } = h.session({
+      sessionId: 55,
+      label: 'bob@target',
+      host: target.host,
+      port: target.port,
+      username: 'bob',
+      secret: 'x',
+      authMethod: 'key',
+      repository,
+    });
     await session.connect();
     expect(session.state.value).toBe('error');
     expect(terminal.written).toBe(`Connecting to bob@${target.host}...\r\n${FAILED}`);
@@ -165,7 +174,14 @@ describe('authentication', () => {
     const { generateKeyPairSync } = (await import('ssh2')).default.utils;
     const stranger = generateKeyPairSync('ed25519');
     fake.authAttempts.length = 0;
-    const { session } = h.session({ sessionId: 61, host: fake.host, port: fake.port, username: 'alice', secret: stranger.private, authMethod: 'key' });
+    const { session } = h.session({
+      sessionId: 61,
+      host: fake.host,
+      port: fake.port,
+      username: 'alice',
+      secret: stranger.private,
+      authMethod: 'key',
+    });
     await session.connect();
     expect(session.state.value).toBe('error');
     expect(fake.authAttempts.map((attempt) => attempt.method)).toEqual(['publickey', 'none']);
@@ -173,14 +189,28 @@ describe('authentication', () => {
 
   it('a password host logs in with its password', async () => {
     fake.authAttempts.length = 0;
-    const { session } = h.session({ sessionId: 62, host: fake.host, port: fake.port, username: 'alice', secret: 'wonderland', authMethod: 'password' });
+    const { session } = h.session({
+      sessionId: 62,
+      host: fake.host,
+      port: fake.port,
+      username: 'alice',
+      secret: 'wonderland',
+      authMethod: 'password',
+    });
     await session.connect();
     // The stand-in server has no shell; what matters is that the password got it past authentication.
     expect(fake.authAttempts.map((attempt) => attempt.method)).toEqual(['password']);
   });
 
   it('a passphrase-protected key fails the connect', async () => {
-    const { session, terminal } = h.session({ sessionId: 63, host: target.host, port: target.port, username: target.username, secret: target.encryptedClientKey, authMethod: 'key' });
+    const { session, terminal } = h.session({
+      sessionId: 63,
+      host: target.host,
+      port: target.port,
+      username: target.username,
+      secret: target.encryptedClientKey,
+      authMethod: 'key',
+    });
     await session.connect();
     expect(session.state.value).toBe('error');
     expect(terminal.written.endsWith(FAILED)).toBe(true);

@@ -24,7 +24,14 @@ const bytes = (text: string) => new TextEncoder().encode(text);
 
 beforeAll(async () => {
   [sshd, echo, h] = await Promise.all([startSshd({ hostKeyTypes: ['ed25519'] }), startEchoServer(), startHarness()]);
-  session = h.session({ sessionId: 131, host: sshd.host, port: sshd.port, username: sshd.username, secret: sshd.clientKey, authMethod: 'key' }).session;
+  session = h.session({
+    sessionId: 131,
+    host: sshd.host,
+    port: sshd.port,
+    username: sshd.username,
+    secret: sshd.clientKey,
+    authMethod: 'key',
+  }).session;
   await session.connect();
   expect(session.state.value).toBe('connected');
 });
@@ -134,7 +141,14 @@ describe('forwarding', () => {
 
 describe('without a connection', () => {
   it('refuses SFTP and forwards with their own texts; the safe mkdir does not fail', async () => {
-    const { session: idle } = h.session({ sessionId: 132, host: sshd.host, port: sshd.port, username: sshd.username, secret: sshd.clientKey, authMethod: 'key' });
+    const { session: idle } = h.session({
+      sessionId: 132,
+      host: sshd.host,
+      port: sshd.port,
+      username: sshd.username,
+      secret: sshd.clientKey,
+      authMethod: 'key',
+    });
     await expect(idle.sftpList('/')).rejects.toThrow('SFTP unavailable');
     await expect(idle.forwardLocal('127.0.0.1', echo.port)).rejects.toThrow('Not connected — connect the session before forwarding.');
     await expect(idle.sftpMkdirSafe('/tmp/x')).resolves.toBeUndefined();
@@ -155,7 +169,11 @@ describe('when the connection goes during an operation', () => {
     yield bytes('first part');
     await new Promise(() => undefined);
   }
-  const sizeOf = (file: string): Promise<number> => stat(file).then((s) => s.size, () => -1);
+  const sizeOf = (file: string): Promise<number> =>
+    stat(file).then(
+      (s) => s.size,
+      () => -1,
+    );
   async function until(condition: () => Promise<boolean>, what: string): Promise<void> {
     for (let tries = 0; tries < 200 && !(await condition()); tries++) await new Promise((resolve) => setTimeout(resolve, 25));
     if (!(await condition())) throw new Error(`never happened: ${what}`);
@@ -172,8 +190,15 @@ describe('when the connection goes during an operation', () => {
   ];
   const cases = operations.flatMap(([op, start, writes]) => endings.map(([ending, end]) => [op, ending, start, writes, end] as const));
 
-  it.each(cases)('%s fails with the session\'s own text when %s', async (_op, ending, start, writes, end) => {
-    const { session: s } = h.session({ sessionId: nextId++, host: doomed.host, port: doomed.port, username: doomed.username, secret: doomed.clientKey, authMethod: 'key' });
+  it.each(cases)("%s fails with the session's own text when %s", async (_op, ending, start, writes, end) => {
+    const { session: s } = h.session({
+      sessionId: nextId++,
+      host: doomed.host,
+      port: doomed.port,
+      username: doomed.username,
+      secret: doomed.clientKey,
+      authMethod: 'key',
+    });
     await s.connect();
     const target = path.join(await freshDir(), 'target');
     const failure = start(s, target).then(

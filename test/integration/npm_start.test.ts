@@ -29,7 +29,7 @@ interface Started {
 }
 
 async function eventually(check: () => Promise<boolean> | boolean, what: string, limitMs = 15_000): Promise<void> {
-  for (const deadline = Date.now() + limitMs; Date.now() < deadline; ) {
+  for (const deadline = Date.now() + limitMs; Date.now() < deadline;) {
     if (await check()) return;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -106,11 +106,13 @@ describe('npm start on ports', () => {
     const [first, second] = await Promise.all([npmStart('first'), npmStart('second')]);
     const addresses = [first, second].map((started) => /Stand-in service: (\S+)/.exec(started.output())?.[1]);
     expect(new Set(addresses).size).toBe(2);
-    await Promise.all([first, second].map(async ({ child }) => {
-      const exited = exitOf(child);
-      child.kill('SIGTERM');
-      await exited;
-    }));
+    await Promise.all(
+      [first, second].map(async ({ child }) => {
+        const exited = exitOf(child);
+        child.kill('SIGTERM');
+        await exited;
+      }),
+    );
   });
 
   it.each(['ZELVORIN_SERVICE_PORT', 'ZELVORIN_PORT'])('says in one sentence that the port in %s is taken', async (variable) => {
@@ -120,7 +122,9 @@ describe('npm start on ports', () => {
     try {
       const started = spawnNpmStart(`taken-${variable}`, { env: { [variable]: String(port) } });
       expect(await exitOf(started.child)).toBe(1);
-      expect(started.errors()).toBe(`Port ${port} on 127.0.0.1 is already in use by another program: pick a free port, or 0 to have one chosen.\n`);
+      expect(started.errors()).toBe(
+        `Port ${port} on 127.0.0.1 is already in use by another program: pick a free port, or 0 to have one chosen.\n`,
+      );
       expect(started.output()).not.toContain('Zelvorin is running.');
     } finally {
       await new Promise((resolve) => taken.close(resolve));

@@ -103,7 +103,10 @@ describe('LoginController: opening the screen', () => {
 
 describe('LoginController: biometric sign-in', () => {
   it('reads the password only after a successful prompt and signs in without showing it', async () => {
-    const { controller, log } = setup({ saved: { email: 'ada@example.test', password: ' pw-12345 ', biometric: true }, prompts: [BiometricResult.success] });
+    const { controller, log } = setup({
+      saved: { email: 'ada@example.test', password: ' pw-12345 ', biometric: true },
+      prompts: [BiometricResult.success],
+    });
     await controller._biometricSignIn();
     expect(log).toEqual([
       'prompt Unlock Zelvorin to sign in',

@@ -12,7 +12,16 @@ import { AppLogo } from '../../widgets/app_logo';
 import { LineIcon } from '../../widgets/line_icons';
 import { UpdateBanner } from '../../widgets/update_banner/update_banner';
 import { useFieldBindings } from '../../widgets/forms/field_binding';
-import { AuthForm, AuthLink, AuthPage, AuthTextField, ErrorText, OutlinedButton, PrimaryButton, RevealButton } from '../../widgets/forms/form_widgets';
+import {
+  AuthForm,
+  AuthLink,
+  AuthPage,
+  AuthTextField,
+  ErrorText,
+  OutlinedButton,
+  PrimaryButton,
+  RevealButton,
+} from '../../widgets/forms/form_widgets';
 import { greetingFor } from './greeting';
 import { LoginController } from './login_controller';
 

@@ -7,7 +7,16 @@ import { useObservable } from '../../ui/use_observable';
 import { AppLogo } from '../../widgets/app_logo';
 import { LineIcon } from '../../widgets/line_icons';
 import { useFieldBindings } from '../../widgets/forms/field_binding';
-import { AuthAppBar, AuthForm, AuthLink, AuthPage, AuthTextField, ErrorText, NewPasswordFields, PrimaryButton } from '../../widgets/forms/form_widgets';
+import {
+  AuthAppBar,
+  AuthForm,
+  AuthLink,
+  AuthPage,
+  AuthTextField,
+  ErrorText,
+  NewPasswordFields,
+  PrimaryButton,
+} from '../../widgets/forms/form_widgets';
 import { RegisterController } from './register_controller';
 import { SCENARIOS, type _Scenario } from './who_for_scenarios';
 

@@ -143,12 +143,21 @@ describe('RegisterController', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['the first validation message', new ApiException(422, 'Invalid.', { errors: { email: ['The email has already been taken.', 'x'] } }), 'The email has already been taken.'],
+    [
+      'the first validation message',
+      new ApiException(422, 'Invalid.', { errors: { email: ['The email has already been taken.', 'x'] } }),
+      'The email has already been taken.',
+    ],
     ['the message without validation messages', new ApiException(422, 'Invalid.', { errors: {} }), 'Invalid.'],
     ['the network text otherwise', new TypeError('bad reply'), 'Network hiccup — try again.'],
   ])('shows %s', async (_name, failure, text) => {
     const { controller } = registerSetup(() => Promise.reject(failure));
-    for (const [field, value] of [['name', 'N'], ['email', 'n@example.test'], ['password', 'password1'], ['confirmation', 'password1']] as const) {
+    for (const [field, value] of [
+      ['name', 'N'],
+      ['email', 'n@example.test'],
+      ['password', 'password1'],
+      ['confirmation', 'password1'],
+    ] as const) {
       controller.fields.set(field, value);
     }
     await controller._register();

@@ -7,7 +7,17 @@ import { useObservable } from '../../ui/use_observable';
 import { useSnackBars } from '../../ui/snack_bar';
 import { AppLogo } from '../../widgets/app_logo';
 import { useFieldBindings } from '../../widgets/forms/field_binding';
-import { AuthAppBar, AuthForm, AuthLink, AuthPage, AuthTextField, ErrorText, InfoText, NewPasswordFields, PrimaryButton } from '../../widgets/forms/form_widgets';
+import {
+  AuthAppBar,
+  AuthForm,
+  AuthLink,
+  AuthPage,
+  AuthTextField,
+  ErrorText,
+  InfoText,
+  NewPasswordFields,
+  PrimaryButton,
+} from '../../widgets/forms/form_widgets';
 import { ResetController } from './reset_controller';
 
 export const PASSWORD_UPDATED = 'Password updated. Sign in with your new password.';

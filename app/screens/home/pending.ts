@@ -1,6 +1,7 @@
 import { Observable, type ReadonlyObservable } from '../../../platform/base/observable';
 
-export type PendingState<T> = { readonly status: 'waiting' } | { readonly status: 'done'; readonly value: T } | { readonly status: 'failed' };
+export type PendingState<T> =
+  { readonly status: 'waiting' } | { readonly status: 'done'; readonly value: T } | { readonly status: 'failed' };
 
 /**
  * A started load and what is known of it so far, for views that show a

@@ -81,7 +81,16 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
         }}
       >
         <svg viewBox="0 0 24 24" width="22" height="22" className="zv-ptr-arc" style={{ rotate: `${progress * 270}deg` }}>
-          <circle cx="12" cy="12" r="8.5" fill="none" strokeWidth="2.6" strokeLinecap="round" pathLength={100} strokeDasharray={`${refreshing ? 70 : 8 + progress * 62} 100`} />
+          <circle
+            cx="12"
+            cy="12"
+            r="8.5"
+            fill="none"
+            strokeWidth="2.6"
+            strokeLinecap="round"
+            pathLength={100}
+            strokeDasharray={`${refreshing ? 70 : 8 + progress * 62} 100`}
+          />
         </svg>
       </div>
       <div className="zv-ptr-content">{children}</div>

@@ -94,7 +94,18 @@ describe('_boot', () => {
     [
       'cancel, try again, cancel, sign out: credentials deleted, sign-in',
       { biometricEnabled: true, prompts: [failed, failed], tryAgain: [true, false] },
-      ['integrity', 'read token', 'read unlock flag', 'available?', UNLOCK, 'ask locked', UNLOCK, 'ask locked', 'clear credentials', 'login'],
+      [
+        'integrity',
+        'read token',
+        'read unlock flag',
+        'available?',
+        UNLOCK,
+        'ask locked',
+        UNLOCK,
+        'ask locked',
+        'clear credentials',
+        'login',
+      ],
     ],
     [
       'a lock-out is a failed unlock, not a way in',
@@ -136,7 +147,11 @@ describe('_boot', () => {
       { compromised: true, continueOnCompromised: true, token: null },
       ['integrity', 'ask compromised', 'read token', 'login'],
     ],
-    ['a rooted device and Quit: the app closes', { compromised: true, continueOnCompromised: false }, ['integrity', 'ask compromised', 'close app']],
+    [
+      'a rooted device and Quit: the app closes',
+      { compromised: true, continueOnCompromised: false },
+      ['integrity', 'ask compromised', 'close app'],
+    ],
     [
       'a rooted device and the back gesture: the app closes',
       { compromised: true, continueOnCompromised: undefined },

@@ -33,7 +33,14 @@ const FILE = 'documents/server_agents.json';
 const at = (text: string) => new Date(text);
 
 function record(hostKey: string, scannedAt: Date | null, label = `host ${hostKey}`): HostAgentRecord {
-  return new HostAgentRecord(hostKey, label, 'root@example.net', new AgentInfo(true, '/root/.codex/auth.json', at('2025-03-03T00:05:00')), new AgentInfo(false), scannedAt);
+  return new HostAgentRecord(
+    hostKey,
+    label,
+    'root@example.net',
+    new AgentInfo(true, '/root/.codex/auth.json', at('2025-03-03T00:05:00')),
+    new AgentInfo(false),
+    scannedAt,
+  );
 }
 
 describe('record file format', () => {

@@ -46,7 +46,6 @@ function asTime(value: unknown): Date | null {
   return text === null ? null : parseIsoDateTime(text);
 }
 
-
 export class AgentInfo {
   constructor(
     readonly configured: boolean,

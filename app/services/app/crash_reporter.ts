@@ -124,21 +124,14 @@ export class CrashReporter {
     await http?.then((client) => client.close()).catch(() => undefined);
   }
 
-  private async _send(
-    error: unknown,
-    stack: string | null | undefined,
-    context: string | null | undefined,
-    fatal: boolean,
-  ): Promise<void> {
+  private async _send(error: unknown, stack: string | null | undefined, context: string | null | undefined, fatal: boolean): Promise<void> {
     try {
       // Everything up to the bookkeeping runs without a wait, so reports that
       // arrive together are counted and spaced in arrival order.
       const message = CrashReporter._clip(Redactor.redactText(String(error)), MESSAGE_LIMIT);
       // The stack is redacted too: a JavaScript stack repeats the message in its first line.
       const stackText =
-        stack === undefined || stack === null
-          ? undefined
-          : CrashReporter._clip(Redactor.redactText(String(stack)), STACK_LIMIT);
+        stack === undefined || stack === null ? undefined : CrashReporter._clip(Redactor.redactText(String(stack)), STACK_LIMIT);
       const signature = hash53(JSON.stringify([message, stackText === undefined ? '' : firstFrameLine(stackText)]));
       const now = this._clock.monotonic();
       const occurredAt = new Date(this._clock.now()).toISOString();

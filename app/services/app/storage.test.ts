@@ -189,9 +189,7 @@ describe('session and credentials', () => {
       kv.data.set(key, value);
     }
     await store.clear();
-    expect(kv.calls).toEqual(
-      ['zv_token', 'zv_email', 'zv_password', 'zv_biometric_unlock'].map((key) => ({ op: 'delete', key })),
-    );
+    expect(kv.calls).toEqual(['zv_token', 'zv_email', 'zv_password', 'zv_biometric_unlock'].map((key) => ({ op: 'delete', key })));
     expect(kv.overlapped).toBe(false);
     expect([...kv.data.keys()].sort()).toEqual(['zv_biometric_opted', 'zv_hostfp_1', 'zv_install_id']);
   });

@@ -73,7 +73,11 @@ describe('manifest parsing', () => {
     const parsed = manifest({
       latest: '0.3.0',
       changelog: [
-        { version: '0.3.0', date: '2025-03-04', items: [{ text: 'Tunnels', type: 'new' }, { text: '' }, 'junk', { text: 'Crash', type: 'fix' }, { text: 'Faster' }] },
+        {
+          version: '0.3.0',
+          date: '2025-03-04',
+          items: [{ text: 'Tunnels', type: 'new' }, { text: '' }, 'junk', { text: 'Crash', type: 'fix' }, { text: 'Faster' }],
+        },
         'not a release',
         { version: '', items: [{ text: 'lost' }] },
         { date: 'x' },
@@ -96,9 +100,9 @@ describe('manifest parsing', () => {
   });
 
   it('gives any other item type the sparkle', () => {
-    expect(manifest({ latest: '1', changelog: [{ version: '1', items: [{ text: 'a', type: 'security' }] }] }).changelog[0]?.items[0]?.icon).toBe(
-      'improved',
-    );
+    expect(
+      manifest({ latest: '1', changelog: [{ version: '1', items: [{ text: 'a', type: 'security' }] }] }).changelog[0]?.items[0]?.icon,
+    ).toBe('improved');
   });
 
   it.each([
@@ -135,8 +139,18 @@ describe('effective target and the banner decision', () => {
 
   it.each([
     ['no manifest', null, true, { isCanary: false, version: '', url: '' }],
-    ['opt-in off ignores a newer canary', { latest: '0.2.75', url: stable, canary: '0.2.80' }, false, { isCanary: false, version: '0.2.75', url: stable }],
-    ['a string canary uses the stable url', { latest: '0.2.75', url: stable, canary: '0.2.80' }, true, { isCanary: true, version: '0.2.80', url: stable }],
+    [
+      'opt-in off ignores a newer canary',
+      { latest: '0.2.75', url: stable, canary: '0.2.80' },
+      false,
+      { isCanary: false, version: '0.2.75', url: stable },
+    ],
+    [
+      'a string canary uses the stable url',
+      { latest: '0.2.75', url: stable, canary: '0.2.80' },
+      true,
+      { isCanary: true, version: '0.2.80', url: stable },
+    ],
     [
       'a canary older than latest still wins when newer than the app',
       { latest: '0.3.0', url: stable, canary: { version: '0.2.80', url: ' ' } },
@@ -149,7 +163,12 @@ describe('effective target and the banner decision', () => {
       true,
       { isCanary: true, version: '0.2.90', url: 'https://dl.example/c.apk' },
     ],
-    ['a canary not newer than the app', { latest: '0.2.76', url: stable, canary: '0.2.75' }, true, { isCanary: false, version: '0.2.76', url: stable }],
+    [
+      'a canary not newer than the app',
+      { latest: '0.2.76', url: stable, canary: '0.2.75' },
+      true,
+      { isCanary: false, version: '0.2.76', url: stable },
+    ],
   ])('%s', (_name, json, optIn, target) => {
     expect(_effectiveVersion(json ? manifest(json) : null, optIn)).toEqual(target);
   });
@@ -162,7 +181,11 @@ describe('effective target and the banner decision', () => {
     ['latest newer', { ...base, manifest: manifest({ latest: '0.2.76' }) }, 'soft'],
     ['latest newer but dismissed', { ...base, dismissed: true, manifest: manifest({ latest: '0.2.76' }) }, 'nothing'],
     ['minimum above the app', { ...base, manifest: manifest({ latest: '0.3.0', minimum: '0.2.80' }) }, 'force'],
-    ['minimum above the app ignores the dismissal', { ...base, dismissed: true, manifest: manifest({ latest: '0.3.0', minimum: '0.2.80' }) }, 'force'],
+    [
+      'minimum above the app ignores the dismissal',
+      { ...base, dismissed: true, manifest: manifest({ latest: '0.3.0', minimum: '0.2.80' }) },
+      'force',
+    ],
     ['minimum equal to the app', { ...base, manifest: manifest({ latest: '0.3.0', minimum: '0.2.75' }) }, 'soft'],
     ['minimum 0.0.0', { ...base, manifest: manifest({ latest: '0.2.75', minimum: '0.0.0' }) }, 'nothing'],
     ['opted-in canary newer', { ...base, canaryOptIn: true, manifest: manifest({ latest: '0.2.75', canary: '0.2.80' }) }, 'soft'],

@@ -146,7 +146,11 @@ const NO_TARGET: UpdateTarget = { isCanary: false, version: '', url: '' };
  * The build the banner offers. An opted-in canary wins whenever it is newer than
  * the installed build; it is deliberately not compared with the stable one.
  */
-export function _effectiveVersion(manifest: _Manifest | null, canaryOptIn: boolean, installed: string = AppConfig.appVersion): UpdateTarget {
+export function _effectiveVersion(
+  manifest: _Manifest | null,
+  canaryOptIn: boolean,
+  installed: string = AppConfig.appVersion,
+): UpdateTarget {
   if (!manifest) return NO_TARGET;
   const canary = canaryOptIn ? manifest.canary : null;
   if (canary && _semverGt(canary.version, installed)) {
@@ -206,7 +210,16 @@ function daysInMonth(year: number, month: number): number {
 function isoCalendarDate(text: string): { year: number; month: number; day: number } | null {
   const match = ISO_DATE_TIME.exec(text);
   if (!match) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', zone] = match as unknown as [string, string, string, string, string?, string?, string?, string?];
+  const [, y, mo, d, h = '0', mi = '0', s = '0', zone] = match as unknown as [
+    string,
+    string,
+    string,
+    string,
+    string?,
+    string?,
+    string?,
+    string?,
+  ];
   const year = Number(y);
   const month = Number(mo);
   const day = Number(d);

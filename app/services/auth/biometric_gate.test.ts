@@ -78,7 +78,11 @@ describe('BiometricGate.isAvailable', () => {
 
 describe('text forms', () => {
   it('names results and denials as the app prints them', () => {
-    expect(BiometricResult.values.map(String)).toEqual(['BiometricResult.success', 'BiometricResult.failed', 'BiometricResult.unavailable']);
+    expect(BiometricResult.values.map(String)).toEqual([
+      'BiometricResult.success',
+      'BiometricResult.failed',
+      'BiometricResult.unavailable',
+    ]);
     const denied = new BiometricDeniedException(BiometricResult.unavailable, 'prod db');
     expect([denied.result, denied.host]).toEqual([BiometricResult.unavailable, 'prod db']);
     expect(String(denied)).toBe('BiometricDeniedException(result: BiometricResult.unavailable, host: prod db)');

@@ -32,6 +32,8 @@ describe('BiometricGate.requireOutcome', () => {
   });
 
   it('passes on an error that is not the platform refusing', async () => {
-    await expect(new BiometricGate(refusing(new Error('bridge connection closed'))).requireOutcome('x')).rejects.toThrow('bridge connection closed');
+    await expect(new BiometricGate(refusing(new Error('bridge connection closed'))).requireOutcome('x')).rejects.toThrow(
+      'bridge connection closed',
+    );
   });
 });

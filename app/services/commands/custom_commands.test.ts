@@ -61,7 +61,11 @@ describe('PresetCommand JSON', () => {
       { label: 'x', command: 'y', quickLaunch: 'true', keyButton: 1, autoConfirm: false },
       { quickLaunch: false, keyButton: false, autoConfirm: false },
     ],
-    ['flags that are true', { quickLaunch: true, keyButton: true, keyLabel: 'K', autoConfirm: true }, { quickLaunch: true, keyButton: true, keyLabel: 'K', autoConfirm: true }],
+    [
+      'flags that are true',
+      { quickLaunch: true, keyButton: true, keyLabel: 'K', autoConfirm: true },
+      { quickLaunch: true, keyButton: true, keyLabel: 'K', autoConfirm: true },
+    ],
   ])('reads %s', (_name, json, expected) => {
     expect(PresetCommand.fromJson(json)).toMatchObject(expected);
   });
@@ -115,7 +119,9 @@ describe('CustomCommands changes', () => {
       ['same', 'ls  -la', 'L'],
       ['same', 'echo same', ''],
     ]);
-    expect(kv.data.get(KEY)).toBe('[{"label":"same","command":"ls  -la","keyButton":true,"keyLabel":"L"},{"label":"same","command":"echo same"}]');
+    expect(kv.data.get(KEY)).toBe(
+      '[{"label":"same","command":"ls  -la","keyButton":true,"keyLabel":"L"},{"label":"same","command":"echo same"}]',
+    );
     expect(labels(await commands.load())).toEqual(['same', 'same']);
   });
 

@@ -48,7 +48,11 @@ describe('builtInCommandGroups', () => {
   it('keeps the shell quoting of the two long setup lines intact', () => {
     const check = command('AI setup & assistants', "Check what's installed") ?? '';
     expect(check).toContain(`printf '%-8s %s\\n' "$c" "$("$b" --version 2>&1 | head -n1)"`);
-    expect(check.startsWith(`echo '-- AI CLIs --'; for c in claude codex aider ollama; do b="$(command -v "$c" 2>/dev/null || echo "$HOME/.local/bin/$c")";`)).toBe(true);
+    expect(
+      check.startsWith(
+        `echo '-- AI CLIs --'; for c in claude codex aider ollama; do b="$(command -v "$c" 2>/dev/null || echo "$HOME/.local/bin/$c")";`,
+      ),
+    ).toBe(true);
     expect(check.endsWith(`npm -v 2>/dev/null || echo 'npm: not installed'; python3 --version 2>/dev/null`)).toBe(true);
 
     const native = command('AI setup & assistants', 'Install Claude Code (native)') ?? '';

@@ -6,15 +6,7 @@ import { PresetCommand } from './preset_commands';
 
 /** The picture shown before a group's title. */
 export type CommandGroupIcon =
-  | 'sparkles'
-  | 'speedometer'
-  | 'gear'
-  | 'box'
-  | 'network'
-  | 'folderOpen'
-  | 'commit'
-  | 'downloadToDevice'
-  | 'globe';
+  'sparkles' | 'speedometer' | 'gear' | 'box' | 'network' | 'folderOpen' | 'commit' | 'downloadToDevice' | 'globe';
 
 export interface CommandGroup {
   readonly title: string;

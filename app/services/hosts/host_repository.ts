@@ -192,9 +192,11 @@ export class HostRepository {
     } catch (error) {
       return Promise.reject(error);
     }
-    const future: Promise<void> = this._queue.run(() => this._doSync(db)).finally(() => {
-      if (this._syncFuture === future) this._syncFuture = null;
-    });
+    const future: Promise<void> = this._queue
+      .run(() => this._doSync(db))
+      .finally(() => {
+        if (this._syncFuture === future) this._syncFuture = null;
+      });
     this._syncFuture = future;
     return future;
   }

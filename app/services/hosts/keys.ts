@@ -95,12 +95,7 @@ export async function insertHost(core: RepositoryCore, db: HostDatabase, opts: I
 }
 
 /** The secret to send for a synced host, after storing on the phone what stays there. */
-async function settleSyncedSecret(
-  core: RepositoryCore,
-  db: HostDatabase,
-  row: Host,
-  opts: UpdateHostOptions,
-): Promise<string | undefined> {
+async function settleSyncedSecret(core: RepositoryCore, db: HostDatabase, row: Host, opts: UpdateHostOptions): Promise<string | undefined> {
   const key = _keyName(row.secureKeyId);
   if (opts.localOnly) {
     let keep = opts.secret;
@@ -126,7 +121,13 @@ async function settleSyncedSecret(
   return opts.secret;
 }
 
-async function updateSyncedHost(core: RepositoryCore, db: HostDatabase, row: Host, serverId: number, opts: UpdateHostOptions): Promise<number> {
+async function updateSyncedHost(
+  core: RepositoryCore,
+  db: HostDatabase,
+  row: Host,
+  serverId: number,
+  opts: UpdateHostOptions,
+): Promise<number> {
   const secret = await settleSyncedSecret(core, db, row, opts);
   const change: UpdateHostRequest = {
     label: opts.label,

@@ -70,10 +70,9 @@ export function createTask(core: RepositoryCore, opts: CreateTaskOptions): Promi
 
 export async function editTask(core: RepositoryCore, id: number, opts: EditTaskOptions): Promise<void> {
   const due = opts.clearDue ? { dueAt: null } : opts.dueAt != null ? { dueAt: opts.dueAt } : {};
-  await core.requireDb().updateTaskRow(
-    id,
-    new TasksCompanion({ title: opts.title.trim(), notes: notesOrNull(opts.notes), ...due, updatedAt: core.now() }),
-  );
+  await core
+    .requireDb()
+    .updateTaskRow(id, new TasksCompanion({ title: opts.title.trim(), notes: notesOrNull(opts.notes), ...due, updatedAt: core.now() }));
 }
 
 export async function setTaskDone(core: RepositoryCore, id: number, done: boolean): Promise<void> {

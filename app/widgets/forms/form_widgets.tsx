@@ -114,7 +114,12 @@ export function AuthTextField(props: AuthTextFieldProps) {
 /** The eye at a password field's end: an open eye while the text is hidden, a struck-out one while it shows. */
 export function RevealButton({ obscured, onToggle, isDisabled }: { obscured: boolean; onToggle: () => void; isDisabled?: boolean }) {
   return (
-    <Button className="zv-auth-icon-button" aria-label={obscured ? 'Show password' : 'Hide password'} onPress={onToggle} isDisabled={isDisabled}>
+    <Button
+      className="zv-auth-icon-button"
+      aria-label={obscured ? 'Show password' : 'Hide password'}
+      onPress={onToggle}
+      isDisabled={isDisabled}
+    >
       <LineIcon name={obscured ? 'eye' : 'eyeOff'} />
     </Button>
   );
@@ -191,7 +196,17 @@ export function PrimaryButton({ label, busy = false, onPress, type = 'button' }:
   );
 }
 
-export function OutlinedButton({ icon, children, onPress, isDisabled }: { icon: LineIconName; children: ReactNode; onPress: () => void; isDisabled?: boolean }) {
+export function OutlinedButton({
+  icon,
+  children,
+  onPress,
+  isDisabled,
+}: {
+  icon: LineIconName;
+  children: ReactNode;
+  onPress: () => void;
+  isDisabled?: boolean;
+}) {
   return (
     <Button className="zv-auth-outlined" onPress={onPress} isDisabled={isDisabled}>
       <LineIcon name={icon} />
@@ -200,7 +215,17 @@ export function OutlinedButton({ icon, children, onPress, isDisabled }: { icon: 
   );
 }
 
-export function AuthLink({ children, onPress, isDisabled, tone = 'gold' }: { children: ReactNode; onPress: () => void; isDisabled?: boolean; tone?: 'gold' | 'grey' | 'cyan' }) {
+export function AuthLink({
+  children,
+  onPress,
+  isDisabled,
+  tone = 'gold',
+}: {
+  children: ReactNode;
+  onPress: () => void;
+  isDisabled?: boolean;
+  tone?: 'gold' | 'grey' | 'cyan';
+}) {
   return (
     <Button className="zv-auth-link" data-tone={tone} onPress={onPress} isDisabled={isDisabled}>
       {children}

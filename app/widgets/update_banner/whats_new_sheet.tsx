@@ -1,7 +1,13 @@
 import { useState } from 'react';
 import { Button, Heading, Switch } from 'react-aria-components';
 import { AppConfig } from '../../config';
-import { _formatReleaseDate, type _ChangelogItem, type _Manifest, type _Release, type UpdateTarget } from '../../services/app/version_manifest';
+import {
+  _formatReleaseDate,
+  type _ChangelogItem,
+  type _Manifest,
+  type _Release,
+  type UpdateTarget,
+} from '../../services/app/version_manifest';
 import { colors, withAlpha } from '../../ui/theme';
 import { LineIcon, type LineIconName } from '../line_icons';
 

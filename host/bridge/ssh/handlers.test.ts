@@ -57,7 +57,9 @@ describe('SSH over the bridge', () => {
     const page = await openPage();
     const ssh = page.platform.ssh;
     const recorder = hostKeyRecorder();
-    const connection = await ssh.connect(connectOptions(sshd, sshd.username, { privateKey: sshd.clientKey }, { verifyHostKey: recorder.verify }));
+    const connection = await ssh.connect(
+      connectOptions(sshd, sshd.username, { privateKey: sshd.clientKey }, { verifyHostKey: recorder.verify }),
+    );
     expect(recorder.keys).toEqual([{ algorithm: 'ssh-ed25519', md5: await md5FingerprintOf(sshd.hostKeyPub.ed25519 as string) }]);
 
     const shell = await connection.openShell({ term: 'xterm-256color', cols: 80, rows: 24 });
@@ -100,7 +102,9 @@ describe('SSH over the bridge', () => {
       tail = (tail + new TextDecoder().decode(chunk)).slice(-64);
       return gate ?? undefined;
     });
-    await shell.write(new TextEncoder().encode(`stty -echo; head -c ${total} /dev/zero | tr '\\0' x; echo; echo FLOW-END; touch '${done}'\n`));
+    await shell.write(
+      new TextEncoder().encode(`stty -echo; head -c ${total} /dev/zero | tr '\\0' x; echo; echo FLOW-END; touch '${done}'\n`),
+    );
     await until(() => received > 0, 'the first output');
     await new Promise((resolve) => setTimeout(resolve, 1_000));
     const whileHeld = received;
@@ -122,7 +126,9 @@ describe('SSH over the bridge', () => {
 
   it('fails the connect when the page refuses the key', async () => {
     const page = await openPage();
-    const attempt = page.platform.ssh.connect(connectOptions(sshd, sshd.username, { privateKey: sshd.clientKey }, { verifyHostKey: async () => false }));
+    const attempt = page.platform.ssh.connect(
+      connectOptions(sshd, sshd.username, { privateKey: sshd.clientKey }, { verifyHostKey: async () => false }),
+    );
     await expect(attempt).rejects.toMatchObject({ name: 'HostKeyRejectedError' });
     await page.close();
   });
@@ -148,7 +154,9 @@ describe('SSH over the bridge', () => {
     await sftp.download(path.join(remote, 'a.bin'), { dir: 'documents', name: 'a.bin' });
     const local = await readFile(path.join(tmp, 'data', 'documents', 'a.bin'));
     expect(local.equals(Buffer.from(written))).toBe(true);
-    await expect(sftp.download(path.join(remote, 'a.bin'), { dir: 'documents', name: '../a.bin' })).rejects.toThrow(/invalid app file name/);
+    await expect(sftp.download(path.join(remote, 'a.bin'), { dir: 'documents', name: '../a.bin' })).rejects.toThrow(
+      /invalid app file name/,
+    );
     await page.close();
   });
 
@@ -166,7 +174,11 @@ describe('SSH over the bridge', () => {
       (error: unknown) => error,
     );
     const temp = `${target}.tessikpart`;
-    const written = (): Promise<boolean> => readFile(temp, 'utf8').then((text) => text === 'first part', () => false);
+    const written = (): Promise<boolean> =>
+      readFile(temp, 'utf8').then(
+        (text) => text === 'first part',
+        () => false,
+      );
     for (let tries = 0; tries < 200 && !(await written()); tries++) await new Promise((resolve) => setTimeout(resolve, 25));
     expect(await written()).toBe(true);
 
@@ -183,12 +195,25 @@ describe('SSH over the bridge', () => {
     const first = await ssh.connect(connectOptions(fake, 'alice', { password: 'wonderland' }));
     await ssh.connect(connectOptions(fake, 'alice', { password: 'wonderland' }));
     const tunnelOwner = await ssh.connect(connectOptions(sshd, sshd.username, { privateKey: sshd.clientKey }));
-    const tunnel = await tunnelOwner.forwardLocal({ localPort: 0, remoteHost: '127.0.0.1', remotePort: echo.port, originHost: 'localhost', originPort: 0 });
+    const tunnel = await tunnelOwner.forwardLocal({
+      localPort: 0,
+      remoteHost: '127.0.0.1',
+      remotePort: echo.port,
+      originHost: 'localhost',
+      originPort: 0,
+    });
     const hanging = first.exec('hang').catch((error: unknown) => error);
     // A connect still waiting for the page's host-key answer.
     let asked = false;
     const pending = ssh
-      .connect(connectOptions(fake, 'alice', { password: 'wonderland' }, { verifyHostKey: () => ((asked = true), new Promise<boolean>(() => undefined)) }))
+      .connect(
+        connectOptions(
+          fake,
+          'alice',
+          { password: 'wonderland' },
+          { verifyHostKey: () => ((asked = true), new Promise<boolean>(() => undefined)) },
+        ),
+      )
       .catch((error: unknown) => error);
     await until(() => asked && fake.openConnections() === 3, 'three connections at the fake server');
     const sshPort = host.services.ssh as NodeSshPort;
@@ -201,7 +226,9 @@ describe('SSH over the bridge', () => {
     expect(await hanging).toBeInstanceOf(Error);
     expect(await pending).toBeInstanceOf(Error);
     await expect(
-      new Promise((resolve, reject) => net.connect({ host: '127.0.0.1', port: tunnel.localPort }).once('connect', resolve).once('error', reject)),
+      new Promise((resolve, reject) =>
+        net.connect({ host: '127.0.0.1', port: tunnel.localPort }).once('connect', resolve).once('error', reject),
+      ),
     ).rejects.toThrow(/ECONNREFUSED/);
   });
 });

@@ -3,14 +3,7 @@
 // an event, and the connect waits for the page's answering call.
 import { AbortError } from '../../../platform/base/errors';
 import type { SshHostRpc } from '../../../platform/bridge/ssh/protocol';
-import type {
-  SftpSession,
-  SshConnection,
-  SshForwardChannel,
-  SshHostKey,
-  SshLocalForward,
-  SshShell,
-} from '../../../platform/ports/ssh';
+import type { SftpSession, SshConnection, SshForwardChannel, SshHostKey, SshLocalForward, SshShell } from '../../../platform/ports/ssh';
 import { bytes, text } from '../args';
 import type { BridgeModuleContext } from '../module';
 import {
@@ -103,7 +96,11 @@ export function sshHandlers(ctx: BridgeModuleContext): SshHostRpc {
           questions.delete(id);
         }
       });
-      handles.attach(id, conn, quietly(() => conn.close()));
+      handles.attach(
+        id,
+        conn,
+        quietly(() => conn.close()),
+      );
       conn.onClose((closed) => {
         handles.forget(id);
         notify(() => ctx.app.sshClosed(id, closed));
@@ -163,10 +160,19 @@ export function sshHandlers(ctx: BridgeModuleContext): SshHostRpc {
 
     sshForwardOut: async (connectionId, rawForwardId, srcHost, srcPort, dstHost, dstPort) => {
       const conn = connection(connectionId);
-      const args = [text(srcHost, 'originator host'), tcpPort(srcPort, 'originator port'), text(dstHost, 'target host'), tcpPort(dstPort, 'target port')] as const;
+      const args = [
+        text(srcHost, 'originator host'),
+        tcpPort(srcPort, 'originator port'),
+        text(dstHost, 'target host'),
+        tcpPort(dstPort, 'target port'),
+      ] as const;
       const forwardId = handles.reserve(rawForwardId, 'forward');
       const forward = await opened(forwardId, () => conn.forwardOut(...args));
-      handles.attach(forwardId, forward, quietly(() => forward.close()));
+      handles.attach(
+        forwardId,
+        forward,
+        quietly(() => forward.close()),
+      );
       forward.onClose(() => {
         handles.forget(forwardId);
         notify(() => ctx.app.sshForwardClosed(forwardId));
@@ -178,7 +184,11 @@ export function sshHandlers(ctx: BridgeModuleContext): SshHostRpc {
       const opts = localForwardOptions(rawOpts);
       const listenerId = handles.reserve(rawListenerId, 'listener');
       const listener = await opened(listenerId, () => conn.forwardLocal(opts));
-      handles.attach(listenerId, listener, quietly(() => listener.close()));
+      handles.attach(
+        listenerId,
+        listener,
+        quietly(() => listener.close()),
+      );
       listener.onClose((error) => {
         handles.forget(listenerId);
         notify(() => ctx.app.sshForwardLocalClosed(listenerId, error));
@@ -191,7 +201,11 @@ export function sshHandlers(ctx: BridgeModuleContext): SshHostRpc {
       const conn = connection(connectionId);
       const sftpId = handles.reserve(rawSftpId, 'sftp');
       const session = await opened(sftpId, () => conn.openSftp());
-      handles.attach(sftpId, session, quietly(() => session.close()));
+      handles.attach(
+        sftpId,
+        session,
+        quietly(() => session.close()),
+      );
       session.onClose(() => {
         handles.forget(sftpId);
         notify(() => ctx.app.sshSftpClosed(sftpId));
@@ -234,8 +248,7 @@ export function sshHandlers(ctx: BridgeModuleContext): SshHostRpc {
     sshSftpUnlink: async (sftpId, path) => sftp(sftpId).unlink(text(path, 'remote path')),
     sshSftpRmdir: async (sftpId, path) => sftp(sftpId).rmdir(text(path, 'remote path')),
     sshSftpMkdir: async (sftpId, path) => sftp(sftpId).mkdir(text(path, 'remote path')),
-    sshSftpDownload: async (sftpId, remotePath, local) =>
-      sftp(sftpId).download(text(remotePath, 'remote path'), appFileRef(local)),
+    sshSftpDownload: async (sftpId, remotePath, local) => sftp(sftpId).download(text(remotePath, 'remote path'), appFileRef(local)),
     sshSftpUpload: async (sftpId, local, remotePath) => sftp(sftpId).upload(appFileRef(local), text(remotePath, 'remote path')),
   };
 }

@@ -17,7 +17,6 @@ export function startModuleWorker(moduleUrl: URL, options: WorkerOptions = {}): 
   if (!moduleUrl.pathname.endsWith('.ts')) return new Worker(moduleUrl, options);
   const loader = import.meta.resolve('tsx/esm/api');
   const bootstrap =
-    `import(${JSON.stringify(loader)})` +
-    `.then((tsx) => { tsx.register(); return import(${JSON.stringify(moduleUrl.href)}); });`;
+    `import(${JSON.stringify(loader)})` + `.then((tsx) => { tsx.register(); return import(${JSON.stringify(moduleUrl.href)}); });`;
   return new Worker(bootstrap, { ...options, eval: true });
 }

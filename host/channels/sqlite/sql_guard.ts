@@ -80,8 +80,7 @@ function leadingTokens(sql: string, count: number): Token[] {
   return tokens;
 }
 
-const isWord = (token: Token | undefined, word: string): boolean =>
-  token?.kind === 'word' && token.text.toUpperCase() === word;
+const isWord = (token: Token | undefined, word: string): boolean => token?.kind === 'word' && token.text.toUpperCase() === word;
 
 /** The first keyword of a statement, upper-cased, or '' when there is none. */
 export function leadingKeyword(sql: string): string {

@@ -32,9 +32,7 @@ async function connect(name: string): Promise<SqlConnection> {
 
 /** The files this process holds open under the data root (Linux). */
 async function openFiles(): Promise<string[]> {
-  const links = await Promise.all(
-    (await readdir('/proc/self/fd')).map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')),
-  );
+  const links = await Promise.all((await readdir('/proc/self/fd')).map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')));
   return links.filter((link) => link.startsWith(root));
 }
 
@@ -108,7 +106,7 @@ describe('NodeSqlPort', () => {
     expect(existsSync(elsewhere)).toBe(false);
   });
 
-  it('keeps every connection\'s temporary files in the app directory: the directory pragmas are refused', async () => {
+  it("keeps every connection's temporary files in the app directory: the directory pragmas are refused", async () => {
     const db = await connect('pragmas.db');
     const elsewhere = path.join(root, 'elsewhere');
     await mkdir(elsewhere);

@@ -39,11 +39,7 @@ export function parsePrivateKey(credentials: SshCredentials): ParsedKey | null {
   return key;
 }
 
-export function createAuthHandler(
-  username: string,
-  key: ParsedKey | null,
-  password: string | null,
-): AuthHandlerMiddleware {
+export function createAuthHandler(username: string, key: ParsedKey | null, password: string | null): AuthHandlerMiddleware {
   const pending = authOrder(key !== null, password !== null);
   const handler = (methodsLeft: AuthenticationType[] | null, _partial: boolean | null, next: NextAuthHandler): void => {
     const step = takeNextStep(pending, methodsLeft);

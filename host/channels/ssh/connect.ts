@@ -18,14 +18,7 @@ export const SSH_ALGORITHMS = {
     'diffie-hellman-group-exchange-sha256',
     'diffie-hellman-group14-sha256',
   ],
-  serverHostKey: [
-    'ssh-ed25519',
-    'rsa-sha2-512',
-    'rsa-sha2-256',
-    'ecdsa-sha2-nistp256',
-    'ecdsa-sha2-nistp384',
-    'ecdsa-sha2-nistp521',
-  ],
+  serverHostKey: ['ssh-ed25519', 'rsa-sha2-512', 'rsa-sha2-256', 'ecdsa-sha2-nistp256', 'ecdsa-sha2-nistp384', 'ecdsa-sha2-nistp521'],
   cipher: ['aes128-ctr', 'aes256-ctr'],
   hmac: ['hmac-sha2-256-etm@openssh.com', 'hmac-sha2-512-etm@openssh.com', 'hmac-sha2-256', 'hmac-sha2-512'],
 } satisfies Algorithms;

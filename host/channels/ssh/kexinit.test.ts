@@ -24,7 +24,10 @@ function kexInit(kex: string[], hostKeys: string[]): Buffer {
 
 const IDENT = Buffer.from('SSH-2.0-OpenSSH_9.2p1 Debian-2\r\n');
 const KEXINIT = kexInit(['curve25519-sha256', 'ecdh-sha2-nistp256'], ['rsa-sha2-512', 'rsa-sha2-256', 'ssh-ed25519']);
-const found = { state: 'found', kexInit: { kex: ['curve25519-sha256', 'ecdh-sha2-nistp256'], serverHostKey: ['rsa-sha2-512', 'rsa-sha2-256', 'ssh-ed25519'] } };
+const found = {
+  state: 'found',
+  kexInit: { kex: ['curve25519-sha256', 'ecdh-sha2-nistp256'], serverHostKey: ['rsa-sha2-512', 'rsa-sha2-256', 'ssh-ed25519'] },
+};
 
 describe('scanServerKexInit', () => {
   it.each([
@@ -33,8 +36,16 @@ describe('scanServerKexInit', () => {
     ['an IGNORE packet before the KEXINIT', Buffer.concat([IDENT, packet(Buffer.from([2, 0, 0, 0, 0])), KEXINIT]), found],
     ['only part of the identification', IDENT.subarray(0, 10), { state: 'incomplete' }],
     ['only part of the KEXINIT', Buffer.concat([IDENT, KEXINIT.subarray(0, 40)]), { state: 'incomplete' }],
-    ['a packet length no server sends', Buffer.concat([IDENT, Buffer.from([0x7f, 0, 0, 0, 4])]), { state: 'invalid', reason: 'malformed packet before the key exchange' }],
-    ['a KEXINIT cut short inside its packet', Buffer.concat([IDENT, packet(Buffer.concat([Buffer.from([20]), Buffer.alloc(16), Buffer.from([0, 0, 1, 0])]))]), { state: 'invalid', reason: 'malformed KEXINIT' }],
+    [
+      'a packet length no server sends',
+      Buffer.concat([IDENT, Buffer.from([0x7f, 0, 0, 0, 4])]),
+      { state: 'invalid', reason: 'malformed packet before the key exchange' },
+    ],
+    [
+      'a KEXINIT cut short inside its packet',
+      Buffer.concat([IDENT, packet(Buffer.concat([Buffer.from([20]), Buffer.alloc(16), Buffer.from([0, 0, 1, 0])]))]),
+      { state: 'invalid', reason: 'malformed KEXINIT' },
+    ],
   ])('%s', (_name, bytes, expected) => {
     expect(scanServerKexInit(bytes)).toEqual(expected);
   });

@@ -16,10 +16,7 @@ export interface ServerKexInit {
   serverHostKey: string[];
 }
 
-export type KexInitScan =
-  | { state: 'incomplete' }
-  | { state: 'invalid'; reason: string }
-  | { state: 'found'; kexInit: ServerKexInit };
+export type KexInitScan = { state: 'incomplete' } | { state: 'invalid'; reason: string } | { state: 'found'; kexInit: ServerKexInit };
 
 function readNameList(bytes: Uint8Array, at: number, end: number): { names: string[]; next: number } | null {
   if (at + 4 > end) return null;

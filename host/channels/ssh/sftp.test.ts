@@ -75,7 +75,7 @@ describe('writing and copying on OpenSSH', () => {
     expect(await leftovers(dir)).toEqual(['deploy.sh.tessikpart.old']);
   });
 
-  it('copies a file, and a copy over an existing file keeps that file\'s mode', async () => {
+  it("copies a file, and a copy over an existing file keeps that file's mode", async () => {
     const source = path.join(remote, 'source.txt');
     const destination = path.join(remote, 'copy.txt');
     await writeFile(source, 'original');
@@ -104,7 +104,11 @@ describe('writing and copying on OpenSSH', () => {
     ],
     ['the target is a directory that cannot be replaced', (dir: string) => sftp.writeFile(path.join(dir, 'busy'), [bytes('x')]), /./],
     ['the folder does not exist', (dir: string) => sftp.writeFile(path.join(dir, 'missing', 'file.txt'), [bytes('x')]), /No such file/],
-    ['the copy source does not exist', (dir: string) => sftp.copyFile(path.join(dir, 'nothing.txt'), path.join(dir, 'target.txt')), /No such file/],
+    [
+      'the copy source does not exist',
+      (dir: string) => sftp.copyFile(path.join(dir, 'nothing.txt'), path.join(dir, 'target.txt')),
+      /No such file/,
+    ],
   ])('when %s, the target stays as it was and no temporary file is left', async (_name, act, error) => {
     const dir = await mkdtemp(path.join(remote, 'fail-'));
     await writeFile(path.join(dir, 'target.txt'), 'keep me');

@@ -49,7 +49,11 @@ async function until(condition: () => Promise<boolean>, what: string): Promise<v
   throw new Error(`never happened: ${what}`);
 }
 
-const sizeOf = (file: string): Promise<number> => stat(file).then((s) => s.size, () => -1);
+const sizeOf = (file: string): Promise<number> =>
+  stat(file).then(
+    (s) => s.size,
+    () => -1,
+  );
 
 /**
  * A named pipe with `FED_BYTES` waiting in it; a reader blocks after those
@@ -78,7 +82,6 @@ interface Scene {
 type Staging = (sftp: SftpSession, dir: string) => Promise<Scene>;
 
 const serverHolds = (file: string) => async (): Promise<boolean> => (await sshd.sessionFiles()).includes(file);
-
 
 const scenes: Array<[string, Staging]> = [
   [

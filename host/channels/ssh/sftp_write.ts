@@ -93,14 +93,14 @@ export class SftpWriter {
     const data = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
     const offset = this._offset;
     this._offset += data.length;
-    const pending = this._channel.call<void>((done) =>
-      this._channel.sftp.write(this._handle, data, 0, data.length, offset, (error) => done(error, undefined)),
-    ).then(
-      () => undefined,
-      (error: Error) => {
-        this._failure ??= error;
-      },
-    );
+    const pending = this._channel
+      .call<void>((done) => this._channel.sftp.write(this._handle, data, 0, data.length, offset, (error) => done(error, undefined)))
+      .then(
+        () => undefined,
+        (error: Error) => {
+          this._failure ??= error;
+        },
+      );
     this._inFlight.add(pending);
     void pending.finally(() => this._inFlight.delete(pending));
   }

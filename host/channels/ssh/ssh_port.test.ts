@@ -46,21 +46,28 @@ describe('host key', () => {
   it.each([
     ['an Ed25519 host', () => target, 'ssh-ed25519', 'ed25519'],
     ['an RSA-only host', () => jump, 'rsa-sha2-512', 'rsa'],
-  ] as const)('%s: the callback gets the negotiated algorithm and the MD5 that ssh-keygen prints', async (_name, server, algorithm, type) => {
-    const sshd = server();
-    const recorder = hostKeyRecorder();
-    const connection = await port.connect(connectOptions(sshd, sshd.username, { privateKey: sshd.clientKey }, { verifyHostKey: recorder.verify }));
-    opened.push(connection);
-    const expected = await md5FingerprintOf(sshd.hostKeyPub[type] as string);
-    expect(recorder.keys).toEqual([{ algorithm, md5: expected }]);
-    expect(recorder.keys[0]?.md5).toMatch(/^[0-9a-f]{32}$/);
-  });
+  ] as const)(
+    '%s: the callback gets the negotiated algorithm and the MD5 that ssh-keygen prints',
+    async (_name, server, algorithm, type) => {
+      const sshd = server();
+      const recorder = hostKeyRecorder();
+      const connection = await port.connect(
+        connectOptions(sshd, sshd.username, { privateKey: sshd.clientKey }, { verifyHostKey: recorder.verify }),
+      );
+      opened.push(connection);
+      const expected = await md5FingerprintOf(sshd.hostKeyPub[type] as string);
+      expect(recorder.keys).toEqual([{ algorithm, md5: expected }]);
+      expect(recorder.keys[0]?.md5).toMatch(/^[0-9a-f]{32}$/);
+    },
+  );
 
   it('is asked once: a re-key with the same key goes on without asking', async () => {
     const rekeying = await startSshd({ hostKeyTypes: ['ed25519'], extraConfig: ['RekeyLimit 64K'] });
     try {
       const recorder = hostKeyRecorder();
-      const connection = await port.connect(connectOptions(rekeying, rekeying.username, { privateKey: rekeying.clientKey }, { verifyHostKey: recorder.verify }));
+      const connection = await port.connect(
+        connectOptions(rekeying, rekeying.username, { privateKey: rekeying.clientKey }, { verifyHostKey: recorder.verify }),
+      );
       opened.push(connection);
       const from = rekeying.log().length;
       const result = await connection.exec('head -c 1000000 /dev/zero');
@@ -75,13 +82,18 @@ describe('host key', () => {
 
   it.each([
     ['answers false', async () => false],
-    ['fails', async (): Promise<boolean> => {
-      throw new Error('storage error');
-    }],
+    [
+      'fails',
+      async (): Promise<boolean> => {
+        throw new Error('storage error');
+      },
+    ],
   ])('a callback that %s aborts the connection before any authentication', async (_name, verifyHostKey) => {
     const before = target.log().length;
     await expect(connectTarget({ verifyHostKey })).rejects.toBeInstanceOf(HostKeyRejectedError);
-    await target.waitForLog(/(Connection closed by|Received disconnect from|Disconnected from) 127\.0\.0\.1 port \d+.*\[preauth\]/, { from: before });
+    await target.waitForLog(/(Connection closed by|Received disconnect from|Disconnected from) 127\.0\.0\.1 port \d+.*\[preauth\]/, {
+      from: before,
+    });
     expect(target.log().slice(before)).not.toMatch(/userauth-request/);
   });
 });
@@ -103,7 +115,12 @@ describe('authentication', () => {
     const before = target.log().length;
     await connectTarget({ auth: { privateKey: target.clientKey, password: 'never-sent' } });
     await target.waitForLog(/Accepted publickey for/, { from: before });
-    const methods = [...target.log().slice(before).matchAll(/userauth-request for user \S+ service ssh-connection method (\S+)/g)].map((m) => m[1]);
+    const methods = [
+      ...target
+        .log()
+        .slice(before)
+        .matchAll(/userauth-request for user \S+ service ssh-connection method (\S+)/g),
+    ].map((m) => m[1]);
     expect(methods).toEqual(['publickey', 'publickey']);
   });
 
@@ -112,7 +129,12 @@ describe('authentication', () => {
     const attempt = connectTarget({ auth: { privateKey: jump.clientKey, password: 'never-sent' } });
     await expect(attempt).rejects.toThrow(/All configured authentication methods failed/);
     await target.waitForLog(/method none/, { from: before });
-    const methods = [...target.log().slice(before).matchAll(/userauth-request for user \S+ service ssh-connection method (\S+)/g)].map((m) => m[1]);
+    const methods = [
+      ...target
+        .log()
+        .slice(before)
+        .matchAll(/userauth-request for user \S+ service ssh-connection method (\S+)/g),
+    ].map((m) => m[1]);
     expect(methods).toEqual(['publickey', 'none']);
   });
 

@@ -124,7 +124,9 @@ function abortable<T>(signal: AbortSignal | undefined, onAbort: () => void, call
       reject(abortReason(signal));
     };
     signal.addEventListener('abort', listener, { once: true });
-    call().then(resolve, reject).finally(() => signal.removeEventListener('abort', listener));
+    call()
+      .then(resolve, reject)
+      .finally(() => signal.removeEventListener('abort', listener));
   });
 }
 
@@ -137,7 +139,11 @@ class BridgeHttpClient implements HttpClient {
 
   request(req: HttpRequest): Promise<HttpResponse> {
     const requestId = this._streams.nextRequestId();
-    return abortable(req.signal, () => this._abort(requestId), () => this._host.httpRequest(this._clientId, toWire(req, requestId)));
+    return abortable(
+      req.signal,
+      () => this._abort(requestId),
+      () => this._host.httpRequest(this._clientId, toWire(req, requestId)),
+    );
   }
 
   async stream(req: HttpRequest): Promise<HttpStreamResponse> {
@@ -154,7 +160,11 @@ class BridgeHttpClient implements HttpClient {
     signal?.addEventListener('abort', onAbort, { once: true });
     const release = (): void => signal?.removeEventListener('abort', onAbort);
     try {
-      const head = await abortable(signal, () => undefined, () => this._host.httpStream(this._clientId, toWire(req, requestId)));
+      const head = await abortable(
+        signal,
+        () => undefined,
+        () => this._host.httpStream(this._clientId, toWire(req, requestId)),
+      );
       return { status: head.status, headers: head.headers, chunks: releasing(queue, release) };
     } catch (error) {
       release();

@@ -21,14 +21,26 @@ function acrossTheBridge(error: unknown): unknown {
 
 const SHARED: [new (...args: never[]) => Error, Error, Record<string, unknown>][] = [
   [StateError, new StateError('no user bound'), { message: 'no user bound' }],
-  [NotImplementedError, new NotImplementedError('zelvorin/keepalive', 'pause'), { message: 'not implemented: zelvorin/keepalive#pause', channel: 'zelvorin/keepalive', method: 'pause' }],
+  [
+    NotImplementedError,
+    new NotImplementedError('zelvorin/keepalive', 'pause'),
+    { message: 'not implemented: zelvorin/keepalive#pause', channel: 'zelvorin/keepalive', method: 'pause' },
+  ],
   [TimeoutError, new TimeoutError('no complete reply within 5 ms'), { message: 'no complete reply within 5 ms' }],
   [SecureStoreUnreadableError, new SecureStoreUnreadableError(), { message: 'secure store cannot be decrypted' }],
   [HostKeyRejectedError, new HostKeyRejectedError(), { message: 'host key rejected' }],
   [PlatformAuthError, new PlatformAuthError('LockedOut', 'too many attempts'), { message: 'too many attempts', code: 'LockedOut' }],
   [AbortError, new AbortError('stopped'), { message: 'stopped' }],
-  [SqliteError, new SqliteError('UNIQUE constraint failed: hosts.id', 'SQLITE_CONSTRAINT_PRIMARYKEY'), { message: 'UNIQUE constraint failed: hosts.id', code: 'SQLITE_CONSTRAINT_PRIMARYKEY' }],
-  [AddressRefusedError, new AddressRefusedError('refused: only https: addresses may be fetched'), { message: 'refused: only https: addresses may be fetched' }],
+  [
+    SqliteError,
+    new SqliteError('UNIQUE constraint failed: hosts.id', 'SQLITE_CONSTRAINT_PRIMARYKEY'),
+    { message: 'UNIQUE constraint failed: hosts.id', code: 'SQLITE_CONSTRAINT_PRIMARYKEY' },
+  ],
+  [
+    AddressRefusedError,
+    new AddressRefusedError('refused: only https: addresses may be fetched'),
+    { message: 'refused: only https: addresses may be fetched' },
+  ],
 ];
 
 describe('errors across the bridge', () => {
@@ -46,7 +58,11 @@ describe('errors across the bridge', () => {
   );
 
   it.each([
-    ['an unshared class keeps its name and code', Object.assign(new RangeError('bad port'), { code: 'ERR_SOCKET_BAD_PORT' }), { name: 'RangeError', message: 'bad port', code: 'ERR_SOCKET_BAD_PORT' }],
+    [
+      'an unshared class keeps its name and code',
+      Object.assign(new RangeError('bad port'), { code: 'ERR_SOCKET_BAD_PORT' }),
+      { name: 'RangeError', message: 'bad port', code: 'ERR_SOCKET_BAD_PORT' },
+    ],
     ['a thrown string', 'plain text', { name: 'Error', message: 'plain text' }],
     ['an error without a name', Object.assign(new Error('quiet'), { name: '' }), { name: 'Error', message: 'quiet' }],
   ])('%s comes back as an Error', (_case, error, fields) => {

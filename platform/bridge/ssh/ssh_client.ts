@@ -217,7 +217,13 @@ class BridgeSshConnection implements SshConnection {
       () => this._events.listeners.delete(listener.id),
       async () => {
         const { localPort, remoteHost, remotePort, originHost, originPort } = opts;
-        listener.localPort = await this._host.sshForwardLocal(this.id, listener.id, { localPort, remoteHost, remotePort, originHost, originPort });
+        listener.localPort = await this._host.sshForwardLocal(this.id, listener.id, {
+          localPort,
+          remoteHost,
+          remotePort,
+          originHost,
+          originPort,
+        });
         return listener;
       },
     );
@@ -233,7 +239,12 @@ class BridgeSshConnection implements SshConnection {
     const verify = this._verify;
     this._verify = null;
     // Asked once per connect; a refusal, or a callback that fails, rejects the key.
-    const decided = verify ? verify(key).then((accept) => accept === true, () => false) : Promise.resolve(false);
+    const decided = verify
+      ? verify(key).then(
+          (accept) => accept === true,
+          () => false,
+        )
+      : Promise.resolve(false);
     void decided.then((accept) => this._host.sshAnswerHostKey(this.id, accept)).catch(() => undefined);
   }
 

@@ -54,14 +54,17 @@ describe('cdSuggestionsFrom', () => {
     const entries = [entry('.'), entry('..'), entry('etc'), entry('ETC-old'), entry('etc.conf', FILE), entry('var')];
     expect(cdSuggestionsFrom(lookup!, entries)).toEqual(['cd /ETC-old/', 'cd /etc/']);
     const many = Array.from({ length: 12 }, (_, i) => entry(`d${String(i).padStart(2, '0')}`));
-    expect(cdSuggestionsFrom(planCdLookup('cd ', '/', '')!, many)).toEqual(
-      Array.from({ length: 8 }, (_, i) => `cd d0${i}/`),
-    );
+    expect(cdSuggestionsFrom(planCdLookup('cd ', '/', '')!, many)).toEqual(Array.from({ length: 8 }, (_, i) => `cd d0${i}/`));
   });
 
   it('drops names with control characters', () => {
     const names = ['ok', 'tab\tname', 'evil\r', 'bad\nrm -rf ~', 'esc\x1b[A', 'del\x7f', 'nul\x00'];
-    expect(cdSuggestionsFrom(planCdLookup('cd ', '/', '')!, names.map((name) => entry(name)))).toEqual(['cd ok/']);
+    expect(
+      cdSuggestionsFrom(
+        planCdLookup('cd ', '/', '')!,
+        names.map((name) => entry(name)),
+      ),
+    ).toEqual(['cd ok/']);
   });
 
   const hostile = ["it's", 'My Docs', '$(touch pwned)', '`id`', 'a;b', 'x\\', "q\\'x", '~root', '-rf', 'a b"c', 'ünï', '!!'];

@@ -10,8 +10,8 @@ describe('lineShowsFailure', () => {
     ['fatal: not a git repository (or any of the parent directories): .git', true],
     ['ERROR: relation "users" does not exist', true],
     ['E: Unable to locate package nope', true],
-    ['rm: cannot remove \'x\': Operation not permitted', true],
-    ['bash: syntax error near unexpected token `)\'', true],
+    ["rm: cannot remove 'x': Operation not permitted", true],
+    ["bash: syntax error near unexpected token `)'", true],
     ['tar: unknown option -- y', true],
     ['Traceback (most recent call last):', true],
     ['npm ERR! code ENOENT', true],
@@ -29,9 +29,7 @@ describe('lineShowsFailure', () => {
 
 describe('failureExcerpt', () => {
   it('starts at the first failure line and keeps at most the last 8 lines', () => {
-    expect(failureExcerpt(['ok', 'cat: a: No such file or directory', 'more', ''])).toBe(
-      'cat: a: No such file or directory\nmore',
-    );
+    expect(failureExcerpt(['ok', 'cat: a: No such file or directory', 'more', ''])).toBe('cat: a: No such file or directory\nmore');
     const long = ['building', 'error: boom', ...Array.from({ length: 12 }, (_, i) => `  at frame ${i}`)];
     expect(failureExcerpt(long)).toBe(long.slice(-8).join('\n').trim());
   });

@@ -57,6 +57,9 @@ export function watchableCommand(command: string): string | null {
 export function failureExcerpt(lines: readonly string[]): string | null {
   const first = lines.findIndex(lineShowsFailure);
   if (first < 0) return null;
-  const excerpt = lines.slice(Math.max(first, lines.length - ERROR_EXCERPT_LINES)).join('\n').trim();
+  const excerpt = lines
+    .slice(Math.max(first, lines.length - ERROR_EXCERPT_LINES))
+    .join('\n')
+    .trim();
   return excerpt === '' ? null : excerpt;
 }

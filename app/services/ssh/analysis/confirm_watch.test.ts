@@ -18,7 +18,7 @@ function session(autoMode?: boolean) {
 }
 
 const MENU = 'Do you want to proceed?\r\n❯ 1. Yes\r\n  2. No\r\n';
-const MENU3 = 'Allow this edit?\r\n→ 1. Yes\r\n  2. Yes, and don\'t ask again\r\n  3. No, and tell me what to do\r\n';
+const MENU3 = "Allow this edit?\r\n→ 1. Yes\r\n  2. Yes, and don't ask again\r\n  3. No, and tell me what to do\r\n";
 // A full-screen program redrawing its frame: up a row, clear, from column 1.
 const REDRAW = '\x1b[2K\x1b[1A\x1b[2K\x1b[1A\x1b[2K\x1b[1A\x1b[2K\x1b[G';
 

@@ -113,7 +113,7 @@ describe('a captured bash session', () => {
     for (let round = 0; round < 5; round++) {
       const cutRandomly = (text: string): string[] => {
         const pieces: string[] = [];
-        for (let at = 0; at < text.length; ) {
+        for (let at = 0; at < text.length;) {
           const length = 1 + Math.floor(random() * 8);
           pieces.push(text.slice(at, at + length));
           at += length;
@@ -133,7 +133,9 @@ describe('prompt and working directory', () => {
     ['[user@host dir]$ ', true, '/start'],
     // zsh: the partial-line mark, titles, then the prompt and its keypad mode.
     [
-      '\x1b[1m\x1b[7m%\x1b[27m\x1b[1m\x1b[0m' + ' '.repeat(79) + '\r \r\x1b]2;user@host: ~\x07\x1b]1;~\x07' +
+      '\x1b[1m\x1b[7m%\x1b[27m\x1b[1m\x1b[0m' +
+        ' '.repeat(79) +
+        '\r \r\x1b]2;user@host: ~\x07\x1b]1;~\x07' +
         '\r\x1b[0m\x1b[27m\x1b[24m\x1b[Juser@host ~ % \x1b[K\x1b[?1h\x1b=\x1b[?2004h',
       true,
       '/start',
@@ -238,10 +240,40 @@ describe('large chunks', () => {
   // inside, cancelled sequences, carriage returns, backspaces, prompts and
   // questions, wide and non-BMP characters.
   const PIECES = [
-    'plain text', '\n', '\r\n', '\r', '\b', '\t', 'ünïcødé 数据 😀', '\x1b[01;34mdir\x1b[0m', '\x1b[K', '\x1b[2K', '\x1b[3D',
-    '\x1b[5G', '\x1b[2P', '\x1b[4@', '\x1b[3X', '\x1b[?2004h', '\x1b]0;user@host: ~/x\x07', '\x1b]2;multi\nline\ntitle\x07',
-    '\x1bP+q\n544e\x1b\\', '\x1b[1;\n2m', '\x1b[3\x7f1m', '\x1b[1é', '\x1b[12\x18', '\x1b(B', '\x1b=', '\x1b', '\x1b]', '\x1b[', 'user@host:~/src/app$ ',
-    'root@web:/var/log# ', 'Continue? [Y/n] ', 'Overwrite (y/n)? ', 'bash: foo: command not found\n', 'error: failed\n',
+    'plain text',
+    '\n',
+    '\r\n',
+    '\r',
+    '\b',
+    '\t',
+    'ünïcødé 数据 😀',
+    '\x1b[01;34mdir\x1b[0m',
+    '\x1b[K',
+    '\x1b[2K',
+    '\x1b[3D',
+    '\x1b[5G',
+    '\x1b[2P',
+    '\x1b[4@',
+    '\x1b[3X',
+    '\x1b[?2004h',
+    '\x1b]0;user@host: ~/x\x07',
+    '\x1b]2;multi\nline\ntitle\x07',
+    '\x1bP+q\n544e\x1b\\',
+    '\x1b[1;\n2m',
+    '\x1b[3\x7f1m',
+    '\x1b[1é',
+    '\x1b[12\x18',
+    '\x1b(B',
+    '\x1b=',
+    '\x1b',
+    '\x1b]',
+    '\x1b[',
+    'user@host:~/src/app$ ',
+    'root@web:/var/log# ',
+    'Continue? [Y/n] ',
+    'Overwrite (y/n)? ',
+    'bash: foo: command not found\n',
+    'error: failed\n',
   ];
 
   function randomOutput(random: () => number, length: number): string {

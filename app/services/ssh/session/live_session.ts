@@ -9,7 +9,15 @@
 import type { Event } from '../../../../platform/base/event';
 import { DisposableStore } from '../../../../platform/base/lifecycle';
 import type { AppFileRef } from '../../../../platform/ports/index';
-import type { SftpEntry, SshConnection, SshForwardChannel, SshHostKey, SshLocalForward, SshPort, SshShell } from '../../../../platform/ports/ssh';
+import type {
+  SftpEntry,
+  SshConnection,
+  SshForwardChannel,
+  SshHostKey,
+  SshLocalForward,
+  SshPort,
+  SshShell,
+} from '../../../../platform/ports/ssh';
 import type { CommandError } from '../analysis/command_error';
 import { InputTracker } from '../analysis/input_tracker';
 import { OutputAnalyzer } from '../analysis/output_analyzer';
@@ -514,7 +522,8 @@ export class LiveSession {
       username: bastion.username,
       auth: credentialsFor(bastion.authMethod, bastion.secret),
       identification: this._identification,
-      verifyHostKey: (key: SshHostKey) => this._verifyHostKey(key.algorithm, key.md5, { storageId: bastion.id, displayHost: bastion.hostname }),
+      verifyHostKey: (key: SshHostKey) =>
+        this._verifyHostKey(key.algorithm, key.md5, { storageId: bastion.id, displayHost: bastion.hostname }),
     });
     if (this._stopped(attempt)) {
       ignoreFailure(client.close());
@@ -530,8 +539,18 @@ export class LiveSession {
     return forward;
   }
 
-  private _verifyHostKey(algorithm: string, fingerprint: string, named: { storageId?: number; displayHost?: string } = {}): Promise<boolean> {
-    return verifyPinnedHostKey((text) => this._write(text), algorithm, fingerprint, named.storageId ?? this.storageId, named.displayHost ?? this.host);
+  private _verifyHostKey(
+    algorithm: string,
+    fingerprint: string,
+    named: { storageId?: number; displayHost?: string } = {},
+  ): Promise<boolean> {
+    return verifyPinnedHostKey(
+      (text) => this._write(text),
+      algorithm,
+      fingerprint,
+      named.storageId ?? this.storageId,
+      named.displayHost ?? this.host,
+    );
   }
 
   private _adoptShell(client: SshConnection, shell: SshShell): void {

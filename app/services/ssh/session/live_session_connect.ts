@@ -18,8 +18,7 @@ export interface SessionRepository {
 /** The version text after "SSH-2.0-": it names no product, so servers' logs do not tell which app connected. */
 export const SSH_CLIENT_IDENTIFICATION = 'SSHClient_1.0';
 
-export const CONNECT_FAILED_LINE =
-  '\r\n[error] connection failed — check the host key, credentials, and that the server is reachable\r\n';
+export const CONNECT_FAILED_LINE = '\r\n[error] connection failed — check the host key, credentials, and that the server is reachable\r\n';
 export const SESSION_CLOSED_LINE = '\r\n[session closed]\r\n';
 export const RECONNECTING_LINE = '\r\n[reconnecting…]\r\n';
 export const AUTHENTICATED_LINE = 'Authenticated.\r\n';

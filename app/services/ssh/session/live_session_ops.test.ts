@@ -9,7 +9,12 @@ const notConfigured = new AgentInfo(false);
 describe('parseAgentProbe', () => {
   it.each([
     ['no lines', '', notConfigured, notConfigured],
-    ['a line with its time', 'codex|/h/.codex/auth.json|1700000000\n', new AgentInfo(true, '/h/.codex/auth.json', new Date(1_700_000_000_000)), notConfigured],
+    [
+      'a line with its time',
+      'codex|/h/.codex/auth.json|1700000000\n',
+      new AgentInfo(true, '/h/.codex/auth.json', new Date(1_700_000_000_000)),
+      notConfigured,
+    ],
     ['a line without a time field', 'claude|/h/.claude.json', notConfigured, new AgentInfo(true, '/h/.claude.json', now)],
     ['a time of 0 (stat failed)', 'claude|/h/.claude.json|0', notConfigured, new AgentInfo(true, '/h/.claude.json', now)],
     ['a time that is not a number', ' codex|/p|later \n', new AgentInfo(true, '/p', now), notConfigured],

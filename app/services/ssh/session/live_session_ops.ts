@@ -9,7 +9,14 @@ import { cdCommand } from '../analysis/cd_suggestions';
 import type { SessionRepository } from './live_session_connect';
 import type { WallClock } from '../../../../platform/base/time';
 import { utf8 } from './session_text';
-import { NotConnectedError, SftpUnavailableError, decodeOutput, runHiddenOn, type SftpAccess, type TransportCloseHooks } from './session_channels';
+import {
+  NotConnectedError,
+  SftpUnavailableError,
+  decodeOutput,
+  runHiddenOn,
+  type SftpAccess,
+  type TransportCloseHooks,
+} from './session_channels';
 import type { SessionAnalysis } from './live_session_analysis';
 import type { ShellPipe } from './shell_pipe';
 import { ignoreFailure } from '../../../../platform/base/promises';
@@ -18,9 +25,7 @@ const DQ = '"';
 
 function probeLoop(kind: string, paths: readonly string[]): string {
   const candidates = paths.map((path) => DQ + path + DQ).join(' ');
-  return (
-    `for f in ${candidates}; do [ -f ${DQ}$f${DQ} ] && { echo ${DQ}${kind}|$f|$(stat -c %Y ${DQ}$f${DQ} 2>/dev/null || echo 0)${DQ}; break; }; done`
-  );
+  return `for f in ${candidates}; do [ -f ${DQ}$f${DQ} ] && { echo ${DQ}${kind}|$f|$(stat -c %Y ${DQ}$f${DQ} 2>/dev/null || echo 0)${DQ}; break; }; done`;
 }
 
 /** Prints, per agent, the first of its files that exists and the file's modification time. */

@@ -42,13 +42,34 @@ describe('ShellOutputDecoder', () => {
   const smile = bytesOf('😀');
   it.each([
     { name: 'plain chunks stay bytes', chunks: [bytesOf('ab'), bytesOf('cd')], text: 'abcd', kinds: ['bytes', 'bytes'] },
-    { name: 'a character split across chunks', chunks: [[0x61, ...euro.slice(0, 1)], [...euro.slice(1), 0x62]], text: 'a€b', kinds: ['bytes', 'bytes'] },
+    {
+      name: 'a character split across chunks',
+      chunks: [
+        [0x61, ...euro.slice(0, 1)],
+        [...euro.slice(1), 0x62],
+      ],
+      text: 'a€b',
+      kinds: ['bytes', 'bytes'],
+    },
     { name: 'a character in one-byte chunks', chunks: smile.map((byte) => [byte]), text: '😀', kinds: ['bytes'] },
-    { name: 'a split character then a chunk that only finishes it', chunks: [[0x61, ...smile.slice(0, 2)], smile.slice(2)], text: 'a😀', kinds: ['bytes', 'bytes'] },
+    {
+      name: 'a split character then a chunk that only finishes it',
+      chunks: [[0x61, ...smile.slice(0, 2)], smile.slice(2)],
+      text: 'a😀',
+      kinds: ['bytes', 'bytes'],
+    },
     { name: 'malformed bytes go as text with U+FFFD', chunks: [[0x61, 0xff], bytesOf('b')], text: 'a\ufffdb', kinds: ['text', 'bytes'] },
     { name: 'a held start that turns out malformed', chunks: [[0x61, 0xe2, 0x82], [0x41]], text: 'a\ufffdA', kinds: ['bytes', 'text'] },
     { name: 'an overlong start is not held', chunks: [[0x61, 0xe0, 0x80], [0x41]], text: 'a\ufffd\ufffdA', kinds: ['text', 'bytes'] },
-    { name: 'a split character after a malformed chunk', chunks: [[0xff, ...euro.slice(0, 2)], [...euro.slice(2), 0x62]], text: '\ufffd€b', kinds: ['text', 'bytes'] },
+    {
+      name: 'a split character after a malformed chunk',
+      chunks: [
+        [0xff, ...euro.slice(0, 2)],
+        [...euro.slice(2), 0x62],
+      ],
+      text: '\ufffd€b',
+      kinds: ['text', 'bytes'],
+    },
     { name: 'a byte-order mark stays', chunks: [[0xef, 0xbb, 0xbf, 0x61]], text: '\ufeffa', kinds: ['bytes'] },
   ])('$name', ({ chunks, text, kinds }) => {
     const out = feed(chunks);

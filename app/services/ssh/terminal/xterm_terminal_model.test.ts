@@ -43,7 +43,7 @@ describe('XtermTerminalModel', () => {
     model.dispose();
   });
 
-  it('runs each write\'s parsed callback once, on dispose at the latest', async () => {
+  it("runs each write's parsed callback once, on dispose at the latest", async () => {
     const model = new XtermTerminalModel(Terminal);
     const parsed: string[] = [];
     model.write('x'.repeat(100_000), () => parsed.push('big'));
