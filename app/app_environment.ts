@@ -8,6 +8,7 @@ import type { SecureStore } from './services/app/storage';
 import type { BiometricGate } from './services/auth/biometric_gate';
 import type { HostRepository } from './services/hosts/host_repository';
 import type { WidgetLauncher } from './services/widget/widget_launcher';
+import type { SshKeygen } from './services/keygen/ssh_keygen';
 import type { RouteHandle } from './ui/navigator';
 
 export interface AppEnvironment {
@@ -18,6 +19,8 @@ export interface AppEnvironment {
   readonly biometric: BiometricGate;
   /** The home-screen widget of pinned hosts. */
   readonly widget: WidgetLauncher;
+  /** New SSH key pairs; RSA is made in a worker. */
+  readonly keygen: SshKeygen;
   /** Whether the device looks rooted or jailbroken; false when the detection fails. */
   isCompromised(): Promise<boolean>;
   closeApp(): Promise<void>;
