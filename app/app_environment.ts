@@ -7,6 +7,8 @@ import type { _Manifest } from './services/app/version_manifest';
 import type { SecureStore } from './services/app/storage';
 import type { BiometricGate } from './services/auth/biometric_gate';
 import type { HostRepository } from './services/hosts/host_repository';
+import type { WidgetLauncher } from './services/widget/widget_launcher';
+import type { SshKeygen } from './services/keygen/ssh_keygen';
 import type { RouteHandle } from './ui/navigator';
 
 export interface AppEnvironment {
@@ -15,6 +17,10 @@ export interface AppEnvironment {
   /** The encrypted store: token, saved credentials and settings. */
   readonly store: SecureStore;
   readonly biometric: BiometricGate;
+  /** The home-screen widget of pinned hosts. */
+  readonly widget: WidgetLauncher;
+  /** New SSH key pairs; RSA is made in a worker. */
+  readonly keygen: SshKeygen;
   /** Whether the device looks rooted or jailbroken; false when the detection fails. */
   isCompromised(): Promise<boolean>;
   closeApp(): Promise<void>;

@@ -16,6 +16,9 @@ import { BoundUsers, completeSignIn } from './services/auth/sign_in_completion';
 import { HostRepository } from './services/hosts/host_repository';
 import { SshSessionManager } from './services/ssh/session/session_manager';
 import { endAllSessions } from './services/ssh/session/session_setup';
+import { WidgetLauncher } from './services/widget/widget_launcher';
+import { SshKeygen } from './services/keygen/ssh_keygen';
+import { workerRsaKey } from './services/keygen/worker_rsa_source';
 import { OverlayHost } from './ui/overlay_host';
 import { SnackBarHost } from './ui/snack_bar_host';
 import { UiRoot } from './ui/ui_root';
@@ -69,6 +72,8 @@ class ZelvorinAppState {
       repo,
       store,
       biometric,
+      widget: new WidgetLauncher(platform.native),
+      keygen: new SshKeygen(crypto.subtle, (bytes) => crypto.getRandomValues(bytes), workerRsaKey),
       isCompromised: () => DeviceIntegrity.isCompromised(platform.integrity),
       closeApp: () => platform.integrity.closeApp(),
       fetchManifest: (signal) => fetchManifest({ http: platform.http, baseUrl: AppConfig.serviceBaseUrl, signal }),

@@ -22,6 +22,7 @@ import { NodeAppFiles } from './channels/files';
 import { NodeHttpPort } from './channels/http';
 import { DesktopKeepAlive, KEEPALIVE_CHANNEL } from './channels/keepalive';
 import { NativeChannelRouter } from './channels/native';
+import { DesktopWidget, registerWidgetTestControl, WIDGET_CHANNEL } from './channels/widget';
 import { FileSecureKv } from './channels/secure_kv';
 import { NodeSshPort } from './channels/ssh/ssh_port';
 import { appFilePath } from './channels/files';
@@ -82,6 +83,8 @@ function defaultServices(opts: HostOptions, urls: HostUrlLauncher): HostServices
   const keepAlive = new DesktopKeepAlive();
   const native = new NativeChannelRouter();
   native.register(KEEPALIVE_CHANNEL, keepAlive.handler);
+  const widget = new DesktopWidget();
+  native.register(WIDGET_CHANNEL, widget.handler);
   const services: HostServices = {
     secureKv: new FileSecureKv({ directory: path.join(dataDir, 'support') }),
     http: new NodeHttpPort({
@@ -102,6 +105,7 @@ function defaultServices(opts: HostOptions, urls: HostUrlLauncher): HostServices
     const control = new TestControlRegistry();
     control.register('urls.opened', () => [...urls.opened]);
     control.register('keepalive.calls', () => keepAlive.state());
+    registerWidgetTestControl(control, widget);
     const biometricScript = new BiometricScript();
     registerBiometricTestControl(control, biometricScript);
     services.biometric = new DesktopBiometricPrompt(biometricScript);

@@ -1,0 +1,50 @@
+// The home-screen widget of pinned hosts, over its native channel. Every
+// call may fail (no widget on this device, an error reply, a reply of the
+// wrong shape); each answers its neutral result then, and the caller decides
+// what, if anything, to tell the user. The root app makes the one instance.
+import type { NativeChannels } from '../../../platform/ports/native';
+import { pendingHostIdOf, pinnedIdsOf } from './widget_replies';
+
+const WIDGET_CHANNEL = 'zelvorin/widget';
+
+export class WidgetLauncher {
+  constructor(private readonly _native: NativeChannels) {}
+
+  /** The host whose widget entry launched the app; the widget hands each launch out once. */
+  async consumePendingHostId(): Promise<number | null> {
+    return pendingHostIdOf(await this._call('getInitialHostId'));
+  }
+
+  async pinnedHostIds(): Promise<ReadonlySet<number>> {
+    return pinnedIdsOf(await this._call('pins'));
+  }
+
+  /** False where the launcher cannot pin widgets, or on any other failure. */
+  async pinHost(hostId: number, label: string): Promise<boolean> {
+    try {
+      await this._native.invoke(WIDGET_CHANNEL, 'pinHost', { hostId, label });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Whether the widget confirmed the unpin. */
+  async unpinHost(hostId: number): Promise<boolean> {
+    try {
+      await this._native.invoke(WIDGET_CHANNEL, 'unpinHost', { hostId });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The reply, or undefined on failure: the readers take that as no answer. */
+  private async _call(method: string): Promise<unknown> {
+    try {
+      return await this._native.invoke(WIDGET_CHANNEL, method);
+    } catch {
+      return undefined;
+    }
+  }
+}
