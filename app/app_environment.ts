@@ -9,6 +9,9 @@ import type { BiometricGate } from './services/auth/biometric_gate';
 import type { HostRepository } from './services/hosts/host_repository';
 import type { WidgetLauncher } from './services/widget/widget_launcher';
 import type { SshKeygen } from './services/keygen/ssh_keygen';
+import type { AppLifecycle } from './services/app/app_lifecycle';
+import type { PresetCommand } from './services/commands/preset_commands';
+import type { SshSessionManager } from './services/ssh/session/session_manager';
 import type { RouteHandle } from './ui/navigator';
 
 export interface AppEnvironment {
@@ -41,6 +44,12 @@ export interface AppEnvironment {
   endAllSessions(): Promise<void>;
   /** Whether any session is connecting or connected. */
   anyLiveSession(): boolean;
+  /** The registry the terminal pages attach to; sessions outlive their pages there. */
+  readonly sessions: SshSessionManager;
+  /** The app going to the background and coming back. */
+  readonly lifecycle: AppLifecycle;
+  /** The user's commands that have a key on the terminal's key bar. */
+  customKeys(): Promise<readonly PresetCommand[]>;
 }
 
 export const AppEnvironmentContext = createContext<AppEnvironment | null>(null);

@@ -19,6 +19,7 @@ function setup() {
     'who-for': draw('who-for'),
     'forgot-login': draw('forgot-login'),
     home: draw('home'),
+    terminal: draw('terminal'),
   };
   const routes = new AppRoutes(screens, 'start');
   const names = () => routes.navigator.routes.map((route) => route.name);

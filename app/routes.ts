@@ -4,6 +4,7 @@
 // one entry here and its line in that table (the compiler asks for the line).
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { MeUser } from './api/auth';
+import type { TerminalArgs } from './screens/terminal/terminal_screen_state';
 import { Navigator, Route, type RouteHandle } from './ui/navigator';
 import { useRoute } from './ui/navigator_view';
 
@@ -18,6 +19,8 @@ export interface RouteArgs {
   /** `email`: the sign-in form's e-mail, trimmed; may be empty. */
   'forgot-login': { readonly email: string };
   home: { readonly user: MeUser };
+  /** One live session; its secret stays in memory with the route. */
+  terminal: TerminalArgs;
 }
 
 export type RouteName = keyof RouteArgs;

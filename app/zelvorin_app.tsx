@@ -14,6 +14,8 @@ import { fetchManifest } from './services/app/version_manifest';
 import { BiometricGate } from './services/auth/biometric_gate';
 import { BoundUsers, completeSignIn } from './services/auth/sign_in_completion';
 import { HostRepository } from './services/hosts/host_repository';
+import { DocumentLifecycle } from './services/app/app_lifecycle';
+import { CustomCommands } from './services/commands/custom_commands';
 import { SshSessionManager } from './services/ssh/session/session_manager';
 import { endAllSessions } from './services/ssh/session/session_setup';
 import { WidgetLauncher } from './services/widget/widget_launcher';
@@ -32,6 +34,7 @@ export interface ZelvorinAppProps {
 class ZelvorinAppState {
   readonly overlays = new OverlayHost();
   readonly snackBars = new SnackBarHost();
+  readonly lifecycle = new DocumentLifecycle(document);
   readonly _api: ApiClient;
   readonly _auth: AuthApi;
   readonly _repo: HostRepository;
@@ -94,6 +97,9 @@ class ZelvorinAppState {
       bindUser: (user) => boundUsers.bindSignedInUser(repo, user.id, endAllSessions),
       endAllSessions,
       anyLiveSession: () => SshSessionManager.instance.anyLive(),
+      sessions: SshSessionManager.instance,
+      lifecycle: this.lifecycle,
+      customKeys: () => CustomCommands.keyButtons(),
     };
   }
 
@@ -111,6 +117,7 @@ class ZelvorinAppState {
 
   dispose(): void {
     this.overlays.closeAll();
+    this.lifecycle.dispose();
     void this._api.dispose();
   }
 }

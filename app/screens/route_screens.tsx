@@ -6,6 +6,7 @@ import { RegisterScreen, WhoForScreen } from './auth/register_screens';
 import { ForgotLoginScreen } from './auth/reset_screens';
 import { HomeScreen } from './home/home_screen';
 import { _Bootstrap } from './start/bootstrap';
+import { TerminalScreen } from './terminal/terminal_screen';
 
 export const routeScreens: ScreenTable = {
   start: () => <_Bootstrap />,
@@ -14,4 +15,5 @@ export const routeScreens: ScreenTable = {
   'who-for': () => <WhoForScreen />,
   'forgot-login': ({ email }) => <ForgotLoginScreen email={email} />,
   home: ({ user }) => <HomeScreen user={user} />,
+  terminal: (args) => <TerminalScreen args={args} />,
 };

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHost } from '../../host/main';
 import { startServiceDouble } from '../../service-double/server';
-import { LAUNCH_URL_COMMAND } from './support';
+import { startSshd } from '../fixtures/sshd';
+import { LAUNCH_URL_COMMAND, SSHD_ENV } from './support';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dist = process.env.ZELVORIN_E2E_DIST;
@@ -14,6 +15,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = Number(process.env.ZELVORIN_E2E_SERVICE_PORT ?? '47444');
   const root = mkdtempSync(join(tmpdir(), 'zelvorin-e2e-'));
   const controlSecret = randomBytes(16).toString('hex');
+
+  // The real OpenSSH server the terminal screens log in to, its keys in the run's own folder.
+  const sshd = await startSshd({ hostKeyTypes: ['ed25519'], homeAuthorizedKeys: true });
+  process.env[SSHD_ENV] = JSON.stringify({ host: sshd.host, port: sshd.port, username: sshd.username, clientKey: sshd.clientKey });
 
   const service = await startServiceDouble({ port, dataDir: join(root, 'service'), controlSecret });
   const host = await startHost({
@@ -38,6 +43,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return async () => {
     await host.close();
     await service.close();
+    await sshd.stop();
     rmSync(root, { recursive: true, force: true });
   };
 }

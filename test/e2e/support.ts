@@ -11,6 +11,16 @@ function required(name: string): string {
 /** The test-control command the global setup adds to the host: a fresh launch address, as `npm start` prints one. */
 export const LAUNCH_URL_COMMAND = 'launch.url';
 
+/** Where the suite's sshd listens, as JSON: host, port, username and an authorized client key. */
+export const SSHD_ENV = 'ZELVORIN_E2E_SSHD';
+
+export interface E2eSshd {
+  readonly host: string;
+  readonly port: number;
+  readonly username: string;
+  readonly clientKey: string;
+}
+
 const appPort = (): number => Number(new URL(required('ZELVORIN_E2E_APP_ORIGIN')).port);
 
 export const e2e = {
@@ -27,6 +37,7 @@ export const e2e = {
       await bridge.close();
     }
   },
+  sshd: (): E2eSshd => JSON.parse(required(SSHD_ENV)) as E2eSshd,
   service: () =>
     new RemoteScriptControl(
       required('ZELVORIN_E2E_SERVICE_URL'),
