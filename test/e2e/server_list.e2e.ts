@@ -54,7 +54,7 @@ test('servers: add a password host, edit, duplicate, delete; a generated key cop
   await form.getByRole('button', { name: 'Save host' }).tap();
   await expect(form.getByText('Choose how to sign in: add a private key or enter a password.')).toBeVisible();
   await form.getByRole('button', { name: 'Enter Password' }).tap();
-  await form.getByLabel('Password').fill('s3cret pass');
+  await form.getByRole('textbox', { name: 'Password' }).fill('s3cret pass');
   await shot(page, info, 'form-password');
 
   // The service refuses the first save: the form stays, with its values and the reason.
