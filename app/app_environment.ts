@@ -9,6 +9,9 @@ import type { BiometricGate } from './services/auth/biometric_gate';
 import type { HostRepository } from './services/hosts/host_repository';
 import type { WidgetLauncher } from './services/widget/widget_launcher';
 import type { SshKeygen } from './services/keygen/ssh_keygen';
+import type { Clipboard } from './services/app/clipboard';
+import type { ConnectedSince } from './services/ssh/session/active_sessions';
+import type { ReadonlyObservable } from '../platform/base/observable';
 import type { RouteHandle } from './ui/navigator';
 
 export interface AppEnvironment {
@@ -21,6 +24,10 @@ export interface AppEnvironment {
   readonly widget: WidgetLauncher;
   /** New SSH key pairs; RSA is made in a worker. */
   readonly keygen: SshKeygen;
+  /** Writing to the system clipboard. */
+  readonly clipboard: Clipboard;
+  /** The sessions as the screens around the terminal see them, by session id. */
+  readonly sessions: AppSessions;
   /** Whether the device looks rooted or jailbroken; false when the detection fails. */
   isCompromised(): Promise<boolean>;
   closeApp(): Promise<void>;
@@ -41,6 +48,15 @@ export interface AppEnvironment {
   endAllSessions(): Promise<void>;
   /** Whether any session is connecting or connected. */
   anyLiveSession(): boolean;
+}
+
+export interface AppSessions {
+  /** The connected sessions and when each connected. */
+  readonly connected: ReadonlyObservable<ConnectedSince>;
+  /** Whether the session is connecting or connected. */
+  isLive(sessionId: number): boolean;
+  /** Ends the session and takes it out of the registry. */
+  disconnect(sessionId: number): Promise<void>;
 }
 
 export const AppEnvironmentContext = createContext<AppEnvironment | null>(null);

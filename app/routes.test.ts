@@ -19,6 +19,8 @@ function setup() {
     'who-for': draw('who-for'),
     'forgot-login': draw('forgot-login'),
     home: draw('home'),
+    'host-list': draw('host-list'),
+    'host-form': draw('host-form'),
   };
   const routes = new AppRoutes(screens, 'start');
   const names = () => routes.navigator.routes.map((route) => route.name);

@@ -14,7 +14,9 @@ import { fetchManifest } from './services/app/version_manifest';
 import { BiometricGate } from './services/auth/biometric_gate';
 import { BoundUsers, completeSignIn } from './services/auth/sign_in_completion';
 import { HostRepository } from './services/hosts/host_repository';
+import { ActiveSessions } from './services/ssh/session/active_sessions';
 import { SshSessionManager } from './services/ssh/session/session_manager';
+import { browserClipboard } from './services/app/clipboard';
 import { endAllSessions } from './services/ssh/session/session_setup';
 import { WidgetLauncher } from './services/widget/widget_launcher';
 import { SshKeygen } from './services/keygen/ssh_keygen';
@@ -74,6 +76,13 @@ class ZelvorinAppState {
       biometric,
       widget: new WidgetLauncher(platform.native),
       keygen: new SshKeygen(crypto.subtle, (bytes) => crypto.getRandomValues(bytes), workerRsaKey),
+      clipboard: browserClipboard(navigator.clipboard),
+      sessions: {
+        connected: ActiveSessions.instance.sessions,
+        // The registry is made at start-up, before any screen asks.
+        isLive: (sessionId) => SshSessionManager.instance.isLive(sessionId),
+        disconnect: (sessionId) => SshSessionManager.instance.disconnect(sessionId),
+      },
       isCompromised: () => DeviceIntegrity.isCompromised(platform.integrity),
       closeApp: () => platform.integrity.closeApp(),
       fetchManifest: (signal) => fetchManifest({ http: platform.http, baseUrl: AppConfig.serviceBaseUrl, signal }),
