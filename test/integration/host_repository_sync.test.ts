@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../app/api/api_exception';
 import { HostsCompanion, InvalidDataError } from '../../app/data/companions';
 import { NO_USER_BOUND } from '../../app/services/hosts/errors';
+import { MAX_REPLY_BODY_BYTES } from '../../host/channels/http';
+import { ReplyTooLargeError } from '../../platform/base/errors';
 import type { ScriptedReply } from '../../service-double/script';
 import {
   bindWithHosts,
@@ -191,6 +193,11 @@ describe('a failed sync', () => {
       'an HTML body',
       { status: 200, headers: { 'content-type': 'text/html' }, body: '<html>maintenance</html>' },
       (e) => expect(e).toMatchObject({ name: 'HostListUnreadableError' }),
+    ],
+    [
+      'a list over the bound on replies read whole',
+      { status: 200, json: { data: [remoteHost(1), remoteHost(2, { local_only: true })], padding: 'x'.repeat(MAX_REPLY_BODY_BYTES) } },
+      (e) => expect(e).toBeInstanceOf(ReplyTooLargeError),
     ],
     [
       'a 500',
