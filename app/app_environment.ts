@@ -11,7 +11,11 @@ import type { WidgetLauncher } from './services/widget/widget_launcher';
 import type { SshKeygen } from './services/keygen/ssh_keygen';
 import type { AppLifecycle } from './services/app/app_lifecycle';
 import type { PresetCommand } from './services/commands/preset_commands';
-import type { SshSessionManager } from './services/ssh/session/session_manager';
+import type { LiveSession } from './services/ssh/session/live_session';
+import type { AttachOptions } from './services/ssh/session/session_manager';
+import type { Clipboard } from './services/app/clipboard';
+import type { ConnectedSince } from './services/ssh/session/active_sessions';
+import type { ReadonlyObservable } from '../platform/base/observable';
 import type { RouteHandle } from './ui/navigator';
 
 export interface AppEnvironment {
@@ -24,6 +28,10 @@ export interface AppEnvironment {
   readonly widget: WidgetLauncher;
   /** New SSH key pairs; RSA is made in a worker. */
   readonly keygen: SshKeygen;
+  /** Writing to the system clipboard. */
+  readonly clipboard: Clipboard;
+  /** The sessions as the screens around the terminal see them, by session id. */
+  readonly sessions: AppSessions;
   /** Whether the device looks rooted or jailbroken; false when the detection fails. */
   isCompromised(): Promise<boolean>;
   closeApp(): Promise<void>;
@@ -44,12 +52,23 @@ export interface AppEnvironment {
   endAllSessions(): Promise<void>;
   /** Whether any session is connecting or connected. */
   anyLiveSession(): boolean;
-  /** The registry the terminal pages attach to; sessions outlive their pages there. */
-  readonly sessions: SshSessionManager;
   /** The app going to the background and coming back. */
   readonly lifecycle: AppLifecycle;
   /** The user's commands that have a key on the terminal's key bar. */
   customKeys(): Promise<readonly PresetCommand[]>;
+}
+
+export interface AppSessions {
+  /** The connected sessions and when each connected. */
+  readonly connected: ReadonlyObservable<ConnectedSince>;
+  /** Whether the session is connecting or connected. */
+  isLive(sessionId: number): boolean;
+  /** Ends the session and takes it out of the registry. */
+  disconnect(sessionId: number): Promise<void>;
+  /** The session a terminal page shows; it outlives the page in the registry. */
+  attachCurrent(opts: AttachOptions): Promise<LiveSession>;
+  /** Every session in the registry. */
+  sessions(): readonly LiveSession[];
 }
 
 export const AppEnvironmentContext = createContext<AppEnvironment | null>(null);

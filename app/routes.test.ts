@@ -20,6 +20,8 @@ function setup() {
     'forgot-login': draw('forgot-login'),
     home: draw('home'),
     terminal: draw('terminal'),
+    'host-list': draw('host-list'),
+    'host-form': draw('host-form'),
   };
   const routes = new AppRoutes(screens, 'start');
   const names = () => routes.navigator.routes.map((route) => route.name);

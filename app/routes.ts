@@ -5,6 +5,7 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { MeUser } from './api/auth';
 import type { TerminalArgs } from './screens/terminal/terminal_screen_state';
+import type { Host } from './data/rows';
 import { Navigator, Route, type RouteHandle } from './ui/navigator';
 import { useRoute } from './ui/navigator_view';
 
@@ -21,6 +22,10 @@ export interface RouteArgs {
   home: { readonly user: MeUser };
   /** One live session; its secret stays in memory with the route. */
   terminal: TerminalArgs;
+  /** `onOpenAccount`: the dashboard's way to the account sheet, handed on to every terminal. */
+  'host-list': { readonly onOpenAccount: () => void };
+  /** `host`: the host to edit, or null for a new one. Closes with the saved host's id. */
+  'host-form': { readonly host: Host | null };
 }
 
 export type RouteName = keyof RouteArgs;

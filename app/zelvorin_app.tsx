@@ -16,7 +16,9 @@ import { BoundUsers, completeSignIn } from './services/auth/sign_in_completion';
 import { HostRepository } from './services/hosts/host_repository';
 import { DocumentLifecycle } from './services/app/app_lifecycle';
 import { CustomCommands } from './services/commands/custom_commands';
+import { ActiveSessions } from './services/ssh/session/active_sessions';
 import { SshSessionManager } from './services/ssh/session/session_manager';
+import { browserClipboard } from './services/app/clipboard';
 import { endAllSessions } from './services/ssh/session/session_setup';
 import { WidgetLauncher } from './services/widget/widget_launcher';
 import { SshKeygen } from './services/keygen/ssh_keygen';
@@ -77,6 +79,15 @@ class ZelvorinAppState {
       biometric,
       widget: new WidgetLauncher(platform.native),
       keygen: new SshKeygen(crypto.subtle, (bytes) => crypto.getRandomValues(bytes), workerRsaKey),
+      clipboard: browserClipboard(navigator.clipboard),
+      sessions: {
+        connected: ActiveSessions.instance.sessions,
+        // The registry is made at start-up, before any screen asks.
+        isLive: (sessionId) => SshSessionManager.instance.isLive(sessionId),
+        disconnect: (sessionId) => SshSessionManager.instance.disconnect(sessionId),
+        attachCurrent: (opts) => SshSessionManager.instance.attachCurrent(opts),
+        sessions: () => SshSessionManager.instance.sessions(),
+      },
       isCompromised: () => DeviceIntegrity.isCompromised(platform.integrity),
       closeApp: () => platform.integrity.closeApp(),
       fetchManifest: (signal) => fetchManifest({ http: platform.http, baseUrl: AppConfig.serviceBaseUrl, signal }),
@@ -97,7 +108,6 @@ class ZelvorinAppState {
       bindUser: (user) => boundUsers.bindSignedInUser(repo, user.id, endAllSessions),
       endAllSessions,
       anyLiveSession: () => SshSessionManager.instance.anyLive(),
-      sessions: SshSessionManager.instance,
       lifecycle: this.lifecycle,
       customKeys: () => CustomCommands.keyButtons(),
     };

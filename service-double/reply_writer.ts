@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { JsonReply } from './routes';
-import { type ScriptedReply, toBytes } from './script';
+import { type ScriptedChunk, type ScriptedReply, toBytes } from './script';
 
 /** Timers of replies still being written, so closing the server can stop them. */
 export class PendingTimers {
@@ -40,6 +40,19 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
   return Object.keys(headers).some((key) => key.toLowerCase() === name);
 }
 
+/** The pieces with their last `count` bytes left out, taken from the end. */
+function withoutLastBytes(pieces: readonly ScriptedChunk[], count: number): ScriptedChunk[] {
+  const kept: ScriptedChunk[] = [];
+  let left = count;
+  for (const piece of [...pieces].reverse()) {
+    const bytes = toBytes(piece.data);
+    const cut = Math.min(left, bytes.byteLength);
+    left -= cut;
+    kept.unshift({ ...piece, data: bytes.subarray(0, bytes.byteLength - cut) });
+  }
+  return kept;
+}
+
 export async function writeScripted(res: ServerResponse, reply: ScriptedReply, timers: PendingTimers): Promise<void> {
   const headers: Record<string, string> = { ...reply.headers };
   let pieces: ScriptedReply['chunks'] = reply.chunks;
@@ -51,6 +64,8 @@ export async function writeScripted(res: ServerResponse, reply: ScriptedReply, t
       pieces = reply.body === undefined ? [] : [{ data: reply.body }];
     }
   }
+
+  if (reply.withoutLastBytes !== undefined) pieces = withoutLastBytes(pieces, reply.withoutLastBytes);
 
   if (!(await timers.sleep(reply.delayMs ?? 0)) || res.destroyed) return;
   res.writeHead(reply.status, headers);

@@ -21,6 +21,8 @@ export interface ScriptedReply {
   delayMs?: number;
   /** Cut the connection after the body (or chunks) instead of ending the reply. */
   dropMidBody?: boolean;
+  /** Leave out the body's last bytes; the reply still ends as if whole, so only its content shows the cut. */
+  withoutLastBytes?: number;
 }
 
 export interface RecordedRequest {

@@ -127,7 +127,7 @@ describe('scripting in-process', () => {
     expect(service.store.launchPings).toHaveLength(1);
   });
 
-  it('delays the head, flushes chunks apart and can drop the connection mid-body', async () => {
+  it('delays the head, flushes chunks apart, can drop the connection mid-body and cut a body short', async () => {
     const service = await start();
     service.script.enqueue('GET', '/slow', { status: 200, delayMs: 300, chunks: [{ data: 'a' }, { data: 'b', delayMs: 200 }] });
     const started = Date.now();
@@ -143,6 +143,10 @@ describe('scripting in-process', () => {
     service.script.enqueue('GET', '/cut', { status: 200, chunks: [{ data: new Uint8Array([1, 2, 3]) }], dropMidBody: true });
     const cut = await request(`${service.url}/cut`, { dispatcher: agent });
     await expect(cut.body.arrayBuffer()).rejects.toThrow();
+
+    service.script.enqueue('GET', '/short', { status: 200, chunks: [{ data: 'ab' }, { data: 'c' }], withoutLastBytes: 2 });
+    const short = await request(`${service.url}/short`, { dispatcher: agent });
+    await expect(short.body.text()).resolves.toBe('a');
   });
 });
 

@@ -2,8 +2,8 @@ import type { AppAssets, HttpClient, HttpPort, HttpResponse } from '../../platfo
 import { AppConfig, userAgent } from '../config';
 import type { SecureStore } from '../services/app/storage';
 import { ApiException, type JsonObject } from './api_exception';
-import { isJsonObject, jsonText } from './json_fields';
-import { decodeReplyText } from './reply_text';
+import { jsonText } from './json_fields';
+import { bodyObject, readReplyBody, type ReplyBody } from './reply_body';
 
 export interface ApiClientTimeouts {
   /** Whole request, body included. */
@@ -56,23 +56,28 @@ export class ApiClient {
   }
 
   getJson(path: string): Promise<JsonObject> {
+    return this._sendForObject('GET', path, undefined, true);
+  }
+
+  /** Like `getJson`, but says what a 2xx body held, so that a garbled or cut-off body is told from a whole one. */
+  getJsonReply(path: string): Promise<ReplyBody> {
     return this._send('GET', path, undefined, true);
   }
 
   postJson(path: string, body: JsonObject, { auth = false }: { auth?: boolean } = {}): Promise<JsonObject> {
-    return this._send('POST', path, body, auth);
+    return this._sendForObject('POST', path, body, auth);
   }
 
   putJson(path: string, body: JsonObject): Promise<JsonObject> {
-    return this._send('PUT', path, body, true);
+    return this._sendForObject('PUT', path, body, true);
   }
 
   patchJson(path: string, body: JsonObject): Promise<JsonObject> {
-    return this._send('PATCH', path, body, true);
+    return this._sendForObject('PATCH', path, body, true);
   }
 
   deleteJson(path: string): Promise<JsonObject> {
-    return this._send('DELETE', path, undefined, true);
+    return this._sendForObject('DELETE', path, undefined, true);
   }
 
   /** Tells the service that the app started; best effort, so every failure stays here. */
@@ -106,7 +111,11 @@ export class ApiClient {
     await client.close();
   }
 
-  private async _send(method: string, path: string, body: JsonObject | undefined, withToken: boolean): Promise<JsonObject> {
+  private async _sendForObject(method: string, path: string, body: JsonObject | undefined, withToken: boolean): Promise<JsonObject> {
+    return bodyObject(await this._send(method, path, body, withToken)) ?? {};
+  }
+
+  private async _send(method: string, path: string, body: JsonObject | undefined, withToken: boolean): Promise<ReplyBody> {
     const client = await this._client;
     const url = this._uri(path);
     const headers = await this._headers(withToken);
@@ -137,24 +146,17 @@ export class ApiClient {
     return new URL(this._baseUrl + path).toString();
   }
 
-  private _decode(reply: HttpResponse): JsonObject {
+  /** A 2xx reply's body; every other status fails. */
+  private _decode(reply: HttpResponse): ReplyBody {
     if (reply.status === 401) {
       // Not awaited: the caller hears of the expiry now; a store failure surfaces as an uncaught error.
       void this._store.clearSession();
       this._onUnauthorized?.();
       throw new ApiException(401, SESSION_EXPIRED);
     }
-    const text = decodeReplyText(reply.headers['content-type'], reply.body);
-    let body: JsonObject | undefined;
-    if (text) {
-      try {
-        const parsed: unknown = JSON.parse(text);
-        if (isJsonObject(parsed)) body = parsed;
-      } catch {
-        body = undefined;
-      }
-    }
-    if (reply.status >= 200 && reply.status <= 299) return body ?? {};
+    const read = readReplyBody(reply.headers['content-type'], reply.body);
+    if (reply.status >= 200 && reply.status <= 299) return read;
+    const body = bodyObject(read);
     const message = jsonText(body?.error) ?? jsonText(body?.message) ?? `Request failed (${reply.status})`;
     throw new ApiException(reply.status, message, body);
   }

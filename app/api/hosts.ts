@@ -1,6 +1,7 @@
 import type { JsonObject } from './api_exception';
 import type { ApiClient } from './client';
 import { parseIsoDateTime } from './iso_date';
+import { bodyObject } from './reply_body';
 import { flagOr, integerOr, isJsonObject, listOrEmpty, optionalText, requiredInteger, requiredObject, textOr } from './json_fields';
 
 const RECORD = 'RemoteHost';
@@ -147,15 +148,16 @@ function hostPath(serverId: number, suffix = ''): string {
   return `/api/v1/hosts/${integerArgument(serverId, 'service id')}${suffix}`;
 }
 
-/** The client of the service's saved-host endpoints. */
 /**
- * A host list reply that does not carry a "data" list. It is never read as
- * "the service has no hosts": that would delete every synced host, and with
- * it the only copy of the secrets of local-only hosts.
+ * A host list reply that does not carry a readable "data" list. It is never
+ * read as "the service has no hosts": that would delete every synced host,
+ * and with it the only copy of the secrets of local-only hosts. The message
+ * says which: a body that is garbled or cut off, or a whole one without the
+ * list.
  */
 export class HostListUnreadableError extends Error {
-  constructor() {
-    super('host list: the reply carries no "data" list');
+  constructor(reason: string) {
+    super(`host list: ${reason}`);
     this.name = 'HostListUnreadableError';
   }
 }
@@ -164,6 +166,7 @@ function remoteHostsFrom(items: readonly unknown[]): RemoteHost[] {
   return items.filter(isJsonObject).map((item) => RemoteHost.fromJson(item));
 }
 
+/** The client of the service's saved-host endpoints. */
 export class HostApi {
   constructor(private readonly _client: ApiClient) {}
 
@@ -175,9 +178,11 @@ export class HostApi {
 
   /** Like `list`, but a reply without a "data" list fails: a sync must never read it as "no hosts". */
   async listForSync(): Promise<RemoteHost[]> {
-    const reply = await this._client.getJson('/api/v1/hosts');
-    if (!Array.isArray(reply.data)) throw new HostListUnreadableError();
-    return remoteHostsFrom(reply.data);
+    const reply = await this._client.getJsonReply('/api/v1/hosts');
+    if (reply.kind === 'malformed') throw new HostListUnreadableError('the reply body is malformed or cut off (not JSON)');
+    const data = bodyObject(reply)?.data;
+    if (!Array.isArray(data)) throw new HostListUnreadableError('the reply carries no "data" list');
+    return remoteHostsFrom(data);
   }
 
   async create(host: CreateHostRequest): Promise<RemoteHost> {

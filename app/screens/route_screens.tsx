@@ -5,6 +5,8 @@ import { LoginScreen } from './auth/login_screen';
 import { RegisterScreen, WhoForScreen } from './auth/register_screens';
 import { ForgotLoginScreen } from './auth/reset_screens';
 import { HomeScreen } from './home/home_screen';
+import { HostFormScreen } from './hosts/host_form_screen';
+import { HostListScreen } from './hosts/host_list_screen';
 import { _Bootstrap } from './start/bootstrap';
 import { TerminalScreen } from './terminal/terminal_screen';
 
@@ -16,4 +18,6 @@ export const routeScreens: ScreenTable = {
   'forgot-login': ({ email }) => <ForgotLoginScreen email={email} />,
   home: ({ user }) => <HomeScreen user={user} />,
   terminal: (args) => <TerminalScreen args={args} />,
+  'host-list': ({ onOpenAccount }) => <HostListScreen onOpenAccount={onOpenAccount} />,
+  'host-form': ({ host }) => <HostFormScreen host={host} />,
 };

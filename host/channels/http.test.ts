@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AddressRefusedError, TimeoutError } from '../../platform/base/errors';
+import { AddressRefusedError, ReplyTooLargeError, TimeoutError } from '../../platform/base/errors';
 import type { HttpClient } from '../../platform/ports/index';
-import { NodeHttpPort, type NodeHttpPortOptions } from './http';
+import { MAX_REPLY_BODY_BYTES, NodeHttpPort, type NodeHttpPortOptions } from './http';
 import { isPublicAddress } from './http_address';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void | Promise<void>;
@@ -15,6 +15,7 @@ let base: string;
 let certPem: string;
 const routes = new Map<string, Handler>();
 let requestsSeen = 0;
+let declaredReplyCut = false;
 
 function trickle(res: ServerResponse, pieces: string[], everyMs: number): void {
   res.writeHead(200, { 'content-type': 'text/plain' });
@@ -73,6 +74,34 @@ beforeAll(async () => {
     }
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(JSON.stringify(fields));
+  });
+  // Bodies around the bound, sent without a length (chunked), so only counting can catch them.
+  for (const [name, size] of [
+    ['/at-bound', MAX_REPLY_BODY_BYTES],
+    ['/over-bound', MAX_REPLY_BODY_BYTES + 1],
+  ] as const) {
+    routes.set(name, (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      const piece = Buffer.alloc(1024 * 1024, 0x61);
+      let left = size;
+      const more = (): void => {
+        while (left > 0 && !res.destroyed) {
+          const part = piece.subarray(0, Math.min(piece.length, left));
+          left -= part.length;
+          if (!res.write(part)) return void res.once('drain', more);
+        }
+        res.end();
+      };
+      more();
+    });
+  }
+  // Declares more than the bound, sends a little and then waits: only a client that reads the head refuses at once.
+  routes.set('/declared-over-bound', (_req, res) => {
+    res.writeHead(200, { 'content-length': String(MAX_REPLY_BODY_BYTES + 1) });
+    res.write(Buffer.alloc(1024));
+    res.on('close', () => {
+      declaredReplyCut = !res.writableFinished;
+    });
   });
   server = https.createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
     const parts: Buffer[] = [];
@@ -166,6 +195,42 @@ describe('limits', () => {
       const already = new AbortController();
       already.abort(reason);
       await expect(c.request({ ...get(`${base}/hello`), signal: already.signal })).rejects.toBe(reason);
+    });
+  });
+});
+
+describe('the bound on a reply read whole', () => {
+  /** The body's length, or the failure: a failing check then prints a number, not megabytes. */
+  const bodyLengthOrFailure = (c: HttpClient, route: string, timeoutMs: number) =>
+    c.request(get(`${base}${route}`, timeoutMs)).then(
+      (reply) => reply.body.byteLength,
+      (error: unknown) => error,
+    );
+
+  it('takes a body of exactly the bound and refuses one byte more, unread, with a shared error', async () => {
+    const client = await servicePort().createClient({ kind: 'pem', pem: certPem });
+    await withClient(client, async (c) => {
+      expect(await bodyLengthOrFailure(c, '/at-bound', 15_000)).toBe(MAX_REPLY_BODY_BYTES);
+      expect(await bodyLengthOrFailure(c, '/over-bound', 15_000)).toBeInstanceOf(ReplyTooLargeError);
+    });
+  });
+
+  it('refuses a declared length over the bound on the head, without waiting for the body', async () => {
+    const client = await servicePort().createClient({ kind: 'pem', pem: certPem });
+    await withClient(client, async (c) => {
+      // A client that read on would end in the time-out instead.
+      expect(await bodyLengthOrFailure(c, '/declared-over-bound', 3_000)).toBeInstanceOf(ReplyTooLargeError);
+      await expect.poll(() => declaredReplyCut).toBe(true);
+    });
+  });
+
+  it('leaves streamed replies to their own rules', async () => {
+    const client = await servicePort().createClient({ kind: 'pem', pem: certPem });
+    await withClient(client, async (c) => {
+      const reply = await c.stream(get(`${base}/over-bound`, 5_000));
+      let received = 0;
+      for await (const chunk of reply.chunks) received += chunk.byteLength;
+      expect(received).toBe(MAX_REPLY_BODY_BYTES + 1);
     });
   });
 });

@@ -2,11 +2,23 @@ import { X509Certificate } from 'node:crypto';
 import { rootCertificates } from 'node:tls';
 import { Agent, FormData, request } from 'undici';
 import type { Dispatcher } from 'undici';
-import { AddressRefusedError, TimeoutError } from '../../platform/base/errors';
+import { joinBytes } from '../../platform/base/bytes';
+import { AddressRefusedError, ReplyTooLargeError, TimeoutError } from '../../platform/base/errors';
 import type { Disposable } from '../../platform/base/lifecycle';
 import { realScheduler } from '../../platform/base/time';
 import type { HttpBody, HttpClient, HttpPort, HttpRequest, HttpResponse, HttpStreamResponse, HttpTrust } from '../../platform/ports/http';
 import { guardedConnector } from './http_address';
+
+/**
+ * The most a reply read whole may carry. The largest the app reads whole is
+ * the saved-host list, some 400 bytes a host, so 16 MiB holds about 40,000
+ * hosts; beyond that a reply is not one the app asked for. The
+ * body is held here, crosses the bridge as one frame and is decoded and
+ * parsed on the page, so every byte costs several in the phone's memory.
+ * Streamed replies (event streams, downloads to a file) are not read whole
+ * and are not bound by it.
+ */
+export const MAX_REPLY_BODY_BYTES = 16 * 1024 * 1024;
 
 const PEM_CERTIFICATE = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
 
@@ -104,7 +116,7 @@ class UndiciHttpClient implements HttpClient {
     const deadline = new Deadline(req.timeoutMs, req.signal);
     try {
       const reply = await this._send(req, deadline.signal);
-      const body = new Uint8Array(await reply.body.arrayBuffer());
+      const body = await readWhole(reply, MAX_REPLY_BODY_BYTES);
       return { status: reply.statusCode, headers: flattenHeaders(reply.headers), body };
     } catch (error) {
       throw deadline.translate(error);
@@ -162,6 +174,31 @@ class UndiciHttpClient implements HttpClient {
       signal,
     });
   }
+}
+
+function tooLarge(limit: number): ReplyTooLargeError {
+  return new ReplyTooLargeError(`reply body over ${limit} bytes refused`);
+}
+
+/** The body in one array; past `limit` bytes (declared or received) the rest is not read and the connection is dropped. */
+async function readWhole(reply: Dispatcher.ResponseData, limit: number): Promise<Uint8Array> {
+  const declared = reply.headers['content-length'];
+  if (typeof declared === 'string' && /^\d+$/.test(declared) && Number(declared) > limit) {
+    reply.body.destroy();
+    throw tooLarge(limit);
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of reply.body) {
+    const bytes = chunk as Buffer;
+    size += bytes.byteLength;
+    if (size > limit) {
+      reply.body.destroy();
+      throw tooLarge(limit);
+    }
+    chunks.push(bytes);
+  }
+  return joinBytes(chunks, size);
 }
 
 function toUndiciBody(body: HttpBody): Uint8Array | FormData {

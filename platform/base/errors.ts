@@ -88,6 +88,18 @@ export class AddressRefusedError extends Error {
 }
 
 /**
+ * The host's HTTP channel refused a reply body larger than it reads whole;
+ * the rest of the body was not read. Callers treat it like any reply they
+ * cannot read: the call failed and nothing of the reply is used.
+ */
+export class ReplyTooLargeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ReplyTooLargeError';
+  }
+}
+
+/**
  * An error as plain fields: the form in which it crosses the bridge or a
  * thread boundary (stacks stay behind), and from which the other side
  * rebuilds it.
@@ -114,6 +126,7 @@ const SHARED_ERRORS: Readonly<Record<string, (fields: ErrorFields) => Error>> = 
   AbortError: (f) => new AbortError(f.message),
   SqliteError: (f) => new SqliteError(f.message, f.code ?? ''),
   AddressRefusedError: (f) => new AddressRefusedError(f.message),
+  ReplyTooLargeError: (f) => new ReplyTooLargeError(f.message),
 };
 
 export const SHARED_ERROR_NAMES: readonly string[] = Object.keys(SHARED_ERRORS);

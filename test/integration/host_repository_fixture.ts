@@ -16,10 +16,10 @@ import { NodeDeviceInfo } from '../../host/channels/device';
 import { NodeAppFiles } from '../../host/channels/files';
 import { NodeSqlPort } from '../../host/channels/sqlite/sqlite_port';
 import type { BiometricPrompt, BiometricPromptOptions } from '../../platform/ports/biometric';
-import { PlatformAuthError } from '../../platform/base/errors';
+import { PlatformAuthError, SqliteError } from '../../platform/base/errors';
 import { type Disposable, noopDisposable } from '../../platform/base/lifecycle';
 import { realScheduler, type Scheduler } from '../../platform/base/time';
-import type { AppFiles, SqlPort } from '../../platform/ports/index';
+import type { AppFileRef, AppFiles, SqlConnection, SqlPort } from '../../platform/ports/index';
 import type { RecordedRequest, ScriptedReply } from '../../service-double/script';
 import { type ServiceDouble, startServiceDouble } from '../../service-double/server';
 import type { TestAccount } from '../../service-double/test_accounts';
@@ -280,6 +280,54 @@ export async function rowsByServerId(db: HostDatabase): Promise<Map<number | nul
   const rows = new Map<number | null, Host[]>();
   for (const host of await db.getAllHosts()) rows.set(host.serverId, [...(rows.get(host.serverId) ?? []), host]);
   return rows;
+}
+
+/**
+ * The SQL port with a full disk at the test's command. SQLite fails a write
+ * that needs a page beyond the connection's `max_page_count` with
+ * SQLITE_FULL, as it does when the disk is full; the limit holds for one
+ * connection only, so it is set on the repository's own.
+ */
+export class FillableSql implements SqlPort {
+  private _last: SqlConnection | undefined;
+
+  constructor(private readonly _sql: SqlPort) {}
+
+  async open(file: AppFileRef): Promise<SqlConnection> {
+    this._last = await this._sql.open(file);
+    return this._last;
+  }
+
+  /**
+   * The file of the last opened connection grows no more, and the hosts
+   * table's last page is filled with the smallest rows it takes (rows of no
+   * service id, which no sync touches), so the next host row needs a page.
+   */
+  async fill(): Promise<void> {
+    const connection = this._connection();
+    const [[pages]] = (await connection.execute('PRAGMA page_count', [])).rows as [[number]];
+    await connection.execute(`PRAGMA max_page_count = ${pages}`, []);
+    for (;;) {
+      try {
+        await connection.execute("INSERT INTO hosts (label, hostname, username, secure_key_id, created_at) VALUES ('f', 'f', 'f', ?, 0)", [
+          crypto.randomUUID(),
+        ]);
+      } catch (error) {
+        if (error instanceof SqliteError && error.code === 'SQLITE_FULL') return;
+        throw error;
+      }
+    }
+  }
+
+  /** Room again: the disk was cleared. */
+  async free(): Promise<void> {
+    await this._connection().execute('PRAGMA max_page_count = 1073741823', []);
+  }
+
+  private _connection(): SqlConnection {
+    if (!this._last) throw new Error('no database was opened yet');
+    return this._last;
+  }
 }
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -5,11 +5,14 @@ import { ApiException } from '../../app/api/api_exception';
 import type { JsonObject } from '../../app/api/api_exception';
 import type { Host } from '../../app/data/rows';
 import { BiometricDeniedException, BiometricResult } from '../../app/services/auth/biometric_gate';
-import { HostSecretUnavailableException, type UpdateHostOptions } from '../../app/services/hosts/host_repository';
+import { HostOnlyOnServiceError, HostSecretUnavailableException, type UpdateHostOptions } from '../../app/services/hosts/host_repository';
+import { SqliteError } from '../../platform/base/errors';
+import { hostJson } from '../../service-double/host_store';
 import {
   bindWithHosts,
   dataReply,
   type Environment,
+  FillableSql,
   HOSTS_PATH,
   listReply,
   remoteHost,
@@ -34,6 +37,19 @@ const newHost = {
   biometricRequired: false,
 };
 
+/** `newHost` with the secret "PRIVATE KEY", as the service receives it. */
+const newHostAsSent = {
+  label: 'db-1',
+  hostname: 'db1.example.net',
+  port: 2200,
+  username: 'admin',
+  auth_method: 'key' as const,
+  secret: 'PRIVATE KEY',
+  prod_tagged: true,
+  biometric_required: false,
+  local_only: false,
+};
+
 async function syncedRow(userId: number, serverId: number): Promise<Host> {
   const row = (await rowsByServerId(env.inspect(userId))).get(serverId)?.[0];
   if (!row) throw new Error(`no row for service id ${serverId}`);
@@ -50,17 +66,7 @@ describe('insert', () => {
     const userId = await bindWithHosts(env, t, []);
     env.service.script.enqueue('POST', HOSTS_PATH, dataReply(remoteHost(31, { label: 'db-1', font_size: undefined }), 201));
     const id = await t.repo.insert({ ...newHost, secret: 'PRIVATE KEY', bastionHostId: 4 });
-    expect(lastJson('POST', HOSTS_PATH)).toEqual({
-      label: 'db-1',
-      hostname: 'db1.example.net',
-      port: 2200,
-      username: 'admin',
-      auth_method: 'key',
-      secret: 'PRIVATE KEY',
-      prod_tagged: true,
-      biometric_required: false,
-      local_only: false,
-    });
+    expect(lastJson('POST', HOSTS_PATH)).toEqual(newHostAsSent);
     const row = await env.inspect(userId).getHostById(id);
     expect(row).toMatchObject({ serverId: 31, fontSize: 14, bastionHostId: 4, groupName: null });
     expect(env.kv.hostKeys()).toEqual({});
@@ -92,6 +98,53 @@ describe('insert', () => {
     await expect(t.repo.insert({ ...newHost, secret: 'PRIVATE KEY', localOnly: true })).rejects.toThrow(message);
     expect(await env.inspect(userId).countHosts()).toBe(0);
     expect(env.kv.hostKeys()).toEqual({});
+  });
+});
+
+describe('an insert the phone cannot write after the service created the host', () => {
+  /** A repository bound to a fresh user on the stand-in's own host routes, over a file that has just become full. */
+  async function onAFullDisk(): Promise<{ t: TestRepository; disk: FillableSql; userId: number }> {
+    const disk = new FillableSql(env.sql);
+    const t = env.repository({ sql: disk });
+    const userId = env.nextUserId();
+    await t.repo.bindUser(userId);
+    await t.repo.refresh();
+    expect(t.repo.lastSyncFailed).toBe(false);
+    await disk.fill();
+    return { t, disk, userId };
+  }
+
+  it.each([
+    ['a stored host', false],
+    ['a local-only host', true],
+  ])('%s is removed from the service again, and its device secret with it', async (_name, localOnly) => {
+    const { t, userId } = await onAFullDisk();
+    const failure = await t.repo.insert({ ...newHost, secret: 'PRIVATE KEY', localOnly }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SqliteError);
+    expect(failure).toMatchObject({ code: 'SQLITE_FULL' });
+    const created = env.requests('POST', HOSTS_PATH);
+    expect(created).toHaveLength(1);
+    expect(env.service.hosts.list(env.account.id)).toEqual([]);
+    expect([...(await rowsByServerId(env.inspect(userId))).keys()]).toEqual([null]);
+    expect(env.kv.hostKeys()).toEqual({});
+  });
+
+  it('says so when the removal fails too; the next sync brings in the one copy', async () => {
+    const { t, disk, userId } = await onAFullDisk();
+    const onService = await env.service.hosts.create(env.account.id, newHostAsSent);
+    env.service.script.enqueue('POST', HOSTS_PATH, dataReply(hostJson(onService), 201));
+    env.service.script.enqueue('DELETE', `${HOSTS_PATH}/${onService.id}`, { status: 503, json: { message: 'Try later' } });
+    const failure = await t.repo.insert({ ...newHost, secret: 'PRIVATE KEY' }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HostOnlyOnServiceError);
+    expect(failure).toMatchObject({ serverId: onService.id, cause: { code: 'SQLITE_FULL' }, removalFailure: { statusCode: 503 } });
+    expect((failure as Error).message).toMatch(/saved on the service but not on this device.*Try later.*next sync/);
+    expect(env.service.hosts.list(env.account.id).map((host) => host.id)).toEqual([onService.id]);
+
+    await disk.free();
+    await t.repo.refresh();
+    expect(t.repo.lastSyncFailed).toBe(false);
+    const synced = (await rowsByServerId(env.inspect(userId))).get(onService.id);
+    expect(synced?.map((row) => row.label)).toEqual(['db-1']);
   });
 });
 

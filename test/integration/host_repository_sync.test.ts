@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../app/api/api_exception';
 import { HostsCompanion, InvalidDataError } from '../../app/data/companions';
 import { NO_USER_BOUND } from '../../app/services/hosts/errors';
+import { MAX_REPLY_BODY_BYTES } from '../../host/channels/http';
+import { ReplyTooLargeError } from '../../platform/base/errors';
 import type { ScriptedReply } from '../../service-double/script';
 import {
   bindWithHosts,
@@ -183,14 +185,32 @@ describe('sync', () => {
 
 describe('a failed sync', () => {
   const badReplies: Array<[string, ScriptedReply, (error: unknown) => void]> = [
-    ['a reply without "data"', { status: 200, json: { hosts: [] } }, (e) => expect(e).toMatchObject({ name: 'HostListUnreadableError' })],
+    [
+      'a reply without "data"',
+      { status: 200, json: { hosts: [] } },
+      (e) => expect(e).toMatchObject({ name: 'HostListUnreadableError', message: 'host list: the reply carries no "data" list' }),
+    ],
     ['"data" null', { status: 200, json: { data: null } }, (e) => expect(e).toMatchObject({ name: 'HostListUnreadableError' })],
     ['"data" not a list', { status: 200, json: { data: { id: 1 } } }, (e) => expect(e).toMatchObject({ name: 'HostListUnreadableError' })],
     ['a JSON array body', { status: 200, json: [remoteHost(1)] }, (e) => expect(e).toMatchObject({ name: 'HostListUnreadableError' })],
     [
       'an HTML body',
       { status: 200, headers: { 'content-type': 'text/html' }, body: '<html>maintenance</html>' },
-      (e) => expect(e).toMatchObject({ name: 'HostListUnreadableError' }),
+      (e) => expect(e).toMatchObject({ name: 'HostListUnreadableError', message: expect.stringContaining('malformed or cut off') }),
+    ],
+    [
+      'a list missing its last bytes',
+      listReply([remoteHost(1), remoteHost(2, { local_only: true })], { withoutLastBytes: 3 }),
+      (e) =>
+        expect(e).toMatchObject({
+          name: 'HostListUnreadableError',
+          message: 'host list: the reply body is malformed or cut off (not JSON)',
+        }),
+    ],
+    [
+      'a list over the bound on replies read whole',
+      { status: 200, json: { data: [remoteHost(1), remoteHost(2, { local_only: true })], padding: 'x'.repeat(MAX_REPLY_BODY_BYTES) } },
+      (e) => expect(e).toBeInstanceOf(ReplyTooLargeError),
     ],
     [
       'a 500',

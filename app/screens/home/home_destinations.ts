@@ -1,5 +1,5 @@
-// The screens and sheets the dashboard opens that live elsewhere. Each entry is
-// filled in where that screen is built; until then its tap does nothing.
+// The screens and sheets the dashboard opens that live elsewhere. An entry is
+// filled in once its screen is built; until then its tap does nothing.
 import type { AuthApi } from '../../api/auth';
 import type { Routes } from '../../routes';
 import type { HostRepository } from '../../services/hosts/host_repository';
@@ -26,4 +26,6 @@ export interface HomeDestinations {
   readonly help?: (context: HomeContext) => void;
 }
 
-export const homeDestinations: HomeDestinations = {};
+export const homeDestinations: HomeDestinations = {
+  hostList: ({ routes }, onOpenAccount) => routes.push('host-list', { onOpenAccount }),
+};

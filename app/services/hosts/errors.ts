@@ -33,3 +33,29 @@ export class BindingChangedError extends Error {
     this.name = 'BindingChangedError';
   }
 }
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * An insert the phone could not write after the service had created the
+ * host, and whose removal from the service failed as well. The service's copy
+ * is then the only one: the next sync brings it in, and adding the host again
+ * would make a second one. `cause` is the local failure.
+ */
+export class HostOnlyOnServiceError extends Error {
+  readonly serverId: number;
+  readonly removalFailure: unknown;
+
+  constructor(serverId: number, localFailure: unknown, removalFailure: unknown) {
+    super(
+      `The host was saved on the service but not on this device (${messageOf(localFailure)}), and removing it from the service ` +
+        `failed too (${messageOf(removalFailure)}). It will appear with the next sync; adding it again would make a second copy.`,
+      { cause: localFailure },
+    );
+    this.name = 'HostOnlyOnServiceError';
+    this.serverId = serverId;
+    this.removalFailure = removalFailure;
+  }
+}

@@ -1,13 +1,14 @@
 // Saved hosts that change on the service and on the phone together, and the
 // one road by which a host's secret leaves the store. A secret lives either
 // on the service or in the device's encrypted store, never in the database.
+import { ApiException } from '../../api/api_exception';
 import type { UpdateHostRequest } from '../../api/hosts';
 import { HostsCompanion } from '../../data/companions';
 import type { HostDatabase } from '../../data/host_database';
 import type { Host } from '../../data/rows';
 import { BiometricDeniedException, BiometricResult } from '../auth/biometric_gate';
 import { _keyName, LEGACY_CHOICE_KEY, type RepositoryCore } from './repository_core';
-import { HostSecretUnavailableException, StateError } from './errors';
+import { HostOnlyOnServiceError, HostSecretUnavailableException, StateError } from './errors';
 import { upsertRemote } from './sync';
 
 export interface InsertHostOptions {
@@ -83,15 +84,37 @@ export async function insertHost(core: RepositoryCore, db: HostDatabase, opts: I
       localOnly,
     });
     core.ensureCurrent(db);
-    return await upsertRemote(core, db, remote, {
-      ...(localOnly ? { secureKeyId: slot } : {}),
-      bastionHostId: opts.bastionHostId ?? null,
-    });
+    try {
+      return await upsertRemote(core, db, remote, {
+        ...(localOnly ? { secureKeyId: slot } : {}),
+        bastionHostId: opts.bastionHostId ?? null,
+      });
+    } catch (error) {
+      throw await withdrawCreatedHost(core, db, remote.id, error);
+    }
   } catch (error) {
     // No row names this slot, so a secret left in it could never be used or removed.
     if (stored) await core.kv.delete(key).catch(() => undefined);
     throw error;
   }
+}
+
+/**
+ * The service holds a host the phone could not write (a full disk, say). A
+ * person who retries would get it twice, so the service's copy goes too, and
+ * the insert has one outcome. Returns the error to report.
+ */
+async function withdrawCreatedHost(core: RepositoryCore, db: HostDatabase, serverId: number, localFailure: unknown): Promise<unknown> {
+  // After a change of user the client speaks for someone else; the host stays with its owner's next sync.
+  if (!core.isCurrent(db)) return localFailure;
+  try {
+    await core.hostApi.delete(serverId);
+  } catch (failure) {
+    // Not found: there is no copy to remove, which is the outcome wanted.
+    if (failure instanceof ApiException && failure.statusCode === 404) return localFailure;
+    return new HostOnlyOnServiceError(serverId, localFailure, failure);
+  }
+  return localFailure;
 }
 
 /** The secret to send for a synced host, after storing on the phone what stays there. */

@@ -10,6 +10,7 @@
 // and a busy one gets fewer, larger events instead of a queue of small ones.
 // Each chunk is held until it has gone out, and the shell stops reading once
 // too much is held.
+import { joinBytes } from '../../../platform/base/bytes';
 import { HeldChunks } from '../../../platform/base/held_chunks';
 import type { NextTurn } from '../../../platform/base/time';
 
@@ -121,17 +122,7 @@ export class ShellOutputBatch {
     }
     const pieces = this._pending.splice(0, count);
     this._unacknowledged.push(bytes);
-    this._send(pieces.length === 1 ? (pieces[0] as Uint8Array) : joined(pieces, bytes));
+    this._send(pieces.length === 1 ? (pieces[0] as Uint8Array) : joinBytes(pieces, bytes));
     this._held.letGo(bytes);
   }
-}
-
-function joined(pieces: readonly Uint8Array[], total: number): Uint8Array {
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const piece of pieces) {
-    out.set(piece, at);
-    at += piece.byteLength;
-  }
-  return out;
 }

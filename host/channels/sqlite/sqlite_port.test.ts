@@ -145,6 +145,25 @@ describe('NodeSqlPort', () => {
     await expect(db.close()).resolves.toBeUndefined();
   });
 
+  it("lets writes on one connection wait out another connection's long write transaction", async () => {
+    const syncing = await connect('shared.db');
+    const other = await connect('shared.db');
+    await syncing.execute('CREATE TABLE t (who TEXT)', []);
+    await syncing.execute('BEGIN IMMEDIATE', []);
+    const writes = ['a', 'b', 'c'].map((n) => other.execute('INSERT INTO t VALUES (?)', [`other ${n}`]));
+    // Longer than the five seconds better-sqlite3 waits unless told otherwise.
+    const until = Date.now() + 6_000;
+    while (Date.now() < until) {
+      await syncing.execute("INSERT INTO t VALUES ('sync')", []);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await syncing.execute('COMMIT', []);
+    await expect(Promise.all(writes)).resolves.toHaveLength(3);
+    const [[synced, others]] = (await other.execute("SELECT sum(who = 'sync'), sum(who <> 'sync') FROM t", [])).rows as [[number, number]];
+    expect(synced).toBeGreaterThan(20);
+    expect(others).toBe(3);
+  });
+
   it('fails the opening with the SQLite error when the file is not a database', async () => {
     await writeFile(path.join(root, 'documents', 'garbage.db'), 'this is not an SQLite file, just some text'.repeat(50));
     const db = await connect('garbage.db');

@@ -83,12 +83,19 @@ class Connection {
   }
 }
 
+// Each page opens the user's database on a connection of its own, so a write
+// may find another page's connection holding the write lock for a long batch
+// (a sync of many hosts). It then waits up to this long, as long as the app
+// waits for any one reply of the service, rather than failing with
+// SQLITE_BUSY; only a lock held past that is reported as busy.
+const BUSY_TIMEOUT_MS = 20_000;
+
 function serve(port: MessagePort, init: SqliteWorkerData): void {
   const post = (message: FromWorker): void => port.postMessage(message);
   let connection: Connection;
   try {
-    // Created when missing; no pragma and no other setting is changed.
-    connection = new Connection(new Database(init.filename));
+    // Created when missing; the busy timeout is the one setting changed.
+    connection = new Connection(new Database(init.filename, { timeout: BUSY_TIMEOUT_MS }));
   } catch (error) {
     post({ kind: 'openFailed', error: errorFields(error) });
     port.close();

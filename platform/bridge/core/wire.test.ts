@@ -5,6 +5,7 @@ import {
   HostKeyRejectedError,
   NotImplementedError,
   PlatformAuthError,
+  ReplyTooLargeError,
   SHARED_ERROR_NAMES,
   SecureStoreUnreadableError,
   SqliteError,
@@ -40,6 +41,11 @@ const SHARED: [new (...args: never[]) => Error, Error, Record<string, unknown>][
     AddressRefusedError,
     new AddressRefusedError('refused: only https: addresses may be fetched'),
     { message: 'refused: only https: addresses may be fetched' },
+  ],
+  [
+    ReplyTooLargeError,
+    new ReplyTooLargeError('reply body over 16777216 bytes refused'),
+    { message: 'reply body over 16777216 bytes refused' },
   ],
 ];
 

@@ -1,0 +1,191 @@
+// One host's card in the server list, its "Live" badge and the detail pane of
+// the wide layout. They hold no state: the list hands them data and actions.
+import type { ReactNode } from 'react';
+import { Button } from 'react-aria-components';
+import type { Host } from '../../data/rows';
+import { colors } from '../../ui/theme';
+import { LineIcon } from '../../widgets/line_icons';
+import { HostIcon } from './host_icons';
+import { countBubble, DEFAULT_GROUP, groupOf, hostAddress, hostStatusText, hostUsageText } from './host_list_order';
+import { useLongPress } from './long_press';
+
+export interface HostCardActions {
+  readonly onTap: () => void;
+  readonly onLongPress: () => void;
+  readonly onEdit: () => void;
+  readonly onWorklog: () => void;
+  readonly onDisconnect: () => void;
+}
+
+export interface HostCardProps extends HostCardActions {
+  readonly host: Host;
+  readonly liveSince: Date | null;
+  readonly worklogCount: number;
+  readonly selected: boolean;
+  readonly now: Date;
+}
+
+export function HostCard(props: HostCardProps) {
+  const { host, liveSince, now } = props;
+  const live = liveSince !== null;
+  const usage = hostUsageText(host, live);
+  const press = useLongPress(props.onTap, props.onLongPress);
+  return (
+    <div
+      className="zv-host-card"
+      data-selected={props.selected ? '' : undefined}
+      data-testid="host-card"
+      aria-label={host.label}
+      {...press}
+    >
+      <div className="zv-host-card-row">
+        <Button className="zv-icon-button zv-hosts-icon-button" aria-label={`Edit ${host.label}`} onPress={props.onEdit}>
+          <HostIcon name="pencil" size={18} />
+        </Button>
+        <span className="zv-host-label">{host.label}</span>
+        <HostBadges host={host} />
+        <WorklogGlyph count={props.worklogCount} onTap={props.onWorklog} />
+        <LineIcon name="chevronRight" size={18} color={colors.hint} />
+      </div>
+      <div className="zv-host-address">{hostAddress(host)}</div>
+      <div className="zv-host-status">
+        <div className="zv-host-status-text" data-live={live ? '' : undefined}>
+          <span>{hostStatusText(host, liveSince, now)}</span>
+          {usage ? <span className="zv-host-usage">{usage}</span> : null}
+        </div>
+        {live ? <LiveBadge /> : null}
+      </div>
+      <div className="zv-host-live-part" data-open={live ? '' : undefined}>
+        <div>{live ? <DisconnectButton onPress={props.onDisconnect} /> : null}</div>
+      </div>
+    </div>
+  );
+}
+
+function HostBadges({ host }: { host: Host }) {
+  return (
+    <>
+      {host.biometricRequired ? (
+        <span className="zv-host-pill" data-kind="bio" title="Biometric required" aria-label="Biometric required">
+          <LineIcon name="fingerprint" size={13} />
+        </span>
+      ) : null}
+      {host.prodTagged ? (
+        <span className="zv-host-pill" data-kind="prod">
+          PROD
+        </span>
+      ) : null}
+    </>
+  );
+}
+
+export function LiveBadge() {
+  return (
+    <span className="zv-live-badge">
+      <span className="zv-live-dot" />
+      Live
+    </span>
+  );
+}
+
+function DisconnectButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Button className="zv-hosts-outlined" data-tone="danger" onPress={onPress}>
+      <HostIcon name="power" size={18} />
+      Disconnect session
+    </Button>
+  );
+}
+
+function WorklogGlyph({ count, onTap }: { count: number; onTap: () => void }) {
+  const bubble = countBubble(count);
+  return (
+    <Button className="zv-icon-button zv-hosts-icon-button" aria-label="Work log" onPress={onTap}>
+      <HostIcon name="checklist" size={19} color={count < 1 ? colors.hint : colors.gold} />
+      {bubble ? <span className="zv-hosts-bubble">{bubble}</span> : null}
+    </Button>
+  );
+}
+
+/** The top bar's to-dos button with its count. */
+export function BadgedAction({ label, count, onTap, children }: { label: string; count: number; onTap: () => void; children: ReactNode }) {
+  const bubble = countBubble(count);
+  return (
+    <Button className="zv-icon-button zv-hosts-icon-button" aria-label={label} onPress={onTap}>
+      {children}
+      {bubble ? <span className="zv-hosts-bubble">{bubble}</span> : null}
+    </Button>
+  );
+}
+
+export interface HostDetailPaneProps {
+  readonly host: Host | null;
+  readonly liveSince: Date | null;
+  readonly worklogCount: number;
+  readonly now: Date;
+  readonly onConnect: () => void;
+  readonly onEdit: () => void;
+  readonly onWorklog: () => void;
+  readonly onDisconnect: () => void;
+}
+
+export function HostDetailPane(props: HostDetailPaneProps) {
+  const { host, liveSince, now } = props;
+  if (!host) {
+    return (
+      <div className="zv-hosts-pane" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', color: colors.label }}>
+        Select a server to see its details
+      </div>
+    );
+  }
+  const live = liveSince !== null;
+  const usage = hostUsageText(host, live);
+  return (
+    <div className="zv-hosts-pane">
+      <div className="zv-host-card-row">
+        <span className="zv-host-label" style={{ fontSize: 28 }}>
+          {host.label}
+        </span>
+        <HostBadges host={host} />
+      </div>
+      <div className="zv-host-address" style={{ marginLeft: 0 }}>
+        {hostAddress(host)}
+      </div>
+      {host.bastionHostId !== null ? <p style={{ color: colors.secondary }}>Routes through a bastion (jump host)</p> : null}
+      <DetailRow
+        icon={<LineIcon name="clock" />}
+        color={live ? colors.success : colors.label}
+        text={hostStatusText(host, liveSince, now)}
+      />
+      {usage ? <DetailRow icon={<LineIcon name="clock" />} color={colors.success} text={usage} /> : null}
+      <DetailRow icon={<HostIcon name="folder" />} color={colors.label} text={`Group: ${groupOf(host) ?? DEFAULT_GROUP}`} />
+      {props.worklogCount > 0 ? (
+        <DetailRow icon={<HostIcon name="checklist" />} color={colors.gold} text={`${props.worklogCount} open work-log item(s)`} />
+      ) : null}
+      <Button className="zv-hosts-primary" style={{ marginTop: 16 }} onPress={props.onConnect}>
+        <LineIcon name="terminal" />
+        {live ? 'Resume session' : 'Connect'}
+      </Button>
+      {live ? <DisconnectButton onPress={props.onDisconnect} /> : null}
+      <div style={{ display: 'flex', gap: 10 }}>
+        <Button className="zv-hosts-outlined" onPress={props.onEdit}>
+          <HostIcon name="pencil" size={18} />
+          Edit host
+        </Button>
+        <Button className="zv-hosts-outlined" onPress={props.onWorklog}>
+          <HostIcon name="checklist" size={18} />
+          Work log
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+function DetailRow({ icon, text, color }: { icon: ReactNode; text: string; color: string }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginTop: 10, color }}>
+      {icon}
+      <span>{text}</span>
+    </div>
+  );
+}

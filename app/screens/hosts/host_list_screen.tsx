@@ -1,0 +1,256 @@
+import './hosts.css';
+import { useEffect, useState } from 'react';
+import { Button } from 'react-aria-components';
+import { useAppEnvironment } from '../../app_environment';
+import type { Host } from '../../data/rows';
+import { useRoutes } from '../../routes';
+import { useRoute } from '../../ui/navigator_view';
+import { useOverlayContext } from '../../ui/overlay_view';
+import { useSnackBars } from '../../ui/snack_bar';
+import { colors } from '../../ui/theme';
+import { useObservable } from '../../ui/use_observable';
+import { LineIcon } from '../../widgets/line_icons';
+import { SyncingServersCard } from '../../widgets/syncing_servers_card/syncing_servers_card';
+import { PullToRefresh } from '../home/pull_to_refresh';
+import { BadgedAction, HostCard, HostDetailPane } from './host_card';
+import { HostIcon } from './host_icons';
+import { formatUsage, groupedRows, listTitle, type HostFilter } from './host_list_order';
+import { askGroupName, chooseAdd, chooseGroup, chooseHostAction, confirmDelete } from './host_list_sheets';
+import { HostListState, type HostListSnapshot } from './host_list_state';
+
+const WIDE_LAYOUT_PX = 840;
+const FILTERS: readonly { value: HostFilter; label: string }[] = [
+  { value: 'all', label: 'All' },
+  { value: 'grouped', label: 'Grouped' },
+  { value: 'ungrouped', label: 'Ungrouped' },
+];
+
+export interface HostListScreenProps {
+  /** Handed unchanged to every terminal this page opens. */
+  onOpenAccount: () => void;
+}
+
+/** "Servers": the saved hosts with their live sessions, grouped, most recent first. */
+export function HostListScreen(_props: HostListScreenProps) {
+  const app = useAppEnvironment();
+  const routes = useRoutes();
+  const route = useRoute();
+  const overlays = useOverlayContext();
+  const snackBars = useSnackBars();
+  const [state] = useState(
+    () =>
+      new HostListState({
+        repo: app.repo,
+        widget: app.widget,
+        sessions: app.sessions,
+        route,
+        snack: (message, durationMs) => snackBars?.show({ message, durationMs }),
+        openForm: (host) => routes.push('host-form', { host }),
+        chooseAction: (host, pinned) => chooseHostAction(overlays, host, pinned),
+        chooseGroup: (host, hosts) => chooseGroup(overlays, host, hosts),
+        askGroupName: () => askGroupName(overlays),
+        confirmDelete: (host) => confirmDelete(overlays, host),
+      }),
+  );
+  useEffect(() => {
+    void state.start();
+  }, [state]);
+  const snapshot = useObservable(state.snapshot);
+  const connected = useObservable(app.sessions.connected);
+  const now = useTicker(connected.size > 0);
+  const wide = useWideLayout();
+
+  const openAdd = async () => {
+    // The sister-app entry only closes the sheet until its own sheet is built.
+    if ((await chooseAdd(overlays)) === 'server') await state.openForm(null);
+  };
+
+  return (
+    <div className="zv-hosts-page">
+      <header className="zv-hosts-bar">
+        <Button className="zv-icon-button zv-hosts-icon-button" aria-label="Back" onPress={() => route.close()}>
+          <LineIcon name="arrowBack" />
+        </Button>
+        <div className="zv-hosts-title">
+          <h1>{listTitle(snapshot.hostCount)}</h1>
+          {snapshot.totalUsage > 0 ? <small>{`Total Usage: ${formatUsage(snapshot.totalUsage)}`}</small> : null}
+        </div>
+        <BadgedAction label="To-Dos & progress report" count={0} onTap={() => undefined}>
+          <HostIcon name="checklist" color={colors.gold} />
+        </BadgedAction>
+        <Button className="zv-icon-button zv-hosts-icon-button" aria-label="Sync from cloud" onPress={() => void state.syncFromCloud()}>
+          <LineIcon name="cloudSync" />
+        </Button>
+        <Button className="zv-icon-button zv-hosts-icon-button" aria-label="Help & Tutorials">
+          <LineIcon name="help" />
+        </Button>
+        <Button className="zv-icon-button zv-hosts-icon-button" aria-label="Import hosts">
+          <HostIcon name="import" />
+        </Button>
+      </header>
+      <div className="zv-hosts-body">
+        {wide ? (
+          <>
+            <div style={{ width: 380, flex: 'none', display: 'flex' }}>
+              <PullToRefresh onRefresh={() => state.refresh()}>
+                <Body state={state} snapshot={snapshot} connected={connected} now={now} wide />
+              </PullToRefresh>
+            </div>
+            <div style={{ width: 1, background: 'rgba(255,255,255,0.1)' }} />
+            <Pane state={state} snapshot={snapshot} connected={connected} now={now} />
+          </>
+        ) : (
+          <PullToRefresh onRefresh={() => state.refresh()}>
+            <Body state={state} snapshot={snapshot} connected={connected} now={now} wide={false} />
+          </PullToRefresh>
+        )}
+      </div>
+      <Button className="zv-hosts-fab" aria-label="Add host" onPress={() => void openAdd()}>
+        <LineIcon name="plus" size={26} strokeWidth={2.6} />
+      </Button>
+    </div>
+  );
+}
+
+interface BodyProps {
+  state: HostListState;
+  snapshot: HostListSnapshot;
+  connected: ReadonlyMap<number, Date>;
+  now: Date;
+}
+
+function Body({ state, snapshot, connected, now, wide }: BodyProps & { wide: boolean }) {
+  const { load } = snapshot;
+  if (load.status === 'pending') {
+    return snapshot.firstLoad ? (
+      <div style={{ padding: 16 }}>
+        <SyncingServersCard title="Syncing your saved servers" subtitle="Pulling your saved hosts from the cloud" />
+      </div>
+    ) : null;
+  }
+  if (load.status === 'failed') {
+    return <p className="zv-hosts-error" style={{ marginTop: 80 }}>{`Could not load hosts:\n${load.error}`}</p>;
+  }
+  if (load.hosts.length === 0) {
+    return snapshot.lastSyncFailed ? (
+      <SyncFailedState onRetry={() => state.syncFromCloud()} />
+    ) : (
+      <EmptyState onAdd={() => void state.openForm(null)} />
+    );
+  }
+  return (
+    <div className="zv-hosts-list">
+      <div className="zv-hosts-chips" role="group" aria-label="Filter">
+        {FILTERS.map(({ value, label }) => (
+          <Button
+            key={value}
+            className="zv-hosts-chip"
+            data-selected={snapshot.filter === value ? '' : undefined}
+            onPress={() => state.setFilter(value)}
+          >
+            {label}
+          </Button>
+        ))}
+      </div>
+      {groupedRows(load.hosts, snapshot.filter).map((row) =>
+        row.kind === 'group' ? (
+          <div key={`group:${row.name}`} className="zv-hosts-group">
+            <HostIcon name="folder" size={15} />
+            {row.name.toUpperCase()}
+            <hr />
+          </div>
+        ) : (
+          <HostCard
+            key={row.host.id}
+            host={row.host}
+            liveSince={connected.get(row.host.id) ?? null}
+            worklogCount={0}
+            selected={wide && snapshot.selectedId === row.host.id}
+            now={now}
+            // A narrow layout's tap opens the terminal, which comes with its own screen.
+            onTap={() => (wide ? state.select(row.host) : undefined)}
+            onLongPress={() => void state.openActions(row.host)}
+            onEdit={() => void state.openForm(row.host)}
+            onWorklog={() => undefined}
+            onDisconnect={() => void state.disconnect(row.host)}
+          />
+        ),
+      )}
+    </div>
+  );
+}
+
+function Pane({ state, snapshot, connected, now }: BodyProps) {
+  const hosts: readonly Host[] = snapshot.load.status === 'done' ? snapshot.load.hosts : [];
+  const host = hosts.find((h) => h.id === snapshot.selectedId) ?? null;
+  return (
+    <HostDetailPane
+      host={host}
+      liveSince={host ? (connected.get(host.id) ?? null) : null}
+      worklogCount={0}
+      now={now}
+      onConnect={() => undefined}
+      onEdit={() => host && void state.openForm(host)}
+      onWorklog={() => undefined}
+      onDisconnect={() => host && void state.disconnect(host)}
+    />
+  );
+}
+
+function EmptyState({ onAdd }: { onAdd: () => void }) {
+  return (
+    <div className="zv-hosts-centre" style={{ marginTop: '18vh' }}>
+      <div className="zv-hosts-ring">
+        <HostIcon name="lock" size={32} />
+      </div>
+      <h2>No servers yet</h2>
+      <p>Add your first server to get started. Keys are stored encrypted, or kept on this phone only if you choose.</p>
+      <Button className="zv-hosts-primary" style={{ width: 'auto', padding: '0 22px' }} onPress={onAdd}>
+        <LineIcon name="plus" />
+        Add your first server
+      </Button>
+    </div>
+  );
+}
+
+function SyncFailedState({ onRetry }: { onRetry: () => Promise<void> }) {
+  const [retrying, setRetrying] = useState(false);
+  const retry = () => {
+    if (retrying) return;
+    setRetrying(true);
+    void onRetry().finally(() => setRetrying(false));
+  };
+  return (
+    <div className="zv-hosts-centre" style={{ marginTop: '16vh' }}>
+      <div className="zv-hosts-ring">
+        <LineIcon name="cloudOff" size={32} />
+      </div>
+      <h2>Couldn&apos;t reach the cloud to load your servers</h2>
+      <p>Your saved servers are safe in the cloud. Check your connection and try again.</p>
+      <Button className="zv-hosts-primary" style={{ width: 'auto', padding: '0 22px' }} isDisabled={retrying} onPress={retry}>
+        {retrying ? 'Retrying…' : 'Retry'}
+      </Button>
+    </div>
+  );
+}
+
+/** The time now, renewed each second while `running`, so "Connected for" texts advance. */
+function useTicker(running: boolean): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    if (!running) return undefined;
+    const timer = setInterval(() => setNow(new Date()), 1000);
+    return () => clearInterval(timer);
+  }, [running]);
+  return running ? now : new Date();
+}
+
+function useWideLayout(): boolean {
+  const [wide, setWide] = useState(() => window.innerWidth >= WIDE_LAYOUT_PX);
+  useEffect(() => {
+    const measure = () => setWide(window.innerWidth >= WIDE_LAYOUT_PX);
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, []);
+  return wide;
+}

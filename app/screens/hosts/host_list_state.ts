@@ -1,0 +1,287 @@
+// The server list's behaviour without its views: loads and reloads, the
+// selection, and the host actions (form, duplicate, groups, widget pin,
+// delete). Every wait goes through the page's route, so nothing after it runs
+// once the page has gone.
+import type { Host } from '../../data/rows';
+import { BiometricDeniedException } from '../../services/auth/biometric_gate';
+import { HostSecretUnavailableException, type InsertHostOptions } from '../../services/hosts/host_repository';
+import type { ConnectedSince } from '../../services/ssh/session/active_sessions';
+import type { RouteHandle } from '../../ui/navigator';
+import { untilClosed } from '../../ui/view_lifetime';
+import { Observable, type ReadonlyObservable } from '../../../platform/base/observable';
+import { duplicateLabel } from './duplicate_label';
+import { sortByRecency, type HostFilter } from './host_list_order';
+
+/** What the list uses of the repository. */
+export interface HostListRepository {
+  readonly lastSyncFailed: boolean;
+  getAll(): Promise<Host[]>;
+  refresh(): Promise<void>;
+  insert(opts: InsertHostOptions): Promise<number>;
+  delete(id: number): Promise<void>;
+  setHostGroup(id: number, groupName: string | null): Promise<void>;
+  getPrivateKey(host: Host): Promise<string | null>;
+}
+
+/** The home-screen widget as the list uses it; every call answers, never fails. */
+export interface HostListWidget {
+  pinnedHostIds(): Promise<ReadonlySet<number>>;
+  pinHost(hostId: number, label: string): Promise<boolean>;
+  unpinHost(hostId: number): Promise<boolean>;
+}
+
+/** The host's own session (id = host id), as the list sees it. */
+export interface HostListSessions {
+  readonly connected: ReadonlyObservable<ConnectedSince>;
+  disconnect(sessionId: number): Promise<void>;
+}
+
+export type HostAction = 'edit' | 'duplicate' | 'move' | 'new-group' | 'pin' | 'delete';
+
+export const NEW_GROUP_CHOICE = '__zelvorin_new_group__';
+export const UNGROUP_CHOICE = '__zelvorin_ungroup__';
+
+export interface HostListEnvironment {
+  readonly repo: HostListRepository;
+  readonly widget: HostListWidget;
+  readonly sessions: HostListSessions;
+  readonly route: Pick<RouteHandle, 'whileShown'>;
+  readonly snack: (message: string, durationMs?: number) => void;
+  /** Pushes the host form; completes when it has closed. */
+  readonly openForm: (host: Host | null) => Promise<unknown>;
+  /** The host's action sheet; the chosen entry, or undefined when dismissed. */
+  readonly chooseAction: (host: Host, pinned: boolean) => Promise<HostAction | undefined>;
+  /** The group picker: a group name, one of the two sentinels, or undefined. */
+  readonly chooseGroup: (host: Host, groups: readonly Host[]) => Promise<string | undefined>;
+  /** The group name dialog: the trimmed name, or null. */
+  readonly askGroupName: () => Promise<string | null>;
+  readonly confirmDelete: (host: Host) => Promise<boolean>;
+}
+
+export type HostsLoad =
+  | { readonly status: 'pending' }
+  | { readonly status: 'failed'; readonly error: string }
+  | { readonly status: 'done'; readonly hosts: readonly Host[] };
+
+export interface HostListSnapshot {
+  readonly load: HostsLoad;
+  readonly firstLoad: boolean;
+  readonly hostCount: number | null;
+  readonly totalUsage: number;
+  readonly filter: HostFilter;
+  readonly selectedId: number | null;
+  readonly lastSyncFailed: boolean;
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class HostListState {
+  readonly #snapshot = new Observable<HostListSnapshot>({
+    load: { status: 'pending' },
+    firstLoad: true,
+    hostCount: null,
+    totalUsage: 0,
+    filter: 'all',
+    selectedId: null,
+    lastSyncFailed: false,
+  });
+
+  constructor(private readonly _env: HostListEnvironment) {}
+
+  get snapshot(): ReadonlyObservable<HostListSnapshot> {
+    return this.#snapshot;
+  }
+
+  /** The first load; unlike a reload it sets neither the count nor the usage line. */
+  async start(): Promise<void> {
+    await untilClosed(async () => {
+      try {
+        const hosts = this.#sorted(await this._env.route.whileShown(this._env.repo.getAll()));
+        this.#snapshot.update((s) => ({
+          ...s,
+          load: { status: 'done', hosts },
+          firstLoad: false,
+          lastSyncFailed: this._env.repo.lastSyncFailed,
+          selectedId: s.selectedId ?? hosts[0]?.id ?? null,
+        }));
+      } catch (error) {
+        this.#failed(error);
+      }
+    });
+  }
+
+  /** A failing reload is not shown here; it reaches the app-wide capture. */
+  async refresh(): Promise<void> {
+    await untilClosed(async () => {
+      const hosts = this.#sorted(await this._env.route.whileShown(this._env.repo.getAll()));
+      this.#snapshot.update((s) => ({
+        ...s,
+        load: { status: 'done', hosts },
+        hostCount: hosts.length,
+        totalUsage: hosts.reduce((sum, host) => sum + host.totalUsageSeconds, 0),
+        firstLoad: false,
+        lastSyncFailed: this._env.repo.lastSyncFailed,
+        selectedId: s.selectedId !== null && hosts.some((h) => h.id === s.selectedId) ? s.selectedId : (hosts[0]?.id ?? null),
+      }));
+    });
+  }
+
+  /** One sync with the service (its failure is in `lastSyncFailed`), then a reload. */
+  async syncFromCloud(): Promise<void> {
+    await untilClosed(async () => {
+      await this._env.route.whileShown(this._env.repo.refresh());
+      await this.refresh();
+    });
+  }
+
+  setFilter(filter: HostFilter): void {
+    this.#snapshot.update((s) => ({ ...s, filter }));
+  }
+
+  select(host: Host): void {
+    this.#snapshot.update((s) => ({ ...s, selectedId: host.id }));
+  }
+
+  async openForm(host: Host | null): Promise<void> {
+    await untilClosed(async () => {
+      await this._env.route.whileShown(this._env.openForm(host));
+      await this.refresh();
+    });
+  }
+
+  async disconnect(host: Host): Promise<void> {
+    await untilClosed(async () => {
+      await this._env.route.whileShown(this._env.sessions.disconnect(host.id));
+      this._env.snack('Session disconnected', 2000);
+      await this.refresh();
+    });
+  }
+
+  async openActions(host: Host): Promise<void> {
+    await untilClosed(async () => {
+      const pinned = (await this._env.route.whileShown(this._env.widget.pinnedHostIds())).has(host.id);
+      const action = await this._env.route.whileShown(this._env.chooseAction(host, pinned));
+      if (action === undefined) return;
+      await this.#run(action, host, pinned);
+    });
+  }
+
+  #run(action: HostAction, host: Host, pinned: boolean): Promise<void> {
+    switch (action) {
+      case 'edit':
+        return this.openForm(host);
+      case 'duplicate':
+        return this.duplicate(host);
+      case 'move':
+        return this.moveToGroup(host);
+      case 'new-group':
+        return this.newGroup(host);
+      case 'pin':
+        return this.togglePin(host, pinned);
+      case 'delete':
+        return this.confirmDelete(host);
+    }
+  }
+
+  /** The copy is kept on this device: its secret goes into a new device slot and never to the service. */
+  async duplicate(host: Host): Promise<void> {
+    await untilClosed(async () => {
+      let secret: string | null;
+      try {
+        secret = await this._env.route.whileShown(this._env.repo.getPrivateKey(host));
+      } catch (error) {
+        if (error instanceof BiometricDeniedException) return this._env.snack('Unlock the host to duplicate it.');
+        if (error instanceof HostSecretUnavailableException) {
+          return this._env.snack("Couldn't reach the server to read this host. Check your connection and try again.");
+        }
+        throw error;
+      }
+      if (secret === null || secret.trim() === '') return this._env.snack("Could not read this host's key to duplicate it.");
+      let label: string;
+      try {
+        const taken = new Set((await this._env.route.whileShown(this._env.repo.getAll())).map((h) => h.label));
+        label = duplicateLabel(host.label, taken);
+        await this._env.route.whileShown(
+          this._env.repo.insert({
+            label,
+            hostname: host.hostname,
+            port: host.port,
+            username: host.username,
+            authMethod: host.authMethod,
+            prodTagged: host.prodTagged,
+            biometricRequired: host.biometricRequired,
+            secret,
+            localOnly: true,
+          }),
+        );
+        await this.refresh();
+      } catch (error) {
+        return this._env.snack(`Could not duplicate: ${errorText(error)}`);
+      }
+      this._env.snack(`Duplicated as "${label}"`);
+    });
+  }
+
+  async moveToGroup(host: Host): Promise<void> {
+    await untilClosed(async () => {
+      const hosts = await this._env.route.whileShown(this._env.repo.getAll());
+      const choice = await this._env.route.whileShown(this._env.chooseGroup(host, hosts));
+      if (choice === undefined) return;
+      if (choice === UNGROUP_CHOICE) {
+        await this._env.route.whileShown(this._env.repo.setHostGroup(host.id, null));
+      } else if (choice === NEW_GROUP_CHOICE) {
+        const name = await this._env.route.whileShown(this._env.askGroupName());
+        if (name === null) return;
+        await this._env.route.whileShown(this._env.repo.setHostGroup(host.id, name));
+      } else {
+        await this._env.route.whileShown(this._env.repo.setHostGroup(host.id, choice));
+      }
+      await this.refresh();
+    });
+  }
+
+  async newGroup(host: Host): Promise<void> {
+    await untilClosed(async () => {
+      const name = await this._env.route.whileShown(this._env.askGroupName());
+      if (name === null) return;
+      await this._env.route.whileShown(this._env.repo.setHostGroup(host.id, name));
+      await this.refresh();
+    });
+  }
+
+  async togglePin(host: Host, pinned: boolean): Promise<void> {
+    await untilClosed(async () => {
+      if (pinned) {
+        const done = await this._env.route.whileShown(this._env.widget.unpinHost(host.id));
+        this._env.snack(done ? `Unpinned ${host.label} from the home screen.` : `Could not unpin ${host.label} from the home screen.`);
+        return;
+      }
+      const done = await this._env.route.whileShown(this._env.widget.pinHost(host.id, host.label));
+      this._env.snack(
+        done
+          ? `${host.label} pinned. Long-press your home screen → Widgets → Zelvorin to place it.`
+          : `Home-screen widgets aren't available here. Add "${host.label}" from the launcher widget gallery instead.`,
+      );
+    });
+  }
+
+  async confirmDelete(host: Host): Promise<void> {
+    await untilClosed(async () => {
+      if (!(await this._env.route.whileShown(this._env.confirmDelete(host)))) return;
+      await this._env.route.whileShown(this._env.repo.delete(host.id));
+      await this.refresh();
+      this._env.snack(`Deleted ${host.label}`, 2000);
+    });
+  }
+
+  #sorted(hosts: readonly Host[]): Host[] {
+    const connected = this._env.sessions.connected.value;
+    return sortByRecency(hosts, (id) => connected.get(id) ?? null);
+  }
+
+  #failed(error: unknown): void {
+    this.#snapshot.update((s) => ({ ...s, load: { status: 'failed', error: errorText(error) }, firstLoad: false }));
+  }
+}
