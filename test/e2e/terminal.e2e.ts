@@ -4,17 +4,9 @@ import { e2e } from './support';
 
 const top = topRoute;
 
-/** The visible text of the terminal on top. */
-const screenText = (page: Page) => top(page).locator('.xterm-rows');
-/** The terminal's screen lines whose whole text matches. */
-const rows = (page: Page, line: RegExp) => top(page).locator('.xterm-rows > div').filter({ hasText: line });
-
-test('terminal: a key host on the real sshd, typing, the key bar, back with the explanation, re-attach with output intact', async ({
-  page,
-}, info) => {
-  test.setTimeout(90_000);
+/** From the dashboard: a host on the suite's sshd with its authorized key, saved, and the list on top. */
+async function addKeyHost(page: Page): Promise<void> {
   const sshd = e2e.sshd();
-  await registerFresh(page, 'Terminal Tester', 'term');
   await page.getByRole('button', { name: 'Add your first server' }).tap();
   const list = top(page);
   await expect(list).toHaveAttribute('data-route', 'host-list');
@@ -28,7 +20,20 @@ test('terminal: a key host on the real sshd, typing, the key bar, back with the 
   await form.getByRole('textbox', { name: 'Private key' }).fill(sshd.clientKey);
   await form.getByRole('button', { name: 'Save host' }).tap();
   await expect(top(page)).toHaveAttribute('data-route', 'host-list');
+}
 
+/** The visible text of the terminal on top. */
+const screenText = (page: Page) => top(page).locator('.xterm-rows');
+/** The terminal's screen lines whose whole text matches. */
+const rows = (page: Page, line: RegExp) => top(page).locator('.xterm-rows > div').filter({ hasText: line });
+
+test('terminal: a key host on the real sshd, typing, the key bar, back with the explanation, re-attach with output intact', async ({
+  page,
+}, info) => {
+  test.setTimeout(90_000);
+  await registerFresh(page, 'Terminal Tester', 'term');
+  await addKeyHost(page);
+  const list = top(page);
   await list.getByTestId('host-card').first().tap();
   const terminal = top(page);
   await expect(terminal).toHaveAttribute('data-route', 'terminal');
@@ -98,4 +103,47 @@ test('terminal: a key host on the real sshd, typing, the key bar, back with the 
   await top(page).getByRole('button', { name: 'Back (keeps session running)' }).tap();
   await expect(top(page)).toHaveAttribute('data-route', 'host-list');
   await expect(page.getByRole('dialog', { name: 'Still running in the background' })).toHaveCount(0);
+});
+
+test('terminal: the idle countdown on the page clock, and the auto-answer question with the Yes/No keys', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  await page.clock.install();
+  await registerFresh(page, 'Idle Tester', 'idle');
+  await addKeyHost(page);
+  await top(page).getByTestId('host-card').first().tap();
+  const terminal = top(page);
+  await expect(terminal.getByText('CONNECTED', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(rows(page, /[#$]\s*$/)).toHaveCount(1);
+
+  // A prompt answered yes or no: the question comes once, and the key bar's answer keys slide in.
+  await terminal.locator('.xterm').tap();
+  await page.keyboard.type('read -p "Proceed? [y/N] " a; echo "got:$a"');
+  await page.keyboard.press('Enter');
+  const question = page.getByRole('dialog', { name: 'How should your AI run?' });
+  await expect(question).toBeVisible();
+  await expect(
+    question.getByText('Disconnect the session anytime to switch back, and you’ll be asked again next session.', { exact: false }),
+  ).toBeVisible();
+  await shot(page, info, 'terminal-auto-answer');
+  await question.getByRole('button', { name: 'I Want Control' }).tap();
+  await expect(question).toHaveCount(0);
+  const bar = terminal.getByRole('toolbar', { name: 'Terminal keys' });
+  await expect(bar).toHaveAttribute('data-asking', 'yes');
+  await shot(page, info, 'terminal-yes-no');
+  await bar.getByRole('button', { name: 'Yes', exact: true }).tap();
+  await expect(rows(page, /^got:y\s*$/)).toHaveCount(1);
+  await expect(bar).toHaveAttribute('data-asking', 'no');
+
+  // Eight quiet minutes at the prompt, then the countdown.
+  await page.clock.fastForward('08:01');
+  const idle = page.getByRole('dialog', { name: 'Still there?' });
+  await expect(idle).toBeVisible();
+  // The page's clock also runs on by itself, so the second is not exact.
+  await page.clock.runFor(54_000);
+  await expect(idle.getByRole('timer')).toHaveText(/^1:0\d$/);
+  await shot(page, info, 'terminal-idle-warning');
+  await idle.getByRole('button', { name: 'Stay connected' }).tap();
+  await expect(idle).toHaveCount(0);
+  await expect(top(page)).toHaveAttribute('data-route', 'terminal');
+  await expect(terminal.getByText('CONNECTED', { exact: true })).toBeVisible();
 });
