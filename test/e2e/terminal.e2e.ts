@@ -22,6 +22,26 @@ async function addKeyHost(page: Page): Promise<void> {
   await expect(top(page)).toHaveAttribute('data-route', 'host-list');
 }
 
+/** Two touch points on the terminal, `from` apart, spread to `to` apart in two steps more than 80 ms apart. */
+async function pinch(page: Page, from: number, to: number): Promise<void> {
+  const box = await top(page).locator('.zv-term-view').boundingBox();
+  if (!box) throw new Error('no terminal view');
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2;
+  const points = (distance: number) => [
+    { x: x - distance / 2, y, id: 1 },
+    { x: x + distance / 2, y, id: 2 },
+  ];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + 2) });
+  await page.waitForTimeout(120);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(to) });
+  await page.waitForTimeout(120);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** The visible text of the terminal on top. */
 const screenText = (page: Page) => top(page).locator('.xterm-rows');
 /** The terminal's screen lines whose whole text matches. */
@@ -60,6 +80,15 @@ test('terminal: a key host on the real sshd, typing, the key bar, back with the 
   await expect(rows(page, /^\/\S*\s*$/)).toHaveCount(1);
   await expect(screenText(page)).not.toContainText('garbage-not-run: command not found');
   await shot(page, info, 'terminal-typed');
+
+  // Two fingers spread apart zoom the font; the grid shrinks to fit, and the shell hears of it.
+  await pinch(page, 60, 120);
+  // The keys left the focus in the terminal all along.
+  await expect(top(page).locator('.xterm-helper-textarea')).toBeFocused();
+  await page.keyboard.type('stty size');
+  await page.keyboard.press('Enter');
+  await expect(rows(page, /^\s*\d+ 2[0-9]\s*$/)).toHaveCount(1);
+  await shot(page, info, 'terminal-pinched');
 
   // The more-keys panel and the mapper: a key added there leaves the panel at once.
   await terminal.getByRole('button', { name: 'More keys' }).tap();

@@ -1,6 +1,7 @@
 // The keys a phone keyboard lacks, under the terminal: the user's bar keys and
 // the fixed ones in two rows, the custom command keys in a third, and the
-// Yes/No answer that slides over them while the shell asks.
+// Yes/No answer that slides over them while the shell asks. The keys never
+// take the focus: the terminal keeps it, and with it the soft keyboard.
 import type { ReactNode } from 'react';
 import { Button } from 'react-aria-components';
 import type { ReadonlyObservable } from '../../../platform/base/observable';
@@ -63,7 +64,7 @@ export function KeyBar(props: KeyBarProps) {
         {keyButtons.length > 0 ? (
           <div className="zv-keybar-custom">
             {keyButtons.map((command, index) => (
-              <Button key={index} className="zv-keybar-custom-key" onPress={() => props.onCustomKey(command)}>
+              <Button key={index} className="zv-keybar-custom-key" preventFocusOnPress onPress={() => props.onCustomKey(command)}>
                 {command.keyLabel}
               </Button>
             ))}
@@ -72,10 +73,10 @@ export function KeyBar(props: KeyBarProps) {
       </div>
       <div className="zv-keybar-answer" inert={!asking}>
         {menu ? <IconKey icon="down" label="Down" onPress={() => onKey(ARROW_DOWN)} /> : null}
-        <Button className="zv-keybar-answer-key" data-answer="yes" onPress={() => props.onAnswer(true)}>
+        <Button className="zv-keybar-answer-key" data-answer="yes" preventFocusOnPress onPress={() => props.onAnswer(true)}>
           Yes
         </Button>
-        <Button className="zv-keybar-answer-key" data-answer="no" onPress={() => props.onAnswer(false)}>
+        <Button className="zv-keybar-answer-key" data-answer="no" preventFocusOnPress onPress={() => props.onAnswer(false)}>
           No
         </Button>
         {menu ? <IconKey icon="enter" label="Enter" onPress={() => onKey(ENTER)} /> : null}
@@ -86,7 +87,7 @@ export function KeyBar(props: KeyBarProps) {
 
 function TextKey({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Button className="zv-keybar-key" onPress={onPress}>
+    <Button className="zv-keybar-key" preventFocusOnPress onPress={onPress}>
       <span className="zv-keybar-key-label">{label}</span>
     </Button>
   );
@@ -101,7 +102,7 @@ interface IconKeyProps {
 
 function IconKey({ icon, label, onPress, tone }: IconKeyProps): ReactNode {
   return (
-    <Button className="zv-keybar-icon" aria-label={label} data-tone={tone} onPress={onPress}>
+    <Button className="zv-keybar-icon" aria-label={label} data-tone={tone} preventFocusOnPress onPress={onPress}>
       <BarIcon name={icon} />
     </Button>
   );

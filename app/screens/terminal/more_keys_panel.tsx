@@ -34,7 +34,7 @@ export function MoreKeysPanel({ onKey, onClose, onCustomize, barKeyIds }: MoreKe
             <KeyCellGrid
               keys={section.keys}
               cell={(key) => (
-                <Button className="zv-morekeys-cell" onPress={() => onKey(key.bytes)}>
+                <Button className="zv-morekeys-cell" preventFocusOnPress onPress={() => onKey(key.bytes)}>
                   {key.label}
                 </Button>
               )}
