@@ -331,3 +331,26 @@ describe('the auto-answer question', () => {
     await waitFor(() => session.autoMode, 'auto mode');
   });
 });
+
+describe('the font size', () => {
+  it('takes the stored global size over the host size, and a pinch stores its result for the host and globally', async () => {
+    freshRegistry();
+    await SecureStore.setTerminalFontSize(40);
+    const page = openPage(args(39, { hostId: 9, fontSize: 14 }));
+    expect(page.state.fontSize.value).toBe(14);
+    await waitFor(() => page.state.fontSize.value === 32, 'the stored size, clamped');
+
+    await SecureStore.setTerminalFontSize(18);
+    const second = openPage(args(40, { fontSize: 12 }));
+    await waitFor(() => second.state.fontSize.value === 18, 'the stored size');
+    second.state.pinch.down(1, 0, 0);
+    second.state.pinch.down(2, 100, 0);
+    second.state.pinch.move(2, 100, 0);
+    second.state.pinch.move(2, 50, 0);
+    second.state.pinch.up(1);
+    expect(second.state.fontSize.value).toBe(9);
+    await waitFor(() => repository.fontSizes.length === 1, 'the host size');
+    expect(repository.fontSizes).toEqual([[40, 9]]);
+    expect(await SecureStore.readTerminalFontSize()).toBe(9);
+  });
+});
