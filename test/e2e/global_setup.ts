@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { startHost } from '../../host/main';
 import { startServiceDouble } from '../../service-double/server';
 import { startSshd } from '../fixtures/sshd';
-import { LAUNCH_URL_COMMAND, SSHD_ENV } from './support';
+import { startSsh2Server } from '../fixtures/ssh2_server';
+import { LAUNCH_URL_COMMAND, SSH2_ENV, SSHD_ENV } from './support';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dist = process.env.ZELVORIN_E2E_DIST;
@@ -19,6 +20,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // The real OpenSSH server the terminal screens log in to, its keys in the run's own folder.
   const sshd = await startSshd({ hostKeyTypes: ['ed25519'], homeAuthorizedKeys: true });
   process.env[SSHD_ENV] = JSON.stringify({ host: sshd.host, port: sshd.port, username: sshd.username, clientKey: sshd.clientKey });
+  // Password logins of an ordinary user, which sshd run as root cannot offer.
+  const passwordUser = { username: 'alice', password: randomBytes(9).toString('base64url') };
+  const ssh2 = await startSsh2Server({ users: { [passwordUser.username]: { password: passwordUser.password } } });
+  process.env[SSH2_ENV] = JSON.stringify({ host: ssh2.host, port: ssh2.port, ...passwordUser });
 
   const service = await startServiceDouble({ port, dataDir: join(root, 'service'), controlSecret });
   const host = await startHost({
@@ -44,6 +49,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await host.close();
     await service.close();
     await sshd.stop();
+    await ssh2.stop();
     rmSync(root, { recursive: true, force: true });
   };
 }

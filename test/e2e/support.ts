@@ -21,6 +21,16 @@ export interface E2eSshd {
   readonly clientKey: string;
 }
 
+/** Where the suite's ssh2 server with its prompt-and-echo shell listens, as JSON: host, port, username, password. */
+export const SSH2_ENV = 'ZELVORIN_E2E_SSH2';
+
+export interface E2ePasswordServer {
+  readonly host: string;
+  readonly port: number;
+  readonly username: string;
+  readonly password: string;
+}
+
 const appPort = (): number => Number(new URL(required('ZELVORIN_E2E_APP_ORIGIN')).port);
 
 export const e2e = {
@@ -38,6 +48,7 @@ export const e2e = {
     }
   },
   sshd: (): E2eSshd => JSON.parse(required(SSHD_ENV)) as E2eSshd,
+  passwordServer: (): E2ePasswordServer => JSON.parse(required(SSH2_ENV)) as E2ePasswordServer,
   service: () =>
     new RemoteScriptControl(
       required('ZELVORIN_E2E_SERVICE_URL'),

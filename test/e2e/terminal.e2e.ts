@@ -4,22 +4,40 @@ import { e2e } from './support';
 
 const top = topRoute;
 
-/** From the dashboard: a host on the suite's sshd with its authorized key, saved, and the list on top. */
-async function addKeyHost(page: Page): Promise<void> {
-  const sshd = e2e.sshd();
+interface HostToAdd {
+  readonly label: string;
+  readonly host: string;
+  readonly port: number;
+  readonly username: string;
+  readonly signIn: { readonly key: string } | { readonly password: string };
+}
+
+/** From the dashboard: the host saved through the form, and the list on top. */
+async function addHost(page: Page, host: HostToAdd): Promise<void> {
   await page.getByRole('button', { name: 'Add your first server' }).tap();
   const list = top(page);
   await expect(list).toHaveAttribute('data-route', 'host-list');
   await list.getByRole('button', { name: 'Add your first server' }).tap();
   const form = top(page);
-  await form.getByRole('textbox', { name: 'Label' }).fill('lab');
-  await form.getByRole('textbox', { name: 'Hostname or IP' }).fill(sshd.host);
-  await form.getByRole('textbox', { name: 'Port' }).fill(String(sshd.port));
-  await form.getByRole('textbox', { name: 'Username' }).fill(sshd.username);
-  await form.getByRole('button', { name: 'Add Private Key' }).tap();
-  await form.getByRole('textbox', { name: 'Private key' }).fill(sshd.clientKey);
+  await form.getByRole('textbox', { name: 'Label' }).fill(host.label);
+  await form.getByRole('textbox', { name: 'Hostname or IP' }).fill(host.host);
+  await form.getByRole('textbox', { name: 'Port' }).fill(String(host.port));
+  await form.getByRole('textbox', { name: 'Username' }).fill(host.username);
+  if ('key' in host.signIn) {
+    await form.getByRole('button', { name: 'Add Private Key' }).tap();
+    await form.getByRole('textbox', { name: 'Private key' }).fill(host.signIn.key);
+  } else {
+    await form.getByRole('button', { name: 'Enter Password' }).tap();
+    await form.getByRole('textbox', { name: 'Password' }).fill(host.signIn.password);
+  }
   await form.getByRole('button', { name: 'Save host' }).tap();
   await expect(top(page)).toHaveAttribute('data-route', 'host-list');
+}
+
+/** A host on the suite's sshd with its authorized key. */
+async function addKeyHost(page: Page): Promise<void> {
+  const sshd = e2e.sshd();
+  await addHost(page, { label: 'lab', host: sshd.host, port: sshd.port, username: sshd.username, signIn: { key: sshd.clientKey } });
 }
 
 /** Two touch points on the terminal, `from` apart, spread to `to` apart in two steps more than 80 ms apart. */
@@ -41,6 +59,18 @@ async function pinch(page: Page, from: number, to: number): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+// Every test registers a new account, whose first hosts get the ids an earlier
+// account's hosts had; the pinned host keys of those earlier hosts would then
+// refuse a different server. Until a new user's sign-in drops them, the suite does.
+test.beforeEach(async () => {
+  const bridge = await e2e.hostBridge();
+  try {
+    for (let id = 1; id <= 40; id += 1) await bridge.platform.secureKv.delete(`zv_hostfp_${id}`);
+  } finally {
+    await bridge.close();
+  }
+});
 
 /** The visible text of the terminal on top. */
 const screenText = (page: Page) => top(page).locator('.xterm-rows');
@@ -175,4 +205,27 @@ test('terminal: the idle countdown on the page clock, and the auto-answer questi
   await expect(idle).toHaveCount(0);
   await expect(top(page)).toHaveAttribute('data-route', 'terminal');
   await expect(terminal.getByText('CONNECTED', { exact: true })).toBeVisible();
+});
+
+test('terminal: the password road reaches the prompt of the ssh2 shell', async ({ page }, info) => {
+  test.setTimeout(60_000);
+  const server = e2e.passwordServer();
+  await registerFresh(page, 'Password Tester', 'pass');
+  await addHost(page, {
+    label: 'echo-box',
+    host: server.host,
+    port: server.port,
+    username: server.username,
+    signIn: { password: server.password },
+  });
+  const list = top(page);
+  await list.getByTestId('host-card').first().tap();
+  const terminal = top(page);
+  await expect(terminal.getByText('CONNECTED', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(rows(page, /^\$\s*$/)).toHaveCount(1);
+  await terminal.locator('.xterm').tap();
+  await page.keyboard.type('hello over a password');
+  await page.keyboard.press('Enter');
+  await expect(rows(page, /^hello over a password\s*$/)).toHaveCount(1);
+  await shot(page, info, 'terminal-password-road');
 });
