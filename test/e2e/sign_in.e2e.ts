@@ -189,6 +189,33 @@ test.describe('sign-in road', () => {
     await shot(page, info, 'sign-in-after-401');
   });
 
+  test('a 401 answering the sign-in itself leaves the screen as it opens and ends the stored session', async ({ page }, info) => {
+    const account = await e2e.service().createAccount();
+    await kv.write({ zv_email: account.email });
+    await e2e.service().enqueue('POST', '/api/v1/auth/login', { status: 401, json: { message: 'Unauthenticated.' } });
+    await launch(page);
+    await expect(emailField(page)).toHaveValue(account.email);
+    // A token an earlier session left behind: the 401 ends it even though sign-in does not send it.
+    await kv.write({ zv_token: 'left-behind-token' });
+    await emailField(page).fill('someone-else@example.test');
+    await passwordField(page).fill(account.password);
+    await signInButton(page).click();
+    await e2e.service().waitForRequests({ method: 'POST', path: '/api/v1/auth/login' });
+
+    await expect(emailField(page)).toHaveValue(account.email);
+    await expect(passwordField(page)).toHaveValue('');
+    await expect(signInButton(page)).toBeEnabled();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(page.getByText('Session expired. Sign in again.')).toHaveCount(0);
+    await expectOnlyScreen(page, 'sign-in');
+    expect(await kv.read('zv_token')).toBeNull();
+    await shot(page, info, 'sign-in-after-own-401');
+
+    await passwordField(page).fill(account.password);
+    await signInButton(page).click();
+    await expectHomeOf(page, account.email);
+  });
+
   test('a stored token that the service refuses at start leads to sign-in', async ({ page }) => {
     await kv.write({ zv_token: 'revoked-token', zv_email: 'gone@example.test', zv_password: 'kept-pass' });
     await launch(page);
