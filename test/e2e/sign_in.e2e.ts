@@ -216,6 +216,14 @@ test.describe('sign-in road', () => {
     await expectHomeOf(page, account.email);
   });
 
+  test('the e-mail field asks autofill for a user name that is an e-mail address', async ({ page }) => {
+    await launch(page);
+    await expect(emailField(page)).toHaveAttribute('autocomplete', 'username');
+    await expect(emailField(page)).toHaveAttribute('type', 'email');
+    await expect(emailField(page)).toHaveAttribute('name', 'email');
+    await expect(passwordField(page)).toHaveAttribute('autocomplete', 'current-password');
+  });
+
   test('a stored token that the service refuses at start leads to sign-in', async ({ page }) => {
     await kv.write({ zv_token: 'revoked-token', zv_email: 'gone@example.test', zv_password: 'kept-pass' });
     await launch(page);

@@ -64,7 +64,10 @@ export function LoginScreen() {
           isDisabled={busy}
           type="email"
           inputMode="email"
+          // Autofill takes one field name: "username" pairs it with the password for
+          // saved sign-ins, while the e-mail type and name say it holds an e-mail address.
           autoComplete="username"
+          name="email"
           plain
           next={passwordRef}
         />

@@ -57,6 +57,8 @@ export interface AuthTextFieldProps {
   type?: 'text' | 'email' | 'password';
   inputMode?: 'text' | 'email' | 'numeric';
   autoComplete?: string;
+  /** The input's name, which autofill also reads beside `autoComplete` and the type. */
+  name?: string;
   autoCapitalize?: 'off' | 'words';
   /** No autocorrection and no suggestions. */
   plain?: boolean;
@@ -88,6 +90,7 @@ export function AuthTextField(props: AuthTextFieldProps) {
       type={props.type ?? 'text'}
       inputMode={props.inputMode}
       autoComplete={props.autoComplete}
+      name={props.name}
       maxLength={props.maxLength}
       aria-label={props.label ? undefined : props.hint}
     >
