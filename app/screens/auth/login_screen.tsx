@@ -59,6 +59,7 @@ export function LoginScreen() {
       <p className="zv-auth-subtitle">Sign in to reach your servers.</p>
       <AuthForm onSubmit={() => void controller._signIn()}>
         <AuthTextField
+          label="Email"
           hint="Email"
           field={field('email')}
           isDisabled={busy}
@@ -72,6 +73,7 @@ export function LoginScreen() {
           next={passwordRef}
         />
         <AuthTextField
+          label="Password"
           hint="Password"
           field={field('password')}
           isDisabled={busy}
