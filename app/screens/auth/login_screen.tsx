@@ -100,7 +100,7 @@ export function LoginScreen() {
           Forgot Login
         </AuthLink>
       </div>
-      <Button className="zv-auth-pill" onPress={() => void routes.push('who-for')}>
+      <Button className="zv-auth-pill zv-hit-slop" onPress={() => void routes.push('who-for')}>
         <LineIcon name="help" />
         Who is this for?
         <LineIcon name="arrowForward" />

@@ -237,7 +237,7 @@ export function AuthLink({
   tone?: 'gold' | 'grey' | 'cyan';
 }) {
   return (
-    <Button className="zv-auth-link" data-tone={tone} onPress={onPress} isDisabled={isDisabled}>
+    <Button className="zv-auth-link zv-hit-slop" data-tone={tone} onPress={onPress} isDisabled={isDisabled}>
       {children}
     </Button>
   );
