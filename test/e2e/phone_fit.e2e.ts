@@ -3,6 +3,7 @@
 // least 44 × 44 while keeping the size it is drawn at, and every field is
 // announced by its name.
 import { expect, type Locator, type Page, test, type TestInfo } from '@playwright/test';
+import { BARRIER_GRACE_MS } from '../../app/ui/barrier_grace';
 import type { BridgeConnection } from '../../platform/bridge/core/client';
 import { emulateInsets, expectControlsWithinReach, expectInsideSafeArea, fieldNames } from './phone_reach';
 import { e2e } from './support';
@@ -177,4 +178,30 @@ test('the home dashboard and the sign-out dialog', async ({ page }, info) => {
   const farewell = page.getByRole('dialog', { name: 'Heading out?' });
   await expect(farewell).toBeVisible();
   await inspect(page, info, 'sign-out');
+});
+
+test('a quick double tap on "Sign out" leaves the farewell dialog open', async ({ page }) => {
+  const account = await e2e.service().createAccount();
+  await bridge.platform.secureKv.write('zv_token', account.token);
+  await bridge.platform.secureKv.write('zv_email', account.email);
+  await launch(page);
+  const signOut = route(page, 'home').getByRole('button', { name: 'Sign out' });
+  await expect(signOut).toBeVisible();
+  const box = await signOut.boundingBox();
+  if (!box) throw new Error('no box for "Sign out"');
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+
+  // The second tap comes as soon as the dialog is up, as a finger's second tap does.
+  await page.touchscreen.tap(x, y);
+  const farewell = page.getByRole('dialog', { name: 'Heading out?' });
+  await farewell.waitFor();
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(BARRIER_GRACE_MS);
+  await expect(farewell).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+
+  // Once the moment is over, the barrier closes it as before.
+  await page.touchscreen.tap(x, y);
+  await expect(farewell).toBeHidden();
+  await expect(signOut).toBeVisible();
 });

@@ -1,5 +1,6 @@
 import { expect, type Page, test, type TestInfo } from '@playwright/test';
 import type { BridgeConnection } from '../../platform/bridge/core/client';
+import { BARRIER_GRACE_MS } from '../../app/ui/barrier_grace';
 import { e2e } from './support';
 
 // The keys of one installation's sign-in state; the install id may stay.
@@ -245,6 +246,8 @@ test.describe('biometric unlock and sign-in', () => {
     await expect(locked).toBeVisible();
     await expect(locked.getByText('Unlock Zelvorin to continue, or sign out to use a different account.')).toBeVisible();
     await shot(page, info, 'locked');
+    // Past the barrier's grace, where a dismissible one would close.
+    await page.waitForTimeout(BARRIER_GRACE_MS);
     await page.touchscreen.tap(195, 40);
     await expect(locked).toBeVisible();
     await locked.getByRole('button', { name: 'Try again' }).click();

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { BARRIER_GRACE_MS } from '../../app/ui/barrier_grace';
 import { e2e } from './support';
 
 const VERSION_PATH = '/api/v1/version';
@@ -136,6 +137,8 @@ test.describe('update banner', () => {
     await expect(blocking.getByRole('button', { name: 'Download v0.3.0' })).toBeVisible();
     await expect(page.getByText('v0.3.0 is live')).toHaveCount(0);
 
+    // Past the barrier's grace, where a dismissible one would close.
+    await page.waitForTimeout(BARRIER_GRACE_MS);
     await page.touchscreen.tap(195, 12);
     await page.keyboard.press('Escape');
     await expect(blocking).toBeVisible();
