@@ -1,5 +1,7 @@
-import { useRef, type CSSProperties, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { Modal, ModalOverlay } from 'react-aria-components';
+import { realClock, type Clock } from '../../platform/base/time';
+import { BARRIER_GRACE_MS } from './barrier_grace';
 
 /** Marks an element whose own area (not its children's) counts as the barrier. */
 export const barrierProps = { 'data-zv-barrier': '' } as const;
@@ -18,23 +20,38 @@ export interface ModalSurfaceProps {
   onDismiss: () => void;
   className?: string;
   children: ReactNode;
+  /** How long after opening a barrier tap is ignored. */
+  barrierGraceMs?: number;
+  clock?: Pick<Clock, 'monotonic'>;
 }
 
 /**
  * One full-screen modal layer: focus kept inside, the page behind hidden from assistive
  * technology and from scrolling. Barrier taps are judged here rather than by the modal
- * library because the content's layout areas around the visible card count as barrier.
+ * library because the content's layout areas around the visible card count as barrier,
+ * and because a new barrier lets taps pass for a moment (`BARRIER_GRACE_MS`): every
+ * dialog and sheet opens through this surface.
  */
-export function ModalSurface({ barrierStyle, barrierDismissible, backDismissible, onDismiss, className, children }: ModalSurfaceProps) {
+export function ModalSurface({
+  barrierStyle,
+  barrierDismissible,
+  backDismissible,
+  onDismiss,
+  className,
+  children,
+  barrierGraceMs = BARRIER_GRACE_MS,
+  clock = realClock,
+}: ModalSurfaceProps) {
+  const [openedAt] = useState(() => clock.monotonic());
   // A press that starts on the content and ends on the barrier (a drag, a text
-  // selection) is not a tap outside.
-  const pressStartedOnBarrier = useRef(false);
+  // selection) is not a tap outside, nor is one that starts during the grace.
+  const barrierPress = useRef(false);
   const onPointerDown = (event: PointerEvent) => {
-    pressStartedOnBarrier.current = isBarrier(event.target);
+    barrierPress.current = isBarrier(event.target) && clock.monotonic() - openedAt >= barrierGraceMs;
   };
   const onClick = (event: MouseEvent) => {
-    const tappedBarrier = pressStartedOnBarrier.current && isBarrier(event.target);
-    pressStartedOnBarrier.current = false;
+    const tappedBarrier = barrierPress.current && isBarrier(event.target);
+    barrierPress.current = false;
     if (tappedBarrier && barrierDismissible) onDismiss();
   };
   return (

@@ -99,8 +99,10 @@ interface FrameProps {
   children: ReactNode;
 }
 
+// A sheet grows at most to the status bar's lower edge.
+const BELOW_STATUS_BAR = 'calc(100% - var(--zv-safe-top))';
+
 function ModalSheetFrame({ options, onClose, children }: FrameProps & { options: ModalSheetOptions }) {
-  const screenHeight = useViewportHeight();
   const panel = useRef<HTMLElement>(null);
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
@@ -136,7 +138,7 @@ function ModalSheetFrame({ options, onClose, children }: FrameProps & { options:
       className="zv-sheet zv-sheet-enter"
       style={{
         ...panelStyle(options),
-        maxHeight: (options.maxHeight ?? 9 / 16) * screenHeight,
+        maxHeight: `min(${(options.maxHeight ?? 9 / 16) * 100}%, ${BELOW_STATUS_BAR})`,
         transform: offset > 0 ? `translateY(${offset}px)` : undefined,
         transition: dragging ? 'none' : `transform ${ANIMATION}`,
       }}
@@ -188,6 +190,7 @@ function DraggableSheetFrame({ options, extents, onClose, children }: FrameProps
       style={{
         ...panelStyle(options),
         height,
+        maxHeight: BELOW_STATUS_BAR,
         transform: slide > 0 ? `translateY(${slide}px)` : undefined,
         transition: dragging ? 'none' : `height ${ANIMATION}, transform ${ANIMATION}`,
       }}

@@ -1,8 +1,8 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import { Button } from 'react-aria-components';
 import { useObservable } from './use_observable';
-import type { ShownSnackBar, SnackBarHost } from './snack_bar_host';
+import type { ShownSnackBar, SnackBarHost, SnackBarMargin } from './snack_bar_host';
 import { colors } from './theme';
 
 export const SnackBarContext = createContext<SnackBarHost | null>(null);
@@ -31,16 +31,25 @@ export function SnackBarView({ host }: SnackBarViewProps) {
   );
 }
 
+/** The margins count from the safe area's edges, so a floating bar stays clear of the home bar. */
+function floatingPosition(margin: SnackBarMargin): CSSProperties {
+  return {
+    left: `calc(${margin.left}px + var(--zv-safe-left))`,
+    right: `calc(${margin.right}px + var(--zv-safe-right))`,
+    bottom: `calc(${margin.bottom}px + var(--zv-safe-bottom))`,
+  };
+}
+
 function SnackBar({ shown }: { shown: ShownSnackBar }) {
   const { floating, margin, action } = shown;
   return (
     <div
       className={floating ? 'zv-snack zv-snack-floating' : 'zv-snack zv-snack-fixed'}
-      style={floating ? { left: margin.left, right: margin.right, bottom: margin.bottom } : undefined}
+      style={floating ? floatingPosition(margin) : undefined}
     >
       <div className="zv-snack-message">{shown.message}</div>
       {action ? (
-        <Button className="zv-snack-action" style={{ color: colors.cyan }} onPress={() => shown.pressAction()}>
+        <Button className="zv-snack-action zv-hit-slop" style={{ color: colors.cyan }} onPress={() => shown.pressAction()}>
           {action.label}
         </Button>
       ) : null}

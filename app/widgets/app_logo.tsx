@@ -30,7 +30,7 @@ export function AppLogo({ size, honeycomb = false, urlLauncher, onOpenSite }: Ap
 function LogoMark({ size, onPress }: { size: number; onPress: () => void }) {
   const dot = 0.32 * size;
   return (
-    <Button className="zv-logo-mark" aria-label={`${GOLD_PART}${LIGHT_PART}`} onPress={onPress}>
+    <Button className="zv-logo-mark zv-hit-slop" aria-label={`${GOLD_PART}${LIGHT_PART}`} onPress={onPress}>
       <span
         aria-hidden
         style={{ width: dot, height: dot, borderRadius: '50%', background: colors.gold, flex: 'none', marginRight: 0.28 * size }}

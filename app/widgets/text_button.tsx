@@ -12,7 +12,7 @@ export interface TextButtonProps {
 /** The flat button of dialog action rows. */
 export function TextButton({ children, onPress, tone = 'primary', isDisabled }: TextButtonProps) {
   return (
-    <Button className="zv-text-button" data-tone={tone} onPress={onPress} isDisabled={isDisabled}>
+    <Button className="zv-text-button zv-hit-slop" data-tone={tone} onPress={onPress} isDisabled={isDisabled}>
       {children}
     </Button>
   );

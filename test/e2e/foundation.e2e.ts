@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { BARRIER_GRACE_MS } from '../../app/ui/barrier_grace';
 import { e2e } from './support';
 
 test.describe('the app through its host and bridge', () => {
@@ -88,6 +89,7 @@ test.describe('dialog card', () => {
     expect(card?.width).toBeCloseTo(342, 0);
     await page.screenshot({ path: info.outputPath('dialog.png') });
 
+    await page.waitForTimeout(BARRIER_GRACE_MS);
     await page.touchscreen.tap(195, 20);
     await expect(dialog).toBeHidden();
     await page.screenshot({ path: info.outputPath('dismissed.png') });

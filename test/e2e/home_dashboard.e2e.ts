@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { BARRIER_GRACE_MS } from '../../app/ui/barrier_grace';
 import { e2e } from './support';
 
 async function freshStart(page: Page): Promise<void> {
@@ -82,6 +83,8 @@ test('the home dashboard: banner first, the first sync, pull-to-refresh and sign
   await expect(farewell.getByText('We’ll see you soon! 👋')).toBeVisible();
   await expect(farewell.getByRole('button', { name: 'Stay Logged In' })).toBeVisible();
   await page.screenshot({ path: info.outputPath('sign_out.png') });
+  // A barrier takes taps only once its grace after opening is over.
+  await page.waitForTimeout(BARRIER_GRACE_MS);
   await page.touchscreen.tap(195, 12);
   await expect(farewell).toBeHidden();
   expect(await service.requests({ method: 'POST', path: '/api/v1/auth/logout' })).toHaveLength(0);

@@ -1,5 +1,6 @@
 import { expect, type Page, test, type TestInfo } from '@playwright/test';
 import type { BridgeConnection } from '../../platform/bridge/core/client';
+import { BARRIER_GRACE_MS } from '../../app/ui/barrier_grace';
 import { e2e } from './support';
 
 // The keys of one installation's sign-in state; the install id may stay.
@@ -189,6 +190,41 @@ test.describe('sign-in road', () => {
     await shot(page, info, 'sign-in-after-401');
   });
 
+  test('a 401 answering the sign-in itself leaves the screen as it opens and ends the stored session', async ({ page }, info) => {
+    const account = await e2e.service().createAccount();
+    await kv.write({ zv_email: account.email });
+    await e2e.service().enqueue('POST', '/api/v1/auth/login', { status: 401, json: { message: 'Unauthenticated.' } });
+    await launch(page);
+    await expect(emailField(page)).toHaveValue(account.email);
+    // A token an earlier session left behind: the 401 ends it even though sign-in does not send it.
+    await kv.write({ zv_token: 'left-behind-token' });
+    await emailField(page).fill('someone-else@example.test');
+    await passwordField(page).fill(account.password);
+    await signInButton(page).click();
+    await e2e.service().waitForRequests({ method: 'POST', path: '/api/v1/auth/login' });
+
+    await expect(emailField(page)).toHaveValue(account.email);
+    await expect(passwordField(page)).toHaveValue('');
+    await expect(signInButton(page)).toBeEnabled();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(page.getByText('Session expired. Sign in again.')).toHaveCount(0);
+    await expectOnlyScreen(page, 'sign-in');
+    expect(await kv.read('zv_token')).toBeNull();
+    await shot(page, info, 'sign-in-after-own-401');
+
+    await passwordField(page).fill(account.password);
+    await signInButton(page).click();
+    await expectHomeOf(page, account.email);
+  });
+
+  test('the e-mail field asks autofill for a user name that is an e-mail address', async ({ page }) => {
+    await launch(page);
+    await expect(emailField(page)).toHaveAttribute('autocomplete', 'username');
+    await expect(emailField(page)).toHaveAttribute('type', 'email');
+    await expect(emailField(page)).toHaveAttribute('name', 'email');
+    await expect(passwordField(page)).toHaveAttribute('autocomplete', 'current-password');
+  });
+
   test('a stored token that the service refuses at start leads to sign-in', async ({ page }) => {
     await kv.write({ zv_token: 'revoked-token', zv_email: 'gone@example.test', zv_password: 'kept-pass' });
     await launch(page);
@@ -210,6 +246,8 @@ test.describe('biometric unlock and sign-in', () => {
     await expect(locked).toBeVisible();
     await expect(locked.getByText('Unlock Zelvorin to continue, or sign out to use a different account.')).toBeVisible();
     await shot(page, info, 'locked');
+    // Past the barrier's grace, where a dismissible one would close.
+    await page.waitForTimeout(BARRIER_GRACE_MS);
     await page.touchscreen.tap(195, 40);
     await expect(locked).toBeVisible();
     await locked.getByRole('button', { name: 'Try again' }).click();
@@ -278,14 +316,14 @@ test.describe('password reset', () => {
     ).toBeVisible();
     const mailed = await e2e.service().resetCodeFor(email);
     expect(mailed).toMatch(/^\d{6}$/);
-    const code = page.getByRole('textbox', { name: '------' });
+    const code = page.getByRole('textbox', { name: 'Reset code', exact: true });
     await code.fill('1234567');
     await expect(code).toHaveValue('123456');
     await code.fill('12345');
     await page.getByRole('button', { name: 'Reset password' }).click();
     await expect(page.getByText('Enter the 6-digit code', { exact: true })).toBeVisible();
     await code.fill(mailed ?? '');
-    await page.getByLabel('New password (8+ chars)').fill('new-password-1');
+    await page.getByLabel('New password', { exact: true }).fill('new-password-1');
     await page.getByLabel('Confirm new password').fill('new-password-1');
     await shot(page, info, 'reset-code');
     await page.getByRole('button', { name: 'Reset password' }).click();
@@ -310,14 +348,14 @@ test.describe('password reset', () => {
     await page.getByRole('button', { name: 'Forgot Login' }).click();
     await page.getByRole('button', { name: 'Send code' }).click();
     await expect(page.getByText('Email required')).toBeVisible();
-    await page.getByRole('textbox', { name: 'you@company.com' }).fill(email);
+    await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
     await page.getByRole('button', { name: 'Send code' }).click();
-    const code = page.getByRole('textbox', { name: '------' });
+    const code = page.getByRole('textbox', { name: 'Reset code', exact: true });
     await expect(code).toBeVisible();
     const mailed = await e2e.service().resetCodeFor(email);
     const wrong = mailed === '000000' ? '111111' : '000000';
     await code.fill(wrong);
-    await page.getByLabel('New password (8+ chars)').fill('new-password-1');
+    await page.getByLabel('New password', { exact: true }).fill('new-password-1');
     await page.getByLabel('Confirm new password').fill('new-password-1');
     await page.getByRole('button', { name: 'Reset password' }).click();
     await expect(page.getByText('That code is invalid or has expired.')).toBeVisible();

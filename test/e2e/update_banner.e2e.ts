@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { BARRIER_GRACE_MS } from '../../app/ui/barrier_grace';
 import { e2e } from './support';
 
 const VERSION_PATH = '/api/v1/version';
@@ -36,6 +37,16 @@ async function openApp(page: Page): Promise<void> {
   await page.goto('about:blank');
   await page.goto(await e2e.launchUrl());
   await e2e.service().waitForRequests({ method: 'GET', path: VERSION_PATH });
+}
+
+/** How the text of one element is laid out: its line boxes, and whether it is cut short. */
+function textLayout(element: Locator): Promise<{ lines: number; cut: boolean; overflow: string }> {
+  return element.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const tops = new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top)));
+    return { lines: tops.size, cut: el.scrollWidth > el.clientWidth, overflow: getComputedStyle(el).textOverflow };
+  });
 }
 
 // The banner stands first on the sign-in screen (a fresh start without a stored session) and on
@@ -96,6 +107,25 @@ test.describe('update banner', () => {
     await expect(page.getByTestId('update-banner')).toHaveCount(0);
   });
 
+  test('the title keeps to one line at 390 wide, and is cut short with an ellipsis below that', async ({ page }, info) => {
+    // On the sign-in screen, whose column leaves the banner the least room.
+    const bridge = await e2e.hostBridge();
+    try {
+      await bridge.platform.secureKv.delete('zv_token');
+    } finally {
+      await bridge.close();
+    }
+    await scriptManifest({ latest: '0.2.76' });
+    await openApp(page);
+    const title = page.locator('[data-route="sign-in"]').getByText('v0.2.76 is live', { exact: true });
+    await expect(title).toBeVisible();
+    expect(await textLayout(title)).toEqual({ lines: 1, cut: false, overflow: 'ellipsis' });
+
+    await page.setViewportSize({ width: 320, height: 700 });
+    await page.screenshot({ path: info.outputPath('banner_320.png') });
+    expect(await textLayout(title)).toEqual({ lines: 1, cut: true, overflow: 'ellipsis' });
+  });
+
   test('a minimum above 0.2.75 blocks the app', async ({ page }, info) => {
     await scriptManifest({ latest: '0.3.0', minimum: '0.2.80', url: 'https://localhost:47444/downloads/zelvorin-0.3.0.apk' });
     await openApp(page);
@@ -107,6 +137,8 @@ test.describe('update banner', () => {
     await expect(blocking.getByRole('button', { name: 'Download v0.3.0' })).toBeVisible();
     await expect(page.getByText('v0.3.0 is live')).toHaveCount(0);
 
+    // Past the barrier's grace, where a dismissible one would close.
+    await page.waitForTimeout(BARRIER_GRACE_MS);
     await page.touchscreen.tap(195, 12);
     await page.keyboard.press('Escape');
     await expect(blocking).toBeVisible();

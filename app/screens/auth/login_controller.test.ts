@@ -177,6 +177,21 @@ describe('LoginController: sign-in with the form', () => {
     expect(controller.fields.values).toEqual({ email: 'ada@example.test', password: 'wrong' });
   });
 
+  it('shows itself as it opens after a 401: the saved e-mail, no password, no message, no prompt of its own', async () => {
+    const { controller, log, nextFrame } = setup({
+      saved: { email: 'ada@example.test', password: 'pw-12345', biometric: true },
+      login: () => Promise.reject(new ApiException(401, 'Session expired. Sign in again.')),
+    });
+    controller.fields.set('email', 'grace@example.test');
+    controller.fields.set('password', 'typed-pass');
+    controller.toggleObscured();
+    await controller._signIn();
+    await nextFrame();
+    expect(controller.fields.state.value).toEqual({ values: { email: 'ada@example.test', password: '' }, errors: {} });
+    expect(controller.status.value).toEqual({ busy: false, obscured: true, error: null, biometricOffered: true });
+    expect(log).toEqual(['login grace@example.test typed-pass']);
+  });
+
   it('leaves a screen that is gone alone', async () => {
     let fail!: (error: Error) => void;
     const { controller, leave } = setup({ login: () => new Promise((_resolve, reject) => (fail = reject)) });

@@ -1,6 +1,7 @@
 // The sign-in screen's state and flows. The stored password never reaches a
 // field of the form: biometric sign-in reads it only after the prompt
 // succeeded and sends it as it is.
+import { ApiException } from '../../api/api_exception';
 import type { AuthResult } from '../../api/auth';
 import { type BiometricGate, BiometricResult } from '../../services/auth/biometric_gate';
 import type { SecureStore } from '../../services/app/storage';
@@ -37,6 +38,10 @@ export interface LoginDeps {
   readonly store: LoginStore;
   /** Runs `task` after the next frame has been drawn, unless disposed first. */
   afterNextFrame(task: () => void): Disposable;
+}
+
+function isUnauthorized(error: unknown): boolean {
+  return error instanceof ApiException && error.statusCode === 401;
 }
 
 async function orNull<T>(read: () => Promise<T>): Promise<T | null> {
@@ -129,12 +134,28 @@ export class LoginController extends DisposableBase {
     const email = this.fields.values.email;
     const password = savedPassword ?? this.fields.values.password;
     this.#patch({ busy: true, error: null });
-    const failure = this.#signInAndComplete(email, password).then(
-      () => null,
-      (error: unknown) => signInFailureText(error),
+    const failure = await this.#whileShown(
+      this.#signInAndComplete(email, password).then(
+        () => null,
+        (error: unknown) => ({ error }),
+      ),
     );
-    const error = await this.#whileShown(failure);
-    this.#patch({ busy: false, error });
+    if (failure !== null && isUnauthorized(failure.error)) await this.#showAfresh();
+    else this.#patch({ busy: false, error: failure === null ? null : signInFailureText(failure.error) });
+  }
+
+  /**
+   * A 401 ends any session there was (the client has deleted the token and told the
+   * app), and the app leaves this screen standing when it is the only one: it shows
+   * itself as it opens, with the saved e-mail and no password, and says nothing of an
+   * expired session to someone who is signing in. It does not prompt by itself again,
+   * so a service that refuses every sign-in cannot keep raising the biometric prompt.
+   */
+  async #showAfresh(): Promise<void> {
+    const email = await this.#whileShown(orNull(() => this.#store.readEmail()));
+    const biometricOffered = await this.#whileShown(this.#biometricSignInPossible());
+    this.fields.reset({ email: email ?? '', password: '' });
+    this.#status.set({ busy: false, obscured: true, error: null, biometricOffered });
   }
 
   async #signInAndComplete(email: string, password: string): Promise<void> {

@@ -59,16 +59,21 @@ export function LoginScreen() {
       <p className="zv-auth-subtitle">Sign in to reach your servers.</p>
       <AuthForm onSubmit={() => void controller._signIn()}>
         <AuthTextField
+          label="Email"
           hint="Email"
           field={field('email')}
           isDisabled={busy}
           type="email"
           inputMode="email"
+          // Autofill takes one field name: "username" pairs it with the password for
+          // saved sign-ins, while the e-mail type and name say it holds an e-mail address.
           autoComplete="username"
+          name="email"
           plain
           next={passwordRef}
         />
         <AuthTextField
+          label="Password"
           hint="Password"
           field={field('password')}
           isDisabled={busy}
@@ -95,7 +100,7 @@ export function LoginScreen() {
           Forgot Login
         </AuthLink>
       </div>
-      <Button className="zv-auth-pill" onPress={() => void routes.push('who-for')}>
+      <Button className="zv-auth-pill zv-hit-slop" onPress={() => void routes.push('who-for')}>
         <LineIcon name="help" />
         Who is this for?
         <LineIcon name="arrowForward" />

@@ -43,6 +43,7 @@ export function RegisterScreen() {
       <AuthForm onSubmit={() => void controller._register()}>
         <AuthTextField
           label="Name"
+          labelShown
           hint="Your name"
           field={field('name')}
           isDisabled={busy}
@@ -52,6 +53,7 @@ export function RegisterScreen() {
         />
         <AuthTextField
           label="Email"
+          labelShown
           hint="you@company.com"
           field={field('email')}
           isDisabled={busy}
@@ -67,6 +69,7 @@ export function RegisterScreen() {
             password: { label: 'Password', hint: 'At least 8 characters' },
             confirmation: { label: 'Confirm password', hint: 'Re-enter password' },
           }}
+          labelsShown
           fields={field}
           busy={busy}
           obscured={obscured}

@@ -68,6 +68,7 @@ export function ForgotLoginScreen({ email }: ForgotLoginScreenProps) {
       </p>
       <AuthForm onSubmit={() => void (codeSent ? controller._reset() : controller._sendCode())}>
         <AuthTextField
+          label="Email"
           hint="you@company.com"
           field={field('email')}
           isDisabled={busy || codeSent}
@@ -80,6 +81,7 @@ export function ForgotLoginScreen({ email }: ForgotLoginScreenProps) {
         {codeSent ? (
           <>
             <AuthTextField
+              label="Reset code"
               hint="------"
               field={field('code')}
               isDisabled={busy}
@@ -91,7 +93,10 @@ export function ForgotLoginScreen({ email }: ForgotLoginScreenProps) {
               next={passwordRef}
             />
             <NewPasswordFields
-              texts={{ password: { hint: 'New password (8+ chars)' }, confirmation: { hint: 'Confirm new password' } }}
+              texts={{
+                password: { label: 'New password', hint: 'New password (8+ chars)' },
+                confirmation: { label: 'Confirm new password', hint: 'Confirm new password' },
+              }}
               fields={field}
               busy={busy}
               obscured={obscured}

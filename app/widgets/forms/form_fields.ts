@@ -43,6 +43,12 @@ export class FormFields<F extends string> {
     });
   }
 
+  /** Puts in `values` and takes every message down, as the form stands when it opens. */
+  reset(values: FieldValues<F>): void {
+    const noErrors: Partial<Record<F, string>> = {};
+    this.#state.set({ values, errors: noErrors });
+  }
+
   /** Checks `fields` (all by default) and shows their messages; true when every one passes. */
   validate(fields: readonly F[] = Object.keys(this.#checks) as F[]): boolean {
     const { values } = this.#state.value;

@@ -50,13 +50,18 @@ export function AuthForm({ onSubmit, children }: { onSubmit: () => void; childre
 export interface AuthTextFieldProps {
   /** The form field shown: its text, its message and where typing goes. */
   field: FieldBinding;
+  /** What the field is: its accessible name, also where only the hint is shown. */
+  label: string;
+  /** The label stands above the field; otherwise only assistive technology announces it. */
+  labelShown?: boolean;
+  /** Stands in the empty field; a sample or a format, never its name. */
   hint: string;
-  /** Shown above the field; without it the hint names the field. */
-  label?: string;
   isDisabled?: boolean;
   type?: 'text' | 'email' | 'password';
   inputMode?: 'text' | 'email' | 'numeric';
   autoComplete?: string;
+  /** The input's name, which autofill also reads beside `autoComplete` and the type. */
+  name?: string;
   autoCapitalize?: 'off' | 'words';
   /** No autocorrection and no suggestions. */
   plain?: boolean;
@@ -88,10 +93,11 @@ export function AuthTextField(props: AuthTextFieldProps) {
       type={props.type ?? 'text'}
       inputMode={props.inputMode}
       autoComplete={props.autoComplete}
+      name={props.name}
       maxLength={props.maxLength}
-      aria-label={props.label ? undefined : props.hint}
+      aria-label={props.labelShown ? undefined : props.label}
     >
-      {props.label ? <Label className="zv-auth-field-label">{props.label}</Label> : null}
+      {props.labelShown ? <Label className="zv-auth-field-label">{props.label}</Label> : null}
       <div className="zv-auth-field-box">
         <Input
           ref={props.inputRef}
@@ -129,8 +135,10 @@ export type NewPasswordField = 'password' | 'confirmation';
 
 export interface NewPasswordFieldsProps {
   fields: (field: NewPasswordField) => FieldBinding;
-  /** What each field says; without a label the hint names the field. */
-  texts: { readonly [K in NewPasswordField]: { readonly hint: string; readonly label?: string } };
+  /** Each field's name and hint, as `AuthTextField` takes them. */
+  texts: { readonly [K in NewPasswordField]: { readonly label: string; readonly hint: string } };
+  /** The labels stand above the fields. */
+  labelsShown?: boolean;
   busy: boolean;
   obscured: boolean;
   onToggleObscured: () => void;
@@ -139,12 +147,13 @@ export interface NewPasswordFieldsProps {
 }
 
 /** A new password and its confirmation, hidden and revealed together by the eye on the first. */
-export function NewPasswordFields({ fields, texts, busy, obscured, onToggleObscured, passwordRef }: NewPasswordFieldsProps) {
+export function NewPasswordFields({ fields, texts, labelsShown, busy, obscured, onToggleObscured, passwordRef }: NewPasswordFieldsProps) {
   const confirmationRef = useRef<HTMLInputElement>(null);
   return (
     <>
       <AuthTextField
         label={texts.password.label}
+        labelShown={labelsShown}
         hint={texts.password.hint}
         field={fields('password')}
         isDisabled={busy}
@@ -157,6 +166,7 @@ export function NewPasswordFields({ fields, texts, busy, obscured, onToggleObscu
       />
       <AuthTextField
         label={texts.confirmation.label}
+        labelShown={labelsShown}
         hint={texts.confirmation.hint}
         field={fields('confirmation')}
         isDisabled={busy}
@@ -227,7 +237,7 @@ export function AuthLink({
   tone?: 'gold' | 'grey' | 'cyan';
 }) {
   return (
-    <Button className="zv-auth-link" data-tone={tone} onPress={onPress} isDisabled={isDisabled}>
+    <Button className="zv-auth-link zv-hit-slop" data-tone={tone} onPress={onPress} isDisabled={isDisabled}>
       {children}
     </Button>
   );

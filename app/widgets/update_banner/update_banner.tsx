@@ -86,11 +86,11 @@ function _SoftBanner({ target, onWhatsNew, onDismiss }: SoftBannerProps) {
         <div className="zv-ub-title">{target.isCanary ? `Canary v${target.version} is live` : `v${target.version} is live`}</div>
         <div className="zv-ub-subtitle">{target.isCanary ? `Early build · you're on v${installed}` : `You're on v${installed}`}</div>
       </div>
-      <Button className="zv-ub-link" onPress={onWhatsNew}>
+      <Button className="zv-ub-link zv-hit-slop" onPress={onWhatsNew}>
         What's new
         <LineIcon name="arrowForward" size={14} />
       </Button>
-      <Button className="zv-ub-icon-button" aria-label="Close" onPress={onDismiss}>
+      <Button className="zv-ub-icon-button zv-hit-slop" aria-label="Close" onPress={onDismiss}>
         <LineIcon name="close" size={18} />
       </Button>
     </div>

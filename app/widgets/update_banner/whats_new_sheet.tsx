@@ -43,7 +43,7 @@ export function _WhatsNewSheet({ manifest, target, canaryOptIn, onCanaryChange, 
           {target.isCanary ? <div className="zv-ub-chip">CANARY BUILD</div> : null}
           {manifest.releasedAt !== null ? <div className="zv-ub-released">{_formatReleaseDate(manifest.releasedAt)}</div> : null}
         </div>
-        <Button className="zv-ub-icon-button" aria-label="Close" onPress={onClose}>
+        <Button className="zv-ub-icon-button zv-hit-slop" aria-label="Close" onPress={onClose}>
           <span title="Close" style={{ display: 'flex' }}>
             <LineIcon name="close" />
           </span>
@@ -71,7 +71,7 @@ export function _WhatsNewSheet({ manifest, target, canaryOptIn, onCanaryChange, 
               <div className="zv-ub-canary-sub">Get early builds before they go stable.</div>
             </div>
             <Switch
-              className="zv-ub-switch"
+              className="zv-ub-switch zv-hit-slop"
               aria-label="Canary channel"
               isSelected={optIn}
               onChange={(on) => {
