@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { registerFresh, shot, topRoute } from './app_steps';
+import { emulateInsets, expectInsideSafeArea, MIN_HIT_PX } from './phone_reach';
 import { e2e } from './support';
 
 const top = topRoute;
@@ -228,4 +229,34 @@ test('terminal: the password road reaches the prompt of the ssh2 shell', async (
   await page.keyboard.press('Enter');
   await expect(rows(page, /^hello over a password\s*$/)).toHaveCount(1);
   await shot(page, info, 'terminal-password-road');
+});
+
+test('terminal: on a phone with a notch and a home bar, the bars keep clear of both and every key takes a thumb', async ({
+  page,
+}, info) => {
+  test.setTimeout(60_000);
+  await emulateInsets(page);
+  await registerFresh(page, 'Notch Tester', 'notch');
+  await addKeyHost(page);
+  await top(page).getByTestId('host-card').first().tap();
+  const terminal = top(page);
+  await expect(terminal.getByText('CONNECTED', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expectInsideSafeArea(terminal.locator('.zv-term-bar > *').first());
+  await expectInsideSafeArea(terminal.getByRole('toolbar', { name: 'Terminal keys' }));
+  await terminal.getByRole('button', { name: 'More keys' }).tap();
+  await expectInsideSafeArea(terminal.getByRole('region', { name: 'More keys' }));
+  // The key strips scroll sideways, so each key is measured where a thumb scrolls it to.
+  const small = await terminal.getByRole('button').evaluateAll((buttons, min) => {
+    const out: string[] = [];
+    for (const button of buttons) {
+      if (button.closest('[inert]')) continue;
+      button.scrollIntoView({ block: 'nearest', inline: 'center' });
+      const box = button.getBoundingClientRect();
+      if (box.width < min - 0.5 || box.height < min - 0.5)
+        out.push(`${button.getAttribute('aria-label') ?? button.textContent}: ${box.width}×${box.height}`);
+    }
+    return out;
+  }, MIN_HIT_PX);
+  expect(small).toEqual([]);
+  await shot(page, info, 'terminal-notch');
 });
