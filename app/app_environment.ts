@@ -9,6 +9,10 @@ import type { BiometricGate } from './services/auth/biometric_gate';
 import type { HostRepository } from './services/hosts/host_repository';
 import type { WidgetLauncher } from './services/widget/widget_launcher';
 import type { SshKeygen } from './services/keygen/ssh_keygen';
+import type { AppLifecycle } from './services/app/app_lifecycle';
+import type { PresetCommand } from './services/commands/preset_commands';
+import type { LiveSession } from './services/ssh/session/live_session';
+import type { AttachOptions } from './services/ssh/session/session_manager';
 import type { Clipboard } from './services/app/clipboard';
 import type { ConnectedSince } from './services/ssh/session/active_sessions';
 import type { ReadonlyObservable } from '../platform/base/observable';
@@ -48,6 +52,10 @@ export interface AppEnvironment {
   endAllSessions(): Promise<void>;
   /** Whether any session is connecting or connected. */
   anyLiveSession(): boolean;
+  /** The app going to the background and coming back. */
+  readonly lifecycle: AppLifecycle;
+  /** The user's commands that have a key on the terminal's key bar. */
+  customKeys(): Promise<readonly PresetCommand[]>;
 }
 
 export interface AppSessions {
@@ -57,6 +65,10 @@ export interface AppSessions {
   isLive(sessionId: number): boolean;
   /** Ends the session and takes it out of the registry. */
   disconnect(sessionId: number): Promise<void>;
+  /** The session a terminal page shows; it outlives the page in the registry. */
+  attachCurrent(opts: AttachOptions): Promise<LiveSession>;
+  /** Every session in the registry. */
+  sessions(): readonly LiveSession[];
 }
 
 export const AppEnvironmentContext = createContext<AppEnvironment | null>(null);

@@ -19,6 +19,7 @@ function setup() {
     'who-for': draw('who-for'),
     'forgot-login': draw('forgot-login'),
     home: draw('home'),
+    terminal: draw('terminal'),
     'host-list': draw('host-list'),
     'host-form': draw('host-form'),
   };

@@ -4,6 +4,7 @@
 // one entry here and its line in that table (the compiler asks for the line).
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { MeUser } from './api/auth';
+import type { TerminalArgs } from './screens/terminal/terminal_screen_state';
 import type { Host } from './data/rows';
 import { Navigator, Route, type RouteHandle } from './ui/navigator';
 import { useRoute } from './ui/navigator_view';
@@ -19,6 +20,8 @@ export interface RouteArgs {
   /** `email`: the sign-in form's e-mail, trimmed; may be empty. */
   'forgot-login': { readonly email: string };
   home: { readonly user: MeUser };
+  /** One live session; its secret stays in memory with the route. */
+  terminal: TerminalArgs;
   /** `onOpenAccount`: the dashboard's way to the account sheet, handed on to every terminal. */
   'host-list': { readonly onOpenAccount: () => void };
   /** `host`: the host to edit, or null for a new one. Closes with the saved host's id. */

@@ -14,6 +14,8 @@ import { fetchManifest } from './services/app/version_manifest';
 import { BiometricGate } from './services/auth/biometric_gate';
 import { BoundUsers, completeSignIn } from './services/auth/sign_in_completion';
 import { HostRepository } from './services/hosts/host_repository';
+import { DocumentLifecycle } from './services/app/app_lifecycle';
+import { CustomCommands } from './services/commands/custom_commands';
 import { ActiveSessions } from './services/ssh/session/active_sessions';
 import { SshSessionManager } from './services/ssh/session/session_manager';
 import { browserClipboard } from './services/app/clipboard';
@@ -34,6 +36,7 @@ export interface ZelvorinAppProps {
 class ZelvorinAppState {
   readonly overlays = new OverlayHost();
   readonly snackBars = new SnackBarHost();
+  readonly lifecycle = new DocumentLifecycle(document);
   readonly _api: ApiClient;
   readonly _auth: AuthApi;
   readonly _repo: HostRepository;
@@ -82,6 +85,8 @@ class ZelvorinAppState {
         // The registry is made at start-up, before any screen asks.
         isLive: (sessionId) => SshSessionManager.instance.isLive(sessionId),
         disconnect: (sessionId) => SshSessionManager.instance.disconnect(sessionId),
+        attachCurrent: (opts) => SshSessionManager.instance.attachCurrent(opts),
+        sessions: () => SshSessionManager.instance.sessions(),
       },
       isCompromised: () => DeviceIntegrity.isCompromised(platform.integrity),
       closeApp: () => platform.integrity.closeApp(),
@@ -103,6 +108,8 @@ class ZelvorinAppState {
       bindUser: (user) => boundUsers.bindSignedInUser(repo, user.id, endAllSessions),
       endAllSessions,
       anyLiveSession: () => SshSessionManager.instance.anyLive(),
+      lifecycle: this.lifecycle,
+      customKeys: () => CustomCommands.keyButtons(),
     };
   }
 
@@ -120,6 +127,7 @@ class ZelvorinAppState {
 
   dispose(): void {
     this.overlays.closeAll();
+    this.lifecycle.dispose();
     void this._api.dispose();
   }
 }

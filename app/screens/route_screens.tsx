@@ -8,6 +8,7 @@ import { HomeScreen } from './home/home_screen';
 import { HostFormScreen } from './hosts/host_form_screen';
 import { HostListScreen } from './hosts/host_list_screen';
 import { _Bootstrap } from './start/bootstrap';
+import { TerminalScreen } from './terminal/terminal_screen';
 
 export const routeScreens: ScreenTable = {
   start: () => <_Bootstrap />,
@@ -16,6 +17,7 @@ export const routeScreens: ScreenTable = {
   'who-for': () => <WhoForScreen />,
   'forgot-login': ({ email }) => <ForgotLoginScreen email={email} />,
   home: ({ user }) => <HomeScreen user={user} />,
+  terminal: (args) => <TerminalScreen args={args} />,
   'host-list': ({ onOpenAccount }) => <HostListScreen onOpenAccount={onOpenAccount} />,
   'host-form': ({ host }) => <HostFormScreen host={host} />,
 };

@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHost } from '../../host/main';
 import { startServiceDouble } from '../../service-double/server';
-import { LAUNCH_URL_COMMAND } from './support';
+import { startSshd } from '../fixtures/sshd';
+import { startSsh2Server } from '../fixtures/ssh2_server';
+import { LAUNCH_URL_COMMAND, SSH2_ENV, SSHD_ENV } from './support';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dist = process.env.ZELVORIN_E2E_DIST;
@@ -14,6 +16,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = Number(process.env.ZELVORIN_E2E_SERVICE_PORT ?? '47444');
   const root = mkdtempSync(join(tmpdir(), 'zelvorin-e2e-'));
   const controlSecret = randomBytes(16).toString('hex');
+
+  // The real OpenSSH server the terminal screens log in to, its keys in the run's own folder.
+  const sshd = await startSshd({ hostKeyTypes: ['ed25519'], homeAuthorizedKeys: true });
+  process.env[SSHD_ENV] = JSON.stringify({ host: sshd.host, port: sshd.port, username: sshd.username, clientKey: sshd.clientKey });
+  // Password logins of an ordinary user, which sshd run as root cannot offer.
+  const passwordUser = { username: 'alice', password: randomBytes(9).toString('base64url') };
+  const ssh2 = await startSsh2Server({ users: { [passwordUser.username]: { password: passwordUser.password } } });
+  process.env[SSH2_ENV] = JSON.stringify({ host: ssh2.host, port: ssh2.port, ...passwordUser });
 
   const service = await startServiceDouble({ port, dataDir: join(root, 'service'), controlSecret });
   const host = await startHost({
@@ -38,6 +48,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return async () => {
     await host.close();
     await service.close();
+    await sshd.stop();
+    await ssh2.stop();
     rmSync(root, { recursive: true, force: true });
   };
 }

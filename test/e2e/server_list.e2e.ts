@@ -1,40 +1,14 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { registerFresh, shot, topRoute } from './app_steps';
 import { e2e } from './support';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
-const routes = (page: Page) => page.locator('[data-route]');
-/** The screen on top; the ones below stay in the page, hidden. */
-const top = (page: Page) => routes(page).last();
-
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.screenshot({ path: info.outputPath(`${name}.png`) });
-}
-
-async function registerFresh(page: Page): Promise<void> {
-  await page.goto('about:blank');
-  await page.goto(await e2e.launchUrl());
-  const signOut = page.getByRole('button', { name: 'Sign out' });
-  const createAccount = page.getByRole('button', { name: 'Create Account' });
-  await expect(createAccount.or(signOut)).toBeVisible({ timeout: 15_000 });
-  if (await signOut.isVisible()) {
-    await signOut.tap();
-    await page.getByRole('dialog').getByRole('button', { name: 'Sign Out' }).tap();
-  }
-  await createAccount.tap();
-  const register = top(page);
-  await expect(register).toHaveAttribute('data-route', 'register');
-  await register.getByRole('textbox', { name: 'Name' }).fill('List Tester');
-  await register.getByRole('textbox', { name: 'Email' }).fill(`list-${Date.now()}@example.test`);
-  await register.getByLabel('Password', { exact: true }).fill('list-pass-1');
-  await register.getByLabel('Confirm password').fill('list-pass-1');
-  await register.getByLabel('Confirm password').press('Enter');
-  await expect(page.getByRole('button', { name: 'Add your first server' })).toBeVisible({ timeout: 15_000 });
-}
+const top = topRoute;
 
 test('servers: add a password host, edit, duplicate, delete; a generated key copied; a failing save', async ({ page }, info) => {
   test.setTimeout(90_000);
-  await registerFresh(page);
+  await registerFresh(page, 'List Tester', 'list');
   await page.getByRole('button', { name: 'Add your first server' }).tap();
 
   const list = top(page);

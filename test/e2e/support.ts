@@ -11,6 +11,26 @@ function required(name: string): string {
 /** The test-control command the global setup adds to the host: a fresh launch address, as `npm start` prints one. */
 export const LAUNCH_URL_COMMAND = 'launch.url';
 
+/** Where the suite's sshd listens, as JSON: host, port, username and an authorized client key. */
+export const SSHD_ENV = 'ZELVORIN_E2E_SSHD';
+
+export interface E2eSshd {
+  readonly host: string;
+  readonly port: number;
+  readonly username: string;
+  readonly clientKey: string;
+}
+
+/** Where the suite's ssh2 server with its prompt-and-echo shell listens, as JSON: host, port, username, password. */
+export const SSH2_ENV = 'ZELVORIN_E2E_SSH2';
+
+export interface E2ePasswordServer {
+  readonly host: string;
+  readonly port: number;
+  readonly username: string;
+  readonly password: string;
+}
+
 const appPort = (): number => Number(new URL(required('ZELVORIN_E2E_APP_ORIGIN')).port);
 
 export const e2e = {
@@ -27,6 +47,8 @@ export const e2e = {
       await bridge.close();
     }
   },
+  sshd: (): E2eSshd => JSON.parse(required(SSHD_ENV)) as E2eSshd,
+  passwordServer: (): E2ePasswordServer => JSON.parse(required(SSH2_ENV)) as E2ePasswordServer,
   service: () =>
     new RemoteScriptControl(
       required('ZELVORIN_E2E_SERVICE_URL'),

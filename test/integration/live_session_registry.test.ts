@@ -89,6 +89,28 @@ describe('attach', () => {
   });
 });
 
+describe('attachCurrent', () => {
+  it('ends an ended session made with other values and connects with the new ones', async () => {
+    freshRegistry();
+    const old = manager.attach(dead(21));
+    await waitFor(() => old.state.value === 'error', 'the failed connect');
+    const fresh = await manager.attachCurrent(live(21));
+    expect(fresh).not.toBe(old);
+    expect(fresh.port).toBe(sshd.port);
+    expect(written(old).endsWith('\r\n[disconnected]\r\n')).toBe(true);
+    await waitFor(() => fresh.isConnected, 'the connect with the edited port');
+  });
+
+  it('keeps a live session and an ended one with the same values', async () => {
+    freshRegistry();
+    const running = manager.attach(live(22));
+    expect(await manager.attachCurrent({ ...live(22), port: closedPort })).toBe(running);
+    const ended = manager.attach(dead(23));
+    await waitFor(() => ended.state.value === 'error', 'the failed connect');
+    expect(await manager.attachCurrent(dead(23))).toBe(ended);
+  });
+});
+
 describe('tab ids', () => {
   it('gives further tabs of a host the host id plus the smallest free multiple of 1,000,000', async () => {
     freshRegistry();

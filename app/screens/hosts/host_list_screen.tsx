@@ -50,6 +50,16 @@ export function HostListScreen(_props: HostListScreenProps) {
         chooseGroup: (host, hosts) => chooseGroup(overlays, host, hosts),
         askGroupName: () => askGroupName(overlays),
         confirmDelete: (host) => confirmDelete(overlays, host),
+        openTerminal: (host, secret) =>
+          routes.push('terminal', {
+            sessionId: host.id,
+            hostname: host.hostname,
+            port: host.port,
+            username: host.username,
+            secret,
+            authMethod: host.authMethod,
+            fontSize: host.fontSize,
+          }),
       }),
   );
   useEffect(() => {
@@ -167,8 +177,7 @@ function Body({ state, snapshot, connected, now, wide }: BodyProps & { wide: boo
             worklogCount={0}
             selected={wide && snapshot.selectedId === row.host.id}
             now={now}
-            // A narrow layout's tap opens the terminal, which comes with its own screen.
-            onTap={() => (wide ? state.select(row.host) : undefined)}
+            onTap={() => (wide ? state.select(row.host) : void state.connect(row.host))}
             onLongPress={() => void state.openActions(row.host)}
             onEdit={() => void state.openForm(row.host)}
             onWorklog={() => undefined}
@@ -189,7 +198,7 @@ function Pane({ state, snapshot, connected, now }: BodyProps) {
       liveSince={host ? (connected.get(host.id) ?? null) : null}
       worklogCount={0}
       now={now}
-      onConnect={() => undefined}
+      onConnect={() => host && void state.connect(host)}
       onEdit={() => host && void state.openForm(host)}
       onWorklog={() => undefined}
       onDisconnect={() => host && void state.disconnect(host)}

@@ -21,6 +21,7 @@ export interface HostListRepository {
   delete(id: number): Promise<void>;
   setHostGroup(id: number, groupName: string | null): Promise<void>;
   getPrivateKey(host: Host): Promise<string | null>;
+  touchConnected(id: number): Promise<void>;
 }
 
 /** The home-screen widget as the list uses it; every call answers, never fails. */
@@ -33,6 +34,8 @@ export interface HostListWidget {
 /** The host's own session (id = host id), as the list sees it. */
 export interface HostListSessions {
   readonly connected: ReadonlyObservable<ConnectedSince>;
+  /** Whether the session is connecting or connected. */
+  isLive(sessionId: number): boolean;
   disconnect(sessionId: number): Promise<void>;
 }
 
@@ -56,6 +59,8 @@ export interface HostListEnvironment {
   /** The group name dialog: the trimmed name, or null. */
   readonly askGroupName: () => Promise<string | null>;
   readonly confirmDelete: (host: Host) => Promise<boolean>;
+  /** Pushes the terminal for the host with its secret (empty to re-attach); completes when it has closed. */
+  readonly openTerminal: (host: Host, secret: string) => Promise<unknown>;
 }
 
 export type HostsLoad =
@@ -183,6 +188,54 @@ export class HostListState {
       case 'delete':
         return this.confirmDelete(host);
     }
+  }
+
+  /** A tap on a host: back into its running session, or a new connection with its secret. */
+  async connect(host: Host): Promise<void> {
+    await untilClosed(async () => {
+      const { route, repo, sessions } = this._env;
+      if (sessions.isLive(host.id)) {
+        await route.whileShown(this._env.openTerminal(host, ''));
+        await this.refresh();
+        return;
+      }
+      const secret = await this._secretToConnect(host);
+      if (secret === null) return;
+      await route.whileShown(this._env.openTerminal(host, secret));
+      await route.whileShown(repo.touchConnected(host.id));
+      await this.refresh();
+    });
+  }
+
+  private async _secretToConnect(host: Host): Promise<string | null> {
+    let secret: string | null;
+    try {
+      secret = await this._env.route.whileShown(this._env.repo.getPrivateKey(host));
+    } catch (error) {
+      if (error instanceof BiometricDeniedException) {
+        this._env.snack(
+          error.result.name === 'unavailable'
+            ? 'Set up a fingerprint, Face ID, or device PIN in system settings to unlock this host.'
+            : 'Authentication cancelled. Tap host to retry.',
+        );
+        return null;
+      }
+      if (error instanceof HostSecretUnavailableException) {
+        this._env.snack("Couldn't reach the server to unlock this host. Check your connection and try again.");
+        return null;
+      }
+      throw error;
+    }
+    if (secret === null || secret.trim() === '') {
+      this._env.snack(
+        host.localOnly
+          ? `${host.label} is local only — its key isn't synced. Edit the host and add the key on this device to connect.`
+          : `Private key missing for ${host.label}. Edit the host and paste the key again.`,
+        5000,
+      );
+      return null;
+    }
+    return secret;
   }
 
   /** The copy is kept on this device: its secret goes into a new device slot and never to the service. */

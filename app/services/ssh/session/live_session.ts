@@ -469,6 +469,16 @@ export class LiveSession {
     this._idle.rearm();
   }
 
+  /** The idle notice is showing in place of the ordinary keep-alive notice. */
+  get idleNoticePosted(): boolean {
+    return this._idle.noticePosted;
+  }
+
+  /** The app came back to the foreground with this session's page in front. */
+  clearIdleNotice(): void {
+    this._idle.clearNotice();
+  }
+
   /** The registry dropped the session: no timer of it may fire any more. */
   disposeSession(): void {
     this._store.dispose();

@@ -50,6 +50,11 @@ export class IdleWatch implements Disposable {
     return this._noticePosted;
   }
 
+  /** The app is in front again: the posted notice no longer needs taking back by the next activity. */
+  clearNotice(): void {
+    this._noticePosted = false;
+  }
+
   /** Output, a keystroke, a connect or "stay connected": the idle time starts again. */
   rearm(): void {
     this.cancel();

@@ -83,6 +83,29 @@ export class SshSessionManager {
     return session;
   }
 
+  /**
+   * Whether `attach` would hand back an ended session made with other values
+   * than these (the host was edited since): a session's values are fixed, so
+   * reconnecting it would use the old password or port. The caller ends it first.
+   */
+  holdsStaleSession(opts: AttachOptions): boolean {
+    const found = this.of(opts.sessionId);
+    if (!found || found.isLive || found.storageId !== (opts.hostId ?? opts.sessionId)) return false;
+    return (
+      found.host !== opts.host ||
+      found.port !== opts.port ||
+      found.username !== opts.username ||
+      found.authMethod !== opts.authMethod ||
+      found.secret !== opts.secret
+    );
+  }
+
+  /** `attach`, after ending an ended session of these ids that was made with other values. */
+  async attachCurrent(opts: AttachOptions): Promise<LiveSession> {
+    if (this.holdsStaleSession(opts)) await this.disconnect(opts.sessionId);
+    return this.attach(opts);
+  }
+
   of(sessionId: number): LiveSession | null {
     return this._entries.get(sessionId)?.session ?? null;
   }

@@ -1,0 +1,71 @@
+// The terminal page's app bar: back (the session keeps running), the host chip
+// with the connection's status pill, and the page's two actions.
+import { Button } from 'react-aria-components';
+import type { ReadonlyObservable } from '../../../platform/base/observable';
+import type { SshConnState } from '../../services/ssh/session/live_session';
+import { useObservable } from '../../ui/use_observable';
+import { LineIcon } from '../../widgets/line_icons';
+import { statusPill } from './status_pill';
+
+export interface TerminalAppBarProps {
+  title: string;
+  state: ReadonlyObservable<SshConnState> | null;
+  liveCount: () => number;
+  onBack: () => void;
+  onChip: () => void;
+  onFiles: () => void;
+  onFind: () => void;
+}
+
+export function TerminalAppBar({ title, state, liveCount, onBack, onChip, onFiles, onFind }: TerminalAppBarProps) {
+  return (
+    <header className="zv-term-bar">
+      <Button className="zv-term-bar-icon" aria-label="Back (keeps session running)" onPress={onBack}>
+        <LineIcon name="arrowBack" size={22} />
+      </Button>
+      <Button className="zv-term-chip" aria-label={`${title}, switch host or session`} onPress={onChip}>
+        <span className="zv-term-chip-label">{title}</span>
+        {state ? <StatusPill state={state} liveCount={liveCount} /> : null}
+        <span aria-hidden className="zv-term-chip-arrow">
+          ▾
+        </span>
+      </Button>
+      <Button className="zv-term-bar-icon" aria-label="Files" onPress={onFiles}>
+        <FolderIcon />
+      </Button>
+      <Button className="zv-term-bar-icon" aria-label="Find in session" onPress={onFind}>
+        <SearchIcon />
+      </Button>
+    </header>
+  );
+}
+
+function StatusPill({ state, liveCount }: { state: ReadonlyObservable<SshConnState>; liveCount: () => number }) {
+  const pill = statusPill(useObservable(state), liveCount());
+  return (
+    <span className="zv-term-pill" data-tone={pill.tone}>
+      {pill.text}
+    </span>
+  );
+}
+
+function FolderIcon() {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" fill="none" aria-hidden focusable="false">
+      <path
+        d="M3.5 7a1.5 1.5 0 0 1 1.5-1.5h4l2 2h8a1.5 1.5 0 0 1 1.5 1.5v8A1.5 1.5 0 0 1 19 18.5H5A1.5 1.5 0 0 1 3.5 17z"
+        stroke="currentColor"
+        strokeWidth={1.9}
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+function SearchIcon() {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" fill="none" aria-hidden focusable="false">
+      <path d="M10.5 4.5a6 6 0 1 1 0 12 6 6 0 0 1 0-12zM15 15l5 5" stroke="currentColor" strokeWidth={1.9} strokeLinecap="round" />
+    </svg>
+  );
+}

@@ -1,0 +1,128 @@
+import './terminal.css';
+import { useEffect, useState } from 'react';
+import { realClock } from '../../../platform/base/time';
+import { useAppEnvironment } from '../../app_environment';
+import type { PresetCommand } from '../../services/commands/preset_commands';
+import { resolveBarKeys } from '../../services/term_keys/term_keys';
+import { useRoute } from '../../ui/navigator_view';
+import { useObservable } from '../../ui/use_observable';
+import { useOverlayHost } from '../../ui/overlay_view';
+import { KeyBar } from './key_bar';
+import { openKeyMapper } from './key_mapper_sheet';
+import { MoreKeysPanel } from './more_keys_panel';
+import { TerminalAppBar } from './terminal_app_bar';
+import { terminalDialogs } from './terminal_dialogs';
+import { TerminalScreenState, type TerminalArgs } from './terminal_screen_state';
+import { TerminalView } from './terminal_view';
+import { browserXterm } from './xterm_view';
+
+/** One live session: the terminal, its app bar and the key bar above the soft keyboard. */
+export function TerminalScreen({ args }: { args: TerminalArgs }) {
+  const app = useAppEnvironment();
+  const route = useRoute();
+  const overlays = useOverlayHost();
+  const [state] = useState(
+    () =>
+      new TerminalScreenState(
+        {
+          sessions: app.sessions,
+          settings: app.store,
+          repository: app.repo,
+          route,
+          lifecycle: app.lifecycle,
+          clock: realClock,
+          dialogs: terminalDialogs(overlays, route),
+        },
+        args,
+      ),
+  );
+  useEffect(() => {
+    state.open();
+    return () => state.dispose();
+  }, [state]);
+
+  const session = useObservable(state.session);
+  const fontSize = useObservable(state.fontSize);
+  const barKeyIds = useObservable(state.barKeyIds);
+  const moreKeysOpen = useObservable(state.moreKeysOpen);
+  const [keyboardVisible, setKeyboardVisible] = useState(false);
+  const [keyButtons, setKeyButtons] = useState<readonly PresetCommand[]>([]);
+
+  useEffect(() => {
+    const lifetime = new AbortController();
+    app
+      .customKeys()
+      .then((list) => !lifetime.signal.aborted && setKeyButtons(list))
+      .catch(() => undefined);
+    return () => lifetime.abort();
+  }, [app]);
+
+  const xterm = session ? browserXterm(session.terminal) : null;
+  const dropKeyboard = () => {
+    xterm?.blur();
+    const active = document.activeElement;
+    if (active instanceof HTMLElement) active.blur();
+  };
+  const toggleKeyboard = () => {
+    if (keyboardVisible) dropKeyboard();
+    else xterm?.focus();
+  };
+  const toggleMoreKeys = () => {
+    if (!moreKeysOpen) dropKeyboard();
+    state.toggleMoreKeys();
+  };
+  const onKey = (bytes: readonly number[]) => state.handleKeyBytes(bytes);
+  // Shown now; what they open arrives with the switcher, the file browser, the search and the menu.
+  const later = () => undefined;
+
+  return (
+    <div className="zv-term-page">
+      <TerminalAppBar
+        title={state.title}
+        state={session?.state ?? null}
+        liveCount={() => state.liveSessionCount()}
+        onBack={() => void state.leave()}
+        onChip={later}
+        onFiles={later}
+        onFind={later}
+      />
+      <div
+        className="zv-term-area"
+        onFocus={(event) => setKeyboardVisible(isTerminalInput(event.target, xterm?.textarea))}
+        onBlur={(event) => isTerminalInput(event.target, xterm?.textarea) && setKeyboardVisible(false)}
+      >
+        {session ? <TerminalView terminal={session.terminal} fontSize={fontSize} pinch={state.pinch} /> : null}
+      </div>
+      <div className="zv-term-gap" />
+      {session ? (
+        <KeyBar
+          onKey={onKey}
+          onMenu={later}
+          confirmPrompt={session.confirmVisible}
+          menuPrompt={session.confirmIsMenu3}
+          onAnswer={(yes) => state.answer(yes)}
+          keyButtons={keyButtons}
+          onCustomKey={later}
+          onMoreKeys={toggleMoreKeys}
+          barKeys={resolveBarKeys(barKeyIds)}
+          onMic={later}
+          dictating={false}
+          onToggleKeyboard={toggleKeyboard}
+          keyboardVisible={keyboardVisible}
+        />
+      ) : null}
+      {moreKeysOpen ? (
+        <MoreKeysPanel
+          onKey={onKey}
+          onClose={() => state.closeMoreKeys()}
+          onCustomize={() => void openKeyMapper({ overlays, route }, barKeyIds, (ids) => state.setBarKeyIds(ids))}
+          barKeyIds={barKeyIds}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+function isTerminalInput(target: EventTarget, input: HTMLTextAreaElement | undefined): boolean {
+  return input !== undefined && target === input;
+}

@@ -1,0 +1,262 @@
+import { expect, test, type Page } from '@playwright/test';
+import { registerFresh, shot, topRoute } from './app_steps';
+import { emulateInsets, expectInsideSafeArea, MIN_HIT_PX } from './phone_reach';
+import { e2e } from './support';
+
+const top = topRoute;
+
+interface HostToAdd {
+  readonly label: string;
+  readonly host: string;
+  readonly port: number;
+  readonly username: string;
+  readonly signIn: { readonly key: string } | { readonly password: string };
+}
+
+/** From the dashboard: the host saved through the form, and the list on top. */
+async function addHost(page: Page, host: HostToAdd): Promise<void> {
+  await page.getByRole('button', { name: 'Add your first server' }).tap();
+  const list = top(page);
+  await expect(list).toHaveAttribute('data-route', 'host-list');
+  await list.getByRole('button', { name: 'Add your first server' }).tap();
+  const form = top(page);
+  await form.getByRole('textbox', { name: 'Label' }).fill(host.label);
+  await form.getByRole('textbox', { name: 'Hostname or IP' }).fill(host.host);
+  await form.getByRole('textbox', { name: 'Port' }).fill(String(host.port));
+  await form.getByRole('textbox', { name: 'Username' }).fill(host.username);
+  if ('key' in host.signIn) {
+    await form.getByRole('button', { name: 'Add Private Key' }).tap();
+    await form.getByRole('textbox', { name: 'Private key' }).fill(host.signIn.key);
+  } else {
+    await form.getByRole('button', { name: 'Enter Password' }).tap();
+    await form.getByRole('textbox', { name: 'Password' }).fill(host.signIn.password);
+  }
+  await form.getByRole('button', { name: 'Save host' }).tap();
+  await expect(top(page)).toHaveAttribute('data-route', 'host-list');
+}
+
+/** A host on the suite's sshd with its authorized key. */
+async function addKeyHost(page: Page): Promise<void> {
+  const sshd = e2e.sshd();
+  await addHost(page, { label: 'lab', host: sshd.host, port: sshd.port, username: sshd.username, signIn: { key: sshd.clientKey } });
+}
+
+/** Two touch points on the terminal, `from` apart, spread to `to` apart in two steps more than 80 ms apart. */
+async function pinch(page: Page, from: number, to: number): Promise<void> {
+  const box = await top(page).locator('.zv-term-view').boundingBox();
+  if (!box) throw new Error('no terminal view');
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2;
+  const points = (distance: number) => [
+    { x: x - distance / 2, y, id: 1 },
+    { x: x + distance / 2, y, id: 2 },
+  ];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + 2) });
+  await page.waitForTimeout(120);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(to) });
+  await page.waitForTimeout(120);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+// Every test registers a new account, whose first hosts get the ids an earlier
+// account's hosts had; the pinned host keys of those earlier hosts would then
+// refuse a different server. Until a new user's sign-in drops them, the suite does.
+test.beforeEach(async () => {
+  const bridge = await e2e.hostBridge();
+  try {
+    for (let id = 1; id <= 40; id += 1) await bridge.platform.secureKv.delete(`zv_hostfp_${id}`);
+  } finally {
+    await bridge.close();
+  }
+});
+
+/** The visible text of the terminal on top. */
+const screenText = (page: Page) => top(page).locator('.xterm-rows');
+/** The terminal's screen lines whose whole text matches. */
+const rows = (page: Page, line: RegExp) => top(page).locator('.xterm-rows > div').filter({ hasText: line });
+
+test('terminal: a key host on the real sshd, typing, the key bar, back with the explanation, re-attach with output intact', async ({
+  page,
+}, info) => {
+  test.setTimeout(90_000);
+  await registerFresh(page, 'Terminal Tester', 'term');
+  await addKeyHost(page);
+  const list = top(page);
+  await list.getByTestId('host-card').first().tap();
+  const terminal = top(page);
+  await expect(terminal).toHaveAttribute('data-route', 'terminal');
+  await expect(terminal.getByText('CONNECTED', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(screenText(page)).toContainText('[host key] pinned on first connect');
+  await expect(rows(page, /[#$]\s*$/)).toHaveCount(1);
+  await shot(page, info, 'terminal-prompt');
+
+  // Typed on the keyboard into the emulator; the shell answers.
+  await terminal.locator('.xterm').tap();
+  await page.keyboard.type('echo road-$((6*7))');
+  await page.keyboard.press('Enter');
+  await expect(screenText(page)).toContainText('road-42');
+
+  // The grid follows the view: the shell is told the emulator's size.
+  await page.keyboard.type('stty size');
+  await page.keyboard.press('Enter');
+  // 390 wide less the margins, in cells of JetBrains Mono at 14: 43 or 44 columns.
+  await expect(rows(page, /^\s*\d+ 4[34]\s*$/)).toHaveCount(1);
+
+  // A line key clears the input line and runs its command.
+  await page.keyboard.type('garbage-not-run');
+  await terminal.getByRole('button', { name: 'pwd' }).tap();
+  await expect(rows(page, /^\/\S*\s*$/)).toHaveCount(1);
+  await expect(screenText(page)).not.toContainText('garbage-not-run: command not found');
+  await shot(page, info, 'terminal-typed');
+
+  // Two fingers spread apart zoom the font; the grid shrinks to fit, and the shell hears of it.
+  await pinch(page, 60, 120);
+  // The keys left the focus in the terminal all along.
+  await expect(top(page).locator('.xterm-helper-textarea')).toBeFocused();
+  await page.keyboard.type('stty size');
+  await page.keyboard.press('Enter');
+  await expect(rows(page, /^\s*\d+ 2[0-9]\s*$/)).toHaveCount(1);
+  await shot(page, info, 'terminal-pinched');
+
+  // The more-keys panel and the mapper: a key added there leaves the panel at once.
+  await terminal.getByRole('button', { name: 'More keys' }).tap();
+  const panel = terminal.getByRole('region', { name: 'More keys' });
+  await expect(panel.getByRole('button', { name: 'Home' })).toBeVisible();
+  await expect(panel.getByRole('button', { name: 'Esc' })).toHaveCount(0);
+  await shot(page, info, 'terminal-more-keys');
+  await panel.getByRole('button', { name: 'Customize' }).tap();
+  const mapper = page.getByRole('dialog', { name: 'Customize keys' });
+  await mapper.getByRole('button', { name: 'Home' }).tap();
+  await expect(mapper.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-pressed', 'true');
+  await shot(page, info, 'terminal-key-mapper');
+  await mapper.getByRole('button', { name: 'Done' }).tap();
+  await expect(panel.getByRole('button', { name: 'Home' })).toHaveCount(0);
+  await expect(terminal.getByRole('toolbar', { name: 'Terminal keys' }).getByRole('button', { name: 'Home' })).toBeVisible();
+  await panel.getByRole('button', { name: 'Close' }).tap();
+
+  // Escape is the shell's (readline reads ESC then a key as Meta): the page stays.
+  await terminal.locator('.xterm').tap();
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(300);
+  await expect(top(page)).toHaveAttribute('data-route', 'terminal');
+  await expect(page.getByRole('dialog', { name: 'Still running in the background' })).toHaveCount(0);
+
+  // Back: the one-time explanation, then the list with the session live.
+  await terminal.getByRole('button', { name: 'Back (keeps session running)' }).tap();
+  const explanation = page.getByRole('dialog', { name: 'Still running in the background' });
+  await expect(explanation).toBeVisible();
+  await page.waitForTimeout(250);
+  await shot(page, info, 'terminal-background-explanation');
+  await explanation.getByRole('button', { name: 'Got it' }).tap();
+  await expect(top(page)).toHaveAttribute('data-route', 'host-list');
+  await expect(list.getByTestId('host-card').first()).toContainText('Live');
+  await shot(page, info, 'list-live');
+
+  // A tap re-attaches: the same output, never a blank view, and no second explanation on leaving.
+  await list.getByTestId('host-card').first().tap();
+  await expect(top(page)).toHaveAttribute('data-route', 'terminal');
+  await expect(screenText(page)).toContainText('road-42');
+  await shot(page, info, 'terminal-reattached');
+  await top(page).getByRole('button', { name: 'Back (keeps session running)' }).tap();
+  await expect(top(page)).toHaveAttribute('data-route', 'host-list');
+  await expect(page.getByRole('dialog', { name: 'Still running in the background' })).toHaveCount(0);
+});
+
+test('terminal: the idle countdown on the page clock, and the auto-answer question with the Yes/No keys', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  await page.clock.install();
+  await registerFresh(page, 'Idle Tester', 'idle');
+  await addKeyHost(page);
+  await top(page).getByTestId('host-card').first().tap();
+  const terminal = top(page);
+  await expect(terminal.getByText('CONNECTED', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(rows(page, /[#$]\s*$/)).toHaveCount(1);
+
+  // A prompt answered yes or no: the question comes once, and the key bar's answer keys slide in.
+  await terminal.locator('.xterm').tap();
+  await page.keyboard.type('read -p "Proceed? [y/N] " a; echo "got:$a"');
+  await page.keyboard.press('Enter');
+  const question = page.getByRole('dialog', { name: 'How should your AI run?' });
+  await expect(question).toBeVisible();
+  await expect(
+    question.getByText('Disconnect the session anytime to switch back, and you’ll be asked again next session.', { exact: false }),
+  ).toBeVisible();
+  await shot(page, info, 'terminal-auto-answer');
+  await question.getByRole('button', { name: 'I Want Control' }).tap();
+  await expect(question).toHaveCount(0);
+  const bar = terminal.getByRole('toolbar', { name: 'Terminal keys' });
+  await expect(bar).toHaveAttribute('data-asking', 'yes');
+  await shot(page, info, 'terminal-yes-no');
+  await bar.getByRole('button', { name: 'Yes', exact: true }).tap();
+  await expect(rows(page, /^got:y\s*$/)).toHaveCount(1);
+  await expect(bar).toHaveAttribute('data-asking', 'no');
+
+  // Eight quiet minutes at the prompt, then the countdown.
+  await page.clock.fastForward('08:01');
+  const idle = page.getByRole('dialog', { name: 'Still there?' });
+  await expect(idle).toBeVisible();
+  // The page's clock also runs on by itself, so the second is not exact.
+  await page.clock.runFor(54_000);
+  await expect(idle.getByRole('timer')).toHaveText(/^1:0\d$/);
+  await shot(page, info, 'terminal-idle-warning');
+  await idle.getByRole('button', { name: 'Stay connected' }).tap();
+  await expect(idle).toHaveCount(0);
+  await expect(top(page)).toHaveAttribute('data-route', 'terminal');
+  await expect(terminal.getByText('CONNECTED', { exact: true })).toBeVisible();
+});
+
+test('terminal: the password road reaches the prompt of the ssh2 shell', async ({ page }, info) => {
+  test.setTimeout(60_000);
+  const server = e2e.passwordServer();
+  await registerFresh(page, 'Password Tester', 'pass');
+  await addHost(page, {
+    label: 'echo-box',
+    host: server.host,
+    port: server.port,
+    username: server.username,
+    signIn: { password: server.password },
+  });
+  const list = top(page);
+  await list.getByTestId('host-card').first().tap();
+  const terminal = top(page);
+  await expect(terminal.getByText('CONNECTED', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(rows(page, /^\$\s*$/)).toHaveCount(1);
+  await terminal.locator('.xterm').tap();
+  await page.keyboard.type('hello over a password');
+  await page.keyboard.press('Enter');
+  await expect(rows(page, /^hello over a password\s*$/)).toHaveCount(1);
+  await shot(page, info, 'terminal-password-road');
+});
+
+test('terminal: on a phone with a notch and a home bar, the bars keep clear of both and every key takes a thumb', async ({
+  page,
+}, info) => {
+  test.setTimeout(60_000);
+  await emulateInsets(page);
+  await registerFresh(page, 'Notch Tester', 'notch');
+  await addKeyHost(page);
+  await top(page).getByTestId('host-card').first().tap();
+  const terminal = top(page);
+  await expect(terminal.getByText('CONNECTED', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expectInsideSafeArea(terminal.locator('.zv-term-bar > *').first());
+  await expectInsideSafeArea(terminal.getByRole('toolbar', { name: 'Terminal keys' }));
+  await terminal.getByRole('button', { name: 'More keys' }).tap();
+  await expectInsideSafeArea(terminal.getByRole('region', { name: 'More keys' }));
+  // The key strips scroll sideways, so each key is measured where a thumb scrolls it to.
+  const small = await terminal.getByRole('button').evaluateAll((buttons, min) => {
+    const out: string[] = [];
+    for (const button of buttons) {
+      if (button.closest('[inert]')) continue;
+      button.scrollIntoView({ block: 'nearest', inline: 'center' });
+      const box = button.getBoundingClientRect();
+      if (box.width < min - 0.5 || box.height < min - 0.5)
+        out.push(`${button.getAttribute('aria-label') ?? button.textContent}: ${box.width}×${box.height}`);
+    }
+    return out;
+  }, MIN_HIT_PX);
+  expect(small).toEqual([]);
+  await shot(page, info, 'terminal-notch');
+});
