@@ -19,11 +19,13 @@ import { NodeDeviceInfo } from '../host/channels/device';
 import { NodeAppFiles } from '../host/channels/files';
 import { NodeSqlPort } from '../host/channels/sqlite/sqlite_port';
 import { MemoryKv } from '../test/fixtures/memory_kv';
+import { addSummary, ms } from './summary';
 
 const HOSTS = 1_000;
 const COMMANDS = 10_000;
 const TOP_LIMIT = 60;
 const READ_RUNS = 25;
+const OPEN_RUNS = 7;
 const KEY_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
 export interface BenchFigure {
@@ -39,6 +41,10 @@ export interface BenchDatabases {
   openHostDatabase(): Promise<HostDatabase>;
   /** A fresh better-sqlite3 file with the same schema, in this process. */
   openDirect(): Database.Database;
+  /** The host's SQL port over the same app directories. */
+  sqlPort(): NodeSqlPort;
+  /** Where the app's database files are. */
+  documents: string;
   close(): Promise<void>;
 }
 
@@ -76,6 +82,8 @@ export async function benchDatabases(): Promise<BenchDatabases> {
       direct.push(db);
       return db;
     },
+    sqlPort: () => deps.sql,
+    documents: dirs.documents,
     close: async () => {
       await Promise.all(opened.map((db) => db.close()));
       for (const db of direct) db.close();
@@ -196,11 +204,55 @@ export async function runDatabaseBench(): Promise<void> {
       measured: await medianMs(READ_RUNS, () => db.topCommands(TOP_LIMIT)),
       reference: await medianMs(READ_RUNS, () => top.all(TOP_LIMIT)),
     });
+
+    figures.push(await openFigure(dbs));
   } finally {
     await dbs.close();
   }
   console.log(`database files under ${benchTempBase()}`);
   printFigures(figures, 'HostDatabase', 'better-sqlite3');
+  summarise(figures);
+}
+
+/** What the user waits for when a database opens: the SQL port's open and a first statement. */
+async function openFigure(dbs: BenchDatabases): Promise<BenchFigure> {
+  const port = dbs.sqlPort();
+  let next = 0;
+  const measured = await medianMs(OPEN_RUNS, async () => {
+    next += 1;
+    const connection = await port.open({ dir: 'documents', name: `open${next}.db` });
+    await connection.execute('select 1', []);
+    await connection.close();
+  });
+  const reference = await medianMs(OPEN_RUNS, () => {
+    next += 1;
+    const db = new Database(path.join(dbs.documents, `open${next}.db`));
+    db.prepare('select 1').get();
+    db.close();
+  });
+  return { label: `open a database and run a statement (median of ${OPEN_RUNS})`, measured, reference };
+}
+
+const SUMMARY_LABELS: Array<[prefix: string, figure: string]> = [
+  ['insert ', `insert ${HOSTS} hosts, empty database`],
+  ['upsert ', `upsert ${HOSTS} hosts, full database`],
+  ['upsertCommandStat', `${COMMANDS} upsertCommandStat`],
+  ['open a database', 'opening a database (worker start)'],
+];
+
+function summarise(figures: readonly BenchFigure[]): void {
+  for (const [prefix, figure] of SUMMARY_LABELS) {
+    const found = figures.find((f) => f.label.startsWith(prefix));
+    if (!found) continue;
+    const opening = prefix === 'open a database';
+    addSummary({
+      figure,
+      app: ms(found.measured),
+      reference: ms(found.reference),
+      ratio: found.measured / found.reference,
+      target: opening ? 'off the path to the home screen' : '≤ 2×',
+    });
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -22,8 +22,10 @@ import { startServiceDouble } from '../service-double/server';
 import { certAssets } from '../test/fixtures/cert_assets';
 import { MemoryKv } from '../test/fixtures/memory_kv';
 import { type BenchFigure, benchDatabases, benchTempBase, medianMs, printFigures, timeMs } from './database.bench';
+import { addSummary, ms } from './summary';
 
 const HOSTS = 1_000;
+const SYNC_SIZES = [100, 1_000, 5_000];
 const COMMANDS = 10_000;
 const READ_RUNS = 5;
 const KEY_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
@@ -114,8 +116,6 @@ export async function runRepositoryBench(): Promise<void> {
   try {
     const kv = new MemoryKv();
     const store = new SecureStore(kv);
-    const account = await service.createTestAccount();
-    await kv.write('zv_token', account.token);
     const assets = await certAssets(path.join(root, 'assets-root'), service.certPem);
     const device = new NodeDeviceInfo({ dataRoot: path.join(root, 'device') });
     const directories = () => device.directories();
@@ -134,34 +134,43 @@ export async function runRepositoryBench(): Promise<void> {
       store,
       biometric: noPrompt,
     });
-    const hostsV1 = Array.from({ length: HOSTS }, (_, i) => serviceHost(i, 1));
-    const hostsV2 = Array.from({ length: HOSTS }, (_, i) => serviceHost(i, 2));
     const list = (hosts: JsonObject[]) => service.script.enqueue('GET', '/api/v1/hosts', { status: 200, json: { data: hosts } });
-
-    // Bound with an empty list first, so the database is open before anything is timed.
-    list([]);
-    await repo.bindUser(account.id);
-    await repo.refresh();
     const bound = repo;
-    const direct = dbs.openDirect();
+    // Each run syncs into a database of its own, bound and opened (with an
+    // empty list) before anything is timed.
+    const bindFresh = async (): Promise<Database.Database> => {
+      const account = await service.createTestAccount();
+      await kv.write('zv_token', account.token);
+      list([]);
+      await bound.bindUser(account.id);
+      await bound.refresh();
+      return dbs.openDirect();
+    };
+    const versions = (size: number, version: number) => Array.from({ length: size }, (_, i) => serviceHost(i, version));
 
-    list(hostsV1);
-    figures.push({
-      label: `sync ${HOSTS} service hosts, empty database`,
-      measured: await timeMs(() => bound.syncNow()),
-      reference: await timeMs(() => directSync(direct, hostsV1)),
-    });
+    for (const size of SYNC_SIZES) {
+      const direct = await bindFresh();
+      const [v1, v2] = [versions(size, 1), versions(size, 2)];
+      list(v1);
+      figures.push({
+        label: `sync ${size} service hosts, empty database`,
+        measured: await timeMs(() => bound.syncNow()),
+        reference: await timeMs(() => directSync(direct, v1)),
+      });
+      list(v2);
+      figures.push({
+        label: `sync ${size} service hosts, full database`,
+        measured: await timeMs(() => bound.syncNow()),
+        reference: await timeMs(() => directSync(direct, v2)),
+      });
+    }
 
+    const direct = await bindFresh();
+    const hostsV2 = versions(HOSTS, 2);
     list(hostsV2);
-    figures.push({
-      label: `sync ${HOSTS} service hosts, full database`,
-      measured: await timeMs(() => bound.syncNow()),
-      reference: await timeMs(() => directSync(direct, hostsV2)),
-    });
-
+    await bound.syncNow();
+    directSync(direct, hostsV2);
     const allHosts = direct.prepare(ALL_HOSTS);
-    list(hostsV2);
-    await bound.getAll();
     figures.push({
       label: `getAll, ${HOSTS} rows, its sync included (median of ${READ_RUNS})`,
       measured: await medianMs(READ_RUNS, () => {
@@ -197,6 +206,38 @@ export async function runRepositoryBench(): Promise<void> {
   }
   console.log(`database files under ${benchTempBase()}`);
   printFigures(figures, 'HostRepository', 'better-sqlite3');
+  printGrowth(figures);
+  summarise(figures);
+}
+
+/** Time per host of each sync size: flat when the sync grows linearly. */
+function printGrowth(figures: readonly BenchFigure[]): void {
+  console.log('sync time per host (flat when the growth is linear):');
+  for (const database of ['empty', 'full']) {
+    const perHost = SYNC_SIZES.map((size) => {
+      const figure = figures.find((f) => f.label === `sync ${size} service hosts, ${database} database`);
+      return figure ? `${size}: ${((figure.measured * 1000) / size).toFixed(1)} µs` : `${size}: —`;
+    });
+    console.log(`  ${database} database  ${perHost.join('   ')}`);
+  }
+}
+
+function summarise(figures: readonly BenchFigure[]): void {
+  const add = (label: string, figure: string): void => {
+    const found = figures.find((f) => f.label.startsWith(label));
+    if (found)
+      addSummary({
+        figure,
+        app: ms(found.measured),
+        reference: ms(found.reference),
+        ratio: found.measured / found.reference,
+        target: '≤ 2×',
+      });
+  };
+  add(`sync ${HOSTS} service hosts, empty`, `repository sync of ${HOSTS} service hosts, empty database`);
+  add(`sync ${HOSTS} service hosts, full`, `repository sync of ${HOSTS} service hosts, full database`);
+  add('getAll,', `getAll of ${HOSTS} rows with its sync`);
+  add('recordCommandRun', `${COMMANDS} recordCommandRun`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -27,6 +27,7 @@ import { NodeSshPort } from '../host/channels/ssh/ssh_port';
 import { startSshd, type RunningSshd } from '../test/fixtures/sshd';
 import type { SessionRepository } from '../app/services/ssh/session/live_session_connect';
 import { MemoryKv } from '../test/fixtures/memory_kv';
+import { addSummary, rate } from './summary';
 
 const run = promisify(execFile);
 // The package is CommonJS; Node's ES-module loader does not see its named export.
@@ -166,13 +167,43 @@ async function timed(task: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
+/** The highest resident size of `pid` (this process when absent) while `task` runs, in MiB, sampled every few milliseconds. */
+async function peakRss<T>(
+  task: () => Promise<T>,
+  pid?: () => number | undefined,
+): Promise<{ value: T; peakMiB: number; beforeMiB: number }> {
+  const rss = async (): Promise<number> => {
+    const child = pid?.();
+    if (!pid) return process.memoryUsage.rss();
+    if (child === undefined) return 0;
+    const status = await readFile(`/proc/${child}/status`, 'utf8').catch(() => '');
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+  };
+  const before = await rss();
+  let peak = before;
+  const sampler = setInterval(() => {
+    void rss().then((now) => {
+      peak = Math.max(peak, now);
+    });
+  }, 5);
+  try {
+    const value = await task();
+    peak = Math.max(peak, await rss());
+    return { value, peakMiB: peak / (1024 * 1024), beforeMiB: before / (1024 * 1024) };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
 async function benchSftp(setup: Setup): Promise<void> {
   const remote = path.join(setup.work, 'remote.bin');
   await writeRandomFile(remote, SFTP_BYTES);
   const { session } = newSession(setup, 2);
   await session.connect();
   const temporary = (await setup.device.directories()).temporary;
-  const download = await timed(() => session.sftpReadToFile(remote, { dir: 'temporary', name: 'download.bin' }));
+  collectGarbage();
+  const downloaded = await peakRss(() => timed(() => session.sftpReadToFile(remote, { dir: 'temporary', name: 'download.bin' })));
+  const download = downloaded.value;
   if ((await stat(path.join(temporary, 'download.bin'))).size !== SFTP_BYTES) throw new Error('short download');
   const upload = await timed(() =>
     session.sftpWriteFromFile({ dir: 'temporary', name: 'download.bin' }, path.join(setup.work, 'uploaded.bin')),
@@ -193,11 +224,42 @@ async function benchSftp(setup: Setup): Promise<void> {
     `${setup.sshd.username}@${setup.sshd.host}`,
   ];
   await writeFile(batch, `get ${remote} ${path.join(setup.work, 'openssh-download.bin')}\n`);
-  const refDownload = await timed(() => run('sftp', sftpArgs));
+  let sftpPid: number | undefined;
+  const openSshDownload = await peakRss(
+    () =>
+      timed(async () => {
+        const child = execFile('sftp', sftpArgs);
+        sftpPid = child.pid;
+        await new Promise<void>((resolve, reject) => {
+          child.once('error', reject);
+          child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`sftp get exited with ${code}`))));
+        });
+      }),
+    () => sftpPid,
+  );
+  const refDownload = openSshDownload.value;
   await writeFile(batch, `put ${remote} ${path.join(setup.work, 'openssh-upload.bin')}\n`);
   const refUpload = await timed(() => run('sftp', sftpArgs));
   const mib = SFTP_BYTES / (1024 * 1024);
   row('SFTP 200 MB download', mib / (download / 1000), mib / (refDownload / 1000), 'MiB/s (vs sftp get)', download / refDownload);
+  row('  peak RSS during the download', downloaded.peakMiB, openSshDownload.peakMiB, 'MiB (the host process vs the sftp client)');
+  console.log(
+    `${'  the host process before the download'.padEnd(56)}${downloaded.beforeMiB.toFixed(1).padStart(11)}${''.padStart(22)}  MiB`,
+  );
+  addSummary({
+    figure: 'SFTP 200 MB download to a local file, rate',
+    app: rate(mib / (download / 1000)),
+    reference: rate(mib / (refDownload / 1000)),
+    ratio: download / refDownload,
+    target: '≥ 0.9× the rate (ratio ≤ 1.11)',
+  });
+  addSummary({
+    figure: 'host peak RSS during that download',
+    app: `${downloaded.peakMiB.toFixed(0)} MiB`,
+    reference: `${downloaded.beforeMiB.toFixed(0)} MiB before`,
+    ratio: downloaded.peakMiB / downloaded.beforeMiB,
+    target: 'bounded',
+  });
   row('SFTP 200 MB upload', mib / (upload / 1000), mib / (refUpload / 1000), 'MiB/s (vs sftp put)', upload / refUpload);
   await rm(remote, { force: true });
 }
