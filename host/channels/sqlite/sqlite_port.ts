@@ -4,7 +4,8 @@
 import type { Worker } from 'node:worker_threads';
 import type { AppDirectories } from '../../../platform/ports/device';
 import type { AppFileRef } from '../../../platform/ports/files';
-import type { SqlConnection, SqlPort, SqlResult, SqlValue } from '../../../platform/ports/sql';
+import type { SqlConnection, SqlOutcome, SqlPort, SqlResult, SqlStatement, SqlValue } from '../../../platform/ports/sql';
+import { packStatements, unpackOutcomes } from '../../../platform/bridge/data/sql_batch_wire';
 import { appFilePath } from '../files';
 import { siblingModuleUrl, startModuleWorker } from './module_worker';
 import { rebuildError } from '../../../platform/base/errors';
@@ -30,10 +31,32 @@ function closedError(): Error {
   return new Error('SQLite connection is closed');
 }
 
+type Answer = Extract<FromWorker, { id: number }>;
+
 interface Pending {
-  resolve(result: SqlResult): void;
+  answer(message: Answer): void;
   reject(error: Error): void;
 }
+
+function answerWith<T>(resolve: (value: T) => void, reject: (error: Error) => void, take: (message: Answer) => T): Pending {
+  return {
+    answer: (message) => {
+      if (message.kind === 'failed') reject(fromWorkerError(message.error));
+      else resolve(take(message));
+    },
+    reject,
+  };
+}
+
+const resultOf = (message: Answer): SqlResult => {
+  if (message.kind !== 'result') throw new Error('SQLite worker misbehaved');
+  return message.result;
+};
+
+const outcomesOf = (message: Answer): SqlOutcome[] => {
+  if (message.kind !== 'batchResult') throw new Error('SQLite worker misbehaved');
+  return unpackOutcomes(message.outcomes, fromWorkerError);
+};
 
 class WorkerSqlConnection implements SqlConnection {
   private readonly _pending = new Map<number, Pending>();
@@ -87,20 +110,36 @@ class WorkerSqlConnection implements SqlConnection {
   }
 
   execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
-    if (this._closing) return Promise.reject(closedError());
-    if (this._dead) return Promise.reject(this._dead);
-    if (typeof sql !== 'string') return Promise.reject(new TypeError('SQL text must be a string'));
+    const refusal = this._refusal([sql]);
+    if (refusal) return Promise.reject(refusal);
+    return this._send((id) => ({ kind: 'run', id, sql, params: [...params] }), resultOf);
+  }
+
+  executeBatch(statements: readonly SqlStatement[], opts: { stopAtFailure?: boolean } = {}): Promise<SqlOutcome[]> {
+    const refusal = this._refusal(statements.map((statement) => statement.sql));
+    if (refusal) return Promise.reject(refusal);
+    const packed = packStatements(statements);
+    return this._send((id) => ({ kind: 'batch', id, statements: packed, stopAtFailure: opts.stopAtFailure === true }), outcomesOf);
+  }
+
+  private _refusal(texts: readonly unknown[]): Error | undefined {
+    if (this._closing) return closedError();
+    if (this._dead) return this._dead;
+    if (texts.some((sql) => typeof sql !== 'string')) return new TypeError('SQL text must be a string');
+    return undefined;
+  }
+
+  private _send<T>(message: (id: number) => ToWorker, take: (answer: Answer) => T): Promise<T> {
     const id = ++this._nextId;
-    const message: ToWorker = { kind: 'run', id, sql, params: [...params] };
-    return new Promise<SqlResult>((resolve, reject) => {
+    return new Promise<T>((resolve, reject) => {
       try {
-        this._worker.postMessage(message);
+        this._worker.postMessage(message(id));
       } catch (error) {
         reject(error instanceof Error ? error : new Error(String(error)));
         return;
       }
       if (this._pending.size === 0) this._worker.ref();
-      this._pending.set(id, { resolve, reject });
+      this._pending.set(id, answerWith(resolve, reject, take));
     });
   }
 
@@ -126,13 +165,16 @@ class WorkerSqlConnection implements SqlConnection {
       this._closeResult?.(message.error);
       return;
     }
-    if (message.kind !== 'result' && message.kind !== 'failed') return;
+    if (!('id' in message)) return;
     const pending = this._pending.get(message.id);
     if (!pending) return;
     this._pending.delete(message.id);
     if (this._pending.size === 0 && !this._closing) this._worker.unref();
-    if (message.kind === 'result') pending.resolve(message.result);
-    else pending.reject(fromWorkerError(message.error));
+    try {
+      pending.answer(message);
+    } catch (error) {
+      pending.reject(error instanceof Error ? error : new Error(String(error)));
+    }
   }
 
   private _fail(error: Error): void {
