@@ -18,6 +18,7 @@ import { SecureStore } from '../app/services/app/storage';
 import { NodeDeviceInfo } from '../host/channels/device';
 import { NodeAppFiles } from '../host/channels/files';
 import { NodeSqlPort } from '../host/channels/sqlite/sqlite_port';
+import type { AppDirectories } from '../platform/ports/device';
 import { MemoryKv } from '../test/fixtures/memory_kv';
 import { DirectReplay, RecordingSqlPort, describeMessages } from './sql_replay';
 import { addSummary, ms } from './summary';
@@ -50,6 +51,7 @@ export interface BenchDatabases {
   recorder: RecordingSqlPort;
   /** Where the app's database files are. */
   documents: string;
+  directories: () => Promise<AppDirectories>;
   close(): Promise<void>;
 }
 
@@ -90,6 +92,7 @@ export async function benchDatabases(): Promise<BenchDatabases> {
       return db;
     },
     sqlPort: () => sqlPort,
+    directories: () => device.directories(),
     recorder,
     documents: dirs.documents,
     close: async () => {
@@ -229,7 +232,7 @@ export async function runDatabaseBench(): Promise<void> {
       ),
     );
 
-    figures.push(await openFigure(dbs));
+    figures.push(...(await openFigures(dbs)));
   } finally {
     await dbs.close();
   }
@@ -240,37 +243,59 @@ export async function runDatabaseBench(): Promise<void> {
   summarise(figures);
 }
 
-/** What the user waits for when a database opens: the SQL port's open and a first statement. */
-async function openFigure(dbs: BenchDatabases): Promise<BenchFigure> {
-  const port = dbs.sqlPort();
+/**
+ * What the user waits for when a database opens: the SQL port's open and a
+ * first statement, with a worker started for it (cold) and with the one the
+ * host keeps started ahead (each run waits for it to load first, as the
+ * sign-in screen gives it time to).
+ */
+async function openFigures(dbs: BenchDatabases): Promise<BenchFigure[]> {
   let next = 0;
-  const measured = await medianMs(OPEN_RUNS, async () => {
+  /** Milliseconds to open a file on `port` and run a first statement; closing it afterwards is not timed. */
+  const openOn = async (port: NodeSqlPort): Promise<number> => {
     next += 1;
+    const start = performance.now();
     const connection = await port.open({ dir: 'documents', name: `open${next}.db` });
     await connection.execute('select 1', []);
+    const took = performance.now() - start;
     await connection.close();
-  });
+    return took;
+  };
   const reference = await medianMs(OPEN_RUNS, () => {
     next += 1;
     const db = new Database(path.join(dbs.documents, `open${next}.db`));
     db.prepare('select 1').get();
     db.close();
   });
-  return { label: `open a database and run a statement (median of ${OPEN_RUNS})`, measured, reference };
+  const colds: number[] = [];
+  for (let run = 0; run < OPEN_RUNS; run++) colds.push(await openOn(dbs.sqlPort()));
+  const host = new NodeSqlPort({ directories: dbs.directories, spareWorker: true });
+  const warms: number[] = [];
+  for (let run = 0; run < OPEN_RUNS; run++) {
+    await host.prepareWorker();
+    warms.push(await openOn(host));
+  }
+  await host.dispose();
+  const [cold, warm] = [median(colds), median(warms)];
+  return [
+    { label: `open a database and run a statement, worker started for it (median of ${OPEN_RUNS})`, measured: cold, reference },
+    { label: `open a database and run a statement, the host's spare worker (median of ${OPEN_RUNS})`, measured: warm, reference },
+  ];
 }
 
 const SUMMARY_LABELS: Array<[prefix: string, figure: string]> = [
   ['insert ', `insert ${HOSTS} hosts, empty database`],
   ['upsert ', `upsert ${HOSTS} hosts, full database`],
   ['upsertCommandStat', `${COMMANDS} upsertCommandStat`],
-  ['open a database', 'opening a database (worker start)'],
+  ['open a database and run a statement, worker started', 'opening a database, worker started for it'],
+  ['open a database and run a statement, the host', "opening a database on the host's spare worker"],
 ];
 
 function summarise(figures: readonly BenchFigure[]): void {
   for (const [prefix, figure] of SUMMARY_LABELS) {
     const found = figures.find((f) => f.label.startsWith(prefix));
     if (!found) continue;
-    const opening = prefix === 'open a database';
+    const opening = prefix.startsWith('open a database');
     addSummary({
       figure,
       app: ms(found.measured),

@@ -3,16 +3,14 @@ import type { ErrorFields } from '../../../platform/base/errors';
 import type { PackedOutcomes, PackedStatements } from '../../../platform/bridge/data/sql_batch_wire';
 import type { SqlResult, SqlValue } from '../../../platform/ports/sql';
 
-export interface SqliteWorkerData {
-  filename: string;
-}
-
 export type ToWorker =
+  | { kind: 'open'; filename: string }
   | { kind: 'run'; id: number; sql: string; params: SqlValue[] }
   | { kind: 'batch'; id: number; statements: PackedStatements; stopAtFailure: boolean }
   | { kind: 'close' };
 
 export type FromWorker =
+  | { kind: 'ready' }
   | { kind: 'opened' }
   | { kind: 'openFailed'; error: ErrorFields }
   | { kind: 'result'; id: number; result: SqlResult }

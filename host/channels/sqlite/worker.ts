@@ -4,12 +4,12 @@
 // as it would be alone.
 import Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort } from 'node:worker_threads';
 import type { MessagePort } from 'node:worker_threads';
 import type { SqlOutcome, SqlResult, SqlStatement, SqlValue } from '../../../platform/ports/sql';
 import { SqliteError, errorFields } from '../../../platform/base/errors';
 import { packOutcomes, unpackStatements } from '../../../platform/bridge/data/sql_batch_wire';
-import type { FromWorker, SqliteWorkerData, ToWorker } from './messages';
+import type { FromWorker, ToWorker } from './messages';
 import { canShareTransaction, refusedStatement } from './sql_guard';
 
 const CACHED_STATEMENTS = 128;
@@ -173,7 +173,7 @@ class Connection {
   }
 }
 
-function serve(port: MessagePort, init: SqliteWorkerData): void {
+function serve(port: MessagePort, init: { filename: string }): void {
   const post = (message: FromWorker): void => port.postMessage(message);
   let connection: Connection;
   try {
@@ -197,6 +197,8 @@ function serve(port: MessagePort, init: SqliteWorkerData): void {
       port.close();
       return;
     }
+    // The file is open already; the connection asks only once.
+    if (message.kind === 'open') return;
     if (message.kind === 'batch') {
       const outcomes = connection.runBatch(unpackStatements(message.statements), message.stopAtFailure);
       post({ kind: 'batchResult', id: message.id, outcomes: packOutcomes(outcomes) });
@@ -211,4 +213,11 @@ function serve(port: MessagePort, init: SqliteWorkerData): void {
 }
 
 if (!parentPort) throw new Error('the SQLite worker runs only as a worker thread');
-serve(parentPort, workerData as SqliteWorkerData);
+const parent = parentPort;
+// A worker may be started before anyone needs it: its modules and SQLite are
+// loaded by the time it is told which file to open.
+parent.once('message', (message: ToWorker) => {
+  if (message.kind === 'open') serve(parent, { filename: message.filename });
+  else parent.close();
+});
+parent.postMessage({ kind: 'ready' } satisfies FromWorker);
