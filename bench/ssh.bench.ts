@@ -28,6 +28,10 @@ import { startSshd, type RunningSshd } from '../test/fixtures/sshd';
 import type { SessionRepository } from '../app/services/ssh/session/live_session_connect';
 import { MemoryKv } from '../test/fixtures/memory_kv';
 import { addSummary, rate } from './summary';
+import { forkBenchProcess } from './terminal_page_support';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const DOWNLOAD_SCRIPT = path.join(ROOT, 'bench', 'sftp_download_process.ts');
 
 const run = promisify(execFile);
 // The package is CommonJS; Node's ES-module loader does not see its named export.
@@ -167,20 +171,15 @@ async function timed(task: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-/** The highest resident size of `pid` (this process when absent) while `task` runs, in MiB, sampled every few milliseconds. */
-async function peakRss<T>(
-  task: () => Promise<T>,
-  pid?: () => number | undefined,
-): Promise<{ value: T; peakMiB: number; beforeMiB: number }> {
+/** The highest resident size of process `pid` while `task` runs, in MiB, sampled every few milliseconds. */
+async function peakRss<T>(task: () => Promise<T>, pid: () => number | undefined): Promise<{ value: T; peakMiB: number }> {
   const rss = async (): Promise<number> => {
-    const child = pid?.();
-    if (!pid) return process.memoryUsage.rss();
+    const child = pid();
     if (child === undefined) return 0;
     const status = await readFile(`/proc/${child}/status`, 'utf8').catch(() => '');
     return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
   };
-  const before = await rss();
-  let peak = before;
+  let peak = 0;
   const sampler = setInterval(() => {
     void rss().then((now) => {
       peak = Math.max(peak, now);
@@ -188,10 +187,23 @@ async function peakRss<T>(
   }, 5);
   try {
     const value = await task();
-    peak = Math.max(peak, await rss());
-    return { value, peakMiB: peak / (1024 * 1024), beforeMiB: before / (1024 * 1024) };
+    return { value, peakMiB: peak / (1024 * 1024) };
   } finally {
     clearInterval(sampler);
+  }
+}
+
+/** The same download by the host's SSH port in a process that does nothing else: its time and its resident size. */
+async function downloadAlone(setup: Setup, remote: string): Promise<{ ms: number; peakMiB: number; beforeMiB: number }> {
+  const args = [setup.sshd.host, String(setup.sshd.port), setup.sshd.username, setup.keyFile, remote, path.join(setup.work, 'alone')];
+  const child = forkBenchProcess(DOWNLOAD_SCRIPT, ROOT, args, ['--import', 'tsx']);
+  try {
+    const { rssBefore } = await child.started<{ rssBefore: number }>('the download process');
+    const done = await child.ask<{ ms: number; peakRss: number } | { error: string }>('download', 300_000, 'the download');
+    if ('error' in done) throw new Error(`the download process failed: ${done.error}`);
+    return { ms: done.ms, peakMiB: done.peakRss / (1024 * 1024), beforeMiB: rssBefore / (1024 * 1024) };
+  } finally {
+    await child.stop();
   }
 }
 
@@ -201,9 +213,7 @@ async function benchSftp(setup: Setup): Promise<void> {
   const { session } = newSession(setup, 2);
   await session.connect();
   const temporary = (await setup.device.directories()).temporary;
-  collectGarbage();
-  const downloaded = await peakRss(() => timed(() => session.sftpReadToFile(remote, { dir: 'temporary', name: 'download.bin' })));
-  const download = downloaded.value;
+  const download = await timed(() => session.sftpReadToFile(remote, { dir: 'temporary', name: 'download.bin' }));
   if ((await stat(path.join(temporary, 'download.bin'))).size !== SFTP_BYTES) throw new Error('short download');
   const upload = await timed(() =>
     session.sftpWriteFromFile({ dir: 'temporary', name: 'download.bin' }, path.join(setup.work, 'uploaded.bin')),
@@ -242,10 +252,10 @@ async function benchSftp(setup: Setup): Promise<void> {
   const refUpload = await timed(() => run('sftp', sftpArgs));
   const mib = SFTP_BYTES / (1024 * 1024);
   row('SFTP 200 MB download', mib / (download / 1000), mib / (refDownload / 1000), 'MiB/s (vs sftp get)', download / refDownload);
-  row('  peak RSS during the download', downloaded.peakMiB, openSshDownload.peakMiB, 'MiB (the host process vs the sftp client)');
-  console.log(
-    `${'  the host process before the download'.padEnd(56)}${downloaded.beforeMiB.toFixed(1).padStart(11)}${''.padStart(22)}  MiB`,
-  );
+  const alone = await downloadAlone(setup, remote);
+  row('  peak RSS of a host process during the download', alone.peakMiB, openSshDownload.peakMiB, 'MiB (vs the sftp client)');
+  console.log(`${'  that process before the download'.padEnd(56)}${alone.beforeMiB.toFixed(1).padStart(11)}${''.padStart(22)}  MiB`);
+  console.log(`${'  its download rate'.padEnd(56)}${(mib / (alone.ms / 1000)).toFixed(1).padStart(11)}${''.padStart(22)}  MiB/s`);
   addSummary({
     figure: 'SFTP 200 MB download to a local file, rate',
     app: rate(mib / (download / 1000)),
@@ -255,9 +265,9 @@ async function benchSftp(setup: Setup): Promise<void> {
   });
   addSummary({
     figure: 'host peak RSS during that download',
-    app: `${downloaded.peakMiB.toFixed(0)} MiB`,
-    reference: `${downloaded.beforeMiB.toFixed(0)} MiB before`,
-    ratio: downloaded.peakMiB / downloaded.beforeMiB,
+    app: `${alone.peakMiB.toFixed(0)} MiB`,
+    reference: `${alone.beforeMiB.toFixed(0)} MiB before`,
+    ratio: alone.peakMiB / alone.beforeMiB,
     target: 'bounded',
   });
   row('SFTP 200 MB upload', mib / (upload / 1000), mib / (refUpload / 1000), 'MiB/s (vs sftp put)', upload / refUpload);
