@@ -13,6 +13,7 @@ import type { AddressInfo } from 'node:net';
 import { startHost } from '../host/main';
 import { connectBridge } from '../platform/bridge/core/client';
 import { pageSocket } from '../test/fixtures/bridge_socket';
+import { addSummary, us } from './summary';
 
 const CALLS = 3_000;
 const WARMUP = 300;
@@ -162,6 +163,8 @@ export async function runBridgeBench(): Promise<void> {
     console.log(row(`no-op round trip p95 (n=${CALLS})`, b.p95, r.p95, b.p95 / r.p95, 'µs'));
     console.log(row('64 KiB echo, one at a time', b.sequentialMiBs, r.sequentialMiBs, r.sequentialMiBs / b.sequentialMiBs, 'MiB/s'));
     console.log(row(`64 KiB echo, ${IN_FLIGHT} in flight`, b.pipelinedMiBs, r.pipelinedMiBs, r.pipelinedMiBs / b.pipelinedMiBs, 'MiB/s'));
+    addSummary({ figure: 'bridge no-op round trip p50', app: us(b.p50), reference: us(r.p50), ratio: b.p50 / r.p50, target: '≤ 1.5×' });
+    addSummary({ figure: 'bridge no-op round trip p95', app: us(b.p95), reference: us(r.p95), ratio: b.p95 / r.p95, target: '≤ 2×' });
   } finally {
     await raw.close();
     await bridge.close();

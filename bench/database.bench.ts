@@ -18,12 +18,18 @@ import { SecureStore } from '../app/services/app/storage';
 import { NodeDeviceInfo } from '../host/channels/device';
 import { NodeAppFiles } from '../host/channels/files';
 import { NodeSqlPort } from '../host/channels/sqlite/sqlite_port';
+import type { AppDirectories } from '../platform/ports/device';
 import { MemoryKv } from '../test/fixtures/memory_kv';
+import { DirectReplay, RecordingSqlPort, describeMessages } from './sql_replay';
+import { addSummary, ms } from './summary';
 
 const HOSTS = 1_000;
 const COMMANDS = 10_000;
 const TOP_LIMIT = 60;
 const READ_RUNS = 25;
+const OPEN_RUNS = 7;
+const WRITE_RUNS = 9;
+const WARM_UP_RUNS = 5;
 const KEY_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
 export interface BenchFigure {
@@ -39,6 +45,13 @@ export interface BenchDatabases {
   openHostDatabase(): Promise<HostDatabase>;
   /** A fresh better-sqlite3 file with the same schema, in this process. */
   openDirect(): Database.Database;
+  /** The host's SQL port over the same app directories. */
+  sqlPort(): NodeSqlPort;
+  /** What every HostDatabase opened here sent to its worker. */
+  recorder: RecordingSqlPort;
+  /** Where the app's database files are. */
+  documents: string;
+  directories: () => Promise<AppDirectories>;
   close(): Promise<void>;
 }
 
@@ -52,9 +65,11 @@ export async function benchDatabases(): Promise<BenchDatabases> {
   const root = await mkdtemp(path.join(benchTempBase(), 'zelvorin-db-bench-'));
   const device = new NodeDeviceInfo({ dataRoot: root });
   const dirs = await device.directories();
+  const sqlPort = new NodeSqlPort({ directories: () => device.directories() });
+  const recorder = new RecordingSqlPort(sqlPort);
   const deps = {
     files: new NodeAppFiles({ directories: () => device.directories() }),
-    sql: new NodeSqlPort({ directories: () => device.directories() }),
+    sql: recorder,
     store: new SecureStore(new MemoryKv()),
   };
   const opened: HostDatabase[] = [];
@@ -76,6 +91,10 @@ export async function benchDatabases(): Promise<BenchDatabases> {
       direct.push(db);
       return db;
     },
+    sqlPort: () => sqlPort,
+    directories: () => device.directories(),
+    recorder,
+    documents: dirs.documents,
     close: async () => {
       await Promise.all(opened.map((db) => db.close()));
       for (const db of direct) db.close();
@@ -120,87 +139,171 @@ export function benchHost(i: number): HostsCompanion {
   });
 }
 
-const INSERT_HOST =
-  'insert into "hosts" ("label", "hostname", "username", "secure_key_id", "created_at", "server_id") values (?, ?, ?, ?, ?, ?)';
-const hostArgs = (i: number, label = `host ${i}`): unknown[] => [label, `h${i}.example`, 'root', KEY_ID, 1_700_000_000 + i, i];
-const UPSERT_COMMAND =
-  'INSERT INTO command_stats (command, run_count, last_run) VALUES (?, 1, ?) ON CONFLICT(command) DO UPDATE SET run_count = run_count + 1, last_run = ?';
+/** Times `measured` (recording what it sends), then the same messages run directly. */
+async function sideBySide(
+  recorder: RecordingSqlPort,
+  direct: DirectReplay,
+  measured: () => Promise<unknown>,
+): Promise<{ measured: number; reference: number; sent: string }> {
+  recorder.take();
+  const measuredMs = await timeMs(measured);
+  const messages = recorder.take();
+  const reference = direct.plan(messages);
+  return { measured: measuredMs, reference: await timeMs(reference), sent: describeMessages(messages) };
+}
+
+/** A read timed as the median of several, beside the same statements run directly as often. */
+async function readFigure(
+  recorder: RecordingSqlPort,
+  direct: DirectReplay,
+  label: string,
+  read: () => Promise<unknown>,
+): Promise<BenchFigure> {
+  recorder.take();
+  await read();
+  const reference = direct.plan(recorder.take());
+  reference();
+  return { label, measured: await medianMs(READ_RUNS, read), reference: await medianMs(READ_RUNS, reference) };
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
 
 export async function runDatabaseBench(): Promise<void> {
   const dbs = await benchDatabases();
   const figures: BenchFigure[] = [];
+  const notes: string[] = [];
   try {
-    // Plain insert of 1,000 hosts into an empty database.
+    // Each run empties the hosts table of both files first, then writes the
+    // hosts into the empty table, then the same hosts again into the full
+    // one, as a sync writes them (one read of the known service ids, then the
+    // writes as one batch).
+    const inserts: Array<{ measured: number; reference: number }> = [];
+    const upserts: Array<{ measured: number; reference: number }> = [];
     const db = await dbs.openHostDatabase();
-    const direct = dbs.openDirect();
-    const insertHost = direct.prepare(INSERT_HOST);
-    figures.push({
-      label: `insert ${HOSTS} hosts, empty database`,
-      measured: await timeMs(async () => {
-        for (let i = 0; i < HOSTS; i++) await db.insertHost(benchHost(i));
-      }),
-      reference: await timeMs(() => {
-        for (let i = 0; i < HOSTS; i++) insertHost.run(...hostArgs(i));
-      }),
+    const directDb = dbs.openDirect();
+    const direct = new DirectReplay(directDb);
+    // The first runs warm both sides up and are left out.
+    for (let run = -WARM_UP_RUNS; run < WRITE_RUNS; run++) {
+      await db.customStatement('DELETE FROM hosts', []);
+      directDb.exec('DELETE FROM hosts');
+      const bound = db;
+      const inserted = await sideBySide(dbs.recorder, direct, () =>
+        bound.writeHosts(Array.from({ length: HOSTS }, (_, i) => ({ insert: benchHost(i) }))),
+      );
+      const upserted = await sideBySide(dbs.recorder, direct, async () => {
+        const index = await bound.localIdsByServerId();
+        await bound.writeHosts(
+          Array.from({ length: HOSTS }, (_, i) => {
+            const row = benchHost(i).copyWith({ label: `host ${i} v2` });
+            const id = index.localId(i);
+            return id === null ? { insert: row } : { update: id, row };
+          }),
+        );
+      });
+      if (run < 0) continue;
+      inserts.push(inserted);
+      upserts.push(upserted);
+      if (run === 0) notes.push(`insert: ${inserted.sent}; upsert: ${upserted.sent}`);
+    }
+    const medianOf = (label: string, runs: Array<{ measured: number; reference: number }>): BenchFigure => ({
+      label,
+      measured: median(runs.map((r) => r.measured)),
+      reference: median(runs.map((r) => r.reference)),
     });
+    figures.push(medianOf(`insert ${HOSTS} hosts, empty database (median of ${WRITE_RUNS})`, inserts));
+    figures.push(medianOf(`upsert ${HOSTS} hosts, full database (median of ${WRITE_RUNS})`, upserts));
 
-    // The same hosts again into the full database, as a sync does: look up by service id, then update.
-    const byServerId = direct.prepare('select * from "hosts" where "server_id" = ? limit ?');
-    const updateHost = direct.prepare(
-      'update "hosts" set "label" = ?, "hostname" = ?, "username" = ?, "secure_key_id" = ?, "created_at" = ?, "server_id" = ? where "id" = ?',
+    figures.push(await readFigure(dbs.recorder, direct, `getAllHosts, ${HOSTS} rows (median of ${READ_RUNS})`, () => db.getAllHosts()));
+
+    // As the live session records them: each run issued without waiting for the one before.
+    const bound = db;
+    const stats = await sideBySide(dbs.recorder, direct, () =>
+      Promise.all(Array.from({ length: COMMANDS }, (_, i) => bound.upsertCommandStat(`command ${i}`, new Date(1_700_000_000_000 + i)))),
     );
-    figures.push({
-      label: `upsert ${HOSTS} hosts, full database`,
-      measured: await timeMs(async () => {
-        for (let i = 0; i < HOSTS; i++) {
-          const found = await db.getHostByServerId(i);
-          const row = benchHost(i).copyWith({ label: `host ${i} v2` });
-          if (found) await db.updateHost(found.id, row);
-          else await db.insertHost(row);
-        }
-      }),
-      reference: await timeMs(() => {
-        for (let i = 0; i < HOSTS; i++) {
-          const found = byServerId.get(i, 2) as { id: number } | undefined;
-          if (found) updateHost.run(...hostArgs(i, `host ${i} v2`), found.id);
-          else insertHost.run(...hostArgs(i, `host ${i} v2`));
-        }
-      }),
-    });
+    figures.push({ label: `upsertCommandStat × ${COMMANDS}, issued together`, measured: stats.measured, reference: stats.reference });
+    notes.push(`upsertCommandStat: ${stats.sent}`);
 
-    const allHosts = direct.prepare('select * from "hosts" order by "created_at" desc');
-    await db.getAllHosts();
-    allHosts.all();
-    figures.push({
-      label: `getAllHosts, ${HOSTS} rows (median of ${READ_RUNS})`,
-      measured: await medianMs(READ_RUNS, () => db.getAllHosts()),
-      reference: await medianMs(READ_RUNS, () => allHosts.all()),
-    });
+    figures.push(
+      await readFigure(dbs.recorder, direct, `topCommands(${TOP_LIMIT}), ${COMMANDS} rows (median of ${READ_RUNS})`, () =>
+        db.topCommands(TOP_LIMIT),
+      ),
+    );
 
-    const upsertCommand = direct.prepare(UPSERT_COMMAND);
-    figures.push({
-      label: `upsertCommandStat × ${COMMANDS}`,
-      measured: await timeMs(async () => {
-        for (let i = 0; i < COMMANDS; i++) await db.upsertCommandStat(`command ${i}`, new Date(1_700_000_000_000 + i));
-      }),
-      reference: await timeMs(() => {
-        for (let i = 0; i < COMMANDS; i++) upsertCommand.run(`command ${i}`, 1_700_000_000_000 + i, 1_700_000_000_000 + i);
-      }),
-    });
-
-    const top = direct.prepare('select * from "command_stats" order by "run_count" desc, "last_run" desc limit ?');
-    await db.topCommands(TOP_LIMIT);
-    top.all(TOP_LIMIT);
-    figures.push({
-      label: `topCommands(${TOP_LIMIT}), ${COMMANDS} rows (median of ${READ_RUNS})`,
-      measured: await medianMs(READ_RUNS, () => db.topCommands(TOP_LIMIT)),
-      reference: await medianMs(READ_RUNS, () => top.all(TOP_LIMIT)),
-    });
+    figures.push(...(await openFigures(dbs)));
   } finally {
     await dbs.close();
   }
   console.log(`database files under ${benchTempBase()}`);
   printFigures(figures, 'HostDatabase', 'better-sqlite3');
+  for (const note of notes) console.log(`  sent to the worker, ${note}`);
+  console.log('  the references run the same messages on better-sqlite3 in this process, each batch in one transaction as the worker does');
+  summarise(figures);
+}
+
+/**
+ * What the user waits for when a database opens: the SQL port's open and a
+ * first statement, with a worker started for it (cold) and with the one the
+ * host keeps started ahead (each run waits for it to load first, as the
+ * sign-in screen gives it time to).
+ */
+async function openFigures(dbs: BenchDatabases): Promise<BenchFigure[]> {
+  let next = 0;
+  /** Milliseconds to open a file on `port` and run a first statement; closing it afterwards is not timed. */
+  const openOn = async (port: NodeSqlPort): Promise<number> => {
+    next += 1;
+    const start = performance.now();
+    const connection = await port.open({ dir: 'documents', name: `open${next}.db` });
+    await connection.execute('select 1', []);
+    const took = performance.now() - start;
+    await connection.close();
+    return took;
+  };
+  const reference = await medianMs(OPEN_RUNS, () => {
+    next += 1;
+    const db = new Database(path.join(dbs.documents, `open${next}.db`));
+    db.prepare('select 1').get();
+    db.close();
+  });
+  const colds: number[] = [];
+  for (let run = 0; run < OPEN_RUNS; run++) colds.push(await openOn(dbs.sqlPort()));
+  const host = new NodeSqlPort({ directories: dbs.directories, spareWorker: true });
+  const warms: number[] = [];
+  for (let run = 0; run < OPEN_RUNS; run++) {
+    await host.prepareWorker();
+    warms.push(await openOn(host));
+  }
+  await host.dispose();
+  const [cold, warm] = [median(colds), median(warms)];
+  return [
+    { label: `open a database and run a statement, worker started for it (median of ${OPEN_RUNS})`, measured: cold, reference },
+    { label: `open a database and run a statement, the host's spare worker (median of ${OPEN_RUNS})`, measured: warm, reference },
+  ];
+}
+
+const SUMMARY_LABELS: Array<[prefix: string, figure: string]> = [
+  ['insert ', `insert ${HOSTS} hosts, empty database`],
+  ['upsert ', `upsert ${HOSTS} hosts, full database`],
+  ['upsertCommandStat', `${COMMANDS} upsertCommandStat`],
+  ['open a database and run a statement, worker started', 'opening a database, worker started for it'],
+  ['open a database and run a statement, the host', "opening a database on the host's spare worker"],
+];
+
+function summarise(figures: readonly BenchFigure[]): void {
+  for (const [prefix, figure] of SUMMARY_LABELS) {
+    const found = figures.find((f) => f.label.startsWith(prefix));
+    if (!found) continue;
+    const opening = prefix.startsWith('open a database');
+    addSummary({
+      figure,
+      app: ms(found.measured),
+      reference: ms(found.reference),
+      ratio: found.measured / found.reference,
+      target: opening ? 'off the path to the home screen' : '≤ 2×',
+    });
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -3,14 +3,17 @@ import { runBridgeBench } from './bridge.bench';
 import { runDatabaseBench } from './database.bench';
 import { runRedactorBench } from './redactor.bench';
 import { runRepositoryBench } from './repository.bench';
+import { runSignInBench } from './sign_in_page.bench';
 import { runTerminalPageBench } from './terminal_page.bench';
 import { runSshBench } from './ssh.bench';
+import { printSummary } from './summary';
 
 const benches: Array<[string, () => Promise<void>]> = [
   ['Secret redactor', runRedactorBench],
   ['Bridge', runBridgeBench],
   ['Database', runDatabaseBench],
   ['Host repository', runRepositoryBench],
+  ['Sign-in to the home screen in the browser', runSignInBench],
   ['Terminal in the browser', runTerminalPageBench],
   ['SSH sessions', runSshBench],
 ];
@@ -19,3 +22,6 @@ for (const [title, run] of benches) {
   console.log(`\n=== ${title} ===`);
   await run();
 }
+
+console.log('\n=== Summary: each headline figure beside its reference, from this run ===');
+printSummary();

@@ -27,6 +27,11 @@ import { NodeSshPort } from '../host/channels/ssh/ssh_port';
 import { startSshd, type RunningSshd } from '../test/fixtures/sshd';
 import type { SessionRepository } from '../app/services/ssh/session/live_session_connect';
 import { MemoryKv } from '../test/fixtures/memory_kv';
+import { addSummary, rate } from './summary';
+import { forkBenchProcess } from './terminal_page_support';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const DOWNLOAD_SCRIPT = path.join(ROOT, 'bench', 'sftp_download_process.ts');
 
 const run = promisify(execFile);
 // The package is CommonJS; Node's ES-module loader does not see its named export.
@@ -166,6 +171,42 @@ async function timed(task: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
+/** The highest resident size of process `pid` while `task` runs, in MiB, sampled every few milliseconds. */
+async function peakRss<T>(task: () => Promise<T>, pid: () => number | undefined): Promise<{ value: T; peakMiB: number }> {
+  const rss = async (): Promise<number> => {
+    const child = pid();
+    if (child === undefined) return 0;
+    const status = await readFile(`/proc/${child}/status`, 'utf8').catch(() => '');
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+  };
+  let peak = 0;
+  const sampler = setInterval(() => {
+    void rss().then((now) => {
+      peak = Math.max(peak, now);
+    });
+  }, 5);
+  try {
+    const value = await task();
+    return { value, peakMiB: peak / (1024 * 1024) };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+/** The same download by the host's SSH port in a process that does nothing else: its time and its resident size. */
+async function downloadAlone(setup: Setup, remote: string): Promise<{ ms: number; peakMiB: number; beforeMiB: number }> {
+  const args = [setup.sshd.host, String(setup.sshd.port), setup.sshd.username, setup.keyFile, remote, path.join(setup.work, 'alone')];
+  const child = forkBenchProcess(DOWNLOAD_SCRIPT, ROOT, args, ['--import', 'tsx']);
+  try {
+    const { rssBefore } = await child.started<{ rssBefore: number }>('the download process');
+    const done = await child.ask<{ ms: number; peakRss: number } | { error: string }>('download', 300_000, 'the download');
+    if ('error' in done) throw new Error(`the download process failed: ${done.error}`);
+    return { ms: done.ms, peakMiB: done.peakRss / (1024 * 1024), beforeMiB: rssBefore / (1024 * 1024) };
+  } finally {
+    await child.stop();
+  }
+}
+
 async function benchSftp(setup: Setup): Promise<void> {
   const remote = path.join(setup.work, 'remote.bin');
   await writeRandomFile(remote, SFTP_BYTES);
@@ -193,11 +234,42 @@ async function benchSftp(setup: Setup): Promise<void> {
     `${setup.sshd.username}@${setup.sshd.host}`,
   ];
   await writeFile(batch, `get ${remote} ${path.join(setup.work, 'openssh-download.bin')}\n`);
-  const refDownload = await timed(() => run('sftp', sftpArgs));
+  let sftpPid: number | undefined;
+  const openSshDownload = await peakRss(
+    () =>
+      timed(async () => {
+        const child = execFile('sftp', sftpArgs);
+        sftpPid = child.pid;
+        await new Promise<void>((resolve, reject) => {
+          child.once('error', reject);
+          child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`sftp get exited with ${code}`))));
+        });
+      }),
+    () => sftpPid,
+  );
+  const refDownload = openSshDownload.value;
   await writeFile(batch, `put ${remote} ${path.join(setup.work, 'openssh-upload.bin')}\n`);
   const refUpload = await timed(() => run('sftp', sftpArgs));
   const mib = SFTP_BYTES / (1024 * 1024);
   row('SFTP 200 MB download', mib / (download / 1000), mib / (refDownload / 1000), 'MiB/s (vs sftp get)', download / refDownload);
+  const alone = await downloadAlone(setup, remote);
+  row('  peak RSS of a host process during the download', alone.peakMiB, openSshDownload.peakMiB, 'MiB (vs the sftp client)');
+  console.log(`${'  that process before the download'.padEnd(56)}${alone.beforeMiB.toFixed(1).padStart(11)}${''.padStart(22)}  MiB`);
+  console.log(`${'  its download rate'.padEnd(56)}${(mib / (alone.ms / 1000)).toFixed(1).padStart(11)}${''.padStart(22)}  MiB/s`);
+  addSummary({
+    figure: 'SFTP 200 MB download to a local file, rate',
+    app: rate(mib / (download / 1000)),
+    reference: rate(mib / (refDownload / 1000)),
+    ratio: download / refDownload,
+    target: '≥ 0.9× the rate (ratio ≤ 1.11)',
+  });
+  addSummary({
+    figure: 'host peak RSS during that download',
+    app: `${alone.peakMiB.toFixed(0)} MiB`,
+    reference: `${alone.beforeMiB.toFixed(0)} MiB before`,
+    ratio: alone.peakMiB / alone.beforeMiB,
+    target: 'bounded',
+  });
   row('SFTP 200 MB upload', mib / (upload / 1000), mib / (refUpload / 1000), 'MiB/s (vs sftp put)', upload / refUpload);
   await rm(remote, { force: true });
 }

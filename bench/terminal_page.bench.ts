@@ -25,9 +25,9 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
 import type { Browser, JSHandle } from '@playwright/test';
 import { build } from 'vite';
+import { launchChromium } from '../test/fixtures/chromium';
 import { md5FingerprintOf, startSshd } from '../test/fixtures/sshd';
 import type { RunningSshd } from '../test/fixtures/sshd';
 import type { BenchApi, BenchWindow, PageConfig, RunTiming } from './page/api';
@@ -45,7 +45,6 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PAGE_SOURCE = path.join(ROOT, 'bench', 'page');
 const PAGE_BUILD = path.join(ROOT, '.tmp', 'bench-page');
 const HOST_SCRIPT = path.join(ROOT, 'bench', 'terminal_page_host.ts');
-const CHROMIUM = process.env.ZELVORIN_CHROMIUM ?? '/usr/bin/chromium';
 
 const STREAM_BYTES = 25_000_000;
 const RUNS = 3;
@@ -181,18 +180,7 @@ export async function runTerminalPageBench(): Promise<void> {
     const host = await startBenchHost(HOST_SCRIPT, ROOT, PAGE_BUILD, path.join(tmp, 'host-data'));
     cleanups.push(() => host.stop());
 
-    const browser: Browser = await chromium.launch({
-      executablePath: CHROMIUM,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-      timeout: 30_000,
-    });
+    const browser: Browser = await launchChromium();
     cleanups.push(() => browser.close());
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },

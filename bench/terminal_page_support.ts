@@ -1,6 +1,6 @@
 // Plumbing of the terminal benchmark: time limits, the page's bench API as
 // Playwright reaches it, and the host in a child process of its own.
-import { fork } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 import type { JSHandle } from '@playwright/test';
 import type { BenchApi } from './page/api';
 
@@ -49,13 +49,19 @@ export interface BenchHost {
   stop(): Promise<void>;
 }
 
-/** Forks terminal_page_host.ts serving `appDir`; resolves once it listens. */
-export function startBenchHost(script: string, cwd: string, appDir: string, dataDir: string): Promise<BenchHost> {
-  const child = fork(script, [appDir, dataDir], {
-    cwd,
-    execArgv: ['--import', 'tsx', '--expose-gc'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
+/** A benchmark's helper process with an IPC channel, and the way to stop it. */
+export interface ForkedBenchProcess {
+  child: ChildProcess;
+  /** Asks the process to stop, kills it after 3 s, and waits for it to exit. */
+  stop(): Promise<void>;
+  /** Sends `request` and resolves with the next message, within `ms`. */
+  ask<T>(request: string, ms: number, what: string): Promise<T>;
+  /** The first message, once it has started; fails when it exits first or within 30 s. */
+  started<T>(what: string): Promise<T>;
+}
+
+export function forkBenchProcess(script: string, cwd: string, args: string[], execArgv: string[]): ForkedBenchProcess {
+  const child = fork(script, args, { cwd, execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async (): Promise<void> => {
     if (child.exitCode !== null || child.signalCode !== null) return;
@@ -64,24 +70,32 @@ export function startBenchHost(script: string, cwd: string, appDir: string, data
     await exited;
     clearTimeout(killer);
   };
-  const gc = (): Promise<HostMemory> =>
+  const ask = <T>(request: string, ms: number, what: string): Promise<T> =>
     within(
-      new Promise<HostMemory>((resolve) => {
-        child.once('message', (message) => resolve(message as HostMemory));
-        child.send('gc');
+      new Promise<T>((resolve) => {
+        child.once('message', (message) => resolve(message as T));
+        child.send(request);
       }),
-      10_000,
-      'a garbage collection in the host',
+      ms,
+      what,
     );
-  const started = new Promise<BenchHost>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the bench host exited with ${code} before listening`)));
-    child.once('message', (message) => {
-      const { url, pid } = message as { url: string; pid: number };
-      resolve({ url, pid, gc, stop });
+  const started = <T>(what: string): Promise<T> => {
+    const first = new Promise<T>((resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`${what} exited with ${code} before listening`)));
+      child.once('message', (message) => resolve(message as T));
     });
-  });
-  return within(started, 30_000, 'starting the bench host').catch(async (error: unknown) => {
-    await stop();
-    throw error;
-  });
+    return within(first, 30_000, `starting ${what}`).catch(async (error: unknown) => {
+      await stop();
+      throw error;
+    });
+  };
+  return { child, stop, ask, started };
+}
+
+/** Forks terminal_page_host.ts serving `appDir`; resolves once it listens. */
+export async function startBenchHost(script: string, cwd: string, appDir: string, dataDir: string): Promise<BenchHost> {
+  const forked = forkBenchProcess(script, cwd, [appDir, dataDir], ['--import', 'tsx', '--expose-gc']);
+  const gc = (): Promise<HostMemory> => forked.ask<HostMemory>('gc', 10_000, 'a garbage collection in the host');
+  const { url, pid } = await forked.started<{ url: string; pid: number }>('the bench host');
+  return { url, pid, gc, stop: forked.stop };
 }

@@ -17,7 +17,7 @@ import { DirAssets } from './channels/assets';
 import { lockDataFolder } from './data_folder_lock';
 import { BiometricScript, DesktopBiometricPrompt, registerBiometricTestControl } from './channels/biometric';
 import { DesktopIntegrity, IntegrityScript, registerIntegrityTestControl } from './channels/integrity';
-import { NodeDeviceInfo } from './channels/device';
+import { NodeDeviceInfo, appDirectoriesUnder } from './channels/device';
 import { NodeAppFiles } from './channels/files';
 import { NodeHttpPort } from './channels/http';
 import { DesktopKeepAlive, KEEPALIVE_CHANNEL } from './channels/keepalive';
@@ -26,7 +26,7 @@ import { DesktopWidget, registerWidgetTestControl, WIDGET_CHANNEL } from './chan
 import { FileSecureKv } from './channels/secure_kv';
 import { NodeSshPort } from './channels/ssh/ssh_port';
 import { appFilePath } from './channels/files';
-import { NodeSqlPort } from './channels/sqlite/sqlite_port';
+import { NodeSqlPort, useSqliteTemporaryDirectory } from './channels/sqlite/sqlite_port';
 import { TestControlRegistry } from './channels/test_control';
 import { HostUrlLauncher } from './channels/urls';
 import type { UrlOpener } from './channels/urls';
@@ -77,9 +77,8 @@ export interface RunningHost {
 
 export const HOST_URL_KEY = 'ZELVORIN_HOST_URL';
 
-function defaultServices(opts: HostOptions, urls: HostUrlLauncher): HostServices {
+function defaultServices(opts: HostOptions, urls: HostUrlLauncher, device: NodeDeviceInfo, sql: NodeSqlPort): HostServices {
   const dataDir = path.resolve(opts.dataDir);
-  const device = new NodeDeviceInfo({ dataRoot: dataDir });
   const keepAlive = new DesktopKeepAlive();
   const native = new NativeChannelRouter();
   native.register(KEEPALIVE_CHANNEL, keepAlive.handler);
@@ -98,7 +97,7 @@ function defaultServices(opts: HostOptions, urls: HostUrlLauncher): HostServices
     biometric: new DesktopBiometricPrompt(),
     integrity: new DesktopIntegrity(),
     files: new NodeAppFiles({ directories: () => device.directories() }),
-    sql: new NodeSqlPort({ directories: () => device.directories() }),
+    sql,
     ssh: new NodeSshPort({ appFilePath: (ref) => appFilePath(() => device.directories(), ref) }),
   };
   if (opts.testControl) {
@@ -122,10 +121,17 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   await access(path.join(root, 'index.html')).catch(() => {
     throw new Error(`no index.html in ${root}; build the app first`);
   });
+  const dataDir = path.resolve(opts.dataDir);
+  // The lock below is SQLite's, and SQLite fixes its temporary directory the first time any connection opens.
+  useSqliteTemporaryDirectory(appDirectoriesUnder(dataDir).temporary);
   // Taken before any service can touch the folder.
   const lock = lockDataFolder(opts.dataDir);
   const urls = new HostUrlLauncher(opts.urlOpener ? { opener: opts.urlOpener } : {});
-  const services: HostServices = { ...defaultServices(opts, urls), ...opts.services };
+  const device = new NodeDeviceInfo({ dataRoot: dataDir });
+  const sql = new NodeSqlPort({ directories: () => device.directories(), spareWorker: true });
+  const services: HostServices = { ...defaultServices(opts, urls, device, sql), ...opts.services };
+  // The first database opens after sign-in; its worker loads while the page does.
+  if (services.sql === sql) sql.prepareWorker().catch(() => undefined);
 
   let port = 0;
   const gate = new LaunchGate({ port: () => port, ...opts.launch });
@@ -144,6 +150,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     });
   } catch (error) {
     await bridge.close();
+    await sql.dispose();
     lock.release();
     if ((error as { code?: unknown }).code !== 'EADDRINUSE') throw error;
     throw new Error(`Port ${opts.port} on 127.0.0.1 is already in use by another program: pick a free port, or 0 to have one chosen.`);
@@ -159,6 +166,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      await sql.dispose();
       lock.release();
     })();
     return closing;

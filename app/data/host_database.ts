@@ -1,19 +1,21 @@
 // One user's database: its fixed set of reads, writes and the two counter
-// upserts. Each operation is one statement; values are always bound, and
-// table and column names come only from the fixed schema.
+// upserts. Each operation is one statement, except `writeHosts`, a batch of
+// them; values are always bound, and table and column names come only from
+// the fixed schema.
 import type { CompiledQuery } from 'kysely';
-import type { SqlValue } from '../../platform/ports/index';
-import { toUnixSeconds } from './column_values';
+import type { SqlStatement, SqlValue } from '../../platform/ports/index';
+import { readColumn, toUnixSeconds } from './column_values';
 import { HostsCompanion, RecapEntriesCompanion, TasksCompanion } from './companions';
 import type { AnyCompanion } from './companions';
 import { _openConnection } from './open_connection';
 import type { HostDatabaseConnection, OpenConnectionDeps } from './open_connection';
-import { OrderedKysely } from './port_driver';
+import { OrderedKysely, statementOf } from './port_driver';
 import { CommandStat, Host, RecapEntry, Task } from './rows';
 import type { ResultRow } from './rows';
 import { COMMAND_STATS_TABLE, HOSTS_TABLE, RECAP_ENTRIES_TABLE, SCHEMA_VERSION, TASKS_TABLE, USAGE_DAYS_TABLE } from './schema';
-import type { TableInfo } from './schema';
+import type { ColumnInfo, TableInfo } from './schema';
 import type { Tables } from './tables';
+import { type WritableTable, WriteShapes } from './write_shapes';
 
 export interface DayTotal {
   readonly day: string;
@@ -31,19 +33,49 @@ const UPSERT_COMMAND_STAT =
   'INSERT INTO command_stats (command, run_count, last_run) VALUES (?, 1, ?) ON CONFLICT(command) DO UPDATE SET run_count = run_count + 1, last_run = ?';
 const DAY_TOTALS_LIMIT = 30;
 
-type WritableTable = 'hosts' | 'tasks' | 'recap_entries';
+/** A row with a service id, as far as a sync's pruning looks at it. */
+export interface SyncedHostKey {
+  readonly id: number;
+  readonly serverId: number;
+  readonly localOnly: boolean;
+  readonly secureKeyId: string;
+}
+
+function hostsColumn(name: string): ColumnInfo {
+  const column = HOSTS_TABLE.columns.find((c) => c.name === name);
+  if (!column) throw new Error(`hosts has no column ${name}`);
+  return column;
+}
+
+const ID_COLUMN = hostsColumn('id');
+const SERVER_ID_COLUMN = hostsColumn('server_id');
+const LOCAL_ONLY_COLUMN = hostsColumn('local_only');
+const SECURE_KEY_ID_COLUMN = hostsColumn('secure_key_id');
+
+/** The local rows by service id, as `getHostByServerId` finds them. */
+export interface ServerIdIndex {
+  /** The local id of the row with that service id, or null; more than one such row is an error. */
+  localId(serverId: number): number | null;
+}
+
+/** The one of `rows` (each carrying `serverId`), or null when there is none; more than one is an error. */
+function onlyRowWithServerId<T>(rows: readonly T[], serverId: number): T | null {
+  if (rows.length > 1) throw new Error(`more than one host has server id ${serverId}`);
+  return rows[0] ?? null;
+}
+
+/** One write of `writeHosts`: a new row, or the present columns of a partial row set on the row with that id. */
+export type HostWrite = { readonly insert: HostsCompanion } | { readonly update: number; readonly row: HostsCompanion };
 
 function checkInteger(what: string, value: number, min = Number.MIN_SAFE_INTEGER): number {
   if (!Number.isSafeInteger(value) || value < min) throw new RangeError(`${what} must be an integer${min === 0 ? ' ≥ 0' : ''}`);
   return value;
 }
 
+function nothing(): void {}
+
 function countOrZero(value: SqlValue | undefined): number {
   return typeof value === 'number' ? value : 0;
-}
-
-function recordOf(companion: AnyCompanion): Record<string, SqlValue> {
-  return Object.fromEntries(companion.toColumns());
 }
 
 export class HostDatabase {
@@ -55,9 +87,11 @@ export class HostDatabase {
   readonly recapEntries: TableInfo = RECAP_ENTRIES_TABLE;
 
   private readonly _q: OrderedKysely<Tables>;
+  private readonly _shapes: WriteShapes;
 
   constructor(private readonly _connection: HostDatabaseConnection) {
     this._q = new OrderedKysely<Tables>(_connection);
+    this._shapes = new WriteShapes(this._q.db);
   }
 
   static open(key: string, deps: OpenConnectionDeps): HostDatabase {
@@ -87,12 +121,43 @@ export class HostDatabase {
 
   async getHostByServerId(serverId: number): Promise<Host | null> {
     const rows = await this._rows(this._db.selectFrom('hosts').selectAll().where('server_id', '=', serverId).limit(2).compile());
-    if (rows.length > 1) throw new Error(`more than one host has server id ${serverId}`);
-    return rows[0] ? Host.fromRow(rows[0]) : null;
+    const row = onlyRowWithServerId(rows, serverId);
+    return row ? Host.fromRow(row) : null;
+  }
+
+  /** The local ids of the rows that carry each service id, for looking up many service ids with one read. */
+  async localIdsByServerId(): Promise<ServerIdIndex> {
+    const query = this._db.selectFrom('hosts').select(['id', 'server_id']).where('server_id', 'is not', null).compile();
+    // Read as they come, two values a row: the rows are many and nothing else of them is needed.
+    const { rows } = await this._q.execute(statementOf(query));
+    const ids = new Map<number, number[]>();
+    for (const [id, serverId] of rows) {
+      if (typeof id !== 'number' || typeof serverId !== 'number') continue;
+      const known = ids.get(serverId);
+      if (known) known.push(id);
+      else ids.set(serverId, [id]);
+    }
+    return { localId: (serverId) => onlyRowWithServerId(ids.get(serverId) ?? [], serverId) };
   }
 
   async hostsWithServerId(): Promise<Host[]> {
     return (await this._rows(this._db.selectFrom('hosts').selectAll().where('server_id', 'is not', null).compile())).map(Host.fromRow);
+  }
+
+  /** Of each row with a service id, what a sync needs to prune it and its device key: fewer columns than `hostsWithServerId`, the same rows. */
+  async syncedHostKeys(): Promise<SyncedHostKey[]> {
+    const query = this._db
+      .selectFrom('hosts')
+      .select(['id', 'server_id', 'local_only', 'secure_key_id'])
+      .where('server_id', 'is not', null)
+      .compile();
+    // The query leaves out the rows whose service id is null; no other of these columns may be null.
+    return (await this._rows(query)).map((row) => ({
+      id: readColumn('hosts', ID_COLUMN, row) as number,
+      serverId: readColumn('hosts', SERVER_ID_COLUMN, row) as number,
+      localOnly: readColumn('hosts', LOCAL_ONLY_COLUMN, row) as boolean,
+      secureKeyId: readColumn('hosts', SECURE_KEY_ID_COLUMN, row) as string,
+    }));
   }
 
   async unsyncedHosts(): Promise<Host[]> {
@@ -115,6 +180,37 @@ export class HostDatabase {
 
   updateHost(id: number, row: HostsCompanion): Promise<number> {
     return this._update('hosts', id, row);
+  }
+
+  /**
+   * The writes in order, as one batch (one message to the worker, one
+   * transaction); per write, the new id of an insert or the number of rows an
+   * update changed. The first write that fails (its partial row's checks, or
+   * its statement) fails the call; the writes before it stay made, and the
+   * ones after it are not made, as when each is awaited before the next.
+   */
+  async writeHosts(writes: readonly HostWrite[]): Promise<number[]> {
+    // Null for an update with no present column: it writes nothing and changes no row.
+    const planned: Array<SqlStatement | null> = [];
+    let refusal: { error: unknown } | undefined;
+    for (const write of writes) {
+      try {
+        planned.push(
+          'insert' in write ? this._insertStatement('hosts', write.insert) : this._updateStatement('hosts', write.update, write.row),
+        );
+      } catch (error) {
+        refusal = { error };
+        break;
+      }
+    }
+    const results = await this._q.runBatch(planned.filter((query) => query !== null));
+    if (refusal) throw refusal.error;
+    let next = 0;
+    return planned.map((query, i) => {
+      if (query === null) return 0;
+      const result = results[next++];
+      return (writes[i] && 'insert' in writes[i] ? result?.lastInsertRowid : result?.changes) ?? 0;
+    });
   }
 
   touchConnected(id: number): Promise<number> {
@@ -140,13 +236,15 @@ export class HostDatabase {
       .orderBy('day', 'desc')
       .limit(DAY_TOTALS_LIMIT)
       .compile();
+    // The query leaves out the rows whose service id is null; no other of these columns may be null.
     return (await this._rows(query)).map((row) => ({ day: String(row.day), totalSeconds: countOrZero(row.total) }));
   }
 
-  async upsertCommandStat(command: string, ranAt: Date): Promise<void> {
+  // Not async: a burst of runs (a pasted script) issues many at once, and each layer of promises shows.
+  upsertCommandStat(command: string, ranAt: Date): Promise<void> {
     const ms = ranAt.getTime();
-    if (!Number.isSafeInteger(ms)) throw new TypeError('invalid run time');
-    await this._q.raw(UPSERT_COMMAND_STAT, [command, ms, ms]);
+    if (!Number.isSafeInteger(ms)) return Promise.reject(new TypeError('invalid run time'));
+    return this._q.raw(UPSERT_COMMAND_STAT, [command, ms, ms]).then(nothing);
   }
 
   async topCommands(limit: number): Promise<CommandCount[]> {
@@ -261,26 +359,25 @@ export class HostDatabase {
     return counts;
   }
 
-  private async _insert(table: WritableTable, row: AnyCompanion): Promise<number> {
+  private _insertStatement(table: WritableTable, row: AnyCompanion): SqlStatement {
     row.check('insert');
-    const query = this._db
-      .insertInto(table)
-      .values(recordOf(row) as never)
-      .compile();
-    const { insertId } = await this._q.run(query);
-    return Number(insertId ?? 0);
+    return this._shapes.insert(table, row.toColumns());
+  }
+
+  /** Null when the partial row has no present column: nothing to write. */
+  private _updateStatement(table: WritableTable, id: number, row: AnyCompanion): SqlStatement | null {
+    row.check('update');
+    const columns = row.toColumns();
+    return columns.length === 0 ? null : this._shapes.update(table, id, columns);
+  }
+
+  private async _insert(table: WritableTable, row: AnyCompanion): Promise<number> {
+    return (await this._q.execute(this._insertStatement(table, row))).lastInsertRowid;
   }
 
   private async _update(table: WritableTable, id: number, row: AnyCompanion): Promise<number> {
-    row.check('update');
-    const values = recordOf(row);
-    if (Object.keys(values).length === 0) return 0;
-    const query = this._db
-      .updateTable(table)
-      .set(values as never)
-      .where('id', '=', id)
-      .compile();
-    return Number((await this._q.run(query)).numAffectedRows ?? 0);
+    const query = this._updateStatement(table, id, row);
+    return query ? (await this._q.execute(query)).changes : 0;
   }
 
   private async _delete(table: WritableTable, id: number): Promise<number> {

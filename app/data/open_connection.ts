@@ -4,7 +4,16 @@
 // stays failed and reports that same error for every later statement.
 import { isPlainFileName } from '../../platform/ports/app_file_ref';
 import { realClock, type WallClock } from '../../platform/base/time';
-import type { AppFileRef, AppFiles, SqlConnection, SqlPort, SqlResult, SqlValue } from '../../platform/ports/index';
+import type {
+  AppFileRef,
+  AppFiles,
+  SqlConnection,
+  SqlOutcome,
+  SqlPort,
+  SqlResult,
+  SqlStatement,
+  SqlValue,
+} from '../../platform/ports/index';
 import type { SecureStore } from '../services/app/storage';
 import { migrate } from './migrations';
 
@@ -50,11 +59,10 @@ async function takeOverLegacyFile(files: AppFiles, store: LegacyClaimStore, targ
   await store.setLegacyDbClaimed();
 }
 
+/** A statement or a batch waiting for the file to open: handed to the connection, or failed with the opening's error. */
 interface Queued {
-  sql: string;
-  params: readonly SqlValue[];
-  resolve(result: SqlResult): void;
-  reject(error: unknown): void;
+  send(connection: SqlConnection): void;
+  fail(error: unknown): void;
 }
 
 type State =
@@ -82,12 +90,20 @@ class LazyConnection implements HostDatabaseConnection {
   }
 
   execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
+    return this._use((connection) => connection.execute(sql, params));
+  }
+
+  executeBatch(statements: readonly SqlStatement[], opts?: { stopAtFailure?: boolean }): Promise<SqlOutcome[]> {
+    return this._use((connection) => connection.executeBatch(statements, opts));
+  }
+
+  private _use<T>(send: (connection: SqlConnection) => Promise<T>): Promise<T> {
     const state = this._state;
     if (state.kind === 'failed') return Promise.reject(state.error);
     if (this._closing) return Promise.reject(closedError());
     switch (state.kind) {
       case 'open':
-        return state.connection.execute(sql, params);
+        return send(state.connection);
       case 'closed':
         return Promise.reject(closedError());
       case 'idle':
@@ -96,7 +112,14 @@ class LazyConnection implements HostDatabaseConnection {
       case 'opening':
         break;
     }
-    return new Promise<SqlResult>((resolve, reject) => this._queue.push({ sql, params, resolve, reject }));
+    return new Promise<T>((resolve, reject) =>
+      this._queue.push({
+        send: (connection) => {
+          send(connection).then(resolve, reject);
+        },
+        fail: reject,
+      }),
+    );
   }
 
   close(): Promise<void> {
@@ -118,14 +141,12 @@ class LazyConnection implements HostDatabaseConnection {
       (connection) => {
         // Handed over before the state says open, so that the queued
         // statements stay ahead of any issued from here on.
-        for (const queued of this._queue.splice(0)) {
-          connection.execute(queued.sql, queued.params).then(queued.resolve, queued.reject);
-        }
+        for (const queued of this._queue.splice(0)) queued.send(connection);
         this._state = { kind: 'open', connection };
       },
       (error: unknown) => {
         this._state = { kind: 'failed', error };
-        for (const queued of this._queue.splice(0)) queued.reject(error);
+        for (const queued of this._queue.splice(0)) queued.fail(error);
       },
     );
     this._state = { kind: 'opening', done };

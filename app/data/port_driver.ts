@@ -1,17 +1,36 @@
-// Kysely over the app's SQL connection. Kysely hands a query to its driver
-// after a few asynchronous hops whose number is not the same for every query
-// (the first one also waits for the driver to start), so a query issued later
-// could reach the connection first. Each statement (and the final close) is
-// therefore announced when it is issued and passed on strictly in that order.
-import { CompiledQuery, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
+// Kysely over the app's SQL connection. Kysely builds the SQL; the
+// statements go to the connection from here, strictly in the order they were
+// issued, and so does the final close.
+//
+// Statements issued back to back, in one run of the caller's code, travel
+// together: they are handed over as one batch once that run is over (a
+// microtask later), and each still gets its own result or error. A batch of
+// the caller's own (`runBatch`) goes as one message in its turn and stops at
+// its first failure.
+import { type CompiledQuery, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
 import type { DatabaseConnection, Driver, QueryResult } from 'kysely';
-import type { SqlConnection, SqlResult, SqlValue } from '../../platform/ports/index';
+import type { SqlConnection, SqlOutcome, SqlResult, SqlStatement, SqlValue } from '../../platform/ports/index';
 
 function sqlValue(value: unknown): SqlValue {
   if (value === null || typeof value === 'string' || value instanceof Uint8Array) return value;
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   if (typeof value === 'bigint' && Number.isSafeInteger(Number(value))) return Number(value);
   throw new TypeError(`cannot bind a ${typeof value} to an SQL parameter`);
+}
+
+/** `values` as SQL values: the same array when every value already is one (the usual case), else converted. */
+function sqlValues(values: readonly unknown[]): SqlValue[] {
+  for (const value of values) {
+    if (
+      value !== null &&
+      typeof value !== 'string' &&
+      !(value instanceof Uint8Array) &&
+      !(typeof value === 'number' && Number.isFinite(value))
+    ) {
+      return values.map(sqlValue);
+    }
+  }
+  return values as SqlValue[];
 }
 
 /** Result rows as records keyed by column name (null prototype: a column may be called anything). */
@@ -25,80 +44,131 @@ export function resultRecords(result: SqlResult): Array<Record<string, SqlValue>
   });
 }
 
-interface Waiting<T = SqlResult> {
+function toQueryResult<R>(result: SqlResult): QueryResult<R> {
+  const rows = resultRecords(result) as R[];
+  if (result.columns.length > 0) return { rows };
+  return { rows, numAffectedRows: BigInt(result.changes), insertId: BigInt(result.lastInsertRowid) };
+}
+
+/** A compiled query as the SQL port takes it; fails on a value SQLite cannot store. */
+export function statementOf(query: CompiledQuery): SqlStatement {
+  return { sql: query.sql, params: sqlValues(query.parameters) };
+}
+
+/** `send()`, with a synchronous throw turned into a rejection. */
+function sent<T>(send: () => Promise<T>): Promise<T> {
+  try {
+    return send();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+interface Waiting<T> {
   resolve(result: T): void;
   reject(error: unknown): void;
 }
 
-/** Where the close was issued among the statements. */
-class CloseMark {
-  constructor(readonly waiting: Waiting<void>) {}
+// Each waits for its own outcome.
+type Issued =
+  | ({ kind: 'statement'; statement: SqlStatement } & Waiting<SqlResult>)
+  | ({ kind: 'batch'; statements: readonly SqlStatement[] } & Waiting<SqlResult[]>)
+  | ({ kind: 'close' } & Waiting<void>);
+
+type IssuedStatement = Extract<Issued, { kind: 'statement' }>;
+
+function settle(waiting: Waiting<SqlResult>, outcome: SqlOutcome | undefined): void {
+  if (!outcome) waiting.reject(new Error('the batch ended before this statement ran'));
+  else if (outcome.ok) waiting.resolve(outcome.result);
+  else waiting.reject(outcome.error);
 }
 
-type Issued = CompiledQuery | CloseMark;
-
 class OrderedConnection implements DatabaseConnection {
-  private readonly _issued: Issued[] = [];
-  private readonly _arrived = new Map<CompiledQuery, Waiting>();
+  private _issued: Issued[] = [];
+  private _handOverQueued = false;
 
   constructor(private readonly _sql: SqlConnection) {}
 
-  issue(query: CompiledQuery): void {
-    this._issued.push(query);
+  /** Runs the statement after everything issued before it. */
+  run(statement: SqlStatement): Promise<SqlResult> {
+    return new Promise<SqlResult>((resolve, reject) => this._issue({ kind: 'statement', statement, resolve, reject }));
+  }
+
+  /** Runs `statements` as one batch after everything issued before; fails with the first failure, and what follows it does not run. */
+  runBatch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    return new Promise<SqlResult[]>((resolve, reject) => this._issue({ kind: 'batch', statements, resolve, reject }));
   }
 
   /** Closes the connection once everything issued before has been handed to it. */
   close(): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      this._issued.push(new CloseMark({ resolve, reject }));
-      this._flush();
-    });
+    return new Promise<void>((resolve, reject) => this._issue({ kind: 'close', resolve, reject }));
   }
 
-  /** The query will never arrive (it failed on its way); later ones must not wait for it. */
-  withdraw(query: CompiledQuery): void {
-    const at = this._issued.indexOf(query);
-    if (at >= 0) this._issued.splice(at, 1);
-    this._flush();
-  }
-
+  /** For a query Kysely runs by itself; the database's own go through `run`. */
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    // A query Kysely made up by itself was never announced; it goes out now.
-    if (!this._issued.includes(query)) this._issued.push(query);
-    const result = await new Promise<SqlResult>((resolve, reject) => {
-      this._arrived.set(query, { resolve, reject });
-      this._flush();
-    });
-    const rows = resultRecords(result) as R[];
-    if (result.columns.length > 0) return { rows };
-    return { rows, numAffectedRows: BigInt(result.changes), insertId: BigInt(result.lastInsertRowid) };
+    return toQueryResult<R>(await this.run(statementOf(query)));
   }
 
   streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('streaming queries is not supported');
   }
 
-  private _flush(): void {
-    for (;;) {
-      const next = this._issued[0];
-      if (next === undefined) return;
-      if (next instanceof CloseMark) {
-        this._issued.shift();
-        this._sql.close().then(next.waiting.resolve, next.waiting.reject);
+  private _issue(issued: Issued): void {
+    this._issued.push(issued);
+    if (this._handOverQueued) return;
+    this._handOverQueued = true;
+    queueMicrotask(() => this._handOver());
+  }
+
+  private _handOver(): void {
+    this._handOverQueued = false;
+    const issued = this._issued;
+    this._issued = [];
+    let together: IssuedStatement[] = [];
+    for (const item of issued) {
+      if (item.kind === 'statement') {
+        together.push(item);
         continue;
       }
-      const waiting = this._arrived.get(next);
-      if (!waiting) return;
-      this._issued.shift();
-      this._arrived.delete(next);
-      let sent: Promise<SqlResult>;
-      try {
-        sent = this._sql.execute(next.sql, next.parameters.map(sqlValue));
-      } catch (error) {
-        sent = Promise.reject(error);
-      }
-      sent.then(waiting.resolve, waiting.reject);
+      this._sendTogether(together);
+      together = [];
+      if (item.kind === 'batch') this._sendBatch(item.statements, item);
+      else this._sql.close().then(item.resolve, item.reject);
     }
+    this._sendTogether(together);
+  }
+
+  /** One statement alone, or several as one batch in which each keeps its own outcome. */
+  private _sendTogether(items: readonly IssuedStatement[]): void {
+    const [single] = items;
+    if (items.length === 1 && single) {
+      const { statement } = single;
+      sent(() => this._sql.execute(statement.sql, statement.params)).then(single.resolve, single.reject);
+    } else if (items.length > 1) {
+      sent(() => this._sql.executeBatch(items.map((item) => item.statement))).then(
+        (outcomes) => items.forEach((each, i) => settle(each, outcomes[i])),
+        (error: unknown) => items.forEach((each) => each.reject(error)),
+      );
+    }
+  }
+
+  private _sendBatch(statements: readonly SqlStatement[], waiting: Waiting<SqlResult[]>): void {
+    if (statements.length === 0) {
+      waiting.resolve([]);
+      return;
+    }
+    sent(() => this._sql.executeBatch(statements, { stopAtFailure: true })).then((outcomes) => {
+      const results: SqlResult[] = [];
+      for (const outcome of outcomes) {
+        if (!outcome.ok) {
+          waiting.reject(outcome.error);
+          return;
+        }
+        results.push(outcome.result);
+      }
+      if (results.length < statements.length) waiting.reject(new Error('the batch ended before all its statements ran'));
+      else waiting.resolve(results);
+    }, waiting.reject);
   }
 }
 
@@ -149,11 +219,8 @@ export class OrderedKysely<DB> {
   }
 
   /** Issues the query now; its statement runs after every one issued before it. */
-  run<R>(query: CompiledQuery<R>): Promise<QueryResult<R>> {
-    this._connection.issue(query);
-    const result = this.db.executeQuery(query);
-    result.catch(() => this._connection.withdraw(query));
-    return result;
+  async run<R>(query: CompiledQuery<R>): Promise<QueryResult<R>> {
+    return toQueryResult<R>(await this._connection.run(statementOf(query)));
   }
 
   /** Closes the connection after every statement issued before this call. */
@@ -161,8 +228,22 @@ export class OrderedKysely<DB> {
     return this._connection.close();
   }
 
-  /** A statement of our own with positional `?` parameters. */
-  raw(sqlText: string, params: readonly SqlValue[]): Promise<QueryResult<unknown>> {
-    return this.run(CompiledQuery.raw(sqlText, [...params]));
+  /**
+   * Issues the statements now as one batch: one message, in one transaction
+   * where they can share one. Fails with the first statement that fails;
+   * those before it keep their effect and those after it do not run.
+   */
+  runBatch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    return this._connection.runBatch(statements);
+  }
+
+  /** A statement whose values are ready to bind, issued now. */
+  execute(statement: SqlStatement): Promise<SqlResult> {
+    return this._connection.run(statement);
+  }
+
+  /** A statement of our own with positional `?` parameters, issued now. */
+  raw(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
+    return this._connection.run({ sql, params: sqlValues(params) });
   }
 }

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BridgeConnection } from '../../platform/bridge/core/client';
+import { SqliteError } from '../../platform/base/errors';
 import type { AppFileRef, SqlConnection, SqlPort } from '../../platform/ports/index';
 import { writeStubApp } from '../../test/fixtures/bridge_host';
 import { connectAsPage } from '../../test/fixtures/bridge_socket';
@@ -24,6 +25,7 @@ function watchedSqlPort(inner: SqlPort): SqlPort {
       const connection = await inner.open(file);
       const watched: SqlConnection = {
         execute: (sql, params) => connection.execute(sql, params),
+        executeBatch: (statements, opts) => connection.executeBatch(statements, opts),
         close: () => {
           const closing = connection.close();
           closes.push(closing);
@@ -105,6 +107,39 @@ describe('SQL over the bridge', () => {
       });
       await db.close();
       await expect(db.execute('SELECT 1', [])).rejects.toThrow('closed');
+    } finally {
+      await bridge.close();
+    }
+  });
+
+  it('runs a batch as one call: each statement its own result or rebuilt error, values checked as in a single call', async () => {
+    const bridge = await connect();
+    try {
+      const db = await bridge.platform.sql.open(docs('bridge-batch.db'));
+      await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT UNIQUE)', []);
+      const insert = (name: string) => ({ sql: 'INSERT INTO t (name) VALUES (?)', params: [name] });
+      const outcomes = await db.executeBatch([
+        insert('a'),
+        insert('a'),
+        { sql: "ATTACH 'other.db' AS other", params: [] },
+        insert('b'),
+        { sql: 'SELECT name FROM t ORDER BY id', params: [] },
+      ]);
+      expect(outcomes.map((outcome) => (outcome.ok ? outcome.result.rows : outcome.error))).toEqual([
+        [],
+        expect.objectContaining({ name: 'SqliteError', code: 'SQLITE_CONSTRAINT_UNIQUE' }),
+        expect.objectContaining({ name: 'SqliteError', code: 'SQLITE_AUTH' }),
+        [],
+        [['a'], ['b']],
+      ]);
+      expect(outcomes[1]?.ok === false && outcomes[1].error).toBeInstanceOf(SqliteError);
+      const stopped = await db.executeBatch([insert('c'), insert('a'), insert('d')], { stopAtFailure: true });
+      expect(stopped.map((outcome) => outcome.ok)).toEqual([true, false]);
+      expect((await db.execute('SELECT group_concat(name) FROM t', [])).rows).toEqual([['a,b,c']]);
+      await expect(db.executeBatch([{ sql: 'SELECT ?', params: [{ not: 'a value' } as never] }])).rejects.toMatchObject({
+        name: 'TypeError',
+      });
+      await db.close();
     } finally {
       await bridge.close();
     }

@@ -5,7 +5,8 @@ import { randomUUID } from 'node:crypto';
 import { checkAppFileRef } from '../../platform/ports/app_file_ref';
 import type { DataHostRpc } from '../../platform/bridge/data/protocol';
 import type { Disposable } from '../../platform/base/lifecycle';
-import type { SqlConnection, SqlValue } from '../../platform/ports/sql';
+import { type PackedStatements, packOutcomes, unpackStatements } from '../../platform/bridge/data/sql_batch_wire';
+import type { SqlConnection, SqlStatement, SqlValue } from '../../platform/ports/sql';
 import { text } from './args';
 import type { BridgeModuleContext } from './module';
 
@@ -15,6 +16,25 @@ function sqlParams(value: unknown): SqlValue[] {
     if (param === null || typeof param === 'string' || param instanceof Uint8Array) return param;
     if (typeof param === 'number' && Number.isFinite(param)) return param;
     throw new TypeError('invalid SQL parameter');
+  });
+}
+
+// Every statement of a batch is checked as a single one is: its text is a
+// string, and its parameters are values SQLite stores.
+function sqlStatements(value: unknown): SqlStatement[] {
+  if (typeof value !== 'object' || value === null) throw new TypeError('invalid SQL statements');
+  const { texts, textOf, arity, values } = value as Partial<Record<keyof PackedStatements, unknown>>;
+  if (!Array.isArray(texts) || !Array.isArray(textOf) || !Array.isArray(arity)) throw new TypeError('invalid SQL statements');
+  const integers = (list: unknown[]): number[] =>
+    list.map((n) => {
+      if (typeof n !== 'number' || !Number.isSafeInteger(n)) throw new TypeError('invalid SQL statements');
+      return n;
+    });
+  return unpackStatements({
+    texts: texts.map((sql: unknown) => text(sql, 'SQL text')),
+    textOf: integers(textOf),
+    arity: integers(arity),
+    values: sqlParams(values),
   });
 }
 
@@ -61,6 +81,10 @@ export function dataHandlers(ctx: BridgeModuleContext): DataHostRpc {
       return id;
     },
     sqlExecute: async (id, statement, params) => connection(id).execute(text(statement, 'SQL text'), sqlParams(params)),
+    sqlExecuteBatch: async (id, statements, stopAtFailure) => {
+      const outcomes = await connection(id).executeBatch(sqlStatements(statements), { stopAtFailure: stopAtFailure === true });
+      return packOutcomes(outcomes);
+    },
     sqlClose: async (id) => {
       const entry = connections.get(text(id, 'connection id'));
       if (!entry) return;

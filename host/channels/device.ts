@@ -9,15 +9,20 @@ export interface NodeDeviceInfoOptions {
   dataRoot: string;
 }
 
+/** Where the app's directories are under a data root, whether or not they exist yet. */
+export function appDirectoriesUnder(dataRoot: string): AppDirectories {
+  return {
+    temporary: path.join(dataRoot, 'tmp'),
+    documents: path.join(dataRoot, 'documents'),
+    support: path.join(dataRoot, 'support'),
+  };
+}
+
 export class NodeDeviceInfo implements DeviceInfo {
   private readonly _dirs: AppDirectories;
 
   constructor(opts: NodeDeviceInfoOptions) {
-    this._dirs = {
-      temporary: path.join(opts.dataRoot, 'tmp'),
-      documents: path.join(opts.dataRoot, 'documents'),
-      support: path.join(opts.dataRoot, 'support'),
-    };
+    this._dirs = appDirectoriesUnder(opts.dataRoot);
   }
 
   async osVersion(): Promise<string> {

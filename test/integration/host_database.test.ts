@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HostsCompanion, InvalidDataError, RecapEntriesCompanion, TasksCompanion } from '../../app/data/companions';
 import type { HostsCompanionFields, TasksCompanionFields } from '../../app/data/companions';
 import { HostDatabase } from '../../app/data/host_database';
+import type { SqlPort } from '../../platform/ports/index';
 import { databaseTestEnv, queryFile } from '../fixtures/database_files';
 import type { DatabaseTestEnv } from '../fixtures/database_files';
 
@@ -305,5 +306,114 @@ describe('statement order and errors', () => {
       code: 'SQLITE_CONSTRAINT_CHECK',
     });
     await expect(db.upsertUsageDay(id, '2025-03-07', 1.5)).rejects.toThrow(RangeError);
+  });
+});
+
+/** The host's SQL port, counting the messages each connection sends its worker. */
+function countingPort(inner: SqlPort): { port: SqlPort; messages: number[] } {
+  const messages: number[] = [];
+  const port: SqlPort = {
+    open: async (file) => {
+      const connection = await inner.open(file);
+      return {
+        execute: (sql, params) => {
+          messages.push(1);
+          return connection.execute(sql, params);
+        },
+        executeBatch: (statements, opts) => {
+          messages.push(statements.length);
+          return connection.executeBatch(statements, opts);
+        },
+        close: () => connection.close(),
+      };
+    },
+  };
+  return { port, messages };
+}
+
+describe('statements that travel together', () => {
+  it('operations called back to back go as one message, each with its own result or error, in call order', async () => {
+    const counted = countingPort(env.deps.sql);
+    nextKey += 1;
+    const together = HostDatabase.open(`t${nextKey}`, { ...env.deps, sql: counted.port });
+    try {
+      await together.countHosts();
+      counted.messages.length = 0;
+      const ran = new Date(5_000);
+      const settled = await Promise.allSettled([
+        together.upsertCommandStat('ls', ran),
+        together.upsertCommandStat('ls', ran),
+        together.topCommands(5),
+        together.customStatement('UPDATE no_such_table SET x = 1', []),
+        together.upsertCommandStat('uptime', ran),
+        together.insertHost(host({ label: 'x'.repeat(81) })),
+        together.topCommands(5),
+      ]);
+      expect(counted.messages).toEqual([6]);
+      expect(settled.map((outcome) => outcome.status)).toEqual([
+        'fulfilled',
+        'fulfilled',
+        'fulfilled',
+        'rejected',
+        'fulfilled',
+        'rejected',
+        'fulfilled',
+      ]);
+      expect(settled[2]).toEqual({ status: 'fulfilled', value: [{ command: 'ls', runCount: 2 }] });
+      expect(settled[3]).toMatchObject({ reason: { name: 'SqliteError', message: 'no such table: no_such_table' } });
+      expect(settled[5]).toMatchObject({ reason: expect.any(InvalidDataError) });
+      expect(settled[6]).toEqual({
+        status: 'fulfilled',
+        value: [
+          { command: 'ls', runCount: 2 },
+          { command: 'uptime', runCount: 1 },
+        ],
+      });
+    } finally {
+      await together.close();
+    }
+  });
+
+  // Triggers stand in for a write SQLite refuses part way through a batch:
+  // RAISE(ABORT) undoes only its statement; RAISE(ROLLBACK) ends the whole
+  // transaction, which the worker then runs again one statement at a time.
+  it.each(['ABORT', 'ROLLBACK'])(
+    'writeHosts: a write refused with %s fails the call and keeps only the writes before it',
+    async (raise) => {
+      await db.customStatement(
+        `CREATE TRIGGER refuse BEFORE INSERT ON hosts WHEN NEW.label = 'refused' BEGIN SELECT RAISE(${raise}, 'refused by the test'); END`,
+        [],
+      );
+      const kept = await db.insertHost(host({ label: 'kept', serverId: 1 }));
+      const failure = await db
+        .writeHosts([
+          { update: kept, row: new HostsCompanion({ label: 'renamed' }) },
+          { insert: host({ label: 'before', serverId: 2 }) },
+          { insert: host({ label: 'refused', serverId: 3 }) },
+          { insert: host({ label: 'after', serverId: 4 }) },
+        ])
+        .catch((error: unknown) => error);
+      expect(failure).toMatchObject({ name: 'SqliteError', message: 'refused by the test' });
+      expect((await db.getAllHosts()).map((h) => [h.serverId, h.label]).sort()).toEqual([
+        [1, 'renamed'],
+        [2, 'before'],
+      ]);
+    },
+  );
+
+  it('writeHosts: a partial row that fails its checks fails the call after the writes before it, and answers ids and counts', async () => {
+    const first = await db.insertHost(host({ label: 'first' }));
+    expect(
+      await db.writeHosts([
+        { insert: host({ label: 'second' }) },
+        { update: first, row: new HostsCompanion({ label: 'first again' }) },
+        { update: first, row: new HostsCompanion() },
+        { update: 999, row: new HostsCompanion({ label: 'nobody' }) },
+      ]),
+    ).toEqual([first + 1, 1, 0, 0]);
+    await expect(
+      db.writeHosts([{ insert: host({ label: 'third' }) }, { insert: host({ label: '' }) }, { insert: host({ label: 'fourth' }) }]),
+    ).rejects.toBeInstanceOf(InvalidDataError);
+    expect((await db.getAllHosts()).map((h) => h.label).sort()).toEqual(['first again', 'second', 'third']);
   });
 });

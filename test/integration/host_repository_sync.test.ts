@@ -264,6 +264,27 @@ describe('a failed sync', () => {
     expect((failure as Error).message).toContain('• label: Must at most be 80 characters long.');
   });
 
+  it('a service id that two local rows carry stops the run at that host: hosts before it are written, none after, nothing pruned', async () => {
+    const t = env.repository();
+    const userId = env.nextUserId();
+    const db = env.inspect(userId);
+    await seedHost(db, { label: 'twin a', serverId: 5 });
+    await seedHost(db, { label: 'twin b', serverId: 5 });
+    await seedHost(db, { label: 'unlisted', serverId: 9 });
+    env.service.script.enqueue('GET', HOSTS_PATH, listReply([remoteHost(1), remoteHost(5), remoteHost(6)]));
+    await t.repo.bindUser(userId);
+    await t.repo.refresh();
+    expect(t.repo.lastSyncFailed).toBe(true);
+    const rows = await rowsByServerId(db);
+    expect([...rows.keys()].sort()).toEqual([1, 5, 9]);
+    expect(
+      rows
+        .get(5)!
+        .map((h) => h.label)
+        .sort(),
+    ).toEqual(['twin a', 'twin b']);
+  });
+
   it('an unreachable service fails every attempt and leaves the rows alone', async () => {
     const t = env.repository({ apiOptions: { baseUrl: 'https://127.0.0.1:9' } });
     const userId = env.nextUserId();

@@ -1,12 +1,17 @@
 // Bringing the local hosts table in line with the service's host list.
 import type { RemoteHost } from '../../api/hosts';
 import { HostsCompanion } from '../../data/companions';
-import type { HostDatabase } from '../../data/host_database';
+import type { HostDatabase, HostWrite } from '../../data/host_database';
 import { _keyName, type RepositoryCore } from './repository_core';
 
 export interface UpsertRemoteOptions {
   secureKeyId?: string;
   bastionHostId?: number | null;
+}
+
+/** The columns the service owns, as the update of an existing row. */
+function serviceOwnedRow(remote: RemoteHost): HostsCompanion {
+  return new HostsCompanion(serviceOwnedColumns(remote));
 }
 
 function serviceOwnedColumns(remote: RemoteHost) {
@@ -25,6 +30,18 @@ function serviceOwnedColumns(remote: RemoteHost) {
   };
 }
 
+/** The new row of a service host that has none yet. */
+function newRow(core: RepositoryCore, remote: RemoteHost, opts: UpsertRemoteOptions): HostsCompanion {
+  return new HostsCompanion({
+    ...serviceOwnedColumns(remote),
+    createdAt: remote.createdAt,
+    serverId: remote.id,
+    secureKeyId: opts.secureKeyId ?? core.randomUuid(),
+    groupName: null,
+    bastionHostId: opts.bastionHostId ?? null,
+  });
+}
+
 /** Writes one service host into `db` and returns its local id; the phone's own columns of an existing row stay. */
 export async function upsertRemote(
   core: RepositoryCore,
@@ -35,19 +52,49 @@ export async function upsertRemote(
   const existing = await db.getHostByServerId(remote.id);
   core.ensureCurrent(db);
   if (existing) {
-    await db.updateHost(existing.id, new HostsCompanion(serviceOwnedColumns(remote)));
+    await db.updateHost(existing.id, serviceOwnedRow(remote));
     return existing.id;
   }
-  return db.insertHost(
-    new HostsCompanion({
-      ...serviceOwnedColumns(remote),
-      createdAt: remote.createdAt,
-      serverId: remote.id,
-      secureKeyId: opts.secureKeyId ?? core.randomUuid(),
-      groupName: null,
-      bastionHostId: opts.bastionHostId ?? null,
-    }),
-  );
+  return db.insertHost(newRow(core, remote, opts));
+}
+
+/**
+ * Writes every listed host as `upsertRemote` would, one after another in list
+ * order, but with one read for all the lookups and the writes in one batch.
+ * The batch ends early only where a host is listed twice and its first entry
+ * inserts the row that the second one updates; a host that two rows claim
+ * fails the run after the writes before it, as its own lookup would.
+ */
+async function writeListedHosts(core: RepositoryCore, db: HostDatabase, remotes: readonly RemoteHost[]): Promise<void> {
+  let index = await db.localIdsByServerId();
+  core.ensureCurrent(db);
+  let writes: HostWrite[] = [];
+  const inserted = new Set<number>();
+  const flush = async (): Promise<void> => {
+    if (writes.length === 0) return;
+    const batch = writes;
+    writes = [];
+    await db.writeHosts(batch);
+    core.ensureCurrent(db);
+  };
+  for (const remote of remotes) {
+    if (inserted.has(remote.id)) {
+      await flush();
+      index = await db.localIdsByServerId();
+      core.ensureCurrent(db);
+      inserted.clear();
+    }
+    let localId: number | null;
+    try {
+      localId = index.localId(remote.id);
+    } catch (error) {
+      await flush();
+      throw error;
+    }
+    writes.push(localId === null ? { insert: newRow(core, remote, {}) } : { update: localId, row: serviceOwnedRow(remote) });
+    if (localId === null) inserted.add(remote.id);
+  }
+  await flush();
 }
 
 /**
@@ -57,16 +104,11 @@ export async function upsertRemote(
 export async function syncHosts(core: RepositoryCore, db: HostDatabase): Promise<void> {
   const remotes = await core.hostApi.listForSync();
   core.ensureCurrent(db);
-  const listed = new Set<number>();
-  for (const remote of remotes) {
-    await upsertRemote(core, db, remote);
-    core.ensureCurrent(db);
-    listed.add(remote.id);
-  }
-  const synced = await db.hostsWithServerId();
+  await writeListedHosts(core, db, remotes);
+  const listed = new Set(remotes.map((remote) => remote.id));
+  const synced = await db.syncedHostKeys();
   core.ensureCurrent(db);
   for (const row of synced) {
-    if (row.serverId === null) continue;
     if (!listed.has(row.serverId)) {
       await core.kv.delete(_keyName(row.secureKeyId));
       core.ensureCurrent(db);

@@ -1,16 +1,19 @@
 // What the connection and its worker thread say to each other.
 import type { ErrorFields } from '../../../platform/base/errors';
+import type { PackedOutcomes, PackedStatements } from '../../../platform/bridge/data/sql_batch_wire';
 import type { SqlResult, SqlValue } from '../../../platform/ports/sql';
 
-export interface SqliteWorkerData {
-  filename: string;
-}
-
-export type ToWorker = { kind: 'run'; id: number; sql: string; params: SqlValue[] } | { kind: 'close' };
+export type ToWorker =
+  | { kind: 'open'; filename: string }
+  | { kind: 'run'; id: number; sql: string; params: SqlValue[] }
+  | { kind: 'batch'; id: number; statements: PackedStatements; stopAtFailure: boolean }
+  | { kind: 'close' };
 
 export type FromWorker =
+  | { kind: 'ready' }
   | { kind: 'opened' }
   | { kind: 'openFailed'; error: ErrorFields }
   | { kind: 'result'; id: number; result: SqlResult }
   | { kind: 'failed'; id: number; error: ErrorFields }
+  | { kind: 'batchResult'; id: number; outcomes: PackedOutcomes }
   | { kind: 'closed'; error: ErrorFields | null };

@@ -112,3 +112,13 @@ export function refusedStatement(sql: string): string | null {
   if (pragma !== null && REFUSED_PRAGMAS.has(pragma)) return `PRAGMA ${pragma} is not allowed on an app database connection`;
   return null;
 }
+
+// Statements that mean the same inside a transaction as on their own. Any
+// other (a pragma, BEGIN or COMMIT of the caller's, a schema change) runs
+// outside one.
+const SHAREABLE = new Set(['SELECT', 'INSERT', 'UPDATE', 'DELETE', 'REPLACE', 'WITH', 'VALUES']);
+
+/** Whether the statement may share a transaction with others and still do exactly what it does alone. */
+export function canShareTransaction(sql: string): boolean {
+  return SHAREABLE.has(leadingKeyword(sql));
+}

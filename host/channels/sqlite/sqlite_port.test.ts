@@ -164,6 +164,24 @@ describe('NodeSqlPort', () => {
     expect(others).toBe(3);
   });
 
+  it("runs a batch that reads before it writes once another connection's write lock is released", async () => {
+    const syncing = await connect('batched.db');
+    const other = await connect('batched.db');
+    await syncing.execute('CREATE TABLE t (who TEXT)', []);
+    await syncing.execute('BEGIN IMMEDIATE', []);
+    await syncing.execute("INSERT INTO t VALUES ('sync')", []);
+    const batch = other.executeBatch([
+      { sql: 'SELECT count(*) FROM t', params: [] },
+      { sql: 'INSERT INTO t VALUES (?)', params: ['other'] },
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await syncing.execute('COMMIT', []);
+    const outcomes = await batch;
+    expect(outcomes.map((outcome) => outcome.ok)).toEqual([true, true]);
+    const [[count]] = (await other.execute('SELECT count(*) FROM t', [])).rows as [[number]];
+    expect(count).toBe(2);
+  });
+
   it('fails the opening with the SQLite error when the file is not a database', async () => {
     await writeFile(path.join(root, 'documents', 'garbage.db'), 'this is not an SQLite file, just some text'.repeat(50));
     const db = await connect('garbage.db');

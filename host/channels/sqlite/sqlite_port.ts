@@ -4,16 +4,39 @@
 import type { Worker } from 'node:worker_threads';
 import type { AppDirectories } from '../../../platform/ports/device';
 import type { AppFileRef } from '../../../platform/ports/files';
-import type { SqlConnection, SqlPort, SqlResult, SqlValue } from '../../../platform/ports/sql';
+import type { SqlConnection, SqlOutcome, SqlPort, SqlResult, SqlStatement, SqlValue } from '../../../platform/ports/sql';
+import { packStatements, unpackOutcomes } from '../../../platform/bridge/data/sql_batch_wire';
 import { appFilePath } from '../files';
 import { siblingModuleUrl, startModuleWorker } from './module_worker';
 import { rebuildError } from '../../../platform/base/errors';
 import type { ErrorFields } from '../../../platform/base/errors';
-import type { FromWorker, SqliteWorkerData, ToWorker } from './messages';
+import type { FromWorker, ToWorker } from './messages';
 
 export interface NodeSqlPortOptions {
   /** The app's directories, created when missing (see `DeviceInfo.directories`). */
   directories: () => Promise<AppDirectories>;
+  /**
+   * Keeps a worker started ahead of need (`prepareWorker`), and starts the
+   * next one each time a database closes: a worker takes a few hundred
+   * milliseconds to load, which the first statement would otherwise wait for.
+   */
+  spareWorker?: boolean;
+}
+
+/**
+ * SQLite on Unix takes its temporary-file directory from SQLITE_TMPDIR in the
+ * process environment (no pragma: that one is deprecated and not
+ * thread-safe). It reads the variable once, when the library initialises in
+ * this process, which is when the first connection of any kind opens, so it
+ * has to be in the real environment before that. Only the main thread's
+ * process.env writes through to that environment; a worker's is a private copy.
+ */
+export function useSqliteTemporaryDirectory(directory: string): void {
+  process.env.SQLITE_TMPDIR = directory;
+}
+
+function startWorker(): Worker {
+  return startModuleWorker(siblingModuleUrl(import.meta.url, 'worker'));
 }
 
 // A bad parameter fails in the worker as a RangeError or TypeError, and the caller gets that class.
@@ -30,10 +53,32 @@ function closedError(): Error {
   return new Error('SQLite connection is closed');
 }
 
+type Answer = Extract<FromWorker, { id: number }>;
+
 interface Pending {
-  resolve(result: SqlResult): void;
+  answer(message: Answer): void;
   reject(error: Error): void;
 }
+
+function answerWith<T>(resolve: (value: T) => void, reject: (error: Error) => void, take: (message: Answer) => T): Pending {
+  return {
+    answer: (message) => {
+      if (message.kind === 'failed') reject(fromWorkerError(message.error));
+      else resolve(take(message));
+    },
+    reject,
+  };
+}
+
+const resultOf = (message: Answer): SqlResult => {
+  if (message.kind !== 'result') throw new Error('SQLite worker misbehaved');
+  return message.result;
+};
+
+const outcomesOf = (message: Answer): SqlOutcome[] => {
+  if (message.kind !== 'batchResult') throw new Error('SQLite worker misbehaved');
+  return unpackOutcomes(message.outcomes, fromWorkerError);
+};
 
 class WorkerSqlConnection implements SqlConnection {
   private readonly _pending = new Map<number, Pending>();
@@ -43,16 +88,20 @@ class WorkerSqlConnection implements SqlConnection {
   private readonly _exited: Promise<void>;
   private _closeResult: ((error: ErrorFields | null) => void) | undefined;
 
-  private constructor(private readonly _worker: Worker) {
+  private constructor(
+    private readonly _worker: Worker,
+    ended: () => void,
+  ) {
     this._exited = new Promise((resolve) => _worker.once('exit', () => resolve()));
+    void this._exited.then(ended);
     _worker.on('message', (message: FromWorker) => this._onMessage(message));
     _worker.on('error', (error) => this._fail(error));
     _worker.once('exit', () => this._fail(new Error('SQLite worker stopped')));
   }
 
-  static start(filename: string): Promise<WorkerSqlConnection> {
-    const workerData: SqliteWorkerData = { filename };
-    const worker = startModuleWorker(siblingModuleUrl(import.meta.url, 'worker'), { workerData });
+  /** Opens `filename` on `worker`, which may still be loading; `ended` runs once the worker has gone. */
+  static open(worker: Worker, filename: string, ended: () => void): Promise<WorkerSqlConnection> {
+    worker.postMessage({ kind: 'open', filename } satisfies ToWorker);
     return new Promise((resolve, reject) => {
       const onError = (error: Error): void => {
         cleanup();
@@ -62,11 +111,13 @@ class WorkerSqlConnection implements SqlConnection {
       const onExit = (): void => {
         cleanup();
         reject(new Error('SQLite worker stopped before the database opened'));
+        ended();
       };
       const onMessage = (message: FromWorker): void => {
+        if (message.kind === 'ready') return;
         cleanup();
         if (message.kind === 'opened') {
-          const connection = new WorkerSqlConnection(worker);
+          const connection = new WorkerSqlConnection(worker, ended);
           // An idle database does not keep the host alive; a statement in flight does.
           worker.unref();
           resolve(connection);
@@ -83,24 +134,42 @@ class WorkerSqlConnection implements SqlConnection {
       worker.on('error', onError);
       worker.on('exit', onExit);
       worker.on('message', onMessage);
+      // Referenced while the caller waits for the opening.
+      worker.ref();
     });
   }
 
   execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
-    if (this._closing) return Promise.reject(closedError());
-    if (this._dead) return Promise.reject(this._dead);
-    if (typeof sql !== 'string') return Promise.reject(new TypeError('SQL text must be a string'));
+    const refusal = this._refusal([sql]);
+    if (refusal) return Promise.reject(refusal);
+    return this._send((id) => ({ kind: 'run', id, sql, params: [...params] }), resultOf);
+  }
+
+  executeBatch(statements: readonly SqlStatement[], opts: { stopAtFailure?: boolean } = {}): Promise<SqlOutcome[]> {
+    const refusal = this._refusal(statements.map((statement) => statement.sql));
+    if (refusal) return Promise.reject(refusal);
+    const packed = packStatements(statements);
+    return this._send((id) => ({ kind: 'batch', id, statements: packed, stopAtFailure: opts.stopAtFailure === true }), outcomesOf);
+  }
+
+  private _refusal(texts: readonly unknown[]): Error | undefined {
+    if (this._closing) return closedError();
+    if (this._dead) return this._dead;
+    if (texts.some((sql) => typeof sql !== 'string')) return new TypeError('SQL text must be a string');
+    return undefined;
+  }
+
+  private _send<T>(message: (id: number) => ToWorker, take: (answer: Answer) => T): Promise<T> {
     const id = ++this._nextId;
-    const message: ToWorker = { kind: 'run', id, sql, params: [...params] };
-    return new Promise<SqlResult>((resolve, reject) => {
+    return new Promise<T>((resolve, reject) => {
       try {
-        this._worker.postMessage(message);
+        this._worker.postMessage(message(id));
       } catch (error) {
         reject(error instanceof Error ? error : new Error(String(error)));
         return;
       }
       if (this._pending.size === 0) this._worker.ref();
-      this._pending.set(id, { resolve, reject });
+      this._pending.set(id, answerWith(resolve, reject, take));
     });
   }
 
@@ -126,13 +195,16 @@ class WorkerSqlConnection implements SqlConnection {
       this._closeResult?.(message.error);
       return;
     }
-    if (message.kind !== 'result' && message.kind !== 'failed') return;
+    if (!('id' in message)) return;
     const pending = this._pending.get(message.id);
     if (!pending) return;
     this._pending.delete(message.id);
     if (this._pending.size === 0 && !this._closing) this._worker.unref();
-    if (message.kind === 'result') pending.resolve(message.result);
-    else pending.reject(fromWorkerError(message.error));
+    try {
+      pending.answer(message);
+    } catch (error) {
+      pending.reject(error instanceof Error ? error : new Error(String(error)));
+    }
   }
 
   private _fail(error: Error): void {
@@ -142,19 +214,73 @@ class WorkerSqlConnection implements SqlConnection {
   }
 }
 
+/** A worker started before it is needed: loaded and idle, it keeps nothing alive. */
+class SpareWorker {
+  readonly worker = startWorker();
+  readonly ready: Promise<void>;
+  private _gone = false;
+
+  constructor() {
+    this.worker.unref();
+    this.ready = new Promise((resolve) => {
+      const onMessage = (message: FromWorker): void => {
+        if (message.kind !== 'ready') return;
+        this.worker.off('message', onMessage);
+        resolve();
+      };
+      this.worker.on('message', onMessage);
+      // A spare that fails is dropped; the next opening starts a worker of its own.
+      this.worker.once('error', () => resolve());
+      this.worker.once('exit', () => {
+        this._gone = true;
+        resolve();
+      });
+    });
+  }
+
+  get usable(): boolean {
+    return !this._gone;
+  }
+}
+
 export class NodeSqlPort implements SqlPort {
+  private _spare: SpareWorker | undefined;
+  private _disposed = false;
+
   constructor(private readonly _opts: NodeSqlPortOptions) {}
+
+  /** Starts a worker now, unless one waits already; settles once it has loaded (or failed to). */
+  async prepareWorker(): Promise<void> {
+    if (!this._spare?.usable) {
+      const { temporary } = await this._opts.directories();
+      if (this._disposed) return;
+      // Another call may have started one meanwhile.
+      if (!this._spare?.usable) {
+        useSqliteTemporaryDirectory(temporary);
+        this._spare = new SpareWorker();
+      }
+    }
+    await this._spare.ready;
+  }
 
   async open(file: AppFileRef): Promise<SqlConnection> {
     const filename = await appFilePath(this._opts.directories, file);
     const { temporary } = await this._opts.directories();
-    // SQLite on Unix takes its temporary-file directory from SQLITE_TMPDIR in
-    // the process environment (no pragma: that one is deprecated and not
-    // thread-safe). It reads the variable once, when the library initialises
-    // in this process, so it has to be in the real environment before the
-    // first database opens. Only the main thread's process.env writes through
-    // to that environment; a worker's is a private copy.
-    process.env.SQLITE_TMPDIR = temporary;
-    return WorkerSqlConnection.start(filename);
+    useSqliteTemporaryDirectory(temporary);
+    const spare = this._spare?.usable ? this._spare.worker : undefined;
+    this._spare = undefined;
+    return WorkerSqlConnection.open(spare ?? startWorker(), filename, () => this._ended());
+  }
+
+  /** Ends the spare worker and starts no other. */
+  async dispose(): Promise<void> {
+    this._disposed = true;
+    const spare = this._spare;
+    this._spare = undefined;
+    await spare?.worker.terminate();
+  }
+
+  private _ended(): void {
+    if (this._opts.spareWorker && !this._disposed) this.prepareWorker().catch(() => undefined);
   }
 }

@@ -1,13 +1,16 @@
 // The thread that owns one SQLite connection. Messages are handled one at a
-// time as they arrive, so statements run in the order they were issued.
+// time as they arrive, so statements run in the order they were issued. A
+// batch runs in one transaction where that leaves each statement's outcome
+// as it would be alone.
 import Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort } from 'node:worker_threads';
 import type { MessagePort } from 'node:worker_threads';
-import type { SqlResult, SqlValue } from '../../../platform/ports/sql';
+import type { SqlOutcome, SqlResult, SqlStatement, SqlValue } from '../../../platform/ports/sql';
 import { SqliteError, errorFields } from '../../../platform/base/errors';
-import type { FromWorker, SqliteWorkerData, ToWorker } from './messages';
-import { refusedStatement } from './sql_guard';
+import { packOutcomes, unpackStatements } from '../../../platform/bridge/data/sql_batch_wire';
+import type { FromWorker, ToWorker } from './messages';
+import { canShareTransaction, refusedStatement } from './sql_guard';
 
 const CACHED_STATEMENTS = 128;
 
@@ -33,9 +36,22 @@ function readable(value: unknown): SqlValue {
   return value as SqlValue;
 }
 
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+// What is asked of a statement every time it runs is read once, when it is prepared.
+interface Prepared {
+  statement: Statement;
+  reader: boolean;
+  shareable: boolean;
+}
+
 class Connection {
-  private readonly _statements = new Map<string, Statement>();
+  private readonly _statements = new Map<string, Prepared>();
   private _counts: Statement | undefined;
+  private _transaction: { begin: Statement; beginWriting: Statement; commit: Statement; rollback: Statement } | undefined;
+  private _newest: { sql: string; prepared: Prepared } | undefined;
 
   constructor(private readonly _db: Database.Database) {
     // Integers come back as bigint so that none loses precision unnoticed.
@@ -43,9 +59,9 @@ class Connection {
   }
 
   run(sql: string, params: readonly SqlValue[]): SqlResult {
-    const statement = this._prepare(sql);
+    const { statement, reader } = this._prepare(sql);
     const args = params.map(bindable);
-    if (!statement.reader) {
+    if (!reader) {
       const info = statement.run(...args);
       return { columns: [], rows: [], changes: info.changes, lastInsertRowid: safeNumber(BigInt(info.lastInsertRowid)) };
     }
@@ -58,12 +74,95 @@ class Connection {
     return { columns, rows, changes: safeNumber(changes), lastInsertRowid: safeNumber(rowid) };
   }
 
+  /** The statements in order, each with the outcome it has on its own; see `SqlConnection.executeBatch`. */
+  runBatch(statements: readonly SqlStatement[], stopAtFailure: boolean): SqlOutcome[] {
+    const together = statements.length > 1 && !this._db.inTransaction && statements.every((s) => this._shareable(s.sql));
+    return (together && this._inOneTransaction(statements, stopAtFailure)) || this._oneByOne(statements, stopAtFailure);
+  }
+
   close(): void {
     this._statements.clear();
+    this._newest = undefined;
     this._db.close();
   }
 
-  private _prepare(sql: string): Statement {
+  // A failed statement inside the transaction undoes only itself, as it
+  // would on its own, and the transaction commits the others. Null when the
+  // transaction did not hold: SQLite rolled it back itself (a full disk, an
+  // I/O error, a conflict clause of ROLLBACK) or it could not commit. Then
+  // nothing of it is left, and the batch runs again one statement at a time.
+  private _inOneTransaction(statements: readonly SqlStatement[], stopAtFailure: boolean): SqlOutcome[] | null {
+    this._transaction ??= {
+      begin: this._db.prepare('BEGIN'),
+      beginWriting: this._db.prepare('BEGIN IMMEDIATE'),
+      commit: this._db.prepare('COMMIT'),
+      rollback: this._db.prepare('ROLLBACK'),
+    };
+    const { begin, beginWriting, commit, rollback } = this._transaction;
+    // A deferred transaction that reads and then writes while another
+    // connection holds the write lock fails at once with SQLITE_BUSY (SQLite
+    // will not wait into a deadlock), where the same statement alone would
+    // have waited out the busy timeout. A batch that writes therefore takes
+    // the write lock first, waiting as a single statement would.
+    try {
+      (statements.every(({ sql }) => READ_ONLY.test(sql)) ? begin : beginWriting).run();
+    } catch {
+      return null;
+    }
+    const outcomes: SqlOutcome[] = [];
+    for (const { sql, params } of statements) {
+      const outcome = this._outcome(sql, params);
+      outcomes.push(outcome);
+      if (outcome.ok) continue;
+      // Only a failure can end the transaction: the statements that share one never end it themselves.
+      if (!this._db.inTransaction) return null;
+      if (stopAtFailure) break;
+    }
+    try {
+      commit.run();
+    } catch {
+      if (this._db.inTransaction) rollback.run();
+      return null;
+    }
+    return outcomes;
+  }
+
+  private _oneByOne(statements: readonly SqlStatement[], stopAtFailure: boolean): SqlOutcome[] {
+    const outcomes: SqlOutcome[] = [];
+    for (const { sql, params } of statements) {
+      const outcome = this._outcome(sql, params);
+      outcomes.push(outcome);
+      if (!outcome.ok && stopAtFailure) break;
+    }
+    return outcomes;
+  }
+
+  private _outcome(sql: string, params: readonly SqlValue[]): SqlOutcome {
+    try {
+      return { ok: true, result: this.run(sql, params) };
+    } catch (error) {
+      return { ok: false, error: asError(error) };
+    }
+  }
+
+  /** Whether the statement can share a transaction; one that cannot even be prepared fails on its own. */
+  private _shareable(sql: string): boolean {
+    try {
+      return this._prepare(sql).shareable;
+    } catch {
+      return false;
+    }
+  }
+
+  private _prepare(sql: string): Prepared {
+    // A batch mostly repeats the statement before; that one is the newest in the cache already.
+    if (sql === this._newest?.sql) return this._newest.prepared;
+    const prepared = this._prepared(sql);
+    this._newest = { sql, prepared };
+    return prepared;
+  }
+
+  private _prepared(sql: string): Prepared {
     const cached = this._statements.get(sql);
     if (cached) {
       this._statements.delete(sql);
@@ -74,12 +173,13 @@ class Connection {
     if (refusal !== null) throw new SqliteError(refusal, 'SQLITE_AUTH');
     const statement = this._db.prepare(sql);
     if (statement.reader) statement.raw(true);
-    this._statements.set(sql, statement);
+    const prepared = { statement, reader: statement.reader, shareable: canShareTransaction(sql) };
+    this._statements.set(sql, prepared);
     if (this._statements.size > CACHED_STATEMENTS) {
       const oldest = this._statements.keys().next().value;
       if (oldest !== undefined) this._statements.delete(oldest);
     }
-    return statement;
+    return prepared;
   }
 }
 
@@ -88,9 +188,12 @@ class Connection {
 // (a sync of many hosts). It then waits up to this long, as long as the app
 // waits for any one reply of the service, rather than failing with
 // SQLITE_BUSY; only a lock held past that is reported as busy.
+// Statements that only read; any other may write.
+const READ_ONLY = /^\s*(?:SELECT|VALUES)\b/i;
+
 const BUSY_TIMEOUT_MS = 20_000;
 
-function serve(port: MessagePort, init: SqliteWorkerData): void {
+function serve(port: MessagePort, init: { filename: string }): void {
   const post = (message: FromWorker): void => port.postMessage(message);
   let connection: Connection;
   try {
@@ -114,6 +217,13 @@ function serve(port: MessagePort, init: SqliteWorkerData): void {
       port.close();
       return;
     }
+    // The file is open already; the connection asks only once.
+    if (message.kind === 'open') return;
+    if (message.kind === 'batch') {
+      const outcomes = connection.runBatch(unpackStatements(message.statements), message.stopAtFailure);
+      post({ kind: 'batchResult', id: message.id, outcomes: packOutcomes(outcomes) });
+      return;
+    }
     try {
       post({ kind: 'result', id: message.id, result: connection.run(message.sql, message.params) });
     } catch (error) {
@@ -123,4 +233,11 @@ function serve(port: MessagePort, init: SqliteWorkerData): void {
 }
 
 if (!parentPort) throw new Error('the SQLite worker runs only as a worker thread');
-serve(parentPort, workerData as SqliteWorkerData);
+const parent = parentPort;
+// A worker may be started before anyone needs it: its modules and SQLite are
+// loaded by the time it is told which file to open.
+parent.once('message', (message: ToWorker) => {
+  if (message.kind === 'open') serve(parent, { filename: message.filename });
+  else parent.close();
+});
+parent.postMessage({ kind: 'ready' } satisfies FromWorker);

@@ -37,6 +37,8 @@ beforeAll(async () => {
       sftp: {
         listingDelayMs: (dir) => (dir.endsWith('/slow') ? 300 : 0),
         failWrite: (file, offset) => file.includes('fail-write') && offset > 0,
+        // Answers reads short at offsets that do not fall on a chunk, a few hundred bytes at a time.
+        readLimit: (offset) => 300 + (offset % 7_919),
       },
     }),
   ]);
@@ -166,6 +168,20 @@ describe('transfers between remote files and app files', () => {
     expect(await modeOf(remoteFile)).toBe(0o640);
   });
 
+  it('reads a large file with many requests in flight into memory, into an app file and into a copy, every byte in order', async () => {
+    const dirs = await device.directories();
+    const content = randomBytes(20 * 1024 * 1024 + 7);
+    const remoteFile = path.join(remote, 'large.bin');
+    await writeFile(remoteFile, content);
+    expect(Buffer.from(await sftp.readFile(remoteFile)).equals(content)).toBe(true);
+    await sftp.download(remoteFile, { dir: 'temporary', name: 'large.bin' });
+    expect((await readFile(path.join(dirs.temporary, 'large.bin'))).equals(content)).toBe(true);
+    await sftp.copyFile(remoteFile, path.join(remote, 'large-copy.bin'));
+    expect((await readFile(path.join(remote, 'large-copy.bin'))).equals(content)).toBe(true);
+    await writeFile(path.join(remote, 'empty'), '');
+    expect(await sftp.readFile(path.join(remote, 'empty'))).toEqual(new Uint8Array(0));
+  });
+
   it('reads a pseudo-file to its end although it reports a size of 0', async () => {
     await sftp.download('/proc/version', { dir: 'temporary', name: 'version' });
     const dirs = await device.directories();
@@ -198,6 +214,14 @@ describe('servers OpenSSH cannot stand in for', () => {
     await expect(fakeSftp.writeFile('/home/alice/fail-write.txt', [bytes('one'), bytes('two')])).rejects.toThrow();
     expect(fake.fs.file('/home/alice/fail-write.txt')?.data.toString()).toBe('before');
     expect(fake.fs.children('/home/alice').filter((name) => name.includes('.tessikpart'))).toEqual([]);
+  });
+
+  it('asks again for what a server leaves out of a read, so every byte arrives in order', async () => {
+    const content = randomBytes(300_000);
+    fake.fs.writeFile('/home/alice/short-reads.bin', content);
+    expect(Buffer.from(await fakeSftp.readFile('/home/alice/short-reads.bin')).equals(content)).toBe(true);
+    await fakeSftp.copyFile('/home/alice/short-reads.bin', '/home/alice/short-copy.bin');
+    expect(fake.fs.file('/home/alice/short-copy.bin')?.data.equals(content)).toBe(true);
   });
 
   it('lists hostile names exactly as the server sends them', async () => {

@@ -1,6 +1,7 @@
 // One SFTP subsystem channel. Transfers to and from the app's files run here,
 // file to file, so their bytes never cross the bridge.
 import { createReadStream, createWriteStream } from 'node:fs';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Client, SFTPWrapper } from 'ssh2';
 import { Latch } from '../../../platform/base/event';
@@ -10,6 +11,7 @@ import type { AppFileRef } from '../../../platform/ports/files';
 import { sftpUnavailableError } from '../../../platform/ports/ssh';
 import type { SftpAttributes, SftpEntry, SftpSession } from '../../../platform/ports/ssh';
 import { type Callback, SftpChannel, sftpCall } from './sftp_channel';
+import { COPY_PACING, DOWNLOAD_PACING, RemoteFileReader } from './sftp_read';
 import { SftpWriter } from './sftp_write';
 
 // Local reads for an upload: big enough to keep the writes in flight full.
@@ -90,7 +92,14 @@ export class NodeSftpSession implements SftpSession {
 
   readFile(path: string): Promise<Uint8Array> {
     return this._run(async () => {
-      const data = await this._channel.call<Buffer>((callback) => this._channel.sftp.readFile(path, callback));
+      const reader = await RemoteFileReader.open(this._channel, path, this._ending, DOWNLOAD_PACING);
+      const chunks: Uint8Array[] = [];
+      let length = 0;
+      for await (const chunk of reader.chunks()) {
+        chunks.push(chunk);
+        length += chunk.byteLength;
+      }
+      const data = Buffer.concat(chunks, length);
       return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
     });
   }
@@ -100,7 +109,10 @@ export class NodeSftpSession implements SftpSession {
   }
 
   copyFile(source: string, destination: string): Promise<void> {
-    return this._run(() => this._write(destination, () => this._channel.sftp.createReadStream(source)), true);
+    return this._run(async () => {
+      const reader = await RemoteFileReader.open(this._channel, source, this._ending, COPY_PACING);
+      await this._write(destination, () => reader.chunks());
+    }, true);
   }
 
   rename(from: string, to: string): Promise<void> {
@@ -122,19 +134,9 @@ export class NodeSftpSession implements SftpSession {
   download(remotePath: string, local: AppFileRef): Promise<void> {
     return this._run(async () => {
       const localPath = await this._appFilePath(local);
-      // Read to the end of the file rather than to the size it had when opened:
-      // logs grow and pseudo-files report a size of 0.
-      const remote = this._channel.sftp.createReadStream(remotePath);
-      const ending = this._ending.event(() => remote.destroy(sftpUnavailableError()));
-      try {
-        await new Promise<void>((resolve, reject) => {
-          remote.once('open', () => resolve());
-          remote.once('error', reject);
-        });
-        await pipeline(remote, createWriteStream(localPath, { flags: 'w' }));
-      } finally {
-        ending.dispose();
-      }
+      // The remote file opens first, so a missing one leaves the local file as it was.
+      const reader = await RemoteFileReader.open(this._channel, remotePath, this._ending, DOWNLOAD_PACING);
+      await pipeline(Readable.from(reader.chunks(), { objectMode: false }), createWriteStream(localPath, { flags: 'w' }));
     });
   }
 

@@ -1,8 +1,34 @@
 // The app's files and databases as the page sees them: every operation is one
 // bridge call, and a database connection is the host's handle for it.
 import type { AppFileRef, AppFiles } from '../../ports/files';
-import type { SqlConnection, SqlPort, SqlResult, SqlValue } from '../../ports/sql';
+import { rebuildError } from '../../base/errors';
+import type { SqlConnection, SqlOutcome, SqlPort, SqlResult, SqlStatement, SqlValue } from '../../ports/sql';
 import type { DataHostRpc } from './protocol';
+import { packStatements, unpackOutcomes } from './sql_batch_wire';
+
+// A batch goes in messages of at most this many values (bound values and
+// statements), far below what the host accepts in one frame. The messages of
+// one batch go one after another; each is a transaction of its own.
+const MAX_BATCH_VALUES = 100_000;
+
+/** `statements` cut into runs that each stay within `MAX_BATCH_VALUES`. */
+export function batchMessages(statements: readonly SqlStatement[]): SqlStatement[][] {
+  const messages: SqlStatement[][] = [];
+  let current: SqlStatement[] = [];
+  let values = 0;
+  for (const statement of statements) {
+    const cost = statement.params.length + 1;
+    if (current.length > 0 && values + cost > MAX_BATCH_VALUES) {
+      messages.push(current);
+      current = [];
+      values = 0;
+    }
+    current.push(statement);
+    values += cost;
+  }
+  if (current.length > 0) messages.push(current);
+  return messages;
+}
 
 export class BridgeAppFiles implements AppFiles {
   constructor(private readonly _host: DataHostRpc) {}
@@ -39,6 +65,18 @@ class BridgeSqlConnection implements SqlConnection {
   execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
     if (this._closing) return Promise.reject(new Error('SQLite connection is closed'));
     return this._host.sqlExecute(this._id, sql, [...params]);
+  }
+
+  async executeBatch(statements: readonly SqlStatement[], opts: { stopAtFailure?: boolean } = {}): Promise<SqlOutcome[]> {
+    if (this._closing) throw new Error('SQLite connection is closed');
+    const stopAtFailure = opts.stopAtFailure === true;
+    const outcomes: SqlOutcome[] = [];
+    for (const message of batchMessages(statements)) {
+      const answered = unpackOutcomes(await this._host.sqlExecuteBatch(this._id, packStatements(message), stopAtFailure), rebuildError);
+      outcomes.push(...answered);
+      if (stopAtFailure && answered.some((outcome) => !outcome.ok)) break;
+    }
+    return outcomes;
   }
 
   close(): Promise<void> {

@@ -2,6 +2,7 @@
 // named as app files; a database connection is a handle the host gave out.
 import type { AppFileRef } from '../../ports/files';
 import type { SqlResult, SqlValue } from '../../ports/sql';
+import type { PackedOutcomes, PackedStatements } from './sql_batch_wire';
 
 export interface DataHostRpc {
   filesExists(file: AppFileRef): Promise<boolean>;
@@ -13,5 +14,7 @@ export interface DataHostRpc {
   /** Opens a database file and answers the connection's handle. */
   sqlOpen(file: AppFileRef): Promise<string>;
   sqlExecute(connectionId: string, sql: string, params: SqlValue[]): Promise<SqlResult>;
+  /** `SqlConnection.executeBatch`: a failure comes back as its fields inside the outcomes. */
+  sqlExecuteBatch(connectionId: string, statements: PackedStatements, stopAtFailure: boolean): Promise<PackedOutcomes>;
   sqlClose(connectionId: string): Promise<void>;
 }

@@ -1,0 +1,106 @@
+// A batch of statements and its outcomes as they cross a boundary (the
+// bridge, or the thread of an SQLite worker). Each SQL text goes once, as a
+// batch mostly repeats a few; the outcomes go as flat lists, the counts of
+// every statement side by side, since copying a small object per statement
+// cost more than running it. A failure travels as its fields and is rebuilt
+// on the other side, as the failure of a single call would be.
+import type { ErrorFields } from '../../base/errors';
+import { errorFields } from '../../base/errors';
+import type { SqlOutcome, SqlResult, SqlStatement, SqlValue } from '../../ports/sql';
+
+export interface PackedStatements {
+  texts: string[];
+  /** Per statement, the index of its text in `texts`. */
+  textOf: number[];
+  /** Per statement, how many of `values` are its parameters. */
+  arity: number[];
+  /** The parameters of all statements, one after another. */
+  values: SqlValue[];
+}
+
+export interface PackedOutcomes {
+  /** How many statements have an outcome (fewer than sent when a batch stopped at a failure). */
+  count: number;
+  /** Per statement, its changes and its last insert rowid, two numbers each (0 for a failure). */
+  counts: number[];
+  /** The statements that returned rows: position, columns, rows. */
+  rows: Array<[at: number, columns: string[], rows: SqlValue[][]]>;
+  /** The statements that failed: position and error. */
+  failures: Array<[at: number, error: ErrorFields]>;
+}
+
+export function packStatements(statements: readonly SqlStatement[]): PackedStatements {
+  const packed: PackedStatements = { texts: [], textOf: [], arity: [], values: [] };
+  const indexes = new Map<string, number>();
+  for (const { sql, params } of statements) {
+    let index = indexes.get(sql);
+    if (index === undefined) {
+      index = packed.texts.push(sql) - 1;
+      indexes.set(sql, index);
+    }
+    packed.textOf.push(index);
+    packed.arity.push(params.length);
+    for (const value of params) packed.values.push(value);
+  }
+  return packed;
+}
+
+/** The statements again; fails on a packing whose parts do not fit together. */
+export function unpackStatements({ texts, textOf, arity, values }: PackedStatements): SqlStatement[] {
+  if (textOf.length !== arity.length) throw new TypeError('invalid SQL statements');
+  let next = 0;
+  const statements = textOf.map((text, i) => {
+    const sql = texts[text];
+    const count = arity[i] ?? 0;
+    if (sql === undefined || !Number.isInteger(count) || count < 0 || next + count > values.length)
+      throw new TypeError('invalid SQL statements');
+    const params = values.slice(next, next + count);
+    next += count;
+    return { sql, params };
+  });
+  if (next !== values.length) throw new TypeError('invalid SQL statements');
+  return statements;
+}
+
+export function packOutcomes(outcomes: readonly SqlOutcome[]): PackedOutcomes {
+  const packed: PackedOutcomes = { count: outcomes.length, counts: new Array<number>(outcomes.length * 2), rows: [], failures: [] };
+  outcomes.forEach((outcome, at) => {
+    if (!outcome.ok) {
+      packed.counts[2 * at] = 0;
+      packed.counts[2 * at + 1] = 0;
+      packed.failures.push([at, errorFields(outcome.error)]);
+      return;
+    }
+    const { result } = outcome;
+    packed.counts[2 * at] = result.changes;
+    packed.counts[2 * at + 1] = result.lastInsertRowid;
+    if (result.columns.length > 0 || result.rows.length > 0) packed.rows.push([at, result.columns, result.rows]);
+  });
+  return packed;
+}
+
+// The many results without rows share these; nothing changes a result once it is handed out.
+const NO_COLUMNS = Object.freeze([]) as unknown as string[];
+const NO_ROWS = Object.freeze([]) as unknown as SqlValue[][];
+
+export function unpackOutcomes(packed: PackedOutcomes, rebuild: (error: ErrorFields) => Error): SqlOutcome[] {
+  const outcomes = new Array<SqlOutcome>(packed.count);
+  const rows = new Map(packed.rows.map(([at, columns, values]) => [at, { columns, rows: values }]));
+  const failures = new Map(packed.failures.map(([at, error]) => [at, error]));
+  for (let at = 0; at < packed.count; at++) {
+    const failure = failures.get(at);
+    if (failure) {
+      outcomes[at] = { ok: false, error: rebuild(failure) };
+      continue;
+    }
+    const read = rows.get(at);
+    const result: SqlResult = {
+      columns: read?.columns ?? NO_COLUMNS,
+      rows: read?.rows ?? NO_ROWS,
+      changes: packed.counts[2 * at] ?? 0,
+      lastInsertRowid: packed.counts[2 * at + 1] ?? 0,
+    };
+    outcomes[at] = { ok: true, result };
+  }
+  return outcomes;
+}
