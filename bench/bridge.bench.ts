@@ -1,13 +1,17 @@
 // The bridge's own cost: opening a socket (the upgrade with its Host, Origin
 // and session-cookie checks) and a first call, a no-op call's round trip and
 // 64 KiB binary echoes, each beside a bare `ws` echo server on the same
-// machine with the same payloads.
+// machine with the same payloads. The no-op calls of the two alternate, after
+// a full garbage collection, so that neither pays for the other's garbage or
+// for a busier moment of the machine.
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { AddressInfo } from 'node:net';
 import { startHost } from '../host/main';
@@ -36,16 +40,22 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 }
 
-async function measure(noop: () => Promise<unknown>, echo: Echo): Promise<Figures> {
-  for (let i = 0; i < WARMUP; i++) await noop();
-  const times: number[] = [];
+/** Latencies of no-op calls, microseconds, sorted: the two kinds alternate, so both see the same machine. */
+async function noopLatencies(calls: ReadonlyArray<() => Promise<unknown>>): Promise<number[][]> {
+  for (let i = 0; i < WARMUP; i++) for (const call of calls) await call();
+  collectGarbage();
+  const times = calls.map(() => [] as number[]);
   for (let i = 0; i < CALLS; i++) {
-    const start = performance.now();
-    await noop();
-    times.push((performance.now() - start) * 1000);
+    for (const [at, call] of calls.entries()) {
+      const start = performance.now();
+      await call();
+      times[at]?.push((performance.now() - start) * 1000);
+    }
   }
-  times.sort((a, b) => a - b);
+  return times.map((list) => list.sort((a, b) => a - b));
+}
 
+async function throughput(echo: Echo): Promise<Pick<Figures, 'sequentialMiBs' | 'pipelinedMiBs'>> {
   const payload = randomBytes(PAYLOAD_BYTES);
   for (let i = 0; i < 50; i++) await echo(payload);
   let start = performance.now();
@@ -65,12 +75,13 @@ async function measure(noop: () => Promise<unknown>, echo: Echo): Promise<Figure
   const pipelinedMs = performance.now() - start;
 
   const mib = (PAYLOADS * PAYLOAD_BYTES) / (1024 * 1024);
-  return {
-    p50: percentile(times, 50),
-    p95: percentile(times, 95),
-    sequentialMiBs: mib / (sequentialMs / 1000),
-    pipelinedMiBs: mib / (pipelinedMs / 1000),
-  };
+  return { sequentialMiBs: mib / (sequentialMs / 1000), pipelinedMiBs: mib / (pipelinedMs / 1000) };
+}
+
+// A full collection first, so that garbage of the steps before is not collected during the timing.
+function collectGarbage(): void {
+  v8.setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
 }
 
 /** A bare echo server and a client that matches each answer to its request in order. */
@@ -151,11 +162,13 @@ export async function runBridgeBench(): Promise<void> {
       return { first: () => opened.ping(), close: () => opened.close() };
     });
     const ro = await measureOpens(() => rawOpen(raw.port));
-    const b = await measure(
-      () => bridge.ping(),
-      (payload) => bridge.echo(payload),
-    );
-    const r = await measure(raw.noop, raw.echo);
+    const [bridgeTimes = [], rawTimes = []] = await noopLatencies([() => bridge.ping(), raw.noop]);
+    const b: Figures = {
+      p50: percentile(bridgeTimes, 50),
+      p95: percentile(bridgeTimes, 95),
+      ...(await throughput((payload) => bridge.echo(payload))),
+    };
+    const r: Figures = { p50: percentile(rawTimes, 50), p95: percentile(rawTimes, 95), ...(await throughput(raw.echo)) };
     console.log(`${''.padEnd(32)}${'bridge'.padStart(12)}${'raw ws'.padStart(12)}${'slowdown'.padStart(13)}`);
     console.log(row(`open + first call p50 (n=${OPENS})`, bo.p50, ro.p50, bo.p50 / ro.p50, 'µs'));
     console.log(row(`open + first call p95 (n=${OPENS})`, bo.p95, ro.p95, bo.p95 / ro.p95, 'µs'));

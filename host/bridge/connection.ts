@@ -1,9 +1,9 @@
 // One accepted page socket: the host's answers to `HostRpc` calls, and the
 // store that releases whatever the page opened once the socket closes.
-import { createBirpc } from 'birpc';
 import type { RawData, WebSocket } from 'ws';
 import type { CoreHostRpc } from '../../platform/bridge/core/protocol';
 import type { AppRpc, HostRpc } from '../../platform/bridge/protocol';
+import { RpcEndpoint } from '../../platform/bridge/core/rpc';
 import { decodeFrame, encodeFrame } from '../../platform/bridge/core/wire';
 import type { RpcFrame } from '../../platform/bridge/core/wire';
 import { NotImplementedError } from '../../platform/base/errors';
@@ -61,37 +61,29 @@ function frameBytes(data: RawData): Uint8Array {
 
 export function serveBridgeConnection(socket: WebSocket, services: HostServices): BridgeConnection {
   const store = new DisposableStore();
-  let deliver: ((frame: RpcFrame) => unknown) | undefined;
-
-  const app = createBirpc<AppRpc, HostRpc>(Object.create(null) as HostRpc, {
-    post: (frame: Uint8Array) => {
-      if (socket.readyState === socket.OPEN) socket.send(frame);
+  // The ports carry their own time limits; a long biometric prompt or a slow
+  // download is not the bridge's to cut short.
+  const handlers = {} as HostRpc;
+  const rpc = new RpcEndpoint<AppRpc, HostRpc>({
+    post: (frame: RpcFrame) => {
+      if (socket.readyState === socket.OPEN) socket.send(encodeFrame(frame));
     },
-    on: (fn) => {
-      deliver = fn;
-    },
-    off: () => {
-      deliver = undefined;
-    },
-    serialize: encodeFrame,
+    local: handlers,
     eventNames: ['httpStreamChunk', 'httpStreamEnd', ...SSH_EVENT_NAMES],
-    // The ports carry their own time limits; a long biometric prompt or a slow
-    // download is not the bridge's to cut short.
-    timeout: -1,
-    resolver: (name) => (Object.hasOwn(handlers, name) ? handlers[name as keyof HostRpc] : undefined),
   });
+  const app = rpc.remote;
 
   const http = new BridgeHttp(services.http, store, {
     chunk: (requestId, chunk) => app.httpStreamChunk(requestId, chunk),
     end: (requestId, error) => app.httpStreamEnd(requestId, error),
   });
   const ctx = { services, store, app };
-  const handlers: HostRpc = {
+  Object.assign(handlers, {
     ...coreHandlers(services, http),
     ...dataHandlers(ctx),
     ...sshHandlers(ctx),
     ...authHandlers(ctx),
-  };
+  } satisfies HostRpc);
 
   socket.on('message', (data, isBinary) => {
     // Once the socket is refused, nothing more the page sent is read.
@@ -113,15 +105,13 @@ export function serveBridgeConnection(socket: WebSocket, services: HostServices)
       socket.close(1007, 'malformed frame');
       return;
     }
-    // A failure here can only be an answer that could not be sent, because the
-    // socket is gone; the close handler releases the rest.
-    Promise.resolve(deliver?.(frame)).catch(() => undefined);
+    rpc.receive(frame);
   });
 
   let closed: Promise<void> | undefined;
   const release = (): Promise<void> => {
     closed ??= (async () => {
-      app.$close(new Error('bridge connection closed'));
+      rpc.close(new Error('bridge connection closed'));
       store.dispose();
       await http.settled();
     })();

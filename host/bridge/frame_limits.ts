@@ -72,26 +72,39 @@ const SIZED: Record<number, [width: number, extra: number, kind: 'bytes' | 'arra
   0xdf: [4, 0, 'map'],
 };
 
-function readLength(view: DataView, at: number, width: number): number {
-  if (width === 1) return view.getUint8(at);
-  return width === 2 ? view.getUint16(at) : view.getUint32(at);
+// Big-endian, straight from the bytes: a view object per frame is garbage on every call.
+function readLength(bytes: Uint8Array, at: number, width: number): number {
+  let length = 0;
+  for (let i = 0; i < width; i++) length = length * 256 + (bytes[at + i] ?? 0);
+  return length;
 }
 
-// null when the header itself runs past the end or is no msgpack type.
-function readHeader(view: DataView, at: number): Header | null {
-  const type = view.getUint8(at);
-  if (type <= 0x7f || type >= 0xe0) return { skip: 1, children: 0 };
-  if (type <= 0x8f) return { skip: 1, children: 2 * (type & 0x0f) };
-  if (type <= 0x9f) return { skip: 1, children: type & 0x0f };
-  if (type <= 0xbf) return { skip: 1 + (type & 0x1f), children: 0 };
+// The walk runs for every frame and never re-enters, so it reuses one header
+// and one stack of open containers instead of making them each time.
+const header: Header = { skip: 0, children: 0 };
+const open: number[] = [];
+
+function found(skip: number, children = 0): true {
+  header.skip = skip;
+  header.children = children;
+  return true;
+}
+
+// Reads the header at `at` into `header`; false when it runs past the end or is no msgpack type.
+function readHeader(bytes: Uint8Array, at: number): boolean {
+  const type = bytes[at] ?? 0;
+  if (type <= 0x7f || type >= 0xe0) return found(1);
+  if (type <= 0x8f) return found(1, 2 * (type & 0x0f));
+  if (type <= 0x9f) return found(1, type & 0x0f);
+  if (type <= 0xbf) return found(1 + (type & 0x1f));
   const fixed = FIXED[type];
-  if (fixed !== undefined) return { skip: fixed, children: 0 };
+  if (fixed !== undefined) return found(fixed);
   const spec = SIZED[type];
-  if (!spec || at + 1 + spec[0] > view.byteLength) return null;
+  if (!spec || at + 1 + spec[0] > bytes.byteLength) return false;
   const [width, extra, kind] = spec;
-  const length = readLength(view, at + 1, width);
-  if (kind === 'bytes') return { skip: 1 + width + extra + length, children: 0 };
-  return { skip: 1 + width, children: kind === 'map' ? 2 * length : length };
+  const length = readLength(bytes, at + 1, width);
+  if (kind === 'bytes') return found(1 + width + extra + length);
+  return found(1 + width, kind === 'map' ? 2 * length : length);
 }
 
 /**
@@ -99,14 +112,12 @@ function readHeader(view: DataView, at: number): Header | null {
  * limits. Bytes that are not msgpack are left for the decoder to reject.
  */
 export function frameShapeProblem(bytes: Uint8Array, limits: FrameShapeLimits = DEFAULT_LIMITS): string | null {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   // How many values each open array or map still holds; its length is the depth.
-  const open: number[] = [];
+  open.length = 0;
   let at = 0;
   for (let values = 1; at < bytes.length; values++) {
     if (values > limits.maxValues) return `more than ${limits.maxValues} values`;
-    const header = readHeader(view, at);
-    if (!header) return null;
+    if (!readHeader(bytes, at)) return null;
     at += header.skip;
     if (header.children > 0) {
       open.push(header.children);

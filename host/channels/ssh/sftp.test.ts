@@ -182,6 +182,13 @@ describe('transfers between remote files and app files', () => {
     expect(await sftp.readFile(path.join(remote, 'empty'))).toEqual(new Uint8Array(0));
   });
 
+  it('closes the source of a copy whose destination cannot be opened', async () => {
+    const source = path.join(remote, 'source.txt');
+    await writeFile(source, 'copied nowhere');
+    await expect(sftp.copyFile(source, path.join(remote, 'missing-dir', 'copy.txt'))).rejects.toThrow(/No such file/);
+    expect(await sshd.sessionFiles()).not.toContain(source);
+  });
+
   it('reads a pseudo-file to its end although it reports a size of 0', async () => {
     await sftp.download('/proc/version', { dir: 'temporary', name: 'version' });
     const dirs = await device.directories();

@@ -111,7 +111,12 @@ export class NodeSftpSession implements SftpSession {
   copyFile(source: string, destination: string): Promise<void> {
     return this._run(async () => {
       const reader = await RemoteFileReader.open(this._channel, source, this._ending, COPY_PACING);
-      await this._write(destination, () => reader.chunks());
+      try {
+        await this._write(destination, () => reader.chunks());
+      } finally {
+        // The destination may fail to open before a chunk is read.
+        await reader.discard();
+      }
     }, true);
   }
 

@@ -62,6 +62,13 @@ export class RemoteFileReader {
     return new RemoteFileReader(channel, handle, end, pacing);
   }
 
+  /** Closes the file unless `chunks` has been started, which closes it itself. */
+  async discard(): Promise<void> {
+    if (this._used) return;
+    this._used = true;
+    await ignore(this._close());
+  }
+
   /**
    * The file's bytes in order, then the file is closed: also when the reading
    * fails or the consumer stops early. Read once.
@@ -105,6 +112,8 @@ export class RemoteFileReader {
         done(error, buffer.subarray(0, error ? 0 : bytes)),
       ),
     );
+    // Reads ahead may fail while the reader waits for its consumer; it hears of that when it gets to them.
+    data.catch(() => undefined);
     return { offset, length, data };
   }
 

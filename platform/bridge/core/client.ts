@@ -1,6 +1,5 @@
 // The page's end of the bridge: one WebSocket to the host, and on top of it
 // every port the app uses.
-import { createBirpc } from 'birpc';
 import { Latch } from '../../base/event';
 import type { Event } from '../../base/event';
 import type { Platform } from '../../ports/index';
@@ -12,6 +11,7 @@ import { BRIDGE_PATH } from './protocol';
 import { SSH_HOST_EVENT_NAMES } from '../ssh/protocol';
 import type { AppRpc, HostRpc } from '../protocol';
 import { rebuildError } from '../../base/errors';
+import { RpcEndpoint } from './rpc';
 import { decodeFrame, encodeFrame } from './wire';
 import type { RpcFrame } from './wire';
 
@@ -97,7 +97,6 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
   const streams = new BridgeStreams();
   const ssh = new BridgeSshEvents();
   const onClosed = new Latch<void>();
-  let deliver: ((frame: RpcFrame) => unknown) | undefined;
   let closed = false;
 
   const appHandlers: AppRpc = {
@@ -105,23 +104,16 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
     httpStreamEnd: (requestId, error) => streams.end(requestId, error === null ? null : rebuildError(error)),
     ...ssh.handlers,
   };
-  const host = createBirpc<HostRpc, AppRpc>(Object.create(null) as AppRpc, {
-    post: (frame: Uint8Array) => {
+  const rpc = new RpcEndpoint<HostRpc, AppRpc>({
+    post: (frame: RpcFrame) => {
       if (socket.readyState !== OPEN) throw closedError();
-      socket.send(frame);
+      socket.send(encodeFrame(frame));
     },
-    on: (fn) => {
-      deliver = fn;
-    },
-    off: () => {
-      deliver = undefined;
-    },
-    serialize: encodeFrame,
-    eventNames: [...SSH_HOST_EVENT_NAMES],
-    // Time limits belong to the ports (an HTTP time-out, a user at a prompt), not to the bridge.
-    timeout: -1,
-    resolver: (name) => (Object.hasOwn(appHandlers, name) ? appHandlers[name as keyof AppRpc] : undefined),
+    local: appHandlers,
+    eventNames: SSH_HOST_EVENT_NAMES,
   });
+  // Time limits belong to the ports (an HTTP time-out, a user at a prompt), not to the bridge.
+  const host = rpc.remote;
 
   socket.addEventListener('message', (event) => {
     const bytes = frameBytes(event.data);
@@ -133,13 +125,12 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
       socket.close(1007, 'malformed frame');
       return;
     }
-    // The host's events have no answer to fail; nothing is left to report.
-    Promise.resolve(deliver?.(frame)).catch(() => undefined);
+    rpc.receive(frame);
   });
   socket.addEventListener('close', () => {
     if (closed) return;
     closed = true;
-    host.$close(closedError());
+    rpc.close(closedError());
     streams.failAll(closedError());
     ssh.failAll();
     onClosed.fire();
