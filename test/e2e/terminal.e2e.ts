@@ -61,18 +61,6 @@ async function pinch(page: Page, from: number, to: number): Promise<void> {
   await cdp.detach();
 }
 
-// Every test registers a new account, whose first hosts get the ids an earlier
-// account's hosts had; the pinned host keys of those earlier hosts would then
-// refuse a different server. Until a new user's sign-in drops them, the suite does.
-test.beforeEach(async () => {
-  const bridge = await e2e.hostBridge();
-  try {
-    for (let id = 1; id <= 40; id += 1) await bridge.platform.secureKv.delete(`zv_hostfp_${id}`);
-  } finally {
-    await bridge.close();
-  }
-});
-
 /** The visible text of the terminal on top. */
 const screenText = (page: Page) => top(page).locator('.xterm-rows');
 /** The terminal's screen lines whose whole text matches. */
