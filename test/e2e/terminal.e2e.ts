@@ -211,6 +211,8 @@ test('terminal: the password road reaches the prompt of the ssh2 shell', async (
   await list.getByTestId('host-card').first().tap();
   const terminal = top(page);
   await expect(terminal.getByText('CONNECTED', { exact: true })).toBeVisible({ timeout: 15_000 });
+  // Earlier accounts had a host with this id on another server; their pins went when this account signed in.
+  await expect(screenText(page)).toContainText('[host key] pinned on first connect');
   await expect(rows(page, /^\$\s*$/)).toHaveCount(1);
   await terminal.locator('.xterm').tap();
   await page.keyboard.type('hello over a password');
