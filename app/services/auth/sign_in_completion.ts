@@ -15,8 +15,8 @@ export type BindableRepository = Pick<HostRepository, 'bindUser' | 'unbind'>;
  * The user each repository was last bound to by a sign-in or by the start
  * screen, the only two that bind. The app keeps one for its repository.
  * Sign-out unbinds without telling it; the stale entry then only costs a
- * needless unbind at the next sign-in. Whose the device's per-host data is
- * outlives the app, so that is kept in the store by the hand-over.
+ * needless unbind at the next sign-in. Who owns the device's per-host data
+ * must outlive the app, so the hand-over keeps that in the store.
  */
 export class BoundUsers {
   private readonly _users = new WeakMap<BindableRepository, number>();
