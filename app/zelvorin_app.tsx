@@ -13,6 +13,8 @@ import type { SecureStore } from './services/app/storage';
 import { fetchManifest } from './services/app/version_manifest';
 import { BiometricGate } from './services/auth/biometric_gate';
 import { BoundUsers, completeSignIn } from './services/auth/sign_in_completion';
+import { UserDataHandover } from './services/auth/user_data_handover';
+import { AgentStatusStore } from './services/agents/agent_status_store';
 import { HostRepository } from './services/hosts/host_repository';
 import { DocumentLifecycle } from './services/app/app_lifecycle';
 import { CustomCommands } from './services/commands/custom_commands';
@@ -71,13 +73,21 @@ class ZelvorinAppState {
     const auth = this._auth;
     const repo = this._repo;
     const biometric = new BiometricGate(platform.biometric);
-    const boundUsers = new BoundUsers();
+    const widget = new WidgetLauncher(platform.native);
+    const boundUsers = new BoundUsers(
+      new UserDataHandover({
+        store,
+        // The session set-up made the one agents store before the app.
+        clearAgentRecords: () => AgentStatusStore.instance.clear(),
+        unpinAllWidgetHosts: () => widget.unpinAll(),
+      }),
+    );
     return {
       auth,
       repo,
       store,
       biometric,
-      widget: new WidgetLauncher(platform.native),
+      widget,
       keygen: new SshKeygen(crypto.subtle, (bytes) => crypto.getRandomValues(bytes), workerRsaKey),
       clipboard: browserClipboard(navigator.clipboard),
       sessions: {
@@ -105,7 +115,7 @@ class ZelvorinAppState {
           repo,
           result,
         ),
-      bindUser: (user) => boundUsers.bindSignedInUser(repo, user.id, endAllSessions),
+      bindUser: (user) => boundUsers.bindSignedInUser(repo, user.id, 'restored', endAllSessions),
       endAllSessions,
       anyLiveSession: () => SshSessionManager.instance.anyLive(),
       lifecycle: this.lifecycle,

@@ -61,18 +61,6 @@ async function pinch(page: Page, from: number, to: number): Promise<void> {
   await cdp.detach();
 }
 
-// Every test registers a new account, whose first hosts get the ids an earlier
-// account's hosts had; the pinned host keys of those earlier hosts would then
-// refuse a different server. Until a new user's sign-in drops them, the suite does.
-test.beforeEach(async () => {
-  const bridge = await e2e.hostBridge();
-  try {
-    for (let id = 1; id <= 40; id += 1) await bridge.platform.secureKv.delete(`zv_hostfp_${id}`);
-  } finally {
-    await bridge.close();
-  }
-});
-
 /** The visible text of the terminal on top. */
 const screenText = (page: Page) => top(page).locator('.xterm-rows');
 /** The terminal's screen lines whose whole text matches. */
@@ -223,6 +211,8 @@ test('terminal: the password road reaches the prompt of the ssh2 shell', async (
   await list.getByTestId('host-card').first().tap();
   const terminal = top(page);
   await expect(terminal.getByText('CONNECTED', { exact: true })).toBeVisible({ timeout: 15_000 });
+  // Earlier accounts had a host with this id on another server; their pins went when this account signed in.
+  await expect(screenText(page)).toContainText('[host key] pinned on first connect');
   await expect(rows(page, /^\$\s*$/)).toHaveCount(1);
   await terminal.locator('.xterm').tap();
   await page.keyboard.type('hello over a password');

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { WidgetLauncher } from '../../app/services/widget/widget_launcher';
 import { NotImplementedError } from '../../platform/base/errors';
 import { useBridgeHosts } from '../fixtures/bridge_host';
+import { NativeChannelRouter } from '../../host/channels/native';
 
 const { open: connect } = useBridgeHosts('zv-widget-');
 
@@ -68,5 +69,21 @@ describe('the home-screen widget over the bridge', () => {
     await bridge.testControl('widget.failNext');
     expect(await widget.unpinHost(3)).toBe(false);
     expect([...(await widget.pinnedHostIds())]).toEqual([3]);
+  });
+
+  it('unpins every pin at once, and says so only when none can be left', async () => {
+    const bridge = await connect({ testControl: true });
+    const widget = new WidgetLauncher(bridge.platform.native);
+    await bridge.testControl('widget.allowPins', true);
+    for (const id of [3, 5, 8]) await widget.pinHost(id, `host ${id}`);
+
+    await bridge.testControl('widget.failNext');
+    expect(await widget.unpinAll()).toBe(false);
+    expect([...(await widget.pinnedHostIds())]).toEqual([3, 5, 8]);
+
+    expect(await widget.unpinAll()).toBe(true);
+    expect([...(await widget.pinnedHostIds())]).toEqual([]);
+    // A device without the widget has nothing pinned.
+    expect(await new WidgetLauncher(new NativeChannelRouter()).unpinAll()).toBe(true);
   });
 });

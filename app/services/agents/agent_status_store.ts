@@ -173,4 +173,9 @@ export class AgentStatusStore {
       }
     });
   }
+
+  /** Leaves no record, as when another user takes over the device; a failed write fails the call. */
+  clear(): Promise<void> {
+    return this._queue.run(() => this._files.writeText(this._resolve(), '[]'));
+  }
 }

@@ -116,7 +116,7 @@ describe('values', () => {
     await expect(store.setTerminalFontSize(1.5)).rejects.toThrow(RangeError);
   });
 
-  it('keys per-host values by the host id', async () => {
+  it('keys per-host values by the host id and notes each key in the owner record', async () => {
     await store.writeHostFingerprint(7, '0123456789abcdef0123456789abcdef');
     await store.setTunnels(12, '[{"local_port":8080}]');
     await store.setRecapConsent(3, true);
@@ -126,12 +126,31 @@ describe('values', () => {
       zv_tunnels_12: '[{"local_port":8080}]',
       zv_recap_consent_3: 'allow',
       zv_recap_consent_4: 'deny',
+      zv_data_owner: '{"owner":null,"keys":["zv_hostfp_7","zv_tunnels_12","zv_recap_consent_3","zv_recap_consent_4"]}',
     });
     expect(await store.readHostFingerprint(7)).toBe('0123456789abcdef0123456789abcdef');
     expect(await store.readHostFingerprint(70)).toBeNull();
     expect(await store.readTunnels(12)).toBe('[{"local_port":8080}]');
     expect(await store.readRecapConsent(4)).toBe('deny');
     expect(await store.readRecapConsent(5)).toBeNull();
+  });
+
+  it('notes every host-id key written at once, each before its value, and a key written twice once', async () => {
+    await Promise.all([
+      store.writeHostFingerprint(1, 'aa'),
+      store.setTunnels(1, '[]'),
+      store.setRecapConsent(2, true),
+      store.writeHostFingerprint(1, 'aa'),
+    ]);
+    expect(JSON.parse(kv.data.get('zv_data_owner') ?? '')).toEqual({
+      owner: null,
+      keys: ['zv_hostfp_1', 'zv_tunnels_1', 'zv_recap_consent_2'],
+    });
+    const writes = kv.calls.filter((call) => call.op === 'write');
+    const noted = (key: string) => writes.findIndex((call) => call.key === 'zv_data_owner' && call.value?.includes(key));
+    for (const key of ['zv_hostfp_1', 'zv_tunnels_1', 'zv_recap_consent_2']) {
+      expect(noted(key)).toBeLessThan(writes.findIndex((call) => call.key === key));
+    }
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { SecureKv } from '../../../platform/ports/index';
 import { ConfiguredInstance } from './configured_instance';
+import { type DataOwnerRecord, UserOwnedKeys } from './user_owned_keys';
 
 const K_TOKEN = 'zv_token';
 const K_EMAIL = 'zv_email';
@@ -88,9 +89,11 @@ export class SecureStore {
 
   private readonly _kv: SecureKv;
   private readonly _randomUuid: () => string;
+  private readonly _ownedKeys: UserOwnedKeys;
 
   constructor(kv: SecureKv, opts: SecureStoreOptions = {}) {
     this._kv = kv;
+    this._ownedKeys = new UserOwnedKeys(kv);
     this._randomUuid = opts.randomUuid ?? (() => crypto.randomUUID());
   }
 
@@ -104,6 +107,15 @@ export class SecureStore {
 
   private _remove(key: string): Promise<void> {
     return this._kv.delete(key);
+  }
+
+  /**
+   * Every write of a key named after a local host id goes through here: such
+   * a key belongs to the signed-in user and goes when another user signs in.
+   */
+  private async _writeUserOwned(key: string, value: string): Promise<void> {
+    await this._ownedKeys.register(key);
+    await this._write(key, value);
   }
 
   /** Deletes a key the caller owns; the saved-password reset forgets its entry this way. */
@@ -225,7 +237,7 @@ export class SecureStore {
   }
 
   writeHostFingerprint(hostId: number, fingerprint: string): Promise<void> {
-    return this._write(SecureStore._kHostFp(hostId), fingerprint);
+    return this._writeUserOwned(SecureStore._kHostFp(hostId), fingerprint);
   }
 
   // Terminal settings
@@ -307,7 +319,7 @@ export class SecureStore {
   }
 
   setTunnels(hostId: number, json: string): Promise<void> {
-    return this._write(SecureStore._kTunnels(hostId), json);
+    return this._writeUserOwned(SecureStore._kTunnels(hostId), json);
   }
 
   async readRecapConsent(hostId: number): Promise<RecapConsent | null> {
@@ -316,6 +328,22 @@ export class SecureStore {
   }
 
   setRecapConsent(hostId: number, allow: boolean): Promise<void> {
-    return this._write(SecureStore._kRecapConsent(hostId), allow ? 'allow' : 'deny');
+    return this._writeUserOwned(SecureStore._kRecapConsent(hostId), allow ? 'allow' : 'deny');
+  }
+
+  // Whose the host-id keys are
+
+  /** Null on an installation where no one has claimed them yet. */
+  readDataOwner(): Promise<DataOwnerRecord | null> {
+    return this._ownedKeys.record();
+  }
+
+  /** True when every host-id key is gone; until the next owner is set, whoever signs in clears them again. */
+  deleteUserOwnedKeys(): Promise<boolean> {
+    return this._ownedKeys.deleteAll();
+  }
+
+  setDataOwner(userId: number): Promise<void> {
+    return this._ownedKeys.setOwner(userId);
   }
 }

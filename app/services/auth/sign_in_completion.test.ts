@@ -4,6 +4,7 @@ import type { SecureKv } from '../../../platform/ports/index';
 import type { HostRepository } from '../hosts/host_repository';
 import { BoundUsers, completeSignIn, type SignInCompletionContext } from './sign_in_completion';
 import { SecureStore } from '../app/storage';
+import { UserDataHandover } from './user_data_handover';
 
 /** Every effect of a sign-in in one list, store writes and repository calls alike. */
 let effects: string[];
@@ -75,8 +76,19 @@ beforeEach(() => {
   effects = [];
   kv = new RecordingKv();
   store = new SecureStore(kv);
-  boundUsers = new BoundUsers();
+  boundUsers = new BoundUsers(
+    new UserDataHandover({
+      store,
+      clearAgentRecords: async () => void effects.push('clear agents'),
+      unpinAllWidgetHosts: async () => {
+        effects.push('unpin widget');
+        return true;
+      },
+    }),
+  );
   repo = new FakeRepository();
+  // User 7 owns the device's per-host data, as after an earlier sign-in.
+  kv.data.set('zv_data_owner', '{"owner":7,"keys":[]}');
 });
 
 describe('completeSignIn', () => {
@@ -133,17 +145,30 @@ describe('completeSignIn', () => {
     expect(effects).toContain('bind 7');
   });
 
-  it('ends the sessions and unbinds the previous user before binding another one', async () => {
+  it('ends the sessions and unbinds the previous user before binding another one, then clears their per-host data', async () => {
     await complete(context(), result(7));
     effects = [];
     await complete(context(), result(8));
-    expect(effects.slice(0, 5)).toEqual([
+    expect(effects).toEqual([
       'write zv_token=token-8',
       'write zv_email=user8@example.test',
       'end sessions',
       'unbind',
       'bind 8',
+      'write zv_data_owner={"owner":null,"keys":[]}',
+      'write zv_data_owner={"owner":null,"keys":[]}',
+      'clear agents',
+      'unpin widget',
+      'write zv_data_owner={"owner":8,"keys":[]}',
+      'home 8',
     ]);
+  });
+
+  it('ends sessions before clearing the data of another owner, even when the app bound no one since it started', async () => {
+    await complete(context(), result(8));
+    expect(effects.slice(2, 4)).toEqual(['end sessions', 'bind 8']);
+    expect(effects).toContain('clear agents');
+    expect(kv.data.get('zv_data_owner')).toBe('{"owner":8,"keys":[]}');
   });
 
   it('keeps the sessions and the database of the same user signing in again', async () => {
@@ -152,6 +177,7 @@ describe('completeSignIn', () => {
     await complete(context(), result(7));
     expect(effects).not.toContain('end sessions');
     expect(effects).not.toContain('unbind');
+    expect(effects).not.toContain('clear agents');
   });
 
   it('binds no one when ending the previous sessions fails', async () => {

@@ -1,10 +1,12 @@
 // The end of every successful sign-in and registration: the session is saved,
-// the user's own database is bound, the one-time biometric opt-in runs, and
-// the home screen becomes the only screen.
+// the user's own database is bound, a previous user's per-host data is
+// cleared, the one-time biometric opt-in runs, and the home screen becomes
+// the only screen.
 import type { AuthApi, AuthResult, MeUser } from '../../api/auth';
 import type { BiometricGate } from './biometric_gate';
 import type { HostRepository } from '../hosts/host_repository';
 import type { SecureStore } from '../app/storage';
+import type { SignInArrival, UserDataHandover } from './user_data_handover';
 
 /** The part of the repository that sign-in drives. */
 export type BindableRepository = Pick<HostRepository, 'bindUser' | 'unbind'>;
@@ -13,24 +15,36 @@ export type BindableRepository = Pick<HostRepository, 'bindUser' | 'unbind'>;
  * The user each repository was last bound to by a sign-in or by the start
  * screen, the only two that bind. The app keeps one for its repository.
  * Sign-out unbinds without telling it; the stale entry then only costs a
- * needless unbind at the next sign-in.
+ * needless unbind at the next sign-in. Who owns the device's per-host data
+ * must outlive the app, so the hand-over keeps that in the store.
  */
 export class BoundUsers {
   private readonly _users = new WeakMap<BindableRepository, number>();
 
+  constructor(private readonly _handover: UserDataHandover) {}
+
   /**
    * Binds `repo` to `userId`. After a 401 the previous user's database and
-   * sessions are still live; when someone else signs in, they end first.
+   * sessions are still live; when someone else signs in, they end first, and
+   * so do any sessions before the previous user's per-host data goes.
    */
-  async bindSignedInUser(repo: BindableRepository, userId: number, endAllSessions: () => Promise<void>): Promise<void> {
+  async bindSignedInUser(
+    repo: BindableRepository,
+    userId: number,
+    arrival: SignInArrival,
+    endAllSessions: () => Promise<void>,
+  ): Promise<void> {
     const previous = this._users.get(repo);
-    if (previous !== undefined && previous !== userId) {
-      await endAllSessions();
+    const otherUserBound = previous !== undefined && previous !== userId;
+    const step = await this._handover.stepFor(userId, arrival);
+    if (otherUserBound || step === 'clear') await endAllSessions();
+    if (otherUserBound) {
       await repo.unbind();
       this._users.delete(repo);
     }
     await repo.bindUser(userId);
     this._users.set(repo, userId);
+    await this._handover.complete(step, userId);
   }
 }
 
@@ -70,7 +84,7 @@ export async function completeSignIn(
   result: AuthResult,
 ): Promise<void> {
   await context.store.saveSession(result.user.email, result.token);
-  await context.boundUsers.bindSignedInUser(repo, result.user.id, () => context.endAllSessions());
+  await context.boundUsers.bindSignedInUser(repo, result.user.id, 'signed-in', () => context.endAllSessions());
   await optInToBiometricUnlock(context.store, context.biometric);
   if (context.route.isMounted()) context.showHome(auth, result.user, repo);
 }

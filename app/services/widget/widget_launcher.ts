@@ -2,6 +2,7 @@
 // call may fail (no widget on this device, an error reply, a reply of the
 // wrong shape); each answers its neutral result then, and the caller decides
 // what, if anything, to tell the user. The root app makes the one instance.
+import { NotImplementedError } from '../../../platform/base/errors';
 import type { NativeChannels } from '../../../platform/ports/native';
 import { pendingHostIdOf, pinnedIdsOf } from './widget_replies';
 
@@ -16,7 +17,26 @@ export class WidgetLauncher {
   }
 
   async pinnedHostIds(): Promise<ReadonlySet<number>> {
-    return pinnedIdsOf(await this._call('pins'));
+    return pinnedIdsOf(await this._call('pins')) ?? new Set();
+  }
+
+  /**
+   * Unpins every pinned host. True when the widget confirmed each unpin, or
+   * when this device has no widget, so nothing can be pinned; false when the
+   * pins could not be read or one stayed.
+   */
+  async unpinAll(): Promise<boolean> {
+    let reply: unknown;
+    try {
+      reply = await this._native.invoke(WIDGET_CHANNEL, 'pins');
+    } catch (error) {
+      return error instanceof NotImplementedError;
+    }
+    const ids = pinnedIdsOf(reply);
+    if (ids === null) return false;
+    let allGone = true;
+    for (const id of ids) if (!(await this.unpinHost(id))) allGone = false;
+    return allGone;
   }
 
   /** False where the launcher cannot pin widgets, or on any other failure. */

@@ -7,12 +7,14 @@ describe('pinnedIdsOf', () => {
     ['a label holding bars', ['3|a|b'], [3]],
     ['ids that only look numeric', ['12abc|x', '1e3|x', '٢٢|x', ' 4|x', '|x', ''], []],
     ['a signed id', ['-5|x', '+6|y'], [-5, 6]],
-    ['a number among texts', ['12|web', 7], []],
-    ['no list', null, []],
-    ['a map', { 0: '1|a' }, []],
-    ['a text', '1|a', []],
+    ['no entries', [], []],
+    ['a number among texts', ['12|web', 7], null],
+    ['no list', null, null],
+    ['a map', { 0: '1|a' }, null],
+    ['a text', '1|a', null],
   ])('%s', (_name, reply, ids) => {
-    expect([...pinnedIdsOf(reply)]).toEqual(ids);
+    const read = pinnedIdsOf(reply);
+    expect(read && [...read]).toEqual(ids);
   });
 });
 

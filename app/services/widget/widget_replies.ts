@@ -8,14 +8,14 @@ export function pendingHostIdOf(reply: unknown): number | null {
 }
 
 /**
- * The pinned host ids from the pin entries, each "id|anything". One entry
- * that is not a text spoils the whole reply; an entry whose id does not
- * parse is skipped.
+ * The pinned host ids from the pin entries, each "id|anything", or null for
+ * a reply that is not a list of texts. An entry whose id does not parse is
+ * skipped.
  */
-export function pinnedIdsOf(reply: unknown): ReadonlySet<number> {
-  if (!Array.isArray(reply)) return new Set();
+export function pinnedIdsOf(reply: unknown): ReadonlySet<number> | null {
+  if (!Array.isArray(reply)) return null;
   const entries: unknown[] = reply;
-  if (!entries.every((entry): entry is string => typeof entry === 'string')) return new Set();
+  if (!entries.every((entry): entry is string => typeof entry === 'string')) return null;
   const ids = new Set<number>();
   for (const entry of entries) {
     const bar = entry.indexOf('|');
