@@ -22,6 +22,7 @@ function setup() {
     terminal: draw('terminal'),
     'host-list': draw('host-list'),
     'host-form': draw('host-form'),
+    'generate-key': draw('generate-key'),
   };
   const routes = new AppRoutes(screens, 'start');
   const names = () => routes.navigator.routes.map((route) => route.name);

@@ -6,6 +6,7 @@ import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { MeUser } from './api/auth';
 import type { TerminalArgs } from './screens/terminal/terminal_screen_state';
 import type { Host } from './data/rows';
+import type { LiveSession } from './services/ssh/session/live_session';
 import { Navigator, Route, type RouteHandle } from './ui/navigator';
 import { useRoute } from './ui/navigator_view';
 
@@ -26,6 +27,8 @@ export interface RouteArgs {
   'host-list': { readonly onOpenAccount: () => void };
   /** `host`: the host to edit, or null for a new one. Closes with the saved host's id. */
   'host-form': { readonly host: Host | null };
+  /** `session`: the terminal's session, whose server the new key can be installed on. */
+  'generate-key': { readonly session: LiveSession };
 }
 
 export type RouteName = keyof RouteArgs;

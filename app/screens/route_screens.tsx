@@ -5,6 +5,7 @@ import { LoginScreen } from './auth/login_screen';
 import { RegisterScreen, WhoForScreen } from './auth/register_screens';
 import { ForgotLoginScreen } from './auth/reset_screens';
 import { HomeScreen } from './home/home_screen';
+import { GenerateKeyScreen } from './hosts/generate_key_screen';
 import { HostFormScreen } from './hosts/host_form_screen';
 import { HostListScreen } from './hosts/host_list_screen';
 import { _Bootstrap } from './start/bootstrap';
@@ -20,4 +21,5 @@ export const routeScreens: ScreenTable = {
   terminal: (args) => <TerminalScreen args={args} />,
   'host-list': ({ onOpenAccount }) => <HostListScreen onOpenAccount={onOpenAccount} />,
   'host-form': ({ host }) => <HostFormScreen host={host} />,
+  'generate-key': ({ session }) => <GenerateKeyScreen session={session} />,
 };

@@ -124,6 +124,8 @@ test('terminal: a key host on the real sshd, typing, the key bar, back with the 
   await expect(panel.getByRole('button', { name: 'Home' })).toHaveCount(0);
   await expect(terminal.getByRole('toolbar', { name: 'Terminal keys' }).getByRole('button', { name: 'Home' })).toBeVisible();
   await panel.getByRole('button', { name: 'Close' }).tap();
+  // It animates out, then goes.
+  await expect(panel).toHaveCount(0);
 
   // Escape is the shell's (readline reads ESC then a key as Meta): the page stays.
   await terminal.locator('.xterm').tap();

@@ -16,6 +16,9 @@ import {
   webCryptoRsaKey,
   type GeneratedSshKey,
 } from '../../app/services/keygen/ssh_keygen';
+import { GenerateKeyState, installedStatus, NOT_CONNECTED_STATUS, UNCONFIRMED_STATUS } from '../../app/screens/hosts/generate_key_state';
+import type { LiveSession } from '../../app/services/ssh/session/live_session';
+import { ViewLifetime } from '../../app/ui/view_lifetime';
 import { startHarness, type SessionHarness } from '../fixtures/live_session';
 import { SSH_KEYGEN_PATH, startSshd, type RunningSshd } from '../fixtures/sshd';
 
@@ -121,16 +124,77 @@ describe('generated keys', () => {
   });
 
   it('reports MISS when the key file cannot be written', async () => {
-    const home = path.join(sshd.dir, 'home', '.ssh');
-    await mkdir(home, { recursive: true });
-    const blocked = path.join(home, 'authorized_keys');
-    await rm(blocked, { force: true });
-    await mkdir(blocked);
+    const unblock = await blockSessionKeyFile();
     const admin = await connectedWithFixtureKey(65);
     await admin.session.runHidden(installCommand(ed25519.publicLine));
     const output = await admin.session.runHidden(verifyCommand(ed25519.publicLine));
     expect(output?.trim().split('\n').at(-1)).toBe('MISS');
     expect(installConfirmed(output)).toBe(false);
-    await rm(blocked, { recursive: true, force: true });
+    await unblock();
+  });
+});
+
+/**
+ * Puts a directory where the session home's authorized_keys goes: appending
+ * fails even for root, who could write a read-only home. Undone by the answer.
+ */
+async function blockSessionKeyFile(): Promise<() => Promise<void>> {
+  const home = path.join(sshd.dir, 'home', '.ssh');
+  await mkdir(home, { recursive: true });
+  const blocked = path.join(home, 'authorized_keys');
+  await rm(blocked, { force: true });
+  await mkdir(blocked);
+  return () => rm(blocked, { recursive: true, force: true });
+}
+
+describe('the key screen on a live session', () => {
+  /** The screen over the real session; `sent` records the hidden commands it asks for. */
+  function screenOn(session: LiveSession, sent: string[] = []) {
+    const recorded = {
+      host: session.host,
+      state: session.state,
+      runHidden: (command: string) => {
+        sent.push(command);
+        return session.runHidden(command);
+      },
+    };
+    return new GenerateKeyState({ session: recorded, keygen, route: new ViewLifetime() });
+  }
+
+  it('installs a new key on the connected server, which then lets it in', async () => {
+    const admin = await connectedWithFixtureKey(71);
+    const screen = screenOn(admin.session);
+    await screen.generate();
+    const key = screen.snapshot.value.key;
+    expect(key?.publicLine).toMatch(/ zelvorin@127\.0\.0\.1$/);
+    await screen.install();
+    expect(screen.snapshot.value).toMatchObject({ outcome: 'success', status: installedStatus('127.0.0.1'), installing: false });
+
+    const { session } = connectWith(key?.privatePem ?? '', 72);
+    await session.connect();
+    expect(session.state.value).toBe('connected');
+  });
+
+  it('cannot confirm a key the server could not take', async () => {
+    const unblock = await blockSessionKeyFile();
+    try {
+      const screen = screenOn((await connectedWithFixtureKey(73)).session);
+      await screen.generate();
+      await screen.install();
+      expect(screen.snapshot.value).toMatchObject({ outcome: 'failure', status: UNCONFIRMED_STATUS });
+    } finally {
+      await unblock();
+    }
+  });
+
+  it('sends nothing once the session has been disconnected', async () => {
+    const admin = await connectedWithFixtureKey(74);
+    const sent: string[] = [];
+    const screen = screenOn(admin.session, sent);
+    await screen.generate();
+    await admin.session.disconnect('[disconnected]');
+    await screen.install();
+    expect(screen.snapshot.value).toMatchObject({ outcome: 'failure', status: NOT_CONNECTED_STATUS });
+    expect(sent).toEqual([]);
   });
 });

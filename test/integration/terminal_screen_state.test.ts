@@ -354,3 +354,24 @@ describe('the font size', () => {
     expect(await SecureStore.readTerminalFontSize()).toBe(9);
   });
 });
+
+describe('the more-keys panel', () => {
+  it('stays drawn for its exit animation after it closes, and a quick reopen keeps it', async () => {
+    freshRegistry();
+    const page = openPage(args(41));
+    const phase = () => page.state.moreKeysPhase.value;
+    page.state.toggleMoreKeys();
+    expect([page.state.moreKeysOpen.value, phase()]).toEqual([true, 'shown']);
+    page.state.closeMoreKeys();
+    expect([page.state.moreKeysOpen.value, phase()]).toEqual([false, 'leaving']);
+    await clock.advance(150);
+    page.state.toggleMoreKeys();
+    await clock.advance(200);
+    expect(phase()).toBe('shown');
+    page.state.toggleMoreKeys();
+    await clock.advance(199);
+    expect(phase()).toBe('leaving');
+    await clock.advance(1);
+    expect(phase()).toBe('gone');
+  });
+});

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { deferred, flush } from '../../../test/fixtures/deferred';
 import type { MeUser } from '../../api/auth';
 import type { Host } from '../../data/rows';
 import type { DayUsage } from '../../services/hosts/host_repository';
@@ -7,18 +8,6 @@ import { _HomeScreenState, type HomeEnvironment, type HomeRepository, type SignO
 import { FAREWELLS } from './home_texts';
 
 const user: MeUser = { id: 7, email: 'ada@example.com', name: ' Ada ', phone: null };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A repository whose calls are recorded and whose answers the test sets. */
 class FakeRepo implements HomeRepository {

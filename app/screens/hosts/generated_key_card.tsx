@@ -1,26 +1,29 @@
 import { Button } from 'react-aria-components';
 import type { Clipboard } from '../../services/app/clipboard';
+import { useRoute } from '../../ui/navigator_view';
+import { useSnackBars } from '../../ui/snack_bar';
 import { colors } from '../../ui/theme';
+import { untilClosed } from '../../ui/view_lifetime';
 import { HostIcon } from './host_icons';
 
 export interface GeneratedKeyCardProps {
   publicLine: string;
   clipboard: Clipboard;
-  /** Called only once the clipboard took the line. */
-  onCopied: () => void;
 }
 
 /** A public key to put on a server, with its copy button. */
-export function GeneratedKeyCard({ publicLine, clipboard, onCopied }: GeneratedKeyCardProps) {
-  const copy = async () => {
-    try {
-      await clipboard.writeText(publicLine);
-    } catch {
+export function GeneratedKeyCard({ publicLine, clipboard }: GeneratedKeyCardProps) {
+  const route = useRoute();
+  const snackBars = useSnackBars();
+  const copy = () =>
+    untilClosed(async () => {
+      const written = clipboard.writeText(publicLine).then(
+        () => true,
+        () => false,
+      );
       // A refused write copied nothing, so nothing is announced.
-      return;
-    }
-    onCopied();
-  };
+      if (await route.whileShown(written)) snackBars?.show({ message: 'Public key copied.', durationMs: 4000 });
+    });
   return (
     <div className="zv-key-card" data-testid="public-key-card">
       <div className="zv-key-card-head">

@@ -8,7 +8,6 @@ import { HostSecretUnavailableException } from '../../services/hosts/host_reposi
 import { showBlurredDialog } from '../../ui/blurred_dialog';
 import { useRoute } from '../../ui/navigator_view';
 import { useOverlayContext } from '../../ui/overlay_view';
-import { useSnackBars } from '../../ui/snack_bar';
 import { colors } from '../../ui/theme';
 import { untilClosed } from '../../ui/view_lifetime';
 import { AppDialogCard } from '../../widgets/app_dialog_card';
@@ -28,6 +27,7 @@ import {
   type TextField as FormField,
 } from './host_form_model';
 import { HostIcon } from './host_icons';
+import { HostsAppBar } from './hosts_app_bar';
 import { errorText } from './host_list_state';
 
 const KEY_COVER = Array.from({ length: 4 }, () => '•'.repeat(24)).join('\n');
@@ -42,7 +42,6 @@ export function HostFormScreen({ host }: HostFormScreenProps) {
   const app = useAppEnvironment();
   const route = useRoute<number>();
   const overlays = useOverlayContext();
-  const snackBars = useSnackBars();
   const isEdit = host !== null;
   const [values, setValues] = useState(() => initialValues(host));
   const initialSnapshot = useRef(formSnapshot(values));
@@ -150,14 +149,7 @@ export function HostFormScreen({ host }: HostFormScreenProps) {
 
   return (
     <div className="zv-hosts-page">
-      <header className="zv-hosts-bar">
-        <Button className="zv-icon-button zv-hosts-icon-button" aria-label="Close" onPress={() => void leave()}>
-          <LineIcon name="close" />
-        </Button>
-        <div className="zv-hosts-title">
-          <h1>{isEdit ? 'Edit Host' : 'Add Host'}</h1>
-        </div>
-      </header>
+      <HostsAppBar title={isEdit ? 'Edit Host' : 'Add Host'} back={{ label: 'Close', icon: 'close' }} onBack={() => void leave()} />
       <div className="zv-host-form-scroll">
         <TextInput
           label="Label"
@@ -256,13 +248,7 @@ export function HostFormScreen({ host }: HostFormScreenProps) {
                     setPublicLine(null);
                   }}
                 />
-                {publicLine ? (
-                  <GeneratedKeyCard
-                    publicLine={publicLine}
-                    clipboard={app.clipboard}
-                    onCopied={() => route.isMounted() && snackBars?.show({ message: 'Public key copied.', durationMs: 4000 })}
-                  />
-                ) : null}
+                {publicLine ? <GeneratedKeyCard publicLine={publicLine} clipboard={app.clipboard} /> : null}
               </>
             ) : null}
             {values.method === 'password' ? (

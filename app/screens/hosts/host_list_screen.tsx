@@ -14,6 +14,7 @@ import { SyncingServersCard } from '../../widgets/syncing_servers_card/syncing_s
 import { PullToRefresh } from '../home/pull_to_refresh';
 import { BadgedAction, HostCard, HostDetailPane } from './host_card';
 import { HostIcon } from './host_icons';
+import { HostsAppBar } from './hosts_app_bar';
 import { formatUsage, groupedRows, listTitle, type HostFilter } from './host_list_order';
 import { askGroupName, chooseAdd, chooseGroup, chooseHostAction, confirmDelete } from './host_list_sheets';
 import { HostListState, type HostListSnapshot } from './host_list_state';
@@ -77,14 +78,11 @@ export function HostListScreen(_props: HostListScreenProps) {
 
   return (
     <div className="zv-hosts-page">
-      <header className="zv-hosts-bar">
-        <Button className="zv-icon-button zv-hosts-icon-button" aria-label="Back" onPress={() => route.close()}>
-          <LineIcon name="arrowBack" />
-        </Button>
-        <div className="zv-hosts-title">
-          <h1>{listTitle(snapshot.hostCount)}</h1>
-          {snapshot.totalUsage > 0 ? <small>{`Total Usage: ${formatUsage(snapshot.totalUsage)}`}</small> : null}
-        </div>
+      <HostsAppBar
+        title={listTitle(snapshot.hostCount)}
+        subtitle={snapshot.totalUsage > 0 ? <small>{`Total Usage: ${formatUsage(snapshot.totalUsage)}`}</small> : null}
+        onBack={() => route.close()}
+      >
         <BadgedAction label="To-Dos & progress report" count={0} onTap={() => undefined}>
           <HostIcon name="checklist" color={colors.gold} />
         </BadgedAction>
@@ -97,7 +95,7 @@ export function HostListScreen(_props: HostListScreenProps) {
         <Button className="zv-icon-button zv-hosts-icon-button" aria-label="Import hosts">
           <HostIcon name="import" />
         </Button>
-      </header>
+      </HostsAppBar>
       <div className="zv-hosts-body">
         {wide ? (
           <>

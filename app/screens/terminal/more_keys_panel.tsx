@@ -7,16 +7,18 @@ import { KeyCellGrid } from './key_cell_grid';
 import { moreKeySections } from './key_grid';
 
 export interface MoreKeysPanelProps {
+  /** Closed and animating out: drawn, but it takes no taps and is not announced. */
+  leaving: boolean;
   onKey: (bytes: readonly number[]) => void;
   onClose: () => void;
   onCustomize: () => void;
   barKeyIds: readonly string[];
 }
 
-export function MoreKeysPanel({ onKey, onClose, onCustomize, barKeyIds }: MoreKeysPanelProps) {
+export function MoreKeysPanel({ leaving, onKey, onClose, onCustomize, barKeyIds }: MoreKeysPanelProps) {
   const screenHeight = useViewportHeight();
   return (
-    <section className="zv-morekeys" aria-label="More keys">
+    <section className="zv-morekeys" aria-label="More keys" data-leaving={leaving ? '' : undefined} inert={leaving}>
       <div className="zv-morekeys-header">
         <BarIcon name="keyboard" />
         <span className="zv-morekeys-title">More keys</span>

@@ -1,6 +1,6 @@
 import './terminal.css';
 import { useEffect, useState } from 'react';
-import { realClock } from '../../../platform/base/time';
+import { realScheduler } from '../../../platform/base/time';
 import { useAppEnvironment } from '../../app_environment';
 import type { PresetCommand } from '../../services/commands/preset_commands';
 import { resolveBarKeys } from '../../services/term_keys/term_keys';
@@ -30,7 +30,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
           repository: app.repo,
           route,
           lifecycle: app.lifecycle,
-          clock: realClock,
+          clock: realScheduler,
           dialogs: terminalDialogs(overlays, route),
         },
         args,
@@ -45,6 +45,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
   const fontSize = useObservable(state.fontSize);
   const barKeyIds = useObservable(state.barKeyIds);
   const moreKeysOpen = useObservable(state.moreKeysOpen);
+  const moreKeysPhase = useObservable(state.moreKeysPhase);
   const [keyboardVisible, setKeyboardVisible] = useState(false);
   const [keyButtons, setKeyButtons] = useState<readonly PresetCommand[]>([]);
 
@@ -111,8 +112,9 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
           keyboardVisible={keyboardVisible}
         />
       ) : null}
-      {moreKeysOpen ? (
+      {moreKeysPhase !== 'gone' ? (
         <MoreKeysPanel
+          leaving={moreKeysPhase === 'leaving'}
           onKey={onKey}
           onClose={() => state.closeMoreKeys()}
           onCustomize={() => void openKeyMapper({ overlays, route }, barKeyIds, (ids) => state.setBarKeyIds(ids))}

@@ -5,15 +5,19 @@
 import { DisposableStore, MutableDisposable, toDisposable, type Disposable } from '../../../platform/base/lifecycle';
 import { Observable, type ReadonlyObservable } from '../../../platform/base/observable';
 import { ignoreFailure } from '../../../platform/base/promises';
-import type { WallClock } from '../../../platform/base/time';
+import type { Scheduler } from '../../../platform/base/time';
 import type { AppLifecycle } from '../../services/app/app_lifecycle';
 import type { LiveSession, SessionRepository } from '../../services/ssh/session/live_session';
 import type { AttachOptions } from '../../services/ssh/session/session_manager';
 import { decodeBarKeyIds, DEFAULT_BAR_KEY_IDS, keyBytesAction } from '../../services/term_keys/term_keys';
 import type { RouteHandle } from '../../ui/navigator';
+import { Presence, type PresencePhase } from '../../ui/presence';
 import { untilClosed } from '../../ui/view_lifetime';
 import { clampFontSize } from './font_size';
 import { PinchZoom } from './pinch_zoom';
+
+/** As long as the panel's exit animation in terminal.css. */
+const MORE_KEYS_EXIT_MS = 200;
 
 /** What the page is opened with; the secret is ignored when the session already exists. */
 export interface TerminalArgs {
@@ -79,7 +83,8 @@ export interface TerminalScreenEnvironment {
   readonly repository: TerminalRepository;
   readonly route: RouteHandle;
   readonly lifecycle: AppLifecycle;
-  readonly clock: WallClock;
+  /** The page's time and its one timer, the more-keys panel's exit. */
+  readonly clock: Pick<Scheduler, 'now' | 'after'>;
   readonly dialogs: TerminalDialogs;
 }
 
@@ -88,6 +93,7 @@ export class TerminalScreenState implements Disposable {
   private readonly _fontSize: Observable<number>;
   private readonly _barKeyIds = new Observable<readonly string[]>(DEFAULT_BAR_KEY_IDS);
   private readonly _moreKeysOpen = new Observable(false);
+  private readonly _moreKeysPresence: Presence;
   private readonly _store = new DisposableStore();
   private readonly _sessionListeners = this._store.add(new MutableDisposable());
   private readonly _idleDialog = new MutableDisposable();
@@ -111,6 +117,7 @@ export class TerminalScreenState implements Disposable {
       _env.clock,
     );
     this._store.add(this._idleDialog);
+    this._moreKeysPresence = this._store.add(new Presence(false, MORE_KEYS_EXIT_MS, _env.clock));
   }
 
   get session(): ReadonlyObservable<LiveSession | null> {
@@ -127,6 +134,11 @@ export class TerminalScreenState implements Disposable {
 
   get moreKeysOpen(): ReadonlyObservable<boolean> {
     return this._moreKeysOpen;
+  }
+
+  /** Whether the panel is drawn: it stays for its exit animation after it closes. */
+  get moreKeysPhase(): ReadonlyObservable<PresencePhase> {
+    return this._moreKeysPresence.phase;
   }
 
   get title(): string {
@@ -165,11 +177,16 @@ export class TerminalScreenState implements Disposable {
   }
 
   toggleMoreKeys(): void {
-    this._moreKeysOpen.set(!this._moreKeysOpen.value);
+    this._setMoreKeysOpen(!this._moreKeysOpen.value);
   }
 
   closeMoreKeys(): void {
-    this._moreKeysOpen.set(false);
+    this._setMoreKeysOpen(false);
+  }
+
+  private _setMoreKeysOpen(open: boolean): void {
+    this._moreKeysOpen.set(open);
+    this._moreKeysPresence.set(open);
   }
 
   /** The key mapper's edit: shown at once, stored without waiting. */

@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { deferred, flush } from '../../../test/fixtures/deferred';
 import { _Manifest } from '../../services/app/version_manifest';
 import { _UpdateBannerState, claimForceDialog, type UpdateBannerDeps } from './banner_state';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function manifest(json: Record<string, unknown>): _Manifest {
   const parsed = _Manifest.fromJson(json);
