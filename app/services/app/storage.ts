@@ -1,5 +1,6 @@
 import type { SecureKv } from '../../../platform/ports/index';
 import { ConfiguredInstance } from './configured_instance';
+import { parseDecimalInteger } from './strict_integer';
 
 const K_TOKEN = 'zv_token';
 const K_EMAIL = 'zv_email';
@@ -21,7 +22,6 @@ const P_TUNNELS = 'zv_tunnels_';
 const P_RECAP_CONSENT = 'zv_recap_consent_';
 
 const ON = '1';
-const DECIMAL_INTEGER = /^[+-]?\d+$/;
 
 export type RecapConsent = 'allow' | 'deny';
 
@@ -240,9 +240,7 @@ export class SecureStore {
 
   async readTerminalFontSize(): Promise<number | null> {
     const text = await this._read(K_TERMINAL_FONT);
-    if (text === null || !DECIMAL_INTEGER.test(text)) return null;
-    const size = Number(text);
-    return Number.isSafeInteger(size) ? size : null;
+    return text === null ? null : parseDecimalInteger(text);
   }
 
   setTerminalFontSize(size: number): Promise<void> {
