@@ -46,7 +46,6 @@ export class SecureStore {
     SecureStore._configured.set(store);
   }
 
-  static readonly rawDelete = SecureStore._configured.forward('rawDelete');
   static readonly readToken = SecureStore._configured.forward('readToken');
   static readonly saveSession = SecureStore._configured.forward('saveSession');
   static readonly clearSession = SecureStore._configured.forward('clearSession');
@@ -56,6 +55,7 @@ export class SecureStore {
   static readonly readPassword = SecureStore._configured.forward('readPassword');
   static readonly hasSavedCredentials = SecureStore._configured.forward('hasSavedCredentials');
   static readonly updateSavedPassword = SecureStore._configured.forward('updateSavedPassword');
+  static readonly forgetSavedPassword = SecureStore._configured.forward('forgetSavedPassword');
   static readonly isBiometricEnabled = SecureStore._configured.forward('isBiometricEnabled');
   static readonly setBiometricEnabled = SecureStore._configured.forward('setBiometricEnabled');
   static readonly isBiometricOptedIn = SecureStore._configured.forward('isBiometricOptedIn');
@@ -104,11 +104,6 @@ export class SecureStore {
 
   private _remove(key: string): Promise<void> {
     return this._kv.delete(key);
-  }
-
-  /** Deletes a key the caller owns; the saved-password reset forgets its entry this way. */
-  rawDelete(key: string): Promise<void> {
-    return this._remove(key);
   }
 
   private async _readFlag(key: string): Promise<boolean> {
@@ -180,6 +175,11 @@ export class SecureStore {
 
   updateSavedPassword(password: string): Promise<void> {
     return this._write(K_PASSWORD, password);
+  }
+
+  /** A reset password is no longer the one saved for biometric sign-in; the e-mail stays for the form. */
+  forgetSavedPassword(): Promise<void> {
+    return this._remove(K_PASSWORD);
   }
 
   // Biometric lock
