@@ -6,7 +6,7 @@ import type { Event } from '../../../platform/base/event';
 import type { SshHostRpc } from '../../../platform/bridge/ssh/protocol';
 import type { SftpSession, SshConnection, SshForwardChannel, SshHostKey, SshLocalForward, SshShell } from '../../../platform/ports/ssh';
 import { bytes, text } from '../args';
-import type { BridgeModuleContext } from '../module';
+import { bridgeClosedError, type BridgeModuleContext } from '../module';
 import {
   appFileRef,
   byteCount,
@@ -36,10 +36,6 @@ interface ClosingHandle<E> {
 interface RemoteWrite {
   feed: ChunkFeed;
   done: Promise<void>;
-}
-
-function closedError(): Error {
-  return new Error('bridge connection closed');
 }
 
 // The page may be gone already; an event nobody can receive is simply dropped.
@@ -127,7 +123,7 @@ export function sshHandlers(ctx: BridgeModuleContext): SshHostRpc {
         }
       };
       await keep(rawId, 'connection', connect, (id, closed) => ctx.app.sshClosed(id, closed));
-      if (ctx.store.isDisposed) throw closedError();
+      if (ctx.store.isDisposed) throw bridgeClosedError();
     },
     sshAnswerHostKey: async (rawId, accept) => {
       const id = handleId(rawId, 'connection id');
@@ -231,7 +227,7 @@ export function sshHandlers(ctx: BridgeModuleContext): SshHostRpc {
       const done = session.writeFile(target, feed);
       // A writer that fails first fails the page's next chunk with its own error.
       done.catch((error: unknown) => feed.fail(error instanceof Error ? error : new Error(String(error))));
-      handles.attach(writeId, { feed, done }, () => feed.fail(closedError()));
+      handles.attach(writeId, { feed, done }, () => feed.fail(bridgeClosedError()));
     },
     sshSftpWriteChunk: async (writeId, chunk) => write(writeId).feed.push(bytes(chunk, 'file chunk')),
     sshSftpWriteCommit: async (rawWriteId) => {
