@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../../test/fixtures/prng';
 import { parseIsoDateTime, parseIsoLocalDay } from './iso_date';
 
 describe('parseIsoDateTime', () => {
@@ -78,27 +77,6 @@ describe('parseIsoDateTime', () => {
     '2025-03-04T05:06+0160',
   ])('%j is not a date', (text) => {
     expect(parseIsoDateTime(text)).toBeNull();
-  });
-});
-
-describe('the form the service writes', () => {
-  it('reads as the general forms read it, valid or not', () => {
-    const random = seededRandom(20250304);
-    const pick = (n: number) => Math.floor(random() * n);
-    const two = (n: number) => String(n).padStart(2, '0');
-    for (let i = 0; i < 2_000; i++) {
-      const fraction =
-        pick(3) === 0
-          ? ''
-          : `${pick(2) ? '.' : ','}${String(pick(10 ** 9))
-              .padStart(9, '0')
-              .slice(0, 1 + pick(10))}`;
-      const text =
-        `${String(1900 + pick(200)).padStart(4, '0')}-${two(pick(14))}-${two(pick(32))}${['T', 't', ' '][pick(3)]}` +
-        `${two(pick(25))}:${two(pick(61))}:${two(pick(61))}${fraction}${pick(2) ? 'Z' : 'z'}`;
-      // A leading blank keeps the text off the short road; the general forms trim it.
-      expect([text, parseIsoDateTime(text)?.getTime()]).toEqual([text, parseIsoDateTime(` ${text}`)?.getTime()]);
-    }
   });
 });
 

@@ -80,6 +80,8 @@ function readDate(text: string, withTime: boolean): Pick<IsoParts, 'year' | 'mon
 
 type Time = Pick<IsoParts, 'hour' | 'minute' | 'second' | 'millisecond' | 'offsetMinutes'>;
 
+const MIDNIGHT_LOCAL: Time = { hour: 0, minute: 0, second: 0, millisecond: 0, offsetMinutes: null };
+
 function readTime(text: string): Time | null {
   const fields = firstMatch(TIMES, text);
   if (!fields) return null;
@@ -104,58 +106,18 @@ function readTime(text: string): Time | null {
   };
 }
 
-/** The decimal number of `count` digits at `from`, or -1 when one is not a digit. */
-function digitsAt(text: string, from: number, count: number): number {
-  let value = 0;
-  for (let at = from; at < from + count; at++) {
-    const digit = text.charCodeAt(at) - 48;
-    if (digit < 0 || digit > 9) return -1;
-    value = value * 10 + digit;
-  }
-  return value;
-}
-
-const at = (text: string, index: number, ...chars: string[]): boolean => chars.includes(text.charAt(index));
-
-// The form the service writes, "2025-03-04T05:06:07Z" with up to nine digits
-// of a fraction, read with a few character tests: a sync reads two of them
-// per host, and the patterns of the general forms cost several microseconds
-// each. Null for any other text, which then takes the general road; a text
-// that takes this one gives what the general road gives.
-function commonUtcForm(text: string): IsoParts | null {
-  const length = text.length;
-  if (length < 20 || length > 30 || !at(text, length - 1, 'Z', 'z')) return null;
-  if (!at(text, 4, '-') || !at(text, 7, '-') || !at(text, 10, 'T', 't', ' ') || !at(text, 13, ':') || !at(text, 16, ':')) return null;
-  const year = digitsAt(text, 0, 4);
-  const month = digitsAt(text, 5, 2);
-  const day = digitsAt(text, 8, 2);
-  const hour = digitsAt(text, 11, 2);
-  const minute = digitsAt(text, 14, 2);
-  const second = digitsAt(text, 17, 2);
-  let millisecond = 0;
-  if (length > 20) {
-    const fraction = length - 21;
-    if (!at(text, 19, '.', ',') || fraction < 1 || fraction > 9) return null;
-    const digits = digitsAt(text, 20, fraction);
-    if (digits < 0) return null;
-    millisecond = Math.floor((digits * 1000) / 10 ** fraction);
-  }
-  if (Math.min(year, month, day, hour, minute, second) < 0 || month < 1 || month > 12) return null;
-  if (day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) return null;
-  return { year, month, day, hour, minute, second, millisecond, offsetMinutes: 0 };
-}
-
 /** The fields of an ISO-8601 date or date-time, or null when the text is not one or names an impossible date. */
 export function parseIsoParts(text: string): IsoParts | null {
-  const common = commonUtcForm(text);
-  if (common) return common;
   const [datePart = '', timePart] = text.trim().split(/[Tt ](.*)/s);
   const date = readDate(datePart, timePart !== undefined);
   if (!date) return null;
   if (date.month < 1 || date.month > 12) return null;
   if (date.day < 1 || date.day > daysInMonth(date.year, date.month)) return null;
-  const time = timePart === undefined ? { hour: 0, minute: 0, second: 0, millisecond: 0, offsetMinutes: null } : readTime(timePart);
-  return time ? { ...date, ...time } : null;
+  const time = timePart === undefined ? MIDNIGHT_LOCAL : readTime(timePart);
+  if (!time) return null;
+  // Spelt out: spreading the two objects cost several times the rest of the parse.
+  const { hour, minute, second, millisecond, offsetMinutes } = time;
+  return { year: date.year, month: date.month, day: date.day, hour, minute, second, millisecond, offsetMinutes };
 }
 
 // setFullYear, unlike the Date constructor, does not read years 0..99 as 19xx.

@@ -3,11 +3,12 @@
 import type { WireHttpRequest } from '../../platform/bridge/core/protocol';
 import type { HttpBody, HttpTrust, MultipartField } from '../../platform/ports/http';
 
-function invalid(what: string): TypeError {
+export function invalid(what: string): TypeError {
   return new TypeError(`invalid ${what}`);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+/** A msgpack map: not an array, nor the bytes msgpack also decodes to an object. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
 }
 

@@ -1,17 +1,16 @@
 import type { BiometricPromptOptions } from '../../platform/ports/biometric';
 import type { AuthHostRpc } from '../../platform/bridge/auth/protocol';
-import { text } from './args';
+import { invalid, isRecord, text } from './args';
 import type { BridgeModuleContext } from './module';
 
 const OPTION_KEYS = ['allowDeviceCredential', 'sticky', 'useErrorDialogs', 'sensitiveTransaction'] as const;
 
 function promptOptions(value: unknown): BiometricPromptOptions {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('invalid prompt options');
-  const given = value as Record<string, unknown>;
+  if (!isRecord(value)) throw invalid('prompt options');
   const options = {} as BiometricPromptOptions;
   for (const key of OPTION_KEYS) {
-    const flag = given[key];
-    if (typeof flag !== 'boolean') throw new TypeError(`invalid prompt option ${key}`);
+    const flag = value[key];
+    if (typeof flag !== 'boolean') throw invalid(`prompt option ${key}`);
     options[key] = flag;
   }
   return options;

@@ -14,6 +14,7 @@ import { SSH_EVENT_NAMES } from '../../platform/bridge/ssh/protocol';
 import { authHandlers } from './auth';
 import { dataHandlers } from './data';
 import { BridgeHttp } from './http';
+import { bridgeClosedError } from './module';
 import { sshHandlers } from './ssh/handlers';
 import type { HostServices } from '../services';
 
@@ -111,7 +112,7 @@ export function serveBridgeConnection(socket: WebSocket, services: HostServices)
   let closed: Promise<void> | undefined;
   const release = (): Promise<void> => {
     closed ??= (async () => {
-      rpc.close(new Error('bridge connection closed'));
+      rpc.close(bridgeClosedError());
       store.dispose();
       await http.settled();
     })();

@@ -8,7 +8,7 @@ import type { Disposable } from '../../platform/base/lifecycle';
 import { type PackedStatements, packOutcomes, unpackStatements } from '../../platform/bridge/data/sql_batch_wire';
 import type { SqlConnection, SqlStatement, SqlValue } from '../../platform/ports/sql';
 import { text } from './args';
-import type { BridgeModuleContext } from './module';
+import { bridgeClosedError, type BridgeModuleContext } from './module';
 
 function sqlParams(value: unknown): SqlValue[] {
   if (!Array.isArray(value)) throw new TypeError('invalid SQL parameters');
@@ -38,10 +38,6 @@ function sqlStatements(value: unknown): SqlStatement[] {
   });
 }
 
-function closedError(): Error {
-  return new Error('bridge connection closed');
-}
-
 export function dataHandlers(ctx: BridgeModuleContext): DataHostRpc {
   const { files, sql } = ctx.services;
   const connections = new Map<string, { connection: SqlConnection; registration: Disposable }>();
@@ -68,7 +64,7 @@ export function dataHandlers(ctx: BridgeModuleContext): DataHostRpc {
       const opened = await sql.open(checkAppFileRef(file));
       if (ctx.store.isDisposed) {
         closeQuietly(opened);
-        throw closedError();
+        throw bridgeClosedError();
       }
       const id = randomUUID();
       const registration = ctx.store.add({

@@ -7,15 +7,12 @@ import { errorFields } from '../../platform/base/errors';
 import type { DisposableStore } from '../../platform/base/lifecycle';
 import type { Disposable } from '../../platform/base/lifecycle';
 import type { HttpClient, HttpPort, HttpRequest, HttpResponse, HttpTrust } from '../../platform/ports/http';
+import { bridgeClosedError } from './module';
 
 /** Where a streamed body goes: the page's `httpStreamChunk` / `httpStreamEnd` events. */
 export interface StreamSink {
   chunk(requestId: string, chunk: Uint8Array): Promise<void>;
   end(requestId: string, error: WireError | null): Promise<void>;
-}
-
-function closedError(): Error {
-  return new Error('bridge connection closed');
 }
 
 export class BridgeHttp {
@@ -33,7 +30,7 @@ export class BridgeHttp {
     const client = await this._port.createClient(trust);
     if (this._store.isDisposed) {
       this._closeQuietly(client);
-      throw closedError();
+      throw bridgeClosedError();
     }
     const clientId = randomUUID();
     const registration = this._store.add({
@@ -110,7 +107,7 @@ export class BridgeHttp {
   }
 
   private _begin(requestId: string): AbortSignal {
-    if (this._store.isDisposed) throw closedError();
+    if (this._store.isDisposed) throw bridgeClosedError();
     if (this._inFlight.has(requestId)) throw new Error('duplicate HTTP request id');
     const controller = new AbortController();
     const registration = this._store.add({

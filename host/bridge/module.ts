@@ -10,3 +10,8 @@ export interface BridgeModuleContext {
   /** The page's event handlers (fire-and-forget). */
   app: AppRpc;
 }
+
+/** What a call gets once the page's socket has closed: nobody is left to answer. */
+export function bridgeClosedError(): Error {
+  return new Error('bridge connection closed');
+}

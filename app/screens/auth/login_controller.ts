@@ -24,10 +24,7 @@ export interface LoginStatus {
   readonly biometricOffered: boolean;
 }
 
-export type LoginStore = Pick<
-  typeof SecureStore,
-  'readEmail' | 'readPassword' | 'hasSavedCredentials' | 'isBiometricEnabled' | 'saveCredentials'
->;
+export type LoginStore = Pick<SecureStore, 'readEmail' | 'readPassword' | 'hasSavedCredentials' | 'isBiometricEnabled' | 'saveCredentials'>;
 
 export interface LoginDeps {
   readonly route: Pick<RouteHandle, 'whileShown'>;

@@ -22,9 +22,6 @@ import { ResetController } from './reset_controller';
 
 export const PASSWORD_UPDATED = 'Password updated. Sign in with your new password.';
 
-// The saved password's entry of the encrypted store (the one `saveCredentials` writes).
-const SAVED_PASSWORD_KEY = 'zv_password';
-
 export interface ForgotLoginScreenProps {
   /** The sign-in form's e-mail, trimmed; may be empty. */
   email: string;
@@ -43,7 +40,7 @@ export function ForgotLoginScreen({ email }: ForgotLoginScreenProps) {
           resetPassword: (code, address, password) => auth.resetPassword(code, address, password),
           saved: {
             readEmail: () => store.readEmail(),
-            forgetPassword: () => store.rawDelete(SAVED_PASSWORD_KEY),
+            forgetPassword: () => store.forgetSavedPassword(),
           },
           done: () => {
             route.close();

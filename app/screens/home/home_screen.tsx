@@ -15,7 +15,7 @@ import { HomeHeader } from './home_header';
 import { _HomeScreenState, type HomeEnvironment } from './home_state';
 import { showsUsageCard } from './home_texts';
 import { _HostsCard } from './hosts_card';
-import { PullToRefresh } from './pull_to_refresh';
+import { PullToRefresh } from '../../widgets/pull_to_refresh/pull_to_refresh';
 import { _SignedInCard } from './signed_in_card';
 import { _SignOutDialog } from './sign_out_dialog';
 import { _TotalUsageCard } from './total_usage_card';

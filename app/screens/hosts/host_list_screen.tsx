@@ -11,7 +11,7 @@ import { colors } from '../../ui/theme';
 import { useObservable } from '../../ui/use_observable';
 import { LineIcon } from '../../widgets/line_icons';
 import { SyncingServersCard } from '../../widgets/syncing_servers_card/syncing_servers_card';
-import { PullToRefresh } from '../home/pull_to_refresh';
+import { PullToRefresh } from '../../widgets/pull_to_refresh/pull_to_refresh';
 import { BadgedAction, HostCard, HostDetailPane } from './host_card';
 import { HostIcon } from './host_icons';
 import { HostsAppBar } from './hosts_app_bar';

@@ -221,6 +221,14 @@ describe('session and credentials', () => {
     expect(await store.readEmail()).toBe('e');
   });
 
+  it('forgetSavedPassword deletes only the saved password', async () => {
+    await store.saveCredentials('e@example.com', 'pw');
+    kv.calls.length = 0;
+    await store.forgetSavedPassword();
+    expect(kv.calls).toEqual([{ op: 'delete', key: 'zv_password' }]);
+    expect([await store.readEmail(), await store.hasSavedCredentials()]).toEqual(['e@example.com', false]);
+  });
+
   it('lets a failing store fail the operation', async () => {
     const broken: SecureKv = {
       read: () => Promise.reject(new Error('cannot decrypt')),

@@ -1,5 +1,6 @@
 import type { SecureKv } from '../../../platform/ports/index';
 import { ConfiguredInstance } from './configured_instance';
+import { parseDecimalInteger } from './strict_integer';
 import { type DataOwnerRecord, UserOwnedKeys } from './user_owned_keys';
 
 const K_TOKEN = 'zv_token';
@@ -22,7 +23,6 @@ const P_TUNNELS = 'zv_tunnels_';
 const P_RECAP_CONSENT = 'zv_recap_consent_';
 
 const ON = '1';
-const DECIMAL_INTEGER = /^[+-]?\d+$/;
 
 export type RecapConsent = 'allow' | 'deny';
 
@@ -47,7 +47,6 @@ export class SecureStore {
     SecureStore._configured.set(store);
   }
 
-  static readonly rawDelete = SecureStore._configured.forward('rawDelete');
   static readonly readToken = SecureStore._configured.forward('readToken');
   static readonly saveSession = SecureStore._configured.forward('saveSession');
   static readonly clearSession = SecureStore._configured.forward('clearSession');
@@ -57,6 +56,7 @@ export class SecureStore {
   static readonly readPassword = SecureStore._configured.forward('readPassword');
   static readonly hasSavedCredentials = SecureStore._configured.forward('hasSavedCredentials');
   static readonly updateSavedPassword = SecureStore._configured.forward('updateSavedPassword');
+  static readonly forgetSavedPassword = SecureStore._configured.forward('forgetSavedPassword');
   static readonly isBiometricEnabled = SecureStore._configured.forward('isBiometricEnabled');
   static readonly setBiometricEnabled = SecureStore._configured.forward('setBiometricEnabled');
   static readonly isBiometricOptedIn = SecureStore._configured.forward('isBiometricOptedIn');
@@ -116,11 +116,6 @@ export class SecureStore {
   private async _writeUserOwned(key: string, value: string): Promise<void> {
     await this._ownedKeys.register(key);
     await this._write(key, value);
-  }
-
-  /** Deletes a key the caller owns; the saved-password reset forgets its entry this way. */
-  rawDelete(key: string): Promise<void> {
-    return this._remove(key);
   }
 
   private async _readFlag(key: string): Promise<boolean> {
@@ -194,6 +189,11 @@ export class SecureStore {
     return this._write(K_PASSWORD, password);
   }
 
+  /** A reset password is no longer the one saved for biometric sign-in; the e-mail stays for the form. */
+  forgetSavedPassword(): Promise<void> {
+    return this._remove(K_PASSWORD);
+  }
+
   // Biometric lock
 
   isBiometricEnabled(): Promise<boolean> {
@@ -252,9 +252,7 @@ export class SecureStore {
 
   async readTerminalFontSize(): Promise<number | null> {
     const text = await this._read(K_TERMINAL_FONT);
-    if (text === null || !DECIMAL_INTEGER.test(text)) return null;
-    const size = Number(text);
-    return Number.isSafeInteger(size) ? size : null;
+    return text === null ? null : parseDecimalInteger(text);
   }
 
   setTerminalFontSize(size: number): Promise<void> {

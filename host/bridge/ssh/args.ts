@@ -4,20 +4,12 @@ import { checkAppFileRef } from '../../../platform/ports/app_file_ref';
 import type { WireLocalForwardOptions, WireSshConnectOptions } from '../../../platform/bridge/ssh/protocol';
 import type { AppFileRef } from '../../../platform/ports/files';
 import type { SshCredentials, SshShellOptions } from '../../../platform/ports/ssh';
-import { text } from '../args';
+import { invalid, isRecord, text } from '../args';
 
 const MAX_ID_LENGTH = 128;
 // A terminal bigger than this is a mistake, not a screen.
 const MAX_TERMINAL_CELLS = 10_000;
 const MAX_PIXELS = 100_000;
-
-function invalid(what: string): TypeError {
-  return new TypeError(`invalid ${what}`);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
-}
 
 export function handleId(value: unknown, what: string): string {
   const id = text(value, what);

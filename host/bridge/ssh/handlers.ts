@@ -2,10 +2,11 @@
 // page chose; their events go back fire-and-forget. The host-key question is
 // an event, and the connect waits for the page's answering call.
 import { AbortError } from '../../../platform/base/errors';
+import type { Event } from '../../../platform/base/event';
 import type { SshHostRpc } from '../../../platform/bridge/ssh/protocol';
 import type { SftpSession, SshConnection, SshForwardChannel, SshHostKey, SshLocalForward, SshShell } from '../../../platform/ports/ssh';
 import { bytes, text } from '../args';
-import type { BridgeModuleContext } from '../module';
+import { bridgeClosedError, type BridgeModuleContext } from '../module';
 import {
   appFileRef,
   byteCount,
@@ -26,13 +27,15 @@ interface ShellHandle {
   output: ShellOutputBatch;
 }
 
+/** A handle the page may close, which tells when it has ended and with what. */
+interface ClosingHandle<E> {
+  close(): Promise<void>;
+  readonly onClose: Event<E>;
+}
+
 interface RemoteWrite {
   feed: ChunkFeed;
   done: Promise<void>;
-}
-
-function closedError(): Error {
-  return new Error('bridge connection closed');
 }
 
 // The page may be gone already; an event nobody can receive is simply dropped.
@@ -68,14 +71,37 @@ export function sshHandlers(ctx: BridgeModuleContext): SshHostRpc {
     }
   }
 
+  /**
+   * Opens a handle under the page's id: the page going away closes it, and a
+   * handle that ends on its own is forgotten before the page hears of it.
+   */
+  async function keep<H, E>(
+    rawId: unknown,
+    kind: string,
+    open: (id: string) => Promise<H & ClosingHandle<E>>,
+    ended: (id: string, value: E) => unknown,
+  ): Promise<H> {
+    const id = handles.reserve(rawId, kind);
+    const handle = await opened(id, () => open(id));
+    handles.attach(
+      id,
+      handle,
+      quietly(() => handle.close()),
+    );
+    handle.onClose((value) => {
+      handles.forget(id);
+      notify(() => ended(id, value));
+    });
+    return handle;
+  }
+
   const connection = (id: unknown): SshConnection => handles.get<SshConnection>(id, 'connection');
   const sftp = (id: unknown): SftpSession => handles.get<SftpSession>(id, 'sftp');
   const write = (id: unknown): RemoteWrite => handles.get<RemoteWrite>(id, 'write');
 
   return {
     sshConnect: async (rawId, rawOpts) => {
-      const id = handles.reserve(rawId, 'connection');
-      const conn = await opened(id, async () => {
+      const connect = async (id: string): Promise<SshConnection> => {
         const wire = sshConnectOptions(rawOpts);
         const via = wire.viaForwardId === undefined ? undefined : handles.get<SshForwardChannel>(wire.viaForwardId, 'forward');
         const abort = new AbortController();
@@ -95,17 +121,9 @@ export function sshHandlers(ctx: BridgeModuleContext): SshHostRpc {
           ctx.store.delete(pending);
           questions.delete(id);
         }
-      });
-      handles.attach(
-        id,
-        conn,
-        quietly(() => conn.close()),
-      );
-      conn.onClose((closed) => {
-        handles.forget(id);
-        notify(() => ctx.app.sshClosed(id, closed));
-      });
-      if (ctx.store.isDisposed) throw closedError();
+      };
+      await keep(rawId, 'connection', connect, (id, closed) => ctx.app.sshClosed(id, closed));
+      if (ctx.store.isDisposed) throw bridgeClosedError();
     },
     sshAnswerHostKey: async (rawId, accept) => {
       const id = handleId(rawId, 'connection id');
@@ -166,50 +184,35 @@ export function sshHandlers(ctx: BridgeModuleContext): SshHostRpc {
         text(dstHost, 'target host'),
         tcpPort(dstPort, 'target port'),
       ] as const;
-      const forwardId = handles.reserve(rawForwardId, 'forward');
-      const forward = await opened(forwardId, () => conn.forwardOut(...args));
-      handles.attach(
-        forwardId,
-        forward,
-        quietly(() => forward.close()),
+      await keep(
+        rawForwardId,
+        'forward',
+        () => conn.forwardOut(...args),
+        (id) => ctx.app.sshForwardClosed(id),
       );
-      forward.onClose(() => {
-        handles.forget(forwardId);
-        notify(() => ctx.app.sshForwardClosed(forwardId));
-      });
     },
     sshForwardClose: async (forwardId) => handles.get<SshForwardChannel>(forwardId, 'forward').close(),
     sshForwardLocal: async (connectionId, rawListenerId, rawOpts) => {
       const conn = connection(connectionId);
       const opts = localForwardOptions(rawOpts);
-      const listenerId = handles.reserve(rawListenerId, 'listener');
-      const listener = await opened(listenerId, () => conn.forwardLocal(opts));
-      handles.attach(
-        listenerId,
-        listener,
-        quietly(() => listener.close()),
+      const listener = await keep(
+        rawListenerId,
+        'listener',
+        () => conn.forwardLocal(opts),
+        (id, error) => ctx.app.sshForwardLocalClosed(id, error),
       );
-      listener.onClose((error) => {
-        handles.forget(listenerId);
-        notify(() => ctx.app.sshForwardLocalClosed(listenerId, error));
-      });
       return listener.localPort;
     },
     sshForwardLocalClose: async (listenerId) => handles.get<SshLocalForward>(listenerId, 'listener').close(),
 
     sshSftpOpen: async (connectionId, rawSftpId) => {
       const conn = connection(connectionId);
-      const sftpId = handles.reserve(rawSftpId, 'sftp');
-      const session = await opened(sftpId, () => conn.openSftp());
-      handles.attach(
-        sftpId,
-        session,
-        quietly(() => session.close()),
+      await keep(
+        rawSftpId,
+        'sftp',
+        () => conn.openSftp(),
+        (id) => ctx.app.sshSftpClosed(id),
       );
-      session.onClose(() => {
-        handles.forget(sftpId);
-        notify(() => ctx.app.sshSftpClosed(sftpId));
-      });
     },
     sshSftpClose: async (sftpId) => sftp(sftpId).close(),
     sshSftpRealpath: async (sftpId, path) => sftp(sftpId).realpath(text(path, 'remote path')),
@@ -224,7 +227,7 @@ export function sshHandlers(ctx: BridgeModuleContext): SshHostRpc {
       const done = session.writeFile(target, feed);
       // A writer that fails first fails the page's next chunk with its own error.
       done.catch((error: unknown) => feed.fail(error instanceof Error ? error : new Error(String(error))));
-      handles.attach(writeId, { feed, done }, () => feed.fail(closedError()));
+      handles.attach(writeId, { feed, done }, () => feed.fail(bridgeClosedError()));
     },
     sshSftpWriteChunk: async (writeId, chunk) => write(writeId).feed.push(bytes(chunk, 'file chunk')),
     sshSftpWriteCommit: async (rawWriteId) => {

@@ -2,6 +2,7 @@
 // registered with the page's store, so a page that goes away closes them all.
 import type { DisposableStore } from '../../../platform/base/lifecycle';
 import type { Disposable } from '../../../platform/base/lifecycle';
+import { bridgeClosedError } from '../module';
 import { handleId } from './args';
 
 interface Entry {
@@ -18,7 +19,7 @@ export class HandleTable {
   /** Claims a fresh id before the handle exists, so a second call with it fails at once. */
   reserve(value: unknown, kind: string): string {
     const id = handleId(value, `${kind} id`);
-    if (this._store.isDisposed) throw new Error('bridge connection closed');
+    if (this._store.isDisposed) throw bridgeClosedError();
     if (this._entries.has(id)) throw new Error(`${kind} id already in use`);
     this._entries.set(id, { kind, handle: null, registration: null });
     return id;

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { Client, ClientChannel } from 'ssh2';
 import { Latch } from '../../../platform/base/event';
 import type { LocalForwardOptions, SshForwardChannel, SshLocalForward } from '../../../platform/ports/ssh';
+import { callbackCall } from './callback_call';
 
 export function openForwardChannel(
   client: Client,
@@ -14,13 +15,7 @@ export function openForwardChannel(
   dstHost: string,
   dstPort: number,
 ): Promise<ClientChannel> {
-  return new Promise((resolve, reject) => {
-    try {
-      client.forwardOut(srcHost, srcPort, dstHost, dstPort, (error, channel) => (error ? reject(error) : resolve(channel)));
-    } catch (error) {
-      reject(error);
-    }
-  });
+  return callbackCall<ClientChannel>((done) => client.forwardOut(srcHost, srcPort, dstHost, dstPort, done));
 }
 
 export class NodeSshForwardChannel implements SshForwardChannel {

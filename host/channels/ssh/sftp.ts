@@ -10,7 +10,8 @@ import { realScheduler, settleWithin } from '../../../platform/base/time';
 import type { AppFileRef } from '../../../platform/ports/files';
 import { sftpUnavailableError } from '../../../platform/ports/ssh';
 import type { SftpAttributes, SftpEntry, SftpSession } from '../../../platform/ports/ssh';
-import { type Callback, SftpChannel, sftpCall } from './sftp_channel';
+import { type Callback, callbackCall } from './callback_call';
+import { SftpChannel } from './sftp_channel';
 import { COPY_PACING, DOWNLOAD_PACING, RemoteFileReader } from './sftp_read';
 import { SftpWriter } from './sftp_write';
 
@@ -46,7 +47,7 @@ function done(callback: (error: Error | null | undefined, value: undefined) => v
 }
 
 export function openSftpChannel(client: Client): Promise<SFTPWrapper> {
-  return sftpCall<SFTPWrapper>((callback) => client.sftp(callback));
+  return callbackCall<SFTPWrapper>((callback) => client.sftp(callback));
 }
 
 export class NodeSftpSession implements SftpSession {

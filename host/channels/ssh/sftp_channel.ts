@@ -6,18 +6,7 @@ import type { SFTPWrapper } from 'ssh2';
 import { Latch } from '../../../platform/base/event';
 import { untilFired } from '../../../platform/base/interrupt';
 import { sftpUnavailableError } from '../../../platform/ports/ssh';
-
-export type Callback<T> = (error: Error | null | undefined, value: T) => void;
-
-export function sftpCall<T>(start: (done: Callback<T>) => void): Promise<T> {
-  return new Promise((resolve, reject) => {
-    try {
-      start((error, value) => (error ? reject(error) : resolve(value)));
-    } catch (error) {
-      reject(error);
-    }
-  });
-}
+import { type Callback, callbackCall } from './callback_call';
 
 export class SftpChannel {
   private readonly _gone = new Latch<void>();
@@ -35,6 +24,6 @@ export class SftpChannel {
 
   call<T>(start: (done: Callback<T>) => void): Promise<T> {
     if (this._gone.fired) return Promise.reject(sftpUnavailableError());
-    return untilFired(sftpCall(start), this._gone, sftpUnavailableError);
+    return untilFired(callbackCall(start), this._gone, sftpUnavailableError);
   }
 }

@@ -8,6 +8,7 @@ import type { Client, ClientChannel } from 'ssh2';
 import { BufferedEmitter, Latch } from '../../../platform/base/event';
 import { HeldChunks } from '../../../platform/base/held_chunks';
 import type { SshExit, SshShell, SshShellOptions } from '../../../platform/ports/ssh';
+import { callbackCall } from './callback_call';
 
 // The library's texts for a refused pty-req or shell request, and the ones the app shows.
 const REQUEST_FAILURES: Record<string, string> = {
@@ -16,21 +17,13 @@ const REQUEST_FAILURES: Record<string, string> = {
 };
 
 export function openShellChannel(client: Client, opts: SshShellOptions): Promise<ClientChannel> {
-  return new Promise((resolve, reject) => {
-    try {
-      // Pixel sizes 0 and no terminal modes: the server's defaults stand.
-      client.shell({ term: opts.term, cols: opts.cols, rows: opts.rows, width: 0, height: 0 }, (error, channel) => {
-        if (!error) {
-          resolve(channel);
-          return;
-        }
-        const text = REQUEST_FAILURES[error.message];
-        reject(text ? new Error(text) : error);
-      });
-    } catch (error) {
-      reject(error);
-    }
-  });
+  // Pixel sizes 0 and no terminal modes: the server's defaults stand.
+  return callbackCall<ClientChannel>((done) =>
+    client.shell({ term: opts.term, cols: opts.cols, rows: opts.rows, width: 0, height: 0 }, (error, channel) => {
+      const text = error ? REQUEST_FAILURES[error.message] : undefined;
+      done(text ? new Error(text) : error, channel);
+    }),
+  );
 }
 
 /** Output held by listeners from which the channel is paused. */

@@ -111,17 +111,20 @@ describe('wire values', () => {
 });
 
 describe('authentication', () => {
+  /** The methods the client tried, in order, as sshd logged them after `from`. */
+  const authMethodsLoggedSince = (from: number): string[] =>
+    [
+      ...target
+        .log()
+        .slice(from)
+        .matchAll(/userauth-request for user \S+ service ssh-connection method (\S+)/g),
+    ].map((m) => m[1] ?? '');
+
   it('tries the key first and never sends a password where the key is taken', async () => {
     const before = target.log().length;
     await connectTarget({ auth: { privateKey: target.clientKey, password: 'never-sent' } });
     await target.waitForLog(/Accepted publickey for/, { from: before });
-    const methods = [
-      ...target
-        .log()
-        .slice(before)
-        .matchAll(/userauth-request for user \S+ service ssh-connection method (\S+)/g),
-    ].map((m) => m[1]);
-    expect(methods).toEqual(['publickey', 'publickey']);
+    expect(authMethodsLoggedSince(before)).toEqual(['publickey', 'publickey']);
   });
 
   it('keeps the password from a server that has said it takes none', async () => {
@@ -129,13 +132,7 @@ describe('authentication', () => {
     const attempt = connectTarget({ auth: { privateKey: jump.clientKey, password: 'never-sent' } });
     await expect(attempt).rejects.toThrow(/All configured authentication methods failed/);
     await target.waitForLog(/method none/, { from: before });
-    const methods = [
-      ...target
-        .log()
-        .slice(before)
-        .matchAll(/userauth-request for user \S+ service ssh-connection method (\S+)/g),
-    ].map((m) => m[1]);
-    expect(methods).toEqual(['publickey', 'none']);
+    expect(authMethodsLoggedSince(before)).toEqual(['publickey', 'none']);
   });
 
   it('opens a passphrase-protected key with its passphrase and refuses it without', async () => {

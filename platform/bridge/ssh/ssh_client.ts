@@ -145,13 +145,18 @@ class BridgeSshLocalForward implements SshLocalForward {
   }
 }
 
-/** Registers `handle` under `id` for the call that opens it; forgets it when the call fails. */
-async function opening<T>(register: () => void, unregister: () => void, call: () => Promise<T>): Promise<T> {
-  register();
+/** Files `handle` before the call that opens it, so none of its events is missed; forgets it when the call fails. */
+async function opening<H, T extends H & { readonly id: string }>(
+  filed: Map<string, H>,
+  handle: T,
+  open: () => Promise<unknown>,
+): Promise<T> {
+  filed.set(handle.id, handle);
   try {
-    return await call();
+    await open();
+    return handle;
   } catch (error) {
-    unregister();
+    filed.delete(handle.id);
     throw error;
   }
 }
@@ -172,13 +177,8 @@ class BridgeSshConnection implements SshConnection {
 
   async openShell(opts: SshShellOptions): Promise<SshShell> {
     const shell = new BridgeSshShell(this._host, this._events, this._events.nextId('sh'));
-    return opening(
-      () => this._events.shells.set(shell.id, shell),
-      () => this._events.shells.delete(shell.id),
-      async () => {
-        await this._host.sshOpenShell(this.id, shell.id, { term: opts.term, cols: opts.cols, rows: opts.rows });
-        return shell;
-      },
+    return opening(this._events.shells, shell, () =>
+      this._host.sshOpenShell(this.id, shell.id, { term: opts.term, cols: opts.cols, rows: opts.rows }),
     );
   }
 
@@ -188,45 +188,28 @@ class BridgeSshConnection implements SshConnection {
 
   async openSftp(): Promise<SftpSession> {
     const session = new BridgeSftpSession(this._host, this._events, this._events.nextId('sf'));
-    return opening(
-      () => this._events.closables.set(session.id, session),
-      () => this._events.closables.delete(session.id),
-      async () => {
-        await this._host.sshSftpOpen(this.id, session.id);
-        return session;
-      },
-    );
+    return opening(this._events.closables, session, () => this._host.sshSftpOpen(this.id, session.id));
   }
 
   async forwardOut(srcHost: string, srcPort: number, dstHost: string, dstPort: number): Promise<SshForwardChannel> {
     const forward = new BridgeSshForwardChannel(this._host, this._events, this._events.nextId('fw'));
-    return opening(
-      () => this._events.closables.set(forward.id, forward),
-      () => this._events.closables.delete(forward.id),
-      async () => {
-        await this._host.sshForwardOut(this.id, forward.id, srcHost, srcPort, dstHost, dstPort);
-        return forward;
-      },
+    return opening(this._events.closables, forward, () =>
+      this._host.sshForwardOut(this.id, forward.id, srcHost, srcPort, dstHost, dstPort),
     );
   }
 
   async forwardLocal(opts: LocalForwardOptions): Promise<SshLocalForward> {
     const listener = new BridgeSshLocalForward(this._host, this._events, this._events.nextId('lf'));
-    return opening(
-      () => this._events.listeners.set(listener.id, listener),
-      () => this._events.listeners.delete(listener.id),
-      async () => {
-        const { localPort, remoteHost, remotePort, originHost, originPort } = opts;
-        listener.localPort = await this._host.sshForwardLocal(this.id, listener.id, {
-          localPort,
-          remoteHost,
-          remotePort,
-          originHost,
-          originPort,
-        });
-        return listener;
-      },
-    );
+    const { localPort, remoteHost, remotePort, originHost, originPort } = opts;
+    return opening(this._events.listeners, listener, async () => {
+      listener.localPort = await this._host.sshForwardLocal(this.id, listener.id, {
+        localPort,
+        remoteHost,
+        remotePort,
+        originHost,
+        originPort,
+      });
+    });
   }
 
   async close(): Promise<void> {
@@ -278,13 +261,6 @@ export class BridgeSshPort implements SshPort {
     if (opts.connectTimeoutMs !== undefined) wire.connectTimeoutMs = opts.connectTimeoutMs;
     if (opts.handshakeTimeoutMs !== undefined) wire.handshakeTimeoutMs = opts.handshakeTimeoutMs;
     if (opts.keepaliveIntervalMs !== undefined) wire.keepaliveIntervalMs = opts.keepaliveIntervalMs;
-    return opening(
-      () => this._events.connections.set(connection.id, connection),
-      () => this._events.connections.delete(connection.id),
-      async () => {
-        await this._host.sshConnect(connection.id, wire);
-        return connection;
-      },
-    );
+    return opening(this._events.connections, connection, () => this._host.sshConnect(connection.id, wire));
   }
 }

@@ -5,6 +5,7 @@
 import type { AppFileRef } from '../../../../platform/ports/index';
 import type { SftpEntry, SftpSession, SshConnection, SshLocalForward } from '../../../../platform/ports/ssh';
 import { AgentInfo, HostAgentRecord } from '../../agents/agent_status_store';
+import { parseDecimalInteger } from '../../app/strict_integer';
 import { cdCommand } from '../analysis/cd_suggestions';
 import type { SessionRepository } from './live_session_connect';
 import type { WallClock } from '../../../../platform/base/time';
@@ -51,7 +52,7 @@ export function parseAgentProbe(output: string, now: Date): AgentProbeResult {
     const fields = raw.trim().split('|');
     const [kind, detail, time] = fields;
     if (fields.length < 2 || !detail) continue;
-    const seconds = time !== undefined && /^[+-]?\d+$/.test(time.trim()) ? Number(time.trim()) : null;
+    const seconds = time === undefined ? null : parseDecimalInteger(time.trim());
     const detectedAt = seconds !== null && seconds > 0 ? new Date(seconds * 1000) : now;
     if (kind === 'codex' || kind === 'claude') found[kind] = new AgentInfo(true, detail, detectedAt);
   }

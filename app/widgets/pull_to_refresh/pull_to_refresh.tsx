@@ -1,3 +1,4 @@
+import './pull_to_refresh.css';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { type DragDecision, useVerticalDrag } from '../../ui/vertical_drag';
 import { classifyPull, isArmed, PULL_REFRESH_OFFSET_PX, type PullStart, pullOffset, pullProgress } from './pull_math';
