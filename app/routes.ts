@@ -26,6 +26,8 @@ export interface RouteArgs {
   'host-list': { readonly onOpenAccount: () => void };
   /** `host`: the host to edit, or null for a new one. Closes with the saved host's id. */
   'host-form': { readonly host: Host | null };
+  /** Why the switcher offers no shell on the phone; closes back to the terminal it came from. */
+  'local-terminal': void;
 }
 
 export type RouteName = keyof RouteArgs;
@@ -43,6 +45,12 @@ export interface Routes {
   push<N extends RouteName>(name: N, ...args: ArgsOf<N>): Promise<unknown>;
   /** Makes the route the only one on the stack. */
   replaceAll<N extends RouteName>(name: N, ...args: ArgsOf<N>): Promise<unknown>;
+}
+
+/** Where the calling screen goes next, its own place included. */
+export interface ScreenRoutes extends Routes {
+  /** Puts the route in the calling screen's place, which leaves the stack. */
+  replace<N extends RouteName>(name: N, ...args: ArgsOf<N>): Promise<unknown>;
 }
 
 /** The app's one navigation stack, opened by route name. */
@@ -64,11 +72,12 @@ export class AppRoutes implements Routes {
   }
 
   /** The same for the screen on `from`: once that route has left the stack, it opens nothing. */
-  from(from: RouteHandle): Routes {
+  from(from: RouteHandle): ScreenRoutes {
     const unlessGone = (open: () => Promise<unknown>) => (from.isMounted() ? open() : Promise.resolve(undefined));
     return {
       push: (name, ...args) => unlessGone(() => this.push(name, ...args)),
       replaceAll: (name, ...args) => unlessGone(() => this.replaceAll(name, ...args)),
+      replace: (name, ...args) => unlessGone(() => this.navigator.replaceRoute(from, this.#route(name, ...args))),
     };
   }
 
@@ -82,7 +91,7 @@ export class AppRoutes implements Routes {
 export const RoutesContext = createContext<AppRoutes | null>(null);
 
 /** The calling screen's way to the next one (`AppRoutes.from` its route). */
-export function useRoutes(): Routes {
+export function useRoutes(): ScreenRoutes {
   const routes = useContext(RoutesContext);
   if (!routes) throw new Error('useRoutes needs the root app above it');
   const route = useRoute();

@@ -8,6 +8,7 @@ import { HomeScreen } from './home/home_screen';
 import { HostFormScreen } from './hosts/host_form_screen';
 import { HostListScreen } from './hosts/host_list_screen';
 import { _Bootstrap } from './start/bootstrap';
+import { LocalTerminalInfoScreen } from './terminal/local_terminal_info_screen';
 import { TerminalScreen } from './terminal/terminal_screen';
 
 export const routeScreens: ScreenTable = {
@@ -20,4 +21,5 @@ export const routeScreens: ScreenTable = {
   terminal: (args) => <TerminalScreen args={args} />,
   'host-list': ({ onOpenAccount }) => <HostListScreen onOpenAccount={onOpenAccount} />,
   'host-form': ({ host }) => <HostFormScreen host={host} />,
+  'local-terminal': () => <LocalTerminalInfoScreen />,
 };

@@ -31,7 +31,7 @@ export function TerminalAppBar({ title, state, liveCount, onBack, onChip, onFile
         </span>
       </Button>
       <Button className="zv-term-bar-icon" aria-label="Files" onPress={onFiles}>
-        <FolderIcon />
+        <LineIcon name="folder" size={22} />
       </Button>
       <Button className="zv-term-bar-icon" aria-label="Find in session" onPress={onFind}>
         <SearchIcon />
@@ -46,19 +46,6 @@ function StatusPill({ state, liveCount }: { state: ReadonlyObservable<SshConnSta
     <span className="zv-term-pill" data-tone={pill.tone}>
       {pill.text}
     </span>
-  );
-}
-
-function FolderIcon() {
-  return (
-    <svg width="22" height="22" viewBox="0 0 24 24" fill="none" aria-hidden focusable="false">
-      <path
-        d="M3.5 7a1.5 1.5 0 0 1 1.5-1.5h4l2 2h8a1.5 1.5 0 0 1 1.5 1.5v8A1.5 1.5 0 0 1 19 18.5H5A1.5 1.5 0 0 1 3.5 17z"
-        stroke="currentColor"
-        strokeWidth={1.9}
-        strokeLinejoin="round"
-      />
-    </svg>
   );
 }
 

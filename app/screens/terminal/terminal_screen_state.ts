@@ -14,6 +14,7 @@ import type { RouteHandle } from '../../ui/navigator';
 import { untilClosed } from '../../ui/view_lifetime';
 import { clampFontSize } from './font_size';
 import { PinchZoom } from './pinch_zoom';
+import type { PageIdentity } from './switcher_rows';
 
 /** What the page is opened with; the secret is ignored when the session already exists. */
 export interface TerminalArgs {
@@ -127,6 +128,13 @@ export class TerminalScreenState implements Disposable {
 
   get moreKeysOpen(): ReadonlyObservable<boolean> {
     return this._moreKeysOpen;
+  }
+
+  /** The session the page shows: the attached one, which may hold another id than asked for. */
+  identity(): PageIdentity {
+    const session = this._session.value;
+    if (session) return { sessionId: session.sessionId, storageId: session.storageId };
+    return { sessionId: this.args.sessionId, storageId: this.args.hostId ?? this.args.sessionId };
   }
 
   get title(): string {
