@@ -40,6 +40,7 @@ test('switcher: a second tab on the real sshd, back to the first with its output
   await expect(panel.getByRole('group', { name: 'Local terminal' })).toContainText('A shell on this device');
   await expect(panel.getByRole('group', { name: firstTab })).toContainText(`CONNECTED${firstTab}:${sshd.port}`);
   await expect(panel.getByRole('group', { name: 'lab', exact: true })).toContainText('CONNECTED');
+  await expect(panel.locator('.zv-switcher-more')).toHaveAttribute('data-shown', 'false');
   await page.waitForTimeout(300);
   await shot(page, info, 'switcher-panel');
 
@@ -66,6 +67,20 @@ test('switcher: a second tab on the real sshd, back to the first with its output
   await expect(panel.getByRole('group', { name: firstTab })).toContainText('LIVE');
   await page.waitForTimeout(300);
   await shot(page, info, 'switcher-two-tabs');
+  await panel.getByRole('button', { name: 'Close', exact: true }).tap();
+
+  // On a short screen the list scrolls: the hint shows until the end is within reach.
+  await page.setViewportSize({ width: 390, height: 430 });
+  panel = await openSwitcher(page);
+  const hint = panel.locator('.zv-switcher-more');
+  await expect(hint).toHaveAttribute('data-shown', 'true');
+  await page.waitForTimeout(300);
+  await shot(page, info, 'switcher-more-below');
+  await panel.locator('.zv-switcher-list').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+  await expect(hint).toHaveAttribute('data-shown', 'false');
+  await panel.getByRole('button', { name: 'Close', exact: true }).tap();
+  await page.setViewportSize({ width: 390, height: 844 });
+  panel = await openSwitcher(page);
   await panel.getByRole('group', { name: firstTab }).getByRole('button').first().tap();
   await expect(topRoute(page).getByRole('button', { name: /switch host or session$/ })).toContainText(firstTab);
   await expect(screenText(page)).toContainText('first-tab-15');
@@ -105,6 +120,7 @@ test('switcher: a second tab on the real sshd, back to the first with its output
     }
   }).toPass({ timeout: 10_000 });
   await expect(screenText(page)).toContainText('first-tab-15');
+  await expect(topRoute(page).getByText('CONNECTED', { exact: true })).toBeVisible();
 
   // "End" ends this tab and closes the page, with no question first.
   panel = await openSwitcher(page);

@@ -11,13 +11,15 @@ export interface TerminalAppBarProps {
   title: string;
   state: ReadonlyObservable<SshConnState> | null;
   liveCount: () => number;
+  /** Changes whenever some tab of the registry connects or ends. */
+  connectedTabs: ReadonlyObservable<unknown>;
   onBack: () => void;
   onChip: () => void;
   onFiles: () => void;
   onFind: () => void;
 }
 
-export function TerminalAppBar({ title, state, liveCount, onBack, onChip, onFiles, onFind }: TerminalAppBarProps) {
+export function TerminalAppBar({ title, state, liveCount, connectedTabs, onBack, onChip, onFiles, onFind }: TerminalAppBarProps) {
   return (
     <header className="zv-term-bar">
       <Button className="zv-term-bar-icon" aria-label="Back (keeps session running)" onPress={onBack}>
@@ -25,7 +27,7 @@ export function TerminalAppBar({ title, state, liveCount, onBack, onChip, onFile
       </Button>
       <Button className="zv-term-chip" aria-label={`${title}, switch host or session`} onPress={onChip}>
         <span className="zv-term-chip-label">{title}</span>
-        {state ? <StatusPill state={state} liveCount={liveCount} /> : null}
+        {state ? <StatusPill state={state} liveCount={liveCount} connectedTabs={connectedTabs} /> : null}
         <span aria-hidden className="zv-term-chip-arrow">
           ▾
         </span>
@@ -40,7 +42,15 @@ export function TerminalAppBar({ title, state, liveCount, onBack, onChip, onFile
   );
 }
 
-function StatusPill({ state, liveCount }: { state: ReadonlyObservable<SshConnState>; liveCount: () => number }) {
+interface StatusPillProps {
+  state: ReadonlyObservable<SshConnState>;
+  liveCount: () => number;
+  connectedTabs: ReadonlyObservable<unknown>;
+}
+
+function StatusPill({ state, liveCount, connectedTabs }: StatusPillProps) {
+  // Counted again when another tab connects or ends too, or a closed tab would stay in the count.
+  useObservable(connectedTabs);
   const pill = statusPill(useObservable(state), liveCount());
   return (
     <span className="zv-term-pill" data-tone={pill.tone}>

@@ -105,6 +105,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         title={state.title}
         state={session?.state ?? null}
         liveCount={() => state.liveSessionCount()}
+        connectedTabs={app.sessions.connected}
         onBack={() => void state.leave()}
         onChip={() => void switcher.open()}
         onFiles={later}
