@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { addKeyHost, forgetPinnedHostKeys, registerFresh, screenText, shot, topRoute } from './app_steps';
+import { emulateInsets, expectControlsWithinReach, NOTCH_INSETS } from './phone_reach';
 import { e2e } from './support';
 
 test.beforeEach(forgetPinnedHostKeys);
@@ -129,4 +130,28 @@ test('switcher: a second tab on the real sshd, back to the first with its output
   await expect(list).toHaveAttribute('data-route', 'host-list');
   await expect(list.getByTestId('host-card').first()).not.toContainText('Live');
   await expect(page.getByRole('dialog', { name: 'Still running in the background' })).toHaveCount(0);
+});
+
+test('switcher: on a phone with a notch and a home bar, the panel and the local terminal page keep clear of both and take a thumb', async ({
+  page,
+}, info) => {
+  test.setTimeout(60_000);
+  await emulateInsets(page);
+  await registerFresh(page, 'Notch Switcher', 'notch-switch');
+  await addKeyHost(page);
+  await topRoute(page).getByTestId('host-card').first().tap();
+  await expect(topRoute(page).getByText('CONNECTED', { exact: true })).toBeVisible({ timeout: 15_000 });
+  const panel = await openSwitcher(page);
+  await page.waitForTimeout(300);
+  // Just under the app bar: 50 below the status bar, the bar's own 56 overlapped by a few pixels.
+  const bar = await topRoute(page).locator('.zv-term-bar').boundingBox();
+  const card = await panel.locator('.zv-switcher').boundingBox();
+  expect(card?.y).toBeCloseTo(NOTCH_INSETS.top + 50, 0);
+  expect((bar?.y ?? 0) + (bar?.height ?? 0)).toBeCloseTo(NOTCH_INSETS.top + 56, 0);
+  await expectControlsWithinReach(page);
+  await shot(page, info, 'switcher-notch');
+  await panel.getByRole('group', { name: 'Local terminal' }).getByRole('button').tap();
+  await expect(topRoute(page)).toHaveAttribute('data-route', 'local-terminal');
+  await expectControlsWithinReach(page);
+  await shot(page, info, 'local-terminal-notch');
 });
