@@ -69,6 +69,12 @@ export interface AppSessions {
   attachCurrent(opts: AttachOptions): Promise<LiveSession>;
   /** Every session in the registry. */
   sessions(): readonly LiveSession[];
+  /** Whether some tab of the host is connecting or connected. */
+  isHostLive(hostId: number): boolean;
+  /** The id a further tab of the host gets. */
+  freshSessionId(hostId: number): number;
+  /** The host's tabs in the registry, in any state. */
+  sessionCountForHost(hostId: number): number;
 }
 
 export const AppEnvironmentContext = createContext<AppEnvironment | null>(null);

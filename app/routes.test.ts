@@ -23,6 +23,7 @@ function setup() {
     'host-list': draw('host-list'),
     'host-form': draw('host-form'),
     'generate-key': draw('generate-key'),
+    'local-terminal': draw('local-terminal'),
   };
   const routes = new AppRoutes(screens, 'start');
   const names = () => routes.navigator.routes.map((route) => route.name);
@@ -53,5 +54,24 @@ describe('AppRoutes', () => {
     void routes.replaceAll('sign-in');
     await expect(fromStart.replaceAll('home', { user })).resolves.toBeUndefined();
     expect(names()).toEqual(['sign-in']);
+  });
+
+  it('replaces the calling screen where it stands, covered or on top, and not once it has gone', async () => {
+    const { routes, names } = setup();
+    void routes.push('home', { user });
+    const middleDone = routes.push('register');
+    const middle = routes.navigator.top;
+    void routes.push('who-for');
+    void routes.from(middle).replace('sign-in');
+    expect(names()).toEqual(['start', 'home', 'sign-in', 'who-for']);
+    await expect(middleDone).resolves.toBeUndefined();
+    expect(middle.isMounted()).toBe(false);
+
+    await expect(routes.from(middle).replace('register')).resolves.toBeUndefined();
+    expect(names()).toEqual(['start', 'home', 'sign-in', 'who-for']);
+    const top = routes.navigator.top;
+    void routes.from(top).replace('register');
+    expect(names()).toEqual(['start', 'home', 'sign-in', 'register']);
+    expect(routes.navigator.top.isCurrent()).toBe(true);
   });
 });

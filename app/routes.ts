@@ -29,6 +29,8 @@ export interface RouteArgs {
   'host-form': { readonly host: Host | null };
   /** `session`: the terminal's session, whose server the new key can be installed on. */
   'generate-key': { readonly session: LiveSession };
+  /** Why the switcher offers no shell on the phone; closes back to the terminal it came from. */
+  'local-terminal': void;
 }
 
 export type RouteName = keyof RouteArgs;
@@ -46,6 +48,12 @@ export interface Routes {
   push<N extends RouteName>(name: N, ...args: ArgsOf<N>): Promise<unknown>;
   /** Makes the route the only one on the stack. */
   replaceAll<N extends RouteName>(name: N, ...args: ArgsOf<N>): Promise<unknown>;
+}
+
+/** Where the calling screen goes next, its own place included. */
+export interface ScreenRoutes extends Routes {
+  /** Puts the route in the calling screen's place, which leaves the stack. */
+  replace<N extends RouteName>(name: N, ...args: ArgsOf<N>): Promise<unknown>;
 }
 
 /** The app's one navigation stack, opened by route name. */
@@ -67,11 +75,12 @@ export class AppRoutes implements Routes {
   }
 
   /** The same for the screen on `from`: once that route has left the stack, it opens nothing. */
-  from(from: RouteHandle): Routes {
+  from(from: RouteHandle): ScreenRoutes {
     const unlessGone = (open: () => Promise<unknown>) => (from.isMounted() ? open() : Promise.resolve(undefined));
     return {
       push: (name, ...args) => unlessGone(() => this.push(name, ...args)),
       replaceAll: (name, ...args) => unlessGone(() => this.replaceAll(name, ...args)),
+      replace: (name, ...args) => unlessGone(() => this.navigator.replaceRoute(from, this.#route(name, ...args))),
     };
   }
 
@@ -85,7 +94,7 @@ export class AppRoutes implements Routes {
 export const RoutesContext = createContext<AppRoutes | null>(null);
 
 /** The calling screen's way to the next one (`AppRoutes.from` its route). */
-export function useRoutes(): Routes {
+export function useRoutes(): ScreenRoutes {
   const routes = useContext(RoutesContext);
   if (!routes) throw new Error('useRoutes needs the root app above it');
   const route = useRoute();

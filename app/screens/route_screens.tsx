@@ -9,6 +9,7 @@ import { GenerateKeyScreen } from './hosts/generate_key_screen';
 import { HostFormScreen } from './hosts/host_form_screen';
 import { HostListScreen } from './hosts/host_list_screen';
 import { _Bootstrap } from './start/bootstrap';
+import { LocalTerminalInfoScreen } from './terminal/local_terminal_info_screen';
 import { TerminalScreen } from './terminal/terminal_screen';
 
 export const routeScreens: ScreenTable = {
@@ -22,4 +23,5 @@ export const routeScreens: ScreenTable = {
   'host-list': ({ onOpenAccount }) => <HostListScreen onOpenAccount={onOpenAccount} />,
   'host-form': ({ host }) => <HostFormScreen host={host} />,
   'generate-key': ({ session }) => <GenerateKeyScreen session={session} />,
+  'local-terminal': () => <LocalTerminalInfoScreen />,
 };

@@ -151,6 +151,23 @@ export class Navigator {
     return done;
   }
 
+  /**
+   * Puts `next` in the place of `route` and removes `route`, whose push completes
+   * with undefined. Refused (no change, undefined at once) when `route` is not here.
+   */
+  replaceRoute<T>(route: RouteHandle, next: Route<T>): Promise<T | undefined> {
+    const routes = this.routes;
+    const old = routes.find((r) => r === route);
+    if (!old) return Promise.resolve(undefined);
+    const done = Navigator.#activate<T>(this, next);
+    this.#retire(
+      [old],
+      routes.map((r) => (r === old ? next : r)),
+      undefined,
+    );
+    return done;
+  }
+
   /** Pops the top route; refused (false) when it is the only one. */
   pop<T>(result?: T): boolean {
     const routes = this.routes;

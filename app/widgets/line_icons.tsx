@@ -9,19 +9,25 @@ export type LineIconName =
   | 'bolt'
   | 'check'
   | 'chevronRight'
+  | 'chevronsDown'
   | 'clock'
   | 'close'
+  | 'copy'
   | 'cloudDownload'
+  | 'cloudCheck'
   | 'cloudOff'
   | 'cloudSync'
   | 'eye'
   | 'eyeOff'
   | 'fingerprint'
   | 'flask'
+  | 'folder'
   | 'help'
   | 'logout'
+  | 'phoneLock'
   | 'plus'
   | 'plusCircle'
+  | 'power'
   | 'server'
   | 'sparkle'
   | 'terminal'
@@ -50,6 +56,7 @@ const paths: Record<LineIconName, ReactNode> = {
     </>
   ),
   chevronRight: <path d="M9.5 6l6 6-6 6" />,
+  chevronsDown: <path d="M7 6.5l5 5 5-5M7 12.5l5 5 5-5" />,
   clock: (
     <>
       <circle cx="12" cy="12" r="9" />
@@ -57,10 +64,22 @@ const paths: Record<LineIconName, ReactNode> = {
     </>
   ),
   close: <path d="M6.5 6.5l11 11M17.5 6.5l-11 11" />,
+  copy: (
+    <>
+      <rect x="8.5" y="8.5" width="11.5" height="11.5" rx="2" />
+      <path d="M15.5 8.5V6a2 2 0 0 0-2-2H6a2 2 0 0 0-2 2v7.5a2 2 0 0 0 2 2h2.5" />
+    </>
+  ),
   cloudDownload: (
     <>
       <path d={CLOUD} />
       <path d="M12 10.5v5M9.8 13.5L12 15.7l2.2-2.2" />
+    </>
+  ),
+  cloudCheck: (
+    <>
+      <path d={CLOUD} />
+      <path d="M9.5 13.2l1.8 1.8 3.4-3.6" />
     </>
   ),
   cloudOff: (
@@ -110,6 +129,7 @@ const paths: Record<LineIconName, ReactNode> = {
       <path d="M12 16.6v.2" />
     </>
   ),
+  folder: <path d="M3.5 7a1.5 1.5 0 0 1 1.5-1.5h4l2 2h8a1.5 1.5 0 0 1 1.5 1.5v8A1.5 1.5 0 0 1 19 18.5H5A1.5 1.5 0 0 1 3.5 17z" />,
   logout: (
     <>
       <path d="M10 4.5H6.5a2 2 0 0 0-2 2v11a2 2 0 0 0 2 2H10" />
@@ -117,12 +137,21 @@ const paths: Record<LineIconName, ReactNode> = {
     </>
   ),
   plus: <path d="M12 5v14M5 12h14" />,
+  phoneLock: (
+    <>
+      <rect x="6.5" y="2.5" width="11" height="19" rx="2.2" />
+      <path d="M11 18.5h2" />
+      <rect x="9.5" y="10" width="5" height="4" rx="0.8" />
+      <path d="M10.6 10V8.8a1.4 1.4 0 0 1 2.8 0V10" />
+    </>
+  ),
   plusCircle: (
     <>
       <circle cx="12" cy="12" r="9" />
       <path d="M12 8v8M8 12h8" />
     </>
   ),
+  power: <path d="M12 3.5v8M7.2 6.6a7 7 0 1 0 9.6 0" />,
   server: (
     <>
       <rect x="4" y="4.5" width="16" height="6" rx="1.6" />

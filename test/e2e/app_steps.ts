@@ -30,3 +30,44 @@ export async function registerFresh(page: Page, name: string, tag: string): Prom
   await register.getByLabel('Confirm password').press('Enter');
   await expect(page.getByRole('button', { name: 'Add your first server' })).toBeVisible({ timeout: 15_000 });
 }
+
+export interface HostToAdd {
+  readonly label: string;
+  readonly host: string;
+  readonly port: number;
+  readonly username: string;
+  readonly signIn: { readonly key: string } | { readonly password: string };
+}
+
+/** From the dashboard: the host saved through the form, and the list on top. */
+export async function addHost(page: Page, host: HostToAdd): Promise<void> {
+  await page.getByRole('button', { name: 'Add your first server' }).tap();
+  const list = topRoute(page);
+  await expect(list).toHaveAttribute('data-route', 'host-list');
+  await list.getByRole('button', { name: 'Add your first server' }).tap();
+  const form = topRoute(page);
+  await form.getByRole('textbox', { name: 'Label' }).fill(host.label);
+  await form.getByRole('textbox', { name: 'Hostname or IP' }).fill(host.host);
+  await form.getByRole('textbox', { name: 'Port' }).fill(String(host.port));
+  await form.getByRole('textbox', { name: 'Username' }).fill(host.username);
+  if ('key' in host.signIn) {
+    await form.getByRole('button', { name: 'Add Private Key' }).tap();
+    await form.getByRole('textbox', { name: 'Private key' }).fill(host.signIn.key);
+  } else {
+    await form.getByRole('button', { name: 'Enter Password' }).tap();
+    await form.getByRole('textbox', { name: 'Password' }).fill(host.signIn.password);
+  }
+  await form.getByRole('button', { name: 'Save host' }).tap();
+  await expect(topRoute(page)).toHaveAttribute('data-route', 'host-list');
+}
+
+/** A host labelled "lab" on the suite's sshd with its authorized key. */
+export async function addKeyHost(page: Page): Promise<void> {
+  const sshd = e2e.sshd();
+  await addHost(page, { label: 'lab', host: sshd.host, port: sshd.port, username: sshd.username, signIn: { key: sshd.clientKey } });
+}
+
+/** The visible text of the terminal on top. */
+export const screenText = (page: Page) => topRoute(page).locator('.xterm-rows');
+/** The terminal's screen lines whose whole text matches. */
+export const rows = (page: Page, line: RegExp) => topRoute(page).locator('.xterm-rows > div').filter({ hasText: line });

@@ -1,45 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { registerFresh, shot, topRoute } from './app_steps';
+import { addHost, addKeyHost, registerFresh, rows, screenText, shot, topRoute } from './app_steps';
 import { emulateInsets, expectInsideSafeArea, MIN_HIT_PX } from './phone_reach';
 import { e2e } from './support';
 
 const top = topRoute;
-
-interface HostToAdd {
-  readonly label: string;
-  readonly host: string;
-  readonly port: number;
-  readonly username: string;
-  readonly signIn: { readonly key: string } | { readonly password: string };
-}
-
-/** From the dashboard: the host saved through the form, and the list on top. */
-async function addHost(page: Page, host: HostToAdd): Promise<void> {
-  await page.getByRole('button', { name: 'Add your first server' }).tap();
-  const list = top(page);
-  await expect(list).toHaveAttribute('data-route', 'host-list');
-  await list.getByRole('button', { name: 'Add your first server' }).tap();
-  const form = top(page);
-  await form.getByRole('textbox', { name: 'Label' }).fill(host.label);
-  await form.getByRole('textbox', { name: 'Hostname or IP' }).fill(host.host);
-  await form.getByRole('textbox', { name: 'Port' }).fill(String(host.port));
-  await form.getByRole('textbox', { name: 'Username' }).fill(host.username);
-  if ('key' in host.signIn) {
-    await form.getByRole('button', { name: 'Add Private Key' }).tap();
-    await form.getByRole('textbox', { name: 'Private key' }).fill(host.signIn.key);
-  } else {
-    await form.getByRole('button', { name: 'Enter Password' }).tap();
-    await form.getByRole('textbox', { name: 'Password' }).fill(host.signIn.password);
-  }
-  await form.getByRole('button', { name: 'Save host' }).tap();
-  await expect(top(page)).toHaveAttribute('data-route', 'host-list');
-}
-
-/** A host on the suite's sshd with its authorized key. */
-async function addKeyHost(page: Page): Promise<void> {
-  const sshd = e2e.sshd();
-  await addHost(page, { label: 'lab', host: sshd.host, port: sshd.port, username: sshd.username, signIn: { key: sshd.clientKey } });
-}
 
 /** Two touch points on the terminal, `from` apart, spread to `to` apart in two steps more than 80 ms apart. */
 async function pinch(page: Page, from: number, to: number): Promise<void> {
@@ -60,11 +24,6 @@ async function pinch(page: Page, from: number, to: number): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
-
-/** The visible text of the terminal on top. */
-const screenText = (page: Page) => top(page).locator('.xterm-rows');
-/** The terminal's screen lines whose whole text matches. */
-const rows = (page: Page, line: RegExp) => top(page).locator('.xterm-rows > div').filter({ hasText: line });
 
 test('terminal: a key host on the real sshd, typing, the key bar, back with the explanation, re-attach with output intact', async ({
   page,

@@ -1,32 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { Host } from '../../data/rows';
+import type { Host, HostFields } from '../../data/rows';
+import { savedHost } from '../../../test/fixtures/hosts';
 import { countBubble, formatUsage, groupedRows, hostStatusText, hostUsageText, listTitle, sortByRecency } from './host_list_order';
 
 const NOW = new Date('2025-03-01T12:00:00Z');
 const ago = (seconds: number) => new Date(NOW.getTime() - seconds * 1000);
 
-function host(id: number, fields: Partial<ConstructorParameters<typeof Host>[0]> = {}): Host {
-  return new Host({
-    id,
-    label: `h${id}`,
-    hostname: 'example.org',
-    port: 22,
-    username: 'root',
-    secureKeyId: '',
-    authMethod: 'password',
-    prodTagged: false,
-    biometricRequired: false,
-    fontSize: 14,
-    totalUsageSeconds: 0,
-    createdAt: NOW,
-    lastConnectedAt: null,
-    serverId: null,
-    localOnly: false,
-    groupName: null,
-    bastionHostId: null,
-    ...fields,
-  });
-}
+const host = (id: number, fields: Partial<HostFields> = {}): Host => savedHost(id, { createdAt: NOW, ...fields });
 
 describe('order by recency', () => {
   it('orders a live host by the start of its session and puts never-connected hosts last, ties kept', () => {

@@ -12,6 +12,7 @@ import { useObservable } from '../../ui/use_observable';
 import { LineIcon } from '../../widgets/line_icons';
 import { SyncingServersCard } from '../../widgets/syncing_servers_card/syncing_servers_card';
 import { PullToRefresh } from '../../widgets/pull_to_refresh/pull_to_refresh';
+import { hostTerminalArgs } from '../terminal/host_terminal_args';
 import { BadgedAction, HostCard, HostDetailPane } from './host_card';
 import { HostIcon } from './host_icons';
 import { HostsAppBar } from './hosts_app_bar';
@@ -51,16 +52,7 @@ export function HostListScreen(_props: HostListScreenProps) {
         chooseGroup: (host, hosts) => chooseGroup(overlays, host, hosts),
         askGroupName: () => askGroupName(overlays),
         confirmDelete: (host) => confirmDelete(overlays, host),
-        openTerminal: (host, secret) =>
-          routes.push('terminal', {
-            sessionId: host.id,
-            hostname: host.hostname,
-            port: host.port,
-            username: host.username,
-            secret,
-            authMethod: host.authMethod,
-            fontSize: host.fontSize,
-          }),
+        openTerminal: (host, secret) => routes.push('terminal', hostTerminalArgs(host, secret)),
       }),
   );
   useEffect(() => {

@@ -11,13 +11,15 @@ export interface TerminalAppBarProps {
   title: string;
   state: ReadonlyObservable<SshConnState> | null;
   liveCount: () => number;
+  /** Changes whenever some tab of the registry connects or ends. */
+  connectedTabs: ReadonlyObservable<unknown>;
   onBack: () => void;
   onChip: () => void;
   onFiles: () => void;
   onFind: () => void;
 }
 
-export function TerminalAppBar({ title, state, liveCount, onBack, onChip, onFiles, onFind }: TerminalAppBarProps) {
+export function TerminalAppBar({ title, state, liveCount, connectedTabs, onBack, onChip, onFiles, onFind }: TerminalAppBarProps) {
   return (
     <header className="zv-term-bar">
       <Button className="zv-term-bar-icon" aria-label="Back (keeps session running)" onPress={onBack}>
@@ -25,13 +27,13 @@ export function TerminalAppBar({ title, state, liveCount, onBack, onChip, onFile
       </Button>
       <Button className="zv-term-chip" aria-label={`${title}, switch host or session`} onPress={onChip}>
         <span className="zv-term-chip-label">{title}</span>
-        {state ? <StatusPill state={state} liveCount={liveCount} /> : null}
+        {state ? <StatusPill state={state} liveCount={liveCount} connectedTabs={connectedTabs} /> : null}
         <span aria-hidden className="zv-term-chip-arrow">
           ▾
         </span>
       </Button>
       <Button className="zv-term-bar-icon" aria-label="Files" onPress={onFiles}>
-        <FolderIcon />
+        <LineIcon name="folder" size={22} />
       </Button>
       <Button className="zv-term-bar-icon" aria-label="Find in session" onPress={onFind}>
         <SearchIcon />
@@ -40,25 +42,20 @@ export function TerminalAppBar({ title, state, liveCount, onBack, onChip, onFile
   );
 }
 
-function StatusPill({ state, liveCount }: { state: ReadonlyObservable<SshConnState>; liveCount: () => number }) {
+interface StatusPillProps {
+  state: ReadonlyObservable<SshConnState>;
+  liveCount: () => number;
+  connectedTabs: ReadonlyObservable<unknown>;
+}
+
+function StatusPill({ state, liveCount, connectedTabs }: StatusPillProps) {
+  // Counted again when another tab connects or ends too, or a closed tab would stay in the count.
+  useObservable(connectedTabs);
   const pill = statusPill(useObservable(state), liveCount());
   return (
     <span className="zv-term-pill" data-tone={pill.tone}>
       {pill.text}
     </span>
-  );
-}
-
-function FolderIcon() {
-  return (
-    <svg width="22" height="22" viewBox="0 0 24 24" fill="none" aria-hidden focusable="false">
-      <path
-        d="M3.5 7a1.5 1.5 0 0 1 1.5-1.5h4l2 2h8a1.5 1.5 0 0 1 1.5 1.5v8A1.5 1.5 0 0 1 19 18.5H5A1.5 1.5 0 0 1 3.5 17z"
-        stroke="currentColor"
-        strokeWidth={1.9}
-        strokeLinejoin="round"
-      />
-    </svg>
   );
 }
 

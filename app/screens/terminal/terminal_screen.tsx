@@ -7,6 +7,10 @@ import { resolveBarKeys } from '../../services/term_keys/term_keys';
 import { useRoute } from '../../ui/navigator_view';
 import { useObservable } from '../../ui/use_observable';
 import { useOverlayHost } from '../../ui/overlay_view';
+import { useRoutes } from '../../routes';
+import { useSnackBars } from '../../ui/snack_bar';
+import { HostSwitcher } from './host_switcher';
+import { openHostSwitcherPanel } from './host_switcher_panel';
 import { KeyBar } from './key_bar';
 import { openKeyMapper } from './key_mapper_sheet';
 import { MoreKeysPanel } from './more_keys_panel';
@@ -15,6 +19,8 @@ import { terminalDialogs } from './terminal_dialogs';
 import { TerminalScreenState, type TerminalArgs } from './terminal_screen_state';
 import { TerminalView } from './terminal_view';
 import { browserXterm } from './xterm_view';
+
+const SWITCH_TOAST_MS = 4000;
 
 /** One live session: the terminal, its app bar and the key bar above the soft keyboard. */
 export function TerminalScreen({ args }: { args: TerminalArgs }) {
@@ -35,6 +41,24 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         },
         args,
       ),
+  );
+  const routes = useRoutes();
+  const snackBars = useSnackBars();
+  const [switcher] = useState(
+    () =>
+      new HostSwitcher({
+        repository: app.repo,
+        sessions: app.sessions,
+        route,
+        page: () => state.identity(),
+        fontSize: () => state.fontSize.value,
+        openPanel: (model) => openHostSwitcherPanel({ overlays, route }, model),
+        replacePage: (next) => void routes.replace('terminal', next),
+        openLocalTerminalInfo: () => void routes.push('local-terminal'),
+        toast: (message) => {
+          if (route.isMounted()) snackBars?.show({ message, floating: false, durationMs: SWITCH_TOAST_MS });
+        },
+      }),
   );
   useEffect(() => {
     state.open();
@@ -73,7 +97,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
     state.toggleMoreKeys();
   };
   const onKey = (bytes: readonly number[]) => state.handleKeyBytes(bytes);
-  // Shown now; what they open arrives with the switcher, the file browser, the search and the menu.
+  // Shown now; what they open arrives with the file browser, the search and the menu.
   const later = () => undefined;
 
   return (
@@ -82,8 +106,9 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         title={state.title}
         state={session?.state ?? null}
         liveCount={() => state.liveSessionCount()}
+        connectedTabs={app.sessions.connected}
         onBack={() => void state.leave()}
-        onChip={later}
+        onChip={() => void switcher.open()}
         onFiles={later}
         onFind={later}
       />

@@ -15,6 +15,7 @@ import { Presence, type PresencePhase } from '../../ui/presence';
 import { untilClosed } from '../../ui/view_lifetime';
 import { clampFontSize } from './font_size';
 import { PinchZoom } from './pinch_zoom';
+import type { PageIdentity } from './switcher_rows';
 
 /** As long as the panel's exit animation in terminal.css. */
 const MORE_KEYS_EXIT_MS = 200;
@@ -139,6 +140,13 @@ export class TerminalScreenState implements Disposable {
   /** Whether the panel is drawn: it stays for its exit animation after it closes. */
   get moreKeysPhase(): ReadonlyObservable<PresencePhase> {
     return this._moreKeysPresence.phase;
+  }
+
+  /** The session the page shows: the attached one, which may hold another id than asked for. */
+  identity(): PageIdentity {
+    const session = this._session.value;
+    if (session) return { sessionId: session.sessionId, storageId: session.storageId };
+    return { sessionId: this.args.sessionId, storageId: this.args.hostId ?? this.args.sessionId };
   }
 
   get title(): string {
