@@ -1,39 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { registerFresh, shot, topRoute } from './app_steps';
+import { addHost, forgetPinnedHostKeys, registerFresh, setServersCoachmarkSeen, shot, topRoute } from './app_steps';
 import { emulateInsets, expectInsideSafeArea, MIN_HIT_PX } from './phone_reach';
 import { e2e } from './support';
 
 const top = topRoute;
-
-interface HostToAdd {
-  readonly label: string;
-  readonly host: string;
-  readonly port: number;
-  readonly username: string;
-  readonly signIn: { readonly key: string } | { readonly password: string };
-}
-
-/** From the dashboard: the host saved through the form, and the list on top. */
-async function addHost(page: Page, host: HostToAdd): Promise<void> {
-  await page.getByRole('button', { name: 'Add your first server' }).tap();
-  const list = top(page);
-  await expect(list).toHaveAttribute('data-route', 'host-list');
-  await list.getByRole('button', { name: 'Add your first server' }).tap();
-  const form = top(page);
-  await form.getByRole('textbox', { name: 'Label' }).fill(host.label);
-  await form.getByRole('textbox', { name: 'Hostname or IP' }).fill(host.host);
-  await form.getByRole('textbox', { name: 'Port' }).fill(String(host.port));
-  await form.getByRole('textbox', { name: 'Username' }).fill(host.username);
-  if ('key' in host.signIn) {
-    await form.getByRole('button', { name: 'Add Private Key' }).tap();
-    await form.getByRole('textbox', { name: 'Private key' }).fill(host.signIn.key);
-  } else {
-    await form.getByRole('button', { name: 'Enter Password' }).tap();
-    await form.getByRole('textbox', { name: 'Password' }).fill(host.signIn.password);
-  }
-  await form.getByRole('button', { name: 'Save host' }).tap();
-  await expect(top(page)).toHaveAttribute('data-route', 'host-list');
-}
 
 /** A host on the suite's sshd with its authorized key. */
 async function addKeyHost(page: Page): Promise<void> {
@@ -61,16 +31,9 @@ async function pinch(page: Page, from: number, to: number): Promise<void> {
   await cdp.detach();
 }
 
-// Every test registers a new account, whose first hosts get the ids an earlier
-// account's hosts had; the pinned host keys of those earlier hosts would then
-// refuse a different server. Until a new user's sign-in drops them, the suite does.
 test.beforeEach(async () => {
-  const bridge = await e2e.hostBridge();
-  try {
-    for (let id = 1; id <= 40; id += 1) await bridge.platform.secureKv.delete(`zv_hostfp_${id}`);
-  } finally {
-    await bridge.close();
-  }
+  await forgetPinnedHostKeys();
+  await setServersCoachmarkSeen(true);
 });
 
 /** The visible text of the terminal on top. */
