@@ -69,6 +69,7 @@ function setup({
   const paused = new Emitter<void>();
   const resumed = new Emitter<void>();
   const widgetIds = [pending];
+  let prompt: (() => Promise<BiometricOutcome>) | null = null;
   const lifetime = new ViewLifetime();
   const state = new HostListState({
     repo: {
@@ -104,6 +105,7 @@ function setup({
       isAvailable: async () => deviceLock,
       requireOutcome: async (reason) => {
         reasons.push(reason);
+        if (prompt) return prompt();
         const next = prompts.shift();
         if (!next) throw new Error('an unexpected prompt');
         return next;
@@ -127,7 +129,10 @@ function setup({
     widgetIds.push(nextPending);
     resumed.fire();
   };
-  return { state, lifetime, snacks, opened, touched, reasons, lockedFor, disconnected, pause, resume };
+  const setPrompt = (next: () => Promise<BiometricOutcome>) => {
+    prompt = next;
+  };
+  return { state, lifetime, snacks, opened, touched, reasons, lockedFor, disconnected, pause, resume, setPrompt };
 }
 
 describe('the connect road', () => {
@@ -306,6 +311,21 @@ describe("the home-screen widget's pending host", () => {
     covered.resume(9);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(covered.opened).toEqual([]);
+  });
+
+  it('a return while a prompt is up leaves the pending host for the next return', async () => {
+    let answer!: (outcome: BiometricOutcome) => void;
+    const t = setup({ hosts: [host({ biometricRequired: true }), other], live: true });
+    t.setPrompt(() => new Promise((resolve) => (answer = resolve)));
+    await t.state.start();
+    t.pause();
+    const resuming = t.state.connect(host({ biometricRequired: true }));
+    await vi.waitFor(() => expect(t.reasons).toHaveLength(1));
+    t.resume(9);
+    answer(outcome(BiometricResult.success));
+    await resuming;
+    t.resume(null);
+    await vi.waitFor(() => expect(t.opened).toEqual(['', '']));
   });
 });
 

@@ -139,7 +139,8 @@ export class HostListState implements Disposable {
     // A widget tap while the app was away brings it back with a host to open.
     this.#store.add(
       _env.lifecycle.onResumed(() => {
-        if (!_env.route.isCurrent() || this.#firstLoaded === null) return;
+        // A connect road under way would refuse the host and lose the widget's one hand-out.
+        if (!_env.route.isCurrent() || this.#firstLoaded === null || this.#connecting) return;
         void this.#autoOpenFromWidget(this.#firstLoaded.then(() => this.#loadedHosts()));
       }),
     );
