@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { BARRIER_GRACE_MS } from '../../app/ui/barrier_grace';
 import { ServiceCaller } from '../fixtures/service_http';
 import {
   addHost,
@@ -280,8 +281,9 @@ test('servers: re-lock after a pause — a failed prompt, "Locked", try again, b
     locked.getByText('Unlock vault to resume the session, or sign out to end it (running work on the server is stopped).'),
   ).toBeVisible();
   await shot(page, info, 'relock-locked-dialog');
-  // A tap beside it does not close it.
-  await page.mouse.click(20, 20);
+  // A tap beside it, past the double-tap grace, does not close it.
+  await page.waitForTimeout(BARRIER_GRACE_MS);
+  await page.touchscreen.tap(195, 20);
   await expect(locked).toBeVisible();
   await locked.getByRole('button', { name: 'Try again' }).tap();
   await expect(top(page)).toHaveAttribute('data-route', 'terminal');
@@ -381,7 +383,8 @@ test('servers: the coachmark shows until "Got it", back brings it again; the leg
   await shot(page, info, 'legacy-question');
 
   // Dismissed by a tap beside it: nothing is stored and it comes again on the next visit.
-  await page.mouse.click(20, 20);
+  await page.waitForTimeout(BARRIER_GRACE_MS);
+  await page.touchscreen.tap(195, 20);
   await expect(question).toHaveCount(0);
   await closeServers(page);
   await openServers(page);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addHost, forgetPinnedHostKeys, registerFresh, setServersCoachmarkSeen, shot, topRoute } from './app_steps';
+import { addHost, forgetPinnedHostKeys, registerFresh, setServersCoachmarkSeen, shot, topRoute, withHostBridge } from './app_steps';
 import { emulateInsets, expectInsideSafeArea, MIN_HIT_PX } from './phone_reach';
 import { e2e } from './support';
 
@@ -45,6 +45,8 @@ test('terminal: a key host on the real sshd, typing, the key bar, back with the 
   page,
 }, info) => {
   test.setTimeout(90_000);
+  // The explanation comes once per device; an earlier flow may have seen it.
+  await withHostBridge((bridge) => bridge.platform.secureKv.delete('zv_bg_session_explained'));
   await registerFresh(page, 'Terminal Tester', 'term');
   await addKeyHost(page);
   const list = top(page);
