@@ -114,11 +114,13 @@ export class DesktopWidget {
 
 export function registerWidgetTestControl(control: TestControl, widget: DesktopWidget): void {
   control.register('widget.pending', (args) => {
-    if (args !== null && (typeof args !== 'number' || !Number.isSafeInteger(args))) {
+    // A null argument reaches the handler as no argument at all.
+    const hostId = args ?? null;
+    if (hostId !== null && (typeof hostId !== 'number' || !Number.isSafeInteger(hostId))) {
       throw new TypeError('widget.pending needs an integer host id or null');
     }
-    widget.setPending(args);
-    return args;
+    widget.setPending(hostId);
+    return hostId;
   });
   control.register('widget.allowPins', (args) => {
     if (typeof args !== 'boolean') throw new TypeError('widget.allowPins needs true or false');

@@ -1,5 +1,6 @@
 // Steps that several end-to-end flows take through the app's screens.
 import { expect, type Page, type TestInfo } from '@playwright/test';
+import type { BridgeConnection } from '../../platform/bridge/core/client';
 import { e2e } from './support';
 
 /** The screen on top; the ones below stay in the page, hidden. */
@@ -31,20 +32,85 @@ export async function registerFresh(page: Page, name: string, tag: string): Prom
   await expect(page.getByRole('button', { name: 'Add your first server' })).toBeVisible({ timeout: 15_000 });
 }
 
+/** A downward drag from `fromY` to `toY` in the middle of the page, as a finger makes it. */
+export async function pullDown(page: Page, fromY: number, toY: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: fromY }] });
+  for (let y = fromY; y <= toY; y += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A finger held still on one point, as the action sheet needs. */
+export async function longPress(page: Page, x: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await page.waitForTimeout(700);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The test's hand on the host for one piece of work: the secure store, the stand-ins' test control. */
+export async function withHostBridge<T>(work: (bridge: BridgeConnection) => Promise<T>): Promise<T> {
+  const bridge = await e2e.hostBridge();
+  try {
+    return await work(bridge);
+  } finally {
+    await bridge.close();
+  }
+}
+
+/**
+ * Whether the server list's first-visit coachmark counts as seen on this
+ * device. Flows that are not about it start with it seen, as it covers the page.
+ */
+export function setServersCoachmarkSeen(seen: boolean): Promise<void> {
+  return withHostBridge((bridge) =>
+    seen ? bridge.platform.secureKv.write('zv_hosts_hint_seen', '1') : bridge.platform.secureKv.delete('zv_hosts_hint_seen'),
+  );
+}
+
+/** The app goes to the background and comes back, as the WebView reports it. */
+export async function pauseAndResume(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible'] as const) {
+    await page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
 export interface HostToAdd {
   readonly label: string;
   readonly host: string;
   readonly port: number;
   readonly username: string;
   readonly signIn: { readonly key: string } | { readonly password: string };
+  readonly requireBiometric?: boolean;
 }
 
-/** From the dashboard: the host saved through the form, and the list on top. */
+/** From the dashboard's servers card: the list on top. */
+export async function openServers(page: Page): Promise<void> {
+  await topRoute(page).getByTestId('hosts-card').getByRole('button').tap();
+  await expect(topRoute(page)).toHaveAttribute('data-route', 'host-list');
+}
+
+/** Back from the list to the dashboard. */
+export async function closeServers(page: Page): Promise<void> {
+  await topRoute(page).getByRole('button', { name: 'Back', exact: true }).tap();
+  await expect(topRoute(page)).toHaveAttribute('data-route', 'home');
+}
+
+/** From the dashboard or the list: the host saved through the form, and the list on top. */
 export async function addHost(page: Page, host: HostToAdd): Promise<void> {
-  await page.getByRole('button', { name: 'Add your first server' }).tap();
-  const list = topRoute(page);
-  await expect(list).toHaveAttribute('data-route', 'host-list');
-  await list.getByRole('button', { name: 'Add your first server' }).tap();
+  if ((await topRoute(page).getAttribute('data-route')) !== 'host-list') await openServers(page);
+  await topRoute(page).getByRole('button', { name: 'Add host' }).tap();
+  await page
+    .getByRole('dialog', { name: 'Add' })
+    .getByRole('button', { name: /^Add a server/ })
+    .tap();
   const form = topRoute(page);
   await form.getByRole('textbox', { name: 'Label' }).fill(host.label);
   await form.getByRole('textbox', { name: 'Hostname or IP' }).fill(host.host);
@@ -56,6 +122,13 @@ export async function addHost(page: Page, host: HostToAdd): Promise<void> {
   } else {
     await form.getByRole('button', { name: 'Enter Password' }).tap();
     await form.getByRole('textbox', { name: 'Password' }).fill(host.signIn.password);
+  }
+  if (host.requireBiometric) {
+    const toggle = form.getByRole('switch', { name: 'Require biometric to connect' });
+    // The form's save bar covers the switch while the keyboard is up; a keyboard press reaches it there.
+    await toggle.focus();
+    await page.keyboard.press('Space');
+    await expect(toggle).toBeChecked();
   }
   await form.getByRole('button', { name: 'Save host' }).tap();
   await expect(topRoute(page)).toHaveAttribute('data-route', 'host-list');

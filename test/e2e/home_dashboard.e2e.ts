@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BARRIER_GRACE_MS } from '../../app/ui/barrier_grace';
+import { pullDown } from './app_steps';
 import { e2e } from './support';
 
 async function freshStart(page: Page): Promise<void> {
@@ -28,17 +29,6 @@ async function signedOutStart(page: Page): Promise<void> {
     banners = 2;
   }
   await service.waitForRequests({ method: 'GET', path: '/api/v1/version' }, banners);
-}
-
-/** A downward drag from the top of the page, as a finger makes it. */
-async function pullDown(page: Page, fromY: number, toY: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: fromY }] });
-  for (let y = fromY; y <= toY; y += 20) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 test('the home dashboard: banner first, the first sync, pull-to-refresh and sign-out', async ({ page }, info) => {

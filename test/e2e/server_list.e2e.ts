@@ -1,10 +1,67 @@
-import { expect, test, type Page } from '@playwright/test';
-import { registerFresh, shot, topRoute } from './app_steps';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { BARRIER_GRACE_MS } from '../../app/ui/barrier_grace';
+import { ServiceCaller } from '../fixtures/service_http';
+import {
+  addHost,
+  closeServers,
+  longPress,
+  openServers,
+  pauseAndResume,
+  pullDown,
+  registerFresh,
+  setServersCoachmarkSeen,
+  shot,
+  topRoute,
+  withHostBridge,
+} from './app_steps';
 import { e2e } from './support';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
 const top = topRoute;
+
+test.beforeEach(async () => {
+  await setServersCoachmarkSeen(true);
+  await withHostBridge(async (bridge) => {
+    await bridge.testControl('biometric.reset');
+    await bridge.testControl('widget.allowPins', false);
+    await bridge.testControl('widget.pending', null);
+  });
+});
+
+/** A password host on the suite's prompt-and-echo server. */
+function echoHost(label: string, requireBiometric = false) {
+  const server = e2e.passwordServer();
+  return {
+    label,
+    host: server.host,
+    port: server.port,
+    username: server.username,
+    signIn: { password: server.password },
+    requireBiometric,
+  };
+}
+
+/** The action sheet of a card, by a long press on its address line. */
+async function openActions(page: Page, card: Locator, label: string): Promise<Locator> {
+  const box = await card.locator('.zv-host-address').boundingBox();
+  if (!box) throw new Error(`the card of ${label} has no address line`);
+  await longPress(page, box.x + 20, box.y + box.height / 2);
+  const sheet = page.getByRole('dialog', { name: label });
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+/** Back from the terminal to the list, past the one-time explanation when it comes. */
+async function leaveTerminal(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: 'Back (keeps session running)' }).tap();
+  const explanation = page.getByRole('dialog', { name: 'Still running in the background' });
+  await expect(explanation.or(top(page).locator('.zv-hosts-page'))).toBeVisible();
+  if (await explanation.isVisible()) await explanation.getByRole('button', { name: 'Got it' }).tap();
+  await expect(top(page)).toHaveAttribute('data-route', 'host-list');
+}
+
+const prompts = () => withHostBridge(async (bridge) => (await bridge.testControl('biometric.prompts')) as Array<{ reason: string }>);
 
 test('servers: add a password host, edit, duplicate, delete; a generated key copied; a failing save', async ({ page }, info) => {
   test.setTimeout(90_000);
@@ -110,11 +167,256 @@ test('servers: add a password host, edit, duplicate, delete; a generated key cop
   await shot(page, info, 'form-generated-key');
 });
 
-/** A finger held still on one point, as the action sheet needs. */
-async function longPress(page: Page, x: number, y: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await page.waitForTimeout(700);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+test('servers: pin and unpin on the widget, a failing unpin, groups and filters, pull-to-refresh; snack bars clear the "+" button', async ({
+  page,
+}, info) => {
+  test.setTimeout(90_000);
+  await registerFresh(page, 'Pin Tester', 'pin');
+  await addHost(page, echoHost('web'));
+  const list = top(page);
+  const cards = list.getByTestId('host-card');
+  const web = cards.filter({ hasText: 'web' });
+
+  // The launcher refuses pins: the widget gallery hint, with the label in straight quotes.
+  let sheet = await openActions(page, web, 'web');
+  await sheet.getByRole('button', { name: 'Pin to home screen' }).tap();
+  const refused = page.getByText('Home-screen widgets aren\'t available here. Add "web" from the launcher widget gallery instead.');
+  await expect(refused).toBeVisible();
+  // The snack bar floats above the "+" button instead of covering it.
+  const snack = await page.locator('.zv-snack').boundingBox();
+  const add = await list.getByRole('button', { name: 'Add host' }).boundingBox();
+  if (!snack || !add) throw new Error('no snack bar or no add button');
+  expect(snack.y + snack.height).toBeLessThanOrEqual(add.y);
+  await shot(page, info, 'pin-refused');
+
+  await withHostBridge((bridge) => bridge.testControl('widget.allowPins', true));
+  sheet = await openActions(page, web, 'web');
+  await sheet.getByRole('button', { name: 'Pin to home screen' }).tap();
+  await expect(page.getByText('web pinned. Long-press your home screen → Widgets → Zelvorin to place it.')).toBeVisible();
+
+  // Pinned: the sheet offers the unpin; a failing channel says so and the pin stays.
+  sheet = await openActions(page, web, 'web');
+  await expect(sheet.getByRole('button', { name: 'Unpin from home screen' })).toBeVisible();
+  await shot(page, info, 'action-sheet-pinned');
+  await withHostBridge((bridge) => bridge.testControl('widget.failNext'));
+  await sheet.getByRole('button', { name: 'Unpin from home screen' }).tap();
+  await expect(page.getByText('Could not unpin web from the home screen.')).toBeVisible();
+  sheet = await openActions(page, web, 'web');
+  await sheet.getByRole('button', { name: 'Unpin from home screen' }).tap();
+  await expect(page.getByText('Unpinned web from the home screen.')).toBeVisible();
+  const state = await withHostBridge(async (bridge) => (await bridge.testControl('widget.state')) as { pins: string[] });
+  expect(state.pins).toEqual([]);
+
+  // A new group from the picker, which offers only "New group…" while there are none.
+  sheet = await openActions(page, web, 'web');
+  await expect(sheet.getByText('Group: My Servers')).toBeVisible();
+  await sheet.getByRole('button', { name: /^Move to group…/ }).tap();
+  const picker = page.getByRole('dialog', { name: 'Move to group' });
+  await expect(picker.getByRole('button', { name: 'New group…' })).toBeVisible();
+  await expect(picker.getByRole('button', { name: 'Remove from group' })).toHaveCount(0);
+  await shot(page, info, 'group-picker');
+  await picker.getByRole('button', { name: 'New group…' }).tap();
+  const naming = page.getByRole('dialog', { name: 'New group' });
+  await naming.getByRole('textbox', { name: 'Group name' }).fill('  Production ');
+  await shot(page, info, 'group-name-dialog');
+  await naming.getByRole('button', { name: 'Create' }).tap();
+  await expect(list.getByText('PRODUCTION', { exact: true })).toBeVisible();
+
+  // A second host without a group: "My Servers" comes first, the filters split them.
+  await addHost(page, echoHost('db'));
+  await expect(list.locator('.zv-hosts-group')).toHaveText(['MY SERVERS', 'PRODUCTION']);
+  await list.getByRole('button', { name: 'Grouped', exact: true }).tap();
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first()).toContainText('web');
+  await list.getByRole('button', { name: 'Ungrouped', exact: true }).tap();
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first()).toContainText('db');
+  await shot(page, info, 'list-ungrouped');
+  await list.getByRole('button', { name: 'All', exact: true }).tap();
+  await expect(cards).toHaveCount(2);
+
+  // Pull-to-refresh syncs with the service and reloads.
+  const service = e2e.service();
+  await service.clearRequests();
+  await pullDown(page, 300, 560);
+  await service.waitForRequests({ method: 'GET', path: '/api/v1/hosts' });
+  await expect(list.getByRole('heading', { name: '2 Servers' })).toBeVisible();
+});
+
+test('servers: re-lock after a pause — a failed prompt, "Locked", try again, back resumes nothing, sign out ends the session', async ({
+  page,
+}, info) => {
+  test.setTimeout(120_000);
+  await registerFresh(page, 'Lock Tester', 'lock');
+  await addHost(page, echoHost('vault', true));
+  const list = top(page);
+  const card = list.getByTestId('host-card').first();
+
+  // The first connection unlocks the key.
+  await withHostBridge(async (bridge) => {
+    await bridge.testControl('biometric.available', true);
+    await bridge.testControl('biometric.script', ['success']);
+  });
+  await card.tap();
+  await expect(top(page)).toHaveAttribute('data-route', 'terminal');
+  await expect(top(page).getByText('CONNECTED', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await leaveTerminal(page);
+  await expect(card.getByText('Live', { exact: true })).toBeVisible();
+
+  // Without a pause, going back in asks nothing.
+  await card.tap();
+  await expect(top(page)).toHaveAttribute('data-route', 'terminal');
+  await leaveTerminal(page);
+  expect(await prompts()).toHaveLength(1);
+
+  // After a pause: the prompt fails, "Locked" comes up; "Try again" prompts again and passes.
+  await pauseAndResume(page);
+  await withHostBridge((bridge) => bridge.testControl('biometric.script', ['failed', 'success']));
+  await card.tap();
+  const locked = page.getByRole('dialog', { name: 'Locked' });
+  await expect(locked).toBeVisible();
+  await expect(
+    locked.getByText('Unlock vault to resume the session, or sign out to end it (running work on the server is stopped).'),
+  ).toBeVisible();
+  await shot(page, info, 'relock-locked-dialog');
+  // A tap beside it, past the double-tap grace, does not close it.
+  await page.waitForTimeout(BARRIER_GRACE_MS);
+  await page.touchscreen.tap(195, 20);
+  await expect(locked).toBeVisible();
+  await locked.getByRole('button', { name: 'Try again' }).tap();
+  await expect(top(page)).toHaveAttribute('data-route', 'terminal');
+  await leaveTerminal(page);
+  expect((await prompts()).map((p) => p.reason)).toEqual([
+    'Unlock the key for vault',
+    'Unlock the key for vault',
+    'Unlock the key for vault',
+  ]);
+
+  // A lock-out reads as a failure, not as a device without a lock; back on "Locked" resumes nothing.
+  await pauseAndResume(page);
+  await withHostBridge((bridge) => bridge.testControl('biometric.script', [{ error: 'LockedOut' }]));
+  await card.tap();
+  await expect(locked).toBeVisible();
+  await page.goBack();
+  await expect(locked).toHaveCount(0);
+  await expect(top(page)).toHaveAttribute('data-route', 'host-list');
+  await expect(card.getByText('Live', { exact: true })).toBeVisible();
+
+  // The check still stands: "Sign out" ends the session and opens nothing.
+  await withHostBridge((bridge) => bridge.testControl('biometric.script', ['failed']));
+  await card.tap();
+  await locked.getByRole('button', { name: 'Sign out' }).tap();
+  await expect(page.getByText('Session disconnected')).toBeVisible();
+  await shot(page, info, 'relock-signed-out');
+  await expect(top(page)).toHaveAttribute('data-route', 'host-list');
+  await expect(card.getByText('Live', { exact: true })).toHaveCount(0);
+});
+
+test('servers: the widget’s pending host opens once, a deleted one opens nothing, a return to the app opens it too', async ({
+  page,
+}, info) => {
+  test.setTimeout(90_000);
+  await registerFresh(page, 'Widget Tester', 'widget');
+  await addHost(page, echoHost('echo'));
+  await closeServers(page);
+  // A new account's database numbers its first host 1.
+  await withHostBridge((bridge) => bridge.testControl('widget.pending', 1));
+  await openServers(page);
+  await expect(top(page)).toHaveAttribute('data-route', 'terminal');
+  await expect(top(page).getByText('CONNECTED', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await leaveTerminal(page);
+  await closeServers(page);
+
+  // Handed out once: opening the list again stays on the list.
+  await openServers(page);
+  await expect(top(page)).toHaveAttribute('data-route', 'host-list');
+  await closeServers(page);
+
+  // A host that is gone: the message, nothing opens.
+  await withHostBridge((bridge) => bridge.testControl('widget.pending', 99));
+  await openServers(page);
+  await expect(page.getByText('That host is no longer in your list (it may have been removed on another device).')).toBeVisible();
+  await expect(top(page)).toHaveAttribute('data-route', 'host-list');
+  await shot(page, info, 'widget-host-gone');
+
+  // The widget tapped while the app was away: the return opens the host.
+  await withHostBridge((bridge) => bridge.testControl('widget.pending', 1));
+  await pauseAndResume(page);
+  await expect(top(page)).toHaveAttribute('data-route', 'terminal');
+});
+
+test('servers: the coachmark shows until "Got it", back brings it again; the legacy key question', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  await registerFresh(page, 'Hint Tester', 'hint');
+  await setServersCoachmarkSeen(false);
+  await page.getByRole('button', { name: 'Add your first server' }).tap();
+  const coachmark = page.getByTestId('hosts-coachmark');
+  await expect(coachmark).toBeVisible();
+  await expect(coachmark.getByText('Already have servers? Import them')).toBeVisible();
+  await expect(coachmark.getByText('Tap + to add a server')).toBeVisible();
+  await shot(page, info, 'coachmark');
+
+  // Leaving by the system back while it is up: nothing stored, so it comes again.
+  await page.goBack();
+  await expect(top(page)).toHaveAttribute('data-route', 'home');
+  await expect(coachmark).toHaveCount(0);
+  await page.getByRole('button', { name: 'Add your first server' }).tap();
+  await expect(coachmark).toBeVisible();
+  await coachmark.getByRole('button', { name: 'Got it' }).tap();
+  await expect(coachmark).toHaveCount(0);
+  expect(await withHostBridge((bridge) => bridge.platform.secureKv.read('zv_hosts_hint_seen'))).toBe('1');
+
+  // A host saved before hosts followed the account: no service id, its key on the phone.
+  await addHost(page, echoHost('old'));
+  await closeServers(page);
+  await makeLegacy('old');
+  await openServers(page);
+  await expect(top(page)).toHaveAttribute('data-route', 'host-list');
+  await expect(coachmark).toHaveCount(0);
+  const question = page.getByRole('dialog', { name: 'Sync your saved keys?' });
+  await expect(
+    question.getByText('You have 1 saved host whose key is still on this device only. We have not uploaded anything.'),
+  ).toBeVisible();
+  await expect(question.getByText(/save your host to your account/)).toBeVisible();
+  await shot(page, info, 'legacy-question');
+
+  // Dismissed by a tap beside it: nothing is stored and it comes again on the next visit.
+  await page.waitForTimeout(BARRIER_GRACE_MS);
+  await page.touchscreen.tap(195, 20);
+  await expect(question).toHaveCount(0);
+  await closeServers(page);
+  await openServers(page);
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: 'Sync my hosts' }).tap();
+  await expect(page.getByText('Your host now sync to your account.')).toBeVisible();
+  expect(await withHostBridge((bridge) => bridge.platform.secureKv.read('zv_legacy_key_sync_choice'))).toBe('sync');
+
+  await closeServers(page);
+  await openServers(page);
+  await expect(top(page)).toHaveAttribute('data-route', 'host-list');
+  await page.waitForTimeout(500);
+  await expect(question).toHaveCount(0);
+});
+
+/**
+ * Turns the signed-in user's host into one saved before hosts were synced:
+ * its row loses its service id and its password moves into a device slot.
+ */
+async function makeLegacy(label: string): Promise<void> {
+  await withHostBridge(async (bridge) => {
+    const kv = bridge.platform.secureKv;
+    await kv.delete('zv_legacy_key_sync_choice');
+    const token = await kv.read('zv_token');
+    if (token === null) throw new Error('nobody is signed in');
+    const service = new ServiceCaller(process.env.ZELVORIN_E2E_SERVICE_URL ?? '', process.env.ZELVORIN_E2E_SERVICE_CERT ?? '');
+    const me = (await service.call('GET', '/api/v1/me', { token })).json as { id: number };
+    const db = await bridge.platform.sql.open({ dir: 'documents', name: `zelvorin_u${me.id}.db` });
+    try {
+      const slot = `e2e-legacy-${Date.now()}`;
+      await db.execute('UPDATE hosts SET server_id = NULL, secure_key_id = ? WHERE label = ?', [slot, label]);
+      await kv.write(`zv_host_key_${slot}`, e2e.passwordServer().password);
+    } finally {
+      await db.close();
+    }
+  });
 }

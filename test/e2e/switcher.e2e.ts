@@ -1,7 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addKeyHost, registerFresh, screenText, shot, topRoute } from './app_steps';
+import { addKeyHost, registerFresh, screenText, setServersCoachmarkSeen, shot, topRoute } from './app_steps';
 import { emulateInsets, expectControlsWithinReach, NOTCH_INSETS } from './phone_reach';
 import { e2e } from './support';
+
+test.beforeEach(() => setServersCoachmarkSeen(true));
 
 const switcher = (page: Page) => page.getByRole('dialog', { name: 'Switch host' });
 

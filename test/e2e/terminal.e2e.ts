@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addHost, addKeyHost, registerFresh, rows, screenText, shot, topRoute } from './app_steps';
+import { addHost, addKeyHost, registerFresh, rows, screenText, setServersCoachmarkSeen, shot, topRoute, withHostBridge } from './app_steps';
 import { emulateInsets, expectInsideSafeArea, MIN_HIT_PX } from './phone_reach';
 import { e2e } from './support';
 
@@ -25,10 +25,14 @@ async function pinch(page: Page, from: number, to: number): Promise<void> {
   await cdp.detach();
 }
 
+test.beforeEach(() => setServersCoachmarkSeen(true));
+
 test('terminal: a key host on the real sshd, typing, the key bar, back with the explanation, re-attach with output intact', async ({
   page,
 }, info) => {
   test.setTimeout(90_000);
+  // The explanation comes once per device; an earlier flow may have seen it.
+  await withHostBridge((bridge) => bridge.platform.secureKv.delete('zv_bg_session_explained'));
   await registerFresh(page, 'Terminal Tester', 'term');
   await addKeyHost(page);
   const list = top(page);

@@ -1,5 +1,5 @@
 import './hosts.css';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Button } from 'react-aria-components';
 import { useAppEnvironment } from '../../app_environment';
 import type { Host } from '../../data/rows';
@@ -8,6 +8,7 @@ import { useRoute } from '../../ui/navigator_view';
 import { useOverlayContext } from '../../ui/overlay_view';
 import { useSnackBars } from '../../ui/snack_bar';
 import { colors } from '../../ui/theme';
+import type { SnackBarRequest } from '../../ui/snack_bar_host';
 import { useObservable } from '../../ui/use_observable';
 import { LineIcon } from '../../widgets/line_icons';
 import { SyncingServersCard } from '../../widgets/syncing_servers_card/syncing_servers_card';
@@ -17,10 +18,15 @@ import { BadgedAction, HostCard, HostDetailPane } from './host_card';
 import { HostIcon } from './host_icons';
 import { HostsAppBar } from './hosts_app_bar';
 import { formatUsage, groupedRows, listTitle, type HostFilter } from './host_list_order';
+import { HostListHints } from './host_list_hints';
+import { askLegacyKeySync, askLocked } from './host_list_questions';
 import { askGroupName, chooseAdd, chooseGroup, chooseHostAction, confirmDelete } from './host_list_sheets';
-import { HostListState, type HostListSnapshot } from './host_list_state';
+import { HostListState, worklogCountOf, type HostListSnapshot } from './host_list_state';
+import { HostsCoachmark } from './hosts_coachmark';
 
 const WIDE_LAYOUT_PX = 840;
+// The page's snack bars float above the "+" button (16 from the edge, 56 tall) instead of covering it.
+const SNACK_ABOVE_ADD_BUTTON = { bottom: 16 + 56 + 12 };
 const FILTERS: readonly { value: HostFilter; label: string }[] = [
   { value: 'all', label: 'All' },
   { value: 'grouped', label: 'Grouped' },
@@ -39,14 +45,21 @@ export function HostListScreen(_props: HostListScreenProps) {
   const route = useRoute();
   const overlays = useOverlayContext();
   const snackBars = useSnackBars();
-  const [state] = useState(
-    () =>
+  const importButton = useRef<HTMLButtonElement>(null);
+  const addButton = useRef<HTMLButtonElement>(null);
+  const show = (request: SnackBarRequest) => void snackBars?.show({ margin: SNACK_ABOVE_ADD_BUTTON, ...request });
+  const [state] = useState(() =>
+    route.own(
       new HostListState({
         repo: app.repo,
         widget: app.widget,
         sessions: app.sessions,
         route,
-        snack: (message, durationMs) => snackBars?.show({ message, durationMs }),
+        lifecycle: app.lifecycle,
+        biometric: app.biometric,
+        askLocked: (host) => askLocked(overlays, host),
+        snack: (message, durationMs) => show({ message, durationMs }),
+        snackDone: (message, durationMs) => show({ message: <DoneMessage text={message} />, durationMs }),
         openForm: (host) => routes.push('host-form', { host }),
         chooseAction: (host, pinned) => chooseHostAction(overlays, host, pinned),
         chooseGroup: (host, hosts) => chooseGroup(overlays, host, hosts),
@@ -54,11 +67,29 @@ export function HostListScreen(_props: HostListScreenProps) {
         confirmDelete: (host) => confirmDelete(overlays, host),
         openTerminal: (host, secret) => routes.push('terminal', hostTerminalArgs(host, secret)),
       }),
+    ),
+  );
+  const [hints] = useState(() =>
+    route.own(
+      new HostListHints({
+        route,
+        coachmarkSeen: () => app.store.readHostsHintSeen(),
+        markCoachmarkSeen: () => app.store.setHostsHintSeen(),
+        legacy: app.repo,
+        askLegacy: (count) => askLegacyKeySync(overlays, count),
+        snack: (message, durationMs) => show({ message, durationMs }),
+        refresh: () => state.refresh(),
+      }),
+    ),
   );
   useEffect(() => {
     void state.start();
-  }, [state]);
+    // After the first frame, so the coachmark finds the buttons laid out.
+    const frame = requestAnimationFrame(() => hints.start());
+    return () => cancelAnimationFrame(frame);
+  }, [state, hints]);
   const snapshot = useObservable(state.snapshot);
+  const coachmark = useObservable(hints.coachmark);
   const connected = useObservable(app.sessions.connected);
   const now = useTicker(connected.size > 0);
   const wide = useWideLayout();
@@ -75,7 +106,7 @@ export function HostListScreen(_props: HostListScreenProps) {
         subtitle={snapshot.totalUsage > 0 ? <small>{`Total Usage: ${formatUsage(snapshot.totalUsage)}`}</small> : null}
         onBack={() => route.close()}
       >
-        <BadgedAction label="To-Dos & progress report" count={0} onTap={() => undefined}>
+        <BadgedAction label="To-Dos & progress report" count={snapshot.openTaskTotal} onTap={() => undefined}>
           <HostIcon name="checklist" color={colors.gold} />
         </BadgedAction>
         <Button className="zv-icon-button zv-hosts-icon-button" aria-label="Sync from cloud" onPress={() => void state.syncFromCloud()}>
@@ -84,7 +115,7 @@ export function HostListScreen(_props: HostListScreenProps) {
         <Button className="zv-icon-button zv-hosts-icon-button" aria-label="Help & Tutorials">
           <LineIcon name="help" />
         </Button>
-        <Button className="zv-icon-button zv-hosts-icon-button" aria-label="Import hosts">
+        <Button ref={importButton} className="zv-icon-button zv-hosts-icon-button" aria-label="Import hosts">
           <HostIcon name="import" />
         </Button>
       </HostsAppBar>
@@ -105,9 +136,10 @@ export function HostListScreen(_props: HostListScreenProps) {
           </PullToRefresh>
         )}
       </div>
-      <Button className="zv-hosts-fab" aria-label="Add host" onPress={() => void openAdd()}>
+      <Button ref={addButton} className="zv-hosts-fab" aria-label="Add host" onPress={() => void openAdd()}>
         <LineIcon name="plus" size={26} strokeWidth={2.6} />
       </Button>
+      {coachmark ? <HostsCoachmark importButton={importButton} addButton={addButton} onDismiss={() => hints.dismissCoachmark()} /> : null}
     </div>
   );
 }
@@ -164,7 +196,7 @@ function Body({ state, snapshot, connected, now, wide }: BodyProps & { wide: boo
             key={row.host.id}
             host={row.host}
             liveSince={connected.get(row.host.id) ?? null}
-            worklogCount={0}
+            worklogCount={worklogCountOf(snapshot, row.host.id)}
             selected={wide && snapshot.selectedId === row.host.id}
             now={now}
             onTap={() => (wide ? state.select(row.host) : void state.connect(row.host))}
@@ -186,13 +218,22 @@ function Pane({ state, snapshot, connected, now }: BodyProps) {
     <HostDetailPane
       host={host}
       liveSince={host ? (connected.get(host.id) ?? null) : null}
-      worklogCount={0}
+      worklogCount={host ? worklogCountOf(snapshot, host.id) : 0}
       now={now}
       onConnect={() => host && void state.connect(host)}
       onEdit={() => host && void state.openForm(host)}
       onWorklog={() => undefined}
       onDisconnect={() => host && void state.disconnect(host)}
     />
+  );
+}
+
+function DoneMessage({ text }: { text: string }) {
+  return (
+    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+      <LineIcon name="tick" size={18} color={colors.success} />
+      {text}
+    </span>
   );
 }
 

@@ -1,16 +1,20 @@
 // The server list's behaviour without its views: loads and reloads, the
-// selection, and the host actions (form, duplicate, groups, widget pin,
-// delete). Every wait goes through the page's route, so nothing after it runs
-// once the page has gone.
-import type { Host } from '../../data/rows';
+// selection, the connect road with its re-lock, the widget's pending host,
+// the work-log counts and the host actions (form, duplicate, groups, widget
+// pin, delete). Every wait goes through the page's route, so nothing after it
+// runs once the page has gone.
+import type { Host, Task } from '../../data/rows';
 import { BiometricDeniedException } from '../../services/auth/biometric_gate';
 import { HostSecretUnavailableException, type InsertHostOptions } from '../../services/hosts/host_repository';
 import type { ConnectedSince } from '../../services/ssh/session/active_sessions';
 import type { RouteHandle } from '../../ui/navigator';
 import { untilClosed } from '../../ui/view_lifetime';
+import type { Event } from '../../../platform/base/event';
+import { DisposableStore, type Disposable } from '../../../platform/base/lifecycle';
 import { Observable, type ReadonlyObservable } from '../../../platform/base/observable';
 import { duplicateLabel } from './duplicate_label';
 import { sortByRecency, type HostFilter } from './host_list_order';
+import { ResumeLock, type ResumeLockEnvironment } from './resume_lock';
 
 /** What the list uses of the repository. */
 export interface HostListRepository {
@@ -22,10 +26,15 @@ export interface HostListRepository {
   setHostGroup(id: number, groupName: string | null): Promise<void>;
   getPrivateKey(host: Host): Promise<string | null>;
   touchConnected(id: number): Promise<void>;
+  openTaskCountsByHost(): Promise<ReadonlyMap<number, number>>;
+  draftRecapCountsByHost(): Promise<ReadonlyMap<number, number>>;
+  /** With null: the general to-dos, which belong to no host. */
+  tasksForHost(hostId: number | null): Promise<readonly Task[]>;
 }
 
 /** The home-screen widget as the list uses it; every call answers, never fails. */
 export interface HostListWidget {
+  consumePendingHostId(): Promise<number | null>;
   pinnedHostIds(): Promise<ReadonlySet<number>>;
   pinHost(hostId: number, label: string): Promise<boolean>;
   unpinHost(hostId: number): Promise<boolean>;
@@ -48,8 +57,14 @@ export interface HostListEnvironment {
   readonly repo: HostListRepository;
   readonly widget: HostListWidget;
   readonly sessions: HostListSessions;
-  readonly route: Pick<RouteHandle, 'whileShown'>;
+  readonly route: Pick<RouteHandle, 'whileShown' | 'isCurrent'>;
+  /** The app going to the background and coming back. */
+  readonly lifecycle: { readonly onPaused: Event<void>; readonly onResumed: Event<void> };
+  readonly biometric: ResumeLockEnvironment['biometric'];
+  readonly askLocked: ResumeLockEnvironment['askLocked'];
   readonly snack: (message: string, durationMs?: number) => void;
+  /** A snack bar that reports a finished step, with a check mark. */
+  readonly snackDone: (message: string, durationMs: number) => void;
   /** Pushes the host form; completes when it has closed. */
   readonly openForm: (host: Host | null) => Promise<unknown>;
   /** The host's action sheet; the chosen entry, or undefined when dismissed. */
@@ -76,13 +91,28 @@ export interface HostListSnapshot {
   readonly filter: HostFilter;
   readonly selectedId: number | null;
   readonly lastSyncFailed: boolean;
+  readonly openTasksByHost: ReadonlyMap<number, number>;
+  readonly draftRecapsByHost: ReadonlyMap<number, number>;
+  /** Open to-dos that belong to no host. */
+  readonly openTaskTotal: number;
+}
+
+/** A host's work-log count: its open tasks and its draft recap entries. */
+export function worklogCountOf(snapshot: HostListSnapshot, hostId: number): number {
+  return (snapshot.openTasksByHost.get(hostId) ?? 0) + (snapshot.draftRecapsByHost.get(hostId) ?? 0);
 }
 
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export class HostListState {
+export class HostListState implements Disposable {
+  readonly #store = new DisposableStore();
+  readonly #resumeLock: ResumeLock;
+  /** A connect road is under way: a second tap must not open a second terminal or prompt. */
+  #connecting = false;
+  /** Settles when the first load has; the hosts are then in the snapshot. */
+  #firstLoaded: Promise<unknown> | null = null;
   readonly #snapshot = new Observable<HostListSnapshot>({
     load: { status: 'pending' },
     firstLoad: true,
@@ -91,17 +121,45 @@ export class HostListState {
     filter: 'all',
     selectedId: null,
     lastSyncFailed: false,
+    openTasksByHost: new Map(),
+    draftRecapsByHost: new Map(),
+    openTaskTotal: 0,
   });
 
-  constructor(private readonly _env: HostListEnvironment) {}
+  constructor(private readonly _env: HostListEnvironment) {
+    this.#resumeLock = this.#store.add(
+      new ResumeLock({
+        onPaused: _env.lifecycle.onPaused,
+        biometric: _env.biometric,
+        route: _env.route,
+        askLocked: _env.askLocked,
+        signOut: (host) => this.disconnect(host),
+      }),
+    );
+    // A widget tap while the app was away brings it back with a host to open.
+    this.#store.add(
+      _env.lifecycle.onResumed(() => {
+        // A connect road under way would refuse the host and lose the widget's one hand-out.
+        if (!_env.route.isCurrent() || this.#firstLoaded === null || this.#connecting) return;
+        void this.#autoOpenFromWidget(this.#firstLoaded.then(() => this.#loadedHosts()));
+      }),
+    );
+  }
 
   get snapshot(): ReadonlyObservable<HostListSnapshot> {
     return this.#snapshot;
   }
 
-  /** The first load; unlike a reload it sets neither the count nor the usage line. */
+  /** The first load, the badge counts and the widget's pending host. */
   async start(): Promise<void> {
-    await untilClosed(async () => {
+    const firstLoad = this.#firstLoad();
+    this.#firstLoaded = firstLoad;
+    await Promise.all([firstLoad, this.loadBadges(), this.#autoOpenFromWidget(firstLoad)]);
+  }
+
+  /** Unlike a reload it sets neither the count nor the usage line. Null when it failed. */
+  async #firstLoad(): Promise<readonly Host[] | null> {
+    const loaded = await untilClosed(async () => {
       try {
         const hosts = this.#sorted(await this._env.route.whileShown(this._env.repo.getAll()));
         this.#snapshot.update((s) => ({
@@ -111,9 +169,46 @@ export class HostListState {
           lastSyncFailed: this._env.repo.lastSyncFailed,
           selectedId: s.selectedId ?? hosts[0]?.id ?? null,
         }));
+        return hosts;
       } catch (error) {
         this.#failed(error);
+        return null;
       }
+    });
+    return loaded ?? null;
+  }
+
+  #loadedHosts(): readonly Host[] | null {
+    const { load } = this.#snapshot.value;
+    return load.status === 'done' ? load.hosts : null;
+  }
+
+  /** Opens the host the home-screen widget launched the app for; the widget hands each launch out once. */
+  async #autoOpenFromWidget(loaded: Promise<readonly Host[] | null>): Promise<void> {
+    await untilClosed(async () => {
+      const { route, widget } = this._env;
+      const hostId = await route.whileShown(widget.consumePendingHostId());
+      if (hostId === null) return;
+      const hosts = await route.whileShown(loaded);
+      if (hosts === null) return;
+      const host = hosts.find((h) => h.id === hostId);
+      if (!host) {
+        this._env.snack('That host is no longer in your list (it may have been removed on another device).', 4000);
+        return;
+      }
+      await this.connect(host);
+    });
+  }
+
+  /** The work-log counts of the cards and the general to-dos' count. */
+  async loadBadges(): Promise<void> {
+    await untilClosed(async () => {
+      const { route, repo } = this._env;
+      const openTasksByHost = await route.whileShown(repo.openTaskCountsByHost());
+      const draftRecapsByHost = await route.whileShown(repo.draftRecapCountsByHost());
+      const general = await route.whileShown(repo.tasksForHost(null));
+      const openTaskTotal = general.filter((task) => task.status === 'open').length;
+      this.#snapshot.update((s) => ({ ...s, openTasksByHost, draftRecapsByHost, openTaskTotal }));
     });
   }
 
@@ -159,7 +254,7 @@ export class HostListState {
   async disconnect(host: Host): Promise<void> {
     await untilClosed(async () => {
       await this._env.route.whileShown(this._env.sessions.disconnect(host.id));
-      this._env.snack('Session disconnected', 2000);
+      this._env.snackDone('Session disconnected', 2000);
       await this.refresh();
     });
   }
@@ -192,19 +287,28 @@ export class HostListState {
 
   /** A tap on a host: back into its running session, or a new connection with its secret. */
   async connect(host: Host): Promise<void> {
-    await untilClosed(async () => {
-      const { route, repo, sessions } = this._env;
-      if (sessions.isLive(host.id)) {
-        await route.whileShown(this._env.openTerminal(host, ''));
-        await this.refresh();
-        return;
-      }
-      const secret = await this._secretToConnect(host);
-      if (secret === null) return;
-      await route.whileShown(this._env.openTerminal(host, secret));
-      await route.whileShown(repo.touchConnected(host.id));
+    if (this.#connecting) return;
+    this.#connecting = true;
+    try {
+      await untilClosed(() => this.#connect(host));
+    } finally {
+      this.#connecting = false;
+    }
+  }
+
+  async #connect(host: Host): Promise<void> {
+    const { route, repo, sessions } = this._env;
+    if (sessions.isLive(host.id)) {
+      if (!(await this.#resumeLock.admits(host))) return;
+      await route.whileShown(this._env.openTerminal(host, ''));
       await this.refresh();
-    });
+      return;
+    }
+    const secret = await this._secretToConnect(host);
+    if (secret === null) return;
+    await route.whileShown(this._env.openTerminal(host, secret));
+    await route.whileShown(repo.touchConnected(host.id));
+    await this.refresh();
   }
 
   private async _secretToConnect(host: Host): Promise<string | null> {
@@ -336,5 +440,9 @@ export class HostListState {
 
   #failed(error: unknown): void {
     this.#snapshot.update((s) => ({ ...s, load: { status: 'failed', error: errorText(error) }, firstLoad: false }));
+  }
+
+  dispose(): void {
+    this.#store.dispose();
   }
 }
