@@ -47,8 +47,11 @@ if (vitest) {
   counts.passed += vitest.numPassedTests;
   counts.failed += vitest.numFailedTests;
   counts.skipped += vitest.numPendingTests + (vitest.numTodoTests ?? 0);
-  // A suite that fails to load reports no test; count it so it cannot pass silently.
-  counts.failed += (vitest.testResults ?? []).filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length;
+  // A file that fails outside its tests (loading, a failing beforeAll) marks its tests skipped, not
+  // failed; count it so it cannot pass silently.
+  counts.failed += (vitest.testResults ?? []).filter(
+    (f) => f.status === 'failed' && !f.assertionResults.some((test) => test.status === 'failed'),
+  ).length;
 } else {
   counts.failed += 1;
 }

@@ -19,7 +19,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   // The real OpenSSH server the terminal screens log in to, its keys in the run's own folder.
   const sshd = await startSshd({ hostKeyTypes: ['ed25519'], homeAuthorizedKeys: true });
-  process.env[SSHD_ENV] = JSON.stringify({ host: sshd.host, port: sshd.port, username: sshd.username, clientKey: sshd.clientKey });
+  process.env[SSHD_ENV] = JSON.stringify({
+    host: sshd.host,
+    port: sshd.port,
+    username: sshd.username,
+    clientKey: sshd.clientKey,
+    authorizedKeysFile: join(sshd.dir, 'authorized_keys'),
+  });
   // Password logins of an ordinary user, which sshd run as root cannot offer.
   const passwordUser = { username: 'alice', password: randomBytes(9).toString('base64url') };
   const ssh2 = await startSsh2Server({ users: { [passwordUser.username]: { password: passwordUser.password } } });

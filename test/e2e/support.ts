@@ -19,6 +19,8 @@ export interface E2eSshd {
   readonly port: number;
   readonly username: string;
   readonly clientKey: string;
+  /** The server's own list of authorized keys: a test adds a key made on the phone here, as the card tells the user to. */
+  readonly authorizedKeysFile: string;
 }
 
 /** Where the suite's ssh2 server with its prompt-and-echo shell listens, as JSON: host, port, username, password. */

@@ -8,6 +8,7 @@ import type { RunningSshd } from '../fixtures/sshd';
 import { startSsh2Server } from '../fixtures/ssh2_server';
 import type { RunningSsh2Server } from '../fixtures/ssh2_server';
 import { RecordingRepository, startHarness, waitFor } from '../fixtures/live_session';
+import { ed25519Pair } from '../fixtures/ssh2_keys';
 import type { SessionHarness } from '../fixtures/live_session';
 
 let target: RunningSshd;
@@ -171,8 +172,7 @@ describe('jump host', () => {
 
 describe('authentication', () => {
   it('a key host whose key is refused never offers its secret as a password', async () => {
-    const { generateKeyPairSync } = (await import('ssh2')).default.utils;
-    const stranger = generateKeyPairSync('ed25519');
+    const stranger = ed25519Pair();
     fake.authAttempts.length = 0;
     const { session } = h.session({
       sessionId: 61,

@@ -37,6 +37,9 @@ export interface HostFormScreenProps {
   host: Host | null;
 }
 
+/** The save bar's height (its padding and a 48 px button) and a gap, so a snack bar never covers "Save host". */
+const SNACK_ABOVE_SAVE_BAR = { bottom: 10 + 48 + 10 + 12 };
+
 /** Adds or edits a saved host; closes with the saved host's id. */
 export function HostFormScreen({ host }: HostFormScreenProps) {
   const app = useAppEnvironment();
@@ -248,7 +251,9 @@ export function HostFormScreen({ host }: HostFormScreenProps) {
                     setPublicLine(null);
                   }}
                 />
-                {publicLine ? <GeneratedKeyCard publicLine={publicLine} clipboard={app.clipboard} /> : null}
+                {publicLine ? (
+                  <GeneratedKeyCard publicLine={publicLine} clipboard={app.clipboard} snackMargin={SNACK_ABOVE_SAVE_BAR} />
+                ) : null}
               </>
             ) : null}
             {values.method === 'password' ? (
