@@ -14,6 +14,7 @@ import {
   topRoute,
   withHostBridge,
 } from './app_steps';
+import { emulateInsets, expectControlsWithinReach, NOTCH_INSETS } from './phone_reach';
 import { e2e } from './support';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
@@ -420,3 +421,30 @@ async function makeLegacy(label: string): Promise<void> {
     }
   });
 }
+
+test('servers: on a phone with a notch and a home bar, the list, its "+" and the form\'s save bar sit once inside the safe area', async ({
+  page,
+}, info) => {
+  test.setTimeout(60_000);
+  await emulateInsets(page);
+  await registerFresh(page, 'Notch Servers', 'notch-servers');
+  await openServers(page);
+  const list = top(page);
+  const height = page.viewportSize()?.height ?? 0;
+  // Measured once the page has slid into place.
+  await expect.poll(async () => (await list.locator('.zv-hosts-bar').boundingBox())?.y).toBeCloseTo(NOTCH_INSETS.top, 0);
+  const add = await list.getByRole('button', { name: 'Add host' }).boundingBox();
+  expect((add?.y ?? 0) + (add?.height ?? 0)).toBeCloseTo(height - NOTCH_INSETS.bottom - 16, 0);
+  await expectControlsWithinReach(page);
+  await shot(page, info, 'list-notch');
+  await list.getByRole('button', { name: 'Add your first server' }).tap();
+  const form = top(page);
+  await expect(form).toHaveAttribute('data-route', 'host-form');
+  const saveBarBottom = async () => {
+    const box = await form.locator('.zv-host-form-bottom').boundingBox();
+    return (box?.y ?? 0) + (box?.height ?? 0);
+  };
+  await expect.poll(saveBarBottom).toBeCloseTo(height - NOTCH_INSETS.bottom, 0);
+  await expectControlsWithinReach(page);
+  await shot(page, info, 'form-notch');
+});

@@ -25,7 +25,7 @@ export function GenerateKeyScreen({ session }: { session: LiveSession }) {
   return (
     <div className="zv-hosts-page">
       <HostsAppBar title="Generate SSH key" onBack={() => route.close()} />
-      <div className="zv-host-form-scroll zv-genkey-scroll">
+      <div className="zv-host-form-scroll">
         <p className="zv-genkey-intro">
           Create an SSH keypair right on your phone — no laptop needed. Copy the public key to your server, and Zelvorin connects with the
           private key. Save it to a host and the key is stored encrypted with your account, fetched only when you connect.
