@@ -4,7 +4,7 @@ import { useObservable } from '../../ui/use_observable';
 import { LineIcon } from '../../widgets/line_icons';
 import { bigTotalText, recentConnectionLine } from './home_texts';
 import type { Pending } from './pending';
-import { timeAgo } from './relative_time';
+import { timeAgo } from '../../ui/relative_time';
 
 export interface TotalUsageCardProps {
   totalUsageFut: Pending<number>;

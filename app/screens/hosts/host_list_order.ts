@@ -2,7 +2,7 @@
 // session is the one whose id is the host's id; further tabs of the same host
 // carry other ids and do not count here.
 import type { Host } from '../../data/rows';
-import { timeAgo } from '../home/relative_time';
+import { timeAgo } from '../../ui/relative_time';
 
 export const DEFAULT_GROUP = 'My Servers';
 
