@@ -1,6 +1,7 @@
 // Bringing the local hosts table in line with the service's host list.
 import type { RemoteHost } from '../../api/hosts';
 import { HostsCompanion } from '../../data/companions';
+import type { HostsCompanionFields } from '../../data/companions';
 import type { HostDatabase, HostWrite } from '../../data/host_database';
 import { _keyName, type RepositoryCore } from './repository_core';
 
@@ -14,7 +15,7 @@ function serviceOwnedRow(remote: RemoteHost): HostsCompanion {
   return new HostsCompanion(serviceOwnedColumns(remote));
 }
 
-function serviceOwnedColumns(remote: RemoteHost) {
+function serviceOwnedColumns(remote: RemoteHost): HostsCompanionFields {
   return {
     label: remote.label,
     hostname: remote.hostname,
@@ -32,14 +33,14 @@ function serviceOwnedColumns(remote: RemoteHost) {
 
 /** The new row of a service host that has none yet. */
 function newRow(core: RepositoryCore, remote: RemoteHost, opts: UpsertRemoteOptions): HostsCompanion {
-  return new HostsCompanion({
-    ...serviceOwnedColumns(remote),
-    createdAt: remote.createdAt,
-    serverId: remote.id,
-    secureKeyId: opts.secureKeyId ?? core.randomUuid(),
-    groupName: null,
-    bastionHostId: opts.bastionHostId ?? null,
-  });
+  // Added to, not spread into a new object: spreading costs several times building the row, and a sync builds many.
+  const fields = serviceOwnedColumns(remote);
+  fields.createdAt = remote.createdAt;
+  fields.serverId = remote.id;
+  fields.secureKeyId = opts.secureKeyId ?? core.randomUuid();
+  fields.groupName = null;
+  fields.bastionHostId = opts.bastionHostId ?? null;
+  return new HostsCompanion(fields);
 }
 
 /** Writes one service host into `db` and returns its local id; the phone's own columns of an existing row stay. */
