@@ -53,6 +53,10 @@ function closedError(): Error {
   return new Error('SQLite connection is closed');
 }
 
+function textRefusal(sql: unknown): Error | undefined {
+  return typeof sql === 'string' ? undefined : new TypeError('SQL text must be a string');
+}
+
 type Answer = Extract<FromWorker, { id: number }>;
 
 interface Pending {
@@ -140,23 +144,22 @@ class WorkerSqlConnection implements SqlConnection {
   }
 
   execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
-    const refusal = this._refusal([sql]);
+    const refusal = this._refusal() ?? textRefusal(sql);
     if (refusal) return Promise.reject(refusal);
     return this._send((id) => ({ kind: 'run', id, sql, params: [...params] }), resultOf);
   }
 
   executeBatch(statements: readonly SqlStatement[], opts: { stopAtFailure?: boolean } = {}): Promise<SqlOutcome[]> {
-    const refusal = this._refusal(statements.map((statement) => statement.sql));
+    let refusal = this._refusal();
+    for (let i = 0; i < statements.length && !refusal; i++) refusal = textRefusal(statements[i]?.sql);
     if (refusal) return Promise.reject(refusal);
     const packed = packStatements(statements);
     return this._send((id) => ({ kind: 'batch', id, statements: packed, stopAtFailure: opts.stopAtFailure === true }), outcomesOf);
   }
 
-  private _refusal(texts: readonly unknown[]): Error | undefined {
+  private _refusal(): Error | undefined {
     if (this._closing) return closedError();
-    if (this._dead) return this._dead;
-    if (texts.some((sql) => typeof sql !== 'string')) return new TypeError('SQL text must be a string');
-    return undefined;
+    return this._dead;
   }
 
   private _send<T>(message: (id: number) => ToWorker, take: (answer: Answer) => T): Promise<T> {
