@@ -157,7 +157,10 @@ class Connection {
   }
 
   private _read(statement: Statement, args: unknown[]): SqlResult {
-    const rows = (statement.all(args) as unknown[][]).map((row) => row.map(readable));
+    // Each row is a fresh list of better-sqlite3's, so its values are converted where they are.
+    const read = statement.all(args) as unknown[][];
+    for (const row of read) for (let i = 0; i < row.length; i++) row[i] = readable(row[i]);
+    const rows = read as SqlValue[][];
     const columns = statement.columns().map((column) => column.name);
     if (statement.readonly) return { columns, rows, changes: 0, lastInsertRowid: 0 };
     // INSERT … RETURNING and friends both return rows and change them.
