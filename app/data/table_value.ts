@@ -9,14 +9,21 @@ import type { ColumnInfo, TableInfo } from './schema';
 /** A field's value by its column and the column's position; undefined leaves the field out. */
 export type FieldSource = (column: ColumnInfo, at: number) => FieldValue | undefined;
 
-/** The fields of `fields`, each time a copy of its own, and `absent` for each field left out. */
-function givenFields(fields: object, absent: null | undefined): FieldSource {
+/** The fields of `fields` in column order, each time a copy of its own, and `absent` for each field left out. */
+function givenValues(columns: readonly ColumnInfo[], fields: object, absent: null | undefined): Array<FieldValue | undefined> {
   const source = fields as Record<string, FieldValue | undefined>;
-  return (column) => {
-    const given = source[column.field];
-    const value = given === undefined ? absent : given;
-    return ownCopy(value);
-  };
+  const values = new Array<FieldValue | undefined>(columns.length);
+  for (let at = 0; at < columns.length; at++) {
+    const given = source[(columns[at] as ColumnInfo).field];
+    values[at] = ownCopy(given === undefined ? absent : given);
+  }
+  return values;
+}
+
+function readValues(columns: readonly ColumnInfo[], read: FieldSource): Array<FieldValue | undefined> {
+  const values = new Array<FieldValue | undefined>(columns.length);
+  for (let at = 0; at < columns.length; at++) values[at] = read(columns[at] as ColumnInfo, at);
+  return values;
 }
 
 // A copy, so that the caller's Date cannot change the value afterwards.
@@ -32,19 +39,16 @@ export abstract class TableValue {
 
   /** `absent` is what a field left out of `fields` becomes: null in a row, nothing in a partial row. */
   protected constructor(table: TableInfo, typeName: string, fields: object | FieldSource, absent: null | undefined) {
-    const read = typeof fields === 'function' ? (fields as FieldSource) : givenFields(fields, absent);
+    const { columns } = table;
+    const values = typeof fields === 'function' ? readValues(columns, fields as FieldSource) : givenValues(columns, fields, absent);
     this.#table = table;
     this.#typeName = typeName;
-    const { columns } = table;
-    const values = new Array<FieldValue | undefined>(columns.length);
+    this.#values = values;
     const target = this as unknown as Record<string, FieldValue | undefined>;
     for (let at = 0; at < columns.length; at++) {
-      const column = columns[at] as ColumnInfo;
-      const value = read(column, at);
-      values[at] = value;
-      if (value !== undefined) target[column.field] = value;
+      const value = values[at];
+      if (value !== undefined) target[(columns[at] as ColumnInfo).field] = value;
     }
-    this.#values = values;
     Object.freeze(this);
   }
 
