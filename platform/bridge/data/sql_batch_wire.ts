@@ -32,7 +32,9 @@ export interface PackedOutcomes {
 export function packStatements(statements: readonly SqlStatement[]): PackedStatements {
   const packed: PackedStatements = { texts: [], textOf: [], arity: [], values: [] };
   const indexes = new Map<string, number>();
-  for (const { sql, params } of statements) {
+  // Plain loops: a batch often runs before the engine has optimised this code, and iterating costs most then.
+  for (let at = 0; at < statements.length; at++) {
+    const { sql, params } = statements[at] as SqlStatement;
     let index = indexes.get(sql);
     if (index === undefined) {
       index = packed.texts.push(sql) - 1;
@@ -40,7 +42,7 @@ export function packStatements(statements: readonly SqlStatement[]): PackedState
     }
     packed.textOf.push(index);
     packed.arity.push(params.length);
-    for (const value of params) packed.values.push(value);
+    for (let i = 0; i < params.length; i++) packed.values.push(params[i] as SqlValue);
   }
   return packed;
 }
