@@ -10,7 +10,7 @@ import type { SqlConnection, SqlPort, SqlStatement } from '../platform/ports/sql
 
 /** One message to the worker: a statement alone, or a batch. */
 interface Message {
-  statements: SqlStatement[];
+  statements: readonly SqlStatement[];
   batch: boolean;
 }
 
@@ -21,13 +21,15 @@ export class RecordingSqlPort implements SqlPort {
 
   async open(file: Parameters<SqlPort['open']>[0]): Promise<SqlConnection> {
     const connection = await this._inner.open(file);
+    // What was sent is kept as it was handed over, not copied: the copying
+    // would be timed with the app, and nothing changes a statement once sent.
     return {
       execute: (sql, params) => {
-        this._messages.push({ statements: [{ sql, params: [...params] }], batch: false });
+        this._messages.push({ statements: [{ sql, params }], batch: false });
         return connection.execute(sql, params);
       },
       executeBatch: (statements, opts) => {
-        this._messages.push({ statements: statements.map((s) => ({ sql: s.sql, params: [...s.params] })), batch: true });
+        this._messages.push({ statements, batch: true });
         return connection.executeBatch(statements, opts);
       },
       close: () => connection.close(),

@@ -14,9 +14,9 @@ export class DatabaseValueError extends Error {
   }
 }
 
-function integer(value: SqlValue | undefined, where: string): number {
+function integer(value: SqlValue | undefined, table: string, column: ColumnInfo): number {
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new DatabaseValueError(`${where}: expected an integer, found ${describe(value)}`);
+    throw new DatabaseValueError(`${table}.${column.name}: expected an integer, found ${describe(value)}`);
   }
   return value;
 }
@@ -29,20 +29,28 @@ function describe(value: SqlValue | undefined): string {
 }
 
 export function readColumn(table: string, column: ColumnInfo, row: Readonly<Record<string, SqlValue>>): FieldValue {
-  const where = `${table}.${column.name}`;
-  const value = row[column.name];
+  return readValue(table, column, row[column.name]);
+}
+
+/** The value at `position` of a result row; undefined for -1, a column the result lacks. */
+export function valueAt(values: readonly SqlValue[], position: number | undefined): SqlValue | undefined {
+  return position === undefined || position < 0 ? undefined : (values[position] ?? null);
+}
+
+/** The field of a stored value of `column`; undefined is a column the result lacks. */
+export function readValue(table: string, column: ColumnInfo, value: SqlValue | undefined): FieldValue {
   if (value === null && column.nullable) return null;
   switch (column.kind) {
     case 'integer':
-      return integer(value, where);
+      return integer(value, table, column);
     case 'boolean':
-      return integer(value, where) !== 0;
+      return integer(value, table, column) !== 0;
     case 'time':
-      return new Date(integer(value, where) * 1000);
+      return new Date(integer(value, table, column) * 1000);
     case 'millis':
-      return new Date(integer(value, where));
+      return new Date(integer(value, table, column));
     case 'text':
-      if (typeof value !== 'string') throw new DatabaseValueError(`${where}: expected text, found ${describe(value)}`);
+      if (typeof value !== 'string') throw new DatabaseValueError(`${table}.${column.name}: expected text, found ${describe(value)}`);
       return value;
   }
 }
@@ -54,27 +62,30 @@ export function toUnixSeconds(time: Date): number {
   return Math.trunc(ms / 1000);
 }
 
+function refusal(table: string, column: ColumnInfo, reason: string): TypeError {
+  return new TypeError(`${table}.${column.name} ${reason}`);
+}
+
 export function writeColumn(table: string, column: ColumnInfo, value: FieldValue): SqlValue {
-  const where = `${table}.${column.name}`;
   if (value === null) {
-    if (!column.nullable) throw new TypeError(`${where} cannot be null`);
+    if (!column.nullable) throw refusal(table, column, 'cannot be null');
     return null;
   }
   switch (column.kind) {
     case 'integer':
-      if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new TypeError(`${where} needs a safe integer`);
+      if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw refusal(table, column, 'needs a safe integer');
       return value;
     case 'boolean':
-      if (typeof value !== 'boolean') throw new TypeError(`${where} needs a boolean`);
+      if (typeof value !== 'boolean') throw refusal(table, column, 'needs a boolean');
       return value ? 1 : 0;
     case 'time':
-      if (!(value instanceof Date)) throw new TypeError(`${where} needs a Date`);
+      if (!(value instanceof Date)) throw refusal(table, column, 'needs a Date');
       return toUnixSeconds(value);
     case 'millis':
-      if (!(value instanceof Date)) throw new TypeError(`${where} needs a Date`);
+      if (!(value instanceof Date)) throw refusal(table, column, 'needs a Date');
       return value.getTime();
     case 'text':
-      if (typeof value !== 'string') throw new TypeError(`${where} needs a string`);
+      if (typeof value !== 'string') throw refusal(table, column, 'needs a string');
       return value;
   }
 }

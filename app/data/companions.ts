@@ -3,9 +3,10 @@
 // updates write exactly the present fields, after the checks below.
 import type { SqlValue } from '../../platform/ports/index';
 import { writeColumn } from './column_values';
+import type { FieldValue } from './column_values';
 import { HOSTS_TABLE, RECAP_ENTRIES_TABLE, TASKS_TABLE } from './schema';
 import type { ColumnInfo, TableInfo } from './schema';
-import { TableValue } from './table_value';
+import { type FieldSource, TableValue, ownCopy } from './table_value';
 
 export interface HostsCompanionFields {
   id?: number;
@@ -75,9 +76,11 @@ abstract class Companion extends TableValue {
   /** The present fields as (column, value to bind), in column order. */
   toColumns(): Array<[string, SqlValue]> {
     const columns: Array<[string, SqlValue]> = [];
-    for (const column of this._table.columns) {
-      const value = this._value(column.field);
-      if (value !== undefined) columns.push([column.name, writeColumn(this._table.name, column, value)]);
+    const { name, columns: all } = this._table;
+    for (let at = 0; at < all.length; at++) {
+      const value = this._valueAt(at);
+      const column = all[at] as ColumnInfo;
+      if (value !== undefined) columns.push([column.name, writeColumn(name, column, value)]);
     }
     return columns;
   }
@@ -85,8 +88,10 @@ abstract class Companion extends TableValue {
   /** Throws InvalidDataError when a present text breaks its length rule or, on insert, a required field is absent. */
   check(mode: WriteMode): void {
     const failures: FieldFailure[] = [];
-    for (const column of this._table.columns) {
-      const value = this._value(column.field);
+    const { columns } = this._table;
+    for (let at = 0; at < columns.length; at++) {
+      const column = columns[at] as ColumnInfo;
+      const value = this._valueAt(at);
       if (value === undefined) {
         if (mode === 'insert' && isRequired(column)) {
           failures.push({ field: column.field, reason: "This value was required, but isn't present" });
@@ -105,8 +110,12 @@ abstract class Companion extends TableValue {
   }
 
   copyWith(changes: object): Companion {
-    const SameTable = this.constructor as new (fields: object) => Companion;
-    return new SameTable(merge(this, changes));
+    const SameTable = this.constructor as new (fields: FieldSource) => Companion;
+    const laid = changes as Record<string, FieldValue | undefined>;
+    return new SameTable((column, at) => {
+      const change = laid[column.field];
+      return ownCopy(change === undefined ? this._valueAt(at) : change);
+    });
   }
 }
 
@@ -120,7 +129,8 @@ type CompanionClass<F> = new (fields?: F) => CompanionOf<F>;
 
 function companionClass<F extends object>(table: TableInfo, typeName: string): CompanionClass<F> {
   return class extends Companion {
-    constructor(fields: F = {} as F) {
+    // Only this module hands in a field source: the exported type takes the fields alone.
+    constructor(fields: F | FieldSource = {} as F) {
       super(table, typeName, fields, undefined);
     }
   } as unknown as CompanionClass<F>;
@@ -134,11 +144,5 @@ export type TasksCompanion = InstanceType<typeof TasksCompanion>;
 
 export const RecapEntriesCompanion = companionClass<RecapEntriesCompanionFields>(RECAP_ENTRIES_TABLE, 'RecapEntriesCompanion');
 export type RecapEntriesCompanion = InstanceType<typeof RecapEntriesCompanion>;
-
-function merge<T extends object>(base: Companion, changes: T): T {
-  const merged: Record<string, unknown> = { ...base };
-  for (const [field, value] of Object.entries(changes)) if (value !== undefined) merged[field] = value;
-  return merged as T;
-}
 
 export type AnyCompanion = HostsCompanion | TasksCompanion | RecapEntriesCompanion;

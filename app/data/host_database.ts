@@ -3,8 +3,8 @@
 // them; values are always bound, and table and column names come only from
 // the fixed schema.
 import type { CompiledQuery } from 'kysely';
-import type { SqlStatement, SqlValue } from '../../platform/ports/index';
-import { readColumn, toUnixSeconds } from './column_values';
+import type { SqlResult, SqlStatement, SqlValue } from '../../platform/ports/index';
+import { readValue, toUnixSeconds, valueAt } from './column_values';
 import { HostsCompanion, RecapEntriesCompanion, TasksCompanion } from './companions';
 import type { AnyCompanion } from './companions';
 import { _openConnection } from './open_connection';
@@ -51,6 +51,7 @@ const ID_COLUMN = hostsColumn('id');
 const SERVER_ID_COLUMN = hostsColumn('server_id');
 const LOCAL_ONLY_COLUMN = hostsColumn('local_only');
 const SECURE_KEY_ID_COLUMN = hostsColumn('secure_key_id');
+const SYNCED_KEY_COLUMNS = [ID_COLUMN, SERVER_ID_COLUMN, LOCAL_ONLY_COLUMN, SECURE_KEY_ID_COLUMN];
 
 /** The local rows by service id, as `getHostByServerId` finds them. */
 export interface ServerIdIndex {
@@ -111,7 +112,7 @@ export class HostDatabase {
   // Hosts
 
   async getAllHosts(): Promise<Host[]> {
-    return (await this._rows(this._db.selectFrom('hosts').selectAll().orderBy('created_at', 'desc').compile())).map(Host.fromRow);
+    return this._rowsOf(Host, this._db.selectFrom('hosts').selectAll().orderBy('created_at', 'desc').compile());
   }
 
   async getHostById(id: number): Promise<Host | null> {
@@ -141,7 +142,7 @@ export class HostDatabase {
   }
 
   async hostsWithServerId(): Promise<Host[]> {
-    return (await this._rows(this._db.selectFrom('hosts').selectAll().where('server_id', 'is not', null).compile())).map(Host.fromRow);
+    return this._rowsOf(Host, this._db.selectFrom('hosts').selectAll().where('server_id', 'is not', null).compile());
   }
 
   /** Of each row with a service id, what a sync needs to prune it and its device key: fewer columns than `hostsWithServerId`, the same rows. */
@@ -151,17 +152,19 @@ export class HostDatabase {
       .select(['id', 'server_id', 'local_only', 'secure_key_id'])
       .where('server_id', 'is not', null)
       .compile();
+    const { columns, rows } = await this._q.execute(statementOf(query));
+    const [id, serverId, localOnly, secureKeyId] = SYNCED_KEY_COLUMNS.map((column) => columns.lastIndexOf(column.name));
     // The query leaves out the rows whose service id is null; no other of these columns may be null.
-    return (await this._rows(query)).map((row) => ({
-      id: readColumn('hosts', ID_COLUMN, row) as number,
-      serverId: readColumn('hosts', SERVER_ID_COLUMN, row) as number,
-      localOnly: readColumn('hosts', LOCAL_ONLY_COLUMN, row) as boolean,
-      secureKeyId: readColumn('hosts', SECURE_KEY_ID_COLUMN, row) as string,
+    return rows.map((values) => ({
+      id: readValue('hosts', ID_COLUMN, valueAt(values, id)) as number,
+      serverId: readValue('hosts', SERVER_ID_COLUMN, valueAt(values, serverId)) as number,
+      localOnly: readValue('hosts', LOCAL_ONLY_COLUMN, valueAt(values, localOnly)) as boolean,
+      secureKeyId: readValue('hosts', SECURE_KEY_ID_COLUMN, valueAt(values, secureKeyId)) as string,
     }));
   }
 
   async unsyncedHosts(): Promise<Host[]> {
-    return (await this._rows(this._db.selectFrom('hosts').selectAll().where('server_id', 'is', null).compile())).map(Host.fromRow);
+    return this._rowsOf(Host, this._db.selectFrom('hosts').selectAll().where('server_id', 'is', null).compile());
   }
 
   async countHosts(): Promise<number> {
@@ -255,7 +258,7 @@ export class HostDatabase {
       .orderBy('last_run', 'desc')
       .limit(checkInteger('limit', limit, 0))
       .compile();
-    return (await this._rows(query)).map(CommandStat.fromRow).map((stat) => ({ command: stat.command, runCount: stat.runCount }));
+    return (await this._rowsOf(CommandStat, query)).map((stat) => ({ command: stat.command, runCount: stat.runCount }));
   }
 
   // Tasks
@@ -263,7 +266,7 @@ export class HostDatabase {
   async tasksForHost(hostId: number | null): Promise<Task[]> {
     const base = this._db.selectFrom('tasks').selectAll();
     const filtered = hostId === null ? base.where('host_id', 'is', null) : base.where('host_id', '=', hostId);
-    return (await this._rows(filtered.orderBy('created_at', 'desc').compile())).map(Task.fromRow);
+    return this._rowsOf(Task, filtered.orderBy('created_at', 'desc').compile());
   }
 
   async openTaskCountsByHost(): Promise<Map<number, number>> {
@@ -285,7 +288,7 @@ export class HostDatabase {
       .where('completed_at', '>=', toUnixSeconds(from))
       .where('completed_at', '<', toUnixSeconds(to))
       .compile();
-    return (await this._rows(query)).map(Task.fromRow);
+    return this._rowsOf(Task, query);
   }
 
   insertTask(row: TasksCompanion): Promise<number> {
@@ -304,7 +307,7 @@ export class HostDatabase {
 
   async recapsForHost(hostId: number): Promise<RecapEntry[]> {
     const query = this._db.selectFrom('recap_entries').selectAll().where('host_id', '=', hostId).orderBy('created_at', 'desc').compile();
-    return (await this._rows(query)).map(RecapEntry.fromRow);
+    return this._rowsOf(RecapEntry, query);
   }
 
   async draftRecapCountsByHost(): Promise<Map<number, number>> {
@@ -325,7 +328,7 @@ export class HostDatabase {
       .where('approved_at', '>=', toUnixSeconds(from))
       .where('approved_at', '<', toUnixSeconds(to))
       .compile();
-    return (await this._rows(query)).map(RecapEntry.fromRow);
+    return this._rowsOf(RecapEntry, query);
   }
 
   insertRecap(row: RecapEntriesCompanion): Promise<number> {
@@ -344,6 +347,11 @@ export class HostDatabase {
 
   private get _db() {
     return this._q.db;
+  }
+
+  /** The rows of a query as values of `Row`, read straight from the result's lists. */
+  private async _rowsOf<R>(Row: { fromResult(result: SqlResult): R[] }, query: CompiledQuery<unknown>): Promise<R[]> {
+    return Row.fromResult(await this._q.execute(statementOf(query)));
   }
 
   private async _rows(query: CompiledQuery<unknown>): Promise<ResultRow[]> {

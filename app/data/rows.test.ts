@@ -55,6 +55,28 @@ describe('reading rows', () => {
   });
 });
 
+describe('reading a whole result', () => {
+  const columns = Object.keys(hostRow);
+  const values = Object.values(hostRow);
+  it.each([
+    ['columns in another order', [...columns].reverse(), [...values].reverse()],
+    ['a column the reader does not know', [...columns, 'extra'], [...values, 'x']],
+    ['a name that comes twice, the last one counting', [...columns, 'label'], [...values, 'second']],
+  ])('reads each row as a record of it would be read: %s', (_case, names, row) => {
+    const record = Object.fromEntries(names.map((name, i) => [name, row[i] ?? null]));
+    const [host, second] = Host.fromResult({ columns: names, rows: [row, row], changes: 0, lastInsertRowid: 0 });
+    expect(host?.equals(Host.fromRow(record))).toBe(true);
+    expect(second?.equals(host)).toBe(true);
+  });
+
+  it('fails on a column the result lacks as a record without it does', () => {
+    const result = { columns: columns.filter((name) => name !== 'port'), rows: [values.filter((_, i) => columns[i] !== 'port')] };
+    expect(() => Host.fromResult({ ...result, changes: 0, lastInsertRowid: 0 })).toThrow(
+      new DatabaseValueError('hosts.port: expected an integer, found no such column'),
+    );
+  });
+});
+
 describe('row values', () => {
   const task = (title: string, due: number | null): Task =>
     Task.fromRow({

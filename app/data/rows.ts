@@ -1,12 +1,12 @@
 // The rows of the five tables as immutable values. A row is read from a
 // result row by column name, so the physical column order of an upgraded
 // file does not matter.
-import type { SqlValue } from '../../platform/ports/index';
-import { combineHashes, hashValue, readColumn, sameValue } from './column_values';
+import type { SqlResult, SqlValue } from '../../platform/ports/index';
+import { combineHashes, hashValue, readColumn, readValue, sameValue, valueAt } from './column_values';
 import type { FieldValue } from './column_values';
 import { COMMAND_STATS_TABLE, HOSTS_TABLE, RECAP_ENTRIES_TABLE, TASKS_TABLE, USAGE_DAYS_TABLE } from './schema';
 import type { TableInfo } from './schema';
-import { TableValue } from './table_value';
+import { type FieldSource, TableValue } from './table_value';
 
 export type ResultRow = Readonly<Record<string, SqlValue>>;
 
@@ -67,16 +67,16 @@ export interface RecapEntryFields {
   readonly approvedAt: Date | null;
 }
 
-function readFields(table: TableInfo, row: ResultRow): Record<string, FieldValue> {
-  const fields: Record<string, FieldValue> = {};
-  for (const column of table.columns) fields[column.field] = readColumn(table.name, column, row);
-  return fields;
+/** Where each of the table's columns is among a result's columns; -1 for one the result lacks. */
+function positionsIn(table: TableInfo, columns: readonly string[]): number[] {
+  // A name that comes twice in a result stands for its last column, as in a record keyed by name.
+  return table.columns.map((column) => columns.lastIndexOf(column.name));
 }
 
 /** Equality, hash and map form over the table's fields, in column order. */
 abstract class TableRow extends TableValue {
   private _values(): FieldValue[] {
-    return this._table.columns.map((column) => this._value(column.field) ?? null);
+    return this._table.columns.map((_column, at) => this._valueAt(at) ?? null);
   }
 
   equals(other: unknown): boolean {
@@ -106,16 +106,24 @@ interface RowClass<F> {
   new (fields: F): TableRow & F;
   /** Reads each field from its column by name. */
   fromRow(row: ResultRow): TableRow & F;
+  /** Each row of a result, its fields read from their columns by name, as `fromRow` reads them. */
+  fromResult(result: SqlResult): Array<TableRow & F>;
 }
 
 function rowClass<F extends object>(table: TableInfo, typeName: string): RowClass<F> {
   class Row extends TableRow {
-    constructor(fields: F) {
+    // Only this module hands in a field source: the exported type takes the fields alone.
+    constructor(fields: F | FieldSource) {
       super(table, typeName, fields, null);
     }
 
     static fromRow(row: ResultRow): Row {
-      return new Row(readFields(table, row) as unknown as F);
+      return new Row((column) => readColumn(table.name, column, row));
+    }
+
+    static fromResult({ columns, rows }: SqlResult): Row[] {
+      const positions = positionsIn(table, columns);
+      return rows.map((values) => new Row((column, at) => readValue(table.name, column, valueAt(values, positions[at]))));
     }
   }
   return Row as unknown as RowClass<F>;

@@ -25,6 +25,13 @@ function record(columns: WrittenColumns): Record<string, SqlValue> {
   return Object.fromEntries(columns);
 }
 
+// Plain loops: a sync's first rows run before the engine has optimised this code, and destructuring each pair costs most then.
+function valuesOf(columns: WrittenColumns): SqlValue[] {
+  const values = new Array<SqlValue>(columns.length);
+  for (let i = 0; i < columns.length; i++) values[i] = (columns[i] as WrittenColumns[number])[1];
+  return values;
+}
+
 function sameParameters(built: readonly unknown[], expected: readonly SqlValue[]): boolean {
   return built.length === expected.length && built.every((value, i) => value === expected[i]);
 }
@@ -36,7 +43,7 @@ export class WriteShapes {
 
   /** The insert of `columns` into `table`; its parameters are the values in column order. */
   insert(table: WritableTable, columns: WrittenColumns): SqlStatement {
-    const params = columns.map(([, value]) => value);
+    const params = valuesOf(columns);
     return this._shaped(this._node(`insert ${table}`, columns), params, () =>
       this._db
         .insertInto(table)
@@ -47,7 +54,8 @@ export class WriteShapes {
 
   /** The update of the row `id` of `table` to `columns`; its parameters are the values in column order, then the id. */
   update(table: WritableTable, id: number, columns: WrittenColumns): SqlStatement {
-    const params = [...columns.map(([, value]) => value), id];
+    const params = valuesOf(columns);
+    params.push(id);
     return this._shaped(this._node(`update ${table}`, columns), params, () =>
       this._db
         .updateTable(table)
@@ -59,11 +67,18 @@ export class WriteShapes {
 
   // The column names come from the schema, so looking them up level by level is cheap.
   private _node(root: string, columns: WrittenColumns): ShapeNode {
-    let node: ShapeNode = this._roots.get(root) ?? newNode();
-    this._roots.set(root, node);
-    for (const [column] of columns) {
-      const next: ShapeNode = node.next.get(column) ?? newNode();
-      node.next.set(column, next);
+    let node: ShapeNode | undefined = this._roots.get(root);
+    if (!node) {
+      node = newNode();
+      this._roots.set(root, node);
+    }
+    for (let i = 0; i < columns.length; i++) {
+      const column = (columns[i] as WrittenColumns[number])[0];
+      let next: ShapeNode | undefined = node.next.get(column);
+      if (!next) {
+        next = newNode();
+        node.next.set(column, next);
+      }
       node = next;
     }
     return node;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BridgeConnection } from '../../platform/bridge/core/client';
 import { SqliteError } from '../../platform/base/errors';
-import type { AppFileRef, SqlConnection, SqlPort } from '../../platform/ports/index';
+import type { AppFileRef, SqlConnection, SqlOutcome, SqlPort, SqlValue } from '../../platform/ports/index';
 import { writeStubApp } from '../../test/fixtures/bridge_host';
 import { connectAsPage } from '../../test/fixtures/bridge_socket';
 import { NodeDeviceInfo } from '../channels/device';
@@ -142,6 +142,46 @@ describe('SQL over the bridge', () => {
       await db.close();
     } finally {
       await bridge.close();
+    }
+  });
+
+  it("gives a batch the same outcomes on the host's own connections, which take it packed, as on any other", async () => {
+    const ownDataDir = path.join(tmp, 'own-port-data');
+    const own = await startHost({ appDir: await writeStubApp(path.join(tmp, 'own-port')), dataDir: ownDataDir });
+    const shown = (outcome: SqlOutcome) =>
+      outcome.ok
+        ? { result: outcome.result }
+        : {
+            error: [outcome.error.constructor.name, outcome.error.name, outcome.error.message, (outcome.error as { code?: unknown }).code],
+          };
+    const insert = (name: string, n: SqlValue = null) => ({ sql: 'INSERT INTO t (name, n) VALUES (?, ?)', params: [name, n] });
+    const batch = [
+      insert('a', 1),
+      insert('a'),
+      insert('big', 2 ** 53),
+      { sql: 'SELEC 1', params: [] },
+      { sql: "PRAGMA temp_store_directory = '/tmp'", params: [] },
+      insert('b', Number.MAX_SAFE_INTEGER),
+      { sql: 'SELECT name, n, typeof(n) FROM t ORDER BY id', params: [] },
+    ];
+    const run = async (on: RunningHost, stopAtFailure: boolean) => {
+      const bridge = await connectAsPage(on);
+      try {
+        const db = await bridge.platform.sql.open(docs(`same-outcomes-${String(stopAtFailure)}.db`));
+        await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT UNIQUE, n INTEGER)', []);
+        const outcomes = (await db.executeBatch(batch, { stopAtFailure })).map(shown);
+        await db.close();
+        return outcomes;
+      } finally {
+        await bridge.close();
+      }
+    };
+    try {
+      for (const stopAtFailure of [false, true]) {
+        expect(await run(own, stopAtFailure)).toEqual(await run(host, stopAtFailure));
+      }
+    } finally {
+      await own.close();
     }
   });
 

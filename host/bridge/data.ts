@@ -5,8 +5,9 @@ import { randomUUID } from 'node:crypto';
 import { checkAppFileRef } from '../../platform/ports/app_file_ref';
 import type { DataHostRpc } from '../../platform/bridge/data/protocol';
 import type { Disposable } from '../../platform/base/lifecycle';
-import { type PackedStatements, packOutcomes, unpackStatements } from '../../platform/bridge/data/sql_batch_wire';
-import type { SqlConnection, SqlStatement, SqlValue } from '../../platform/ports/sql';
+import { type PackedStatements, packOutcomes, parameterStarts, unpackStatements } from '../../platform/bridge/data/sql_batch_wire';
+import { takesPacked } from '../channels/sqlite/sqlite_port';
+import type { SqlConnection, SqlValue } from '../../platform/ports/sql';
 import { text } from './args';
 import { bridgeClosedError, type BridgeModuleContext } from './module';
 
@@ -21,7 +22,7 @@ function sqlParams(value: unknown): SqlValue[] {
 
 // Every statement of a batch is checked as a single one is: its text is a
 // string, and its parameters are values SQLite stores.
-function sqlStatements(value: unknown): SqlStatement[] {
+function packedStatements(value: unknown): PackedStatements {
   if (typeof value !== 'object' || value === null) throw new TypeError('invalid SQL statements');
   const { texts, textOf, arity, values } = value as Partial<Record<keyof PackedStatements, unknown>>;
   if (!Array.isArray(texts) || !Array.isArray(textOf) || !Array.isArray(arity)) throw new TypeError('invalid SQL statements');
@@ -30,12 +31,14 @@ function sqlStatements(value: unknown): SqlStatement[] {
       if (typeof n !== 'number' || !Number.isSafeInteger(n)) throw new TypeError('invalid SQL statements');
       return n;
     });
-  return unpackStatements({
+  const packed: PackedStatements = {
     texts: texts.map((sql: unknown) => text(sql, 'SQL text')),
     textOf: integers(textOf),
     arity: integers(arity),
     values: sqlParams(values),
-  });
+  };
+  parameterStarts(packed);
+  return packed;
 }
 
 export function dataHandlers(ctx: BridgeModuleContext): DataHostRpc {
@@ -78,8 +81,12 @@ export function dataHandlers(ctx: BridgeModuleContext): DataHostRpc {
     },
     sqlExecute: async (id, statement, params) => connection(id).execute(text(statement, 'SQL text'), sqlParams(params)),
     sqlExecuteBatch: async (id, statements, stopAtFailure) => {
-      const outcomes = await connection(id).executeBatch(sqlStatements(statements), { stopAtFailure: stopAtFailure === true });
-      return packOutcomes(outcomes);
+      const opened = connection(id);
+      const packed = packedStatements(statements);
+      const stop = stopAtFailure === true;
+      // The host's own connections take the batch as it came; any other gets it unpacked.
+      if (takesPacked(opened)) return opened.executePacked(packed, stop);
+      return packOutcomes(await opened.executeBatch(unpackStatements(packed), { stopAtFailure: stop }));
     },
     sqlClose: async (id) => {
       const entry = connections.get(text(id, 'connection id'));

@@ -1,7 +1,8 @@
 // Bringing the local hosts table in line with the service's host list.
 import type { RemoteHost } from '../../api/hosts';
 import { HostsCompanion } from '../../data/companions';
-import type { HostDatabase, HostWrite } from '../../data/host_database';
+import type { HostsCompanionFields } from '../../data/companions';
+import type { HostDatabase, HostWrite, SyncedHostKey } from '../../data/host_database';
 import { _keyName, type RepositoryCore } from './repository_core';
 
 export interface UpsertRemoteOptions {
@@ -14,7 +15,7 @@ function serviceOwnedRow(remote: RemoteHost): HostsCompanion {
   return new HostsCompanion(serviceOwnedColumns(remote));
 }
 
-function serviceOwnedColumns(remote: RemoteHost) {
+function serviceOwnedColumns(remote: RemoteHost): HostsCompanionFields {
   return {
     label: remote.label,
     hostname: remote.hostname,
@@ -32,14 +33,14 @@ function serviceOwnedColumns(remote: RemoteHost) {
 
 /** The new row of a service host that has none yet. */
 function newRow(core: RepositoryCore, remote: RemoteHost, opts: UpsertRemoteOptions): HostsCompanion {
-  return new HostsCompanion({
-    ...serviceOwnedColumns(remote),
-    createdAt: remote.createdAt,
-    serverId: remote.id,
-    secureKeyId: opts.secureKeyId ?? core.randomUuid(),
-    groupName: null,
-    bastionHostId: opts.bastionHostId ?? null,
-  });
+  // Added to, not spread into a new object: spreading costs several times building the row, and a sync builds many.
+  const fields = serviceOwnedColumns(remote);
+  fields.createdAt = remote.createdAt;
+  fields.serverId = remote.id;
+  fields.secureKeyId = opts.secureKeyId ?? core.randomUuid();
+  fields.groupName = null;
+  fields.bastionHostId = opts.bastionHostId ?? null;
+  return new HostsCompanion(fields);
 }
 
 /** Writes one service host into `db` and returns its local id; the phone's own columns of an existing row stay. */
@@ -63,9 +64,11 @@ export async function upsertRemote(
  * order, but with one read for all the lookups and the writes in one batch.
  * The batch ends early only where a host is listed twice and its first entry
  * inserts the row that the second one updates; a host that two rows claim
- * fails the run after the writes before it, as its own lookup would.
+ * fails the run after the writes before it, as its own lookup would. Answers
+ * the synced rows as they are after the writes, read right behind the last
+ * batch so that the answer needs no round trip of its own.
  */
-async function writeListedHosts(core: RepositoryCore, db: HostDatabase, remotes: readonly RemoteHost[]): Promise<void> {
+async function writeListedHosts(core: RepositoryCore, db: HostDatabase, remotes: readonly RemoteHost[]): Promise<SyncedHostKey[]> {
   let index = await db.localIdsByServerId();
   core.ensureCurrent(db);
   let writes: HostWrite[] = [];
@@ -94,7 +97,17 @@ async function writeListedHosts(core: RepositoryCore, db: HostDatabase, remotes:
     writes.push(localId === null ? { insert: newRow(core, remote, {}) } : { update: localId, row: serviceOwnedRow(remote) });
     if (localId === null) inserted.add(remote.id);
   }
-  await flush();
+  const last = writes.length === 0 ? null : db.writeHosts(writes);
+  const synced = db.syncedHostKeys();
+  try {
+    await last;
+    core.ensureCurrent(db);
+  } catch (error) {
+    // The read only looked: what failed is the writes, or the binding changed meanwhile.
+    synced.catch(() => undefined);
+    throw error;
+  }
+  return synced;
 }
 
 /**
@@ -104,10 +117,9 @@ async function writeListedHosts(core: RepositoryCore, db: HostDatabase, remotes:
 export async function syncHosts(core: RepositoryCore, db: HostDatabase): Promise<void> {
   const remotes = await core.hostApi.listForSync();
   core.ensureCurrent(db);
-  await writeListedHosts(core, db, remotes);
-  const listed = new Set(remotes.map((remote) => remote.id));
-  const synced = await db.syncedHostKeys();
+  const synced = await writeListedHosts(core, db, remotes);
   core.ensureCurrent(db);
+  const listed = new Set(remotes.map((remote) => remote.id));
   for (const row of synced) {
     if (!listed.has(row.serverId)) {
       await core.kv.delete(_keyName(row.secureKeyId));

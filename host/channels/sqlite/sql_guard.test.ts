@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { leadingKeyword, refusedStatement } from './sql_guard';
+import { leadingKeyword, refusedStatement, transactionRole } from './sql_guard';
 
 describe('refusedStatement', () => {
   it.each([
@@ -45,5 +45,27 @@ describe('refusedStatement', () => {
     '',
   ])('lets %j through', (sql) => {
     expect(refusedStatement(sql)).toBeNull();
+  });
+});
+
+describe('transactionRole', () => {
+  it.each([
+    ['SELECT * FROM t', 'reads'],
+    ['  values (1), (2)', 'reads'],
+    ['/* a note */ -- and a line\n select 1', 'reads'],
+    ['; SELECT 1', 'reads'],
+    ['INSERT INTO t VALUES (1)', 'writes'],
+    ['replace into t values (1)', 'writes'],
+    ['UPDATE t SET n = 1', 'writes'],
+    ['DELETE FROM t', 'writes'],
+    ['WITH a AS (SELECT 1) SELECT * FROM a', 'writes'],
+    ['BEGIN', null],
+    ['COMMIT', null],
+    ['PRAGMA user_version = 2', null],
+    ['CREATE TABLE u (v)', null],
+    ['EXPLAIN SELECT 1', null],
+    ['', null],
+  ])('%j', (sql, role) => {
+    expect(transactionRole(sql)).toBe(role);
   });
 });

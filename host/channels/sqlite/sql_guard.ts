@@ -113,12 +113,29 @@ export function refusedStatement(sql: string): string | null {
   return null;
 }
 
-// Statements that mean the same inside a transaction as on their own. Any
-// other (a pragma, BEGIN or COMMIT of the caller's, a schema change) runs
-// outside one.
-const SHAREABLE = new Set(['SELECT', 'INSERT', 'UPDATE', 'DELETE', 'REPLACE', 'WITH', 'VALUES']);
+// How a statement takes part in a batch's transaction, by its first keyword.
+// Only these mean the same inside a transaction as on their own; any other
+// (a pragma, BEGIN or COMMIT of the caller's, a schema change) runs outside
+// one. Of those, SELECT and VALUES only read, so a batch of nothing else
+// needs no write lock; WITH may front a write.
+const ROLES = new Map<string, TransactionRole>([
+  ['SELECT', 'reads'],
+  ['VALUES', 'reads'],
+  ['INSERT', 'writes'],
+  ['UPDATE', 'writes'],
+  ['DELETE', 'writes'],
+  ['REPLACE', 'writes'],
+  ['WITH', 'writes'],
+]);
+
+/** In a shared transaction, a statement only reads or may write; null when it must run outside one. */
+export type TransactionRole = 'reads' | 'writes' | null;
+
+export function transactionRole(sql: string): TransactionRole {
+  return ROLES.get(leadingKeyword(sql)) ?? null;
+}
 
 /** Whether the statement may share a transaction with others and still do exactly what it does alone. */
 export function canShareTransaction(sql: string): boolean {
-  return SHAREABLE.has(leadingKeyword(sql));
+  return transactionRole(sql) !== null;
 }

@@ -107,6 +107,10 @@ const cases: Array<[string, SqlStatement[]]> = [
     'statements that cannot share a transaction',
     [s('PRAGMA user_version = 7'), s("INSERT INTO t (name) VALUES ('p')"), s('PRAGMA user_version'), s('CREATE TABLE u (v)')],
   ],
+  [
+    'a statement that only a statement before it makes runnable',
+    [s('INSERT INTO u (v) VALUES (?)', 1), s('CREATE TABLE u (v)'), s('INSERT INTO u (v) VALUES (?)', 2), s('SELECT v FROM u')],
+  ],
 ];
 
 describe('a batch', () => {

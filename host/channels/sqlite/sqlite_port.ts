@@ -6,6 +6,7 @@ import type { AppDirectories } from '../../../platform/ports/device';
 import type { AppFileRef } from '../../../platform/ports/files';
 import type { SqlConnection, SqlOutcome, SqlPort, SqlResult, SqlStatement, SqlValue } from '../../../platform/ports/sql';
 import { packStatements, unpackOutcomes } from '../../../platform/bridge/data/sql_batch_wire';
+import type { PackedOutcomes, PackedStatements } from '../../../platform/bridge/data/sql_batch_wire';
 import { appFilePath } from '../files';
 import { siblingModuleUrl, startModuleWorker } from './module_worker';
 import { rebuildError } from '../../../platform/base/errors';
@@ -53,6 +54,10 @@ function closedError(): Error {
   return new Error('SQLite connection is closed');
 }
 
+function textRefusal(sql: unknown): Error | undefined {
+  return typeof sql === 'string' ? undefined : new TypeError('SQL text must be a string');
+}
+
 type Answer = Extract<FromWorker, { id: number }>;
 
 interface Pending {
@@ -75,12 +80,28 @@ const resultOf = (message: Answer): SqlResult => {
   return message.result;
 };
 
-const outcomesOf = (message: Answer): SqlOutcome[] => {
+const packedOutcomesOf = (message: Answer): PackedOutcomes => {
   if (message.kind !== 'batchResult') throw new Error('SQLite worker misbehaved');
-  return unpackOutcomes(message.outcomes, fromWorkerError);
+  return message.outcomes;
 };
 
-class WorkerSqlConnection implements SqlConnection {
+const outcomesOf = (message: Answer): SqlOutcome[] => unpackOutcomes(packedOutcomesOf(message), fromWorkerError);
+
+/**
+ * A connection that also takes a batch as the bridge carries it, packed, and
+ * answers its outcomes packed, so that a batch from the page crosses the host
+ * without being unpacked and packed again on the way to the worker and back.
+ */
+export interface PackedSqlConnection extends SqlConnection {
+  /** `executeBatch` in the packed forms; a failure is its fields inside the outcomes, as the worker gave them. */
+  executePacked(statements: PackedStatements, stopAtFailure: boolean): Promise<PackedOutcomes>;
+}
+
+export function takesPacked(connection: SqlConnection): connection is PackedSqlConnection {
+  return typeof (connection as Partial<PackedSqlConnection>).executePacked === 'function';
+}
+
+class WorkerSqlConnection implements PackedSqlConnection {
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 0;
   private _closing: Promise<void> | undefined;
@@ -140,23 +161,32 @@ class WorkerSqlConnection implements SqlConnection {
   }
 
   execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
-    const refusal = this._refusal([sql]);
+    const refusal = this._refusal() ?? textRefusal(sql);
     if (refusal) return Promise.reject(refusal);
     return this._send((id) => ({ kind: 'run', id, sql, params: [...params] }), resultOf);
   }
 
   executeBatch(statements: readonly SqlStatement[], opts: { stopAtFailure?: boolean } = {}): Promise<SqlOutcome[]> {
-    const refusal = this._refusal(statements.map((statement) => statement.sql));
+    let refusal = this._refusal();
+    for (let i = 0; i < statements.length && !refusal; i++) refusal = textRefusal(statements[i]?.sql);
     if (refusal) return Promise.reject(refusal);
-    const packed = packStatements(statements);
-    return this._send((id) => ({ kind: 'batch', id, statements: packed, stopAtFailure: opts.stopAtFailure === true }), outcomesOf);
+    return this._sendBatch(packStatements(statements), opts.stopAtFailure === true, outcomesOf);
   }
 
-  private _refusal(texts: readonly unknown[]): Error | undefined {
+  executePacked(statements: PackedStatements, stopAtFailure: boolean): Promise<PackedOutcomes> {
+    let refusal = this._refusal();
+    for (let i = 0; i < statements.texts.length && !refusal; i++) refusal = textRefusal(statements.texts[i]);
+    if (refusal) return Promise.reject(refusal);
+    return this._sendBatch(statements, stopAtFailure, packedOutcomesOf);
+  }
+
+  private _sendBatch<T>(statements: PackedStatements, stopAtFailure: boolean, take: (answer: Answer) => T): Promise<T> {
+    return this._send((id) => ({ kind: 'batch', id, statements, stopAtFailure }), take);
+  }
+
+  private _refusal(): Error | undefined {
     if (this._closing) return closedError();
-    if (this._dead) return this._dead;
-    if (texts.some((sql) => typeof sql !== 'string')) return new TypeError('SQL text must be a string');
-    return undefined;
+    return this._dead;
   }
 
   private _send<T>(message: (id: number) => ToWorker, take: (answer: Answer) => T): Promise<T> {

@@ -6,11 +6,12 @@ import Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
 import { parentPort } from 'node:worker_threads';
 import type { MessagePort } from 'node:worker_threads';
-import type { SqlOutcome, SqlResult, SqlStatement, SqlValue } from '../../../platform/ports/sql';
+import type { SqlResult, SqlValue } from '../../../platform/ports/sql';
 import { SqliteError, errorFields } from '../../../platform/base/errors';
-import { packOutcomes, unpackStatements } from '../../../platform/bridge/data/sql_batch_wire';
+import { OutcomePacker, parameterStarts } from '../../../platform/bridge/data/sql_batch_wire';
+import type { PackedOutcomes, PackedStatements } from '../../../platform/bridge/data/sql_batch_wire';
 import type { FromWorker, ToWorker } from './messages';
-import { canShareTransaction, refusedStatement } from './sql_guard';
+import { type TransactionRole, refusedStatement, transactionRole } from './sql_guard';
 
 const CACHED_STATEMENTS = 128;
 
@@ -36,15 +37,24 @@ function readable(value: unknown): SqlValue {
   return value as SqlValue;
 }
 
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
+function bindAll(values: readonly SqlValue[], from: number, to: number): unknown[] {
+  const args = new Array<unknown>(to - from);
+  for (let i = from; i < to; i++) args[i - from] = bindable(values[i] ?? null);
+  return args;
 }
 
 // What is asked of a statement every time it runs is read once, when it is prepared.
 interface Prepared {
   statement: Statement;
   reader: boolean;
-  shareable: boolean;
+  role: TransactionRole;
+}
+
+/** A batch as it arrived, with each text prepared once, on the first statement that needs it. */
+interface Batch {
+  packed: PackedStatements;
+  starts: number[];
+  prepared: Array<Prepared | undefined>;
 }
 
 class Connection {
@@ -59,25 +69,18 @@ class Connection {
   }
 
   run(sql: string, params: readonly SqlValue[]): SqlResult {
-    const { statement, reader } = this._prepare(sql);
+    const prepared = this._prepare(sql);
     const args = params.map(bindable);
-    if (!reader) {
-      const info = statement.run(...args);
-      return { columns: [], rows: [], changes: info.changes, lastInsertRowid: safeNumber(BigInt(info.lastInsertRowid)) };
-    }
-    const rows = (statement.all(...args) as unknown[][]).map((row) => row.map(readable));
-    const columns = statement.columns().map((column) => column.name);
-    if (statement.readonly) return { columns, rows, changes: 0, lastInsertRowid: 0 };
-    // INSERT … RETURNING and friends both return rows and change them.
-    this._counts ??= this._db.prepare('SELECT changes(), last_insert_rowid()').raw(true);
-    const [changes, rowid] = this._counts.get() as [bigint, bigint];
-    return { columns, rows, changes: safeNumber(changes), lastInsertRowid: safeNumber(rowid) };
+    if (prepared.reader) return this._read(prepared.statement, args);
+    const info = prepared.statement.run(args);
+    return { columns: [], rows: [], changes: info.changes, lastInsertRowid: safeNumber(BigInt(info.lastInsertRowid)) };
   }
 
   /** The statements in order, each with the outcome it has on its own; see `SqlConnection.executeBatch`. */
-  runBatch(statements: readonly SqlStatement[], stopAtFailure: boolean): SqlOutcome[] {
-    const together = statements.length > 1 && !this._db.inTransaction && statements.every((s) => this._shareable(s.sql));
-    return (together && this._inOneTransaction(statements, stopAtFailure)) || this._oneByOne(statements, stopAtFailure);
+  runBatch(packed: PackedStatements, stopAtFailure: boolean): PackedOutcomes {
+    const batch: Batch = { packed, starts: parameterStarts(packed), prepared: new Array<Prepared | undefined>(packed.texts.length) };
+    const role = packed.textOf.length > 1 && !this._db.inTransaction ? this._sharedRole(batch) : null;
+    return (role && this._inOneTransaction(batch, role, stopAtFailure)) || this._oneByOne(batch, stopAtFailure);
   }
 
   close(): void {
@@ -91,7 +94,7 @@ class Connection {
   // transaction did not hold: SQLite rolled it back itself (a full disk, an
   // I/O error, a conflict clause of ROLLBACK) or it could not commit. Then
   // nothing of it is left, and the batch runs again one statement at a time.
-  private _inOneTransaction(statements: readonly SqlStatement[], stopAtFailure: boolean): SqlOutcome[] | null {
+  private _inOneTransaction(batch: Batch, role: 'reads' | 'writes', stopAtFailure: boolean): PackedOutcomes | null {
     this._transaction ??= {
       begin: this._db.prepare('BEGIN'),
       beginWriting: this._db.prepare('BEGIN IMMEDIATE'),
@@ -105,15 +108,13 @@ class Connection {
     // have waited out the busy timeout. A batch that writes therefore takes
     // the write lock first, waiting as a single statement would.
     try {
-      (statements.every(({ sql }) => READ_ONLY.test(sql)) ? begin : beginWriting).run();
+      (role === 'reads' ? begin : beginWriting).run();
     } catch {
       return null;
     }
-    const outcomes: SqlOutcome[] = [];
-    for (const { sql, params } of statements) {
-      const outcome = this._outcome(sql, params);
-      outcomes.push(outcome);
-      if (outcome.ok) continue;
+    const outcomes = new OutcomePacker();
+    for (let at = 0; at < batch.packed.textOf.length; at++) {
+      if (this._runAt(batch, at, outcomes)) continue;
       // Only a failure can end the transaction: the statements that share one never end it themselves.
       if (!this._db.inTransaction) return null;
       if (stopAtFailure) break;
@@ -124,34 +125,69 @@ class Connection {
       if (this._db.inTransaction) rollback.run();
       return null;
     }
-    return outcomes;
+    return outcomes.packed;
   }
 
-  private _oneByOne(statements: readonly SqlStatement[], stopAtFailure: boolean): SqlOutcome[] {
-    const outcomes: SqlOutcome[] = [];
-    for (const { sql, params } of statements) {
-      const outcome = this._outcome(sql, params);
-      outcomes.push(outcome);
-      if (!outcome.ok && stopAtFailure) break;
+  private _oneByOne(batch: Batch, stopAtFailure: boolean): PackedOutcomes {
+    const outcomes = new OutcomePacker();
+    for (let at = 0; at < batch.packed.textOf.length; at++) {
+      if (!this._runAt(batch, at, outcomes) && stopAtFailure) break;
     }
-    return outcomes;
+    return outcomes.packed;
   }
 
-  private _outcome(sql: string, params: readonly SqlValue[]): SqlOutcome {
+  /** Runs the statement at `at` of the batch into `outcomes`; false when it failed. */
+  private _runAt({ packed, starts, prepared }: Batch, at: number, outcomes: OutcomePacker): boolean {
     try {
-      return { ok: true, result: this.run(sql, params) };
+      const text = packed.textOf[at] ?? 0;
+      // A text that could not be prepared is tried again: a statement before may have made it preparable.
+      const ready = (prepared[text] ??= this._prepared(packed.texts[text] ?? ''));
+      const args = bindAll(packed.values, starts[at] ?? 0, starts[at + 1] ?? 0);
+      if (ready.reader) {
+        outcomes.succeeded(this._read(ready.statement, args));
+      } else {
+        const info = ready.statement.run(args);
+        outcomes.changed(info.changes, safeNumber(BigInt(info.lastInsertRowid)));
+      }
+      return true;
     } catch (error) {
-      return { ok: false, error: asError(error) };
-    }
-  }
-
-  /** Whether the statement can share a transaction; one that cannot even be prepared fails on its own. */
-  private _shareable(sql: string): boolean {
-    try {
-      return this._prepare(sql).shareable;
-    } catch {
+      outcomes.failed(error);
       return false;
     }
+  }
+
+  private _read(statement: Statement, args: unknown[]): SqlResult {
+    // Each row is a fresh list of better-sqlite3's, so its values are converted where they are.
+    const read = statement.all(args) as unknown[][];
+    for (const row of read) for (let i = 0; i < row.length; i++) row[i] = readable(row[i]);
+    const rows = read as SqlValue[][];
+    const columns = statement.columns().map((column) => column.name);
+    if (statement.readonly) return { columns, rows, changes: 0, lastInsertRowid: 0 };
+    // INSERT … RETURNING and friends both return rows and change them.
+    this._counts ??= this._db.prepare('SELECT changes(), last_insert_rowid()').raw(true);
+    const [changes, rowid] = this._counts.get() as [bigint, bigint];
+    return { columns, rows, changes: safeNumber(changes), lastInsertRowid: safeNumber(rowid) };
+  }
+
+  /**
+   * How the whole batch can share one transaction: 'reads' when every
+   * statement only reads, null when any cannot share one. A statement that
+   * cannot even be prepared fails on its own, outside a transaction.
+   */
+  private _sharedRole(batch: Batch): 'reads' | 'writes' | null {
+    let role: 'reads' | 'writes' = 'reads';
+    for (let text = 0; text < batch.packed.texts.length; text++) {
+      let prepared: Prepared;
+      try {
+        prepared = this._prepared(batch.packed.texts[text] ?? '');
+      } catch {
+        return null;
+      }
+      batch.prepared[text] = prepared;
+      if (prepared.role === null) return null;
+      if (prepared.role === 'writes') role = 'writes';
+    }
+    return role;
   }
 
   private _prepare(sql: string): Prepared {
@@ -173,7 +209,7 @@ class Connection {
     if (refusal !== null) throw new SqliteError(refusal, 'SQLITE_AUTH');
     const statement = this._db.prepare(sql);
     if (statement.reader) statement.raw(true);
-    const prepared = { statement, reader: statement.reader, shareable: canShareTransaction(sql) };
+    const prepared = { statement, reader: statement.reader, role: transactionRole(sql) };
     this._statements.set(sql, prepared);
     if (this._statements.size > CACHED_STATEMENTS) {
       const oldest = this._statements.keys().next().value;
@@ -188,9 +224,6 @@ class Connection {
 // (a sync of many hosts). It then waits up to this long, as long as the app
 // waits for any one reply of the service, rather than failing with
 // SQLITE_BUSY; only a lock held past that is reported as busy.
-// Statements that only read; any other may write.
-const READ_ONLY = /^\s*(?:SELECT|VALUES)\b/i;
-
 const BUSY_TIMEOUT_MS = 20_000;
 
 function serve(port: MessagePort, init: { filename: string }): void {
@@ -220,8 +253,7 @@ function serve(port: MessagePort, init: { filename: string }): void {
     // The file is open already; the connection asks only once.
     if (message.kind === 'open') return;
     if (message.kind === 'batch') {
-      const outcomes = connection.runBatch(unpackStatements(message.statements), message.stopAtFailure);
-      post({ kind: 'batchResult', id: message.id, outcomes: packOutcomes(outcomes) });
+      post({ kind: 'batchResult', id: message.id, outcomes: connection.runBatch(message.statements, message.stopAtFailure) });
       return;
     }
     try {

@@ -32,7 +32,9 @@ export interface PackedOutcomes {
 export function packStatements(statements: readonly SqlStatement[]): PackedStatements {
   const packed: PackedStatements = { texts: [], textOf: [], arity: [], values: [] };
   const indexes = new Map<string, number>();
-  for (const { sql, params } of statements) {
+  // Plain loops: a batch often runs before the engine has optimised this code, and iterating costs most then.
+  for (let at = 0; at < statements.length; at++) {
+    const { sql, params } = statements[at] as SqlStatement;
     let index = indexes.get(sql);
     if (index === undefined) {
       index = packed.texts.push(sql) - 1;
@@ -40,43 +42,73 @@ export function packStatements(statements: readonly SqlStatement[]): PackedState
     }
     packed.textOf.push(index);
     packed.arity.push(params.length);
-    for (const value of params) packed.values.push(value);
+    for (let i = 0; i < params.length; i++) packed.values.push(params[i] as SqlValue);
   }
   return packed;
 }
 
-/** The statements again; fails on a packing whose parts do not fit together. */
-export function unpackStatements({ texts, textOf, arity, values }: PackedStatements): SqlStatement[] {
+/**
+ * Where each statement's parameters start in `values`, one past the last
+ * statement at the end; fails on a packing whose parts do not fit together.
+ */
+export function parameterStarts({ texts, textOf, arity, values }: PackedStatements): number[] {
   if (textOf.length !== arity.length) throw new TypeError('invalid SQL statements');
+  const starts = new Array<number>(textOf.length + 1);
   let next = 0;
-  const statements = textOf.map((text, i) => {
-    const sql = texts[text];
-    const count = arity[i] ?? 0;
-    if (sql === undefined || !Number.isInteger(count) || count < 0 || next + count > values.length)
+  for (let i = 0; i < textOf.length; i++) {
+    const text = textOf[i] ?? -1;
+    const count = arity[i] ?? -1;
+    if (texts[text] === undefined || !Number.isInteger(count) || count < 0 || next + count > values.length)
       throw new TypeError('invalid SQL statements');
-    const params = values.slice(next, next + count);
+    starts[i] = next;
     next += count;
-    return { sql, params };
-  });
+  }
   if (next !== values.length) throw new TypeError('invalid SQL statements');
-  return statements;
+  starts[textOf.length] = next;
+  return starts;
+}
+
+/** The statements again; fails on a packing whose parts do not fit together. */
+export function unpackStatements(packed: PackedStatements): SqlStatement[] {
+  const starts = parameterStarts(packed);
+  return packed.textOf.map((text, i) => ({
+    sql: packed.texts[text] ?? '',
+    params: packed.values.slice(starts[i], starts[i + 1]),
+  }));
+}
+
+/** Outcomes packed as they come, so a statement's result needs no object of its own on the way. */
+export class OutcomePacker {
+  private _packed: PackedOutcomes = { count: 0, counts: [], rows: [], failures: [] };
+
+  /** A statement that returned no rows. */
+  changed(changes: number, lastInsertRowid: number): void {
+    this._packed.counts.push(changes, lastInsertRowid);
+    this._packed.count += 1;
+  }
+
+  succeeded({ columns, rows, changes, lastInsertRowid }: SqlResult): void {
+    if (columns.length > 0 || rows.length > 0) this._packed.rows.push([this._packed.count, columns, rows]);
+    this.changed(changes, lastInsertRowid);
+  }
+
+  failed(error: unknown): void {
+    this._packed.failures.push([this._packed.count, errorFields(error)]);
+    this.changed(0, 0);
+  }
+
+  get packed(): PackedOutcomes {
+    return this._packed;
+  }
 }
 
 export function packOutcomes(outcomes: readonly SqlOutcome[]): PackedOutcomes {
-  const packed: PackedOutcomes = { count: outcomes.length, counts: new Array<number>(outcomes.length * 2), rows: [], failures: [] };
-  outcomes.forEach((outcome, at) => {
-    if (!outcome.ok) {
-      packed.counts[2 * at] = 0;
-      packed.counts[2 * at + 1] = 0;
-      packed.failures.push([at, errorFields(outcome.error)]);
-      return;
-    }
-    const { result } = outcome;
-    packed.counts[2 * at] = result.changes;
-    packed.counts[2 * at + 1] = result.lastInsertRowid;
-    if (result.columns.length > 0 || result.rows.length > 0) packed.rows.push([at, result.columns, result.rows]);
-  });
-  return packed;
+  const packer = new OutcomePacker();
+  for (const outcome of outcomes) {
+    if (outcome.ok) packer.succeeded(outcome.result);
+    else packer.failed(outcome.error);
+  }
+  return packer.packed;
 }
 
 // The many results without rows share these; nothing changes a result once it is handed out.
