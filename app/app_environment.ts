@@ -14,6 +14,8 @@ import type { PresetCommand } from './services/commands/preset_commands';
 import type { LiveSession } from './services/ssh/session/live_session';
 import type { AttachOptions } from './services/ssh/session/session_manager';
 import type { Clipboard } from './services/app/clipboard';
+import type { ScreenOrientationControl } from './services/app/screen_orientation';
+import type { NotificationPermissionAsk } from './services/app/notification_permission';
 import type { ConnectedSince } from './services/ssh/session/active_sessions';
 import type { ReadonlyObservable } from '../platform/base/observable';
 import type { RouteHandle } from './ui/navigator';
@@ -30,6 +32,10 @@ export interface AppEnvironment {
   readonly keygen: SshKeygen;
   /** Writing to the system clipboard. */
   readonly clipboard: Clipboard;
+  /** Which ways the screen may turn. */
+  readonly orientation: ScreenOrientationControl;
+  /** The permission the keep-alive notice needs. */
+  readonly notificationPermission: NotificationPermissionAsk;
   /** The sessions as the screens around the terminal see them, by session id. */
   readonly sessions: AppSessions;
   /** Whether the device looks rooted or jailbroken; false when the detection fails. */

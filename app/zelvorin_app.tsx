@@ -21,6 +21,8 @@ import { CustomCommands } from './services/commands/custom_commands';
 import { ActiveSessions } from './services/ssh/session/active_sessions';
 import { SshSessionManager } from './services/ssh/session/session_manager';
 import { browserClipboard } from './services/app/clipboard';
+import { ScreenOrientationControl, type LockableOrientation } from './services/app/screen_orientation';
+import { browserNotificationPermission } from './services/app/notification_permission';
 import { endAllSessions } from './services/ssh/session/session_setup';
 import { WidgetLauncher } from './services/widget/widget_launcher';
 import { SshKeygen } from './services/keygen/ssh_keygen';
@@ -90,6 +92,8 @@ class ZelvorinAppState {
       widget,
       keygen: new SshKeygen(crypto.subtle, (bytes) => crypto.getRandomValues(bytes), workerRsaKey),
       clipboard: browserClipboard(navigator.clipboard),
+      orientation: new ScreenOrientationControl(screen.orientation as LockableOrientation | undefined),
+      notificationPermission: browserNotificationPermission(typeof Notification === 'undefined' ? undefined : Notification),
       sessions: {
         connected: ActiveSessions.instance.sessions,
         // The registry is made at start-up, before any screen asks.

@@ -17,6 +17,7 @@ import {
   type TerminalArgs,
   type TerminalDialogs,
 } from '../../app/screens/terminal/terminal_screen_state';
+import { ScreenOrientationControl } from '../../app/services/app/screen_orientation';
 import { FakeScheduler, RecordingRepository, startHarness, waitFor } from '../fixtures/live_session';
 import type { RecordingTerminal, SessionHarness } from '../fixtures/live_session';
 import { freeLoopbackPort, startSshd, type RunningSshd } from '../fixtures/sshd';
@@ -33,6 +34,18 @@ const repository = Object.assign(new RecordingRepository(), {
   },
 });
 const pages: Page[] = [];
+const orientationLocks: string[] = [];
+const orientation = new ScreenOrientationControl({
+  lock: async (to) => {
+    orientationLocks.push(to);
+  },
+});
+let notificationAsks = 0;
+const notificationPermission = {
+  ask: async () => {
+    notificationAsks += 1;
+  },
+};
 
 beforeAll(async () => {
   [sshd, h, closedPort] = await Promise.all([startSshd({ hostKeyTypes: ['ed25519'] }), startHarness(), freeLoopbackPort()]);
@@ -166,6 +179,8 @@ function openPage(pageArgs: TerminalArgs, foreground = { shown: true }): Page {
       lifecycle: { inForeground: () => foreground.shown, onPaused: new Emitter<void>().event, onResumed: resumed.event },
       clock,
       dialogs,
+      orientation,
+      notificationPermission,
     },
     pageArgs,
   );
@@ -216,6 +231,24 @@ describe('attaching', () => {
     page.state.handleKeyBytes([254, 2]);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(terminal.written.length).toBe(before);
+  });
+});
+
+describe('orientation and the notification ask', () => {
+  it('lets the phone turn while a terminal page is open, also across a page that replaces another, and asks once per page', async () => {
+    freshRegistry();
+    orientationLocks.length = 0;
+    notificationAsks = 0;
+    const first = openPage(args(33));
+    await connected(first);
+    expect(orientationLocks).toEqual(['any']);
+    // A replacing page opens before the one it replaces closes.
+    const second = openPage(args(33));
+    first.close();
+    expect(orientationLocks).toEqual(['any']);
+    second.close();
+    expect(orientationLocks).toEqual(['any', 'portrait']);
+    expect(notificationAsks).toBe(2);
   });
 });
 

@@ -38,6 +38,8 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
           lifecycle: app.lifecycle,
           clock: realScheduler,
           dialogs: terminalDialogs(overlays, route),
+          orientation: app.orientation,
+          notificationPermission: app.notificationPermission,
         },
         args,
       ),

@@ -13,6 +13,8 @@ import { decodeBarKeyIds, DEFAULT_BAR_KEY_IDS, keyBytesAction } from '../../serv
 import type { RouteHandle } from '../../ui/navigator';
 import { Presence, type PresencePhase } from '../../ui/presence';
 import { untilClosed } from '../../ui/view_lifetime';
+import type { ScreenOrientationControl } from '../../services/app/screen_orientation';
+import type { NotificationPermissionAsk } from '../../services/app/notification_permission';
 import { clampFontSize } from './font_size';
 import { PinchZoom } from './pinch_zoom';
 import type { PageIdentity } from './switcher_rows';
@@ -87,6 +89,10 @@ export interface TerminalScreenEnvironment {
   /** The page's time and its one timer, the more-keys panel's exit. */
   readonly clock: Pick<Scheduler, 'now' | 'after'>;
   readonly dialogs: TerminalDialogs;
+  /** The page lets the phone turn while it is open. */
+  readonly orientation: Pick<ScreenOrientationControl, 'allowAllWhileHeld'>;
+  /** Asked once the page opens, for the keep-alive notice; the answer is not read. */
+  readonly notificationPermission: NotificationPermissionAsk;
 }
 
 export class TerminalScreenState implements Disposable {
@@ -155,7 +161,8 @@ export class TerminalScreenState implements Disposable {
 
   /** The page has opened: attach, read the stored settings, listen to the app's return. */
   open(): void {
-    const { route, lifecycle } = this._env;
+    const { route, lifecycle, orientation } = this._env;
+    this._store.add(orientation.allowAllWhileHeld());
     this._store.add(route.interceptBack(() => void this.leave()));
     this._store.add(lifecycle.onResumed(() => this._onResumed()));
     void untilClosed(() => route.whileShown(this._env.settings.readTerminalFontSize()).then((size) => this._takeGlobalFont(size)));
@@ -164,6 +171,7 @@ export class TerminalScreenState implements Disposable {
       const session = await route.whileShown(this._env.sessions.attachCurrent(this._attachOptions()));
       this._attached(session);
     });
+    void this._env.notificationPermission.ask();
   }
 
   /** Back, by the app bar or the system: the session keeps running. */
