@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RendererChoice, type GpuRendererAddon } from './terminal_renderer';
+import { isSoftwareRasteriser, RendererChoice, type GpuRendererAddon } from './terminal_renderer';
 
 class FakeAddon implements GpuRendererAddon {
   disposed = 0;
@@ -108,5 +108,19 @@ describe('RendererChoice', () => {
         () => true,
       ).rendererOf(new FakeXterm()),
     ).toBe('dom');
+  });
+});
+
+describe('isSoftwareRasteriser', () => {
+  it.each([
+    ['ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (Subzero) (0x0000C0DE)), SwiftShader driver)', true],
+    ['llvmpipe (LLVM 15.0.6, 256 bits)', true],
+    ['Microsoft Basic Render Driver', true],
+    ['Adreno (TM) 740', false],
+    ['Mali-G710 MC10', false],
+    ['Apple GPU', false],
+    ['ANGLE (Intel, Mesa Intel(R) UHD Graphics 620 (KBL GT2), OpenGL 4.6)', false],
+  ])('%s: %s', (name, software) => {
+    expect(isSoftwareRasteriser(name)).toBe(software);
   });
 });

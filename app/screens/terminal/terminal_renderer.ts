@@ -78,13 +78,23 @@ function disposeQuietly(addon: GpuRendererAddon): void {
   }
 }
 
+// Names WebGL reports for rasterisers that run on the CPU (ANGLE's SwiftShader, Mesa's llvmpipe and softpipe, Windows' WARP).
+const SOFTWARE_RASTERISER = /swiftshader|llvmpipe|softpipe|software|basic render/i;
+
+/** Whether a WebGL renderer name is that of a rasteriser that runs on the CPU. */
+export function isSoftwareRasteriser(rendererName: string): boolean {
+  return SOFTWARE_RASTERISER.test(rendererName);
+}
+
 /** Whether the page can have a WebGL 2 context that the GPU draws; the probe's context is given back at once. */
 export function gpuWebgl2(document: Document): boolean {
   try {
     const context = document.createElement('canvas').getContext('webgl2', { failIfMajorPerformanceCaveat: true });
     if (!context) return false;
+    const debug = context.getExtension('WEBGL_debug_renderer_info');
+    const name: unknown = context.getParameter(debug ? debug.UNMASKED_RENDERER_WEBGL : context.RENDERER);
     context.getExtension('WEBGL_lose_context')?.loseContext();
-    return true;
+    return typeof name === 'string' && !isSoftwareRasteriser(name);
   } catch {
     return false;
   }
