@@ -10,7 +10,10 @@
 // - latency of a 64 KiB burst from the host to xterm, against the frame budget;
 // - keystroke echo against OpenSSH's `ssh -tt` on the same sshd;
 // - page heap and host RSS per idle session with a full scroll-back, against
-//   a plain xterm holding the same lines and an OpenSSH client process.
+//   a plain xterm holding the same lines and an OpenSSH client process;
+// - the server list with 1,000 saved hosts, one of them live: pushing it
+//   until painted against the repository's `getAll` alone, and its 1 s tick
+//   against a 60 Hz frame.
 //
 // Burst latency uses one clock for both ends. Host and page run on this
 // machine and both stamp with `performance.timeOrigin + performance.now()`,
@@ -26,16 +29,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, JSHandle } from '@playwright/test';
+import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { startServiceDouble } from '../service-double/server';
 import { launchChromium } from '../test/fixtures/chromium';
 import { md5FingerprintOf, startSshd } from '../test/fixtures/sshd';
 import type { RunningSshd } from '../test/fixtures/sshd';
-import type { BenchApi, BenchWindow, PageConfig, RunTiming } from './page/api';
+import type { BenchApi, BenchWindow, HostListConfig, PageConfig, RunTiming, ScreenFacts } from './page/api';
 import { SHELL_SETUP } from './page/markers';
 import { OpenSshShell, catCommand, timeSsh, writeKnownHosts } from './terminal_openssh';
 import type { SshTarget } from './terminal_openssh';
 import { measureMemory } from './terminal_page_memory';
-import { reportLatency, reportMemory, reportThroughput } from './terminal_page_report';
+import { reportHostList, reportLatency, reportMemory, reportScreen, reportThroughput, summarizeTerminal } from './terminal_page_report';
+import { printSummary } from './summary';
 import type { StreamFigures } from './terminal_page_report';
 import { inPage, median, pause, startBenchHost, within } from './terminal_page_support';
 import { burstOutput, escapeHeavyOutput, listingOutput, scrollbackOutput } from './terminal_output';
@@ -58,6 +64,9 @@ const KEYSTROKES = 200;
 const KEYSTROKE_GAP_MS = 20;
 const SCROLLBACK_LINES = 10_000;
 const MANY_SESSIONS = 10;
+const SAVED_HOSTS = 1_000;
+const HOST_LIST_RUNS = 7;
+const HOST_LIST_TICKS = 15;
 
 type Cleanup = () => Promise<void> | void;
 
@@ -66,6 +75,7 @@ async function buildPage(): Promise<void> {
     root: PAGE_SOURCE,
     base: './',
     configFile: false,
+    plugins: [react()],
     logLevel: 'warn',
     build: { outDir: PAGE_BUILD, emptyOutDir: true, assetsInlineLimit: 0, modulePreload: { polyfill: false } },
   });
@@ -177,7 +187,23 @@ export async function runTerminalPageBench(): Promise<void> {
     const burst = await writeOutput(tmp, 'burst.txt', burstOutput(BURST_BYTES));
     const scroll = await writeOutput(tmp, 'scrollback.txt', scrollbackOutput(SCROLLBACK_LINES));
 
-    const host = await startBenchHost(HOST_SCRIPT, ROOT, PAGE_BUILD, path.join(tmp, 'host-data'));
+    const service = await startServiceDouble({ dataDir: path.join(tmp, 'service') });
+    cleanups.push(() => service.close());
+    const account = await service.createTestAccount();
+    for (let i = 0; i < SAVED_HOSTS; i++) {
+      await service.hosts.create(account.id, { label: `host ${i}`, hostname: `h${i}.example`, username: 'root', auth_method: 'key' });
+    }
+    const hostList: HostListConfig = {
+      serviceUrl: service.url,
+      userId: account.id,
+      email: account.email,
+      token: account.token,
+      hosts: SAVED_HOSTS,
+      runs: HOST_LIST_RUNS,
+      ticks: HOST_LIST_TICKS,
+    };
+
+    const host = await startBenchHost(HOST_SCRIPT, ROOT, PAGE_BUILD, path.join(tmp, 'host-data'), service);
     cleanups.push(() => host.stop());
 
     const browser: Browser = await launchChromium();
@@ -215,19 +241,27 @@ export async function runTerminalPageBench(): Promise<void> {
 
     await inPage(bench, 30_000, 'opening the shown session', (api) => api.openSession(true), null);
     await inPage(bench, 30_000, 'opening the hidden session', (api) => api.openSession(false), null);
+    const screen: ScreenFacts = await inPage(bench, 5_000, 'looking at the screen', (api) => api.screenFacts(), null);
+    if (!screen.appBar || !screen.keyBar) throw new Error('the terminal route shows no app bar or no key bar');
+    await page.screenshot({ path: path.join(ROOT, '.tmp', 'bench-terminal-route.png') });
     const connectMs = median([await timeSsh(target, 'true'), await timeSsh(target, 'true'), await timeSsh(target, 'true')]);
     const streams = [
       await measureStream(bench, target, 'ls -lR-like', listing, connectMs),
       await measureStream(bench, target, 'ANSI-heavy', escapes, connectMs),
     ];
 
-    const bursts = await inPage(
-      bench,
-      BURSTS * BURST_INTERVAL_MS + 120_000,
-      'the bursts',
-      (api, [file, count, interval]) => api.bursts(file, count, interval),
-      [burst.file, BURSTS, BURST_INTERVAL_MS] as const,
-    );
+    const screenAfter: ScreenFacts = await inPage(bench, 5_000, 'looking at the screen', (api) => api.screenFacts(), null);
+    const timedBursts = (intoPlain: boolean) =>
+      inPage(
+        bench,
+        BURSTS * BURST_INTERVAL_MS + 120_000,
+        intoPlain ? 'the bursts into the plain xterm' : 'the bursts',
+        (api, [file, count, interval, plain]) => (plain ? api.fedBursts(file, count, interval) : api.bursts(file, count, interval)),
+        [burst.file, BURSTS, BURST_INTERVAL_MS, intoPlain] as const,
+      );
+    const bursts = await timedBursts(false);
+    await pause(300);
+    const fedBursts = await timedBursts(true);
     await pause(300);
     const appEcho = await inPage(bench, 60_000, 'the keystroke echoes', (api, [count, gap]) => api.echo(count, gap), [
       KEYSTROKES,
@@ -238,10 +272,14 @@ export async function runTerminalPageBench(): Promise<void> {
     await pause(300);
     const opensshEcho = await within(openssh.echo(KEYSTROKES, KEYSTROKE_GAP_MS), 60_000, 'the OpenSSH keystroke echoes');
     await inPage(bench, 30_000, 'closing the sessions', (api) => api.closeSessions(), null);
+    const list = await inPage(bench, 180_000, 'the server list', (api, cfg) => api.hostList(cfg), hostList);
 
+    reportScreen(screenAfter, streams);
     reportThroughput(streams, { runs: RUNS, connectMs, copies: OPENSSH_COPIES });
-    reportLatency(bursts, BURST_WARMUP, appEcho, opensshEcho);
+    const latency = reportLatency(bursts, fedBursts, BURST_WARMUP, appEcho, opensshEcho);
+    summarizeTerminal(streams, latency, appEcho, opensshEcho);
     reportMemory(memory, SCROLLBACK_LINES);
+    reportHostList(list);
     if (pageErrors.length) console.log(`page errors: ${pageErrors.join('; ')}`);
   } finally {
     for (const cleanup of cleanups.reverse()) {
@@ -256,4 +294,5 @@ export async function runTerminalPageBench(): Promise<void> {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   await runTerminalPageBench();
+  printSummary();
 }

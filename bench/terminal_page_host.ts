@@ -7,9 +7,11 @@
 // Started by terminal_page.bench.ts with an IPC channel: it answers
 // { url, pid } once listening, its memory use after a "gc" message, and exits
 // after "stop" or when its parent goes away.
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { appFilePath } from '../host/channels/files';
 import { NodeDeviceInfo } from '../host/channels/device';
+import { NodeHttpPort } from '../host/channels/http';
 import { NodeSshPort } from '../host/channels/ssh/ssh_port';
 import type { HostSshPort } from '../host/channels/ssh/ssh_port';
 import { startHost } from '../host/main';
@@ -75,12 +77,23 @@ function reply(message: unknown): void {
 }
 
 async function main(): Promise<void> {
-  const [appDir, dataDir] = process.argv.slice(2);
-  if (!appDir || !dataDir || !process.send) throw new Error('usage: forked with APP_DIR DATA_DIR and an IPC channel');
+  const [appDir, dataDir, serviceUrl, certPath] = process.argv.slice(2);
+  if (!appDir || !dataDir || !serviceUrl || !certPath || !process.send) {
+    throw new Error('usage: forked with APP_DIR DATA_DIR SERVICE_URL CERT_PATH and an IPC channel');
+  }
+  const certPem = readFileSync(certPath, 'utf8');
   const device = new NodeDeviceInfo({ dataRoot: path.resolve(dataDir) });
   const stamps = new BurstStamps();
   const ssh = new StampedSshPort(new NodeSshPort({ appFilePath: (ref) => appFilePath(() => device.directories(), ref) }), stamps);
-  const host = await startHost({ appDir, dataDir, testControl: true, services: { ssh } });
+  const host = await startHost({
+    appDir,
+    dataDir,
+    testControl: true,
+    assetOverrides: { 'assets/certs/zelvorin.pem': certPath },
+    extraCa: [certPem],
+    serviceUrl,
+    services: { ssh, http: new NodeHttpPort({ extraCa: [certPem], serviceUrl }) },
+  });
   const control = host.services.testControl;
   if (!control) throw new Error('the host has no test-control channel');
   control.register('bench.clock', () => preciseNow());

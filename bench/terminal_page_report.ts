@@ -1,5 +1,6 @@
 // The terminal benchmark's tables: each figure beside its reference, with the ratio.
-import type { BurstResult, RunTiming } from './page/api';
+import type { BurstResult, HostListFigures, RunTiming, ScreenFacts } from './page/api';
+import { addSummary, ms, rate as mbRate } from './summary';
 import { pageTotal } from './terminal_page_memory';
 import type { HostSnapshot, MemoryFigures, PageMemory } from './terminal_page_memory';
 
@@ -24,7 +25,11 @@ export interface StreamFigures {
 }
 
 const THROUGHPUT_TARGET = 0.9;
+const LIST_RATIO_TARGET = 1.5;
+const FRAME_60HZ_MS = 1000 / 60;
+const TICK_FRAME_SHARE_TARGET = 0.25;
 const BURST_P95_TARGET_MS = 16;
+const BURST_RATIO_TARGET = 1.25;
 const MB = 1e6;
 const MIB = 1024 * 1024;
 
@@ -39,6 +44,17 @@ function cells(label: string, width: number, values: string[]): string {
 
 const num = (value: number, digits = 1): string => value.toFixed(digits);
 const times = (value: number): string => `${value.toFixed(2)}×`;
+
+export function reportScreen(screen: ScreenFacts, streams: StreamFigures[]): void {
+  console.log(
+    `The app's terminal route (app bar, view, key bar, session registry) at ${screen.cols}×${screen.rows} cells, renderer: ${screen.renderer} (WebGL 2 here: ${screen.webgl});` +
+      ' the shown plain xterms take the same grid and look',
+  );
+  console.log(`  large chunks skimmed in the analysis worker so far: ${screen.workerSkims}`);
+  for (const { name, app } of streams) {
+    console.log(`  ${name}: ${num(app.commits / app.chunks, 3)} React commits per output chunk (${app.commits} over ${app.chunks} chunks)`);
+  }
+}
 
 export function reportThroughput(streams: StreamFigures[], method: { runs: number; connectMs: number; copies: number }): void {
   const width = 30;
@@ -116,44 +132,87 @@ export function reportThroughput(streams: StreamFigures[], method: { runs: numbe
   console.log("  acknowledged once parsed, as the app's is: what the app's session, analysis and terminal model cost");
 }
 
-export function reportLatency(bursts: BurstResult, warmup: number, appEcho: number[], opensshEcho: number[]): void {
+interface BurstDelays {
+  /** The burst's last byte off the SSH channel in the host → its chunk parsed in the page. */
+  last: number[];
+  /** The burst's first byte off the channel → its last chunk parsed. */
+  first: number[];
+  /** The last byte off the channel → its chunk at the page's listener. */
+  transit: number[];
+}
+
+function burstDelays(bursts: BurstResult, warmup: number): BurstDelays {
   const offset = (bursts.before.offsetMs + bursts.after.offsetMs) / 2;
   const toPage = (hostTime: number): number => hostTime - offset;
-  const last: number[] = [];
-  const first: number[] = [];
-  const transit: number[] = [];
+  const delays: BurstDelays = { last: [], first: [], transit: [] };
   for (const [key, times] of Object.entries(bursts.page)) {
     const id = Number(key);
     const hostLast = bursts.host.last[id];
     const hostFirst = bursts.host.first[id];
     if (id <= warmup || hostLast === undefined || hostFirst === undefined) continue;
-    last.push(times.parsed - toPage(hostLast));
-    first.push(times.parsed - toPage(hostFirst));
-    transit.push(times.arrived - toPage(hostLast));
+    delays.last.push(times.parsed - toPage(hostLast));
+    delays.first.push(times.parsed - toPage(hostFirst));
+    delays.transit.push(times.arrived - toPage(hostLast));
   }
+  return delays;
+}
+
+export interface LatencyFigures {
+  burstP95Ms: number;
+  fedBurstP95Ms: number;
+}
+
+export function reportLatency(
+  screenBursts: BurstResult,
+  fedBursts: BurstResult,
+  warmup: number,
+  appEcho: number[],
+  opensshEcho: number[],
+): LatencyFigures {
+  const screen = burstDelays(screenBursts, warmup);
+  const fed = burstDelays(fedBursts, warmup);
   const width = 44;
-  console.log(cells(`Latency, ms (${last.length} bursts of 64 KiB)`, width, ['p50', 'p95', 'target p95', 'p95/target']));
-  const burstRow = (label: string, values: number[], target: boolean): void => {
-    const p95 = percentile(values, 95);
+  console.log(
+    cells(`Latency, ms (${screen.last.length} / ${fed.last.length} bursts of 64 KiB)`, width, [
+      'screen p50',
+      'screen p95',
+      'fed p95',
+      'screen/fed',
+      'p95/16 ms',
+    ]),
+  );
+  const burstRow = (label: string, pick: (delays: BurstDelays) => number[]): void => {
+    const p95 = percentile(pick(screen), 95);
+    const fedP95 = percentile(pick(fed), 95);
     console.log(
       cells(label, width, [
-        num(percentile(values, 50), 2),
+        num(percentile(pick(screen), 50), 2),
         num(p95, 2),
-        target ? num(BURST_P95_TARGET_MS, 0) : '',
-        target ? times(p95 / BURST_P95_TARGET_MS) : '',
+        num(fedP95, 2),
+        times(p95 / fedP95),
+        times(p95 / BURST_P95_TARGET_MS),
       ]),
     );
   };
-  burstRow('burst, last byte at host → parsed in page', last, true);
-  burstRow('burst, first byte at host → parsed in page', first, true);
-  burstRow('  of which last byte host → page listener', transit, false);
-  const uncertainty = Math.max(bursts.before.uncertaintyMs, bursts.after.uncertaintyMs);
-  const drift = Math.abs(bursts.after.offsetMs - bursts.before.offsetMs);
-  console.log(`  host/page clock offset known to ±${num(uncertainty, 2)} ms; it moved ${num(drift, 2)} ms over the run`);
-  const verdict = (values: number[]): string => (values.length > 0 && percentile(values, 95) < BURST_P95_TARGET_MS ? 'met' : 'NOT met');
+  burstRow('burst, last byte at host → parsed in page', (d) => d.last);
+  burstRow('burst, first byte at host → parsed in page', (d) => d.first);
+  burstRow('  of which last byte host → page listener', (d) => d.transit);
+  for (const [name, result] of [
+    ['screen', screenBursts],
+    ['fed', fedBursts],
+  ] as const) {
+    const uncertainty = Math.max(result.before.uncertaintyMs, result.after.uncertaintyMs);
+    const drift = Math.abs(result.after.offsetMs - result.before.offsetMs);
+    console.log(`  ${name}: host/page clock offset known to ±${num(uncertainty, 2)} ms; it moved ${num(drift, 2)} ms over the run`);
+  }
+  const burstP95Ms = percentile(screen.last, 95);
+  const fedBurstP95Ms = percentile(fed.last, 95);
+  const ratio = burstP95Ms / fedBurstP95Ms;
   console.log(
-    `  p95 under ${BURST_P95_TARGET_MS} ms: from the last byte at the host ${verdict(last)}, from the first byte ${verdict(first)}`,
+    `  last byte → parsed p95: screen/fed ${times(ratio)} against ≤ ${times(BURST_RATIO_TARGET)}: ${ratio <= BURST_RATIO_TARGET ? 'met' : 'NOT met'};` +
+      ` under ${BURST_P95_TARGET_MS} ms: ${burstP95Ms < BURST_P95_TARGET_MS ? 'met' : 'NOT met'}`,
   );
+  console.log('  fed: a shell on the same bridge whose output goes straight into the shown plain xterm, acknowledged once parsed');
 
   console.log(cells(`Keystroke echo, ms (${appEcho.length} keys)`, width, ['app', 'OpenSSH -tt', 'app/OpenSSH']));
   for (const p of [50, 95]) {
@@ -161,6 +220,7 @@ export function reportLatency(bursts: BurstResult, warmup: number, appEcho: numb
     const openssh = percentile(opensshEcho, p);
     console.log(cells(`p${p}, keystroke → echo parsed (app) / read`, width, [num(app, 2), num(openssh, 2), times(app / openssh)]));
   }
+  return { burstP95Ms, fedBurstP95Ms };
 }
 
 export function reportMemory(m: MemoryFigures, lines: number): void {
@@ -204,4 +264,87 @@ export function reportMemory(m: MemoryFigures, lines: number): void {
     `  page with ${m.sessions} sessions: JS heap ${mib(many.js)}, DOM ${mib(many.dom)}, array buffers ${mib(many.buffers)};` +
       ` a plain xterm, shown: JS heap ${mib(m.page.bareShown.js - m.page.held.js)}, array buffers ${mib(m.page.bareShown.buffers - m.page.held.buffers)}`,
   );
+}
+
+/** The headline figures of the terminal screen for the run's summary. */
+export function summarizeTerminal(streams: StreamFigures[], latency: LatencyFigures, appEcho: number[], opensshEcho: number[]): void {
+  const perSecond = (bytes: number, ms: number): number => bytes / MIB / (ms / 1000);
+  for (const stream of streams) {
+    const app = perSecond(stream.bytes, stream.app.ms);
+    addSummary({
+      figure: `terminal screen throughput, ${stream.name}`,
+      app: mbRate(app),
+      reference: `${mbRate(perSecond(stream.bytes, stream.fedMs))} fed xterm`,
+      ratio: stream.app.ms / stream.fedMs,
+      target: `≤ ${times(1 / THROUGHPUT_TARGET)} (≥ ${times(THROUGHPUT_TARGET)} of the rate)`,
+    });
+    addSummary({
+      figure: `  the same against bytes replayed from memory`,
+      app: mbRate(app),
+      reference: `${mbRate(perSecond(stream.bytes, stream.plainMs))} replay`,
+      ratio: stream.app.ms / stream.plainMs,
+      target: 'printed',
+    });
+  }
+  addSummary({
+    figure: 'terminal 64 KiB burst p95, last byte → parsed',
+    app: ms(latency.burstP95Ms),
+    reference: `${ms(latency.fedBurstP95Ms)} fed xterm`,
+    ratio: latency.burstP95Ms / latency.fedBurstP95Ms,
+    target: `≤ ${times(BURST_RATIO_TARGET)} and < ${BURST_P95_TARGET_MS} ms`,
+  });
+  for (const p of [50, 95]) {
+    const app = percentile(appEcho, p);
+    const openssh = percentile(opensshEcho, p);
+    addSummary({
+      figure: `terminal keystroke echo p${p}`,
+      app: ms(app),
+      reference: `${ms(openssh)} ssh -tt`,
+      ratio: app / openssh,
+      target: '≤ 2×',
+    });
+  }
+}
+
+function median(values: number[]): number {
+  return percentile(values, 50);
+}
+
+export function reportHostList(list: HostListFigures): void {
+  const width = 44;
+  const push = median(list.pushToPaintMs);
+  const getAll = median(list.getAllMs);
+  const tickP95 = percentile(list.tickMs, 95);
+  console.log(
+    cells(`Server list, ${list.hosts.toLocaleString('en-US')} hosts, one live, ms`, width, ['list', 'reference', 'list/ref', 'target']),
+  );
+  console.log(
+    cells('push → painted / getAll alone, median', width, [num(push), num(getAll), times(push / getAll), `≤ ${times(LIST_RATIO_TARGET)}`]),
+  );
+  console.log(
+    cells('1 s tick p95 / 60 Hz frame', width, [
+      num(tickP95, 2),
+      num(FRAME_60HZ_MS, 2),
+      times(tickP95 / FRAME_60HZ_MS),
+      `≤ ${times(TICK_FRAME_SHARE_TARGET)}`,
+    ]),
+  );
+  console.log(
+    `  medians of ${list.pushToPaintMs.length} runs, each after a warm-up; the tick: ${list.tickMs.length} ticks, render to commit laid out` +
+      ` (p50 ${num(median(list.tickMs), 2)} ms)`,
+  );
+  addSummary({
+    figure: `server list push → painted, ${list.hosts} hosts`,
+    app: ms(push),
+    reference: `${ms(getAll)} getAll`,
+    ratio: push / getAll,
+    target: `≤ ${times(LIST_RATIO_TARGET)}`,
+  });
+  addSummary({
+    figure: 'server list 1 s tick p95',
+    app: ms(tickP95),
+    reference: `${ms(FRAME_60HZ_MS)} frame`,
+    ratio: tickP95 / FRAME_60HZ_MS,
+    target: `≤ ${times(TICK_FRAME_SHARE_TARGET)}`,
+  });
 }

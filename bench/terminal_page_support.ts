@@ -92,9 +92,21 @@ export function forkBenchProcess(script: string, cwd: string, args: string[], ex
   return { child, stop, ask, started };
 }
 
+/** The stand-in service the bench host speaks to. */
+export interface BenchService {
+  url: string;
+  certPath: string;
+}
+
 /** Forks terminal_page_host.ts serving `appDir`; resolves once it listens. */
-export async function startBenchHost(script: string, cwd: string, appDir: string, dataDir: string): Promise<BenchHost> {
-  const forked = forkBenchProcess(script, cwd, [appDir, dataDir], ['--import', 'tsx', '--expose-gc']);
+export async function startBenchHost(
+  script: string,
+  cwd: string,
+  appDir: string,
+  dataDir: string,
+  service: BenchService,
+): Promise<BenchHost> {
+  const forked = forkBenchProcess(script, cwd, [appDir, dataDir, service.url, service.certPath], ['--import', 'tsx', '--expose-gc']);
   const gc = (): Promise<HostMemory> => forked.ask<HostMemory>('gc', 10_000, 'a garbage collection in the host');
   const { url, pid } = await forked.started<{ url: string; pid: number }>('the bench host');
   return { url, pid, gc, stop: forked.stop };

@@ -21,6 +21,8 @@ export interface RunTiming {
   chunks: number;
   /** Time spent in the session's output handler, synchronously, over all chunks. */
   handlerMs: number;
+  /** React commits in the page in that time. */
+  commits: number;
 }
 
 export interface BurstTimes {
@@ -51,10 +53,52 @@ export interface BurstResult {
   after: ClockOffset;
 }
 
+/** The terminal screen as the bench found it. */
+export interface ScreenFacts {
+  /** The grid its view fitted the terminal to; the shown plain xterms take the same. */
+  cols: number;
+  rows: number;
+  renderer: 'webgl' | 'dom';
+  /** What WebGL 2 the page has: drawn by the GPU, rasterised in software (and by what), or none. */
+  webgl: string;
+  appBar: boolean;
+  keyBar: boolean;
+  /** React commits in the page so far. */
+  commits: number;
+  /** Large chunks the analysis had skimmed in its worker so far. */
+  workerSkims: number;
+}
+
+/** The account whose saved hosts the list shows, on the stand-in service. */
+export interface HostListConfig {
+  serviceUrl: string;
+  userId: number;
+  email: string;
+  token: string;
+  /** How many hosts the account has saved. */
+  hosts: number;
+  runs: number;
+  ticks: number;
+}
+
+export interface HostListFigures {
+  hosts: number;
+  /** The repository's `getAll` alone, in the same page between the runs. */
+  getAllMs: number[];
+  /** From pushing the list route to the first paint that shows every host. */
+  pushToPaintMs: number[];
+  /** Each 1 s tick of the list with one host live: render, commit, style and layout. */
+  tickMs: number[];
+}
+
 export interface BenchApi {
   init(config: PageConfig): Promise<void>;
-  /** A LiveSession on its own connection, at a prompt; its terminal is shown when `mounted`. Returns its index. */
+  /**
+   * A session of the app's registry on its own connection, at a prompt. When `mounted`, it is the one the
+   * app's terminal route (app bar, view, key bar) opens, the route shown in the page. Returns its index.
+   */
   openSession(mounted: boolean): Promise<number>;
+  screenFacts(): Promise<ScreenFacts>;
   /** Runs `cat path` in a session's shell; `capture` keeps the received chunks for `directRun`. */
   catIn(index: number, path: string, capture: boolean): Promise<RunTiming>;
   /** Writes the chunks last captured straight into a plain xterm, shown beside the session's or never opened. */
@@ -74,6 +118,10 @@ export interface BenchApi {
   disposeBareTerminal(): void;
   /** Session 0's shell prints `count` bursts of the file, one every `intervalMs`. */
   bursts(path: string, count: number, intervalMs: number): Promise<BurstResult>;
+  /** The same from the shell whose output goes straight into the shown plain xterm. */
+  fedBursts(path: string, count: number, intervalMs: number): Promise<BurstResult>;
+  /** The server list of the account's hosts, one of them live, against the repository alone. */
+  hostList(config: HostListConfig): Promise<HostListFigures>;
   /** Session 0: one keystroke at a time, the time until its echo was parsed, in ms. */
   echo(count: number, gapMs: number): Promise<number[]>;
 }

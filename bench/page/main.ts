@@ -2,36 +2,46 @@
 // their output through the app's pipeline into @xterm/xterm, and beside them
 // plain xterms and a bare shell for the reference figures. Playwright drives
 // it through `window.zvBench`.
-import '@xterm/xterm/css/xterm.css';
+import { commitWatch } from './commit_watch';
+import '@fontsource/jetbrains-mono/400.css';
+import '@fontsource/jetbrains-mono/700.css';
+import '../../app/ui/app.css';
 import './page.css';
 import { Terminal } from '@xterm/xterm';
-import { ActiveSessions } from '../../app/services/ssh/session/active_sessions';
-import { LiveSession } from '../../app/services/ssh/session/live_session';
-import type { SessionRepository } from '../../app/services/ssh/session/live_session_connect';
+import { gpuWebgl2 } from '../../app/screens/terminal/terminal_renderer';
+import { applyTerminalLook, xtermRenderer } from '../../app/screens/terminal/xterm_view';
 import { TERMINAL_COLUMNS, TERMINAL_ROWS, TERMINAL_SCROLLBACK_LINES } from '../../app/services/ssh/terminal/terminal_model';
 import { SecureStore } from '../../app/services/app/storage';
 import { bridgeUrlFor, connectBridge } from '../../platform/bridge/core/client';
 import type { BridgeConnection } from '../../platform/bridge/core/client';
-import type { BenchApi, BenchWindow, BurstTimes, ClockOffset, HostBurstTimes, PageConfig, RunTiming } from './api';
+import type {
+  BenchApi,
+  BenchWindow,
+  BurstResult,
+  BurstTimes,
+  ClockOffset,
+  HostBurstTimes,
+  PageConfig,
+  RunTiming,
+  ScreenFacts,
+} from './api';
 import { BURST_PREFIX, DONE_PREFIX, SHELL_SETUP, preciseNow, printMarker } from './markers';
-import { ProbeSshPort, ProbeTerminal, ShellProbe } from './probe';
+import { measureHostList } from './host_list_figures';
 import { RawShell, connectChecked } from './raw_shell';
-
-interface Opened {
-  session: LiveSession;
-  terminal: ProbeTerminal;
-  probe: ShellProbe;
-}
+import { TerminalRoute, type TappedSession } from './terminal_route';
 
 const CONNECT_LIMIT_MS = 20_000;
 const COMMAND_LIMIT_MS = 120_000;
 const CLOCK_SAMPLES = 40;
+const SCREEN_FONT_SIZE = 14;
 
-const activeSessions = new ActiveSessions();
-const sessions: Opened[] = [];
+const sessions: TappedSession[] = [];
 let bridge: BridgeConnection | null = null;
 let config: PageConfig | null = null;
-let nextSessionId = 1;
+let route: TerminalRoute | null = null;
+let store: SecureStore | null = null;
+/** The grid the screen's terminal was fitted to; the shown plain xterms take the same. */
+let screenGrid: { cols: number; rows: number } | null = null;
 let nextDoneId = 1;
 let captured: Uint8Array[] = [];
 let directShown: Terminal | null = null;
@@ -42,26 +52,18 @@ let fedHidden: RawShell | null = null;
 let bare: Terminal | null = null;
 let lines: Uint8Array | null = null;
 
-const repository: SessionRepository = {
-  getById: async () => null,
-  getPrivateKey: async () => null,
-  addUsageSeconds: async () => undefined,
-  addUsageForDay: async () => undefined,
-  recordCommandRun: async () => undefined,
-};
-
-function ready(): { bridge: BridgeConnection; config: PageConfig } {
-  if (!bridge || !config) throw new Error('init() first');
-  return { bridge, config };
+function ready(): { bridge: BridgeConnection; config: PageConfig; route: TerminalRoute; store: SecureStore } {
+  if (!bridge || !config || !route || !store) throw new Error('init() first');
+  return { bridge, config, route, store };
 }
 
-function slot(id: 'app-terminal' | 'plain-terminal'): HTMLElement {
+function slot(id: 'app-screen' | 'plain-terminal'): HTMLElement {
   const element = document.getElementById(id);
   if (!element) throw new Error(`no #${id} in the page`);
   return element;
 }
 
-function opened(index: number): Opened {
+function opened(index: number): TappedSession {
   const entry = sessions[index];
   if (!entry) throw new Error(`no session ${index}`);
   return entry;
@@ -71,10 +73,26 @@ function plainTerminal(): Terminal {
   return new Terminal({ cols: TERMINAL_COLUMNS, rows: TERMINAL_ROWS, scrollback: TERMINAL_SCROLLBACK_LINES, allowProposedApi: true });
 }
 
+/** A plain xterm shown beside the screen, with the screen's look and, once it has one, its grid; it keeps xterm's own renderer. */
 function openedPlainTerminal(): Terminal {
   const terminal = plainTerminal();
+  applyTerminalLook(terminal, SCREEN_FONT_SIZE);
   terminal.open(slot('plain-terminal'));
+  if (screenGrid) terminal.resize(screenGrid.cols, screenGrid.rows);
   return terminal;
+}
+
+function webglOfPage(): string {
+  if (gpuWebgl2(document)) return 'gpu';
+  const context = document.createElement('canvas').getContext('webgl2');
+  const debug = context?.getExtension('WEBGL_debug_renderer_info');
+  const name: unknown = context && debug ? context.getParameter(debug.UNMASKED_RENDERER_WEBGL) : '';
+  context?.getExtension('WEBGL_lose_context')?.loseContext();
+  return context ? `software (${String(name)})` : 'none';
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
 function quote(path: string): string {
@@ -109,7 +127,7 @@ async function runInShell(index: number, command: string, capture: boolean, limi
   nextDoneId += 1;
   const done = probe.waitFor(id, limitMs);
   probe.captured = capture ? [] : null;
-  const before = { bytes: probe.receivedBytes, chunks: probe.chunks, handlerMs: probe.handlerMs };
+  const before = { bytes: probe.receivedBytes, chunks: probe.chunks, handlerMs: probe.handlerMs, commits: commitWatch.commits };
   const start = preciseNow();
   terminal.input(line);
   try {
@@ -120,6 +138,7 @@ async function runInShell(index: number, command: string, capture: boolean, limi
       receivedBytes: probe.receivedBytes - before.bytes,
       chunks: probe.chunks - before.chunks,
       handlerMs: probe.handlerMs - before.handlerMs,
+      commits: commitWatch.commits - before.commits,
     };
   } finally {
     if (probe.captured) captured = probe.captured;
@@ -139,45 +158,67 @@ async function hostClock(): Promise<ClockOffset> {
   return { offsetMs: best.offset, uncertaintyMs: best.rtt / 2 };
 }
 
+/** `count` bursts of a file, one every `intervalMs`, stamped by the host and by `run`'s page side. */
+async function timedBursts(
+  count: number,
+  intervalMs: number,
+  run: (loop: (path: string) => string, limitMs: number) => Promise<(id: number) => BurstTimes | undefined>,
+): Promise<BurstResult> {
+  const { bridge } = ready();
+  const before = await hostClock();
+  await bridge.testControl('bench.bursts.arm');
+  const loop = (path: string) =>
+    `for i in $(seq 1 ${count}); do cat ${quote(path)}; ${printMarker(BURST_PREFIX, '$i')}; sleep ${intervalMs / 1000}; done`;
+  const seen = await run(loop, count * intervalMs + COMMAND_LIMIT_MS);
+  const host = (await bridge.testControl('bench.bursts.take')) as HostBurstTimes;
+  const after = await hostClock();
+  const page: Record<number, BurstTimes> = {};
+  for (let id = 1; id <= count; id++) {
+    const times = seen(id);
+    if (times) page[id] = times;
+  }
+  return { page, host, before, after };
+}
+
 const api: BenchApi = {
   async init(cfg) {
     // The page was opened through a launch address, so the browser holds the session cookie.
     bridge = await connectBridge({ url: bridgeUrlFor(window.location) });
-    SecureStore.configure(new SecureStore(bridge.platform.secureKv));
+    store = new SecureStore(bridge.platform.secureKv);
+    SecureStore.configure(store);
     config = cfg;
+    route = new TerminalRoute(bridge.platform, store, cfg);
   },
 
   async openSession(mounted) {
-    const { bridge, config } = ready();
-    const terminal = new ProbeTerminal();
-    const probe = new ShellProbe(terminal);
-    const debugLines: string[] = [];
-    const session = new LiveSession(
-      {
-        sessionId: nextSessionId++,
-        host: config.sshHost,
-        port: config.sshPort,
-        username: config.username,
-        secret: config.privateKey,
-        authMethod: 'key',
-        repository,
-      },
-      {
-        ssh: new ProbeSshPort(bridge.platform.ssh, probe),
-        createTerminal: () => terminal,
-        activeSessions,
-        keepAlive: { start: async () => undefined, warn: async () => undefined },
-        agentStore: { upsert: async () => undefined },
-        debugLog: (line) => debugLines.push(line),
-      },
-    );
-    if (mounted) terminal.xterm.open(slot('app-terminal'));
-    await within(session.connect(), CONNECT_LIMIT_MS, 'the connect');
-    if (!session.isConnected) throw new Error(`the session did not connect: ${debugLines.join(' | ')}`);
-    sessions.push({ session, terminal, probe });
+    const { route } = ready();
+    const sessionId = mounted ? route.show(slot('app-screen'), SCREEN_FONT_SIZE) : route.attachUnshown();
+    const tapped = await route.connected(sessionId, CONNECT_LIMIT_MS);
+    sessions.push(tapped);
     const index = sessions.length - 1;
     await runInShell(index, SHELL_SETUP, false, CONNECT_LIMIT_MS);
+    if (mounted) {
+      // The view fits the grid to its area once the font is in; two frames see it done.
+      await nextFrame();
+      await nextFrame();
+      screenGrid = { cols: tapped.terminal.cols, rows: tapped.terminal.rows };
+    }
     return index;
+  },
+
+  async screenFacts() {
+    const { route } = ready();
+    const shown = opened(0);
+    return {
+      cols: shown.terminal.cols,
+      rows: shown.terminal.rows,
+      renderer: await xtermRenderer(shown.terminal.xterm),
+      webgl: webglOfPage(),
+      appBar: document.querySelector('.zv-term-bar') !== null,
+      keyBar: document.querySelector('.zv-keybar') !== null,
+      commits: commitWatch.commits,
+      workerSkims: route.skimmer?.workerSkims ?? 0,
+    } satisfies ScreenFacts;
   },
 
   catIn: (index, path, capture) => runInShell(index, `cat ${quote(path)}`, capture),
@@ -189,7 +230,7 @@ const api: BenchApi = {
     await writeAll(terminal, chunks);
     const ms = preciseNow() - start;
     const receivedBytes = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
-    return { ms, arrivedMs: 0, receivedBytes, chunks: chunks.length, handlerMs: 0 };
+    return { ms, arrivedMs: 0, receivedBytes, chunks: chunks.length, handlerMs: 0, commits: 0 };
   },
 
   dropCapture() {
@@ -215,12 +256,8 @@ const api: BenchApi = {
     const shells: (RawShell | null)[] = [raw, fedShown, fedHidden];
     raw = fedShown = fedHidden = null;
     await Promise.all(shells.map((shell) => (shell ? shell.close() : Promise.resolve())));
-    const closing = sessions.splice(0);
-    await Promise.all(closing.map(({ session }) => session.disconnect('[disconnected]')));
-    for (const { session, terminal } of closing) {
-      session.disposeSession();
-      terminal.dispose();
-    }
+    sessions.splice(0);
+    await ready().route.close();
   },
 
   async fetchLines(path) {
@@ -258,21 +295,32 @@ const api: BenchApi = {
     bare = null;
   },
 
-  async bursts(path, count, intervalMs) {
-    const { bridge } = ready();
+  bursts(path, count, intervalMs) {
     const { probe } = opened(0);
-    const before = await hostClock();
-    await bridge.testControl('bench.bursts.arm');
-    const loop = `for i in $(seq 1 ${count}); do cat ${quote(path)}; ${printMarker(BURST_PREFIX, '$i')}; sleep ${intervalMs / 1000}; done`;
-    await runInShell(0, loop, false, count * intervalMs + COMMAND_LIMIT_MS);
-    const host = (await bridge.testControl('bench.bursts.take')) as HostBurstTimes;
-    const after = await hostClock();
-    const page: Record<number, BurstTimes> = {};
-    for (let id = 1; id <= count; id++) {
-      const times = probe.seen.get(`${BURST_PREFIX}${id}`);
-      if (times) page[id] = times;
-    }
-    return { page, host, before, after };
+    return timedBursts(count, intervalMs, async (loop, limitMs) => {
+      await runInShell(0, loop(path), false, limitMs);
+      return (id) => probe.seen.get(`${BURST_PREFIX}${id}`);
+    });
+  },
+
+  async fedBursts(path, count, intervalMs) {
+    const { bridge, config } = ready();
+    const terminal = (directShown ??= openedPlainTerminal());
+    const shell = (fedShown ??= await RawShell.open(bridge.platform.ssh, config, CONNECT_LIMIT_MS, terminal));
+    shell.bursts.clear();
+    return timedBursts(count, intervalMs, async (loop, limitMs) => {
+      await shell.run(loop(path), limitMs);
+      return (id) => shell.bursts.get(id);
+    });
+  },
+
+  hostList(listConfig) {
+    const { bridge, route, store } = ready();
+    sessions.splice(0);
+    return measureHostList(
+      { platform: bridge.platform, store, route, container: slot('app-screen'), connectLimitMs: CONNECT_LIMIT_MS },
+      listConfig,
+    );
   },
 
   async echo(count, gapMs) {

@@ -98,15 +98,15 @@ export class ShellProbe {
   }
 }
 
-/** The page's SSH port with every shell of its connections tapped by `probe`. */
+/** The page's SSH port with every shell of a connection tapped by the probe of the session connecting. */
 export class ProbeSshPort implements SshPort {
   constructor(
     private readonly _inner: SshPort,
-    private readonly _probe: ShellProbe,
+    private readonly _probeOf: () => ShellProbe,
   ) {}
 
   async connect(opts: SshConnectOptions): Promise<SshConnection> {
-    const probe = this._probe;
+    const probe = this._probeOf();
     return new TappedConnection(await this._inner.connect(opts), (chunk, deliver) => {
       probe.observe(chunk);
       const start = performance.now();

@@ -3,8 +3,8 @@
 // written straight into a plain xterm, held until parsed as the app's is.
 import type { Terminal } from '@xterm/xterm';
 import type { SshConnection, SshPort, SshShell } from '../../platform/ports/ssh';
-import type { PageConfig, RunTiming } from './api';
-import { DONE_PREFIX, MarkerScanner, SHELL_SETUP, preciseNow, printMarker } from './markers';
+import type { BurstTimes, PageConfig, RunTiming } from './api';
+import { BURST_PREFIX, DONE_PREFIX, MarkerScanner, SHELL_SETUP, preciseNow, printMarker } from './markers';
 
 const TERM = 'xterm-256color';
 
@@ -26,6 +26,8 @@ export class RawShell {
   private _bytes = 0;
   private _chunks = 0;
   private _nextId = 1;
+  /** Burst markers seen, by id: when their chunk arrived and, with a terminal, when it was parsed. */
+  readonly bursts = new Map<number, BurstTimes>();
 
   private constructor(
     private readonly _connection: SshConnection,
@@ -35,10 +37,16 @@ export class RawShell {
     _shell.onData((chunk) => {
       this._bytes += chunk.length;
       this._chunks += 1;
-      const done = this._scanner.feed(chunk).filter((marker) => marker.prefix === DONE_PREFIX);
+      const markers = this._scanner.feed(chunk);
+      const arrived = markers.length > 0 ? preciseNow() : 0;
       const report = (): void => {
+        if (markers.length === 0) return;
         const at = preciseNow();
-        for (const marker of done) {
+        for (const marker of markers) {
+          if (marker.prefix === BURST_PREFIX) {
+            this.bursts.set(marker.id, { arrived, parsed: at });
+            continue;
+          }
           this._waiting.get(marker.id)?.(at);
           this._waiting.delete(marker.id);
         }
@@ -83,7 +91,7 @@ export class RawShell {
     });
     await this._shell.write(new TextEncoder().encode(`${command}; ${printMarker(DONE_PREFIX, id)}\r`));
     const ms = (await arrived) - start;
-    return { ms, arrivedMs: ms, receivedBytes: this._bytes - before.bytes, chunks: this._chunks - before.chunks, handlerMs: 0 };
+    return { ms, arrivedMs: ms, receivedBytes: this._bytes - before.bytes, chunks: this._chunks - before.chunks, handlerMs: 0, commits: 0 };
   }
 
   close(): Promise<void> {

@@ -72,6 +72,8 @@ export function TerminalView({ terminal, fontSize, pinch }: TerminalViewProps) {
     <div
       ref={container}
       className="zv-term-view"
+      // The emulator repaints its rows at every write: contained, that repaint and its layout stay inside the view.
+      style={CONTAINED}
       onPointerDown={(event) => event.pointerType === 'touch' && pinch.down(event.pointerId, event.clientX, event.clientY)}
       onPointerMove={(event) => event.pointerType === 'touch' && pinch.move(event.pointerId, event.clientX, event.clientY)}
       onPointerUp={(event) => pinch.up(event.pointerId)}
@@ -81,6 +83,8 @@ export function TerminalView({ terminal, fontSize, pinch }: TerminalViewProps) {
     />
   );
 }
+
+const CONTAINED = { contain: 'strict' } as const;
 
 async function applyFontSize(xterm: Terminal, size: number): Promise<void> {
   await loadTerminalFont(size);

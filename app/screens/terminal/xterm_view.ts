@@ -2,10 +2,12 @@
 // (moved, never re-opened, when another page shows the same session), its
 // keyboard without corrections and the size of its cells.
 import { Terminal, type ITheme } from '@xterm/xterm';
+import type { WebglAddon } from '@xterm/addon-webgl';
 import '@xterm/xterm/css/xterm.css';
 import type { TerminalModel } from '../../services/ssh/terminal/terminal_model';
 import { XtermTerminalModel } from '../../services/ssh/terminal/xterm_terminal_model';
 import type { CellSize } from './terminal_fit';
+import { gpuWebgl2, RendererChoice, type TerminalRenderer } from './terminal_renderer';
 
 export const TERMINAL_FONT_FAMILY = "'JetBrains Mono', monospace";
 const LINE_HEIGHT = 1.2;
@@ -50,18 +52,54 @@ export async function loadTerminalFont(size: number): Promise<void> {
   }
 }
 
-/** Shows the emulator in `container`: opened there the first time, moved there afterwards. */
-export function placeXterm(xterm: Terminal, container: HTMLElement, fontSize: number): void {
+type WebglRenderers = RendererChoice<WebglAddon>;
+
+// Fetched on the first open only: a page without a terminal never loads the GPU renderer.
+let webglRenderers: Promise<WebglRenderers> | null = null;
+
+function gpuRenderers(): Promise<WebglRenderers> {
+  webglRenderers ??= import('@xterm/addon-webgl').then(
+    ({ WebglAddon }) =>
+      new RendererChoice(
+        () => new WebglAddon(),
+        () => gpuWebgl2(document),
+      ),
+  );
+  return webglRenderers;
+}
+
+// Chosen once per emulator, on the first placing that finds it still in the document once the add-on is in.
+function useGpuRendererWhereOffered(xterm: Terminal): void {
+  gpuRenderers()
+    .then((renderers) => {
+      if (xterm.element?.isConnected) renderers.choose(xterm);
+    })
+    .catch(() => undefined);
+}
+
+/** How the emulator draws now; 'dom' until the GPU renderer has been set up. */
+export async function xtermRenderer(xterm: Terminal): Promise<TerminalRenderer> {
+  return (await gpuRenderers()).rendererOf(xterm);
+}
+
+/** The app's look of an emulator: face, cursor and colours. */
+export function applyTerminalLook(xterm: Terminal, fontSize: number): void {
   xterm.options.fontFamily = TERMINAL_FONT_FAMILY;
   xterm.options.lineHeight = LINE_HEIGHT;
   xterm.options.cursorStyle = 'block';
   xterm.options.cursorBlink = false;
   xterm.options.theme = THEME;
   if (xterm.options.fontSize !== fontSize) xterm.options.fontSize = fontSize;
+}
+
+/** Shows the emulator in `container`: opened there the first time, moved there afterwards. */
+export function placeXterm(xterm: Terminal, container: HTMLElement, fontSize: number): void {
+  applyTerminalLook(xterm, fontSize);
   const element = xterm.element;
   if (element === undefined) xterm.open(container);
   else if (element.parentElement !== container) container.appendChild(element);
   plainKeyboard(xterm.textarea);
+  useGpuRendererWhereOffered(xterm);
 }
 
 // A shell wants exactly the keys pressed: no corrections, suggestions or capitals.

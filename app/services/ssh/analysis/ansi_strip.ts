@@ -70,6 +70,20 @@ export interface SkimmedChunk {
   readonly newest: readonly SkimmedLineFeed[];
 }
 
+/** A large chunk to skim from the parser state it begins in; a plain value, so it can be skimmed in a worker. */
+export interface SkimRequest {
+  readonly before: StripperState;
+  readonly text: string;
+  readonly keep: number;
+}
+
+/** `EscapeStripper.skim` of the request's chunk from its state, leaving every other stripper as it was. */
+export function skimChunk(request: SkimRequest): SkimmedChunk {
+  const stripper = new EscapeStripper();
+  stripper.restore(request.before);
+  return stripper.skim(request.text, request.keep);
+}
+
 const GROUND_STATE: StripperState = { state: State.Ground, params: '', hasIntermediate: false };
 
 export class EscapeStripper {

@@ -5,7 +5,7 @@
 // the live session feeds it every decoded chunk and carries out what it asks.
 
 import { Observable, type ReadonlyObservable } from '../../../../platform/base/observable';
-import { EscapeStripper } from './ansi_strip';
+import { EscapeStripper, skimChunk, type SkimmedChunk, type SkimRequest } from './ansi_strip';
 import { failureExcerpt, watchableCommand, type CommandError } from './command_error';
 import { ConfirmWatch, type ScreenLines } from './confirm_watch';
 import { LINE_EDIT_FINALS, LineCapture } from './line_capture';
@@ -124,7 +124,23 @@ export class OutputAnalyzer {
 
   /** One decoded chunk of the shell's output, after it was written to the terminal. */
   feed(text: string, context: FeedContext): OutputOutcome {
-    this._take(text);
+    const request = this.skimRequest(text);
+    return this.feedSkimmed(text, request === null ? null : skimChunk(request), context);
+  }
+
+  /**
+   * For a chunk that `feed` would skim (see `_take`), the skim it needs, to
+   * be done elsewhere and handed to `feedSkimmed` before anything else
+   * reaches this analyzer; null for a chunk that is read in full.
+   */
+  skimRequest(text: string): SkimRequest | null {
+    if (text.length < this._skimFromChars) return null;
+    return { before: this._stripper.state, text, keep: RECENT_LINE_LIMIT + 1 };
+  }
+
+  /** `feed`, with the skim `skimRequest` asked for this chunk (null when it asked none). */
+  feedSkimmed(text: string, skimmed: SkimmedChunk | null, context: FeedContext): OutputOutcome {
+    this._take(text, skimmed);
     const cwd = newestPromptPath(this._lines.buffer, this._lines.recentLines);
     if (cwd) this._cwd.set(cwd);
 
@@ -149,21 +165,17 @@ export class OutputAnalyzer {
    * Everything the analysis looks at lies in the newest complete lines and
    * the line being written, and it looks only once a chunk is in. So of a
    * large chunk, the lines before its newest `RECENT_LINE_LIMIT` are only
-   * counted, and the lines are built from there on, with the parser in the
-   * state it had there: the outcome is the same as building every line.
+   * counted (the skim), and the lines are built from there on, with the
+   * parser in the state it had there: the outcome is the same as building
+   * every line.
    */
-  private _take(text: string): void {
-    if (text.length >= this._skimFromChars) {
-      const before = this._stripper.state;
-      const skimmed = this._stripper.skim(text, RECENT_LINE_LIMIT + 1);
-      const oldest = skimmed.newest[0];
-      if (skimmed.lineFeeds > RECENT_LINE_LIMIT && oldest) {
-        this._stripper.restore(oldest.after);
-        this._lines.skipLines(skimmed.lineFeeds - RECENT_LINE_LIMIT);
-        this._lines.write(this._stripper.feed(text.slice(oldest.at + 1)));
-        return;
-      }
-      this._stripper.restore(before);
+  private _take(text: string, skimmed: SkimmedChunk | null): void {
+    const oldest = skimmed?.newest[0];
+    if (skimmed && skimmed.lineFeeds > RECENT_LINE_LIMIT && oldest) {
+      this._stripper.restore(oldest.after);
+      this._lines.skipLines(skimmed.lineFeeds - RECENT_LINE_LIMIT);
+      this._lines.write(this._stripper.feed(text.slice(oldest.at + 1)));
+      return;
     }
     this._lines.write(this._stripper.feed(text));
   }

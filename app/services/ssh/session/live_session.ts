@@ -20,6 +20,7 @@ import type {
 } from '../../../../platform/ports/ssh';
 import type { CommandError } from '../analysis/command_error';
 import { InputTracker } from '../analysis/input_tracker';
+import type { ChunkSkimmer } from '../analysis/chunk_skimmer';
 import { OutputAnalyzer } from '../analysis/output_analyzer';
 import { Observable, type ReadonlyObservable } from '../../../../platform/base/observable';
 import type { ActiveSessions } from './active_sessions';
@@ -90,6 +91,8 @@ export interface LiveSessionServices {
   /** The one diagnostic line of a failed connect. */
   debugLog?: (line: string) => void;
   hiddenCommandLimitMs?: number;
+  /** Where large output chunks are skimmed for the analysis; in-thread without one. */
+  skimmer?: ChunkSkimmer | null;
 }
 
 function browserForeground(): boolean {
@@ -176,10 +179,12 @@ export class LiveSession {
         scheduler: this._scheduler,
         repository: this.repository,
         folders: this._sftp,
+        skimmer: services.skimmer ?? null,
         isConnected: () => this.isConnected,
         activity: () => this._rearmIdle(),
       }),
     );
+    this._pipe.holdOutputFor(() => this._analysis.settled());
     this.onTyping = this._analysis.onTyping;
     this._ops = new SessionOperations({
       identity: { host: this.host, username: this.username, label: this.label, storageId: this.storageId },

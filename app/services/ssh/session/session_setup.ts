@@ -1,14 +1,24 @@
 // Start-up wiring of the sessions on the page: the device's SSH port and
-// native channels, the browser build of the terminal emulator, and the agent
-// records in the app's documents directory. `main` calls it once per bridge
+// native channels, the browser build of the terminal emulator, the worker
+// that skims large output for the analysis, and the agent records in the
+// app's documents directory. `main` calls it once per bridge
 // connection, so a host that was lost and found again is used afresh.
 import { Terminal } from '@xterm/xterm';
 import type { Platform } from '../../../../platform/ports/index';
 import { AgentStatusStore } from '../../agents/agent_status_store';
+import { pageChunkSkimmer } from '../analysis/chunk_skimmer';
 import { ActiveSessions } from './active_sessions';
 import { BackgroundSession } from './background_session';
 import { SshSessionManager } from './session_manager';
 import { XtermTerminalModel } from '../terminal/xterm_terminal_model';
+
+// One worker for the page's life: a new bridge connection keeps it.
+let skimmer: ReturnType<typeof pageChunkSkimmer> | undefined;
+
+function pageSkimmer(): ReturnType<typeof pageChunkSkimmer> {
+  if (skimmer === undefined) skimmer = pageChunkSkimmer();
+  return skimmer;
+}
 
 export function configureSessions(platform: Platform): void {
   BackgroundSession.configure(platform.native);
@@ -21,6 +31,7 @@ export function configureSessions(platform: Platform): void {
       keepAlive: BackgroundSession,
       // Looked up at each probe: the store is made on first use.
       agentStore: { upsert: (record) => AgentStatusStore.instance.upsert(record) },
+      skimmer: pageSkimmer(),
     },
     BackgroundSession,
   );

@@ -2,7 +2,8 @@
 // through it for the shell; the shell's output comes back through it, is
 // decoded as one UTF-8 stream per shell, goes to the terminal and then to
 // whoever listens (the analysis). Each chunk is held until the terminal has
-// parsed it: the bridge acknowledges a chunk only then, so a page that cannot
+// parsed it, and the analysis, where it runs beside the parsing, is through
+// with it: the bridge acknowledges a chunk only then, so a page that cannot
 // keep up slows the remote program instead of piling up output.
 import { Emitter, type Event } from '../../../../platform/base/event';
 import { DisposableStore, MutableDisposable, type Disposable } from '../../../../platform/base/lifecycle';
@@ -27,6 +28,7 @@ export class ShellPipe implements Disposable {
   private readonly _store = new DisposableStore();
   private readonly _link = this._store.add(new MutableDisposable<ShellLink>());
   private _decoder = new ShellOutputDecoder();
+  private _analysisPending: () => Promise<void> | undefined = () => undefined;
 
   private readonly _onInput = this._store.add(new Emitter<string>());
   /** What the user typed, heard before it goes to the shell. */
@@ -51,6 +53,11 @@ export class ShellPipe implements Disposable {
   hookTerminal(): void {
     this._store.add(this._terminal.onInput((text) => this._typed(text)));
     this._store.add(this._terminal.onResize((size) => this._resized(size)));
+  }
+
+  /** What the output listeners have yet to finish once they have heard a chunk; the chunk is held until then too. */
+  holdOutputFor(pending: () => Promise<void> | undefined): void {
+    this._analysisPending = pending;
   }
 
   /** A new shell: its output is decoded from a fresh start. */
@@ -109,6 +116,7 @@ export class ShellPipe implements Disposable {
     if (text === '') return undefined;
     const parsed = new Promise<void>((resolve) => this.print(terminal, resolve));
     this._onOutput.fire(text);
-    return parsed;
+    const analysed = this._analysisPending();
+    return analysed ? Promise.all([parsed, analysed]).then(() => undefined) : parsed;
   }
 }

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { EscapeStripper, skimChunk, type SkimRequest } from './ansi_strip';
+import { WorkerChunkSkimmer, type SkimWorker } from './chunk_skimmer';
+
+/** A worker stand-in: keeps what is posted; the test answers, fails or stops it. */
+class FakeWorker implements SkimWorker {
+  onmessage: SkimWorker['onmessage'] = null;
+  onerror: SkimWorker['onerror'] = null;
+  posted: Array<{ id: number; request: SkimRequest }> = [];
+  terminated = false;
+
+  postMessage(message: { id: number; request: SkimRequest }): void {
+    this.posted.push(message);
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+  answer(index: number, how: 'skim' | 'error'): void {
+    const { id, request } = this.posted[index] as { id: number; request: SkimRequest };
+    const data = how === 'skim' ? { id, skimmed: skimChunk(request) } : { id, error: 'broken' };
+    this.onmessage?.(new MessageEvent('message', { data }));
+  }
+}
+
+// Begins inside a control string, so a skim from the ground state would count its line feed.
+const REQUEST: SkimRequest = (() => {
+  const stripper = new EscapeStripper();
+  stripper.feed('\u001b]0;title');
+  return { before: stripper.state, text: 'more\ntitle\u0007a\nb\nc\n', keep: 2 };
+})();
+
+describe('WorkerChunkSkimmer', () => {
+  it('hands on the worker skim of each request', async () => {
+    const worker = new FakeWorker();
+    const skimmer = new WorkerChunkSkimmer(worker);
+    const skims = [skimmer.skim(REQUEST), skimmer.skim({ ...REQUEST, keep: 1 })];
+    worker.answer(1, 'skim');
+    worker.answer(0, 'skim');
+    const [first, second] = await Promise.all(skims);
+    expect(first).toEqual({ lineFeeds: 3, newest: skimChunk(REQUEST).newest });
+    expect(second?.newest).toHaveLength(1);
+    expect(skimmer.workerSkims).toBe(2);
+  });
+
+  it.each([
+    { case: 'the worker reports an error for a request', fail: (worker: FakeWorker) => worker.answer(0, 'error'), stops: false },
+    { case: 'the worker stops', fail: (worker: FakeWorker) => worker.onerror?.(new Event('error')), stops: true },
+  ])('skims in-thread when $case', async ({ fail, stops }) => {
+    const worker = new FakeWorker();
+    const skimmer = new WorkerChunkSkimmer(worker);
+    const pending = skimmer.skim(REQUEST);
+    fail(worker);
+    await expect(pending).resolves.toEqual(skimChunk(REQUEST));
+    expect(worker.terminated).toBe(stops);
+    if (stops) {
+      await expect(skimmer.skim(REQUEST)).resolves.toEqual(skimChunk(REQUEST));
+      expect(worker.posted).toHaveLength(1);
+    }
+  });
+});

@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { Emitter } from '../../../../platform/base/event';
+import { BASH_SESSION, type CapturedStep } from '../../../../test/fixtures/bash_session';
+import { FakeScheduler } from '../../../../test/fixtures/live_session';
+import { skimChunk } from '../analysis/ansi_strip';
+import type { ChunkSkimmer } from '../analysis/chunk_skimmer';
+import { InputTracker } from '../analysis/input_tracker';
+import { OutputAnalyzer } from '../analysis/output_analyzer';
+import { SessionAnalysis } from './live_session_analysis';
+
+// Small, so that most chunks of the capture are skimmed, not only huge ones.
+const SKIM_FROM_CHARS = 40;
+
+/** A skimmer that answers on a later task, as the page's worker does. */
+class LaterSkimmer implements ChunkSkimmer {
+  asked = 0;
+  skim: ChunkSkimmer['skim'] = (request) => {
+    this.asked += 1;
+    return new Promise((resolve) => setTimeout(() => resolve(skimChunk(request)), 0));
+  };
+}
+
+function harness(skimmer: ChunkSkimmer | null) {
+  const analyzer = new OutputAnalyzer(SKIM_FROM_CHARS);
+  const tracker = new InputTracker(analyzer);
+  const input = new Emitter<string>();
+  const output = new Emitter<string>();
+  const written: string[] = [];
+  const recorded: string[] = [];
+  const analysis = new SessionAnalysis({
+    analyzer,
+    tracker,
+    pipe: { onInput: input.event, onOutput: output.event, write: (bytes) => written.push(new TextDecoder().decode(bytes)) },
+    scheduler: new FakeScheduler(),
+    repository: { recordCommandRun: async (command) => void recorded.push(command) },
+    folders: { homeDir: null, ensure: async () => null },
+    skimmer,
+    isConnected: () => true,
+    activity: () => undefined,
+  });
+  analyzer.setAutoMode(true);
+  let heldBack = 0;
+  return {
+    analysis,
+    /** How often a step arrived while the analysis was behind. */
+    get heldBack() {
+      return heldBack;
+    },
+    play(steps: readonly CapturedStep[]): void {
+      for (const [kind, text] of steps) {
+        if (analysis.settled()) heldBack += 1;
+        if (kind === 'out') output.fire(text);
+        else if (kind === 'key') input.fire(text);
+        else analysis.appCommandSent(text.replace(/^\x05\x15/, '').replace(/\r$/, ''));
+      }
+    },
+    outcomes() {
+      return {
+        cwd: analyzer.cwd.value,
+        busy: analyzer.busy.value,
+        lastError: analyzer.lastError.value,
+        confirmVisible: analyzer.confirmVisible.value,
+        askAutoMode: analyzer.askAutoMode.value,
+        atPrompt: analyzer.atPrompt,
+        recentLines: analyzer.recentLines,
+        lineBuffer: analyzer.lineBuffer,
+        currentInput: tracker.currentInput.value,
+        sessionCommands: [...tracker.sessionCommands],
+        written: [...written],
+        recorded: [...recorded],
+      };
+    },
+  };
+}
+
+const PROMPT = '\u001b[01;32mroot@vm\u001b[00m:\u001b[01;34m/srv\u001b[00m# ';
+
+function listing(lines: number): string {
+  return Array.from({ length: lines }, (_, i) => `\u001b[0m\u001b[01;34mdir${i}\u001b[0m  file-${i}.txt\r\n`).join('');
+}
+
+// The capture, then a long listing whose lines run past the kept ones, a
+// question the auto mode answers, a failing command and a prompt in a new folder.
+const STEPS: readonly CapturedStep[] = [
+  ...BASH_SESSION,
+  ['key', 'ls -R /srv\r'],
+  ['out', `ls -R /srv\r\n${listing(120)}`],
+  ['out', `${listing(80)}${PROMPT}`],
+  ['key', 'rm -i big.log\r'],
+  ['out', 'rm -i big.log\r\nrm: remove regular file big.log? (y/n) '],
+  ['out', `\r\n${PROMPT}`],
+  ['key', 'cat missing\r'],
+  ['out', `cat missing\r\ncat: missing: No such file or directory\r\n${PROMPT}`],
+  ['key', 'cd /tmp\r'],
+  ['out', `cd /tmp\r\n${listing(60)}\u001b[01;32mroot@vm\u001b[00m:\u001b[01;34m/tmp\u001b[00m# `],
+];
+
+describe('SessionAnalysis with a skimmer', () => {
+  it('comes to the same outcomes as in-thread when fed the same output and keys', async () => {
+    const inThread = harness(null);
+    const skimmer = new LaterSkimmer();
+    const beside = harness(skimmer);
+
+    inThread.play(STEPS);
+    beside.play(STEPS);
+    await beside.analysis.settled();
+
+    // The skims were answered later and keys came in meanwhile, so the order was kept by waiting.
+    expect(skimmer.asked).toBeGreaterThan(10);
+    expect(beside.heldBack).toBeGreaterThan(0);
+    expect(beside.analysis.settled()).toBeUndefined();
+    const expected = inThread.outcomes();
+    expect(expected.written.length).toBeGreaterThan(0);
+    expect(expected.cwd).toBe('/tmp');
+    expect(beside.outcomes()).toEqual(expected);
+  });
+
+  it('is settled at once while no skim is out, and after dispose', async () => {
+    const skimmer = new LaterSkimmer();
+    const { analysis, play } = harness(skimmer);
+    play([['out', 'short']]);
+    expect(analysis.settled()).toBeUndefined();
+    play([['out', listing(5)]]);
+    const pending = analysis.settled();
+    expect(pending).toBeInstanceOf(Promise);
+    analysis.dispose();
+    await expect(pending).resolves.toBeUndefined();
+  });
+});

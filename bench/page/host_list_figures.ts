@@ -1,0 +1,118 @@
+// The server list with many saved hosts and one of them live, in the same
+// page: the app's host repository over the bridge (the stand-in service and
+// the host's SQLite), its list route pushed onto the live host's terminal
+// route, and the list's once-a-second tick that advances "Connected for".
+import { ApiClient } from '../../app/api/client';
+import type { SecureStore } from '../../app/services/app/storage';
+import { HostRepository } from '../../app/services/hosts/host_repository';
+import type { Platform } from '../../platform/ports/index';
+import type { HostListConfig, HostListFigures } from './api';
+import { commitWatch } from './commit_watch';
+import type { TerminalRoute } from './terminal_route';
+
+const HOST_CARD = '.zv-host-card';
+const LIST_LIMIT_MS = 30_000;
+
+/** Resolves after the first paint that shows `ready()`, checked once a frame. */
+function paintedWhen(ready: () => boolean, limitMs: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const deadline = performance.now() + limitMs;
+    const afterPaint = new MessageChannel();
+    afterPaint.port1.onmessage = () => {
+      afterPaint.port1.close();
+      resolve(performance.now());
+    };
+    const look = (): void => {
+      if (ready()) {
+        // A task queued from a frame's animation callback runs after that frame has been painted.
+        afterPaint.port2.postMessage(null);
+        return;
+      }
+      if (performance.now() > deadline) reject(new Error(`not painted within ${limitMs} ms`));
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+}
+
+function cards(): number {
+  return document.querySelectorAll(HOST_CARD).length;
+}
+
+export interface HostListPage {
+  platform: Platform;
+  store: SecureStore;
+  route: TerminalRoute;
+  container: HTMLElement;
+  connectLimitMs: number;
+}
+
+export async function measureHostList(page: HostListPage, config: HostListConfig): Promise<HostListFigures> {
+  const { platform, store, route } = page;
+  await store.saveSession(config.email, config.token);
+  const api = new ApiClient({ baseUrl: config.serviceUrl, http: platform.http, assets: platform.assets, store });
+  const repo = new HostRepository({
+    api,
+    files: platform.files,
+    sql: platform.sql,
+    kv: platform.secureKv,
+    store,
+    biometric: platform.biometric,
+  });
+  try {
+    await repo.bindUser(config.userId);
+    await repo.syncNow();
+    const hosts = await repo.getAll();
+    if (hosts.length !== config.hosts) throw new Error(`${hosts.length} hosts listed, ${config.hosts} saved`);
+    const live = hosts[hosts.length - 1];
+    if (!live) throw new Error('no host to connect');
+    route.useRepository(repo);
+    route.show(page.container, 14, live.id);
+    await route.connected(live.id, page.connectLimitMs);
+
+    const figures: HostListFigures = { hosts: hosts.length, getAllMs: [], pushToPaintMs: [], tickMs: [] };
+    const routes = route.routes;
+    for (let run = 0; run < config.runs + 1; run++) {
+      const started = performance.now();
+      await repo.getAll();
+      const listed = performance.now() - started;
+
+      const pushed = performance.now();
+      void routes.push('host-list', { onOpenAccount: () => undefined });
+      const painted = await paintedWhen(() => cards() >= hosts.length, LIST_LIMIT_MS);
+      // The first of each is a warm-up.
+      if (run > 0) {
+        figures.getAllMs.push(listed);
+        figures.pushToPaintMs.push(painted - pushed);
+      }
+      if (run === config.runs) figures.tickMs = await tickTimes(config.ticks);
+      routes.navigator.top.close();
+      await paintedWhen(() => cards() === 0, LIST_LIMIT_MS);
+    }
+    return figures;
+  } finally {
+    await route.close();
+    await repo.unbind();
+    await api.dispose();
+  }
+}
+
+/** The main-thread time of each of the page's next `count` ticks: from the timer to the commit laid out. */
+async function tickTimes(count: number): Promise<number[]> {
+  const times: number[] = [];
+  const done = new Promise<void>((resolve) => {
+    commitWatch.onTickCommit = (ms) => {
+      times.push(ms);
+      if (times.length === count) resolve();
+    };
+  });
+  try {
+    await Promise.race([
+      done,
+      new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${times.length} of ${count} ticks came`)), (count + 3) * 1000)),
+    ]);
+  } finally {
+    commitWatch.onTickCommit = null;
+  }
+  return times;
+}
