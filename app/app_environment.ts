@@ -12,7 +12,7 @@ import type { SshKeygen } from './services/keygen/ssh_keygen';
 import type { AppLifecycle } from './services/app/app_lifecycle';
 import type { PresetCommand } from './services/commands/preset_commands';
 import type { LiveSession } from './services/ssh/session/live_session';
-import type { AttachOptions } from './services/ssh/session/session_manager';
+import type { AttachOptions, SshSessionManager } from './services/ssh/session/session_manager';
 import type { Clipboard } from './services/app/clipboard';
 import type { ScreenOrientationControl } from './services/app/screen_orientation';
 import type { NotificationPermissionAsk } from './services/app/notification_permission';
@@ -81,6 +81,20 @@ export interface AppSessions {
   freshSessionId(hostId: number): number;
   /** The host's tabs in the registry, in any state. */
   sessionCountForHost(hostId: number): number;
+}
+
+/** The screens' view of a session registry and of when its sessions connected. */
+export function registrySessions(registry: SshSessionManager, connected: ReadonlyObservable<ConnectedSince>): AppSessions {
+  return {
+    connected,
+    isLive: (sessionId) => registry.isLive(sessionId),
+    disconnect: (sessionId) => registry.disconnect(sessionId),
+    attachCurrent: (opts) => registry.attachCurrent(opts),
+    sessions: () => registry.sessions(),
+    isHostLive: (hostId) => registry.isHostLive(hostId),
+    freshSessionId: (hostId) => registry.freshSessionId(hostId),
+    sessionCountForHost: (hostId) => registry.sessionCountForHost(hostId),
+  };
 }
 
 export const AppEnvironmentContext = createContext<AppEnvironment | null>(null);

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import type { Platform } from '../platform/ports/index';
 import { AuthApi } from './api/auth';
 import { ApiClient } from './api/client';
-import { type AppEnvironment, AppEnvironmentContext } from './app_environment';
+import { type AppEnvironment, AppEnvironmentContext, registrySessions } from './app_environment';
 import { AppConfig } from './config';
 import { AppRoutes, RoutesContext } from './routes';
 import { routeScreens } from './screens/route_screens';
@@ -94,17 +94,8 @@ class ZelvorinAppState {
       clipboard: browserClipboard(navigator.clipboard),
       orientation: new ScreenOrientationControl(screen.orientation as LockableOrientation | undefined),
       notificationPermission: browserNotificationPermission(typeof Notification === 'undefined' ? undefined : Notification),
-      sessions: {
-        connected: ActiveSessions.instance.sessions,
-        // The registry is made at start-up, before any screen asks.
-        isLive: (sessionId) => SshSessionManager.instance.isLive(sessionId),
-        disconnect: (sessionId) => SshSessionManager.instance.disconnect(sessionId),
-        attachCurrent: (opts) => SshSessionManager.instance.attachCurrent(opts),
-        sessions: () => SshSessionManager.instance.sessions(),
-        isHostLive: (hostId) => SshSessionManager.instance.isHostLive(hostId),
-        freshSessionId: (hostId) => SshSessionManager.instance.freshSessionId(hostId),
-        sessionCountForHost: (hostId) => SshSessionManager.instance.sessionCountForHost(hostId),
-      },
+      // The registry is made at start-up, before any screen asks.
+      sessions: registrySessions(SshSessionManager.instance, ActiveSessions.instance.sessions),
       isCompromised: () => DeviceIntegrity.isCompromised(platform.integrity),
       closeApp: () => platform.integrity.closeApp(),
       fetchManifest: (signal) => fetchManifest({ http: platform.http, baseUrl: AppConfig.serviceBaseUrl, signal }),

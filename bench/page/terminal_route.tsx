@@ -6,7 +6,9 @@
 // the bench's timing taps.
 import { createRoot, type Root } from 'react-dom/client';
 import type { AppEnvironment } from '../../app/app_environment';
-import { AppEnvironmentContext } from '../../app/app_environment';
+import { AppEnvironmentContext, registrySessions } from '../../app/app_environment';
+import { ScreenOrientationControl } from '../../app/services/app/screen_orientation';
+import { browserNotificationPermission } from '../../app/services/app/notification_permission';
 import { AppRoutes, RoutesContext } from '../../app/routes';
 import { routeScreens } from '../../app/screens/route_screens';
 import { DocumentLifecycle } from '../../app/services/app/app_lifecycle';
@@ -196,13 +198,10 @@ export class TerminalRoute {
       get clipboard() {
         return notInThisPage('clipboard');
       },
-      sessions: {
-        connected: this._activeSessions.sessions,
-        isLive: (sessionId) => manager.isLive(sessionId),
-        disconnect: (sessionId) => manager.disconnect(sessionId),
-        attachCurrent: (opts) => manager.attachCurrent(opts),
-        sessions: () => manager.sessions(),
-      },
+      sessions: registrySessions(manager, this._activeSessions.sessions),
+      // The bench page neither turns nor shows notices.
+      orientation: new ScreenOrientationControl(undefined),
+      notificationPermission: browserNotificationPermission(undefined),
       isCompromised: async () => false,
       closeApp: async () => notInThisPage('closeApp'),
       fetchManifest: async () => null,

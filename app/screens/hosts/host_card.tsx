@@ -1,6 +1,6 @@
 // One host's card in the server list, its "Live" badge and the detail pane of
 // the wide layout. They hold no state: the list hands them data and actions.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Button } from 'react-aria-components';
 import type { Host } from '../../data/rows';
 import { colors } from '../../ui/theme';
@@ -9,58 +9,61 @@ import { HostIcon } from './host_icons';
 import { countBubble, DEFAULT_GROUP, groupOf, hostAddress, hostStatusText, hostUsageText } from './host_list_order';
 import { useLongPress } from './long_press';
 
+/** What a card's controls do, for whichever host; one object for the whole list, so cards need not redraw for it. */
 export interface HostCardActions {
-  readonly onTap: () => void;
-  readonly onLongPress: () => void;
-  readonly onEdit: () => void;
-  readonly onWorklog: () => void;
-  readonly onDisconnect: () => void;
+  tap(host: Host): void;
+  longPress(host: Host): void;
+  edit(host: Host): void;
+  worklog(host: Host): void;
+  disconnect(host: Host): void;
 }
 
-export interface HostCardProps extends HostCardActions {
+export interface HostCardProps {
   readonly host: Host;
   readonly liveSince: Date | null;
   readonly worklogCount: number;
   readonly selected: boolean;
-  readonly now: Date;
+  /** The time the status text is written for, in ms: a card redraws only when it or its other props change. */
+  readonly nowMs: number;
+  readonly actions: HostCardActions;
 }
 
-export function HostCard(props: HostCardProps) {
-  const { host, liveSince, now } = props;
+/**
+ * A list of a thousand hosts ticks each second while one is live: only the
+ * live cards are handed a new time, so only they redraw.
+ */
+export const HostCard = memo(function HostCard({ host, liveSince, worklogCount, selected, nowMs, actions }: HostCardProps) {
   const live = liveSince !== null;
   const usage = hostUsageText(host, live);
-  const press = useLongPress(props.onTap, props.onLongPress);
+  const press = useLongPress(
+    () => actions.tap(host),
+    () => actions.longPress(host),
+  );
   return (
-    <div
-      className="zv-host-card"
-      data-selected={props.selected ? '' : undefined}
-      data-testid="host-card"
-      aria-label={host.label}
-      {...press}
-    >
+    <div className="zv-host-card" data-selected={selected ? '' : undefined} data-testid="host-card" aria-label={host.label} {...press}>
       <div className="zv-host-card-row">
-        <Button className="zv-icon-button zv-hosts-icon-button" aria-label={`Edit ${host.label}`} onPress={props.onEdit}>
+        <Button className="zv-icon-button zv-hosts-icon-button" aria-label={`Edit ${host.label}`} onPress={() => actions.edit(host)}>
           <HostIcon name="pencil" size={18} />
         </Button>
         <span className="zv-host-label">{host.label}</span>
         <HostBadges host={host} />
-        <WorklogGlyph count={props.worklogCount} onTap={props.onWorklog} />
+        <WorklogGlyph count={worklogCount} onTap={() => actions.worklog(host)} />
         <LineIcon name="chevronRight" size={18} color={colors.hint} />
       </div>
       <div className="zv-host-address">{hostAddress(host)}</div>
       <div className="zv-host-status">
         <div className="zv-host-status-text" data-live={live ? '' : undefined}>
-          <span>{hostStatusText(host, liveSince, now)}</span>
+          <span>{hostStatusText(host, liveSince, new Date(nowMs))}</span>
           {usage ? <span className="zv-host-usage">{usage}</span> : null}
         </div>
         {live ? <LiveBadge /> : null}
       </div>
       <div className="zv-host-live-part" data-open={live ? '' : undefined}>
-        <div>{live ? <DisconnectButton onPress={props.onDisconnect} /> : null}</div>
+        <div>{live ? <DisconnectButton onPress={() => actions.disconnect(host)} /> : null}</div>
       </div>
     </div>
   );
-}
+});
 
 function HostBadges({ host }: { host: Host }) {
   return (

@@ -1,5 +1,5 @@
 import './hosts.css';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Button } from 'react-aria-components';
 import { useAppEnvironment } from '../../app_environment';
 import type { Host } from '../../data/rows';
@@ -14,7 +14,7 @@ import { LineIcon } from '../../widgets/line_icons';
 import { SyncingServersCard } from '../../widgets/syncing_servers_card/syncing_servers_card';
 import { PullToRefresh } from '../../widgets/pull_to_refresh/pull_to_refresh';
 import { hostTerminalArgs } from '../terminal/host_terminal_args';
-import { BadgedAction, HostCard, HostDetailPane } from './host_card';
+import { BadgedAction, HostCard, HostDetailPane, type HostCardActions } from './host_card';
 import { HostIcon } from './host_icons';
 import { HostsAppBar } from './hosts_app_bar';
 import { formatUsage, groupedRows, listTitle, type HostFilter } from './host_list_order';
@@ -25,6 +25,7 @@ import { HostListState, worklogCountOf, type HostListSnapshot } from './host_lis
 import { HostsCoachmark } from './hosts_coachmark';
 
 const WIDE_LAYOUT_PX = 840;
+const MINUTE_MS = 60_000;
 // The page's snack bars float above the "+" button (16 from the edge, 56 tall) instead of covering it.
 const SNACK_ABOVE_ADD_BUTTON = { bottom: 16 + 56 + 12 };
 const FILTERS: readonly { value: HostFilter; label: string }[] = [
@@ -153,6 +154,7 @@ interface BodyProps {
 
 function Body({ state, snapshot, connected, now, wide }: BodyProps & { wide: boolean }) {
   const { load } = snapshot;
+  const actions = useMemo(() => cardActions(state, wide), [state, wide]);
   if (load.status === 'pending') {
     return snapshot.firstLoad ? (
       <div style={{ padding: 16 }}>
@@ -198,12 +200,8 @@ function Body({ state, snapshot, connected, now, wide }: BodyProps & { wide: boo
             liveSince={connected.get(row.host.id) ?? null}
             worklogCount={worklogCountOf(snapshot, row.host.id)}
             selected={wide && snapshot.selectedId === row.host.id}
-            now={now}
-            onTap={() => (wide ? state.select(row.host) : void state.connect(row.host))}
-            onLongPress={() => void state.openActions(row.host)}
-            onEdit={() => void state.openForm(row.host)}
-            onWorklog={() => undefined}
-            onDisconnect={() => void state.disconnect(row.host)}
+            nowMs={cardTime(connected.has(row.host.id), now)}
+            actions={actions}
           />
         ),
       )}
@@ -272,6 +270,25 @@ function SyncFailedState({ onRetry }: { onRetry: () => Promise<void> }) {
       </Button>
     </div>
   );
+}
+
+function cardActions(state: HostListState, wide: boolean): HostCardActions {
+  return {
+    tap: (host) => (wide ? state.select(host) : void state.connect(host)),
+    longPress: (host) => void state.openActions(host),
+    edit: (host) => void state.openForm(host),
+    worklog: () => undefined,
+    disconnect: (host) => void state.disconnect(host),
+  };
+}
+
+/**
+ * A live card's "Connected for" advances each second; the others' "Last
+ * connected" phrase moves in minutes, so they are handed the minute only.
+ */
+function cardTime(live: boolean, now: Date): number {
+  const ms = now.getTime();
+  return live ? ms : ms - (ms % MINUTE_MS);
 }
 
 /** The time now, renewed each second while `running`, so "Connected for" texts advance. */
