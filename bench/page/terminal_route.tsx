@@ -22,6 +22,7 @@ import type { TerminalArgs } from '../../app/screens/terminal/terminal_screen_st
 import { OverlayHost } from '../../app/ui/overlay_host';
 import { SnackBarHost } from '../../app/ui/snack_bar_host';
 import { WidgetLauncher } from '../../app/services/widget/widget_launcher';
+import { BiometricGate } from '../../app/services/auth/biometric_gate';
 import { UiRoot } from '../../app/ui/ui_root';
 import type { Platform } from '../../platform/ports/index';
 import type { PageConfig } from './api';
@@ -188,9 +189,7 @@ export class TerminalRoute {
       },
       repo: this._repository,
       store: this._store,
-      get biometric() {
-        return notInThisPage('biometric');
-      },
+      biometric: new BiometricGate(platform.biometric),
       widget: new WidgetLauncher(platform.native),
       get keygen() {
         return notInThisPage('keygen');

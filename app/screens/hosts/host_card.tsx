@@ -1,6 +1,6 @@
 // One host's card in the server list, its "Live" badge and the detail pane of
 // the wide layout. They hold no state: the list hands them data and actions.
-import { memo, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { Button } from 'react-aria-components';
 import type { Host } from '../../data/rows';
 import { colors } from '../../ui/theme';
@@ -10,6 +10,8 @@ import { countBubble, DEFAULT_GROUP, groupOf, hostAddress, hostStatusText, hostU
 import { useLongPress } from './long_press';
 
 /** What a card's controls do, for whichever host; one object for the whole list, so cards need not redraw for it. */
+const TICK_MS = 1000;
+
 export interface HostCardActions {
   tap(host: Host): void;
   longPress(host: Host): void;
@@ -23,18 +25,14 @@ export interface HostCardProps {
   readonly liveSince: Date | null;
   readonly worklogCount: number;
   readonly selected: boolean;
-  /** The time the status text is written for, in ms: a card redraws only when it or its other props change. */
-  readonly nowMs: number;
   readonly actions: HostCardActions;
 }
 
-/**
- * A list of a thousand hosts ticks each second while one is live: only the
- * live cards are handed a new time, so only they redraw.
- */
-export const HostCard = memo(function HostCard({ host, liveSince, worklogCount, selected, nowMs, actions }: HostCardProps) {
+/** A card redraws only when its own props change: a list of a thousand hosts stays still while one ticks. */
+export const HostCard = memo(function HostCard({ host, liveSince, worklogCount, selected, actions }: HostCardProps) {
   const live = liveSince !== null;
   const usage = hostUsageText(host, live);
+  const status = useStatusText(host, liveSince);
   const press = useLongPress(
     () => actions.tap(host),
     () => actions.longPress(host),
@@ -53,7 +51,7 @@ export const HostCard = memo(function HostCard({ host, liveSince, worklogCount, 
       <div className="zv-host-address">{hostAddress(host)}</div>
       <div className="zv-host-status">
         <div className="zv-host-status-text" data-live={live ? '' : undefined}>
-          <span>{hostStatusText(host, liveSince, new Date(nowMs))}</span>
+          <span>{status}</span>
           {usage ? <span className="zv-host-usage">{usage}</span> : null}
         </div>
         {live ? <LiveBadge /> : null}
@@ -64,6 +62,23 @@ export const HostCard = memo(function HostCard({ host, liveSince, worklogCount, 
     </div>
   );
 });
+
+/**
+ * The card's status line. While the host is live its "Connected for" advances
+ * each second, redrawing only the component that shows it.
+ */
+function useStatusText(host: Host | null, liveSince: Date | null): string {
+  const [now, setNow] = useState(() => new Date());
+  const live = liveSince !== null;
+  useEffect(() => {
+    if (!live) return undefined;
+    setNow(new Date());
+    const timer = setInterval(() => setNow(new Date()), TICK_MS);
+    return () => clearInterval(timer);
+  }, [live]);
+  if (!host) return '';
+  return hostStatusText(host, liveSince, live ? now : new Date());
+}
 
 function HostBadges({ host }: { host: Host }) {
   return (
@@ -125,7 +140,6 @@ export interface HostDetailPaneProps {
   readonly host: Host | null;
   readonly liveSince: Date | null;
   readonly worklogCount: number;
-  readonly now: Date;
   readonly onConnect: () => void;
   readonly onEdit: () => void;
   readonly onWorklog: () => void;
@@ -133,7 +147,8 @@ export interface HostDetailPaneProps {
 }
 
 export function HostDetailPane(props: HostDetailPaneProps) {
-  const { host, liveSince, now } = props;
+  const { host, liveSince } = props;
+  const status = useStatusText(host, liveSince);
   if (!host) {
     return (
       <div className="zv-hosts-pane" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', color: colors.label }}>
@@ -155,11 +170,7 @@ export function HostDetailPane(props: HostDetailPaneProps) {
         {hostAddress(host)}
       </div>
       {host.bastionHostId !== null ? <p style={{ color: colors.secondary }}>Routes through a bastion (jump host)</p> : null}
-      <DetailRow
-        icon={<LineIcon name="clock" />}
-        color={live ? colors.success : colors.label}
-        text={hostStatusText(host, liveSince, now)}
-      />
+      <DetailRow icon={<LineIcon name="clock" />} color={live ? colors.success : colors.label} text={status} />
       {usage ? <DetailRow icon={<LineIcon name="clock" />} color={colors.success} text={usage} /> : null}
       <DetailRow icon={<HostIcon name="folder" />} color={colors.label} text={`Group: ${groupOf(host) ?? DEFAULT_GROUP}`} />
       {props.worklogCount > 0 ? (

@@ -25,7 +25,6 @@ import { HostListState, worklogCountOf, type HostListSnapshot } from './host_lis
 import { HostsCoachmark } from './hosts_coachmark';
 
 const WIDE_LAYOUT_PX = 840;
-const MINUTE_MS = 60_000;
 // The page's snack bars float above the "+" button (16 from the edge, 56 tall) instead of covering it.
 const SNACK_ABOVE_ADD_BUTTON = { bottom: 16 + 56 + 12 };
 const FILTERS: readonly { value: HostFilter; label: string }[] = [
@@ -92,7 +91,6 @@ export function HostListScreen(_props: HostListScreenProps) {
   const snapshot = useObservable(state.snapshot);
   const coachmark = useObservable(hints.coachmark);
   const connected = useObservable(app.sessions.connected);
-  const now = useTicker(connected.size > 0);
   const wide = useWideLayout();
 
   const openAdd = async () => {
@@ -125,15 +123,15 @@ export function HostListScreen(_props: HostListScreenProps) {
           <>
             <div style={{ width: 380, flex: 'none', display: 'flex' }}>
               <PullToRefresh onRefresh={() => state.refresh()}>
-                <Body state={state} snapshot={snapshot} connected={connected} now={now} wide />
+                <Body state={state} snapshot={snapshot} connected={connected} wide />
               </PullToRefresh>
             </div>
             <div style={{ width: 1, background: 'rgba(255,255,255,0.1)' }} />
-            <Pane state={state} snapshot={snapshot} connected={connected} now={now} />
+            <Pane state={state} snapshot={snapshot} connected={connected} />
           </>
         ) : (
           <PullToRefresh onRefresh={() => state.refresh()}>
-            <Body state={state} snapshot={snapshot} connected={connected} now={now} wide={false} />
+            <Body state={state} snapshot={snapshot} connected={connected} wide={false} />
           </PullToRefresh>
         )}
       </div>
@@ -149,10 +147,9 @@ interface BodyProps {
   state: HostListState;
   snapshot: HostListSnapshot;
   connected: ReadonlyMap<number, Date>;
-  now: Date;
 }
 
-function Body({ state, snapshot, connected, now, wide }: BodyProps & { wide: boolean }) {
+function Body({ state, snapshot, connected, wide }: BodyProps & { wide: boolean }) {
   const { load } = snapshot;
   const actions = useMemo(() => cardActions(state, wide), [state, wide]);
   if (load.status === 'pending') {
@@ -200,7 +197,6 @@ function Body({ state, snapshot, connected, now, wide }: BodyProps & { wide: boo
             liveSince={connected.get(row.host.id) ?? null}
             worklogCount={worklogCountOf(snapshot, row.host.id)}
             selected={wide && snapshot.selectedId === row.host.id}
-            nowMs={cardTime(connected.has(row.host.id), now)}
             actions={actions}
           />
         ),
@@ -209,7 +205,7 @@ function Body({ state, snapshot, connected, now, wide }: BodyProps & { wide: boo
   );
 }
 
-function Pane({ state, snapshot, connected, now }: BodyProps) {
+function Pane({ state, snapshot, connected }: BodyProps) {
   const hosts: readonly Host[] = snapshot.load.status === 'done' ? snapshot.load.hosts : [];
   const host = hosts.find((h) => h.id === snapshot.selectedId) ?? null;
   return (
@@ -217,7 +213,7 @@ function Pane({ state, snapshot, connected, now }: BodyProps) {
       host={host}
       liveSince={host ? (connected.get(host.id) ?? null) : null}
       worklogCount={host ? worklogCountOf(snapshot, host.id) : 0}
-      now={now}
+
       onConnect={() => host && void state.connect(host)}
       onEdit={() => host && void state.openForm(host)}
       onWorklog={() => undefined}
@@ -280,26 +276,6 @@ function cardActions(state: HostListState, wide: boolean): HostCardActions {
     worklog: () => undefined,
     disconnect: (host) => void state.disconnect(host),
   };
-}
-
-/**
- * A live card's "Connected for" advances each second; the others' "Last
- * connected" phrase moves in minutes, so they are handed the minute only.
- */
-function cardTime(live: boolean, now: Date): number {
-  const ms = now.getTime();
-  return live ? ms : ms - (ms % MINUTE_MS);
-}
-
-/** The time now, renewed each second while `running`, so "Connected for" texts advance. */
-function useTicker(running: boolean): Date {
-  const [now, setNow] = useState(() => new Date());
-  useEffect(() => {
-    if (!running) return undefined;
-    const timer = setInterval(() => setNow(new Date()), 1000);
-    return () => clearInterval(timer);
-  }, [running]);
-  return running ? now : new Date();
 }
 
 function useWideLayout(): boolean {
