@@ -1,5 +1,6 @@
 // Every benchmark, one after another, each printing its figures beside its reference.
 import { runBridgeBench } from './bridge.bench';
+import { runCommandCheckersBench } from './command_checkers.bench';
 import { runDatabaseBench } from './database.bench';
 import { runRedactorBench } from './redactor.bench';
 import { runRepositoryBench } from './repository.bench';
@@ -10,6 +11,7 @@ import { printSummary } from './summary';
 
 const benches: Array<[string, () => Promise<void>]> = [
   ['Secret redactor', runRedactorBench],
+  ['Command checkers', runCommandCheckersBench],
   ['Bridge', runBridgeBench],
   ['Database', runDatabaseBench],
   ['Host repository', runRepositoryBench],

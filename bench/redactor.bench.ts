@@ -4,10 +4,10 @@
 import { pathToFileURL } from 'node:url';
 import { Redactor } from '../app/services/app/redactor';
 import { seededRandom } from '../test/fixtures/prng';
+import { microsPerRun } from './micros_per_run';
 
 const LINE_LENGTH = 40_000;
 const LOG_SIZE = 1_000_000;
-const MIN_SAMPLE_MS = 300;
 
 function mixedLog(size: number): string {
   const random = seededRandom(1);
@@ -75,26 +75,6 @@ function adversarialLines(): Array<[string, string]> {
     ['16 e-mail local part', 'a'.repeat(LINE_LENGTH)],
     ['16 e-mail domain', `${'a'.repeat(LINE_LENGTH)}@`],
   ];
-}
-
-// Microseconds per run: repeated until the sample is long enough to trust,
-// after one warm-up run; the median of five samples.
-function microsPerRun(run: () => unknown): number {
-  run();
-  const samples: number[] = [];
-  for (let sample = 0; sample < 5; sample++) {
-    let runs = 0;
-    const start = performance.now();
-    let elapsed = 0;
-    do {
-      run();
-      runs++;
-      elapsed = performance.now() - start;
-    } while (elapsed < MIN_SAMPLE_MS / 5);
-    samples.push((elapsed * 1000) / runs);
-  }
-  samples.sort((a, b) => a - b);
-  return samples[2] as number;
 }
 
 export async function runRedactorBench(): Promise<void> {

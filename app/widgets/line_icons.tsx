@@ -33,6 +33,7 @@ export type LineIconName =
   | 'terminal'
   | 'tick'
   | 'warning'
+  | 'octagonAlert'
   | 'wavingHand'
   | 'wrenchCircle';
 
@@ -173,6 +174,12 @@ const paths: Record<LineIconName, ReactNode> = {
     <>
       <path d="M12 4l9 15.5H3z" />
       <path d="M12 10v4.2M12 16.9v.2" />
+    </>
+  ),
+  octagonAlert: (
+    <>
+      <path d="M8.3 3.5h7.4l5.3 5.3v7.4l-5.3 5.3H8.3L3 16.2V8.8z" />
+      <path d="M12 8v5M12 15.9v.2" />
     </>
   ),
   wavingHand: (

@@ -9,6 +9,8 @@ import { useObservable } from '../../ui/use_observable';
 import { useOverlayHost } from '../../ui/overlay_view';
 import { useRoutes } from '../../routes';
 import { useSnackBars } from '../../ui/snack_bar';
+import { CommandRunners } from './command_runners';
+import { commandDialogs } from './command_dialogs';
 import { HostSwitcher } from './host_switcher';
 import { openHostSwitcherPanel } from './host_switcher_panel';
 import { KeyBar } from './key_bar';
@@ -21,6 +23,8 @@ import { TerminalView } from './terminal_view';
 import { browserXterm } from './xterm_view';
 
 const SWITCH_TOAST_MS = 4000;
+const TOAST_MS = 4000;
+const TOAST_MARGIN = { left: 20, right: 20, bottom: 96 };
 
 /** One live session: the terminal, its app bar and the key bar above the soft keyboard. */
 export function TerminalScreen({ args }: { args: TerminalArgs }) {
@@ -62,10 +66,28 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         },
       }),
   );
+  const [runners] = useState(
+    () =>
+      new CommandRunners({
+        session: () => state.session.value,
+        route,
+        dialogs: commandDialogs({ overlays, route }),
+        settings: app.store,
+        toast: (message) => {
+          if (route.isMounted()) snackBars?.show({ message, margin: TOAST_MARGIN, durationMs: TOAST_MS });
+        },
+        snack: (message, durationMs) => {
+          if (route.isMounted()) snackBars?.show({ message, durationMs });
+        },
+        // Nothing to close until the quick actions sheet opens one.
+        dismissToolbox: () => undefined,
+      }),
+  );
   useEffect(() => {
     state.open();
+    runners.open();
     return () => state.dispose();
-  }, [state]);
+  }, [state, runners]);
 
   const session = useObservable(state.session);
   const fontSize = useObservable(state.fontSize);
@@ -130,7 +152,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
           menuPrompt={session.confirmIsMenu3}
           onAnswer={(yes) => state.answer(yes)}
           keyButtons={keyButtons}
-          onCustomKey={later}
+          onCustomKey={(command) => void runners.runCustomCommand(command)}
           onMoreKeys={toggleMoreKeys}
           barKeys={resolveBarKeys(barKeyIds)}
           onMic={later}

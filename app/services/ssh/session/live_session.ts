@@ -343,9 +343,19 @@ export class LiveSession {
     return this._ops.runHidden(command);
   }
 
-  /** An app-chosen command line typed into the shell (the caller has cleared the input line). */
-  runCommand(command: string): void {
-    this._ops.runCommand(command);
+  /** A command line run in place of the half-typed one, recorded and watched; false when refused, nothing written. */
+  runCommand(command: string): boolean {
+    return this._ops.runCommand(command);
+  }
+
+  /** As `runCommand`, neither recorded nor watched. */
+  runUnrecorded(command: string): boolean {
+    return this._ops.runUnrecorded(command);
+  }
+
+  /** Text on the cleared input line, without Enter; false when refused, nothing written. */
+  insertText(text: string): boolean {
+    return this._ops.insertText(text);
   }
 
   /** Changes the shell's directory; a path with control characters is refused (UnsafePathError). */

@@ -9,7 +9,7 @@ import { parseDecimalInteger } from '../../app/strict_integer';
 import { cdCommand } from '../analysis/cd_suggestions';
 import type { SessionRepository } from './live_session_connect';
 import type { WallClock } from '../../../../platform/base/time';
-import { utf8 } from './session_text';
+import { CLEAR_INPUT_LINE, isTypeable, utf8 } from './session_text';
 import {
   NotConnectedError,
   SftpUnavailableError,
@@ -103,11 +103,26 @@ export class SessionOperations {
     return runHiddenOn(client, command, this._parts.hiddenLimitMs);
   }
 
-  /** An app-chosen command line typed into the shell (the caller has cleared the input line). */
-  runCommand(command: string): void {
+  /**
+   * An app-chosen command line run in the shell in place of whatever was half
+   * typed there: recorded, watched for failure, ended by Enter. False, and
+   * nothing written, for a command the app must not type.
+   */
+  runCommand(command: string): boolean {
+    if (!isTypeable(command, 'allowed')) return false;
     this._parts.analysis.appCommandSent(command);
     ignoreFailure(this._parts.repository.recordCommandRun(command));
-    this.writeRaw(utf8(`${command}\r`));
+    return this._type(`${command}\r`);
+  }
+
+  /** As `runCommand`, for a command that is neither recorded nor watched. */
+  runUnrecorded(command: string): boolean {
+    return isTypeable(command, 'allowed') && this._type(`${command}\r`);
+  }
+
+  /** Text put on the cleared input line for the user to finish; no Enter, so no line feed either. */
+  insertText(text: string): boolean {
+    return isTypeable(text, 'refused') && this._type(text);
   }
 
   /** Changes the shell's directory; a path with control characters is refused (UnsafePathError). */
@@ -117,6 +132,12 @@ export class SessionOperations {
 
   writeRaw(bytes: Uint8Array): void {
     this._parts.pipe.write(bytes);
+  }
+
+  /** The app's typing goes straight to the shell, never through the terminal, so it is not tracked as the typed line. */
+  private _type(text: string): true {
+    this.writeRaw(utf8(CLEAR_INPUT_LINE + text));
+    return true;
   }
 
   /** Looks for AI coding agents on the server and keeps the result for this host; swallows every failure. */

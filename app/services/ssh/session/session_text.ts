@@ -52,3 +52,20 @@ export function hasControlCharacter(text: string): boolean {
   }
   return false;
 }
+
+/** Ctrl-E then Ctrl-U: the shell's line editor moves to the end of the line and erases it. */
+export const CLEAR_INPUT_LINE = '\x05\x15';
+
+/**
+ * Whether the app may type the text for the user: a C0 control (other than
+ * TAB, and LF where the text is run) or DEL could press Enter, edit the line
+ * or send a signal on its own, so such text is never typed.
+ */
+export function isTypeable(text: string, lineFeeds: 'allowed' | 'refused'): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0x09 || (code === 0x0a && lineFeeds === 'allowed')) continue;
+    if (code < 0x20 || code === 0x7f) return false;
+  }
+  return true;
+}
