@@ -43,6 +43,7 @@ import { SessionAnalysis } from './live_session_analysis';
 import { SessionOperations, type AgentRecordStore } from './live_session_ops';
 import { HIDDEN_COMMAND_LIMIT_MS, SftpAccess, TransportCloseHooks } from './session_channels';
 import { ShellPipe } from './shell_pipe';
+import { utf8 } from './session_text';
 import { pause, realScheduler, settleWithin, type Scheduler } from '../../../../platform/base/time';
 import type { TerminalModel } from '../terminal/terminal_model';
 import { ignoreFailure } from '../../../../platform/base/promises';
@@ -54,6 +55,8 @@ export type SshConnState = 'connecting' | 'connected' | 'disconnected' | 'error'
 const PTY_TERM = 'xterm-256color';
 const RECONNECT_SPACING_MS = 5_000;
 const CTRL_C = new Uint8Array([3]);
+/** Ctrl-E, Ctrl-U: to the end of the line, then erase it. */
+const CLEAR_INPUT_LINE = '\x05\x15';
 const FIRST_CTRL_C_PAUSE_MS = 150;
 const SECOND_CTRL_C_PAUSE_MS = 120;
 const CLIENT_END_WAIT_MS = 800;
@@ -350,6 +353,16 @@ export class LiveSession {
 
   writeRaw(bytes: Uint8Array): void {
     this._ops.writeRaw(bytes);
+  }
+
+  /** Replaces the shell's input line by the text without running it (Ctrl-E, Ctrl-U, then the text). */
+  insertText(text: string): void {
+    this._ops.writeRaw(utf8(`${CLEAR_INPUT_LINE}${text}`));
+  }
+
+  /** The app typed this line in place of the user's: suggestions follow it as if it were typed. */
+  replaceTypedLine(line: string): void {
+    this._analysis.replaceTypedLine(line);
   }
 
   /** Looks for AI coding agents on the server and keeps the result for this host; swallows every failure. */
