@@ -53,15 +53,17 @@ function SuggestionRow({ row, query, onPick }: { row: AcRow; query: string; onPi
     <Button className="zv-ac-row" data-kind={row.kind} preventFocusOnPress onPress={() => onPick(row.text)} aria-label={row.text}>
       <RowIcon path={ICONS[row.kind]} className="zv-ac-icon" />
       <span className="zv-ac-text">
-        {highlightSpans(row.text, query).map((span, index) =>
-          span.bold ? (
-            <b key={index} className="zv-ac-hit">
-              {span.text}
-            </b>
-          ) : (
-            <span key={index}>{span.text}</span>
-          ),
-        )}
+        <span className="zv-ac-line">
+          {highlightSpans(row.text, query).map((span, index) =>
+            span.bold ? (
+              <b key={index} className="zv-ac-hit">
+                {span.text}
+              </b>
+            ) : (
+              <span key={index}>{span.text}</span>
+            ),
+          )}
+        </span>
       </span>
       <RowIcon path={ICONS.fill} className="zv-ac-fill" />
     </Button>
