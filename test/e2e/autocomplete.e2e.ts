@@ -24,7 +24,7 @@ test('autocomplete: a typed cd offers the folder, a picked folder offers its sub
   await registerFresh(page, 'Suggest Tester', 'suggest');
   const terminal = await openKeyHostTerminal(page);
 
-  const strip = terminal.getByRole('listbox', { name: 'Suggestions' });
+  const strip = terminal.getByRole('group', { name: 'Suggestions' });
   await terminal.locator('.xterm').tap();
   await page.keyboard.type(`cd ${tree}/proj`);
   const projects = `cd ${tree}/projects/`;
@@ -50,6 +50,7 @@ test('autocomplete: a typed cd offers the folder, a picked folder offers its sub
   // Command rows come from the library; the more-keys panel hides the strip.
   await page.keyboard.type('git stat');
   await expect(strip.getByRole('button', { name: 'git status', exact: true })).toBeVisible();
+  await shot(page, info, 'autocomplete-commands');
   await terminal.getByRole('button', { name: 'More keys' }).tap();
   await expect(strip).toHaveCount(0);
   await shot(page, info, 'autocomplete-hidden-under-panel');

@@ -39,7 +39,7 @@ export function AutocompleteStrip({ session, candidates, onPick }: AutocompleteS
   const query = currentInput.trim();
   return (
     <div className="zv-ac-anchor">
-      <div className="zv-ac-strip" role="listbox" aria-label="Suggestions">
+      <div className="zv-ac-strip" role="group" aria-label="Suggestions">
         {rows.map((row) => (
           <SuggestionRow key={`${row.kind}:${row.text}`} row={row} query={query} onPick={onPick} />
         ))}
