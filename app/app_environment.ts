@@ -62,6 +62,8 @@ export interface AppEnvironment {
   readonly lifecycle: AppLifecycle;
   /** The user's commands that have a key on the terminal's key bar. */
   customKeys(): Promise<readonly PresetCommand[]>;
+  /** All of the user's saved commands, in stored order. */
+  customCommands(): Promise<readonly PresetCommand[]>;
 }
 
 export interface AppSessions {

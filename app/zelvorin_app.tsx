@@ -118,6 +118,7 @@ class ZelvorinAppState {
       anyLiveSession: () => SshSessionManager.instance.anyLive(),
       lifecycle: this.lifecycle,
       customKeys: () => CustomCommands.keyButtons(),
+      customCommands: () => CustomCommands.load(),
     };
   }
 

@@ -1,4 +1,5 @@
 // Every benchmark, one after another, each printing its figures beside its reference.
+import { runAutocompleteBench } from './autocomplete.bench';
 import { runBridgeBench } from './bridge.bench';
 import { runCommandCheckersBench } from './command_checkers.bench';
 import { runDatabaseBench } from './database.bench';
@@ -18,6 +19,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['Sign-in to the home screen in the browser', runSignInBench],
   ['Terminal in the browser', runTerminalPageBench],
   ['SSH sessions', runSshBench],
+  ['Terminal suggestions', runAutocompleteBench],
 ];
 
 for (const [title, run] of benches) {

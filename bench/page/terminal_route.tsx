@@ -210,6 +210,7 @@ export class TerminalRoute {
       anyLiveSession: () => manager.anyLive(),
       lifecycle: this._lifecycle,
       customKeys: async () => [],
+      customCommands: async () => [],
     };
   }
 }

@@ -1,5 +1,5 @@
 // Steps that several end-to-end flows take through the app's screens.
-import { expect, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import type { BridgeConnection } from '../../platform/bridge/core/client';
 import { e2e } from './support';
 
@@ -138,6 +138,16 @@ export async function addHost(page: Page, host: HostToAdd): Promise<void> {
 export async function addKeyHost(page: Page): Promise<void> {
   const sshd = e2e.sshd();
   await addHost(page, { label: 'lab', host: sshd.host, port: sshd.port, username: sshd.username, signIn: { key: sshd.clientKey } });
+}
+
+/** Adds the sshd host, opens its terminal and waits for the first prompt; the terminal page on top. */
+export async function openKeyHostTerminal(page: Page): Promise<Locator> {
+  await addKeyHost(page);
+  await topRoute(page).getByTestId('host-card').first().tap();
+  const terminal = topRoute(page);
+  await expect(terminal.getByText('CONNECTED', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(rows(page, /[#$]\s*$/)).toHaveCount(1);
+  return terminal;
 }
 
 /** The visible text of the terminal on top. */

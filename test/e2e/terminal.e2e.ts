@@ -1,5 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addHost, addKeyHost, registerFresh, rows, screenText, setServersCoachmarkSeen, shot, topRoute, withHostBridge } from './app_steps';
+import {
+  addHost,
+  addKeyHost,
+  openKeyHostTerminal,
+  registerFresh,
+  rows,
+  screenText,
+  setServersCoachmarkSeen,
+  shot,
+  topRoute,
+  withHostBridge,
+} from './app_steps';
 import { emulateInsets, expectInsideSafeArea, MIN_HIT_PX } from './phone_reach';
 import { e2e } from './support';
 
@@ -122,11 +133,7 @@ test('terminal: the idle countdown on the page clock, and the auto-answer questi
   test.setTimeout(90_000);
   await page.clock.install();
   await registerFresh(page, 'Idle Tester', 'idle');
-  await addKeyHost(page);
-  await top(page).getByTestId('host-card').first().tap();
-  const terminal = top(page);
-  await expect(terminal.getByText('CONNECTED', { exact: true })).toBeVisible({ timeout: 15_000 });
-  await expect(rows(page, /[#$]\s*$/)).toHaveCount(1);
+  const terminal = await openKeyHostTerminal(page);
 
   // A prompt answered yes or no: the question comes once, and the key bar's answer keys slide in.
   await terminal.locator('.xterm').tap();

@@ -181,6 +181,12 @@ function openPage(pageArgs: TerminalArgs, foreground = { shown: true }): Page {
       dialogs,
       orientation,
       notificationPermission,
+      suggestions: {
+        topCommands: async () => [],
+        customCommands: async () => [],
+        isAutocompleteOn: () => SecureStore.isAutocompleteOn(),
+        setAutocompleteOn: (on) => SecureStore.setAutocompleteOn(on),
+      },
     },
     pageArgs,
   );

@@ -13,6 +13,7 @@ import { CommandRunners } from './command_runners';
 import { commandDialogs } from './command_dialogs';
 import { HostSwitcher } from './host_switcher';
 import { openHostSwitcherPanel } from './host_switcher_panel';
+import { AutocompleteStrip } from './autocomplete_strip';
 import { KeyBar } from './key_bar';
 import { openKeyMapper } from './key_mapper_sheet';
 import { MoreKeysPanel } from './more_keys_panel';
@@ -44,6 +45,12 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
           dialogs: terminalDialogs(overlays, route),
           orientation: app.orientation,
           notificationPermission: app.notificationPermission,
+          suggestions: {
+            topCommands: (limit) => app.repo.topCommands(limit),
+            customCommands: () => app.customCommands(),
+            isAutocompleteOn: () => app.store.isAutocompleteOn(),
+            setAutocompleteOn: (on) => app.store.setAutocompleteOn(on),
+          },
         },
         args,
       ),
@@ -94,6 +101,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
   const barKeyIds = useObservable(state.barKeyIds);
   const moreKeysOpen = useObservable(state.moreKeysOpen);
   const moreKeysPhase = useObservable(state.moreKeysPhase);
+  const autocompleteOn = useObservable(state.autocomplete.on);
   const [keyboardVisible, setKeyboardVisible] = useState(false);
   const [keyButtons, setKeyButtons] = useState<readonly PresetCommand[]>([]);
 
@@ -144,6 +152,9 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         {session ? <TerminalView terminal={session.terminal} fontSize={fontSize} pinch={state.pinch} /> : null}
       </div>
       <div className="zv-term-gap" />
+      {session && autocompleteOn && !moreKeysOpen ? (
+        <AutocompleteStrip session={session} candidates={state.autocomplete.candidates} onPick={(text) => state.pickSuggestion(text)} />
+      ) : null}
       {session ? (
         <KeyBar
           onKey={onKey}

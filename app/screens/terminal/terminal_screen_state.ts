@@ -17,6 +17,7 @@ import type { ScreenOrientationControl } from '../../services/app/screen_orienta
 import type { NotificationPermissionAsk } from '../../services/app/notification_permission';
 import { clampFontSize } from './font_size';
 import { PinchZoom } from './pinch_zoom';
+import { TerminalAutocomplete, type SuggestionSources } from './terminal_autocomplete';
 import type { PageIdentity } from './switcher_rows';
 
 /** As long as the panel's exit animation in terminal.css. */
@@ -93,6 +94,8 @@ export interface TerminalScreenEnvironment {
   readonly orientation: Pick<ScreenOrientationControl, 'allowAllWhileHeld'>;
   /** Asked once the page opens, for the keep-alive notice; the answer is not read. */
   readonly notificationPermission: NotificationPermissionAsk;
+  /** The history, saved commands and setting the suggestions read. */
+  readonly suggestions: SuggestionSources;
 }
 
 export class TerminalScreenState implements Disposable {
@@ -109,6 +112,7 @@ export class TerminalScreenState implements Disposable {
   private _leaving = false;
   private _leaveTask: Promise<void> | null = null;
   readonly pinch: PinchZoom;
+  readonly autocomplete: TerminalAutocomplete;
 
   constructor(
     private readonly _env: TerminalScreenEnvironment,
@@ -125,6 +129,7 @@ export class TerminalScreenState implements Disposable {
     );
     this._store.add(this._idleDialog);
     this._moreKeysPresence = this._store.add(new Presence(false, MORE_KEYS_EXIT_MS, _env.clock));
+    this.autocomplete = new TerminalAutocomplete(_env.suggestions, _env.route);
   }
 
   get session(): ReadonlyObservable<LiveSession | null> {
@@ -172,6 +177,7 @@ export class TerminalScreenState implements Disposable {
       this._attached(session);
     });
     void this._env.notificationPermission.ask();
+    this.autocomplete.open();
   }
 
   /** Back, by the app bar or the system: the session keeps running. */
@@ -186,6 +192,11 @@ export class TerminalScreenState implements Disposable {
     // Selecting and pasting arrive with the clipboard tools; they never reach the shell as bytes.
     if (action.kind !== 'write') return;
     this._session.value?.writeRaw(action.bytes);
+  }
+
+  /** A tapped suggestion becomes the typed line; nothing runs. */
+  pickSuggestion(text: string): void {
+    this.autocomplete.pick(this._session.value, text);
   }
 
   answer(yes: boolean): void {

@@ -18,7 +18,7 @@ export interface CommandGroup {
 const CLAUDE_INSTALL_SCRIPT = 'https://claude.ai/install.sh';
 const CODEX_INSTALL_SCRIPT = 'https://chatgpt.com/codex/install.sh';
 /** Answers a plain GET with the caller's public address as text. */
-const PUBLIC_IP_SERVICE = 'ifconfig.me';
+export const PUBLIC_IP_SERVICE = 'ifconfig.me';
 
 // Puts ~/.local/bin, where the native installer puts the binary, on the
 // search path of both start-up files (once) and of the shell at hand.

@@ -46,6 +46,21 @@ describe('InputTracker', () => {
     expect(input.cdSuggestions.value).toEqual([]);
   });
 
+  it('takes a line the app typed as the new line: old folders go, a cd line is listed again', () => {
+    const { tracker: input } = tracker();
+    input.onUserInput('cd /u');
+    input.showCdSuggestions(['cd /usr/']);
+    expect(input.replaceLine('cd /usr/')).toEqual({ kind: 'lookup', line: 'cd /usr/' });
+    expect(input.currentInput.value).toBe('cd /usr/');
+    expect(input.cdSuggestions.value).toEqual([]);
+    input.showCdSuggestions(['cd /usr/bin/']);
+    expect(input.replaceLine('ls -la')).toEqual({ kind: 'cancel' });
+    expect(input.cdSuggestions.value).toEqual([]);
+    // Typing goes on from the replaced line.
+    input.onUserInput('h');
+    expect(input.currentInput.value).toBe('ls -lah');
+  });
+
   it('records a command only when Enter comes on a prompt line', () => {
     const { analyzer, tracker: input } = tracker();
     analyzer.feed('user@host:~$ ls', { now: 0, connected: true });

@@ -113,6 +113,13 @@ export class InputTracker {
     if (this._sessionCommands.length > SESSION_COMMAND_LIMIT) this._sessionCommands.shift();
   }
 
+  /** The app typed this line in place of the user's (an autocomplete pick); it counts as any other change. */
+  replaceLine(line: string): CdSuggestRequest {
+    // The folders offered were for the line it replaces.
+    if (this._cdSuggestions.value.length > 0) this._cdSuggestions.set([]);
+    return this._lineChanged(line);
+  }
+
   /** The listing for the line finished (an empty list when it failed). */
   showCdSuggestions(suggestions: readonly string[]): void {
     this._cdSuggestions.set(suggestions);
@@ -126,6 +133,10 @@ export class InputTracker {
   private _trackCurrentLine(text: string): CdSuggestRequest {
     const line = applyKeystrokes(this._currentInput.value, text);
     if (line === null) return { kind: 'keep' };
+    return this._lineChanged(line);
+  }
+
+  private _lineChanged(line: string): CdSuggestRequest {
     this._currentInput.set(line);
     if (line.startsWith('cd ')) return { kind: 'lookup', line };
     if (this._cdSuggestions.value.length > 0) this._cdSuggestions.set([]);

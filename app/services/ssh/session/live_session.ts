@@ -367,6 +367,11 @@ export class LiveSession {
     this._ops.writeRaw(bytes);
   }
 
+  /** The app typed this line in place of the user's: suggestions follow it as if it were typed. */
+  replaceTypedLine(line: string): void {
+    this._analysis.replaceTypedLine(line);
+  }
+
   /** Looks for AI coding agents on the server and keeps the result for this host; swallows every failure. */
   detectAgents(): Promise<void> {
     return this._ops.detectAgents();

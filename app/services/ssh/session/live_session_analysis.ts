@@ -87,6 +87,11 @@ export class SessionAnalysis implements Disposable {
     });
   }
 
+  /** The app typed this line in place of the user's. */
+  replaceTypedLine(line: string): void {
+    this._handleCdRequest(this._tracker.replaceLine(line));
+  }
+
   /** Nothing the app sent runs any more. */
   stopBusy(): void {
     this._inOrder(() => {
@@ -189,10 +194,13 @@ export class SessionAnalysis implements Disposable {
     // Planned again now that SFTP has reported the home directory.
     const lookup = planCdLookup(line, cwd.value, folders.homeDir ?? '');
     if (lookup === null) return;
+    let suggestions: string[];
     try {
-      this._tracker.showCdSuggestions(cdSuggestionsFrom(lookup, await sftp.list(lookup.dir)));
+      suggestions = cdSuggestionsFrom(lookup, await sftp.list(lookup.dir));
     } catch {
-      this._tracker.showCdSuggestions([]);
+      suggestions = [];
     }
+    // A listing that comes back after the line moved on would offer the old line's folders.
+    if (this._tracker.currentInput.value === line) this._tracker.showCdSuggestions(suggestions);
   }
 }
