@@ -8,6 +8,7 @@ import { ignoreFailure } from '../../../platform/base/promises';
 import type { Haptics } from '../../../platform/ports/haptics';
 import type { Clipboard } from '../../services/app/clipboard';
 import type { LiveSession } from '../../services/ssh/session/live_session';
+import type { TerminalModel } from '../../services/ssh/terminal/terminal_model';
 import { bracketedPasteBytes } from '../../services/terminal_tools/bracketed_paste';
 import { pressedOrSelectedLine } from '../../services/terminal_tools/pressed_line';
 import { lastLineRange, rangeBetween, rangeEnds, type CellBoundary } from '../../services/terminal_tools/selection_geometry';
@@ -30,7 +31,9 @@ export interface TermMenuTargets {
   diagnoseScreen(): void;
 }
 
-export type ClipboardSession = Pick<LiveSession, 'isConnected' | 'recentLines' | 'writeRaw' | 'terminal'>;
+export interface ClipboardSession extends Pick<LiveSession, 'isConnected' | 'recentLines' | 'writeRaw'> {
+  readonly terminal: Pick<TerminalModel, 'selection' | 'lineCount' | 'cols'>;
+}
 
 export interface TerminalClipboardEnvironment {
   readonly session: ReadonlyObservable<ClipboardSession | null>;
