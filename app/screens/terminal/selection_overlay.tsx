@@ -5,6 +5,7 @@ import { Button } from 'react-aria-components';
 import type { TerminalModel } from '../../services/ssh/terminal/terminal_model';
 import { boundaryAt, handlePoint, type CellBoundary, type CellGrid } from '../../services/terminal_tools/selection_geometry';
 import { useObservable } from '../../ui/use_observable';
+import { BarIcon } from './bar_icons';
 import type { TerminalClipboard } from './terminal_clipboard';
 import { browserXterm, xtermCellSize } from './xterm_view';
 
@@ -38,7 +39,7 @@ export function SelectionOverlay({ clipboard, terminal }: { clipboard: TerminalC
         preventFocusOnPress
         onPress={() => void clipboard.copyAndClear()}
       >
-        <span aria-hidden>⧉</span> Copy
+        <BarIcon name="copy" /> Copy
       </Button>
     </div>
   );
@@ -54,6 +55,8 @@ interface SelectionHandleProps {
 }
 
 function SelectionHandle({ which, end, grid, onDrag, layer, terminal }: SelectionHandleProps) {
+  // Where the finger took hold, from the middle of the cell the handle marks: the finger keeps that distance while it drags.
+  const grip = useRef({ x: 0, y: 0 });
   const point = handlePoint(end, grid);
   if (!point) return null;
   const drag = (event: ReactPointerEvent<HTMLDivElement>) => {
@@ -61,8 +64,7 @@ function SelectionHandle({ which, end, grid, onDrag, layer, terminal }: Selectio
     const now = cellGrid(terminal, layer.current);
     if (!now) return;
     const box = layer.current.getBoundingClientRect();
-    // The finger holds the knob below the line; the boundary it means is a line higher.
-    onDrag(boundaryAt(event.clientX - box.left, event.clientY - box.top - now.cellHeight, now));
+    onDrag(boundaryAt(event.clientX - box.left - grip.current.x, event.clientY - box.top - grip.current.y, now));
   };
   return (
     <div
@@ -72,6 +74,8 @@ function SelectionHandle({ which, end, grid, onDrag, layer, terminal }: Selectio
       style={{ left: point.x - HANDLE_PX / 2, top: point.y }}
       onPointerDown={(event) => {
         event.stopPropagation();
+        const box = layer.current?.getBoundingClientRect();
+        if (box) grip.current = { x: event.clientX - box.left - point.x, y: event.clientY - box.top - (point.y - grid.cellHeight / 2) };
         event.currentTarget.setPointerCapture(event.pointerId);
       }}
       onPointerMove={drag}

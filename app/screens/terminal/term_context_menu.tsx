@@ -3,11 +3,12 @@ import type { OverlayHost } from '../../ui/overlay_host';
 import type { RouteHandle } from '../../ui/navigator';
 import { openModalSheet } from '../../ui/sheets';
 import { ActionTile } from './action_tile';
+import type { BarIconName } from './bar_icons';
 import type { TermMenuAction, TermMenuOptions } from './terminal_clipboard';
 
 interface MenuTile {
   readonly action: TermMenuAction;
-  readonly glyph: string;
+  readonly icon: BarIconName;
   readonly tint: string;
   readonly title: string;
   readonly subtitle: string;
@@ -17,28 +18,46 @@ export function termMenuTiles({ hasSelection, hasLinks }: TermMenuOptions): read
   const tiles: MenuTile[] = [
     {
       action: 'diagnoseScreen',
-      glyph: '✦',
+      icon: 'sparkle',
       tint: '#C084FC',
       title: 'Diagnose Screen',
       subtitle: 'Have Tessik read the screen and flag errors',
     },
-    { action: 'paste', glyph: '⎘', tint: '#4FC3F7', title: 'Paste', subtitle: 'Paste the clipboard into the shell' },
+    { action: 'paste', icon: 'paste', tint: '#4FC3F7', title: 'Paste', subtitle: 'Paste the clipboard into the shell' },
     {
       action: 'copy',
-      glyph: '⧉',
+      icon: 'copy',
       tint: '#86EFAC',
       title: 'Copy',
       subtitle: hasSelection ? 'Copy the current selection' : 'Copy the line under your finger',
     },
-    { action: 'selectText', glyph: '⌶', tint: '#FACC15', title: 'Select Text', subtitle: 'Highlight with the handles, then tap Copy' },
+    {
+      action: 'selectText',
+      icon: 'cursorText',
+      tint: '#FACC15',
+      title: 'Select Text',
+      subtitle: 'Highlight with the handles, then tap Copy',
+    },
   ];
   if (hasLinks) {
-    tiles.push({ action: 'openLink', glyph: '↗', tint: '#60A5FA', title: 'Open link', subtitle: 'Open the detected URL in your browser' });
+    tiles.push({
+      action: 'openLink',
+      icon: 'link',
+      tint: '#60A5FA',
+      title: 'Open link',
+      subtitle: 'Open the detected URL in your browser',
+    });
   }
   tiles.push(
-    { action: 'uploadFile', glyph: '⇪', tint: '#22D3EE', title: 'Upload File', subtitle: 'Pick any file so the on-server AI can read it' },
-    { action: 'uploadImage', glyph: '▣', tint: '#F472B6', title: 'Upload Image', subtitle: 'Pick a photo from your gallery' },
-    { action: 'askTessik', glyph: '?', tint: '#D4A017', title: 'Ask Tessik', subtitle: 'Explain · Fix · Chat about this line' },
+    {
+      action: 'uploadFile',
+      icon: 'upload',
+      tint: '#22D3EE',
+      title: 'Upload File',
+      subtitle: 'Pick any file so the on-server AI can read it',
+    },
+    { action: 'uploadImage', icon: 'image', tint: '#F472B6', title: 'Upload Image', subtitle: 'Pick a photo from your gallery' },
+    { action: 'askTessik', icon: 'help', tint: '#D4A017', title: 'Ask Tessik', subtitle: 'Explain · Fix · Chat about this line' },
   );
   return tiles;
 }
@@ -53,7 +72,7 @@ export function openTermContextMenu(
         {termMenuTiles(options).map((tile) => (
           <ActionTile
             key={tile.action}
-            glyph={tile.glyph}
+            icon={tile.icon}
             tint={tile.tint}
             title={tile.title}
             subtitle={tile.subtitle}
