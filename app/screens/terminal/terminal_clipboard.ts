@@ -104,30 +104,16 @@ export class TerminalClipboard implements Disposable {
     return quietly(() => this._pasteFromClipboard());
   }
 
-  private async _copySelectionOrLine(): Promise<void> {
-    const text = this._pressedOrSelectedLine();
-    if (text.trim() === '') {
-      this._env.toast(CLIPBOARD_TEXTS.nothingToCopy);
-      return;
-    }
-    // A refused write copied nothing; "Copied" would be untrue, so it goes unsaid.
-    const written = await this._env.route.whileShown(
-      this._env.clipboard.writeText(text).then(
-        () => true,
-        () => false,
-      ),
-    );
-    if (written) this._env.toast(CLIPBOARD_TEXTS.copied);
-  }
-
   enterSelectionMode(): void {
     const terminal = this._env.session.value?.terminal;
     if (!terminal) return;
     try {
       const range = lastLineRange(terminal.lineCount, terminal.cols);
       if (!range) return;
-      const selection = terminal.selection;
-      if (!selection) throw new Error('this emulator cannot select');
+      if (!terminal.selection) {
+        this._env.toast(CLIPBOARD_TEXTS.selectionFailed);
+        return;
+      }
       this._select(range.column, range.row, range.length, rangeEnds(range, terminal.cols));
       this._env.toast(CLIPBOARD_TEXTS.selectionStarted);
     } catch {
@@ -167,6 +153,22 @@ export class TerminalClipboard implements Disposable {
 
   dispose(): void {
     this._store.dispose();
+  }
+
+  private async _copySelectionOrLine(): Promise<void> {
+    const text = this._pressedOrSelectedLine();
+    if (text.trim() === '') {
+      this._env.toast(CLIPBOARD_TEXTS.nothingToCopy);
+      return;
+    }
+    // A refused write copied nothing; "Copied" would be untrue, so it goes unsaid.
+    const written = await this._env.route.whileShown(
+      this._env.clipboard.writeText(text).then(
+        () => true,
+        () => false,
+      ),
+    );
+    if (written) this._env.toast(CLIPBOARD_TEXTS.copied);
   }
 
   private async _openMenu(): Promise<void> {
