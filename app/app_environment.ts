@@ -19,6 +19,7 @@ import type { NotificationPermissionAsk } from './services/app/notification_perm
 import type { ConnectedSince } from './services/ssh/session/active_sessions';
 import type { ReadonlyObservable } from '../platform/base/observable';
 import type { RouteHandle } from './ui/navigator';
+import type { Haptics } from '../platform/ports/index';
 
 export interface AppEnvironment {
   readonly auth: AuthApi;
@@ -30,8 +31,10 @@ export interface AppEnvironment {
   readonly widget: WidgetLauncher;
   /** New SSH key pairs; RSA is made in a worker. */
   readonly keygen: SshKeygen;
-  /** Writing to the system clipboard. */
+  /** The system clipboard's plain text. */
   readonly clipboard: Clipboard;
+  /** The device's short vibrations. */
+  readonly haptics: Haptics;
   /** Which ways the screen may turn. */
   readonly orientation: ScreenOrientationControl;
   /** The permission the keep-alive notice needs. */

@@ -92,6 +92,7 @@ class ZelvorinAppState {
       widget,
       keygen: new SshKeygen(crypto.subtle, (bytes) => crypto.getRandomValues(bytes), workerRsaKey),
       clipboard: browserClipboard(navigator.clipboard),
+      haptics: platform.haptics,
       orientation: new ScreenOrientationControl(screen.orientation as LockableOrientation | undefined),
       notificationPermission: browserNotificationPermission(typeof Notification === 'undefined' ? undefined : Notification),
       // The registry is made at start-up, before any screen asks.

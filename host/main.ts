@@ -29,6 +29,7 @@ import { appFilePath } from './channels/files';
 import { NodeSqlPort, useSqliteTemporaryDirectory } from './channels/sqlite/sqlite_port';
 import { TestControlRegistry } from './channels/test_control';
 import { HostUrlLauncher } from './channels/urls';
+import { DesktopHaptics } from './channels/haptics';
 import type { UrlOpener } from './channels/urls';
 import type { HostServices } from './services';
 import { createStaticHandler } from './static_server';
@@ -83,6 +84,7 @@ function defaultServices(opts: HostOptions, urls: HostUrlLauncher, device: NodeD
   const native = new NativeChannelRouter();
   native.register(KEEPALIVE_CHANNEL, keepAlive.handler);
   const widget = new DesktopWidget();
+  const haptics = new DesktopHaptics();
   native.register(WIDGET_CHANNEL, widget.handler);
   const services: HostServices = {
     secureKv: new FileSecureKv({ directory: path.join(dataDir, 'support') }),
@@ -93,6 +95,7 @@ function defaultServices(opts: HostOptions, urls: HostUrlLauncher, device: NodeD
     device,
     assets: new DirAssets({ root: opts.assetsDir ?? opts.appDir, overrides: opts.assetOverrides ?? {} }),
     urls,
+    haptics,
     native,
     biometric: new DesktopBiometricPrompt(),
     integrity: new DesktopIntegrity(),
@@ -103,6 +106,7 @@ function defaultServices(opts: HostOptions, urls: HostUrlLauncher, device: NodeD
   if (opts.testControl) {
     const control = new TestControlRegistry();
     control.register('urls.opened', () => [...urls.opened]);
+    control.register('haptics.calls', () => [...haptics.calls]);
     control.register('keepalive.calls', () => keepAlive.state());
     registerWidgetTestControl(control, widget);
     const biometricScript = new BiometricScript();

@@ -191,6 +191,7 @@ export class TerminalRoute {
       store: this._store,
       biometric: new BiometricGate(platform.biometric),
       widget: new WidgetLauncher(platform.native),
+      haptics: platform.haptics,
       get keygen() {
         return notInThisPage('keygen');
       },

@@ -41,6 +41,7 @@ function coreHandlers(services: HostServices, http: BridgeHttp): CoreHostRpc {
     deviceDirectories: async () => services.device.directories(),
     assetReadText: async (path) => services.assets.readText(text(path, 'asset path')),
     urlOpen: async (url) => services.urls.open(text(url, 'URL')),
+    hapticSelectionClick: async () => services.haptics.selectionClick(),
     nativeInvoke: async (channel, method, args) =>
       services.native.invoke(text(channel, 'channel'), text(method, 'method'), args ?? undefined),
 

@@ -241,6 +241,8 @@ describe('a connected page', () => {
     expect(await bridge.testControl('biometric.outcome', 'success')).toEqual({ scripted: 'success' });
     expect(await bridge.platform.urls.open('https://example.test/help')).toBe(true);
     expect(await bridge.testControl('urls.opened')).toEqual(['https://example.test/help']);
+    await bridge.platform.haptics.selectionClick();
+    expect(await bridge.testControl('haptics.calls')).toEqual(['selectionClick']);
     await expect(bridge.testControl('no.such.command')).rejects.toThrow('unknown test-control command');
   });
 });

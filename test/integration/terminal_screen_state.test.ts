@@ -228,15 +228,19 @@ describe('attaching', () => {
     expect(session.isConnected).toBe(true);
   });
 
-  it('sends the pseudo keys of selecting and pasting nowhere', async () => {
+  it('hands the pseudo keys of selecting and pasting to the clipboard tools, and never to the shell', async () => {
     freshRegistry();
     const page = openPage(args(32));
     const { terminal } = await connected(page);
     const before = terminal.written.length;
+    const keys: string[] = [];
+    page.state.handleKeyBytes([254, 1]);
+    page.state.useClipboardKeys({ select: () => keys.push('select'), paste: () => keys.push('paste') });
     page.state.handleKeyBytes([254, 1]);
     page.state.handleKeyBytes([254, 2]);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(terminal.written.length).toBe(before);
+    expect(keys).toEqual(['select', 'paste']);
   });
 });
 

@@ -11,6 +11,14 @@ const PATHS = {
   wave: 'M4 12h1.5M8 8v8M12 5v14M16 8v8M19.5 12H20',
   menu: 'M4.5 7h15M4.5 12h15M4.5 17h15',
   more: 'M6 12h.01M12 12h.01M18 12h.01',
+  copy: 'M9 9h10v11H9zM5 15V4h10',
+  paste: 'M8 5H6v15h12V5h-2M9 3.5h6v3H9z',
+  sparkle: 'M12 3l2 6 6 2-6 2-2 6-2-6-6-2 6-2z',
+  cursorText: 'M9 4h6M9 20h6M12 4v16',
+  link: 'M10 14l9-9M14 5h5v5M19 14v5H5V5h5',
+  upload: 'M12 16V4M7 9l5-5 5 5M5 20h14',
+  image: 'M4 5h16v14H4zM4 16l5-5 4 4 3-3 4 4M15.5 9h.01',
+  help: 'M9.5 9a2.5 2.5 0 1 1 3.5 2.3c-.7.3-1 1-1 1.7v.5M12 17h.01',
 } as const;
 
 export type BarIconName = keyof typeof PATHS;

@@ -15,6 +15,10 @@ import { HostSwitcher } from './host_switcher';
 import { openHostSwitcherPanel } from './host_switcher_panel';
 import { AutocompleteStrip } from './autocomplete_strip';
 import { KeyBar } from './key_bar';
+import { LongPress } from './long_press';
+import { SelectionOverlay } from './selection_overlay';
+import { openTermContextMenu } from './term_context_menu';
+import { TerminalClipboard } from './terminal_clipboard';
 import { openKeyMapper } from './key_mapper_sheet';
 import { MoreKeysPanel } from './more_keys_panel';
 import { TerminalAppBar } from './terminal_app_bar';
@@ -90,11 +94,39 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         dismissToolbox: () => undefined,
       }),
   );
+  const [clipboard] = useState(
+    () =>
+      new TerminalClipboard({
+        session: state.session,
+        clipboard: app.clipboard,
+        haptics: app.haptics,
+        route,
+        toast: (message) => {
+          if (route.isMounted()) snackBars?.show({ message, floating: false });
+        },
+        openMenu: (options) => openTermContextMenu({ overlays, route }, options),
+        // Links, uploads and the assistant's questions arrive with their own tools.
+        detectedLinks: () => [],
+        targets: {
+          openLink: () => undefined,
+          uploadFile: () => undefined,
+          uploadImage: () => undefined,
+          askTessik: () => undefined,
+          diagnoseScreen: () => undefined,
+        },
+      }),
+  );
+  const [longPress] = useState(() => new LongPress(realScheduler, () => clipboard.onLongPress()));
   useEffect(() => {
+    state.useClipboardKeys({ select: () => clipboard.enterSelectionMode(), paste: () => void clipboard.pasteFromClipboard() });
     state.open();
     runners.open();
-    return () => state.dispose();
-  }, [state, runners]);
+    return () => {
+      longPress.dispose();
+      clipboard.dispose();
+      state.dispose();
+    };
+  }, [state, runners, clipboard, longPress]);
 
   const session = useObservable(state.session);
   const fontSize = useObservable(state.fontSize);
@@ -149,7 +181,8 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         onFocus={(event) => setKeyboardVisible(isTerminalInput(event.target, xterm?.textarea))}
         onBlur={(event) => isTerminalInput(event.target, xterm?.textarea) && setKeyboardVisible(false)}
       >
-        {session ? <TerminalView terminal={session.terminal} fontSize={fontSize} pinch={state.pinch} /> : null}
+        {session ? <TerminalView terminal={session.terminal} fontSize={fontSize} pinch={state.pinch} longPress={longPress} /> : null}
+        {session ? <SelectionOverlay clipboard={clipboard} terminal={session.terminal} /> : null}
       </div>
       <div className="zv-term-gap" />
       {session && autocompleteOn && !moreKeysOpen ? (

@@ -40,6 +40,11 @@ export interface TerminalArgs {
   readonly thenFiles?: boolean;
 }
 
+export interface ClipboardKeys {
+  select(): void;
+  paste(): void;
+}
+
 export interface TerminalSessions {
   attachCurrent(opts: AttachOptions): Promise<LiveSession>;
   disconnect(sessionId: number): Promise<void>;
@@ -111,6 +116,7 @@ export class TerminalScreenState implements Disposable {
   private _autoModeOpen = false;
   private _leaving = false;
   private _leaveTask: Promise<void> | null = null;
+  private _clipboardKeys: ClipboardKeys | null = null;
   readonly pinch: PinchZoom;
   readonly autocomplete: TerminalAutocomplete;
 
@@ -189,7 +195,9 @@ export class TerminalScreenState implements Disposable {
   /** The one way key bytes from the bar, the panel and the answer keys reach the shell. */
   handleKeyBytes(bytes: readonly number[]): void {
     const action = keyBytesAction(bytes);
-    // Selecting and pasting arrive with the clipboard tools; they never reach the shell as bytes.
+    // Selecting and pasting are the clipboard tools' work; they never reach the shell as bytes.
+    if (action.kind === 'select') this._clipboardKeys?.select();
+    if (action.kind === 'paste') this._clipboardKeys?.paste();
     if (action.kind !== 'write') return;
     this._session.value?.writeRaw(action.bytes);
   }
@@ -197,6 +205,11 @@ export class TerminalScreenState implements Disposable {
   /** A tapped suggestion becomes the typed line; nothing runs. */
   pickSuggestion(text: string): void {
     this.autocomplete.pick(this._session.value, text);
+  }
+
+  /** Where the bar's Select and Paste keys go. */
+  useClipboardKeys(keys: ClipboardKeys): void {
+    this._clipboardKeys = keys;
   }
 
   answer(yes: boolean): void {

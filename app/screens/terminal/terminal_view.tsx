@@ -5,6 +5,7 @@ import { useContext, useEffect, useRef } from 'react';
 import type { Terminal } from '@xterm/xterm';
 import type { TerminalModel } from '../../services/ssh/terminal/terminal_model';
 import { NavigatorContext, useRoute } from '../../ui/navigator_view';
+import type { LongPress } from './long_press';
 import type { PinchZoom } from './pinch_zoom';
 import { fitGrid } from './terminal_fit';
 import { browserXterm, loadTerminalFont, placeXterm, xtermCellSize } from './xterm_view';
@@ -13,9 +14,10 @@ export interface TerminalViewProps {
   terminal: TerminalModel;
   fontSize: number;
   pinch: PinchZoom;
+  longPress?: LongPress;
 }
 
-export function TerminalView({ terminal, fontSize, pinch }: TerminalViewProps) {
+export function TerminalView({ terminal, fontSize, pinch, longPress }: TerminalViewProps) {
   const container = useRef<HTMLDivElement>(null);
   const navigator = useContext(NavigatorContext);
   const route = useRoute();
@@ -74,10 +76,26 @@ export function TerminalView({ terminal, fontSize, pinch }: TerminalViewProps) {
       className="zv-term-view"
       // The emulator repaints its rows at every write: contained, that repaint and its layout stay inside the view.
       style={CONTAINED}
-      onPointerDown={(event) => event.pointerType === 'touch' && pinch.down(event.pointerId, event.clientX, event.clientY)}
-      onPointerMove={(event) => event.pointerType === 'touch' && pinch.move(event.pointerId, event.clientX, event.clientY)}
-      onPointerUp={(event) => pinch.up(event.pointerId)}
-      onPointerCancel={(event) => pinch.up(event.pointerId)}
+      onPointerDown={(event) => {
+        if (event.pointerType !== 'touch') return;
+        pinch.down(event.pointerId, event.clientX, event.clientY);
+        longPress?.down(event.pointerId, event.clientX, event.clientY);
+      }}
+      onPointerMove={(event) => {
+        if (event.pointerType !== 'touch') return;
+        pinch.move(event.pointerId, event.clientX, event.clientY);
+        longPress?.move(event.pointerId, event.clientX, event.clientY);
+      }}
+      onPointerUp={(event) => {
+        pinch.up(event.pointerId);
+        if (event.pointerType === 'touch') longPress?.up(event.pointerId);
+      }}
+      onPointerCancel={(event) => {
+        pinch.up(event.pointerId);
+        if (event.pointerType === 'touch') longPress?.up(event.pointerId);
+      }}
+      // A held finger opens the app's own menu, not the browser's.
+      onContextMenu={(event) => longPress && event.preventDefault()}
       // Escape belongs to the shell here; the app's back never hears it.
       onKeyDown={(event) => event.key === 'Escape' && event.stopPropagation()}
     />

@@ -149,6 +149,7 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
     },
     assets: { readText: (path) => host.assetReadText(path) },
     urls: { open: (url) => host.urlOpen(url) },
+    haptics: { selectionClick: () => host.hapticSelectionClick() },
     native: { invoke: (channel, method, args) => host.nativeInvoke(channel, method, args) },
     biometric: new BridgeBiometricPrompt(host),
     integrity: new BridgeIntegrity(host),

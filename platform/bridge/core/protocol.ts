@@ -28,6 +28,7 @@ export interface CoreHostRpc {
   deviceDirectories(): Promise<AppDirectories>;
   assetReadText(path: string): Promise<string>;
   urlOpen(url: string): Promise<boolean>;
+  hapticSelectionClick(): Promise<void>;
   nativeInvoke(channel: string, method: string, args: unknown): Promise<unknown>;
 
   /** Exists only on a host started with the test-control flag. */

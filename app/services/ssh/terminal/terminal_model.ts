@@ -33,6 +33,18 @@ export interface TerminalMarker extends Disposable {
   onDispose(listener: () => void): Disposable;
 }
 
+/** The emulator's text selection, in buffer cells; only an emulator with a view has one. */
+export interface TerminalSelection {
+  readonly hasSelection: boolean;
+  /** The selected text as the emulator copies it. */
+  text(): string;
+  /** Selects `length` cells from `column` of buffer line `row`, running on over the following lines. */
+  select(column: number, row: number, length: number): void;
+  clear(): void;
+  /** After the selection has changed, by the app or by the emulator itself. */
+  onChange(listener: () => void): Disposable;
+}
+
 export interface TerminalModel extends Disposable {
   readonly cols: number;
   readonly rows: number;
@@ -58,4 +70,6 @@ export interface TerminalModel extends Disposable {
   line(index: number): TerminalLine | undefined;
   /** An anchor on the cursor's line, moved by `cursorYOffset` lines; none on the alternate buffer. */
   registerMarker(cursorYOffset?: number): TerminalMarker | undefined;
+  /** Null for an emulator without a view (the Node tests' one). */
+  readonly selection: TerminalSelection | null;
 }

@@ -8,6 +8,7 @@ import {
   TERMINAL_SCROLLBACK_LINES,
   type TerminalLine,
   type TerminalMarker,
+  type TerminalSelection,
   type TerminalModel,
   type TerminalSize,
 } from './terminal_model';
@@ -48,6 +49,15 @@ export interface XtermLike extends Disposable {
   registerMarker(cursorYOffset?: number): XtermMarker | undefined;
 }
 
+/** The selection calls of the browser build; the headless one has none. */
+interface XtermSelectionApi {
+  hasSelection(): boolean;
+  getSelection(): string;
+  select(column: number, row: number, length: number): void;
+  clearSelection(): void;
+  readonly onSelectionChange: XtermEvent<void>;
+}
+
 export interface XtermOptions {
   cols: number;
   rows: number;
@@ -67,6 +77,7 @@ export class XtermTerminalModel<T extends XtermLike = XtermLike> implements Term
   // Writes whose callers wait for them to be parsed. Nobody may wait for
   // ever on an emulator that has been disposed.
   private readonly _unparsed = new Set<() => void>();
+  private _selection: TerminalSelection | null | undefined;
 
   constructor(Terminal: XtermConstructor<T>, extra: Partial<XtermOptions> = {}) {
     this.xterm = new Terminal({
@@ -146,6 +157,11 @@ export class XtermTerminalModel<T extends XtermLike = XtermLike> implements Term
     return line === undefined ? undefined : { text: line.translateToString(true), isWrapped: line.isWrapped };
   }
 
+  get selection(): TerminalSelection | null {
+    this._selection ??= selectionOf(this.xterm);
+    return this._selection;
+  }
+
   registerMarker(cursorYOffset = 0): TerminalMarker | undefined {
     const marker = this.xterm.registerMarker(cursorYOffset);
     if (marker === undefined) return undefined;
@@ -165,4 +181,22 @@ export class XtermTerminalModel<T extends XtermLike = XtermLike> implements Term
     this.xterm.dispose();
     for (const waiting of [...this._unparsed]) waiting();
   }
+}
+
+function hasSelectionApi(xterm: XtermLike): xterm is XtermLike & XtermSelectionApi {
+  const api = xterm as Partial<XtermSelectionApi>;
+  return typeof api.select === 'function' && typeof api.getSelection === 'function' && api.onSelectionChange !== undefined;
+}
+
+function selectionOf(xterm: XtermLike): TerminalSelection | null {
+  if (!hasSelectionApi(xterm)) return null;
+  return {
+    get hasSelection() {
+      return xterm.hasSelection();
+    },
+    text: () => xterm.getSelection(),
+    select: (column, row, length) => xterm.select(column, row, length),
+    clear: () => xterm.clearSelection(),
+    onChange: (listener) => xterm.onSelectionChange(listener),
+  };
 }

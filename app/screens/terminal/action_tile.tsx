@@ -1,0 +1,29 @@
+// One row of an action list: an icon in a tinted circle, a title, a line
+// saying what it does, and a chevron.
+import { Button } from 'react-aria-components';
+import { BarIcon, type BarIconName } from './bar_icons';
+
+export interface ActionTileProps {
+  icon: BarIconName;
+  tint: string;
+  title: string;
+  subtitle: string;
+  onPress: () => void;
+}
+
+export function ActionTile({ icon, tint, title, subtitle, onPress }: ActionTileProps) {
+  return (
+    <Button className="zv-action-tile" onPress={onPress} style={{ ['--tint' as string]: tint }}>
+      <span className="zv-action-tile-icon" aria-hidden>
+        <BarIcon name={icon} />
+      </span>
+      <span className="zv-action-tile-texts">
+        <span className="zv-action-tile-title">{title}</span>
+        <span className="zv-action-tile-subtitle">{subtitle}</span>
+      </span>
+      <span className="zv-action-tile-chevron" aria-hidden>
+        ›
+      </span>
+    </Button>
+  );
+}

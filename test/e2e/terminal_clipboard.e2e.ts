@@ -1,0 +1,121 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  addKeyHost,
+  longPress,
+  registerFresh,
+  rows,
+  screenText,
+  setServersCoachmarkSeen,
+  shot,
+  topRoute,
+  withHostBridge,
+} from './app_steps';
+
+test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+test.beforeEach(() => setServersCoachmarkSeen(true));
+
+const hapticCalls = () => withHostBridge(async (bridge) => (await bridge.testControl('haptics.calls')) as string[]);
+const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+
+async function pressTerminal(page: Page): Promise<void> {
+  const box = await topRoute(page).locator('.zv-term-view').boundingBox();
+  if (!box) throw new Error('no terminal view');
+  await longPress(page, box.x + box.width / 2, box.y + box.height / 3);
+}
+
+/** A finger on the handle, dragged `dy` pixels down (negative: up) in small steps. */
+async function dragHandle(page: Page, which: 'start' | 'end', dy: number): Promise<void> {
+  const box = await topRoute(page).locator(`.zv-selection-handle[data-handle="${which}"]`).boundingBox();
+  if (!box) throw new Error(`no ${which} handle`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 6; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * step) / 6 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('terminal clipboard: a long press opens the menu; select with the handles, copy, and paste as one bracketed write', async ({
+  page,
+}, info) => {
+  test.setTimeout(90_000);
+  await registerFresh(page, 'Clipboard Tester', 'clip');
+  await addKeyHost(page);
+  await topRoute(page).getByTestId('host-card').first().tap();
+  const terminal = topRoute(page);
+  await expect(terminal.getByText('CONNECTED', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(rows(page, /[#$]\s*$/)).toHaveCount(1);
+
+  // Output that fills the screen, so the buffer's last line is the prompt.
+  await terminal.locator('.xterm').tap();
+  await page.keyboard.type('seq 101 160');
+  await page.keyboard.press('Enter');
+  await expect(rows(page, /^160\s*$/)).toHaveCount(1);
+  // A tap is no long press.
+  await expect(page.getByRole('dialog', { name: 'Terminal actions' })).toHaveCount(0);
+
+  const ticksBefore = (await hapticCalls()).length;
+  await pressTerminal(page);
+  const menu = page.getByRole('dialog', { name: 'Terminal actions' });
+  await expect(menu).toBeVisible();
+  expect((await hapticCalls()).length).toBe(ticksBefore + 1);
+  // No links on screen: seven tiles, no "Open link".
+  await expect(menu.getByRole('button')).toHaveCount(7);
+  await expect(menu.getByRole('button', { name: /^Copy Copy the line under your finger/ })).toBeVisible();
+  await shot(page, info, 'clipboard-menu');
+  await menu.getByRole('button', { name: /^Select Text/ }).tap();
+  await expect(page.getByText('Drag the handles to select, then tap Copy')).toBeVisible();
+  const pill = terminal.getByRole('button', { name: 'Copy', exact: true });
+  await expect(pill).toHaveAttribute('data-shown', 'yes');
+
+  // The start handle dragged one line up takes in the last line of output.
+  const cellHeight = await terminal
+    .locator('.xterm-rows > div')
+    .first()
+    .evaluate((row) => row.getBoundingClientRect().height);
+  await dragHandle(page, 'start', -cellHeight);
+  await shot(page, info, 'clipboard-selection');
+
+  // The menu now offers the selection, and copying from it keeps the selection.
+  await pressTerminal(page);
+  await expect(menu.getByRole('button', { name: /^Copy Copy the current selection/ })).toBeVisible();
+  await menu.getByRole('button', { name: /^Copy/ }).tap();
+  await expect(page.getByText('Copied', { exact: true })).toBeVisible();
+  // The prompt line as the shell wrote it, its closing blank included.
+  const selected = /^160\n\S+[#$] $/;
+  expect(await clipboardText(page)).toMatch(selected);
+  await expect(pill).toHaveAttribute('data-shown', 'yes');
+
+  // The pill copies too, then lets the selection go and fades.
+  await page.evaluate(() => navigator.clipboard.writeText(''));
+  await pill.tap();
+  expect(await clipboardText(page)).toMatch(selected);
+  await expect(pill).toHaveAttribute('data-shown', 'no');
+  await expect(terminal.locator('.zv-selection-handle')).toHaveCount(0);
+
+  // A clipboard with its own end marker and mixed line ends: the shell reads one paste, markers gone.
+  await terminal.locator('.xterm').tap();
+  await page.keyboard.type('stty -echo; cat -v; stty echo');
+  await page.keyboard.press('Enter');
+  await page.evaluate(() => navigator.clipboard.writeText('echo one\r\n\x1b[201~echo two\n'));
+  await terminal.getByRole('button', { name: 'More keys' }).tap();
+  await terminal.getByRole('region', { name: 'More keys' }).getByRole('button', { name: 'Paste' }).tap();
+  await terminal.getByRole('region', { name: 'More keys' }).getByRole('button', { name: 'Close' }).tap();
+  await terminal.locator('.xterm').tap();
+  await page.keyboard.press('Control+D');
+  await expect(rows(page, /^\^\[\[200~echo one\s*$/)).toHaveCount(1);
+  await expect(rows(page, /^echo two\s*$/)).toHaveCount(1);
+  await expect(rows(page, /^\^\[\[201~/)).toHaveCount(1);
+  await expect(screenText(page)).not.toContainText('201~echo');
+  await shot(page, info, 'clipboard-pasted');
+
+  // An empty clipboard pastes nothing.
+  await page.evaluate(() => navigator.clipboard.writeText(''));
+  await pressTerminal(page);
+  await menu.getByRole('button', { name: /^Paste/ }).tap();
+  await expect(page.getByText('Clipboard is empty')).toBeVisible();
+});
