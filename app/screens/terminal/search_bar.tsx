@@ -5,6 +5,7 @@ import { useEffect, useRef } from 'react';
 import { Button } from 'react-aria-components';
 import { useObservable } from '../../ui/use_observable';
 import { LineIcon } from '../../widgets/line_icons';
+import { SearchIcon } from './terminal_app_bar';
 import type { TerminalSearch } from './terminal_search_state';
 
 export interface SearchBarProps {
@@ -28,7 +29,7 @@ export function SearchBar({ search, links, onOpenLinks }: SearchBarProps) {
     <header className="zv-term-search" data-links={latest !== undefined}>
       <div className="zv-term-search-row">
         <span className="zv-term-search-icon" aria-hidden>
-          <SearchGlyph />
+          <SearchIcon />
         </span>
         <input
           ref={field}
@@ -100,14 +101,6 @@ function Arrow({ up }: { up: boolean }) {
   return (
     <svg width="20" height="20" viewBox="0 0 24 24" fill="none" aria-hidden focusable="false">
       <path d={up ? 'M6 15l6-6 6 6' : 'M6 9l6 6 6-6'} stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
-}
-
-function SearchGlyph() {
-  return (
-    <svg width="20" height="20" viewBox="0 0 24 24" fill="none" aria-hidden focusable="false">
-      <path d="M10.5 4.5a6 6 0 1 1 0 12 6 6 0 0 1 0-12zM15 15l5 5" stroke="currentColor" strokeWidth={1.9} strokeLinecap="round" />
     </svg>
   );
 }
