@@ -1,11 +1,13 @@
 // Every benchmark, one after another, each printing its figures beside its reference.
 import { runBridgeBench } from './bridge.bench';
 import { runDatabaseBench } from './database.bench';
+import { runFindInSessionBench } from './find_in_session.bench';
 import { runRedactorBench } from './redactor.bench';
 import { runRepositoryBench } from './repository.bench';
 import { runSignInBench } from './sign_in_page.bench';
 import { runTerminalPageBench } from './terminal_page.bench';
 import { runSshBench } from './ssh.bench';
+import { runTerminalLinksBench } from './terminal_links.bench';
 import { printSummary } from './summary';
 
 const benches: Array<[string, () => Promise<void>]> = [
@@ -16,6 +18,8 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['Sign-in to the home screen in the browser', runSignInBench],
   ['Terminal in the browser', runTerminalPageBench],
   ['SSH sessions', runSshBench],
+  ['Links in the terminal', runTerminalLinksBench],
+  ['Find in session in the browser', runFindInSessionBench],
 ];
 
 for (const [title, run] of benches) {

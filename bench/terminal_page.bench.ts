@@ -26,7 +26,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, JSHandle } from '@playwright/test';
-import { build } from 'vite';
 import { launchChromium } from '../test/fixtures/chromium';
 import { md5FingerprintOf, startSshd } from '../test/fixtures/sshd';
 import type { RunningSshd } from '../test/fixtures/sshd';
@@ -37,7 +36,7 @@ import type { SshTarget } from './terminal_openssh';
 import { measureMemory } from './terminal_page_memory';
 import { reportLatency, reportMemory, reportThroughput } from './terminal_page_report';
 import type { StreamFigures } from './terminal_page_report';
-import { inPage, median, pause, startBenchHost, within } from './terminal_page_support';
+import { buildBenchPage, inPage, median, pause, startBenchHost, within } from './terminal_page_support';
 import { burstOutput, escapeHeavyOutput, listingOutput, scrollbackOutput } from './terminal_output';
 import type { Output } from './terminal_output';
 
@@ -61,14 +60,8 @@ const MANY_SESSIONS = 10;
 
 type Cleanup = () => Promise<void> | void;
 
-async function buildPage(): Promise<void> {
-  await build({
-    root: PAGE_SOURCE,
-    base: './',
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir: PAGE_BUILD, emptyOutDir: true, assetsInlineLimit: 0, modulePreload: { polyfill: false } },
-  });
+function buildPage(): Promise<void> {
+  return buildBenchPage(PAGE_SOURCE, PAGE_BUILD);
 }
 
 async function writeOutput(dir: string, name: string, output: Output): Promise<{ file: string; output: Output }> {

@@ -37,8 +37,11 @@ export class TerminalLinks {
     }
     const found: string[] = [];
     const seen = new Set<string>();
+    const pattern = TerminalLinks._urlRe;
     for (const text of logical) {
-      for (const match of text.matchAll(TerminalLinks._urlRe)) {
+      // exec over the one pattern: matchAll would build a new expression for every line.
+      pattern.lastIndex = 0;
+      for (let match = pattern.exec(text); match !== null; match = pattern.exec(text)) {
         const link = TerminalLinks._trim(match[0]);
         if (link.length < MIN_LINK_LENGTH || seen.has(link)) continue;
         seen.add(link);
@@ -68,9 +71,11 @@ export class TerminalLinks {
 
   /** A long link that a program broke with a real line feed, judged by what surrounds the break. */
   static _hardWrapContinues(previous: string, next: string): boolean {
-    if (previous === '' || next === '') return false;
-    if (!TerminalLinks._urlSomewhere.test(previous)) return false;
+    // The cheap tests first: most lines hold a space early, which ends the token test at once.
+    if (previous === '' || next === '' || !TerminalLinks._urlToken.test(next)) return false;
     const lastToken = previous.slice(previous.lastIndexOf(' ') + 1);
-    return lastToken.length >= MIN_BROKEN_TOKEN_LENGTH && TerminalLinks._urlToken.test(lastToken) && TerminalLinks._urlToken.test(next);
+    return (
+      lastToken.length >= MIN_BROKEN_TOKEN_LENGTH && TerminalLinks._urlToken.test(lastToken) && TerminalLinks._urlSomewhere.test(previous)
+    );
   }
 }
