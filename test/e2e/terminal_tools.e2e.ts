@@ -3,6 +3,8 @@ import { addKeyHost, registerFresh, screenText, setServersCoachmarkSeen, shot, t
 
 const top = topRoute;
 
+test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
 test.beforeEach(() => setServersCoachmarkSeen(true));
 
 async function openTerminal(page: Page, tag: string): Promise<void> {
@@ -21,7 +23,7 @@ async function run(page: Page, command: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-test('terminal tools: a printed link is found in the search bar and opened through the host; find steps 1/3 round both ends', async ({
+test('terminal tools: a printed link is found in the search bar and opened through the host, two are offered in the picker and copied; find steps 1/3 round both ends', async ({
   page,
 }, info) => {
   test.setTimeout(90_000);
@@ -41,6 +43,26 @@ test('terminal tools: a printed link is found in the search bar and opened throu
   await expect
     .poll(() => withHostBridge((bridge) => bridge.testControl('urls.opened')))
     .toEqual(expect.arrayContaining(['https://docs.example.test/start']));
+
+  // A second link: the bar shows the newer one, the picker lists both newest first and copies with the scheme.
+  await bar.getByRole('button', { name: 'Close' }).tap();
+  await run(page, "printf 'mirror: www\\056mirror.example.test/dl\\n\\n'");
+  await terminal.getByRole('button', { name: 'Find in session' }).tap();
+  const newer = bar.getByRole('button', { name: 'Latest link: www.mirror.example.test/dl', exact: true });
+  await expect(newer).toContainText('(+1 more)');
+  await newer.tap();
+  const picker = page.getByRole('dialog', { name: 'Links on screen' });
+  await expect(picker.getByText('Links on screen (2)')).toBeVisible();
+  await expect(picker.locator('.zv-link-picker-url')).toHaveText(['www.mirror.example.test/dl', 'https://docs.example.test/start']);
+  await picker.getByRole('button', { name: 'Copy link' }).first().tap();
+  await expect(page.getByText('Link copied')).toBeVisible();
+  await shot(page, info, 'terminal-link-picker');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://www.mirror.example.test/dl');
+  await picker.getByRole('button', { name: 'www.mirror.example.test/dl' }).tap();
+  await expect(picker).toHaveCount(0);
+  await expect
+    .poll(() => withHostBridge((bridge) => bridge.testControl('urls.opened')))
+    .toEqual(expect.arrayContaining(['https://www.mirror.example.test/dl']));
 
   await bar.getByRole('button', { name: 'Close' }).tap();
   await expect(terminal.getByRole('button', { name: 'Find in session' })).toBeVisible();
