@@ -3,11 +3,13 @@ import { runAutocompleteBench } from './autocomplete.bench';
 import { runBridgeBench } from './bridge.bench';
 import { runCommandCheckersBench } from './command_checkers.bench';
 import { runDatabaseBench } from './database.bench';
+import { runFindInSessionBench } from './find_in_session.bench';
 import { runRedactorBench } from './redactor.bench';
 import { runRepositoryBench } from './repository.bench';
 import { runSignInBench } from './sign_in_page.bench';
 import { runTerminalPageBench } from './terminal_page.bench';
 import { runSshBench } from './ssh.bench';
+import { runTerminalLinksBench } from './terminal_links.bench';
 import { printSummary } from './summary';
 
 const benches: Array<[string, () => Promise<void>]> = [
@@ -20,6 +22,8 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['Terminal in the browser', runTerminalPageBench],
   ['SSH sessions', runSshBench],
   ['Terminal suggestions', runAutocompleteBench],
+  ['Links in the terminal', runTerminalLinksBench],
+  ['Find in session in the browser', runFindInSessionBench],
 ];
 
 for (const [title, run] of benches) {

@@ -29,8 +29,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, JSHandle } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 import { startServiceDouble } from '../service-double/server';
 import { launchChromium } from '../test/fixtures/chromium';
 import { md5FingerprintOf, startSshd } from '../test/fixtures/sshd';
@@ -43,7 +41,7 @@ import { measureMemory } from './terminal_page_memory';
 import { reportHostList, reportLatency, reportMemory, reportScreen, reportThroughput, summarizeTerminal } from './terminal_page_report';
 import { printSummary } from './summary';
 import type { StreamFigures } from './terminal_page_report';
-import { inPage, median, pause, startBenchHost, within } from './terminal_page_support';
+import { buildBenchPage, inPage, median, pause, startBenchHost, within } from './terminal_page_support';
 import { burstOutput, escapeHeavyOutput, listingOutput, scrollbackOutput } from './terminal_output';
 import type { Output } from './terminal_output';
 
@@ -70,15 +68,8 @@ const HOST_LIST_TICKS = 15;
 
 type Cleanup = () => Promise<void> | void;
 
-async function buildPage(): Promise<void> {
-  await build({
-    root: PAGE_SOURCE,
-    base: './',
-    configFile: false,
-    plugins: [react()],
-    logLevel: 'warn',
-    build: { outDir: PAGE_BUILD, emptyOutDir: true, assetsInlineLimit: 0, modulePreload: { polyfill: false } },
-  });
+function buildPage(): Promise<void> {
+  return buildBenchPage(PAGE_SOURCE, PAGE_BUILD);
 }
 
 async function writeOutput(dir: string, name: string, output: Output): Promise<{ file: string; output: Output }> {

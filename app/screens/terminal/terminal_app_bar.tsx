@@ -59,7 +59,7 @@ function StatusPill({ state, liveCount, connectedTabs }: StatusPillProps) {
   );
 }
 
-function SearchIcon() {
+export function SearchIcon() {
   return (
     <svg width="22" height="22" viewBox="0 0 24 24" fill="none" aria-hidden focusable="false">
       <path d="M10.5 4.5a6 6 0 1 1 0 12 6 6 0 0 1 0-12zM15 15l5 5" stroke="currentColor" strokeWidth={1.9} strokeLinecap="round" />

@@ -26,10 +26,16 @@ import { terminalDialogs } from './terminal_dialogs';
 import { TerminalScreenState, type TerminalArgs } from './terminal_screen_state';
 import { TerminalView } from './terminal_view';
 import { browserXterm } from './xterm_view';
+import { openDetectedLink } from './link_opening';
+import { pickLink } from './link_picker_sheet';
+import { SearchSlot } from './search_slot';
+import { useTerminalTools } from './use_terminal_tools';
+import { useUrlLauncher } from '../../ui/url_launcher_context';
 
 const SWITCH_TOAST_MS = 4000;
 const TOAST_MS = 4000;
 const TOAST_MARGIN = { left: 20, right: 20, bottom: 96 };
+const LINK_COPIED_MS = 1000;
 
 /** One live session: the terminal, its app bar and the key bar above the soft keyboard. */
 export function TerminalScreen({ args }: { args: TerminalArgs }) {
@@ -147,6 +153,19 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
   }, [app]);
 
   const xterm = session ? browserXterm(session.terminal) : null;
+  const tools = useTerminalTools(session?.terminal ?? null, realScheduler);
+  const urls = useUrlLauncher();
+  const openLinks = (links: readonly string[]) =>
+    void openDetectedLink(links, {
+      urls,
+      route,
+      pick: (choices) =>
+        pickLink({ overlays, route }, choices, {
+          clipboard: app.clipboard,
+          copied: () => snackBars?.show({ message: 'Link copied', floating: true, durationMs: LINK_COPIED_MS }),
+        }),
+      toast: (message) => snackBars?.show({ message, floating: true }),
+    });
   const dropKeyboard = () => {
     xterm?.blur();
     const active = document.activeElement;
@@ -166,6 +185,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
 
   return (
     <div className="zv-term-page">
+      {tools ? <SearchSlot tools={tools} onOpenLinks={openLinks} /> : null}
       <TerminalAppBar
         title={state.title}
         state={session?.state ?? null}
@@ -174,7 +194,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         onBack={() => void state.leave()}
         onChip={() => void switcher.open()}
         onFiles={later}
-        onFind={later}
+        onFind={() => tools?.search.toggle()}
       />
       <div
         className="zv-term-area"

@@ -72,4 +72,14 @@ export interface TerminalModel extends Disposable {
   registerMarker(cursorYOffset?: number): TerminalMarker | undefined;
   /** Null for an emulator without a view (the Node tests' one). */
   readonly selection: TerminalSelection | null;
+  /** Full-screen programs (less, vim) draw on the alternate buffer, which has no scroll-back and no anchors. */
+  readonly isAlternateBuffer: boolean;
+  /** An anchor on any line of the normal buffer; none on the alternate buffer or outside the buffer. */
+  anchorAt(line: number): TerminalMarker | undefined;
+  /** For a line's text, the cell at which each index starts; the text's length maps to the cell after it. */
+  cellColumns(line: number): (index: number) => number;
+  /** Paints cells `start` up to `end` of the anchor's line; none where the emulator draws nothing. */
+  highlight(anchor: TerminalMarker, start: number, end: number, color: string): Disposable | undefined;
+  /** Scrolls the view so that `line` is its first line. */
+  scrollToLine(line: number): void;
 }

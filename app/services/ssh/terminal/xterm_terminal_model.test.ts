@@ -53,4 +53,15 @@ describe('XtermTerminalModel', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(parsed).toEqual(['big', 'tail']);
   });
+
+  it('anchors any line of the normal buffer, none outside it or on the alternate buffer', async () => {
+    const model = new XtermTerminalModel(Terminal);
+    await written(model, Array.from({ length: 40 }, (_, i) => `line ${i}`).join('\r\n'));
+    expect(model.anchorAt(3)?.line).toBe(3);
+    expect(model.anchorAt(model.lineCount - 1)?.line).toBe(model.lineCount - 1);
+    expect([model.anchorAt(-1), model.anchorAt(model.lineCount)]).toEqual([undefined, undefined]);
+    await written(model, '\x1b[?1049h');
+    expect([model.isAlternateBuffer, model.anchorAt(0)]).toEqual([true, undefined]);
+    model.dispose();
+  });
 });

@@ -15,12 +15,20 @@ import {
 
 type XtermEvent<T> = (listener: (value: T) => void) => Disposable;
 
+interface XtermBufferCell {
+  getWidth(): number;
+  getChars(): string;
+}
+
 interface XtermBufferLine {
   readonly isWrapped: boolean;
+  readonly length: number;
   translateToString(trimRight?: boolean): string;
+  getCell(x: number): XtermBufferCell | undefined;
 }
 
 interface XtermBuffer {
+  readonly type: 'normal' | 'alternate';
   readonly length: number;
   readonly baseY: number;
   readonly viewportY: number;
@@ -30,6 +38,7 @@ interface XtermBuffer {
 }
 
 interface XtermMarker extends Disposable {
+  readonly id: number;
   readonly line: number;
   readonly isDisposed: boolean;
   readonly onDispose: XtermEvent<void>;
@@ -47,6 +56,15 @@ export interface XtermLike extends Disposable {
   resize(columns: number, rows: number): void;
   input(data: string, wasUserInput?: boolean): void;
   registerMarker(cursorYOffset?: number): XtermMarker | undefined;
+  scrollToLine(line: number): void;
+  /** Only an emulator that draws has decorations. */
+  registerDecoration?(options: {
+    marker: XtermMarker;
+    x: number;
+    width: number;
+    backgroundColor: string;
+    layer: 'top' | 'bottom';
+  }): Disposable | undefined;
 }
 
 /** The selection calls of the browser build; the headless one has none. */
@@ -78,6 +96,8 @@ export class XtermTerminalModel<T extends XtermLike = XtermLike> implements Term
   // ever on an emulator that has been disposed.
   private readonly _unparsed = new Set<() => void>();
   private _selection: TerminalSelection | null | undefined;
+  // The emulator's own marker behind each anchor handed out, for its decorations.
+  private readonly _markers = new WeakMap<TerminalMarker, XtermMarker>();
 
   constructor(Terminal: XtermConstructor<T>, extra: Partial<XtermOptions> = {}) {
     this.xterm = new Terminal({
@@ -163,9 +183,53 @@ export class XtermTerminalModel<T extends XtermLike = XtermLike> implements Term
   }
 
   registerMarker(cursorYOffset = 0): TerminalMarker | undefined {
+    if (this.isAlternateBuffer) return undefined;
     const marker = this.xterm.registerMarker(cursorYOffset);
-    if (marker === undefined) return undefined;
-    return {
+    return marker === undefined ? undefined : this._wrapMarker(marker);
+  }
+
+  get isAlternateBuffer(): boolean {
+    return this.xterm.buffer.active.type === 'alternate';
+  }
+
+  anchorAt(line: number): TerminalMarker | undefined {
+    if (line < 0 || line >= this.lineCount) return undefined;
+    const buffer = this.xterm.buffer.active;
+    return this.registerMarker(line - (buffer.baseY + buffer.cursorY));
+  }
+
+  cellColumns(index: number): (textIndex: number) => number {
+    const line = this.xterm.buffer.active.getLine(index);
+    if (line === undefined) return (textIndex) => textIndex;
+    const text = line.translateToString(true);
+    // Walks the cells as the line's text was made from them: a wide character
+    // covers two cells, the cell after it holds nothing, and a cell may hold
+    // several code units (a surrogate pair, combining marks).
+    const columns = new Int32Array(text.length + 1);
+    let at = 0;
+    for (let x = 0; x < line.length && at < text.length; x++) {
+      const cell = line.getCell(x);
+      const width = cell?.getWidth() ?? 1;
+      if (width === 0) continue;
+      const units = Math.max(1, cell?.getChars().length ?? 1);
+      for (let u = 0; u < units && at < text.length; u++) columns[at++] = x;
+      columns[text.length] = x + width;
+    }
+    return (textIndex) => columns[Math.min(Math.max(textIndex, 0), text.length)] ?? textIndex;
+  }
+
+  highlight(anchor: TerminalMarker, start: number, end: number, color: string): Disposable | undefined {
+    const marker = this._markers.get(anchor);
+    if (marker === undefined || marker.isDisposed || end <= start) return undefined;
+    return this.xterm.registerDecoration?.({ marker, x: start, width: end - start, backgroundColor: color, layer: 'top' });
+  }
+
+  scrollToLine(line: number): void {
+    this.xterm.scrollToLine(line);
+  }
+
+  private _wrapMarker(marker: XtermMarker): TerminalMarker {
+    const anchor: TerminalMarker = {
       get line() {
         return marker.line;
       },
@@ -175,6 +239,8 @@ export class XtermTerminalModel<T extends XtermLike = XtermLike> implements Term
       onDispose: (listener) => marker.onDispose(listener),
       dispose: () => marker.dispose(),
     };
+    this._markers.set(anchor, marker);
+    return anchor;
   }
 
   dispose(): void {

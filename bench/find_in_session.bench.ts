@@ -1,0 +1,65 @@
+// Find in session in headless Chromium at phone size: 3,000 lines holding 500
+// hits, from the search action until the highlights are drawn, for the
+// page's search and for @xterm/addon-search with decorations, alternating on
+// the same buffer in one page.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { launchChromium } from '../test/fixtures/chromium';
+import { FIND_HITS, FIND_QUERY, type FindBenchWindow } from './find_page/api';
+import { addSummary, ms } from './summary';
+import { buildBenchPage, median } from './terminal_page_support';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const PAGE_SOURCE = path.join(ROOT, 'bench', 'find_page');
+const PAGE_BUILD = path.join(ROOT, '.tmp', 'find-page');
+const ORIGIN = 'http://find-bench.invalid';
+const RUNS = 15;
+const WARMUP = 3;
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+export async function runFindInSessionBench(): Promise<void> {
+  await buildBenchPage(PAGE_SOURCE, PAGE_BUILD);
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    // Served from the build folder without a server of its own.
+    await page.route(`${ORIGIN}/**`, async (route) => {
+      const file = path.join(PAGE_BUILD, new URL(route.request().url()).pathname);
+      await route.fulfill({ body: await readFile(file), contentType: TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    });
+    await page.goto(`${ORIGIN}/index.html`);
+    await page.waitForFunction(() => (window as FindBenchWindow).zvFind !== undefined);
+    const app: number[] = [];
+    const reference: number[] = [];
+    for (let run = 0; run < WARMUP + RUNS; run++) {
+      for (const which of run % 2 === 0 ? (['app', 'reference'] as const) : (['reference', 'app'] as const)) {
+        const result = await page.evaluate(
+          async ([kind, query]) => {
+            const find = (window as FindBenchWindow).zvFind;
+            if (!find) throw new Error('no bench page');
+            await find.reset();
+            return kind === 'app' ? find.appSearch(query) : find.referenceSearch(query);
+          },
+          [which, FIND_QUERY] as const,
+        );
+        if (result.hits !== FIND_HITS) throw new Error(`${which} counted ${result.hits} hits, not ${FIND_HITS}`);
+        if (run >= WARMUP) (which === 'app' ? app : reference).push(result.ms);
+      }
+    }
+    const appMs = median(app);
+    const referenceMs = median(reference);
+    console.log(`search to highlights drawn, median of ${RUNS}: app ${ms(appMs)}, @xterm/addon-search ${ms(referenceMs)}`);
+    addSummary({
+      figure: 'Find in session (3,000 lines, 500 hits)',
+      app: ms(appMs),
+      reference: ms(referenceMs),
+      ratio: appMs / referenceMs,
+      target: '≤ 1.5×',
+    });
+  } finally {
+    await browser.close();
+  }
+}
