@@ -127,6 +127,13 @@ class ZelvorinAppState {
       anyLiveSession: () => SshSessionManager.instance.anyLive(),
       lifecycle: this.lifecycle,
       customKeys: () => CustomCommands.keyButtons(),
+      customCommands: {
+        load: () => CustomCommands.load(),
+        add: (fields) => CustomCommands.add(fields),
+        updateAt: (index, fields) => CustomCommands.updateAt(index, fields),
+        removeAt: (index) => CustomCommands.removeAt(index),
+        quickLaunch: () => CustomCommands.quickLaunch(),
+      },
     };
   }
 

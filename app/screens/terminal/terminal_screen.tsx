@@ -1,4 +1,5 @@
 import './terminal.css';
+import './toolbox.css';
 import { useEffect, useState } from 'react';
 import { realScheduler } from '../../../platform/base/time';
 import { useAppEnvironment } from '../../app_environment';
@@ -19,6 +20,11 @@ import { terminalDialogs } from './terminal_dialogs';
 import { TerminalScreenState, type TerminalArgs } from './terminal_screen_state';
 import { TerminalView } from './terminal_view';
 import { browserXterm } from './xterm_view';
+import { commandRunners } from './command_runners';
+import { openPresetCommandsSheet } from './preset_commands_sheet';
+import { openQuickActionsSheet } from './quick_actions_sheet';
+import { SpeedDialRail, type DialAction } from './speed_dial_rail';
+import { TerminalToolbox } from './terminal_toolbox';
 
 const SWITCH_TOAST_MS = 4000;
 
@@ -62,10 +68,41 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         },
       }),
   );
+  const toast = (message: string) => {
+    if (route.isMounted()) snackBars?.show({ message, floating: true, durationMs: SWITCH_TOAST_MS });
+  };
+  const [toolbox] = useState(() => {
+    const session = () => state.session.value;
+    const context = { overlays, route };
+    const made: TerminalToolbox = new TerminalToolbox({
+      route,
+      session,
+      quickLaunch: () => app.customCommands.quickLaunch(),
+      settings: app.store,
+      views: {
+        openQuickActions: (model) => {
+          const handle = openQuickActionsSheet(context, model);
+          return { close: () => handle.close(), isOpen: () => handle.isOpen(), closed: handle.result };
+        },
+        openPresetCommands: (onPick) => openPresetCommandsSheet(context, { store: app.customCommands, repository: app.repo }, onPick),
+        openKeyMapper: () => void openKeyMapper(context, state.barKeyIds.value, (ids) => state.setBarKeyIds(ids)),
+        openGenerateKey: (live) => void routes.push('generate-key', { session: live }),
+        // The file browser arrives with the remote files; until then nothing opens.
+        openFileBrowser: () => undefined,
+      },
+      runners: commandRunners({ session, dismissToolbox: () => made.dismissToolbox(), toast }),
+      askAutoMode: () => state.askAutoMode(),
+      reloadAfterPresets: () => reloadKeyButtons(),
+      toast,
+      wakeButtons: () => state.buttons.wake(),
+    });
+    return made;
+  });
   useEffect(() => {
     state.open();
+    toolbox.load();
     return () => state.dispose();
-  }, [state]);
+  }, [state, toolbox]);
 
   const session = useObservable(state.session);
   const fontSize = useObservable(state.fontSize);
@@ -74,6 +111,13 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
   const moreKeysPhase = useObservable(state.moreKeysPhase);
   const [keyboardVisible, setKeyboardVisible] = useState(false);
   const [keyButtons, setKeyButtons] = useState<readonly PresetCommand[]>([]);
+
+  const buttonsDimmed = useObservable(state.buttons.dimmed);
+  const reloadKeyButtons = () =>
+    route
+      .whileShown(app.customKeys())
+      .then((list) => setKeyButtons(list))
+      .catch(() => undefined);
 
   useEffect(() => {
     const lifetime = new AbortController();
@@ -99,6 +143,16 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
     state.toggleMoreKeys();
   };
   const onKey = (bytes: readonly number[]) => state.handleKeyBytes(bytes);
+  const wakeAfter = (action: () => void) => () => {
+    state.buttons.wake();
+    action();
+  };
+  const railActions: readonly DialAction[] = [
+    { icon: 'sparkles', label: 'Ask Tessik', onTap: wakeAfter(() => undefined) },
+    { icon: 'bolt', label: 'Preset commands', onTap: wakeAfter(() => void toolbox.openPresetCommands()) },
+    { icon: 'photo', label: 'Upload image', onTap: wakeAfter(() => undefined) },
+    { icon: 'checklist', label: 'Session recap', onTap: wakeAfter(() => undefined) },
+  ];
   // Shown now; what they open arrives with the file browser, the search and the menu.
   const later = () => undefined;
 
@@ -111,21 +165,23 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         connectedTabs={app.sessions.connected}
         onBack={() => void state.leave()}
         onChip={() => void switcher.open()}
-        onFiles={later}
+        onFiles={() => toolbox.openFiles()}
         onFind={later}
       />
       <div
         className="zv-term-area"
         onFocus={(event) => setKeyboardVisible(isTerminalInput(event.target, xterm?.textarea))}
         onBlur={(event) => isTerminalInput(event.target, xterm?.textarea) && setKeyboardVisible(false)}
+        onPointerDown={() => state.buttons.wake()}
       >
         {session ? <TerminalView terminal={session.terminal} fontSize={fontSize} pinch={state.pinch} /> : null}
+        {session ? <SpeedDialRail actions={railActions} busy={false} dimmed={buttonsDimmed} /> : null}
       </div>
       <div className="zv-term-gap" />
       {session ? (
         <KeyBar
           onKey={onKey}
-          onMenu={later}
+          onMenu={() => void toolbox.openQuickActions()}
           confirmPrompt={session.confirmVisible}
           menuPrompt={session.confirmIsMenu3}
           onAnswer={(yes) => state.answer(yes)}
