@@ -136,7 +136,7 @@ function PresetCommandsSheet({ context, services, onPick, onClose }: SheetProps)
         <ToolIcon name="search" size={18} />
         <Input placeholder="Search commands…" autoCorrect="off" autoCapitalize="off" spellCheck={false} />
         {text.trim() !== '' ? (
-          <Button className="zv-presets-clear" aria-label="Clear search" onPress={() => setText('')}>
+          <Button className="zv-presets-clear zv-hit-slop" aria-label="Clear search" onPress={() => setText('')}>
             <ToolIcon name="cross" size={16} />
           </Button>
         ) : null}

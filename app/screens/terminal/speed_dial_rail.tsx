@@ -69,7 +69,7 @@ function RailEntry({ action, style, open, onTap }: { action: DialAction; style: 
   return (
     <div className="zv-rail-entry" style={style} inert={!open}>
       <div className="zv-rail-entry-inner">
-        <Button className="zv-rail-button" aria-label={action.label} onPress={onTap}>
+        <Button className="zv-rail-button zv-hit-slop" aria-label={action.label} onPress={onTap}>
           <ToolIcon name={action.icon} size={18} />
         </Button>
       </div>
