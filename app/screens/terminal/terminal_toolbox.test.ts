@@ -45,6 +45,7 @@ function setup(options: { state?: 'connected' | 'disconnected'; quickLaunch?: Pr
   const toasts: string[] = [];
   let sheet: ReturnType<typeof openSheet> | null = null;
   let model: QuickActionsModel | null = null;
+  let opened = 0;
   let pick: ((command: PresetCommand) => void) | null = null;
   let autoModeAnswer: boolean | undefined = false;
   const presetsClosed = deferred<void>();
@@ -61,6 +62,7 @@ function setup(options: { state?: 'connected' | 'disconnected'; quickLaunch?: Pr
     },
     views: {
       openQuickActions: (next) => {
+        opened += 1;
         model = next;
         sheet = openSheet(log, 'quick actions');
         return sheet;
@@ -93,6 +95,7 @@ function setup(options: { state?: 'connected' | 'disconnected'; quickLaunch?: Pr
     stored,
     toasts,
     sheet: () => sheet,
+    opened: () => opened,
     model: () => model!,
     pick: (command: PresetCommand) => pick!(command),
     answerAutoMode: (answer: boolean | undefined) => (autoModeAnswer = answer),
@@ -132,6 +135,21 @@ describe('TerminalToolbox', () => {
     t.pick(new PresetCommand('Disk', 'df -h'));
     await opened;
     expect(t.log).toEqual(['closed:presets']);
+  });
+
+  it('a second menu tap while the sheet loads or is shown opens no second sheet; after it closed one opens again', async () => {
+    const t = setup();
+    void t.toolbox.openQuickActions();
+    void t.toolbox.openQuickActions();
+    await flush();
+    void t.toolbox.openQuickActions();
+    await flush();
+    expect(t.opened()).toBe(1);
+    t.sheet()!.closeNow();
+    await flush();
+    void t.toolbox.openQuickActions();
+    await flush();
+    expect(t.opened()).toBe(2);
   });
 
   it('dismissing the toolbox closes only its own sheet, once', async () => {

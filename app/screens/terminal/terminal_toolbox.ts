@@ -85,6 +85,7 @@ export class TerminalToolbox {
   private readonly _smartSafetyOn = new Observable(true);
   private readonly _errorFixOn = new Observable(true);
   private _toolbox: DialogHandle | null = null;
+  private _openingToolbox = false;
 
   constructor(private readonly _env: ToolboxEnvironment) {}
 
@@ -103,9 +104,13 @@ export class TerminalToolbox {
     void untilClosed(async () => this._smartSafetyOn.set(await route.whileShown(settings.isSmartSafetyOn())));
   }
 
+  /** A second tap while the sheet loads or is shown opens no second one. */
   async openQuickActions(): Promise<void> {
+    if (this._openingToolbox || this._toolbox?.isOpen()) return;
     const { route, views } = this._env;
+    this._openingToolbox = true;
     const quickLaunch = await untilClosed(() => route.whileShown(this._env.quickLaunch().catch(() => [])));
+    this._openingToolbox = false;
     if (quickLaunch === undefined || !route.isMounted()) return;
     const session = this._env.session();
     this._errorFixOn.set(session?.errorFixOn ?? true);
