@@ -31,7 +31,11 @@ export class ButtonDimmer implements Disposable {
   /** Every keystroke chunk typed into the terminal. */
   fadeForTyping(): void {
     this._timer.clear();
-    if (!this._dimmed.value && this._isShown()) this._dimmed.set(true);
+    if (this._dimmed.value) return;
+    // Redrawn after the keystroke's own handler has finished, never inside the terminal's input event.
+    this._timer.value = this._clock.after(0, () => {
+      if (this._isShown()) this._dimmed.set(true);
+    });
   }
 
   dispose(): void {

@@ -3,6 +3,8 @@
 // of SPEED_DIAL_MS; tapping an entry folds the rail before the entry acts.
 import { useState, type CSSProperties } from 'react';
 import { Button } from 'react-aria-components';
+import type { ReadonlyObservable } from '../../../platform/base/observable';
+import { useObservable } from '../../ui/use_observable';
 import { speedDialEntryTiming, SPEED_DIAL_MS } from '../../services/terminal_tools/speed_dial';
 import { ToolIcon, type ToolIconName } from './tool_icons';
 
@@ -15,7 +17,8 @@ export interface DialAction {
 export interface SpeedDialRailProps {
   actions: readonly DialAction[];
   busy: boolean;
-  dimmed: boolean;
+  /** Followed here, so dimming redraws the rail alone and never the terminal under it. */
+  dimmed: ReadonlyObservable<boolean>;
 }
 
 // Ease-out cubic forward, ease-in cubic back, as the rail folds faster than it opens.
@@ -24,8 +27,9 @@ const EASE_IN_CUBIC = 'cubic-bezier(0.32, 0, 0.67, 0)';
 
 export function SpeedDialRail({ actions, busy, dimmed }: SpeedDialRailProps) {
   const [open, setOpen] = useState(false);
+  const isDimmed = useObservable(dimmed);
   return (
-    <div className="zv-rail" data-open={open ? 'yes' : 'no'} style={{ opacity: dimmed ? 0.3 : 1 }}>
+    <div className="zv-rail" data-open={open ? 'yes' : 'no'} style={{ opacity: isDimmed ? 0.3 : 1 }}>
       {actions.map((action, index) => (
         <RailEntry
           key={action.label}

@@ -112,7 +112,6 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
   const [keyboardVisible, setKeyboardVisible] = useState(false);
   const [keyButtons, setKeyButtons] = useState<readonly PresetCommand[]>([]);
 
-  const buttonsDimmed = useObservable(state.buttons.dimmed);
   const reloadKeyButtons = () =>
     route
       .whileShown(app.customKeys())
@@ -175,7 +174,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         onPointerDown={() => state.buttons.wake()}
       >
         {session ? <TerminalView terminal={session.terminal} fontSize={fontSize} pinch={state.pinch} /> : null}
-        {session ? <SpeedDialRail actions={railActions} busy={false} dimmed={buttonsDimmed} /> : null}
+        {session ? <SpeedDialRail actions={railActions} busy={false} dimmed={state.buttons.dimmed} /> : null}
       </div>
       <div className="zv-term-gap" />
       {session ? (

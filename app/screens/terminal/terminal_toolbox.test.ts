@@ -242,7 +242,7 @@ describe('TerminalToolbox', () => {
 });
 
 describe('ButtonDimmer', () => {
-  it('dims eight seconds after the last wake, at once on typing, and wakes on the next touch', async () => {
+  it('dims eight seconds after the last wake, right after a keystroke, and wakes on the next touch', async () => {
     const clock = new FakeScheduler();
     const dimmer = new ButtonDimmer(clock, () => true);
     dimmer.wake();
@@ -256,6 +256,8 @@ describe('ButtonDimmer', () => {
     dimmer.wake();
     expect(dimmer.dimmed.value).toBe(false);
     dimmer.fadeForTyping();
+    dimmer.fadeForTyping();
+    await clock.advance(0);
     expect(dimmer.dimmed.value).toBe(true);
     await clock.advance(10_000);
     expect(dimmer.dimmed.value).toBe(true);
