@@ -11,6 +11,7 @@ import type { WidgetLauncher } from './services/widget/widget_launcher';
 import type { SshKeygen } from './services/keygen/ssh_keygen';
 import type { AppLifecycle } from './services/app/app_lifecycle';
 import type { PresetCommand } from './services/commands/preset_commands';
+import type { CustomCommandFields } from './services/commands/custom_commands';
 import type { LiveSession } from './services/ssh/session/live_session';
 import type { AttachOptions, SshSessionManager } from './services/ssh/session/session_manager';
 import type { Clipboard } from './services/app/clipboard';
@@ -65,8 +66,16 @@ export interface AppEnvironment {
   readonly lifecycle: AppLifecycle;
   /** The user's commands that have a key on the terminal's key bar. */
   customKeys(): Promise<readonly PresetCommand[]>;
-  /** All of the user's saved commands, in stored order. */
-  customCommands(): Promise<readonly PresetCommand[]>;
+  /** The user's own saved commands, changed one at a time through the store's queue. */
+  readonly customCommands: CustomCommandList;
+}
+
+export interface CustomCommandList {
+  load(): Promise<readonly PresetCommand[]>;
+  add(fields: CustomCommandFields): Promise<readonly PresetCommand[]>;
+  updateAt(index: number, fields: CustomCommandFields): Promise<readonly PresetCommand[]>;
+  removeAt(index: number): Promise<readonly PresetCommand[]>;
+  quickLaunch(): Promise<readonly PresetCommand[]>;
 }
 
 export interface AppSessions {

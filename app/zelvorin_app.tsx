@@ -119,7 +119,13 @@ class ZelvorinAppState {
       anyLiveSession: () => SshSessionManager.instance.anyLive(),
       lifecycle: this.lifecycle,
       customKeys: () => CustomCommands.keyButtons(),
-      customCommands: () => CustomCommands.load(),
+      customCommands: {
+        load: () => CustomCommands.load(),
+        add: (fields) => CustomCommands.add(fields),
+        updateAt: (index, fields) => CustomCommands.updateAt(index, fields),
+        removeAt: (index) => CustomCommands.removeAt(index),
+        quickLaunch: () => CustomCommands.quickLaunch(),
+      },
     };
   }
 

@@ -211,7 +211,13 @@ export class TerminalRoute {
       anyLiveSession: () => manager.anyLive(),
       lifecycle: this._lifecycle,
       customKeys: async () => [],
-      customCommands: async () => [],
+      customCommands: {
+        load: async () => [],
+        add: async () => notInThisPage('customCommands'),
+        updateAt: async () => notInThisPage('customCommands'),
+        removeAt: async () => notInThisPage('customCommands'),
+        quickLaunch: async () => [],
+      },
     };
   }
 }

@@ -125,12 +125,16 @@ describe('generated keys', () => {
 
   it('reports MISS when the key file cannot be written', async () => {
     const unblock = await blockSessionKeyFile();
-    const admin = await connectedWithFixtureKey(65);
-    await admin.session.runHidden(installCommand(ed25519.publicLine));
-    const output = await admin.session.runHidden(verifyCommand(ed25519.publicLine));
-    expect(output?.trim().split('\n').at(-1)).toBe('MISS');
-    expect(installConfirmed(output)).toBe(false);
-    await unblock();
+    // Taken down even when an expectation fails, or the later tests would find the key file blocked.
+    try {
+      const admin = await connectedWithFixtureKey(65);
+      await admin.session.runHidden(installCommand(ed25519.publicLine));
+      const output = await admin.session.runHidden(verifyCommand(ed25519.publicLine));
+      expect(output?.trim().split('\n').at(-1)).toBe('MISS');
+      expect(installConfirmed(output)).toBe(false);
+    } finally {
+      await unblock();
+    }
   });
 });
 

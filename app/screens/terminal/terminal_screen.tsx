@@ -1,4 +1,5 @@
 import './terminal.css';
+import './toolbox.css';
 import { useEffect, useState } from 'react';
 import { realScheduler } from '../../../platform/base/time';
 import { useAppEnvironment } from '../../app_environment';
@@ -31,6 +32,10 @@ import { pickLink } from './link_picker_sheet';
 import { SearchSlot } from './search_slot';
 import { useTerminalTools } from './use_terminal_tools';
 import { useUrlLauncher } from '../../ui/url_launcher_context';
+import { openPresetCommandsSheet } from './preset_commands_sheet';
+import { openQuickActionsSheet } from './quick_actions_sheet';
+import { SpeedDialRail, type DialAction } from './speed_dial_rail';
+import { TerminalToolbox } from './terminal_toolbox';
 
 const SWITCH_TOAST_MS = 4000;
 const TOAST_MS = 4000;
@@ -57,7 +62,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
           notificationPermission: app.notificationPermission,
           suggestions: {
             topCommands: (limit) => app.repo.topCommands(limit),
-            customCommands: () => app.customCommands(),
+            customCommands: () => app.customCommands.load(),
             isAutocompleteOn: () => app.store.isAutocompleteOn(),
             setAutocompleteOn: (on) => app.store.setAutocompleteOn(on),
           },
@@ -83,6 +88,49 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         },
       }),
   );
+  const toast = (message: string) => {
+    if (route.isMounted()) snackBars?.show({ message, floating: true, durationMs: SWITCH_TOAST_MS });
+  };
+  const [toolbox] = useState(() => {
+    const session = () => state.session.value;
+    const context = { overlays, route };
+    const made: TerminalToolbox = new TerminalToolbox({
+      route,
+      session,
+      quickLaunch: () => app.customCommands.quickLaunch(),
+      settings: {
+        // The switches belong to what they switch: the strip and the runners store them.
+        isAutocompleteOn: () => app.store.isAutocompleteOn(),
+        setAutocompleteOn: async (on) => state.autocomplete.setOn(on),
+        isSmartSafetyOn: () => app.store.isSmartSafetyOn(),
+        setSmartSafetyOn: async (on) => runners.setSmartSafetyOn(on),
+        setErrorFixOn: (on) => app.store.setErrorFixOn(on),
+      },
+      views: {
+        openQuickActions: (model) => {
+          const handle = openQuickActionsSheet(context, model);
+          return { close: () => handle.close(), isOpen: () => handle.isOpen(), closed: handle.result };
+        },
+        openPresetCommands: (onPick) => openPresetCommandsSheet(context, { store: app.customCommands, repository: app.repo }, onPick),
+        openKeyMapper: () => void openKeyMapper(context, state.barKeyIds.value, (ids) => state.setBarKeyIds(ids)),
+        openGenerateKey: (live) => void routes.push('generate-key', { session: live }),
+        // The file browser arrives with the remote files; until then nothing opens.
+        openFileBrowser: () => undefined,
+      },
+      runners: {
+        run: (command) => runners.runGuarded(command),
+        runUnchecked: (command) => runners.runCommand(command),
+        insert: (text) => runners.insertCommand(text),
+      },
+      askAutoMode: () => state.askAutoMode(),
+      reloadAfterPresets: async () => {
+        await Promise.all([reloadKeyButtons(), state.autocomplete.load()]);
+      },
+      toast,
+      wakeButtons: () => state.buttons.wake(),
+    });
+    return made;
+  });
   const [runners] = useState(
     () =>
       new CommandRunners({
@@ -96,8 +144,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         snack: (message, durationMs) => {
           if (route.isMounted()) snackBars?.show({ message, durationMs });
         },
-        // Nothing to close until the quick actions sheet opens one.
-        dismissToolbox: () => undefined,
+        dismissToolbox: () => toolbox.dismissToolbox(),
       }),
   );
   const [clipboard] = useState(
@@ -127,12 +174,13 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
     state.useClipboardKeys({ select: () => clipboard.enterSelectionMode(), paste: () => void clipboard.pasteFromClipboard() });
     state.open();
     runners.open();
+    toolbox.load();
     return () => {
       longPress.dispose();
       clipboard.dispose();
       state.dispose();
     };
-  }, [state, runners, clipboard, longPress]);
+  }, [state, runners, toolbox, clipboard, longPress]);
 
   const session = useObservable(state.session);
   const fontSize = useObservable(state.fontSize);
@@ -142,6 +190,12 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
   const autocompleteOn = useObservable(state.autocomplete.on);
   const [keyboardVisible, setKeyboardVisible] = useState(false);
   const [keyButtons, setKeyButtons] = useState<readonly PresetCommand[]>([]);
+
+  const reloadKeyButtons = () =>
+    route
+      .whileShown(app.customKeys())
+      .then((list) => setKeyButtons(list))
+      .catch(() => undefined);
 
   useEffect(() => {
     const lifetime = new AbortController();
@@ -180,6 +234,16 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
     state.toggleMoreKeys();
   };
   const onKey = (bytes: readonly number[]) => state.handleKeyBytes(bytes);
+  const wakeAfter = (action: () => void) => () => {
+    state.buttons.wake();
+    action();
+  };
+  const railActions: readonly DialAction[] = [
+    { icon: 'sparkles', label: 'Ask Tessik', onTap: wakeAfter(() => undefined) },
+    { icon: 'bolt', label: 'Preset commands', onTap: wakeAfter(() => void toolbox.openPresetCommands()) },
+    { icon: 'photo', label: 'Upload image', onTap: wakeAfter(() => undefined) },
+    { icon: 'checklist', label: 'Session recap', onTap: wakeAfter(() => undefined) },
+  ];
   // Shown now; what they open arrives with the file browser, the search and the menu.
   const later = () => undefined;
 
@@ -193,16 +257,18 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         connectedTabs={app.sessions.connected}
         onBack={() => void state.leave()}
         onChip={() => void switcher.open()}
-        onFiles={later}
+        onFiles={() => toolbox.openFiles()}
         onFind={() => tools?.search.toggle()}
       />
       <div
         className="zv-term-area"
         onFocus={(event) => setKeyboardVisible(isTerminalInput(event.target, xterm?.textarea))}
         onBlur={(event) => isTerminalInput(event.target, xterm?.textarea) && setKeyboardVisible(false)}
+        onPointerDown={() => state.buttons.wake()}
       >
         {session ? <TerminalView terminal={session.terminal} fontSize={fontSize} pinch={state.pinch} longPress={longPress} /> : null}
         {session ? <SelectionOverlay clipboard={clipboard} terminal={session.terminal} /> : null}
+        {session ? <SpeedDialRail actions={railActions} busy={false} dimmed={state.buttons.dimmed} /> : null}
       </div>
       <div className="zv-term-gap" />
       {session && autocompleteOn && !moreKeysOpen ? (
@@ -211,7 +277,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
       {session ? (
         <KeyBar
           onKey={onKey}
-          onMenu={later}
+          onMenu={() => void toolbox.openQuickActions()}
           confirmPrompt={session.confirmVisible}
           menuPrompt={session.confirmIsMenu3}
           onAnswer={(yes) => state.answer(yes)}

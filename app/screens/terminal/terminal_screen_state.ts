@@ -15,6 +15,7 @@ import { Presence, type PresencePhase } from '../../ui/presence';
 import { untilClosed } from '../../ui/view_lifetime';
 import type { ScreenOrientationControl } from '../../services/app/screen_orientation';
 import type { NotificationPermissionAsk } from '../../services/app/notification_permission';
+import { ButtonDimmer } from './button_dimmer';
 import { clampFontSize } from './font_size';
 import { PinchZoom } from './pinch_zoom';
 import { TerminalAutocomplete, type SuggestionSources } from './terminal_autocomplete';
@@ -119,6 +120,8 @@ export class TerminalScreenState implements Disposable {
   private _clipboardKeys: ClipboardKeys | null = null;
   readonly pinch: PinchZoom;
   readonly autocomplete: TerminalAutocomplete;
+  /** The floating buttons over the terminal. */
+  readonly buttons: ButtonDimmer;
 
   constructor(
     private readonly _env: TerminalScreenEnvironment,
@@ -136,6 +139,7 @@ export class TerminalScreenState implements Disposable {
     this._store.add(this._idleDialog);
     this._moreKeysPresence = this._store.add(new Presence(false, MORE_KEYS_EXIT_MS, _env.clock));
     this.autocomplete = new TerminalAutocomplete(_env.suggestions, _env.route);
+    this.buttons = this._store.add(new ButtonDimmer(_env.clock, () => _env.route.isMounted()));
   }
 
   get session(): ReadonlyObservable<LiveSession | null> {
@@ -184,6 +188,7 @@ export class TerminalScreenState implements Disposable {
     });
     void this._env.notificationPermission.ask();
     this.autocomplete.open();
+    this.buttons.wake();
   }
 
   /** Back, by the app bar or the system: the session keeps running. */
@@ -266,6 +271,7 @@ export class TerminalScreenState implements Disposable {
     const listeners = new DisposableStore();
     listeners.add(session.idleWarning.subscribe(() => this._onIdleWarningChanged()));
     listeners.add(session.askAutoMode.subscribe(() => this._onConfirmPending()));
+    listeners.add(session.onTyping(() => this.buttons.fadeForTyping()));
     listeners.add(toDisposable(() => this._idleDialog.clear()));
     this._sessionListeners.value = listeners;
     void untilClosed(async () => {
@@ -350,11 +356,19 @@ export class TerminalScreenState implements Disposable {
     const session = this._session.value;
     if (!session?.askAutoMode.value || this._autoModeOpen) return;
     if (!this._env.route.isMounted() || !this._env.lifecycle.inForeground()) return;
+    void this.askAutoMode().then((value) => {
+      if (value !== undefined) session.setAutoMode(value);
+    });
+  }
+
+  /** The auto-answer question, one at a time: a second ask while it is shown gets no choice. */
+  askAutoMode(): Promise<boolean | undefined> {
+    if (this._autoModeOpen) return Promise.resolve(undefined);
     this._autoModeOpen = true;
     const { choice } = this._env.dialogs.openAutoMode();
-    void choice.then((value) => {
+    return choice.then((value) => {
       this._autoModeOpen = false;
-      if (value !== undefined) session.setAutoMode(value);
+      return value;
     });
   }
 }

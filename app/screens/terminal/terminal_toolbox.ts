@@ -1,0 +1,210 @@
+// Everything on the terminal page that is not typing: the quick-actions sheet
+// with its three settings, the preset commands sheet, the AI-tool launches,
+// the file browser's hand-back and the rail's entries. A command run from any
+// of them first takes down a quick-actions sheet still open underneath.
+import { Observable, type ReadonlyObservable } from '../../../platform/base/observable';
+import { ignoreFailure } from '../../../platform/base/promises';
+import type { PresetCommand } from '../../services/commands/preset_commands';
+import type { LiveSession } from '../../services/ssh/session/live_session';
+import type { RouteHandle } from '../../ui/navigator';
+import { untilClosed } from '../../ui/view_lifetime';
+import type { DialogHandle } from './terminal_screen_state';
+
+export const TUNNEL_NEEDS_CONNECTION = 'Connect the session first to set up a tunnel.';
+
+/**
+ * How a command reaches the shell. `run` checks it first (the guarded runner);
+ * `runUnchecked` only types it while the session is connected. Both take down
+ * the quick-actions sheet through `dismissToolbox` before they type.
+ */
+export interface CommandRunners {
+  run(command: string): Promise<void>;
+  runUnchecked(command: string): void;
+  /** Leaves the text at the prompt, without Enter. */
+  insert(text: string): void;
+}
+
+export interface ToolboxSettings {
+  isAutocompleteOn(): Promise<boolean>;
+  setAutocompleteOn(on: boolean): Promise<void>;
+  isSmartSafetyOn(): Promise<boolean>;
+  setSmartSafetyOn(on: boolean): Promise<void>;
+  setErrorFixOn(on: boolean): Promise<void>;
+}
+
+/** What the quick-actions sheet draws and calls; the sheet decides nothing itself. */
+export interface QuickActionsModel {
+  readonly quickLaunch: readonly PresetCommand[];
+  readonly autocompleteOn: ReadonlyObservable<boolean>;
+  readonly smartSafetyOn: ReadonlyObservable<boolean>;
+  readonly errorFixOn: ReadonlyObservable<boolean>;
+  setAutocompleteOn(on: boolean): void;
+  setSmartSafetyOn(on: boolean): void;
+  setErrorFixOn(on: boolean): void;
+  openPresetCommands(): void;
+  openKeyMapper(): void;
+  openPortForwarding(): void;
+  openGenerateKey(): void;
+  runQuickLaunch(command: PresetCommand): void;
+  launchAi(command: string): void;
+}
+
+/** Callbacks the file browser hands its one command back through. */
+export interface FileBrowserCallbacks {
+  onInsertCommand(text: string): void;
+  onRunCommand(text: string): void;
+}
+
+export interface ToolboxViews {
+  openQuickActions(model: QuickActionsModel): DialogHandle;
+  /** Settles once the sheet has closed; it closes itself before it calls `onPick`. */
+  openPresetCommands(onPick: (command: PresetCommand) => void): Promise<void>;
+  openKeyMapper(): void;
+  openGenerateKey(session: LiveSession): void;
+  /** The page that exists once the remote files arrive; until then nothing opens. */
+  openFileBrowser(session: LiveSession, callbacks: FileBrowserCallbacks): void;
+}
+
+export interface ToolboxEnvironment {
+  readonly route: RouteHandle;
+  readonly session: () => LiveSession | null;
+  readonly quickLaunch: () => Promise<readonly PresetCommand[]>;
+  readonly settings: ToolboxSettings;
+  readonly views: ToolboxViews;
+  readonly runners: CommandRunners;
+  /** The auto-answer question; settles with the choice, undefined when none was made or it is already shown. */
+  readonly askAutoMode: () => Promise<boolean | undefined>;
+  /** What the preset sheet may have changed: the key bar's custom keys and the suggestions. */
+  readonly reloadAfterPresets: () => Promise<void>;
+  readonly toast: (message: string) => void;
+  readonly wakeButtons: () => void;
+}
+
+export class TerminalToolbox {
+  private readonly _autocompleteOn = new Observable(true);
+  private readonly _smartSafetyOn = new Observable(true);
+  private readonly _errorFixOn = new Observable(true);
+  private _toolbox: DialogHandle | null = null;
+  private _openingToolbox = false;
+
+  constructor(private readonly _env: ToolboxEnvironment) {}
+
+  get autocompleteOn(): ReadonlyObservable<boolean> {
+    return this._autocompleteOn;
+  }
+
+  get smartSafetyOn(): ReadonlyObservable<boolean> {
+    return this._smartSafetyOn;
+  }
+
+  /** Reads the stored settings; the session's own fix switch is copied when it attaches. */
+  load(): void {
+    const { route, settings } = this._env;
+    void untilClosed(async () => this._autocompleteOn.set(await route.whileShown(settings.isAutocompleteOn())));
+    void untilClosed(async () => this._smartSafetyOn.set(await route.whileShown(settings.isSmartSafetyOn())));
+  }
+
+  /** A second tap while the sheet loads or is shown opens no second one. */
+  async openQuickActions(): Promise<void> {
+    if (this._openingToolbox || this._toolbox?.isOpen()) return;
+    const { route, views } = this._env;
+    this._openingToolbox = true;
+    const quickLaunch = await untilClosed(() => route.whileShown(this._env.quickLaunch().catch(() => [])));
+    this._openingToolbox = false;
+    if (quickLaunch === undefined || !route.isMounted()) return;
+    const session = this._env.session();
+    this._errorFixOn.set(session?.errorFixOn ?? true);
+    const handle = views.openQuickActions(this._quickActionsModel(quickLaunch));
+    this._toolbox = handle;
+    await handle.closed;
+    if (this._toolbox === handle) this._toolbox = null;
+  }
+
+  /** Takes down the quick-actions sheet by its own handle, whatever lies above it. */
+  dismissToolbox(): void {
+    const handle = this._toolbox;
+    this._toolbox = null;
+    if (handle?.isOpen() && this._env.route.isMounted()) handle.close();
+  }
+
+  async openPresetCommands(): Promise<void> {
+    const { route, views } = this._env;
+    await views.openPresetCommands((command) => {
+      if (!route.isMounted()) return;
+      if (command.autoConfirm) this._env.session()?.setAutoMode(true);
+      void this.handleCommandTap(command.command);
+    });
+    if (route.isMounted()) await untilClosed(() => route.whileShown(this._env.reloadAfterPresets()));
+  }
+
+  handleCommandTap(command: string): Promise<void> {
+    this.dismissToolbox();
+    return this._env.runners.run(command);
+  }
+
+  /** A user's command with its flags: auto-answer first, and it stays on even when the check is cancelled. */
+  runCustomCommand(command: PresetCommand): Promise<void> {
+    if (command.autoConfirm) this._env.session()?.setAutoMode(true);
+    return this._env.runners.run(command.command);
+  }
+
+  /** The AI tools skip every check; the auto-answer choice holds even when nothing could be typed. */
+  async launchAi(command: string): Promise<void> {
+    const choice = await this._env.askAutoMode();
+    if (choice === undefined || !this._env.route.isMounted()) return;
+    this._env.runners.runUnchecked(command);
+    this._env.session()?.setAutoMode(choice);
+  }
+
+  openFiles(): void {
+    this._env.wakeButtons();
+    const session = this._env.session();
+    if (!session || !this._env.route.isMounted()) return;
+    this._env.views.openFileBrowser(session, {
+      onInsertCommand: (text) => {
+        this._env.runners.insert(text);
+        this._env.wakeButtons();
+      },
+      onRunCommand: (text) => void this._env.runners.run(text),
+    });
+  }
+
+  private _quickActionsModel(quickLaunch: readonly PresetCommand[]): QuickActionsModel {
+    const { settings, views } = this._env;
+    return {
+      quickLaunch,
+      autocompleteOn: this._autocompleteOn,
+      smartSafetyOn: this._smartSafetyOn,
+      errorFixOn: this._errorFixOn,
+      setAutocompleteOn: (on) => {
+        this._autocompleteOn.set(on);
+        ignoreFailure(settings.setAutocompleteOn(on));
+      },
+      setSmartSafetyOn: (on) => {
+        this._smartSafetyOn.set(on);
+        ignoreFailure(settings.setSmartSafetyOn(on));
+      },
+      setErrorFixOn: (on) => {
+        const session = this._env.session();
+        if (session) {
+          session.errorFixOn = on;
+          if (!on) session.clearLastError();
+        }
+        this._errorFixOn.set(on);
+        ignoreFailure(settings.setErrorFixOn(on));
+      },
+      openPresetCommands: () => void this.openPresetCommands(),
+      openKeyMapper: () => views.openKeyMapper(),
+      openPortForwarding: () => {
+        // Connected, the tunnels page opens here once it exists.
+        if (this._env.session()?.state.value !== 'connected') this._env.toast(TUNNEL_NEEDS_CONNECTION);
+      },
+      openGenerateKey: () => {
+        const session = this._env.session();
+        if (session) views.openGenerateKey(session);
+      },
+      runQuickLaunch: (command) => void this.runCustomCommand(command),
+      launchAi: (command) => void this.launchAi(command),
+    };
+  }
+}

@@ -1,0 +1,118 @@
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { addKeyHost, registerFresh, screenText, setServersCoachmarkSeen, shot, topRoute, withHostBridge } from './app_steps';
+
+const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
+const presets = (page: Page) => dialog(page, 'Preset Commands');
+const editor = (page: Page) => dialog(page, 'New command');
+/** A picture once the sheets and dialogs have finished coming in. */
+async function settledShot(page: Page, info: TestInfo, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await shot(page, info, name);
+}
+const row = (page: Page, label: string) => presets(page).getByTestId('command-row').filter({ hasText: label });
+
+async function openTerminal(page: Page): Promise<void> {
+  await registerFresh(page, 'Toolbox Tester', 'toolbox');
+  await addKeyHost(page);
+  await topRoute(page).getByTestId('host-card').first().tap();
+  await expect(topRoute(page)).toHaveAttribute('data-route', 'terminal');
+  await expect(topRoute(page).getByText('CONNECTED', { exact: true })).toBeVisible({ timeout: 15_000 });
+}
+
+test.beforeEach(async () => {
+  await setServersCoachmarkSeen(true);
+  // The user's own commands are the device's, shared by every flow of the suite.
+  await withHostBridge((bridge) => bridge.platform.secureKv.delete('zv_custom_commands'));
+});
+
+test('toolbox: a preset picked through the quick actions closes both sheets, then df -h runs on the real sshd', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  await openTerminal(page);
+  await topRoute(page).getByRole('button', { name: 'Menu', exact: true }).tap();
+  const toolbox = dialog(page, 'Productivity Toolbox');
+  await expect(toolbox.getByText('Customize Keyboard')).toBeVisible();
+  await expect(toolbox.getByRole('switch', { name: /Smart Safety/ })).toBeChecked();
+  await settledShot(page, info, 'toolbox-quick-actions');
+
+  await toolbox.getByRole('button', { name: /^Presets & Custom Commands/ }).tap();
+  await expect(presets(page).getByText('Your own commands — tap + to add')).toBeVisible();
+  await settledShot(page, info, 'toolbox-presets');
+
+  await presets(page).getByRole('searchbox', { name: 'Search commands' }).fill('  DISK USAGE BY');
+  await expect(presets(page).getByText('1 commands')).toBeVisible();
+  await row(page, 'Disk usage by mount')
+    .getByRole('button', { name: /^Disk usage by mount/ })
+    .tap();
+  await expect(presets(page)).toHaveCount(0);
+  await expect(toolbox).toHaveCount(0);
+  await expect(screenText(page)).toContainText('Filesystem');
+  await shot(page, info, 'toolbox-df-ran');
+});
+
+test('toolbox: the rail opens the presets; a command is added, edited, duplicated and deleted, and runs from its row', async ({
+  page,
+}, info) => {
+  test.setTimeout(90_000);
+  await openTerminal(page);
+  const terminal = topRoute(page);
+  await terminal.getByRole('button', { name: 'Actions' }).tap();
+  await settledShot(page, info, 'toolbox-rail-open');
+  await terminal.getByRole('button', { name: 'Preset commands' }).tap();
+  await expect(terminal.getByRole('button', { name: 'Actions' })).toBeVisible();
+
+  await presets(page).getByRole('button', { name: 'How commands work' }).tap();
+  const help = dialog(page, 'How commands work');
+  await expect(help.getByText('Chain steps with &&  — e.g.  cd /app && claude  — and it runs', { exact: false })).toBeVisible();
+  await settledShot(page, info, 'toolbox-help');
+  await help.getByRole('button', { name: 'Got it' }).tap();
+
+  // Add: each check of the editor in turn, then a key label cut at six characters.
+  await presets(page).getByRole('button', { name: 'New command' }).tap();
+  await editor(page).getByRole('button', { name: 'Save Command' }).tap();
+  await expect(editor(page).getByRole('alert')).toHaveText('Both a label and a command are required.');
+  await editor(page).getByRole('textbox', { name: 'Command Label' }).fill('Greet');
+  await editor(page).getByRole('textbox', { name: 'Command', exact: true }).fill('echo greet-$((40+2))');
+  await editor(page).getByText('Save as Keyboard Button').tap();
+  await editor(page).getByRole('textbox', { name: 'Key label' }).fill('   ');
+  await editor(page).getByRole('button', { name: 'Save Command' }).tap();
+  await expect(editor(page).getByRole('alert')).toHaveText('Add a short key label for the keyboard button.');
+  await editor(page).getByRole('textbox', { name: 'Key label' }).fill('GREETING');
+  await expect(editor(page).getByRole('textbox', { name: 'Key label' })).toHaveValue('GREETI');
+  await settledShot(page, info, 'toolbox-editor');
+  await editor(page).getByRole('button', { name: 'Save Command' }).tap();
+  await expect(editor(page)).toHaveCount(0);
+  await expect(presets(page).getByText('1 saved')).toBeVisible();
+
+  // Edit.
+  await presets(page).getByRole('button', { name: 'Open Custom Commands' }).tap();
+  await row(page, 'Greet').getByRole('button', { name: 'Edit' }).tap();
+  await expect(editor(page).getByRole('textbox', { name: 'Key label' })).toHaveValue('GREETI');
+  await editor(page).getByRole('textbox', { name: 'Command Label' }).fill('Greet me');
+  await editor(page).getByRole('button', { name: 'Save Command' }).tap();
+  await expect(row(page, 'Greet me')).toHaveCount(1);
+
+  // Duplicate: the copy goes first, under the marked label.
+  await row(page, 'Greet me').getByRole('button', { name: 'Duplicate' }).tap();
+  await expect(editor(page).getByRole('textbox', { name: 'Command Label' })).toHaveValue('Greet me (2)');
+  await editor(page).getByRole('button', { name: 'Save Command' }).tap();
+  await expect(presets(page).getByText('2 saved')).toBeVisible();
+  await expect(presets(page).getByTestId('command-row').first()).toContainText('Greet me (2)');
+
+  // Nevermind changes nothing; delete asks nothing.
+  await row(page, 'Greet me (2)').getByRole('button', { name: 'Edit' }).tap();
+  await editor(page).getByRole('button', { name: 'Nevermind' }).tap();
+  await row(page, 'Greet me (2)').getByRole('button', { name: 'Delete' }).tap();
+  await expect(presets(page).getByText('1 saved')).toBeVisible();
+  await expect(row(page, 'Greet me')).toHaveCount(1);
+  await settledShot(page, info, 'toolbox-custom-list');
+
+  await row(page, 'Greet me')
+    .getByRole('button', { name: /^Greet me/ })
+    .tap();
+  await expect(presets(page)).toHaveCount(0);
+  await expect(screenText(page)).toContainText('greet-42');
+  // The key bar took the new key once the sheet closed.
+  await expect(terminal.getByRole('button', { name: 'GREETI' })).toBeVisible();
+  const stored = await withHostBridge((bridge) => bridge.platform.secureKv.read('zv_custom_commands'));
+  expect(JSON.parse(stored ?? '[]')).toEqual([{ label: 'Greet me', command: 'echo greet-$((40+2))', keyButton: true, keyLabel: 'GREETI' }]);
+});
