@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addKeyHost, registerFresh, screenText, setServersCoachmarkSeen, shot, topRoute, withHostBridge } from './app_steps';
+import { addKeyHost, longPress, registerFresh, screenText, setServersCoachmarkSeen, shot, topRoute, withHostBridge } from './app_steps';
 
 const top = topRoute;
 
@@ -32,6 +32,25 @@ test('terminal tools: a printed link is found in the search bar and opened throu
   // The blank line keeps the prompt, made only of link characters, from counting as the link's hard-broken rest.
   await run(page, "printf 'see https\\072//docs.example.test/start.\\n\\n'");
   await expect(screenText(page)).toContainText('see https://docs.example.test/start.');
+
+  // The long-press menu offers the link found on screen and opens it through the host.
+  const docsOpened = async () =>
+    ((await withHostBridge((bridge) => bridge.testControl('urls.opened'))) as string[]).filter(
+      (url) => url === 'https://docs.example.test/start',
+    ).length;
+  const openedBefore = await docsOpened();
+  const menu = page.getByRole('dialog', { name: 'Terminal actions' });
+  const openFromMenu = menu.getByRole('button', { name: /^Open link/ });
+  await expect
+    .poll(async () => {
+      if (await menu.isVisible()) await page.keyboard.press('Escape');
+      const box = await terminal.locator('.zv-term-view').boundingBox();
+      if (box) await longPress(page, box.x + box.width / 2, box.y + box.height / 3);
+      return openFromMenu.isVisible();
+    })
+    .toBe(true);
+  await openFromMenu.tap();
+  await expect.poll(docsOpened).toBe(openedBefore + 1);
 
   await terminal.getByRole('button', { name: 'Find in session' }).tap();
   const bar = terminal.locator('.zv-term-search');

@@ -1,6 +1,6 @@
 import './terminal.css';
 import './toolbox.css';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { realScheduler } from '../../../platform/base/time';
 import { useAppEnvironment } from '../../app_environment';
 import type { PresetCommand } from '../../services/commands/preset_commands';
@@ -147,6 +147,11 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         dismissToolbox: () => toolbox.dismissToolbox(),
       }),
   );
+  // The menu is made once; the links it offers and how they open follow the session shown.
+  const menuLinks = useRef<{ detected: () => readonly string[]; open: (links: readonly string[]) => void }>({
+    detected: () => [],
+    open: () => undefined,
+  });
   const [clipboard] = useState(
     () =>
       new TerminalClipboard({
@@ -158,10 +163,10 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
           if (route.isMounted()) snackBars?.show({ message, floating: false });
         },
         openMenu: (options) => openTermContextMenu({ overlays, route }, options),
-        // Links, uploads and the assistant's questions arrive with their own tools.
-        detectedLinks: () => [],
+        detectedLinks: () => menuLinks.current.detected(),
+        // Uploads and the assistant's questions arrive with their own tools.
         targets: {
-          openLink: () => undefined,
+          openLink: (links) => menuLinks.current.open(links),
           uploadFile: () => undefined,
           uploadImage: () => undefined,
           askTessik: () => undefined,
@@ -171,7 +176,13 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
   );
   const [longPress] = useState(() => new LongPress(realScheduler, () => clipboard.onLongPress()));
   useEffect(() => {
-    state.useClipboardKeys({ select: () => clipboard.enterSelectionMode(), paste: () => void clipboard.pasteFromClipboard() });
+    state.useClipboardKeys({
+      select: () => clipboard.enterSelectionMode(),
+      paste: () => {
+        state.buttons.wake();
+        void clipboard.pasteFromClipboard();
+      },
+    });
     state.open();
     runners.open();
     toolbox.load();
@@ -220,6 +231,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         }),
       toast: (message) => snackBars?.show({ message, floating: true }),
     });
+  menuLinks.current = { detected: () => tools?.links.links.value ?? [], open: openLinks };
   const dropKeyboard = () => {
     xterm?.blur();
     const active = document.activeElement;
@@ -256,9 +268,9 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         liveCount={() => state.liveSessionCount()}
         connectedTabs={app.sessions.connected}
         onBack={() => void state.leave()}
-        onChip={() => void switcher.open()}
+        onChip={wakeAfter(() => void switcher.open())}
         onFiles={() => toolbox.openFiles()}
-        onFind={() => tools?.search.toggle()}
+        onFind={wakeAfter(() => tools?.search.toggle())}
       />
       <div
         className="zv-term-area"
@@ -272,7 +284,11 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
       </div>
       <div className="zv-term-gap" />
       {session && autocompleteOn && !moreKeysOpen ? (
-        <AutocompleteStrip session={session} candidates={state.autocomplete.candidates} onPick={(text) => state.pickSuggestion(text)} />
+        <AutocompleteStrip
+          session={session}
+          candidates={state.autocomplete.candidates}
+          onPick={(text) => wakeAfter(() => state.pickSuggestion(text))()}
+        />
       ) : null}
       {session ? (
         <KeyBar
@@ -282,7 +298,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
           menuPrompt={session.confirmIsMenu3}
           onAnswer={(yes) => state.answer(yes)}
           keyButtons={keyButtons}
-          onCustomKey={(command) => void runners.runCustomCommand(command)}
+          onCustomKey={(command) => wakeAfter(() => void runners.runCustomCommand(command))()}
           onMoreKeys={toggleMoreKeys}
           barKeys={resolveBarKeys(barKeyIds)}
           onMic={later}
