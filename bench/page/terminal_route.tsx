@@ -23,6 +23,7 @@ import { OverlayHost } from '../../app/ui/overlay_host';
 import { SnackBarHost } from '../../app/ui/snack_bar_host';
 import { WidgetLauncher } from '../../app/services/widget/widget_launcher';
 import { BiometricGate } from '../../app/services/auth/biometric_gate';
+import { browserClipboard } from '../../app/services/app/clipboard';
 import { UiRoot } from '../../app/ui/ui_root';
 import type { Platform } from '../../platform/ports/index';
 import type { PageConfig } from './api';
@@ -195,9 +196,7 @@ export class TerminalRoute {
       get keygen() {
         return notInThisPage('keygen');
       },
-      get clipboard() {
-        return notInThisPage('clipboard');
-      },
+      clipboard: browserClipboard(navigator.clipboard),
       sessions: registrySessions(manager, this._activeSessions.sessions),
       // The bench page neither turns nor shows notices.
       orientation: new ScreenOrientationControl(undefined),
