@@ -9,9 +9,9 @@ import { HostIcon } from './host_icons';
 import { countBubble, DEFAULT_GROUP, groupOf, hostAddress, hostStatusText, hostUsageText } from './host_list_order';
 import { useLongPress } from './long_press';
 
-/** What a card's controls do, for whichever host; one object for the whole list, so cards need not redraw for it. */
 const TICK_MS = 1000;
 
+/** What a card's controls do, for whichever host; one object for the whole list, so cards need not redraw for it. */
 export interface HostCardActions {
   tap(host: Host): void;
   longPress(host: Host): void;
