@@ -1,17 +1,18 @@
 // One host's card in the server list, its "Live" badge and the detail pane of
 // the wide layout. They hold no state: the list hands them data and actions.
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useReducer, type ReactNode } from 'react';
 import { Button } from 'react-aria-components';
 import type { Host } from '../../data/rows';
+import { realScheduler, type Scheduler } from '../../../platform/base/time';
 import { colors } from '../../ui/theme';
 import { LineIcon } from '../../widgets/line_icons';
 import { HostIcon } from './host_icons';
 import { countBubble, DEFAULT_GROUP, groupOf, hostAddress, hostStatusText, hostUsageText } from './host_list_order';
 import { useLongPress } from './long_press';
 
-/** What a card's controls do, for whichever host; one object for the whole list, so cards need not redraw for it. */
 const TICK_MS = 1000;
 
+/** What a card's controls do, for whichever host; one object for the whole list, so cards need not redraw for it. */
 export interface HostCardActions {
   tap(host: Host): void;
   longPress(host: Host): void;
@@ -65,19 +66,19 @@ export const HostCard = memo(function HostCard({ host, liveSince, worklogCount, 
 
 /**
  * The card's status line. While the host is live its "Connected for" advances
- * each second, redrawing only the component that shows it.
+ * each second, redrawing only the component that shows it; the text is read
+ * from the clock at each drawing, so it is never a tick behind.
  */
-function useStatusText(host: Host | null, liveSince: Date | null): string {
-  const [now, setNow] = useState(() => new Date());
+function useStatusText(host: Host | null, liveSince: Date | null, scheduler: Pick<Scheduler, 'now' | 'every'> = realScheduler): string {
+  const [, redraw] = useReducer((ticks: number) => ticks + 1, 0);
   const live = liveSince !== null;
   useEffect(() => {
     if (!live) return undefined;
-    setNow(new Date());
-    const timer = setInterval(() => setNow(new Date()), TICK_MS);
-    return () => clearInterval(timer);
-  }, [live]);
+    const ticker = scheduler.every(TICK_MS, redraw);
+    return () => ticker.dispose();
+  }, [live, scheduler]);
   if (!host) return '';
-  return hostStatusText(host, liveSince, live ? now : new Date());
+  return hostStatusText(host, liveSince, new Date(scheduler.now()));
 }
 
 function HostBadges({ host }: { host: Host }) {

@@ -46,7 +46,6 @@ export function legacyKeyTexts(count: number): LegacyKeyTexts {
 
 export class HostListHints implements Disposable {
   readonly #coachmark = new Observable(false);
-  #legacyAsked = false;
 
   constructor(private readonly _env: HostListHintsEnvironment) {}
 
@@ -73,18 +72,13 @@ export class HostListHints implements Disposable {
 
   async #maybeAskLegacyKeySync(): Promise<void> {
     const { route, legacy } = this._env;
-    if (this.#legacyAsked) return;
     if (!(await route.whileShown(legacy.legacyChoicePending()))) return;
-    this.#legacyAsked = true;
     const hosts = await route.whileShown(legacy.legacyDeviceOnlyHosts());
     if (hosts.length === 0) return;
     const texts = legacyKeyTexts(hosts.length);
     const sync = await route.whileShown(this._env.askLegacy(hosts.length));
-    if (sync === undefined) {
-      // Nothing is stored, so the question comes again the next time the page opens.
-      this.#legacyAsked = false;
-      return;
-    }
+    // Nothing is stored on a dismissal, so the question comes again the next time the page opens.
+    if (sync === undefined) return;
     await route.whileShown(legacy.migrateLegacyHosts(sync));
     this._env.snack(sync ? texts.synced : texts.kept, 4000);
     await this._env.refresh();

@@ -174,7 +174,7 @@ function SettingSwitch({ icon, fillWhileOn = false, title, subtitle, value, onCh
         <ToolIcon name={icon} filled={fillWhileOn && on} />
       </span>
       <span className="zv-qa-switch-track" aria-hidden>
-        <span className="zv-qa-switch-thumb" />
+        <span className="zv-switch-thumb" />
       </span>
     </Switch>
   );

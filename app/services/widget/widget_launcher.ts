@@ -40,19 +40,18 @@ export class WidgetLauncher {
   }
 
   /** False where the launcher cannot pin widgets, or on any other failure. */
-  async pinHost(hostId: number, label: string): Promise<boolean> {
-    try {
-      await this._native.invoke(WIDGET_CHANNEL, 'pinHost', { hostId, label });
-      return true;
-    } catch {
-      return false;
-    }
+  pinHost(hostId: number, label: string): Promise<boolean> {
+    return this._succeeds('pinHost', { hostId, label });
   }
 
   /** Whether the widget confirmed the unpin. */
-  async unpinHost(hostId: number): Promise<boolean> {
+  unpinHost(hostId: number): Promise<boolean> {
+    return this._succeeds('unpinHost', { hostId });
+  }
+
+  private async _succeeds(method: string, args: Record<string, unknown>): Promise<boolean> {
     try {
-      await this._native.invoke(WIDGET_CHANNEL, 'unpinHost', { hostId });
+      await this._native.invoke(WIDGET_CHANNEL, method, args);
       return true;
     } catch {
       return false;

@@ -80,7 +80,7 @@ export function _WhatsNewSheet({ manifest, target, canaryOptIn, onCanaryChange, 
               }}
             >
               <div className="zv-ub-switch-track">
-                <div className="zv-ub-switch-thumb" />
+                <div className="zv-switch-thumb" />
               </div>
             </Switch>
           </div>
