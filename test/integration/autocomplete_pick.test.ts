@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TerminalAutocomplete } from '../../app/screens/terminal/terminal_autocomplete';
 import { ViewLifetime } from '../../app/ui/view_lifetime';
 import { startSshd, type RunningSshd } from '../fixtures/sshd';
-import { PLAIN_PROMPT_SETUP, startHarness, waitFor, type SessionHarness } from '../fixtures/live_session';
+import { PLAIN_PROMPT_SETUP, atPlainPrompt, startHarness, waitFor, type SessionHarness } from '../fixtures/live_session';
 
 let sshd: RunningSshd;
 let h: SessionHarness;
@@ -43,24 +43,9 @@ afterAll(async () => {
   await rm(tree, { recursive: true, force: true });
 });
 
-async function atPrompt(sessionId: number) {
-  const made = h.session({
-    sessionId,
-    host: sshd.host,
-    port: sshd.port,
-    username: sshd.username,
-    secret: sshd.clientKey,
-    authMethod: 'key',
-  });
-  await made.session.connect();
-  made.session.runCommand(PLAIN_PROMPT_SETUP);
-  await waitFor(() => /:[^\s]+[#$] $/.test(made.session.lineBuffer), 'the plain prompt');
-  return made;
-}
-
 describe('a picked suggestion', () => {
   it('replaces the half-typed line, runs nothing, and runs as picked on Enter', async () => {
-    const { session, terminal, repository } = await atPrompt(121);
+    const { session, terminal, repository } = await atPlainPrompt(h, sshd, 121);
     terminal.input('echo half-typed');
     await waitFor(() => session.lineBuffer.endsWith('echo half-typed'), 'the echo of the typing');
 
@@ -79,7 +64,7 @@ describe('a picked suggestion', () => {
   });
 
   it('offers the subfolders of a picked folder, listed over SFTP', async () => {
-    const { session, terminal } = await atPrompt(122);
+    const { session, terminal } = await atPlainPrompt(h, sshd, 122);
     terminal.input(`cd ${tree}/proj`);
     await waitFor(() => session.cdSuggestions.value.length > 0, 'folder suggestions for the typed name');
     expect(session.cdSuggestions.value).toEqual([`cd ${tree}/projects/`]);
@@ -94,7 +79,7 @@ describe('a picked suggestion', () => {
   });
 
   it('types nothing into a session that has ended', async () => {
-    const { session, terminal } = await atPrompt(123);
+    const { session, terminal } = await atPlainPrompt(h, sshd, 123);
     await session.disconnect('[disconnected]');
     const before = terminal.written;
     autocomplete.pick(session, 'echo never');

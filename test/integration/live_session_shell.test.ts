@@ -9,7 +9,7 @@ import { AGENT_PROBE_COMMAND } from '../../app/services/ssh/session/live_session
 import type { LiveSession } from '../../app/services/ssh/session/live_session';
 import { startSshd } from '../fixtures/sshd';
 import type { RunningSshd } from '../fixtures/sshd';
-import { PLAIN_PROMPT_SETUP, ShiftedScheduler, startHarness, waitFor } from '../fixtures/live_session';
+import { PLAIN_PROMPT_SETUP, ShiftedScheduler, startHarness, waitFor, withPlainPrompt } from '../fixtures/live_session';
 import type { SessionHarness } from '../fixtures/live_session';
 
 let sshd: RunningSshd;
@@ -40,12 +40,6 @@ async function connected(sessionId: number, scheduler?: ShiftedScheduler, hidden
   await made.session.connect();
   expect(made.session.state.value).toBe('connected');
   return made;
-}
-
-/** Sets a prompt that names the directory, and waits until the shell shows it. */
-async function withPlainPrompt(session: LiveSession): Promise<void> {
-  session.runCommand(PLAIN_PROMPT_SETUP);
-  await waitFor(() => /:[^\s]+[#$] $/.test(session.lineBuffer), 'the plain prompt');
 }
 
 /** Types a line key by key as a person would: Enter only once the shell has echoed the rest. */

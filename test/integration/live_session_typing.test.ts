@@ -3,7 +3,7 @@
 // and text holding control characters is refused before a byte is written.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSshd, type RunningSshd } from '../fixtures/sshd';
-import { PLAIN_PROMPT_SETUP, startHarness, waitFor, type SessionHarness } from '../fixtures/live_session';
+import { PLAIN_PROMPT_SETUP, atPlainPrompt, startHarness, waitFor, type SessionHarness } from '../fixtures/live_session';
 
 let sshd: RunningSshd;
 let h: SessionHarness;
@@ -21,24 +21,9 @@ afterAll(async () => {
   await sshd?.stop();
 });
 
-async function atPlainPrompt(sessionId: number) {
-  const made = h.session({
-    sessionId,
-    host: sshd.host,
-    port: sshd.port,
-    username: sshd.username,
-    secret: sshd.clientKey,
-    authMethod: 'key',
-  });
-  await made.session.connect();
-  made.session.runCommand(PLAIN_PROMPT_SETUP);
-  await waitFor(() => /[#$] $/.test(made.session.lineBuffer) && made.session.atPrompt, 'the plain prompt');
-  return made;
-}
-
 describe('typing for the user', () => {
   it('runs a command in place of a half-typed line, recorded only when asked', async () => {
-    const { session, terminal, repository } = await atPlainPrompt(131);
+    const { session, terminal, repository } = await atPlainPrompt(h, sshd, 131);
     terminal.input('echo half');
     await waitFor(() => session.lineBuffer.endsWith('echo half'), 'the half-typed line');
 
@@ -52,7 +37,7 @@ describe('typing for the user', () => {
   });
 
   it('inserts text without running it', async () => {
-    const { session, terminal } = await atPlainPrompt(132);
+    const { session, terminal } = await atPlainPrompt(h, sshd, 132);
     terminal.input('old words');
     await waitFor(() => session.lineBuffer.endsWith('old words'), 'the half-typed line');
     expect(session.insertText('echo in-$((3+3))')).toBe(true);
@@ -63,7 +48,7 @@ describe('typing for the user', () => {
   });
 
   it('writes nothing at all for text with control characters', async () => {
-    const { session, terminal, repository } = await atPlainPrompt(133);
+    const { session, terminal, repository } = await atPlainPrompt(h, sshd, 133);
     terminal.input('echo kept');
     await waitFor(() => session.lineBuffer.endsWith('echo kept'), 'the half-typed line');
 
@@ -80,7 +65,7 @@ describe('typing for the user', () => {
   });
 
   it('runs a multi-line command, as the command editor may hold one', async () => {
-    const { session } = await atPlainPrompt(134);
+    const { session } = await atPlainPrompt(h, sshd, 134);
     expect(session.runCommand('echo one-$((0+1))\necho two-$((1+1))')).toBe(true);
     await waitFor(() => session.recentLines.includes('two-2'), 'the second line');
     expect(session.recentLines).toContain('one-1');

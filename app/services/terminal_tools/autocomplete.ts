@@ -4,6 +4,7 @@
 // into the shell, so a text holding a control character (which could press
 // Enter or edit the line by itself) never becomes a candidate.
 import { hasControlCharacter } from '../ssh/session/session_text';
+import { foldCase } from './terminal_search';
 
 export interface AcCandidates {
   readonly history: readonly string[];
@@ -46,24 +47,17 @@ const FOLDER_ROW_LIMIT = 6;
 
 /** History and library, trimmed, without blanks, repeats (by lower case) or control characters. */
 export function buildAcCandidates(sources: AcSources): AcCandidates {
-  const historyKeys = new Set<string>();
-  const history: string[] = [];
-  for (const text of offerable(sources.history)) {
-    const key = text.toLowerCase();
-    if (historyKeys.has(key)) continue;
-    historyKeys.add(key);
-    history.push(text);
-  }
-  const libraryKeys = new Set<string>();
-  const library: string[] = [];
-  for (const list of [sources.custom, sources.presets, sources.snippets]) {
-    for (const text of offerable(list)) {
+  // One set for both lists: a library entry the history already offers is a repeat too.
+  const seen = new Set<string>();
+  const firstOfEach = (texts: readonly string[]): string[] =>
+    Array.from(offerable(texts)).filter((text) => {
       const key = text.toLowerCase();
-      if (historyKeys.has(key) || libraryKeys.has(key)) continue;
-      libraryKeys.add(key);
-      library.push(text);
-    }
-  }
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
+  const history = firstOfEach(sources.history);
+  const library = [sources.custom, sources.presets, sources.snippets].flatMap(firstOfEach);
   return { history, library };
 }
 
@@ -124,28 +118,11 @@ export function* acRank(list: readonly string[], query: string, lowerQuery = que
 
 /** The text cut at the first occurrence of the query in any case, that occurrence bold. */
 export function highlightSpans(text: string, query: string): HighlightSpan[] {
-  const at = query === '' ? -1 : foldedIndexOf(text, query);
+  const at = query === '' ? -1 : foldCase(text).indexOf(foldCase(query));
   if (at < 0) return [{ text, bold: false }];
   const spans: HighlightSpan[] = [];
   if (at > 0) spans.push({ text: text.slice(0, at), bold: false });
   spans.push({ text: text.slice(at, at + query.length), bold: true });
   if (at + query.length < text.length) spans.push({ text: text.slice(at + query.length), bold: false });
   return spans;
-}
-
-// Where the query stands in the text, compared character by character in
-// lower case. Lowering the whole text would shift every later index where a
-// character's lower case is longer (İ becomes two code units).
-function foldedIndexOf(text: string, query: string): number {
-  const last = text.length - query.length;
-  for (let start = 0; start <= last; start++) {
-    let i = 0;
-    while (i < query.length && sameFolded(text[start + i] as string, query[i] as string)) i++;
-    if (i === query.length) return start;
-  }
-  return -1;
-}
-
-function sameFolded(a: string, b: string): boolean {
-  return a === b || a.toLowerCase() === b.toLowerCase();
 }

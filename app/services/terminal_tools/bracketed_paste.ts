@@ -3,6 +3,7 @@
 // itself must not close the brackets early: every start and end marker in it
 // is taken out first, including the ones that only appear once an inner one is
 // gone ("ESC [ 2 0 ESC [ 2 0 1 ~ 1 ~").
+import { utf8 } from '../ssh/session/session_text';
 
 const PASTE_START = '\x1b[200~';
 const PASTE_END = '\x1b[201~';
@@ -13,7 +14,7 @@ const END_CODES = codes(PASTE_END);
 
 /** The bytes of one write that pastes `text`: markers removed, line breaks as CR, inside the brackets. */
 export function bracketedPasteBytes(text: string): Uint8Array {
-  return new TextEncoder().encode(PASTE_START + asCarriageReturns(withoutPasteMarkers(text)) + PASTE_END);
+  return utf8(PASTE_START + asCarriageReturns(withoutPasteMarkers(text)) + PASTE_END);
 }
 
 /**

@@ -17,11 +17,9 @@ export function unquoteWord(word: string): string {
   return word.slice(start, end);
 }
 
-/** Trimmed, split at whitespace, each word unquoted, empty words dropped, joined by single spaces. */
+/** Split at whitespace, each word unquoted, empty words dropped, joined by single spaces. */
 export function normalizeCommand(command: string): string {
-  const trimmed = command.trim();
-  if (trimmed === '') return '';
-  return trimmed
+  return command
     .split(/\s+/)
     .map(unquoteWord)
     .filter((word) => word !== '')

@@ -44,13 +44,17 @@ export function utf8(text: string): Uint8Array {
   return encoder.encode(text);
 }
 
-/** C0 controls and DEL: never part of a name the app types for the user. */
-export function hasControlCharacter(text: string): boolean {
+function holdsControlCharacter(text: string, allowed: (code: number) => boolean): boolean {
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
-    if (code < 0x20 || code === 0x7f) return true;
+    if ((code < 0x20 || code === 0x7f) && !allowed(code)) return true;
   }
   return false;
+}
+
+/** C0 controls and DEL: never part of a name the app types for the user. */
+export function hasControlCharacter(text: string): boolean {
+  return holdsControlCharacter(text, () => false);
 }
 
 /** Ctrl-E then Ctrl-U: the shell's line editor moves to the end of the line and erases it. */
@@ -62,10 +66,5 @@ export const CLEAR_INPUT_LINE = '\x05\x15';
  * or send a signal on its own, so such text is never typed.
  */
 export function isTypeable(text: string, lineFeeds: 'allowed' | 'refused'): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code === 0x09 || (code === 0x0a && lineFeeds === 'allowed')) continue;
-    if (code < 0x20 || code === 0x7f) return false;
-  }
-  return true;
+  return !holdsControlCharacter(text, (code) => code === 0x09 || (code === 0x0a && lineFeeds === 'allowed'));
 }
