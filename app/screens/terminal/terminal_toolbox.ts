@@ -124,18 +124,18 @@ export class TerminalToolbox {
     await views.openPresetCommands((command) => {
       if (!route.isMounted()) return;
       if (command.autoConfirm) this._env.session()?.setAutoMode(true);
-      void this.handleCommandTap(command.command);
+      void this._runPicked(command.command);
     });
     if (route.isMounted()) await untilClosed(() => route.whileShown(this._env.reloadAfterPresets()));
   }
 
-  handleCommandTap(command: string): Promise<void> {
+  private _runPicked(command: string): Promise<void> {
     this.dismissToolbox();
     return this._env.runners.run(command);
   }
 
   /** A user's command with its flags: auto-answer first, and it stays on even when the check is cancelled. */
-  runCustomCommand(command: PresetCommand): Promise<void> {
+  private _runQuickLaunch(command: PresetCommand): Promise<void> {
     if (command.autoConfirm) this._env.session()?.setAutoMode(true);
     return this._env.runners.run(command.command);
   }
@@ -189,7 +189,7 @@ export class TerminalToolbox {
         const session = this._env.session();
         if (session) views.openGenerateKey(session);
       },
-      runQuickLaunch: (command) => void this.runCustomCommand(command),
+      runQuickLaunch: (command) => void this._runQuickLaunch(command),
       launchAi: (command) => void this.launchAi(command),
     };
   }
