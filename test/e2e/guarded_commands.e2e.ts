@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { addKeyHost, registerFresh, screenText, setServersCoachmarkSeen, shot, topRoute, withHostBridge } from './app_steps';
+import { openKeyHostTerminal, registerFresh, screenText, setServersCoachmarkSeen, shot, topRoute, withHostBridge } from './app_steps';
 
 const top = topRoute;
 
@@ -27,10 +27,7 @@ test('guarded commands: a risky custom key asks first, cancel types nothing, Run
     await bridge.platform.secureKv.delete('zv_smart_safety_off');
     await bridge.platform.secureKv.write('zv_bg_session_explained', '1');
   });
-  await addKeyHost(page);
-  await top(page).getByTestId('host-card').first().tap();
-  const terminal = top(page);
-  await expect(terminal.getByText('CONNECTED', { exact: true })).toBeVisible({ timeout: 15_000 });
+  const terminal = await openKeyHostTerminal(page);
   const keys = terminal.getByRole('toolbar', { name: 'Terminal keys' });
 
   await terminal.locator('.xterm').tap();

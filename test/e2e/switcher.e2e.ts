@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addKeyHost, registerFresh, screenText, setServersCoachmarkSeen, shot, topRoute } from './app_steps';
+import { openKeyHostTerminal, registerFresh, screenText, setServersCoachmarkSeen, shot, topRoute } from './app_steps';
 import { emulateInsets, expectControlsWithinReach, NOTCH_INSETS } from './phone_reach';
 import { e2e } from './support';
 
@@ -29,9 +29,7 @@ test('switcher: a second tab on the real sshd, back to the first with its output
   const sshd = e2e.sshd();
   const firstTab = `${sshd.username}@${sshd.host}`;
   await registerFresh(page, 'Switcher Tester', 'switch');
-  await addKeyHost(page);
-  await topRoute(page).getByTestId('host-card').first().tap();
-  await expect(topRoute(page).getByText('CONNECTED', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await openKeyHostTerminal(page);
   await typeLine(page, 'echo first-tab-$((3*5))');
   await expect(screenText(page)).toContainText('first-tab-15');
 
@@ -138,9 +136,7 @@ test('switcher: on a phone with a notch and a home bar, the panel and the local 
   test.setTimeout(60_000);
   await emulateInsets(page);
   await registerFresh(page, 'Notch Switcher', 'notch-switch');
-  await addKeyHost(page);
-  await topRoute(page).getByTestId('host-card').first().tap();
-  await expect(topRoute(page).getByText('CONNECTED', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await openKeyHostTerminal(page);
   const panel = await openSwitcher(page);
   await page.waitForTimeout(300);
   // Just under the app bar: 50 below the status bar, the bar's own 56 overlapped by a few pixels.

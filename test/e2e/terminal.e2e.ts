@@ -199,10 +199,7 @@ test('terminal: on a phone with a notch and a home bar, the bars keep clear of b
   test.setTimeout(60_000);
   await emulateInsets(page);
   await registerFresh(page, 'Notch Tester', 'notch');
-  await addKeyHost(page);
-  await top(page).getByTestId('host-card').first().tap();
-  const terminal = top(page);
-  await expect(terminal.getByText('CONNECTED', { exact: true })).toBeVisible({ timeout: 15_000 });
+  const terminal = await openKeyHostTerminal(page);
   await expectInsideSafeArea(terminal.locator('.zv-term-bar > *').first());
   await expectInsideSafeArea(terminal.getByRole('toolbar', { name: 'Terminal keys' }));
   await terminal.getByRole('button', { name: 'More keys' }).tap();

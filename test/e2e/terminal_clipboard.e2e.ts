@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
-  addKeyHost,
   longPress,
+  openKeyHostTerminal,
   registerFresh,
   rows,
   screenText,
@@ -44,11 +44,7 @@ test('terminal clipboard: a long press opens the menu; select with the handles, 
 }, info) => {
   test.setTimeout(90_000);
   await registerFresh(page, 'Clipboard Tester', 'clip');
-  await addKeyHost(page);
-  await topRoute(page).getByTestId('host-card').first().tap();
-  const terminal = topRoute(page);
-  await expect(terminal.getByText('CONNECTED', { exact: true })).toBeVisible({ timeout: 15_000 });
-  await expect(rows(page, /[#$]\s*$/)).toHaveCount(1);
+  const terminal = await openKeyHostTerminal(page);
 
   // Output that fills the screen, so the buffer's last line is the prompt.
   await terminal.locator('.xterm').tap();

@@ -1,5 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addKeyHost, longPress, registerFresh, screenText, setServersCoachmarkSeen, shot, topRoute, withHostBridge } from './app_steps';
+import {
+  longPress,
+  openKeyHostTerminal,
+  registerFresh,
+  screenText,
+  setServersCoachmarkSeen,
+  shot,
+  topRoute,
+  withHostBridge,
+} from './app_steps';
 
 const top = topRoute;
 
@@ -10,10 +19,7 @@ test.beforeEach(() => setServersCoachmarkSeen(true));
 async function openTerminal(page: Page, tag: string): Promise<void> {
   await withHostBridge((bridge) => bridge.platform.secureKv.delete('zv_bg_session_explained'));
   await registerFresh(page, 'Tools Tester', tag);
-  await addKeyHost(page);
-  await top(page).getByTestId('host-card').first().tap();
-  await expect(top(page)).toHaveAttribute('data-route', 'terminal');
-  await expect(top(page).getByText('CONNECTED', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(await openKeyHostTerminal(page)).toHaveAttribute('data-route', 'terminal');
 }
 
 // The shell echoes what is typed, so the commands spell the words with octal escapes: only the output holds them.

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { addKeyHost, registerFresh, screenText, setServersCoachmarkSeen, shot, topRoute, withHostBridge } from './app_steps';
+import { openKeyHostTerminal, registerFresh, screenText, setServersCoachmarkSeen, shot, topRoute, withHostBridge } from './app_steps';
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 const presets = (page: Page) => dialog(page, 'Preset Commands');
@@ -13,10 +13,7 @@ const row = (page: Page, label: string) => presets(page).getByTestId('command-ro
 
 async function openTerminal(page: Page): Promise<void> {
   await registerFresh(page, 'Toolbox Tester', 'toolbox');
-  await addKeyHost(page);
-  await topRoute(page).getByTestId('host-card').first().tap();
-  await expect(topRoute(page)).toHaveAttribute('data-route', 'terminal');
-  await expect(topRoute(page).getByText('CONNECTED', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(await openKeyHostTerminal(page)).toHaveAttribute('data-route', 'terminal');
 }
 
 test.beforeEach(async () => {

@@ -116,7 +116,7 @@ describe('CommandRunners', () => {
     ],
     [
       'a preset pick, dismissed outside',
-      (p: ReturnType<typeof page>) => p.runners.handleCommandTap('shred a'),
+      (p: ReturnType<typeof page>) => p.runners.runGuarded('shred a'),
       undefined,
       ['risk:danger:shred a'],
       [],
@@ -236,7 +236,7 @@ describe('CommandRunners', () => {
 
   it('closes the quick actions sheet before a command runs', async () => {
     const p = page();
-    await p.runners.handleCommandTap('ls');
+    await p.runners.runGuarded('ls');
     expect(p.toolboxDismissed()).toBeGreaterThan(0);
     expect(p.session.typed).toEqual(['run:ls']);
   });

@@ -73,16 +73,10 @@ export class CommandRunners {
     ignoreFailure(this._env.settings.setSmartSafetyOn(on));
   }
 
-  /** A custom key or quick-launch entry: auto mode first when the preset asks, kept even if the run is cancelled. */
+  /** A custom key: auto mode first when the preset asks, kept even if the run is cancelled. */
   runCustomCommand(preset: PresetCommand): Promise<void> {
     if (preset.autoConfirm) this._env.session()?.setAutoMode(true);
     return this.runGuarded(preset.command);
-  }
-
-  /** A pick of the preset sheet. */
-  handleCommandTap(command: string): Promise<void> {
-    this._env.dismissToolbox();
-    return this.runGuarded(command);
   }
 
   /** The risk check while it is on, then the run. */

@@ -91,6 +91,22 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
   const toast = (message: string) => {
     if (route.isMounted()) snackBars?.show({ message, floating: true, durationMs: SWITCH_TOAST_MS });
   };
+  const [runners] = useState(
+    () =>
+      new CommandRunners({
+        session: () => state.session.value,
+        route,
+        dialogs: commandDialogs({ overlays, route }),
+        settings: app.store,
+        toast: (message) => {
+          if (route.isMounted()) snackBars?.show({ message, margin: TOAST_MARGIN, durationMs: TOAST_MS });
+        },
+        snack: (message, durationMs) => {
+          if (route.isMounted()) snackBars?.show({ message, durationMs });
+        },
+        dismissToolbox: () => toolbox.dismissToolbox(),
+      }),
+  );
   const [toolbox] = useState(() => {
     const session = () => state.session.value;
     const context = { overlays, route };
@@ -99,11 +115,10 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
       session,
       quickLaunch: () => app.customCommands.quickLaunch(),
       settings: {
-        // The switches belong to what they switch: the strip and the runners store them.
-        isAutocompleteOn: () => app.store.isAutocompleteOn(),
-        setAutocompleteOn: async (on) => state.autocomplete.setOn(on),
-        isSmartSafetyOn: () => app.store.isSmartSafetyOn(),
-        setSmartSafetyOn: async (on) => runners.setSmartSafetyOn(on),
+        autocompleteOn: state.autocomplete.on,
+        setAutocompleteOn: (on) => state.autocomplete.setOn(on),
+        smartSafetyOn: runners.smartSafetyOn,
+        setSmartSafetyOn: (on) => runners.setSmartSafetyOn(on),
         setErrorFixOn: (on) => app.store.setErrorFixOn(on),
       },
       views: {
@@ -131,22 +146,6 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
     });
     return made;
   });
-  const [runners] = useState(
-    () =>
-      new CommandRunners({
-        session: () => state.session.value,
-        route,
-        dialogs: commandDialogs({ overlays, route }),
-        settings: app.store,
-        toast: (message) => {
-          if (route.isMounted()) snackBars?.show({ message, margin: TOAST_MARGIN, durationMs: TOAST_MS });
-        },
-        snack: (message, durationMs) => {
-          if (route.isMounted()) snackBars?.show({ message, durationMs });
-        },
-        dismissToolbox: () => toolbox.dismissToolbox(),
-      }),
-  );
   // The menu is made once; the links it offers and how they open follow the session shown.
   const menuLinks = useRef<{ detected: () => readonly string[]; open: (links: readonly string[]) => void }>({
     detected: () => [],
@@ -185,13 +184,12 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
     });
     state.open();
     runners.open();
-    toolbox.load();
     return () => {
       longPress.dispose();
       clipboard.dispose();
       state.dispose();
     };
-  }, [state, runners, toolbox, clipboard, longPress]);
+  }, [state, runners, clipboard, longPress]);
 
   const session = useObservable(state.session);
   const fontSize = useObservable(state.fontSize);

@@ -91,15 +91,23 @@ function setup(options: { state?: 'connected' | 'disconnected'; quickLaunch?: Pr
   let pick: ((command: PresetCommand) => void) | null = null;
   let autoModeAnswer: boolean | undefined = false;
   const presetsClosed = deferred<void>();
+  const autocompleteOn = new Observable(false);
+  const smartSafetyOn = new Observable(true);
   const env: ToolboxEnvironment = {
     route,
     session: () => live,
     quickLaunch: () => options.quickLaunch ?? Promise.resolve([]),
     settings: {
-      isAutocompleteOn: () => Promise.resolve(false),
-      isSmartSafetyOn: () => Promise.resolve(true),
-      setAutocompleteOn: (on) => Promise.resolve(void stored.push(`autocomplete:${on}`)),
-      setSmartSafetyOn: (on) => Promise.resolve(void stored.push(`smartSafety:${on}`)),
+      autocompleteOn,
+      smartSafetyOn,
+      setAutocompleteOn: (on) => {
+        autocompleteOn.set(on);
+        stored.push(`autocomplete:${on}`);
+      },
+      setSmartSafetyOn: (on) => {
+        smartSafetyOn.set(on);
+        stored.push(`smartSafety:${on}`);
+      },
       setErrorFixOn: (on) => Promise.resolve(void stored.push(`errorFix:${on}`)),
     },
     views: {
@@ -223,8 +231,6 @@ describe('TerminalToolbox', () => {
 
   it('the switches take effect and are stored at once; turning fixes off clears the shown error', async () => {
     const t = setup();
-    t.toolbox.load();
-    await flush();
     expect(t.toolbox.autocompleteOn.value).toBe(false);
     void t.toolbox.openQuickActions();
     await flush();

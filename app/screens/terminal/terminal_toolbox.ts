@@ -24,11 +24,12 @@ export interface CommandRunners {
   insert(text: string): void;
 }
 
+/** The first two switches belong to what they switch, which loads and stores them; the sheet only shows and flips them. */
 export interface ToolboxSettings {
-  isAutocompleteOn(): Promise<boolean>;
-  setAutocompleteOn(on: boolean): Promise<void>;
-  isSmartSafetyOn(): Promise<boolean>;
-  setSmartSafetyOn(on: boolean): Promise<void>;
+  readonly autocompleteOn: ReadonlyObservable<boolean>;
+  setAutocompleteOn(on: boolean): void;
+  readonly smartSafetyOn: ReadonlyObservable<boolean>;
+  setSmartSafetyOn(on: boolean): void;
   setErrorFixOn(on: boolean): Promise<void>;
 }
 
@@ -81,8 +82,6 @@ export interface ToolboxEnvironment {
 }
 
 export class TerminalToolbox {
-  private readonly _autocompleteOn = new Observable(true);
-  private readonly _smartSafetyOn = new Observable(true);
   private readonly _errorFixOn = new Observable(true);
   private _toolbox: DialogHandle | null = null;
   private _openingToolbox = false;
@@ -90,18 +89,11 @@ export class TerminalToolbox {
   constructor(private readonly _env: ToolboxEnvironment) {}
 
   get autocompleteOn(): ReadonlyObservable<boolean> {
-    return this._autocompleteOn;
+    return this._env.settings.autocompleteOn;
   }
 
   get smartSafetyOn(): ReadonlyObservable<boolean> {
-    return this._smartSafetyOn;
-  }
-
-  /** Reads the stored settings; the session's own fix switch is copied when it attaches. */
-  load(): void {
-    const { route, settings } = this._env;
-    void untilClosed(async () => this._autocompleteOn.set(await route.whileShown(settings.isAutocompleteOn())));
-    void untilClosed(async () => this._smartSafetyOn.set(await route.whileShown(settings.isSmartSafetyOn())));
+    return this._env.settings.smartSafetyOn;
   }
 
   /** A second tap while the sheet loads or is shown opens no second one. */
@@ -132,18 +124,18 @@ export class TerminalToolbox {
     await views.openPresetCommands((command) => {
       if (!route.isMounted()) return;
       if (command.autoConfirm) this._env.session()?.setAutoMode(true);
-      void this.handleCommandTap(command.command);
+      void this._runPicked(command.command);
     });
     if (route.isMounted()) await untilClosed(() => route.whileShown(this._env.reloadAfterPresets()));
   }
 
-  handleCommandTap(command: string): Promise<void> {
+  private _runPicked(command: string): Promise<void> {
     this.dismissToolbox();
     return this._env.runners.run(command);
   }
 
   /** A user's command with its flags: auto-answer first, and it stays on even when the check is cancelled. */
-  runCustomCommand(command: PresetCommand): Promise<void> {
+  private _runQuickLaunch(command: PresetCommand): Promise<void> {
     if (command.autoConfirm) this._env.session()?.setAutoMode(true);
     return this._env.runners.run(command.command);
   }
@@ -173,17 +165,11 @@ export class TerminalToolbox {
     const { settings, views } = this._env;
     return {
       quickLaunch,
-      autocompleteOn: this._autocompleteOn,
-      smartSafetyOn: this._smartSafetyOn,
+      autocompleteOn: settings.autocompleteOn,
+      smartSafetyOn: settings.smartSafetyOn,
       errorFixOn: this._errorFixOn,
-      setAutocompleteOn: (on) => {
-        this._autocompleteOn.set(on);
-        ignoreFailure(settings.setAutocompleteOn(on));
-      },
-      setSmartSafetyOn: (on) => {
-        this._smartSafetyOn.set(on);
-        ignoreFailure(settings.setSmartSafetyOn(on));
-      },
+      setAutocompleteOn: (on) => settings.setAutocompleteOn(on),
+      setSmartSafetyOn: (on) => settings.setSmartSafetyOn(on),
       setErrorFixOn: (on) => {
         const session = this._env.session();
         if (session) {
@@ -203,7 +189,7 @@ export class TerminalToolbox {
         const session = this._env.session();
         if (session) views.openGenerateKey(session);
       },
-      runQuickLaunch: (command) => void this.runCustomCommand(command),
+      runQuickLaunch: (command) => void this._runQuickLaunch(command),
       launchAi: (command) => void this.launchAi(command),
     };
   }
