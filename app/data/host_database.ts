@@ -239,7 +239,6 @@ export class HostDatabase {
       .orderBy('day', 'desc')
       .limit(DAY_TOTALS_LIMIT)
       .compile();
-    // The query leaves out the rows whose service id is null; no other of these columns may be null.
     return (await this._rows(query)).map((row) => ({ day: String(row.day), totalSeconds: countOrZero(row.total) }));
   }
 

@@ -11,25 +11,21 @@ import { type CompiledQuery, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQu
 import type { DatabaseConnection, Driver, QueryResult } from 'kysely';
 import type { SqlConnection, SqlOutcome, SqlResult, SqlStatement, SqlValue } from '../../platform/ports/index';
 
+function isSqlValue(value: unknown): value is SqlValue {
+  return (
+    value === null || typeof value === 'string' || value instanceof Uint8Array || (typeof value === 'number' && Number.isFinite(value))
+  );
+}
+
 function sqlValue(value: unknown): SqlValue {
-  if (value === null || typeof value === 'string' || value instanceof Uint8Array) return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (isSqlValue(value)) return value;
   if (typeof value === 'bigint' && Number.isSafeInteger(Number(value))) return Number(value);
   throw new TypeError(`cannot bind a ${typeof value} to an SQL parameter`);
 }
 
 /** `values` as SQL values: the same array when every value already is one (the usual case), else converted. */
 function sqlValues(values: readonly unknown[]): SqlValue[] {
-  for (const value of values) {
-    if (
-      value !== null &&
-      typeof value !== 'string' &&
-      !(value instanceof Uint8Array) &&
-      !(typeof value === 'number' && Number.isFinite(value))
-    ) {
-      return values.map(sqlValue);
-    }
-  }
+  for (const value of values) if (!isSqlValue(value)) return values.map(sqlValue);
   return values as SqlValue[];
 }
 

@@ -63,8 +63,7 @@ function frameBytes(data: RawData): Uint8Array {
 
 export function serveBridgeConnection(socket: WebSocket, services: HostServices): BridgeConnection {
   const store = new DisposableStore();
-  // The ports carry their own time limits; a long biometric prompt or a slow
-  // download is not the bridge's to cut short.
+  // Filled in below: the handlers call the page back through the endpoint they serve.
   const handlers = {} as HostRpc;
   const rpc = new RpcEndpoint<AppRpc, HostRpc>({
     post: (frame: RpcFrame) => {

@@ -85,8 +85,6 @@ const packedOutcomesOf = (message: Answer): PackedOutcomes => {
   return message.outcomes;
 };
 
-const outcomesOf = (message: Answer): SqlOutcome[] => unpackOutcomes(packedOutcomesOf(message), fromWorkerError);
-
 /**
  * A connection that also takes a batch as the bridge carries it, packed, and
  * answers its outcomes packed, so that a batch from the page crosses the host
@@ -167,21 +165,16 @@ class WorkerSqlConnection implements PackedSqlConnection {
   }
 
   executeBatch(statements: readonly SqlStatement[], opts: { stopAtFailure?: boolean } = {}): Promise<SqlOutcome[]> {
-    let refusal = this._refusal();
-    for (let i = 0; i < statements.length && !refusal; i++) refusal = textRefusal(statements[i]?.sql);
-    if (refusal) return Promise.reject(refusal);
-    return this._sendBatch(packStatements(statements), opts.stopAtFailure === true, outcomesOf);
+    return this.executePacked(packStatements(statements), opts.stopAtFailure === true).then((packed) =>
+      unpackOutcomes(packed, fromWorkerError),
+    );
   }
 
   executePacked(statements: PackedStatements, stopAtFailure: boolean): Promise<PackedOutcomes> {
     let refusal = this._refusal();
     for (let i = 0; i < statements.texts.length && !refusal; i++) refusal = textRefusal(statements.texts[i]);
     if (refusal) return Promise.reject(refusal);
-    return this._sendBatch(statements, stopAtFailure, packedOutcomesOf);
-  }
-
-  private _sendBatch<T>(statements: PackedStatements, stopAtFailure: boolean, take: (answer: Answer) => T): Promise<T> {
-    return this._send((id) => ({ kind: 'batch', id, statements, stopAtFailure }), take);
+    return this._send((id) => ({ kind: 'batch', id, statements, stopAtFailure }), packedOutcomesOf);
   }
 
   private _refusal(): Error | undefined {

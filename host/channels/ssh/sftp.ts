@@ -4,6 +4,7 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Client, SFTPWrapper } from 'ssh2';
+import { joinBytes } from '../../../platform/base/bytes';
 import { Latch } from '../../../platform/base/event';
 import { untilFired, untilFiredEach } from '../../../platform/base/interrupt';
 import { realScheduler, settleWithin } from '../../../platform/base/time';
@@ -100,8 +101,7 @@ export class NodeSftpSession implements SftpSession {
         chunks.push(chunk);
         length += chunk.byteLength;
       }
-      const data = Buffer.concat(chunks, length);
-      return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+      return joinBytes(chunks, length);
     });
   }
 

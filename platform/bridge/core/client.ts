@@ -112,7 +112,6 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
     local: appHandlers,
     eventNames: SSH_HOST_EVENT_NAMES,
   });
-  // Time limits belong to the ports (an HTTP time-out, a user at a prompt), not to the bridge.
   const host = rpc.remote;
 
   socket.addEventListener('message', (event) => {

@@ -77,17 +77,17 @@ describe('RpcEndpoint', () => {
   });
 
   it('fails what waits and what comes later with the closing error, and serves nothing more', async () => {
-    const { client, server, heard } = pair();
+    const { client } = pair();
     const waiting = client.remote.add(1, 1);
     client.close(new Error('bridge connection closed'));
     await expect(waiting).rejects.toThrow('bridge connection closed');
     await expect(client.remote.add(1, 2)).rejects.toThrow('bridge connection closed');
-    server.close(new Error('gone'));
     const other = pair();
     other.server.close(new Error('gone'));
+    await other.client.remote.notice('after the close');
     await expect(
       Promise.race([other.client.remote.add(1, 1), new Promise((resolve) => setTimeout(() => resolve('no answer'), 20))]),
     ).resolves.toBe('no answer');
-    expect(heard).toEqual([]);
+    expect(other.heard).toEqual([]);
   });
 });

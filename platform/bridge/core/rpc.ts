@@ -2,7 +2,9 @@
 // call carries an id its answer comes back with; an event carries none and
 // gets no answer. It is as small as the bridge needs: a no-op call spends a
 // few microseconds here, and the general-purpose library it replaces spent
-// several times that on random ids and layers of promises per call.
+// several times that on random ids and layers of promises per call. No call
+// has a time limit here: those belong to the ports (an HTTP time-out, a user
+// at a biometric prompt, a slow download), not to the bridge.
 import type { RpcFrame } from './wire';
 
 /** The remote side's functions as this side calls them: every call answers a promise. */
