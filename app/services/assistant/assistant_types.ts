@@ -1,5 +1,6 @@
 // What the assistant's screens need of the agent loop and of dictation, so a
 // sheet can be built and tested without the concrete services behind it.
+import type { AppFileRef } from '../../../platform/ports/files';
 import type { AiError, JsonRecord } from '../../api/ai_types';
 
 export type AgentRunResult = { readonly ok: true; readonly text: string } | { readonly ok: false; readonly error: AiError };
@@ -41,4 +42,21 @@ export interface Dictation {
 /** The first-tap explanation of dictation; true when dictation may start now. */
 export interface DictationIntro {
   maybeShow(opts: { forChat: boolean }): Promise<boolean>;
+}
+
+/** A file the user chose on the phone, already copied into the app's temporary directory. */
+export interface PickedFile {
+  readonly file: AppFileRef;
+  /** The name the picker reported. */
+  readonly name: string;
+  readonly size: number;
+  /** A blob address of the chosen file for previews while the page lives; absent when none could be made. */
+  readonly previewUrl?: string;
+}
+
+/** The phone's file chooser and camera; null or empty when the user cancels. */
+export interface FilePicking {
+  pickOne(kind: 'any' | 'image'): Promise<PickedFile | null>;
+  takePhoto(): Promise<PickedFile | null>;
+  pickImages(limit: number): Promise<readonly PickedFile[]>;
 }
