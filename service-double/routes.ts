@@ -1,3 +1,6 @@
+import type { MultipartPart } from './multipart';
+import type { ScriptedChunk } from './script';
+
 /** One request as the stand-in's handlers see it, body already read. */
 export interface ServiceRequest {
   method: string;
@@ -8,6 +11,8 @@ export interface ServiceRequest {
   body: Uint8Array;
   /** The body parsed as JSON, or undefined when it is empty or not JSON. */
   json: unknown;
+  /** The parts of a well-formed "multipart/form-data" body; absent for any other body. */
+  parts?: MultipartPart[];
   /** Values of the pattern's ":name" segments. */
   params: Record<string, string>;
 }
@@ -19,7 +24,20 @@ export interface JsonReply {
   headers?: Record<string, string>;
 }
 
-export type RouteHandler = (req: ServiceRequest) => JsonReply | Promise<JsonReply>;
+/** A reply written piece by piece, each piece flushed on its own (an event stream, a file). */
+export interface StreamReply {
+  status: number;
+  headers: Record<string, string>;
+  chunks: ScriptedChunk[];
+}
+
+export type Reply = JsonReply | StreamReply;
+
+export function isStreamReply(reply: Reply): reply is StreamReply {
+  return 'chunks' in reply;
+}
+
+export type RouteHandler = (req: ServiceRequest) => Reply | Promise<Reply>;
 
 interface Route {
   method: string;
@@ -58,7 +76,7 @@ export class Router {
     return this;
   }
 
-  async handle(req: Omit<ServiceRequest, 'params'>): Promise<JsonReply> {
+  async handle(req: Omit<ServiceRequest, 'params'>): Promise<Reply> {
     const actual = split(req.path);
     let pathKnown = false;
     for (const route of this._routes) {
