@@ -233,3 +233,35 @@ describe('agent', () => {
     expect((await turn(json)).status).toBe(422);
   });
 });
+
+describe('scripted replies on the AI routes', () => {
+  it('win over the route and arrive byte for byte, split inside a character and framed with CR', async () => {
+    const euro = new TextEncoder().encode('data: {"token":"€"}\r\r');
+    service.script.enqueue('POST', '/api/v1/ai/chat', {
+      status: 200,
+      headers: { 'content-type': 'text/event-stream' },
+      chunks: [
+        { data: ': comment\r\n' },
+        { data: euro.subarray(0, 17) },
+        { data: euro.subarray(17), delayMs: 50 },
+        { data: 'data: {"error":"boom"}\n\n' },
+      ],
+    });
+    service.script.enqueue('POST', '/api/v1/ai/explain', {
+      status: 429,
+      headers: { 'retry-after': '90', 'content-type': 'text/event-stream' },
+      body: 'data: {"retry_after":"120","scope":"daily"}\n\n',
+    });
+    const chatReply = await http.exchange('POST', '/api/v1/ai/chat', { json: { message: 'hi' }, token: alice.token });
+    expect(chatReply.text).toBe(': comment\r\ndata: {"token":"€"}\r\rdata: {"error":"boom"}\n\n');
+    const limited = await http.exchange('POST', '/api/v1/ai/explain', { json: { command: 'ls' }, token: alice.token });
+    expect(limited).toMatchObject({
+      status: 429,
+      headers: { 'retry-after': '90' },
+      text: 'data: {"retry_after":"120","scope":"daily"}\n\n',
+    });
+    expect(eventsOf(await http.exchange('POST', '/api/v1/ai/explain', { json: { command: 'ls' }, token: alice.token })).at(-1)).toBe(
+      '[DONE]',
+    );
+  });
+});
