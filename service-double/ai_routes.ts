@@ -7,7 +7,7 @@ import { type AgentMessage, historyProblem, isAgentMessage, nextAgentTurn } from
 import { answerEvents, chatAnswer, explainAnswer, fixAnswer } from './ai_replies';
 import { withAccount } from './auth_guard';
 import type { MultipartPart } from './multipart';
-import type { JsonReply, Reply, Router, ServiceRequest, StreamReply } from './routes';
+import { type JsonReply, type Reply, type Router, type ServiceRequest, type StreamReply, malformedMultipart } from './routes';
 import { MAX_IMAGE_BYTES } from './upload_routes';
 import { type Fields, asFields, maxLength, required, string, validate, validationFailed } from './validation';
 
@@ -93,6 +93,7 @@ function imageProblem(images: readonly MultipartPart[]): string | null {
 }
 
 function chat(req: ServiceRequest, accountId: number, memory: AiMemory): Reply {
+  if (req.multipartProblem !== undefined) return malformedMultipart(req.multipartProblem);
   const fields = chatFields(req);
   const errors = validate(fields, CHAT_RULES);
   if (errors) return validationFailed(errors);

@@ -13,6 +13,8 @@ export interface ServiceRequest {
   json: unknown;
   /** The parts of a well-formed "multipart/form-data" body; absent for any other body. */
   parts?: MultipartPart[];
+  /** Why a "multipart/form-data" body could not be read; routes that take multipart answer it with 400. */
+  multipartProblem?: string;
   /** Values of the pattern's ":name" segments. */
   params: Record<string, string>;
 }
@@ -87,6 +89,10 @@ export class Router {
     }
     return pathKnown ? METHOD_NOT_ALLOWED : NOT_FOUND;
   }
+}
+
+export function malformedMultipart(problem: string): JsonReply {
+  return { status: 400, json: { message: `Malformed multipart body: ${problem}` } };
 }
 
 /** The service's validation failure shape: a message plus per-field lists. */

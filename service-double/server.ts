@@ -171,11 +171,7 @@ export async function startServiceDouble(opts: ServiceDoubleOptions): Promise<Se
       await writeScripted(res, scripted, timers);
       return;
     }
-    if (multipart && !multipart.ok) {
-      writeJson(res, { status: 400, json: { message: `Malformed multipart body: ${multipart.problem}` } });
-      return;
-    }
-    const parts = multipart?.ok ? { parts: multipart.parts } : {};
+    const parts = multipart === undefined ? {} : multipart.ok ? { parts: multipart.parts } : { multipartProblem: multipart.problem };
     await writeReply(
       res,
       await router.handle({ method, path: url.pathname, query: url.searchParams, headers, body, json, ...parts }),

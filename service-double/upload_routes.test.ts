@@ -128,17 +128,24 @@ describe('uploads', () => {
     expect(await http.call('POST', '/api/v1/uploads', { form, token: account.token })).toMatchObject({ status: 422, json: { message } });
   });
 
-  it('records the parts it was sent and answers a malformed body with 400', async () => {
+  it('records the parts it was sent and answers a malformed body with 400 once the token is known', async () => {
     await upload(bytes, 'a.png');
     const [seen] = service.script.requests({ path: '/api/v1/uploads' });
     expect(seen?.parts).toEqual([{ name: 'image', filename: 'a.png', contentType: 'application/octet-stream', size: bytes.length }]);
 
-    const malformed = await http.call('POST', '/api/v1/uploads', {
-      body: '--b\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\n\r\nno closing boundary',
-      headers: { 'content-type': 'multipart/form-data; boundary=b' },
-      token: account.token,
-    });
-    expect(malformed).toMatchObject({ status: 400, json: { message: expect.stringContaining('closing boundary') } });
+    const malformed = (route: string, token?: string) =>
+      http.call('POST', route, {
+        body: '--b\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\n\r\nno closing boundary',
+        headers: { 'content-type': 'multipart/form-data; boundary=b' },
+        ...(token !== undefined ? { token } : {}),
+      });
+    for (const route of ['/api/v1/uploads', '/api/v1/ai/chat']) {
+      expect(await malformed(route, account.token)).toMatchObject({
+        status: 400,
+        json: { message: expect.stringContaining('closing boundary') },
+      });
+      expect((await malformed(route)).status).toBe(401);
+    }
     expect(service.script.requests({ path: '/api/v1/uploads' }).at(-1)?.parts).toBeUndefined();
     await upload(bytes);
   });

@@ -3,7 +3,7 @@
 // it is either made here (the token, the safe name) or single-quoted.
 import type { AccountStore } from './accounts';
 import { withAccount } from './auth_guard';
-import { type JsonReply, NOT_FOUND, type Reply, type Router, type ServiceRequest } from './routes';
+import { type JsonReply, NOT_FOUND, type Reply, type Router, type ServiceRequest, malformedMultipart } from './routes';
 import type { StoredUpload, UploadStore } from './upload_store';
 import { shellQuote } from './shell_quote';
 import { validationFailed } from './validation';
@@ -35,6 +35,7 @@ function uploadJson(upload: StoredUpload, opts: UploadRouteOptions): Record<stri
 }
 
 async function upload(req: ServiceRequest, uploads: UploadStore, opts: UploadRouteOptions): Promise<JsonReply> {
+  if (req.multipartProblem !== undefined) return malformedMultipart(req.multipartProblem);
   const files = (req.parts ?? []).filter((part) => part.name === 'image' && part.filename !== undefined);
   const file = files[0];
   if (file === undefined) return validationFailed({ image: ['The image field is required.'] });
