@@ -84,9 +84,14 @@ export function parseMultipart(body: Uint8Array, contentType: string): Multipart
   const delimiter = new TextEncoder().encode(`\r\n--${boundary}`);
   // The first delimiter may open the body without the line break before it.
   const opening = delimiter.subarray(2);
-  let at = startsWith(body, opening, 0) ? 0 : indexOf(body, delimiter, 0);
-  if (at === -1) return { ok: false, problem: 'The body holds no boundary.' };
-  at += at === 0 && startsWith(body, opening, 0) ? opening.length : delimiter.length;
+  let at: number;
+  if (startsWith(body, opening, 0)) {
+    at = opening.length;
+  } else {
+    const found = indexOf(body, delimiter, 0);
+    if (found === -1) return { ok: false, problem: 'The body holds no boundary.' };
+    at = found + delimiter.length;
+  }
 
   const parts: MultipartPart[] = [];
   for (;;) {
