@@ -42,7 +42,8 @@ export class StrictUtf8Decoder {
   decode(chunk: Uint8Array): DecodedText {
     try {
       const text = this._decoder.decode(chunk, { stream: true });
-      this._held = unfinishedCharacter(joined(this._held, chunk));
+      // Three bytes of the chunk alone tell what is unfinished; shorter chunks may finish the held bytes.
+      this._held = unfinishedCharacter(chunk.length >= 3 ? chunk : joined(this._held, chunk));
       this._started = true;
       return { text, malformed: false };
     } catch {

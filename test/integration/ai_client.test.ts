@@ -170,6 +170,17 @@ describe('streamed requests', () => {
     ]);
   });
 
+  it.each([
+    ['an event of 1 MB', stream(sse({ token: 'a' }, { token: 'x'.repeat(1_000_000) }, '[DONE]'))],
+    ['a token that is no text', stream(sse({ token: 'a' }, { token: 42 }, '[DONE]'))],
+  ])('%s ends in the dropped error', async (_name, reply) => {
+    service.script.enqueue('POST', '/api/v1/ai/chat', reply);
+    expect(await collect(makeClient().chat(new AiCancelToken(), '', 'x'))).toEqual([
+      { token: 'a', cached: false },
+      { error: { type: 'truncated', message: 'Connection dropped mid-answer.' }, cached: false },
+    ]);
+  });
+
   it('a cancel mid-stream gives no further chunk and no error, and drops the request', async () => {
     service.script.enqueue('POST', '/api/v1/ai/chat', {
       status: 200,
