@@ -2,7 +2,6 @@
 // agent turns never throw: every failure is a value with a sentence for the
 // user. Only the image upload fails by throwing.
 import { joinBytes } from '../../platform/base/bytes';
-import { TimeoutError } from '../../platform/base/errors';
 import { realScheduler, type Scheduler } from '../../platform/base/time';
 import type { AppFileRef } from '../../platform/ports/files';
 import type { AppAssets, HttpBody, HttpClient, HttpPort, HttpRequest, HttpStreamResponse } from '../../platform/ports/index';
@@ -161,7 +160,7 @@ export class AiClient implements AiCalls {
         signal: abort.signal,
       });
     } catch (error) {
-      return failed('network', error instanceof TimeoutError ? TOO_LONG : UNREACHABLE);
+      return failed('network', abort.timedOut(error) ? TOO_LONG : UNREACHABLE);
     } finally {
       abort.dispose();
     }
@@ -186,14 +185,19 @@ export class AiClient implements AiCalls {
     const head = abort.timeoutAfter(this._scheduler, this._limits.uploadHeadMs);
     try {
       const client = await this._client;
-      const reply = await client.stream({
-        method: 'POST',
-        url: this._url('/api/v1/uploads'),
-        headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-        body: { multipart: [filePart('image', file)] },
-        timeoutMs: this._limits.uploadHeadMs,
-        signal: abort.signal,
-      });
+      let reply: HttpStreamResponse;
+      try {
+        reply = await client.stream({
+          method: 'POST',
+          url: this._url('/api/v1/uploads'),
+          headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+          body: { multipart: [filePart('image', file)] },
+          timeoutMs: this._limits.uploadHeadMs,
+          signal: abort.signal,
+        });
+      } catch (error) {
+        throw abort.failure(error);
+      }
       head.dispose();
       if (reply.status === 401) {
         await this._clearSession();
@@ -240,8 +244,7 @@ export class AiClient implements AiCalls {
       try {
         reply = await this._sendStreamed(path, body, token, abort);
       } catch (error) {
-        if (!cancel.isCancelled)
-          yield errorChunk({ type: 'network', message: error instanceof TimeoutError ? TOO_LONG : UNREACHABLE }, false);
+        if (!cancel.isCancelled) yield errorChunk({ type: 'network', message: abort.timedOut(error) ? TOO_LONG : UNREACHABLE }, false);
         return;
       }
       if (cancel.isCancelled) return;

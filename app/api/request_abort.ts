@@ -8,6 +8,7 @@ export class RequestAbort implements Disposable {
   private readonly _controller = new AbortController();
   private readonly _timers: Disposable[] = [];
   private readonly _onParentAbort = (): void => this.abort();
+  private _timedOut = false;
 
   constructor(private readonly _parent?: AbortSignal) {
     if (_parent?.aborted) this.abort();
@@ -20,9 +21,23 @@ export class RequestAbort implements Disposable {
 
   /** Aborts with a `TimeoutError` after `ms`, unless the returned timer is disposed first. */
   timeoutAfter(scheduler: Pick<Scheduler, 'after'>, ms: number): Disposable {
-    const timer = scheduler.after(ms, () => this._controller.abort(new TimeoutError(`no reply within ${ms} ms`)));
+    const timer = scheduler.after(ms, () => {
+      if (this._controller.signal.aborted) return;
+      this._timedOut = true;
+      this._controller.abort(new TimeoutError(`no reply within ${ms} ms`));
+    });
     this._timers.push(timer);
     return timer;
+  }
+
+  /** Whether a time limit, not a cancel, stopped the request; a port may report either as a plain abort. */
+  timedOut(error: unknown): boolean {
+    return error instanceof TimeoutError || this._timedOut;
+  }
+
+  /** The failure to report: the time-out when a limit stopped the request. */
+  failure(error: unknown): unknown {
+    return this._timedOut ? this._controller.signal.reason : error;
   }
 
   abort(): void {
