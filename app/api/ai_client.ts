@@ -232,11 +232,11 @@ export class AiClient implements AiCalls {
     body: HttpBody,
   ): AsyncGenerator<AiChunk, void, undefined> {
     const token = await this._token();
+    if (cancel.isCancelled) return;
     if (!token) {
       yield errorChunk({ type: 'unauthorized', message: NOT_SIGNED_IN }, false);
       return;
     }
-    if (cancel.isCancelled) return;
     // Aborted when the stream ends in any way, the caller leaving the loop included.
     const abort = new RequestAbort(cancel.signal);
     try {
