@@ -27,10 +27,14 @@ export interface TimedResult extends SpeechResult {
   afterMs: number;
 }
 
-/** One listening pass: its results, then its end, by itself after the last result or only at stop. */
+/**
+ * One listening pass: its results, then its end by itself (at `endAfterMs`,
+ * else right after the last result) or, with `untilStop`, only at stop.
+ */
 export interface ScriptedPass {
   results: TimedResult[];
   untilStop: boolean;
+  endAfterMs: number | null;
   /** What the recogniser still delivers when asked to stop. */
   onStop: SpeechResult | null;
 }
@@ -87,7 +91,7 @@ export class SpeechScript {
 
   /** A pass nobody scripted hears nothing and ends at once. */
   nextPass(): ScriptedPass {
-    return this._passes.shift() ?? { results: [], untilStop: false, onStop: null };
+    return this._passes.shift() ?? { results: [], untilStop: false, endAfterMs: null, onStop: null };
   }
 
   record(entry: SpeechRecord): void {
@@ -166,16 +170,11 @@ export class DesktopSpeechRecognizer implements SpeechRecognizer {
     const pass: RunningPass = { script: script.nextPass(), listener, timers: [] };
     this._pass = pass;
     const results = [...pass.script.results].sort((a, b) => a.afterMs - b.afterMs);
-    results.forEach((result, index) => {
-      const last = index === results.length - 1;
-      pass.timers.push(
-        this._scheduler.after(result.afterMs, () => {
-          this._deliver(pass, result);
-          if (last && !pass.script.untilStop) this._end(pass);
-        }),
-      );
-    });
-    if (results.length === 0 && !pass.script.untilStop) pass.timers.push(this._scheduler.after(0, () => this._end(pass)));
+    for (const result of results) pass.timers.push(this._scheduler.after(result.afterMs, () => this._deliver(pass, result)));
+    if (pass.script.untilStop) return;
+    const endAfterMs = pass.script.endAfterMs ?? results.at(-1)?.afterMs ?? 0;
+    // Scheduled after the results, so one due at the same moment is still heard.
+    pass.timers.push(this._scheduler.after(endAfterMs, () => this._end(pass)));
   }
 
   async stop(): Promise<void> {
@@ -239,9 +238,11 @@ function scriptedPass(value: unknown): ScriptedPass | null {
   }
   const untilStop = value.untilStop ?? false;
   if (typeof untilStop !== 'boolean') return null;
+  const endAfterMs = value.endAfterMs ?? null;
+  if (endAfterMs !== null && (typeof endAfterMs !== 'number' || !Number.isFinite(endAfterMs) || endAfterMs < 0)) return null;
   const onStop = value.onStop === undefined || value.onStop === null ? null : speechResult(value.onStop);
   if (onStop === null && value.onStop !== undefined && value.onStop !== null) return null;
-  return { results, untilStop, onStop };
+  return { results, untilStop, endAfterMs, onStop };
 }
 
 const STATUS_USAGE = 'needs a map of "microphone" or "speech" to granted, denied, restricted or permanentlyDenied';
@@ -251,7 +252,7 @@ const STATUS_USAGE = 'needs a map of "microphone" or "speech" to granted, denied
  * - "speech.permissions" ({microphone?, speech?}: status): the permissions' statuses;
  * - "speech.requestAnswers" ({microphone?, speech?}: [status…]): the answers of the next requests, in order;
  * - "speech.engine" ("available", "unavailable" or "throws"): what initialising the recogniser does;
- * - "speech.passes" ([{results: [{afterMs, words, final}…], untilStop?, onStop?: {words, final}}…]): the next listening passes;
+ * - "speech.passes" ([{results: [{afterMs, words, final}…], endAfterMs?, untilStop?, onStop?: {words, final}}…]): the next listening passes;
  * - "speech.record": what the app asked and what it was given, oldest first;
  * - "speech.reset": back to the desktop's answers.
  */
@@ -276,7 +277,7 @@ export function registerSpeechTestControl(control: TestControl, script: SpeechSc
   control.register('speech.passes', (args) => {
     const passes = Array.isArray(args) ? args.map(scriptedPass) : null;
     if (!passes || passes.some((pass) => pass === null)) {
-      throw new TypeError('speech.passes needs a list of {results: [{afterMs, words, final}], untilStop?, onStop?}');
+      throw new TypeError('speech.passes needs a list of {results: [{afterMs, words, final}], endAfterMs?, untilStop?, onStop?}');
     }
     return script.queuePasses(passes as ScriptedPass[]);
   });

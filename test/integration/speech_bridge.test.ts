@@ -1,22 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { NotImplementedError, StateError } from '../../platform/base/errors';
-import type { SpeechListenOptions, SpeechResult } from '../../platform/ports/speech';
+import type { SpeechResult } from '../../platform/ports/speech';
+import { DICTATION_LISTEN_OPTIONS } from '../../app/services/assistant/voice_input';
 import { useBridgeHosts } from '../fixtures/bridge_host';
 import { waitFor } from '../fixtures/live_session';
 
 const { open: connect, launch, connect: connectTo } = useBridgeHosts('zv-speech-');
 
-const OPTIONS: SpeechListenOptions = {
-  partialResults: true,
-  onDevice: true,
-  mode: 'dictation',
-  autoPunctuation: false,
-  haptics: false,
-  sampleRate: null,
-  pauseForMs: null,
-  listenForMs: null,
-  locale: null,
-};
+// The options a dictation listens with.
+const OPTIONS = DICTATION_LISTEN_OPTIONS;
 
 function collector() {
   const results: SpeechResult[] = [];
