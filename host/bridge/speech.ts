@@ -16,7 +16,8 @@ function flag(value: unknown, what: string): boolean {
   return value;
 }
 
-function optionalMs(value: unknown, what: string): number | null {
+/** A positive whole number, or null for the platform's own choice. */
+function optionalCount(value: unknown, what: string): number | null {
   if (value === null || value === undefined) return null;
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) throw invalid(what);
   return value;
@@ -31,9 +32,9 @@ function listenOptions(value: unknown): SpeechListenOptions {
     mode: 'dictation',
     autoPunctuation: flag(value.autoPunctuation, 'listen option autoPunctuation'),
     haptics: flag(value.haptics, 'listen option haptics'),
-    sampleRate: optionalMs(value.sampleRate, 'listen sample rate'),
-    pauseForMs: optionalMs(value.pauseForMs, 'listen pause'),
-    listenForMs: optionalMs(value.listenForMs, 'listen time'),
+    sampleRate: optionalCount(value.sampleRate, 'listen sample rate'),
+    pauseForMs: optionalCount(value.pauseForMs, 'listen pause'),
+    listenForMs: optionalCount(value.listenForMs, 'listen time'),
     locale,
   };
 }
