@@ -21,7 +21,9 @@ import type { NotificationPermissionAsk } from './services/app/notification_perm
 import type { ConnectedSince } from './services/ssh/session/active_sessions';
 import type { ReadonlyObservable } from '../platform/base/observable';
 import type { RouteHandle } from './ui/navigator';
-import type { Haptics } from '../platform/ports/index';
+import type { DevicePermissions, Haptics } from '../platform/ports/index';
+import type { Dictation } from './services/assistant/assistant_types';
+import type { VoiceIntroRun } from './services/assistant/voice_intro';
 
 export interface AppEnvironment {
   readonly auth: AuthApi;
@@ -37,6 +39,12 @@ export interface AppEnvironment {
   readonly clipboard: Clipboard;
   /** The device's short vibrations. */
   readonly haptics: Haptics;
+  /** The microphone and speech permissions, and the way to the app's page in the system settings. */
+  readonly permissions: DevicePermissions;
+  /** A new dictation over the device's one recogniser; a terminal page makes one and cancels it when it closes. */
+  newVoiceInput(): Dictation;
+  /** Whether the dictation intro was offered in this run, on any screen. */
+  readonly voiceIntroRun: VoiceIntroRun;
   /** Which ways the screen may turn. */
   readonly orientation: ScreenOrientationControl;
   /** The permission the keep-alive notice needs. */

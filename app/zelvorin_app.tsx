@@ -31,6 +31,7 @@ import { workerRsaKey } from './services/keygen/worker_rsa_source';
 import { OverlayHost } from './ui/overlay_host';
 import { SnackBarHost } from './ui/snack_bar_host';
 import { UiRoot } from './ui/ui_root';
+import { newVoiceInput } from './services/assistant/voice_input';
 
 export interface ZelvorinAppProps {
   platform: Platform;
@@ -94,6 +95,9 @@ class ZelvorinAppState {
       keygen: new SshKeygen(crypto.subtle, (bytes) => crypto.getRandomValues(bytes), workerRsaKey),
       clipboard: browserClipboard(navigator.clipboard),
       haptics: platform.haptics,
+      permissions: platform.permissions,
+      newVoiceInput: () => newVoiceInput(platform),
+      voiceIntroRun: { shownThisRun: false },
       orientation: new ScreenOrientationControl(screen.orientation as LockableOrientation | undefined),
       notificationPermission: browserNotificationPermission(typeof Notification === 'undefined' ? undefined : Notification),
       // The registry is made at start-up, before any screen asks.

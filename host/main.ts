@@ -30,6 +30,7 @@ import { NodeSqlPort, useSqliteTemporaryDirectory } from './channels/sqlite/sqli
 import { TestControlRegistry } from './channels/test_control';
 import { HostUrlLauncher } from './channels/urls';
 import { DesktopHaptics } from './channels/haptics';
+import { DesktopPermissions, DesktopSpeechRecognizer, registerSpeechTestControl, SpeechScript } from './channels/speech';
 import type { UrlOpener } from './channels/urls';
 import type { HostServices } from './services';
 import { createStaticHandler } from './static_server';
@@ -103,6 +104,8 @@ function defaultServices(opts: HostOptions, urls: HostUrlLauncher, device: NodeD
     files: new NodeAppFiles({ directories: () => device.directories() }),
     sql,
     ssh: new NodeSshPort({ appFilePath: (ref) => appFilePath(() => device.directories(), ref) }),
+    permissions: new DesktopPermissions(),
+    speech: new DesktopSpeechRecognizer(),
   };
   if (opts.testControl) {
     const control = new TestControlRegistry();
@@ -116,6 +119,10 @@ function defaultServices(opts: HostOptions, urls: HostUrlLauncher, device: NodeD
     const integrityScript = new IntegrityScript();
     registerIntegrityTestControl(control, integrityScript);
     services.integrity = new DesktopIntegrity(integrityScript);
+    const speechScript = new SpeechScript();
+    registerSpeechTestControl(control, speechScript);
+    services.permissions = new DesktopPermissions(speechScript);
+    services.speech = new DesktopSpeechRecognizer(speechScript);
     services.testControl = control;
   }
   return services;

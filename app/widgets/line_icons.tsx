@@ -24,6 +24,7 @@ export type LineIconName =
   | 'folder'
   | 'help'
   | 'logout'
+  | 'mic'
   | 'phoneLock'
   | 'plus'
   | 'plusCircle'
@@ -56,6 +57,7 @@ const paths: Record<LineIconName, ReactNode> = {
       <path d="M8 12.3l2.7 2.7L16.2 9.5" />
     </>
   ),
+  mic: <path d="M12 3.5a3 3 0 0 1 3 3v5a3 3 0 0 1-6 0v-5a3 3 0 0 1 3-3zM6 11.5a6 6 0 0 0 12 0M12 17.5v3" />,
   chevronRight: <path d="M9.5 6l6 6-6 6" />,
   chevronsDown: <path d="M7 6.5l5 5 5-5M7 12.5l5 5 5-5" />,
   clock: (

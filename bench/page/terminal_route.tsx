@@ -30,6 +30,7 @@ import { UiRoot } from '../../app/ui/ui_root';
 import type { Platform } from '../../platform/ports/index';
 import type { PageConfig } from './api';
 import { ProbeSshPort, ProbeTerminal, ShellProbe } from './probe';
+import { newVoiceInput } from '../../app/services/assistant/voice_input';
 
 /** A session of the registry with the taps on its output. */
 export interface TappedSession {
@@ -195,6 +196,9 @@ export class TerminalRoute {
       biometric: new BiometricGate(platform.biometric),
       widget: new WidgetLauncher(platform.native),
       haptics: platform.haptics,
+      permissions: platform.permissions,
+      newVoiceInput: () => newVoiceInput(platform),
+      voiceIntroRun: { shownThisRun: false },
       get keygen() {
         return notInThisPage('keygen');
       },

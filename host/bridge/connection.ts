@@ -11,11 +11,13 @@ import { DisposableStore } from '../../platform/base/lifecycle';
 import { bytes, httpTrust, text, wireHttpRequest } from './args';
 import { frameShapeProblem } from './frame_limits';
 import { SSH_EVENT_NAMES } from '../../platform/bridge/ssh/protocol';
+import { SPEECH_EVENT_NAMES } from '../../platform/bridge/speech/protocol';
 import { authHandlers } from './auth';
 import { dataHandlers } from './data';
 import { BridgeHttp } from './http';
 import { bridgeClosedError } from './module';
 import { sshHandlers } from './ssh/handlers';
+import { speechHandlers } from './speech';
 import type { HostServices } from '../services';
 
 export interface BridgeConnection {
@@ -70,7 +72,7 @@ export function serveBridgeConnection(socket: WebSocket, services: HostServices)
       if (socket.readyState === socket.OPEN) socket.send(encodeFrame(frame));
     },
     local: handlers,
-    eventNames: ['httpStreamChunk', 'httpStreamEnd', ...SSH_EVENT_NAMES],
+    eventNames: ['httpStreamChunk', 'httpStreamEnd', ...SSH_EVENT_NAMES, ...SPEECH_EVENT_NAMES],
   });
   const app = rpc.remote;
 
@@ -84,6 +86,7 @@ export function serveBridgeConnection(socket: WebSocket, services: HostServices)
     ...dataHandlers(ctx),
     ...sshHandlers(ctx),
     ...authHandlers(ctx),
+    ...speechHandlers(ctx),
   } satisfies HostRpc);
 
   socket.on('message', (data, isBinary) => {

@@ -15,3 +15,12 @@ export interface BridgeModuleContext {
 export function bridgeClosedError(): Error {
   return new Error('bridge connection closed');
 }
+
+/** Sends an event to the page; the page may be gone already, and an event nobody can receive is simply dropped. */
+export function notify(send: () => unknown): void {
+  try {
+    Promise.resolve(send()).catch(() => undefined);
+  } catch {
+    // as above
+  }
+}

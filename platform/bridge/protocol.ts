@@ -4,10 +4,11 @@
 import type { AuthHostRpc } from './auth/protocol';
 import type { CoreAppRpc, CoreHostRpc } from './core/protocol';
 import type { DataHostRpc } from './data/protocol';
+import type { SpeechAppRpc, SpeechHostRpc } from './speech/protocol';
 import type { SshAppRpc, SshHostRpc } from './ssh/protocol';
 
 /** Calls the page makes to the host. */
-export interface HostRpc extends CoreHostRpc, DataHostRpc, SshHostRpc, AuthHostRpc {}
+export interface HostRpc extends CoreHostRpc, DataHostRpc, SshHostRpc, AuthHostRpc, SpeechHostRpc {}
 
 /** Events the host sends to the page. */
-export interface AppRpc extends CoreAppRpc, SshAppRpc {}
+export interface AppRpc extends CoreAppRpc, SshAppRpc, SpeechAppRpc {}

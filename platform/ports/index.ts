@@ -11,6 +11,7 @@ import type { HttpPort } from './http';
 import type { IntegrityPort } from './integrity';
 import type { NativeChannels } from './native';
 import type { SecureKv } from './secure_kv';
+import type { DevicePermissions, SpeechRecognizer } from './speech';
 import type { SqlPort } from './sql';
 import type { SshPort } from './ssh';
 import type { UrlLauncher } from './urls';
@@ -26,6 +27,7 @@ export type * from './http';
 export type * from './integrity';
 export type * from './native';
 export type * from './secure_kv';
+export type * from './speech';
 export type * from './sql';
 export type * from './ssh';
 export type * from './urls';
@@ -43,4 +45,6 @@ export interface Platform {
   files: AppFiles;
   sql: SqlPort;
   ssh: SshPort;
+  permissions: DevicePermissions;
+  speech: SpeechRecognizer;
 }

@@ -10,6 +10,12 @@ export async function shot(page: Page, info: TestInfo, name: string): Promise<vo
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
 }
 
+/** A picture once the sheets and dialogs have finished coming in. */
+export async function settledShot(page: Page, info: TestInfo, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await shot(page, info, name);
+}
+
 /** A new account, signed in from a fresh start, on the dashboard with no hosts. */
 export async function registerFresh(page: Page, name: string, tag: string): Promise<void> {
   await page.goto('about:blank');

@@ -1,14 +1,18 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { openKeyHostTerminal, registerFresh, screenText, setServersCoachmarkSeen, shot, topRoute, withHostBridge } from './app_steps';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  openKeyHostTerminal,
+  registerFresh,
+  screenText,
+  setServersCoachmarkSeen,
+  settledShot,
+  shot,
+  topRoute,
+  withHostBridge,
+} from './app_steps';
 
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 const presets = (page: Page) => dialog(page, 'Preset Commands');
 const editor = (page: Page) => dialog(page, 'New command');
-/** A picture once the sheets and dialogs have finished coming in. */
-async function settledShot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await shot(page, info, name);
-}
 const row = (page: Page, label: string) => presets(page).getByTestId('command-row').filter({ hasText: label });
 
 async function openTerminal(page: Page): Promise<void> {

@@ -9,6 +9,7 @@ import { useRoute } from '../../ui/navigator_view';
 import { useObservable } from '../../ui/use_observable';
 import { useOverlayHost } from '../../ui/overlay_view';
 import { useRoutes } from '../../routes';
+import { untilClosed } from '../../ui/view_lifetime';
 import { useSnackBars } from '../../ui/snack_bar';
 import { CommandRunners } from './command_runners';
 import { commandDialogs } from './command_dialogs';
@@ -36,6 +37,8 @@ import { openPresetCommandsSheet } from './preset_commands_sheet';
 import { openQuickActionsSheet } from './quick_actions_sheet';
 import { SpeedDialRail, type DialAction } from './speed_dial_rail';
 import { TerminalToolbox } from './terminal_toolbox';
+import { KeyBarDictation } from './key_bar_dictation';
+import { voiceIntroFor } from '../../widgets/assistant/voice_intro_dialog';
 
 const SWITCH_TOAST_MS = 4000;
 const TOAST_MS = 4000;
@@ -91,6 +94,9 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
   const toast = (message: string) => {
     if (route.isMounted()) snackBars?.show({ message, floating: true, durationMs: SWITCH_TOAST_MS });
   };
+  const barToast = (message: string) => {
+    if (route.isMounted()) snackBars?.show({ message, margin: TOAST_MARGIN, durationMs: TOAST_MS });
+  };
   const [runners] = useState(
     () =>
       new CommandRunners({
@@ -98,9 +104,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         route,
         dialogs: commandDialogs({ overlays, route }),
         settings: app.store,
-        toast: (message) => {
-          if (route.isMounted()) snackBars?.show({ message, margin: TOAST_MARGIN, durationMs: TOAST_MS });
-        },
+        toast: barToast,
         snack: (message, durationMs) => {
           if (route.isMounted()) snackBars?.show({ message, durationMs });
         },
@@ -174,6 +178,21 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
       }),
   );
   const [longPress] = useState(() => new LongPress(realScheduler, () => clipboard.onLongPress()));
+  // One dictation for the page, shared by the key bar and the assistant's sheets; cancelled when the page closes.
+  const [voice] = useState(() => app.newVoiceInput());
+  const [keyBarDictation] = useState(
+    () =>
+      new KeyBarDictation({
+        session: () => state.session.value,
+        voice,
+        intro: voiceIntroFor({ overlays, route }, app.voiceIntroRun),
+        route,
+        // The refusals show as the page's toasts do.
+        toast: barToast,
+        snack: barToast,
+        wakeButtons: () => state.buttons.wake(),
+      }),
+  );
   useEffect(() => {
     state.useClipboardKeys({
       select: () => clipboard.enterSelectionMode(),
@@ -185,11 +204,13 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
     state.open();
     runners.open();
     return () => {
+      keyBarDictation.dispose();
+      void voice.cancel();
       longPress.dispose();
       clipboard.dispose();
       state.dispose();
     };
-  }, [state, runners, clipboard, longPress]);
+  }, [state, runners, clipboard, longPress, keyBarDictation, voice]);
 
   const session = useObservable(state.session);
   const fontSize = useObservable(state.fontSize);
@@ -197,6 +218,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
   const moreKeysOpen = useObservable(state.moreKeysOpen);
   const moreKeysPhase = useObservable(state.moreKeysPhase);
   const autocompleteOn = useObservable(state.autocomplete.on);
+  const dictating = useObservable(keyBarDictation.dictating);
   const [keyboardVisible, setKeyboardVisible] = useState(false);
   const [keyButtons, setKeyButtons] = useState<readonly PresetCommand[]>([]);
 
@@ -254,9 +276,6 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
     { icon: 'photo', label: 'Upload image', onTap: wakeAfter(() => undefined) },
     { icon: 'checklist', label: 'Session recap', onTap: wakeAfter(() => undefined) },
   ];
-  // Shown now; what they open arrives with the file browser, the search and the menu.
-  const later = () => undefined;
-
   return (
     <div className="zv-term-page">
       {tools ? <SearchSlot tools={tools} onOpenLinks={openLinks} /> : null}
@@ -299,8 +318,8 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
           onCustomKey={(command) => wakeAfter(() => void runners.runCustomCommand(command))()}
           onMoreKeys={toggleMoreKeys}
           barKeys={resolveBarKeys(barKeyIds)}
-          onMic={later}
-          dictating={false}
+          onMic={() => void untilClosed(keyBarDictation.toggle())}
+          dictating={dictating}
           onToggleKeyboard={toggleKeyboard}
           keyboardVisible={keyboardVisible}
         />

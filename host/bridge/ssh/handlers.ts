@@ -6,7 +6,7 @@ import type { Event } from '../../../platform/base/event';
 import type { SshHostRpc } from '../../../platform/bridge/ssh/protocol';
 import type { SftpSession, SshConnection, SshForwardChannel, SshHostKey, SshLocalForward, SshShell } from '../../../platform/ports/ssh';
 import { bytes, text } from '../args';
-import { bridgeClosedError, type BridgeModuleContext } from '../module';
+import { bridgeClosedError, notify, type BridgeModuleContext } from '../module';
 import {
   appFileRef,
   byteCount,
@@ -36,15 +36,6 @@ interface ClosingHandle<E> {
 interface RemoteWrite {
   feed: ChunkFeed;
   done: Promise<void>;
-}
-
-// The page may be gone already; an event nobody can receive is simply dropped.
-function notify(send: () => unknown): void {
-  try {
-    Promise.resolve(send()).catch(() => undefined);
-  } catch {
-    // as above
-  }
 }
 
 function quietly(close: () => Promise<void>): () => void {

@@ -7,6 +7,7 @@ import { BridgeBiometricPrompt, BridgeIntegrity } from '../auth/client';
 import { BridgeAppFiles, BridgeSqlPort } from '../data/client';
 import { BridgeHttpPort, BridgeStreams } from './http_client';
 import { BridgeSshEvents, BridgeSshPort } from '../ssh/ssh_client';
+import { BridgeDevicePermissions, BridgeSpeechRecognizer } from '../speech/client';
 import { BRIDGE_PATH } from './protocol';
 import { SSH_HOST_EVENT_NAMES } from '../ssh/protocol';
 import type { AppRpc, HostRpc } from '../protocol';
@@ -103,6 +104,9 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
     httpStreamChunk: (requestId, chunk) => streams.chunk(requestId, chunk),
     httpStreamEnd: (requestId, error) => streams.end(requestId, error === null ? null : rebuildError(error)),
     ...ssh.handlers,
+    // The recogniser needs the endpoint, so it is made below; no event comes before the first call.
+    speechResult: (passId, result) => speech.handlers.speechResult(passId, result),
+    speechEnded: (passId) => speech.handlers.speechEnded(passId),
   };
   const rpc = new RpcEndpoint<HostRpc, AppRpc>({
     post: (frame: RpcFrame) => {
@@ -113,6 +117,7 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
     eventNames: SSH_HOST_EVENT_NAMES,
   });
   const host = rpc.remote;
+  const speech = new BridgeSpeechRecognizer(host);
 
   socket.addEventListener('message', (event) => {
     const bytes = frameBytes(event.data);
@@ -132,6 +137,7 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
     rpc.close(closedError());
     streams.failAll(closedError());
     ssh.failAll();
+    speech.failAll();
     onClosed.fire();
   });
 
@@ -155,6 +161,8 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
     files: new BridgeAppFiles(host),
     sql: new BridgeSqlPort(host),
     ssh: new BridgeSshPort(host, ssh),
+    permissions: new BridgeDevicePermissions(host),
+    speech,
   };
 
   return {

@@ -44,12 +44,24 @@ export function utf8(text: string): Uint8Array {
   return encoder.encode(text);
 }
 
+function isControlCode(code: number): boolean {
+  return code < 0x20 || code === 0x7f;
+}
+
 function holdsControlCharacter(text: string, allowed: (code: number) => boolean): boolean {
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
-    if ((code < 0x20 || code === 0x7f) && !allowed(code)) return true;
+    if (isControlCode(code) && !allowed(code)) return true;
   }
   return false;
+}
+
+/** Each C0 control and DEL as a space: the text keeps its length, and typing it cannot press a key. */
+export function controlsAsSpaces(text: string): string {
+  if (!holdsControlCharacter(text, () => false)) return text;
+  let spaced = '';
+  for (let i = 0; i < text.length; i++) spaced += isControlCode(text.charCodeAt(i)) ? ' ' : text[i];
+  return spaced;
 }
 
 /** C0 controls and DEL: never part of a name the app types for the user. */

@@ -1,0 +1,152 @@
+// The key bar's mic: speech typed straight into the shell as the transcript
+// grows. When the recogniser revises words already typed, the revised tail is
+// erased with backspaces and typed again. Nothing here presses Enter.
+import type { Disposable } from '../../../platform/base/lifecycle';
+import { Observable, type ReadonlyObservable } from '../../../platform/base/observable';
+import type { Dictation, DictationIntro, VoiceInputAvailability } from '../../services/assistant/assistant_types';
+import { controlsAsSpaces, utf8 } from '../../services/ssh/session/session_text';
+import type { RouteHandle } from '../../ui/navigator';
+
+export const NOT_CONNECTED_TEXT = 'Connect first — dictation writes to the terminal.';
+
+export const REFUSAL_TEXTS: Readonly<Record<Exclude<VoiceInputAvailability, 'available'>, string>> = {
+  denied: 'Microphone access needed for voice. Tap the mic again to retry.',
+  permanentlyDenied: 'Enable microphone access for Zelvorin in Settings to use voice.',
+  unavailable: "Voice isn't available on this device.",
+};
+
+const BACKSPACE = 8;
+
+export interface DictationShell {
+  readonly isConnected: boolean;
+  writeRaw(bytes: Uint8Array): void;
+}
+
+export interface KeyBarDictationEnvironment {
+  /** The page's session, if attached. */
+  session(): DictationShell | null;
+  readonly voice: Dictation;
+  readonly intro: DictationIntro;
+  readonly route: Pick<RouteHandle, 'isMounted' | 'whileShown'>;
+  toast(message: string): void;
+  /** A floating snack bar where the page's toasts show. */
+  snack(message: string): void;
+  wakeButtons(): void;
+}
+
+/** How many leading UTF-16 units the two texts share. */
+export function commonPrefix(a: string, b: string): number {
+  const limit = Math.min(a.length, b.length);
+  let k = 0;
+  while (k < limit && a.charCodeAt(k) === b.charCodeAt(k)) k++;
+  return k;
+}
+
+/** Follows a transcript stream until it ends or the follower is cancelled. */
+function follow(stream: AsyncIterable<string>, onText: (text: string) => void, onEnd: () => void): Disposable {
+  let cancelled = false;
+  const iterator = stream[Symbol.asyncIterator]();
+  void (async () => {
+    for (;;) {
+      let next: IteratorResult<string>;
+      try {
+        next = await iterator.next();
+      } catch {
+        if (!cancelled) onEnd();
+        return;
+      }
+      if (cancelled) return;
+      if (next.done) {
+        onEnd();
+        return;
+      }
+      onText(next.value);
+    }
+  })();
+  return {
+    dispose: () => {
+      cancelled = true;
+      void iterator.return?.();
+    },
+  };
+}
+
+export class KeyBarDictation implements Disposable {
+  private readonly _dictating = new Observable(false);
+  private _dictatedText = '';
+  private _subscription: Disposable | null = null;
+
+  constructor(private readonly _env: KeyBarDictationEnvironment) {}
+
+  /** The bar's `dictating`: the mic key shows the sound wave while true. */
+  get dictating(): ReadonlyObservable<boolean> {
+    return this._dictating;
+  }
+
+  /** The mic key: starts dictation, or stops the one that is listening. */
+  async toggle(): Promise<void> {
+    const { voice, route, intro } = this._env;
+    if (!this._env.session()?.isConnected) {
+      this._env.toast(NOT_CONNECTED_TEXT);
+      return;
+    }
+    if (voice.isListening) {
+      await voice.stop();
+      return;
+    }
+    const availability = await route.whileShown(voice.available());
+    if (availability !== 'available') {
+      this._env.snack(REFUSAL_TEXTS[availability]);
+      return;
+    }
+    if (!(await route.whileShown(intro.maybeShow({ forChat: false })))) return;
+    this._dictatedText = '';
+    this._dictating.set(true);
+    this._subscription?.dispose();
+    this._subscription = follow(
+      voice.listen(),
+      (text) => this.dictateInto(text),
+      () => this.dictateInto(null),
+    );
+  }
+
+  /** Types what the transcript adds to what was typed of it; null ends the dictation. */
+  dictateInto(transcript: string | null): void {
+    const shown = this._env.route.isMounted();
+    if (transcript === null) {
+      this._dictatedText = '';
+      if (this._dictating.value && shown) this._dictating.set(false);
+      this._env.wakeButtons();
+      return;
+    }
+    if (!this._dictating.value && shown) this._dictating.set(true);
+    // A recognised control character would act as a key (a line feed runs the line); its space keeps the count for the backspaces.
+    const text = controlsAsSpaces(transcript);
+    const typed = this._dictatedText;
+    let tail: string;
+    if (text.startsWith(typed)) {
+      tail = text.slice(typed.length);
+    } else {
+      const kept = commonPrefix(typed, text);
+      this._write(new Uint8Array(typed.length - kept).fill(BACKSPACE));
+      tail = text.slice(kept);
+    }
+    this._dictatedText = text;
+    if (tail !== '') this._write(utf8(tail));
+  }
+
+  /** Another view takes the voice over: stop listening and forget what was typed. */
+  async handOver(): Promise<void> {
+    if (this._env.voice.isListening) await this._env.voice.stop();
+    this._dictatedText = '';
+  }
+
+  dispose(): void {
+    this._subscription?.dispose();
+    this._subscription = null;
+  }
+
+  private _write(bytes: Uint8Array): void {
+    this._env.session()?.writeRaw(bytes);
+  }
+}
