@@ -1,10 +1,12 @@
 // A reply's prose. Plain CommonMark: markup in the text stays text (no raw
 // HTML pass), a link is a press target that asks before anything leaves the
-// app, and an image is a placeholder that fetches nothing.
+// app, and an image is a placeholder that fetches nothing. Links are plain
+// elements with a role rather than React Aria's Link: a long reply holds
+// dozens, and that component's hooks cost more than the rest of the Markdown.
 import { useMemo } from 'react';
 import Markdown, { type Components } from 'react-markdown';
-import { Link } from 'react-aria-components';
 import { _blockedImagePlaceholder } from './blocked_image';
+import { isPlainProse } from './plain_prose';
 
 export interface MarkdownBlockProps {
   text: string;
@@ -15,17 +17,21 @@ export function MarkdownBlock({ text, onLink }: MarkdownBlockProps) {
   const components = useMemo<Components>(
     () => ({
       a: ({ href, children }) => (
-        <Link className="zv-md-link" onPress={() => onLink(href)}>
+        <span
+          className="zv-md-link"
+          role="link"
+          tabIndex={0}
+          onClick={() => onLink(href)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') onLink(href);
+          }}
+        >
           {children}
-        </Link>
+        </span>
       ),
       img: ({ width, height }) => _blockedImagePlaceholder({ width, height }),
     }),
     [onLink],
   );
-  return (
-    <div className="zv-md">
-      <Markdown components={components}>{text}</Markdown>
-    </div>
-  );
+  return <div className="zv-md">{isPlainProse(text) ? <p>{text}</p> : <Markdown components={components}>{text}</Markdown>}</div>;
 }
