@@ -1,6 +1,7 @@
 // Every benchmark, one after another, each printing its figures beside its reference.
 import { runAutocompleteBench } from './autocomplete.bench';
 import { runBridgeBench } from './bridge.bench';
+import { runChatRenderBench } from './chat_render.bench';
 import { runCommandCheckersBench } from './command_checkers.bench';
 import { runDatabaseBench } from './database.bench';
 import { runFindInSessionBench } from './find_in_session.bench';
@@ -24,6 +25,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['Terminal suggestions', runAutocompleteBench],
   ['Links in the terminal', runTerminalLinksBench],
   ['Find in session in the browser', runFindInSessionBench],
+  ['Chat messages in the browser', runChatRenderBench],
 ];
 
 for (const [title, run] of benches) {
