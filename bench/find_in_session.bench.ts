@@ -2,13 +2,12 @@
 // hits, from the search action until the highlights are drawn, for the
 // page's search and for @xterm/addon-search with decorations, alternating on
 // the same buffer in one page.
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { launchChromium } from '../test/fixtures/chromium';
 import { FIND_HITS, FIND_QUERY, type FindBenchWindow } from './find_page/api';
 import { addSummary, ms } from './summary';
-import { buildBenchPage, median } from './terminal_page_support';
+import { openBuiltPage } from './built_page';
+import { median } from './terminal_page_support';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PAGE_SOURCE = path.join(ROOT, 'bench', 'find_page');
@@ -17,20 +16,9 @@ const ORIGIN = 'http://find-bench.invalid';
 const RUNS = 15;
 const WARMUP = 3;
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
 export async function runFindInSessionBench(): Promise<void> {
-  await buildBenchPage(PAGE_SOURCE, PAGE_BUILD);
-  const browser = await launchChromium();
+  const { browser, page } = await openBuiltPage(PAGE_SOURCE, PAGE_BUILD, ORIGIN);
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-    const page = await context.newPage();
-    // Served from the build folder without a server of its own.
-    await page.route(`${ORIGIN}/**`, async (route) => {
-      const file = path.join(PAGE_BUILD, new URL(route.request().url()).pathname);
-      await route.fulfill({ body: await readFile(file), contentType: TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    });
-    await page.goto(`${ORIGIN}/index.html`);
     await page.waitForFunction(() => (window as FindBenchWindow).zvFind !== undefined);
     const app: number[] = [];
     const reference: number[] = [];

@@ -2,6 +2,7 @@
 import { runAgentBench } from './agent.bench';
 import { runAutocompleteBench } from './autocomplete.bench';
 import { runBridgeBench } from './bridge.bench';
+import { runChatRenderBench } from './chat_render.bench';
 import { runCommandCheckersBench } from './command_checkers.bench';
 import { runDatabaseBench } from './database.bench';
 import { runFindInSessionBench } from './find_in_session.bench';
@@ -26,6 +27,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['Terminal suggestions', runAutocompleteBench],
   ['Links in the terminal', runTerminalLinksBench],
   ['Find in session in the browser', runFindInSessionBench],
+  ['Chat messages in the browser', runChatRenderBench],
 ];
 
 for (const [title, run] of benches) {

@@ -41,7 +41,8 @@ import { measureMemory } from './terminal_page_memory';
 import { reportHostList, reportLatency, reportMemory, reportScreen, reportThroughput, summarizeTerminal } from './terminal_page_report';
 import { printSummary } from './summary';
 import type { StreamFigures } from './terminal_page_report';
-import { buildBenchPage, inPage, median, pause, startBenchHost, within } from './terminal_page_support';
+import { buildPage as buildOwnPage } from '../test/fixtures/built_page';
+import { inPage, median, pause, startBenchHost, within } from './terminal_page_support';
 import { burstOutput, escapeHeavyOutput, listingOutput, scrollbackOutput } from './terminal_output';
 import type { Output } from './terminal_output';
 
@@ -69,7 +70,7 @@ const HOST_LIST_TICKS = 15;
 type Cleanup = () => Promise<void> | void;
 
 function buildPage(): Promise<void> {
-  return buildBenchPage(PAGE_SOURCE, PAGE_BUILD);
+  return buildOwnPage(PAGE_SOURCE, PAGE_BUILD);
 }
 
 async function writeOutput(dir: string, name: string, output: Output): Promise<{ file: string; output: Output }> {

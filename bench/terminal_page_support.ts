@@ -3,7 +3,6 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import type { JSHandle } from '@playwright/test';
 import type { BenchApi } from './page/api';
-import { build } from 'vite';
 
 export function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -111,15 +110,4 @@ export async function startBenchHost(
   const gc = (): Promise<HostMemory> => forked.ask<HostMemory>('gc', 10_000, 'a garbage collection in the host');
   const { url, pid } = await forked.started<{ url: string; pid: number }>('the bench host');
   return { url, pid, gc, stop: forked.stop };
-}
-
-/** Builds a benchmark's own page (no app config) into `outDir`. */
-export async function buildBenchPage(root: string, outDir: string): Promise<void> {
-  await build({
-    root,
-    base: './',
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, assetsInlineLimit: 0, modulePreload: { polyfill: false } },
-  });
 }

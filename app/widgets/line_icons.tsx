@@ -208,7 +208,18 @@ export interface LineIconProps {
   style?: CSSProperties;
 }
 
-export function LineIcon({ name, size = '1em', color, strokeWidth = 1.9, style }: LineIconProps) {
+export function LineIcon({ name, ...look }: LineIconProps) {
+  return <StrokeIcon {...look}>{paths[name]}</StrokeIcon>;
+}
+
+/** The frame every line icon is drawn in, for icons a feature keeps to itself. */
+export function StrokeIcon({
+  size = '1em',
+  color,
+  strokeWidth = 1.9,
+  style,
+  children,
+}: Omit<LineIconProps, 'name'> & { children: ReactNode }) {
   return (
     <svg
       aria-hidden
@@ -223,7 +234,7 @@ export function LineIcon({ name, size = '1em', color, strokeWidth = 1.9, style }
       strokeLinejoin="round"
       style={{ flex: 'none', display: 'block', ...(color ? { color } : {}), ...style }}
     >
-      {paths[name]}
+      {children}
     </svg>
   );
 }

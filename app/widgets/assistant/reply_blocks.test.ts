@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { CODE_HINT, replyBlocks, type ReplyBlock } from './reply_blocks';
+
+const md = (text: string): ReplyBlock => ({ kind: 'markdown', text });
+const code = (body: string, label: string): ReplyBlock => ({ kind: 'code', code: body, label });
+const hint: ReplyBlock = { kind: 'hint' };
+
+describe('replyBlocks', () => {
+  it.each<[string, string, ReplyBlock[]]>([
+    [
+      'intro, code, closing and the hint',
+      'List it:\n```bash\nls -la\n```\nThat shows all.',
+      [md('List it:'), code('ls -la', 'bash'), md('That shows all.'), hint],
+    ],
+    [
+      'label trimmed, leading indentation of the code kept, trailing space dropped',
+      '```  Shell \n  cd /tmp\n\n  ```',
+      [code('  cd /tmp', 'Shell'), hint],
+    ],
+    ['a fence without a label', '```\nuptime\n```', [code('uptime', ''), hint]],
+    ['an empty fence gives nothing, and no hint', 'Before\n```bash\n   \n```\nAfter', [md('Before'), md('After')]],
+    ['a one-line fence inside a sentence splits the prose', 'Try ```ls``` first', [md('Try'), md('first')]],
+    ['an unclosed fence stays prose', 'Run:\n```bash\nls -la', [md('Run:\n```bash\nls -la')]],
+    ['only empty fences: the whole reply as prose', '  ```\n```  ', [md('```\n```')]],
+    ['a reply of blanks gives nothing', ' \n\t ', []],
+    ['two code blocks, one hint at the end', '```sh\na\n```\n```py\nb\n```', [code('a', 'sh'), code('b', 'py'), hint]],
+  ])('%s', (_name, reply, expected) => {
+    expect(replyBlocks(reply)).toEqual(expected);
+  });
+
+  it('has the hint text the bubble shows', () => {
+    expect(CODE_HINT).toBe('Tap a code block to drop it at your prompt');
+  });
+});
