@@ -36,11 +36,17 @@ import { openPresetCommandsSheet } from './preset_commands_sheet';
 import { openQuickActionsSheet } from './quick_actions_sheet';
 import { SpeedDialRail, type DialAction } from './speed_dial_rail';
 import { TerminalToolbox } from './terminal_toolbox';
+import { AssistantHandoffs } from './assistant_handoffs';
+import { ErrorFixBanner, ExecutingBanner } from './assistant_banners';
+import { NO_KEY_BAR_DICTATION, openPageAiClient, showChatSheet } from './assistant_seam';
+import { openAskTessikSheet } from './ask_tessik_sheet';
+import { showAssistPanel } from '../../widgets/assistant/assist_panel';
 
 const SWITCH_TOAST_MS = 4000;
 const TOAST_MS = 4000;
 const TOAST_MARGIN = { left: 20, right: 20, bottom: 96 };
 const LINK_COPIED_MS = 1000;
+const REPLY_COPIED_MS = 1000;
 
 /** One live session: the terminal, its app bar and the key bar above the soft keyboard. */
 export function TerminalScreen({ args }: { args: TerminalArgs }) {
@@ -131,6 +137,8 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         openGenerateKey: (live) => void routes.push('generate-key', { session: live }),
         // The file browser arrives with the remote files; until then nothing opens.
         openFileBrowser: () => undefined,
+        openChatSheet: () => void handoffs.openChatSheet(),
+        openAiPanel: () => void handoffs.openAiPanel(),
       },
       runners: {
         run: (command) => runners.runGuarded(command),
@@ -145,6 +153,32 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
       wakeButtons: () => state.buttons.wake(),
     });
     return made;
+  });
+  const [aiClient] = useState(() => openPageAiClient());
+  const [handoffs] = useState(() => {
+    const context = { overlays, route };
+    return new AssistantHandoffs({
+      route,
+      session: () => state.session.value,
+      aiClient: () => aiClient,
+      voice: NO_KEY_BAR_DICTATION.voice,
+      forgetDictatedText: () => NO_KEY_BAR_DICTATION.forgetDictatedText(),
+      views: {
+        showChatSheet: (args) => showChatSheet(args),
+        showAssistPanel: (args) =>
+          showAssistPanel(context, args, {
+            clipboard: app.clipboard,
+            timers: realScheduler,
+            copied: () => snackBars?.show({ message: 'Copied', floating: true, durationMs: REPLY_COPIED_MS }),
+          }),
+        chooseAction: (line) => openAskTessikSheet(context, line),
+      },
+      runners: {
+        runCommandFromAi: (command) => runners.runCommandFromAi(command),
+        runCommandFromChat: (command) => runners.runCommandFromChat(command),
+      },
+      wakeButtons: () => state.buttons.wake(),
+    });
   });
   // The menu is made once; the links it offers and how they open follow the session shown.
   const menuLinks = useRef<{ detected: () => readonly string[]; open: (links: readonly string[]) => void }>({
@@ -163,13 +197,13 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         },
         openMenu: (options) => openTermContextMenu({ overlays, route }, options),
         detectedLinks: () => menuLinks.current.detected(),
-        // Uploads and the assistant's questions arrive with their own tools.
+        // Uploads arrive with their own tools.
         targets: {
           openLink: (links) => menuLinks.current.open(links),
           uploadFile: () => undefined,
           uploadImage: () => undefined,
-          askTessik: () => undefined,
-          diagnoseScreen: () => undefined,
+          askTessik: (line) => void handoffs.openAskTessikChooser(line),
+          diagnoseScreen: () => void handoffs.openAiPanel(),
         },
       }),
   );
@@ -188,8 +222,9 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
       longPress.dispose();
       clipboard.dispose();
       state.dispose();
+      aiClient.dispose();
     };
-  }, [state, runners, clipboard, longPress]);
+  }, [state, runners, clipboard, longPress, aiClient]);
 
   const session = useObservable(state.session);
   const fontSize = useObservable(state.fontSize);
@@ -249,7 +284,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
     action();
   };
   const railActions: readonly DialAction[] = [
-    { icon: 'sparkles', label: 'Ask Tessik', onTap: wakeAfter(() => undefined) },
+    { icon: 'sparkles', label: 'Ask Tessik', onTap: () => void handoffs.openAskTessik() },
     { icon: 'bolt', label: 'Preset commands', onTap: wakeAfter(() => void toolbox.openPresetCommands()) },
     { icon: 'photo', label: 'Upload image', onTap: wakeAfter(() => undefined) },
     { icon: 'checklist', label: 'Session recap', onTap: wakeAfter(() => undefined) },
@@ -280,6 +315,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         {session ? <SelectionOverlay clipboard={clipboard} terminal={session.terminal} /> : null}
         {session ? <SpeedDialRail actions={railActions} busy={false} dimmed={state.buttons.dimmed} /> : null}
       </div>
+      {session && !moreKeysOpen ? <ErrorFixBanner session={session} onFix={(error) => void handoffs.openErrorFix(error)} /> : null}
       <div className="zv-term-gap" />
       {session && autocompleteOn && !moreKeysOpen ? (
         <AutocompleteStrip
@@ -314,6 +350,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
           barKeyIds={barKeyIds}
         />
       ) : null}
+      {session ? <ExecutingBanner key={session.sessionId} busy={session.busy} timers={realScheduler} /> : null}
     </div>
   );
 }
