@@ -9,7 +9,7 @@ import type { Scheduler } from '../../../platform/base/time';
 import type { Clipboard } from '../../services/app/clipboard';
 import type { OverlayContext } from '../../ui/overlay_host';
 import { openModalSheet } from '../../ui/sheets';
-import { useObservable } from '../../ui/use_observable';
+import { useObservablePerFrame } from '../../ui/use_observable';
 import { useViewportHeight } from '../../ui/viewport';
 import { LineIcon } from '../line_icons';
 import { fixMayRun, fixSafety, type FixPayload, type FixSafety } from './assist_fix';
@@ -75,7 +75,7 @@ interface AssistPanelProps {
 }
 
 function AssistPanel({ state, context, hostLabel, services, onClose, onRun }: AssistPanelProps) {
-  const snapshot = useObservable(state.snapshot);
+  const snapshot = useObservablePerFrame(state.snapshot);
   const height = useViewportHeight() * PANEL_HEIGHT;
   const busy = isBusy(snapshot);
   const copy = (text: string) =>
