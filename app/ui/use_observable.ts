@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { Disposable } from '../../platform/base/lifecycle';
 import type { Listener, ReadonlyObservable } from '../../platform/base/observable';
 
@@ -18,4 +18,29 @@ export function useObservable<T>(source: ReadonlyObservable<T>): T {
   const subscribe = useCallback((listener: Listener) => source.subscribe(listener), [source]);
   const read = useCallback(() => source.value, [source]);
   return useSubscription(subscribe, read);
+}
+
+/**
+ * As `useObservable`, but drawn at most once a frame: for a source that can
+ * change thousands of times a second (a streamed reply), where drawing each
+ * change would cost more than the stream itself.
+ */
+export function useObservablePerFrame<T>(source: ReadonlyObservable<T>): T {
+  const [value, setValue] = useState(() => source.value);
+  useEffect(() => {
+    let frame = 0;
+    setValue(() => source.value);
+    const subscription = source.subscribe(() => {
+      if (frame !== 0) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        setValue(() => source.value);
+      });
+    });
+    return () => {
+      subscription.dispose();
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [source]);
+  return value;
 }

@@ -58,6 +58,13 @@ export async function longPress(page: Page, x: number, y: number): Promise<void>
   await cdp.detach();
 }
 
+/** A long press a third of the way down the terminal on top, which opens its menu. */
+export async function pressTerminal(page: Page): Promise<void> {
+  const box = await topRoute(page).locator('.zv-term-view').boundingBox();
+  if (!box) throw new Error('no terminal view');
+  await longPress(page, box.x + box.width / 2, box.y + box.height / 3);
+}
+
 /** The test's hand on the host for one piece of work: the secure store, the stand-ins' test control. */
 export async function withHostBridge<T>(work: (bridge: BridgeConnection) => Promise<T>): Promise<T> {
   const bridge = await e2e.hostBridge();

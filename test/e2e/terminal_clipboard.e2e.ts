@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
-  longPress,
   openKeyHostTerminal,
+  pressTerminal,
   registerFresh,
   rows,
   screenText,
@@ -17,12 +17,6 @@ test.beforeEach(() => setServersCoachmarkSeen(true));
 
 const hapticCalls = () => withHostBridge(async (bridge) => (await bridge.testControl('haptics.calls')) as string[]);
 const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
-
-async function pressTerminal(page: Page): Promise<void> {
-  const box = await topRoute(page).locator('.zv-term-view').boundingBox();
-  if (!box) throw new Error('no terminal view');
-  await longPress(page, box.x + box.width / 2, box.y + box.height / 3);
-}
 
 /** A finger on the handle, dragged `dy` pixels down (negative: up) in small steps. */
 async function dragHandle(page: Page, which: 'start' | 'end', dy: number): Promise<void> {

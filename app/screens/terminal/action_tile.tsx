@@ -3,7 +3,7 @@
 import { Button } from 'react-aria-components';
 import { BarIcon, type BarIconName } from './bar_icons';
 
-export interface ActionTileProps {
+interface ActionTileProps {
   icon: BarIconName;
   tint: string;
   title: string;
@@ -11,7 +11,7 @@ export interface ActionTileProps {
   onPress: () => void;
 }
 
-export function ActionTile({ icon, tint, title, subtitle, onPress }: ActionTileProps) {
+function ActionTile({ icon, tint, title, subtitle, onPress }: ActionTileProps) {
   return (
     <Button className="zv-action-tile" onPress={onPress} style={{ ['--tint' as string]: tint }}>
       <span className="zv-action-tile-icon" aria-hidden>
@@ -26,4 +26,26 @@ export function ActionTile({ icon, tint, title, subtitle, onPress }: ActionTileP
       </span>
     </Button>
   );
+}
+
+/** A tile that stands for one choice of a list. */
+export interface ActionChoice<T extends string> {
+  readonly action: T;
+  readonly icon: BarIconName;
+  readonly tint: string;
+  readonly title: string;
+  readonly subtitle: string;
+}
+
+export function ActionTiles<T extends string>({ choices, onPick }: { choices: readonly ActionChoice<T>[]; onPick: (action: T) => void }) {
+  return choices.map((choice) => (
+    <ActionTile
+      key={choice.action}
+      icon={choice.icon}
+      tint={choice.tint}
+      title={choice.title}
+      subtitle={choice.subtitle}
+      onPress={() => onPick(choice.action)}
+    />
+  ));
 }

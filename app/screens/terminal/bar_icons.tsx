@@ -19,6 +19,9 @@ const PATHS = {
   upload: 'M12 16V4M7 9l5-5 5 5M5 20h14',
   image: 'M4 5h16v14H4zM4 16l5-5 4 4 3-3 4 4M15.5 9h.01',
   help: 'M9.5 9a2.5 2.5 0 1 1 3.5 2.3c-.7.3-1 1-1 1.7v.5M12 17h.01',
+  thinkingHead: 'M9 20v-3H6.5a1.5 1.5 0 0 1-1.5-1.5V13l-1.5-.5L5 9a7 7 0 0 1 14 1.5c0 2.5-1 3.8-2 5V20M12 8.5a2 2 0 1 0 0 4 2 2 0 0 0 0-4z',
+  wrench: 'M14.5 5.5a4 4 0 0 0 4.9 4.9L20 11l-9 9a2.1 2.1 0 0 1-3-3l9-9 .6-.6a4 4 0 0 0-3.1-1.9z',
+  chatBubble: 'M4 5h16v11H10l-4 3.5V16H4zM8 9.5h8M8 12.5h5',
 } as const;
 
 export type BarIconName = keyof typeof PATHS;

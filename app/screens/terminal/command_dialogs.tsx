@@ -12,7 +12,7 @@ import type { RiskAssessment } from '../../services/terminal_tools/smart_safety'
 import { AppDialogCard } from '../../widgets/app_dialog_card';
 import { LineIcon } from '../../widgets/line_icons';
 import type { CommandDialogs } from './command_runners';
-import { retypedMatches } from './typed_confirmation';
+import { retypedMatches } from '../../services/terminal_tools/typed_confirmation';
 
 export function commandDialogs(context: OverlayContext): CommandDialogs {
   return {

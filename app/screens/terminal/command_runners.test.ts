@@ -14,7 +14,7 @@ import {
   type CommandDialogs,
   type RunnerSession,
 } from './command_runners';
-import { retypedMatches } from './typed_confirmation';
+import { retypedMatches } from '../../services/terminal_tools/typed_confirmation';
 
 class FakeSession implements RunnerSession {
   readonly state = new Observable<SshConnState>('connected');

@@ -135,9 +135,8 @@ export class KeyBarDictation implements Disposable {
     if (tail !== '') this._write(utf8(tail));
   }
 
-  /** Another view takes the voice over: stop listening and forget what was typed. */
-  async handOver(): Promise<void> {
-    if (this._env.voice.isListening) await this._env.voice.stop();
+  /** What the key bar typed is no longer its own to revise (another view took the voice). */
+  forgetTypedText(): void {
     this._dictatedText = '';
   }
 

@@ -18,7 +18,7 @@ export function openQuickActionsSheet(context: OverlayContext, model: QuickActio
   });
 }
 
-// Entries whose pages arrive with the assistant, the uploads and the server tools.
+// Entries whose pages arrive with the uploads and the server tools.
 const LATER = () => undefined;
 
 function launchers(model: QuickActionsModel): readonly TileProps[] {
@@ -27,13 +27,13 @@ function launchers(model: QuickActionsModel): readonly TileProps[] {
       icon: 'sparkles',
       title: 'Ask Tessik AI for Help',
       subtitle: 'A command, an answer, or a fix — Tessik figures out which',
-      onPress: LATER,
+      onPress: model.askTessik,
     },
     {
       icon: 'sparkles',
       title: 'Diagnose SSH Errors On Screen',
       subtitle: 'Our AI reads the SSH prompts on your screen, flags errors and recommends solutions and fixes in real-time',
-      onPress: LATER,
+      onPress: model.diagnoseScreen,
     },
     {
       icon: 'dashboard',

@@ -2,17 +2,10 @@
 import type { OverlayHost } from '../../ui/overlay_host';
 import type { RouteHandle } from '../../ui/navigator';
 import { openModalSheet } from '../../ui/sheets';
-import { ActionTile } from './action_tile';
-import type { BarIconName } from './bar_icons';
+import { ActionTiles, type ActionChoice } from './action_tile';
 import type { TermMenuAction, TermMenuOptions } from './terminal_clipboard';
 
-interface MenuTile {
-  readonly action: TermMenuAction;
-  readonly icon: BarIconName;
-  readonly tint: string;
-  readonly title: string;
-  readonly subtitle: string;
-}
+type MenuTile = ActionChoice<TermMenuAction>;
 
 export function termMenuTiles({ hasSelection, hasLinks }: TermMenuOptions): readonly MenuTile[] {
   const tiles: MenuTile[] = [
@@ -69,16 +62,7 @@ export function openTermContextMenu(
   return openModalSheet<TermMenuAction>(
     (close) => (
       <div className="zv-term-menu">
-        {termMenuTiles(options).map((tile) => (
-          <ActionTile
-            key={tile.action}
-            icon={tile.icon}
-            tint={tile.tint}
-            title={tile.title}
-            subtitle={tile.subtitle}
-            onPress={() => close(tile.action)}
-          />
-        ))}
+        <ActionTiles choices={termMenuTiles(options)} onPick={close} />
       </div>
     ),
     context,

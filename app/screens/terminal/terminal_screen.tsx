@@ -39,11 +39,17 @@ import { SpeedDialRail, type DialAction } from './speed_dial_rail';
 import { TerminalToolbox } from './terminal_toolbox';
 import { KeyBarDictation } from './key_bar_dictation';
 import { voiceIntroFor } from '../../widgets/assistant/voice_intro_dialog';
+import { AssistantHandoffs } from './assistant_handoffs';
+import { ErrorFixBanner, ExecutingBanner } from './assistant_banners';
+import { showChatSheet } from './assistant_seam';
+import { openAskTessikSheet } from './ask_tessik_sheet';
+import { showAssistPanel } from '../../widgets/assistant/assist_panel';
 
 const SWITCH_TOAST_MS = 4000;
 const TOAST_MS = 4000;
 const TOAST_MARGIN = { left: 20, right: 20, bottom: 96 };
 const LINK_COPIED_MS = 1000;
+const REPLY_COPIED_MS = 1000;
 
 /** One live session: the terminal, its app bar and the key bar above the soft keyboard. */
 export function TerminalScreen({ args }: { args: TerminalArgs }) {
@@ -135,6 +141,8 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         openGenerateKey: (live) => void routes.push('generate-key', { session: live }),
         // The file browser arrives with the remote files; until then nothing opens.
         openFileBrowser: () => undefined,
+        openChatSheet: () => void handoffs.openChatSheet(),
+        openAiPanel: () => void handoffs.openAiPanel(),
       },
       runners: {
         run: (command) => runners.runGuarded(command),
@@ -149,6 +157,34 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
       wakeButtons: () => state.buttons.wake(),
     });
     return made;
+  });
+  // One dictation for the page, shared by the key bar and the assistant's sheets; cancelled when the page closes.
+  const [voice] = useState(() => app.newVoiceInput());
+  const [aiClient] = useState(() => app.makeAiClient());
+  const [handoffs] = useState(() => {
+    const context = { overlays, route };
+    return new AssistantHandoffs({
+      route,
+      session: () => state.session.value,
+      aiClient: () => aiClient,
+      voice,
+      forgetDictatedText: () => keyBarDictation.forgetTypedText(),
+      views: {
+        showChatSheet: (args) => showChatSheet(args),
+        showAssistPanel: (args) =>
+          showAssistPanel(context, args, {
+            clipboard: app.clipboard,
+            timers: realScheduler,
+            copied: () => snackBars?.show({ message: 'Copied', floating: true, durationMs: REPLY_COPIED_MS }),
+          }),
+        chooseAction: (line) => openAskTessikSheet(context, line),
+      },
+      runners: {
+        runCommandFromAi: (command) => runners.runCommandFromAi(command),
+        runCommandFromChat: (command) => runners.runCommandFromChat(command),
+      },
+      wakeButtons: () => state.buttons.wake(),
+    });
   });
   // The menu is made once; the links it offers and how they open follow the session shown.
   const menuLinks = useRef<{ detected: () => readonly string[]; open: (links: readonly string[]) => void }>({
@@ -167,19 +203,17 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         },
         openMenu: (options) => openTermContextMenu({ overlays, route }, options),
         detectedLinks: () => menuLinks.current.detected(),
-        // Uploads and the assistant's questions arrive with their own tools.
+        // Uploads arrive with their own tools.
         targets: {
           openLink: (links) => menuLinks.current.open(links),
           uploadFile: () => undefined,
           uploadImage: () => undefined,
-          askTessik: () => undefined,
-          diagnoseScreen: () => undefined,
+          askTessik: (line) => void handoffs.openAskTessikChooser(line),
+          diagnoseScreen: () => void handoffs.openAiPanel(),
         },
       }),
   );
   const [longPress] = useState(() => new LongPress(realScheduler, () => clipboard.onLongPress()));
-  // One dictation for the page, shared by the key bar and the assistant's sheets; cancelled when the page closes.
-  const [voice] = useState(() => app.newVoiceInput());
   const [keyBarDictation] = useState(
     () =>
       new KeyBarDictation({
@@ -209,8 +243,9 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
       longPress.dispose();
       clipboard.dispose();
       state.dispose();
+      void aiClient.dispose();
     };
-  }, [state, runners, clipboard, longPress, keyBarDictation, voice]);
+  }, [state, runners, clipboard, longPress, keyBarDictation, voice, aiClient]);
 
   const session = useObservable(state.session);
   const fontSize = useObservable(state.fontSize);
@@ -271,7 +306,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
     action();
   };
   const railActions: readonly DialAction[] = [
-    { icon: 'sparkles', label: 'Ask Tessik', onTap: wakeAfter(() => undefined) },
+    { icon: 'sparkles', label: 'Ask Tessik', onTap: () => void handoffs.openAskTessik() },
     { icon: 'bolt', label: 'Preset commands', onTap: wakeAfter(() => void toolbox.openPresetCommands()) },
     { icon: 'photo', label: 'Upload image', onTap: wakeAfter(() => undefined) },
     { icon: 'checklist', label: 'Session recap', onTap: wakeAfter(() => undefined) },
@@ -299,6 +334,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         {session ? <SelectionOverlay clipboard={clipboard} terminal={session.terminal} /> : null}
         {session ? <SpeedDialRail actions={railActions} busy={false} dimmed={state.buttons.dimmed} /> : null}
       </div>
+      {session && !moreKeysOpen ? <ErrorFixBanner session={session} onFix={(error) => void handoffs.openErrorFix(error)} /> : null}
       <div className="zv-term-gap" />
       {session && autocompleteOn && !moreKeysOpen ? (
         <AutocompleteStrip
@@ -333,6 +369,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
           barKeyIds={barKeyIds}
         />
       ) : null}
+      {session ? <ExecutingBanner key={session.sessionId} busy={session.busy} timers={realScheduler} /> : null}
     </div>
   );
 }

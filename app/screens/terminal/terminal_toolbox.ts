@@ -46,6 +46,10 @@ export interface QuickActionsModel {
   openKeyMapper(): void;
   openPortForwarding(): void;
   openGenerateKey(): void;
+  /** The assistant's chat, with no first message. */
+  askTessik(): void;
+  /** The assist panel on the pressed or selected line. */
+  diagnoseScreen(): void;
   runQuickLaunch(command: PresetCommand): void;
   launchAi(command: string): void;
 }
@@ -64,6 +68,9 @@ export interface ToolboxViews {
   openGenerateKey(session: LiveSession): void;
   /** The page that exists once the remote files arrive; until then nothing opens. */
   openFileBrowser(session: LiveSession, callbacks: FileBrowserCallbacks): void;
+  /** Both open above the sheet, which stays open under them. */
+  openChatSheet(): void;
+  openAiPanel(): void;
 }
 
 export interface ToolboxEnvironment {
@@ -189,6 +196,8 @@ export class TerminalToolbox {
         const session = this._env.session();
         if (session) views.openGenerateKey(session);
       },
+      askTessik: () => views.openChatSheet(),
+      diagnoseScreen: () => views.openAiPanel(),
       runQuickLaunch: (command) => void this._runQuickLaunch(command),
       launchAi: (command) => void this.launchAi(command),
     };
