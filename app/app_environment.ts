@@ -2,6 +2,7 @@
 // and widget below it. Screens make no service of their own and reach for no
 // module-level instance: what they need beyond their route's arguments is here.
 import { createContext, useContext } from 'react';
+import type { AiByokApi } from './api/ai_byok_api';
 import type { AuthApi, AuthResult, MeUser } from './api/auth';
 import type { _Manifest } from './services/app/version_manifest';
 import type { SecureStore } from './services/app/storage';
@@ -68,6 +69,8 @@ export interface AppEnvironment {
   customKeys(): Promise<readonly PresetCommand[]>;
   /** The user's own saved commands, changed one at a time through the store's queue. */
   readonly customCommands: CustomCommandList;
+  /** The user's own provider keys, kept by the service. */
+  readonly byokApi: AiByokApi;
 }
 
 export interface CustomCommandList {

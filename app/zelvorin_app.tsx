@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { Platform } from '../platform/ports/index';
 import { AuthApi } from './api/auth';
+import { AiByokApi } from './api/ai_byok_api';
 import { ApiClient } from './api/client';
 import { type AppEnvironment, AppEnvironmentContext, registrySessions } from './app_environment';
 import { AppConfig } from './config';
@@ -126,6 +127,7 @@ class ZelvorinAppState {
         removeAt: (index) => CustomCommands.removeAt(index),
         quickLaunch: () => CustomCommands.quickLaunch(),
       },
+      byokApi: new AiByokApi(this._api),
     };
   }
 

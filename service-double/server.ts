@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { registerAccountRoutes } from './account_routes';
 import { AccountStore, type Clock } from './accounts';
 import { registerAuthRoutes } from './auth_routes';
+import { registerByokRoutes } from './byok_routes';
+import { ByokStore } from './byok_store';
 import { ensureCertificate } from './cert';
 import { handleControl } from './control_routes';
 import { DataStore } from './data_store';
@@ -110,6 +112,7 @@ export async function startServiceDouble(opts: ServiceDoubleOptions): Promise<Se
   registerAccountRoutes(router, accounts);
   registerHostRoutes(router, accounts, hosts);
   registerVersionRoutes(router);
+  registerByokRoutes(router, accounts, new ByokStore(store, now));
 
   async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'https://localhost');
