@@ -202,7 +202,7 @@ function EntryCard({ card, state, snap }: CardProps<KeyEntryCard>) {
     <section className="zv-byok-card" aria-label={card.title}>
       <h3 className="zv-byok-card-title">{card.title}</h3>
       <p className="zv-byok-hint">{card.hint}</p>
-      <div className="zv-byok-field">
+      <div className="zv-auth-field-box zv-byok-field">
         <input
           aria-label={label}
           type={snap.obscured ? 'password' : 'text'}
@@ -215,7 +215,7 @@ function EntryCard({ card, state, snap }: CardProps<KeyEntryCard>) {
           inputMode="text"
           onChange={(event) => state.editKey(event.currentTarget.value)}
         />
-        <Button className="zv-byok-eye" aria-label={snap.obscured ? 'Show key' : 'Hide key'} onPress={() => state.toggleObscured()}>
+        <Button className="zv-auth-icon-button" aria-label={snap.obscured ? 'Show key' : 'Hide key'} onPress={() => state.toggleObscured()}>
           <LineIcon name={snap.obscured ? 'eyeOff' : 'eye'} size={20} />
         </Button>
       </div>

@@ -36,6 +36,9 @@ import { openPresetCommandsSheet } from './preset_commands_sheet';
 import { openQuickActionsSheet } from './quick_actions_sheet';
 import { SpeedDialRail, type DialAction } from './speed_dial_rail';
 import { TerminalToolbox } from './terminal_toolbox';
+import { openImagePromptSheet } from './image_prompt_sheet';
+import { TerminalUploads } from './upload_flow';
+import { UNCONNECTED_UPLOAD_HAND_OFFS } from './upload_hand_offs';
 
 const SWITCH_TOAST_MS = 4000;
 const TOAST_MS = 4000;
@@ -107,6 +110,32 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         dismissToolbox: () => toolbox.dismissToolbox(),
       }),
   );
+  const [uploads] = useState(() => {
+    const handOffs = UNCONNECTED_UPLOAD_HAND_OFFS;
+    return new TerminalUploads({
+      route,
+      session: () => state.session.value,
+      picker: handOffs.picker,
+      upload: handOffs.upload,
+      showSheet: (picked, callbacks) =>
+        openImagePromptSheet(
+          { overlays, route },
+          picked,
+          {
+            voice: handOffs.voice,
+            snack: ({ message, durationMs, openSettings }) => {
+              if (!route.isMounted()) return;
+              const action = openSettings ? { label: 'Open Settings', onPress: handOffs.openAppSettings } : undefined;
+              snackBars?.show({ message, durationMs, floating: true, action });
+            },
+          },
+          callbacks,
+        ),
+      openChatSheet: handOffs.openChatSheet,
+      toast,
+      scheduler: realScheduler,
+    });
+  });
   const [toolbox] = useState(() => {
     const session = () => state.session.value;
     const context = { overlays, route };
@@ -131,6 +160,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         openGenerateKey: (live) => void routes.push('generate-key', { session: live }),
         // The file browser arrives with the remote files; until then nothing opens.
         openFileBrowser: () => undefined,
+        pickAndUploadFile: () => void uploads.pickAndUploadImage(),
       },
       runners: {
         run: (command) => runners.runGuarded(command),
@@ -163,11 +193,11 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         },
         openMenu: (options) => openTermContextMenu({ overlays, route }, options),
         detectedLinks: () => menuLinks.current.detected(),
-        // Uploads and the assistant's questions arrive with their own tools.
+        // The assistant's questions arrive with their own tools.
         targets: {
           openLink: (links) => menuLinks.current.open(links),
-          uploadFile: () => undefined,
-          uploadImage: () => undefined,
+          uploadFile: () => void uploads.pickAndUpload('any'),
+          uploadImage: () => void uploads.pickAndUpload('image'),
           askTessik: () => undefined,
           diagnoseScreen: () => undefined,
         },
@@ -197,6 +227,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
   const moreKeysOpen = useObservable(state.moreKeysOpen);
   const moreKeysPhase = useObservable(state.moreKeysPhase);
   const autocompleteOn = useObservable(state.autocomplete.on);
+  const uploading = useObservable(uploads.uploading);
   const [keyboardVisible, setKeyboardVisible] = useState(false);
   const [keyButtons, setKeyButtons] = useState<readonly PresetCommand[]>([]);
 
@@ -251,7 +282,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
   const railActions: readonly DialAction[] = [
     { icon: 'sparkles', label: 'Ask Tessik', onTap: wakeAfter(() => undefined) },
     { icon: 'bolt', label: 'Preset commands', onTap: wakeAfter(() => void toolbox.openPresetCommands()) },
-    { icon: 'photo', label: 'Upload image', onTap: wakeAfter(() => undefined) },
+    { icon: 'photo', label: 'Upload image', onTap: wakeAfter(() => void uploads.pickAndUploadImage()) },
     { icon: 'checklist', label: 'Session recap', onTap: wakeAfter(() => undefined) },
   ];
   // Shown now; what they open arrives with the file browser, the search and the menu.
@@ -278,7 +309,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
       >
         {session ? <TerminalView terminal={session.terminal} fontSize={fontSize} pinch={state.pinch} longPress={longPress} /> : null}
         {session ? <SelectionOverlay clipboard={clipboard} terminal={session.terminal} /> : null}
-        {session ? <SpeedDialRail actions={railActions} busy={false} dimmed={state.buttons.dimmed} /> : null}
+        {session ? <SpeedDialRail actions={railActions} busy={uploading} dimmed={state.buttons.dimmed} /> : null}
       </div>
       <div className="zv-term-gap" />
       {session && autocompleteOn && !moreKeysOpen ? (

@@ -128,6 +128,7 @@ function setup(options: { state?: 'connected' | 'disconnected'; quickLaunch?: Pr
       openKeyMapper: () => log.push('keyMapper'),
       openGenerateKey: () => log.push('generateKey'),
       openFileBrowser: () => log.push('files'),
+      pickAndUploadFile: () => log.push('upload'),
     },
     runners: typingRunners({ session: () => live, dismissToolbox: () => toolbox.dismissToolbox(), toast: (m: string) => toasts.push(m) }),
     askAutoMode: () => Promise.resolve(autoModeAnswer),
@@ -248,14 +249,15 @@ describe('TerminalToolbox', () => {
     expect(t.stored).toEqual(['autocomplete:true', 'smartSafety:false', 'errorFix:false']);
   });
 
-  it('port forwarding on a dropped session only says why; the key page opens whatever the state', async () => {
+  it('port forwarding on a dropped session only says why; the key page and the upload open whatever the state', async () => {
     const t = setup({ state: 'disconnected' });
     void t.toolbox.openQuickActions();
     await flush();
     t.model().openPortForwarding();
     t.model().openGenerateKey();
+    t.model().uploadFiles();
     expect(t.toasts).toEqual([TUNNEL_NEEDS_CONNECTION]);
-    expect(t.log).toEqual(['generateKey']);
+    expect(t.log).toEqual(['generateKey', 'upload']);
   });
 
   it('a quick-launch command with auto-answer runs through the checked path and closes the sheet', async () => {

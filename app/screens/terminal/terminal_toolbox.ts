@@ -46,6 +46,7 @@ export interface QuickActionsModel {
   openKeyMapper(): void;
   openPortForwarding(): void;
   openGenerateKey(): void;
+  uploadFiles(): void;
   runQuickLaunch(command: PresetCommand): void;
   launchAi(command: string): void;
 }
@@ -64,6 +65,8 @@ export interface ToolboxViews {
   openGenerateKey(session: LiveSession): void;
   /** The page that exists once the remote files arrive; until then nothing opens. */
   openFileBrowser(session: LiveSession, callbacks: FileBrowserCallbacks): void;
+  /** The page's pick-and-upload of a file of any type; the sheet stays open under it. */
+  pickAndUploadFile(): void;
 }
 
 export interface ToolboxEnvironment {
@@ -189,6 +192,7 @@ export class TerminalToolbox {
         const session = this._env.session();
         if (session) views.openGenerateKey(session);
       },
+      uploadFiles: () => views.pickAndUploadFile(),
       runQuickLaunch: (command) => void this._runQuickLaunch(command),
       launchAi: (command) => void this.launchAi(command),
     };
