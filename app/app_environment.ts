@@ -3,6 +3,7 @@
 // module-level instance: what they need beyond their route's arguments is here.
 import { createContext, useContext } from 'react';
 import type { AiClient } from './api/ai_client';
+import type { AiByokApi } from './api/ai_byok_api';
 import type { AuthApi, AuthResult, MeUser } from './api/auth';
 import type { _Manifest } from './services/app/version_manifest';
 import type { SecureStore } from './services/app/storage';
@@ -79,6 +80,8 @@ export interface AppEnvironment {
   readonly customCommands: CustomCommandList;
   /** A client of the assistant's endpoints for one owner (the terminal page), who disposes of it. */
   makeAiClient(): AiClient;
+  /** The user's own provider keys, kept by the service. */
+  readonly byokApi: AiByokApi;
 }
 
 export interface CustomCommandList {

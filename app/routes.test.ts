@@ -24,6 +24,7 @@ function setup() {
     'host-form': draw('host-form'),
     'generate-key': draw('generate-key'),
     'local-terminal': draw('local-terminal'),
+    byok: draw('byok'),
   };
   const routes = new AppRoutes(screens, 'start');
   const names = () => routes.navigator.routes.map((route) => route.name);

@@ -31,6 +31,8 @@ export interface RouteArgs {
   'generate-key': { readonly session: LiveSession };
   /** Why the switcher offers no shell on the phone; closes back to the terminal it came from. */
   'local-terminal': void;
+  /** The user's own provider keys. */
+  byok: void;
 }
 
 export type RouteName = keyof RouteArgs;

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import type { Platform } from '../platform/ports/index';
 import { AiClient } from './api/ai_client';
 import { AuthApi } from './api/auth';
+import { AiByokApi } from './api/ai_byok_api';
 import { ApiClient } from './api/client';
 import { type AppEnvironment, AppEnvironmentContext, registrySessions } from './app_environment';
 import { AppConfig } from './config';
@@ -132,6 +133,7 @@ class ZelvorinAppState {
         quickLaunch: () => CustomCommands.quickLaunch(),
       },
       makeAiClient: () => new AiClient({ baseUrl: AppConfig.serviceBaseUrl, http: platform.http, assets: platform.assets, store }),
+      byokApi: new AiByokApi(this._api),
     };
   }
 

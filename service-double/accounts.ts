@@ -38,7 +38,8 @@ export function publicUser(account: AccountRecord): PublicUser {
   return { id: account.id, email: account.email, name: account.name, phone: account.phone };
 }
 
-function hashToken(token: string): string {
+/** SHA-256 of a secret, hex: what the stand-in keeps in place of tokens and keys. */
+export function sha256Hex(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
@@ -96,7 +97,7 @@ export class AccountStore {
   /** A new bearer token for the account; only its hash is kept. */
   async issueToken(accountId: number): Promise<string> {
     const token = randomBytes(TOKEN_BYTES).toString('base64url');
-    const tokenHash = hashToken(token);
+    const tokenHash = sha256Hex(token);
     const at = this._now().toISOString();
     await this._store.mutate((data) => {
       data.tokens.push({ account_id: accountId, token_hash: tokenHash, created_at: at });
@@ -108,7 +109,7 @@ export class AccountStore {
   authenticate(authorization: string | undefined): Authenticated | null {
     const token = BEARER.exec(authorization ?? '')?.[1];
     if (!token) return null;
-    const tokenHash = hashToken(token);
+    const tokenHash = sha256Hex(token);
     return this._store.read((data) => {
       const record = data.tokens.find((candidate) => candidate.token_hash === tokenHash);
       const account = record && data.accounts.find((candidate) => candidate.id === record.account_id);

@@ -76,6 +76,22 @@ export interface PasswordResetRecord {
   created_at: string;
 }
 
+/** One account's own provider key; the key itself is never kept. */
+export interface ByokKeyRecord {
+  account_id: number;
+  provider: 'openai' | 'anthropic';
+  /** SHA-256 of the key, hex. */
+  key_hash: string;
+  last4: string;
+  validated_at: string;
+}
+
+/** Which own key an account's AI runs on; absent means "openai". */
+export interface ByokPreferenceRecord {
+  account_id: number;
+  provider: 'openai' | 'anthropic';
+}
+
 /** Connected time of one host on one of the stand-in's local calendar days. */
 export interface UsageDayRecord {
   account_id: number;
@@ -105,6 +121,8 @@ export interface StoreData {
   hosts: HostRecord[];
   usageDays: UsageDayRecord[];
   passwordResets: PasswordResetRecord[];
+  byokKeys: ByokKeyRecord[];
+  byokPreferences: ByokPreferenceRecord[];
   /** The last id handed out per kind; ids are never reused, not even after a delete. */
   lastIds: IdCounters;
 }
@@ -119,6 +137,8 @@ function emptyData(): StoreData {
     hosts: [],
     usageDays: [],
     passwordResets: [],
+    byokKeys: [],
+    byokPreferences: [],
     lastIds: { account: 0, host: 0 },
   };
 }
@@ -136,6 +156,8 @@ export function dropAccountData(data: StoreData, accountId: number): void {
   data.hosts = data.hosts.filter((host) => host.account_id !== accountId);
   data.usageDays = data.usageDays.filter((usage) => usage.account_id !== accountId);
   data.passwordResets = data.passwordResets.filter((reset) => reset.account_id !== accountId);
+  data.byokKeys = data.byokKeys.filter((key) => key.account_id !== accountId);
+  data.byokPreferences = data.byokPreferences.filter((preference) => preference.account_id !== accountId);
 }
 
 function normalize(raw: unknown, file: string): StoreData {
@@ -151,6 +173,8 @@ function normalize(raw: unknown, file: string): StoreData {
   if (Array.isArray(loaded.hosts)) data.hosts = loaded.hosts;
   if (Array.isArray(loaded.usageDays)) data.usageDays = loaded.usageDays;
   if (Array.isArray(loaded.passwordResets)) data.passwordResets = loaded.passwordResets;
+  if (Array.isArray(loaded.byokKeys)) data.byokKeys = loaded.byokKeys;
+  if (Array.isArray(loaded.byokPreferences)) data.byokPreferences = loaded.byokPreferences;
   const ids = loaded.lastIds;
   data.lastIds = {
     account: Math.max(typeof ids?.account === 'number' ? ids.account : 0, highestId(data.accounts)),

@@ -8,6 +8,8 @@ import { AccountStore, type Clock } from './accounts';
 import { registerAiRoutes } from './ai_routes';
 import { registerAuthRoutes } from './auth_routes';
 import { bodyLimitFor } from './body_limits';
+import { registerByokRoutes } from './byok_routes';
+import { ByokStore } from './byok_store';
 import { ensureCertificate } from './cert';
 import { handleControl } from './control_routes';
 import { DataStore } from './data_store';
@@ -131,6 +133,7 @@ export async function startServiceDouble(opts: ServiceDoubleOptions): Promise<Se
     certPath: cert.certPath,
     remoteDir: opts.remoteUploadDir ?? DEFAULT_REMOTE_UPLOAD_DIR,
   });
+  registerByokRoutes(router, accounts, new ByokStore(store, now));
 
   async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'https://localhost');

@@ -8,6 +8,7 @@ import { HomeScreen } from './home/home_screen';
 import { GenerateKeyScreen } from './hosts/generate_key_screen';
 import { HostFormScreen } from './hosts/host_form_screen';
 import { HostListScreen } from './hosts/host_list_screen';
+import { ByokScreen } from './byok/byok_screen';
 import { _Bootstrap } from './start/bootstrap';
 import { LocalTerminalInfoScreen } from './terminal/local_terminal_info_screen';
 import { TerminalScreen } from './terminal/terminal_screen';
@@ -24,4 +25,5 @@ export const routeScreens: ScreenTable = {
   'host-form': ({ host }) => <HostFormScreen host={host} />,
   'generate-key': ({ session }) => <GenerateKeyScreen session={session} />,
   'local-terminal': () => <LocalTerminalInfoScreen />,
+  byok: () => <ByokScreen />,
 };

@@ -202,6 +202,9 @@ export class TerminalRoute {
       get keygen() {
         return notInThisPage('keygen');
       },
+      get byokApi() {
+        return notInThisPage('byokApi');
+      },
       clipboard: browserClipboard(navigator.clipboard),
       sessions: registrySessions(manager, this._activeSessions.sessions),
       // The bench page neither turns nor shows notices.

@@ -18,7 +18,7 @@ export function openQuickActionsSheet(context: OverlayContext, model: QuickActio
   });
 }
 
-// Entries whose pages arrive with the uploads and the server tools.
+// Entries whose pages arrive with the server tools.
 const LATER = () => undefined;
 
 function launchers(model: QuickActionsModel): readonly TileProps[] {
@@ -45,7 +45,7 @@ function launchers(model: QuickActionsModel): readonly TileProps[] {
       icon: 'paperclip',
       title: 'Upload Reference Images / Files',
       subtitle: 'Upload PDF, Excel, Zip or Image for your AI to read and use as research, reference or to vibe code with.',
-      onPress: LATER,
+      onPress: model.uploadFiles,
     },
     { icon: 'trend', title: 'My Most Used Commands', subtitle: 'Your top commands — run or pin them', onPress: model.openPresetCommands },
     { icon: 'sliders', title: 'Customize Keyboard', subtitle: 'Choose the top-row keys around the arrows', onPress: model.openKeyMapper },

@@ -44,6 +44,9 @@ import { ErrorFixBanner, ExecutingBanner } from './assistant_banners';
 import { showChatSheet } from './assistant_seam';
 import { openAskTessikSheet } from './ask_tessik_sheet';
 import { showAssistPanel } from '../../widgets/assistant/assist_panel';
+import { openImagePromptSheet } from './image_prompt_sheet';
+import { TerminalUploads } from './upload_flow';
+import { UNCONNECTED_UPLOAD_HAND_OFFS } from './upload_hand_offs';
 
 const SWITCH_TOAST_MS = 4000;
 const TOAST_MS = 4000;
@@ -117,6 +120,35 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         dismissToolbox: () => toolbox.dismissToolbox(),
       }),
   );
+  const [uploads] = useState(() => {
+    return new TerminalUploads({
+      route,
+      session: () => state.session.value,
+      picker: UNCONNECTED_UPLOAD_HAND_OFFS.picker,
+      upload: (file) => aiClient.uploadImage(file),
+      showSheet: (picked, callbacks) =>
+        openImagePromptSheet(
+          { overlays, route },
+          picked,
+          {
+            voice,
+            snack: ({ message, durationMs, openSettings }) => {
+              if (!route.isMounted()) return;
+              const action = openSettings ? { label: 'Open Settings', onPress: () => void app.permissions.openAppSettings() } : undefined;
+              snackBars?.show({ message, durationMs, floating: true, action });
+            },
+          },
+          callbacks,
+        ),
+      openChatSheet: ({ initialImages, initialMessage }) =>
+        void handoffs.openChatSheet({
+          initialImages: initialImages.map((picked) => picked.file),
+          ...(initialMessage === undefined ? {} : { initialMessage }),
+        }),
+      toast,
+      scheduler: realScheduler,
+    });
+  });
   const [toolbox] = useState(() => {
     const session = () => state.session.value;
     const context = { overlays, route };
@@ -143,6 +175,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         openFileBrowser: () => undefined,
         openChatSheet: () => void handoffs.openChatSheet(),
         openAiPanel: () => void handoffs.openAiPanel(),
+        pickAndUploadFile: () => void uploads.pickAndUploadImage(),
       },
       runners: {
         run: (command) => runners.runGuarded(command),
@@ -203,11 +236,10 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         },
         openMenu: (options) => openTermContextMenu({ overlays, route }, options),
         detectedLinks: () => menuLinks.current.detected(),
-        // Uploads arrive with their own tools.
         targets: {
           openLink: (links) => menuLinks.current.open(links),
-          uploadFile: () => undefined,
-          uploadImage: () => undefined,
+          uploadFile: () => void uploads.pickAndUpload('any'),
+          uploadImage: () => void uploads.pickAndUpload('image'),
           askTessik: (line) => void handoffs.openAskTessikChooser(line),
           diagnoseScreen: () => void handoffs.openAiPanel(),
         },
@@ -254,6 +286,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
   const moreKeysPhase = useObservable(state.moreKeysPhase);
   const autocompleteOn = useObservable(state.autocomplete.on);
   const dictating = useObservable(keyBarDictation.dictating);
+  const uploading = useObservable(uploads.uploading);
   const [keyboardVisible, setKeyboardVisible] = useState(false);
   const [keyButtons, setKeyButtons] = useState<readonly PresetCommand[]>([]);
 
@@ -308,7 +341,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
   const railActions: readonly DialAction[] = [
     { icon: 'sparkles', label: 'Ask Tessik', onTap: () => void handoffs.openAskTessik() },
     { icon: 'bolt', label: 'Preset commands', onTap: wakeAfter(() => void toolbox.openPresetCommands()) },
-    { icon: 'photo', label: 'Upload image', onTap: wakeAfter(() => undefined) },
+    { icon: 'photo', label: 'Upload image', onTap: wakeAfter(() => void uploads.pickAndUploadImage()) },
     { icon: 'checklist', label: 'Session recap', onTap: wakeAfter(() => undefined) },
   ];
   return (
@@ -332,7 +365,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
       >
         {session ? <TerminalView terminal={session.terminal} fontSize={fontSize} pinch={state.pinch} longPress={longPress} /> : null}
         {session ? <SelectionOverlay clipboard={clipboard} terminal={session.terminal} /> : null}
-        {session ? <SpeedDialRail actions={railActions} busy={false} dimmed={state.buttons.dimmed} /> : null}
+        {session ? <SpeedDialRail actions={railActions} busy={uploading} dimmed={state.buttons.dimmed} /> : null}
       </div>
       {session && !moreKeysOpen ? <ErrorFixBanner session={session} onFix={(error) => void handoffs.openErrorFix(error)} /> : null}
       <div className="zv-term-gap" />

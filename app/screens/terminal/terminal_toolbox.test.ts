@@ -130,6 +130,7 @@ function setup(options: { state?: 'connected' | 'disconnected'; quickLaunch?: Pr
       openFileBrowser: () => log.push('files'),
       openChatSheet: () => log.push('chat'),
       openAiPanel: () => log.push('panel'),
+      pickAndUploadFile: () => log.push('upload'),
     },
     runners: typingRunners({ session: () => live, dismissToolbox: () => toolbox.dismissToolbox(), toast: (m: string) => toasts.push(m) }),
     askAutoMode: () => Promise.resolve(autoModeAnswer),
@@ -250,7 +251,7 @@ describe('TerminalToolbox', () => {
     expect(t.stored).toEqual(['autocomplete:true', 'smartSafety:false', 'errorFix:false']);
   });
 
-  it('port forwarding on a dropped session only says why; the key page and the assistant open whatever the state', async () => {
+  it('port forwarding on a dropped session only says why; the key page, the assistant and the upload open whatever the state', async () => {
     const t = setup({ state: 'disconnected' });
     void t.toolbox.openQuickActions();
     await flush();
@@ -258,8 +259,9 @@ describe('TerminalToolbox', () => {
     t.model().openGenerateKey();
     t.model().askTessik();
     t.model().diagnoseScreen();
+    t.model().uploadFiles();
     expect(t.toasts).toEqual([TUNNEL_NEEDS_CONNECTION]);
-    expect(t.log).toEqual(['generateKey', 'chat', 'panel']);
+    expect(t.log).toEqual(['generateKey', 'chat', 'panel', 'upload']);
   });
 
   it('a quick-launch command with auto-answer runs through the checked path and closes the sheet', async () => {

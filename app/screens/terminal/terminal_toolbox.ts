@@ -50,6 +50,7 @@ export interface QuickActionsModel {
   askTessik(): void;
   /** The assist panel on the pressed or selected line. */
   diagnoseScreen(): void;
+  uploadFiles(): void;
   runQuickLaunch(command: PresetCommand): void;
   launchAi(command: string): void;
 }
@@ -71,6 +72,8 @@ export interface ToolboxViews {
   /** Both open above the sheet, which stays open under them. */
   openChatSheet(): void;
   openAiPanel(): void;
+  /** The page's pick-and-upload of a file of any type; the sheet stays open under it. */
+  pickAndUploadFile(): void;
 }
 
 export interface ToolboxEnvironment {
@@ -198,6 +201,7 @@ export class TerminalToolbox {
       },
       askTessik: () => views.openChatSheet(),
       diagnoseScreen: () => views.openAiPanel(),
+      uploadFiles: () => views.pickAndUploadFile(),
       runQuickLaunch: (command) => void this._runQuickLaunch(command),
       launchAi: (command) => void this.launchAi(command),
     };
