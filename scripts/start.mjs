@@ -144,8 +144,10 @@ async function main() {
   const appDir = process.env.ZELVORIN_APP_DIR || process.env.ZELVORIN_DIST_DIR || `${projectRoot}/dist`;
   if (!process.env.ZELVORIN_APP_DIR) {
     console.log('Building the app…');
+    // A NODE_ENV inherited from the shell (a test runner sets "test") would keep the libraries' development code.
     await run(process.execPath, [`${projectRoot}/node_modules/vite/bin/vite.js`, 'build', '--logLevel', 'warn'], {
       ZELVORIN_SERVICE_URL: serviceUrl,
+      NODE_ENV: 'production',
     });
   }
 

@@ -35,6 +35,7 @@ const e2eDist = `${tmp}/dist-e2e`;
 const e2eServicePort = process.env.ZELVORIN_E2E_SERVICE_PORT ?? '47444';
 const built = step('build the app for the end-to-end suite', 'npx', ['vite', 'build', '--logLevel', 'warn'], {
   ZELVORIN_DIST_DIR: e2eDist,
+  NODE_ENV: 'production',
   ZELVORIN_SERVICE_URL: `https://localhost:${e2eServicePort}`,
 });
 if (!built) counts.failed += 1;
