@@ -100,8 +100,10 @@ describe('binary files over the bridge', () => {
     return data;
   }
   function* pieces(data: Uint8Array, sizes: readonly number[]): Generator<Uint8Array> {
-    for (let at = 0, i = 0; at < data.byteLength; at += sizes[i % sizes.length], i++) {
-      yield data.subarray(at, at + sizes[i % sizes.length]);
+    for (let at = 0, i = 0; at < data.byteLength; i++) {
+      const size = sizes[i % sizes.length] ?? data.byteLength;
+      yield data.subarray(at, at + size);
+      at += size;
     }
   }
 

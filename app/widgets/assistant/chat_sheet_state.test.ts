@@ -40,9 +40,13 @@ function sheet(
   };
   const state = new ChatSheetState(services, opts.images, opts.message);
   const snacks: string[] = [];
-  state.onSnack((text) => snacks.push(text));
+  state.onSnack((text) => {
+    snacks.push(text);
+  });
   let scrolls = 0;
-  state.onScrollToBottom(() => scrolls++);
+  state.onScrollToBottom(() => {
+    scrolls++;
+  });
   const addPicked = (image: PickedFile) => {
     sizes.set(image.file.name, image.size);
     return image;

@@ -98,6 +98,7 @@ export class ChatSheetState {
   /** Bumped when a send or the close cuts the running dictation loose. */
   private _dictation = 0;
   private _closed = false;
+  private _started = false;
   private _cleanup: Promise<void> | null = null;
 
   constructor(
@@ -133,6 +134,8 @@ export class ChatSheetState {
 
   /** After the first frame: sends the opening message, when there is one. */
   start(): void {
+    if (this._started) return;
+    this._started = true;
     const message = this._initialMessage.trim();
     if (message !== '') void this._sendMessage(message, []);
   }
