@@ -2,6 +2,7 @@
 // and widget below it. Screens make no service of their own and reach for no
 // module-level instance: what they need beyond their route's arguments is here.
 import { createContext, useContext } from 'react';
+import type { AiClient } from './api/ai_client';
 import type { AuthApi, AuthResult, MeUser } from './api/auth';
 import type { _Manifest } from './services/app/version_manifest';
 import type { SecureStore } from './services/app/storage';
@@ -68,6 +69,8 @@ export interface AppEnvironment {
   customKeys(): Promise<readonly PresetCommand[]>;
   /** The user's own saved commands, changed one at a time through the store's queue. */
   readonly customCommands: CustomCommandList;
+  /** A client of the assistant's endpoints for one owner (the terminal page), who disposes of it. */
+  makeAiClient(): AiClient;
 }
 
 export interface CustomCommandList {

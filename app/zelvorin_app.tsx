@@ -2,6 +2,7 @@
 // stack, and answers a 401 of the service by showing the sign-in screen.
 import { useEffect, useState } from 'react';
 import type { Platform } from '../platform/ports/index';
+import { AiClient } from './api/ai_client';
 import { AuthApi } from './api/auth';
 import { ApiClient } from './api/client';
 import { type AppEnvironment, AppEnvironmentContext, registrySessions } from './app_environment';
@@ -126,6 +127,7 @@ class ZelvorinAppState {
         removeAt: (index) => CustomCommands.removeAt(index),
         quickLaunch: () => CustomCommands.quickLaunch(),
       },
+      makeAiClient: () => new AiClient({ baseUrl: AppConfig.serviceBaseUrl, http: platform.http, assets: platform.assets, store }),
     };
   }
 

@@ -1,4 +1,5 @@
 // Every benchmark, one after another, each printing its figures beside its reference.
+import { runAgentBench } from './agent.bench';
 import { runAutocompleteBench } from './autocomplete.bench';
 import { runBridgeBench } from './bridge.bench';
 import { runCommandCheckersBench } from './command_checkers.bench';
@@ -21,6 +22,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['Sign-in to the home screen in the browser', runSignInBench],
   ['Terminal in the browser', runTerminalPageBench],
   ['SSH sessions', runSshBench],
+  ['Agent mode on the server', runAgentBench],
   ['Terminal suggestions', runAutocompleteBench],
   ['Links in the terminal', runTerminalLinksBench],
   ['Find in session in the browser', runFindInSessionBench],

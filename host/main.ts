@@ -91,6 +91,7 @@ function defaultServices(opts: HostOptions, urls: HostUrlLauncher, device: NodeD
     http: new NodeHttpPort({
       ...(opts.extraCa ? { extraCa: opts.extraCa } : {}),
       ...(opts.serviceUrl !== undefined ? { serviceUrl: opts.serviceUrl } : {}),
+      appFilePath: (ref) => appFilePath(() => device.directories(), ref),
     }),
     device,
     assets: new DirAssets({ root: opts.assetsDir ?? opts.appDir, overrides: opts.assetOverrides ?? {} }),

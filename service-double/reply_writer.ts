@@ -1,28 +1,41 @@
 import type { ServerResponse } from 'node:http';
-import type { JsonReply } from './routes';
+import { type Reply, isStreamReply, type JsonReply } from './routes';
 import { type ScriptedChunk, type ScriptedReply, toBytes } from './script';
 
 /** Timers of replies still being written, so closing the server can stop them. */
 export class PendingTimers {
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly _wakers = new Set<() => void>();
   private _closed = false;
 
-  sleep(ms: number): Promise<boolean> {
-    if (this._closed) return Promise.resolve(false);
+  /** True when the time passed; false at once when the server closes or `cancel` fires first. */
+  sleep(ms: number, cancel?: AbortSignal): Promise<boolean> {
+    if (this._closed || cancel?.aborted) return Promise.resolve(false);
     if (ms <= 0) return Promise.resolve(true);
     return new Promise((resolve) => {
-      const timer = setTimeout(() => {
+      const settle = (passed: boolean): void => {
+        clearTimeout(timer);
         this._timers.delete(timer);
-        resolve(!this._closed);
-      }, ms);
+        this._wakers.delete(wake);
+        cancel?.removeEventListener('abort', wake);
+        resolve(passed && !this._closed);
+      };
+      const wake = (): void => settle(false);
+      const timer = setTimeout(() => settle(true), ms);
       this._timers.add(timer);
+      this._wakers.add(wake);
+      cancel?.addEventListener('abort', wake, { once: true });
     });
+  }
+
+  /** Timers still waiting; a silent reply whose peer left must not keep one. */
+  get pending(): number {
+    return this._timers.size;
   }
 
   close(): void {
     this._closed = true;
-    for (const timer of this._timers) clearTimeout(timer);
-    this._timers.clear();
+    for (const wake of [...this._wakers]) wake();
   }
 }
 
@@ -67,18 +80,27 @@ export async function writeScripted(res: ServerResponse, reply: ScriptedReply, t
 
   if (reply.withoutLastBytes !== undefined) pieces = withoutLastBytes(pieces, reply.withoutLastBytes);
 
-  if (!(await timers.sleep(reply.delayMs ?? 0)) || res.destroyed) return;
+  // A peer that hangs up mid-reply ends the wait at once, so silent replies hold no timer after it left.
+  const gone = new AbortController();
+  res.once('close', () => gone.abort());
+  if (!(await timers.sleep(reply.delayMs ?? 0, gone.signal)) || res.destroyed) return;
   res.writeHead(reply.status, headers);
   res.flushHeaders();
   for (const piece of pieces) {
-    if (!(await timers.sleep(piece.delayMs ?? 0)) || res.destroyed) return;
+    if (!(await timers.sleep(piece.delayMs ?? 0, gone.signal)) || res.destroyed) return;
     res.write(toBytes(piece.data));
   }
   if (reply.dropMidBody) {
     // Let the written bytes leave before the cut, so the peer sees a partial body.
-    await timers.sleep(20);
+    await timers.sleep(20, gone.signal);
     res.socket?.destroy();
     return;
   }
   res.end();
+}
+
+export function writeReply(res: ServerResponse, reply: Reply, timers: PendingTimers): Promise<void> {
+  if (isStreamReply(reply)) return writeScripted(res, reply, timers);
+  writeJson(res, reply);
+  return Promise.resolve();
 }

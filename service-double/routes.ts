@@ -1,3 +1,6 @@
+import type { MultipartPart } from './multipart';
+import type { ScriptedChunk } from './script';
+
 /** One request as the stand-in's handlers see it, body already read. */
 export interface ServiceRequest {
   method: string;
@@ -8,6 +11,10 @@ export interface ServiceRequest {
   body: Uint8Array;
   /** The body parsed as JSON, or undefined when it is empty or not JSON. */
   json: unknown;
+  /** The parts of a well-formed "multipart/form-data" body; absent for any other body. */
+  parts?: MultipartPart[];
+  /** Why a "multipart/form-data" body could not be read; routes that take multipart answer it with 400. */
+  multipartProblem?: string;
   /** Values of the pattern's ":name" segments. */
   params: Record<string, string>;
 }
@@ -19,7 +26,20 @@ export interface JsonReply {
   headers?: Record<string, string>;
 }
 
-export type RouteHandler = (req: ServiceRequest) => JsonReply | Promise<JsonReply>;
+/** A reply written piece by piece, each piece flushed on its own (an event stream, a file). */
+export interface StreamReply {
+  status: number;
+  headers: Record<string, string>;
+  chunks: ScriptedChunk[];
+}
+
+export type Reply = JsonReply | StreamReply;
+
+export function isStreamReply(reply: Reply): reply is StreamReply {
+  return 'chunks' in reply;
+}
+
+export type RouteHandler = (req: ServiceRequest) => Reply | Promise<Reply>;
 
 interface Route {
   method: string;
@@ -58,7 +78,7 @@ export class Router {
     return this;
   }
 
-  async handle(req: Omit<ServiceRequest, 'params'>): Promise<JsonReply> {
+  async handle(req: Omit<ServiceRequest, 'params'>): Promise<Reply> {
     const actual = split(req.path);
     let pathKnown = false;
     for (const route of this._routes) {
@@ -69,6 +89,10 @@ export class Router {
     }
     return pathKnown ? METHOD_NOT_ALLOWED : NOT_FOUND;
   }
+}
+
+export function malformedMultipart(problem: string): JsonReply {
+  return { status: 400, json: { message: `Malformed multipart body: ${problem}` } };
 }
 
 /** The service's validation failure shape: a message plus per-field lists. */

@@ -1,3 +1,5 @@
+import type { MultipartPart } from './multipart';
+
 /** Bytes as tests write them: raw, UTF-8 text, or base64 (the form that survives JSON). */
 export type Bytes = Uint8Array | string | { base64: string };
 
@@ -35,7 +37,29 @@ export interface RecordedRequest {
   /** The body parsed as JSON; undefined when empty or not JSON. */
   json: unknown;
   bodyLength: number;
+  /** The parts of a well-formed multipart body, in order. */
+  parts?: RecordedPart[];
   receivedAt: string;
+}
+
+/** One multipart part as recorded: file contents are left out, only their size is kept. */
+export interface RecordedPart {
+  name: string;
+  filename?: string;
+  contentType?: string;
+  size: number;
+  /** The value of a field that is not a file, as UTF-8 text. */
+  text?: string;
+}
+
+export function recordedPart(part: MultipartPart): RecordedPart {
+  return {
+    name: part.name,
+    ...(part.filename !== undefined ? { filename: part.filename } : {}),
+    ...(part.contentType !== undefined ? { contentType: part.contentType } : {}),
+    size: part.data.byteLength,
+    ...(part.filename === undefined ? { text: new TextDecoder().decode(part.data) } : {}),
+  };
 }
 
 export interface RequestFilter {

@@ -2,9 +2,12 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { registerAccountRoutes } from './account_routes';
 import { AccountStore, type Clock } from './accounts';
+import { registerAiRoutes } from './ai_routes';
 import { registerAuthRoutes } from './auth_routes';
+import { bodyLimitFor } from './body_limits';
 import { ensureCertificate } from './cert';
 import { handleControl } from './control_routes';
 import { DataStore } from './data_store';
@@ -12,16 +15,20 @@ import { registerHostRoutes } from './host_routes';
 import { HostStore } from './host_store';
 import { handleResetCodeControl, registerPasswordResetRoutes } from './password_reset_routes';
 import { PasswordResets } from './password_resets';
-import { PendingTimers, writeJson, writeScripted } from './reply_writer';
+import { isMultipart, parseMultipart } from './multipart';
+import { PendingTimers, writeJson, writeReply, writeScripted } from './reply_writer';
 import { Router } from './routes';
-import { ScriptControl } from './script';
+import { ScriptControl, recordedPart } from './script';
 import { registerTelemetryRoutes } from './telemetry_routes';
+import { DEFAULT_REMOTE_UPLOAD_DIR, registerUploadRoutes } from './upload_routes';
+import { UploadStore } from './upload_store';
 import { registerVersionRoutes } from './version_routes';
 import { type TestAccount, type TestAccountOptions, createTestAccount, handleAccountControl } from './test_accounts';
 
 export const CONTROL_PREFIX = '/__control/';
 export const CONTROL_HEADER = 'x-zelvorin-control';
-const MAX_BODY_BYTES = 16 * 1024 * 1024;
+/** Past this many bytes beyond its limit a body is no longer drained for its 413: the connection is cut. */
+const MAX_DRAINED_BYTES = 64 * 1024 * 1024;
 
 export interface ServiceDoubleOptions {
   /** 0 or absent picks a free port. */
@@ -29,8 +36,10 @@ export interface ServiceDoubleOptions {
   dataDir: string;
   /** Turns on the "/__control/" endpoints; each call must carry this secret in `CONTROL_HEADER`. */
   controlSecret?: string;
-  /** The stand-in's clock: creation times, token times, reset-code expiry and the calendar day of usage. */
+  /** The stand-in's clock: creation times, token times, reset-code expiry, the calendar day of usage and upload expiry. */
   now?: Clock;
+  /** The directory on the user's server that an upload's fetch command writes to; "/tmp/zelvorin-uploads" by default. */
+  remoteUploadDir?: string;
 }
 
 export interface ServiceDouble {
@@ -52,20 +61,25 @@ export interface ServiceDouble {
 
 class BodyTooLarge extends Error {}
 
-function readBody(req: IncomingMessage): Promise<Uint8Array> {
+/**
+ * The whole body, or BodyTooLarge once it has been read to its end: the
+ * client must get to read the 413, and a connection cut while it still sends
+ * would show it only a reset.
+ */
+function readBody(req: IncomingMessage, limit: number): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const parts: Buffer[] = [];
     let size = 0;
     req.on('data', (part: Buffer) => {
       size += part.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > limit + MAX_DRAINED_BYTES) {
         reject(new BodyTooLarge());
         req.destroy();
         return;
       }
-      parts.push(part);
+      if (size <= limit) parts.push(part);
     });
-    req.on('end', () => resolve(new Uint8Array(Buffer.concat(parts))));
+    req.on('end', () => (size > limit ? reject(new BodyTooLarge()) : resolve(new Uint8Array(Buffer.concat(parts)))));
     req.on('error', reject);
   });
 }
@@ -110,13 +124,22 @@ export async function startServiceDouble(opts: ServiceDoubleOptions): Promise<Se
   registerAccountRoutes(router, accounts);
   registerHostRoutes(router, accounts, hosts);
   registerVersionRoutes(router);
+  registerAiRoutes(router, accounts);
+  let baseUrl = '';
+  registerUploadRoutes(router, accounts, await UploadStore.open(path.join(opts.dataDir, 'uploads'), now), {
+    baseUrl: () => baseUrl,
+    certPath: cert.certPath,
+    remoteDir: opts.remoteUploadDir ?? DEFAULT_REMOTE_UPLOAD_DIR,
+  });
 
   async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'https://localhost');
     const method = (req.method ?? 'GET').toUpperCase();
     const headers = flatHeaders(req);
-    const body = await readBody(req);
+    const body = await readBody(req, bodyLimitFor(url.pathname));
     const json = parseJson(body);
+    const contentType = headers['content-type'];
+    const multipart = contentType !== undefined && isMultipart(contentType) ? parseMultipart(body, contentType) : undefined;
 
     if (opts.controlSecret !== undefined && url.pathname.startsWith(CONTROL_PREFIX)) {
       if (!secretMatches(headers[CONTROL_HEADER], opts.controlSecret)) {
@@ -140,6 +163,7 @@ export async function startServiceDouble(opts: ServiceDoubleOptions): Promise<Se
       headers,
       json,
       bodyLength: body.length,
+      ...(multipart?.ok ? { parts: multipart.parts.map(recordedPart) } : {}),
       receivedAt: new Date().toISOString(),
     });
     const scripted = script.take(method, url.pathname);
@@ -147,7 +171,12 @@ export async function startServiceDouble(opts: ServiceDoubleOptions): Promise<Se
       await writeScripted(res, scripted, timers);
       return;
     }
-    writeJson(res, await router.handle({ method, path: url.pathname, query: url.searchParams, headers, body, json }));
+    const parts = multipart === undefined ? {} : multipart.ok ? { parts: multipart.parts } : { multipartProblem: multipart.problem };
+    await writeReply(
+      res,
+      await router.handle({ method, path: url.pathname, query: url.searchParams, headers, body, json, ...parts }),
+      timers,
+    );
   }
 
   const server = createServer({ key: cert.keyPem, cert: cert.certPem }, (req, res) => {
@@ -173,10 +202,11 @@ export async function startServiceDouble(opts: ServiceDoubleOptions): Promise<Se
     });
   });
   const port = (server.address() as AddressInfo).port;
+  baseUrl = `https://localhost:${port}`;
 
   let closing: Promise<void> | null = null;
   return {
-    url: `https://localhost:${port}`,
+    url: baseUrl,
     port,
     certPem: cert.certPem,
     certPath: cert.certPath,

@@ -3,6 +3,7 @@ import { AppConfig, userAgent } from '../config';
 import type { SecureStore } from '../services/app/storage';
 import { ApiException, type JsonObject } from './api_exception';
 import { jsonText } from './json_fields';
+import { buildPinnedHttpClient } from './pinned_http';
 import { bodyObject, readReplyBody, type ReplyBody } from './reply_body';
 
 export interface ApiClientTimeouts {
@@ -27,16 +28,10 @@ export interface ApiClientOptions {
 
 const SESSION_EXPIRED = 'Session expired. Sign in again.';
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The JSON-over-HTTPS client of the service; every non-2xx reply becomes an `ApiException`. */
 export class ApiClient {
   private readonly _baseUrl: string;
   private readonly _onUnauthorized: (() => void) | undefined;
-  private readonly _http: HttpPort;
-  private readonly _assets: AppAssets;
   private readonly _store: ApiClientOptions['store'];
   private readonly _timeouts: ApiClientTimeouts;
   private readonly _debugLog: (line: string) => void;
@@ -45,12 +40,10 @@ export class ApiClient {
   constructor(opts: ApiClientOptions) {
     this._baseUrl = opts.baseUrl;
     this._onUnauthorized = opts.onUnauthorized;
-    this._http = opts.http;
-    this._assets = opts.assets;
     this._store = opts.store;
     this._timeouts = { ...DEFAULT_API_TIMEOUTS, ...opts.timeouts };
     this._debugLog = opts.debugLog ?? ((line) => console.debug(line));
-    this._client = this._buildHttpClient();
+    this._client = buildPinnedHttpClient(opts.http, opts.assets, this._debugLog);
     // Requests see a failed build themselves; this only keeps it from counting as unhandled meanwhile.
     this._client.catch(() => undefined);
   }
@@ -159,17 +152,5 @@ export class ApiClient {
     const body = bodyObject(read);
     const message = jsonText(body?.error) ?? jsonText(body?.message) ?? `Request failed (${reply.status})`;
     throw new ApiException(reply.status, message, body);
-  }
-
-  private async _buildHttpClient(): Promise<HttpClient> {
-    try {
-      const pem = await this._assets.readText(AppConfig.certAssetPath);
-      const client = await this._http.createClient({ kind: 'pem', pem });
-      this._debugLog(`Zelvorin: TLS pinning active — trusting only ${AppConfig.certAssetPath}`);
-      return client;
-    } catch (error) {
-      this._debugLog(`Zelvorin: TLS pinning unavailable (${errorText(error)}) — falling back to the OS trust store`);
-      return this._http.createClient({ kind: 'system' });
-    }
   }
 }

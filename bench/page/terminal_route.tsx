@@ -5,7 +5,9 @@
 // the app's own is handed in, and each terminal the registry makes carries
 // the bench's timing taps.
 import { createRoot, type Root } from 'react-dom/client';
+import { AiClient } from '../../app/api/ai_client';
 import type { AppEnvironment } from '../../app/app_environment';
+import { AppConfig } from '../../app/config';
 import { AppEnvironmentContext, registrySessions } from '../../app/app_environment';
 import { ScreenOrientationControl } from '../../app/services/app/screen_orientation';
 import { browserNotificationPermission } from '../../app/services/app/notification_permission';
@@ -217,6 +219,8 @@ export class TerminalRoute {
         removeAt: async () => notInThisPage('customCommands'),
         quickLaunch: async () => [],
       },
+      makeAiClient: () =>
+        new AiClient({ baseUrl: AppConfig.serviceBaseUrl, http: platform.http, assets: platform.assets, store: this._store }),
     };
   }
 }

@@ -1,6 +1,7 @@
 // The page's arguments arrive as decoded msgpack, so their types are only a
 // claim. Each call checks what it was given before a service sees it.
 import type { WireHttpRequest } from '../../platform/bridge/core/protocol';
+import { checkAppFileRef } from '../../platform/ports/app_file_ref';
 import type { HttpBody, HttpTrust, MultipartField } from '../../platform/ports/http';
 
 export function invalid(what: string): TypeError {
@@ -41,6 +42,14 @@ function optionalText(value: unknown, what: string): string | undefined {
 
 function multipartField(value: unknown): MultipartField {
   if (!isRecord(value)) throw invalid('multipart field');
+  if (value.file !== undefined) {
+    return {
+      name: text(value.name, 'multipart field name'),
+      file: checkAppFileRef(value.file),
+      filename: text(value.filename, 'multipart file name'),
+      contentType: text(value.contentType, 'multipart content type'),
+    };
+  }
   const field: MultipartField = {
     name: text(value.name, 'multipart field name'),
     value: typeof value.value === 'string' ? value.value : bytes(value.value, 'multipart field value'),

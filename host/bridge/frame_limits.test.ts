@@ -17,7 +17,10 @@ class RecordingHttpPort implements HttpPort {
   async createClient(): Promise<HttpClient> {
     const reply = async (req: HttpRequest): Promise<HttpResponse> => {
       const body = req.body;
-      const parts = body === undefined || body instanceof Uint8Array ? [body?.byteLength ?? 0] : body.multipart.map((f) => f.value.length);
+      const parts =
+        body === undefined || body instanceof Uint8Array
+          ? [body?.byteLength ?? 0]
+          : body.multipart.map((f) => ('value' in f ? f.value.length : 0));
       this.bodies.push(parts);
       return { status: 200, headers: {}, body: new Uint8Array() };
     };

@@ -1,11 +1,12 @@
 // What one frame from the page may cost the host before it is decoded.
 //
-// Size: the largest call a page legitimately makes is an assistant chat
-// message with its images, sent as one multipart request: at most 5 images
-// of at most 5,242,880 bytes each (26,214,400 bytes), plus the message and
-// the terminal context as text. 32 MiB holds that with room for the text and
-// the framing; every other call is far smaller (SFTP writes go in 1 MiB
-// chunks, and bulk bytes otherwise stay in the host).
+// Size: the largest call a page may make is an assistant chat message with
+// its images inline in one multipart request: at most 5 images of at most
+// 5,242,880 bytes each (26,214,400 bytes), plus the message and the terminal
+// context as text. 32 MiB holds that with room for the text and the framing.
+// The AI client names its images as app files, which the host reads itself,
+// and every other call is far smaller (SFTP writes go in 1 MiB chunks, and
+// bulk bytes otherwise stay in the host).
 //
 // Shape: decoding allocates per value, not per byte, so a frame within the
 // size limit can still cost seconds and gigabytes: 20 MB of nested arrays

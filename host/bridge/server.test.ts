@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { AbortError, AddressRefusedError, NotImplementedError, SecureStoreUnreadableError, TimeoutError } from '../../platform/base/errors';
 import type { HttpClient, HttpPort, HttpRequest, HttpResponse, HttpStreamResponse } from '../../platform/ports/index';
+import type { MultipartField } from '../../platform/ports/http';
 import { useBridgeHosts } from '../../test/fixtures/bridge_host';
 import { connectAsPage } from '../../test/fixtures/bridge_socket';
 import { NativeChannelRouter } from '../channels/native';
@@ -310,6 +311,40 @@ describe('HTTP over the bridge', () => {
       for await (const _ of failing.chunks);
     })();
     await expect(drained).rejects.toBeInstanceOf(TimeoutError);
+  });
+
+  it('carries a multipart file part by reference, and refuses one outside the app file rule', async () => {
+    const bodies: unknown[] = [];
+    const http: HttpPort = {
+      createClient: async () => ({
+        request: async (req) => {
+          bodies.push(req.body);
+          return { status: 204, headers: {}, body: new Uint8Array() };
+        },
+        stream: () => Promise.reject(new Error('unused')),
+        close: async () => undefined,
+      }),
+    };
+    const bridge = await connect(await launch({ services: { http } }));
+    const client = await bridge.platform.http.createClient({ kind: 'system' });
+    const upload = (file: unknown) =>
+      client.request({
+        ...request('https://service.test/api/v1/uploads'),
+        method: 'POST',
+        body: { multipart: [{ name: 'image', file, filename: 'a.png', contentType: 'application/octet-stream' } as MultipartField] },
+      });
+    await upload({ dir: 'temporary', name: 'a.png' });
+    expect(bodies).toEqual([
+      {
+        multipart: [
+          { name: 'image', file: { dir: 'temporary', name: 'a.png' }, filename: 'a.png', contentType: 'application/octet-stream' },
+        ],
+      },
+    ]);
+    for (const file of [{ dir: 'temporary', name: '../a.png' }, { dir: '/etc', name: 'passwd' }, 'temporary/a.png']) {
+      await expect(upload(file)).rejects.toThrow(/invalid app/);
+    }
+    expect(bodies).toHaveLength(1);
   });
 
   it('passes an abort from the page to the host request', async () => {

@@ -2,10 +2,17 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { generate } from 'selfsigned';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AddressRefusedError, ReplyTooLargeError, TimeoutError } from '../../platform/base/errors';
 import type { HttpClient } from '../../platform/ports/index';
+import type { AppDirectories } from '../../platform/ports/device';
+import type { MultipartField } from '../../platform/ports/http';
+import { appFilePath } from './files';
 import { MAX_REPLY_BODY_BYTES, NodeHttpPort, type NodeHttpPortOptions } from './http';
+import { STORE_FILE } from './secure_kv';
 import { isPublicAddress } from './http_address';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void | Promise<void>;
@@ -62,6 +69,10 @@ beforeAll(async () => {
     setTimeout(() => {
       if (!res.destroyed) res.end('late');
     }, 2_000);
+  });
+  routes.set('/raw-form', (req, res, body) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ type: req.headers['content-type'] ?? '', body: body.toString('base64') }));
   });
   routes.set('/echo-form', async (req, res, body) => {
     const form = await new Response(new Uint8Array(body), { headers: { 'content-type': req.headers['content-type'] ?? '' } }).formData();
@@ -291,6 +302,114 @@ describe('multipart', () => {
         image: { filename: 'shot.png', type: 'image/png', bytes: [...bytes] },
         'text-file': { filename: 'notes.txt', type: 'text/plain', bytes: [...new TextEncoder().encode('line\n')] },
       });
+    });
+  });
+});
+
+interface RawPart {
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** The parts of a multipart/form-data body, split at its boundary by hand. */
+function multipartParts(contentType: string, body: Buffer): RawPart[] {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(contentType);
+  const delimiter = Buffer.from(`--${boundary?.[1] ?? boundary?.[2] ?? ''}`);
+  const parts: RawPart[] = [];
+  let at = body.indexOf(delimiter);
+  for (;;) {
+    const start = at + delimiter.length;
+    if (body.subarray(start, start + 2).toString() === '--') return parts;
+    const next = body.indexOf(delimiter, start);
+    if (at < 0 || next < 0) throw new Error('multipart body without its closing boundary');
+    // Each part sits between the CR LF after a boundary and the CR LF before the next.
+    const raw = body.subarray(start + 2, next - 2);
+    const split = raw.indexOf('\r\n\r\n');
+    const headers: Record<string, string> = {};
+    for (const line of raw.subarray(0, split).toString('utf8').split('\r\n')) {
+      const colon = line.indexOf(':');
+      headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+    }
+    parts.push({ headers, body: raw.subarray(split + 4) });
+    at = next;
+  }
+}
+
+describe('multipart file parts', () => {
+  let root: string;
+  let directories: AppDirectories;
+  const image = new Uint8Array(3 * 1024 * 1024).map((_, n) => (n * 7) % 256);
+
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(tmpdir(), 'zv-http-files-'));
+    directories = { temporary: path.join(root, 'tmp'), documents: path.join(root, 'docs'), support: path.join(root, 'support') };
+    for (const dir of Object.values(directories)) await mkdir(dir, { recursive: true });
+    await writeFile(path.join(directories.temporary, 'shot.jpg'), image);
+    await writeFile(path.join(directories.support, STORE_FILE), 'secret');
+    await writeFile(path.join(root, 'outside.txt'), "not the app's");
+    await symlink(path.join(root, 'outside.txt'), path.join(directories.temporary, 'link.jpg'));
+    await mkdir(path.join(directories.temporary, 'folder'));
+  });
+
+  afterAll(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
+  const filePort = () => servicePort({ appFilePath: (ref) => appFilePath(async () => directories, ref) });
+  const post = (multipart: MultipartField[]) => ({
+    method: 'POST',
+    url: `${base}/raw-form`,
+    headers: {},
+    timeoutMs: 10_000,
+    body: { multipart },
+  });
+  const filePart = (name: string): MultipartField => ({
+    name: 'images[]',
+    file: { dir: 'temporary', name },
+    filename: name,
+    contentType: 'application/octet-stream',
+  });
+
+  it('reads the file from disk into the body, between text fields, byte for byte', async () => {
+    const client = await filePort().createClient({ kind: 'pem', pem: certPem });
+    await withClient(client, async (c) => {
+      const reply = await c.stream(
+        post([{ name: 'message', value: 'what is this?' }, filePart('shot.jpg'), { name: 'host_label', value: 'web' }]),
+      );
+      const chunks: Uint8Array[] = [];
+      for await (const chunk of reply.chunks) chunks.push(chunk);
+      const echoed = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { type: string; body: string };
+      const parts = multipartParts(echoed.type, Buffer.from(echoed.body, 'base64'));
+      expect(parts.map((p) => p.headers['content-disposition'])).toEqual([
+        'form-data; name="message"',
+        'form-data; name="images[]"; filename="shot.jpg"',
+        'form-data; name="host_label"',
+      ]);
+      expect(parts[1]?.headers['content-type']).toBe('application/octet-stream');
+      expect(parts[0]?.body.toString()).toBe('what is this?');
+      expect(Buffer.compare(parts[1]?.body ?? Buffer.alloc(0), Buffer.from(image))).toBe(0);
+    });
+  });
+
+  it.each([
+    ['a file that is not there', filePart('missing.jpg')],
+    ['a link out of the directory', filePart('link.jpg')],
+    ['a directory', filePart('folder')],
+    ['a path instead of a name', filePart('../outside.txt')],
+    ['the secure store', { ...filePart(STORE_FILE), file: { dir: 'support' as const, name: STORE_FILE } }],
+  ])('refuses %s and sends nothing', async (_name, part) => {
+    const client = await filePort().createClient({ kind: 'pem', pem: certPem });
+    await withClient(client, async (c) => {
+      const before = requestsSeen;
+      await expect(c.request(post([part]))).rejects.toThrow();
+      expect(requestsSeen).toBe(before);
+    });
+  });
+
+  it('a port made without app files refuses every file part', async () => {
+    const client = await servicePort().createClient({ kind: 'pem', pem: certPem });
+    await withClient(client, async (c) => {
+      await expect(c.request(post([filePart('shot.jpg')]))).rejects.toThrow('this host sends no app files');
     });
   });
 });

@@ -1,4 +1,6 @@
 import { X509Certificate } from 'node:crypto';
+import { openAsBlob } from 'node:fs';
+import { lstat } from 'node:fs/promises';
 import { rootCertificates } from 'node:tls';
 import { Agent, FormData, request } from 'undici';
 import type { Dispatcher } from 'undici';
@@ -6,7 +8,17 @@ import { joinBytes } from '../../platform/base/bytes';
 import { AddressRefusedError, ReplyTooLargeError, TimeoutError } from '../../platform/base/errors';
 import type { Disposable } from '../../platform/base/lifecycle';
 import { realScheduler } from '../../platform/base/time';
-import type { HttpBody, HttpClient, HttpPort, HttpRequest, HttpResponse, HttpStreamResponse, HttpTrust } from '../../platform/ports/http';
+import type { AppFileRef } from '../../platform/ports/files';
+import type {
+  HttpBody,
+  HttpClient,
+  HttpPort,
+  HttpRequest,
+  HttpResponse,
+  HttpStreamResponse,
+  HttpTrust,
+  MultipartFileField,
+} from '../../platform/ports/http';
 import { guardedConnector } from './http_address';
 
 /**
@@ -39,15 +51,26 @@ export interface NodeHttpPortOptions {
   extraCa?: string[];
   /** The service's address; its origin alone may be on a loopback or private address. */
   serviceUrl?: string;
+  /**
+   * Where an app file lies, under the same rule as the files channel; without
+   * it, multipart parts that name a file are refused.
+   */
+  appFilePath?: (ref: AppFileRef) => Promise<string>;
 }
+
+type AppFilePath = (ref: AppFileRef) => Promise<string>;
+
+const NO_APP_FILES: AppFilePath = () => Promise.reject(new TypeError('this host sends no app files'));
 
 export class NodeHttpPort implements HttpPort {
   private readonly _extraCa: string[];
   private readonly _serviceOrigin: string | undefined;
+  private readonly _appFilePath: AppFilePath;
 
   constructor(opts: NodeHttpPortOptions = {}) {
     this._extraCa = opts.extraCa ? opts.extraCa.flatMap(parsePemCertificates) : [];
     this._serviceOrigin = opts.serviceUrl === undefined ? undefined : new URL(opts.serviceUrl).origin;
+    this._appFilePath = opts.appFilePath ?? NO_APP_FILES;
   }
 
   async createClient(trust: HttpTrust): Promise<HttpClient> {
@@ -58,7 +81,7 @@ export class NodeHttpPort implements HttpPort {
           ? { ca: [...rootCertificates, ...this._extraCa] }
           : {};
     const connect = guardedConnector(this._serviceOrigin === undefined ? { tls } : { tls, serviceOrigin: this._serviceOrigin });
-    return new UndiciHttpClient(new Agent({ connect }));
+    return new UndiciHttpClient(new Agent({ connect }), this._appFilePath);
   }
 }
 
@@ -110,7 +133,10 @@ class Deadline {
 }
 
 class UndiciHttpClient implements HttpClient {
-  constructor(private readonly _agent: Agent) {}
+  constructor(
+    private readonly _agent: Agent,
+    private readonly _appFilePath: AppFilePath,
+  ) {}
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     const deadline = new Deadline(req.timeoutMs, req.signal);
@@ -153,13 +179,13 @@ class UndiciHttpClient implements HttpClient {
     return this._agent.close();
   }
 
-  private _send(req: HttpRequest, signal: AbortSignal): Promise<Dispatcher.ResponseData> {
+  private async _send(req: HttpRequest, signal: AbortSignal): Promise<Dispatcher.ResponseData> {
     // Either trust, pinned or the system's, is worth nothing over plain text.
     if (!URL.canParse(req.url) || new URL(req.url).protocol !== 'https:') {
-      return Promise.reject(new AddressRefusedError('refused: only https: addresses may be fetched'));
+      throw new AddressRefusedError('refused: only https: addresses may be fetched');
     }
     const headers = { ...req.headers };
-    const body = req.body === undefined ? undefined : toUndiciBody(req.body);
+    const body = req.body === undefined ? undefined : await toUndiciBody(req.body, this._appFilePath);
     // undici writes the multipart boundary itself; a caller's content type would hide it.
     if (body instanceof FormData) {
       for (const name of Object.keys(headers)) {
@@ -201,10 +227,22 @@ async function readWhole(reply: Dispatcher.ResponseData, limit: number): Promise
   return joinBytes(chunks, size);
 }
 
-function toUndiciBody(body: HttpBody): Uint8Array | FormData {
+/** A blob over the file on disk: undici reads it as it sends, never the whole file at once. */
+async function fileBlob(field: MultipartFileField, appFilePath: AppFilePath): Promise<Blob> {
+  const target = await appFilePath(field.file);
+  // lstat, so a link placed in an app directory cannot lead the read elsewhere.
+  if (!(await lstat(target)).isFile()) throw new TypeError('a multipart file part must name a regular file');
+  return openAsBlob(target, { type: field.contentType });
+}
+
+async function toUndiciBody(body: HttpBody, appFilePath: AppFilePath): Promise<Uint8Array | FormData> {
   if (body instanceof Uint8Array) return body;
   const form = new FormData();
   for (const field of body.multipart) {
+    if ('file' in field) {
+      form.append(field.name, await fileBlob(field, appFilePath), field.filename);
+      continue;
+    }
     if (typeof field.value === 'string' && field.filename === undefined && field.contentType === undefined) {
       form.append(field.name, field.value);
       continue;

@@ -1,14 +1,28 @@
 // HTTPS as the app uses it: a client per trust (the system's roots or one
 // pinned certificate), whole replies and streamed ones.
+import type { AppFileRef } from './files';
 
 export type HttpTrust = { kind: 'system' } | { kind: 'pem'; pem: string };
 
-export interface MultipartField {
+export interface MultipartValueField {
   name: string;
   value: string | Uint8Array;
   filename?: string;
   contentType?: string;
 }
+
+/**
+ * A part the host reads from one of the app's own files while it sends the
+ * request, so images of megabytes never cross the bridge or sit in the page.
+ */
+export interface MultipartFileField {
+  name: string;
+  file: AppFileRef;
+  filename: string;
+  contentType: string;
+}
+
+export type MultipartField = MultipartValueField | MultipartFileField;
 
 export type HttpBody = Uint8Array | { multipart: MultipartField[] };
 

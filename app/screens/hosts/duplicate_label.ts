@@ -1,6 +1,7 @@
 // The label of a host's copy: "web" → "web (2)", the first free number. The
 // copy's label must pass the same 1–80 check as any label, or every later
 // sync of it fails, so a long base is cut to make room for the number.
+import { cutToUnits } from '../../services/app/text_units';
 import { LABEL_MAX_UNITS } from './host_form_checks';
 
 const NUMBERED = /^(.*?)\s*\((\d+)\)$/;
@@ -20,15 +21,4 @@ export function duplicateLabel(label: string, taken: ReadonlySet<string>): strin
 function numbered(base: string, n: number): string {
   const suffix = ` (${n})`;
   return `${cutToUnits(base, LABEL_MAX_UNITS - suffix.length).trimEnd()}${suffix}`;
-}
-
-/** At most `units` UTF-16 units, never half of a surrogate pair. */
-function cutToUnits(text: string, units: number): string {
-  if (text.length <= units) return text;
-  const end = isHighSurrogate(text.charCodeAt(units - 1)) ? units - 1 : units;
-  return text.slice(0, end);
-}
-
-function isHighSurrogate(unit: number): boolean {
-  return unit >= 0xd800 && unit <= 0xdbff;
 }
