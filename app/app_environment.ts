@@ -21,7 +21,7 @@ import type { NotificationPermissionAsk } from './services/app/notification_perm
 import type { ConnectedSince } from './services/ssh/session/active_sessions';
 import type { ReadonlyObservable } from '../platform/base/observable';
 import type { RouteHandle } from './ui/navigator';
-import type { Haptics } from '../platform/ports/index';
+import type { AppFiles, Haptics } from '../platform/ports/index';
 
 export interface AppEnvironment {
   readonly auth: AuthApi;
@@ -71,6 +71,8 @@ export interface AppEnvironment {
   readonly customCommands: CustomCommandList;
   /** A client of the assistant's endpoints for one owner (the terminal page), who disposes of it. */
   makeAiClient(): AiClient;
+  /** The app's own files: the chat's image copies in the temporary directory. */
+  readonly files: AppFiles;
 }
 
 export interface CustomCommandList {

@@ -128,6 +128,7 @@ class ZelvorinAppState {
         quickLaunch: () => CustomCommands.quickLaunch(),
       },
       makeAiClient: () => new AiClient({ baseUrl: AppConfig.serviceBaseUrl, http: platform.http, assets: platform.assets, store }),
+      files: platform.files,
     };
   }
 

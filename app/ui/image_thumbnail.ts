@@ -1,5 +1,5 @@
-// Small previews of chosen images. The picture is decoded straight to its
-// thumbnail size, so five phone photos never sit in memory at full size.
+// Small previews of chosen images: the strip keeps only a picture of at most
+// 200 × 200, so five phone photos never stay in memory at full size.
 export const THUMBNAIL_MAX_SIDE = 200;
 
 /** The decode size that fits `width` × `height` within `maxSide` both ways, never enlarging. */
@@ -13,14 +13,12 @@ export function thumbnailSize(width: number, height: number, maxSide = THUMBNAIL
  * image cannot be decoded; the caller owns the address and revokes it.
  */
 export async function thumbnailUrl(source: string): Promise<string> {
-  const blob = await (await fetch(source)).blob();
-  // A first decode at the width limit tells the shape; a tall picture decodes again at the height limit.
-  let bitmap = await createImageBitmap(blob, { resizeWidth: THUMBNAIL_MAX_SIDE, resizeQuality: 'medium' });
-  const { width, height } = thumbnailSize(bitmap.width, bitmap.height);
-  if (width !== bitmap.width || height !== bitmap.height) {
-    bitmap.close();
-    bitmap = await createImageBitmap(blob, { resizeWidth: width, resizeHeight: height, resizeQuality: 'medium' });
-  }
+  // The page may not fetch blob addresses, but an image element may load them.
+  const image = new Image();
+  image.src = source;
+  await image.decode();
+  const { width, height } = thumbnailSize(image.naturalWidth, image.naturalHeight);
+  const bitmap = await createImageBitmap(image, { resizeWidth: width, resizeHeight: height, resizeQuality: 'medium' });
   try {
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d');

@@ -36,6 +36,8 @@ import { openPresetCommandsSheet } from './preset_commands_sheet';
 import { openQuickActionsSheet } from './quick_actions_sheet';
 import { SpeedDialRail, type DialAction } from './speed_dial_rail';
 import { TerminalToolbox } from './terminal_toolbox';
+import type { AiClient } from '../../api/ai_client';
+import { NO_DICTATION, TerminalChat } from './terminal_chat';
 
 const SWITCH_TOAST_MS = 4000;
 const TOAST_MS = 4000;
@@ -173,6 +175,23 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         },
       }),
   );
+  const [chat] = useState(() => {
+    let client: AiClient | null = null;
+    return {
+      sheet: new TerminalChat({
+        overlays,
+        route,
+        session: () => state.session.value,
+        aiClient: () => (client ??= app.makeAiClient()),
+        files: app.files,
+        clipboard: app.clipboard,
+        voice: NO_DICTATION.voice,
+        voiceIntro: NO_DICTATION.intro,
+        runCommand: (command) => runners.runCommandFromChat(command),
+      }),
+      dispose: () => void client?.dispose(),
+    };
+  });
   const [longPress] = useState(() => new LongPress(realScheduler, () => clipboard.onLongPress()));
   useEffect(() => {
     state.useClipboardKeys({
@@ -187,9 +206,10 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
     return () => {
       longPress.dispose();
       clipboard.dispose();
+      chat.dispose();
       state.dispose();
     };
-  }, [state, runners, clipboard, longPress]);
+  }, [state, runners, clipboard, longPress, chat]);
 
   const session = useObservable(state.session);
   const fontSize = useObservable(state.fontSize);
@@ -249,7 +269,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
     action();
   };
   const railActions: readonly DialAction[] = [
-    { icon: 'sparkles', label: 'Ask Tessik', onTap: wakeAfter(() => undefined) },
+    { icon: 'sparkles', label: 'Ask Tessik', onTap: wakeAfter(() => void chat.sheet.open()) },
     { icon: 'bolt', label: 'Preset commands', onTap: wakeAfter(() => void toolbox.openPresetCommands()) },
     { icon: 'photo', label: 'Upload image', onTap: wakeAfter(() => undefined) },
     { icon: 'checklist', label: 'Session recap', onTap: wakeAfter(() => undefined) },
