@@ -2,6 +2,8 @@ import { expect, test } from '@playwright/test';
 import { openKeyHostTerminal, registerFresh, setServersCoachmarkSeen, shot, topRoute } from './app_steps';
 import { e2e } from './support';
 
+test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
 test.beforeEach(() => setServersCoachmarkSeen(true));
 
 // A real 1 × 1 picture, and bytes no decoder takes: the strip shows one thumbnail and one broken mark.
@@ -52,4 +54,35 @@ test('chat sheet: two chosen images go to the plain chat as two file parts, and 
   await sheet.getByRole('button', { name: 'Close' }).tap();
   await expect(sheet).toHaveCount(0);
   await expect(topRoute(page)).toHaveAttribute('data-route', 'terminal');
+});
+
+test('chat sheet: a text message explores the real sshd in agent mode step by step; paste lands at the caret; the microphone says why it cannot listen', async ({
+  page,
+}, info) => {
+  test.setTimeout(90_000);
+  await registerFresh(page, 'Agent Tester', 'chat-agent');
+  const terminal = await openKeyHostTerminal(page);
+  await terminal.getByRole('button', { name: 'Actions' }).tap();
+  await terminal.getByRole('button', { name: 'Ask Tessik' }).tap();
+  const sheet = page.getByRole('dialog', { name: 'Tessik chat' });
+  const input = sheet.getByRole('textbox', { name: 'Message' });
+
+  await page.evaluate(() => navigator.clipboard.writeText('df -h'));
+  await input.fill('run  please');
+  await input.evaluate((field: HTMLTextAreaElement) => field.setSelectionRange(4, 4));
+  await sheet.getByRole('button', { name: 'Paste' }).tap();
+  await expect(input).toHaveValue('run df -h please');
+  expect(await input.evaluate((field: HTMLTextAreaElement) => field.selectionStart)).toBe(9);
+
+  await sheet.getByRole('button', { name: 'Tap and speak — Tessik types it for you' }).tap();
+  await expect(page.getByText("Voice isn't available on this device.")).toBeVisible();
+  await expect(input).toHaveValue('run df -h please');
+
+  await input.fill('where am I?');
+  await sheet.getByRole('button', { name: 'Send' }).tap();
+  await expect(sheet.getByText(/Stand-in agent answer/)).toBeVisible({ timeout: 20_000 });
+  await expect(sheet.locator('.zv-chat-step[data-done="yes"]')).toHaveCount(2);
+  await expect(sheet.locator('.zv-chat-step').first()).toContainText('pwd');
+  await expect(sheet.getByRole('button', { name: 'Send' })).toBeDisabled();
+  await shot(page, info, 'chat-agent-answer');
 });

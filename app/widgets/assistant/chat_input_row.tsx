@@ -27,6 +27,11 @@ export function ChatInputRow({ state, busy, listening, pendingCount }: ChatInput
   }, [input]);
 
   const report = (element: HTMLTextAreaElement) => state.editInput(element.value, element.selectionStart);
+  // A caret set without a select event (a tap, code) is read where it stands.
+  const paste = () => {
+    if (field.current) report(field.current);
+    void state.pasteFromClipboard();
+  };
   const send = () => {
     field.current?.blur();
     state.send();
@@ -56,7 +61,7 @@ export function ChatInputRow({ state, busy, listening, pendingCount }: ChatInput
         <ToolButton label="Take a photo" disabled={busy} onPress={() => void state.takePhoto()}>
           <ChatIcon path="M4 8h3l2-2.5h6L17 8h3v11H4zM12 16.5a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7z" />
         </ToolButton>
-        <ToolButton label="Paste" disabled={busy} onPress={() => void state.pasteFromClipboard()}>
+        <ToolButton label="Paste" disabled={busy} onPress={paste}>
           <ChatIcon path="M9 4h6v3H9zM7 5.5H5v15h14v-15h-2" />
         </ToolButton>
         <span className="zv-chat-tools-gap" />
