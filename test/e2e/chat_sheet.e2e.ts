@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openKeyHostTerminal, registerFresh, setServersCoachmarkSeen, shot, topRoute } from './app_steps';
 import { e2e } from './support';
 
@@ -10,17 +10,21 @@ test.beforeEach(() => setServersCoachmarkSeen(true));
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 const NOT_AN_IMAGE = Buffer.alloc(300_000, 7);
 
+/** Registers, opens the sshd host's terminal and the chat sheet from the rail. */
+async function openChat(page: Page, name: string, tag: string): Promise<Locator> {
+  await registerFresh(page, name, tag);
+  const terminal = await openKeyHostTerminal(page);
+  await terminal.getByRole('button', { name: 'Actions' }).tap();
+  await terminal.getByRole('button', { name: 'Ask Tessik' }).tap();
+  return page.getByRole('dialog', { name: 'Tessik chat' });
+}
+
 test('chat sheet: two chosen images go to the plain chat as two file parts, and the reply streams into the sheet', async ({
   page,
 }, info) => {
   test.setTimeout(90_000);
   const service = e2e.service();
-  await registerFresh(page, 'Chat Tester', 'chat');
-  const terminal = await openKeyHostTerminal(page);
-  await terminal.getByRole('button', { name: 'Actions' }).tap();
-  await terminal.getByRole('button', { name: 'Ask Tessik' }).tap();
-
-  const sheet = page.getByRole('dialog', { name: 'Tessik chat' });
+  const sheet = await openChat(page, 'Chat Tester', 'chat');
   await expect(sheet.getByText('TRY ASKING')).toBeVisible();
   await expect(sheet.getByRole('button', { name: 'Send' })).toBeDisabled();
 
@@ -60,11 +64,7 @@ test('chat sheet: a text message explores the real sshd in agent mode step by st
   page,
 }, info) => {
   test.setTimeout(90_000);
-  await registerFresh(page, 'Agent Tester', 'chat-agent');
-  const terminal = await openKeyHostTerminal(page);
-  await terminal.getByRole('button', { name: 'Actions' }).tap();
-  await terminal.getByRole('button', { name: 'Ask Tessik' }).tap();
-  const sheet = page.getByRole('dialog', { name: 'Tessik chat' });
+  const sheet = await openChat(page, 'Agent Tester', 'chat-agent');
   const input = sheet.getByRole('textbox', { name: 'Message' });
 
   await page.evaluate(() => navigator.clipboard.writeText('df -h'));
