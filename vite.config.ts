@@ -32,6 +32,8 @@ export default defineConfig({
             { name: 'xterm', test: /node_modules[\\/]@xterm[\\/]/ },
             { name: 'kysely', test: /node_modules[\\/]kysely[\\/]/ },
             { name: 'vendor', test: /node_modules[\\/]/ },
+            // The app's own code by feature, so no one file passes the size the bundler warns about.
+            { name: 'assistant', test: /[\\/]app[\\/](widgets|services|api)[\\/](assistant[\\/]|ai_)/ },
           ],
         },
       },

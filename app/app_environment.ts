@@ -22,7 +22,7 @@ import type { NotificationPermissionAsk } from './services/app/notification_perm
 import type { ConnectedSince } from './services/ssh/session/active_sessions';
 import type { ReadonlyObservable } from '../platform/base/observable';
 import type { RouteHandle } from './ui/navigator';
-import type { DevicePermissions, Haptics } from '../platform/ports/index';
+import type { AppFiles, DevicePermissions, Haptics } from '../platform/ports/index';
 import type { Dictation } from './services/assistant/assistant_types';
 import type { VoiceIntroRun } from './services/assistant/voice_intro';
 
@@ -82,6 +82,8 @@ export interface AppEnvironment {
   makeAiClient(): AiClient;
   /** The user's own provider keys, kept by the service. */
   readonly byokApi: AiByokApi;
+  /** The app's own files: the chat's image copies in the temporary directory. */
+  readonly files: AppFiles;
 }
 
 export interface CustomCommandList {

@@ -89,6 +89,80 @@ describe('files over the bridge', () => {
   });
 });
 
+describe('binary files over the bridge', () => {
+  const temp = (name: string): AppFileRef => ({ dir: 'temporary', name });
+  const tempDir = () => path.join(dataDir, 'tmp');
+
+  // Every byte value, in uneven pieces, bigger than one bridge frame.
+  function pattern(length: number): Uint8Array {
+    const data = new Uint8Array(length);
+    for (let i = 0; i < length; i++) data[i] = (i * 31 + (i >> 8)) & 0xff;
+    return data;
+  }
+  function* pieces(data: Uint8Array, sizes: readonly number[]): Generator<Uint8Array> {
+    for (let at = 0, i = 0; at < data.byteLength; i++) {
+      const size = sizes[i % sizes.length] ?? data.byteLength;
+      yield data.subarray(at, at + size);
+      at += size;
+    }
+  }
+
+  it('writes chunks into one file whose bytes and length are exactly what was sent', async () => {
+    const bridge = await connect();
+    const { files } = bridge.platform;
+    try {
+      const data = pattern(2.5 * 1024 * 1024 + 7);
+      await files.writeBytes(temp('photo.jpg'), pieces(data, [262_144, 1, 1_500_000, 333]));
+      const written = await readFile(path.join(tempDir(), 'photo.jpg'));
+      expect(Buffer.compare(written, Buffer.from(data))).toBe(0);
+      expect(await files.size(temp('photo.jpg'))).toBe(data.byteLength);
+      expect(await files.size(temp('absent.jpg'))).toBeNull();
+      await files.writeBytes(temp('empty.bin'), []);
+      expect(await files.size(temp('empty.bin'))).toBe(0);
+    } finally {
+      await bridge.close();
+    }
+  });
+
+  it('shows nothing under the name until the last chunk, and leaves nothing when the source fails', async () => {
+    const bridge = await connect();
+    const { files } = bridge.platform;
+    const target = path.join(tempDir(), 'half.jpg');
+    let sawMidway: boolean | null = null;
+    async function* failingSource(): AsyncGenerator<Uint8Array> {
+      yield pattern(300_000);
+      // By now the host holds the first chunk in its temporary file.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      sawMidway = existsSync(target);
+      throw new Error('the picked file went away');
+    }
+    try {
+      await expect(files.writeBytes(temp('half.jpg'), failingSource())).rejects.toThrow('the picked file went away');
+      expect(sawMidway).toBe(false);
+      await expect.poll(() => readdir(tempDir())).not.toContainEqual(expect.stringContaining('half.jpg'));
+      await expect(files.writeBytes(temp('../out.jpg'), [pattern(10)])).rejects.toMatchObject({ name: 'TypeError' });
+    } finally {
+      await bridge.close();
+    }
+  });
+
+  it('drops a write the page left unfinished when its socket closes', async () => {
+    const bridge = await connect();
+    let release!: () => void;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    async function* stalled(): AsyncGenerator<Uint8Array> {
+      yield pattern(1000);
+      await hold;
+    }
+    const writing = bridge.platform.files.writeBytes(temp('left.jpg'), stalled());
+    await expect.poll(() => readdir(tempDir())).toContainEqual(expect.stringContaining('left.jpg'));
+    await bridge.close();
+    release();
+    await writing.catch(() => undefined);
+    await expect.poll(() => readdir(tempDir())).not.toContainEqual(expect.stringContaining('left.jpg'));
+  });
+});
+
 describe('SQL over the bridge', () => {
   it('runs statements with bound values and brings SQLite errors back with their code', async () => {
     const bridge = await connect();

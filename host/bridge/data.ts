@@ -9,6 +9,8 @@ import { type PackedStatements, packOutcomes, parameterStarts, unpackStatements 
 import { takesPacked } from '../channels/sqlite/sqlite_port';
 import type { SqlConnection, SqlValue } from '../../platform/ports/sql';
 import { text } from './args';
+import { ChunkedWrites } from './chunked_writes';
+import { HandleTable } from './ssh/handles';
 import { bridgeClosedError, type BridgeModuleContext } from './module';
 
 function sqlParams(value: unknown): SqlValue[] {
@@ -43,6 +45,8 @@ function packedStatements(value: unknown): PackedStatements {
 
 export function dataHandlers(ctx: BridgeModuleContext): DataHostRpc {
   const { files, sql } = ctx.services;
+  // The page's binary writes; one it leaves unfinished is dropped with its temporary file.
+  const writes = new ChunkedWrites(new HandleTable(ctx.store));
   const connections = new Map<string, { connection: SqlConnection; registration: Disposable }>();
 
   // Nobody is left to hear how closing went once the page is gone.
@@ -62,6 +66,14 @@ export function dataHandlers(ctx: BridgeModuleContext): DataHostRpc {
     filesReadText: async (file) => files.readText(checkAppFileRef(file)),
     filesWriteText: async (file, content) => files.writeText(checkAppFileRef(file), text(content, 'file text')),
     filesDelete: async (file) => files.delete(checkAppFileRef(file)),
+    filesSize: async (file) => files.size(checkAppFileRef(file)),
+    filesWriteBegin: async (writeId, file) => {
+      const target = checkAppFileRef(file);
+      writes.begin(writeId, (chunks) => files.writeBytes(target, chunks));
+    },
+    filesWriteChunk: async (writeId, chunk) => writes.chunk(writeId, chunk),
+    filesWriteCommit: async (writeId) => writes.commit(writeId),
+    filesWriteAbort: async (writeId) => writes.abort(writeId),
 
     sqlOpen: async (file) => {
       const opened = await sql.open(checkAppFileRef(file));

@@ -2,7 +2,7 @@
 // path. The page can look at, move, read and replace such files, nothing else.
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { lstat, open, readFile, rename, unlink } from 'node:fs/promises';
+import { type FileHandle, lstat, open, readFile, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { checkAppFileRef } from '../../platform/ports/app_file_ref';
 import type { AppDirectories } from '../../platform/ports/device';
@@ -29,6 +29,14 @@ export async function appFilePath(directories: () => Promise<AppDirectories>, re
   }
   const dirs = await directories();
   return path.join(dirs[dir], name);
+}
+
+// A write may take fewer bytes than it was given; the rest follow until none is left.
+async function writeAll(handle: FileHandle, chunk: Uint8Array): Promise<void> {
+  for (let at = 0; at < chunk.byteLength;) {
+    const { bytesWritten } = await handle.write(chunk, at, chunk.byteLength - at);
+    at += bytesWritten;
+  }
 }
 
 export class NodeAppFiles implements AppFiles {
@@ -60,14 +68,18 @@ export class NodeAppFiles implements AppFiles {
     }
   }
 
-  async writeText(file: AppFileRef, text: string): Promise<void> {
+  writeText(file: AppFileRef, text: string): Promise<void> {
+    return this.writeBytes(file, [Buffer.from(text, 'utf8')]);
+  }
+
+  async writeBytes(file: AppFileRef, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void> {
     const target = await this._path(file);
     const dir = path.dirname(target);
     const temp = path.join(dir, `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
     const handle = await open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);
     try {
       try {
-        await handle.writeFile(text, 'utf8');
+        for await (const chunk of chunks) await writeAll(handle, chunk);
         await handle.sync();
       } finally {
         await handle.close();
@@ -83,6 +95,16 @@ export class NodeAppFiles implements AppFiles {
       await dirHandle.sync();
     } finally {
       await dirHandle.close();
+    }
+  }
+
+  async size(file: AppFileRef): Promise<number | null> {
+    const target = await this._path(file);
+    try {
+      return (await stat(target)).size;
+    } catch (error) {
+      if (hasCode(error, 'ENOENT', 'ENOTDIR')) return null;
+      throw error;
     }
   }
 

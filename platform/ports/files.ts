@@ -19,6 +19,13 @@ export interface AppFiles {
   readText(file: AppFileRef): Promise<string | null>;
   /** Atomic: the old content stays until the new one is complete. */
   writeText(file: AppFileRef, text: string): Promise<void>;
+  /**
+   * Atomic too: the file appears under its name only once every chunk is on
+   * disk; a failing source or write leaves nothing behind.
+   */
+  writeBytes(file: AppFileRef, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void>;
+  /** The length in bytes; null when the file does not exist. */
+  size(file: AppFileRef): Promise<number | null>;
   /** Does nothing when the file does not exist. */
   delete(file: AppFileRef): Promise<void>;
 }

@@ -223,7 +223,6 @@ describe('assistant hand-offs', () => {
     stopped();
     await opening;
     expect(rig.log).toEqual(['wake', 'stop dictation', 'forget dictated text', 'chat']);
-    expect(rig.chats[0]?.voice).toBe(voice);
 
     const leaving = rig.handoffs.openChatSheet();
     rig.lifetime.dispose();

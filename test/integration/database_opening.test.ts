@@ -241,6 +241,8 @@ function recordingFiles(inner: AppFiles, failRename: (to: AppFileRef) => boolean
     exists: (f) => inner.exists(f),
     readText: (f) => inner.readText(f),
     writeText: (f, t) => inner.writeText(f, t),
+    writeBytes: (f, chunks) => inner.writeBytes(f, chunks),
+    size: (f) => inner.size(f),
     delete: (f) => inner.delete(f),
     rename: async (from, to) => {
       if (failRename(to)) throw Object.assign(new Error(`EACCES: permission denied, rename '${from.name}'`), { code: 'EACCES' });

@@ -3,7 +3,7 @@
 // text that leaves for the assistant is redacted here with the session's own
 // secret; what comes back reaches the shell only through the page's runners.
 import type { AiCalls, AiContext } from '../../api/ai_types';
-import type { Dictation } from '../../services/assistant/assistant_types';
+import type { Dictation, PickedFile } from '../../services/assistant/assistant_types';
 import { Redactor } from '../../services/app/redactor';
 import type { CommandError } from '../../services/ssh/analysis/command_error';
 import type { LiveSession } from '../../services/ssh/session/live_session';
@@ -11,7 +11,6 @@ import { pressedOrSelectedLine } from '../../services/terminal_tools/pressed_lin
 import type { RouteHandle } from '../../ui/navigator';
 import { untilClosed } from '../../ui/view_lifetime';
 import type { AssistPanelArgs } from '../../widgets/assistant/assist_panel';
-import type { AppFileRef } from '../../../platform/ports/files';
 
 export type AiAction = 'explain' | 'fix' | 'chat';
 
@@ -20,14 +19,12 @@ export interface ChatSheetArgs {
   readonly aiClient: AiCalls;
   /** The host name or address the session connects to. */
   readonly hostLabel: string;
-  readonly initialImages: readonly AppFileRef[];
+  readonly initialImages: readonly PickedFile[];
   readonly initialMessage?: string;
   /** The session's recent output lines, joined with line feeds. */
   readonly screenContext: string;
   readonly onRunCommand: (command: string) => Promise<void>;
   readonly session: LiveSession;
-  /** The page's dictation, for the sheet's microphone; null where there is none. */
-  readonly voice: Dictation | null;
 }
 
 export interface HandoffViews {
@@ -59,7 +56,7 @@ export interface HandoffEnvironment {
 }
 
 export interface ChatOpening {
-  readonly initialImages?: readonly AppFileRef[];
+  readonly initialImages?: readonly PickedFile[];
   readonly initialMessage?: string;
 }
 
@@ -89,7 +86,6 @@ export class AssistantHandoffs {
         screenContext: redact(session.recentLines.join('\n')),
         onRunCommand: (command) => this._env.runners.runCommandFromChat(command),
         session,
-        voice,
       });
     });
   }

@@ -41,12 +41,13 @@ import { KeyBarDictation } from './key_bar_dictation';
 import { voiceIntroFor } from '../../widgets/assistant/voice_intro_dialog';
 import { AssistantHandoffs } from './assistant_handoffs';
 import { ErrorFixBanner, ExecutingBanner } from './assistant_banners';
-import { showChatSheet } from './assistant_seam';
 import { openAskTessikSheet } from './ask_tessik_sheet';
 import { showAssistPanel } from '../../widgets/assistant/assist_panel';
 import { openImagePromptSheet } from './image_prompt_sheet';
 import { TerminalUploads } from './upload_flow';
-import { UNCONNECTED_UPLOAD_HAND_OFFS } from './upload_hand_offs';
+import { showTerminalChat } from './terminal_chat';
+import { ChosenFilePicking } from '../../services/assistant/file_picking';
+import { browserFileChooser, filePreviewUrl } from '../../ui/file_chooser';
 
 const SWITCH_TOAST_MS = 4000;
 const TOAST_MS = 4000;
@@ -120,11 +121,15 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         dismissToolbox: () => toolbox.dismissToolbox(),
       }),
   );
+  // The phone's file chooser, copying what the user picks into the temporary directory.
+  const [picker] = useState(
+    () => new ChosenFilePicking({ choose: browserFileChooser(document), files: app.files, previewUrl: filePreviewUrl }),
+  );
   const [uploads] = useState(() => {
     return new TerminalUploads({
       route,
       session: () => state.session.value,
-      picker: UNCONNECTED_UPLOAD_HAND_OFFS.picker,
+      picker,
       upload: (file) => aiClient.uploadImage(file),
       showSheet: (picked, callbacks) =>
         openImagePromptSheet(
@@ -142,7 +147,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         ),
       openChatSheet: ({ initialImages, initialMessage }) =>
         void handoffs.openChatSheet({
-          initialImages: initialImages.map((picked) => picked.file),
+          initialImages,
           ...(initialMessage === undefined ? {} : { initialMessage }),
         }),
       toast,
@@ -203,7 +208,11 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
       voice,
       forgetDictatedText: () => keyBarDictation.forgetTypedText(),
       views: {
-        showChatSheet: (args) => showChatSheet(args),
+        showChatSheet: (args) =>
+          showTerminalChat(
+            { context, files: app.files, clipboard: app.clipboard, voice, voiceIntro: voiceIntroFor(context, app.voiceIntroRun), picker },
+            args,
+          ),
         showAssistPanel: (args) =>
           showAssistPanel(context, args, {
             clipboard: app.clipboard,

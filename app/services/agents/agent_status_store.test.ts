@@ -24,6 +24,16 @@ class MemoryFiles implements AppFiles {
     if (this.failWrites) throw new Error('disk full');
     this.texts.set(this._key(file), text);
   }
+  async writeBytes(file: AppFileRef, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>) {
+    let text = '';
+    const decoder = new TextDecoder();
+    for await (const chunk of chunks) text += decoder.decode(chunk, { stream: true });
+    await this.writeText(file, text + decoder.decode());
+  }
+  async size(file: AppFileRef) {
+    const text = this.texts.get(this._key(file));
+    return text === undefined ? null : new TextEncoder().encode(text).byteLength;
+  }
   async delete(file: AppFileRef) {
     this.texts.delete(this._key(file));
   }

@@ -1,7 +1,6 @@
 // The page's SSH calls. Handles live in a per-page table keyed by the ids the
 // page chose; their events go back fire-and-forget. The host-key question is
 // an event, and the connect waits for the page's answering call.
-import { AbortError } from '../../../platform/base/errors';
 import type { Event } from '../../../platform/base/event';
 import type { SshHostRpc } from '../../../platform/bridge/ssh/protocol';
 import type { SftpSession, SshConnection, SshForwardChannel, SshHostKey, SshLocalForward, SshShell } from '../../../platform/ports/ssh';
@@ -19,7 +18,8 @@ import {
   tcpPort,
   terminalSize,
 } from './args';
-import { ChunkFeed, HandleTable } from './handles';
+import { ChunkedWrites } from '../chunked_writes';
+import { HandleTable } from './handles';
 import { ShellOutputBatch } from './output_batch';
 
 interface ShellHandle {
@@ -33,17 +33,13 @@ interface ClosingHandle<E> {
   readonly onClose: Event<E>;
 }
 
-interface RemoteWrite {
-  feed: ChunkFeed;
-  done: Promise<void>;
-}
-
 function quietly(close: () => Promise<void>): () => void {
   return () => void close().catch(() => undefined);
 }
 
 export function sshHandlers(ctx: BridgeModuleContext): SshHostRpc {
   const handles = new HandleTable(ctx.store);
+  const writes = new ChunkedWrites(handles);
   const questions = new Map<string, (accept: boolean) => void>();
   const shellHandle = (shellId: unknown): ShellHandle => handles.get<ShellHandle>(shellId, 'shell');
 
@@ -88,7 +84,6 @@ export function sshHandlers(ctx: BridgeModuleContext): SshHostRpc {
 
   const connection = (id: unknown): SshConnection => handles.get<SshConnection>(id, 'connection');
   const sftp = (id: unknown): SftpSession => handles.get<SftpSession>(id, 'sftp');
-  const write = (id: unknown): RemoteWrite => handles.get<RemoteWrite>(id, 'write');
 
   return {
     sshConnect: async (rawId, rawOpts) => {
@@ -213,29 +208,11 @@ export function sshHandlers(ctx: BridgeModuleContext): SshHostRpc {
     sshSftpWriteBegin: async (sftpId, rawWriteId, path) => {
       const session = sftp(sftpId);
       const target = text(path, 'remote path');
-      const writeId = handles.reserve(rawWriteId, 'write');
-      const feed = new ChunkFeed();
-      const done = session.writeFile(target, feed);
-      // A writer that fails first fails the page's next chunk with its own error.
-      done.catch((error: unknown) => feed.fail(error instanceof Error ? error : new Error(String(error))));
-      handles.attach(writeId, { feed, done }, () => feed.fail(bridgeClosedError()));
+      writes.begin(rawWriteId, (chunks) => session.writeFile(target, chunks));
     },
-    sshSftpWriteChunk: async (writeId, chunk) => write(writeId).feed.push(bytes(chunk, 'file chunk')),
-    sshSftpWriteCommit: async (rawWriteId) => {
-      const pending = write(rawWriteId);
-      pending.feed.end();
-      try {
-        await pending.done;
-      } finally {
-        handles.forget(handleId(rawWriteId, 'write id'));
-      }
-    },
-    sshSftpWriteAbort: async (rawWriteId) => {
-      const pending = write(rawWriteId);
-      handles.forget(handleId(rawWriteId, 'write id'));
-      pending.feed.fail(new AbortError());
-      await pending.done.catch(() => undefined);
-    },
+    sshSftpWriteChunk: async (writeId, chunk) => writes.chunk(writeId, chunk),
+    sshSftpWriteCommit: async (writeId) => writes.commit(writeId),
+    sshSftpWriteAbort: async (writeId) => writes.abort(writeId),
     sshSftpCopyFile: async (sftpId, source, destination) =>
       sftp(sftpId).copyFile(text(source, 'remote path'), text(destination, 'remote path')),
     sshSftpRename: async (sftpId, from, to) => sftp(sftpId).rename(text(from, 'remote path'), text(to, 'remote path')),

@@ -3,6 +3,7 @@
 import type { AppFileRef, AppFiles } from '../../ports/files';
 import { rebuildError } from '../../base/errors';
 import type { SqlConnection, SqlOutcome, SqlPort, SqlResult, SqlStatement, SqlValue } from '../../ports/sql';
+import { framed } from '../core/write_frames';
 import type { DataHostRpc } from './protocol';
 import { packStatements, unpackOutcomes } from './sql_batch_wire';
 
@@ -31,6 +32,9 @@ export function batchMessages(statements: readonly SqlStatement[]): SqlStatement
 }
 
 export class BridgeAppFiles implements AppFiles {
+  // Ids of this page's binary writes; the host keeps them apart per socket.
+  private _writes = 0;
+
   constructor(private readonly _host: DataHostRpc) {}
 
   exists(file: AppFileRef): Promise<boolean> {
@@ -51,6 +55,23 @@ export class BridgeAppFiles implements AppFiles {
 
   delete(file: AppFileRef): Promise<void> {
     return this._host.filesDelete(file);
+  }
+
+  size(file: AppFileRef): Promise<number | null> {
+    return this._host.filesSize(file);
+  }
+
+  async writeBytes(file: AppFileRef, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void> {
+    const writeId = `f${++this._writes}`;
+    await this._host.filesWriteBegin(writeId, file);
+    try {
+      for await (const chunk of framed(chunks)) await this._host.filesWriteChunk(writeId, chunk);
+    } catch (error) {
+      // The host drops the unfinished file; its answer adds nothing to the error at hand.
+      await this._host.filesWriteAbort(writeId).catch(() => undefined);
+      throw error;
+    }
+    await this._host.filesWriteCommit(writeId);
   }
 }
 

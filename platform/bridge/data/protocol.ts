@@ -10,6 +10,12 @@ export interface DataHostRpc {
   filesReadText(file: AppFileRef): Promise<string | null>;
   filesWriteText(file: AppFileRef, text: string): Promise<void>;
   filesDelete(file: AppFileRef): Promise<void>;
+  filesSize(file: AppFileRef): Promise<number | null>;
+  /** A binary write arrives as begin, chunks in order, then commit or abort. */
+  filesWriteBegin(writeId: string, file: AppFileRef): Promise<void>;
+  filesWriteChunk(writeId: string, chunk: Uint8Array): Promise<void>;
+  filesWriteCommit(writeId: string): Promise<void>;
+  filesWriteAbort(writeId: string): Promise<void>;
 
   /** Opens a database file and answers the connection's handle. */
   sqlOpen(file: AppFileRef): Promise<string>;

@@ -7,17 +7,9 @@ import { untilFiredEach } from '../../base/interrupt';
 import { sftpUnavailableError } from '../../ports/ssh';
 import type { SftpAttributes, SftpEntry, SftpSession } from '../../ports/ssh';
 import type { SshHostRpc } from './protocol';
+import { framed } from '../core/write_frames';
 import { closeHandle } from './handles';
 import type { SshHandleRegistry } from './handles';
-
-// Big writes go in pieces so one frame never holds a whole file.
-const MAX_WRITE_FRAME_BYTES = 1024 * 1024;
-
-async function* framed(chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
-  for await (const chunk of chunks) {
-    for (let at = 0; at < chunk.byteLength; at += MAX_WRITE_FRAME_BYTES) yield chunk.subarray(at, at + MAX_WRITE_FRAME_BYTES);
-  }
-}
 
 export class BridgeSftpSession implements SftpSession {
   private readonly _closed = new Latch<void>();
