@@ -81,7 +81,7 @@ test('chat sheet: a text message explores the real sshd in agent mode step by st
   await input.fill('where am I?');
   await sheet.getByRole('button', { name: 'Send' }).tap();
   await expect(sheet.getByText(/Stand-in agent answer/)).toBeVisible({ timeout: 20_000 });
-  await expect(sheet.locator('.zv-chat-step[data-done="yes"]')).toHaveCount(2);
+  await expect(sheet.locator('.zv-chat-step[data-done="true"]')).toHaveCount(2);
   await expect(sheet.locator('.zv-chat-step').first()).toContainText('pwd');
   await expect(sheet.getByRole('button', { name: 'Send' })).toBeDisabled();
   await shot(page, info, 'chat-agent-answer');
