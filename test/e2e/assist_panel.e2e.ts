@@ -29,6 +29,14 @@ async function typeCommand(page: Page, command: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
+/** A fresh account's terminal on the sshd, where `command` has run and printed `printed`. */
+async function terminalAfter(page: Page, tag: string, command: string, printed: string): Promise<void> {
+  await registerFresh(page, 'Panel Tester', tag);
+  await openKeyHostTerminal(page);
+  await typeCommand(page, command);
+  await expect(screenText(page)).toContainText(printed);
+}
+
 /** The panel on the line just printed, through the long-press menu and the chooser. */
 async function openPanelOnPressedLine(page: Page, mode: 'Explain' | 'Fix'): Promise<Locator> {
   await pressTerminal(page);
@@ -44,13 +52,12 @@ async function openPanelOnPressedLine(page: Page, mode: 'Explain' | 'Fix'): Prom
   return panel(page);
 }
 
-test('a slow Explain: thinking dots, the reply growing under its cursor, then Copy, Ask again and the tokens line', async ({ page }, info) => {
+test('a slow Explain: thinking dots, the reply growing under its cursor, then Copy, Ask again and the tokens line', async ({
+  page,
+}, info) => {
   test.setTimeout(90_000);
   await emulateInsets(page);
-  await registerFresh(page, 'Panel Tester', 'panel-explain');
-  await openKeyHostTerminal(page);
-  await typeCommand(page, 'echo explain-$((6*7))');
-  await expect(screenText(page)).toContainText('explain-42');
+  await terminalAfter(page, 'panel-explain', 'echo explain-$((6*7))', 'explain-42');
 
   const words = ['The ', 'shell ', 'printed ', 'forty-two.'];
   await e2e.service().enqueue('POST', EXPLAIN, {
@@ -92,10 +99,7 @@ test('a slow Explain: thinking dots, the reply growing under its cursor, then Co
 
 test('a double tap on Explain asks the service once', async ({ page }) => {
   test.setTimeout(90_000);
-  await registerFresh(page, 'Panel Tester', 'panel-double');
-  await openKeyHostTerminal(page);
-  await typeCommand(page, 'echo twice-$((2*3))');
-  await expect(screenText(page)).toContainText('twice-6');
+  await terminalAfter(page, 'panel-double', 'echo twice-$((2*3))', 'twice-6');
   const sheet = await openPanelOnPressedLine(page, 'Explain');
 
   const explain = sheet.getByRole('button', { name: 'Explain', exact: true });
@@ -112,13 +116,10 @@ test('a double tap on Explain asks the service once', async ({ page }) => {
 test('a high-risk fix is typed again before it runs, then runs on the server once the panel has closed', async ({ page }, info) => {
   test.setTimeout(90_000);
   await emulateInsets(page);
-  await registerFresh(page, 'Panel Tester', 'panel-fix');
-  await openKeyHostTerminal(page);
   // Short enough that the prompt and the command fit on one screen line.
   const marker = `/tmp/zvf${randomBytes(3).toString('hex')}`;
   const fixCommand = `rm -f ${marker}`;
-  await typeCommand(page, `touch ${marker} && echo made-$((5*5))`);
-  await expect(screenText(page)).toContainText('made-25');
+  await terminalAfter(page, 'panel-fix', `touch ${marker} && echo made-$((5*5))`, 'made-25');
 
   const proposal = { command: fixCommand, rationale: 'Removes the stale marker.', destructive_risk: 'high' };
   const answer = `\`\`\`json\n${JSON.stringify(proposal)}\n\`\`\``;
@@ -184,10 +185,7 @@ test('the fix banner opens the panel on the failed command, and Fix there gives 
 test('an hourly cap: the amber card counts down, then Retry asks again', async ({ page }, info) => {
   test.setTimeout(90_000);
   await emulateInsets(page);
-  await registerFresh(page, 'Panel Tester', 'panel-429');
-  await openKeyHostTerminal(page);
-  await typeCommand(page, 'echo capped-$((1+1))');
-  await expect(screenText(page)).toContainText('capped-2');
+  await terminalAfter(page, 'panel-429', 'echo capped-$((1+1))', 'capped-2');
   await e2e.service().enqueue('POST', EXPLAIN, {
     status: 429,
     headers: { ...EVENT_STREAM, 'retry-after': '3' },
@@ -213,10 +211,7 @@ test('an hourly cap: the amber card counts down, then Retry asks again', async (
 
 test('a failing service: a 500 gives a red card with Retry, a cut stream keeps its text above the card', async ({ page }) => {
   test.setTimeout(90_000);
-  await registerFresh(page, 'Panel Tester', 'panel-fail');
-  await openKeyHostTerminal(page);
-  await typeCommand(page, 'echo failing-$((4+4))');
-  await expect(screenText(page)).toContainText('failing-8');
+  await terminalAfter(page, 'panel-fail', 'echo failing-$((4+4))', 'failing-8');
   await e2e.service().enqueue('POST', EXPLAIN, { status: 500, json: { message: 'Server Error' } });
   await e2e.service().enqueue('POST', EXPLAIN, {
     status: 200,
