@@ -59,7 +59,7 @@ test('a slow Explain: thinking dots, the reply growing under its cursor, then Co
   await emulateInsets(page);
   await terminalAfter(page, 'panel-explain', 'echo explain-$((6*7))', 'explain-42');
 
-  const words = ['The ', 'shell ', 'printed ', 'forty-two.'];
+  const words = ['The ', 'shell ', 'printed:\n\n', 'forty-two.'];
   await e2e.service().enqueue('POST', EXPLAIN, {
     status: 200,
     headers: EVENT_STREAM,
@@ -77,11 +77,12 @@ test('a slow Explain: thinking dots, the reply growing under its cursor, then Co
   await expect(sheet.getByRole('status', { name: 'Tessik is thinking' })).toBeVisible();
   await expect(sheet.getByRole('button', { name: 'Explain', exact: true })).toBeDisabled();
   await shot(page, info, 'assist-explain-thinking');
-  await expect(reply(page)).toHaveText(/^The shell (printed )? ▋$/);
+  await expect(reply(page)).toHaveText(/^The shell\s+▋$/);
   await shot(page, info, 'assist-explain-streaming');
   await expect(sheet.getByRole('button', { name: 'Copy' })).toHaveCount(0);
 
-  await expect(reply(page)).toHaveText('The shell printed forty-two.');
+  await expect(reply(page)).toHaveText(/^The shell printed:\s+forty-two\.$/);
+  expect(await reply(page).innerText()).toBe('The shell printed:\n\nforty-two.');
   await expect(sheet.getByText('tokens: 31 in / 4 out - 812ms')).toBeVisible();
   await expect(sheet.getByRole('button', { name: 'Ask again' })).toBeVisible();
   await expect(sheet.getByRole('button', { name: 'Explain', exact: true })).toBeEnabled();
