@@ -4,8 +4,8 @@ export interface AssistBenchApi {
   init(serviceUrl: string, token: string): Promise<void>;
   /**
    * The panel opened, Explain tapped, until the whole reply is drawn; the
-   * frames in between timed too. Its lines are blocks, so the characters it
-   * draws leave out the line feeds.
+   * frames in between timed too. Characters are counted without line feeds:
+   * where the reply's blocks meet, the break is the block's edge, not a character.
    */
   drawInPanel(expectedDrawnChars: number): Promise<AssistRun>;
   /** The same explanation read by the AI client alone, its tokens gathered and nothing drawn. */
