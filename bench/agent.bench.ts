@@ -1,14 +1,16 @@
 // An agent-mode run on a real OpenSSH server: six turns of tools, the turn
 // after the limit notice and the final request, beside the same eight
 // requests and the same hidden commands issued back to back with nothing in
-// between. The requests go to an in-process script, so the figure is the
-// loop's own cost over the server's.
+// between. Both sides send their requests through the app's AI client over
+// HTTPS to the stand-in, whose agent route answers with scripted turns, so the
+// figure is the loop's own cost over the service's and the server's.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { AiClient } from '../app/api/ai_client';
 import type { AgentToolCall, JsonRecord } from '../app/api/ai_types';
 import { SecureStore } from '../app/services/app/storage';
 import { TessikAgent } from '../app/services/assistant/tessik_agent';
@@ -17,9 +19,12 @@ import { LiveSession } from '../app/services/ssh/session/live_session';
 import { XtermTerminalModel } from '../app/services/ssh/terminal/xterm_terminal_model';
 import { NodeDeviceInfo } from '../host/channels/device';
 import { appFilePath } from '../host/channels/files';
+import { NodeHttpPort } from '../host/channels/http';
 import { NodeSshPort } from '../host/channels/ssh/ssh_port';
+import { startServiceDouble, type ServiceDouble } from '../service-double/server';
+import { certAssets } from '../test/fixtures/cert_assets';
 import { MemoryKv } from '../test/fixtures/memory_kv';
-import { ScriptedAgent, type ScriptedTurn } from '../test/fixtures/scripted_agent';
+import { assistantMessageFor, type ScriptedTurn } from '../test/fixtures/scripted_agent';
 import { startSshd, type RunningSshd } from '../test/fixtures/sshd';
 import { addSummary, ms } from './summary';
 
@@ -42,6 +47,39 @@ const TURNS: ScriptedTurn[] = [
   { tools: [tool('g', 'pwd')] },
   { text: 'Run `df -h`.' },
 ];
+
+const AGENT_PATH = '/api/v1/ai/agent';
+
+/** The run's eight answers queued at the stand-in, as its agent route sends them. */
+function scriptTurns(service: ServiceDouble): void {
+  for (const turn of TURNS) {
+    const json =
+      'tools' in turn
+        ? { type: 'tool_calls', tool_calls: turn.tools, assistant_message: assistantMessageFor(turn.tools) }
+        : { type: 'final', text: 'text' in turn ? turn.text : '' };
+    service.script.enqueue('POST', AGENT_PATH, { status: 200, json });
+  }
+}
+
+/** The histories the agent route received since the last clear, in order. */
+function sentHistories(service: ServiceDouble): JsonRecord[][] {
+  return service.script
+    .requests({ method: 'POST', path: AGENT_PATH })
+    .map((request) => (request.json as { messages: JsonRecord[] }).messages);
+}
+
+async function aiClientOf(service: ServiceDouble, work: string): Promise<AiClient> {
+  const store = new SecureStore(new MemoryKv());
+  await store.saveSession('bench@example.test', (await service.createTestAccount()).token);
+  const device = new NodeDeviceInfo({ dataRoot: work });
+  return new AiClient({
+    baseUrl: service.url,
+    http: new NodeHttpPort({ serviceUrl: service.url, appFilePath: (ref) => appFilePath(() => device.directories(), ref) }),
+    assets: await certAssets(path.join(work, 'assets'), service.certPem),
+    store,
+    debugLog: () => undefined,
+  });
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -82,6 +120,8 @@ export async function runAgentBench(): Promise<void> {
   const sshd = await startSshd({ hostKeyTypes: ['ed25519'] });
   const work = await mkdtemp(path.join(os.tmpdir(), 'zelvorin-agent-bench-'));
   SecureStore.configure(new SecureStore(new MemoryKv()));
+  const service = await startServiceDouble({ dataDir: path.join(work, 'service') });
+  const client = await aiClientOf(service, work);
   const session = sessionOn(sshd, work);
   try {
     const lines = Array.from({ length: 120 }, (_, i) => `line ${i}: the service reads this through the agent`);
@@ -92,9 +132,10 @@ export async function runAgentBench(): Promise<void> {
     const reference: number[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
       const commands: string[] = [];
-      const service = new ScriptedAgent(TURNS);
+      service.script.clearRequests();
+      scriptTurns(service);
       const agent = new TessikAgent({
-        client: service,
+        client,
         session: {
           secret: session.secret,
           runHidden: (command) => {
@@ -109,12 +150,16 @@ export async function runAgentBench(): Promise<void> {
       const start = performance.now();
       const result = await agent.run(history);
       const appMs = performance.now() - start;
-      if (!result.ok || service.requests.length !== 8 || commands.length !== 6)
-        throw new Error('the agent run did not take its eight requests');
+      const sent = sentHistories(service);
+      if (!result.ok || sent.length !== TURNS.length || commands.length !== 6) {
+        throw new Error(`the agent run took ${sent.length} requests and ${commands.length} commands`);
+      }
 
-      const replay = new ScriptedAgent(TURNS);
+      scriptTurns(service);
       const refStart = performance.now();
-      for (const sent of service.requests) await replay.agent(sent);
+      for (const messages of sent) {
+        if ((await client.agent(messages)).error) throw new Error('a replayed agent request failed');
+      }
       for (const command of commands) await session.runHidden(command);
       const refMs = performance.now() - refStart;
       // The first pair warms the exec path and the modules; it is left out.
@@ -129,7 +174,7 @@ export async function runAgentBench(): Promise<void> {
       `six-turn agent run (median of ${RUNS})       ${ms(appMedian)}   back to back ${ms(refMedian)}   ${(appMedian / refMedian).toFixed(2)}×`,
     );
     addSummary({
-      figure: 'six-turn agent run on sshd (requests to an in-process script)',
+      figure: 'six-turn agent run on sshd (AiClient to the stand-in)',
       app: ms(appMedian),
       reference: ms(refMedian),
       ratio: appMedian / refMedian,
@@ -138,6 +183,8 @@ export async function runAgentBench(): Promise<void> {
   } finally {
     await session.disconnect('[disconnected]');
     session.disposeSession();
+    await client.dispose();
+    await service.close();
     await sshd.stop();
     await rm(work, { recursive: true, force: true });
   }

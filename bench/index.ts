@@ -1,5 +1,6 @@
 // Every benchmark, one after another, each printing its figures beside its reference.
 import { runAgentBench } from './agent.bench';
+import { runAssistPanelBench } from './assist_panel.bench';
 import { runAutocompleteBench } from './autocomplete.bench';
 import { runBridgeBench } from './bridge.bench';
 import { runChatRenderBench } from './chat_render.bench';
@@ -28,6 +29,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['Links in the terminal', runTerminalLinksBench],
   ['Find in session in the browser', runFindInSessionBench],
   ['Chat messages in the browser', runChatRenderBench],
+  ['Assist panel in the browser', runAssistPanelBench],
 ];
 
 for (const [title, run] of benches) {

@@ -64,8 +64,9 @@ export function fixProposal(command: string): FixProposal {
   };
 }
 
+/** Only the fence, as the fix mode asks of the model: any text around it would leave the reply unreadable as a fix. */
 export function fixAnswer(command: string): string {
-  return `Stand-in fix:\n\n\`\`\`json\n${JSON.stringify(fixProposal(command), null, 2)}\n\`\`\`\n`;
+  return `\`\`\`json\n${JSON.stringify(fixProposal(command), null, 2)}\n\`\`\`\n`;
 }
 
 /** The text in pieces as a model streams it: each word with the white space after it. */

@@ -168,7 +168,7 @@ describe('explain and fix', () => {
     ["it's", "command -v 'it'\\''s'", 'low'],
   ])('proposes a fix for %s in a json fence', async (command, fixed, risk) => {
     const answer = answerOf(eventsOf(await http.exchange('POST', '/api/v1/ai/fix', { json: { command }, token: alice.token })));
-    const fence = /```json\n([\s\S]*?)\n```/.exec(answer)?.[1] ?? '';
+    const fence = /^```json\n([\s\S]*?)\n```\n$/.exec(answer)?.[1] ?? '';
     expect(JSON.parse(fence)).toEqual({ command: fixed, rationale: expect.stringMatching(/^Stand-in fix: /), destructive_risk: risk });
   });
 

@@ -2,7 +2,7 @@
 // accepted fix closes the sheet by its own handle and only then goes to the
 // terminal's run callback.
 import './assist_panel.css';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Button, Heading, Input, TextField } from 'react-aria-components';
 import type { AiCalls, AiContext, AiError, TokenUsage } from '../../api/ai_types';
 import type { Scheduler } from '../../../platform/base/time';
@@ -15,7 +15,7 @@ import { LineIcon } from '../line_icons';
 import { fixMayRun, fixSafety, type FixPayload, type FixSafety } from './assist_fix';
 import { AssistErrorIcon } from './assist_icons';
 import { AssistPanelState, assistBody, isBusy, type AssistSnapshot } from './assist_panel_state';
-import { errorCard, recentScreen, retryButton, tokensLine } from './assist_panel_text';
+import { errorCard, recentScreen, replyPieces, retryButton, tokensLine } from './assist_panel_text';
 
 export interface AssistPanelArgs {
   readonly aiClient: Pick<AiCalls, 'explain' | 'fix'>;
@@ -208,6 +208,8 @@ interface StreamingTextProps {
 function StreamingText({ text, cached, done, usage, onCopy, onAskAgain }: StreamingTextProps) {
   const reply = useRef<HTMLDivElement>(null);
   const length = text.length;
+  const withCursor = !done && !cached;
+  const pieces = useMemo(() => replyPieces(text, withCursor), [text, withCursor]);
   useEffect(() => {
     reply.current?.animate?.([{ opacity: 0.55 }, { opacity: 1 }], { duration: 180, easing: 'ease-out' });
   }, [length]);
@@ -215,8 +217,9 @@ function StreamingText({ text, cached, done, usage, onCopy, onAskAgain }: Stream
     <div className="zv-assist-stream">
       {cached ? <CachedBadge /> : null}
       <div ref={reply} className="zv-assist-reply">
-        {text}
-        {!done && !cached ? ' ▋' : null}
+        {pieces.map((piece, index) => (
+          <ReplyPiece key={index} text={piece} />
+        ))}
       </div>
       {done ? (
         <>
@@ -238,6 +241,17 @@ function StreamingText({ text, cached, done, usage, onCopy, onAskAgain }: Stream
     </div>
   );
 }
+
+// Only the pieces whose text changed draw again as the reply grows. A block
+// ending in a line feed would lose that empty line; the break keeps it.
+const ReplyPiece = memo(function ReplyPiece({ text }: { text: string }) {
+  return (
+    <div>
+      {text}
+      {text === '' || text.endsWith('\n') ? <br /> : null}
+    </div>
+  );
+});
 
 interface FixResultCardProps {
   fix: FixPayload;
