@@ -164,10 +164,13 @@ export class BodyLines implements AsyncIterable<string> {
         const next = await Promise.race([chunks.next().catch(() => STOP), stopped]);
         if ('stop' in next) return;
         const decoded = next.done ? decoder.end() : decoder.decode(next.value);
-        for (const line of splitter.push(decoded.text)) {
+        const lines = splitter.push(decoded.text);
+        if (lines.length > 0) {
+          // Lines restart the wait for the next one; one restart a chunk, after the reader took them,
+          // since a timer per line costs more than the line in a long answer of small events.
           idle.dispose();
+          yield* lines;
           idle = scheduler.after(idleMs, onAbort);
-          yield line;
         }
         if (decoded.malformed) return;
         if (next.done) {
