@@ -25,6 +25,7 @@ import type { RouteHandle } from './ui/navigator';
 import type { AppFiles, DevicePermissions, Haptics } from '../platform/ports/index';
 import type { Dictation } from './services/assistant/assistant_types';
 import type { VoiceIntroRun } from './services/assistant/voice_intro';
+import type { TransferDevice } from './services/files/transfer_device';
 
 export interface AppEnvironment {
   readonly auth: AuthApi;
@@ -84,6 +85,8 @@ export interface AppEnvironment {
   readonly byokApi: AiByokApi;
   /** The app's own files: the chat's image copies in the temporary directory. */
   readonly files: AppFiles;
+  /** The file browser's transfers on the device side: scratch files, archives, the folder picker, save dialog and share sheet. */
+  readonly transferDevice: TransferDevice;
 }
 
 export interface CustomCommandList {

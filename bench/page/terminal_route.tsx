@@ -31,6 +31,7 @@ import type { Platform } from '../../platform/ports/index';
 import type { PageConfig } from './api';
 import { ProbeSshPort, ProbeTerminal, ShellProbe } from './probe';
 import { newVoiceInput } from '../../app/services/assistant/voice_input';
+import { nativeTransferDevice } from '../../app/services/files/transfer_device';
 
 /** A session of the registry with the taps on its output. */
 export interface TappedSession {
@@ -229,6 +230,7 @@ export class TerminalRoute {
       makeAiClient: () =>
         new AiClient({ baseUrl: AppConfig.serviceBaseUrl, http: platform.http, assets: platform.assets, store: this._store }),
       files: platform.files,
+      transferDevice: nativeTransferDevice(platform.native),
     };
   }
 }
