@@ -514,7 +514,10 @@ it('keeps the scratch files of one flow apart from the app file rule', async () 
   }
   await device.makeFolder('zv_zip_1/stage');
   await symlink(work, path.join(await temporaryDir(), 'zv_zip_1', 'stage', 'out'));
-  await expect(device.makeFile('zv_zip_1/stage/out/planted.txt')).rejects.toThrow('a link is in the way');
+  await expect(device.makeFolder('zv_zip_1/stage/out/planted')).rejects.toThrow('a link is in the way');
+  await expect(session.sftpReadToFile('/etc/hostname', { dir: 'temporary', name: 'zv_zip_1/stage/out/planted.txt' })).rejects.toThrow(
+    'a link is in the way',
+  );
   await device.remove('zv_zip_1');
   expect(await stat(work)).toBeTruthy();
 });

@@ -6,7 +6,7 @@
 // bounded pieces straight into the SFTP write.
 import type { Clock } from '../../../platform/base/time';
 import type { SftpAttributes } from '../../../platform/ports/ssh';
-import { COPY_CHUNK_BYTES, type ChooseFiles, type ChosenFile } from '../../services/assistant/file_picking';
+import type { ChooseFiles, ChosenFile } from '../../services/assistant/file_picking';
 import { scratchFile, type TransferDevice } from '../../services/files/transfer_device';
 import {
   MAX_STAGE_DEPTH,
@@ -22,22 +22,31 @@ import {
 } from '../../services/files/transfer_rules';
 import type { LiveSession } from '../../services/ssh/session/live_session';
 import type { FileBrowserActions, FileBrowserHost } from './browser_host';
-import { openCompressingDialog } from './compressing_dialog';
 
 export interface TransferDeps {
   device: TransferDevice;
   chooseFiles: ChooseFiles;
   /** Names the scratch folders of each flow. */
   clock: Clock;
-  /** Opens the ZIP's progress dialog; the page's overlays by default. */
-  openProgress?: (host: FileBrowserHost) => { close(): void };
+  /** Opens the ZIP's own progress dialog (`openCompressingDialog` on the page). */
+  openProgress: (host: FileBrowserHost) => { close(): void };
+}
+
+/** What one ZIP has staged so far: its byte total and the local folders made. */
+interface Staging {
+  budget: ZipBudget;
+  folders: Set<string>;
 }
 
 export type TransferActions = Pick<FileBrowserActions, 'uploadFiles' | 'uploadFolder' | 'downloadZip' | 'share'>;
 
+// One bridge frame's worth: each slice waits for the host to take it, so
+// fewer, larger slices keep the upload from waiting a round trip per 256 KiB.
+const UPLOAD_SLICE_BYTES = 1024 * 1024;
+
 async function* fileChunks(file: ChosenFile): AsyncGenerator<Uint8Array> {
-  for (let at = 0; at < file.size; at += COPY_CHUNK_BYTES) {
-    yield new Uint8Array(await file.slice(at, Math.min(at + COPY_CHUNK_BYTES, file.size)).arrayBuffer());
+  for (let at = 0; at < file.size; at += UPLOAD_SLICE_BYTES) {
+    yield new Uint8Array(await file.slice(at, Math.min(at + UPLOAD_SLICE_BYTES, file.size)).arrayBuffer());
   }
 }
 
@@ -46,8 +55,7 @@ function ignoreFailure(work: Promise<void>): Promise<void> {
 }
 
 export function makeTransferActions(deps: TransferDeps): TransferActions {
-  const { device } = deps;
-  const openProgress = deps.openProgress ?? ((host: FileBrowserHost) => openCompressingDialog(host.overlays));
+  const { device, openProgress } = deps;
 
   /** One chosen entry (or one below it) into the staging folder; links and what lies past the depth limit stay out. */
   async function downloadToStage(
@@ -56,7 +64,7 @@ export function makeTransferActions(deps: TransferDeps): TransferActions {
     remotePath: string,
     relative: string,
     attrs: SftpAttributes,
-    budget: ZipBudget,
+    staging: Staging,
     depth = 0,
   ): Promise<void> {
     if (isLink(attrs) || depth > MAX_STAGE_DEPTH) return;
@@ -64,14 +72,19 @@ export function makeTransferActions(deps: TransferDeps): TransferActions {
       for (const child of await session.sftpList(remotePath)) {
         if (child.filename === '.' || child.filename === '..') continue;
         const name = checkServerName(child.filename);
-        await downloadToStage(session, stage, `${remotePath}/${name}`, `${relative}/${name}`, child.attrs, budget, depth + 1);
+        await downloadToStage(session, stage, `${remotePath}/${name}`, `${relative}/${name}`, child.attrs, staging, depth + 1);
       }
       return;
     }
     // A chosen entry's listed size is counted before staging starts.
-    if (depth > 0) budget.add(attrs.size);
+    if (depth > 0) staging.budget.add(attrs.size);
     const local = `${stage}/${relative}`;
-    await device.makeFile(local);
+    // A folder is made with its first file, so an empty one stays out of the archive.
+    const parent = local.slice(0, local.lastIndexOf('/'));
+    if (!staging.folders.has(parent)) {
+      await device.makeFolder(parent);
+      staging.folders.add(parent);
+    }
     await session.sftpReadToFile(remotePath, scratchFile(local));
   }
 
@@ -126,11 +139,11 @@ export function makeTransferActions(deps: TransferDeps): TransferActions {
       const archive = `${scratchFolder}.zip`;
       try {
         await device.makeFolder(stage);
-        const budget = new ZipBudget();
+        const staging: Staging = { budget: new ZipBudget(), folders: new Set([stage]) };
         for (const entry of entries) {
-          budget.add(entry.attrs.size);
+          staging.budget.add(entry.attrs.size);
           const name = checkServerName(entry.filename);
-          await downloadToStage(host.session, stage, host.abs(name), name, entry.attrs, budget);
+          await downloadToStage(host.session, stage, host.abs(name), name, entry.attrs, staging);
         }
         await device.zip(stage, archive);
       } catch (error) {

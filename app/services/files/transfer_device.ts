@@ -23,8 +23,6 @@ export interface PickedEntry {
 
 export interface TransferDevice {
   makeFolder(path: string): Promise<void>;
-  /** An empty file, with the folders above it. */
-  makeFile(path: string): Promise<void>;
   /** A file or a folder with everything in it; nothing there is no failure. */
   remove(path: string): Promise<void>;
   /** Archives the folder's content into a new file. */
@@ -70,7 +68,6 @@ export function nativeTransferDevice(native: NativeChannels): TransferDevice {
   };
   return {
     makeFolder: (path) => scratch('makeFolder', { path }),
-    makeFile: (path) => scratch('makeFile', { path }),
     remove: (path) => scratch('remove', { path }),
     zip: (folder, archive) => scratch('zip', { folder, archive }),
     pickFolder: async () => pickedFolder(await native.invoke(FOLDER_PICKER, 'pick')),

@@ -1,10 +1,8 @@
 // "zelvorin/scratch": the transfers' scratch files under the app's temporary
 // directory, named by relative paths of plain names and reached without
-// following a link (see `pathBelow`): folders to download into, the files
-// they hold, the ZIP made of them, and their removal.
-import { constants } from 'node:fs';
-import { mkdir, open, rm } from 'node:fs/promises';
-import path from 'node:path';
+// following a link (see `pathBelow`): folders to download into, the ZIP
+// made of them, and their removal.
+import { mkdir, rm } from 'node:fs/promises';
 import { checkAppFileRef } from '../../../platform/ports/app_file_ref';
 import type { AppFileRef } from '../../../platform/ports/files';
 import { methodTable, type ChannelHandler } from '../native';
@@ -25,14 +23,6 @@ export function scratchChannel(
   return methodTable(SCRATCH_CHANNEL, {
     makeFolder: async (args) => {
       await mkdir(await at(args), { recursive: true });
-      return null;
-    },
-    /** An empty file, with the folders above it. */
-    makeFile: async (args) => {
-      const target = await at(args);
-      await mkdir(path.dirname(target), { recursive: true });
-      const handle = await open(target, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW, 0o600);
-      await handle.close();
       return null;
     },
     /** Removes a file or a folder with everything in it; links inside are removed, not followed. */
