@@ -7,7 +7,7 @@
 import type { Clock } from '../../../platform/base/time';
 import type { SftpAttributes } from '../../../platform/ports/ssh';
 import type { ChooseFiles, ChosenFile } from '../../services/assistant/file_picking';
-import { scratchFile, type TransferDevice } from '../../services/files/transfer_device';
+import { scratchFile, type TransferDevice, type ZipUnderWay } from '../../services/files/transfer_device';
 import {
   MAX_STAGE_DEPTH,
   ZipBudget,
@@ -32,10 +32,11 @@ export interface TransferDeps {
   openProgress: (host: FileBrowserHost) => { close(): void };
 }
 
-/** What one ZIP has staged so far: its byte total and the local folders made. */
+/** What one ZIP has staged so far: its byte total, the folders made (relative to the staging folder), and its archive. */
 interface Staging {
   budget: ZipBudget;
   folders: Set<string>;
+  zip: ZipUnderWay;
 }
 
 export type TransferActions = Pick<FileBrowserActions, 'uploadFiles' | 'uploadFolder' | 'downloadZip' | 'share'>;
@@ -79,13 +80,19 @@ export function makeTransferActions(deps: TransferDeps): TransferActions {
     // A chosen entry's listed size is counted before staging starts.
     if (depth > 0) staging.budget.add(attrs.size);
     const local = `${stage}/${relative}`;
-    // A folder is made with its first file, so an empty one stays out of the archive.
-    const parent = local.slice(0, local.lastIndexOf('/'));
-    if (!staging.folders.has(parent)) {
-      await device.makeFolder(parent);
-      staging.folders.add(parent);
-    }
+    await stageFolder(stage, relative.slice(0, Math.max(relative.lastIndexOf('/'), 0)), staging);
     await session.sftpReadToFile(remotePath, scratchFile(local));
+    // Compressed while the next file downloads.
+    await staging.zip.addFile(local, relative);
+  }
+
+  /** A folder is made, and archived, with its first file, so an empty one stays out of the archive. */
+  async function stageFolder(stage: string, relative: string, staging: Staging): Promise<void> {
+    if (relative === '' || staging.folders.has(relative)) return;
+    await stageFolder(stage, relative.slice(0, Math.max(relative.lastIndexOf('/'), 0)), staging);
+    await device.makeFolder(`${stage}/${relative}`);
+    await staging.zip.addFolder(relative);
+    staging.folders.add(relative);
   }
 
   /** The archive and the flow's scratch folder (which holds the staging folder) go; failures are ignored. */
@@ -137,16 +144,19 @@ export function makeTransferActions(deps: TransferDeps): TransferActions {
       const scratchFolder = `zv_zip_${deps.clock.now()}`;
       const stage = `${scratchFolder}/stage`;
       const archive = `${scratchFolder}.zip`;
+      let zip: ZipUnderWay | null = null;
       try {
         await device.makeFolder(stage);
-        const staging: Staging = { budget: new ZipBudget(), folders: new Set([stage]) };
+        zip = await device.openZip(archive);
+        const staging: Staging = { budget: new ZipBudget(), folders: new Set(), zip };
         for (const entry of entries) {
           staging.budget.add(entry.attrs.size);
           const name = checkServerName(entry.filename);
           await downloadToStage(host.session, stage, host.abs(name), name, entry.attrs, staging);
         }
-        await device.zip(stage, archive);
+        await zip.close();
       } catch (error) {
+        if (zip) await ignoreFailure(zip.discard());
         await cleanupZipPaths(archive, scratchFolder);
         progress.close();
         host.toast(`Could not compress: ${failureText(error)}`);

@@ -21,12 +21,22 @@ export interface PickedEntry {
   kind: 'file' | 'folder';
 }
 
+/** An archive being written; its entries go in the order they are added. */
+export interface ZipUnderWay {
+  addFolder(entry: string): Promise<void>;
+  /** A complete scratch file under the entry name (plain names joined by "/"). */
+  addFile(path: string, entry: string): Promise<void>;
+  close(): Promise<void>;
+  /** Stops and removes the archive. */
+  discard(): Promise<void>;
+}
+
 export interface TransferDevice {
   makeFolder(path: string): Promise<void>;
   /** A file or a folder with everything in it; nothing there is no failure. */
   remove(path: string): Promise<void>;
-  /** Archives the folder's content into a new file. */
-  zip(folder: string, archive: string): Promise<void>;
+  /** Starts a new archive file, written as entries are added. */
+  openZip(archive: string): Promise<ZipUnderWay>;
   /** Null when the user cancelled. */
   pickFolder(): Promise<PickedFolder | null>;
   /** Files and folders below a pick, each folder before its content; links are left out. */
@@ -69,7 +79,16 @@ export function nativeTransferDevice(native: NativeChannels): TransferDevice {
   return {
     makeFolder: (path) => scratch('makeFolder', { path }),
     remove: (path) => scratch('remove', { path }),
-    zip: (folder, archive) => scratch('zip', { folder, archive }),
+    openZip: async (archive) => {
+      const zip = await native.invoke(SCRATCH, 'zipOpen', { archive });
+      if (typeof zip !== 'string') throw new TypeError('the ZIP writer answered oddly');
+      return {
+        addFolder: (entry) => scratch('zipAddFolder', { zip, entry }),
+        addFile: (path, entry) => scratch('zipAddFile', { zip, path, entry }),
+        close: () => scratch('zipClose', { zip }),
+        discard: () => scratch('zipDiscard', { zip }),
+      };
+    },
     pickFolder: async () => pickedFolder(await native.invoke(FOLDER_PICKER, 'pick')),
     listPicked: async (pick) => pickedEntries(await native.invoke(FOLDER_PICKER, 'list', { pick })),
     saveFile: async (path, suggestedName, extensions) => {

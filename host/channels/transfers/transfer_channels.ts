@@ -8,7 +8,6 @@ import { DesktopFolderPicker, FOLDER_PICKER_CHANNEL, folderPickerWithTestControl
 import { DesktopSaveDialog, SAVE_FILE_CHANNEL, saveDialogWithTestControl } from './save_dialog';
 import { SCRATCH_CHANNEL, scratchChannel } from './scratch_channel';
 import { DesktopShareSheet, SHARE_CHANNEL, shareSheetWithTestControl } from './share_sheet';
-import { zipFolder } from './zip_writer';
 
 export interface TransferChannels {
   /** Where an upload from a picked folder reads its file. */
@@ -23,7 +22,7 @@ export function registerTransferChannels(
   const picker = control ? folderPickerWithTestControl(control) : new DesktopFolderPicker(null);
   const save = control ? saveDialogWithTestControl(control, filePath) : new DesktopSaveDialog(null, filePath);
   const share = control ? shareSheetWithTestControl(control, filePath) : new DesktopShareSheet(null, filePath);
-  native.register(SCRATCH_CHANNEL, scratchChannel(filePath, zipFolder));
+  native.register(SCRATCH_CHANNEL, scratchChannel(filePath));
   native.register(FOLDER_PICKER_CHANNEL, picker.handler);
   native.register(SAVE_FILE_CHANNEL, save.handler);
   native.register(SHARE_CHANNEL, share.handler);

@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { zipFolder } from './zip_writer';
+import { ZipWriter } from './zip_writer';
 
 const run = promisify(execFile);
 const made: string[] = [];
@@ -20,18 +20,30 @@ async function scratch(): Promise<string> {
 }
 
 describe('the ZIP writer', () => {
-  it('leaves out links, and a failed archive leaves no file', async () => {
+  it('writes the entries in the order they were added, with their bytes', async () => {
     const dir = await scratch();
-    const folder = path.join(dir, 'stage');
-    await mkdir(path.join(folder, 'sub'), { recursive: true });
-    await writeFile(path.join(folder, 'sub', 'a.txt'), 'a');
-    await symlink(tmpdir(), path.join(folder, 'outside'));
-    const archive = path.join(dir, 'one.zip');
-    await zipFolder(folder, archive);
-    const { stdout } = await run('zipinfo', ['-1', archive]);
-    expect(stdout.trim().split('\n')).toEqual(['sub/', 'sub/a.txt']);
+    await writeFile(path.join(dir, 'a.txt'), 'first');
+    await writeFile(path.join(dir, 'b.txt'), '');
+    const writer = new ZipWriter(path.join(dir, 'out.zip'));
+    writer.addFolder('logs');
+    writer.addFile('logs/a.txt', path.join(dir, 'a.txt'), 5);
+    writer.addFile("logs/it's empty", path.join(dir, 'b.txt'), 0);
+    await writer.close();
+    const { stdout } = await run('unzip', ['-Z1', path.join(dir, 'out.zip')]);
+    expect(stdout.trim().split('\n')).toEqual(['logs/', 'logs/a.txt', "logs/it's empty"]);
+    expect((await run('unzip', ['-p', path.join(dir, 'out.zip'), 'logs/a.txt'])).stdout).toBe('first');
+  });
 
-    await expect(zipFolder(path.join(dir, 'missing'), path.join(dir, 'two.zip'))).rejects.toThrow();
-    expect((await readdir(dir)).sort()).toEqual(['one.zip', 'stage']);
+  it.each([
+    ['a source that is a link', async (dir: string) => symlink(path.join(dir, 'real.txt'), path.join(dir, 'source'))],
+    ['a source that changed size', async (dir: string) => writeFile(path.join(dir, 'source'), 'longer than said')],
+  ])('fails on %s and leaves no archive', async (_name, plant) => {
+    const dir = await scratch();
+    await writeFile(path.join(dir, 'real.txt'), 'real');
+    await plant(dir);
+    const writer = new ZipWriter(path.join(dir, 'out.zip'));
+    writer.addFile('source', path.join(dir, 'source'), 4);
+    await expect(writer.close()).rejects.toThrow();
+    expect((await readdir(dir)).sort()).toEqual(['real.txt', 'source']);
   });
 });
