@@ -4,7 +4,9 @@
 // side runs on the host (scratch files, archive, dialogs), so the bytes of a
 // folder upload, a ZIP or a share never cross the bridge; chosen files go in
 // bounded pieces straight into the SFTP write.
+import { StateError } from '../../../platform/base/errors';
 import type { Clock } from '../../../platform/base/time';
+import { isPlainFileName } from '../../../platform/ports/app_file_ref';
 import type { SftpAttributes } from '../../../platform/ports/ssh';
 import type { ChooseFiles, ChosenFile } from '../../services/assistant/file_picking';
 import { scratchFile, type TransferDevice, type ZipUnderWay } from '../../services/files/transfer_device';
@@ -49,6 +51,12 @@ async function* fileChunks(file: ChosenFile): AsyncGenerator<Uint8Array> {
   for (let at = 0; at < file.size; at += UPLOAD_SLICE_BYTES) {
     yield new Uint8Array(await file.slice(at, Math.min(at + UPLOAD_SLICE_BYTES, file.size)).arrayBuffer());
   }
+}
+
+/** A chooser's name becomes one step of a remote path, so it must be a plain name. */
+function chosenName(file: ChosenFile): string {
+  if (!isPlainFileName(file.name)) throw new StateError(`Not a plain file name: ${file.name}`);
+  return file.name;
 }
 
 function ignoreFailure(work: Promise<void>): Promise<void> {
@@ -112,7 +120,7 @@ export function makeTransferActions(deps: TransferDeps): TransferActions {
       }
       if (files.length === 0) return;
       await host.runTask(filesLabel('Uploading', files.length), async () => {
-        for (const file of files) await host.session.sftpWrite(host.abs(checkServerName(file.name)), fileChunks(file));
+        for (const file of files) await host.session.sftpWrite(host.abs(chosenName(file)), fileChunks(file));
       });
     },
 
