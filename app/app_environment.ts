@@ -25,6 +25,7 @@ import type { RouteHandle } from './ui/navigator';
 import type { AppFiles, DevicePermissions, Haptics } from '../platform/ports/index';
 import type { Dictation } from './services/assistant/assistant_types';
 import type { VoiceIntroRun } from './services/assistant/voice_intro';
+import type { TransferActions } from './screens/files/transfer_actions';
 
 export interface AppEnvironment {
   readonly auth: AuthApi;
@@ -84,6 +85,8 @@ export interface AppEnvironment {
   readonly byokApi: AiByokApi;
   /** The app's own files: the chat's image copies in the temporary directory. */
   readonly files: AppFiles;
+  /** The file browser's uploads, ZIP download and share (their device side runs on the host). */
+  readonly fileTransfers: TransferActions;
 }
 
 export interface CustomCommandList {

@@ -26,6 +26,11 @@ import { browserClipboard } from './services/app/clipboard';
 import { ScreenOrientationControl, type LockableOrientation } from './services/app/screen_orientation';
 import { browserNotificationPermission } from './services/app/notification_permission';
 import { endAllSessions } from './services/ssh/session/session_setup';
+import { nativeTransferDevice } from './services/files/transfer_device';
+import { makeTransferActions } from './screens/files/transfer_actions';
+import { openCompressingDialog } from './screens/files/compressing_dialog';
+import { browserFileChooser } from './ui/file_chooser';
+import { realClock } from '../platform/base/time';
 import { WidgetLauncher } from './services/widget/widget_launcher';
 import { SshKeygen } from './services/keygen/ssh_keygen';
 import { workerRsaKey } from './services/keygen/worker_rsa_source';
@@ -135,6 +140,12 @@ class ZelvorinAppState {
       makeAiClient: () => new AiClient({ baseUrl: AppConfig.serviceBaseUrl, http: platform.http, assets: platform.assets, store }),
       byokApi: new AiByokApi(this._api),
       files: platform.files,
+      fileTransfers: makeTransferActions({
+        device: nativeTransferDevice(platform.native),
+        chooseFiles: browserFileChooser(document),
+        clock: realClock,
+        openProgress: (host) => openCompressingDialog(host.overlays),
+      }),
     };
   }
 

@@ -6,6 +6,7 @@ import { runBridgeBench } from './bridge.bench';
 import { runChatRenderBench } from './chat_render.bench';
 import { runCommandCheckersBench } from './command_checkers.bench';
 import { runDatabaseBench } from './database.bench';
+import { runFileTransfersBench } from './file_transfers.bench';
 import { runFindInSessionBench } from './find_in_session.bench';
 import { runRedactorBench } from './redactor.bench';
 import { runRepositoryBench } from './repository.bench';
@@ -24,6 +25,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['Sign-in to the home screen in the browser', runSignInBench],
   ['Terminal in the browser', runTerminalPageBench],
   ['SSH sessions', runSshBench],
+  ['File transfers', runFileTransfersBench],
   ['Agent mode on the server', runAgentBench],
   ['Terminal suggestions', runAutocompleteBench],
   ['Links in the terminal', runTerminalLinksBench],

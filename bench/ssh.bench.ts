@@ -26,6 +26,7 @@ import { appFilePath } from '../host/channels/files';
 import { NodeSshPort } from '../host/channels/ssh/ssh_port';
 import { startSshd, type RunningSshd } from '../test/fixtures/sshd';
 import type { SessionRepository } from '../app/services/ssh/session/live_session_connect';
+import type { SshPort } from '../platform/ports/ssh';
 import { MemoryKv } from '../test/fixtures/memory_kv';
 import { addSummary, rate } from './summary';
 import { forkBenchProcess } from './terminal_page_support';
@@ -46,7 +47,7 @@ const SCROLLBACK_FILL_LINES = 12_000;
 const PROMPT = /[#$] $/;
 
 /** No saved host rows (so no jump host), and bookings that go nowhere. */
-const benchRepository: SessionRepository = {
+export const benchRepository: SessionRepository = {
   getById: async () => null,
   getPrivateKey: async () => null,
   addUsageSeconds: async () => undefined,
@@ -118,6 +119,19 @@ function newSession(setup: Setup, sessionId: number): { session: LiveSession; te
   return { session, terminal: session.terminal as TimedTerminal };
 }
 
+/** What a bench's sessions stand on: `ssh`, a headless terminal, and nothing booked or kept alive. */
+export function benchSessionServices(ssh: SshPort): LiveSessionServices {
+  return {
+    ssh,
+    createTerminal: () => new TimedTerminal(),
+    activeSessions: new ActiveSessions(),
+    keepAlive: { start: async () => undefined, warn: async () => undefined },
+    agentStore: { upsert: async () => undefined },
+    inForeground: () => true,
+    debugLog: () => undefined,
+  };
+}
+
 async function atPrompt(session: LiveSession): Promise<void> {
   await waitUntil(() => PROMPT.test(session.lineBuffer));
 }
@@ -156,7 +170,7 @@ async function benchConnect(setup: Setup): Promise<void> {
   row('connect to the first prompt', median(toPrompt), median(openssh), 'ms (vs ssh … true)');
 }
 
-async function writeRandomFile(file: string, bytes: number): Promise<void> {
+export async function writeRandomFile(file: string, bytes: number): Promise<void> {
   const out = createWriteStream(file);
   const chunkBytes = 1024 * 1024;
   for (let written = 0; written < bytes; written += chunkBytes) {
@@ -405,15 +419,7 @@ export async function runSshBench(): Promise<void> {
     work,
     keyFile: path.join(sshd.dir, 'client'),
     device,
-    services: {
-      ssh: port,
-      createTerminal: () => new TimedTerminal(),
-      activeSessions: new ActiveSessions(),
-      keepAlive: { start: async () => undefined, warn: async () => undefined },
-      agentStore: { upsert: async () => undefined },
-      inForeground: () => true,
-      debugLog: () => undefined,
-    },
+    services: benchSessionServices(port),
     sshArgs: [
       '-i',
       path.join(sshd.dir, 'client'),

@@ -34,6 +34,8 @@ import { DesktopPermissions, DesktopSpeechRecognizer, registerSpeechTestControl,
 import type { UrlOpener } from './channels/urls';
 import type { HostServices } from './services';
 import { createStaticHandler } from './static_server';
+import { registerTransferChannels } from './channels/transfers/transfer_channels';
+import type { AppFileRef } from '../platform/ports/files';
 
 export interface HostOptions {
   /** 0 picks a free port. */
@@ -87,6 +89,9 @@ function defaultServices(opts: HostOptions, urls: HostUrlLauncher, device: NodeD
   const widget = new DesktopWidget();
   const haptics = new DesktopHaptics();
   native.register(WIDGET_CHANNEL, widget.handler);
+  const control = opts.testControl ? new TestControlRegistry() : null;
+  const appFile = (ref: AppFileRef): Promise<string> => appFilePath(() => device.directories(), ref);
+  const transfers = registerTransferChannels(native, appFile, control);
   const services: HostServices = {
     secureKv: new FileSecureKv({ directory: path.join(dataDir, 'support') }),
     http: new NodeHttpPort({
@@ -103,12 +108,11 @@ function defaultServices(opts: HostOptions, urls: HostUrlLauncher, device: NodeD
     integrity: new DesktopIntegrity(),
     files: new NodeAppFiles({ directories: () => device.directories() }),
     sql,
-    ssh: new NodeSshPort({ appFilePath: (ref) => appFilePath(() => device.directories(), ref) }),
+    ssh: new NodeSshPort({ appFilePath: appFile, pickedFilePath: (ref) => transfers.pickedFilePath(ref) }),
     permissions: new DesktopPermissions(),
     speech: new DesktopSpeechRecognizer(),
   };
-  if (opts.testControl) {
-    const control = new TestControlRegistry();
+  if (control) {
     control.register('urls.opened', () => [...urls.opened]);
     control.register('haptics.calls', () => [...haptics.calls]);
     control.register('keepalive.calls', () => keepAlive.state());

@@ -31,6 +31,9 @@ import type { Platform } from '../../platform/ports/index';
 import type { PageConfig } from './api';
 import { ProbeSshPort, ProbeTerminal, ShellProbe } from './probe';
 import { newVoiceInput } from '../../app/services/assistant/voice_input';
+import { nativeTransferDevice } from '../../app/services/files/transfer_device';
+import { makeTransferActions } from '../../app/screens/files/transfer_actions';
+import { realClock } from '../../platform/base/time';
 
 /** A session of the registry with the taps on its output. */
 export interface TappedSession {
@@ -229,6 +232,12 @@ export class TerminalRoute {
       makeAiClient: () =>
         new AiClient({ baseUrl: AppConfig.serviceBaseUrl, http: platform.http, assets: platform.assets, store: this._store }),
       files: platform.files,
+      fileTransfers: makeTransferActions({
+        device: nativeTransferDevice(platform.native),
+        chooseFiles: async () => [],
+        clock: realClock,
+        openProgress: () => ({ close: () => undefined }),
+      }),
     };
   }
 }

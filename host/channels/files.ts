@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { type FileHandle, lstat, open, readFile, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { checkAppFileRef } from '../../platform/ports/app_file_ref';
+import { checkAppFileRef, isPlainRelativePath } from '../../platform/ports/app_file_ref';
 import type { AppDirectories } from '../../platform/ports/device';
 import type { AppFileRef, AppFiles } from '../../platform/ports/files';
 import { KEY_FILE, STORE_FILE } from './secure_kv';
@@ -28,7 +28,30 @@ export async function appFilePath(directories: () => Promise<AppDirectories>, re
     throw new TypeError('that file belongs to the secure store');
   }
   const dirs = await directories();
-  return path.join(dirs[dir], name);
+  return name.includes('/') ? pathBelow(dirs[dir], name) : path.join(dirs[dir], name);
+}
+
+/**
+ * `relative` (plain names joined by "/") under `root`, refusing a link at any
+ * step that exists, so nothing below can lead outside it.
+ */
+export async function pathBelow(root: string, relative: string): Promise<string> {
+  const steps = relative.split('/');
+  if (!isPlainRelativePath(relative)) throw new TypeError('invalid relative path');
+  let at = root;
+  for (const [index, step] of steps.entries()) {
+    at = path.join(at, step);
+    let stats;
+    try {
+      stats = await lstat(at);
+    } catch (error) {
+      if (hasCode(error, 'ENOENT')) return path.join(root, ...steps);
+      throw error;
+    }
+    if (stats.isSymbolicLink()) throw new Error(`a link is in the way: ${relative}`);
+    if (index < steps.length - 1 && !stats.isDirectory()) throw new Error(`not a folder on the way: ${relative}`);
+  }
+  return at;
 }
 
 // A write may take fewer bytes than it was given; the rest follow until none is left.

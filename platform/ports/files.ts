@@ -6,9 +6,25 @@ export type AppDirectory = 'temporary' | 'documents' | 'support';
 
 export interface AppFileRef {
   dir: AppDirectory;
-  /** A plain file name: not empty, no "/" or "\\", no NUL, not "." or "..". */
+  /**
+   * A plain file name: not empty, no "/" or "\\", no NUL, not "." or "..".
+   * In the temporary directory, plain names joined by "/" (scratch folders),
+   * reached without following a link.
+   */
   name: string;
 }
+
+/**
+ * A file below a folder the user picked on the device: the pick's id, which
+ * only the host can turn into a place, and a relative path of plain names.
+ */
+export interface PickedFileRef {
+  picked: string;
+  path: string;
+}
+
+/** A local file a transfer reads from. */
+export type LocalFileRef = AppFileRef | PickedFileRef;
 
 /** Small file operations inside the app's own directories; a name that breaks the rule fails the call. */
 export interface AppFiles {

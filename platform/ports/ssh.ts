@@ -4,7 +4,7 @@
 // device side; the app starts them and sees how they end.
 import { StateError } from '../base/errors';
 import type { Event, HoldingEvent } from '../base/event';
-import type { AppFileRef } from './files';
+import type { AppFileRef, LocalFileRef } from './files';
 
 /** What the server proved it holds, as the app pins it. */
 export interface SshHostKey {
@@ -157,8 +157,8 @@ export interface SftpSession {
   mkdir(path: string): Promise<void>;
   /** Remote file into an app file (created or truncated); a partial file stays on failure. */
   download(remotePath: string, local: AppFileRef): Promise<void>;
-  /** App file onto a remote path, under the same rule as `writeFile`. */
-  upload(local: AppFileRef, remotePath: string): Promise<void>;
+  /** A local file onto a remote path, under the same rule as `writeFile`. */
+  upload(local: LocalFileRef, remotePath: string): Promise<void>;
   readonly onClose: Event<void>;
   close(): Promise<void>;
 }

@@ -1,8 +1,8 @@
 // Checks for what the page sends to the SSH calls (decoded msgpack, so only
 // a claim until checked here).
-import { checkAppFileRef } from '../../../platform/ports/app_file_ref';
+import { checkAppFileRef, checkLocalFileRef } from '../../../platform/ports/app_file_ref';
 import type { WireLocalForwardOptions, WireSshConnectOptions } from '../../../platform/bridge/ssh/protocol';
-import type { AppFileRef } from '../../../platform/ports/files';
+import type { AppFileRef, LocalFileRef } from '../../../platform/ports/files';
 import type { SshCredentials, SshShellOptions } from '../../../platform/ports/ssh';
 import { invalid, isRecord, text } from '../args';
 
@@ -99,4 +99,8 @@ export function localForwardOptions(value: unknown): WireLocalForwardOptions {
 
 export function appFileRef(value: unknown): AppFileRef {
   return checkAppFileRef(value);
+}
+
+export function localFileRef(value: unknown): LocalFileRef {
+  return checkLocalFileRef(value);
 }

@@ -8,6 +8,7 @@ import { bytes, text } from '../args';
 import { bridgeClosedError, notify, type BridgeModuleContext } from '../module';
 import {
   appFileRef,
+  localFileRef,
   byteCount,
   flag,
   handleId,
@@ -220,6 +221,6 @@ export function sshHandlers(ctx: BridgeModuleContext): SshHostRpc {
     sshSftpRmdir: async (sftpId, path) => sftp(sftpId).rmdir(text(path, 'remote path')),
     sshSftpMkdir: async (sftpId, path) => sftp(sftpId).mkdir(text(path, 'remote path')),
     sshSftpDownload: async (sftpId, remotePath, local) => sftp(sftpId).download(text(remotePath, 'remote path'), appFileRef(local)),
-    sshSftpUpload: async (sftpId, local, remotePath) => sftp(sftpId).upload(appFileRef(local), text(remotePath, 'remote path')),
+    sshSftpUpload: async (sftpId, local, remotePath) => sftp(sftpId).upload(localFileRef(local), text(remotePath, 'remote path')),
   };
 }

@@ -8,7 +8,7 @@ import { joinBytes } from '../../../platform/base/bytes';
 import { Latch } from '../../../platform/base/event';
 import { untilFired, untilFiredEach } from '../../../platform/base/interrupt';
 import { realScheduler, settleWithin } from '../../../platform/base/time';
-import type { AppFileRef } from '../../../platform/ports/files';
+import type { AppFileRef, LocalFileRef, PickedFileRef } from '../../../platform/ports/files';
 import { sftpUnavailableError } from '../../../platform/ports/ssh';
 import type { SftpAttributes, SftpEntry, SftpSession } from '../../../platform/ports/ssh';
 import { type Callback, callbackCall } from './callback_call';
@@ -31,6 +31,8 @@ interface ReaddirFull {
 }
 
 export type AppFilePath = (ref: AppFileRef) => Promise<string>;
+export type PickedFilePath = (ref: PickedFileRef) => Promise<string>;
+export type LocalFilePath = (ref: LocalFileRef) => Promise<string>;
 
 const ATTRIBUTE_NAMES = ['mode', 'uid', 'gid', 'size', 'atime', 'mtime'] as const;
 
@@ -64,7 +66,7 @@ export class NodeSftpSession implements SftpSession {
 
   constructor(
     sftp: SFTPWrapper,
-    private readonly _appFilePath: AppFilePath,
+    private readonly _localFilePath: LocalFilePath,
     /** How long closing waits for the operations under way to clean up. */
     private readonly _cleanupLimitMs: number,
   ) {
@@ -139,16 +141,16 @@ export class NodeSftpSession implements SftpSession {
 
   download(remotePath: string, local: AppFileRef): Promise<void> {
     return this._run(async () => {
-      const localPath = await this._appFilePath(local);
+      const localPath = await this._localFilePath(local);
       // The remote file opens first, so a missing one leaves the local file as it was.
       const reader = await RemoteFileReader.open(this._channel, remotePath, this._ending, DOWNLOAD_PACING);
       await pipeline(Readable.from(reader.chunks(), { objectMode: false }), createWriteStream(localPath, { flags: 'w' }));
     });
   }
 
-  upload(local: AppFileRef, remotePath: string): Promise<void> {
+  upload(local: LocalFileRef, remotePath: string): Promise<void> {
     return this._run(async () => {
-      const localPath = await this._appFilePath(local);
+      const localPath = await this._localFilePath(local);
       const source = createReadStream(localPath, { highWaterMark: UPLOAD_CHUNK_BYTES });
       await new Promise<void>((resolve, reject) => {
         source.once('open', () => resolve());

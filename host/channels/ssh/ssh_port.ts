@@ -24,19 +24,30 @@ import type {
 import { handshake } from './connect';
 import { runExec } from './exec';
 import { NodeSshForwardChannel, NodeSshLocalForward, openForwardChannel } from './forward';
-import { NodeSftpSession, openSftpChannel } from './sftp';
-import type { AppFilePath } from './sftp';
+import { NodeSftpSession, openSftpChannel, type LocalFilePath } from './sftp';
+import type { AppFilePath, PickedFilePath } from './sftp';
 import { NodeSshShell, openShellChannel } from './shell';
 import { connectTcp } from './transport';
 
 export interface NodeSshPortOptions {
   /** Where downloads and uploads find the app's files. */
   appFilePath: AppFilePath;
+  /** Where uploads find files below folders the user picked; without it such uploads fail. */
+  pickedFilePath?: PickedFilePath;
   /** How long `close` waits for the server's goodbye before dropping the transport. */
   closeGraceMs?: number;
 }
 
 const DEFAULT_CLOSE_GRACE_MS = 2_000;
+
+interface PortOptions {
+  localFilePath: LocalFilePath;
+  closeGraceMs: number;
+}
+
+async function refusePickedFiles(): Promise<string> {
+  throw new Error('this host has no picked folders');
+}
 
 /** The port as the host's bridge uses it: a page that goes away aborts its pending connects. */
 export interface HostSshPort extends SshPort {
@@ -57,7 +68,7 @@ export class NodeSshConnection implements SshConnection {
   constructor(
     private readonly _client: Client,
     private readonly _transport: Duplex,
-    private readonly _opts: Required<NodeSshPortOptions>,
+    private readonly _opts: PortOptions,
   ) {
     _client.on('error', (error: Error) => {
       this._lastError = error.message;
@@ -78,7 +89,7 @@ export class NodeSshConnection implements SshConnection {
 
   async openSftp(): Promise<NodeSftpSession> {
     this._checkOpen();
-    return this._adopt(new NodeSftpSession(await openSftpChannel(this._client), this._opts.appFilePath, this._opts.closeGraceMs));
+    return this._adopt(new NodeSftpSession(await openSftpChannel(this._client), this._opts.localFilePath, this._opts.closeGraceMs));
   }
 
   async forwardOut(srcHost: string, srcPort: number, dstHost: string, dstPort: number): Promise<NodeSshForwardChannel> {
@@ -132,11 +143,15 @@ export class NodeSshConnection implements SshConnection {
 }
 
 export class NodeSshPort implements HostSshPort {
-  private readonly _opts: Required<NodeSshPortOptions>;
+  private readonly _opts: PortOptions;
   private readonly _open = new Set<NodeSshConnection>();
 
   constructor(opts: NodeSshPortOptions) {
-    this._opts = { closeGraceMs: DEFAULT_CLOSE_GRACE_MS, ...opts };
+    const { appFilePath, pickedFilePath = refusePickedFiles } = opts;
+    this._opts = {
+      closeGraceMs: opts.closeGraceMs ?? DEFAULT_CLOSE_GRACE_MS,
+      localFilePath: (ref) => ('picked' in ref ? pickedFilePath(ref) : appFilePath(ref)),
+    };
   }
 
   /** Connections that have not closed yet. */

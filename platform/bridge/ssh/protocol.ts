@@ -1,7 +1,7 @@
 // Bridge calls and events for SSH connections, their channels and SFTP.
 // Every handle is named by an id the page picks before the call that opens
 // it, so events that overtake the call's answer still find their handle.
-import type { AppFileRef } from '../../ports/files';
+import type { AppFileRef, LocalFileRef } from '../../ports/files';
 import type {
   SftpAttributes,
   SftpEntry,
@@ -72,7 +72,7 @@ export interface SshHostRpc {
   sshSftpRmdir(sftpId: string, path: string): Promise<void>;
   sshSftpMkdir(sftpId: string, path: string): Promise<void>;
   sshSftpDownload(sftpId: string, remotePath: string, local: AppFileRef): Promise<void>;
-  sshSftpUpload(sftpId: string, local: AppFileRef, remotePath: string): Promise<void>;
+  sshSftpUpload(sftpId: string, local: LocalFileRef, remotePath: string): Promise<void>;
 }
 
 export interface SshAppRpc {

@@ -1,7 +1,7 @@
 // SFTP as the page sees it: every operation is one call, and a write goes
 // as begin, chunks in order, then commit (or abort, which drops the
 // temporary file on the server).
-import type { AppFileRef } from '../../ports/files';
+import type { AppFileRef, LocalFileRef } from '../../ports/files';
 import { Latch } from '../../base/event';
 import { untilFiredEach } from '../../base/interrupt';
 import { sftpUnavailableError } from '../../ports/ssh';
@@ -66,7 +66,7 @@ export class BridgeSftpSession implements SftpSession {
   download(remotePath: string, local: AppFileRef): Promise<void> {
     return this._host.sshSftpDownload(this.id, remotePath, local);
   }
-  upload(local: AppFileRef, remotePath: string): Promise<void> {
+  upload(local: LocalFileRef, remotePath: string): Promise<void> {
     return this._host.sshSftpUpload(this.id, local, remotePath);
   }
   async close(): Promise<void> {

@@ -8,7 +8,7 @@
 // Every report the session makes is a bracketed line in its own terminal.
 import type { Event } from '../../../../platform/base/event';
 import { DisposableStore } from '../../../../platform/base/lifecycle';
-import type { AppFileRef } from '../../../../platform/ports/index';
+import type { AppFileRef, LocalFileRef } from '../../../../platform/ports/index';
 import type {
   SftpEntry,
   SshConnection,
@@ -400,8 +400,8 @@ export class LiveSession {
     return this._ops.sftpWrite(path, chunks);
   }
 
-  /** Uploads an app file under the same rule as `sftpWrite`. */
-  sftpWriteFromFile(local: AppFileRef, path: string): Promise<void> {
+  /** Uploads a local file (an app file, or one below a picked folder) under the same rule as `sftpWrite`. */
+  sftpWriteFromFile(local: LocalFileRef, path: string): Promise<void> {
     return this._ops.sftpWriteFromFile(local, path);
   }
 

@@ -2,7 +2,7 @@
 // connection: hidden commands, typed commands, the AI-agent probe, SFTP and
 // local forwards. The session hands it the connection of the moment; nothing
 // here opens a connection of its own.
-import type { AppFileRef } from '../../../../platform/ports/index';
+import type { AppFileRef, LocalFileRef } from '../../../../platform/ports/index';
 import type { SftpEntry, SftpSession, SshConnection, SshLocalForward } from '../../../../platform/ports/ssh';
 import { AgentInfo, HostAgentRecord } from '../../agents/agent_status_store';
 import { parseDecimalInteger } from '../../app/strict_integer';
@@ -179,8 +179,8 @@ export class SessionOperations {
     return (await this._requireSftp()).writeFile(path, chunks);
   }
 
-  /** Uploads an app file under the same rule as `sftpWrite`. */
-  async sftpWriteFromFile(local: AppFileRef, path: string): Promise<void> {
+  /** Uploads a local file (an app file, or one below a picked folder) under the same rule as `sftpWrite`. */
+  async sftpWriteFromFile(local: LocalFileRef, path: string): Promise<void> {
     return (await this._requireSftp()).upload(local, path);
   }
 
