@@ -22,7 +22,7 @@ import type { NotificationPermissionAsk } from './services/app/notification_perm
 import type { ConnectedSince } from './services/ssh/session/active_sessions';
 import type { ReadonlyObservable } from '../platform/base/observable';
 import type { RouteHandle } from './ui/navigator';
-import type { AppFiles, DevicePermissions, Haptics } from '../platform/ports/index';
+import type { AppFiles, DevicePermissions, Haptics, ImageConverter } from '../platform/ports/index';
 import type { Dictation } from './services/assistant/assistant_types';
 import type { VoiceIntroRun } from './services/assistant/voice_intro';
 
@@ -84,6 +84,8 @@ export interface AppEnvironment {
   readonly byokApi: AiByokApi;
   /** The app's own files: the chat's image copies in the temporary directory. */
   readonly files: AppFiles;
+  /** HEIC and HEIF pictures as JPEG, for the file previews. */
+  readonly images: ImageConverter;
 }
 
 export interface CustomCommandList {

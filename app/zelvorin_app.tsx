@@ -135,6 +135,7 @@ class ZelvorinAppState {
       makeAiClient: () => new AiClient({ baseUrl: AppConfig.serviceBaseUrl, http: platform.http, assets: platform.assets, store }),
       byokApi: new AiByokApi(this._api),
       files: platform.files,
+      images: platform.images,
     };
   }
 

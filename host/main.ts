@@ -30,6 +30,7 @@ import { NodeSqlPort, useSqliteTemporaryDirectory } from './channels/sqlite/sqli
 import { TestControlRegistry } from './channels/test_control';
 import { HostUrlLauncher } from './channels/urls';
 import { DesktopHaptics } from './channels/haptics';
+import { HeicJpegConverter } from './channels/images/heic_converter';
 import { DesktopPermissions, DesktopSpeechRecognizer, registerSpeechTestControl, SpeechScript } from './channels/speech';
 import type { UrlOpener } from './channels/urls';
 import type { HostServices } from './services';
@@ -106,6 +107,7 @@ function defaultServices(opts: HostOptions, urls: HostUrlLauncher, device: NodeD
     ssh: new NodeSshPort({ appFilePath: (ref) => appFilePath(() => device.directories(), ref) }),
     permissions: new DesktopPermissions(),
     speech: new DesktopSpeechRecognizer(),
+    images: new HeicJpegConverter(),
   };
   if (opts.testControl) {
     const control = new TestControlRegistry();

@@ -229,6 +229,7 @@ export class TerminalRoute {
       makeAiClient: () =>
         new AiClient({ baseUrl: AppConfig.serviceBaseUrl, http: platform.http, assets: platform.assets, store: this._store }),
       files: platform.files,
+      images: platform.images,
     };
   }
 }
