@@ -2,7 +2,7 @@
 // over the highlighted copy of the same text in the same font and metrics.
 // Both share one grid cell that grows with the text, and the frame around
 // them scrolls, so the copy never has to follow the area's own scrolling.
-import { useMemo, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useObservable } from '../../ui/use_observable';
 import type { _CodeEditingController } from './code_editing_controller';
 import type { StyledRun } from './editor_runs';
@@ -28,6 +28,13 @@ function drawRun(run: StyledRun, key: number): ReactNode {
 export function CodeEditorField({ controller }: { controller: _CodeEditingController }) {
   const text = useObservable(controller.text);
   const runs = useMemo(() => controller.buildTextSpan(text), [controller, text]);
+  const input = useRef<HTMLTextAreaElement>(null);
+  // The progress dialog that came before gives the focus back to the menu row
+  // as it goes, a frame after this page appears; the field takes it after that.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => input.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <div className="zv-code-editor">
       <div className="zv-code-editor-grid">
@@ -42,7 +49,7 @@ export function CodeEditorField({ controller }: { controller: _CodeEditingContro
           value={text}
           placeholder="Type or paste your file contents…"
           wrap="off"
-          autoFocus
+          ref={input}
           onChange={(event) => controller.setText(event.target.value)}
         />
       </div>
