@@ -2,32 +2,34 @@
 // over the highlighted copy of the same text in the same font and metrics.
 // Both share one grid cell that grows with the text, and the frame around
 // them scrolls, so the copy never has to follow the area's own scrolling.
-import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { useObservable } from '../../ui/use_observable';
 import type { _CodeEditingController } from './code_editing_controller';
-import type { StyledRun } from './editor_runs';
+import { runLines, sameLine, type LineSegment } from './editor_runs';
 
-function drawRun(run: StyledRun, key: number): ReactNode {
-  const style = run.style as CSSProperties | undefined;
-  if (run.children) {
+const CodeLine = memo(
+  function CodeLine({ segments }: { segments: readonly LineSegment[] }) {
     return (
-      <span key={key} style={style}>
-        {run.children.map(drawRun)}
-      </span>
+      <div className="zv-code-editor-line">
+        {segments.map((segment, index) =>
+          segment.style ? (
+            <span key={index} style={segment.style as CSSProperties}>
+              {segment.text}
+            </span>
+          ) : (
+            segment.text
+          ),
+        )}
+      </div>
     );
-  }
-  return style ? (
-    <span key={key} style={style}>
-      {run.text}
-    </span>
-  ) : (
-    run.text
-  );
-}
+  },
+  // Every keystroke parses the whole text again, but most lines come out as they were.
+  (before, after) => sameLine(before.segments, after.segments),
+);
 
 export function CodeEditorField({ controller }: { controller: _CodeEditingController }) {
   const text = useObservable(controller.text);
-  const runs = useMemo(() => controller.buildTextSpan(text), [controller, text]);
+  const lines = useMemo(() => runLines(controller.buildTextSpan(text)), [controller, text]);
   const input = useRef<HTMLTextAreaElement>(null);
   // The progress dialog that came before gives the focus back to the menu row
   // as it goes, a frame after this page appears; the field takes it after that.
@@ -39,9 +41,9 @@ export function CodeEditorField({ controller }: { controller: _CodeEditingContro
     <div className="zv-code-editor">
       <div className="zv-code-editor-grid">
         <pre className="zv-code-editor-runs" aria-hidden>
-          {runs.map(drawRun)}
-          {/* A last empty line still takes its height. */}
-          {'\n '}
+          {lines.map((segments, index) => (
+            <CodeLine key={index} segments={segments} />
+          ))}
         </pre>
         <textarea
           className="zv-code-editor-input"

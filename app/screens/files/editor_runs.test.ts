@@ -1,6 +1,6 @@
 import type { ElementContent, RootContent } from 'hast';
 import { describe, expect, it } from 'vitest';
-import { HIGHLIGHT_MAX_UNITS, _spans, buildRuns, type StyledRun } from './editor_runs';
+import { HIGHLIGHT_MAX_UNITS, _spans, buildRuns, runLines, sameLine, type StyledRun } from './editor_runs';
 import { themeStyle } from './editor_theme';
 
 function flatText(runs: readonly StyledRun[]): string {
@@ -43,6 +43,27 @@ describe('the editor runs', () => {
       { style: { color: '#98C379' }, children: [{ text: '"a' }, { style: { color: '#E06C75' }, children: [{ text: '$x' }] }] },
     ]);
     expect(() => _spans([element(undefined, [{ type: 'text', value: 'x' }])])).toThrow();
+  });
+});
+
+describe('the runs as lines', () => {
+  it('splits a comment over lines into segments that keep its style, and keeps empty lines', () => {
+    const lines = runLines(buildRuns('/* one\ntwo */\n\nlet x;\n', 'typescript'));
+    const comment = { color: '#5C6370', fontStyle: 'italic' };
+    expect(lines.slice(0, 3)).toEqual([[{ text: '/* one', style: comment }], [{ text: 'two */', style: comment }], []]);
+    expect(lines.map((line) => line.map((segment) => segment.text).join(''))).toEqual(['/* one', 'two */', '', 'let x;', '']);
+  });
+
+  it('gives an inner colour over an outer one, the outer italics kept, as one shared style', () => {
+    const run: StyledRun = {
+      style: { color: '#5C6370', fontStyle: 'italic' },
+      children: [{ style: { color: '#C678DD' }, children: [{ text: 'TODO' }] }],
+    };
+    const [first] = runLines([run]);
+    const [second] = runLines([run]);
+    expect(first).toEqual([{ text: 'TODO', style: { color: '#C678DD', fontStyle: 'italic' } }]);
+    expect(sameLine(first ?? [], second ?? [])).toBe(true);
+    expect(sameLine(first ?? [], [{ text: 'TODO' }])).toBe(false);
   });
 });
 

@@ -43,6 +43,53 @@ export function _spans(nodes: readonly RootContent[]): StyledRun[] {
   return runs;
 }
 
+/** One stretch of a line in one style. */
+export interface LineSegment {
+  readonly text: string;
+  readonly style?: RunStyle;
+}
+
+// Styles merged down the tree are kept one object per look, so two segments
+// of the same look compare by identity.
+const mergedStyles = new Map<string, RunStyle>();
+
+function merged(outer: RunStyle | undefined, inner: RunStyle | undefined): RunStyle | undefined {
+  if (!outer || !inner) return inner ?? outer;
+  const style = { ...outer, ...inner };
+  const key = `${style.color ?? ''}|${style.fontStyle ?? ''}|${style.fontWeight ?? ''}`;
+  const known = mergedStyles.get(key);
+  if (known) return known;
+  mergedStyles.set(key, style);
+  return style;
+}
+
+/**
+ * The runs as lines of flat segments, each in the style its nodes give it
+ * (an inner node's colour over an outer one's). Drawn line by line, an edit
+ * lays out again only the lines it changed.
+ */
+export function runLines(runs: readonly StyledRun[]): LineSegment[][] {
+  const lines: LineSegment[][] = [[]];
+  const walk = (run: StyledRun, outer: RunStyle | undefined) => {
+    const style = merged(outer, run.style);
+    if (run.children) {
+      for (const child of run.children) walk(child, style);
+      return;
+    }
+    const parts = (run.text ?? '').split('\n');
+    parts.forEach((part, index) => {
+      if (index > 0) lines.push([]);
+      if (part !== '') lines[lines.length - 1]?.push(style ? { text: part, style } : { text: part });
+    });
+  };
+  for (const run of runs) walk(run, undefined);
+  return lines;
+}
+
+export function sameLine(a: readonly LineSegment[], b: readonly LineSegment[]): boolean {
+  return a.length === b.length && a.every((segment, index) => segment.text === b[index]?.text && segment.style === b[index]?.style);
+}
+
 function parse(text: string, language: string): Root | null {
   try {
     return highlightCode(text, language);
