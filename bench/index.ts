@@ -5,6 +5,7 @@ import { runBridgeBench } from './bridge.bench';
 import { runChatRenderBench } from './chat_render.bench';
 import { runCommandCheckersBench } from './command_checkers.bench';
 import { runDatabaseBench } from './database.bench';
+import { runFileEditorBench } from './file_editor.bench';
 import { runFindInSessionBench } from './find_in_session.bench';
 import { runRedactorBench } from './redactor.bench';
 import { runRepositoryBench } from './repository.bench';
@@ -28,6 +29,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['Links in the terminal', runTerminalLinksBench],
   ['Find in session in the browser', runFindInSessionBench],
   ['Chat messages in the browser', runChatRenderBench],
+  ['File editor in the browser', runFileEditorBench],
 ];
 
 for (const [title, run] of benches) {
