@@ -32,12 +32,18 @@ async function editDocument(deps: EditorActionDeps, host: FileBrowserHost, fileN
   if (host.isShown()) await host.load();
 }
 
-/** A HEIC the converter cannot read is shown as read, which the WebView then refuses with the format message. */
-function pictureLoad(deps: EditorActionDeps, read: LoadBytes, fileName: string): LoadBytes {
-  if (!needsHeicConversion(fileName)) return read;
+/**
+ * What a preview of `entry` reads: at most 64 MiB, a HEIC or HEIF picture as
+ * JPEG. A picture the converter cannot read is shown as read, which the
+ * WebView then refuses with the format message.
+ */
+export function previewLoad(images: ImageConverter, host: Pick<FileBrowserHost, 'session' | 'abs'>, entry: SftpEntry): LoadBytes {
+  const path = host.abs(entry.filename);
+  const read: LoadBytes = () => host.session.sftpReadBytes(path, PREVIEW_MAX_BYTES);
+  if (_isAudio(entry) || !needsHeicConversion(entry.filename)) return read;
   return async () => {
     const bytes = await read();
-    return deps.images.heicToJpeg(bytes).catch(() => bytes);
+    return images.heicToJpeg(bytes).catch(() => bytes);
   };
 }
 
@@ -71,10 +77,9 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
         host.toast('That file is too large to preview in-app.');
         return;
       }
-      const path = host.abs(entry.filename);
-      const read: LoadBytes = () => host.session.sftpReadBytes(path, PREVIEW_MAX_BYTES);
-      if (_isAudio(entry)) await openAudioPreview(host.overlays, entry.filename, read);
-      else await openImagePreview(host.overlays, entry.filename, pictureLoad(deps, read, entry.filename));
+      const load = previewLoad(deps.images, host, entry);
+      if (_isAudio(entry)) await openAudioPreview(host.overlays, entry.filename, load);
+      else await openImagePreview(host.overlays, entry.filename, load);
     },
   };
 }
