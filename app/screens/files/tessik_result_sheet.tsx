@@ -1,5 +1,6 @@
 // The sheet that streams the assistant's answer about a file, as plain text
 // while it arrives. Closing it, in any way, abandons the request.
+import './files.css';
 import { useEffect, useState } from 'react';
 import { Button, Heading } from 'react-aria-components';
 import type { AiCalls } from '../../api/ai_types';
