@@ -22,7 +22,7 @@ import type { NotificationPermissionAsk } from './services/app/notification_perm
 import type { ConnectedSince } from './services/ssh/session/active_sessions';
 import type { ReadonlyObservable } from '../platform/base/observable';
 import type { RouteHandle } from './ui/navigator';
-import type { AppFiles, DevicePermissions, Haptics } from '../platform/ports/index';
+import type { AppFiles, DevicePermissions, Haptics, ImageConverter } from '../platform/ports/index';
 import type { Dictation } from './services/assistant/assistant_types';
 import type { VoiceIntroRun } from './services/assistant/voice_intro';
 import type { TransferActions } from './screens/files/transfer_actions';
@@ -87,6 +87,8 @@ export interface AppEnvironment {
   readonly files: AppFiles;
   /** The file browser's uploads, ZIP download and share (their device side runs on the host). */
   readonly fileTransfers: TransferActions;
+  /** HEIC and HEIF pictures as JPEG, for the file previews. */
+  readonly images: ImageConverter;
 }
 
 export interface CustomCommandList {

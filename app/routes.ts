@@ -5,6 +5,7 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { MeUser } from './api/auth';
 import type { TerminalArgs } from './screens/terminal/terminal_screen_state';
+import type { FileEditorArgs } from './screens/files/file_editor_state';
 import type { Host } from './data/rows';
 import type { LiveSession } from './services/ssh/session/live_session';
 import { Navigator, Route, type RouteHandle } from './ui/navigator';
@@ -33,6 +34,8 @@ export interface RouteArgs {
   'local-terminal': void;
   /** The user's own provider keys. */
   byok: void;
+  /** One remote text file of a session, opened from the file browser; closes without a value. */
+  'file-editor': FileEditorArgs;
 }
 
 export type RouteName = keyof RouteArgs;

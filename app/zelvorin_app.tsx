@@ -146,6 +146,7 @@ class ZelvorinAppState {
         clock: realClock,
         openProgress: (host) => openCompressingDialog(host.overlays),
       }),
+      images: platform.images,
     };
   }
 

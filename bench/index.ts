@@ -7,6 +7,7 @@ import { runChatRenderBench } from './chat_render.bench';
 import { runCommandCheckersBench } from './command_checkers.bench';
 import { runDatabaseBench } from './database.bench';
 import { runFileTransfersBench } from './file_transfers.bench';
+import { runFileEditorBench } from './file_editor.bench';
 import { runFindInSessionBench } from './find_in_session.bench';
 import { runRedactorBench } from './redactor.bench';
 import { runRepositoryBench } from './repository.bench';
@@ -32,6 +33,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['Find in session in the browser', runFindInSessionBench],
   ['Chat messages in the browser', runChatRenderBench],
   ['Assist panel in the browser', runAssistPanelBench],
+  ['File editor in the browser', runFileEditorBench],
 ];
 
 for (const [title, run] of benches) {

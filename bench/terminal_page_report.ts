@@ -3,6 +3,7 @@ import type { BurstResult, HostListFigures, RunTiming, ScreenFacts } from './pag
 import { addSummary, ms, rate as mbRate } from './summary';
 import { pageTotal } from './terminal_page_memory';
 import type { HostSnapshot, MemoryFigures, PageMemory } from './terminal_page_memory';
+import { percentile } from './terminal_page_support';
 
 export interface StreamFigures {
   name: string;
@@ -32,11 +33,6 @@ const BURST_P95_TARGET_MS = 16;
 const BURST_RATIO_TARGET = 1.25;
 const MB = 1e6;
 const MIB = 1024 * 1024;
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
-}
 
 function cells(label: string, width: number, values: string[]): string {
   return `${label.padEnd(width)}${values.map((value) => value.padStart(14)).join('')}`;

@@ -30,6 +30,7 @@ import { NodeSqlPort, useSqliteTemporaryDirectory } from './channels/sqlite/sqli
 import { TestControlRegistry } from './channels/test_control';
 import { HostUrlLauncher } from './channels/urls';
 import { DesktopHaptics } from './channels/haptics';
+import { HeicJpegConverter } from './channels/images/heic_converter';
 import { DesktopPermissions, DesktopSpeechRecognizer, registerSpeechTestControl, SpeechScript } from './channels/speech';
 import type { UrlOpener } from './channels/urls';
 import type { HostServices } from './services';
@@ -111,6 +112,7 @@ function defaultServices(opts: HostOptions, urls: HostUrlLauncher, device: NodeD
     ssh: new NodeSshPort({ appFilePath: appFile, pickedFilePath: (ref) => transfers.pickedFilePath(ref) }),
     permissions: new DesktopPermissions(),
     speech: new DesktopSpeechRecognizer(),
+    images: new HeicJpegConverter(),
   };
   if (control) {
     control.register('urls.opened', () => [...urls.opened]);

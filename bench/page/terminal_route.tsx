@@ -238,6 +238,7 @@ export class TerminalRoute {
         clock: realClock,
         openProgress: () => ({ close: () => undefined }),
       }),
+      images: platform.images,
     };
   }
 }

@@ -23,6 +23,13 @@ export function bytes(value: unknown, what: string): Uint8Array {
   return value;
 }
 
+/** A byte count that bounds a read; null or absent for none. */
+export function byteBound(value: unknown): number | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) throw invalid('byte bound');
+  return value;
+}
+
 export function httpTrust(value: unknown): HttpTrust {
   if (isRecord(value) && value.kind === 'system') return { kind: 'system' };
   if (isRecord(value) && value.kind === 'pem' && typeof value.pem === 'string') return { kind: 'pem', pem: value.pem };

@@ -44,6 +44,7 @@ function coreHandlers(services: HostServices, http: BridgeHttp): CoreHostRpc {
     assetReadText: async (path) => services.assets.readText(text(path, 'asset path')),
     urlOpen: async (url) => services.urls.open(text(url, 'URL')),
     hapticSelectionClick: async () => services.haptics.selectionClick(),
+    imageHeicToJpeg: async (picture) => services.images.heicToJpeg(bytes(picture, 'picture')),
     nativeInvoke: async (channel, method, args) =>
       services.native.invoke(text(channel, 'channel'), text(method, 'method'), args ?? undefined),
 

@@ -100,6 +100,23 @@ export class ReplyTooLargeError extends Error {
 }
 
 /**
+ * A remote file holds more bytes than its reader takes; the reading stopped
+ * there. The message names the bound ("larger than 5 MB").
+ */
+export class FileTooLargeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FileTooLargeError';
+  }
+}
+
+const MIB = 1024 * 1024;
+
+export function fileTooLargeError(maxBytes: number): FileTooLargeError {
+  return new FileTooLargeError(`larger than ${Math.round((maxBytes / MIB) * 100) / 100} MB`);
+}
+
+/**
  * An error as plain fields: the form in which it crosses the bridge or a
  * thread boundary (stacks stay behind), and from which the other side
  * rebuilds it.
@@ -127,6 +144,7 @@ const SHARED_ERRORS: Readonly<Record<string, (fields: ErrorFields) => Error>> = 
   SqliteError: (f) => new SqliteError(f.message, f.code ?? ''),
   AddressRefusedError: (f) => new AddressRefusedError(f.message),
   ReplyTooLargeError: (f) => new ReplyTooLargeError(f.message),
+  FileTooLargeError: (f) => new FileTooLargeError(f.message),
 };
 
 export const SHARED_ERROR_NAMES: readonly string[] = Object.keys(SHARED_ERRORS);

@@ -8,6 +8,7 @@ import type { DeviceInfo } from './device';
 import type { AppFiles } from './files';
 import type { Haptics } from './haptics';
 import type { HttpPort } from './http';
+import type { ImageConverter } from './images';
 import type { IntegrityPort } from './integrity';
 import type { NativeChannels } from './native';
 import type { SecureKv } from './secure_kv';
@@ -24,6 +25,7 @@ export type * from './device';
 export type * from './files';
 export type * from './haptics';
 export type * from './http';
+export type * from './images';
 export type * from './integrity';
 export type * from './native';
 export type * from './secure_kv';
@@ -47,4 +49,5 @@ export interface Platform {
   ssh: SshPort;
   permissions: DevicePermissions;
   speech: SpeechRecognizer;
+  images: ImageConverter;
 }

@@ -147,7 +147,8 @@ export interface SftpSession {
   /** Every entry the server lists, "." and ".." included when it sends them. */
   list(path: string): Promise<SftpEntry[]>;
   stat(path: string): Promise<SftpAttributes>;
-  readFile(path: string): Promise<Uint8Array>;
+  /** The whole file; with `maxBytes`, fails with a FileTooLargeError as soon as more than that has been read. */
+  readFile(path: string, maxBytes?: number): Promise<Uint8Array>;
   writeFile(path: string, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void>;
   copyFile(source: string, destination: string): Promise<void>;
   /** One plain SFTP rename (servers may refuse an existing target). */

@@ -7,13 +7,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LiveSession } from '../../app/services/ssh/session/live_session';
-import { startSshd } from '../fixtures/sshd';
-import type { RunningSshd } from '../fixtures/sshd';
+import { startSshd, type RunningSshd } from '../fixtures/sshd';
+import { startSftpSession, type SftpSessionPeer } from '../fixtures/sftp_session';
 import { startEchoServer } from '../fixtures/tcp';
 import type { TcpPeer } from '../fixtures/tcp';
-import { startHarness } from '../fixtures/live_session';
 import type { SessionHarness } from '../fixtures/live_session';
 
+let peer: SftpSessionPeer;
 let sshd: RunningSshd;
 let echo: TcpPeer;
 let h: SessionHarness;
@@ -23,17 +23,8 @@ const dirs: string[] = [];
 const bytes = (text: string) => new TextEncoder().encode(text);
 
 beforeAll(async () => {
-  [sshd, echo, h] = await Promise.all([startSshd({ hostKeyTypes: ['ed25519'] }), startEchoServer(), startHarness()]);
-  session = h.session({
-    sessionId: 131,
-    host: sshd.host,
-    port: sshd.port,
-    username: sshd.username,
-    secret: sshd.clientKey,
-    authMethod: 'key',
-  }).session;
-  await session.connect();
-  expect(session.state.value).toBe('connected');
+  [peer, echo] = await Promise.all([startSftpSession(131), startEchoServer()]);
+  ({ sshd, harness: h, session } = peer);
 });
 
 afterEach(async () => {
@@ -41,8 +32,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await h?.close();
-  await Promise.all([sshd?.stop(), echo?.stop()]);
+  await Promise.all([peer?.stop(), echo?.stop()]);
 });
 
 /** A fresh folder on the server's side (the server runs on this machine). */

@@ -4,7 +4,7 @@
 import type { Event } from '../../../platform/base/event';
 import type { SshHostRpc } from '../../../platform/bridge/ssh/protocol';
 import type { SftpSession, SshConnection, SshForwardChannel, SshHostKey, SshLocalForward, SshShell } from '../../../platform/ports/ssh';
-import { bytes, text } from '../args';
+import { byteBound, bytes, text } from '../args';
 import { bridgeClosedError, notify, type BridgeModuleContext } from '../module';
 import {
   appFileRef,
@@ -205,7 +205,7 @@ export function sshHandlers(ctx: BridgeModuleContext): SshHostRpc {
     sshSftpRealpath: async (sftpId, path) => sftp(sftpId).realpath(text(path, 'remote path')),
     sshSftpList: async (sftpId, path) => sftp(sftpId).list(text(path, 'remote path')),
     sshSftpStat: async (sftpId, path) => sftp(sftpId).stat(text(path, 'remote path')),
-    sshSftpReadFile: async (sftpId, path) => sftp(sftpId).readFile(text(path, 'remote path')),
+    sshSftpReadFile: async (sftpId, path, maxBytes) => sftp(sftpId).readFile(text(path, 'remote path'), byteBound(maxBytes)),
     sshSftpWriteBegin: async (sftpId, rawWriteId, path) => {
       const session = sftp(sftpId);
       const target = text(path, 'remote path');

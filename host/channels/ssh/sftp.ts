@@ -5,6 +5,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Client, SFTPWrapper } from 'ssh2';
 import { joinBytes } from '../../../platform/base/bytes';
+import { fileTooLargeError } from '../../../platform/base/errors';
 import { Latch } from '../../../platform/base/event';
 import { untilFired, untilFiredEach } from '../../../platform/base/interrupt';
 import { realScheduler, settleWithin } from '../../../platform/base/time';
@@ -94,14 +95,16 @@ export class NodeSftpSession implements SftpSession {
     return this._run(async () => attributes(await this._channel.call<object>((callback) => this._channel.sftp.stat(path, callback))));
   }
 
-  readFile(path: string): Promise<Uint8Array> {
+  readFile(path: string, maxBytes?: number): Promise<Uint8Array> {
     return this._run(async () => {
       const reader = await RemoteFileReader.open(this._channel, path, this._ending, DOWNLOAD_PACING);
       const chunks: Uint8Array[] = [];
       let length = 0;
+      // Leaving the loop closes the file; a file past the bound is not read to its end.
       for await (const chunk of reader.chunks()) {
         chunks.push(chunk);
         length += chunk.byteLength;
+        if (maxBytes !== undefined && length > maxBytes) throw fileTooLargeError(maxBytes);
       }
       return joinBytes(chunks, length);
     });

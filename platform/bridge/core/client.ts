@@ -163,6 +163,7 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
     ssh: new BridgeSshPort(host, ssh),
     permissions: new BridgeDevicePermissions(host),
     speech,
+    images: { heicToJpeg: (bytes) => host.imageHeicToJpeg(bytes) },
   };
 
   return {

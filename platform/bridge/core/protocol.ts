@@ -29,6 +29,7 @@ export interface CoreHostRpc {
   assetReadText(path: string): Promise<string>;
   urlOpen(url: string): Promise<boolean>;
   hapticSelectionClick(): Promise<void>;
+  imageHeicToJpeg(bytes: Uint8Array): Promise<Uint8Array>;
   nativeInvoke(channel: string, method: string, args: unknown): Promise<unknown>;
 
   /** Exists only on a host started with the test-control flag. */

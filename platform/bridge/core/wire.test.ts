@@ -3,11 +3,13 @@ import {
   AbortError,
   AddressRefusedError,
   HostKeyRejectedError,
+  FileTooLargeError,
   NotImplementedError,
   PlatformAuthError,
   ReplyTooLargeError,
   SHARED_ERROR_NAMES,
   SecureStoreUnreadableError,
+  fileTooLargeError,
   SqliteError,
   StateError,
   TimeoutError,
@@ -47,6 +49,7 @@ const SHARED: [new (...args: never[]) => Error, Error, Record<string, unknown>][
     new ReplyTooLargeError('reply body over 16777216 bytes refused'),
     { message: 'reply body over 16777216 bytes refused' },
   ],
+  [FileTooLargeError, fileTooLargeError(5 * 1024 * 1024), { message: 'larger than 5 MB' }],
 ];
 
 describe('errors across the bridge', () => {

@@ -60,7 +60,8 @@ export interface SshHostRpc {
   sshSftpRealpath(sftpId: string, path: string): Promise<string>;
   sshSftpList(sftpId: string, path: string): Promise<SftpEntry[]>;
   sshSftpStat(sftpId: string, path: string): Promise<SftpAttributes>;
-  sshSftpReadFile(sftpId: string, path: string): Promise<Uint8Array>;
+  /** `maxBytes` null reads the whole file. */
+  sshSftpReadFile(sftpId: string, path: string, maxBytes: number | null): Promise<Uint8Array>;
   /** A write arrives as begin, chunks in order, then commit or abort. */
   sshSftpWriteBegin(sftpId: string, writeId: string, path: string): Promise<void>;
   sshSftpWriteChunk(writeId: string, chunk: Uint8Array): Promise<void>;

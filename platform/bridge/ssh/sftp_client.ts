@@ -30,8 +30,8 @@ export class BridgeSftpSession implements SftpSession {
   stat(path: string): Promise<SftpAttributes> {
     return this._host.sshSftpStat(this.id, path);
   }
-  readFile(path: string): Promise<Uint8Array> {
-    return this._host.sshSftpReadFile(this.id, path);
+  readFile(path: string, maxBytes?: number): Promise<Uint8Array> {
+    return this._host.sshSftpReadFile(this.id, path, maxBytes ?? null);
   }
   async writeFile(path: string, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void> {
     const writeId = this._events.nextId('w');

@@ -386,8 +386,8 @@ export class LiveSession {
     return this._ops.sftpHome();
   }
 
-  sftpReadBytes(path: string): Promise<Uint8Array> {
-    return this._ops.sftpReadBytes(path);
+  sftpReadBytes(path: string, maxBytes?: number): Promise<Uint8Array> {
+    return this._ops.sftpReadBytes(path, maxBytes);
   }
 
   /** Downloads into an app file (created or truncated); a partial file stays when it fails. */

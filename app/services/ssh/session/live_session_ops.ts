@@ -165,8 +165,9 @@ export class SessionOperations {
     return this._parts.sftp.homeDir ?? '/';
   }
 
-  async sftpReadBytes(path: string): Promise<Uint8Array> {
-    return (await this._requireSftp()).readFile(path);
+  /** With `maxBytes`, fails with a FileTooLargeError once the file proves longer. */
+  async sftpReadBytes(path: string, maxBytes?: number): Promise<Uint8Array> {
+    return (await this._requireSftp()).readFile(path, maxBytes);
   }
 
   /** Downloads into an app file (created or truncated); a partial file stays when it fails. */

@@ -11,7 +11,16 @@ describe('full-screen image zoom', () => {
     expect(pinched(start, from, to)).toEqual(result);
   });
 
+  it.each([
+    ['closing goes down to the lower limit', UNZOOMED, 100, 10, { scale: 0.8, x: 0, y: 0 }],
+    ['below 1 the picture stays centred', { scale: 2, x: 40, y: 8 }, 100, 45, { scale: 0.9, x: 0, y: 0 }],
+    ['spreading stops at the upper limit', UNZOOMED, 10, 100, { scale: 6, x: 0, y: 0 }],
+  ])('with a lower limit of 0.8: %s', (_name, start, from, to, result) => {
+    expect(pinched(start, from, to, { min: 0.8, max: 6 })).toEqual(result);
+  });
+
   it('drags only a zoomed image', () => {
+    expect(dragged({ scale: 0.8, x: 0, y: 0 }, 30, 40)).toEqual({ scale: 0.8, x: 0, y: 0 });
     expect(dragged(UNZOOMED, 30, 40)).toEqual(UNZOOMED);
     expect(dragged({ scale: 2, x: 5, y: 5 }, 30, -40)).toEqual({ scale: 2, x: 35, y: -35 });
   });

@@ -1,0 +1,60 @@
+// The editor's text field: a plain text area whose own glyphs are hidden,
+// over the highlighted copy of the same text in the same font and metrics.
+// Both share one grid cell that grows with the text, and the frame around
+// them scrolls, so the copy never has to follow the area's own scrolling.
+import { memo, useEffect, useMemo, useRef, type CSSProperties } from 'react';
+import { useObservable } from '../../ui/use_observable';
+import type { _CodeEditingController } from './code_editing_controller';
+import { runLines, sameLine, type LineSegment } from './editor_runs';
+
+const CodeLine = memo(
+  function CodeLine({ segments }: { segments: readonly LineSegment[] }) {
+    return (
+      <div className="zv-code-editor-line">
+        {segments.map((segment, index) =>
+          segment.style ? (
+            <span key={index} style={segment.style as CSSProperties}>
+              {segment.text}
+            </span>
+          ) : (
+            segment.text
+          ),
+        )}
+      </div>
+    );
+  },
+  // Every keystroke parses the whole text again, but most lines come out as they were.
+  (before, after) => sameLine(before.segments, after.segments),
+);
+
+export function CodeEditorField({ controller }: { controller: _CodeEditingController }) {
+  const text = useObservable(controller.text);
+  const lines = useMemo(() => runLines(controller.buildTextSpan(text)), [controller, text]);
+  const input = useRef<HTMLTextAreaElement>(null);
+  // The progress dialog that came before gives the focus back to the menu row
+  // as it goes, a frame after this page appears; the field takes it after that.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => input.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <div className="zv-code-editor">
+      <div className="zv-code-editor-grid">
+        <pre className="zv-code-editor-runs" aria-hidden>
+          {lines.map((segments, index) => (
+            <CodeLine key={index} segments={segments} />
+          ))}
+        </pre>
+        <textarea
+          className="zv-code-editor-input"
+          aria-label="File contents"
+          value={text}
+          placeholder="Type or paste your file contents…"
+          wrap="off"
+          ref={input}
+          onChange={(event) => controller.setText(event.target.value)}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { emptyDocument, openDocument, replacesMalformedBytes, savedBytes } from './editor_document';
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const decode = (bytes: Uint8Array) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+
+describe('a file as the editor holds it', () => {
+  it.each([
+    ['LF', 'a\nb\n', 'a\nb\n', '\n'],
+    ['CRLF', 'a\r\nb\r\n', 'a\nb\n', '\r\n'],
+    ['CR', 'a\rb', 'a\nb', '\r'],
+    ['no line end', 'single', 'single', '\n'],
+  ])('shows %s ends as line feeds', (_name, content, text, lineEnd) => {
+    const document = openDocument(utf8(content));
+    expect([document.text, document.lineEnd, document.validUtf8]).toEqual([text, lineEnd, true]);
+  });
+
+  it('drops the byte-order mark from the text and remembers it', () => {
+    const document = openDocument(utf8('\uFEFFx'));
+    expect([document.text, document.bom]).toEqual(['x', true]);
+  });
+
+  it('shows malformed bytes as U+FFFD', () => {
+    const document = openDocument(Uint8Array.of(0x61, 0xff, 0x62));
+    expect([document.text, document.validUtf8]).toEqual(['a\uFFFDb', false]);
+  });
+});
+
+describe('what a save writes', () => {
+  it('writes the text of a new file as UTF-8 with line feeds', () => {
+    expect(decode(savedBytes(emptyDocument(), 'one\ntwo'))).toBe('one\ntwo');
+  });
+
+  it.each([
+    ['CRLF', 'x\r\ny\r\n', 'x\ny\nz\n', 'x\r\ny\r\nz\r\n'],
+    ['CR', 'x\ry', 'x\ny\nz', 'x\ry\rz'],
+    ['BOM and LF', '\uFEFFx\n', 'x\ny\n', '\uFEFFx\ny\n'],
+  ])('gives edited text of a %s file its own line ends', (_name, content, edited, written) => {
+    expect(decode(savedBytes(openDocument(utf8(content)), edited))).toBe(written);
+  });
+
+  it('asks only when edited text replaces malformed bytes', () => {
+    const broken = openDocument(Uint8Array.of(0x61, 0xff));
+    expect(replacesMalformedBytes(broken, broken.text)).toBe(false);
+    expect(replacesMalformedBytes(broken, `${broken.text}!`)).toBe(true);
+    const clean = openDocument(utf8('a'));
+    expect(replacesMalformedBytes(clean, 'b')).toBe(false);
+  });
+});
