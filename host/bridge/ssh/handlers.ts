@@ -3,7 +3,15 @@
 // an event, and the connect waits for the page's answering call.
 import type { Event } from '../../../platform/base/event';
 import type { SshHostRpc } from '../../../platform/bridge/ssh/protocol';
-import type { SftpSession, SshConnection, SshForwardChannel, SshHostKey, SshLocalForward, SshShell } from '../../../platform/ports/ssh';
+import {
+  sftpUnavailableError,
+  type SftpSession,
+  type SshConnection,
+  type SshForwardChannel,
+  type SshHostKey,
+  type SshLocalForward,
+  type SshShell,
+} from '../../../platform/ports/ssh';
 import { byteBound, bytes, text } from '../args';
 import { bridgeClosedError, notify, type BridgeModuleContext } from '../module';
 import {
@@ -84,7 +92,7 @@ export function sshHandlers(ctx: BridgeModuleContext): SshHostRpc {
   }
 
   const connection = (id: unknown): SshConnection => handles.get<SshConnection>(id, 'connection');
-  const sftp = (id: unknown): SftpSession => handles.get<SftpSession>(id, 'sftp');
+  const sftp = (id: unknown): SftpSession => handles.get<SftpSession>(id, 'sftp', sftpUnavailableError);
 
   return {
     sshConnect: async (rawId, rawOpts) => {

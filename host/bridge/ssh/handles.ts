@@ -11,8 +11,12 @@ interface Entry {
   registration: Disposable | null;
 }
 
+// Enough to tell a page that its handle ended, for the calls it had on the way.
+const ENDED_KEPT = 1_024;
+
 export class HandleTable {
   private readonly _entries = new Map<string, Entry>();
+  private readonly _ended = new Map<string, string>();
 
   constructor(private readonly _store: DisposableStore) {}
 
@@ -38,10 +42,14 @@ export class HandleTable {
     });
   }
 
-  get<T>(value: unknown, kind: string): T {
+  /** `ended` is the failure for a handle that ended on its own before this call came. */
+  get<T>(value: unknown, kind: string, ended?: () => Error): T {
     const id = handleId(value, `${kind} id`);
     const entry = this._entries.get(id);
-    if (!entry || entry.kind !== kind || entry.handle === null) throw new Error(`unknown ${kind}`);
+    if (!entry || entry.kind !== kind || entry.handle === null) {
+      if (ended && this._ended.get(id) === kind) throw ended();
+      throw new Error(`unknown ${kind}`);
+    }
     return entry.handle as T;
   }
 
@@ -51,6 +59,8 @@ export class HandleTable {
     if (!entry) return;
     this._entries.delete(id);
     if (entry.registration) this._store.delete(entry.registration);
+    this._ended.set(id, entry.kind);
+    if (this._ended.size > ENDED_KEPT) this._ended.delete(this._ended.keys().next().value as string);
   }
 }
 
