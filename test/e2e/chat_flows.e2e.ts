@@ -4,7 +4,7 @@
 // message, and a picture handed to the shell through an upload.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import type { AgentTurnJson } from '../../service-double/agent_script';
 import type { RecordedRequest } from '../../service-double/script';
 import { DEFAULT_REMOTE_UPLOAD_DIR } from '../../service-double/upload_routes';
@@ -18,14 +18,13 @@ import {
   settledShot,
   shot,
   speechRecord,
-  topRoute,
   withHostBridge,
 } from './app_steps';
+import { attachImage, openChatFromRail, PNG } from './chat_steps';
 import { e2e } from './support';
 
 const AGENT_PATH = '/api/v1/ai/agent';
 const CHAT_PATH = '/api/v1/ai/chat';
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 const openedUrls = () => withHostBridge(async (bridge) => (await bridge.testControl('urls.opened')) as string[]);
 
@@ -51,15 +50,6 @@ function toolTurn(id: string, path: string): AgentTurnJson {
 async function scriptAgent(turns: readonly AgentTurnJson[]): Promise<void> {
   const service = e2e.service();
   for (const turn of turns) await service.enqueue('POST', AGENT_PATH, { status: 200, json: turn });
-}
-
-async function openChatFromRail(page: Page): Promise<Locator> {
-  const terminal = topRoute(page);
-  await terminal.getByRole('button', { name: 'Actions' }).tap();
-  await terminal.getByRole('button', { name: 'Ask Tessik' }).tap();
-  const sheet = page.getByRole('dialog', { name: 'Tessik chat' });
-  await expect(sheet.getByText('TRY ASKING')).toBeVisible();
-  return sheet;
 }
 
 async function send(sheet: Locator, message: string): Promise<void> {
@@ -137,9 +127,7 @@ test('a rate-limited plain chat shows the limit in the bubble, in amber, with th
   await registerFresh(page, 'Limit Tester', 'chat-limit');
   await openKeyHostTerminal(page);
   const sheet = await openChatFromRail(page);
-  const chooser = page.waitForEvent('filechooser');
-  await sheet.getByRole('button', { name: 'Attach image' }).tap();
-  await (await chooser).setFiles([{ name: 'limit.png', mimeType: 'image/png', buffer: PNG }]);
+  await attachImage(page, sheet, 'limit.png');
   await send(sheet, 'what does this show?');
 
   const error = sheet.getByRole('alert');
