@@ -2,6 +2,7 @@
 import { runAgentBench } from './agent.bench';
 import { runAutocompleteBench } from './autocomplete.bench';
 import { runBridgeBench } from './bridge.bench';
+import { runChatFirstTokenBench } from './chat_first_token.bench';
 import { runChatRenderBench } from './chat_render.bench';
 import { runCommandCheckersBench } from './command_checkers.bench';
 import { runDatabaseBench } from './database.bench';
@@ -28,6 +29,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['Links in the terminal', runTerminalLinksBench],
   ['Find in session in the browser', runFindInSessionBench],
   ['Chat messages in the browser', runChatRenderBench],
+  ['Chat first token in the app', runChatFirstTokenBench],
 ];
 
 for (const [title, run] of benches) {

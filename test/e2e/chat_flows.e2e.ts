@@ -20,7 +20,8 @@ import {
   speechRecord,
   withHostBridge,
 } from './app_steps';
-import { attachImage, openChatFromRail, PNG } from './chat_steps';
+import { PNG } from '../fixtures/tiny_png';
+import { attachImage, openChatFromRail } from './chat_steps';
 import { e2e } from './support';
 
 const AGENT_PATH = '/api/v1/ai/agent';

@@ -1,13 +1,8 @@
 // Steps the chat's end-to-end flows share: the sheet opened from the terminal's
 // rail, and a picture attached through the phone's file chooser.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { PNG } from '../fixtures/tiny_png';
 import { topRoute } from './app_steps';
-
-/** A real 1 × 1 picture. */
-export const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 /** From the terminal page on top: the chat sheet, empty. */
 export async function openChatFromRail(page: Page): Promise<Locator> {
