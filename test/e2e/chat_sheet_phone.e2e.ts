@@ -3,7 +3,7 @@
 // or drops the answer halfway.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { ScriptedReply } from '../../service-double/script';
-import { openKeyHostTerminal, registerFresh, setServersCoachmarkSeen, settledShot, shot, topRoute } from './app_steps';
+import { openKeyHostTerminal, registerFresh, setServersCoachmarkSeen, settledShot, shot, topRoute, withHostBridge } from './app_steps';
 import { emulateInsets, expectControlsWithinReach, expectInsideSafeArea } from './phone_reach';
 import { attachImage, openChatFromRail } from './chat_steps';
 import { e2e } from './support';
@@ -14,6 +14,7 @@ test.beforeEach(async () => {
   await setServersCoachmarkSeen(true);
   await e2e.service().reset();
 });
+test.afterEach(() => withHostBridge((bridge) => bridge.testControl('speech.reset')));
 
 async function openChat(page: Page, tag: string): Promise<Locator> {
   await emulateInsets(page);
@@ -45,12 +46,40 @@ test('every control of the sheet takes a thumb inside the safe area, empty, with
   expect(strip && pending && pending.y + pending.height <= strip.y + strip.height).toBe(true);
   await expectControlsWithinReach(page);
 
+  await e2e.service().enqueue('POST', CHAT_PATH, {
+    status: 200,
+    headers: { 'content-type': 'text/event-stream' },
+    chunks: [
+      { data: `data: ${JSON.stringify({ token: 'See [the guide](https://example.org/guide), then run:\n\n```bash\nls -la\n```\n' })}\n\n` },
+      { data: 'data: [DONE]\n\n' },
+    ],
+  });
   await sheet.getByRole('textbox', { name: 'Message' }).fill('what is this?');
   await sheet.getByRole('button', { name: 'Send' }).tap();
-  await expect(sheet.getByText(/stand-in service's answer/)).toBeVisible({ timeout: 15_000 });
+  await expect(sheet.getByRole('link', { name: 'the guide' })).toBeVisible({ timeout: 15_000 });
   await settled(page);
   await shot(page, info, 'chat-reach-reply');
   await expectControlsWithinReach(page);
+
+  await sheet.getByRole('link', { name: 'the guide' }).tap();
+  const openLink = page.getByRole('dialog', { name: 'Open link?' });
+  await expect(openLink).toBeVisible();
+  await settled(page);
+  await expectControlsWithinReach(page);
+  await openLink.getByRole('button', { name: 'Cancel' }).tap();
+  await expect(openLink).toHaveCount(0);
+
+  await withHostBridge(async (bridge) => {
+    await bridge.testControl('speech.reset');
+    await bridge.testControl('speech.engine', 'available');
+  });
+  await sheet.getByRole('button', { name: 'Tap and speak — Tessik types it for you' }).tap();
+  const intro = page.getByRole('dialog', { name: 'Talk to Tessik' });
+  await expect(intro).toBeVisible();
+  await settled(page);
+  await shot(page, info, 'chat-reach-voice-intro');
+  await expectControlsWithinReach(page);
+  await expectInsideSafeArea(intro.getByRole('button', { name: 'Got it — start' }));
 });
 
 test('a double tap on Send sends one message', async ({ page }) => {
