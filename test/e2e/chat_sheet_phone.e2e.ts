@@ -5,6 +5,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { ScriptedReply } from '../../service-double/script';
 import { openKeyHostTerminal, registerFresh, setServersCoachmarkSeen, settledShot, shot, topRoute, withHostBridge } from './app_steps';
 import { emulateInsets, expectControlsWithinReach, expectInsideSafeArea } from './phone_reach';
+import { PNG } from '../fixtures/tiny_png';
 import { attachImage, openChatFromRail } from './chat_steps';
 import { e2e } from './support';
 
@@ -149,4 +150,19 @@ test('a slow answer shows that Tessik is on it, and closing the sheet meanwhile 
   await sheet.getByRole('button', { name: 'Close' }).tap();
   await expect(sheet).toHaveCount(0);
   await expect(topRoute(page)).toHaveAttribute('data-route', 'terminal');
+});
+
+test('the upload’s prompt sheet takes a thumb on every control inside the safe area', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  await emulateInsets(page);
+  await registerFresh(page, 'Upload Phone Tester', 'upload-reach');
+  const terminal = await openKeyHostTerminal(page);
+  await terminal.getByRole('button', { name: 'Actions' }).tap();
+  const chooser = page.waitForEvent('filechooser');
+  await terminal.getByRole('button', { name: 'Upload image' }).tap();
+  await (await chooser).setFiles([{ name: 'reach.png', mimeType: 'image/png', buffer: PNG }]);
+  await expect(page.getByRole('button', { name: 'Submit and Let AI Execute' })).toBeVisible({ timeout: 15_000 });
+  await settled(page);
+  await shot(page, info, 'upload-reach-prompt-sheet');
+  await expectControlsWithinReach(page);
 });
