@@ -17,3 +17,9 @@ export async function openBuiltPage(source: string, build: string, origin: strin
     throw error;
   }
 }
+
+/** A fresh page in a context of its own, as a phone in portrait draws it. */
+export async function newPhonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  return context.newPage();
+}

@@ -3,6 +3,7 @@ import { runAgentBench } from './agent.bench';
 import { runAssistPanelBench } from './assist_panel.bench';
 import { runAutocompleteBench } from './autocomplete.bench';
 import { runBridgeBench } from './bridge.bench';
+import { runChatFirstTokenBench } from './chat_first_token.bench';
 import { runChatRenderBench } from './chat_render.bench';
 import { runCommandCheckersBench } from './command_checkers.bench';
 import { runDatabaseBench } from './database.bench';
@@ -34,6 +35,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['Chat messages in the browser', runChatRenderBench],
   ['Assist panel in the browser', runAssistPanelBench],
   ['File editor in the browser', runFileEditorBench],
+  ['Chat first token in the app', runChatFirstTokenBench],
 ];
 
 for (const [title, run] of benches) {

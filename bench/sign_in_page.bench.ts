@@ -16,9 +16,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
-import { build } from 'vite';
 import { startServiceDouble } from '../service-double/server';
 import { launchChromium } from '../test/fixtures/chromium';
+import { buildAppFor } from './app_build';
 import { addSummary, ms } from './summary';
 import { forkBenchProcess, median } from './terminal_page_support';
 
@@ -42,23 +42,6 @@ interface SignInHost {
   url: string;
   signedInAt(): Promise<number | null>;
   stop(): Promise<void>;
-}
-
-async function buildApp(serviceUrl: string): Promise<void> {
-  const saved = { url: process.env.ZELVORIN_SERVICE_URL, dist: process.env.ZELVORIN_DIST_DIR };
-  process.env.ZELVORIN_SERVICE_URL = serviceUrl;
-  process.env.ZELVORIN_DIST_DIR = APP_BUILD;
-  try {
-    await build({ configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
-  } finally {
-    for (const [name, value] of [
-      ['ZELVORIN_SERVICE_URL', saved.url],
-      ['ZELVORIN_DIST_DIR', saved.dist],
-    ] as const) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
 }
 
 async function startSignInHost(dataDir: string, serviceUrl: string, certPath: string): Promise<SignInHost> {
@@ -141,7 +124,7 @@ export async function runSignInBench(): Promise<void> {
   const service = await startServiceDouble({ dataDir: path.join(work, 'service') });
   let browser: Browser | undefined;
   try {
-    await buildApp(service.url);
+    await buildAppFor(service.url, APP_BUILD);
     browser = await launchChromium();
     // The first run warms the browser's and the build's caches and is left out.
     await oneSignIn(browser, work, 0, service);

@@ -42,6 +42,7 @@ import { reportHostList, reportLatency, reportMemory, reportScreen, reportThroug
 import { printSummary } from './summary';
 import type { StreamFigures } from './terminal_page_report';
 import { buildPage as buildOwnPage } from '../test/fixtures/built_page';
+import { newPhonePage } from './built_page';
 import { inPage, median, pause, startBenchHost, within } from './terminal_page_support';
 import { burstOutput, escapeHeavyOutput, listingOutput, scrollbackOutput } from './terminal_output';
 import type { Output } from './terminal_output';
@@ -200,13 +201,7 @@ export async function runTerminalPageBench(): Promise<void> {
 
     const browser: Browser = await launchChromium();
     cleanups.push(() => browser.close());
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
+    const page = await newPhonePage(browser);
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.goto(host.url);
@@ -217,7 +212,7 @@ export async function runTerminalPageBench(): Promise<void> {
     ).catch((error: unknown) => {
       throw new Error(`${(error as Error).message}${pageErrors.length ? `: ${pageErrors.join('; ')}` : ''}`);
     });
-    const cdp = await context.newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
     const config: PageConfig = {
       sshHost: sshd.host,
       sshPort: sshd.port,

@@ -167,3 +167,22 @@ export async function openKeyHostTerminal(page: Page): Promise<Locator> {
 export const screenText = (page: Page) => topRoute(page).locator('.xterm-rows');
 /** The terminal's screen lines whose whole text matches. */
 export const rows = (page: Page, line: RegExp) => topRoute(page).locator('.xterm-rows > div').filter({ hasText: line });
+
+export type SpeechRecord = { event: string; words?: string; options?: Record<string, unknown> };
+/** What the host's speech stand-in was asked and gave, oldest first. */
+export const speechRecord = () => withHostBridge(async (bridge) => (await bridge.testControl('speech.record')) as SpeechRecord[]);
+
+export interface SpeechPass {
+  readonly results: readonly { readonly afterMs: number; readonly words: string; readonly final: boolean }[];
+  readonly endAfterMs?: number;
+  readonly untilStop?: boolean;
+}
+
+/** A fresh recogniser that hears these passes in turn. */
+export function scriptSpeech(passes: readonly SpeechPass[]): Promise<void> {
+  return withHostBridge(async (bridge) => {
+    await bridge.testControl('speech.reset');
+    await bridge.testControl('speech.engine', 'available');
+    await bridge.testControl('speech.passes', passes);
+  });
+}

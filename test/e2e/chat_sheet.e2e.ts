@@ -1,13 +1,13 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openKeyHostTerminal, registerFresh, setServersCoachmarkSeen, shot, topRoute } from './app_steps';
+import { PNG } from '../fixtures/tiny_png';
 import { e2e } from './support';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
 test.beforeEach(() => setServersCoachmarkSeen(true));
 
-// A real 1 × 1 picture, and bytes no decoder takes: the strip shows one thumbnail and one broken mark.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+// A real picture, and bytes no decoder takes: the strip shows one thumbnail and one broken mark.
 const NOT_AN_IMAGE = Buffer.alloc(300_000, 7);
 
 /** Registers, opens the sshd host's terminal and the chat sheet from the rail. */

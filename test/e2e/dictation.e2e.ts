@@ -1,28 +1,31 @@
 import { expect, test } from '@playwright/test';
-import { openKeyHostTerminal, registerFresh, rows, setServersCoachmarkSeen, settledShot, shot, withHostBridge } from './app_steps';
+import {
+  openKeyHostTerminal,
+  registerFresh,
+  rows,
+  scriptSpeech,
+  setServersCoachmarkSeen,
+  settledShot,
+  shot,
+  speechRecord,
+  withHostBridge,
+} from './app_steps';
 
 test.beforeEach(() => setServersCoachmarkSeen(true));
 test.afterEach(() => withHostBridge((bridge) => bridge.testControl('speech.reset')));
 
-type SpeechRecord = { event: string; words?: string; options?: Record<string, unknown> };
-const speechRecord = () => withHostBridge(async (bridge) => (await bridge.testControl('speech.record')) as SpeechRecord[]);
-
 test('key-bar dictation: the intro on the first tap, words typed at the prompt and revised, never run', async ({ page }, info) => {
   test.setTimeout(90_000);
-  await withHostBridge(async (bridge) => {
-    await bridge.testControl('speech.reset');
-    await bridge.testControl('speech.engine', 'available');
-    await bridge.testControl('speech.passes', [
-      {
-        results: [
-          { afterMs: 300, words: 'echo list', final: false },
-          { afterMs: 900, words: 'echo list the', final: false },
-          { afterMs: 1_500, words: 'echo listen', final: true },
-        ],
-        endAfterMs: 1_800,
-      },
-    ]);
-  });
+  await scriptSpeech([
+    {
+      results: [
+        { afterMs: 300, words: 'echo list', final: false },
+        { afterMs: 900, words: 'echo list the', final: false },
+        { afterMs: 1_500, words: 'echo listen', final: true },
+      ],
+      endAfterMs: 1_800,
+    },
+  ]);
   await registerFresh(page, 'Dictation Tester', 'dict');
   const terminal = await openKeyHostTerminal(page);
   const mic = terminal.getByRole('button', { name: 'Dictate' });

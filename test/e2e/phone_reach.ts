@@ -60,8 +60,11 @@ function reachProblems({ selector, insets, minHit }: ReachArgs): string[] {
     return `${el.tagName.toLowerCase()}${role ? `[role=${role}]` : ''} "${name.slice(0, 48)}"`;
   };
   const safe = { top: insets.top, left: insets.left, right: window.innerWidth - insets.right, bottom: window.innerHeight - insets.bottom };
+  // A link inside running text is as tall as its line, as on every reading surface: its
+  // neighbours are words, not controls, so it has no thumb-sized box to keep.
+  const inSentence = (el: Element) => (el.matches('a[href], [role=link]') ? el.closest('p, li') !== null : false);
   const reachable = Array.from(document.querySelectorAll(selector)).filter(
-    (el) => el.checkVisibility({ visibilityProperty: true }) && !el.closest('[inert], [aria-hidden="true"]'),
+    (el) => el.checkVisibility({ visibilityProperty: true }) && !el.closest('[inert], [aria-hidden="true"]') && !inSentence(el),
   );
   const seen = new Set<Element>();
   for (const el of reachable) {

@@ -8,9 +8,9 @@ export function ChatAttachStrip({ images, onRemove }: { images: readonly PickedF
   return (
     <div className="zv-chat-strip" aria-label="Attached images">
       {images.map((image) => (
-        <div key={`${image.file.dir}/${image.file.name}`} className="zv-chat-thumb">
+        <div key={`${image.file.dir}/${image.file.name}`} className="zv-chat-pending">
           <Thumbnail image={image} />
-          <button type="button" className="zv-chat-thumb-remove" aria-label={`Remove ${image.name}`} onClick={() => onRemove(image)}>
+          <button type="button" className="zv-chat-pending-remove" aria-label={`Remove ${image.name}`} onClick={() => onRemove(image)}>
             ✕
           </button>
         </div>
@@ -49,10 +49,10 @@ function Thumbnail({ image }: { image: PickedFile }) {
     };
   }, [image.previewUrl]);
 
-  if (shown.kind === 'shown') return <img className="zv-chat-thumb-image" src={shown.url} alt={image.name} />;
+  if (shown.kind === 'shown') return <img className="zv-chat-pending-image" src={shown.url} alt={image.name} />;
   if (shown.kind === 'broken') {
     return (
-      <span className="zv-chat-thumb-broken" role="img" aria-label={`${image.name} cannot be shown`}>
+      <span className="zv-chat-pending-broken" role="img" aria-label={`${image.name} cannot be shown`}>
         <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden fill="none" stroke="currentColor" strokeWidth="1.8">
           <path d="M4 5h16v14H4z" />
           <path d="M4 15l4-4 3 3M14 13l2-2 4 4M3 3l18 18" />
@@ -60,5 +60,5 @@ function Thumbnail({ image }: { image: PickedFile }) {
       </span>
     );
   }
-  return <span className="zv-chat-thumb-loading" aria-hidden />;
+  return <span className="zv-chat-pending-loading" aria-hidden />;
 }

@@ -172,7 +172,8 @@ function AiChatSheet({ state, onClose }: { state: ChatSheetState; onClose: () =>
           className="zv-chat-scroll-down"
           aria-label="Scroll to the newest message"
           data-shown={view.showScrollDown ? 'yes' : 'no'}
-          tabIndex={view.showScrollDown ? 0 : -1}
+          // Faded out, it must not be announced or focused either.
+          inert={!view.showScrollDown}
           onClick={pageDown}
         >
           ↓
