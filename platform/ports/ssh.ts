@@ -155,6 +155,8 @@ export interface SftpSession {
   unlink(path: string): Promise<void>;
   rmdir(path: string): Promise<void>;
   mkdir(path: string): Promise<void>;
+  /** An empty file made only when nothing has the name yet (an exclusive create); a taken name fails. */
+  createNew(path: string): Promise<void>;
   /** Remote file into an app file (created or truncated); a partial file stays on failure. */
   download(remotePath: string, local: AppFileRef): Promise<void>;
   /** App file onto a remote path, under the same rule as `writeFile`. */

@@ -242,6 +242,7 @@ export function sshHandlers(ctx: BridgeModuleContext): SshHostRpc {
     sshSftpUnlink: async (sftpId, path) => sftp(sftpId).unlink(text(path, 'remote path')),
     sshSftpRmdir: async (sftpId, path) => sftp(sftpId).rmdir(text(path, 'remote path')),
     sshSftpMkdir: async (sftpId, path) => sftp(sftpId).mkdir(text(path, 'remote path')),
+    sshSftpCreateNew: async (sftpId, path) => sftp(sftpId).createNew(text(path, 'remote path')),
     sshSftpDownload: async (sftpId, remotePath, local) => sftp(sftpId).download(text(remotePath, 'remote path'), appFileRef(local)),
     sshSftpUpload: async (sftpId, local, remotePath) => sftp(sftpId).upload(appFileRef(local), text(remotePath, 'remote path')),
   };

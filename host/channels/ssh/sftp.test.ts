@@ -148,6 +148,19 @@ describe('file operations on OpenSSH', () => {
     await expect(stat(dir)).rejects.toThrow();
     expect(await sftp.realpath('.')).toBe(os.homedir());
   });
+
+  it('creates a new empty file but never one over a name that is taken', async () => {
+    const dir = path.join(remote, 'create-new');
+    await mkdir(dir);
+    await sftp.createNew(path.join(dir, 'empty.txt'));
+    expect((await stat(path.join(dir, 'empty.txt'))).size).toBe(0);
+
+    await writeFile(path.join(dir, 'kept.txt'), 'contents');
+    await expect(sftp.createNew(path.join(dir, 'kept.txt'))).rejects.toThrow();
+    expect(await readFile(path.join(dir, 'kept.txt'), 'utf8')).toBe('contents');
+    await mkdir(path.join(dir, 'folder'));
+    await expect(sftp.createNew(path.join(dir, 'folder'))).rejects.toThrow();
+  });
 });
 
 describe('transfers between remote files and app files', () => {

@@ -137,6 +137,14 @@ export class NodeSftpSession implements SftpSession {
     return this._request<undefined>((callback) => this._channel.sftp.mkdir(path, done(callback)));
   }
 
+  // "wx" is SSH_FXF_CREAT | SSH_FXF_EXCL: the server refuses a name that exists, so nothing is replaced.
+  createNew(path: string): Promise<void> {
+    return this._run(async () => {
+      const handle = await this._channel.call<Buffer>((callback) => this._channel.sftp.open(path, 'wx', callback));
+      await this._channel.call<undefined>((callback) => this._channel.sftp.close(handle, done(callback)));
+    });
+  }
+
   download(remotePath: string, local: AppFileRef): Promise<void> {
     return this._run(async () => {
       const localPath = await this._appFilePath(local);

@@ -71,6 +71,7 @@ export interface SshHostRpc {
   sshSftpUnlink(sftpId: string, path: string): Promise<void>;
   sshSftpRmdir(sftpId: string, path: string): Promise<void>;
   sshSftpMkdir(sftpId: string, path: string): Promise<void>;
+  sshSftpCreateNew(sftpId: string, path: string): Promise<void>;
   sshSftpDownload(sftpId: string, remotePath: string, local: AppFileRef): Promise<void>;
   sshSftpUpload(sftpId: string, local: AppFileRef, remotePath: string): Promise<void>;
 }

@@ -71,6 +71,9 @@ export class BridgeSftpSession implements SftpSession {
   mkdir(path: string): Promise<void> {
     return this._host.sshSftpMkdir(this.id, path);
   }
+  createNew(path: string): Promise<void> {
+    return this._host.sshSftpCreateNew(this.id, path);
+  }
   download(remotePath: string, local: AppFileRef): Promise<void> {
     return this._host.sshSftpDownload(this.id, remotePath, local);
   }

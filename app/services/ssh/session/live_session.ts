@@ -421,6 +421,11 @@ export class LiveSession {
     return this._ops.sftpMkdir(path);
   }
 
+  /** Makes an empty file; a name that is taken fails and stays as it was. */
+  sftpCreateNew(path: string): Promise<void> {
+    return this._ops.sftpCreateNew(path);
+  }
+
   /** Makes the folder; an existing folder or a missing connection is no failure. */
   sftpMkdirSafe(path: string): Promise<void> {
     return this._ops.sftpMkdirSafe(path);

@@ -201,6 +201,10 @@ export class SessionOperations {
     return (await this._requireSftp()).mkdir(path);
   }
 
+  async sftpCreateNew(path: string): Promise<void> {
+    return (await this._requireSftp()).createNew(path);
+  }
+
   /** Makes the folder; an existing folder or a missing connection is no failure. */
   async sftpMkdirSafe(path: string): Promise<void> {
     try {
