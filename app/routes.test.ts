@@ -25,6 +25,7 @@ function setup() {
     'generate-key': draw('generate-key'),
     'local-terminal': draw('local-terminal'),
     byok: draw('byok'),
+    'file-browser': draw('file-browser'),
   };
   const routes = new AppRoutes(screens, 'start');
   const names = () => routes.navigator.routes.map((route) => route.name);

@@ -4,6 +4,7 @@
 // one entry here and its line in that table (the compiler asks for the line).
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { MeUser } from './api/auth';
+import type { FileBrowserArgs } from './screens/files/file_browser_state';
 import type { TerminalArgs } from './screens/terminal/terminal_screen_state';
 import type { Host } from './data/rows';
 import type { LiveSession } from './services/ssh/session/live_session';
@@ -33,6 +34,8 @@ export interface RouteArgs {
   'local-terminal': void;
   /** The user's own provider keys. */
   byok: void;
+  /** The remote files of a terminal's session; the terminal stays underneath. */
+  'file-browser': FileBrowserArgs;
 }
 
 export type RouteName = keyof RouteArgs;

@@ -9,6 +9,7 @@ import { GenerateKeyScreen } from './hosts/generate_key_screen';
 import { HostFormScreen } from './hosts/host_form_screen';
 import { HostListScreen } from './hosts/host_list_screen';
 import { ByokScreen } from './byok/byok_screen';
+import { FileBrowserScreen } from './files/file_browser_screen';
 import { _Bootstrap } from './start/bootstrap';
 import { LocalTerminalInfoScreen } from './terminal/local_terminal_info_screen';
 import { TerminalScreen } from './terminal/terminal_screen';
@@ -26,4 +27,5 @@ export const routeScreens: ScreenTable = {
   'generate-key': ({ session }) => <GenerateKeyScreen session={session} />,
   'local-terminal': () => <LocalTerminalInfoScreen />,
   byok: () => <ByokScreen />,
+  'file-browser': (args) => <FileBrowserScreen args={args} />,
 };
