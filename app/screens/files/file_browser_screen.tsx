@@ -231,7 +231,7 @@ function Breadcrumb({ state }: { state: _FileBrowserScreenState }) {
       {crumbsOf(path).map((crumb, index) => (
         <span key={crumb.path} className="zv-files-crumb-step">
           {index > 0 ? <FileIcon name="chevron" size={14} color={colors.hint} /> : null}
-          <Button className="zv-files-crumb" onPress={() => state._goTo(crumb.path)}>
+          <Button className="zv-files-crumb" onPress={() => void state._goTo(crumb.path)}>
             {crumb.label}
           </Button>
         </span>
@@ -253,7 +253,7 @@ function Message(props: { state: _FileBrowserScreenState; icon: FileIconName; ti
         </Button>
       ) : null}
       {path !== null && path !== '/' ? (
-        <Button className="zv-files-text-button" onPress={() => props.state._goUp()}>
+        <Button className="zv-files-text-button" onPress={() => void props.state._goUp()}>
           Go up
         </Button>
       ) : null}
@@ -297,7 +297,7 @@ function Body({ state, onEntry }: { state: _FileBrowserScreenState; onEntry: (en
           <ul className="zv-files-list" aria-label="Entries">
             {parentRow ? (
               <li>
-                <Button className="zv-files-row" onPress={() => state._goUp()}>
+                <Button className="zv-files-row" onPress={() => void state._goUp()}>
                   <FileIcon name="folderUp" color={colors.gold} />
                   <span className="zv-files-row-texts">
                     <span className="zv-files-row-name">..</span>
@@ -385,7 +385,7 @@ function EntryRow({ state, entry, onMenu }: { state: _FileBrowserScreenState; en
   const press = useLongPress(
     () => {
       if (state.selecting) state._toggleSel(entry.filename);
-      else if (folder) state._enter(entry);
+      else if (folder) void state._enter(entry);
       else onMenu(entry);
     },
     () => state._enterSelection(entry.filename),

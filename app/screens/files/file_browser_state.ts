@@ -368,27 +368,29 @@ export class _FileBrowserScreenState implements FileBrowserHost, Disposable {
 
   // Moving between folders
 
-  _enter(entry: SftpEntry): void {
-    if (this._path === null) return;
+  // Each settles when the new folder's listing has.
+
+  _enter(entry: SftpEntry): Promise<void> {
+    if (this._path === null) return Promise.resolve();
     try {
       this._path = childPath(this._path, entry.filename);
     } catch (error) {
       this.toast(`Failed: ${failureText(error)}`);
-      return;
+      return Promise.resolve();
     }
-    void this._load();
+    return this._load();
   }
 
-  _goUp(): void {
+  _goUp(): Promise<void> {
     const parent = this._path === null ? null : parentOf(this._path);
-    if (parent === null) return;
+    if (parent === null) return Promise.resolve();
     this._path = parent;
-    void this._load();
+    return this._load();
   }
 
-  _goTo(path: string): void {
+  _goTo(path: string): Promise<void> {
     this._path = path;
-    void this._load();
+    return this._load();
   }
 
   // Selection
@@ -473,8 +475,9 @@ export class _FileBrowserScreenState implements FileBrowserHost, Disposable {
       this.toast(`Failed: ${failureText(failure.error)}`);
       return;
     }
-    void this._load();
+    const reloaded = this._load();
     this.toast('Done');
+    await reloaded;
   }
 
   async _prompt(title: string, hint: string, initial?: string): Promise<string | null> {
@@ -496,7 +499,7 @@ export class _FileBrowserScreenState implements FileBrowserHost, Disposable {
         if (this.isShown()) this.toast(`Could not create file: ${failureText(error)}`);
         return;
       }
-      void this._load();
+      await this._load();
       if (answer.choice === 'createEdit') await this.actions.editFile(this, name, path, '');
       else this.toast(`Created ${name}`);
     });
@@ -520,7 +523,7 @@ export class _FileBrowserScreenState implements FileBrowserHost, Disposable {
         return false;
       }
     });
-    if (made) void this._load();
+    if (made) await this._load();
     return made === true;
   }
 
@@ -540,7 +543,7 @@ export class _FileBrowserScreenState implements FileBrowserHost, Disposable {
         if (this.isShown()) this.toast(`Could not rename: ${failureText(error)}`);
         return;
       }
-      void this._load();
+      await this._load();
     });
   }
 
