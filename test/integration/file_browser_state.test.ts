@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LOST_CONNECTION_TEXT, SEARCH_DEBOUNCE_MS, UNSAFE_CD_TOAST } from '../../app/screens/files/file_browser_state';
 import type { LiveSession } from '../../app/services/ssh/session/live_session';
-import { atPlainPrompt, startHarness, waitFor, type SessionHarness } from '../fixtures/live_session';
+import { atPlainPrompt, connectedWithClientKey, startHarness, waitFor, type SessionHarness } from '../fixtures/live_session';
 import { startSshd, type RunningSshd } from '../fixtures/sshd';
 import { testBrowser } from './file_browser_fixture';
 
@@ -17,15 +17,7 @@ const dirs: string[] = [];
 
 beforeAll(async () => {
   [sshd, h] = await Promise.all([startSshd({ hostKeyTypes: ['ed25519'] }), startHarness()]);
-  session = h.session({
-    sessionId: 151,
-    host: sshd.host,
-    port: sshd.port,
-    username: sshd.username,
-    secret: sshd.clientKey,
-    authMethod: 'key',
-  }).session;
-  await session.connect();
+  session = (await connectedWithClientKey(h, sshd, 151)).session;
 });
 
 afterEach(async () => {
