@@ -155,7 +155,7 @@ function NormalAppBar({ state, onBack }: { state: _FileBrowserScreenState; onBac
   return (
     <header className="zv-files-bar">
       <Button className="zv-files-icon-button" aria-label="Back" onPress={onBack}>
-        <LineIcon name="arrowBack" />
+        <LineIcon name="arrowBack" size={24} />
       </Button>
       <h1 className="zv-files-title">Files</h1>
       <IconButton
@@ -297,7 +297,7 @@ function Body({ state, onEntry }: { state: _FileBrowserScreenState; onEntry: (en
           <ul className="zv-files-list" aria-label="Entries">
             {parentRow ? (
               <li>
-                <Button className="zv-files-row" onPress={() => void state._goUp()}>
+                <Button className="zv-files-row" aria-label=".." onPress={() => void state._goUp()}>
                   <FileIcon name="folderUp" color={colors.gold} />
                   <span className="zv-files-row-texts">
                     <span className="zv-files-row-name">..</span>
