@@ -70,8 +70,8 @@ test('files: browse, sort, search, select, make, rename, copy, delete, and ask T
   const files = topRoute(page);
   await expect(files).toHaveAttribute('data-route', 'file-browser');
   await expect(row(page, 'sub01')).toBeVisible();
-  await expect(files.getByText(/·  0 items$/).first()).toBeVisible();
-  await expect(files.getByText(/·  1 item$/)).toBeVisible();
+  await expect(files.getByText(/· {2}0 items$/).first()).toBeVisible();
+  await expect(files.getByText(/· {2}1 item$/)).toBeVisible();
   await settledShot(page, info, 'files-listing');
 
   // Browse down and back up.
