@@ -3,7 +3,7 @@
 // except Preview and New folder, which keep it open under them.
 import type { ReactNode } from 'react';
 import { Button, Switch } from 'react-aria-components';
-import type { SortKey } from '../../services/files/listing_order';
+import { SORT_KEYS, type SortKey } from '../../services/files/listing_order';
 import type { OverlayContext } from '../../ui/overlay_host';
 import { openModalSheet } from '../../ui/sheets';
 import { colors } from '../../ui/theme';
@@ -105,7 +105,7 @@ function ViewSheet({ state, close }: { state: _FileBrowserScreenState; close: ()
   useObservable(state.revision);
   return (
     <SheetBody title="Sort by">
-      {(Object.keys(SORT_LABELS) as SortKey[]).map((key) => {
+      {SORT_KEYS.map((key) => {
         const current = key === state.sortKey;
         return (
           <Button
