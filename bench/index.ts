@@ -5,6 +5,7 @@ import { runBridgeBench } from './bridge.bench';
 import { runChatRenderBench } from './chat_render.bench';
 import { runCommandCheckersBench } from './command_checkers.bench';
 import { runDatabaseBench } from './database.bench';
+import { runFileBrowserBench } from './file_browser.bench';
 import { runFindInSessionBench } from './find_in_session.bench';
 import { runRedactorBench } from './redactor.bench';
 import { runRepositoryBench } from './repository.bench';
@@ -23,6 +24,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['Sign-in to the home screen in the browser', runSignInBench],
   ['Terminal in the browser', runTerminalPageBench],
   ['SSH sessions', runSshBench],
+  ['File browser on the server', runFileBrowserBench],
   ['Agent mode on the server', runAgentBench],
   ['Terminal suggestions', runAutocompleteBench],
   ['Links in the terminal', runTerminalLinksBench],

@@ -27,6 +27,7 @@ import { NodeSshPort } from '../host/channels/ssh/ssh_port';
 import { startSshd, type RunningSshd } from '../test/fixtures/sshd';
 import type { SessionRepository } from '../app/services/ssh/session/live_session_connect';
 import { MemoryKv } from '../test/fixtures/memory_kv';
+import { OPENSSH_BATCH_OPTIONS } from './bench_session';
 import { addSummary, rate } from './summary';
 import { forkBenchProcess } from './terminal_page_support';
 
@@ -414,21 +415,7 @@ export async function runSshBench(): Promise<void> {
       inForeground: () => true,
       debugLog: () => undefined,
     },
-    sshArgs: [
-      '-i',
-      path.join(sshd.dir, 'client'),
-      '-p',
-      String(sshd.port),
-      '-o',
-      'BatchMode=yes',
-      '-o',
-      'StrictHostKeyChecking=no',
-      '-o',
-      'UserKnownHostsFile=/dev/null',
-      '-o',
-      'LogLevel=ERROR',
-      `${sshd.username}@${sshd.host}`,
-    ],
+    sshArgs: ['-i', path.join(sshd.dir, 'client'), '-p', String(sshd.port), ...OPENSSH_BATCH_OPTIONS, `${sshd.username}@${sshd.host}`],
   };
   try {
     console.log(`${''.padEnd(56)}${'app'.padStart(11)}${'OpenSSH'.padStart(11)}${'app/ref'.padStart(11)}`);
