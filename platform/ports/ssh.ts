@@ -148,6 +148,8 @@ export interface SftpSession {
   list(path: string): Promise<SftpEntry[]>;
   stat(path: string): Promise<SftpAttributes>;
   readFile(path: string): Promise<Uint8Array>;
+  /** At most the first `maxBytes` of the file; the rest is never asked for. */
+  readHead(path: string, maxBytes: number): Promise<Uint8Array>;
   writeFile(path: string, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void>;
   copyFile(source: string, destination: string): Promise<void>;
   /** One plain SFTP rename (servers may refuse an existing target). */

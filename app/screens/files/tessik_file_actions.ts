@@ -37,8 +37,8 @@ export function tessikFileActions(views: TessikFileViews): TessikFileActions {
       const path = host.abs(name);
       let text: string;
       try {
-        const bytes = await host.session.sftpReadBytes(path);
-        text = Redactor.redactText(new TextDecoder('utf-8', { fatal: false }).decode(bytes.subarray(0, EXPLAIN_BYTES)));
+        const bytes = await host.session.sftpReadHead(path, EXPLAIN_BYTES);
+        text = Redactor.redactText(new TextDecoder('utf-8', { fatal: false }).decode(bytes));
       } catch (error) {
         host.toast(`Could not read ${name}: ${failureText(error)}`);
         return;

@@ -20,6 +20,7 @@ import {
   terminalSize,
 } from './args';
 import { ChunkFeed, HandleTable } from './handles';
+import { headLength } from './args';
 import { ShellOutputBatch } from './output_batch';
 
 interface ShellHandle {
@@ -210,6 +211,7 @@ export function sshHandlers(ctx: BridgeModuleContext): SshHostRpc {
     sshSftpList: async (sftpId, path) => sftp(sftpId).list(text(path, 'remote path')),
     sshSftpStat: async (sftpId, path) => sftp(sftpId).stat(text(path, 'remote path')),
     sshSftpReadFile: async (sftpId, path) => sftp(sftpId).readFile(text(path, 'remote path')),
+    sshSftpReadHead: async (sftpId, path, maxBytes) => sftp(sftpId).readHead(text(path, 'remote path'), headLength(maxBytes, 'byte limit')),
     sshSftpWriteBegin: async (sftpId, rawWriteId, path) => {
       const session = sftp(sftpId);
       const target = text(path, 'remote path');

@@ -13,7 +13,7 @@ import { sftpUnavailableError } from '../../../platform/ports/ssh';
 import type { SftpAttributes, SftpEntry, SftpSession } from '../../../platform/ports/ssh';
 import { type Callback, callbackCall } from './callback_call';
 import { SftpChannel } from './sftp_channel';
-import { COPY_PACING, DOWNLOAD_PACING, RemoteFileReader } from './sftp_read';
+import { COPY_PACING, DOWNLOAD_PACING, headPacing, RemoteFileReader } from './sftp_read';
 import { SftpWriter } from './sftp_write';
 
 // Local reads for an upload: big enough to keep the writes in flight full.
@@ -102,6 +102,25 @@ export class NodeSftpSession implements SftpSession {
         length += chunk.byteLength;
       }
       return joinBytes(chunks, length);
+    });
+  }
+
+  readHead(path: string, maxBytes: number): Promise<Uint8Array> {
+    return this._run(async () => {
+      const reader = await RemoteFileReader.open(this._channel, path, this._ending, headPacing(maxBytes));
+      if (maxBytes === 0) {
+        await reader.discard();
+        return new Uint8Array(0);
+      }
+      const chunks: Uint8Array[] = [];
+      let length = 0;
+      // Leaving the loop closes the file once the few reads already asked for are answered.
+      for await (const chunk of reader.chunks()) {
+        chunks.push(chunk);
+        length += chunk.byteLength;
+        if (length >= maxBytes) break;
+      }
+      return joinBytes(chunks, length).subarray(0, maxBytes);
     });
   }
 

@@ -61,6 +61,7 @@ export interface SshHostRpc {
   sshSftpList(sftpId: string, path: string): Promise<SftpEntry[]>;
   sshSftpStat(sftpId: string, path: string): Promise<SftpAttributes>;
   sshSftpReadFile(sftpId: string, path: string): Promise<Uint8Array>;
+  sshSftpReadHead(sftpId: string, path: string, maxBytes: number): Promise<Uint8Array>;
   /** A write arrives as begin, chunks in order, then commit or abort. */
   sshSftpWriteBegin(sftpId: string, writeId: string, path: string): Promise<void>;
   sshSftpWriteChunk(writeId: string, chunk: Uint8Array): Promise<void>;

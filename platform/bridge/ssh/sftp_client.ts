@@ -41,6 +41,9 @@ export class BridgeSftpSession implements SftpSession {
   readFile(path: string): Promise<Uint8Array> {
     return this._host.sshSftpReadFile(this.id, path);
   }
+  readHead(path: string, maxBytes: number): Promise<Uint8Array> {
+    return this._host.sshSftpReadHead(this.id, path, maxBytes);
+  }
   async writeFile(path: string, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void> {
     const writeId = this._events.nextId('w');
     await this._host.sshSftpWriteBegin(this.id, writeId, path);

@@ -390,6 +390,11 @@ export class LiveSession {
     return this._ops.sftpReadBytes(path);
   }
 
+  /** At most the first `maxBytes` of the file. */
+  sftpReadHead(path: string, maxBytes: number): Promise<Uint8Array> {
+    return this._ops.sftpReadHead(path, maxBytes);
+  }
+
   /** Downloads into an app file (created or truncated); a partial file stays when it fails. */
   sftpReadToFile(path: string, local: AppFileRef): Promise<void> {
     return this._ops.sftpReadToFile(path, local);

@@ -169,6 +169,10 @@ export class SessionOperations {
     return (await this._requireSftp()).readFile(path);
   }
 
+  async sftpReadHead(path: string, maxBytes: number): Promise<Uint8Array> {
+    return (await this._requireSftp()).readHead(path, maxBytes);
+  }
+
   /** Downloads into an app file (created or truncated); a partial file stays when it fails. */
   async sftpReadToFile(path: string, local: AppFileRef): Promise<void> {
     return (await this._requireSftp()).download(path, local);
