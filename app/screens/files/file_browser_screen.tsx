@@ -382,14 +382,12 @@ function EntryRow({ state, entry, onMenu }: { state: _FileBrowserScreenState; en
   const stat = useFolderStat(state, entry, element);
   const folder = isFolder(entry);
   const selected = state.selected.has(entry.filename);
-  const press = useLongPress(
-    () => {
-      if (state.selecting) state._toggleSel(entry.filename);
-      else if (folder) void state._enter(entry);
-      else onMenu(entry);
-    },
-    () => state._enterSelection(entry.filename),
-  );
+  const tap = () => {
+    if (state.selecting) state._toggleSel(entry.filename);
+    else if (folder) void state._enter(entry);
+    else onMenu(entry);
+  };
+  const press = useLongPress(tap, () => state._enterSelection(entry.filename));
   const subtitle = [perms(entry), folder && stat ? itemCount(stat.count) : ''].filter((part) => part !== '').join(SUBTITLE_JOIN);
   const size = folder ? (stat ? fmtSize(stat.totalBytes) : '') : fmtSize(entry.attrs.size ?? 0);
   const date = state._dateStr(entry.attrs.mtime);
@@ -402,6 +400,11 @@ function EntryRow({ state, entry, onMenu }: { state: _FileBrowserScreenState; en
       role="button"
       tabIndex={0}
       aria-label={entry.filename}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        tap();
+      }}
       {...press}
     >
       <span className="zv-files-mark" data-selecting={state.selecting || undefined}>
