@@ -172,6 +172,25 @@ describe('folder statistics', () => {
     expect(await b.state._dirStat(path.join(dir, 'gone'))).toEqual({ totalBytes: 0, count: 0 });
   });
 
+  it('are asked for again once the connection has dropped and come back', async () => {
+    const dir = await sampleTree();
+    const { session: shell } = await connectedWithClientKey(h, sshd, 155);
+    const b = testBrowser(shell);
+    await b.open();
+    await b.state._goTo(dir);
+    const sub01 = path.join(dir, 'sub01');
+    const first = b.state._dirStat(sub01);
+    expect(await first).toEqual({ totalBytes: 7, count: 4 });
+    await shell.disconnect('[disconnected]');
+    await shell.connect();
+    expect(shell.state.value).toBe('connected');
+    await writeFile(path.join(sub01, 'more.txt'), '123');
+    const again = b.state._dirStat(sub01);
+    expect(again).not.toBe(first);
+    expect(await again).toEqual({ totalBytes: 10, count: 5 });
+    await shell.disconnect('[disconnected]');
+  });
+
   it('at most four listings run at once for twenty folders', async () => {
     const dir = await sampleTree();
     const b = await browserAt(dir);
