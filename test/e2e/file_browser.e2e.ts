@@ -173,3 +173,23 @@ test('files: browse, sort, search, select, make, rename, copy, delete, and ask T
   await expect(screenText(page)).not.toContainText('40 error.log');
   await shot(page, info, 'files-command-inserted');
 });
+
+test('files: the switcher opens this tab’s files, and Open terminal here changes the folder and comes back', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  await registerFresh(page, 'Files Switcher', 'files-switch');
+  const terminal = await openKeyHostTerminal(page);
+  await terminal.getByRole('button', { name: /switch host or session$/ }).tap();
+  await page.getByRole('dialog', { name: 'Switch host' }).getByRole('button', { name: 'Files (SFTP)' }).first().tap();
+  const files = topRoute(page);
+  await expect(files).toHaveAttribute('data-route', 'file-browser');
+  // The first crumb goes to "/"; the shell starts in /root, whose crumb reads the same.
+  await files.getByRole('navigation', { name: 'Path' }).getByRole('button', { name: 'root', exact: true }).first().tap();
+  await expect(row(page, 'tmp')).toBeVisible();
+  await row(page, 'tmp').tap();
+  await row(page, path.basename(tree)).tap();
+  await expect(row(page, 'sub01')).toBeVisible();
+  await files.getByRole('button', { name: 'Open terminal here' }).tap();
+  await expect(topRoute(page)).toHaveAttribute('data-route', 'terminal');
+  await expect(rows(page, new RegExp(`:${tree}[#$]\\s*$`))).toHaveCount(1);
+  await shot(page, info, 'files-terminal-here');
+});
