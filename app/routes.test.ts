@@ -26,6 +26,7 @@ function setup() {
     'local-terminal': draw('local-terminal'),
     byok: draw('byok'),
     'file-editor': draw('file-editor'),
+    'file-browser': draw('file-browser'),
   };
   const routes = new AppRoutes(screens, 'start');
   const names = () => routes.navigator.routes.map((route) => route.name);

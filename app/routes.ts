@@ -4,6 +4,7 @@
 // one entry here and its line in that table (the compiler asks for the line).
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { MeUser } from './api/auth';
+import type { FileBrowserArgs } from './screens/files/file_browser_state';
 import type { TerminalArgs } from './screens/terminal/terminal_screen_state';
 import type { FileEditorArgs } from './screens/files/file_editor_state';
 import type { Host } from './data/rows';
@@ -36,6 +37,8 @@ export interface RouteArgs {
   byok: void;
   /** One remote text file of a session, opened from the file browser; closes without a value. */
   'file-editor': FileEditorArgs;
+  /** The remote files of a terminal's session; the terminal stays underneath. */
+  'file-browser': FileBrowserArgs;
 }
 
 export type RouteName = keyof RouteArgs;

@@ -5,7 +5,6 @@
 // HTTPS to the stand-in, whose agent route answers with scripted turns, so the
 // figure is the loop's own cost over the service's and the server's.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -14,22 +13,16 @@ import { AiClient } from '../app/api/ai_client';
 import type { AgentToolCall, JsonRecord } from '../app/api/ai_types';
 import { SecureStore } from '../app/services/app/storage';
 import { TessikAgent } from '../app/services/assistant/tessik_agent';
-import { ActiveSessions } from '../app/services/ssh/session/active_sessions';
-import { LiveSession } from '../app/services/ssh/session/live_session';
-import { XtermTerminalModel } from '../app/services/ssh/terminal/xterm_terminal_model';
 import { NodeDeviceInfo } from '../host/channels/device';
 import { appFilePath } from '../host/channels/files';
 import { NodeHttpPort } from '../host/channels/http';
-import { NodeSshPort } from '../host/channels/ssh/ssh_port';
 import { startServiceDouble, type ServiceDouble } from '../service-double/server';
 import { certAssets } from '../test/fixtures/cert_assets';
 import { MemoryKv } from '../test/fixtures/memory_kv';
 import { assistantMessageFor, type ScriptedTurn } from '../test/fixtures/scripted_agent';
-import { startSshd, type RunningSshd } from '../test/fixtures/sshd';
+import { startSshd } from '../test/fixtures/sshd';
+import { benchSession } from './bench_session';
 import { addSummary, ms } from './summary';
-
-// The package is CommonJS; Node's ES-module loader does not see its named export.
-const { Terminal } = createRequire(import.meta.url)('@xterm/headless') as typeof import('@xterm/headless');
 
 const RUNS = 15;
 
@@ -86,43 +79,13 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-function sessionOn(sshd: RunningSshd, dataRoot: string): LiveSession {
-  const device = new NodeDeviceInfo({ dataRoot });
-  return new LiveSession(
-    {
-      sessionId: 1,
-      host: sshd.host,
-      port: sshd.port,
-      username: sshd.username,
-      secret: sshd.clientKey,
-      authMethod: 'key',
-      repository: {
-        getById: async () => null,
-        getPrivateKey: async () => null,
-        addUsageSeconds: async () => undefined,
-        addUsageForDay: async () => undefined,
-        recordCommandRun: async () => undefined,
-      },
-    },
-    {
-      ssh: new NodeSshPort({ appFilePath: (ref) => appFilePath(() => device.directories(), ref) }),
-      createTerminal: () => new XtermTerminalModel(Terminal),
-      activeSessions: new ActiveSessions(),
-      keepAlive: { start: async () => undefined, warn: async () => undefined },
-      agentStore: { upsert: async () => undefined },
-      inForeground: () => true,
-      debugLog: () => undefined,
-    },
-  );
-}
-
 export async function runAgentBench(): Promise<void> {
   const sshd = await startSshd({ hostKeyTypes: ['ed25519'] });
   const work = await mkdtemp(path.join(os.tmpdir(), 'zelvorin-agent-bench-'));
   SecureStore.configure(new SecureStore(new MemoryKv()));
   const service = await startServiceDouble({ dataDir: path.join(work, 'service') });
   const client = await aiClientOf(service, work);
-  const session = sessionOn(sshd, work);
+  const session = benchSession(sshd, work, 1);
   try {
     const lines = Array.from({ length: 120 }, (_, i) => `line ${i}: the service reads this through the agent`);
     await writeFile(path.join(sshd.dir, 'home', 'notes.txt'), `${lines.join('\n')}\n`);

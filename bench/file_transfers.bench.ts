@@ -15,7 +15,7 @@ import type { AiCalls } from '../app/api/ai_types';
 import type { FileBrowserHost } from '../app/screens/files/browser_host';
 import { makeTransferActions } from '../app/screens/files/transfer_actions';
 import { nativeTransferDevice } from '../app/services/files/transfer_device';
-import { failureText } from '../app/services/files/transfer_rules';
+import { failureText } from '../app/services/files/failure_text';
 import { LiveSession } from '../app/services/ssh/session/live_session';
 import { OverlayHost } from '../app/ui/overlay_host';
 import { startHost } from '../host/main';

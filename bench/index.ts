@@ -9,6 +9,7 @@ import { runCommandCheckersBench } from './command_checkers.bench';
 import { runDatabaseBench } from './database.bench';
 import { runFileTransfersBench } from './file_transfers.bench';
 import { runFileEditorBench } from './file_editor.bench';
+import { runFileBrowserBench } from './file_browser.bench';
 import { runFindInSessionBench } from './find_in_session.bench';
 import { runRedactorBench } from './redactor.bench';
 import { runRepositoryBench } from './repository.bench';
@@ -28,6 +29,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['Terminal in the browser', runTerminalPageBench],
   ['SSH sessions', runSshBench],
   ['File transfers', runFileTransfersBench],
+  ['File browser on the server', runFileBrowserBench],
   ['Agent mode on the server', runAgentBench],
   ['Terminal suggestions', runAutocompleteBench],
   ['Links in the terminal', runTerminalLinksBench],

@@ -28,6 +28,7 @@ import { startSshd, type RunningSshd } from '../test/fixtures/sshd';
 import type { SessionRepository } from '../app/services/ssh/session/live_session_connect';
 import type { SshPort } from '../platform/ports/ssh';
 import { MemoryKv } from '../test/fixtures/memory_kv';
+import { OPENSSH_BATCH_OPTIONS } from './bench_session';
 import { addSummary, rate } from './summary';
 import { forkBenchProcess } from './terminal_page_support';
 
@@ -420,21 +421,7 @@ export async function runSshBench(): Promise<void> {
     keyFile: path.join(sshd.dir, 'client'),
     device,
     services: benchSessionServices(port),
-    sshArgs: [
-      '-i',
-      path.join(sshd.dir, 'client'),
-      '-p',
-      String(sshd.port),
-      '-o',
-      'BatchMode=yes',
-      '-o',
-      'StrictHostKeyChecking=no',
-      '-o',
-      'UserKnownHostsFile=/dev/null',
-      '-o',
-      'LogLevel=ERROR',
-      `${sshd.username}@${sshd.host}`,
-    ],
+    sshArgs: ['-i', path.join(sshd.dir, 'client'), '-p', String(sshd.port), ...OPENSSH_BATCH_OPTIONS, `${sshd.username}@${sshd.host}`],
   };
   try {
     console.log(`${''.padEnd(56)}${'app'.padStart(11)}${'OpenSSH'.padStart(11)}${'app/ref'.padStart(11)}`);

@@ -10,6 +10,7 @@ import { HostFormScreen } from './hosts/host_form_screen';
 import { HostListScreen } from './hosts/host_list_screen';
 import { ByokScreen } from './byok/byok_screen';
 import { _FileEditorScreen } from './files/file_editor_screen';
+import { FileBrowserScreen } from './files/file_browser_screen';
 import { _Bootstrap } from './start/bootstrap';
 import { LocalTerminalInfoScreen } from './terminal/local_terminal_info_screen';
 import { TerminalScreen } from './terminal/terminal_screen';
@@ -28,4 +29,5 @@ export const routeScreens: ScreenTable = {
   'local-terminal': () => <LocalTerminalInfoScreen />,
   byok: () => <ByokScreen />,
   'file-editor': (args) => <_FileEditorScreen args={args} />,
+  'file-browser': (args) => <FileBrowserScreen args={args} />,
 };

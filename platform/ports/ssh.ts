@@ -149,6 +149,8 @@ export interface SftpSession {
   stat(path: string): Promise<SftpAttributes>;
   /** The whole file; with `maxBytes`, fails with a FileTooLargeError as soon as more than that has been read. */
   readFile(path: string, maxBytes?: number): Promise<Uint8Array>;
+  /** At most the first `maxBytes` of the file; the rest is never asked for. */
+  readHead(path: string, maxBytes: number): Promise<Uint8Array>;
   writeFile(path: string, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void>;
   copyFile(source: string, destination: string): Promise<void>;
   /** One plain SFTP rename (servers may refuse an existing target). */
@@ -156,6 +158,8 @@ export interface SftpSession {
   unlink(path: string): Promise<void>;
   rmdir(path: string): Promise<void>;
   mkdir(path: string): Promise<void>;
+  /** An empty file made only when nothing has the name yet (an exclusive create); a taken name fails. */
+  createNew(path: string): Promise<void>;
   /** Remote file into an app file (created or truncated); a partial file stays on failure. */
   download(remotePath: string, local: AppFileRef): Promise<void>;
   /** A local file onto a remote path, under the same rule as `writeFile`. */

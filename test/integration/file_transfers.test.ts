@@ -14,7 +14,7 @@ import type { FileBrowserHost } from '../../app/screens/files/browser_host';
 import { makeTransferActions, type TransferActions } from '../../app/screens/files/transfer_actions';
 import type { ChosenFile } from '../../app/services/assistant/file_picking';
 import { nativeTransferDevice } from '../../app/services/files/transfer_device';
-import { failureText } from '../../app/services/files/transfer_rules';
+import { failureText } from '../../app/services/files/failure_text';
 import type { LiveSession } from '../../app/services/ssh/session/live_session';
 import { OverlayHost } from '../../app/ui/overlay_host';
 import type { RunningHost } from '../../host/main';

@@ -82,7 +82,14 @@ interface Setup {
 
 function setup(choose: (model: SwitcherPanelModel) => SwitcherChoice | undefined, given: Setup = {}) {
   const lifetime = new ViewLifetime();
-  const seen = { toasts: [] as string[], replaced: [] as TerminalArgs[], panels: [] as SwitcherPanelModel[], infoOpened: 0, closed: false };
+  const seen = {
+    toasts: [] as string[],
+    replaced: [] as TerminalArgs[],
+    panels: [] as SwitcherPanelModel[],
+    infoOpened: 0,
+    filesOpened: 0,
+    closed: false,
+  };
   const shown = () => !lifetime.signal.aborted;
   const secretAsked: number[] = [];
   const switcher = new HostSwitcher({
@@ -110,6 +117,7 @@ function setup(choose: (model: SwitcherPanelModel) => SwitcherChoice | undefined
     },
     replacePage: (args) => void seen.replaced.push(args),
     openLocalTerminalInfo: () => void (seen.infoOpened += 1),
+    openFiles: () => void (seen.filesOpened += 1),
     toast: (message) => void seen.toasts.push(message),
   });
   return { switcher, seen, secretAsked, lifetime };
@@ -197,11 +205,12 @@ describe('switching', () => {
     ['a second tab', { sessionId: 1_000_007, storageId: 7 }, 'host'],
     ['its first tab', { sessionId: 7, storageId: 7 }, 'files'],
     ['a second tab', { sessionId: 1_000_007, storageId: 7 }, 'files'],
-  ] as const)('to the host of this page (%s, %s) only closes the panel', async (_what, page, kind) => {
+  ] as const)('to the host of this page (%s, %s) stays on this page', async (_what, page, kind) => {
     const t = setup(() => ({ kind, host: web() }), { page });
     await t.switcher.open();
     expect(t.secretAsked).toEqual([]);
     expect(t.seen.replaced).toEqual([]);
+    expect(t.seen.filesOpened).toBe(kind === 'files' ? 1 : 0);
   });
 
   it('to a dropped tab gives the new page the tab’s own values, so it re-attaches to the same session', async () => {

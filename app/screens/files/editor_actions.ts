@@ -5,7 +5,7 @@ import type { SftpEntry } from '../../../platform/ports/ssh';
 import type { ImageConverter } from '../../../platform/ports/images';
 import type { Routes } from '../../routes';
 import { emptyDocument, openDocument, type EditorDocument } from '../../services/files/editor_document';
-import { errorText } from '../../services/files/error_text';
+import { failureText } from '../../services/files/failure_text';
 import {
   EDITABLE_MAX_BYTES,
   PREVIEW_MAX_BYTES,
@@ -60,7 +60,7 @@ export function createEditorActions(deps: EditorActionDeps): EditorActions {
         bytes = await host.session.sftpReadBytes(path, EDITABLE_MAX_BYTES);
       } catch (error) {
         progress.close();
-        if (host.isShown()) host.toast(`Could not open file: ${errorText(error)}`);
+        if (host.isShown()) host.toast(`Could not open file: ${failureText(error)}`);
         return;
       }
       progress.close();

@@ -5,7 +5,7 @@ import { Observable, type ReadonlyObservable } from '../../../platform/base/obse
 import type { AiCalls } from '../../api/ai_types';
 import type { LiveSession } from '../../services/ssh/session/live_session';
 import { replacesMalformedBytes, savedBytes, type EditorDocument } from '../../services/files/editor_document';
-import { errorText } from '../../services/files/error_text';
+import { failureText } from '../../services/files/failure_text';
 import { reviewPrompt, reviewTitle } from '../../services/files/review_prompt';
 
 export interface FileEditorArgs {
@@ -52,7 +52,7 @@ export class FileEditorState {
       await deps.session.sftpWrite(deps.path, [savedBytes(deps.document, text)]);
     } catch (error) {
       this._saving.set(false);
-      deps.snack(`Save failed: ${errorText(error)}`, { error: true });
+      deps.snack(`Save failed: ${failureText(error)}`, { error: true });
       return;
     }
     deps.snack('File saved');

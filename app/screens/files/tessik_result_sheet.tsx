@@ -36,10 +36,7 @@ export function sessionHostLabel(session: { readonly username: string; readonly 
   return `${session.username}@${session.host}`;
 }
 
-/**
- * The sheet over the browser, for its own questions about a file.
- * @public
- */
+/** The sheet over the browser, for its own questions about a file. */
 export function showResultSheet(host: FileBrowserHost, prompt: string, title: string): Promise<void> {
   return showTessikResultSheet(host.overlays, { ai: host.aiClient, hostLabel: sessionHostLabel(host.session), prompt, title });
 }

@@ -9,12 +9,12 @@ import type { Clock } from '../../../platform/base/time';
 import { isPlainFileName } from '../../../platform/ports/app_file_ref';
 import type { SftpAttributes } from '../../../platform/ports/ssh';
 import type { ChooseFiles, ChosenFile } from '../../services/assistant/file_picking';
+import { failureText } from '../../services/files/failure_text';
 import { scratchFile, type TransferDevice, type ZipUnderWay } from '../../services/files/transfer_device';
 import {
   MAX_STAGE_DEPTH,
   ZipBudget,
   checkServerName,
-  failureText,
   filesLabel,
   isFolder,
   isLink,

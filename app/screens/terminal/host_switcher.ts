@@ -54,6 +54,8 @@ export interface HostSwitcherEnvironment {
   /** Puts a terminal page for `args` in this page's place. */
   readonly replacePage: (args: TerminalArgs) => void;
   readonly openLocalTerminalInfo: () => void;
+  /** The page's own file browser, for this tab's host. */
+  readonly openFiles: () => void;
   /** A plain snack bar; nothing once the page has gone. */
   readonly toast: (message: string) => void;
 }
@@ -170,8 +172,7 @@ export class HostSwitcher {
       case 'duplicate':
         return this._duplicateHost(choice.host);
       case 'files':
-        // On this tab's own host the file browser opens here; it is not built yet, so the tap changes nothing.
-        if (choice.host.id === page.storageId) return;
+        if (choice.host.id === page.storageId) return this._env.openFiles();
         return this._switchToHost(choice.host, true);
       case 'end':
         return this._endConnection();

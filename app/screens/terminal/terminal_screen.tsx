@@ -96,6 +96,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         openPanel: (model) => openHostSwitcherPanel({ overlays, route }, model),
         replacePage: (next) => void routes.replace('terminal', next),
         openLocalTerminalInfo: () => void routes.push('local-terminal'),
+        openFiles: () => toolbox.openFiles(),
         toast: (message) => {
           if (route.isMounted()) snackBars?.show({ message, floating: false, durationMs: SWITCH_TOAST_MS });
         },
@@ -154,6 +155,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
       scheduler: realScheduler,
     });
   });
+  const [aiClient] = useState(() => app.makeAiClient());
   const [toolbox] = useState(() => {
     const session = () => state.session.value;
     const context = { overlays, route };
@@ -176,8 +178,13 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         openPresetCommands: (onPick) => openPresetCommandsSheet(context, { store: app.customCommands, repository: app.repo }, onPick),
         openKeyMapper: () => void openKeyMapper(context, state.barKeyIds.value, (ids) => state.setBarKeyIds(ids)),
         openGenerateKey: (live) => void routes.push('generate-key', { session: live }),
-        // The file browser arrives with the remote files; until then nothing opens.
-        openFileBrowser: () => undefined,
+        openFileBrowser: (live, callbacks) =>
+          void routes.push('file-browser', {
+            session: live,
+            aiClient,
+            onInsertCommand: (text) => callbacks.onInsertCommand(text),
+            onRunCommand: (text) => callbacks.onRunCommand(text),
+          }),
         openChatSheet: () => void handoffs.openChatSheet(),
         openAiPanel: () => void handoffs.openAiPanel(),
         pickAndUploadFile: () => void uploads.pickAndUploadImage(),
@@ -198,7 +205,6 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
   });
   // One dictation for the page, shared by the key bar and the assistant's sheets; cancelled when the page closes.
   const [voice] = useState(() => app.newVoiceInput());
-  const [aiClient] = useState(() => app.makeAiClient());
   const [handoffs] = useState(() => {
     const context = { overlays, route };
     return new AssistantHandoffs({
@@ -287,6 +293,12 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
       void aiClient.dispose();
     };
   }, [state, runners, clipboard, longPress, keyBarDictation, voice, aiClient]);
+  // Started from another host's files button: the browser opens over this page once it has drawn.
+  useEffect(() => {
+    if (!args.thenFiles) return;
+    const frame = requestAnimationFrame(() => toolbox.openFiles());
+    return () => cancelAnimationFrame(frame);
+  }, [args.thenFiles, toolbox]);
 
   const session = useObservable(state.session);
   const fontSize = useObservable(state.fontSize);

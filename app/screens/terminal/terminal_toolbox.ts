@@ -67,7 +67,7 @@ export interface ToolboxViews {
   openPresetCommands(onPick: (command: PresetCommand) => void): Promise<void>;
   openKeyMapper(): void;
   openGenerateKey(session: LiveSession): void;
-  /** The page that exists once the remote files arrive; until then nothing opens. */
+  /** Pushes the file browser over the page for the session. */
   openFileBrowser(session: LiveSession, callbacks: FileBrowserCallbacks): void;
   /** Both open above the sheet, which stays open under them. */
   openChatSheet(): void;

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { StateError } from '../../../platform/base/errors';
 import type { SftpEntry } from '../../../platform/ports/ssh';
+import { failureText } from './failure_text';
 import {
   GIB,
   ZipBudget,
   checkServerName,
-  failureText,
   filesLabel,
   isFolder,
   isLink,

@@ -71,9 +71,3 @@ export class ZipBudget {
     if (this._total > ZIP_TOTAL_LIMIT) throw new StateError('Selection is too large to zip (over 2 GB total).');
   }
 }
-
-/** An error as a toast shows it after its fixed text. */
-export function failureText(error: unknown): string {
-  if (error instanceof StateError) return `Bad state: ${error.message}`;
-  return error instanceof Error ? error.message : String(error);
-}

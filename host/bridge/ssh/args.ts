@@ -27,6 +27,13 @@ export function flag(value: unknown, what: string): boolean {
   return value;
 }
 
+// A head read answers in one frame, so it stays well inside a frame's limit.
+const MAX_HEAD_BYTES = 1024 * 1024;
+
+export function headLength(value: unknown, what: string): number {
+  return integer(value, what, 0, MAX_HEAD_BYTES);
+}
+
 export function tcpPort(value: unknown, what: string): number {
   return integer(value, what, 0, 65535);
 }

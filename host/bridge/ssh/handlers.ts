@@ -29,6 +29,7 @@ import {
 } from './args';
 import { ChunkedWrites } from '../chunked_writes';
 import { HandleTable } from './handles';
+import { headLength } from './args';
 import { ShellOutputBatch } from './output_batch';
 
 interface ShellHandle {
@@ -214,6 +215,7 @@ export function sshHandlers(ctx: BridgeModuleContext): SshHostRpc {
     sshSftpList: async (sftpId, path) => sftp(sftpId).list(text(path, 'remote path')),
     sshSftpStat: async (sftpId, path) => sftp(sftpId).stat(text(path, 'remote path')),
     sshSftpReadFile: async (sftpId, path, maxBytes) => sftp(sftpId).readFile(text(path, 'remote path'), byteBound(maxBytes)),
+    sshSftpReadHead: async (sftpId, path, maxBytes) => sftp(sftpId).readHead(text(path, 'remote path'), headLength(maxBytes, 'byte limit')),
     sshSftpWriteBegin: async (sftpId, rawWriteId, path) => {
       const session = sftp(sftpId);
       const target = text(path, 'remote path');
@@ -228,6 +230,7 @@ export function sshHandlers(ctx: BridgeModuleContext): SshHostRpc {
     sshSftpUnlink: async (sftpId, path) => sftp(sftpId).unlink(text(path, 'remote path')),
     sshSftpRmdir: async (sftpId, path) => sftp(sftpId).rmdir(text(path, 'remote path')),
     sshSftpMkdir: async (sftpId, path) => sftp(sftpId).mkdir(text(path, 'remote path')),
+    sshSftpCreateNew: async (sftpId, path) => sftp(sftpId).createNew(text(path, 'remote path')),
     sshSftpDownload: async (sftpId, remotePath, local) => sftp(sftpId).download(text(remotePath, 'remote path'), appFileRef(local)),
     sshSftpUpload: async (sftpId, local, remotePath) => sftp(sftpId).upload(localFileRef(local), text(remotePath, 'remote path')),
   };

@@ -148,6 +148,33 @@ describe('file operations on OpenSSH', () => {
     await expect(stat(dir)).rejects.toThrow();
     expect(await sftp.realpath('.')).toBe(os.homedir());
   });
+
+  it('reads only the head of a file', async () => {
+    const file = path.join(remote, 'head.bin');
+    const content = randomBytes(300_000);
+    await writeFile(file, content);
+    for (const limit of [0, 1, 16_384, 65_536, 65_537, 300_000, 400_000]) {
+      const head = await sftp.readHead(file, limit);
+      expect(Buffer.from(head).equals(content.subarray(0, limit)), `limit ${limit}`).toBe(true);
+    }
+    // A server that answers reads short still gives the whole head.
+    fake.fs.writeFile('/home/alice/short-head.bin', content);
+    expect(Buffer.from(await fakeSftp.readHead('/home/alice/short-head.bin', 20_000)).equals(content.subarray(0, 20_000))).toBe(true);
+    await expect(sftp.readHead(path.join(remote, 'missing.bin'), 10)).rejects.toThrow();
+  });
+
+  it('creates a new empty file but never one over a name that is taken', async () => {
+    const dir = path.join(remote, 'create-new');
+    await mkdir(dir);
+    await sftp.createNew(path.join(dir, 'empty.txt'));
+    expect((await stat(path.join(dir, 'empty.txt'))).size).toBe(0);
+
+    await writeFile(path.join(dir, 'kept.txt'), 'contents');
+    await expect(sftp.createNew(path.join(dir, 'kept.txt'))).rejects.toThrow();
+    expect(await readFile(path.join(dir, 'kept.txt'), 'utf8')).toBe('contents');
+    await mkdir(path.join(dir, 'folder'));
+    await expect(sftp.createNew(path.join(dir, 'folder'))).rejects.toThrow();
+  });
 });
 
 describe('transfers between remote files and app files', () => {

@@ -14,7 +14,7 @@ import { sftpUnavailableError } from '../../../platform/ports/ssh';
 import type { SftpAttributes, SftpEntry, SftpSession } from '../../../platform/ports/ssh';
 import { type Callback, callbackCall } from './callback_call';
 import { SftpChannel } from './sftp_channel';
-import { COPY_PACING, DOWNLOAD_PACING, RemoteFileReader } from './sftp_read';
+import { COPY_PACING, DOWNLOAD_PACING, headPacing, RemoteFileReader } from './sftp_read';
 import { SftpWriter } from './sftp_write';
 
 // Local reads for an upload: big enough to keep the writes in flight full.
@@ -110,6 +110,25 @@ export class NodeSftpSession implements SftpSession {
     });
   }
 
+  readHead(path: string, maxBytes: number): Promise<Uint8Array> {
+    return this._run(async () => {
+      const reader = await RemoteFileReader.open(this._channel, path, this._ending, headPacing(maxBytes));
+      if (maxBytes === 0) {
+        await reader.discard();
+        return new Uint8Array(0);
+      }
+      const chunks: Uint8Array[] = [];
+      let length = 0;
+      // Leaving the loop closes the file once the few reads already asked for are answered.
+      for await (const chunk of reader.chunks()) {
+        chunks.push(chunk);
+        length += chunk.byteLength;
+        if (length >= maxBytes) break;
+      }
+      return joinBytes(chunks, length).subarray(0, maxBytes);
+    });
+  }
+
   writeFile(path: string, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void> {
     return this._run(() => this._write(path, () => chunks), true);
   }
@@ -140,6 +159,14 @@ export class NodeSftpSession implements SftpSession {
 
   mkdir(path: string): Promise<void> {
     return this._request<undefined>((callback) => this._channel.sftp.mkdir(path, done(callback)));
+  }
+
+  // "wx" is SSH_FXF_CREAT | SSH_FXF_EXCL: the server refuses a name that exists, so nothing is replaced.
+  createNew(path: string): Promise<void> {
+    return this._run(async () => {
+      const handle = await this._channel.call<Buffer>((callback) => this._channel.sftp.open(path, 'wx', callback));
+      await this._channel.call<undefined>((callback) => this._channel.sftp.close(handle, done(callback)));
+    });
   }
 
   download(remotePath: string, local: AppFileRef): Promise<void> {

@@ -28,6 +28,11 @@ export interface ReadPacing {
 export const DOWNLOAD_PACING: ReadPacing = { chunkBytes: 131_072, inFlight: 64 };
 export const COPY_PACING: ReadPacing = { chunkBytes: 65_536, inFlight: 128 };
 
+/** Reads of a head: one request covers a small one, and none asks past it by more than a chunk. */
+export function headPacing(maxBytes: number): ReadPacing {
+  return { chunkBytes: Math.max(1, Math.min(maxBytes, 65_536)), inFlight: 4 };
+}
+
 interface Read {
   offset: number;
   length: number;

@@ -62,6 +62,7 @@ export interface SshHostRpc {
   sshSftpStat(sftpId: string, path: string): Promise<SftpAttributes>;
   /** `maxBytes` null reads the whole file. */
   sshSftpReadFile(sftpId: string, path: string, maxBytes: number | null): Promise<Uint8Array>;
+  sshSftpReadHead(sftpId: string, path: string, maxBytes: number): Promise<Uint8Array>;
   /** A write arrives as begin, chunks in order, then commit or abort. */
   sshSftpWriteBegin(sftpId: string, writeId: string, path: string): Promise<void>;
   sshSftpWriteChunk(writeId: string, chunk: Uint8Array): Promise<void>;
@@ -72,6 +73,7 @@ export interface SshHostRpc {
   sshSftpUnlink(sftpId: string, path: string): Promise<void>;
   sshSftpRmdir(sftpId: string, path: string): Promise<void>;
   sshSftpMkdir(sftpId: string, path: string): Promise<void>;
+  sshSftpCreateNew(sftpId: string, path: string): Promise<void>;
   sshSftpDownload(sftpId: string, remotePath: string, local: AppFileRef): Promise<void>;
   sshSftpUpload(sftpId: string, local: LocalFileRef, remotePath: string): Promise<void>;
 }

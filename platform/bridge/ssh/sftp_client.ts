@@ -33,6 +33,9 @@ export class BridgeSftpSession implements SftpSession {
   readFile(path: string, maxBytes?: number): Promise<Uint8Array> {
     return this._host.sshSftpReadFile(this.id, path, maxBytes ?? null);
   }
+  readHead(path: string, maxBytes: number): Promise<Uint8Array> {
+    return this._host.sshSftpReadHead(this.id, path, maxBytes);
+  }
   async writeFile(path: string, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void> {
     const writeId = this._events.nextId('w');
     await this._host.sshSftpWriteBegin(this.id, writeId, path);
@@ -62,6 +65,9 @@ export class BridgeSftpSession implements SftpSession {
   }
   mkdir(path: string): Promise<void> {
     return this._host.sshSftpMkdir(this.id, path);
+  }
+  createNew(path: string): Promise<void> {
+    return this._host.sshSftpCreateNew(this.id, path);
   }
   download(remotePath: string, local: AppFileRef): Promise<void> {
     return this._host.sshSftpDownload(this.id, remotePath, local);

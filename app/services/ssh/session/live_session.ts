@@ -390,6 +390,11 @@ export class LiveSession {
     return this._ops.sftpReadBytes(path, maxBytes);
   }
 
+  /** At most the first `maxBytes` of the file. */
+  sftpReadHead(path: string, maxBytes: number): Promise<Uint8Array> {
+    return this._ops.sftpReadHead(path, maxBytes);
+  }
+
   /** Downloads into an app file (created or truncated); a partial file stays when it fails. */
   sftpReadToFile(path: string, local: AppFileRef): Promise<void> {
     return this._ops.sftpReadToFile(path, local);
@@ -419,6 +424,11 @@ export class LiveSession {
 
   sftpMkdir(path: string): Promise<void> {
     return this._ops.sftpMkdir(path);
+  }
+
+  /** Makes an empty file; a name that is taken fails and stays as it was. */
+  sftpCreateNew(path: string): Promise<void> {
+    return this._ops.sftpCreateNew(path);
   }
 
   /** Makes the folder; an existing folder or a missing connection is no failure. */

@@ -170,6 +170,10 @@ export class SessionOperations {
     return (await this._requireSftp()).readFile(path, maxBytes);
   }
 
+  async sftpReadHead(path: string, maxBytes: number): Promise<Uint8Array> {
+    return (await this._requireSftp()).readHead(path, maxBytes);
+  }
+
   /** Downloads into an app file (created or truncated); a partial file stays when it fails. */
   async sftpReadToFile(path: string, local: AppFileRef): Promise<void> {
     return (await this._requireSftp()).download(path, local);
@@ -200,6 +204,10 @@ export class SessionOperations {
 
   async sftpMkdir(path: string): Promise<void> {
     return (await this._requireSftp()).mkdir(path);
+  }
+
+  async sftpCreateNew(path: string): Promise<void> {
+    return (await this._requireSftp()).createNew(path);
   }
 
   /** Makes the folder; an existing folder or a missing connection is no failure. */

@@ -1,7 +1,7 @@
-// An error as the file screens show it after their fixed text.
+// How a failure reads after a fixed text ("Failed: ", "Could not …: ").
 import { StateError } from '../../../platform/base/errors';
 
-export function errorText(error: unknown): string {
+export function failureText(error: unknown): string {
   if (error instanceof StateError) return `Bad state: ${error.message}`;
   return error instanceof Error ? error.message : String(error);
 }

@@ -1,0 +1,72 @@
+// The recursive remote steps of delete, copy and paste, each request waiting
+// for the one before. Names from the server's listings are joined only when
+// they stand for one entry of their folder.
+import { StateError } from '../../../platform/base/errors';
+import type { SftpEntry } from '../../../platform/ports/ssh';
+import { isFolder, isLink, withoutDotEntries } from './listing_entry';
+import { childPath, joinRemote, uniqueName } from './remote_names';
+
+export type RemoteTreeSession = {
+  sftpList(path: string): Promise<SftpEntry[]>;
+  sftpDelete(path: string, isDirectory: boolean): Promise<void>;
+  sftpRename(from: string, to: string): Promise<void>;
+  sftpMkdirSafe(path: string): Promise<void>;
+  sftpCopyFile(source: string, destination: string): Promise<void>;
+};
+
+/** Deeper entries are left alone, so the folder that holds them fails to go. */
+export const MAX_TREE_DEPTH = 64;
+
+/** One entry on the browser's clipboard, as it was when copied or cut. */
+export interface ClipItem {
+  readonly path: string;
+  readonly name: string;
+  readonly isFolder: boolean;
+}
+
+export async function deleteEntry(
+  session: RemoteTreeSession,
+  path: string,
+  folder: boolean,
+  depth: number,
+  linkSkipped: () => void,
+): Promise<void> {
+  if (depth > MAX_TREE_DEPTH) return;
+  if (!folder) return session.sftpDelete(path, false);
+  for (const child of withoutDotEntries(await session.sftpList(path))) {
+    if (isLink(child)) linkSkipped();
+    else await deleteEntry(session, childPath(path, child.filename), isFolder(child), depth + 1, linkSkipped);
+  }
+  await session.sftpDelete(path, true);
+}
+
+export async function copyEntry(session: RemoteTreeSession, source: string, target: string, folder: boolean, depth: number): Promise<void> {
+  if (depth > MAX_TREE_DEPTH) return;
+  if (!folder) return session.sftpCopyFile(source, target);
+  await session.sftpMkdirSafe(target);
+  for (const child of withoutDotEntries(await session.sftpList(source))) {
+    if (isLink(child)) continue;
+    await copyEntry(session, childPath(source, child.filename), childPath(target, child.filename), isFolder(child), depth + 1);
+  }
+}
+
+function insideItself(target: string, folderPath: string): boolean {
+  const own = folderPath.endsWith('/') ? folderPath.slice(0, -1) : folderPath;
+  return target === own || target.startsWith(`${own}/`);
+}
+
+/** Puts every clipboard entry into `destination` under a free name; a move already there stays. */
+export async function pasteInto(session: RemoteTreeSession, clip: readonly ClipItem[], isCut: boolean, destination: string): Promise<void> {
+  const taken = new Set((await session.sftpList(destination)).map((entry) => entry.filename));
+  for (const item of clip) {
+    if (isCut && item.path === joinRemote(destination, item.name)) continue;
+    const name = uniqueName(item.name, taken);
+    taken.add(name);
+    const target = childPath(destination, name);
+    if (item.isFolder && insideItself(target, item.path)) {
+      throw new StateError(`Cannot ${isCut ? 'move' : 'copy'} "${item.name}" inside itself.`);
+    }
+    if (isCut) await session.sftpRename(item.path, target);
+    else await copyEntry(session, item.path, target, item.isFolder, 0);
+  }
+}

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../../test/fixtures/prng';
+import { commandPrompt, extractCommand, firstFencedBlock, quotedName } from './tessik_command';
+
+describe('the command in a reply', () => {
+  it.each([
+    ['```bash\ntar czf backup.tgz logs\n```', 'tar czf backup.tgz logs'],
+    ['$ ls -la', 'ls -la'],
+    ['`du -sh *`', 'du -sh *'],
+    ['# list them\nls', 'ls'],
+    ['# only\n# comments', ''],
+    ['', ''],
+    ['   \n  ', ''],
+    ['```sh\n# note\n$   df -h\n```\ntrailing words', 'df -h'],
+    ['Here you go:\n```\nfind . -name "*.log"\n```', 'find . -name "*.log"'],
+    ['```bash\nunclosed fence\nrm -rf x', 'bash'],
+    ['#!/bin/sh\n\n  uptime  ', 'uptime'],
+    ['```\n```', ''],
+  ])('%j gives %j', (reply, command) => {
+    expect(extractCommand(reply)).toBe(command);
+  });
+
+  it('a reply of a megabyte without a closing fence is read in one pass', () => {
+    const reply = '```' + 'a'.repeat(500_000) + '\n' + 'b`'.repeat(250_000);
+    expect(firstFencedBlock(reply)).toBeNull();
+    expect(extractCommand(reply)).toBe('a'.repeat(500_000));
+  });
+
+  it('finds the same block as the pattern it stands for, on seeded random replies', () => {
+    const pattern = /```[a-zA-Z]*\n?([\s\S]*?)```/;
+    const alphabet = ['`', '`', '`', 'a', 'Z', '\n', ' ', '#', '$', 'x', '\r'];
+    const random = seededRandom(1507);
+    for (let run = 0; run < 5_000; run++) {
+      let reply = '';
+      const length = Math.floor(random() * 40);
+      for (let i = 0; i < length; i++) reply += alphabet[Math.floor(random() * alphabet.length)];
+      const match = pattern.exec(reply);
+      expect(firstFencedBlock(reply), JSON.stringify(reply)).toBe(match ? (match[1] ?? '') : null);
+    }
+  });
+});
+
+describe('names in the command prompt', () => {
+  it.each([
+    ['my file.txt', "'my file.txt'"],
+    ["it's here.log", "'it'\\''s here.log'"],
+    ["it's", "'it'\\''s'"],
+    ['$(x)', "'$(x)'"],
+    ['plain-name_1.2+b,c@d%e:f=g', 'plain-name_1.2+b,c@d%e:f=g'],
+    ['ünï', "'ünï'"],
+  ])('%s goes as %s', (name, quoted) => {
+    expect(quotedName(name)).toBe(quoted);
+  });
+
+  it('joins the quoted names and keeps the task as given', () => {
+    const prompt = commandPrompt('/srv/app', ['a b', 'c'], 'zip them');
+    expect(prompt).toContain(
+      'The current directory is /srv/app and these files/folders are selected: ' + "'a b' c. Reply with EXACTLY ONE",
+    );
+    expect(prompt.endsWith('\n\nTask: zip them')).toBe(true);
+  });
+});

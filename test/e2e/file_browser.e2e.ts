@@ -1,0 +1,195 @@
+// The file browser on a phone-sized page with touch, over the suite's real
+// sshd: a tree made here (the server's files are this machine's), browsed,
+// sorted, searched, selected, changed, and a command from the assistant
+// put at the terminal's prompt without running.
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import {
+  longPress,
+  openKeyHostTerminal,
+  registerFresh,
+  rows,
+  screenText,
+  setServersCoachmarkSeen,
+  settledShot,
+  shot,
+  topRoute,
+} from './app_steps';
+import { e2e } from './support';
+
+let tree: string;
+
+test.beforeEach(async () => {
+  await setServersCoachmarkSeen(true);
+  tree = await mkdtemp(path.join(tmpdir(), 'zv-e2e-files-'));
+  for (let n = 1; n <= 6; n++) await mkdir(path.join(tree, `sub0${n}`));
+  await writeFile(path.join(tree, 'sub05', 'inside.txt'), 'inside');
+  await writeFile(path.join(tree, 'notes.txt'), 'notes');
+  await writeFile(path.join(tree, 'my file.txt'), 'x'.repeat(3000));
+  await writeFile(path.join(tree, 'error.log'), 'e\n'.repeat(40));
+  await writeFile(path.join(tree, '.hidden'), 'h');
+});
+
+test.afterEach(async () => {
+  await rm(tree, { recursive: true, force: true });
+});
+
+const row = (page: Page, name: string): Locator => topRoute(page).getByRole('button', { name, exact: true });
+const dialog = (page: Page, name: string): Locator => page.getByRole('dialog', { name });
+
+async function pressRow(page: Page, name: string): Promise<void> {
+  const box = await row(page, name).boundingBox();
+  if (!box) throw new Error(`no row ${name}`);
+  await longPress(page, box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Taps outside the sheet on top, which closes it. */
+async function tapOutside(page: Page): Promise<void> {
+  await page.touchscreen.tap(195, 30);
+}
+
+async function answerPrompt(page: Page, title: string, text: string): Promise<void> {
+  const prompt = dialog(page, title);
+  await prompt.getByRole('textbox').fill(text);
+  await prompt.getByRole('button', { name: 'OK' }).tap();
+  await expect(prompt).toHaveCount(0);
+}
+
+test('files: browse, sort, search, select, make, rename, copy, delete, and ask Tessik for a command to insert', async ({ page }, info) => {
+  test.setTimeout(120_000);
+  await registerFresh(page, 'Files Tester', 'files');
+  const terminal = await openKeyHostTerminal(page);
+  await terminal.locator('.xterm').tap();
+  await page.keyboard.type(`cd ${tree}`);
+  await page.keyboard.press('Enter');
+  await expect(rows(page, new RegExp(`:${tree}[#$]\\s*$`))).toHaveCount(1);
+
+  await terminal.getByRole('button', { name: 'Files' }).tap();
+  const files = topRoute(page);
+  await expect(files).toHaveAttribute('data-route', 'file-browser');
+  await expect(row(page, 'sub01')).toBeVisible();
+  await expect(files.getByText(/· {2}0 items$/).first()).toBeVisible();
+  await expect(files.getByText(/· {2}1 item$/)).toBeVisible();
+  await settledShot(page, info, 'files-listing');
+
+  // Browse down and back up.
+  await row(page, 'sub05').tap();
+  await expect(row(page, 'inside.txt')).toBeVisible();
+  await row(page, '..').tap();
+  await expect(row(page, 'notes.txt')).toBeVisible();
+
+  // Sort by size, then the other way round: folders stay first.
+  await files.getByRole('button', { name: 'More' }).tap();
+  const view = dialog(page, 'View');
+  await view.getByRole('button', { name: 'Size' }).tap();
+  await view.getByRole('button', { name: 'Size' }).tap();
+  await settledShot(page, info, 'files-sort-sheet');
+  await tapOutside(page);
+  await expect(view).toHaveCount(0);
+  const names = await files.getByRole('list', { name: 'Entries' }).getByRole('button').allInnerTexts();
+  const order = names.map((text) => text.split('\n')[0]);
+  expect(order.indexOf('my file.txt')).toBeLessThan(order.indexOf('error.log'));
+  expect(order.indexOf('sub06')).toBeLessThan(order.indexOf('my file.txt'));
+
+  // Search.
+  await files.getByRole('button', { name: 'Search this folder' }).tap();
+  await files.getByRole('textbox', { name: 'Search this folder' }).fill('  NOTE');
+  await expect(row(page, 'notes.txt')).toBeVisible();
+  await expect(row(page, 'error.log')).toHaveCount(0);
+  await shot(page, info, 'files-search');
+  await files.getByRole('button', { name: 'Close search' }).first().tap();
+  await expect(row(page, 'error.log')).toBeVisible();
+
+  // Long-press selection.
+  await pressRow(page, 'my file.txt');
+  await expect(files.getByText('1 selected')).toBeVisible();
+  await row(page, 'error.log').tap();
+  await expect(files.getByText('2 selected')).toBeVisible();
+  await shot(page, info, 'files-selection');
+  await files.getByRole('button', { name: 'Done' }).tap();
+  await expect(files.getByRole('heading', { name: 'Files' })).toBeVisible();
+
+  // New folder.
+  await files.getByRole('button', { name: 'Add' }).tap();
+  await dialog(page, 'Add')
+    .getByRole('button', { name: /^New folder/ })
+    .tap();
+  await answerPrompt(page, 'New folder', 'made');
+  await expect(dialog(page, 'Add')).toHaveCount(0);
+  await expect(row(page, 'made')).toBeVisible();
+
+  // Rename from the file menu.
+  await row(page, 'notes.txt').tap();
+  await dialog(page, 'notes.txt').getByRole('button', { name: 'Rename' }).tap();
+  await answerPrompt(page, 'Rename', 'renamed.txt');
+  await expect(row(page, 'renamed.txt')).toBeVisible();
+
+  // Copy, open the new folder, paste.
+  await pressRow(page, 'renamed.txt');
+  await files.getByRole('button', { name: 'Actions' }).tap();
+  await dialog(page, '1 selected').getByRole('button', { name: 'Copy', exact: true }).tap();
+  await row(page, 'made').tap();
+  await expect(files.getByText('1 item ready to paste')).toBeVisible();
+  await shot(page, info, 'files-paste-bar');
+  await files.getByRole('button', { name: 'Paste' }).tap();
+  await expect(row(page, 'renamed.txt')).toBeVisible();
+  expect(await readFile(path.join(tree, 'made', 'renamed.txt'), 'utf8')).toBe('notes');
+  await row(page, '..').tap();
+
+  // Delete a folder with what is inside it.
+  await pressRow(page, 'sub05');
+  await files.getByRole('button', { name: 'Actions' }).tap();
+  await dialog(page, '1 selected').getByRole('button', { name: 'Delete' }).tap();
+  const question = dialog(page, 'Delete sub05?');
+  await expect(question.getByText('This permanently deletes this folder and everything inside it')).toBeVisible();
+  await settledShot(page, info, 'files-delete-question');
+  await question.getByRole('button', { name: 'Delete' }).tap();
+  await expect(page.getByText('Done', { exact: true })).toBeVisible();
+  await expect(row(page, 'sub05')).toHaveCount(0);
+  expect(await readdir(tree)).not.toContain('sub05');
+
+  // Ask Tessik for a command, then Insert: it waits at the prompt, unrun.
+  await e2e.service().enqueue('POST', '/api/v1/ai/chat', {
+    status: 200,
+    headers: { 'content-type': 'text/event-stream' },
+    body: 'data: {"token":"```bash\\nwc -l error.log\\n```"}\n\ndata: [DONE]\n\n',
+  });
+  await row(page, 'error.log').tap();
+  await dialog(page, 'error.log').getByRole('button', { name: 'Ask Tessik for a command' }).tap();
+  await answerPrompt(page, 'Ask Tessik for a command', 'count its lines');
+  const sheet = dialog(page, 'Tessik suggests');
+  await expect(sheet.getByTestId('tessik-command')).toHaveText('wc -l error.log');
+  await settledShot(page, info, 'files-tessik-command');
+  await sheet.getByRole('button', { name: 'Insert' }).tap();
+  await expect(sheet).toHaveCount(0);
+  await expect(files).toHaveAttribute('data-route', 'file-browser');
+  await files.getByRole('button', { name: 'Back' }).tap();
+  await expect(topRoute(page)).toHaveAttribute('data-route', 'terminal');
+  // The line wraps at this width; the command sits after the prompt with nothing run.
+  await expect(screenText(page)).toContainText(/[#$] wc -l erro\s*r\.log\s*$/);
+  await page.waitForTimeout(500);
+  await expect(screenText(page)).not.toContainText('40 error.log');
+  await shot(page, info, 'files-command-inserted');
+});
+
+test('files: the switcher opens this tab’s files, and Open terminal here changes the folder and comes back', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  await registerFresh(page, 'Files Switcher', 'files-switch');
+  const terminal = await openKeyHostTerminal(page);
+  await terminal.getByRole('button', { name: /switch host or session$/ }).tap();
+  await page.getByRole('dialog', { name: 'Switch host' }).getByRole('button', { name: 'Files (SFTP)' }).first().tap();
+  const files = topRoute(page);
+  await expect(files).toHaveAttribute('data-route', 'file-browser');
+  // The first crumb goes to "/"; the shell starts in /root, whose crumb reads the same.
+  await files.getByRole('navigation', { name: 'Path' }).getByRole('button', { name: 'root', exact: true }).first().tap();
+  await expect(row(page, 'tmp')).toBeVisible();
+  await row(page, 'tmp').tap();
+  await row(page, path.basename(tree)).tap();
+  await expect(row(page, 'sub01')).toBeVisible();
+  await files.getByRole('button', { name: 'Open terminal here' }).tap();
+  await expect(topRoute(page)).toHaveAttribute('data-route', 'terminal');
+  await expect(rows(page, new RegExp(`:${tree}[#$]\\s*$`))).toHaveCount(1);
+  await shot(page, info, 'files-terminal-here');
+});
