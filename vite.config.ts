@@ -34,6 +34,7 @@ export default defineConfig({
             { name: 'vendor', test: /node_modules[\\/]/ },
             // The app's own code by feature, so no one file passes the size the bundler warns about.
             { name: 'assistant', test: /[\\/]app[\\/](widgets|services|api)[\\/](assistant[\\/]|ai_)/ },
+            { name: 'files', test: /[\\/]app[\\/](screens|services)[\\/]files[\\/]/ },
           ],
         },
       },
