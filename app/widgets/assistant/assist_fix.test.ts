@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MODEL_FLAGGED_REASON, fixMayRun, fixSafety, parseFix, type FixPayload } from './assist_fix';
-import { errorCard, formatWait, recentScreen, replyPieces, retryButton, tokensLine } from './assist_panel_text';
+import { errorCard, formatWait, recentScreen, retryButton, tokensLine } from './assist_panel_text';
 
 describe('parseFix', () => {
   const bare = '{"command": "systemctl restart nginx", "rationale": " the unit failed ", "destructive_risk": " High "}';
@@ -116,29 +116,5 @@ describe('panel wording', () => {
   it('offers Retry at once for every failure but a rate limit', () => {
     expect(retryButton({ type: 'server', message: 'x' }, null)).toEqual({ label: 'Retry', enabled: true });
     expect(retryButton({ type: 'rateLimited', message: 'x' }, 0)).toEqual({ label: 'Retry', enabled: true });
-  });
-});
-
-describe('replyPieces', () => {
-  const lines = (count: number) => Array.from({ length: count }, (_, i) => `line ${i}`);
-
-  it.each([
-    ['an empty reply streaming', '', true, [' ▋']],
-    ['an empty reply done', '', false, ['']],
-    ['one line streaming', 'Hel', true, ['Hel ▋']],
-    ['a final line feed while streaming: the cursor on the new line', 'a\n', true, ['a\n ▋']],
-    ['a final line feed once done adds no line', 'a\n', false, ['a']],
-    ['blank lines inside are kept', 'a\n\n\nb', false, ['a\n\n\nb']],
-    ['a reply of blank lines', '\n\n', false, ['\n']],
-  ])('%s', (_name, text, streaming, pieces) => {
-    expect(replyPieces(text, streaming)).toEqual(pieces);
-  });
-
-  it('cuts a long reply into pieces of 32 whole lines that join back to the reply', () => {
-    const text = lines(70).join('\n');
-    const pieces = replyPieces(text, false);
-    expect(pieces.map((piece) => piece.split('\n').length)).toEqual([32, 32, 6]);
-    expect(pieces.join('\n')).toBe(text);
-    expect(replyPieces(text, true).at(-1)).toBe(`${lines(70).slice(64).join('\n')} ▋`);
   });
 });

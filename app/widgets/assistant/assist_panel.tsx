@@ -15,7 +15,8 @@ import { LineIcon } from '../line_icons';
 import { fixMayRun, fixSafety, type FixPayload, type FixSafety } from './assist_fix';
 import { AssistErrorIcon } from './assist_icons';
 import { AssistPanelState, assistBody, isBusy, type AssistSnapshot } from './assist_panel_state';
-import { errorCard, recentScreen, replyPieces, retryButton, tokensLine } from './assist_panel_text';
+import { errorCard, recentScreen, retryButton, tokensLine } from './assist_panel_text';
+import { ReplyPieceCutter } from './reply_pieces';
 
 export interface AssistPanelArgs {
   readonly aiClient: Pick<AiCalls, 'explain' | 'fix'>;
@@ -209,7 +210,8 @@ function StreamingText({ text, cached, done, usage, onCopy, onAskAgain }: Stream
   const reply = useRef<HTMLDivElement>(null);
   const length = text.length;
   const withCursor = !done && !cached;
-  const pieces = useMemo(() => replyPieces(text, withCursor), [text, withCursor]);
+  const [cutter] = useState(() => new ReplyPieceCutter());
+  const pieces = useMemo(() => cutter.cut(text, withCursor), [cutter, text, withCursor]);
   useEffect(() => {
     reply.current?.animate?.([{ opacity: 0.55 }, { opacity: 1 }], { duration: 180, easing: 'ease-out' });
   }, [length]);

@@ -12,25 +12,6 @@ export function recentScreen(context: AiContext): string {
   return scrollback.split('\n').slice(-PREVIEW_LINES).join('\n').trim();
 }
 
-const CURSOR = ' ▋';
-const LINES_PER_PIECE = 32;
-
-/**
- * The reply as drawn, in pieces of whole lines, the cursor after the last
- * while it streams. Each piece is a block of its own, so a growing reply lays
- * out only its last piece again, not all of it; the line feeds between pieces
- * are the blocks' edges. A final line feed adds no empty line.
- */
-export function replyPieces(text: string, withCursor: boolean): string[] {
-  const lines = text.split('\n');
-  const last = lines.length - 1;
-  if (withCursor) lines[last] += CURSOR;
-  else if (last > 0 && lines[last] === '') lines.pop();
-  const pieces: string[] = [];
-  for (let at = 0; at < lines.length; at += LINES_PER_PIECE) pieces.push(lines.slice(at, at + LINES_PER_PIECE).join('\n'));
-  return pieces;
-}
-
 /** A wait in its largest fitting unit, rounded up: 59s, 2m, 3h. */
 export function formatWait(seconds: number): string {
   if (seconds < 60) return `${seconds}s`;
