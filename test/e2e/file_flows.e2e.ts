@@ -4,7 +4,7 @@
 // shared, a picture and a sound previewed, and a file explained by Tessik.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -50,6 +50,10 @@ async function openAdd(page: Page, files: Locator, choice: RegExp): Promise<void
   await files.getByRole('button', { name: 'Add' }).tap();
   await namedDialog(page, 'Add').getByRole('button', { name: choice }).tap();
 }
+
+/** Scratch files the transfers left in the host's temporary folder. */
+const leftovers = async (prefix: string): Promise<string[]> =>
+  (await readdir(e2e.hostTemporaryDir())).filter((name) => name.startsWith(prefix));
 
 const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 
@@ -102,6 +106,7 @@ test('files: a folder saved as a ZIP holds its files, and a shared file is hande
   expect(stdout.split('\n').filter(Boolean).sort()).toEqual(['bundle/', 'bundle/inner/', 'bundle/inner/data.csv', 'bundle/readme.md']);
   const { stdout: csv } = await promisify(execFile)('unzip', ['-p', zipCopy, 'bundle/inner/data.csv']);
   expect(csv).toBe('a,b\n1,2\n');
+  await expect.poll(() => leftovers('zv_zip_')).toEqual([]);
 
   await withHostBridge((bridge) => bridge.testControl('share.next', 'done'));
   await fileRow(page, 'tone.wav').tap();
@@ -110,6 +115,7 @@ test('files: a folder saved as a ZIP holds its files, and a shared file is hande
   await expect
     .poll(async () => ((await withHostBridge((bridge) => bridge.testControl('share.seen'))) as unknown[][]).at(-1))
     .toEqual([{ name: 'tone.wav', size: wav.byteLength, sha256: sha256(wav) }]);
+  await expect.poll(() => leftovers('zv_share_')).toEqual([]);
   await shot(page, info, 'flows-shared');
 });
 
