@@ -42,6 +42,8 @@ export function contentSecurityPolicy(port: number): string {
     // elements it creates at run time and offers no nonce for them; scripts stay strict.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
+    // Sound previews play a file's bytes from memory through a blob address.
+    'media-src blob:',
     "font-src 'self'",
     `connect-src 'self' ws://127.0.0.1:${port} ws://localhost:${port}`,
     "base-uri 'none'",

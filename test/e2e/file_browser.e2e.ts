@@ -5,19 +5,10 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import {
-  longPress,
-  openKeyHostTerminal,
-  registerFresh,
-  rows,
-  screenText,
-  setServersCoachmarkSeen,
-  settledShot,
-  shot,
-  topRoute,
-} from './app_steps';
+import { expect, test, type Page } from '@playwright/test';
+import { openKeyHostTerminal, registerFresh, rows, screenText, setServersCoachmarkSeen, settledShot, shot, topRoute } from './app_steps';
 import { e2e } from './support';
+import { fileRow, namedDialog, openFilesAt, pressFileRow, tapOutside } from './file_steps';
 
 let tree: string;
 
@@ -36,22 +27,8 @@ test.afterEach(async () => {
   await rm(tree, { recursive: true, force: true });
 });
 
-const row = (page: Page, name: string): Locator => topRoute(page).getByRole('button', { name, exact: true });
-const dialog = (page: Page, name: string): Locator => page.getByRole('dialog', { name });
-
-async function pressRow(page: Page, name: string): Promise<void> {
-  const box = await row(page, name).boundingBox();
-  if (!box) throw new Error(`no row ${name}`);
-  await longPress(page, box.x + box.width / 2, box.y + box.height / 2);
-}
-
-/** Taps outside the sheet on top, which closes it. */
-async function tapOutside(page: Page): Promise<void> {
-  await page.touchscreen.tap(195, 30);
-}
-
 async function answerPrompt(page: Page, title: string, text: string): Promise<void> {
-  const prompt = dialog(page, title);
+  const prompt = namedDialog(page, title);
   await prompt.getByRole('textbox').fill(text);
   await prompt.getByRole('button', { name: 'OK' }).tap();
   await expect(prompt).toHaveCount(0);
@@ -60,29 +37,21 @@ async function answerPrompt(page: Page, title: string, text: string): Promise<vo
 test('files: browse, sort, search, select, make, rename, copy, delete, and ask Tessik for a command to insert', async ({ page }, info) => {
   test.setTimeout(120_000);
   await registerFresh(page, 'Files Tester', 'files');
-  const terminal = await openKeyHostTerminal(page);
-  await terminal.locator('.xterm').tap();
-  await page.keyboard.type(`cd ${tree}`);
-  await page.keyboard.press('Enter');
-  await expect(rows(page, new RegExp(`:${tree}[#$]\\s*$`))).toHaveCount(1);
-
-  await terminal.getByRole('button', { name: 'Files' }).tap();
-  const files = topRoute(page);
-  await expect(files).toHaveAttribute('data-route', 'file-browser');
-  await expect(row(page, 'sub01')).toBeVisible();
+  const files = await openFilesAt(page, await openKeyHostTerminal(page), tree);
+  await expect(fileRow(page, 'sub01')).toBeVisible();
   await expect(files.getByText(/· {2}0 items$/).first()).toBeVisible();
   await expect(files.getByText(/· {2}1 item$/)).toBeVisible();
   await settledShot(page, info, 'files-listing');
 
   // Browse down and back up.
-  await row(page, 'sub05').tap();
-  await expect(row(page, 'inside.txt')).toBeVisible();
-  await row(page, '..').tap();
-  await expect(row(page, 'notes.txt')).toBeVisible();
+  await fileRow(page, 'sub05').tap();
+  await expect(fileRow(page, 'inside.txt')).toBeVisible();
+  await fileRow(page, '..').tap();
+  await expect(fileRow(page, 'notes.txt')).toBeVisible();
 
   // Sort by size, then the other way round: folders stay first.
   await files.getByRole('button', { name: 'More' }).tap();
-  const view = dialog(page, 'View');
+  const view = namedDialog(page, 'View');
   await view.getByRole('button', { name: 'Size' }).tap();
   await view.getByRole('button', { name: 'Size' }).tap();
   await settledShot(page, info, 'files-sort-sheet');
@@ -96,16 +65,16 @@ test('files: browse, sort, search, select, make, rename, copy, delete, and ask T
   // Search.
   await files.getByRole('button', { name: 'Search this folder' }).tap();
   await files.getByRole('textbox', { name: 'Search this folder' }).fill('  NOTE');
-  await expect(row(page, 'notes.txt')).toBeVisible();
-  await expect(row(page, 'error.log')).toHaveCount(0);
+  await expect(fileRow(page, 'notes.txt')).toBeVisible();
+  await expect(fileRow(page, 'error.log')).toHaveCount(0);
   await shot(page, info, 'files-search');
   await files.getByRole('button', { name: 'Close search' }).first().tap();
-  await expect(row(page, 'error.log')).toBeVisible();
+  await expect(fileRow(page, 'error.log')).toBeVisible();
 
   // Long-press selection.
-  await pressRow(page, 'my file.txt');
+  await pressFileRow(page, 'my file.txt');
   await expect(files.getByText('1 selected')).toBeVisible();
-  await row(page, 'error.log').tap();
+  await fileRow(page, 'error.log').tap();
   await expect(files.getByText('2 selected')).toBeVisible();
   await shot(page, info, 'files-selection');
   await files.getByRole('button', { name: 'Done' }).tap();
@@ -113,41 +82,41 @@ test('files: browse, sort, search, select, make, rename, copy, delete, and ask T
 
   // New folder.
   await files.getByRole('button', { name: 'Add' }).tap();
-  await dialog(page, 'Add')
+  await namedDialog(page, 'Add')
     .getByRole('button', { name: /^New folder/ })
     .tap();
   await answerPrompt(page, 'New folder', 'made');
-  await expect(dialog(page, 'Add')).toHaveCount(0);
-  await expect(row(page, 'made')).toBeVisible();
+  await expect(namedDialog(page, 'Add')).toHaveCount(0);
+  await expect(fileRow(page, 'made')).toBeVisible();
 
   // Rename from the file menu.
-  await row(page, 'notes.txt').tap();
-  await dialog(page, 'notes.txt').getByRole('button', { name: 'Rename' }).tap();
+  await fileRow(page, 'notes.txt').tap();
+  await namedDialog(page, 'notes.txt').getByRole('button', { name: 'Rename' }).tap();
   await answerPrompt(page, 'Rename', 'renamed.txt');
-  await expect(row(page, 'renamed.txt')).toBeVisible();
+  await expect(fileRow(page, 'renamed.txt')).toBeVisible();
 
   // Copy, open the new folder, paste.
-  await pressRow(page, 'renamed.txt');
+  await pressFileRow(page, 'renamed.txt');
   await files.getByRole('button', { name: 'Actions' }).tap();
-  await dialog(page, '1 selected').getByRole('button', { name: 'Copy', exact: true }).tap();
-  await row(page, 'made').tap();
+  await namedDialog(page, '1 selected').getByRole('button', { name: 'Copy', exact: true }).tap();
+  await fileRow(page, 'made').tap();
   await expect(files.getByText('1 item ready to paste')).toBeVisible();
   await shot(page, info, 'files-paste-bar');
   await files.getByRole('button', { name: 'Paste' }).tap();
-  await expect(row(page, 'renamed.txt')).toBeVisible();
+  await expect(fileRow(page, 'renamed.txt')).toBeVisible();
   expect(await readFile(path.join(tree, 'made', 'renamed.txt'), 'utf8')).toBe('notes');
-  await row(page, '..').tap();
+  await fileRow(page, '..').tap();
 
   // Delete a folder with what is inside it.
-  await pressRow(page, 'sub05');
+  await pressFileRow(page, 'sub05');
   await files.getByRole('button', { name: 'Actions' }).tap();
-  await dialog(page, '1 selected').getByRole('button', { name: 'Delete' }).tap();
-  const question = dialog(page, 'Delete sub05?');
+  await namedDialog(page, '1 selected').getByRole('button', { name: 'Delete' }).tap();
+  const question = namedDialog(page, 'Delete sub05?');
   await expect(question.getByText('This permanently deletes this folder and everything inside it')).toBeVisible();
   await settledShot(page, info, 'files-delete-question');
   await question.getByRole('button', { name: 'Delete' }).tap();
   await expect(page.getByText('Done', { exact: true })).toBeVisible();
-  await expect(row(page, 'sub05')).toHaveCount(0);
+  await expect(fileRow(page, 'sub05')).toHaveCount(0);
   expect(await readdir(tree)).not.toContain('sub05');
 
   // Ask Tessik for a command, then Insert: it waits at the prompt, unrun.
@@ -156,10 +125,10 @@ test('files: browse, sort, search, select, make, rename, copy, delete, and ask T
     headers: { 'content-type': 'text/event-stream' },
     body: 'data: {"token":"```bash\\nwc -l error.log\\n```"}\n\ndata: [DONE]\n\n',
   });
-  await row(page, 'error.log').tap();
-  await dialog(page, 'error.log').getByRole('button', { name: 'Ask Tessik for a command' }).tap();
+  await fileRow(page, 'error.log').tap();
+  await namedDialog(page, 'error.log').getByRole('button', { name: 'Ask Tessik for a command' }).tap();
   await answerPrompt(page, 'Ask Tessik for a command', 'count its lines');
-  const sheet = dialog(page, 'Tessik suggests');
+  const sheet = namedDialog(page, 'Tessik suggests');
   await expect(sheet.getByTestId('tessik-command')).toHaveText('wc -l error.log');
   await settledShot(page, info, 'files-tessik-command');
   await sheet.getByRole('button', { name: 'Insert' }).tap();
@@ -184,10 +153,10 @@ test('files: the switcher opens this tab’s files, and Open terminal here chang
   await expect(files).toHaveAttribute('data-route', 'file-browser');
   // The first crumb goes to "/"; the shell starts in /root, whose crumb reads the same.
   await files.getByRole('navigation', { name: 'Path' }).getByRole('button', { name: 'root', exact: true }).first().tap();
-  await expect(row(page, 'tmp')).toBeVisible();
-  await row(page, 'tmp').tap();
-  await row(page, path.basename(tree)).tap();
-  await expect(row(page, 'sub01')).toBeVisible();
+  await expect(fileRow(page, 'tmp')).toBeVisible();
+  await fileRow(page, 'tmp').tap();
+  await fileRow(page, path.basename(tree)).tap();
+  await expect(fileRow(page, 'sub01')).toBeVisible();
   await files.getByRole('button', { name: 'Open terminal here' }).tap();
   await expect(topRoute(page)).toHaveAttribute('data-route', 'terminal');
   await expect(rows(page, new RegExp(`:${tree}[#$]\\s*$`))).toHaveCount(1);

@@ -4,11 +4,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { appDirectoriesUnder } from '../../host/channels/device';
 import { startHost } from '../../host/main';
 import { startServiceDouble } from '../../service-double/server';
 import { startSshd } from '../fixtures/sshd';
 import { startSsh2Server } from '../fixtures/ssh2_server';
-import { LAUNCH_URL_COMMAND, SSH2_ENV, SSHD_ENV } from './support';
+import { HOST_TEMP_ENV, LAUNCH_URL_COMMAND, SSH2_ENV, SSHD_ENV } from './support';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dist = process.env.ZELVORIN_E2E_DIST;
@@ -47,6 +48,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.ZELVORIN_E2E_APP_ORIGIN = `http://127.0.0.1:${host.port}`;
   // Only the suite's own processes hold it, as the browser would after a launch.
   process.env.ZELVORIN_E2E_SESSION_COOKIE = host.sessionCookie;
+  process.env[HOST_TEMP_ENV] = appDirectoriesUnder(join(root, 'host')).temporary;
   process.env.ZELVORIN_E2E_SERVICE_URL = service.url;
   process.env.ZELVORIN_E2E_SERVICE_CERT = service.certPem;
   process.env.ZELVORIN_E2E_CONTROL_SECRET = controlSecret;

@@ -33,6 +33,9 @@ export interface E2ePasswordServer {
   readonly password: string;
 }
 
+/** The host's temporary folder, where transfers stage their scratch files. */
+export const HOST_TEMP_ENV = 'ZELVORIN_E2E_HOST_TEMP';
+
 const appPort = (): number => Number(new URL(required('ZELVORIN_E2E_APP_ORIGIN')).port);
 
 export const e2e = {
@@ -49,6 +52,7 @@ export const e2e = {
       await bridge.close();
     }
   },
+  hostTemporaryDir: () => required(HOST_TEMP_ENV),
   sshd: (): E2eSshd => JSON.parse(required(SSHD_ENV)) as E2eSshd,
   passwordServer: (): E2ePasswordServer => JSON.parse(required(SSH2_ENV)) as E2ePasswordServer,
   service: () =>

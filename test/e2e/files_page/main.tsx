@@ -15,6 +15,7 @@ import { Navigator, Route } from '../../../app/ui/navigator';
 import { OverlayHost } from '../../../app/ui/overlay_host';
 import { SnackBarHost } from '../../../app/ui/snack_bar_host';
 import { UiRoot } from '../../../app/ui/ui_root';
+import { toneWav } from '../../fixtures/tone_wav';
 import { FOLDER, REVIEW_REPLY, type FilesHarness, type FilesHarnessWindow } from './harness';
 
 const harness: FilesHarness = { writes: [], toasts: [], asked: [] };
@@ -37,31 +38,9 @@ function pngBytes(): Promise<Uint8Array> {
   );
 }
 
-/** Three seconds of a quiet 440 Hz tone, 8 kHz mono 16-bit PCM. */
-function wavBytes(): Uint8Array {
-  const rate = 8000;
-  const samples = rate * 3;
-  const view = new DataView(new ArrayBuffer(44 + samples * 2));
-  const ascii = (at: number, text: string) => [...text].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)));
-  ascii(0, 'RIFF');
-  view.setUint32(4, 36 + samples * 2, true);
-  ascii(8, 'WAVEfmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, rate, true);
-  view.setUint32(28, rate * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  ascii(36, 'data');
-  view.setUint32(40, samples * 2, true);
-  for (let i = 0; i < samples; i++) view.setInt16(44 + i * 2, Math.round(2000 * Math.sin((2 * Math.PI * 440 * i) / rate)), true);
-  return new Uint8Array(view.buffer);
-}
-
 const files = new Map<string, Uint8Array>([
   [`${FOLDER}/app.ts`, new TextEncoder().encode('export const answer = 42;\r\n// kept with CRLF\r\n')],
-  [`${FOLDER}/tone.wav`, wavBytes()],
+  [`${FOLDER}/tone.wav`, toneWav(3)],
   [`${FOLDER}/noise.mp3`, new TextEncoder().encode('this is no sound at all')],
 ]);
 
