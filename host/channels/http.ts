@@ -46,6 +46,8 @@ export function parsePemCertificates(pem: string): string[] {
   return blocks;
 }
 
+type AppFilePath = (ref: AppFileRef) => Promise<string>;
+
 export interface NodeHttpPortOptions {
   /** Extra roots for system trust, e.g. a development CA installed on the device. */
   extraCa?: string[];
@@ -55,10 +57,8 @@ export interface NodeHttpPortOptions {
    * Where an app file lies, under the same rule as the files channel; without
    * it, multipart parts that name a file are refused.
    */
-  appFilePath?: (ref: AppFileRef) => Promise<string>;
+  appFilePath?: AppFilePath;
 }
-
-type AppFilePath = (ref: AppFileRef) => Promise<string>;
 
 const NO_APP_FILES: AppFilePath = () => Promise.reject(new TypeError('this host sends no app files'));
 
