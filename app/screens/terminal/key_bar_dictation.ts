@@ -6,6 +6,7 @@ import { Observable, type ReadonlyObservable } from '../../../platform/base/obse
 import type { Dictation, DictationIntro, VoiceInputAvailability } from '../../services/assistant/assistant_types';
 import { controlsAsSpaces, utf8 } from '../../services/ssh/session/session_text';
 import type { RouteHandle } from '../../ui/navigator';
+import { followTranscript } from './follow_transcript';
 
 export const NOT_CONNECTED_TEXT = 'Connect first — dictation writes to the terminal.';
 
@@ -42,35 +43,6 @@ export function commonPrefix(a: string, b: string): number {
   return k;
 }
 
-/** Follows a transcript stream until it ends or the follower is cancelled. */
-function follow(stream: AsyncIterable<string>, onText: (text: string) => void, onEnd: () => void): Disposable {
-  let cancelled = false;
-  const iterator = stream[Symbol.asyncIterator]();
-  void (async () => {
-    for (;;) {
-      let next: IteratorResult<string>;
-      try {
-        next = await iterator.next();
-      } catch {
-        if (!cancelled) onEnd();
-        return;
-      }
-      if (cancelled) return;
-      if (next.done) {
-        onEnd();
-        return;
-      }
-      onText(next.value);
-    }
-  })();
-  return {
-    dispose: () => {
-      cancelled = true;
-      void iterator.return?.();
-    },
-  };
-}
-
 export class KeyBarDictation implements Disposable {
   private readonly _dictating = new Observable(false);
   private _dictatedText = '';
@@ -103,7 +75,7 @@ export class KeyBarDictation implements Disposable {
     this._dictatedText = '';
     this._dictating.set(true);
     this._subscription?.dispose();
-    this._subscription = follow(
+    this._subscription = followTranscript(
       voice.listen(),
       (text) => this.dictateInto(text),
       () => this.dictateInto(null),

@@ -4,6 +4,7 @@
 import type { Disposable } from '../../../platform/base/lifecycle';
 import { Observable, type ReadonlyObservable } from '../../../platform/base/observable';
 import type { Dictation, VoiceInputAvailability } from '../../services/assistant/assistant_types';
+import { followTranscript } from './follow_transcript';
 
 export interface NoteDictationSnack {
   readonly message: string;
@@ -36,7 +37,7 @@ export function dictatedNote(base: string, transcript: string): string {
 
 export class NoteDictation implements Disposable {
   private readonly _listening = new Observable(false);
-  private _subscription: { cancel(): void } | null = null;
+  private _subscription: Disposable | null = null;
   private _disposed = false;
 
   constructor(private readonly _env: NoteDictationEnvironment) {}
@@ -60,41 +61,26 @@ export class NoteDictation implements Disposable {
     }
     const base = this._env.note().trim();
     this._listening.set(true);
-    this._subscription?.cancel();
+    this._subscription?.dispose();
     this._follow(voice.listen(), base);
   }
 
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    this._subscription?.cancel();
+    this._subscription?.dispose();
     this._subscription = null;
     void this._env.voice.stop().catch(() => undefined);
   }
 
   private _follow(stream: AsyncIterable<string>, base: string): void {
-    const iterator = stream[Symbol.asyncIterator]();
-    let cancelled = false;
-    const subscription = {
-      cancel: () => {
-        cancelled = true;
-        void iterator.return?.()?.catch(() => undefined);
+    this._subscription = followTranscript(
+      stream,
+      (transcript) => this._env.setNote(dictatedNote(base, transcript)),
+      () => {
+        this._subscription = null;
+        this._listening.set(false);
       },
-    };
-    this._subscription = subscription;
-    void (async () => {
-      try {
-        for (;;) {
-          const next = await iterator.next();
-          if (cancelled || next.done) break;
-          this._env.setNote(dictatedNote(base, next.value));
-        }
-      } catch {
-        // A failed stream ends the dictation like a finished one.
-      } finally {
-        if (this._subscription === subscription) this._subscription = null;
-        if (!cancelled && !this._disposed) this._listening.set(false);
-      }
-    })();
+    );
   }
 }

@@ -89,19 +89,19 @@ export class TerminalClipboard implements Disposable {
   }
 
   copySelectionOrLine(): Promise<void> {
-    return quietly(() => this._copySelectionOrLine());
+    return untilClosed(() => this._copySelectionOrLine());
   }
 
   /** The pill: copy what is selected, then let the selection go. */
   copyAndClear(): Promise<void> {
-    return quietly(async () => {
+    return untilClosed(async () => {
       await this._copySelectionOrLine();
       this._env.session.value?.terminal.selection?.clear();
     });
   }
 
   pasteFromClipboard(): Promise<void> {
-    return quietly(() => this._pasteFromClipboard());
+    return untilClosed(() => this._pasteFromClipboard());
   }
 
   enterSelectionMode(): void {
@@ -238,9 +238,4 @@ export class TerminalClipboard implements Disposable {
       this._handles.set(null);
     });
   }
-}
-
-// A page that closed meanwhile ends the task without a word.
-async function quietly(task: () => Promise<void>): Promise<void> {
-  await untilClosed(task);
 }

@@ -11,6 +11,7 @@ import { useOverlayHost } from '../../ui/overlay_view';
 import { useRoutes } from '../../routes';
 import { untilClosed } from '../../ui/view_lifetime';
 import { useSnackBars } from '../../ui/snack_bar';
+import type { SnackBarRequest } from '../../ui/snack_bar_host';
 import { CommandRunners } from './command_runners';
 import { commandDialogs } from './command_dialogs';
 import { HostSwitcher } from './host_switcher';
@@ -85,6 +86,10 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
   );
   const routes = useRoutes();
   const snackBars = useSnackBars();
+  // Toasts from work that outlived the page would land on whatever screen followed it.
+  const snackWhileShown = (request: SnackBarRequest) => {
+    if (route.isMounted()) snackBars?.show(request);
+  };
   const [switcher] = useState(
     () =>
       new HostSwitcher({
@@ -97,17 +102,11 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         replacePage: (next) => void routes.replace('terminal', next),
         openLocalTerminalInfo: () => void routes.push('local-terminal'),
         openFiles: () => toolbox.openFiles(),
-        toast: (message) => {
-          if (route.isMounted()) snackBars?.show({ message, floating: false, durationMs: SWITCH_TOAST_MS });
-        },
+        toast: (message) => snackWhileShown({ message, floating: false, durationMs: SWITCH_TOAST_MS }),
       }),
   );
-  const toast = (message: string) => {
-    if (route.isMounted()) snackBars?.show({ message, floating: true, durationMs: SWITCH_TOAST_MS });
-  };
-  const barToast = (message: string) => {
-    if (route.isMounted()) snackBars?.show({ message, margin: TOAST_MARGIN, durationMs: TOAST_MS });
-  };
+  const toast = (message: string) => snackWhileShown({ message, floating: true, durationMs: SWITCH_TOAST_MS });
+  const barToast = (message: string) => snackWhileShown({ message, margin: TOAST_MARGIN, durationMs: TOAST_MS });
   const [runners] = useState(
     () =>
       new CommandRunners({
@@ -116,9 +115,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         dialogs: commandDialogs({ overlays, route }),
         settings: app.store,
         toast: barToast,
-        snack: (message, durationMs) => {
-          if (route.isMounted()) snackBars?.show({ message, durationMs });
-        },
+        snack: (message, durationMs) => snackWhileShown({ message, durationMs }),
         dismissToolbox: () => toolbox.dismissToolbox(),
       }),
   );
@@ -246,9 +243,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         clipboard: app.clipboard,
         haptics: app.haptics,
         route,
-        toast: (message) => {
-          if (route.isMounted()) snackBars?.show({ message, floating: false });
-        },
+        toast: (message) => snackWhileShown({ message, floating: false }),
         openMenu: (options) => openTermContextMenu({ overlays, route }, options),
         detectedLinks: () => menuLinks.current.detected(),
         targets: {

@@ -39,7 +39,6 @@ export class TerminalSearch implements Disposable {
   private readonly _scroll = this._store.add(new MutableDisposable());
   private readonly _highlights = this._store.add(new DisposableStore());
   private _matches: readonly SearchMatch[] = [];
-  private _current = -1;
   readonly open: ReadonlyObservable<boolean> = this._open;
   /** The field's text; it outlives closing the bar. */
   readonly query: ReadonlyObservable<string> = this._query;
@@ -88,18 +87,17 @@ export class TerminalSearch implements Disposable {
     }
     const found = findMatches(this._terminal, query, (line) => this._terminal.cellColumns(line));
     this._setMatches(found, found.length > 0 ? 0 : -1);
-    if (this._current >= 0) this._scrollToCurrentMatch();
+    if (this._result.value.current >= 0) this._scrollToCurrentMatch();
   }
 
   goto(step: 1 | -1): void {
     if (this._matches.length === 0) return;
-    this._setMatches(this._matches, stepMatch(this._current, this._matches.length, step));
+    this._setMatches(this._matches, stepMatch(this._result.value.current, this._matches.length, step));
     this._scrollToCurrentMatch();
   }
 
   private _setMatches(matches: readonly SearchMatch[], current: number): void {
     this._matches = matches;
-    this._current = current;
     this._result.set({ count: matches.length, current });
     this._applyHighlights();
   }
@@ -112,14 +110,14 @@ export class TerminalSearch implements Disposable {
       const anchor = terminal.anchorAt(match.line);
       if (anchor === undefined) return;
       this._highlights.add(anchor);
-      const color = index === this._current ? CURRENT_MATCH_COLOR : OTHER_MATCH_COLOR;
+      const color = index === this._result.value.current ? CURRENT_MATCH_COLOR : OTHER_MATCH_COLOR;
       const highlight = terminal.highlight(anchor, match.start, match.end, color);
       if (highlight) this._highlights.add(highlight);
     });
   }
 
   private _scrollToCurrentMatch(): void {
-    const match = this._matches[this._current];
+    const match = this._matches[this._result.value.current];
     if (match === undefined) return;
     const target = centredTopLine(match.line, { lineCount: this._terminal.lineCount, rows: this._terminal.rows });
     if (target === null) return;
