@@ -3,8 +3,7 @@
 // react-markdown with lowlight alone on the same texts, alternating in one
 // page. Beside it, in Node, the fence split on a long unclosed fence line
 // against the plain pattern it replaces.
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { findCodeFences } from '../app/widgets/assistant/code_fences';
 import { CHAT_TURNS, type ChatBenchWindow } from './chat_page/api';
 import { microsPerRun } from './micros_per_run';
@@ -12,16 +11,12 @@ import { addSummary, ms, us } from './summary';
 import { openBuiltPage } from './built_page';
 import { median } from './terminal_page_support';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const PAGE_SOURCE = path.join(ROOT, 'bench', 'chat_page');
-const PAGE_BUILD = path.join(ROOT, '.tmp', 'chat-page');
-const ORIGIN = 'http://chat-bench.invalid';
 const RUNS = 15;
 const WARMUP = 3;
 const UNCLOSED_LINE = 40_000;
 
 async function drawConversation(): Promise<void> {
-  const { browser, page } = await openBuiltPage(PAGE_SOURCE, PAGE_BUILD, ORIGIN);
+  const { browser, page } = await openBuiltPage('chat_page');
   try {
     await page.waitForFunction(() => (window as ChatBenchWindow).zvChat !== undefined);
     const times = { app: [] as number[], reference: [] as number[] };

@@ -2,22 +2,17 @@
 // character in a TypeScript text of 60,000 code units (the largest it still
 // highlights) until the field's layout is done, against lowlight alone
 // parsing the same text; alternating in one page, p95 of each.
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { EDITOR_TEXT_UNITS, type EditorBenchWindow } from './editor_page/api';
 import { openBuiltPage } from './built_page';
 import { addSummary, ms } from './summary';
 import { percentile } from './terminal_page_support';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const PAGE_SOURCE = path.join(ROOT, 'bench', 'editor_page');
-const PAGE_BUILD = path.join(ROOT, '.tmp', 'editor-page');
-const ORIGIN = 'http://editor-bench.invalid';
 const RUNS = 60;
 const WARMUP = 5;
 
 export async function runFileEditorBench(): Promise<void> {
-  const { browser, page } = await openBuiltPage(PAGE_SOURCE, PAGE_BUILD, ORIGIN);
+  const { browser, page } = await openBuiltPage('editor_page');
   try {
     await page.waitForFunction(() => (window as EditorBenchWindow).zvEditor !== undefined);
     const times = await page.evaluate(

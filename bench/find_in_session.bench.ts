@@ -2,22 +2,16 @@
 // hits, from the search action until the highlights are drawn, for the
 // page's search and for @xterm/addon-search with decorations, alternating on
 // the same buffer in one page.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { FIND_HITS, FIND_QUERY, type FindBenchWindow } from './find_page/api';
 import { addSummary, ms } from './summary';
 import { openBuiltPage } from './built_page';
 import { median } from './terminal_page_support';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const PAGE_SOURCE = path.join(ROOT, 'bench', 'find_page');
-const PAGE_BUILD = path.join(ROOT, '.tmp', 'find-page');
-const ORIGIN = 'http://find-bench.invalid';
 const RUNS = 15;
 const WARMUP = 3;
 
 export async function runFindInSessionBench(): Promise<void> {
-  const { browser, page } = await openBuiltPage(PAGE_SOURCE, PAGE_BUILD, ORIGIN);
+  const { browser, page } = await openBuiltPage('find_page');
   try {
     await page.waitForFunction(() => (window as FindBenchWindow).zvFind !== undefined);
     const app: number[] = [];
