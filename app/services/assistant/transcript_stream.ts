@@ -1,3 +1,5 @@
+import { WakeSignal } from '../../../platform/base/wake_signal';
+
 /**
  * The texts of one dictation, kept until its reader takes them; closing ends
  * the reader's loop after what was added before. It never fails.
@@ -5,7 +7,7 @@
 export class TranscriptStream implements AsyncIterable<string> {
   private readonly _texts: string[] = [];
   private _closed = false;
-  private _wake: (() => void) | null = null;
+  private readonly _wake = new WakeSignal();
 
   get closed(): boolean {
     return this._closed;
@@ -14,13 +16,13 @@ export class TranscriptStream implements AsyncIterable<string> {
   add(text: string): void {
     if (this._closed) return;
     this._texts.push(text);
-    this._signal();
+    this._wake.signal();
   }
 
   close(): void {
     if (this._closed) return;
     this._closed = true;
-    this._signal();
+    this._wake.signal();
   }
 
   async *[Symbol.asyncIterator](): AsyncGenerator<string, void, undefined> {
@@ -31,15 +33,7 @@ export class TranscriptStream implements AsyncIterable<string> {
         continue;
       }
       if (this._closed) return;
-      await new Promise<void>((resolve) => {
-        this._wake = resolve;
-      });
+      await this._wake.wait();
     }
-  }
-
-  private _signal(): void {
-    const wake = this._wake;
-    this._wake = null;
-    wake?.();
   }
 }

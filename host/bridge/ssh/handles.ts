@@ -3,6 +3,7 @@
 import type { DisposableStore } from '../../../platform/base/lifecycle';
 import type { Disposable } from '../../../platform/base/lifecycle';
 import { bridgeClosedError } from '../module';
+import { WakeSignal } from '../../../platform/base/wake_signal';
 import { handleId } from './args';
 
 interface Entry {
@@ -77,7 +78,7 @@ export class ChunkFeed implements AsyncIterable<Uint8Array> {
   private readonly _queue: PendingChunk[] = [];
   private _ended = false;
   private _failure: Error | null = null;
-  private _wake: (() => void) | null = null;
+  private readonly _wake = new WakeSignal();
   private readonly _rejects = new Set<(error: Error) => void>();
 
   push(chunk: Uint8Array): Promise<void> {
@@ -90,13 +91,13 @@ export class ChunkFeed implements AsyncIterable<Uint8Array> {
       };
       this._rejects.add(reject);
       this._queue.push({ chunk, taken });
-      this._signal();
+      this._wake.signal();
     });
   }
 
   end(): void {
     this._ended = true;
-    this._signal();
+    this._wake.signal();
   }
 
   /** Ends the feed with an error: the writer gives up, and pending pushes fail with it. */
@@ -106,7 +107,7 @@ export class ChunkFeed implements AsyncIterable<Uint8Array> {
     this._queue.length = 0;
     for (const reject of this._rejects) reject(error);
     this._rejects.clear();
-    this._signal();
+    this._wake.signal();
   }
 
   async *[Symbol.asyncIterator](): AsyncGenerator<Uint8Array, void, undefined> {
@@ -119,15 +120,7 @@ export class ChunkFeed implements AsyncIterable<Uint8Array> {
         continue;
       }
       if (this._ended) return;
-      await new Promise<void>((resolve) => {
-        this._wake = resolve;
-      });
+      await this._wake.wait();
     }
-  }
-
-  private _signal(): void {
-    const wake = this._wake;
-    this._wake = null;
-    wake?.();
   }
 }

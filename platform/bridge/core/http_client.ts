@@ -4,6 +4,7 @@
 import type { HttpClient, HttpPort, HttpRequest, HttpResponse, HttpStreamResponse, HttpTrust } from '../../ports/http';
 import type { CoreHostRpc, WireHttpRequest } from './protocol';
 import { AbortError } from '../../base/errors';
+import { WakeSignal } from '../../base/wake_signal';
 
 type HostCalls = Pick<CoreHostRpc, 'httpCreateClient' | 'httpCloseClient' | 'httpRequest' | 'httpStream' | 'httpAbort'>;
 
@@ -12,7 +13,7 @@ class ChunkQueue implements AsyncIterable<Uint8Array> {
   private readonly _chunks: Uint8Array[] = [];
   private _done = false;
   private _error: Error | null = null;
-  private _wake: (() => void) | null = null;
+  private readonly _wake = new WakeSignal();
 
   constructor(private readonly _onCancel: () => void) {}
 
@@ -23,14 +24,14 @@ class ChunkQueue implements AsyncIterable<Uint8Array> {
   push(chunk: Uint8Array): void {
     if (this._done) return;
     this._chunks.push(chunk);
-    this._signal();
+    this._wake.signal();
   }
 
   finish(error: Error | null): void {
     if (this._done) return;
     this._done = true;
     this._error = error;
-    this._signal();
+    this._wake.signal();
   }
 
   async *[Symbol.asyncIterator](): AsyncGenerator<Uint8Array, void, undefined> {
@@ -45,9 +46,7 @@ class ChunkQueue implements AsyncIterable<Uint8Array> {
           if (this._error) throw this._error;
           return;
         }
-        await new Promise<void>((resolve) => {
-          this._wake = resolve;
-        });
+        await this._wake.wait();
       }
     } finally {
       // A reader that stops early no longer wants the rest of the body.
@@ -56,12 +55,6 @@ class ChunkQueue implements AsyncIterable<Uint8Array> {
         this._onCancel();
       }
     }
-  }
-
-  private _signal(): void {
-    const wake = this._wake;
-    this._wake = null;
-    wake?.();
   }
 }
 
