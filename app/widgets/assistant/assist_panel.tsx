@@ -13,7 +13,7 @@ import { useObservablePerFrame } from '../../ui/use_observable';
 import { useViewportHeight } from '../../ui/viewport';
 import { LineIcon } from '../line_icons';
 import { fixMayRun, fixSafety, type FixPayload, type FixSafety } from './assist_fix';
-import { AssistErrorIcon } from './assist_icons';
+import { MessageIcon } from './message_icons';
 import { AssistPanelState, assistBody, isBusy, type AssistSnapshot } from './assist_panel_state';
 import { errorCard, recentScreen, retryButton, tokensLine } from './assist_panel_text';
 import { ReplyPieceCutter } from './reply_pieces';
@@ -320,7 +320,7 @@ function ErrorState({ error, retryAfter, onRetry }: { error: AiError; retryAfter
   return (
     <div className="zv-assist-error" data-tone={card.tone} role="alert">
       <p className="zv-assist-error-title">
-        <AssistErrorIcon name={card.icon} /> {card.title}
+        <MessageIcon name={card.icon} size={20} /> {card.title}
       </p>
       <p className="zv-assist-error-body">{card.body}</p>
       {card.hasButton ? (

@@ -2,6 +2,7 @@
 // of the screen it previews, the error cards, the rate-limit button and the
 // usage line.
 import type { AiContext, AiError, AiErrorType, TokenUsage } from '../../api/ai_types';
+import type { MessageIconName } from './message_icons';
 
 const PREVIEW_LINES = 14;
 
@@ -25,7 +26,7 @@ export function tokensLine(usage: TokenUsage, withLatency: boolean): string {
   return withLatency && usage.latencyMs !== undefined ? `${line} - ${usage.latencyMs}ms` : line;
 }
 
-export type ErrorIcon = 'hourglass' | 'lock' | 'snippet' | 'errorOutline' | 'noWifi' | 'cloudOff';
+export type ErrorIcon = Extract<MessageIconName, 'hourglass' | 'lock' | 'textSnippet' | 'errorOutline' | 'noWifi' | 'cloudOff'>;
 
 export interface ErrorCard {
   readonly icon: ErrorIcon;
@@ -43,7 +44,7 @@ const CARDS: Record<AiErrorType, (error: AiError) => Omit<ErrorCard, 'tone' | 'h
   rateLimited: (error) => ({ icon: 'hourglass', title: 'Hourly cap reached', body: error.message }),
   unauthorized: () => ({ icon: 'lock', title: 'Session expired', body: 'Your session expired. Signing you back in...' }),
   validation: () => ({
-    icon: 'snippet',
+    icon: 'textSnippet',
     title: WENT_WRONG,
     body: 'That selection was too long for the Tessik. Try a shorter snippet (under 500 chars).',
   }),

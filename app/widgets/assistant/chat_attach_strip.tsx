@@ -2,7 +2,10 @@
 // that takes one off the message (its file stays until the sheet closes).
 import { useEffect, useState } from 'react';
 import type { PickedFile } from '../../services/assistant/assistant_types';
+import { toDisposable } from '../../../platform/base/lifecycle';
 import { thumbnailUrl } from '../../ui/image_thumbnail';
+import { untilClosed, ViewLifetime } from '../../ui/view_lifetime';
+import { MessageIcon } from './message_icons';
 
 export function ChatAttachStrip({ images, onRemove }: { images: readonly PickedFile[]; onRemove: (image: PickedFile) => void }) {
   return (
@@ -29,34 +32,25 @@ function Thumbnail({ image }: { image: PickedFile }) {
       setShown({ kind: 'broken' });
       return;
     }
-    let made: string | null = null;
-    let gone = false;
-    thumbnailUrl(source).then(
+    const lifetime = new ViewLifetime();
+    const made = thumbnailUrl(source).then((url) => {
+      lifetime.own(toDisposable(() => URL.revokeObjectURL(url)));
+      return url;
+    });
+    untilClosed(lifetime.whileShown(made)).then(
       (url) => {
-        if (gone) URL.revokeObjectURL(url);
-        else {
-          made = url;
-          setShown({ kind: 'shown', url });
-        }
+        if (url !== undefined) setShown({ kind: 'shown', url });
       },
-      () => {
-        if (!gone) setShown({ kind: 'broken' });
-      },
+      () => setShown({ kind: 'broken' }),
     );
-    return () => {
-      gone = true;
-      if (made !== null) URL.revokeObjectURL(made);
-    };
+    return () => lifetime.dispose();
   }, [image.previewUrl]);
 
   if (shown.kind === 'shown') return <img className="zv-chat-pending-image" src={shown.url} alt={image.name} />;
   if (shown.kind === 'broken') {
     return (
       <span className="zv-chat-pending-broken" role="img" aria-label={`${image.name} cannot be shown`}>
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden fill="none" stroke="currentColor" strokeWidth="1.8">
-          <path d="M4 5h16v14H4z" />
-          <path d="M4 15l4-4 3 3M14 13l2-2 4 4M3 3l18 18" />
-        </svg>
+        <MessageIcon name="brokenImage" size={24} />
       </span>
     );
   }

@@ -2,6 +2,7 @@
 // microphone buttons below it. Enter makes a new line: only the arrow sends.
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useObservable } from '../../ui/use_observable';
+import { StrokeIcon } from '../line_icons';
 import type { ChatSheetState } from './chat_sheet_state';
 
 const HINT = "Type, or tap the mic, to explain what's going on or what you want to do.\n\nTessik gives the advice — you run it.";
@@ -106,18 +107,8 @@ function ToolButton({
 
 function ChatIcon({ path, filled = false }: { path: string; filled?: boolean }) {
   return (
-    <svg
-      viewBox="0 0 24 24"
-      width="20"
-      height="20"
-      aria-hidden
-      fill={filled ? 'currentColor' : 'none'}
-      stroke="currentColor"
-      strokeWidth="1.9"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
-      <path d={path} />
-    </svg>
+    <StrokeIcon size={20}>
+      <path d={path} fill={filled ? 'currentColor' : undefined} />
+    </StrokeIcon>
   );
 }

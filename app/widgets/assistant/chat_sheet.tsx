@@ -3,6 +3,7 @@
 // position and the input's edits.
 import './chat_sheet.css';
 import { useEffect, useRef, useState, type UIEvent } from 'react';
+import { MutableDisposable } from '../../../platform/base/lifecycle';
 import type { AiCalls } from '../../api/ai_types';
 import type { PickedFile } from '../../services/assistant/assistant_types';
 import type { OverlayContext, OverlayHandle } from '../../ui/overlay_host';
@@ -75,7 +76,7 @@ function AiChatSheet({ state, onClose }: { state: ChatSheetState; onClose: () =>
   const dragging = useRef(false);
   // A wheel turn moves the list once, as a drag would.
   const wheeled = useRef(false);
-  const scrolling = useRef<{ dispose(): void } | null>(null);
+  const [scrolling] = useState(() => new MutableDisposable());
   const [thumbnails] = useState(() => new SentThumbnails(thumbnailUrl));
   thumbnails.remember(view.pending);
   useEffect(() => () => thumbnails.dispose(), [thumbnails]);
@@ -84,8 +85,7 @@ function AiChatSheet({ state, onClose }: { state: ChatSheetState; onClose: () =>
     const scrollTo = (target: () => number, ms: number, easing: typeof easeOut) => {
       const element = list.current;
       if (!element) return;
-      scrolling.current?.dispose();
-      scrolling.current = animateScroll(element, target, ms, easing);
+      scrolling.value = animateScroll(element, target, ms, easing);
     };
     const end = () => (list.current ? list.current.scrollHeight - list.current.clientHeight : 0);
     const subscriptions = [
@@ -99,10 +99,10 @@ function AiChatSheet({ state, onClose }: { state: ChatSheetState; onClose: () =>
     const first = requestAnimationFrame(() => state.start());
     return () => {
       cancelAnimationFrame(first);
-      scrolling.current?.dispose();
+      scrolling.clear();
       for (const subscription of subscriptions) subscription.dispose();
     };
-  }, [state, snackBars]);
+  }, [state, snackBars, scrolling]);
 
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const element = event.currentTarget;
@@ -118,8 +118,7 @@ function AiChatSheet({ state, onClose }: { state: ChatSheetState; onClose: () =>
     const element = list.current;
     if (!element) return;
     const target = pageDownOffset(element.scrollTop, element.clientHeight, element.scrollHeight - element.clientHeight);
-    scrolling.current?.dispose();
-    scrolling.current = animateScroll(element, () => target, PAGE_MS, easeInOut);
+    scrolling.value = animateScroll(element, () => target, PAGE_MS, easeInOut);
   };
 
   return (
