@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
@@ -119,7 +120,8 @@ describe('SSH over the bridge', () => {
     await until(() => tail.includes('FLOW-END'), 'the end of the output', 60_000);
     // Every byte of the program's output arrived (the terminal turns each LF into CR LF).
     expect(received).toBeGreaterThanOrEqual(total + 'FLOW-END'.length);
-    await readFile(done);
+    // The program touches its marker after the last line it printed, so the marker may come a moment later.
+    await until(() => existsSync(done), 'the program to finish');
     await connection.close();
     await page.close();
   });
