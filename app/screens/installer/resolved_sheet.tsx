@@ -1,7 +1,7 @@
 // The bottom sheet with the command the service resolved for one tool: run
 // it, check the installation, or go back and pick the system by hand.
 import { useEffect, useState } from 'react';
-import { Button, Heading } from 'react-aria-components';
+import { Button } from 'react-aria-components';
 import type { ResolvedCommand } from '../../api/install_commands_api';
 import type { OverlayContext } from '../../ui/overlay_host';
 import { openModalSheet } from '../../ui/sheets';
@@ -79,9 +79,7 @@ function _Answer({ resolved, actions, onClose }: { resolved: ResolvedCommand; ac
   return (
     <div className="zv-installer-sheet">
       <div className="zv-installer-sheet-handle" aria-hidden />
-      <Heading slot="title" className="zv-installer-sheet-title">
-        Install {resolved.label}
-      </Heading>
+      <h2 className="zv-installer-sheet-title">Install {resolved.label}</h2>
       {command !== null ? (
         <>
           <p className="zv-installer-sheet-caption">RUN THIS ON YOUR SERVER</p>
@@ -100,8 +98,10 @@ function _Answer({ resolved, actions, onClose }: { resolved: ResolvedCommand; ac
           </Button>
           {verify !== null ? (
             <TextButton onPress={() => type(verify)}>
-              <LineIcon name="check" size={18} />
-              {`Check it installed  ·  ${verify}`}
+              <span className="zv-installer-check">
+                <LineIcon name="check" size={18} />
+                <span>{`Check it installed  ·  ${verify}`}</span>
+              </span>
             </TextButton>
           ) : null}
         </>

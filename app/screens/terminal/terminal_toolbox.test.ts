@@ -252,18 +252,25 @@ describe('TerminalToolbox', () => {
     expect(t.stored).toEqual(['autocomplete:true', 'smartSafety:false', 'errorFix:false']);
   });
 
-  it('port forwarding on a dropped session only says why; the key page, the installer, the assistant and the upload open whatever the state', async () => {
+  it('port forwarding on a dropped session only says why; the key page, the assistant and the upload open whatever the state', async () => {
     const t = setup({ state: 'disconnected' });
     void t.toolbox.openQuickActions();
     await flush();
     t.model().openPortForwarding();
     t.model().openGenerateKey();
-    t.model().openInstallTools();
     t.model().askTessik();
     t.model().diagnoseScreen();
     t.model().uploadFiles();
     expect(t.toasts).toEqual([TUNNEL_NEEDS_CONNECTION]);
-    expect(t.log).toEqual(['generateKey', 'installTools', 'chat', 'panel', 'upload']);
+    expect(t.log).toEqual(['generateKey', 'chat', 'panel', 'upload']);
+  });
+
+  it('the installer opens on a dropped session too, once the sheet that would cover it has closed', async () => {
+    const t = setup({ state: 'disconnected' });
+    void t.toolbox.openQuickActions();
+    await flush();
+    t.model().openInstallTools();
+    expect(t.log).toEqual(['closed:quick actions', 'installTools']);
   });
 
   it('a quick-launch command with auto-answer runs through the checked path and closes the sheet', async () => {

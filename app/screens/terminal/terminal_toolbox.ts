@@ -204,7 +204,10 @@ export class TerminalToolbox {
       },
       openInstallTools: () => {
         const session = this._env.session();
-        if (session) views.openInstallTools(session);
+        if (!session) return;
+        // Sheets stand above every page, so the installer would open under this one.
+        this.dismissToolbox();
+        views.openInstallTools(session);
       },
       askTessik: () => views.openChatSheet(),
       diagnoseScreen: () => views.openAiPanel(),
