@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   openKeyHostTerminal,
   registerFresh,
@@ -51,6 +51,18 @@ async function pushRoute(page: Page, name: string): Promise<void> {
   }, name);
 }
 
+/** Menu, then the toolbox's "Install Server Tools": the installer page on top. */
+async function openInstaller(page: Page, terminal: Locator): Promise<Locator> {
+  await terminal.getByRole('button', { name: 'Menu', exact: true }).tap();
+  await page
+    .getByRole('dialog', { name: 'Productivity Toolbox' })
+    .getByRole('button', { name: /^Install Server Tools/ })
+    .tap();
+  const installer = topRoute(page);
+  await expect(installer).toHaveAttribute('data-route', 'install-tools');
+  return installer;
+}
+
 test.beforeEach(async () => {
   await setServersCoachmarkSeen(true);
   await e2e.service().reset();
@@ -84,13 +96,7 @@ test('installer: the probed server in the banner, a tool resolved for it, Run ty
     },
   });
 
-  await terminal.getByRole('button', { name: 'Menu', exact: true }).tap();
-  await page
-    .getByRole('dialog', { name: 'Productivity Toolbox' })
-    .getByRole('button', { name: /^Install Server Tools/ })
-    .tap();
-  const installer = topRoute(page);
-  await expect(installer).toHaveAttribute('data-route', 'install-tools');
+  const installer = await openInstaller(page, terminal);
   await expect(installer.getByRole('heading', { name: 'Install a tool' })).toBeVisible();
   const shellName = loginShell.slice(loginShell.lastIndexOf('/') + 1);
   const summary = new RegExp(`^Detected: ${escaped(uname('-s'))} · ${escaped(uname('-m'))} · ${escaped(shellName)}( · [a-z-]+)?$`);
@@ -127,12 +133,7 @@ test('installer: a system picked by hand, the fallback box, and picking again', 
   test.setTimeout(90_000);
   await registerFresh(page, 'Installer Picker', 'picker');
   const terminal = await openKeyHostTerminal(page);
-  await terminal.getByRole('button', { name: 'Menu', exact: true }).tap();
-  await page
-    .getByRole('dialog', { name: 'Productivity Toolbox' })
-    .getByRole('button', { name: /^Install Server Tools/ })
-    .tap();
-  const installer = topRoute(page);
+  const installer = await openInstaller(page, terminal);
   await expect(installer.getByRole('status')).toHaveText(/^Detected: /);
 
   await installer.getByRole('button', { name: 'Change' }).tap();
