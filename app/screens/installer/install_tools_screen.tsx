@@ -25,7 +25,7 @@ export function InstallToolsScreen({ session }: { session: LiveSession }) {
   useEffect(() => void state.open(), [state]);
   const snap = useObservable(state.snapshot);
 
-  const showTool = (tool: InstallTool) => {
+  const _resolveAndShow = (tool: InstallTool) => {
     const answer = state.resolve(tool);
     void openResolvedSheet(overlays, answer, {
       run: (command) => state.run(command),
@@ -38,7 +38,7 @@ export function InstallToolsScreen({ session }: { session: LiveSession }) {
       <AuthAppBar title="Install a tool" onBack={() => route.close()} />
       <_EnvBanner state={state} snap={snap} />
       <div className="zv-installer-divider" role="separator" />
-      <_ToolList catalogue={snap.catalogue} disabled={snap.choice.detecting} onTap={showTool} />
+      <_ToolList catalogue={snap.catalogue} disabled={snap.choice.detecting} onTap={_resolveAndShow} />
     </div>
   );
 }
