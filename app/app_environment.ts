@@ -26,6 +26,8 @@ import type { AppFiles, DevicePermissions, Haptics, ImageConverter } from '../pl
 import type { Dictation } from './services/assistant/assistant_types';
 import type { VoiceIntroRun } from './services/assistant/voice_intro';
 import type { TransferActions } from './screens/files/transfer_actions';
+import type { InstallCommandsApi } from './api/install_commands_api';
+import type { HostAgentRecord } from './services/agents/agent_status_store';
 
 export interface AppEnvironment {
   readonly auth: AuthApi;
@@ -89,6 +91,10 @@ export interface AppEnvironment {
   readonly fileTransfers: TransferActions;
   /** HEIC and HEIF pictures as JPEG, for the file previews. */
   readonly images: ImageConverter;
+  /** The installer's catalogue client for one page, which disposes of it; a 401 only forgets the token. */
+  makeInstallCommandsApi(): InstallCommandsApi;
+  /** The AI-agent records of the user's servers, newest scan first. */
+  readonly agentRecords: { all(): Promise<HostAgentRecord[]> };
 }
 
 export interface CustomCommandList {

@@ -27,6 +27,8 @@ function setup() {
     byok: draw('byok'),
     'file-editor': draw('file-editor'),
     'file-browser': draw('file-browser'),
+    'install-tools': draw('install-tools'),
+    'server-agents': draw('server-agents'),
   };
   const routes = new AppRoutes(screens, 'start');
   const names = () => routes.navigator.routes.map((route) => route.name);

@@ -39,6 +39,10 @@ export interface RouteArgs {
   'file-editor': FileEditorArgs;
   /** The remote files of a terminal's session; the terminal stays underneath. */
   'file-browser': FileBrowserArgs;
+  /** `session`: the terminal's session, whose server the tool is installed on; in any state. */
+  'install-tools': { readonly session: LiveSession };
+  /** Where Codex and Claude were found on the user's servers; pushed from the account sheet. */
+  'server-agents': void;
 }
 
 export type RouteName = keyof RouteArgs;

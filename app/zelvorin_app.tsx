@@ -5,6 +5,7 @@ import type { Platform } from '../platform/ports/index';
 import { AiClient } from './api/ai_client';
 import { AuthApi } from './api/auth';
 import { AiByokApi } from './api/ai_byok_api';
+import { InstallCommandsApi } from './api/install_commands_api';
 import { ApiClient } from './api/client';
 import { type AppEnvironment, AppEnvironmentContext, registrySessions } from './app_environment';
 import { AppConfig } from './config';
@@ -147,6 +148,9 @@ class ZelvorinAppState {
         openProgress: (host) => openCompressingDialog(host.overlays),
       }),
       images: platform.images,
+      makeInstallCommandsApi: () =>
+        InstallCommandsApi.create({ baseUrl: AppConfig.serviceBaseUrl, http: platform.http, assets: platform.assets, store }),
+      agentRecords: AgentStatusStore.instance,
     };
   }
 

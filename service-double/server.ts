@@ -14,6 +14,7 @@ import { ensureCertificate } from './cert';
 import { handleControl } from './control_routes';
 import { DataStore } from './data_store';
 import { registerHostRoutes } from './host_routes';
+import { registerInstallToolsRoutes } from './install_tools_routes';
 import { HostStore } from './host_store';
 import { handleResetCodeControl, registerPasswordResetRoutes } from './password_reset_routes';
 import { PasswordResets } from './password_resets';
@@ -127,6 +128,7 @@ export async function startServiceDouble(opts: ServiceDoubleOptions): Promise<Se
   registerHostRoutes(router, accounts, hosts);
   registerVersionRoutes(router);
   registerAiRoutes(router, accounts);
+  registerInstallToolsRoutes(router, accounts);
   let baseUrl = '';
   registerUploadRoutes(router, accounts, await UploadStore.open(path.join(opts.dataDir, 'uploads'), now), {
     baseUrl: () => baseUrl,

@@ -14,6 +14,8 @@ import { FileBrowserScreen } from './files/file_browser_screen';
 import { _Bootstrap } from './start/bootstrap';
 import { LocalTerminalInfoScreen } from './terminal/local_terminal_info_screen';
 import { TerminalScreen } from './terminal/terminal_screen';
+import { InstallToolsScreen } from './installer/install_tools_screen';
+import { ServerAgentsScreen } from './agents/server_agents_screen';
 
 export const routeScreens: ScreenTable = {
   start: () => <_Bootstrap />,
@@ -30,4 +32,6 @@ export const routeScreens: ScreenTable = {
   byok: () => <ByokScreen />,
   'file-editor': (args) => <_FileEditorScreen args={args} />,
   'file-browser': (args) => <FileBrowserScreen args={args} />,
+  'install-tools': ({ session }) => <InstallToolsScreen session={session} />,
+  'server-agents': () => <ServerAgentsScreen />,
 };

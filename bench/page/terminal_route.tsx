@@ -239,6 +239,10 @@ export class TerminalRoute {
         openProgress: () => ({ close: () => undefined }),
       }),
       images: platform.images,
+      makeInstallCommandsApi: () => notInThisPage('makeInstallCommandsApi'),
+      get agentRecords() {
+        return notInThisPage('agentRecords');
+      },
     };
   }
 }

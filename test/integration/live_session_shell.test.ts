@@ -1,12 +1,16 @@
 // A connected session against a real OpenSSH server: the shell and what the
-// analysis makes of it, hidden commands and the agent probe, the usage it
-// books, reconnecting, and the transport-close hooks.
-import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+// analysis makes of it, hidden commands, the installer's environment probe and
+// the agent probe, the usage it books, reconnecting, and the transport-close hooks.
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AGENT_PROBE_COMMAND } from '../../app/services/ssh/session/live_session_ops';
-import type { LiveSession } from '../../app/services/ssh/session/live_session';
+import { AGENT_RECORDS_FILE, AgentStatusStore } from '../../app/services/agents/agent_status_store';
+import { EnvDetector } from '../../app/services/installer/env_probe';
+import { NodeAppFiles } from '../../host/channels/files';
+import type { LiveSession, LiveSessionServices } from '../../app/services/ssh/session/live_session';
 import { startSshd } from '../fixtures/sshd';
 import type { RunningSshd } from '../fixtures/sshd';
 import { PLAIN_PROMPT_SETUP, ShiftedScheduler, startHarness, waitFor, withPlainPrompt } from '../fixtures/live_session';
@@ -32,10 +36,10 @@ afterAll(async () => {
   await rm(home, { recursive: true, force: true });
 });
 
-async function connected(sessionId: number, scheduler?: ShiftedScheduler, hiddenCommandLimitMs?: number) {
+async function connected(sessionId: number, overrides: Partial<LiveSessionServices> = {}) {
   const made = h.session(
     { sessionId, host: sshd.host, port: sshd.port, username: sshd.username, secret: sshd.clientKey, authMethod: 'key' },
-    { ...(scheduler ? { scheduler } : {}), ...(hiddenCommandLimitMs ? { hiddenCommandLimitMs } : {}) },
+    overrides,
   );
   await made.session.connect();
   expect(made.session.state.value).toBe('connected');
@@ -98,7 +102,7 @@ describe('hidden commands', () => {
   });
 
   it('gives none after the limit, and none at once without a connection', async () => {
-    const { session } = await connected(92, undefined, 600);
+    const { session } = await connected(92, { hiddenCommandLimitMs: 600 });
     const started = Date.now();
     expect(await session.runHidden('sleep 5; echo late')).toBeNull();
     expect(Date.now() - started).toBeLessThan(3_000);
@@ -136,10 +140,72 @@ describe('hidden commands', () => {
   });
 });
 
+const local = (command: string, ...args: string[]) => execFileSync(command, args, { encoding: 'utf8' }).trim();
+
+describe('the environment probe', () => {
+  it('reports the server as its own commands name it', async () => {
+    const session = (await connected(301)).session;
+    const env = await EnvDetector.detect(session);
+    // The server runs on this machine, so its uname and the user's login shell are the test's own.
+    expect(env).toMatchObject({ os: local('uname', '-s'), arch: local('uname', '-m'), shell: os.userInfo().shell });
+    expect([null, 'apt-get', 'dnf', 'yum', 'brew', 'pacman', 'apk', 'zypper']).toContain(env?.pkg);
+  });
+
+  it('gives nothing once the session is gone', async () => {
+    const session = (await connected(302)).session;
+    await session.disconnect('[disconnected]');
+    expect(await EnvDetector.detect(session)).toBeNull();
+  });
+});
+
+describe('the agent scan through the record store', () => {
+  it('records a Codex login the server holds, one record per host that the next scan replaces', async () => {
+    const documents = await mkdtemp(path.join(tmpdir(), 'zv-probe-docs-'));
+    const store = new AgentStatusStore(new NodeAppFiles({ directories: async () => ({ ...(await h.device.directories()), documents }) }));
+    const codexDir = path.join(home, '.codex');
+    await mkdir(codexDir, { recursive: true });
+    const auth = path.join(codexDir, 'auth.json');
+    await writeFile(auth, '{"OPENAI_API_KEY":"sk-test-not-read"}\n');
+    const mtime = new Date('2025-03-03T13:40:00Z');
+    await utimes(auth, mtime, mtime);
+    try {
+      const { session: first } = await connected(303, { agentStore: store });
+      await expect.poll(async () => (await store.all()).length).toBe(1);
+      const [before] = await store.all();
+      await first.disconnect('[disconnected]');
+
+      await connected(303, { agentStore: store });
+      await expect.poll(async () => (await store.all())[0]?.scannedAt?.getTime()).toBeGreaterThan(before?.scannedAt?.getTime() ?? 0);
+      const records = await store.all();
+      expect(records).toHaveLength(1);
+      expect(records[0]).toMatchObject({
+        hostKey: '303',
+        address: `${sshd.username}@${sshd.host}`,
+        codex: { configured: true, detail: auth, detectedAt: mtime },
+        claude: { configured: false, detail: null, detectedAt: null },
+      });
+      // Only where the file is and since when: the key itself never reaches the record.
+      const written = await readFile(path.join(documents, AGENT_RECORDS_FILE), 'utf8');
+      expect(written).not.toContain('sk-test-not-read');
+      expect(Object.keys((JSON.parse(written) as Record<string, unknown>[])[0] ?? {})).toEqual([
+        'hostKey',
+        'label',
+        'address',
+        'codex',
+        'claude',
+        'scannedAt',
+      ]);
+    } finally {
+      await rm(codexDir, { recursive: true, force: true });
+      await rm(documents, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('usage', () => {
   it('is booked once when the session disconnects', async () => {
     const clock = new ShiftedScheduler();
-    const { session, repository } = await connected(101, clock);
+    const { session, repository } = await connected(101, { scheduler: clock });
     clock.offsetMs += 42_000;
     await session.disconnect('[disconnected]');
     await session.disconnect('[disconnected]');
@@ -149,7 +215,7 @@ describe('usage', () => {
 
   it('is booked when the server ends the shell, and that period never again', async () => {
     const clock = new ShiftedScheduler();
-    const { session, terminal, repository } = await connected(102, clock);
+    const { session, terminal, repository } = await connected(102, { scheduler: clock });
     clock.offsetMs += 7_000;
     session.runCommand('exit');
     await waitFor(() => session.state.value === 'disconnected', 'the server to end the shell');
@@ -169,7 +235,7 @@ describe('usage', () => {
   });
 
   it('books nothing for less than a second', async () => {
-    const { session, repository } = await connected(103, new ShiftedScheduler());
+    const { session, repository } = await connected(103, { scheduler: new ShiftedScheduler() });
     await session.disconnect('[disconnected]');
     expect(repository.usage).toEqual([]);
   });
@@ -178,7 +244,7 @@ describe('usage', () => {
 describe('reconnect', () => {
   it('runs at most once in 5 seconds, and never while live', async () => {
     const clock = new ShiftedScheduler();
-    const { session, terminal } = await connected(111, clock);
+    const { session, terminal } = await connected(111, { scheduler: clock });
     await session.reconnect();
     expect(terminal.written).not.toContain('[reconnecting…]');
 

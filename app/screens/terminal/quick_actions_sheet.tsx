@@ -18,9 +18,6 @@ export function openQuickActionsSheet(context: OverlayContext, model: QuickActio
   });
 }
 
-// Entries whose pages arrive with the server tools.
-const LATER = () => undefined;
-
 function launchers(model: QuickActionsModel): readonly TileProps[] {
   return [
     {
@@ -53,7 +50,7 @@ function launchers(model: QuickActionsModel): readonly TileProps[] {
       icon: 'download',
       title: 'Install Server Tools',
       subtitle: 'Node, Docker, Git, Claude Code… the right command for this server',
-      onPress: LATER,
+      onPress: model.openInstallTools,
     },
     {
       icon: 'swap',

@@ -127,6 +127,7 @@ function setup(options: { state?: 'connected' | 'disconnected'; quickLaunch?: Pr
       },
       openKeyMapper: () => log.push('keyMapper'),
       openGenerateKey: () => log.push('generateKey'),
+      openInstallTools: () => log.push('installTools'),
       openFileBrowser: () => log.push('files'),
       openChatSheet: () => log.push('chat'),
       openAiPanel: () => log.push('panel'),
@@ -262,6 +263,14 @@ describe('TerminalToolbox', () => {
     t.model().uploadFiles();
     expect(t.toasts).toEqual([TUNNEL_NEEDS_CONNECTION]);
     expect(t.log).toEqual(['generateKey', 'chat', 'panel', 'upload']);
+  });
+
+  it('the installer opens on a dropped session too, once the sheet that would cover it has closed', async () => {
+    const t = setup({ state: 'disconnected' });
+    void t.toolbox.openQuickActions();
+    await flush();
+    t.model().openInstallTools();
+    expect(t.log).toEqual(['closed:quick actions', 'installTools']);
   });
 
   it('a quick-launch command with auto-answer runs through the checked path and closes the sheet', async () => {

@@ -46,6 +46,7 @@ export interface QuickActionsModel {
   openKeyMapper(): void;
   openPortForwarding(): void;
   openGenerateKey(): void;
+  openInstallTools(): void;
   /** The assistant's chat, with no first message. */
   askTessik(): void;
   /** The assist panel on the pressed or selected line. */
@@ -67,6 +68,8 @@ export interface ToolboxViews {
   openPresetCommands(onPick: (command: PresetCommand) => void): Promise<void>;
   openKeyMapper(): void;
   openGenerateKey(session: LiveSession): void;
+  /** Pushes the installer for the session, whatever its state. */
+  openInstallTools(session: LiveSession): void;
   /** Pushes the file browser over the page for the session. */
   openFileBrowser(session: LiveSession, callbacks: FileBrowserCallbacks): void;
   /** Both open above the sheet, which stays open under them. */
@@ -198,6 +201,13 @@ export class TerminalToolbox {
       openGenerateKey: () => {
         const session = this._env.session();
         if (session) views.openGenerateKey(session);
+      },
+      openInstallTools: () => {
+        const session = this._env.session();
+        if (!session) return;
+        // Sheets stand above every page, so the installer would open under this one.
+        this.dismissToolbox();
+        views.openInstallTools(session);
       },
       askTessik: () => views.openChatSheet(),
       diagnoseScreen: () => views.openAiPanel(),
