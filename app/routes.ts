@@ -39,6 +39,8 @@ export interface RouteArgs {
   'file-editor': FileEditorArgs;
   /** The remote files of a terminal's session; the terminal stays underneath. */
   'file-browser': FileBrowserArgs;
+  /** The general to-dos and the end-of-day report; the server list reloads its badges when it closes. */
+  todos: void;
 }
 
 export type RouteName = keyof RouteArgs;

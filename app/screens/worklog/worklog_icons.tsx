@@ -43,3 +43,30 @@ export function DeleteIcon({ size }: { size?: number | string }) {
     </StrokeIcon>
   );
 }
+
+export function MailIcon({ size }: { size?: number | string }) {
+  return (
+    <StrokeIcon size={size}>
+      <rect x="3.5" y="5.5" width="17" height="13" rx="2" />
+      <path d="M4 7l8 6 8-6" />
+    </StrokeIcon>
+  );
+}
+
+export function OutgoingMailIcon({ size }: { size?: number | string }) {
+  return (
+    <StrokeIcon size={size}>
+      <path d="M13 18.5H5.5a2 2 0 0 1-2-2v-9a2 2 0 0 1 2-2h13a2 2 0 0 1 2 2v4.5" />
+      <path d="M4 7l8 6 8-6M16 18h5M19 15.5l2.5 2.5-2.5 2.5" />
+    </StrokeIcon>
+  );
+}
+
+export function SummaryIcon({ size }: { size?: number | string }) {
+  return (
+    <StrokeIcon size={size}>
+      <rect x="5" y="3.5" width="14" height="17" rx="2" />
+      <path d="M8.5 8h7M8.5 12h7M8.5 16h4" />
+    </StrokeIcon>
+  );
+}
