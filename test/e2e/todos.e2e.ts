@@ -49,11 +49,11 @@ test('to-dos: a task with a deadline, ticked, mailed as the day report', async (
   await editor.getByRole('textbox', { name: 'Notes' }).fill('Registrar first,\nthen the zone');
   await expect(editor.getByText('No deadline')).toBeVisible();
 
-  // Deadline: the 15th of next month at 9:30 AM.
+  // Deadline: the 15th of the month after the one the calendar opens at, 9:30 AM.
   await editor.getByRole('button', { name: 'Set', exact: true }).tap();
   const datePicker = page.getByRole('dialog', { name: 'Pick a date' });
-  await expect(datePicker).toBeVisible();
   await datePicker.getByRole('button', { name: 'Next month' }).tap();
+  const shownMonth = (await datePicker.locator('.zv-picker-heading').textContent())!.slice(0, 3);
   await datePicker.getByRole('gridcell').filter({ hasText: /^15$/ }).getByRole('button').tap();
   await settledShot(page, info, 'todos-date-picker');
   await datePicker.getByRole('button', { name: 'OK' }).tap();
@@ -69,21 +69,38 @@ test('to-dos: a task with a deadline, ticked, mailed as the day report', async (
   await timePicker.getByRole('button', { name: 'OK' }).tap();
   await expect(timePicker).toBeHidden();
 
-  const now = new Date();
-  const due = `${MONTHS[(now.getMonth() + 1) % 12]} 15, 9:30 AM`;
+  const due = `${shownMonth} 15, 9:30 AM`;
   await expect(editor.getByText(`Due ${due}`)).toBeVisible();
   await settledShot(page, info, 'todos-editor');
   await editor.getByRole('button', { name: 'Add', exact: true }).tap();
   await expect(editor).toBeHidden();
 
   const tile = todos.locator('.zv-task-tile').filter({ hasText: TITLE });
-  await expect(tile).toBeVisible();
   await expect(tile.getByText(due, { exact: true })).toBeVisible();
   await expect(tile.getByText('Registrar first,\nthen the zone')).toBeVisible();
   await expect(todos.getByText('No general tasks yet.')).toBeHidden();
 
+  // Moved two months back with the time picker dismissed: the 15th of last month at 5:00 PM, overdue.
+  await tile.getByRole('button', { name: `Edit "${TITLE}"` }).tap();
+  const edit = page.getByRole('dialog').filter({ hasText: 'Edit task' });
+  await edit.getByRole('button', { name: 'Change', exact: true }).tap();
+  await datePicker.getByRole('button', { name: 'Previous month' }).tap();
+  await datePicker.getByRole('button', { name: 'Previous month' }).tap();
+  const pastMonth = (await datePicker.locator('.zv-picker-heading').textContent())!.slice(0, 3);
+  await datePicker.getByRole('gridcell').filter({ hasText: /^15$/ }).getByRole('button').tap();
+  await datePicker.getByRole('button', { name: 'OK' }).tap();
+  await timePicker.getByRole('button', { name: 'Cancel' }).tap();
+  const pastDue = `${pastMonth} 15, 5:00 PM`;
+  await expect(edit.getByText(`Due ${pastDue}`)).toBeVisible();
+  await edit.getByRole('button', { name: 'Save', exact: true }).tap();
+  const overdue = tile.getByText(`Overdue · ${pastDue}`, { exact: true });
+  await expect(overdue).toBeVisible();
+  await expect(overdue).toHaveCSS('color', 'rgb(252, 165, 165)');
+  await settledShot(page, info, 'todos-overdue');
+
   await tile.getByRole('button', { name: `Mark "${TITLE}" done` }).tap();
   await expect(tile).toHaveAttribute('data-done', 'yes');
+  await expect(tile.getByText(pastDue, { exact: true })).toBeVisible();
   await settledShot(page, info, 'todos-ticked');
 
   // The report goes to the mail app as an addressless draft.
@@ -96,6 +113,7 @@ test('to-dos: a task with a deadline, ticked, mailed as the day report', async (
     .slice('subject='.length)
     .split('&body=')
     .map((part) => decodeURIComponent(part));
+  const now = new Date();
   const dateLabel = `${MONTHS[now.getMonth()]} ${now.getDate()}, ${now.getFullYear()}`;
   expect(subject).toBe(`Progress report — ${dateLabel}`);
   expect(body).toMatch(

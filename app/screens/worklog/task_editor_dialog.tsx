@@ -65,7 +65,7 @@ function _TaskEditorDialog({ state, editing, onClose }: TaskEditorDialogProps) {
       body={
         <div className="zv-task-editor">
           <TextField aria-label="Title" value={title} onChange={(text) => state.title.set(text)} className="zv-task-field">
-            <Input placeholder="What needs doing?" autoCapitalize="sentences" autoFocus={!editing} enterKeyHint="next" />
+            <Input placeholder="What needs doing?" autoCapitalize="sentences" autoFocus={!editing} />
           </TextField>
           <TextField aria-label="Notes" value={notes} onChange={(text) => state.notes.set(text)} className="zv-task-field">
             <TextArea placeholder="Notes (optional)" autoCapitalize="sentences" rows={1} className="zv-task-notes" />
