@@ -1,6 +1,6 @@
 process.env.TZ = 'Europe/Berlin';
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Task } from '../../app/data/rows';
 import {
   _GlobalTodosScreenState,
@@ -227,7 +227,7 @@ describe('the end-of-day report', () => {
     release.resolve();
     await run;
     // The draft still goes out; only the page's own state stays untouched.
-    expect(p.opened).toHaveLength(1);
+    await vi.waitFor(() => expect(p.opened).toHaveLength(1));
     expect(p.toasts).toEqual([]);
     expect(p.state.snapshot.value.sending).toBe(false);
   });
