@@ -42,6 +42,7 @@ test('to-dos: a task with a deadline, ticked, mailed as the day report', async (
   await todos.getByRole('button', { name: 'Add task' }).tap();
   const editor = page.getByRole('dialog').filter({ hasText: 'New task' });
   await expect(editor).toBeVisible();
+  await expect(editor.getByRole('textbox', { name: 'Title' })).toBeFocused();
   // A blank title keeps the editor open without a word.
   await editor.getByRole('button', { name: 'Add', exact: true }).tap();
   await expect(editor).toBeVisible();
@@ -83,6 +84,8 @@ test('to-dos: a task with a deadline, ticked, mailed as the day report', async (
   // Moved two months back with the time picker dismissed: the 15th of last month at 5:00 PM, overdue.
   await tile.getByRole('button', { name: `Edit "${TITLE}"` }).tap();
   const edit = page.getByRole('dialog').filter({ hasText: 'Edit task' });
+  await expect(edit.getByRole('textbox', { name: 'Title' })).toHaveValue(TITLE);
+  await expect(edit.getByRole('textbox', { name: 'Title' })).not.toBeFocused();
   await edit.getByRole('button', { name: 'Change', exact: true }).tap();
   await datePicker.getByRole('button', { name: 'Previous month' }).tap();
   await datePicker.getByRole('button', { name: 'Previous month' }).tap();

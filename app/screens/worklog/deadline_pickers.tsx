@@ -26,16 +26,6 @@ function toCalendarDate(day: CalendarDay): CalendarDate {
   return new CalendarDate(day.year, day.month, day.day);
 }
 
-/** An old task's deadline may lie outside the offered years; the picker then starts at the nearest end. */
-function clampedStart(request: DatePickRequest): CalendarDate {
-  const initial = toCalendarDate(request.initial);
-  const first = toCalendarDate(request.first);
-  const last = toCalendarDate(request.last);
-  if (initial.compare(first) < 0) return first;
-  if (initial.compare(last) > 0) return last;
-  return initial;
-}
-
 export function deadlinePickers(context: OverlayContext): DeadlinePickers {
   return {
     pickDate: (request) =>
@@ -50,7 +40,7 @@ export function deadlinePickers(context: OverlayContext): DeadlinePickers {
 }
 
 function DatePickerCard({ request, onDone }: { request: DatePickRequest; onDone: (day?: CalendarDay) => void }) {
-  const [picked, setPicked] = useState(() => clampedStart(request));
+  const [picked, setPicked] = useState(() => toCalendarDate(request.initial));
   return (
     <I18nProvider locale={PICKER_LOCALE}>
       <div className="zv-picker-card">

@@ -88,6 +88,17 @@ describe('task editor deadline picking', () => {
     ]);
   });
 
+  it.each([
+    ['before last year', new Date(2023, 11, 31, 8, 15), { year: 2024, month: 1, day: 1 }],
+    ['after the last offered day', new Date(2030, 0, 2, 8, 15), { year: 2030, month: 1, day: 1 }],
+    ['on the last offered day', new Date(2030, 0, 1, 8, 15), { year: 2030, month: 1, day: 1 }],
+  ])('starts the calendar at the nearest end for a deadline %s, the time at its own', async (_name, dueAt, initial) => {
+    const pickers = new ScriptedPickers({ year: 2025, month: 6, day: 1 }, undefined);
+    await editor(task({ dueAt }), pickers, new Date(2025, 2, 5, 10, 0))._pickDeadline();
+    expect(pickers.dateRequests[0]?.initial).toEqual(initial);
+    expect(pickers.timeRequests).toEqual([{ hour: 8, minute: 15 }]);
+  });
+
   it('opens the time picker at the old time of day, and takes 17:00 when it is dismissed', async () => {
     const pickers = new ScriptedPickers({ year: 2025, month: 3, day: 12 }, undefined);
     const state = editor(task({ dueAt: new Date(2025, 2, 9, 9, 30) }), pickers);

@@ -52,21 +52,26 @@ function dayOf(time: Date): CalendarDay {
   return { year: time.getFullYear(), month: time.getMonth() + 1, day: time.getDate() };
 }
 
-/** What the pickers open at: the deadline when set, else an hour from now. */
-export function deadlinePickStart(now: Date, due: Date | null): { date: DatePickRequest; time: ClockTime } {
+function compareDays(a: CalendarDay, b: CalendarDay): number {
+  return a.year - b.year || a.month - b.month || a.day - b.day;
+}
+
+/**
+ * What the pickers open at: the deadline when set, else an hour from now. An
+ * old task's deadline may lie outside the offered years; the calendar then
+ * starts at the nearest end, the time picker still at its time of day.
+ */
+function deadlinePickStart(now: Date, due: Date | null): { date: DatePickRequest; time: ClockTime } {
   const initial = due ?? new Date(now.getTime() + ONE_HOUR_MS);
-  return {
-    date: {
-      initial: dayOf(initial),
-      first: { year: now.getFullYear() - YEARS_BACK, month: 1, day: 1 },
-      last: { year: now.getFullYear() + YEARS_AHEAD, month: 1, day: 1 },
-    },
-    time: { hour: initial.getHours(), minute: initial.getMinutes() },
-  };
+  const first = { year: now.getFullYear() - YEARS_BACK, month: 1, day: 1 };
+  const last = { year: now.getFullYear() + YEARS_AHEAD, month: 1, day: 1 };
+  const day = dayOf(initial);
+  const startDay = compareDays(day, first) < 0 ? first : compareDays(day, last) > 0 ? last : day;
+  return { date: { initial: startDay, first, last }, time: { hour: initial.getHours(), minute: initial.getMinutes() } };
 }
 
 /** The picked day at the picked time, or at 17:00 when the time picker was dismissed. */
-export function deadlineAt(day: CalendarDay, time: ClockTime | undefined): Date {
+function deadlineAt(day: CalendarDay, time: ClockTime | undefined): Date {
   const { hour, minute } = time ?? DISMISSED_TIME;
   return new Date(day.year, day.month - 1, day.day, hour, minute, 0, 0);
 }
