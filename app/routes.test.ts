@@ -29,6 +29,7 @@ function setup() {
     'file-browser': draw('file-browser'),
     'install-tools': draw('install-tools'),
     'server-agents': draw('server-agents'),
+    todos: draw('todos'),
   };
   const routes = new AppRoutes(screens, 'start');
   const names = () => routes.navigator.routes.map((route) => route.name);

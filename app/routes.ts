@@ -43,6 +43,8 @@ export interface RouteArgs {
   'install-tools': { readonly session: LiveSession };
   /** Where Codex and Claude were found on the user's servers; pushed from the account sheet. */
   'server-agents': void;
+  /** The general to-dos and the end-of-day report; the server list reloads its badges when it closes. */
+  todos: void;
 }
 
 export type RouteName = keyof RouteArgs;

@@ -28,7 +28,7 @@ import { NodeSshPort } from './channels/ssh/ssh_port';
 import { appFilePath } from './channels/files';
 import { NodeSqlPort, useSqliteTemporaryDirectory } from './channels/sqlite/sqlite_port';
 import { TestControlRegistry } from './channels/test_control';
-import { HostUrlLauncher } from './channels/urls';
+import { HostUrlLauncher, registerUrlTestControl, UrlScript } from './channels/urls';
 import { DesktopHaptics } from './channels/haptics';
 import { HeicJpegConverter } from './channels/images/heic_converter';
 import { DesktopPermissions, DesktopSpeechRecognizer, registerSpeechTestControl, SpeechScript } from './channels/speech';
@@ -82,7 +82,7 @@ export interface RunningHost {
 
 export const HOST_URL_KEY = 'ZELVORIN_HOST_URL';
 
-function defaultServices(opts: HostOptions, urls: HostUrlLauncher, device: NodeDeviceInfo, sql: NodeSqlPort): HostServices {
+function defaultServices(opts: HostOptions, device: NodeDeviceInfo, sql: NodeSqlPort): HostServices {
   const dataDir = path.resolve(opts.dataDir);
   const keepAlive = new DesktopKeepAlive();
   const native = new NativeChannelRouter();
@@ -91,6 +91,8 @@ function defaultServices(opts: HostOptions, urls: HostUrlLauncher, device: NodeD
   const haptics = new DesktopHaptics();
   native.register(WIDGET_CHANNEL, widget.handler);
   const control = opts.testControl ? new TestControlRegistry() : null;
+  const urlScript = new UrlScript();
+  const urls = new HostUrlLauncher({ ...(opts.urlOpener ? { opener: opts.urlOpener } : {}), ...(control ? { script: urlScript } : {}) });
   const appFile = (ref: AppFileRef): Promise<string> => appFilePath(() => device.directories(), ref);
   const transfers = registerTransferChannels(native, appFile, control);
   const services: HostServices = {
@@ -115,7 +117,7 @@ function defaultServices(opts: HostOptions, urls: HostUrlLauncher, device: NodeD
     images: new HeicJpegConverter(),
   };
   if (control) {
-    control.register('urls.opened', () => [...urls.opened]);
+    registerUrlTestControl(control, urls, urlScript);
     control.register('haptics.calls', () => [...haptics.calls]);
     control.register('keepalive.calls', () => keepAlive.state());
     registerWidgetTestControl(control, widget);
@@ -144,10 +146,9 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   useSqliteTemporaryDirectory(appDirectoriesUnder(dataDir).temporary);
   // Taken before any service can touch the folder.
   const lock = lockDataFolder(opts.dataDir);
-  const urls = new HostUrlLauncher(opts.urlOpener ? { opener: opts.urlOpener } : {});
   const device = new NodeDeviceInfo({ dataRoot: dataDir });
   const sql = new NodeSqlPort({ directories: () => device.directories(), spareWorker: true });
-  const services: HostServices = { ...defaultServices(opts, urls, device, sql), ...opts.services };
+  const services: HostServices = { ...defaultServices(opts, device, sql), ...opts.services };
   // The first database opens after sign-in; its worker loads while the page does.
   if (services.sql === sql) sql.prepareWorker().catch(() => undefined);
 

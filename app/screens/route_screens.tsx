@@ -16,6 +16,7 @@ import { LocalTerminalInfoScreen } from './terminal/local_terminal_info_screen';
 import { TerminalScreen } from './terminal/terminal_screen';
 import { InstallToolsScreen } from './installer/install_tools_screen';
 import { ServerAgentsScreen } from './agents/server_agents_screen';
+import { GlobalTodosScreen } from './worklog/global_todos_screen';
 
 export const routeScreens: ScreenTable = {
   start: () => <_Bootstrap />,
@@ -34,4 +35,5 @@ export const routeScreens: ScreenTable = {
   'file-browser': (args) => <FileBrowserScreen args={args} />,
   'install-tools': ({ session }) => <InstallToolsScreen session={session} />,
   'server-agents': () => <ServerAgentsScreen />,
+  todos: () => <GlobalTodosScreen />,
 };

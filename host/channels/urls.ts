@@ -1,7 +1,13 @@
-// Opening links outside the app. A desktop host has no browser of its own to
-// hand them to unless one is configured, so by default it only records them.
+// Opening links and mail drafts outside the app. A desktop host has no browser
+// or mail app of its own to hand them to unless an opener is configured, so by
+// default it only records them.
 import { spawn } from 'node:child_process';
 import type { UrlLauncher } from '../../platform/ports/urls';
+import type { TestControl } from '../services';
+
+// Web pages and mail drafts; anything else (file:, javascript:, intent:) could
+// reach into the device or run code in whatever handles it.
+const OPENABLE = new Set(['http:', 'https:', 'mailto:']);
 
 export interface UrlOpener {
   command: string;
@@ -9,8 +15,14 @@ export interface UrlOpener {
   args?: string[];
 }
 
+/** Only a host started for tests has one: it makes the launcher answer as a phone without a handler does. */
+export class UrlScript {
+  failing = false;
+}
+
 export interface HostUrlLauncherOptions {
   opener?: UrlOpener;
+  script?: UrlScript;
 }
 
 export class HostUrlLauncher implements UrlLauncher {
@@ -30,7 +42,8 @@ export class HostUrlLauncher implements UrlLauncher {
     } catch {
       return false;
     }
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
+    if (!OPENABLE.has(parsed.protocol)) return false;
+    if (this._opts.script?.failing) return false;
     this._opened.push(parsed.href);
     const opener = this._opts.opener;
     if (!opener) return true;
@@ -48,4 +61,18 @@ export class HostUrlLauncher implements UrlLauncher {
       });
     });
   }
+}
+
+/**
+ * The test-control commands of the launcher:
+ * - "urls.opened": every URL handed out, oldest first;
+ * - "urls.fail" (true or false): while true, every open reports failure and nothing is handed out.
+ */
+export function registerUrlTestControl(control: TestControl, urls: HostUrlLauncher, script: UrlScript): void {
+  control.register('urls.opened', () => [...urls.opened]);
+  control.register('urls.fail', (args) => {
+    if (typeof args !== 'boolean') throw new TypeError('urls.fail needs true or false');
+    script.failing = args;
+    return args;
+  });
 }

@@ -105,7 +105,11 @@ export function HostListScreen(_props: HostListScreenProps) {
         subtitle={snapshot.totalUsage > 0 ? <small>{`Total Usage: ${formatUsage(snapshot.totalUsage)}`}</small> : null}
         onBack={() => route.close()}
       >
-        <BadgedAction label="To-Dos & progress report" count={snapshot.openTaskTotal} onTap={() => undefined}>
+        <BadgedAction
+          label="To-Dos & progress report"
+          count={snapshot.openTaskTotal}
+          onTap={() => void routes.push('todos').then(() => state.loadBadges())}
+        >
           <HostIcon name="checklist" color={colors.gold} />
         </BadgedAction>
         <Button className="zv-icon-button zv-hosts-icon-button" aria-label="Sync from cloud" onPress={() => void state.syncFromCloud()}>

@@ -1,6 +1,6 @@
 // Handing a printed link to another app. The text came from a remote shell:
-// only what parses as an address leaves, and the host opens http and https
-// only.
+// only what parses as a web address leaves (the host opens nothing but web
+// links and mail drafts).
 import type { UrlLauncher } from '../../../platform/ports/urls';
 import { TerminalLinks } from '../../services/terminal_tools/terminal_links';
 import type { RouteHandle } from '../../ui/navigator';
