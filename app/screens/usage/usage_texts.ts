@@ -1,5 +1,6 @@
 // The usage sheet's texts: durations, day labels, the live count and the
 // lines of a recent host.
+import { CalendarDate } from '@internationalized/date';
 import type { Host } from '../../data/rows';
 import { timeAgo } from '../../ui/relative_time';
 
@@ -35,16 +36,14 @@ export function totalLine(seconds: number | null): string {
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
-const DAY_MS = 86_400_000;
-
-/** The local calendar date as a day number; a day that is 23 or 25 hours long still counts as one. */
-function calendarDay(date: Date): number {
-  return Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / DAY_MS;
+/** The local calendar date; a day that is 23 or 25 hours long still counts as one. */
+function calendarDate(date: Date): CalendarDate {
+  return new CalendarDate(date.getFullYear(), date.getMonth() + 1, date.getDate());
 }
 
 /** "Today", "Yesterday", else "<weekday>, <month> <day>", by local calendar days. */
 export function _dayLabel(day: Date, now: Date): string {
-  const back = calendarDay(now) - calendarDay(day);
+  const back = calendarDate(now).compare(calendarDate(day));
   if (back === 0) return 'Today';
   if (back === 1) return 'Yesterday';
   return `${WEEKDAYS[day.getDay()]}, ${MONTHS[day.getMonth()]} ${day.getDate()}`;
