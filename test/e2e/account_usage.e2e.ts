@@ -129,7 +129,9 @@ test('account: biometric on, phone, password errors then success, delete → sig
   await expect(page.locator('[data-route="sign-in"]')).toHaveCount(1);
 });
 
-test('account: "Use your own key" opens over the sheet, which is there again on the way back', async ({ page }, info) => {
+test('account: "Use your own key" opens over the sheet, which is there again on the way back; a 401 goes to sign-in', async ({
+  page,
+}, info) => {
   await registerFresh(page, 'Key Owner', 'acctkey');
   const sheet = await openAccount(page);
   await expect(sheet.getByRole('switch', { name: 'Face / fingerprint unlock' })).toBeDisabled();
@@ -150,6 +152,18 @@ test('account: "Use your own key" opens over the sheet, which is there again on 
   await page.goBack();
   await expect(sheet).toBeHidden();
   await expect(topRoute(page)).toHaveAttribute('data-route', 'home');
+
+  // A 401 in the middle of a change leaves the sign-in screen alone, sheet and all.
+  const again = await openAccount(page);
+  const password = again.getByTestId('account-password');
+  await password.getByLabel('Current password').fill('acctkey-pass-1');
+  await password.getByLabel('New password (min 8 chars)').fill('fresh-pass-2');
+  await password.getByLabel('Confirm new password').fill('fresh-pass-2');
+  await e2e.service().enqueue('POST', '/api/v1/account/password', { status: 401, json: { message: 'Unauthenticated.' } });
+  await password.getByRole('button', { name: 'Change password' }).tap();
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
 /** Back from the terminal to the list with the session left running, past the one-time explanation. */
