@@ -13,10 +13,13 @@ import { colors } from '../../ui/theme';
 import { useObservable } from '../../ui/use_observable';
 import { ViewLifetime } from '../../ui/view_lifetime';
 import { ErrorText, InfoText, RevealButton, Spinner } from '../../widgets/forms/form_widgets';
-import { LineIcon, type LineIconName } from '../../widgets/line_icons';
+import { LineIcon } from '../../widgets/line_icons';
 import { KeyIcon, MailIcon, TrashIcon } from './account_icons';
-import { _AccountSheetState, type AccountSheetCallbacks, type AccountSheetPorts, type AccountSheetSnapshot } from './account_sheet_state';
+import type { AccountSheetRequest } from '../home/home_state';
+import { _AccountSheetState, type AccountSheetPorts, type AccountSheetSnapshot } from './account_sheet_state';
 import { askDeleteAccount } from './delete_account_dialog';
+
+const DANGER = '#F87171';
 
 export interface AccountSheetContext extends Pick<AccountSheetPorts, 'auth' | 'store' | 'biometric' | 'openByok' | 'openServerAgents'> {
   readonly overlays: OverlayHost;
@@ -26,7 +29,7 @@ export interface AccountSheetContext extends Pick<AccountSheetPorts, 'auth' | 's
 }
 
 /** Opens the sheet; completes when it has closed. */
-export function showAccountSheet(context: AccountSheetContext, callbacks: AccountSheetCallbacks): Promise<void> {
+export function showAccountSheet(context: AccountSheetContext, request: AccountSheetRequest): Promise<void> {
   const { overlays, route, snackBars } = context;
   const sheetLifetime = new ViewLifetime();
   const overlayContext = { overlays, route };
@@ -43,7 +46,7 @@ export function showAccountSheet(context: AccountSheetContext, callbacks: Accoun
       openByok: context.openByok,
       openServerAgents: context.openServerAgents,
     },
-    callbacks,
+    request,
     sheetLifetime,
   );
   const handle = openDraggableSheet<never>(() => <AccountSheet state={state} onClose={() => close()} />, overlayContext, {
@@ -83,7 +86,7 @@ function AccountSheet({ state, onClose }: { state: _AccountSheetState; onClose: 
           onPress={() => state._openByok()}
         />
         <Card
-          icon={<Icon name="server" />}
+          icon={<LineIcon name="server" />}
           title="AI agents on your servers"
           subtitle="See where Codex or Claude is set up across your hosts."
           trailing={<Chevron />}
@@ -108,10 +111,6 @@ interface CardSectionProps {
 
 function SectionLabel({ children }: { children: string }) {
   return <div className="zv-account-section">{children}</div>;
-}
-
-function Icon({ name }: { name: LineIconName }) {
-  return <LineIcon name={name} />;
 }
 
 function Chevron() {
@@ -171,7 +170,7 @@ function BiometricCard({ state, snapshot }: CardSectionProps) {
   );
   return (
     <Card
-      icon={<Icon name="fingerprint" />}
+      icon={<LineIcon name="fingerprint" />}
       title={biometricLabel}
       subtitle={
         biometricAvailable
@@ -235,7 +234,7 @@ function PwField({ hint, value, obscured, onChange, onToggle, autoComplete }: Pw
           autoCorrect={obscured ? 'off' : undefined}
           spellCheck={obscured ? false : undefined}
         />
-        <RevealButton obscured={obscured} onToggle={onToggle} />
+        <RevealButton obscured={obscured} onToggle={onToggle} struckWhileHidden />
       </div>
     </TextField>
   );
@@ -294,5 +293,3 @@ function DeleteCard({ state, deleting }: { state: _AccountSheetState; deleting: 
     </div>
   );
 }
-
-const DANGER = '#F87171';

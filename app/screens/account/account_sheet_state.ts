@@ -8,6 +8,7 @@ import type { AuthApi, MeUser } from '../../api/auth';
 import type { SecureStore } from '../../services/app/storage';
 import { type BiometricGate, BiometricResult } from '../../services/auth/biometric_gate';
 import type { ViewLifetime } from '../../ui/view_lifetime';
+import type { AccountSheetRequest } from '../home/home_state';
 import { Observable, type ReadonlyObservable } from '../../../platform/base/observable';
 import { biometricTitle, DEFAULT_BIOMETRIC_TITLE, filterPhoneInput, passwordChangeError } from './account_texts';
 
@@ -49,13 +50,6 @@ export interface AccountSheetPorts {
   readonly openServerAgents: () => void;
 }
 
-/** How the sheet reports back to the dashboard that opened it. */
-export interface AccountSheetCallbacks {
-  readonly user: MeUser;
-  readonly onUserUpdated: (user: MeUser) => void;
-  readonly onAccountDeleted: () => Promise<void>;
-}
-
 type PasswordField = 'currentPw' | 'newPw' | 'confirmPw';
 
 export class _AccountSheetState {
@@ -63,7 +57,8 @@ export class _AccountSheetState {
 
   constructor(
     private readonly _ports: AccountSheetPorts,
-    private readonly _callbacks: AccountSheetCallbacks,
+    /** The user to show and the dashboard's two ways of hearing back. */
+    private readonly _callbacks: AccountSheetRequest,
     /** Ends when the sheet closes, by whatever means. */
     private readonly _sheet: Pick<ViewLifetime, 'signal'>,
   ) {

@@ -53,6 +53,7 @@ export function showUsageSheet(context: OverlayContext, loads: UsageSheetLoads, 
 
 function UsageSheet({ loads, live, clock }: { loads: UsageSheetLoads; live: ReadonlyObservable<ConnectedSince>; clock: WallClock }) {
   const total = useObservable(loads.totalUsageFut.state);
+  const now = new Date(clock.now());
   return (
     <div className="zv-usage">
       <div className="zv-home-card-head">
@@ -66,9 +67,9 @@ function UsageSheet({ loads, live, clock }: { loads: UsageSheetLoads; live: Read
       </div>
       <LivePill live={live} />
       <h3 className="zv-usage-heading">By day</h3>
-      <DayList dayUsageFut={loads.dayUsageFut} now={new Date(clock.now())} />
+      <DayList dayUsageFut={loads.dayUsageFut} now={now} />
       <h3 className="zv-usage-heading">Recent connections</h3>
-      <RecentHosts recentFut={loads.recentFut} now={new Date(clock.now())} />
+      <RecentHosts recentFut={loads.recentFut} now={now} />
     </div>
   );
 }
