@@ -34,6 +34,7 @@ const HOSTS_PATH = '/api/v1/hosts';
 const noPrompt: BiometricPrompt = {
   isDeviceSupported: async () => false,
   canCheckBiometrics: async () => false,
+  enrolledKinds: async () => [],
   authenticate: async () => false,
 };
 

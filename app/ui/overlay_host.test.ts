@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Navigator, Route } from './navigator';
-import { OverlayHost, resolveOverlayContext } from './overlay_host';
+import { isCovered, OverlayHost, resolveOverlayContext } from './overlay_host';
 
 const nothing = () => null;
 
@@ -73,6 +73,28 @@ describe('OverlayHost', () => {
     expect(handle.isOpen()).toBe(false);
     expect(host.entries).toEqual([]);
     await expect(handle.result).resolves.toBeUndefined();
+  });
+
+  it('keeps the sheet of a covered route open, undrawn and out of back, until its route is on top again', async () => {
+    const home = new Route(nothing, { name: 'home' });
+    const nav = new Navigator(home);
+    const host = new OverlayHost();
+    const unbound = host.open(nothing);
+    const sheet = host.open(nothing, { route: home });
+    const page = new Route(nothing, { name: 'byok' });
+    void nav.push(page);
+    expect(host.entries.map(isCovered)).toEqual([false, true]);
+
+    // Back passes the covered sheet: the unbound overlay takes it, then nothing does and the navigator pops.
+    expect(host.handleBack()).toBe(true);
+    expect(unbound.isOpen()).toBe(false);
+    expect(host.handleBack()).toBe(false);
+    expect(sheet.isOpen()).toBe(true);
+
+    nav.pop();
+    expect(host.entries.map(isCovered)).toEqual([false]);
+    expect(host.handleBack()).toBe(true);
+    await expect(sheet.result).resolves.toBeUndefined();
   });
 
   it('closeAll empties the stack', async () => {

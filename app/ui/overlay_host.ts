@@ -31,6 +31,15 @@ export interface OverlayEntry {
   render(): ReactNode;
 }
 
+/**
+ * Whether a route pushed since has covered the overlay's route. Such an overlay stays
+ * open but is not drawn and takes no back action until its route is on top again, so a
+ * page pushed from a sheet comes above the sheet.
+ */
+export function isCovered(entry: OverlayEntry): boolean {
+  return entry.route !== null && entry.route.isMounted() && !entry.route.isCurrent();
+}
+
 /** Where an overlay is opened from: the host alone, or the host and the calling screen's route. */
 export type OverlayContext = OverlayHost | { readonly overlays: OverlayHost; readonly route?: RouteHandle | null };
 
@@ -91,10 +100,9 @@ export class OverlayHost {
     return handle;
   }
 
-  /** Back goes to the top overlay only; a modal view that refuses it still takes it. */
+  /** Back goes to the top overlay drawn only; a modal view that refuses it still takes it. */
   handleBack(): boolean {
-    const entries = this.entries;
-    const top = entries[entries.length - 1];
+    const top = [...this.entries].reverse().find((entry) => !isCovered(entry));
     if (!top) return false;
     if (top.backDismissible) top.handle.close();
     return true;

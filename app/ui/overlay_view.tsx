@@ -1,7 +1,7 @@
 import { createContext, memo, useCallback, useContext } from 'react';
 import { useSubscription } from './use_observable';
-import { RouteContext } from './navigator_view';
-import type { OverlayEntry, OverlayHandle, OverlayHost } from './overlay_host';
+import { NavigatorContext, RouteContext } from './navigator_view';
+import { isCovered, type OverlayEntry, type OverlayHandle, type OverlayHost } from './overlay_host';
 import type { RouteHandle } from './navigator';
 
 export const OverlayHostContext = createContext<OverlayHost | null>(null);
@@ -22,16 +22,29 @@ export interface OverlayHostViewProps {
   host: OverlayHost;
 }
 
-/** Renders every open overlay, oldest first; each portals itself above the page. */
+const noRoutes = () => ({ dispose: () => undefined });
+
+/**
+ * Renders every open overlay whose route is not covered, oldest first; each portals
+ * itself above the page. A covered overlay's view is taken down and drawn anew when
+ * its route comes back on top, so what it shows must live outside its view.
+ */
 export function OverlayHostView({ host }: OverlayHostViewProps) {
   const subscribe = useCallback((listener: () => void) => host.subscribe(listener), [host]);
   const read = useCallback(() => host.entries, [host]);
   const entries = useSubscription(subscribe, read);
+  const navigator = useContext(NavigatorContext);
+  const subscribeRoutes = useCallback((listener: () => void) => navigator?.subscribe(listener) ?? noRoutes(), [navigator]);
+  const readTop = useCallback(() => navigator?.top ?? null, [navigator]);
+  // Read for its changes: which overlays are covered follows the top route.
+  useSubscription(subscribeRoutes, readTop);
   return (
     <OverlayHostContext.Provider value={host}>
-      {entries.map((entry) => (
-        <EntrySlot key={entry.id} entry={entry} />
-      ))}
+      {entries
+        .filter((entry) => !isCovered(entry))
+        .map((entry) => (
+          <EntrySlot key={entry.id} entry={entry} />
+        ))}
     </OverlayHostContext.Provider>
   );
 }

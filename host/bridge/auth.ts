@@ -21,6 +21,7 @@ export function authHandlers(ctx: BridgeModuleContext): AuthHostRpc {
   return {
     biometricIsDeviceSupported: async () => prompt.isDeviceSupported(),
     biometricCanCheckBiometrics: async () => prompt.canCheckBiometrics(),
+    biometricEnrolledKinds: async () => prompt.enrolledKinds(),
     biometricAuthenticate: async (reason, options) => prompt.authenticate(text(reason, 'reason'), promptOptions(options)),
     integrityIsCompromised: async () => ctx.services.integrity.isCompromised(),
     integrityCloseApp: async () => ctx.services.integrity.closeApp(),

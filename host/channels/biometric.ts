@@ -2,8 +2,9 @@
 // authentication the app could use, so by default the device is not
 // supported and every prompt is refused as "NotAvailable". Only a host
 // started for tests carries a script, through which a test decides whether
-// the device is supported and how each prompt ends.
-import type { BiometricPrompt, BiometricPromptOptions } from '../../platform/ports/biometric';
+// the device is supported, which biometrics it has enrolled and how each
+// prompt ends.
+import { BIOMETRIC_KINDS, type BiometricKind, type BiometricPrompt, type BiometricPromptOptions } from '../../platform/ports/biometric';
 import { PlatformAuthError } from '../../platform/base/errors';
 import type { TestControl } from '../services';
 
@@ -28,9 +29,17 @@ function isOutcome(value: unknown): value is ScriptedBiometricOutcome {
   );
 }
 
-/** What tests script: whether the device supports local authentication, and the outcomes of the next prompts. */
+function isKind(value: unknown): value is BiometricKind {
+  return typeof value === 'string' && (BIOMETRIC_KINDS as readonly string[]).includes(value);
+}
+
+/** The enrolled biometrics a script reports, or the platform error code their query fails with. */
+export type ScriptedEnrolment = readonly BiometricKind[] | { error: string };
+
+/** What tests script: whether the device supports local authentication, its enrolled kinds, and the outcomes of the next prompts. */
 export class BiometricScript {
   available = false;
+  enrolled: ScriptedEnrolment = [];
   private readonly _outcomes: ScriptedBiometricOutcome[] = [];
   private readonly _seen: SeenPrompt[] = [];
 
@@ -56,6 +65,7 @@ export class BiometricScript {
 
   reset(): void {
     this.available = false;
+    this.enrolled = [];
     this._outcomes.length = 0;
     this._seen.length = 0;
   }
@@ -73,6 +83,12 @@ export class DesktopBiometricPrompt implements BiometricPrompt {
     return this._script?.available ?? false;
   }
 
+  async enrolledKinds(): Promise<readonly BiometricKind[]> {
+    const enrolled = this._script?.enrolled ?? [];
+    if ('error' in enrolled) throw new PlatformAuthError(enrolled.error);
+    return [...enrolled];
+  }
+
   async authenticate(reason: string, options: BiometricPromptOptions): Promise<boolean> {
     const script = this._script;
     if (!script) throw new PlatformAuthError(NOT_AVAILABLE);
@@ -87,6 +103,8 @@ export class DesktopBiometricPrompt implements BiometricPrompt {
 /**
  * The test-control commands of the prompt:
  * - "biometric.available" (true or false): whether the device supports local authentication;
+ * - "biometric.enrolled" (a list of "face", "fingerprint", "iris", "strong", "weak", or {"error": code}): the
+ *   enrolled biometrics the device reports, or the error their query fails with;
  * - "biometric.script" (a list of "success", "failed" or {"error": code}): outcomes of the next prompts, in order;
  * - "biometric.prompts": the prompts shown so far, with their reasons and options;
  * - "biometric.reset": back to the desktop's answers.
@@ -95,6 +113,16 @@ export function registerBiometricTestControl(control: TestControl, script: Biome
   control.register('biometric.available', (args) => {
     if (typeof args !== 'boolean') throw new TypeError('biometric.available needs true or false');
     script.available = args;
+    return args;
+  });
+  control.register('biometric.enrolled', (args) => {
+    if (Array.isArray(args) && args.every(isKind)) {
+      script.enrolled = [...args];
+    } else if (isOutcome(args) && typeof args === 'object') {
+      script.enrolled = { error: args.error };
+    } else {
+      throw new TypeError('biometric.enrolled needs a list of biometric kinds or {"error": code}');
+    }
     return args;
   });
   control.register('biometric.script', (args) => {

@@ -13,11 +13,18 @@ export interface BiometricPromptOptions {
   sensitiveTransaction: boolean;
 }
 
+/** A biometric the device has enrolled; "strong" and "weak" are classes a device may report instead of a kind. */
+export type BiometricKind = 'face' | 'fingerprint' | 'iris' | 'strong' | 'weak';
+
+export const BIOMETRIC_KINDS: readonly BiometricKind[] = ['face', 'fingerprint', 'iris', 'strong', 'weak'];
+
 export interface BiometricPrompt {
   /** Whether the device supports local authentication at all (biometrics or a device credential). */
   isDeviceSupported(): Promise<boolean>;
   /** Whether biometrics can be checked now. */
   canCheckBiometrics(): Promise<boolean>;
+  /** The biometrics enrolled on the device; empty where there are none. */
+  enrolledKinds(): Promise<readonly BiometricKind[]>;
   /**
    * Shows the prompt with `reason` as its explanation: true when the user
    * authenticated, false when the prompt ended without it. A refusal by the

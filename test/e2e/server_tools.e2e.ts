@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
+  closeServers,
   openKeyHostTerminal,
   registerFresh,
   rows,
@@ -22,33 +23,16 @@ const uname = (flag: string) => execFileSync('uname', [flag], { encoding: 'utf8'
 const loginShell = os.userInfo().shell ?? '';
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/**
- * Pushes a route by name on the app's own navigation stack, for a screen that
- * nothing in the app opens yet: the stack is the value the root app hands
- * its screens through React context, found from the page's root element.
- */
-async function pushRoute(page: Page, name: string): Promise<void> {
-  await page.evaluate((routeName) => {
-    interface FiberNode {
-      child: FiberNode | null;
-      sibling: FiberNode | null;
-      memoizedProps: { value?: { navigator?: unknown; push?: (name: string) => unknown } } | null;
-    }
-    const root = document.getElementById('root') as unknown as Record<string, FiberNode | undefined> | null;
-    const containerKey = root ? Object.keys(root).find((key) => key.startsWith('__reactContainer$')) : undefined;
-    const pending: (FiberNode | null | undefined)[] = [containerKey ? root?.[containerKey] : undefined];
-    while (pending.length > 0) {
-      const fiber = pending.pop();
-      if (!fiber) continue;
-      const value = fiber.memoizedProps?.value;
-      if (value?.navigator && typeof value.push === 'function') {
-        void value.push(routeName);
-        return;
-      }
-      pending.push(fiber.sibling, fiber.child);
-    }
-    throw new Error('the app routes were not found');
-  }, name);
+/** From the terminal back to the dashboard, then the account sheet's agents row: the agents page on top. */
+async function openAgentsFromAccount(page: Page): Promise<void> {
+  await topRoute(page).getByRole('button', { name: 'Back (keeps session running)' }).tap();
+  await expect(topRoute(page)).toHaveAttribute('data-route', 'host-list');
+  await closeServers(page);
+  await topRoute(page).getByTestId('account-card').tap();
+  await page
+    .getByRole('dialog', { name: 'Account' })
+    .getByRole('button', { name: /^AI agents on your servers/ })
+    .tap();
 }
 
 /** Menu, then the toolbox's "Install Server Tools": the installer page on top. */
@@ -185,7 +169,7 @@ test('agents screen: the scanned host beside records kept before, each agent in 
     .poll(async () => withHostBridge(async (bridge) => (await bridge.platform.files.readText(AGENTS_FILE)) ?? ''))
     .toContain(address);
 
-  await pushRoute(page, 'server-agents');
+  await openAgentsFromAccount(page);
   const agents = topRoute(page);
   await expect(agents).toHaveAttribute('data-route', 'server-agents');
   await expect(agents.getByRole('heading', { name: 'AI agents on your servers', level: 2 })).toBeVisible();

@@ -80,4 +80,23 @@ describe('the biometric prompt over the bridge', () => {
     ).rejects.toThrow('invalid reason');
     expect(await new BiometricGate(prompt).require('still queued')).toBe(BiometricResult.success);
   });
+
+  it('reports the enrolled kinds: none on a desktop, the scripted list or failure under test control', async () => {
+    const desktop = await connect();
+    expect(await desktop.platform.biometric.enrolledKinds()).toEqual([]);
+    await expect(desktop.testControl('biometric.enrolled', ['face'])).rejects.toBeInstanceOf(NotImplementedError);
+
+    const bridge = await connect({ testControl: true });
+    const gate = new BiometricGate(bridge.platform.biometric);
+    expect(await gate.enrolledKinds()).toEqual([]);
+    await bridge.testControl('biometric.enrolled', ['fingerprint', 'strong']);
+    expect(await gate.enrolledKinds()).toEqual(['fingerprint', 'strong']);
+    await bridge.testControl('biometric.enrolled', { error: 'NoHardware' });
+    await expect(gate.enrolledKinds()).rejects.toMatchObject({ code: 'NoHardware' });
+    for (const args of [['palm'], 'face', { error: '' }, null]) {
+      await expect(bridge.testControl('biometric.enrolled', args), JSON.stringify(args)).rejects.toThrow('biometric.enrolled needs');
+    }
+    await bridge.testControl('biometric.reset');
+    expect(await gate.enrolledKinds()).toEqual([]);
+  });
 });

@@ -48,6 +48,9 @@ export class ScriptedPrompt implements BiometricPrompt {
   async canCheckBiometrics() {
     return true;
   }
+  async enrolledKinds() {
+    return [];
+  }
   async authenticate(reason: string, _options: BiometricPromptOptions): Promise<boolean> {
     this.reasons.push(reason);
     if (typeof this.answer === 'string') throw new PlatformAuthError(this.answer);

@@ -1,10 +1,11 @@
 import './home.css';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { MeUser } from '../../api/auth';
 import { type AppEnvironment, useAppEnvironment } from '../../app_environment';
 import { useRoutes } from '../../routes';
 import type { RouteHandle } from '../../ui/navigator';
-import { useRoute } from '../../ui/navigator_view';
+import { NavigatorContext, useRoute } from '../../ui/navigator_view';
+import { useSnackBars } from '../../ui/snack_bar';
 import { useObservable } from '../../ui/use_observable';
 import { useOverlayHost } from '../../ui/overlay_view';
 import { showBlurredDialog } from '../../ui/blurred_dialog';
@@ -31,7 +32,19 @@ export function HomeScreen({ user, destinations = homeDestinations }: HomeScreen
   const route = useRoute();
   const overlays = useOverlayHost();
   const app = useAppEnvironment();
-  const context: HomeContext = { routes, overlays, route, auth: app.auth, repo: app.repo };
+  const navigator = useContext(NavigatorContext);
+  const context: HomeContext = {
+    routes,
+    overlays,
+    route,
+    auth: app.auth,
+    repo: app.repo,
+    store: app.store,
+    biometric: app.biometric,
+    snackBars: useSnackBars(),
+    live: app.sessions.connected,
+    topRoute: () => navigator?.top ?? route,
+  };
   // The state is made once; its environment reads the latest props through this.
   const latest = useRef({ context, destinations });
   useLayoutEffect(() => {

@@ -20,6 +20,9 @@ class FakePrompt implements BiometricPrompt {
   canCheckBiometrics() {
     return FakePrompt._give(this._answers.biometrics, true);
   }
+  async enrolledKinds() {
+    return [];
+  }
   authenticate(reason: string, options: BiometricPromptOptions) {
     this.prompts.push({ reason, options });
     return FakePrompt._give(this._answers.authenticate, true);

@@ -1,4 +1,4 @@
-import type { BiometricPrompt, BiometricPromptOptions } from '../../../platform/ports/biometric';
+import type { BiometricKind, BiometricPrompt, BiometricPromptOptions } from '../../../platform/ports/biometric';
 import { PlatformAuthError } from '../../../platform/base/errors';
 
 export type BiometricResultName = 'success' | 'failed' | 'unavailable';
@@ -87,6 +87,11 @@ export class BiometricGate {
     } catch {
       return false;
     }
+  }
+
+  /** The biometrics the device has enrolled; fails as the platform's query does. */
+  enrolledKinds(): Promise<readonly BiometricKind[]> {
+    return this._prompt.enrolledKinds();
   }
 
   /** One prompt with `reason` as its explanation. Fails only with an error that is not the platform's refusal. */

@@ -7,6 +7,7 @@ function refusing(answer: boolean | Error): BiometricPrompt {
   return {
     isDeviceSupported: async () => true,
     canCheckBiometrics: async () => true,
+    enrolledKinds: async () => [],
     authenticate: async () => {
       if (answer instanceof Error) throw answer;
       return answer;

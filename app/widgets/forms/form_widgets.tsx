@@ -117,8 +117,17 @@ export function AuthTextField(props: AuthTextFieldProps) {
   );
 }
 
-/** The eye at a password field's end: an open eye while the text is hidden, a struck-out one while it shows. */
-export function RevealButton({ obscured, onToggle, isDisabled }: { obscured: boolean; onToggle: () => void; isDisabled?: boolean }) {
+export interface RevealButtonProps {
+  obscured: boolean;
+  onToggle: () => void;
+  isDisabled?: boolean;
+  /** The struck-out eye stands for the hidden text (the account sheet's form) instead of for the shown one. */
+  struckWhileHidden?: boolean;
+}
+
+/** The eye at a password field's end: by default an open eye while the text is hidden, a struck-out one while it shows. */
+export function RevealButton({ obscured, onToggle, isDisabled, struckWhileHidden = false }: RevealButtonProps) {
+  const struck = struckWhileHidden ? obscured : !obscured;
   return (
     <Button
       className="zv-auth-icon-button"
@@ -126,7 +135,7 @@ export function RevealButton({ obscured, onToggle, isDisabled }: { obscured: boo
       onPress={onToggle}
       isDisabled={isDisabled}
     >
-      <LineIcon name={obscured ? 'eye' : 'eyeOff'} />
+      <LineIcon name={struck ? 'eyeOff' : 'eye'} />
     </Button>
   );
 }

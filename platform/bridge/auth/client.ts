@@ -1,5 +1,5 @@
 // The page's side of the biometric prompt: each call goes to the host's prompt.
-import type { BiometricPrompt, BiometricPromptOptions } from '../../ports/biometric';
+import type { BiometricKind, BiometricPrompt, BiometricPromptOptions } from '../../ports/biometric';
 import type { IntegrityPort } from '../../ports/integrity';
 import type { AuthHostRpc } from './protocol';
 
@@ -12,6 +12,10 @@ export class BridgeBiometricPrompt implements BiometricPrompt {
 
   canCheckBiometrics(): Promise<boolean> {
     return this._host.biometricCanCheckBiometrics();
+  }
+
+  enrolledKinds(): Promise<readonly BiometricKind[]> {
+    return this._host.biometricEnrolledKinds();
   }
 
   /** A refusal arrives as a `PlatformAuthError` (the bridge rebuilds shared errors), so callers can tell it from a broken bridge. */
