@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
+  leaveTerminalRunning,
   closeServers,
   openKeyHostTerminal,
   registerFresh,
@@ -165,15 +166,6 @@ test('account: "Use your own key" opens over the sheet, which is there again on 
   await expect(page.locator('[data-route]')).toHaveCount(1);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
-
-/** Back from the terminal to the list with the session left running, past the one-time explanation. */
-async function leaveTerminalRunning(page: Page): Promise<void> {
-  await topRoute(page).getByRole('button', { name: 'Back (keeps session running)' }).tap();
-  const explanation = page.getByRole('dialog', { name: 'Still running in the background' });
-  await expect(explanation.or(topRoute(page).locator('.zv-hosts-page'))).toBeVisible();
-  if (await explanation.isVisible()) await explanation.getByRole('button', { name: 'Got it' }).tap();
-  await expect(topRoute(page)).toHaveAttribute('data-route', 'host-list');
-}
 
 test('usage with a live session on the real sshd', async ({ page }, info) => {
   await setServersCoachmarkSeen(true);

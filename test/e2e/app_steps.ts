@@ -110,6 +110,15 @@ export async function openServers(page: Page): Promise<void> {
   await expect(topRoute(page)).toHaveAttribute('data-route', 'host-list');
 }
 
+/** Back from the terminal to the list with the session left running, past the one-time explanation. */
+export async function leaveTerminalRunning(page: Page): Promise<void> {
+  await topRoute(page).getByRole('button', { name: 'Back (keeps session running)' }).tap();
+  const explanation = page.getByRole('dialog', { name: 'Still running in the background' });
+  await expect(explanation.or(topRoute(page).locator('.zv-hosts-page'))).toBeVisible();
+  if (await explanation.isVisible()) await explanation.getByRole('button', { name: 'Got it' }).tap();
+  await expect(topRoute(page)).toHaveAttribute('data-route', 'host-list');
+}
+
 /** Back from the list to the dashboard. */
 export async function closeServers(page: Page): Promise<void> {
   await topRoute(page).getByRole('button', { name: 'Back', exact: true }).tap();

@@ -3,6 +3,7 @@ import os from 'node:os';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   closeServers,
+  leaveTerminalRunning,
   openKeyHostTerminal,
   registerFresh,
   rows,
@@ -25,8 +26,7 @@ const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** From the terminal back to the dashboard, then the account sheet's agents row: the agents page on top. */
 async function openAgentsFromAccount(page: Page): Promise<void> {
-  await topRoute(page).getByRole('button', { name: 'Back (keeps session running)' }).tap();
-  await expect(topRoute(page)).toHaveAttribute('data-route', 'host-list');
+  await leaveTerminalRunning(page);
   await closeServers(page);
   await topRoute(page).getByTestId('account-card').tap();
   await page
