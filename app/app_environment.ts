@@ -26,6 +26,7 @@ import type { AppFiles, DevicePermissions, Haptics, ImageConverter } from '../pl
 import type { Dictation } from './services/assistant/assistant_types';
 import type { VoiceIntroRun } from './services/assistant/voice_intro';
 import type { TransferActions } from './screens/files/transfer_actions';
+import type { TunnelManager } from './services/tunnels/tunnel_manager';
 
 export interface AppEnvironment {
   readonly auth: AuthApi;
@@ -53,6 +54,8 @@ export interface AppEnvironment {
   readonly notificationPermission: NotificationPermissionAsk;
   /** The sessions as the screens around the terminal see them, by session id. */
   readonly sessions: AppSessions;
+  /** Every port forward of the process; running ones outlast the screen that started them. */
+  readonly tunnels: TunnelManager;
   /** Whether the device looks rooted or jailbroken; false when the detection fails. */
   isCompromised(): Promise<boolean>;
   closeApp(): Promise<void>;

@@ -39,6 +39,8 @@ export interface RouteArgs {
   'file-editor': FileEditorArgs;
   /** The remote files of a terminal's session; the terminal stays underneath. */
   'file-browser': FileBrowserArgs;
+  /** The port forwards of a connected terminal's session; leaving it leaves them running. */
+  tunnels: { readonly session: LiveSession };
 }
 
 export type RouteName = keyof RouteArgs;

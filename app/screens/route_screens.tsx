@@ -14,6 +14,7 @@ import { FileBrowserScreen } from './files/file_browser_screen';
 import { _Bootstrap } from './start/bootstrap';
 import { LocalTerminalInfoScreen } from './terminal/local_terminal_info_screen';
 import { TerminalScreen } from './terminal/terminal_screen';
+import { TunnelsScreen } from './tunnels/tunnels_screen';
 
 export const routeScreens: ScreenTable = {
   start: () => <_Bootstrap />,
@@ -30,4 +31,5 @@ export const routeScreens: ScreenTable = {
   byok: () => <ByokScreen />,
   'file-editor': (args) => <_FileEditorScreen args={args} />,
   'file-browser': (args) => <FileBrowserScreen args={args} />,
+  tunnels: ({ session }) => <TunnelsScreen session={session} />,
 };

@@ -127,6 +127,7 @@ function setup(options: { state?: 'connected' | 'disconnected'; quickLaunch?: Pr
       },
       openKeyMapper: () => log.push('keyMapper'),
       openGenerateKey: () => log.push('generateKey'),
+      openTunnels: () => log.push('tunnels'),
       openFileBrowser: () => log.push('files'),
       openChatSheet: () => log.push('chat'),
       openAiPanel: () => log.push('panel'),
@@ -262,6 +263,14 @@ describe('TerminalToolbox', () => {
     t.model().uploadFiles();
     expect(t.toasts).toEqual([TUNNEL_NEEDS_CONNECTION]);
     expect(t.log).toEqual(['generateKey', 'chat', 'panel', 'upload']);
+  });
+
+  it('port forwarding on a connected session opens its tunnels', async () => {
+    const t = setup();
+    void t.toolbox.openQuickActions();
+    await flush();
+    t.model().openPortForwarding();
+    expect([t.toasts, t.log]).toEqual([[], ['tunnels']]);
   });
 
   it('a quick-launch command with auto-answer runs through the checked path and closes the sheet', async () => {

@@ -67,6 +67,8 @@ export interface ToolboxViews {
   openPresetCommands(onPick: (command: PresetCommand) => void): Promise<void>;
   openKeyMapper(): void;
   openGenerateKey(session: LiveSession): void;
+  /** Pushes the session's tunnels over the page. */
+  openTunnels(session: LiveSession): void;
   /** Pushes the file browser over the page for the session. */
   openFileBrowser(session: LiveSession, callbacks: FileBrowserCallbacks): void;
   /** Both open above the sheet, which stays open under them. */
@@ -192,8 +194,9 @@ export class TerminalToolbox {
       openPresetCommands: () => void this.openPresetCommands(),
       openKeyMapper: () => views.openKeyMapper(),
       openPortForwarding: () => {
-        // Connected, the tunnels page opens here once it exists.
-        if (this._env.session()?.state.value !== 'connected') this._env.toast(TUNNEL_NEEDS_CONNECTION);
+        const session = this._env.session();
+        if (session?.state.value === 'connected') views.openTunnels(session);
+        else this._env.toast(TUNNEL_NEEDS_CONNECTION);
       },
       openGenerateKey: () => {
         const session = this._env.session();

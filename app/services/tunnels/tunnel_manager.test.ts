@@ -1,53 +1,11 @@
 // The manager's bookkeeping over a scripted session whose binds the test
 // answers by hand; the real forwards through sshd are in the integration tests.
 import { describe, expect, it } from 'vitest';
-import { Emitter, Latch } from '../../../platform/base/event';
 import { PortBindError } from '../../../platform/base/errors';
-import { Observable } from '../../../platform/base/observable';
-import type { LocalForwardConnectionEvent, SshLocalForward } from '../../../platform/ports/ssh';
-import { deferred, flush, type Deferred } from '../../../test/fixtures/deferred';
-import type { SshConnState } from '../ssh/session/live_session';
+import { flush } from '../../../test/fixtures/deferred';
+import { ScriptedSession, type ScriptedForward } from '../../../test/fixtures/scripted_tunnels';
 import type { Tunnel } from './tunnel';
-import { TunnelManager, type TunnelSession } from './tunnel_manager';
-
-class ScriptedForward implements SshLocalForward {
-  readonly closed = new Latch<string | null>();
-  readonly onClose = this.closed.event;
-  readonly connection = new Emitter<LocalForwardConnectionEvent>();
-  readonly onConnection = this.connection.event;
-  closeCalls = 0;
-  constructor(readonly localPort: number) {}
-  async close(): Promise<void> {
-    this.closeCalls += 1;
-    this.closed.fire(null);
-  }
-}
-
-class ScriptedSession implements TunnelSession {
-  readonly state = new Observable<SshConnState>('connected');
-  readonly binds: Array<{ port: number; answer: Deferred<SshLocalForward> }> = [];
-  readonly hooks: Array<() => void> = [];
-  constructor(readonly sessionId: number) {}
-  forwardLocal(_host: string, _port: number, localPort: number): Promise<SshLocalForward> {
-    const answer = deferred<SshLocalForward>();
-    this.binds.push({ port: localPort, answer });
-    return answer.promise;
-  }
-  /** Answers the oldest bind still open with a listener. */
-  bound(): ScriptedForward {
-    const bind = this.binds.shift();
-    if (!bind) throw new Error('no bind waiting');
-    const forward = new ScriptedForward(bind.port);
-    bind.answer.resolve(forward);
-    return forward;
-  }
-  addTransportCloseHook(hook: () => void): void {
-    this.hooks.push(hook);
-  }
-  removeTransportCloseHook(hook: () => void): void {
-    this.hooks.splice(this.hooks.indexOf(hook), 1);
-  }
-}
+import { TunnelManager } from './tunnel_manager';
 
 class SlowStore {
   readonly data = new Map<number, string>();
