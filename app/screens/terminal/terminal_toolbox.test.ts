@@ -265,12 +265,12 @@ describe('TerminalToolbox', () => {
     expect(t.log).toEqual(['generateKey', 'chat', 'panel', 'upload']);
   });
 
-  it('port forwarding on a connected session opens its tunnels', async () => {
+  it('port forwarding on a connected session closes the sheet and opens its tunnels', async () => {
     const t = setup();
     void t.toolbox.openQuickActions();
     await flush();
     t.model().openPortForwarding();
-    expect([t.toasts, t.log]).toEqual([[], ['tunnels']]);
+    expect([t.toasts, t.log]).toEqual([[], ['closed:quick actions', 'tunnels']]);
   });
 
   it('a quick-launch command with auto-answer runs through the checked path and closes the sheet', async () => {

@@ -195,8 +195,13 @@ export class TerminalToolbox {
       openKeyMapper: () => views.openKeyMapper(),
       openPortForwarding: () => {
         const session = this._env.session();
-        if (session?.state.value === 'connected') views.openTunnels(session);
-        else this._env.toast(TUNNEL_NEEDS_CONNECTION);
+        if (session?.state.value !== 'connected') {
+          this._env.toast(TUNNEL_NEEDS_CONNECTION);
+          return;
+        }
+        // Sheets lie above every page, so one left open would cover the page it opened.
+        this.dismissToolbox();
+        views.openTunnels(session);
       },
       openGenerateKey: () => {
         const session = this._env.session();

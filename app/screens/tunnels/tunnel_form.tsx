@@ -59,6 +59,8 @@ function _TunnelForm(props: TunnelFormProps & { close: () => void }) {
         value={values[field]}
         onChange={(text) => state.set(field, text)}
         isInvalid={message !== undefined}
+        // The form's own checks decide; the browser's would block the next press while a message shows.
+        validationBehavior="aria"
         autoComplete="off"
       >
         <Label className="zv-tunnel-caption">{look.caption}</Label>
