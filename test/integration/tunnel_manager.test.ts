@@ -183,7 +183,10 @@ describe('tunnels through a live session', () => {
     }
   });
 
-  it('the session dropping mid-connection sets its active tunnels idle and frees their ports; one in error stays in error', async () => {
+  it.each([
+    ['the user disconnects', (session: LiveSession) => session.disconnect('[disconnected]')],
+    ['the server side dies', () => sshd.signalSessions('SIGKILL')],
+  ])('when %s mid-connection, its active tunnels go idle and free their ports; one in error stays in error', async (_ending, end) => {
     const { session, manager, listed } = await rig();
     const active = await manager.add(session.sessionId, '', await freeLoopbackPort(), '127.0.0.1', echo.port);
     const failing = await manager.add(session.sessionId, '', await freeLoopbackPort(), '127.0.0.1', await freeLoopbackPort());
@@ -194,7 +197,7 @@ describe('tunnels through a live session', () => {
     await waitFor(() => listed(active.id)?.connections === 1, 'one connection');
     const dropped = new Promise((resolve) => held.once('close', resolve));
 
-    await session.disconnect('[disconnected]');
+    await end(session);
     await waitFor(() => listed(active.id)?.status === 'idle', 'the tunnel stopped');
     await dropped;
     expect(listed(active.id)?.connections).toBe(0);
