@@ -1,8 +1,9 @@
 // Port forwards of a live session against OpenSSH's own client forwarding on
 // the same sshd, in the same run: 256 MiB each way between a client on this
 // machine and a sink or source on the server's loopback, and the time from a
-// connect to the first echoed byte. Both tunnels serve the same client, sink,
-// source and echo server, which run in a process of their own.
+// connect to the first echoed byte, taken in short alternating blocks so that
+// the machine's other load falls on both alike. Both tunnels serve the same
+// client, sink, source and echo server, which run in a process of their own.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
@@ -22,8 +23,8 @@ const LOAD_SCRIPT = path.join(ROOT, 'bench', 'tunnel_load_process.ts');
 const BYTES = 256 * 1024 * 1024;
 const ROUNDS = 3;
 const LATENCY_WARMUP = 20;
-const LATENCY_BLOCKS = 3;
-const LATENCY_BLOCK_RUNS = 100;
+const LATENCY_BLOCKS = 15;
+const LATENCY_BLOCK_RUNS = 20;
 
 interface Ends {
   readonly sink: number;
