@@ -122,7 +122,7 @@ describe('local port forward', () => {
     await Promise.all([working.close(), failing.close()]);
   });
 
-  it('closing it closes a connection whose channel is still opening, and that channel once it opens', async () => {
+  it('closing it closes a connection whose channel is still opening and reports nothing of it', async () => {
     const connection = await connect();
     const silent = await startUnansweredListener();
     try {
