@@ -28,6 +28,7 @@ import type { VoiceIntroRun } from './services/assistant/voice_intro';
 import type { TransferActions } from './screens/files/transfer_actions';
 import type { InstallCommandsApi } from './api/install_commands_api';
 import type { HostAgentRecord } from './services/agents/agent_status_store';
+import type { TunnelManager } from './services/tunnels/tunnel_manager';
 
 export interface AppEnvironment {
   readonly auth: AuthApi;
@@ -55,6 +56,8 @@ export interface AppEnvironment {
   readonly notificationPermission: NotificationPermissionAsk;
   /** The sessions as the screens around the terminal see them, by session id. */
   readonly sessions: AppSessions;
+  /** Every port forward of the process; running ones outlast the screen that started them. */
+  readonly tunnels: TunnelManager;
   /** Whether the device looks rooted or jailbroken; false when the detection fails. */
   isCompromised(): Promise<boolean>;
   closeApp(): Promise<void>;

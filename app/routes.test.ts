@@ -30,6 +30,7 @@ function setup() {
     'install-tools': draw('install-tools'),
     'server-agents': draw('server-agents'),
     todos: draw('todos'),
+    tunnels: draw('tunnels'),
   };
   const routes = new AppRoutes(screens, 'start');
   const names = () => routes.navigator.routes.map((route) => route.name);

@@ -45,6 +45,8 @@ export interface RouteArgs {
   'server-agents': void;
   /** The general to-dos and the end-of-day report; the server list reloads its badges when it closes. */
   todos: void;
+  /** The port forwards of a connected terminal's session; leaving it leaves them running. */
+  tunnels: { readonly session: LiveSession };
 }
 
 export type RouteName = keyof RouteArgs;

@@ -23,6 +23,7 @@ import { DocumentLifecycle } from './services/app/app_lifecycle';
 import { CustomCommands } from './services/commands/custom_commands';
 import { ActiveSessions } from './services/ssh/session/active_sessions';
 import { SshSessionManager } from './services/ssh/session/session_manager';
+import { TunnelManager, wallClockMicros } from './services/tunnels/tunnel_manager';
 import { browserClipboard } from './services/app/clipboard';
 import { ScreenOrientationControl, type LockableOrientation } from './services/app/screen_orientation';
 import { browserNotificationPermission } from './services/app/notification_permission';
@@ -85,12 +86,18 @@ class ZelvorinAppState {
     const repo = this._repo;
     const biometric = new BiometricGate(platform.biometric);
     const widget = new WidgetLauncher(platform.native);
+    const tunnels = new TunnelManager({
+      store,
+      micros: wallClockMicros,
+      sessionOf: (sessionId) => SshSessionManager.instance.of(sessionId),
+    });
     const boundUsers = new BoundUsers(
       new UserDataHandover({
         store,
         // The session set-up made the one agents store before the app.
         clearAgentRecords: () => AgentStatusStore.instance.clear(),
         unpinAllWidgetHosts: () => widget.unpinAll(),
+        forgetTunnels: () => tunnels.forgetAll(),
       }),
     );
     return {
@@ -109,6 +116,7 @@ class ZelvorinAppState {
       notificationPermission: browserNotificationPermission(typeof Notification === 'undefined' ? undefined : Notification),
       // The registry is made at start-up, before any screen asks.
       sessions: registrySessions(SshSessionManager.instance, ActiveSessions.instance.sessions),
+      tunnels,
       isCompromised: () => DeviceIntegrity.isCompromised(platform.integrity),
       closeApp: () => platform.integrity.closeApp(),
       fetchManifest: (signal) => fetchManifest({ http: platform.http, baseUrl: AppConfig.serviceBaseUrl, signal }),

@@ -17,6 +17,7 @@ import { TerminalScreen } from './terminal/terminal_screen';
 import { InstallToolsScreen } from './installer/install_tools_screen';
 import { ServerAgentsScreen } from './agents/server_agents_screen';
 import { GlobalTodosScreen } from './worklog/global_todos_screen';
+import { TunnelsScreen } from './tunnels/tunnels_screen';
 
 export const routeScreens: ScreenTable = {
   start: () => <_Bootstrap />,
@@ -36,4 +37,5 @@ export const routeScreens: ScreenTable = {
   'install-tools': ({ session }) => <InstallToolsScreen session={session} />,
   'server-agents': () => <ServerAgentsScreen />,
   todos: () => <GlobalTodosScreen />,
+  tunnels: ({ session }) => <TunnelsScreen session={session} />,
 };

@@ -13,3 +13,26 @@ function read(): number {
 export function useViewportHeight(): number {
   return useSyncExternalStore(subscribe, read, () => 0);
 }
+
+function subscribeVisual(listener: () => void): () => void {
+  const visual = window.visualViewport;
+  visual?.addEventListener('resize', listener);
+  visual?.addEventListener('scroll', listener);
+  window.addEventListener('resize', listener);
+  return () => {
+    visual?.removeEventListener('resize', listener);
+    visual?.removeEventListener('scroll', listener);
+    window.removeEventListener('resize', listener);
+  };
+}
+
+function readKeyboard(): number {
+  const visual = window.visualViewport;
+  if (!visual) return 0;
+  return Math.max(0, Math.round(window.innerHeight - visual.height - visual.offsetTop));
+}
+
+/** How much of the layout viewport's bottom the on-screen keyboard covers, in CSS pixels; 0 without one. */
+export function useKeyboardInset(): number {
+  return useSyncExternalStore(subscribeVisual, readKeyboard, () => 0);
+}

@@ -210,6 +210,9 @@ export class TerminalRoute {
       },
       clipboard: browserClipboard(navigator.clipboard),
       sessions: registrySessions(manager, this._activeSessions.sessions),
+      get tunnels() {
+        return notInThisPage('tunnels');
+      },
       // The bench page neither turns nor shows notices.
       orientation: new ScreenOrientationControl(undefined),
       notificationPermission: browserNotificationPermission(undefined),

@@ -110,6 +110,17 @@ export class FileTooLargeError extends Error {
   }
 }
 
+/** The operating system would not let a listener have its port; `code` is its reason (for example "EADDRINUSE"). */
+export class PortBindError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = 'PortBindError';
+  }
+}
+
 const MIB = 1024 * 1024;
 
 export function fileTooLargeError(maxBytes: number): FileTooLargeError {
@@ -145,6 +156,7 @@ const SHARED_ERRORS: Readonly<Record<string, (fields: ErrorFields) => Error>> = 
   AddressRefusedError: (f) => new AddressRefusedError(f.message),
   ReplyTooLargeError: (f) => new ReplyTooLargeError(f.message),
   FileTooLargeError: (f) => new FileTooLargeError(f.message),
+  PortBindError: (f) => new PortBindError(f.message, f.code ?? ''),
 };
 
 export const SHARED_ERROR_NAMES: readonly string[] = Object.keys(SHARED_ERRORS);

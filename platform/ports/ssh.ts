@@ -111,12 +111,29 @@ export interface LocalForwardOptions {
   originPort: number;
 }
 
-/** A loopback listener whose every accepted socket is piped into a fresh direct-tcpip channel. */
+/**
+ * What became of one accepted socket, `id` counting from 1 per listener:
+ * its channel opened, or could not (the socket is closed, the listener
+ * stays), and later an opened one ended. A socket whose channel was still
+ * opening when the listener closed reports nothing.
+ */
+export type LocalForwardConnectionEvent =
+  | { readonly kind: 'opened'; readonly id: number }
+  | { readonly kind: 'failed'; readonly id: number; readonly error: string }
+  | { readonly kind: 'ended'; readonly id: number };
+
+/**
+ * A loopback listener whose every accepted socket is piped into a fresh
+ * direct-tcpip channel. Opening it fails with a `PortBindError` when the
+ * operating system refuses the port.
+ */
 export interface SshLocalForward {
   /** The port it listens on (127.0.0.1). */
   readonly localPort: number;
-  /** Called once when it stops: by `close`, by its connection closing, or by a listener error. */
+  /** Called once when it stops: by `close`, by its connection closing (null), or by a listener error (its text). */
   readonly onClose: Event<string | null>;
+  readonly onConnection: Event<LocalForwardConnectionEvent>;
+  /** Closes the listener, every socket it accepted, their channels and the channels still opening. */
   close(): Promise<void>;
 }
 

@@ -1,3 +1,4 @@
+import { TunnelManager, wallClockMicros } from '../../app/services/tunnels/tunnel_manager';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,8 +31,14 @@ async function device(dataDir: string) {
   const store = new SecureStore(bridge.platform.secureKv);
   const agents = new AgentStatusStore(bridge.platform.files);
   const widget = new WidgetLauncher(bridge.platform.native);
+  const tunnels = new TunnelManager({ store, micros: wallClockMicros, sessionOf: () => null });
   const boundUsers = new BoundUsers(
-    new UserDataHandover({ store, clearAgentRecords: () => agents.clear(), unpinAllWidgetHosts: () => widget.unpinAll() }),
+    new UserDataHandover({
+      store,
+      clearAgentRecords: () => agents.clear(),
+      unpinAllWidgetHosts: () => widget.unpinAll(),
+      forgetTunnels: () => tunnels.forgetAll(),
+    }),
   );
   const repo = { bindUser: async () => undefined, unbind: async () => undefined };
   const events: string[] = [];
@@ -40,6 +47,7 @@ async function device(dataDir: string) {
     bridge,
     store,
     widget,
+    tunnels,
     events,
     signIn: (userId: number, arrival: SignInArrival = 'signed-in') =>
       boundUsers.bindSignedInUser(repo, userId, arrival, async () => void events.push('sessions ended')),
@@ -78,9 +86,12 @@ describe('per-host data when the user of the device changes', () => {
     await phone.use(3);
     await phone.store.setBarKeyIds('["esc"]');
     expect(await phone.left(3)).toEqual(KEPT);
+    const added = phone.tunnels.add(3, 'db', 20_003, '', 5432);
 
     await phone.signIn(8);
+    await added;
     expect(await phone.left(3)).toEqual(NOTHING);
+    expect(phone.tunnels.tunnels.value).toEqual([]);
     expect(await phone.agentsFile()).toBe('[]');
     expect(phone.events).toContain('sessions ended');
     // Only what belongs to a host id goes; the device's settings stay.

@@ -176,6 +176,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         openKeyMapper: () => void openKeyMapper(context, state.barKeyIds.value, (ids) => state.setBarKeyIds(ids)),
         openGenerateKey: (live) => void routes.push('generate-key', { session: live }),
         openInstallTools: (live) => void routes.push('install-tools', { session: live }),
+        openTunnels: (live) => void routes.push('tunnels', { session: live }),
         openFileBrowser: (live, callbacks) =>
           void routes.push('file-browser', {
             session: live,

@@ -128,6 +128,7 @@ function setup(options: { state?: 'connected' | 'disconnected'; quickLaunch?: Pr
       openKeyMapper: () => log.push('keyMapper'),
       openGenerateKey: () => log.push('generateKey'),
       openInstallTools: () => log.push('installTools'),
+      openTunnels: () => log.push('tunnels'),
       openFileBrowser: () => log.push('files'),
       openChatSheet: () => log.push('chat'),
       openAiPanel: () => log.push('panel'),
@@ -271,6 +272,14 @@ describe('TerminalToolbox', () => {
     await flush();
     t.model().openInstallTools();
     expect(t.log).toEqual(['closed:quick actions', 'installTools']);
+  });
+
+  it('port forwarding on a connected session closes the sheet and opens its tunnels', async () => {
+    const t = setup();
+    void t.toolbox.openQuickActions();
+    await flush();
+    t.model().openPortForwarding();
+    expect([t.toasts, t.log]).toEqual([[], ['closed:quick actions', 'tunnels']]);
   });
 
   it('a quick-launch command with auto-answer runs through the checked path and closes the sheet', async () => {

@@ -70,6 +70,8 @@ export interface ToolboxViews {
   openGenerateKey(session: LiveSession): void;
   /** Pushes the installer for the session, whatever its state. */
   openInstallTools(session: LiveSession): void;
+  /** Pushes the session's tunnels over the page. */
+  openTunnels(session: LiveSession): void;
   /** Pushes the file browser over the page for the session. */
   openFileBrowser(session: LiveSession, callbacks: FileBrowserCallbacks): void;
   /** Both open above the sheet, which stays open under them. */
@@ -195,8 +197,14 @@ export class TerminalToolbox {
       openPresetCommands: () => void this.openPresetCommands(),
       openKeyMapper: () => views.openKeyMapper(),
       openPortForwarding: () => {
-        // Connected, the tunnels page opens here once it exists.
-        if (this._env.session()?.state.value !== 'connected') this._env.toast(TUNNEL_NEEDS_CONNECTION);
+        const session = this._env.session();
+        if (session?.state.value !== 'connected') {
+          this._env.toast(TUNNEL_NEEDS_CONNECTION);
+          return;
+        }
+        // Sheets lie above every page, so one left open would cover the page it opened.
+        this.dismissToolbox();
+        views.openTunnels(session);
       },
       openGenerateKey: () => {
         const session = this._env.session();

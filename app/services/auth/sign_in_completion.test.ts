@@ -84,6 +84,7 @@ beforeEach(() => {
         effects.push('unpin widget');
         return true;
       },
+      forgetTunnels: async () => void effects.push('forget tunnels'),
     }),
   );
   repo = new FakeRepository();
@@ -155,6 +156,7 @@ describe('completeSignIn', () => {
       'end sessions',
       'unbind',
       'bind 8',
+      'forget tunnels',
       'write zv_data_owner={"owner":null,"keys":[]}',
       'write zv_data_owner={"owner":null,"keys":[]}',
       'clear agents',

@@ -53,6 +53,7 @@ beforeEach(() => {
       cleared.push('widget');
       return true;
     },
+    forgetTunnels: async () => void cleared.push('tunnels'),
   });
 });
 
@@ -82,7 +83,7 @@ describe('UserDataHandover', () => {
 
     kv.data.clear();
     await signIn(7);
-    expect(cleared).toEqual(['agents', 'widget']);
+    expect(cleared).toEqual(['tunnels', 'agents', 'widget']);
     expect(await store.readDataOwner()).toEqual({ owner: 7, keys: [] });
   });
 
@@ -93,7 +94,7 @@ describe('UserDataHandover', () => {
   ])('takes a record that is %s for another user', async (_name, text) => {
     kv.data.set('zv_data_owner', text);
     await signIn(7);
-    expect(cleared).toEqual(['agents', 'widget']);
+    expect(cleared).toEqual(['tunnels', 'agents', 'widget']);
     expect(await store.readDataOwner()).toEqual({ owner: 7, keys: [] });
   });
 

@@ -1,7 +1,8 @@
 // A user who signs in on a device another user had takes over none of that
 // user's per-host data: host ids repeat from one user's database to the next,
 // so a host-key pin, a widget pin or an agents record of the previous user's
-// host 3 would otherwise be taken for the new user's host 3.
+// host 3 would otherwise be taken for the new user's host 3. The same goes
+// for the tunnels listed in memory under the previous user's session ids.
 import type { SecureStore } from '../app/storage';
 import type { DataOwnerRecord } from '../app/user_owned_keys';
 
@@ -28,6 +29,8 @@ export interface UserDataPlaces {
   clearAgentRecords(): Promise<void>;
   /** False when a widget pin may be left. */
   unpinAllWidgetHosts(): Promise<boolean>;
+  /** Stops every tunnel and forgets the tunnels read or made in this run, once their writes are done. */
+  forgetTunnels(): Promise<void>;
 }
 
 async function succeeded(step: () => Promise<boolean>): Promise<boolean> {
@@ -64,14 +67,18 @@ export class UserDataHandover {
     });
   }
 
-  /** Every place is tried even when one before it failed. */
+  /** Every place is tried even when one before it failed; tunnels first, so none of their writes lands after the keys went. */
   private async _clear(): Promise<boolean> {
+    const tunnelsGone = await succeeded(async () => {
+      await this._places.forgetTunnels();
+      return true;
+    });
     const keysGone = await succeeded(() => this._places.store.deleteUserOwnedKeys());
     const agentsGone = await succeeded(async () => {
       await this._places.clearAgentRecords();
       return true;
     });
     const pinsGone = await succeeded(() => this._places.unpinAllWidgetHosts());
-    return keysGone && agentsGone && pinsGone;
+    return tunnelsGone && keysGone && agentsGone && pinsGone;
   }
 }

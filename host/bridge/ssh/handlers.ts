@@ -191,12 +191,12 @@ export function sshHandlers(ctx: BridgeModuleContext): SshHostRpc {
     sshForwardLocal: async (connectionId, rawListenerId, rawOpts) => {
       const conn = connection(connectionId);
       const opts = localForwardOptions(rawOpts);
-      const listener = await keep(
-        rawListenerId,
-        'listener',
-        () => conn.forwardLocal(opts),
-        (id, error) => ctx.app.sshForwardLocalClosed(id, error),
-      );
+      const listen = async (id: string): Promise<SshLocalForward> => {
+        const listener = await conn.forwardLocal(opts);
+        listener.onConnection((event) => notify(() => ctx.app.sshForwardLocalConnection(id, event)));
+        return listener;
+      };
+      const listener = await keep(rawListenerId, 'listener', listen, (id, error) => ctx.app.sshForwardLocalClosed(id, error));
       return listener.localPort;
     },
     sshForwardLocalClose: async (listenerId) => handles.get<SshLocalForward>(listenerId, 'listener').close(),

@@ -1,10 +1,11 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SshConnection, SshLocalForward } from '../../../platform/ports/ssh';
+import { PortBindError } from '../../../platform/base/errors';
+import type { LocalForwardConnectionEvent, SshConnection, SshLocalForward } from '../../../platform/ports/ssh';
 import { connectOptions } from '../../../test/fixtures/ssh_client';
 import { freeLoopbackPort, startSshd } from '../../../test/fixtures/sshd';
 import type { RunningSshd } from '../../../test/fixtures/sshd';
-import { startEchoServer } from '../../../test/fixtures/tcp';
+import { startEchoServer, startUnansweredListener } from '../../../test/fixtures/tcp';
 import type { TcpPeer } from '../../../test/fixtures/tcp';
 import { NodeSshPort } from './ssh_port';
 
@@ -30,6 +31,11 @@ async function connect(): Promise<SshConnection> {
 
 function tunnelTo(connection: SshConnection, remotePort: number, localPort = 0): Promise<SshLocalForward> {
   return connection.forwardLocal({ localPort, remoteHost: '127.0.0.1', remotePort, originHost: 'localhost', originPort: 0 });
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; waited < 5_000 && !check(); waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
+  if (!check()) throw new Error(`never happened: ${what}`);
 }
 
 /** Sends `text` through the local port and resolves with what comes back before the peer closes or `text` is echoed. */
@@ -85,10 +91,51 @@ describe('local port forward', () => {
     expect(reasons).toEqual([null, null]);
   });
 
-  it('fails when the local port is taken', async () => {
+  it("fails with the operating system's code when the local port is taken", async () => {
     const connection = await connect();
     const first = await tunnelTo(connection, echo.port);
-    await expect(tunnelTo(connection, echo.port, first.localPort)).rejects.toThrow(/EADDRINUSE/);
+    const refused = await tunnelTo(connection, echo.port, first.localPort).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(PortBindError);
+    expect(refused).toMatchObject({ code: 'EADDRINUSE', message: expect.stringMatching(/EADDRINUSE/) });
     await first.close();
+  });
+
+  it("reports each connection opened and ended, or failed with the server's text while the listener stays", async () => {
+    const connection = await connect();
+    const deadPort = await freeLoopbackPort();
+    const working = await tunnelTo(connection, echo.port);
+    const failing = await tunnelTo(connection, deadPort);
+    const events: LocalForwardConnectionEvent[] = [];
+    working.onConnection((event) => events.push(event));
+    failing.onConnection((event) => events.push(event));
+
+    expect(await roundTrip(working.localPort, 'one')).toBe('one');
+    // The refused socket is closed with the test's bytes unread, which the kernel may answer with a reset.
+    expect(await roundTrip(failing.localPort, 'two').catch(() => '')).toBe('');
+    await until(() => events.length === 3, 'three connection events');
+    expect(events).toEqual([
+      { kind: 'opened', id: 1 },
+      { kind: 'ended', id: 1 },
+      { kind: 'failed', id: 1, error: expect.stringMatching(/.+/) },
+    ]);
+    expect(await roundTrip(failing.localPort, 'again').catch(() => '')).toBe('');
+    await Promise.all([working.close(), failing.close()]);
+  });
+
+  it('closing it closes a connection whose channel is still opening and reports nothing of it', async () => {
+    const connection = await connect();
+    const silent = await startUnansweredListener();
+    try {
+      const tunnel = await tunnelTo(connection, silent.port);
+      const events: LocalForwardConnectionEvent[] = [];
+      tunnel.onConnection((event) => events.push(event));
+      const waiting = roundTrip(tunnel.localPort, 'waiting');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await tunnel.close();
+      expect(await waiting).toBe('');
+      expect(events).toEqual([]);
+    } finally {
+      await silent.stop();
+    }
   });
 });

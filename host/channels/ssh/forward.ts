@@ -4,8 +4,9 @@
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { Client, ClientChannel } from 'ssh2';
-import { Latch } from '../../../platform/base/event';
-import type { LocalForwardOptions, SshForwardChannel, SshLocalForward } from '../../../platform/ports/ssh';
+import { Emitter, Latch } from '../../../platform/base/event';
+import { PortBindError } from '../../../platform/base/errors';
+import type { LocalForwardConnectionEvent, LocalForwardOptions, SshForwardChannel, SshLocalForward } from '../../../platform/ports/ssh';
 import { callbackCall } from './callback_call';
 
 export function openForwardChannel(
@@ -48,18 +49,32 @@ export class NodeSshForwardChannel implements SshForwardChannel {
   }
 }
 
-function pipeSocket(socket: net.Socket, channel: ClientChannel): void {
+/** Pipes both ways; `ended` runs once, when the socket has closed for whatever reason. */
+function pipeSocket(socket: net.Socket, channel: ClientChannel, ended: () => void): void {
   socket.pipe(channel);
   channel.pipe(socket);
-  socket.on('close', () => channel.close());
+  socket.on('close', () => {
+    channel.close();
+    ended();
+  });
   channel.on('close', () => socket.destroy());
   channel.on('error', () => socket.destroy());
+}
+
+/** A refusal by the operating system carries its errno; anything else (a bad port number) is the caller's. */
+function bindFailure(error: unknown): unknown {
+  if (!(error instanceof Error)) return error;
+  const { code, errno } = error as NodeJS.ErrnoException;
+  return typeof code === 'string' && typeof errno === 'number' ? new PortBindError(error.message, code) : error;
 }
 
 export class NodeSshLocalForward implements SshLocalForward {
   private readonly _closed = new Latch<string | null>();
   readonly onClose = this._closed.event;
+  private readonly _connection = new Emitter<LocalForwardConnectionEvent>();
+  readonly onConnection = this._connection.event;
   private readonly _sockets = new Set<net.Socket>();
+  private _accepted = 0;
   readonly localPort: number;
 
   private constructor(
@@ -76,11 +91,16 @@ export class NodeSshLocalForward implements SshLocalForward {
   static listen(client: Client, opts: LocalForwardOptions): Promise<NodeSshLocalForward> {
     const server = net.createServer();
     return new Promise((resolve, reject) => {
-      server.once('error', reject);
-      server.listen({ host: '127.0.0.1', port: opts.localPort }, () => {
-        server.off('error', reject);
-        resolve(new NodeSshLocalForward(client, server, opts));
-      });
+      const refused = (error: unknown): void => reject(bindFailure(error));
+      server.once('error', refused);
+      try {
+        server.listen({ host: '127.0.0.1', port: opts.localPort }, () => {
+          server.off('error', refused);
+          resolve(new NodeSshLocalForward(client, server, opts));
+        });
+      } catch (error) {
+        refused(error);
+      }
     });
   }
 
@@ -97,6 +117,8 @@ export class NodeSshLocalForward implements SshLocalForward {
       socket.destroy();
       return;
     }
+    this._accepted += 1;
+    const id = this._accepted;
     socket.setNoDelay(true);
     this._sockets.add(socket);
     socket.on('close', () => this._sockets.delete(socket));
@@ -106,16 +128,25 @@ export class NodeSshLocalForward implements SshLocalForward {
     const { originHost, originPort, remoteHost, remotePort } = this._opts;
     openForwardChannel(this._client, originHost, originPort, remoteHost, remotePort).then(
       (channel) => {
-        if (socket.destroyed) {
+        if (socket.destroyed || this._closed.fired) {
+          socket.destroy();
           channel.close();
           channel.resume();
           return;
         }
-        pipeSocket(socket, channel);
+        this._report({ kind: 'opened', id });
+        pipeSocket(socket, channel, () => this._report({ kind: 'ended', id }));
         socket.resume();
       },
-      () => socket.destroy(),
+      (error: unknown) => {
+        socket.destroy();
+        this._report({ kind: 'failed', id, error: error instanceof Error ? error.message : String(error) });
+      },
     );
+  }
+
+  private _report(event: LocalForwardConnectionEvent): void {
+    if (!this._closed.fired) this._connection.fire(event);
   }
 
   private _stop(error: string | null): void {
@@ -124,5 +155,6 @@ export class NodeSshLocalForward implements SshLocalForward {
     for (const socket of this._sockets) socket.destroy();
     this._sockets.clear();
     this._closed.fire(error);
+    this._connection.dispose();
   }
 }

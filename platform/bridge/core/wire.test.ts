@@ -6,6 +6,7 @@ import {
   FileTooLargeError,
   NotImplementedError,
   PlatformAuthError,
+  PortBindError,
   ReplyTooLargeError,
   SHARED_ERROR_NAMES,
   SecureStoreUnreadableError,
@@ -50,6 +51,11 @@ const SHARED: [new (...args: never[]) => Error, Error, Record<string, unknown>][
     { message: 'reply body over 16777216 bytes refused' },
   ],
   [FileTooLargeError, fileTooLargeError(5 * 1024 * 1024), { message: 'larger than 5 MB' }],
+  [
+    PortBindError,
+    new PortBindError('listen EADDRINUSE: address already in use 127.0.0.1:8080', 'EADDRINUSE'),
+    { message: 'listen EADDRINUSE: address already in use 127.0.0.1:8080', code: 'EADDRINUSE' },
+  ],
 ];
 
 describe('errors across the bridge', () => {

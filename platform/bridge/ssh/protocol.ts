@@ -3,6 +3,7 @@
 // it, so events that overtake the call's answer still find their handle.
 import type { AppFileRef, LocalFileRef } from '../../ports/files';
 import type {
+  LocalForwardConnectionEvent,
   SftpAttributes,
   SftpEntry,
   SshCredentials,
@@ -86,6 +87,7 @@ export interface SshAppRpc {
   sshShellClosed(shellId: string): void;
   sshForwardClosed(forwardId: string): void;
   sshForwardLocalClosed(listenerId: string, error: string | null): void;
+  sshForwardLocalConnection(listenerId: string, event: LocalForwardConnectionEvent): void;
   sshSftpClosed(sftpId: string): void;
 }
 
@@ -100,5 +102,6 @@ export const SSH_EVENT_NAMES: ReadonlyArray<keyof SshAppRpc> = [
   'sshShellClosed',
   'sshForwardClosed',
   'sshForwardLocalClosed',
+  'sshForwardLocalConnection',
   'sshSftpClosed',
 ];

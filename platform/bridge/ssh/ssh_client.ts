@@ -1,9 +1,10 @@
 // The SSH port as the page sees it. Each handle gets its id before the call
 // that opens it and is filed in `BridgeSshEvents`, so the host's events for
 // it (a host-key question, the first shell output) are never lost.
-import { BufferedEmitter, Latch } from '../../base/event';
+import { BufferedEmitter, Emitter, Latch } from '../../base/event';
 import { HeldChunks } from '../../base/held_chunks';
 import type {
+  LocalForwardConnectionEvent,
   LocalForwardOptions,
   SftpSession,
   SshConnectOptions,
@@ -40,6 +41,7 @@ export class BridgeSshEvents implements SshHandleRegistry {
     sshShellClosed: (id) => this.shells.get(id)?.transportClosed(),
     sshForwardClosed: (id) => this.closables.get(id)?.transportClosed(),
     sshForwardLocalClosed: (id, error) => this.listeners.get(id)?.stopped(error),
+    sshForwardLocalConnection: (id, event) => this.listeners.get(id)?.connectionChanged(event),
     sshSftpClosed: (id) => this.closables.get(id)?.transportClosed(),
   };
 
@@ -128,6 +130,8 @@ class BridgeSshForwardChannel implements SshForwardChannel {
 class BridgeSshLocalForward implements SshLocalForward {
   private readonly _closed = new Latch<string | null>();
   readonly onClose = this._closed.event;
+  private readonly _connection = new Emitter<LocalForwardConnectionEvent>();
+  readonly onConnection = this._connection.event;
   localPort = 0;
 
   constructor(
@@ -142,6 +146,10 @@ class BridgeSshLocalForward implements SshLocalForward {
   stopped(error: string | null): void {
     this._events.listeners.delete(this.id);
     this._closed.fire(error);
+    this._connection.dispose();
+  }
+  connectionChanged(event: LocalForwardConnectionEvent): void {
+    this._connection.fire(event);
   }
 }
 
