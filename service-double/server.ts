@@ -25,6 +25,7 @@ import { registerTelemetryRoutes } from './telemetry_routes';
 import { DEFAULT_REMOTE_UPLOAD_DIR, registerUploadRoutes } from './upload_routes';
 import { UploadStore } from './upload_store';
 import { registerVersionRoutes } from './version_routes';
+import { handlePackageControl, PackageStore, registerPackageRoutes } from './package_routes';
 import { type TestAccount, type TestAccountOptions, createTestAccount, handleAccountControl } from './test_accounts';
 
 export const CONTROL_PREFIX = '/__control/';
@@ -54,6 +55,8 @@ export interface ServiceDouble {
   store: DataStore;
   accounts: AccountStore;
   hosts: HostStore;
+  /** The update packages it serves under "/api/v1/packages/". */
+  packages: PackageStore;
   /** An account with a token, made without the sign-up endpoint. */
   createTestAccount(opts?: TestAccountOptions): Promise<TestAccount>;
   /** The last password-reset code made for the e-mail, as the user would find it in the mail; null when none was made. */
@@ -126,6 +129,8 @@ export async function startServiceDouble(opts: ServiceDoubleOptions): Promise<Se
   registerAccountRoutes(router, accounts);
   registerHostRoutes(router, accounts, hosts);
   registerVersionRoutes(router);
+  const packages = new PackageStore();
+  registerPackageRoutes(router, packages);
   registerAiRoutes(router, accounts);
   let baseUrl = '';
   registerUploadRoutes(router, accounts, await UploadStore.open(path.join(opts.dataDir, 'uploads'), now), {
@@ -154,6 +159,7 @@ export async function startServiceDouble(opts: ServiceDoubleOptions): Promise<Se
         res,
         (await handleAccountControl(accounts, method, command, json)) ??
           handleResetCodeControl(resets, method, command, json) ??
+          handlePackageControl(packages, method, command, json) ??
           handleControl(script, method, command, json),
       );
       return;
@@ -217,6 +223,7 @@ export async function startServiceDouble(opts: ServiceDoubleOptions): Promise<Se
     store,
     accounts,
     hosts,
+    packages,
     createTestAccount: (account) => createTestAccount(accounts, account),
     resetCodeFor: (email) => resets.latestCode(email),
     close() {

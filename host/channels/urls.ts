@@ -15,6 +15,7 @@ export interface HostUrlLauncherOptions {
 
 export class HostUrlLauncher implements UrlLauncher {
   private readonly _opened: string[] = [];
+  private _refusing = false;
 
   constructor(private readonly _opts: HostUrlLauncherOptions = {}) {}
 
@@ -23,7 +24,13 @@ export class HostUrlLauncher implements UrlLauncher {
     return this._opened;
   }
 
+  /** Makes every later open answer that no app took the link, as on a phone without a browser. */
+  refuseAll(refusing: boolean): void {
+    this._refusing = refusing;
+  }
+
   async open(url: string): Promise<boolean> {
+    if (this._refusing) return false;
     let parsed: URL;
     try {
       parsed = new URL(url);
