@@ -28,4 +28,5 @@ export interface HomeDestinations {
 
 export const homeDestinations: HomeDestinations = {
   hostList: ({ routes }, onOpenAccount) => routes.push('host-list', { onOpenAccount }),
+  help: ({ routes }) => void routes.push('help'),
 };
