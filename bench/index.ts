@@ -17,6 +17,7 @@ import { runSignInBench } from './sign_in_page.bench';
 import { runTerminalPageBench } from './terminal_page.bench';
 import { runSshBench } from './ssh.bench';
 import { runTerminalLinksBench } from './terminal_links.bench';
+import { runUpdateDownloadBench } from './update_download.bench';
 import { printSummary } from './summary';
 
 const benches: Array<[string, () => Promise<void>]> = [
@@ -38,6 +39,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['Assist panel in the browser', runAssistPanelBench],
   ['File editor in the browser', runFileEditorBench],
   ['Chat first token in the app', runChatFirstTokenBench],
+  ['Update package download', runUpdateDownloadBench],
 ];
 
 for (const [title, run] of benches) {

@@ -1,21 +1,39 @@
 import type { DownloadsHostRpc } from '../../platform/bridge/downloads/protocol';
+import type { DownloadProgress } from '../../platform/ports/downloads';
 import { checkAppFileRef } from '../../platform/ports/app_file_ref';
 import { text } from './args';
 import { notify, type BridgeModuleContext } from './module';
 
-/** Progress crosses the bridge at most once per this many bytes, and always at the end. */
-const PROGRESS_STEP_BYTES = 64 * 1024;
+/** A bar redraws no faster than this; more events only cost the download. */
+const PROGRESS_INTERVAL_MS = 50;
 
-export function downloadsHandlers(ctx: BridgeModuleContext): DownloadsHostRpc {
+/**
+ * Which progress reports cross the bridge: the first, then at most one per
+ * interval, and always the one that completes the announced length.
+ */
+export class ProgressThrottle {
+  private _last = -Infinity;
+
+  constructor(
+    private readonly _now: () => number,
+    private readonly _intervalMs = PROGRESS_INTERVAL_MS,
+  ) {}
+
+  passes({ received, expected }: DownloadProgress): boolean {
+    const now = this._now();
+    if (now - this._last < this._intervalMs && !(expected > 0 && received >= expected)) return false;
+    this._last = now;
+    return true;
+  }
+}
+
+export function downloadsHandlers(ctx: BridgeModuleContext, now: () => number = () => performance.now()): DownloadsHostRpc {
   return {
     downloadToFile: async (downloadId, url, file) => {
       const id = text(downloadId, 'download id');
-      let reported = -1;
-      return ctx.services.downloads.toFile(text(url, 'URL'), checkAppFileRef(file), ({ received, expected }) => {
-        const finished = expected > 0 && received >= expected;
-        if (reported >= 0 && received - reported < PROGRESS_STEP_BYTES && !finished) return;
-        reported = received;
-        notify(() => ctx.app.downloadProgress(id, received, expected));
+      const throttle = new ProgressThrottle(now);
+      return ctx.services.downloads.toFile(text(url, 'URL'), checkAppFileRef(file), (progress) => {
+        if (throttle.passes(progress)) notify(() => ctx.app.downloadProgress(id, progress.received, progress.expected));
       });
     },
   };

@@ -2,7 +2,7 @@
 // streams, so a package of any size never sits in memory, and the page only
 // hears the counts.
 import { constants } from 'node:fs';
-import { open, rm } from 'node:fs/promises';
+import { type FileHandle, open, rm } from 'node:fs/promises';
 import { AddressRefusedError } from '../../platform/base/errors';
 import type { DownloadProgress, FileDownloads } from '../../platform/ports/downloads';
 import type { AppFileRef } from '../../platform/ports/files';
@@ -90,17 +90,20 @@ export class NodeFileDownloads implements FileDownloads {
     await rm(target, { force: true });
     // Made anew and never through a link someone left under the name.
     const handle = await open(target, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o600);
+    const writer = new CoalescingWriter(handle);
     let received = 0;
     let failure: Error | null = null;
     try {
       onProgress({ received, expected });
       for await (const chunk of reply.chunks) {
-        await writeAll(handle, chunk);
+        await writer.append(chunk);
         received += chunk.byteLength;
         onProgress({ received, expected });
       }
+      await writer.flush();
     } catch (error) {
       failure = error instanceof Error ? error : new Error(String(error));
+      await writer.flush().catch(() => undefined);
     } finally {
       await handle.close();
     }
@@ -110,6 +113,67 @@ export class NodeFileDownloads implements FileDownloads {
       throw new DownloadFailedError(`Download incomplete (${received} of ${expected} bytes)`);
     }
     if (failure !== null) throw failure;
+  }
+}
+
+/** Bytes held before the network waits for the disk. */
+const MAX_UNWRITTEN_BYTES = 8 * 1024 * 1024;
+
+/**
+ * Appends chunks in order with one write in flight at a time; what arrives
+ * meanwhile goes out together in the next write, so the network is read
+ * while the disk writes instead of after it.
+ */
+class CoalescingWriter {
+  private _queued: Uint8Array[] = [];
+  private _queuedBytes = 0;
+  private _writing: Promise<void> | null = null;
+  private _failure: Error | null = null;
+
+  constructor(private readonly _handle: FileHandle) {}
+
+  async append(chunk: Uint8Array): Promise<void> {
+    if (this._failure !== null) throw this._failure;
+    this._queued.push(chunk);
+    this._queuedBytes += chunk.byteLength;
+    this._writing ??= this._drain();
+    if (this._queuedBytes >= MAX_UNWRITTEN_BYTES) await this._writing;
+  }
+
+  async flush(): Promise<void> {
+    while (this._writing) await this._writing;
+    if (this._failure !== null) throw this._failure;
+  }
+
+  private async _drain(): Promise<void> {
+    try {
+      while (this._queued.length > 0 && this._failure === null) {
+        const batch = this._queued;
+        this._queued = [];
+        this._queuedBytes = 0;
+        await writeAllOf(this._handle, batch);
+      }
+    } catch (error) {
+      this._failure = error instanceof Error ? error : new Error(String(error));
+    } finally {
+      this._writing = null;
+    }
+  }
+}
+
+/** Every byte of `chunks`, in order; a vectored write may take fewer bytes than it was given. */
+async function writeAllOf(handle: FileHandle, chunks: Uint8Array[]): Promise<void> {
+  const total = chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
+  const { bytesWritten } = await handle.writev(chunks);
+  if (bytesWritten === total) return;
+  let skip = bytesWritten;
+  for (const chunk of chunks) {
+    if (skip >= chunk.byteLength) {
+      skip -= chunk.byteLength;
+      continue;
+    }
+    await writeAll(handle, chunk.subarray(skip));
+    skip = 0;
   }
 }
 
