@@ -32,9 +32,21 @@ export function downloadsHandlers(ctx: BridgeModuleContext, now: () => number = 
     downloadToFile: async (downloadId, url, file) => {
       const id = text(downloadId, 'download id');
       const throttle = new ProgressThrottle(now);
-      return ctx.services.downloads.toFile(text(url, 'URL'), checkAppFileRef(file), (progress) => {
-        if (throttle.passes(progress)) notify(() => ctx.app.downloadProgress(id, progress.received, progress.expected));
-      });
+      // A page that goes away takes its download with it.
+      const stop = new AbortController();
+      const registration = ctx.store.add({ dispose: () => stop.abort() });
+      try {
+        return await ctx.services.downloads.toFile(
+          text(url, 'URL'),
+          checkAppFileRef(file),
+          (progress) => {
+            if (throttle.passes(progress)) notify(() => ctx.app.downloadProgress(id, progress.received, progress.expected));
+          },
+          stop.signal,
+        );
+      } finally {
+        ctx.store.delete(registration);
+      }
     },
   };
 }

@@ -19,7 +19,6 @@ export interface NodeFileDownloadsOptions {
   appFilePath: (ref: AppFileRef) => Promise<string>;
   /** Bounds the wait for each reply's head; unbounded unless a caller needs a bound. */
   headTimeoutMs?: number;
-  signal?: AbortSignal;
 }
 
 class DownloadFailedError extends Error {
@@ -44,11 +43,11 @@ export function redirectTarget(from: string, location: string | undefined): stri
 export class NodeFileDownloads implements FileDownloads {
   constructor(private readonly _opts: NodeFileDownloadsOptions) {}
 
-  async toFile(url: string, file: AppFileRef, onProgress: (progress: DownloadProgress) => void): Promise<string> {
+  async toFile(url: string, file: AppFileRef, onProgress: (progress: DownloadProgress) => void, signal?: AbortSignal): Promise<string> {
     const target = await this._opts.appFilePath(file);
     const client = await this._opts.http.createClient({ kind: 'system' });
     try {
-      const reply = await this._follow(client, url);
+      const reply = await this._follow(client, url, signal);
       if (reply.status < 200 || reply.status > 299) {
         await discard(reply);
         throw new DownloadFailedError(`Download failed (${reply.status})`);
@@ -60,7 +59,7 @@ export class NodeFileDownloads implements FileDownloads {
     }
   }
 
-  private async _follow(client: HttpClient, url: string): Promise<HttpStreamResponse> {
+  private async _follow(client: HttpClient, url: string, signal: AbortSignal | undefined): Promise<HttpStreamResponse> {
     let address = url;
     for (let hops = 0; ; hops += 1) {
       if (!URL.canParse(address) || new URL(address).protocol !== 'https:') {
@@ -72,7 +71,7 @@ export class NodeFileDownloads implements FileDownloads {
         url: address,
         headers: {},
         timeoutMs: this._opts.headTimeoutMs ?? UNBOUNDED_HEAD_MS,
-        ...(this._opts.signal ? { signal: this._opts.signal } : {}),
+        ...(signal ? { signal } : {}),
       });
       if (!REDIRECT_STATUSES.has(reply.status)) return reply;
       await discard(reply);

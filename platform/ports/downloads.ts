@@ -16,5 +16,5 @@ export interface FileDownloads {
    * announced length ("Download incomplete (<received> of <expected> bytes)",
    * the file deleted).
    */
-  toFile(url: string, file: AppFileRef, onProgress: (progress: DownloadProgress) => void): Promise<string>;
+  toFile(url: string, file: AppFileRef, onProgress: (progress: DownloadProgress) => void, signal?: AbortSignal): Promise<string>;
 }

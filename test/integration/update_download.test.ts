@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppUpdater, INSTALLER_CHANNEL } from '../../app/services/app/app_updater';
 import type { BridgeConnection } from '../../platform/bridge/core/client';
+import type { RunningHost } from '../../host/main';
 import { patternBytes } from '../../service-double/package_routes';
 import { type ServiceDouble, startServiceDouble } from '../../service-double/server';
 import type { ScriptedReply } from '../../service-double/script';
@@ -17,12 +18,14 @@ const hosts = useBridgeHosts('zv-update-');
 let service: ServiceDouble;
 let serviceDir: string;
 let bridge: BridgeConnection;
+let host: RunningHost;
 let updater: AppUpdater;
 
 beforeAll(async () => {
   serviceDir = await mkdtemp(path.join(os.tmpdir(), 'zv-update-service-'));
   service = await startServiceDouble({ dataDir: serviceDir });
-  bridge = await hosts.open({ testControl: true, extraCa: [service.certPem], serviceUrl: service.url });
+  host = await hosts.launch({ testControl: true, extraCa: [service.certPem], serviceUrl: service.url });
+  bridge = await hosts.connect(host);
   updater = new AppUpdater(bridge.platform);
 });
 
@@ -103,6 +106,26 @@ describe('the package download', () => {
     const url = script('/pkg/hop-1', { status: 301, headers: { location: `${service.url}/pkg/hop-2` } });
     const { path: file } = await download(url);
     expect(sha256(await readFile(file))).toBe(sha256(patternBytes(4096)));
+  });
+
+  it('stops a download whose page went away', async () => {
+    const page = await hosts.connect(host);
+    const piece = patternBytes(100_000);
+    const url = script('/pkg/slow', {
+      status: 200,
+      headers: { 'content-length': String(piece.byteLength * 4) },
+      chunks: [{ data: piece }, { data: piece, delayMs: 300 }, { data: piece, delayMs: 300 }, { data: piece, delayMs: 300 }],
+    });
+    let first!: () => void;
+    const started = new Promise<void>((resolve) => (first = resolve));
+    const download = new AppUpdater(page.platform).downloadApk(url, () => first());
+    download.catch(() => undefined);
+    await started;
+    await page.close();
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+    const { support } = await bridge.platform.device.directories();
+    // Left to run, it would have ended whole by now; cut short, it leaves no file.
+    await expect(stat(path.join(support, 'zelvorin-update.apk'))).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
   it('refuses a plain-http package address outright', async () => {
