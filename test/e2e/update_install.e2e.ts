@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { patternBytes } from '../../service-double/package_routes';
-import { withHostBridge } from './app_steps';
+import { settledShot, withHostBridge } from './app_steps';
 import { e2e } from './support';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
@@ -54,7 +54,7 @@ test('an update downloads under its dialog, goes to the installer, and the insta
   await tapDownload(page);
   const ask = page.getByRole('dialog', { name: 'Allow Zelvorin to install updates' });
   await expect(ask).toBeVisible();
-  await page.screenshot({ path: info.outputPath('permission.png') });
+  await settledShot(page, info, 'permission');
   await ask.getByRole('button', { name: 'Open settings' }).tap();
   await expect(ask).toBeHidden();
   await expect.poll(async () => (await installer.state()).settingsOpened).toBeGreaterThan(0);
@@ -66,7 +66,7 @@ test('an update downloads under its dialog, goes to the installer, and the insta
   const dialog = page.getByTestId('update-progress');
   await expect(dialog.getByRole('heading', { name: 'Downloading v0.2.76' })).toBeVisible();
   await expect(dialog.getByText(/^\d{1,2}%$/)).toBeVisible();
-  await page.screenshot({ path: info.outputPath('downloading.png') });
+  await settledShot(page, info, 'downloading');
 
   await expect(dialog.getByRole('heading', { name: 'v0.2.76 downloaded' })).toBeVisible({ timeout: 15_000 });
   await page.screenshot({ path: info.outputPath('downloaded.png') });
@@ -82,7 +82,7 @@ test('an update downloads under its dialog, goes to the installer, and the insta
   await expect(page.getByText("Install didn't finish — tap Install to try again.")).toBeVisible();
   await expect(page.getByText('Blocked by the system')).toHaveCount(0);
   await expect(dialog).toBeVisible();
-  await page.screenshot({ path: info.outputPath('install_failed.png') });
+  await settledShot(page, info, 'install_failed');
 
   const before = (await installer.state()).installs.length;
   await dialog.getByRole('button', { name: 'Install' }).tap();
