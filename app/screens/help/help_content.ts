@@ -64,7 +64,7 @@ export function helpSections({ supportEmail, securityEmail }: HelpContacts): rea
           keywords: 'generate ssh key ed25519 rsa keygen public key private key install authorized_keys server passphrase',
           bullets: [
             "From a connected terminal, open Generate key and pick Ed25519 (recommended) or RSA — the key is made on your phone, and the private half never leaves it except in your own hosts' records.",
-            "Tap Install to add the public key to the server's ~/.ssh/authorized_keys over the session you're in; Zelvorin checks that it landed.",
+            'Tap "Install on <your host>" to append the public key to the server\'s ~/.ssh/authorized_keys over the session you\'re in; Zelvorin checks that it landed.',
             'Switch the host to key sign-in and save: from then on no password is needed.',
             'Copy the public key to add it to other servers yourself.',
           ],
@@ -104,8 +104,8 @@ export function helpSections({ supportEmail, securityEmail }: HelpContacts): rea
           subtitle: 'Reach a service only your server can see',
           keywords: 'port forwarding tunnel local port remote host localhost database web admin panel direct-tcpip forward',
           bullets: [
-            'Open Tunnels from the terminal and add one: a local port on your phone, and the host and port as your server sees them (for example localhost:5432).',
-            'Start it, then point an app on your phone at localhost and that port — the traffic goes through your SSH session.',
+            "Open Tunnels from the terminal's quick actions while the session is connected, and add one: a local port on your phone, and the host and port as your server sees them (for example localhost:5432).",
+            'Start it and copy its address, then point an app on your phone at it — the traffic goes through your SSH session.',
             'Tunnels belong to the session: they stop when it disconnects and are kept for the next time you open it.',
             'A port already in use on the phone shows an error on the tunnel; pick another.',
           ],
@@ -188,7 +188,7 @@ export function helpSections({ supportEmail, securityEmail }: HelpContacts): rea
           subtitle: 'Run AI on your own OpenAI or Claude account',
           keywords: 'bring your own key byok openai claude anthropic api key provider account usage billing',
           bullets: [
-            'Open your account, then Your own AI key, and paste an OpenAI or Claude API key.',
+            'Open your account, then "Use your own key", and paste an OpenAI or Claude API key.',
             'From then on the assistant runs on your own provider account, billed by them.',
             'The key is stored by the service for your account and never shown again in full; remove it any time.',
             'Without a key of your own, the assistant runs on the daily allowance of your Zelvorin plan.',
