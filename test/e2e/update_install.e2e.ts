@@ -36,7 +36,9 @@ async function tapDownload(page: Page): Promise<void> {
   await page.getByRole('dialog').getByRole('button', { name: 'Download v0.2.76' }).tap();
 }
 
+// The manifest replies a run did not take would reach the banners of later flows.
 test.afterEach(async () => {
+  await e2e.service().reset();
   await installer.allow(false);
   await withHostBridge((bridge) => bridge.testControl('urls.refuse', false));
 });
