@@ -10,6 +10,9 @@ export default defineConfig({
   plugins: [react()],
   define: {
     __ZELVORIN_SERVICE_URL__: JSON.stringify(process.env.ZELVORIN_SERVICE_URL ?? ''),
+    __ZELVORIN_SUPPORT_EMAIL__: JSON.stringify(process.env.ZELVORIN_SUPPORT_EMAIL ?? ''),
+    __ZELVORIN_SECURITY_EMAIL__: JSON.stringify(process.env.ZELVORIN_SECURITY_EMAIL ?? ''),
+    __ZELVORIN_PRODUCT_PAGE_PATH__: JSON.stringify(process.env.ZELVORIN_PRODUCT_PAGE_PATH ?? ''),
   },
   build: {
     outDir: process.env.ZELVORIN_DIST_DIR ?? fileURLToPath(new URL('./dist', import.meta.url)),

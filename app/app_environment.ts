@@ -6,6 +6,7 @@ import type { AiClient } from './api/ai_client';
 import type { AiByokApi } from './api/ai_byok_api';
 import type { AuthApi, AuthResult, MeUser } from './api/auth';
 import type { _Manifest } from './services/app/version_manifest';
+import type { AppUpdater } from './services/app/app_updater';
 import type { SecureStore } from './services/app/storage';
 import type { BiometricGate } from './services/auth/biometric_gate';
 import type { HostRepository } from './services/hosts/host_repository';
@@ -63,6 +64,8 @@ export interface AppEnvironment {
   closeApp(): Promise<void>;
   /** The latest version manifest, or null when there is none or the check failed. */
   fetchManifest(signal: AbortSignal): Promise<_Manifest | null>;
+  /** The in-place update: install permission, package download, the installer. */
+  readonly updater: AppUpdater;
   /**
    * Ends the sign-in or registration of the screen on `route`: session, database,
    * the one-time biometric opt-in, then the home screen as the only one.

@@ -25,6 +25,7 @@ function setup() {
     'generate-key': draw('generate-key'),
     'local-terminal': draw('local-terminal'),
     byok: draw('byok'),
+    help: draw('help'),
     'file-editor': draw('file-editor'),
     'file-browser': draw('file-browser'),
     'install-tools': draw('install-tools'),

@@ -35,6 +35,8 @@ export interface RouteArgs {
   'local-terminal': void;
   /** The user's own provider keys. */
   byok: void;
+  /** The built-in manual. */
+  help: void;
   /** One remote text file of a session, opened from the file browser; closes without a value. */
   'file-editor': FileEditorArgs;
   /** The remote files of a terminal's session; the terminal stays underneath. */

@@ -25,6 +25,7 @@ import { ActiveSessions } from './services/ssh/session/active_sessions';
 import { SshSessionManager } from './services/ssh/session/session_manager';
 import { TunnelManager, wallClockMicros } from './services/tunnels/tunnel_manager';
 import { browserClipboard } from './services/app/clipboard';
+import { AppUpdater } from './services/app/app_updater';
 import { ScreenOrientationControl, type LockableOrientation } from './services/app/screen_orientation';
 import { browserNotificationPermission } from './services/app/notification_permission';
 import { endAllSessions } from './services/ssh/session/session_setup';
@@ -120,6 +121,7 @@ class ZelvorinAppState {
       isCompromised: () => DeviceIntegrity.isCompromised(platform.integrity),
       closeApp: () => platform.integrity.closeApp(),
       fetchManifest: (signal) => fetchManifest({ http: platform.http, baseUrl: AppConfig.serviceBaseUrl, signal }),
+      updater: new AppUpdater(platform),
       completeSignIn: (route, result) =>
         completeSignIn(
           {

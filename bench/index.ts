@@ -18,6 +18,7 @@ import { runTerminalPageBench } from './terminal_page.bench';
 import { runSshBench } from './ssh.bench';
 import { runTerminalLinksBench } from './terminal_links.bench';
 import { runTunnelsBench } from './tunnels.bench';
+import { runUpdateDownloadBench } from './update_download.bench';
 import { printSummary } from './summary';
 
 const benches: Array<[string, () => Promise<void>]> = [
@@ -40,6 +41,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['File editor in the browser', runFileEditorBench],
   ['Chat first token in the app', runChatFirstTokenBench],
   ['Tunnels through a live session', runTunnelsBench],
+  ['Update package download', runUpdateDownloadBench],
 ];
 
 for (const [title, run] of benches) {

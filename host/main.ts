@@ -23,6 +23,8 @@ import { NodeHttpPort } from './channels/http';
 import { DesktopKeepAlive, KEEPALIVE_CHANNEL } from './channels/keepalive';
 import { NativeChannelRouter } from './channels/native';
 import { DesktopWidget, registerWidgetTestControl, WIDGET_CHANNEL } from './channels/widget';
+import { registerInstaller } from './channels/installer';
+import { NodeFileDownloads } from './channels/downloads';
 import { FileSecureKv } from './channels/secure_kv';
 import { NodeSshPort } from './channels/ssh/ssh_port';
 import { appFilePath } from './channels/files';
@@ -95,18 +97,22 @@ function defaultServices(opts: HostOptions, device: NodeDeviceInfo, sql: NodeSql
   const urls = new HostUrlLauncher({ ...(opts.urlOpener ? { opener: opts.urlOpener } : {}), ...(control ? { script: urlScript } : {}) });
   const appFile = (ref: AppFileRef): Promise<string> => appFilePath(() => device.directories(), ref);
   const transfers = registerTransferChannels(native, appFile, control);
+  registerInstaller(native, control);
+  const http = new NodeHttpPort({
+    ...(opts.extraCa ? { extraCa: opts.extraCa } : {}),
+    ...(opts.serviceUrl !== undefined ? { serviceUrl: opts.serviceUrl } : {}),
+    appFilePath: appFile,
+  });
   const services: HostServices = {
     secureKv: new FileSecureKv({ directory: path.join(dataDir, 'support') }),
-    http: new NodeHttpPort({
-      ...(opts.extraCa ? { extraCa: opts.extraCa } : {}),
-      ...(opts.serviceUrl !== undefined ? { serviceUrl: opts.serviceUrl } : {}),
-      appFilePath: (ref) => appFilePath(() => device.directories(), ref),
-    }),
+    http,
+    downloads: new NodeFileDownloads({ http, appFilePath: appFile }),
     device,
     assets: new DirAssets({ root: opts.assetsDir ?? opts.appDir, overrides: opts.assetOverrides ?? {} }),
     urls,
     haptics,
     native,
+    nativeCalls: native.onAppCall,
     biometric: new DesktopBiometricPrompt(),
     integrity: new DesktopIntegrity(),
     files: new NodeAppFiles({ directories: () => device.directories() }),

@@ -62,6 +62,11 @@ export class RemoteScriptControl {
     return answer.code;
   }
 
+  /** Publishes an update package: the given bytes, or `size` bytes of a fixed pattern. */
+  async publishPackage(name: string, contents: { body: Bytes } | { size: number }): Promise<void> {
+    await this._call('package', 'body' in contents ? { name, body: wireBytes(contents.body) } : { name, size: contents.size });
+  }
+
   async clearRequests(): Promise<void> {
     await this._call('clear-requests', {});
   }

@@ -26,6 +26,7 @@ import { registerTelemetryRoutes } from './telemetry_routes';
 import { DEFAULT_REMOTE_UPLOAD_DIR, registerUploadRoutes } from './upload_routes';
 import { UploadStore } from './upload_store';
 import { registerVersionRoutes } from './version_routes';
+import { handlePackageControl, PackageStore, registerPackageRoutes } from './package_routes';
 import { type TestAccount, type TestAccountOptions, createTestAccount, handleAccountControl } from './test_accounts';
 
 export const CONTROL_PREFIX = '/__control/';
@@ -55,6 +56,8 @@ export interface ServiceDouble {
   store: DataStore;
   accounts: AccountStore;
   hosts: HostStore;
+  /** The update packages it serves under "/api/v1/packages/". */
+  packages: PackageStore;
   /** An account with a token, made without the sign-up endpoint. */
   createTestAccount(opts?: TestAccountOptions): Promise<TestAccount>;
   /** The last password-reset code made for the e-mail, as the user would find it in the mail; null when none was made. */
@@ -127,6 +130,8 @@ export async function startServiceDouble(opts: ServiceDoubleOptions): Promise<Se
   registerAccountRoutes(router, accounts);
   registerHostRoutes(router, accounts, hosts);
   registerVersionRoutes(router);
+  const packages = new PackageStore();
+  registerPackageRoutes(router, packages);
   registerAiRoutes(router, accounts);
   registerInstallToolsRoutes(router, accounts);
   let baseUrl = '';
@@ -156,6 +161,7 @@ export async function startServiceDouble(opts: ServiceDoubleOptions): Promise<Se
         res,
         (await handleAccountControl(accounts, method, command, json)) ??
           handleResetCodeControl(resets, method, command, json) ??
+          handlePackageControl(packages, method, command, json) ??
           handleControl(script, method, command, json),
       );
       return;
@@ -219,6 +225,7 @@ export async function startServiceDouble(opts: ServiceDoubleOptions): Promise<Se
     store,
     accounts,
     hosts,
+    packages,
     createTestAccount: (account) => createTestAccount(accounts, account),
     resetCodeFor: (email) => resets.latestCode(email),
     close() {

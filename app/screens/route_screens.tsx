@@ -9,6 +9,7 @@ import { GenerateKeyScreen } from './hosts/generate_key_screen';
 import { HostFormScreen } from './hosts/host_form_screen';
 import { HostListScreen } from './hosts/host_list_screen';
 import { ByokScreen } from './byok/byok_screen';
+import { HelpScreen } from './help/help_screen';
 import { _FileEditorScreen } from './files/file_editor_screen';
 import { FileBrowserScreen } from './files/file_browser_screen';
 import { _Bootstrap } from './start/bootstrap';
@@ -32,6 +33,7 @@ export const routeScreens: ScreenTable = {
   'generate-key': ({ session }) => <GenerateKeyScreen session={session} />,
   'local-terminal': () => <LocalTerminalInfoScreen />,
   byok: () => <ByokScreen />,
+  help: () => <HelpScreen />,
   'file-editor': (args) => <_FileEditorScreen args={args} />,
   'file-browser': (args) => <FileBrowserScreen args={args} />,
   'install-tools': ({ session }) => <InstallToolsScreen session={session} />,

@@ -219,6 +219,9 @@ export class TerminalRoute {
       isCompromised: async () => false,
       closeApp: async () => notInThisPage('closeApp'),
       fetchManifest: async () => null,
+      get updater() {
+        return notInThisPage('updater');
+      },
       completeSignIn: async () => notInThisPage('sign-in'),
       bindUser: async () => notInThisPage('bindUser'),
       endAllSessions: () => manager.disconnectAll(),

@@ -12,10 +12,12 @@ import { bytes, httpTrust, text, wireHttpRequest } from './args';
 import { frameShapeProblem } from './frame_limits';
 import { SSH_EVENT_NAMES } from '../../platform/bridge/ssh/protocol';
 import { SPEECH_EVENT_NAMES } from '../../platform/bridge/speech/protocol';
+import { DOWNLOADS_EVENT_NAMES } from '../../platform/bridge/downloads/protocol';
 import { authHandlers } from './auth';
 import { dataHandlers } from './data';
+import { downloadsHandlers } from './downloads';
 import { BridgeHttp } from './http';
-import { bridgeClosedError } from './module';
+import { bridgeClosedError, notify } from './module';
 import { sshHandlers } from './ssh/handlers';
 import { speechHandlers } from './speech';
 import type { HostServices } from '../services';
@@ -73,7 +75,7 @@ export function serveBridgeConnection(socket: WebSocket, services: HostServices)
       if (socket.readyState === socket.OPEN) socket.send(encodeFrame(frame));
     },
     local: handlers,
-    eventNames: ['httpStreamChunk', 'httpStreamEnd', ...SSH_EVENT_NAMES, ...SPEECH_EVENT_NAMES],
+    eventNames: ['httpStreamChunk', 'httpStreamEnd', 'nativeCall', ...SSH_EVENT_NAMES, ...SPEECH_EVENT_NAMES, ...DOWNLOADS_EVENT_NAMES],
   });
   const app = rpc.remote;
 
@@ -88,7 +90,11 @@ export function serveBridgeConnection(socket: WebSocket, services: HostServices)
     ...sshHandlers(ctx),
     ...authHandlers(ctx),
     ...speechHandlers(ctx),
+    ...downloadsHandlers(ctx),
   } satisfies HostRpc);
+  if (services.nativeCalls) {
+    store.add(services.nativeCalls(({ channel, method, args }) => notify(() => app.nativeCall(channel, method, args ?? null))));
+  }
 
   socket.on('message', (data, isBinary) => {
     // Once the socket is refused, nothing more the page sent is read.

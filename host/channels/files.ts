@@ -55,7 +55,7 @@ export async function pathBelow(root: string, relative: string): Promise<string>
 }
 
 // A write may take fewer bytes than it was given; the rest follow until none is left.
-async function writeAll(handle: FileHandle, chunk: Uint8Array): Promise<void> {
+export async function writeAll(handle: FileHandle, chunk: Uint8Array): Promise<void> {
   for (let at = 0; at < chunk.byteLength;) {
     const { bytesWritten } = await handle.write(chunk, at, chunk.byteLength - at);
     at += bytesWritten;

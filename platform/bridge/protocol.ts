@@ -4,11 +4,12 @@
 import type { AuthHostRpc } from './auth/protocol';
 import type { CoreAppRpc, CoreHostRpc } from './core/protocol';
 import type { DataHostRpc } from './data/protocol';
+import type { DownloadsAppRpc, DownloadsHostRpc } from './downloads/protocol';
 import type { SpeechAppRpc, SpeechHostRpc } from './speech/protocol';
 import type { SshAppRpc, SshHostRpc } from './ssh/protocol';
 
 /** Calls the page makes to the host. */
-export interface HostRpc extends CoreHostRpc, DataHostRpc, SshHostRpc, AuthHostRpc, SpeechHostRpc {}
+export interface HostRpc extends CoreHostRpc, DataHostRpc, SshHostRpc, AuthHostRpc, SpeechHostRpc, DownloadsHostRpc {}
 
 /** Events the host sends to the page. */
-export interface AppRpc extends CoreAppRpc, SshAppRpc, SpeechAppRpc {}
+export interface AppRpc extends CoreAppRpc, SshAppRpc, SpeechAppRpc, DownloadsAppRpc {}

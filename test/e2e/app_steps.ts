@@ -58,6 +58,29 @@ export async function longPress(page: Page, x: number, y: number): Promise<void>
   await cdp.detach();
 }
 
+/** Two fingers on the middle of `box`, moving from `from` to `to` pixels apart. */
+export async function pinchOn(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+  from: number,
+  to: number,
+): Promise<void> {
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2;
+  const points = (distance: number) => [
+    { x: x - distance / 2, y, id: 1 },
+    { x: x + distance / 2, y, id: 2 },
+  ];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + 2) });
+  await page.waitForTimeout(120);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(to) });
+  await page.waitForTimeout(120);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** A long press a third of the way down the terminal on top, which opens its menu. */
 export async function pressTerminal(page: Page): Promise<void> {
   const box = await topRoute(page).locator('.zv-term-view').boundingBox();

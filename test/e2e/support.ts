@@ -53,6 +53,8 @@ export const e2e = {
     }
   },
   hostTemporaryDir: () => required(HOST_TEMP_ENV),
+  /** The stand-in service's own address, for the addresses a scripted reply names. */
+  serviceUrl: () => required('ZELVORIN_E2E_SERVICE_URL'),
   sshd: (): E2eSshd => JSON.parse(required(SSHD_ENV)) as E2eSshd,
   passwordServer: (): E2ePasswordServer => JSON.parse(required(SSH2_ENV)) as E2ePasswordServer,
   service: () =>

@@ -3,6 +3,7 @@ import {
   addHost,
   addKeyHost,
   openKeyHostTerminal,
+  pinchOn,
   registerFresh,
   rows,
   screenText,
@@ -20,20 +21,7 @@ const top = topRoute;
 async function pinch(page: Page, from: number, to: number): Promise<void> {
   const box = await top(page).locator('.zv-term-view').boundingBox();
   if (!box) throw new Error('no terminal view');
-  const y = box.y + box.height / 2;
-  const x = box.x + box.width / 2;
-  const points = (distance: number) => [
-    { x: x - distance / 2, y, id: 1 },
-    { x: x + distance / 2, y, id: 2 },
-  ];
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + 2) });
-  await page.waitForTimeout(120);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(to) });
-  await page.waitForTimeout(120);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await pinchOn(page, box, from, to);
 }
 
 test.beforeEach(() => setServersCoachmarkSeen(true));

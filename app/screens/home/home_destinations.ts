@@ -57,4 +57,5 @@ export const homeDestinations: HomeDestinations = {
   usageSheet: (context, loads) => {
     showUsageSheet(context, loads, { live: context.live });
   },
+  help: ({ routes }) => void routes.push('help'),
 };

@@ -115,7 +115,7 @@ export function HostListScreen(_props: HostListScreenProps) {
         <Button className="zv-icon-button zv-hosts-icon-button" aria-label="Sync from cloud" onPress={() => void state.syncFromCloud()}>
           <LineIcon name="cloudSync" />
         </Button>
-        <Button className="zv-icon-button zv-hosts-icon-button" aria-label="Help & Tutorials">
+        <Button className="zv-icon-button zv-hosts-icon-button" aria-label="Help & Tutorials" onPress={() => void routes.push('help')}>
           <LineIcon name="help" />
         </Button>
         <Button ref={importButton} className="zv-icon-button zv-hosts-icon-button" aria-label="Import hosts">

@@ -39,6 +39,11 @@ export class _UpdateBannerState {
     return decideBanner(this.#state.value);
   }
 
+  /** False once the last view of the banner has gone. */
+  get isShown(): boolean {
+    return !this.#shown.signal.aborted;
+  }
+
   /** `ViewLifetime.whileShown` for the banner: its waits end once no view shows it. */
   whileShown<T>(work: PromiseLike<T> | (() => PromiseLike<T>)): Promise<T> {
     return this.#shown.whileShown(work);

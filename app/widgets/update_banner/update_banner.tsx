@@ -14,7 +14,8 @@ import { useUrlLauncher } from '../../ui/url_launcher_context';
 import { LineIcon } from '../line_icons';
 import { _UpdateBannerState, claimForceDialog, type UpdateBannerDeps } from './banner_state';
 import { _WhatsNewSheet } from './whats_new_sheet';
-import { _startUpdate, type UpdateStartContext } from './update_start';
+import { updateRoadViews } from './update_dialogs';
+import { _startUpdate, type UpdateStartContext } from './update_road';
 
 function bannerDeps(app: AppEnvironment): UpdateBannerDeps {
   return {
@@ -37,7 +38,14 @@ export function UpdateBanner() {
   const { overlays, route } = useOverlayContext();
   const snackBars = useSnackBars();
   const urls = useUrlLauncher();
-  const startContext: UpdateStartContext = { overlays, route, snackBars, urls, whileShown: (work) => state.whileShown(work) };
+  const startContext: UpdateStartContext = {
+    updater: app.updater,
+    views: updateRoadViews(overlays),
+    snackBars,
+    urls,
+    clipboard: app.clipboard,
+    isShown: () => state.isShown,
+  };
   const view = state.view;
 
   const openWhatsNew = (manifest: _Manifest | null) => {
@@ -53,7 +61,7 @@ export function UpdateBanner() {
           onClose={() => close()}
           onDownload={() => {
             close();
-            _startUpdate(startContext, target.url, target.version);
+            void _startUpdate(startContext, target.url, target.version);
           }}
         />
       ),
@@ -104,11 +112,14 @@ interface ForceUpdateOverlayProps {
 
 /** Draws nothing; after it is built it raises the blocking dialog, once per process for a given latest. */
 function _ForceUpdateOverlay({ manifest, startContext }: ForceUpdateOverlayProps) {
+  const { overlays, route } = useOverlayContext();
   useEffect(() => {
     if (!claimForceDialog(manifest.latest)) return;
     openModalDialog<void>(
-      () => <_ForceUpdateDialog latest={manifest.latest} onDownload={() => _startUpdate(startContext, manifest.url, manifest.latest)} />,
-      { overlays: startContext.overlays, route: startContext.route },
+      () => (
+        <_ForceUpdateDialog latest={manifest.latest} onDownload={() => void _startUpdate(startContext, manifest.url, manifest.latest)} />
+      ),
+      { overlays, route },
       { barrier: { background: 'rgba(0, 0, 0, 0.8)' }, barrierDismissible: false, backDismissible: false, label: 'UPDATE REQUIRED' },
     );
   });

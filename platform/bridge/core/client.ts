@@ -5,7 +5,9 @@ import type { Event } from '../../base/event';
 import type { Platform } from '../../ports/index';
 import { BridgeBiometricPrompt, BridgeIntegrity } from '../auth/client';
 import { BridgeAppFiles, BridgeSqlPort } from '../data/client';
+import { BridgeFileDownloads } from '../downloads/client';
 import { BridgeHttpPort, BridgeStreams } from './http_client';
+import { BridgeNativeCalls } from './native_calls';
 import { BridgeSshEvents, BridgeSshPort } from '../ssh/ssh_client';
 import { BridgeDevicePermissions, BridgeSpeechRecognizer } from '../speech/client';
 import { BRIDGE_PATH } from './protocol';
@@ -97,16 +99,19 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
 
   const streams = new BridgeStreams();
   const ssh = new BridgeSshEvents();
+  const nativeCalls = new BridgeNativeCalls();
   const onClosed = new Latch<void>();
   let closed = false;
 
   const appHandlers: AppRpc = {
     httpStreamChunk: (requestId, chunk) => streams.chunk(requestId, chunk),
     httpStreamEnd: (requestId, error) => streams.end(requestId, error === null ? null : rebuildError(error)),
+    nativeCall: (channel, method, args) => nativeCalls.receive(channel, method, args),
     ...ssh.handlers,
     // The recogniser needs the endpoint, so it is made below; no event comes before the first call.
     speechResult: (passId, result) => speech.handlers.speechResult(passId, result),
     speechEnded: (passId) => speech.handlers.speechEnded(passId),
+    downloadProgress: (downloadId, received, expected) => downloads.handlers.downloadProgress(downloadId, received, expected),
   };
   const rpc = new RpcEndpoint<HostRpc, AppRpc>({
     post: (frame: RpcFrame) => {
@@ -118,6 +123,7 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
   });
   const host = rpc.remote;
   const speech = new BridgeSpeechRecognizer(host);
+  const downloads = new BridgeFileDownloads(host);
 
   socket.addEventListener('message', (event) => {
     const bytes = frameBytes(event.data);
@@ -156,6 +162,8 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
     urls: { open: (url) => host.urlOpen(url) },
     haptics: { selectionClick: () => host.hapticSelectionClick() },
     native: { invoke: (channel, method, args) => host.nativeInvoke(channel, method, args) },
+    nativeCalls,
+    downloads,
     biometric: new BridgeBiometricPrompt(host),
     integrity: new BridgeIntegrity(host),
     files: new BridgeAppFiles(host),

@@ -44,6 +44,8 @@ export interface CoreHostRpc {
 export interface CoreAppRpc {
   httpStreamChunk(requestId: string, chunk: Uint8Array): void;
   httpStreamEnd(requestId: string, error: WireError | null): void;
+  /** A call the native side makes into the app on one of its channels. */
+  nativeCall(channel: string, method: string, args: unknown): void;
 }
 
 /** Errors cross the bridge as plain fields and are rebuilt on the other side (`rebuildError`). */

@@ -1,0 +1,182 @@
+// Downloads straight into one of the app's files. The body is appended as it
+// streams, so a package of any size never sits in memory, and the page only
+// hears the counts.
+import { constants } from 'node:fs';
+import { type FileHandle, open, rm } from 'node:fs/promises';
+import { AddressRefusedError } from '../../platform/base/errors';
+import type { DownloadProgress, FileDownloads } from '../../platform/ports/downloads';
+import type { AppFileRef } from '../../platform/ports/files';
+import type { HttpClient, HttpPort, HttpStreamResponse } from '../../platform/ports/http';
+import { writeAll } from './files';
+
+const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 10;
+/** The longest wait a timer takes; a download has no limit of its own (a slow link is still a link). */
+const UNBOUNDED_HEAD_MS = 2 ** 31 - 1;
+
+export interface NodeFileDownloadsOptions {
+  http: HttpPort;
+  appFilePath: (ref: AppFileRef) => Promise<string>;
+  /** Bounds the wait for each reply's head; unbounded unless a caller needs a bound. */
+  headTimeoutMs?: number;
+}
+
+class DownloadFailedError extends Error {
+  override readonly name = 'DownloadFailedError';
+}
+
+/** The announced length: a plain decimal Content-Length, else 0 (unknown). */
+export function expectedLength(headers: Record<string, string>): number {
+  const declared = headers['content-length'];
+  return declared !== undefined && /^\d+$/.test(declared) ? Number(declared) : 0;
+}
+
+/** The next hop of a redirect; only https may follow, whatever the first address was. */
+export function redirectTarget(from: string, location: string | undefined): string {
+  if (location === undefined || !URL.canParse(location, from))
+    throw new DownloadFailedError('Download failed (redirect without a location)');
+  const next = new URL(location, from);
+  if (next.protocol !== 'https:') throw new AddressRefusedError('refused: a redirect may lead to https: addresses only');
+  return next.href;
+}
+
+export class NodeFileDownloads implements FileDownloads {
+  constructor(private readonly _opts: NodeFileDownloadsOptions) {}
+
+  async toFile(url: string, file: AppFileRef, onProgress: (progress: DownloadProgress) => void, signal?: AbortSignal): Promise<string> {
+    const target = await this._opts.appFilePath(file);
+    const client = await this._opts.http.createClient({ kind: 'system' });
+    try {
+      const reply = await this._follow(client, url, signal);
+      if (reply.status < 200 || reply.status > 299) {
+        await discard(reply);
+        throw new DownloadFailedError(`Download failed (${reply.status})`);
+      }
+      await this._write(target, reply, expectedLength(reply.headers), onProgress);
+      return target;
+    } finally {
+      await client.close().catch(() => undefined);
+    }
+  }
+
+  private async _follow(client: HttpClient, url: string, signal: AbortSignal | undefined): Promise<HttpStreamResponse> {
+    let address = url;
+    for (let hops = 0; ; hops += 1) {
+      if (!URL.canParse(address) || new URL(address).protocol !== 'https:') {
+        throw new AddressRefusedError('refused: only https: addresses may be downloaded');
+      }
+      // No Accept-Encoding: the bytes counted are then the file's own.
+      const reply = await client.stream({
+        method: 'GET',
+        url: address,
+        headers: {},
+        timeoutMs: this._opts.headTimeoutMs ?? UNBOUNDED_HEAD_MS,
+        ...(signal ? { signal } : {}),
+      });
+      if (!REDIRECT_STATUSES.has(reply.status)) return reply;
+      await discard(reply);
+      if (hops >= MAX_REDIRECTS) throw new DownloadFailedError('Download failed (too many redirects)');
+      address = redirectTarget(address, reply.headers.location);
+    }
+  }
+
+  private async _write(
+    target: string,
+    reply: HttpStreamResponse,
+    expected: number,
+    onProgress: (progress: DownloadProgress) => void,
+  ): Promise<void> {
+    await rm(target, { force: true });
+    // Made anew and never through a link someone left under the name.
+    const handle = await open(target, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o600);
+    const writer = new CoalescingWriter(handle);
+    let received = 0;
+    let failure: Error | null = null;
+    try {
+      onProgress({ received, expected });
+      for await (const chunk of reply.chunks) {
+        await writer.append(chunk);
+        received += chunk.byteLength;
+        onProgress({ received, expected });
+      }
+      await writer.flush();
+    } catch (error) {
+      failure = error instanceof Error ? error : new Error(String(error));
+      await writer.flush().catch(() => undefined);
+    } finally {
+      await handle.close();
+    }
+    // A body cut short is reported as short, whether the library saw the cut or not.
+    if (expected > 0 && received !== expected && (failure === null || received < expected)) {
+      await rm(target, { force: true });
+      throw new DownloadFailedError(`Download incomplete (${received} of ${expected} bytes)`);
+    }
+    if (failure !== null) throw failure;
+  }
+}
+
+/** Bytes held before the network waits for the disk. */
+const MAX_UNWRITTEN_BYTES = 8 * 1024 * 1024;
+
+/**
+ * Appends chunks in order with one write in flight at a time; what arrives
+ * meanwhile goes out together in the next write, so the network is read
+ * while the disk writes instead of after it.
+ */
+class CoalescingWriter {
+  private _queued: Uint8Array[] = [];
+  private _queuedBytes = 0;
+  private _writing: Promise<void> | null = null;
+  private _failure: Error | null = null;
+
+  constructor(private readonly _handle: FileHandle) {}
+
+  async append(chunk: Uint8Array): Promise<void> {
+    if (this._failure !== null) throw this._failure;
+    this._queued.push(chunk);
+    this._queuedBytes += chunk.byteLength;
+    this._writing ??= this._drain();
+    if (this._queuedBytes >= MAX_UNWRITTEN_BYTES) await this._writing;
+  }
+
+  async flush(): Promise<void> {
+    while (this._writing) await this._writing;
+    if (this._failure !== null) throw this._failure;
+  }
+
+  private async _drain(): Promise<void> {
+    try {
+      while (this._queued.length > 0 && this._failure === null) {
+        const batch = this._queued;
+        this._queued = [];
+        this._queuedBytes = 0;
+        await writeAllOf(this._handle, batch);
+      }
+    } catch (error) {
+      this._failure = error instanceof Error ? error : new Error(String(error));
+    } finally {
+      this._writing = null;
+    }
+  }
+}
+
+/** Every byte of `chunks`, in order; a vectored write may take fewer bytes than it was given. */
+async function writeAllOf(handle: FileHandle, chunks: Uint8Array[]): Promise<void> {
+  const total = chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
+  const { bytesWritten } = await handle.writev(chunks);
+  if (bytesWritten === total) return;
+  let skip = bytesWritten;
+  for (const chunk of chunks) {
+    if (skip >= chunk.byteLength) {
+      skip -= chunk.byteLength;
+      continue;
+    }
+    await writeAll(handle, chunk.subarray(skip));
+    skip = 0;
+  }
+}
+
+/** Ends a reply whose body is not wanted, releasing its connection. */
+async function discard(reply: HttpStreamResponse): Promise<void> {
+  await reply.chunks[Symbol.asyncIterator]().return?.();
+}

@@ -1,0 +1,169 @@
+// The update package's road below the screens: the download into the app's
+// storage on the host (against the stand-in over HTTPS), the installer stand-in
+// and its answers travelling back to the page.
+import { createHash } from 'node:crypto';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppUpdater, INSTALLER_CHANNEL } from '../../app/services/app/app_updater';
+import type { BridgeConnection } from '../../platform/bridge/core/client';
+import type { RunningHost } from '../../host/main';
+import { patternBytes } from '../../service-double/package_routes';
+import { type ServiceDouble, startServiceDouble } from '../../service-double/server';
+import type { ScriptedReply } from '../../service-double/script';
+import { useBridgeHosts } from '../fixtures/bridge_host';
+
+const hosts = useBridgeHosts('zv-update-');
+let service: ServiceDouble;
+let serviceDir: string;
+let bridge: BridgeConnection;
+let host: RunningHost;
+let updater: AppUpdater;
+
+beforeAll(async () => {
+  serviceDir = await mkdtemp(path.join(os.tmpdir(), 'zv-update-service-'));
+  service = await startServiceDouble({ dataDir: serviceDir });
+  host = await hosts.launch({ testControl: true, extraCa: [service.certPem], serviceUrl: service.url });
+  bridge = await hosts.connect(host);
+  updater = new AppUpdater(bridge.platform);
+});
+
+afterAll(async () => {
+  await service.close();
+  await rm(serviceDir, { recursive: true, force: true });
+});
+
+const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
+
+async function download(url: string): Promise<{ path: string; reports: Array<number | null> }> {
+  const reports: Array<number | null> = [];
+  const path = await updater.downloadApk(url, (fraction) => reports.push(fraction));
+  return { path, reports };
+}
+
+function script(path: string, reply: ScriptedReply): string {
+  service.script.enqueue('GET', path, reply);
+  return `${service.url}${path}`;
+}
+
+describe('the package download', () => {
+  it('streams a published package into the support directory with its progress, and replaces it the next time', async () => {
+    const body = patternBytes(3 * 1024 * 1024 + 17);
+    service.packages.publish('build-1.apk', body);
+    const first = await download(`${service.url}/api/v1/packages/build-1.apk`);
+    expect(first.path.endsWith(`${path.sep}support${path.sep}zelvorin-update.apk`)).toBe(true);
+    expect(sha256(await readFile(first.path))).toBe(sha256(body));
+    expect(first.reports[0]).toBe(0);
+    expect(first.reports.at(-1)).toBe(1);
+    const fractions = first.reports.filter((r): r is number => r !== null);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+    // The counted bytes are the file's: nothing asked the service to compress them.
+    const [request] = service.script.requests({ path: '/api/v1/packages/build-1.apk' }).slice(-1);
+    expect(request?.headers['accept-encoding']).toBeUndefined();
+
+    service.packages.publish('build-2.apk', patternBytes(1000).reverse());
+    const second = await download(`${service.url}/api/v1/packages/build-2.apk`);
+    expect(second.path).toBe(first.path);
+    expect((await stat(second.path)).size).toBe(1000);
+  });
+
+  it('reports no fraction for a body without a length, and still ends whole', async () => {
+    const url = script('/pkg/no-length', { status: 200, chunks: [{ data: 'abc' }, { data: 'defg', delayMs: 20 }] });
+    const { path: file, reports } = await download(url);
+    expect(reports.slice(0, -1).every((r) => r === null)).toBe(true);
+    expect(reports.at(-1)).toBe(1);
+    expect(await readFile(file, 'utf8')).toBe('abcdefg');
+  });
+
+  it.each([
+    ['a 404', { status: 404, json: { message: 'Not found' } }, /^Download failed \(404\)$/],
+    ['a 500', { status: 500, json: { message: 'Server error' } }, /^Download failed \(500\)$/],
+    [
+      'a body cut short of its length',
+      { status: 200, headers: { 'content-length': '1000' }, body: patternBytes(600), dropMidBody: true },
+      /^Download incomplete \(600 of 1000 bytes\)$/,
+    ],
+    ['a dropped body without a length', { status: 200, body: patternBytes(600), dropMidBody: true }, /./],
+    ['a redirect to plain http', { status: 302, headers: { location: 'http://localhost:1/x.apk' } }, /https/],
+    ['a redirect without a location', { status: 302 }, /redirect without a location/],
+  ] satisfies Array<[string, ScriptedReply, RegExp]>)('fails on %s', async (_name, reply, message) => {
+    const url = script(`/pkg/fail-${Math.random().toString(36).slice(2)}`, reply);
+    await expect(download(url)).rejects.toThrow(message);
+  });
+
+  it('deletes the file a short body left, so no half package waits for the installer', async () => {
+    service.packages.publish('whole.apk', patternBytes(2000));
+    const { path: file } = await download(`${service.url}/api/v1/packages/whole.apk`);
+    const url = script('/pkg/short', { status: 200, headers: { 'content-length': '5000' }, body: patternBytes(10), dropMidBody: true });
+    await expect(download(url)).rejects.toThrow(/incomplete/);
+    await expect(stat(file)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('follows redirects that stay on https, relative ones too', async () => {
+    service.packages.publish('moved.apk', patternBytes(4096));
+    script('/pkg/hop-2', { status: 307, headers: { location: '/api/v1/packages/moved.apk' } });
+    const url = script('/pkg/hop-1', { status: 301, headers: { location: `${service.url}/pkg/hop-2` } });
+    const { path: file } = await download(url);
+    expect(sha256(await readFile(file))).toBe(sha256(patternBytes(4096)));
+  });
+
+  it('stops a download whose page went away', async () => {
+    const page = await hosts.connect(host);
+    const piece = patternBytes(100_000);
+    const url = script('/pkg/slow', {
+      status: 200,
+      headers: { 'content-length': String(piece.byteLength * 4) },
+      chunks: [{ data: piece }, { data: piece, delayMs: 300 }, { data: piece, delayMs: 300 }, { data: piece, delayMs: 300 }],
+    });
+    let first!: () => void;
+    const started = new Promise<void>((resolve) => (first = resolve));
+    const download = new AppUpdater(page.platform).downloadApk(url, () => first());
+    download.catch(() => undefined);
+    await started;
+    await page.close();
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+    const { support } = await bridge.platform.device.directories();
+    // Left to run, it would have ended whole by now; cut short, it leaves no file.
+    await expect(stat(path.join(support, 'zelvorin-update.apk'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('refuses a plain-http package address outright', async () => {
+    await expect(download(`http://localhost:${service.port}/api/v1/packages/moved.apk`)).rejects.toThrow(/https/);
+  });
+});
+
+describe('the installer stand-in', () => {
+  it('refuses installs until allowed, records the package it was handed, and plays its answers back to the page', async () => {
+    expect(await updater.canInstall()).toBe(false);
+    await updater.openInstallSettings();
+    await bridge.testControl('installer.allow', true);
+    expect(await updater.canInstall()).toBe(true);
+
+    service.packages.publish('install-me.apk', patternBytes(12_345));
+    const { path: file } = await download(`${service.url}/api/v1/packages/install-me.apk`);
+    await updater.installApk(file);
+    const state = (await bridge.testControl('installer.state')) as { settingsOpened: number; installs: unknown[] };
+    expect(state.settingsOpened).toBe(1);
+    expect(state.installs.at(-1)).toEqual({ path: file, size: 12_345, sha256: sha256(patternBytes(12_345)) });
+
+    const heard: string[] = [];
+    const callbacks = {
+      onInstalled: () => heard.push('installed'),
+      onInstallFailed: (message: string | null) => heard.push(`failed:${message}`),
+      onPermissionDenied: () => heard.push('denied'),
+    };
+    updater.setInstallStatus(callbacks);
+    await bridge.testControl('installer.answer', { method: 'installFailed', message: 'Blocked by Play Protect' });
+    await bridge.testControl('installer.answer', { method: 'permissionDenied' });
+    await bridge.testControl('installer.answer', { method: 'installSuccess' });
+    await bridge.ping();
+    expect(heard).toEqual(['failed:Blocked by Play Protect', 'denied', 'installed']);
+
+    updater.clearInstallStatus(callbacks);
+    await bridge.testControl('installer.answer', { method: 'installSuccess' });
+    await bridge.ping();
+    expect(heard).toHaveLength(3);
+    await expect(bridge.platform.native.invoke(INSTALLER_CHANNEL, 'installApk', {})).rejects.toThrow(/path/);
+  });
+});
