@@ -1,0 +1,65 @@
+// Host blocks of an OpenSSH client configuration. Only Host, HostName, User,
+// Port and IdentityFile are read; Match and the rest neither open nor close a
+// block, so the lines after a Match keep applying to the open one.
+import { IDENTITY_FILE_NOTE, ImportedHost } from './imported_host';
+import { parseConfigPort } from './import_port';
+import { trimImportText } from './import_text';
+import { splitKeywordLine } from './keyword_line';
+
+const DEFAULT_PORT = 22;
+
+interface OpenRecord {
+  label: string;
+  hostname: string;
+  port: number;
+  username: string;
+}
+
+function firstConcretePattern(value: string): string | undefined {
+  return value.split(/\s+/).find((pattern) => pattern !== '' && !pattern.includes('*') && !pattern.includes('?'));
+}
+
+export function parseSshConfig(text: string): ImportedHost[] {
+  const found: ImportedHost[] = [];
+  let open: OpenRecord | null = null;
+  let identity = false;
+  const close = () => {
+    if (open) {
+      const host = new ImportedHost(open.label, open.hostname, open.port, open.username, identity ? IDENTITY_FILE_NOTE : null);
+      if (host.isValid) found.push(host);
+    }
+    open = null;
+    identity = false;
+  };
+  for (const raw of text.split('\n')) {
+    const line = trimImportText(raw);
+    if (line === '' || line.startsWith('#')) continue;
+    const split = splitKeywordLine(line);
+    if (!split) continue;
+    const value = trimImportText(split.rest);
+    switch (split.keyword.toLowerCase()) {
+      case 'host': {
+        close();
+        const alias = firstConcretePattern(value);
+        if (alias !== undefined) open = { label: alias, hostname: alias, port: DEFAULT_PORT, username: '' };
+        break;
+      }
+      case 'hostname':
+        if (open) open.hostname = value;
+        break;
+      case 'user':
+        if (open) open.username = value;
+        break;
+      case 'port': {
+        const port = parseConfigPort(value);
+        if (open && port !== null) open.port = port;
+        break;
+      }
+      case 'identityfile':
+        identity = true;
+        break;
+    }
+  }
+  close();
+  return found;
+}
