@@ -4,6 +4,7 @@
 import { createContext, useContext } from 'react';
 import type { AiClient } from './api/ai_client';
 import type { AiByokApi } from './api/ai_byok_api';
+import type { KestrumClient } from './api/kestrum_client';
 import type { AuthApi, AuthResult, MeUser } from './api/auth';
 import type { _Manifest } from './services/app/version_manifest';
 import type { SecureStore } from './services/app/storage';
@@ -89,6 +90,8 @@ export interface AppEnvironment {
   readonly fileTransfers: TransferActions;
   /** HEIC and HEIF pictures as JPEG, for the file previews. */
   readonly images: ImageConverter;
+  /** A client of the sister app's endpoints on a service client of its own, without the 401 callback; its owner disposes of it. */
+  makeKestrumClient(): KestrumClient;
 }
 
 export interface CustomCommandList {

@@ -27,6 +27,7 @@ function setup() {
     byok: draw('byok'),
     'file-editor': draw('file-editor'),
     'file-browser': draw('file-browser'),
+    'import-hosts': draw('import-hosts'),
   };
   const routes = new AppRoutes(screens, 'start');
   const names = () => routes.navigator.routes.map((route) => route.name);

@@ -39,6 +39,8 @@ export interface RouteArgs {
   'file-editor': FileEditorArgs;
   /** The remote files of a terminal's session; the terminal stays underneath. */
   'file-browser': FileBrowserArgs;
+  /** Hosts brought over from another SSH client; closes with the number imported. */
+  'import-hosts': void;
 }
 
 export type RouteName = keyof RouteArgs;

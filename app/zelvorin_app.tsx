@@ -6,6 +6,7 @@ import { AiClient } from './api/ai_client';
 import { AuthApi } from './api/auth';
 import { AiByokApi } from './api/ai_byok_api';
 import { ApiClient } from './api/client';
+import { KestrumClient } from './api/kestrum_client';
 import { type AppEnvironment, AppEnvironmentContext, registrySessions } from './app_environment';
 import { AppConfig } from './config';
 import { AppRoutes, RoutesContext } from './routes';
@@ -147,6 +148,9 @@ class ZelvorinAppState {
         openProgress: (host) => openCompressingDialog(host.overlays),
       }),
       images: platform.images,
+      // Same service and trust as the app-wide client, but a 401 here leaves the screen where it is.
+      makeKestrumClient: () =>
+        new KestrumClient(new ApiClient({ baseUrl: AppConfig.serviceBaseUrl, http: platform.http, assets: platform.assets, store })),
     };
   }
 

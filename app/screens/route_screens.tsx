@@ -11,6 +11,7 @@ import { HostListScreen } from './hosts/host_list_screen';
 import { ByokScreen } from './byok/byok_screen';
 import { _FileEditorScreen } from './files/file_editor_screen';
 import { FileBrowserScreen } from './files/file_browser_screen';
+import { ImportHostsScreen } from './host_import/import_hosts_screen';
 import { _Bootstrap } from './start/bootstrap';
 import { LocalTerminalInfoScreen } from './terminal/local_terminal_info_screen';
 import { TerminalScreen } from './terminal/terminal_screen';
@@ -30,4 +31,5 @@ export const routeScreens: ScreenTable = {
   byok: () => <ByokScreen />,
   'file-editor': (args) => <_FileEditorScreen args={args} />,
   'file-browser': (args) => <FileBrowserScreen args={args} />,
+  'import-hosts': () => <ImportHostsScreen />,
 };
