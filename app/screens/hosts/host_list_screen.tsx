@@ -104,8 +104,11 @@ export function HostListScreen(_props: HostListScreenProps) {
     untilClosed(async () => {
       const imported = await route.whileShown(routes.push('import-hosts'));
       await route.whileShown(state.refresh());
-      if (typeof imported === 'number' && imported > 0)
-        show({ message: imported === 1 ? 'Imported 1 host' : `Imported ${imported} hosts` });
+      if (typeof imported !== 'number' || imported === 0) return;
+      // Snack bars replace each other: the import's failure count is read to its end first.
+      const failures = snackBars?.current.value;
+      if (failures) await route.whileShown(failures.closed);
+      show({ message: imported === 1 ? 'Imported 1 host' : `Imported ${imported} hosts` });
     });
 
   return (
