@@ -11,6 +11,7 @@ import { runFileTransfersBench } from './file_transfers.bench';
 import { runFileEditorBench } from './file_editor.bench';
 import { runFileBrowserBench } from './file_browser.bench';
 import { runFindInSessionBench } from './find_in_session.bench';
+import { runHostImportBench } from './host_import.bench';
 import { runRedactorBench } from './redactor.bench';
 import { runRepositoryBench } from './repository.bench';
 import { runSignInBench } from './sign_in_page.bench';
@@ -38,6 +39,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['Assist panel in the browser', runAssistPanelBench],
   ['File editor in the browser', runFileEditorBench],
   ['Chat first token in the app', runChatFirstTokenBench],
+  ['Host import', runHostImportBench],
 ];
 
 for (const [title, run] of benches) {

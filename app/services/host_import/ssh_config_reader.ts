@@ -15,8 +15,18 @@ interface OpenRecord {
   username: string;
 }
 
+// A whole pattern (between blanks or the ends) without "*" or "?"; each attempt starts at a blank.
+const CONCRETE_PATTERN = /(?:^|\s)([^\s*?]+)(?!\S)/;
+
 function firstConcretePattern(value: string): string | undefined {
-  return value.split(/\s+/).find((pattern) => pattern !== '' && !pattern.includes('*') && !pattern.includes('?'));
+  return CONCRETE_PATTERN.exec(value)?.[1];
+}
+
+// The keywords read, by length: any other length is a keyword this reader ignores, unlowered.
+const READ_KEYWORD_LENGTHS = new Set(['host'.length, 'hostname'.length, 'identityfile'.length]);
+
+function readKeyword(keyword: string): string {
+  return READ_KEYWORD_LENGTHS.has(keyword.length) ? keyword.toLowerCase() : '';
 }
 
 export function parseSshConfig(text: string): ImportedHost[] {
@@ -37,7 +47,7 @@ export function parseSshConfig(text: string): ImportedHost[] {
     const split = splitKeywordLine(line);
     if (!split) continue;
     const value = trimImportText(split.rest);
-    switch (split.keyword.toLowerCase()) {
+    switch (readKeyword(split.keyword)) {
       case 'host': {
         close();
         const alias = firstConcretePattern(value);
