@@ -43,7 +43,7 @@ export function ImportHostsScreen() {
       <HostsAppBar title="Import hosts" onBack={() => route.close()} />
       <div className="zv-host-form-scroll zv-import">
         <section className="zv-import-intro">
-          <HostIcon name="import" size={28} color={colors.gold} />
+          <InboxIcon />
           <div>
             <h2>Bring your hosts across</h2>
             <p>Migrate saved servers from another SSH client in seconds.</p>
@@ -139,6 +139,14 @@ function Pill({ icon, text }: { icon: ReactNode; text: string }) {
       {icon}
       {text}
     </span>
+  );
+}
+
+function InboxIcon() {
+  return (
+    <StrokeIcon size={28} color={colors.gold}>
+      <path d="M3 13l3-8h12l3 8v6H3zM3 13h5l1.5 2.5h5L16 13h5" />
+    </StrokeIcon>
   );
 }
 
