@@ -3,7 +3,8 @@
 // NEL inside a line stays part of a word.
 import { isRegExpSpace } from '../app/regexp_space';
 
-function isTrimmedCode(code: number): boolean {
+/** Whether trimming removes the UTF-16 unit. */
+export function isTrimmedCode(code: number): boolean {
   return code === 0x85 || isRegExpSpace(code);
 }
 

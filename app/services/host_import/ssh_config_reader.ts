@@ -3,10 +3,11 @@
 // block, so the lines after a Match keep applying to the open one.
 import { IDENTITY_FILE_NOTE, ImportedHost } from './imported_host';
 import { parseConfigPort } from './import_port';
-import { trimImportText } from './import_text';
+import { isTrimmedCode, trimImportText } from './import_text';
 import { splitKeywordLine } from './keyword_line';
 
 const DEFAULT_PORT = 22;
+const HASH = 0x23;
 
 interface OpenRecord {
   label: string;
@@ -41,9 +42,17 @@ export function parseSshConfig(text: string): ImportedHost[] {
     open = null;
     identity = false;
   };
-  for (const raw of text.split('\n')) {
-    const line = trimImportText(raw);
-    if (line === '' || line.startsWith('#')) continue;
+  // Line by line without splitting the text: a 1 MiB config is some 60,000 lines, and each
+  // line is cut out only once, already trimmed.
+  for (let lineStart = 0; lineStart <= text.length;) {
+    const lineFeed = text.indexOf('\n', lineStart);
+    let end = lineFeed === -1 ? text.length : lineFeed;
+    let start = lineStart;
+    lineStart = end + 1;
+    while (start < end && isTrimmedCode(text.charCodeAt(start))) start++;
+    while (end > start && isTrimmedCode(text.charCodeAt(end - 1))) end--;
+    if (start === end || text.charCodeAt(start) === HASH) continue;
+    const line = text.slice(start, end);
     const split = splitKeywordLine(line);
     if (!split) continue;
     const value = trimImportText(split.rest);
