@@ -4,6 +4,7 @@
 import { createContext, useContext } from 'react';
 import type { AiClient } from './api/ai_client';
 import type { AiByokApi } from './api/ai_byok_api';
+import type { KestrumClient } from './api/kestrum_client';
 import type { AuthApi, AuthResult, MeUser } from './api/auth';
 import type { _Manifest } from './services/app/version_manifest';
 import type { AppUpdater } from './services/app/app_updater';
@@ -101,6 +102,8 @@ export interface AppEnvironment {
   makeInstallCommandsApi(): InstallCommandsApi;
   /** The AI-agent records of the user's servers, newest scan first. */
   readonly agentRecords: { all(): Promise<HostAgentRecord[]> };
+  /** A client of the sister app's endpoints on a service client of its own, without the 401 callback; its owner disposes of it. */
+  makeKestrumClient(): KestrumClient;
 }
 
 export interface CustomCommandList {

@@ -32,6 +32,7 @@ function setup() {
     'server-agents': draw('server-agents'),
     todos: draw('todos'),
     tunnels: draw('tunnels'),
+    'import-hosts': draw('import-hosts'),
   };
   const routes = new AppRoutes(screens, 'start');
   const names = () => routes.navigator.routes.map((route) => route.name);

@@ -49,6 +49,8 @@ export interface RouteArgs {
   todos: void;
   /** The port forwards of a connected terminal's session; leaving it leaves them running. */
   tunnels: { readonly session: LiveSession };
+  /** Hosts brought over from another SSH client; closes with the number imported. */
+  'import-hosts': void;
 }
 
 export type RouteName = keyof RouteArgs;

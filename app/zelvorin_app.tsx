@@ -7,6 +7,7 @@ import { AuthApi } from './api/auth';
 import { AiByokApi } from './api/ai_byok_api';
 import { InstallCommandsApi } from './api/install_commands_api';
 import { ApiClient } from './api/client';
+import { KestrumClient } from './api/kestrum_client';
 import { type AppEnvironment, AppEnvironmentContext, registrySessions } from './app_environment';
 import { AppConfig } from './config';
 import { AppRoutes, RoutesContext } from './routes';
@@ -161,6 +162,9 @@ class ZelvorinAppState {
       makeInstallCommandsApi: () =>
         InstallCommandsApi.create({ baseUrl: AppConfig.serviceBaseUrl, http: platform.http, assets: platform.assets, store }),
       agentRecords: AgentStatusStore.instance,
+      // Same service and trust as the app-wide client, but a 401 here leaves the screen where it is.
+      makeKestrumClient: () =>
+        new KestrumClient(new ApiClient({ baseUrl: AppConfig.serviceBaseUrl, http: platform.http, assets: platform.assets, store })),
     };
   }
 

@@ -11,6 +11,7 @@ import { runFileTransfersBench } from './file_transfers.bench';
 import { runFileEditorBench } from './file_editor.bench';
 import { runFileBrowserBench } from './file_browser.bench';
 import { runFindInSessionBench } from './find_in_session.bench';
+import { runHostImportBench } from './host_import.bench';
 import { runRedactorBench } from './redactor.bench';
 import { runRepositoryBench } from './repository.bench';
 import { runSignInBench } from './sign_in_page.bench';
@@ -42,6 +43,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['Chat first token in the app', runChatFirstTokenBench],
   ['Tunnels through a live session', runTunnelsBench],
   ['Update package download', runUpdateDownloadBench],
+  ['Host import', runHostImportBench],
 ];
 
 for (const [title, run] of benches) {

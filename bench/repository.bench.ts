@@ -11,16 +11,11 @@ import { fileURLToPath } from 'node:url';
 import type { JsonObject } from '../app/api/api_exception';
 import { ApiClient } from '../app/api/client';
 import { HostRepository } from '../app/services/hosts/host_repository';
-import { SecureStore } from '../app/services/app/storage';
-import { NodeDeviceInfo } from '../host/channels/device';
 import { NodeAppFiles } from '../host/channels/files';
-import { NodeHttpPort } from '../host/channels/http';
 import { NodeSqlPort } from '../host/channels/sqlite/sqlite_port';
-import type { BiometricPrompt } from '../platform/ports/biometric';
 import { startServiceDouble } from '../service-double/server';
-import { certAssets } from '../test/fixtures/cert_assets';
-import { MemoryKv } from '../test/fixtures/memory_kv';
 import { Agent, request } from 'undici';
+import { noPrompt, standInDevice } from './stand_in_device';
 import { type BenchFigure, benchDatabases, benchTempBase, printFigures, timeMs } from './database.bench';
 import { DirectReplay, RecordingSqlPort, describeMessages } from './sql_replay';
 import { addSummary, ms } from './summary';
@@ -30,13 +25,6 @@ const SYNC_SIZES = [100, 1_000, 5_000];
 const COMMANDS = 10_000;
 const READ_RUNS = 5;
 const HOSTS_PATH = '/api/v1/hosts';
-
-const noPrompt: BiometricPrompt = {
-  isDeviceSupported: async () => false,
-  canCheckBiometrics: async () => false,
-  enrolledKinds: async () => [],
-  authenticate: async () => false,
-};
 
 /** The host list fetched as a plain client would: undici over the same TLS, its body through JSON.parse. */
 function plainFetch(serviceUrl: string, certPem: string, token: () => string): () => Promise<unknown> {
@@ -82,18 +70,8 @@ export async function runRepositoryBench(): Promise<void> {
   let repo: HostRepository | null = null;
   let api: ApiClient | null = null;
   try {
-    const kv = new MemoryKv();
-    const store = new SecureStore(kv);
-    const assets = await certAssets(path.join(root, 'assets-root'), service.certPem);
-    const device = new NodeDeviceInfo({ dataRoot: path.join(root, 'device') });
-    const directories = () => device.directories();
-    api = new ApiClient({
-      baseUrl: service.url,
-      http: new NodeHttpPort({ serviceUrl: service.url }),
-      assets,
-      store,
-      debugLog: () => undefined,
-    });
+    const { kv, store, directories, newClient } = await standInDevice(root, service);
+    api = newClient();
     const recorder = new RecordingSqlPort(new NodeSqlPort({ directories }));
     repo = new HostRepository({
       api,

@@ -15,6 +15,7 @@ import { handleControl } from './control_routes';
 import { DataStore } from './data_store';
 import { registerHostRoutes } from './host_routes';
 import { registerInstallToolsRoutes } from './install_tools_routes';
+import { registerKestrumRoutes } from './kestrum_routes';
 import { HostStore } from './host_store';
 import { handleResetCodeControl, registerPasswordResetRoutes } from './password_reset_routes';
 import { PasswordResets } from './password_resets';
@@ -141,6 +142,7 @@ export async function startServiceDouble(opts: ServiceDoubleOptions): Promise<Se
     remoteDir: opts.remoteUploadDir ?? DEFAULT_REMOTE_UPLOAD_DIR,
   });
   registerByokRoutes(router, accounts, new ByokStore(store, now));
+  registerKestrumRoutes(router, accounts);
 
   async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'https://localhost');

@@ -12,6 +12,7 @@ import { ByokScreen } from './byok/byok_screen';
 import { HelpScreen } from './help/help_screen';
 import { _FileEditorScreen } from './files/file_editor_screen';
 import { FileBrowserScreen } from './files/file_browser_screen';
+import { ImportHostsScreen } from './host_import/import_hosts_screen';
 import { _Bootstrap } from './start/bootstrap';
 import { LocalTerminalInfoScreen } from './terminal/local_terminal_info_screen';
 import { TerminalScreen } from './terminal/terminal_screen';
@@ -40,4 +41,5 @@ export const routeScreens: ScreenTable = {
   'server-agents': () => <ServerAgentsScreen />,
   todos: () => <GlobalTodosScreen />,
   tunnels: ({ session }) => <TunnelsScreen session={session} />,
+  'import-hosts': () => <ImportHostsScreen />,
 };

@@ -208,6 +208,7 @@ export class TerminalRoute {
       get byokApi() {
         return notInThisPage('byokApi');
       },
+      makeKestrumClient: () => notInThisPage('makeKestrumClient'),
       clipboard: browserClipboard(navigator.clipboard),
       sessions: registrySessions(manager, this._activeSessions.sessions),
       get tunnels() {

@@ -10,6 +10,8 @@ import { useSnackBars } from '../../ui/snack_bar';
 import { colors } from '../../ui/theme';
 import type { SnackBarRequest } from '../../ui/snack_bar_host';
 import { useObservable } from '../../ui/use_observable';
+import { untilClosed } from '../../ui/view_lifetime';
+import { showKestrumSheet } from '../../widgets/kestrum/kestrum_sheet';
 import { LineIcon } from '../../widgets/line_icons';
 import { SyncingServersCard } from '../../widgets/syncing_servers_card/syncing_servers_card';
 import { PullToRefresh } from '../../widgets/pull_to_refresh/pull_to_refresh';
@@ -94,9 +96,20 @@ export function HostListScreen(_props: HostListScreenProps) {
   const wide = useWideLayout();
 
   const openAdd = async () => {
-    // The sister-app entry only closes the sheet until its own sheet is built.
-    if ((await chooseAdd(overlays)) === 'server') await state.openForm(null);
+    const choice = await chooseAdd(overlays);
+    if (choice === 'server') await state.openForm(null);
+    if (choice === 'kestrum' && route.isMounted()) await showKestrumSheet(overlays, app.makeKestrumClient(), snackBars);
   };
+  const openImport = () =>
+    untilClosed(async () => {
+      const imported = await route.whileShown(routes.push('import-hosts'));
+      await route.whileShown(state.refresh());
+      if (typeof imported !== 'number' || imported === 0) return;
+      // Snack bars replace each other: the import's failure count is read to its end first.
+      const failures = snackBars?.current.value;
+      if (failures) await route.whileShown(failures.closed);
+      show({ message: imported === 1 ? 'Imported 1 host' : `Imported ${imported} hosts` });
+    });
 
   return (
     <div className="zv-hosts-page">
@@ -118,7 +131,12 @@ export function HostListScreen(_props: HostListScreenProps) {
         <Button className="zv-icon-button zv-hosts-icon-button" aria-label="Help & Tutorials" onPress={() => void routes.push('help')}>
           <LineIcon name="help" />
         </Button>
-        <Button ref={importButton} className="zv-icon-button zv-hosts-icon-button" aria-label="Import hosts">
+        <Button
+          ref={importButton}
+          className="zv-icon-button zv-hosts-icon-button"
+          aria-label="Import hosts"
+          onPress={() => void openImport()}
+        >
           <HostIcon name="import" />
         </Button>
       </HostsAppBar>

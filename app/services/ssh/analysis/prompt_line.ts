@@ -2,26 +2,10 @@
 // directory it names, and the command typed after it. A prompt is recognised
 // by its last character, as shells end theirs: "$", "#", "%" or ">".
 
+import { isRegExpSpace } from '../../app/regexp_space';
 import { COMMAND_MAX_LENGTH } from '../session/session_text';
 
 const PROMPT_CHARACTERS = '$#%>';
-
-/** The characters of `\s` in a regular expression without Unicode mode. */
-export function isRegExpSpace(code: number): boolean {
-  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
-  if (code < 0xa0) return false;
-  return (
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
-}
 
 function lastNonSpace(text: string, before: number): number {
   let i = before - 1;

@@ -1,0 +1,140 @@
+// The import screen's behaviour without its views: a picked file or the
+// pasted text is scanned, the hosts found are offered, and the chosen ones are
+// created one at a time. Every wait goes through the page's route, so nothing
+// after it runs once the page has gone. The credential is never logged.
+import { Observable } from '../../../platform/base/observable';
+import type { ChosenFile } from '../../services/assistant/file_picking';
+import { decodeImportBytes } from '../../services/host_import/file_text';
+import type { ImportedHost } from '../../services/host_import/imported_host';
+import { SshConfigImport } from '../../services/host_import/ssh_config_import';
+import type { InsertHostOptions } from '../../services/hosts/host_repository';
+import type { RouteHandle } from '../../ui/navigator';
+import { untilClosed } from '../../ui/view_lifetime';
+import { importOutcomeText, insertOptionsFor } from './import_values';
+
+export const NO_HOSTS_STATUS = 'No hosts found. Paste an OpenSSH config (Host blocks) or a PuTTY .reg export.';
+/** A config or registry export is kilobytes; a file this large is something else and is not read whole. */
+export const MAX_IMPORT_FILE_BYTES = 16 * 1024 * 1024;
+const TOO_LARGE = 'the file is larger than 16 MB.';
+
+export interface ImportHostsEnvironment {
+  /** Closes with the number of hosts imported. */
+  readonly route: Pick<RouteHandle<number>, 'whileShown' | 'close'>;
+  readonly insert: (opts: InsertHostOptions) => Promise<unknown>;
+  /** One file of any type; undefined when the user cancels. */
+  readonly chooseFile: () => Promise<ChosenFile | undefined>;
+  /** A snack bar that outlives the page. */
+  readonly snack: (message: string) => void;
+}
+
+export interface ImportHostsSnapshot {
+  readonly found: readonly ImportedHost[];
+  /** Positions in `found`. */
+  readonly selection: ReadonlySet<number>;
+  readonly busy: boolean;
+  readonly status: string | null;
+}
+
+const INITIAL: ImportHostsSnapshot = { found: [], selection: new Set(), busy: false, status: null };
+
+function allPositions(count: number): Set<number> {
+  return new Set(Array.from({ length: count }, (_unused, at) => at));
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+type FileRead = { readonly text: string } | { readonly error: string } | undefined;
+
+/** The chosen file's text; undefined when the user cancelled. */
+async function readChosenFile(choose: () => Promise<ChosenFile | undefined>): Promise<FileRead> {
+  try {
+    const file = await choose();
+    if (!file) return undefined;
+    if (file.size > MAX_IMPORT_FILE_BYTES) return { error: TOO_LARGE };
+    return { text: decodeImportBytes(new Uint8Array(await file.slice(0, file.size).arrayBuffer())) };
+  } catch (error) {
+    return { error: errorText(error) };
+  }
+}
+
+export class ImportHostsState {
+  /** The paste area. */
+  readonly source = new Observable('');
+  /** One private key or password for every imported host. */
+  readonly credential = new Observable('');
+  readonly #snapshot = new Observable<ImportHostsSnapshot>(INITIAL);
+
+  constructor(private readonly _env: ImportHostsEnvironment) {}
+
+  get snapshot(): Observable<ImportHostsSnapshot> {
+    return this.#snapshot;
+  }
+
+  get allSelected(): boolean {
+    const { found, selection } = this.#snapshot.value;
+    return found.length > 0 && selection.size === found.length;
+  }
+
+  async pickFile(): Promise<void> {
+    if (this.#snapshot.value.busy) return;
+    await untilClosed(async () => {
+      const read = await this._env.route.whileShown(readChosenFile(this._env.chooseFile));
+      if (read === undefined) return;
+      if ('error' in read) {
+        this.#change({ status: `Could not read that file: ${read.error}` });
+        return;
+      }
+      this.source.set(read.text);
+      this.scan();
+    });
+  }
+
+  scan(): void {
+    if (this.#snapshot.value.busy) return;
+    const found = SshConfigImport.parse(this.source.value);
+    this.#change({ found, selection: allPositions(found.length), status: found.length === 0 ? NO_HOSTS_STATUS : null });
+  }
+
+  toggleAll(): void {
+    this.#change({ selection: this.allSelected ? new Set() : allPositions(this.#snapshot.value.found.length) });
+  }
+
+  toggle(position: number): void {
+    const selection = new Set(this.#snapshot.value.selection);
+    if (!selection.delete(position)) selection.add(position);
+    this.#change({ selection });
+  }
+
+  async import(): Promise<void> {
+    const { found, selection, busy } = this.#snapshot.value;
+    if (busy || selection.size === 0) return;
+    this.#change({ busy: true });
+    const credential = this.credential.value;
+    const chosen = [...selection].sort((a, b) => a - b).map((at) => found[at] as ImportedHost);
+    await untilClosed(async () => {
+      let imported = 0;
+      let failed = 0;
+      for (const host of chosen) {
+        const opts = insertOptionsFor(host, credential);
+        if (opts === null) {
+          failed++;
+          continue;
+        }
+        const created = this._env.insert(opts).then(
+          () => true,
+          () => false,
+        );
+        if (await this._env.route.whileShown(created)) imported++;
+        else failed++;
+      }
+      this._env.route.close(imported);
+      if (failed > 0) this._env.snack(importOutcomeText(imported, failed));
+    });
+  }
+
+  #change(change: Partial<ImportHostsSnapshot>): void {
+    this.#snapshot.update((current) => ({ ...current, ...change }));
+  }
+}

@@ -1,0 +1,110 @@
+// Saved sessions of a PuTTY registry export. A section's header is found the
+// way "\[HKEY_[^\]]*\\PuTTY\\Sessions\\([^\]]+)\]" finds it, but in one pass:
+// the pattern rescans to the next "]" from every "[HKEY_", quadratic over a
+// long line of them without a "]". Values are the first matches in the
+// section's text, which runs to the first line feed directly before "[".
+import { ImportedHost } from './imported_host';
+import { parseHexDigits } from './import_port';
+import { trimImportText } from './import_text';
+
+const HEADER_START = '[HKEY_';
+const SESSIONS_KEY = '\\PuTTY\\Sessions\\';
+const SECTION_END = '\n[';
+const DEFAULT_PORT = 22;
+
+export function containsPuttyMarker(text: string): boolean {
+  return text.includes(SESSIONS_KEY);
+}
+
+/** Each "%" and two hexadecimal digits as the one character of that code. */
+export function puttyDecode(name: string): string {
+  return name.replace(/%([0-9a-fA-F]{2})/g, (_match, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
+}
+
+interface Header {
+  /** The raw session name between the sessions key and "]". */
+  readonly name: string;
+  /** Just after the "]". */
+  readonly end: number;
+}
+
+/** The next occurrence of `needle` at or after a position, for positions that only grow: each is searched for once. */
+class ForwardSearch {
+  #found: number | undefined;
+  constructor(
+    private readonly _text: string,
+    private readonly _needle: string,
+  ) {}
+
+  /** -1 when there is none. */
+  from(position: number): number {
+    if (this.#found === undefined || (this.#found !== -1 && this.#found < position)) {
+      this.#found = this._text.indexOf(this._needle, position);
+    }
+    return this.#found;
+  }
+}
+
+/** The first match at or after a position of a global pattern, for positions that only grow. */
+class ForwardMatch {
+  #last: RegExpExecArray | null = null;
+  #exhaustedFrom = Infinity;
+  constructor(
+    private readonly _text: string,
+    private readonly _pattern: RegExp,
+  ) {}
+
+  from(position: number): RegExpExecArray | null {
+    if (position >= this.#exhaustedFrom) return null;
+    if (this.#last && this.#last.index >= position) return this.#last;
+    this._pattern.lastIndex = position;
+    this.#last = this._pattern.exec(this._text);
+    if (!this.#last) this.#exhaustedFrom = position;
+    return this.#last;
+  }
+}
+
+function* headers(text: string): Generator<Header> {
+  const starts = new ForwardSearch(text, HEADER_START);
+  const keys = new ForwardSearch(text, SESSIONS_KEY);
+  const closers = new ForwardSearch(text, ']');
+  let from = 0;
+  for (;;) {
+    const start = starts.from(from);
+    if (start === -1) return;
+    const inside = start + HEADER_START.length;
+    const closer = closers.from(inside);
+    if (closer === -1) return;
+    // The header runs to this "]"; its name follows the last sessions key that leaves a name before it.
+    let key = keys.from(inside);
+    if (key === -1 || key + SESSIONS_KEY.length >= closer) {
+      // Every "[HKEY_" up to this "]" shares it, and none of them has a key before it.
+      from = closer + 1;
+      continue;
+    }
+    for (let next = keys.from(key + 1); next !== -1 && next + SESSIONS_KEY.length < closer; next = keys.from(key + 1)) key = next;
+    yield { name: text.slice(key + SESSIONS_KEY.length, closer), end: closer + 1 };
+    from = closer + 1;
+  }
+}
+
+export function parsePutty(text: string): ImportedHost[] {
+  const found: ImportedHost[] = [];
+  const sectionEnds = new ForwardSearch(text, SECTION_END);
+  const hostNames = new ForwardMatch(text, /"HostName"="([^"]*)"/g);
+  const userNames = new ForwardMatch(text, /"UserName"="([^"]*)"/g);
+  const ports = new ForwardMatch(text, /"PortNumber"=dword:([0-9a-fA-F]+)/g);
+  const within = (match: RegExpExecArray | null, end: number) => (match && match.index + match[0].length <= end ? match : null);
+  for (const header of headers(text)) {
+    const sectionEnd = sectionEnds.from(header.end);
+    const end = sectionEnd === -1 ? text.length : sectionEnd;
+    const hostname = within(hostNames.from(header.end), end)?.[1] ?? '';
+    if (hostname === '') continue;
+    const username = within(userNames.from(header.end), end)?.[1] ?? '';
+    const portDigits = within(ports.from(header.end), end)?.[1];
+    const port = portDigits === undefined ? DEFAULT_PORT : (parseHexDigits(portDigits) ?? DEFAULT_PORT);
+    const label = puttyDecode(trimImportText(header.name));
+    found.push(new ImportedHost(label === '' ? hostname : label, hostname, port === 0 ? DEFAULT_PORT : port, username));
+  }
+  return found;
+}

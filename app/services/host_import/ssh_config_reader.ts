@@ -1,0 +1,84 @@
+// Host blocks of an OpenSSH client configuration. Only Host, HostName, User,
+// Port and IdentityFile are read; Match and the rest neither open nor close a
+// block, so the lines after a Match keep applying to the open one.
+import { IDENTITY_FILE_NOTE, ImportedHost } from './imported_host';
+import { parseConfigPort } from './import_port';
+import { isTrimmedCode, trimImportText } from './import_text';
+import { splitKeywordLine } from './keyword_line';
+
+const DEFAULT_PORT = 22;
+const HASH = 0x23;
+
+interface OpenRecord {
+  label: string;
+  hostname: string;
+  port: number;
+  username: string;
+}
+
+// A whole pattern (between blanks or the ends) without "*" or "?"; each attempt starts at a blank.
+const CONCRETE_PATTERN = /(?:^|\s)([^\s*?]+)(?!\S)/;
+
+function firstConcretePattern(value: string): string | undefined {
+  return CONCRETE_PATTERN.exec(value)?.[1];
+}
+
+// The keywords read, by length: any other length is a keyword this reader ignores, unlowered.
+const READ_KEYWORD_LENGTHS = new Set(['host'.length, 'hostname'.length, 'identityfile'.length]);
+
+function readKeyword(keyword: string): string {
+  return READ_KEYWORD_LENGTHS.has(keyword.length) ? keyword.toLowerCase() : '';
+}
+
+export function parseSshConfig(text: string): ImportedHost[] {
+  const found: ImportedHost[] = [];
+  let open: OpenRecord | null = null;
+  let identity = false;
+  const close = () => {
+    if (open) {
+      const host = new ImportedHost(open.label, open.hostname, open.port, open.username, identity ? IDENTITY_FILE_NOTE : null);
+      if (host.isValid) found.push(host);
+    }
+    open = null;
+    identity = false;
+  };
+  // Line by line without splitting the text: a 1 MiB config is some 60,000 lines, and each
+  // line is cut out only once, already trimmed.
+  for (let lineStart = 0; lineStart <= text.length;) {
+    const lineFeed = text.indexOf('\n', lineStart);
+    let end = lineFeed === -1 ? text.length : lineFeed;
+    let start = lineStart;
+    lineStart = end + 1;
+    while (start < end && isTrimmedCode(text.charCodeAt(start))) start++;
+    while (end > start && isTrimmedCode(text.charCodeAt(end - 1))) end--;
+    if (start === end || text.charCodeAt(start) === HASH) continue;
+    const line = text.slice(start, end);
+    const split = splitKeywordLine(line);
+    if (!split) continue;
+    const value = trimImportText(split.rest);
+    switch (readKeyword(split.keyword)) {
+      case 'host': {
+        close();
+        const alias = firstConcretePattern(value);
+        if (alias !== undefined) open = { label: alias, hostname: alias, port: DEFAULT_PORT, username: '' };
+        break;
+      }
+      case 'hostname':
+        if (open) open.hostname = value;
+        break;
+      case 'user':
+        if (open) open.username = value;
+        break;
+      case 'port': {
+        const port = parseConfigPort(value);
+        if (open && port !== null) open.port = port;
+        break;
+      }
+      case 'identityfile':
+        identity = true;
+        break;
+    }
+  }
+  close();
+  return found;
+}
