@@ -26,6 +26,7 @@ import type { AppFiles, DevicePermissions, Haptics, ImageConverter } from '../pl
 import type { Dictation } from './services/assistant/assistant_types';
 import type { VoiceIntroRun } from './services/assistant/voice_intro';
 import type { TransferActions } from './screens/files/transfer_actions';
+import type { RecapService } from './services/worklog/recap_service';
 
 export interface AppEnvironment {
   readonly auth: AuthApi;
@@ -89,6 +90,8 @@ export interface AppEnvironment {
   readonly fileTransfers: TransferActions;
   /** HEIC and HEIF pictures as JPEG, for the file previews. */
   readonly images: ImageConverter;
+  /** Drafts work-log entries from a session's commands. */
+  readonly recaps: RecapService;
 }
 
 export interface CustomCommandList {

@@ -30,7 +30,8 @@ import { nativeTransferDevice } from './services/files/transfer_device';
 import { makeTransferActions } from './screens/files/transfer_actions';
 import { openCompressingDialog } from './screens/files/compressing_dialog';
 import { browserFileChooser } from './ui/file_chooser';
-import { realClock } from '../platform/base/time';
+import { realClock, realScheduler } from '../platform/base/time';
+import { RecapService } from './services/worklog/recap_service';
 import { WidgetLauncher } from './services/widget/widget_launcher';
 import { SshKeygen } from './services/keygen/ssh_keygen';
 import { workerRsaKey } from './services/keygen/worker_rsa_source';
@@ -92,6 +93,7 @@ class ZelvorinAppState {
         unpinAllWidgetHosts: () => widget.unpinAll(),
       }),
     );
+    const makeAiClient = () => new AiClient({ baseUrl: AppConfig.serviceBaseUrl, http: platform.http, assets: platform.assets, store });
     return {
       auth,
       repo,
@@ -137,7 +139,7 @@ class ZelvorinAppState {
         removeAt: (index) => CustomCommands.removeAt(index),
         quickLaunch: () => CustomCommands.quickLaunch(),
       },
-      makeAiClient: () => new AiClient({ baseUrl: AppConfig.serviceBaseUrl, http: platform.http, assets: platform.assets, store }),
+      makeAiClient,
       byokApi: new AiByokApi(this._api),
       files: platform.files,
       fileTransfers: makeTransferActions({
@@ -147,6 +149,7 @@ class ZelvorinAppState {
         openProgress: (host) => openCompressingDialog(host.overlays),
       }),
       images: platform.images,
+      recaps: new RecapService({ consent: store, makeAiClient, scheduler: realScheduler }),
     };
   }
 
