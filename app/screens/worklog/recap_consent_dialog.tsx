@@ -1,5 +1,5 @@
 import '../terminal/terminal.css';
-import './worklog.css';
+import './recap.css';
 import { Button } from 'react-aria-components';
 import { showBlurredDialog } from '../../ui/blurred_dialog';
 import type { OverlayContext } from '../../ui/overlay_host';
