@@ -18,8 +18,8 @@ function EditRecapDialog({ body, onClose }: { body: string; onClose: (text?: str
       <Heading slot="title" className="zv-wl-edit-title">
         Edit log entry
       </Heading>
-      <TextField aria-label="Log entry" value={text} onChange={setText} className="zv-task-field">
-        <TextArea autoFocus rows={1} className="zv-task-notes zv-wl-edit-text" />
+      <TextField aria-label="Log entry" autoFocus value={text} onChange={setText} className="zv-task-field">
+        <TextArea rows={1} className="zv-task-notes zv-wl-edit-text" />
       </TextField>
       <div className="zv-wl-edit-actions">
         <TextButton tone="secondary" onPress={() => onClose()}>
