@@ -17,6 +17,7 @@ import { runSignInBench } from './sign_in_page.bench';
 import { runTerminalPageBench } from './terminal_page.bench';
 import { runSshBench } from './ssh.bench';
 import { runTerminalLinksBench } from './terminal_links.bench';
+import { runWorklogSheetBench } from './worklog_sheet.bench';
 import { printSummary } from './summary';
 
 const benches: Array<[string, () => Promise<void>]> = [
@@ -38,6 +39,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['Assist panel in the browser', runAssistPanelBench],
   ['File editor in the browser', runFileEditorBench],
   ['Chat first token in the app', runChatFirstTokenBench],
+  ['Work log sheet in the app', runWorklogSheetBench],
 ];
 
 for (const [title, run] of benches) {

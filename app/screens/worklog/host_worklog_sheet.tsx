@@ -2,6 +2,7 @@
 // draggable sheet over the calling page.
 import './worklog.css';
 import './recap.css';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Button, Heading } from 'react-aria-components';
 import type { RecapEntry } from '../../data/rows';
 import { RECAP_APPROVED } from '../../services/hosts/worklog';
@@ -16,7 +17,7 @@ import { Spinner } from '../../widgets/forms/form_widgets';
 import { LineIcon } from '../../widgets/line_icons';
 import { ToolIcon } from '../terminal/tool_icons';
 import { _editRecapDialog } from './edit_recap_dialog';
-import { _HostWorklogSheetState, type WorklogRepository } from './host_worklog_state';
+import { _HostWorklogSheetState, type WorklogLists, type WorklogRepository } from './host_worklog_state';
 import { showTaskEditor } from './task_editor_dialog';
 import { TaskTile } from './task_tile';
 
@@ -82,33 +83,88 @@ function HostWorklogView({ state, hostLabel, onClose }: ViewProps) {
           <Spinner size={28} stroke={3} color={colors.gold} />
         </div>
       ) : (
-        <div className="zv-wl-list">
-          <div className="zv-wl-section">
-            <span>Tasks</span>
-            <Button className="zv-wl-add" onPress={() => void state.addTask()}>
-              <LineIcon name="plus" size={18} />
-              Add
-            </Button>
-          </div>
-          {lists.tasks.length === 0 ? <div className="zv-wl-hint">{NO_TASKS_HINT}</div> : null}
-          {lists.tasks.map((task) => (
-            <TaskTile
-              key={task.id}
-              task={task}
-              onToggle={(done) => void state.setTaskDone(task, done)}
-              onEdit={() => void state.editTask(task)}
-              onDelete={() => void state.deleteTask(task)}
-            />
-          ))}
-          <div className="zv-wl-section zv-wl-section-gap">
-            <span>Session recap</span>
-          </div>
-          {lists.recaps.length === 0 ? <div className="zv-wl-hint">{NO_RECAPS_HINT}</div> : null}
-          {lists.recaps.map((entry) => (
-            <RecapCard key={entry.id} entry={entry} state={state} />
-          ))}
-        </div>
+        <WorklogList lists={lists} state={state} />
       )}
+    </div>
+  );
+}
+
+interface ListRow {
+  readonly key: string;
+  readonly node: ReactNode;
+}
+
+function listRows(lists: WorklogLists, state: _HostWorklogSheetState): ListRow[] {
+  const rows: ListRow[] = [
+    {
+      key: 'tasks',
+      node: (
+        <div className="zv-wl-section">
+          <span>Tasks</span>
+          <Button className="zv-wl-add" onPress={() => void state.addTask()}>
+            <LineIcon name="plus" size={18} />
+            Add
+          </Button>
+        </div>
+      ),
+    },
+  ];
+  if (lists.tasks.length === 0) rows.push({ key: 'no-tasks', node: <div className="zv-wl-hint">{NO_TASKS_HINT}</div> });
+  for (const task of lists.tasks) {
+    rows.push({
+      key: `task-${task.id}`,
+      node: (
+        <TaskTile
+          task={task}
+          onToggle={(done) => void state.setTaskDone(task, done)}
+          onEdit={() => void state.editTask(task)}
+          onDelete={() => void state.deleteTask(task)}
+        />
+      ),
+    });
+  }
+  rows.push({
+    key: 'recaps',
+    node: (
+      <div className="zv-wl-section zv-wl-section-gap">
+        <span>Session recap</span>
+      </div>
+    ),
+  });
+  if (lists.recaps.length === 0) rows.push({ key: 'no-recaps', node: <div className="zv-wl-hint">{NO_RECAPS_HINT}</div> });
+  for (const entry of lists.recaps) rows.push({ key: `recap-${entry.id}`, node: <RecapCard entry={entry} state={state} /> });
+  return rows;
+}
+
+// A host may hold hundreds of tasks and entries, and drawing every row before the first
+// frame took most of a second: the rows come in as the list scrolls towards them.
+const FIRST_ROWS = 24;
+const MORE_ROWS = 48;
+const REVEAL_MARGIN_PX = 800;
+
+function WorklogList({ lists, state }: { lists: WorklogLists; state: _HostWorklogSheetState }) {
+  const rows = listRows(lists, state);
+  const [shown, setShown] = useState(FIRST_ROWS);
+  const sentinel = useRef<HTMLDivElement>(null);
+  const more = shown < rows.length;
+  useEffect(() => {
+    const element = sentinel.current;
+    if (!more || !element) return undefined;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setShown((count) => count + MORE_ROWS);
+      },
+      { root: element.parentElement, rootMargin: `0px 0px ${REVEAL_MARGIN_PX}px 0px` },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [more, shown]);
+  return (
+    <div className="zv-wl-list">
+      {rows.slice(0, shown).map((row) => (
+        <Fragment key={row.key}>{row.node}</Fragment>
+      ))}
+      {more ? <div ref={sentinel} className="zv-wl-more" aria-hidden /> : null}
     </div>
   );
 }
