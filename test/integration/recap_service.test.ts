@@ -119,7 +119,7 @@ describe('consent', () => {
     expect(caller.asked).toBe(1);
     expect(await env.store.readRecapConsent(HOST_ID)).toBe('deny');
     // Noted as the user's own, so another user's sign-in takes it away.
-    expect((await env.store.readDataOwner()).keys).toContain(`zv_recap_consent_${HOST_ID}`);
+    expect((await env.store.readDataOwner())?.keys).toContain(`zv_recap_consent_${HOST_ID}`);
     expect(await f.bodies()).toEqual(drafts('Pulled the latest changes', 'Started containers'));
     expect(env.requests('POST', CHAT)).toEqual([]);
     expect(f.clients.made).toBe(0);

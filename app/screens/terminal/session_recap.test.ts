@@ -6,7 +6,7 @@ import {
   RECAP_NO_COMMANDS,
   RECAP_UNSAVED_HOST,
   recapMessage,
-  summarizeSession,
+  _summarizeSession,
   type SessionRecapEnv,
 } from './session_recap';
 
@@ -22,7 +22,7 @@ describe('recapMessage', () => {
   });
 });
 
-describe('summarizeSession', () => {
+describe('_summarizeSession', () => {
   function env(overrides: Partial<SessionRecapEnv> & { result?: Promise<RecapResult> } = {}) {
     const lifetime = new ViewLifetime();
     const toasts: string[] = [];
@@ -46,7 +46,7 @@ describe('summarizeSession', () => {
 
   it('hands a copy of the commands, the saved host id, label and secret to the service', async () => {
     const t = env();
-    await summarizeSession(t.made);
+    await _summarizeSession(t.made);
     expect(t.requests).toHaveLength(1);
     expect(t.requests[0]).toMatchObject({ commands: ['git pull'], hostId: 7, hostLabel: 'ada@web-1', hostSecret: 's3cret' });
     expect(t.requests[0]?.commands).not.toBe(t.commands);
@@ -58,7 +58,7 @@ describe('summarizeSession', () => {
     ['no commands yet', { session: () => ({ sessionCommands: [], secret: '' }) }, RECAP_NO_COMMANDS],
   ] satisfies [string, Partial<SessionRecapEnv>, string][])('%s: a message, nothing sent', async (_name, overrides, message) => {
     const t = env(overrides);
-    await summarizeSession(t.made);
+    await _summarizeSession(t.made);
     expect(t.requests).toEqual([]);
     expect(t.toasts).toEqual([message]);
   });
@@ -66,7 +66,7 @@ describe('summarizeSession', () => {
   it('a page closed during the recap lets it finish and shows nothing', async () => {
     let finish: (result: RecapResult) => void = () => undefined;
     const t = env({ result: new Promise((resolve) => (finish = resolve)) });
-    const done = summarizeSession(t.made);
+    const done = _summarizeSession(t.made);
     t.lifetime.dispose();
     finish({ count: 2, reason: RecapReason.ok });
     await done;

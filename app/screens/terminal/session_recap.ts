@@ -42,7 +42,7 @@ export function recapMessage(result: RecapResult, label: string): string | null 
 }
 
 /** Completes once the message is shown (or the page has gone). */
-export async function summarizeSession(env: SessionRecapEnv): Promise<void> {
+export async function _summarizeSession(env: SessionRecapEnv): Promise<void> {
   const { storageId: hostId, label } = env.page();
   if (hostId <= 0) {
     env.toast(RECAP_UNSAVED_HOST);

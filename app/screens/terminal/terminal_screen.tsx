@@ -49,7 +49,7 @@ import { TerminalUploads } from './upload_flow';
 import { showTerminalChat } from './terminal_chat';
 import { ChosenFilePicking } from '../../services/assistant/file_picking';
 import { browserFileChooser, filePreviewUrl } from '../../ui/file_chooser';
-import { summarizeSession } from './session_recap';
+import { _summarizeSession } from './session_recap';
 import { askRecapConsent } from '../worklog/recap_consent_dialog';
 import { ToolIcon } from './tool_icons';
 
@@ -358,7 +358,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
     state.buttons.wake();
     action();
   };
-  const recapToast = (message: string) =>
+  const _recapToast = (message: string) =>
     snackWhileShown({
       message: (
         <span className="zv-term-recap-toast">
@@ -372,14 +372,14 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
       durationMs: RECAP_TOAST_MS,
     });
   const summarizeThisSession = () =>
-    summarizeSession({
+    _summarizeSession({
       route,
       page: () => ({ storageId: state.identity().storageId, label: state.title }),
       session: () => state.session.value,
       summarize: (request) => app.recaps.summarizeSession(request),
       askConsent: () => askRecapConsent({ overlays, route }),
       repository: app.repo,
-      toast: recapToast,
+      toast: _recapToast,
     });
   const railActions: readonly DialAction[] = [
     { icon: 'sparkles', label: 'Ask Tessik', onTap: () => void handoffs.openAskTessik() },

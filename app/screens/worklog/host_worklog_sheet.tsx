@@ -132,7 +132,7 @@ function listRows(lists: WorklogLists, state: _HostWorklogSheetState): ListRow[]
     ),
   });
   if (lists.recaps.length === 0) rows.push({ key: 'no-recaps', node: <div className="zv-wl-hint">{NO_RECAPS_HINT}</div> });
-  for (const entry of lists.recaps) rows.push({ key: `recap-${entry.id}`, node: <RecapCard entry={entry} state={state} /> });
+  for (const entry of lists.recaps) rows.push({ key: `recap-${entry.id}`, node: _recapTile(entry, state) });
   return rows;
 }
 
@@ -177,7 +177,7 @@ function _statusChip(approved: boolean) {
   );
 }
 
-function RecapCard({ entry, state }: { entry: RecapEntry; state: _HostWorklogSheetState }) {
+function _recapTile(entry: RecapEntry, state: _HostWorklogSheetState) {
   const approved = entry.status === RECAP_APPROVED;
   return (
     <div className="zv-wl-card" aria-label={`Log entry: ${entry.body}`} role="group">

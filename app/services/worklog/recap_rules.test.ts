@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recapRuleFor, ruleBasedSummary } from './recap_rules';
+import { recapRuleFor, _ruleBasedSummary } from './recap_rules';
 
 describe('recapRuleFor', () => {
   it.each([
@@ -49,7 +49,7 @@ describe('recapRuleFor', () => {
   });
 });
 
-describe('ruleBasedSummary', () => {
+describe('_ruleBasedSummary', () => {
   it('keeps three distinct phrases in the order first found', () => {
     const commands = [
       'ls',
@@ -62,10 +62,10 @@ describe('ruleBasedSummary', () => {
       'rm -f y',
       'certbot renew',
     ];
-    expect(ruleBasedSummary(commands)).toEqual(['Pulled the latest changes', 'Started containers', 'Installed JavaScript dependencies']);
+    expect(_ruleBasedSummary(commands)).toEqual(['Pulled the latest changes', 'Started containers', 'Installed JavaScript dependencies']);
   });
 
   it('gives nothing for inspection only', () => {
-    expect(ruleBasedSummary(['ls', 'cat /etc/hosts', 'top'])).toEqual([]);
+    expect(_ruleBasedSummary(['ls', 'cat /etc/hosts', 'top'])).toEqual([]);
   });
 });

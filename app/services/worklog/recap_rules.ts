@@ -63,7 +63,7 @@ export function recapRuleFor(command: string): string | null {
 }
 
 /** Up to three distinct phrases, in the order first found. */
-export function ruleBasedSummary(lines: readonly string[]): string[] {
+export function _ruleBasedSummary(lines: readonly string[]): string[] {
   const phrases: string[] = [];
   for (const line of lines) {
     const phrase = recapRuleFor(line);

@@ -6,8 +6,8 @@ import { AiCancelToken, type AiCalls, type AiChunk } from '../../api/ai_types';
 import type { Scheduler } from '../../../platform/base/time';
 import { Redactor } from '../app/redactor';
 import type { RecapConsent } from '../app/storage';
-import { ruleBasedSummary } from './recap_rules';
-import { buildRecapPrompt, normaliseCommands, parseBullets } from './recap_text';
+import { _ruleBasedSummary } from './recap_rules';
+import { _buildPrompt, normaliseCommands, _parseBullets } from './recap_text';
 
 export const RECAP_IDLE_LIMIT_MS = 40_000;
 
@@ -87,7 +87,7 @@ export class RecapService {
     }
 
     const fromAssistant = consent === 'allow' ? await this._aiSummary(lines, request.hostLabel) : null;
-    const summary = fromAssistant ?? ruleBasedSummary(lines);
+    const summary = fromAssistant ?? _ruleBasedSummary(lines);
     if (summary.length === 0) return recapResult(0, RecapReason.nothing);
     for (const line of summary) await request.repository.createRecap(line, request.hostId);
     return recapResult(summary.length, RecapReason.ok);
@@ -105,9 +105,9 @@ export class RecapService {
     let client: DisposableAiCalls | null = null;
     try {
       client = this._opts.makeAiClient();
-      const answer = await this._readAnswer(client.chat(cancel, hostLabel, buildRecapPrompt(lines)));
+      const answer = await this._readAnswer(client.chat(cancel, hostLabel, _buildPrompt(lines)));
       if (answer === null) return null;
-      const parsed = parseBullets(answer);
+      const parsed = _parseBullets(answer);
       return parsed.length > 0 ? parsed : null;
     } catch {
       return null;

@@ -22,13 +22,13 @@ export function normaliseCommands(commands: readonly string[]): string[] {
   return kept;
 }
 
-export function buildRecapPrompt(lines: readonly string[]): string {
+export function _buildPrompt(lines: readonly string[]): string {
   const list = lines.map((line) => neutraliseMarkers(line, MARKER)).join('\n');
   return `${INSTRUCTION}\n\n<${MARKER}>\n${list}\n</${MARKER}>\n\n${NOTICE}`;
 }
 
 /** Up to three answer lines without their list markers; a line over 200 characters is skipped, not cut. */
-export function parseBullets(answer: string): string[] {
+export function _parseBullets(answer: string): string[] {
   const lines: string[] = [];
   for (const piece of answer.split('\n')) {
     const trimmed = piece.trim();
