@@ -1,5 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openKeyHostTerminal, registerFresh, screenText, setServersCoachmarkSeen, settledShot, shot, topRoute } from './app_steps';
+import {
+  openKeyHostTerminal,
+  pullDown,
+  registerFresh,
+  screenText,
+  setServersCoachmarkSeen,
+  settledShot,
+  shot,
+  topRoute,
+} from './app_steps';
 import { e2e } from './support';
 
 const CHAT_PATH = '/api/v1/ai/chat';
@@ -20,6 +29,17 @@ async function typeCommand(page: Page, command: string): Promise<void> {
   await page.keyboard.type(command);
   await expect(screenText(page)).toContainText(command);
   await page.keyboard.press('Enter');
+}
+
+async function backToServers(page: Page): Promise<void> {
+  await topRoute(page).getByRole('button', { name: 'Back (keeps session running)' }).tap();
+  // The explanation comes once per device; an earlier flow may have had it.
+  const explanation = dialog(page, 'Still running in the background');
+  await expect
+    .poll(async () => (await explanation.isVisible()) || (await topRoute(page).getAttribute('data-route')) === 'host-list')
+    .toBe(true);
+  if (await explanation.isVisible()) await explanation.getByRole('button', { name: 'Got it' }).tap();
+  await expect(topRoute(page)).toHaveAttribute('data-route', 'host-list');
 }
 
 async function tapSessionRecap(page: Page): Promise<void> {
@@ -61,14 +81,7 @@ test('Session recap through the consent dialog, then the work-log sheet: task, a
   expect(message).toContain(`<UNTRUSTED_COMMAND_LIST>\nmkdir -p ${FOLDER}\nls ${FOLDER}\n</UNTRUSTED_COMMAND_LIST>`);
 
   // To the server list and the host's work log.
-  await topRoute(page).getByRole('button', { name: 'Back (keeps session running)' }).tap();
-  // The explanation comes once per device; an earlier flow may have had it.
-  const explanation = dialog(page, 'Still running in the background');
-  await expect
-    .poll(async () => (await explanation.isVisible()) || (await topRoute(page).getAttribute('data-route')) === 'host-list')
-    .toBe(true);
-  if (await explanation.isVisible()) await explanation.getByRole('button', { name: 'Got it' }).tap();
-  await expect(topRoute(page)).toHaveAttribute('data-route', 'host-list');
+  await backToServers(page);
   const glyph = topRoute(page).getByTestId('host-card').first().getByRole('button', { name: 'Work log' });
 
   await glyph.tap();
@@ -111,4 +124,35 @@ test('Session recap through the consent dialog, then the work-log sheet: task, a
   await worklog(page).getByRole('button', { name: 'Close' }).tap();
   await expect(glyph).toContainText('1');
   await shot(page, info, 'worklog-badge');
+});
+
+test('Session recap kept offline: the on-device rules, no request, no second question; the sheet dragged away', async ({ page }, info) => {
+  test.setTimeout(120_000);
+  await registerFresh(page, 'Offline Recap Tester', 'worklog-offline');
+  await openKeyHostTerminal(page);
+  await typeCommand(page, 'mkdir -p /tmp/zvr2');
+  await typeCommand(page, 'ls /tmp/zvr2');
+
+  const { username, host } = e2e.sshd();
+  const captured = page.getByText(`Captured 1 change on ${username}@${host} — review in the host work log.`);
+  await tapSessionRecap(page);
+  await consent(page).getByRole('button', { name: 'Keep it offline' }).tap();
+  await expect(captured).toBeVisible();
+  await expect(captured).toHaveCount(0, { timeout: 6_000 });
+  await tapSessionRecap(page);
+  await expect(captured).toBeVisible();
+  await expect(consent(page)).toHaveCount(0);
+  expect(await e2e.service().requests({ method: 'POST', path: CHAT_PATH })).toEqual([]);
+
+  await backToServers(page);
+  const glyph = topRoute(page).getByTestId('host-card').first().getByRole('button', { name: 'Work log' });
+  await glyph.tap();
+  await expect(worklog(page).getByRole('group', { name: 'Log entry: Created directories' })).toHaveCount(2);
+  await settledShot(page, info, 'worklog-offline-drafts');
+  const handle = await worklog(page).locator('.zv-sheet-handle-area').boundingBox();
+  if (!handle) throw new Error('no grab handle');
+  await pullDown(page, handle.y + handle.height / 2, 830);
+  await expect(worklog(page)).toHaveCount(0);
+  await expect(glyph).toContainText('2');
+  await shot(page, info, 'worklog-offline-badge');
 });
