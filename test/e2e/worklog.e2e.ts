@@ -3,11 +3,11 @@ import {
   openKeyHostTerminal,
   pullDown,
   registerFresh,
-  screenText,
   setServersCoachmarkSeen,
   settledShot,
   shot,
   topRoute,
+  typeCommand,
 } from './app_steps';
 import { e2e } from './support';
 
@@ -23,13 +23,6 @@ test.beforeEach(async () => {
   await setServersCoachmarkSeen(true);
   await e2e.service().reset();
 });
-
-async function typeCommand(page: Page, command: string): Promise<void> {
-  await topRoute(page).locator('.xterm').tap();
-  await page.keyboard.type(command);
-  await expect(screenText(page)).toContainText(command);
-  await page.keyboard.press('Enter');
-}
 
 async function backToServers(page: Page): Promise<void> {
   await topRoute(page).getByRole('button', { name: 'Back (keeps session running)' }).tap();
