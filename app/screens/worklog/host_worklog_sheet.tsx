@@ -21,8 +21,8 @@ import { _HostWorklogSheetState, type WorklogLists, type WorklogRepository } fro
 import { showTaskEditor } from './task_editor_dialog';
 import { TaskTile } from './task_tile';
 
-export const NO_TASKS_HINT = 'No tasks yet for this host.';
-export const NO_RECAPS_HINT = 'Run "Session recap" from the terminal and approved entries will appear here.';
+const NO_TASKS_HINT = 'No tasks yet for this host.';
+const NO_RECAPS_HINT = 'Run "Session recap" from the terminal and approved entries will appear here.';
 
 export const HostWorklogSheet = {
   /**
