@@ -8,6 +8,7 @@ import {
   shot,
   topRoute,
   typeCommand,
+  withHostBridge,
 } from './app_steps';
 import { e2e } from './support';
 
@@ -22,6 +23,8 @@ const card = (page: Page, body: string) => worklog(page).getByRole('group', { na
 test.beforeEach(async () => {
   await setServersCoachmarkSeen(true);
   await e2e.service().reset();
+  // A larger font left by an earlier flow would wrap the typed lines, and a wrapped line is not taken as a command.
+  await withHostBridge((bridge) => bridge.platform.secureKv.delete('zv_terminal_font'));
 });
 
 async function backToServers(page: Page): Promise<void> {
