@@ -31,6 +31,7 @@ import type { TransferActions } from './screens/files/transfer_actions';
 import type { InstallCommandsApi } from './api/install_commands_api';
 import type { HostAgentRecord } from './services/agents/agent_status_store';
 import type { TunnelManager } from './services/tunnels/tunnel_manager';
+import type { RecapService } from './services/worklog/recap_service';
 
 export interface AppEnvironment {
   readonly auth: AuthApi;
@@ -104,6 +105,8 @@ export interface AppEnvironment {
   readonly agentRecords: { all(): Promise<HostAgentRecord[]> };
   /** A client of the sister app's endpoints on a service client of its own, without the 401 callback; its owner disposes of it. */
   makeKestrumClient(): KestrumClient;
+  /** Drafts work-log entries from a session's commands. */
+  readonly recaps: RecapService;
 }
 
 export interface CustomCommandList {

@@ -34,7 +34,8 @@ import { nativeTransferDevice } from './services/files/transfer_device';
 import { makeTransferActions } from './screens/files/transfer_actions';
 import { openCompressingDialog } from './screens/files/compressing_dialog';
 import { browserFileChooser } from './ui/file_chooser';
-import { realClock } from '../platform/base/time';
+import { realClock, realScheduler } from '../platform/base/time';
+import { RecapService } from './services/worklog/recap_service';
 import { WidgetLauncher } from './services/widget/widget_launcher';
 import { SshKeygen } from './services/keygen/ssh_keygen';
 import { workerRsaKey } from './services/keygen/worker_rsa_source';
@@ -102,6 +103,7 @@ class ZelvorinAppState {
         forgetTunnels: () => tunnels.forgetAll(),
       }),
     );
+    const makeAiClient = () => new AiClient({ baseUrl: AppConfig.serviceBaseUrl, http: platform.http, assets: platform.assets, store });
     return {
       auth,
       repo,
@@ -149,7 +151,7 @@ class ZelvorinAppState {
         removeAt: (index) => CustomCommands.removeAt(index),
         quickLaunch: () => CustomCommands.quickLaunch(),
       },
-      makeAiClient: () => new AiClient({ baseUrl: AppConfig.serviceBaseUrl, http: platform.http, assets: platform.assets, store }),
+      makeAiClient,
       byokApi: new AiByokApi(this._api),
       files: platform.files,
       fileTransfers: makeTransferActions({
@@ -165,6 +167,7 @@ class ZelvorinAppState {
       // Same service and trust as the app-wide client, but a 401 here leaves the screen where it is.
       makeKestrumClient: () =>
         new KestrumClient(new ApiClient({ baseUrl: AppConfig.serviceBaseUrl, http: platform.http, assets: platform.assets, store })),
+      recaps: new RecapService({ consent: store, makeAiClient, scheduler: realScheduler }),
     };
   }
 

@@ -20,6 +20,7 @@ import { runSshBench } from './ssh.bench';
 import { runTerminalLinksBench } from './terminal_links.bench';
 import { runTunnelsBench } from './tunnels.bench';
 import { runUpdateDownloadBench } from './update_download.bench';
+import { runWorklogSheetBench } from './worklog_sheet.bench';
 import { printSummary } from './summary';
 
 const benches: Array<[string, () => Promise<void>]> = [
@@ -44,6 +45,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['Tunnels through a live session', runTunnelsBench],
   ['Update package download', runUpdateDownloadBench],
   ['Host import', runHostImportBench],
+  ['Work log sheet in the app', runWorklogSheetBench],
 ];
 
 for (const [title, run] of benches) {

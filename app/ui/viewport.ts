@@ -26,13 +26,16 @@ function subscribeVisual(listener: () => void): () => void {
   };
 }
 
-function readKeyboard(): number {
+function readKeyboardInset(): number {
   const visual = window.visualViewport;
   if (!visual) return 0;
   return Math.max(0, Math.round(window.innerHeight - visual.height - visual.offsetTop));
 }
 
-/** How much of the layout viewport's bottom the on-screen keyboard covers, in CSS pixels; 0 without one. */
+/**
+ * How much of the layout viewport's bottom the on-screen keyboard covers, in CSS
+ * pixels; 0 where the keyboard resizes the layout viewport itself.
+ */
 export function useKeyboardInset(): number {
-  return useSyncExternalStore(subscribeVisual, readKeyboard, () => 0);
+  return useSyncExternalStore(subscribeVisual, readKeyboardInset, () => 0);
 }

@@ -33,7 +33,8 @@ import { ProbeSshPort, ProbeTerminal, ShellProbe } from './probe';
 import { newVoiceInput } from '../../app/services/assistant/voice_input';
 import { nativeTransferDevice } from '../../app/services/files/transfer_device';
 import { makeTransferActions } from '../../app/screens/files/transfer_actions';
-import { realClock } from '../../platform/base/time';
+import { realClock, realScheduler } from '../../platform/base/time';
+import { RecapService } from '../../app/services/worklog/recap_service';
 
 /** A session of the registry with the taps on its output. */
 export interface TappedSession {
@@ -250,6 +251,7 @@ export class TerminalRoute {
       get agentRecords() {
         return notInThisPage('agentRecords');
       },
+      recaps: new RecapService({ consent: this._store, makeAiClient: () => notInThisPage('recaps'), scheduler: realScheduler }),
     };
   }
 }

@@ -197,6 +197,14 @@ export async function openKeyHostTerminal(page: Page): Promise<Locator> {
 
 /** The visible text of the terminal on top. */
 export const screenText = (page: Page) => topRoute(page).locator('.xterm-rows');
+/** Typed as a person types: Enter once the shell has echoed the line, which is what the failure watch reads. */
+export async function typeCommand(page: Page, command: string): Promise<void> {
+  await topRoute(page).locator('.xterm').tap();
+  await page.keyboard.type(command);
+  await expect(screenText(page)).toContainText(command);
+  await page.keyboard.press('Enter');
+}
+
 /** The terminal's screen lines whose whole text matches. */
 export const rows = (page: Page, line: RegExp) => topRoute(page).locator('.xterm-rows > div').filter({ hasText: line });
 

@@ -1,7 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { ScriptedChunk } from '../../service-double/script';
-import { openKeyHostTerminal, pressTerminal, registerFresh, rows, screenText, setServersCoachmarkSeen, shot, topRoute } from './app_steps';
+import {
+  openKeyHostTerminal,
+  pressTerminal,
+  registerFresh,
+  rows,
+  screenText,
+  setServersCoachmarkSeen,
+  shot,
+  topRoute,
+  typeCommand,
+} from './app_steps';
 import { emulateInsets, expectControlsWithinReach } from './phone_reach';
 import { e2e } from './support';
 
@@ -19,14 +29,6 @@ const reply = (page: Page) => panel(page).locator('.zv-assist-reply');
 
 function event(value: unknown, delayMs = 0): ScriptedChunk {
   return { data: `data: ${JSON.stringify(value)}\n\n`, delayMs };
-}
-
-/** Typed as a person types: Enter once the shell has echoed the line. */
-async function typeCommand(page: Page, command: string): Promise<void> {
-  await topRoute(page).locator('.xterm').tap();
-  await page.keyboard.type(command);
-  await expect(screenText(page)).toContainText(command);
-  await page.keyboard.press('Enter');
 }
 
 /** A fresh account's terminal on the sshd, where `command` has run and printed `printed`. */

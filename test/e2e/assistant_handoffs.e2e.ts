@@ -8,6 +8,7 @@ import {
   shot,
   topRoute,
   withHostBridge,
+  typeCommand,
 } from './app_steps';
 
 test.beforeEach(() => setServersCoachmarkSeen(true));
@@ -20,14 +21,6 @@ const TICKING_KEY = JSON.stringify([
 
 const panel = (page: Page) => page.getByRole('dialog', { name: "What's on your screen" });
 const banner = (page: Page) => topRoute(page).getByRole('button', { name: 'That command errored — Fix it?' });
-
-/** Typed as a person types: Enter once the shell has echoed the line, which is what the failure watch reads. */
-async function typeCommand(page: Page, command: string): Promise<void> {
-  await topRoute(page).locator('.xterm').tap();
-  await page.keyboard.type(command);
-  await expect(screenText(page)).toContainText(command);
-  await page.keyboard.press('Enter');
-}
 
 test('the fix banner: a failed command offers a fix, whose panel reads the error; Dismiss clears it', async ({ page }, info) => {
   test.setTimeout(90_000);

@@ -19,7 +19,7 @@ import type { BiometricPrompt, BiometricPromptOptions } from '../../platform/por
 import { PlatformAuthError, SqliteError } from '../../platform/base/errors';
 import { type Disposable, noopDisposable } from '../../platform/base/lifecycle';
 import { realScheduler, type Scheduler } from '../../platform/base/time';
-import type { AppFileRef, AppFiles, SqlConnection, SqlPort } from '../../platform/ports/index';
+import type { AppAssets, AppFileRef, AppFiles, SqlConnection, SqlPort } from '../../platform/ports/index';
 import type { RecordedRequest, ScriptedReply } from '../../service-double/script';
 import { type ServiceDouble, startServiceDouble } from '../../service-double/server';
 import type { TestAccount } from '../../service-double/test_accounts';
@@ -139,6 +139,10 @@ export interface Environment {
   /** The signed-in account of the current test; a fresh one for every test, so unscripted calls see an empty account. */
   account: TestAccount;
   kv: MemoryKv;
+  /** The secure store over `kv`, as the repository and the service clients read it. */
+  store: SecureStore;
+  /** The app's assets, with the stand-in's certificate to pin. */
+  assets: AppAssets;
   files: AppFiles;
   sql: SqlPort;
   /** A repository over the shared service and store; closed by `cleanUp`. */
@@ -185,6 +189,8 @@ export async function startEnvironment(): Promise<Environment> {
     service,
     account: await signIn(),
     kv,
+    store,
+    assets,
     files,
     sql,
     repository({ apiOptions, realPauses = false, ...opts } = {}) {

@@ -45,6 +45,8 @@ interface Setup {
   /** Whether the device can authenticate at all. */
   deviceLock?: boolean;
   badges?: { openTasks: Array<[number, number]>; drafts: Array<[number, number]>; generalTasks: string[] };
+  /** What the work log sheet does while open. */
+  worklog?: (host: Host) => Promise<unknown>;
 }
 
 const outcome = (result: BiometricResult, noLocalAuthentication = false): BiometricOutcome => ({ result, noLocalAuthentication });
@@ -59,6 +61,7 @@ function setup({
   current = true,
   deviceLock = true,
   badges = { openTasks: [], drafts: [], generalTasks: [] },
+  worklog = async () => undefined,
 }: Setup = {}) {
   const snacks: Array<[string, number | undefined]> = [];
   const opened: string[] = [];
@@ -123,6 +126,7 @@ function setup({
     askGroupName: async () => null,
     confirmDelete: async () => false,
     openTerminal: async (_host, given) => void opened.push(given),
+    openWorklog: worklog,
   });
   const pause = () => paused.fire();
   const resume = (nextPending: number | null) => {
@@ -345,5 +349,25 @@ describe('the work-log counts', () => {
     const snapshot = t.state.snapshot.value;
     expect([worklogCountOf(snapshot, 7), worklogCountOf(snapshot, 9), worklogCountOf(snapshot, 11)]).toEqual([3, 4, 0]);
     expect(snapshot.openTaskTotal).toBe(2);
+  });
+
+  it.each([
+    ['closed with a change', true],
+    ['closed without one', false],
+    ['dragged away', undefined],
+  ])('reloads them after the work log sheet was %s', async (_how, answer) => {
+    const badges = { openTasks: [] as Array<[number, number]>, drafts: [] as Array<[number, number]>, generalTasks: [] };
+    const sheetsFor: string[] = [];
+    const t = setup({
+      badges,
+      worklog: async (shown) => {
+        sheetsFor.push(shown.label);
+        badges.drafts.push([7, 2]);
+        return answer;
+      },
+    });
+    await t.state.openWorklog(host());
+    expect(sheetsFor).toEqual([host().label]);
+    expect(worklogCountOf(t.state.snapshot.value, 7)).toBe(2);
   });
 });

@@ -16,6 +16,7 @@ import { LineIcon } from '../../widgets/line_icons';
 import { SyncingServersCard } from '../../widgets/syncing_servers_card/syncing_servers_card';
 import { PullToRefresh } from '../../widgets/pull_to_refresh/pull_to_refresh';
 import { hostTerminalArgs } from '../terminal/host_terminal_args';
+import { HostWorklogSheet } from '../worklog/host_worklog_sheet';
 import { BadgedAction, HostCard, HostDetailPane, type HostCardActions } from './host_card';
 import { HostIcon } from './host_icons';
 import { HostsAppBar } from './hosts_app_bar';
@@ -68,6 +69,7 @@ export function HostListScreen(_props: HostListScreenProps) {
         askGroupName: () => askGroupName(overlays),
         confirmDelete: (host) => confirmDelete(overlays, host),
         openTerminal: (host, secret) => routes.push('terminal', hostTerminalArgs(host, secret)),
+        openWorklog: (host) => HostWorklogSheet.show(overlays, host.id, host.label, app.repo),
       }),
     ),
   );
@@ -295,7 +297,7 @@ function cardActions(state: HostListState, wide: boolean): HostCardActions {
     tap: (host) => (wide ? state.select(host) : void state.connect(host)),
     longPress: (host) => void state.openActions(host),
     edit: (host) => void state.openForm(host),
-    worklog: () => undefined,
+    worklog: (host) => void state.openWorklog(host),
     disconnect: (host) => void state.disconnect(host),
   };
 }

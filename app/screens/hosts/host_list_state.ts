@@ -76,6 +76,8 @@ export interface HostListEnvironment {
   readonly confirmDelete: (host: Host) => Promise<boolean>;
   /** Pushes the terminal for the host with its secret (empty to re-attach); completes when it has closed. */
   readonly openTerminal: (host: Host, secret: string) => Promise<unknown>;
+  /** The host's work log sheet; completes when it has closed. */
+  readonly openWorklog: (host: Host) => Promise<unknown>;
 }
 
 export type HostsLoad =
@@ -248,6 +250,14 @@ export class HostListState implements Disposable {
     await untilClosed(async () => {
       await this._env.route.whileShown(this._env.openForm(host));
       await this.refresh();
+    });
+  }
+
+  /** The badges are reloaded however the sheet was closed. */
+  async openWorklog(host: Host): Promise<void> {
+    await untilClosed(async () => {
+      await this._env.route.whileShown(this._env.openWorklog(host));
+      await this.loadBadges();
     });
   }
 

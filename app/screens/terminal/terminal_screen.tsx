@@ -49,12 +49,16 @@ import { TerminalUploads } from './upload_flow';
 import { showTerminalChat } from './terminal_chat';
 import { ChosenFilePicking } from '../../services/assistant/file_picking';
 import { browserFileChooser, filePreviewUrl } from '../../ui/file_chooser';
+import { _summarizeSession } from './session_recap';
+import { askRecapConsent } from '../worklog/recap_consent_dialog';
+import { ToolIcon } from './tool_icons';
 
 const SWITCH_TOAST_MS = 4000;
 const TOAST_MS = 4000;
 const TOAST_MARGIN = { left: 20, right: 20, bottom: 96 };
 const LINK_COPIED_MS = 1000;
 const REPLY_COPIED_MS = 1000;
+const RECAP_TOAST_MS = 3000;
 
 /** One live session: the terminal, its app bar and the key bar above the soft keyboard. */
 export function TerminalScreen({ args }: { args: TerminalArgs }) {
@@ -356,11 +360,34 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
     state.buttons.wake();
     action();
   };
+  const _recapToast = (message: string) =>
+    snackWhileShown({
+      message: (
+        <span className="zv-term-recap-toast">
+          <span className="zv-accent">
+            <ToolIcon name="checklist" size={20} />
+          </span>
+          <span>{message}</span>
+        </span>
+      ),
+      floating: true,
+      durationMs: RECAP_TOAST_MS,
+    });
+  const summarizeThisSession = () =>
+    _summarizeSession({
+      route,
+      page: () => ({ storageId: state.identity().storageId, label: state.title }),
+      session: () => state.session.value,
+      summarize: (request) => app.recaps.summarizeSession(request),
+      askConsent: () => askRecapConsent({ overlays, route }),
+      repository: app.repo,
+      toast: _recapToast,
+    });
   const railActions: readonly DialAction[] = [
     { icon: 'sparkles', label: 'Ask Tessik', onTap: () => void handoffs.openAskTessik() },
     { icon: 'bolt', label: 'Preset commands', onTap: wakeAfter(() => void toolbox.openPresetCommands()) },
     { icon: 'photo', label: 'Upload image', onTap: wakeAfter(() => void uploads.pickAndUploadImage()) },
-    { icon: 'checklist', label: 'Session recap', onTap: wakeAfter(() => undefined) },
+    { icon: 'checklist', label: 'Session recap', onTap: wakeAfter(() => void summarizeThisSession()) },
   ];
   return (
     <div className="zv-term-page">

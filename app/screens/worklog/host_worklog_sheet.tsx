@@ -1,0 +1,208 @@
+// One saved host's work log: its tasks and its session-recap entries in a
+// draggable sheet over the calling page.
+import './worklog.css';
+import './recap.css';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Button, Heading } from 'react-aria-components';
+import type { RecapEntry } from '../../data/rows';
+import { RECAP_APPROVED } from '../../services/hosts/worklog';
+import { _fmt } from '../../services/worklog/worklog_dates';
+import type { OverlayContext } from '../../ui/overlay_host';
+import { openDraggableSheet } from '../../ui/sheets';
+import { colors } from '../../ui/theme';
+import { useObservable } from '../../ui/use_observable';
+import { ViewLifetime } from '../../ui/view_lifetime';
+import { useKeyboardInset } from '../../ui/viewport';
+import { Spinner } from '../../widgets/forms/form_widgets';
+import { LineIcon } from '../../widgets/line_icons';
+import { ToolIcon } from '../terminal/tool_icons';
+import { _editRecapDialog } from './edit_recap_dialog';
+import { _HostWorklogSheetState, type WorklogLists, type WorklogRepository } from './host_worklog_state';
+import { showTaskEditor } from './task_editor_dialog';
+import { TaskTile } from './task_tile';
+
+const NO_TASKS_HINT = 'No tasks yet for this host.';
+const NO_RECAPS_HINT = 'Run "Session recap" from the terminal and approved entries will appear here.';
+
+export const HostWorklogSheet = {
+  /**
+   * Completes when the sheet closes: with whether anything changed when its
+   * close button closed it, with undefined when it was dragged away, tapped
+   * outside or left by back.
+   */
+  async show(context: OverlayContext, hostId: number, hostLabel: string, repository: WorklogRepository): Promise<boolean | undefined> {
+    const lifetime = new ViewLifetime();
+    const state = new _HostWorklogSheetState(
+      repository,
+      hostId,
+      { editTask: (existing) => showTaskEditor(context, existing), editRecap: (body) => _editRecapDialog(context, body) },
+      lifetime,
+    );
+    const handle = openDraggableSheet<boolean>(
+      (close) => <HostWorklogView state={state} hostLabel={hostLabel} onClose={() => close(state.changed)} />,
+      context,
+      { extents: { initial: 0.78, min: 0.45, max: 0.95 }, topRadius: 16, showDragHandle: true, label: 'Work log' },
+    );
+    void state._load();
+    try {
+      return await handle.result;
+    } finally {
+      lifetime.dispose();
+    }
+  },
+};
+
+interface ViewProps {
+  state: _HostWorklogSheetState;
+  hostLabel: string;
+  onClose: () => void;
+}
+
+function HostWorklogView({ state, hostLabel, onClose }: ViewProps) {
+  const lists = useObservable(state.lists);
+  const keyboardInset = useKeyboardInset();
+  return (
+    <div className="zv-wl-sheet" style={{ paddingBottom: keyboardInset }}>
+      <div className="zv-wl-header">
+        <span className="zv-wl-accent">
+          <ToolIcon name="checklist" size={24} />
+        </span>
+        <div className="zv-wl-titles">
+          <Heading slot="title" className="zv-wl-title">
+            Work log
+          </Heading>
+          <div className="zv-wl-host">{hostLabel}</div>
+        </div>
+        <Button className="zv-task-icon-button" aria-label="Close" onPress={onClose}>
+          <LineIcon name="close" size={22} />
+        </Button>
+      </div>
+      <div className="zv-wl-divider" />
+      {lists === null ? (
+        <div className="zv-wl-loading">
+          <Spinner size={28} stroke={3} color={colors.gold} />
+        </div>
+      ) : (
+        <WorklogList lists={lists} state={state} />
+      )}
+    </div>
+  );
+}
+
+interface ListRow {
+  readonly key: string;
+  readonly node: ReactNode;
+}
+
+function listRows(lists: WorklogLists, state: _HostWorklogSheetState): ListRow[] {
+  const rows: ListRow[] = [
+    {
+      key: 'tasks',
+      node: (
+        <div className="zv-wl-section">
+          <span>Tasks</span>
+          <Button className="zv-wl-add" onPress={() => void state.addTask()}>
+            <LineIcon name="plus" size={18} />
+            Add
+          </Button>
+        </div>
+      ),
+    },
+  ];
+  if (lists.tasks.length === 0) rows.push({ key: 'no-tasks', node: <div className="zv-wl-hint">{NO_TASKS_HINT}</div> });
+  for (const task of lists.tasks) {
+    rows.push({
+      key: `task-${task.id}`,
+      node: (
+        <TaskTile
+          task={task}
+          onToggle={(done) => void state.setTaskDone(task, done)}
+          onEdit={() => void state.editTask(task)}
+          onDelete={() => void state.deleteTask(task)}
+        />
+      ),
+    });
+  }
+  rows.push({
+    key: 'recaps',
+    node: (
+      <div className="zv-wl-section zv-wl-section-gap">
+        <span>Session recap</span>
+      </div>
+    ),
+  });
+  if (lists.recaps.length === 0) rows.push({ key: 'no-recaps', node: <div className="zv-wl-hint">{NO_RECAPS_HINT}</div> });
+  for (const entry of lists.recaps) rows.push({ key: `recap-${entry.id}`, node: _recapTile(entry, state) });
+  return rows;
+}
+
+// A host may hold hundreds of tasks and entries, and drawing every row before the first
+// frame took most of a second: the rows come in as the list scrolls towards them.
+const FIRST_ROWS = 24;
+const MORE_ROWS = 48;
+const REVEAL_MARGIN_PX = 800;
+
+function WorklogList({ lists, state }: { lists: WorklogLists; state: _HostWorklogSheetState }) {
+  const rows = listRows(lists, state);
+  const [shown, setShown] = useState(FIRST_ROWS);
+  const sentinel = useRef<HTMLDivElement>(null);
+  const more = shown < rows.length;
+  useEffect(() => {
+    const element = sentinel.current;
+    if (!more || !element) return undefined;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setShown((count) => count + MORE_ROWS);
+      },
+      { root: element.parentElement, rootMargin: `0px 0px ${REVEAL_MARGIN_PX}px 0px` },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [more, shown]);
+  return (
+    <div className="zv-wl-list">
+      {rows.slice(0, shown).map((row) => (
+        <Fragment key={row.key}>{row.node}</Fragment>
+      ))}
+      {more ? <div ref={sentinel} className="zv-wl-more" aria-hidden /> : null}
+    </div>
+  );
+}
+
+function _statusChip(approved: boolean) {
+  return (
+    <span className="zv-wl-pill" data-approved={approved ? 'yes' : 'no'}>
+      {approved ? 'Approved' : 'Draft'}
+    </span>
+  );
+}
+
+function _recapTile(entry: RecapEntry, state: _HostWorklogSheetState) {
+  const approved = entry.status === RECAP_APPROVED;
+  return (
+    <div className="zv-wl-card" aria-label={`Log entry: ${entry.body}`} role="group">
+      <div className="zv-wl-card-top">
+        {_statusChip(approved)}
+        <span className="zv-wl-time">{_fmt(entry.createdAt)}</span>
+        <span className="zv-wl-spacer" />
+        <Button className="zv-task-icon-button" aria-label="Edit wording" onPress={() => void state.reword(entry)}>
+          <span title="Edit wording">
+            <ToolIcon name="pencil" size={18} />
+          </span>
+        </Button>
+        <Button className="zv-task-icon-button" aria-label="Delete" onPress={() => void state.deleteRecap(entry)}>
+          <span title="Delete">
+            <ToolIcon name="bin" size={18} />
+          </span>
+        </Button>
+      </div>
+      <div className="zv-wl-body">{entry.body}</div>
+      {approved ? null : (
+        <Button className="zv-wl-approve" onPress={() => void state.approve(entry)}>
+          <LineIcon name="tick" size={18} />
+          Approve
+        </Button>
+      )}
+    </div>
+  );
+}

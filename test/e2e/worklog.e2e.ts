@@ -1,0 +1,154 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  openKeyHostTerminal,
+  pullDown,
+  registerFresh,
+  setServersCoachmarkSeen,
+  settledShot,
+  shot,
+  topRoute,
+  typeCommand,
+  withHostBridge,
+} from './app_steps';
+import { e2e } from './support';
+
+const CHAT_PATH = '/api/v1/ai/chat';
+const FOLDER = '/tmp/zvr';
+
+const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
+const consent = (page: Page) => dialog(page, 'Draft your work log with AI?');
+const worklog = (page: Page) => dialog(page, 'Work log');
+const card = (page: Page, body: string) => worklog(page).getByRole('group', { name: `Log entry: ${body}` });
+
+test.beforeEach(async () => {
+  await setServersCoachmarkSeen(true);
+  await e2e.service().reset();
+  // A larger font left by an earlier flow would wrap the typed lines, and a wrapped line is not taken as a command.
+  await withHostBridge((bridge) => bridge.platform.secureKv.delete('zv_terminal_font'));
+});
+
+async function backToServers(page: Page): Promise<void> {
+  await topRoute(page).getByRole('button', { name: 'Back (keeps session running)' }).tap();
+  // The explanation comes once per device; an earlier flow may have had it.
+  const explanation = dialog(page, 'Still running in the background');
+  await expect
+    .poll(async () => (await explanation.isVisible()) || (await topRoute(page).getAttribute('data-route')) === 'host-list')
+    .toBe(true);
+  if (await explanation.isVisible()) await explanation.getByRole('button', { name: 'Got it' }).tap();
+  await expect(topRoute(page)).toHaveAttribute('data-route', 'host-list');
+}
+
+async function tapSessionRecap(page: Page): Promise<void> {
+  const terminal = topRoute(page);
+  await terminal.getByRole('button', { name: 'Actions' }).tap();
+  await terminal.getByRole('button', { name: 'Session recap' }).tap();
+}
+
+test('Session recap through the consent dialog, then the work-log sheet: task, approve, reword', async ({ page }, info) => {
+  test.setTimeout(120_000);
+  await registerFresh(page, 'Worklog Tester', 'worklog');
+  await openKeyHostTerminal(page);
+  // Short enough to stay on one screen row with the prompt.
+  await typeCommand(page, `mkdir -p ${FOLDER}`);
+  await typeCommand(page, `ls ${FOLDER}`);
+
+  // Dismissed: nothing stored, no message, and the next recap asks again.
+  await tapSessionRecap(page);
+  await expect(consent(page)).toBeVisible();
+  await expect(consent(page)).toContainText('command output is never sent.');
+  await settledShot(page, info, 'recap-consent');
+  await page.touchscreen.tap(195, 20);
+  await expect(consent(page)).toHaveCount(0);
+  await expect(page.getByText(/^Captured /)).toHaveCount(0);
+
+  await e2e.service().enqueue('POST', CHAT_PATH, {
+    status: 200,
+    headers: { 'content-type': 'text/event-stream' },
+    body: `data: ${JSON.stringify({ token: `- Created the ${FOLDER} folder\n` })}\n\ndata: ${JSON.stringify({ token: '2) Listed the new folder\n' })}\n\ndata: [DONE]\n\n`,
+  });
+  await tapSessionRecap(page);
+  await consent(page).getByRole('button', { name: 'Allow' }).tap();
+  // A session opened from the list carries no label: the message names user@host.
+  const { username, host } = e2e.sshd();
+  await expect(page.getByText(`Captured 2 changes on ${username}@${host} — review in the host work log.`)).toBeVisible({ timeout: 15_000 });
+  await shot(page, info, 'recap-captured');
+  const [asked] = await e2e.service().requests({ method: 'POST', path: CHAT_PATH });
+  const message = (asked?.json as { message: string }).message;
+  expect(message).toContain(`<UNTRUSTED_COMMAND_LIST>\nmkdir -p ${FOLDER}\nls ${FOLDER}\n</UNTRUSTED_COMMAND_LIST>`);
+
+  // To the server list and the host's work log.
+  await backToServers(page);
+  const glyph = topRoute(page).getByTestId('host-card').first().getByRole('button', { name: 'Work log' });
+
+  await glyph.tap();
+  await expect(worklog(page).getByText('No tasks yet for this host.')).toBeVisible();
+  await expect(card(page, `Created the ${FOLDER} folder`)).toContainText('Draft');
+  await expect(card(page, 'Listed the new folder')).toBeVisible();
+  await settledShot(page, info, 'worklog-sheet');
+
+  // A task of this host.
+  await worklog(page).getByRole('button', { name: 'Add' }).tap();
+  const editor = dialog(page, 'New task');
+  await editor.getByRole('textbox', { name: 'Title' }).fill('Renew cert & rotate = #1');
+  await editor.getByRole('button', { name: 'Add' }).tap();
+  await expect(editor).toHaveCount(0);
+  await expect(worklog(page).getByRole('button', { name: 'Edit "Renew cert & rotate = #1"' })).toBeVisible();
+
+  // Approve one draft, then reword it: it stays approved.
+  const created = card(page, `Created the ${FOLDER} folder`);
+  await created.getByRole('button', { name: 'Approve' }).tap();
+  await expect(created).toContainText('Approved');
+  await expect(created.getByRole('button', { name: 'Approve' })).toHaveCount(0);
+  await created.getByRole('button', { name: 'Edit wording' }).tap();
+  const wording = dialog(page, 'Edit log entry');
+  await expect(wording.getByRole('textbox', { name: 'Log entry' })).toBeFocused();
+  await wording.getByRole('textbox', { name: 'Log entry' }).fill('  Made the recap folder in /tmp  ');
+  await settledShot(page, info, 'worklog-reword');
+  await wording.getByRole('button', { name: 'Save' }).tap();
+  const reworded = card(page, 'Made the recap folder in /tmp');
+  await expect(reworded).toContainText('Approved');
+  await settledShot(page, info, 'worklog-approved-reworded');
+
+  // Closed by its button: one open task and one draft left on the badge.
+  await worklog(page).getByRole('button', { name: 'Close' }).tap();
+  await expect(worklog(page)).toHaveCount(0);
+  await expect(glyph).toContainText('2');
+  await glyph.tap();
+  await expect(card(page, 'Listed the new folder')).toContainText('Draft');
+  await card(page, 'Listed the new folder').getByRole('button', { name: 'Delete' }).tap();
+  await expect(card(page, 'Listed the new folder')).toHaveCount(0);
+  await worklog(page).getByRole('button', { name: 'Close' }).tap();
+  await expect(glyph).toContainText('1');
+  await shot(page, info, 'worklog-badge');
+});
+
+test('Session recap kept offline: the on-device rules, no request, no second question; the sheet dragged away', async ({ page }, info) => {
+  test.setTimeout(120_000);
+  await registerFresh(page, 'Offline Recap Tester', 'worklog-offline');
+  await openKeyHostTerminal(page);
+  await typeCommand(page, 'mkdir -p /tmp/zvr2');
+  await typeCommand(page, 'ls /tmp/zvr2');
+
+  const { username, host } = e2e.sshd();
+  const captured = page.getByText(`Captured 1 change on ${username}@${host} — review in the host work log.`);
+  await tapSessionRecap(page);
+  await consent(page).getByRole('button', { name: 'Keep it offline' }).tap();
+  await expect(captured).toBeVisible();
+  await expect(captured).toHaveCount(0, { timeout: 6_000 });
+  await tapSessionRecap(page);
+  await expect(captured).toBeVisible();
+  await expect(consent(page)).toHaveCount(0);
+  expect(await e2e.service().requests({ method: 'POST', path: CHAT_PATH })).toEqual([]);
+
+  await backToServers(page);
+  const glyph = topRoute(page).getByTestId('host-card').first().getByRole('button', { name: 'Work log' });
+  await glyph.tap();
+  await expect(worklog(page).getByRole('group', { name: 'Log entry: Created directories' })).toHaveCount(2);
+  await settledShot(page, info, 'worklog-offline-drafts');
+  const handle = await worklog(page).locator('.zv-sheet-handle-area').boundingBox();
+  if (!handle) throw new Error('no grab handle');
+  await pullDown(page, handle.y + handle.height / 2, 830);
+  await expect(worklog(page)).toHaveCount(0);
+  await expect(glyph).toContainText('2');
+  await shot(page, info, 'worklog-offline-badge');
+});
