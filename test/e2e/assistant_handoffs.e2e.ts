@@ -15,8 +15,9 @@ test.beforeEach(() => setServersCoachmarkSeen(true));
 
 test.afterEach(() => withHostBridge((bridge) => bridge.platform.secureKv.delete('zv_custom_commands')));
 
+// Six seconds: long enough that a slow screenshot still leaves the command running when the tap lands.
 const TICKING_KEY = JSON.stringify([
-  { label: 'Tick', command: 'for i in 1 2 3 4; do echo tick-$i; sleep 1; done', keyButton: true, keyLabel: 'tick' },
+  { label: 'Tick', command: 'for i in 1 2 3 4 5 6; do echo tick-$i; sleep 1; done', keyButton: true, keyLabel: 'tick' },
 ]);
 
 const panel = (page: Page) => page.getByRole('dialog', { name: "What's on your screen" });
@@ -86,6 +87,6 @@ test('the executing band covers the app bar while the app’s own command runs, 
   await page.touchscreen.tap(back.x + back.width / 2, back.y + back.height / 2);
   await expect(screenText(page)).toContainText('tick-3');
   await expect(topRoute(page)).toHaveAttribute('data-route', 'terminal');
-  await expect(band).toHaveCount(0, { timeout: 8_000 });
-  await expect(screenText(page)).toContainText('tick-4');
+  await expect(band).toHaveCount(0, { timeout: 12_000 });
+  await expect(screenText(page)).toContainText('tick-6');
 });
