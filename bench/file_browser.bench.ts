@@ -8,24 +8,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
-import type { JSHandle, Page } from '@playwright/test';
-import { startHost, type RunningHost } from '../host/main';
-import { buildPage } from '../test/fixtures/built_page';
+import type { RunningHost } from '../host/main';
 import { launchChromium } from '../test/fixtures/chromium';
-import { md5FingerprintOf, startSshd, type RunningSshd } from '../test/fixtures/sshd';
+import { startSshd, type RunningSshd } from '../test/fixtures/sshd';
 import { OPENSSH_BATCH_OPTIONS } from './bench_session';
-import { newPhonePage } from './built_page';
-import type { FileBrowserBenchApi, FileBrowserBenchWindow } from './file_browser_page/api';
-import type { PageConfig } from './page/api';
+import { fileRow, openFilesAt, startFilesHost, STEP_LIMIT_MS, type FilesPage } from './files_in_chromium';
 import { addSummary, ms } from './summary';
-import { median, within } from './terminal_page_support';
+import { median } from './terminal_page_support';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PAGE_BUILD = path.join(ROOT, '.tmp', 'bench-file-browser-page');
 const run = promisify(execFile);
 const ENTRIES = 10_000;
 const RUNS = 9;
-const STEP_LIMIT_MS = 30_000;
 // Sorted by name with folders first, the big folder's first row after "..".
 const FIRST_ENTRY = 'entry-00000';
 
@@ -38,45 +33,8 @@ async function writeBigFolder(folder: string): Promise<void> {
   }
 }
 
-async function pageConfig(sshd: RunningSshd): Promise<PageConfig> {
-  const pubFiles = Object.values(sshd.hostKeyPub).filter((file): file is string => file !== undefined);
-  return {
-    sshHost: sshd.host,
-    sshPort: sshd.port,
-    username: sshd.username,
-    privateKey: sshd.clientKey,
-    hostKeyMd5: await Promise.all(pubFiles.map((file) => md5FingerprintOf(file))),
-  };
-}
-
-const fileRow = (page: Page, name: string) => page.locator('[data-route]').last().getByRole('button', { name, exact: true });
-
-/** The app's terminal on the sshd with its shell in `folder`, and the file browser opened there by the Files button. */
-async function openBrowserAt(page: Page, host: RunningHost, sshd: RunningSshd, folder: string): Promise<JSHandle<FileBrowserBenchApi>> {
-  await page.goto(host.url);
-  await within(
-    page.waitForFunction(() => (window as FileBrowserBenchWindow).zvFiles !== undefined),
-    15_000,
-    'loading the bench page',
-  );
-  const bench = await page.evaluateHandle(() => {
-    const api = (window as FileBrowserBenchWindow).zvFiles;
-    if (!api) throw new Error('no bench page');
-    return api;
-  });
-  await within(
-    bench.evaluate((api, config) => api.init(config), await pageConfig(sshd)),
-    STEP_LIMIT_MS,
-    'connecting the session',
-  );
-  await bench.evaluate((api, [at, limit]) => api.cdTo(at, limit), [folder, STEP_LIMIT_MS] as const);
-  await page.locator('[data-route="terminal"]').getByRole('button', { name: 'Files', exact: true }).tap();
-  await fileRow(page, 'big').waitFor({ timeout: STEP_LIMIT_MS });
-  return bench;
-}
-
 /** Touch to painted rows, the first opening warming the server's directory cache and the page's code. */
-async function timeOpenings(page: Page, bench: JSHandle<FileBrowserBenchApi>): Promise<{ times: number[]; rows: number }> {
+async function timeOpenings({ page, bench }: FilesPage): Promise<{ times: number[]; rows: number }> {
   const times: number[] = [];
   let rows = 0;
   for (let round = 0; round < RUNS + 1; round++) {
@@ -120,12 +78,9 @@ export async function runFileBrowserBench(): Promise<void> {
   let host: RunningHost | null = null;
   const browser = await launchChromium();
   try {
-    await buildPage(path.join(ROOT, 'bench', 'file_browser_page'), PAGE_BUILD);
     await writeBigFolder(path.join(work, 'big'));
-    host = await startHost({ appDir: PAGE_BUILD, dataDir: path.join(work, 'data'), testControl: true });
-    const page = await newPhonePage(browser);
-    const bench = await openBrowserAt(page, host, sshd, work);
-    const app = await timeOpenings(page, bench);
+    host = await startFilesHost(PAGE_BUILD, path.join(work, 'data'));
+    const app = await timeOpenings(await openFilesAt(browser, host, sshd, work, 'big'));
     const reference = await timeReference(sshd, work, path.join(work, 'big'));
     const appMedian = median(app.times);
     const referenceMedian = median(reference);

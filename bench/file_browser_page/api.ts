@@ -13,6 +13,10 @@ export interface FileBrowserBenchApi {
    * the row named `name` in the listing on top; fails after `limitMs`.
    */
   drawn(name: string, limitMs: number): Promise<number>;
+  /** Stamps the next file chosen in the page's file chooser as the start of a timed upload. */
+  armUpload(): void;
+  /** Milliseconds from the armed choice until the page has painted a frame with the row named `name`; fails after `limitMs`. */
+  uploaded(name: string, limitMs: number): Promise<number>;
   /** Rows of the listing on top that are in the document. */
   rowsInDocument(): number;
 }

@@ -1,9 +1,11 @@
 // The app's terminal route over the page's real bridge, as the terminal
-// benchmark shows it; its Files button opens the real file browser, whose
-// opening of a folder Playwright times from the touch on the folder's row
-// until a frame with the folder's rows has been painted.
+// benchmark shows it, with the WebView's file chooser; its Files button opens
+// the real file browser. Playwright times the opening of a folder from the
+// touch on its row until a frame with its rows has been painted, and an upload
+// from the chooser's answer until the uploaded file's row has been painted.
 import '../../app/ui/app.css';
 import { SecureStore } from '../../app/services/app/storage';
+import { browserFileChooser } from '../../app/ui/file_chooser';
 import type { LiveSession } from '../../app/services/ssh/session/live_session';
 import { bridgeUrlFor, connectBridge } from '../../platform/bridge/core/client';
 import { TerminalRoute } from '../page/terminal_route';
@@ -13,6 +15,7 @@ const SCREEN_FONT_SIZE = 14;
 
 let session: LiveSession | null = null;
 let touchedAt: number | null = null;
+let chosenAt: number | null = null;
 
 function connected(): LiveSession {
   if (!session) throw new Error('init() first');
@@ -48,7 +51,7 @@ const api: FileBrowserBenchApi = {
     const bridge = await connectBridge({ url: bridgeUrlFor(window.location) });
     const store = new SecureStore(bridge.platform.secureKv);
     SecureStore.configure(store);
-    const route = new TerminalRoute(bridge.platform, store, config);
+    const route = new TerminalRoute(bridge.platform, store, config, browserFileChooser(document));
     const container = document.getElementById('app-screen');
     if (!container) throw new Error('no #app-screen in the page');
     const sessionId = route.show(container, SCREEN_FONT_SIZE);
@@ -77,6 +80,24 @@ const api: FileBrowserBenchApi = {
     const end = await paintedOnce(() => topList()?.querySelector(selector) != null, limitMs, `drawing ${name}`);
     if (touchedAt === null) throw new Error('the row was drawn before any touch');
     return end - touchedAt;
+  },
+
+  armUpload() {
+    chosenAt = null;
+    document.addEventListener(
+      'change',
+      () => {
+        chosenAt = performance.now();
+      },
+      { capture: true, once: true },
+    );
+  },
+
+  async uploaded(name, limitMs) {
+    const selector = `[aria-label="${CSS.escape(name)}"]`;
+    const end = await paintedOnce(() => topList()?.querySelector(selector) != null, limitMs, `uploading ${name}`);
+    if (chosenAt === null) throw new Error('the row was drawn before any file was chosen');
+    return end - chosenAt;
   },
 
   rowsInDocument: () => topList()?.querySelectorAll('[role="button"]').length ?? 0,

@@ -34,6 +34,7 @@ import { newVoiceInput } from '../../app/services/assistant/voice_input';
 import { nativeTransferDevice } from '../../app/services/files/transfer_device';
 import { makeTransferActions } from '../../app/screens/files/transfer_actions';
 import { realClock } from '../../platform/base/time';
+import type { ChooseFiles } from '../../app/services/assistant/file_picking';
 
 /** A session of the registry with the taps on its output. */
 export interface TappedSession {
@@ -76,6 +77,8 @@ export class TerminalRoute {
     private readonly _platform: Platform,
     private readonly _store: SecureStore,
     private readonly _config: PageConfig,
+    /** The file chooser the file browser's uploads ask; none by default, as the terminal bench uploads nothing. */
+    private readonly _chooseFiles: ChooseFiles = async () => [],
   ) {
     const ssh = _platform.ssh;
     // The session being made is the newest: its terminal is made first, its connection right after.
@@ -234,7 +237,7 @@ export class TerminalRoute {
       files: platform.files,
       fileTransfers: makeTransferActions({
         device: nativeTransferDevice(platform.native),
-        chooseFiles: async () => [],
+        chooseFiles: this._chooseFiles,
         clock: realClock,
         openProgress: () => ({ close: () => undefined }),
       }),
