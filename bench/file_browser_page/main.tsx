@@ -14,8 +14,7 @@ import type { FileBrowserBenchApi, FileBrowserBenchWindow } from './api';
 const SCREEN_FONT_SIZE = 14;
 
 let session: LiveSession | null = null;
-let touchedAt: number | null = null;
-let chosenAt: number | null = null;
+let stampedAt: number | null = null;
 
 function connected(): LiveSession {
   if (!session) throw new Error('init() first');
@@ -45,6 +44,26 @@ function paintedOnce(done: () => boolean, limitMs: number, what: string): Promis
 const topList = (): Element | null =>
   [...document.querySelectorAll('[data-route]')].at(-1)?.querySelector('[aria-label="Entries"]') ?? null;
 
+/** Stamps the next `type` event anywhere in the page as the start of a timed step. */
+function stampNext(type: 'touchstart' | 'change'): void {
+  stampedAt = null;
+  document.addEventListener(
+    type,
+    () => {
+      stampedAt = performance.now();
+    },
+    { capture: true, once: true },
+  );
+}
+
+/** Milliseconds from the stamp until a frame with the row `name` in the listing on top has been painted. */
+async function sinceStamp(name: string, limitMs: number, stamp: string): Promise<number> {
+  const selector = `[aria-label="${CSS.escape(name)}"]`;
+  const end = await paintedOnce(() => topList()?.querySelector(selector) != null, limitMs, `drawing ${name}`);
+  if (stampedAt === null) throw new Error(`the row was drawn before ${stamp}`);
+  return end - stampedAt;
+}
+
 const api: FileBrowserBenchApi = {
   async init(config) {
     // The page was opened through a launch address, so the browser holds the session cookie.
@@ -64,41 +83,13 @@ const api: FileBrowserBenchApi = {
     await paintedOnce(() => live.cwd.value === folder, limitMs, `cd ${folder}`);
   },
 
-  arm() {
-    touchedAt = null;
-    document.addEventListener(
-      'touchstart',
-      () => {
-        touchedAt = performance.now();
-      },
-      { capture: true, once: true },
-    );
-  },
+  arm: () => stampNext('touchstart'),
 
-  async drawn(name, limitMs) {
-    const selector = `[aria-label="${CSS.escape(name)}"]`;
-    const end = await paintedOnce(() => topList()?.querySelector(selector) != null, limitMs, `drawing ${name}`);
-    if (touchedAt === null) throw new Error('the row was drawn before any touch');
-    return end - touchedAt;
-  },
+  drawn: (name, limitMs) => sinceStamp(name, limitMs, 'a touch'),
 
-  armUpload() {
-    chosenAt = null;
-    document.addEventListener(
-      'change',
-      () => {
-        chosenAt = performance.now();
-      },
-      { capture: true, once: true },
-    );
-  },
+  armUpload: () => stampNext('change'),
 
-  async uploaded(name, limitMs) {
-    const selector = `[aria-label="${CSS.escape(name)}"]`;
-    const end = await paintedOnce(() => topList()?.querySelector(selector) != null, limitMs, `uploading ${name}`);
-    if (chosenAt === null) throw new Error('the row was drawn before any file was chosen');
-    return end - chosenAt;
-  },
+  uploaded: (name, limitMs) => sinceStamp(name, limitMs, 'a file was chosen'),
 
   rowsInDocument: () => topList()?.querySelectorAll('[role="button"]').length ?? 0,
 };
