@@ -73,7 +73,8 @@ async function timeReference(sshd: RunningSshd, work: string, folder: string): P
 }
 
 export async function runFileBrowserBench(): Promise<void> {
-  const work = await mkdtemp(path.join(os.tmpdir(), 'zelvorin-files-bench-'));
+  // A short path: the app finds the shell's folder in its prompt, which must not wrap at the phone's width.
+  const work = await mkdtemp(path.join(os.tmpdir(), 'zv-files-'));
   const sshd = await startSshd({ hostKeyTypes: ['ed25519'] });
   let host: RunningHost | null = null;
   const browser = await launchChromium();

@@ -114,7 +114,8 @@ async function writeTree(root: string): Promise<void> {
 
 export async function runFileTransfersBench(): Promise<void> {
   const sshd = await startSshd({ hostKeyTypes: ['ed25519'] });
-  const work = await mkdtemp(path.join(os.tmpdir(), 'zv-bench-transfers-'));
+  // A short path: the app finds the shell's folder in its prompt, which must not wrap at the phone's width.
+  const work = await mkdtemp(path.join(os.tmpdir(), 'zv-xfer-'));
   SecureStore.configure(new SecureStore(new MemoryKv()));
   const host = await startFilesHost(PAGE_BUILD, path.join(work, 'data'));
   const browser = await launchChromium();

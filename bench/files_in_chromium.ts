@@ -67,7 +67,13 @@ export async function openFilesAt(
     STEP_LIMIT_MS,
     'connecting the session',
   );
-  await bench.evaluate((api, [at, limit]) => api.cdTo(at, limit), [folder, STEP_LIMIT_MS] as const);
+  await bench
+    .evaluate((api, [at, limit]) => api.cdTo(at, limit), [folder, STEP_LIMIT_MS] as const)
+    .catch(async (error: unknown) => {
+      // The prompt the app reads the folder from is on the screen: what it showed explains a miss.
+      await page.screenshot({ path: path.join(ROOT, '.tmp', 'bench-files-cd.png') });
+      throw error;
+    });
   await page.locator('[data-route="terminal"]').getByRole('button', { name: 'Files', exact: true }).tap();
   await fileRow(page, expect).waitFor({ timeout: STEP_LIMIT_MS });
   return { page, bench };
