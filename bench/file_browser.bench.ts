@@ -1,120 +1,106 @@
-// Opening a folder of 10,000 entries in the file browser's state (the listing
-// over the session's SFTP, then the filtered and sorted rows the page draws),
-// against OpenSSH's sftp client in batch mode listing it with `ls -la`. The
-// drawing of the rows themselves is not part of this figure.
+// Opening a folder of 10,000 entries in the app's file browser, in headless
+// Chromium at phone size over the real bridge and host: from the touch on the
+// folder's row until the page has painted a frame with the folder's rows,
+// against OpenSSH's sftp client in batch mode listing it with `ls -la`.
 import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
-import type { AiCalls } from '../app/api/ai_types';
-import type { FileBrowserActions } from '../app/screens/files/browser_host';
-import { _FileBrowserScreenState } from '../app/screens/files/file_browser_state';
-import { SecureStore } from '../app/services/app/storage';
-import type { LiveSession } from '../app/services/ssh/session/live_session';
-import { OverlayHost } from '../app/ui/overlay_host';
-import { ViewLifetime } from '../app/ui/view_lifetime';
-import { realScheduler } from '../platform/base/time';
-import { MemoryKv } from '../test/fixtures/memory_kv';
+import type { RunningHost } from '../host/main';
+import { launchChromium } from '../test/fixtures/chromium';
 import { startSshd, type RunningSshd } from '../test/fixtures/sshd';
-import { benchSession, OPENSSH_BATCH_OPTIONS } from './bench_session';
+import { OPENSSH_BATCH_OPTIONS } from './bench_session';
+import { fileRow, openFilesAt, startFilesHost, STEP_LIMIT_MS, type FilesPage } from './files_in_chromium';
 import { addSummary, ms } from './summary';
 import { median } from './terminal_page_support';
 
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const PAGE_BUILD = path.join(ROOT, '.tmp', 'bench-file-browser-page');
 const run = promisify(execFile);
 const ENTRIES = 10_000;
 const RUNS = 9;
+// Sorted by name with folders first, the big folder's first row after "..".
+const FIRST_ENTRY = 'entry-00000';
 
-async function timed(task: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await task();
-  return performance.now() - start;
+async function writeBigFolder(folder: string): Promise<void> {
+  await mkdir(folder);
+  for (let n = 0; n < ENTRIES; n++) {
+    const name = `entry-${String(n).padStart(5, '0')}`;
+    if (n % 10 === 0) await mkdir(path.join(folder, name));
+    else await writeFile(path.join(folder, `${name}.txt`), String(n));
+  }
 }
 
-async function connectedSession(sshd: RunningSshd, work: string): Promise<LiveSession> {
-  SecureStore.configure(new SecureStore(new MemoryKv()));
-  const session = benchSession(sshd, path.join(work, 'device'), 191);
-  await session.connect();
-  return session;
+/** Touch to painted rows, the first opening warming the server's directory cache and the page's code. */
+async function timeOpenings({ page, bench }: FilesPage): Promise<{ times: number[]; rows: number }> {
+  const times: number[] = [];
+  let rows = 0;
+  for (let round = 0; round < RUNS + 1; round++) {
+    await bench.evaluate((api) => api.arm());
+    await fileRow(page, 'big').tap();
+    const openMs = await bench.evaluate((api, [name, limit]) => api.drawn(name, limit), [FIRST_ENTRY, STEP_LIMIT_MS] as const);
+    rows = await bench.evaluate((api) => api.rowsInDocument());
+    if (round > 0) times.push(openMs);
+    await fileRow(page, '..').tap();
+    await fileRow(page, 'big').waitFor({ timeout: STEP_LIMIT_MS });
+  }
+  return { times, rows };
 }
 
-/** The page's state with nothing to show its dialogs: only listing runs here. */
-function browserState(session: LiveSession): _FileBrowserScreenState {
-  const lifetime = new ViewLifetime();
-  const none = async () => null;
-  return new _FileBrowserScreenState(
-    {
-      route: { whileShown: (work) => lifetime.whileShown(work), isMounted: () => true, close: () => undefined },
-      overlays: new OverlayHost(),
-      scheduler: realScheduler,
-      clipboard: { writeText: async () => undefined },
-      dialogs: { prompt: none, newFile: none, confirmDelete: async () => false, progress: () => ({ close: () => undefined }) },
-      actions: {} as FileBrowserActions,
-      toast: () => undefined,
-    },
-    { session, aiClient: {} as AiCalls, onInsertCommand: () => undefined, onRunCommand: () => undefined },
-  );
+async function timeReference(sshd: RunningSshd, work: string, folder: string): Promise<number[]> {
+  const batch = path.join(work, 'batch');
+  await writeFile(batch, `cd ${folder}\nls -la\n`);
+  const args = [
+    '-q',
+    '-b',
+    batch,
+    '-i',
+    path.join(sshd.dir, 'client'),
+    '-P',
+    String(sshd.port),
+    ...OPENSSH_BATCH_OPTIONS,
+    `${sshd.username}@${sshd.host}`,
+  ];
+  const times: number[] = [];
+  for (let round = 0; round < RUNS + 1; round++) {
+    const start = performance.now();
+    await run('sftp', args, { maxBuffer: 64 * 1024 * 1024 });
+    if (round > 0) times.push(performance.now() - start);
+  }
+  return times;
 }
 
 export async function runFileBrowserBench(): Promise<void> {
+  // A short path: the app finds the shell's folder in its prompt, which must not wrap at the phone's width.
+  const work = await mkdtemp(path.join(os.tmpdir(), 'zv-files-'));
   const sshd = await startSshd({ hostKeyTypes: ['ed25519'] });
-  const work = await mkdtemp(path.join(os.tmpdir(), 'zelvorin-files-bench-'));
-  let session: LiveSession | null = null;
+  let host: RunningHost | null = null;
+  const browser = await launchChromium();
   try {
-    const folder = path.join(work, 'big');
-    await mkdir(folder);
-    for (let n = 0; n < ENTRIES; n++) {
-      const name = `entry-${String(n).padStart(5, '0')}`;
-      if (n % 10 === 0) await mkdir(path.join(folder, name));
-      else await writeFile(path.join(folder, `${name}.txt`), String(n));
-    }
-    session = await connectedSession(sshd, work);
-    const state = browserState(session);
-    const batch = path.join(work, 'batch');
-    await writeFile(batch, `cd ${folder}\nls -la\n`);
-    const sftpArgs = [
-      '-q',
-      '-b',
-      batch,
-      '-i',
-      path.join(sshd.dir, 'client'),
-      '-P',
-      String(sshd.port),
-      ...OPENSSH_BATCH_OPTIONS,
-      `${sshd.username}@${sshd.host}`,
-    ];
-    const app: number[] = [];
-    const reference: number[] = [];
-    for (let round = 0; round < RUNS + 1; round++) {
-      const appMs = await timed(async () => {
-        await state._goTo(folder);
-        if (state._filterAndSort().length !== ENTRIES) throw new Error('the listing is short');
-      });
-      const referenceMs = await timed(() => run('sftp', sftpArgs, { maxBuffer: 64 * 1024 * 1024 }));
-      // The first round warms the server's directory cache for both.
-      if (round > 0) {
-        app.push(appMs);
-        reference.push(referenceMs);
-      }
-    }
-    const appMedian = median(app);
+    await writeBigFolder(path.join(work, 'big'));
+    host = await startFilesHost(PAGE_BUILD, path.join(work, 'data'));
+    const app = await timeOpenings(await openFilesAt(browser, host, sshd, work, 'big'));
+    const reference = await timeReference(sshd, work, path.join(work, 'big'));
+    const appMedian = median(app.times);
     const referenceMedian = median(reference);
     console.log(
-      `${ENTRIES.toLocaleString('en-US')}-entry folder, listed and sorted, median of ${RUNS}: browser ${ms(appMedian)}, sftp -b ls -la ${ms(referenceMedian)}`,
+      `${ENTRIES.toLocaleString('en-US')}-entry folder, touch to rows painted, median of ${RUNS}: browser ${ms(appMedian)} (${app.rows} rows in the document), sftp -b ls -la ${ms(referenceMedian)}`,
     );
     addSummary({
-      figure: `Files, ${ENTRIES.toLocaleString('en-US')}-entry folder opened (rows not drawn)`,
+      figure: `Files, ${ENTRIES.toLocaleString('en-US')}-entry folder, touch to rows painted`,
       app: ms(appMedian),
       reference: ms(referenceMedian),
       ratio: appMedian / referenceMedian,
       target: '≤ 2×',
     });
   } finally {
-    await session?.disconnect('[disconnected]');
-    session?.disposeSession();
+    await browser.close();
+    await host?.close();
     await sshd.stop();
     await rm(work, { recursive: true, force: true });
+    await rm(PAGE_BUILD, { recursive: true, force: true });
   }
 }
 

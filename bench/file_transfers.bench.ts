@@ -2,7 +2,10 @@
 // through the real bridge to a host in this process, each beside OpenSSH's
 // own tools doing the same job in the same run: a ZIP of a folder tree
 // against `sftp -r` then `zip -r`, and the upload of a picked file against
-// `sftp put`.
+// `sftp put`. The upload is timed in headless Chromium, from the file
+// chooser's answer in the app's own browser page to the file's row painted;
+// it is also timed with a Node client in this process standing in for the
+// page, whose WebSocket masking then runs on the host's thread.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { openAsBlob } from 'node:fs';
@@ -10,6 +13,7 @@ import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { AiCalls } from '../app/api/ai_types';
 import type { FileBrowserHost } from '../app/screens/files/browser_host';
@@ -18,14 +22,14 @@ import { nativeTransferDevice } from '../app/services/files/transfer_device';
 import { failureText } from '../app/services/files/failure_text';
 import { LiveSession } from '../app/services/ssh/session/live_session';
 import { OverlayHost } from '../app/ui/overlay_host';
-import { startHost } from '../host/main';
 import { realClock } from '../platform/base/time';
-import { writeStubApp } from '../test/fixtures/bridge_host';
+import { launchChromium } from '../test/fixtures/chromium';
 import { connectAsPage } from '../test/fixtures/bridge_socket';
 import { MemoryKv } from '../test/fixtures/memory_kv';
 import { SecureStore } from '../app/services/app/storage';
 import { benchRepository, benchSessionServices, writeRandomFile } from './ssh.bench';
 import { startSshd, type RunningSshd } from '../test/fixtures/sshd';
+import { openFilesAt, startFilesHost, type FilesPage } from './files_in_chromium';
 import { addSummary, ms, rate } from './summary';
 
 const run = promisify(execFile);
@@ -34,6 +38,8 @@ const TREE_FILES_PER_FOLDER = 100;
 // 2,000 files of 512 KiB: 1,000 MiB in all.
 const TREE_FILE_BYTES = 512 * 1024;
 const UPLOAD_BYTES = 256 * 1024 * 1024;
+const UPLOAD_LIMIT_MS = 300_000;
+const PAGE_BUILD = path.join(fileURLToPath(new URL('..', import.meta.url)), '.tmp', 'bench-file-transfers-page');
 
 function sshOptions(sshd: RunningSshd, keyFile: string): string[] {
   return [
@@ -108,9 +114,11 @@ async function writeTree(root: string): Promise<void> {
 
 export async function runFileTransfersBench(): Promise<void> {
   const sshd = await startSshd({ hostKeyTypes: ['ed25519'] });
-  const work = await mkdtemp(path.join(os.tmpdir(), 'zv-bench-transfers-'));
+  // A short path: the app finds the shell's folder in its prompt, which must not wrap at the phone's width.
+  const work = await mkdtemp(path.join(os.tmpdir(), 'zv-xfer-'));
   SecureStore.configure(new SecureStore(new MemoryKv()));
-  const host = await startHost({ appDir: await writeStubApp(work), dataDir: path.join(work, 'data'), testControl: true });
+  const host = await startFilesHost(PAGE_BUILD, path.join(work, 'data'));
+  const browser = await launchChromium();
   const bridge = await connectAsPage(host);
   const keyFile = path.join(work, 'client_key');
   await writeFile(keyFile, sshd.clientKey, { mode: 0o600 });
@@ -174,14 +182,20 @@ export async function runFileTransfersBench(): Promise<void> {
       target: '≤ 64 MiB',
     });
 
-    await writeRandomFile(path.join(work, 'picked.bin'), UPLOAD_BYTES);
-    const uploadMs = await timed(() => actions.uploadFiles(page));
+    const picked = path.join(work, 'picked.bin');
+    await writeRandomFile(picked, UPLOAD_BYTES);
+    const standInMs = await timed(() => actions.uploadFiles(page));
     if (toasts.at(-1) !== 'Done' || (await stat(path.join(remote, 'picked.bin'))).size !== UPLOAD_BYTES)
       throw new Error('the upload failed');
+    await rm(path.join(remote, 'picked.bin'));
+    const uploadMs = await uploadInChromium(await openFilesAt(browser, host, sshd, remote, 'tree'), picked);
+    if ((await stat(path.join(remote, 'picked.bin'))).size !== UPLOAD_BYTES) throw new Error('the upload from Chromium is short');
     await writeFile(batch, `put ${path.join(work, 'picked.bin')} ${path.join(work, 'openssh-put.bin')}\n`);
     const refUploadMs = await timed(() => run('sftp', [...sshOptions(sshd, keyFile), '-b', batch, `${sshd.username}@${sshd.host}`]));
     const mib = UPLOAD_BYTES / (1024 * 1024);
-    console.log(`Upload of a 256 MiB picked file  app ${rate(mib / (uploadMs / 1000))}  sftp put ${rate(mib / (refUploadMs / 1000))}`);
+    console.log(
+      `Upload of a 256 MiB picked file  app in Chromium ${rate(mib / (uploadMs / 1000))}  sftp put ${rate(mib / (refUploadMs / 1000))}  (Node page stand-in in this process ${rate(mib / (standInMs / 1000))})`,
+    );
     addSummary({
       figure: 'Upload of a 256 MiB picked file, rate',
       app: rate(mib / (uploadMs / 1000)),
@@ -190,13 +204,28 @@ export async function runFileTransfersBench(): Promise<void> {
       target: '≥ 0.8× the rate (ratio ≤ 1.25)',
     });
   } finally {
+    await browser.close();
     await session.disconnect('[disconnected]');
     session.disposeSession();
     await bridge.close();
     await host.close();
     await sshd.stop();
     await rm(work, { recursive: true, force: true });
+    await rm(PAGE_BUILD, { recursive: true, force: true });
   }
+}
+
+/** Add → Upload file(s) in the browser page, the chooser answered with `file`: from that answer to the file's row painted. */
+async function uploadInChromium({ page, bench }: FilesPage, file: string): Promise<number> {
+  await bench.evaluate((api) => api.armUpload());
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('[data-route]').last().getByRole('button', { name: 'Add', exact: true }).tap();
+  await page
+    .getByRole('dialog', { name: 'Add' })
+    .getByRole('button', { name: /^Upload file\(s\)/ })
+    .tap();
+  await (await chooser).setFiles(file);
+  return bench.evaluate((api, [name, limit]) => api.uploaded(name, limit), [path.basename(file), UPLOAD_LIMIT_MS] as const);
 }
 
 /** A picked file as the WebView's chooser gives it: sliced lazily from disk. */

@@ -35,6 +35,7 @@ import { nativeTransferDevice } from '../../app/services/files/transfer_device';
 import { makeTransferActions } from '../../app/screens/files/transfer_actions';
 import { realClock, realScheduler } from '../../platform/base/time';
 import { RecapService } from '../../app/services/worklog/recap_service';
+import type { ChooseFiles } from '../../app/services/assistant/file_picking';
 
 /** A session of the registry with the taps on its output. */
 export interface TappedSession {
@@ -77,6 +78,8 @@ export class TerminalRoute {
     private readonly _platform: Platform,
     private readonly _store: SecureStore,
     private readonly _config: PageConfig,
+    /** The file chooser the file browser's uploads ask; none by default, as the terminal bench uploads nothing. */
+    private readonly _chooseFiles: ChooseFiles = async () => [],
   ) {
     const ssh = _platform.ssh;
     // The session being made is the newest: its terminal is made first, its connection right after.
@@ -242,7 +245,7 @@ export class TerminalRoute {
       files: platform.files,
       fileTransfers: makeTransferActions({
         device: nativeTransferDevice(platform.native),
-        chooseFiles: async () => [],
+        chooseFiles: this._chooseFiles,
         clock: realClock,
         openProgress: () => ({ close: () => undefined }),
       }),

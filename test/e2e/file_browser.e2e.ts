@@ -155,10 +155,54 @@ test('files: the switcher opens this tab’s files, and Open terminal here chang
   await files.getByRole('navigation', { name: 'Path' }).getByRole('button', { name: 'root', exact: true }).first().tap();
   await expect(fileRow(page, 'tmp')).toBeVisible();
   await fileRow(page, 'tmp').tap();
+  // Only the rows near the screen are drawn, and /tmp may hold many: the search finds the tree's folder.
+  await files.getByRole('button', { name: 'Search this folder' }).tap();
+  await files.getByRole('textbox', { name: 'Search this folder' }).fill(path.basename(tree));
   await fileRow(page, path.basename(tree)).tap();
   await expect(fileRow(page, 'sub01')).toBeVisible();
   await files.getByRole('button', { name: 'Open terminal here' }).tap();
   await expect(topRoute(page)).toHaveAttribute('data-route', 'terminal');
   await expect(rows(page, new RegExp(`:${tree}[#$]\\s*$`))).toHaveCount(1);
   await shot(page, info, 'files-terminal-here');
+});
+
+test('files: a folder of 3,000 entries draws about a screenful, and scrolls, selects and walks by keyboard through all of them', async ({
+  page,
+}, info) => {
+  test.setTimeout(90_000);
+  const big = path.join(tree, 'big');
+  await mkdir(path.join(big, 'a-folder'), { recursive: true });
+  for (let n = 0; n < 3000; n++) await writeFile(path.join(big, `f-${String(n).padStart(4, '0')}`), '');
+  await registerFresh(page, 'Files Many', 'files-many');
+  const files = await openFilesAt(page, await openKeyHostTerminal(page), big);
+  const list = files.getByRole('list', { name: 'Entries' });
+  await expect(fileRow(page, 'f-0000')).toBeVisible();
+  expect(await list.getByRole('button').count()).toBeLessThan(40);
+
+  // Scrolled to the end, the last rows are there and a long press selects among them.
+  await list.evaluate((element) => {
+    const scroller = element.closest('.zv-ptr-scroll');
+    if (scroller) scroller.scrollTop = scroller.scrollHeight;
+  });
+  await expect(fileRow(page, 'f-2999')).toBeVisible();
+  await expect(fileRow(page, 'f-0000')).toHaveCount(0);
+  await shot(page, info, 'files-many-end');
+  await pressFileRow(page, 'f-2998');
+  await expect(files.getByText('1 selected')).toBeVisible();
+  await files.getByRole('button', { name: 'Select all' }).tap();
+  await expect(files.getByText('3001 selected')).toBeVisible();
+  await files.getByRole('button', { name: 'Done' }).tap();
+
+  // Tab walks on past the rows drawn at first: each focused row scrolls the next ones in.
+  await list.evaluate((element) => {
+    const scroller = element.closest('.zv-ptr-scroll');
+    if (scroller) scroller.scrollTop = 0;
+  });
+  await fileRow(page, 'f-0000').focus();
+  for (let n = 0; n < 60; n++) await page.keyboard.press('Tab');
+  await expect(fileRow(page, 'f-0060')).toBeFocused();
+  await fileRow(page, 'f-0060').press('Enter');
+  await expect(namedDialog(page, 'f-0060')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(namedDialog(page, 'f-0060')).toHaveCount(0);
 });

@@ -5,7 +5,7 @@
 import { memo, useEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { useObservable } from '../../ui/use_observable';
 import type { _CodeEditingController } from './code_editing_controller';
-import { runLines, sameLine, type LineSegment } from './editor_runs';
+import { sameLine, type LineSegment } from './editor_runs';
 
 const CodeLine = memo(
   function CodeLine({ segments }: { segments: readonly LineSegment[] }) {
@@ -23,13 +23,13 @@ const CodeLine = memo(
       </div>
     );
   },
-  // Every keystroke parses the whole text again, but most lines come out as they were.
+  // An edit's lines are new objects, the others those drawn before.
   (before, after) => sameLine(before.segments, after.segments),
 );
 
 export function CodeEditorField({ controller }: { controller: _CodeEditingController }) {
   const text = useObservable(controller.text);
-  const lines = useMemo(() => runLines(controller.buildTextSpan(text)), [controller, text]);
+  const lines = useMemo(() => controller.buildLines(text), [controller, text]);
   const input = useRef<HTMLTextAreaElement>(null);
   // The progress dialog that came before gives the focus back to the menu row
   // as it goes, a frame after this page appears; the field takes it after that.

@@ -98,16 +98,53 @@ function parse(text: string, language: string): Root | null {
   }
 }
 
-/** The top-level runs of `text` in `language`; one plain run when it is not highlighted. */
-export function buildRuns(text: string, language: string | undefined): StyledRun[] {
-  const plain = [{ text }];
-  if (language === undefined || !isHighlighted(language) || text.length > HIGHLIGHT_MAX_UNITS) return plain;
+export const highlightsText = (text: string, language: string | undefined): language is string =>
+  language !== undefined && isHighlighted(language) && text.length <= HIGHLIGHT_MAX_UNITS;
+
+/** The highlighter's tree of `text` as runs; null when it is to be one plain run. */
+function treeRuns(text: string, language: string): { tree: Root; runs: StyledRun[] } | null {
   const tree = parse(text, language);
-  if (!tree || tree.children.length === 0) return plain;
+  if (!tree || tree.children.length === 0) return null;
   try {
-    return _spans(tree.children);
+    return { tree, runs: _spans(tree.children) };
   } catch (error) {
-    if (error instanceof UnreadableTree) return plain;
+    if (error instanceof UnreadableTree) return null;
     throw error;
   }
+}
+
+/** The top-level runs of `text` in `language`; one plain run when it is not highlighted. */
+export function buildRuns(text: string, language: string | undefined): StyledRun[] {
+  const made = highlightsText(text, language) ? treeRuns(text, language) : null;
+  return made ? made.runs : [{ text }];
+}
+
+export interface HighlightedLines {
+  readonly lines: LineSegment[][];
+  /**
+   * For each line feed, whether it lies outside every construct the
+   * highlighter opened: there it starts again from its top, as at the text's
+   * beginning, so a later line can be parsed again from there.
+   */
+  readonly topLevelBreaks: boolean[];
+}
+
+function lineFeedsIn(node: RootContent): number {
+  if (node.type === 'text') return node.value.split('\n').length - 1;
+  if (node.type !== 'element') return 0;
+  let count = 0;
+  for (const child of node.children) count += lineFeedsIn(child);
+  return count;
+}
+
+/** `text` in `language` as lines, with where it may be parsed again from; null when it is to be one plain run. */
+export function highlightLines(text: string, language: string): HighlightedLines | null {
+  const made = treeRuns(text, language);
+  if (!made) return null;
+  const topLevelBreaks: boolean[] = [];
+  for (const node of made.tree.children) {
+    const top = node.type === 'text';
+    for (let feed = lineFeedsIn(node); feed > 0; feed--) topLevelBreaks.push(top);
+  }
+  return { lines: runLines(made.runs), topLevelBreaks };
 }

@@ -1,14 +1,11 @@
 import './file_browser.css';
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Button, Input, TextField } from 'react-aria-components';
 import { realScheduler } from '../../../platform/base/time';
 import type { SftpEntry } from '../../../platform/ports/ssh';
 import { useAppEnvironment } from '../../app_environment';
 import { useRoutes } from '../../routes';
-import type { DirStat } from '../../services/files/folder_statistics';
-import { isFolder, isLink } from '../../services/files/listing_entry';
-import { fmtSize, perms } from '../../services/files/listing_format';
-import { crumbsOf, joinRemote } from '../../services/files/remote_names';
+import { crumbsOf } from '../../services/files/remote_names';
 import { searchNeedle } from '../../services/files/listing_order';
 import { useRoute } from '../../ui/navigator_view';
 import { useOverlayHost } from '../../ui/overlay_view';
@@ -18,16 +15,14 @@ import { useObservable } from '../../ui/use_observable';
 import { Spinner } from '../../widgets/forms/form_widgets';
 import { LineIcon } from '../../widgets/line_icons';
 import { PullToRefresh } from '../../widgets/pull_to_refresh/pull_to_refresh';
-import { useLongPress } from '../hosts/long_press';
-import { itemCount, pasteBarText } from './browser_texts';
+import { pasteBarText } from './browser_texts';
 import { fileBrowserDialogs } from './file_browser_dialogs';
 import { openAddSheet, openMenuSheet, openViewSheet } from './file_browser_sheets';
 import { _FileBrowserScreenState, type FileBrowserArgs } from './file_browser_state';
 import { fileBrowserWiring, type FileBrowserWiring } from './file_browser_wiring';
 import { FileIcon, type FileIconName } from './file_icons';
+import { EntryList } from './entry_list';
 import { fileMenuRows, selectionMenuRows, type MenuAction } from './menu_rows';
-
-const SUBTITLE_JOIN = '  ·  ';
 
 /** The remote files of the terminal's session; closing it goes back to the terminal. */
 export function FileBrowserScreen({ args }: { args: FileBrowserArgs }) {
@@ -295,134 +290,7 @@ function Body({ state, onEntry }: { state: _FileBrowserScreenState; onEntry: (en
   }
   return (
     <PullToRefresh onRefresh={() => state._refresh()}>
-      {empty ?? (
-        <StatVisibility>
-          <ul className="zv-files-list" aria-label="Entries">
-            {parentRow ? (
-              <li>
-                <Button className="zv-files-row" aria-label=".." onPress={() => void state._goUp()}>
-                  <FileIcon name="folderUp" color={colors.gold} />
-                  <span className="zv-files-row-texts">
-                    <span className="zv-files-row-name">..</span>
-                    <small>Parent folder</small>
-                  </span>
-                </Button>
-              </li>
-            ) : null}
-            {shown.map((entry) => (
-              <EntryRow key={entry.filename} state={state} entry={entry} onMenu={onEntry} />
-            ))}
-          </ul>
-        </StatVisibility>
-      )}
+      {empty ?? <EntryList state={state} entries={shown} parentRow={parentRow} onMenu={onEntry} />}
     </PullToRefresh>
-  );
-}
-
-// One observer for all rows: a folder row asks for its statistics when it first comes on screen.
-const StatVisibilityContext = createContext<((element: Element, seen: () => void) => () => void) | null>(null);
-
-function StatVisibility({ children }: { children: ReactNode }) {
-  const [watch] = useState(() => {
-    const waiting = new Map<Element, () => void>();
-    const observer =
-      typeof IntersectionObserver === 'undefined'
-        ? null
-        : new IntersectionObserver((records) => {
-            for (const record of records) {
-              if (!record.isIntersecting) continue;
-              const seen = waiting.get(record.target);
-              waiting.delete(record.target);
-              observer?.unobserve(record.target);
-              seen?.();
-            }
-          });
-    return {
-      observer,
-      observe: (element: Element, seen: () => void) => {
-        if (!observer) {
-          seen();
-          return () => undefined;
-        }
-        waiting.set(element, seen);
-        observer.observe(element);
-        return () => {
-          waiting.delete(element);
-          observer.unobserve(element);
-        };
-      },
-    };
-  });
-  useEffect(() => () => watch.observer?.disconnect(), [watch]);
-  return <StatVisibilityContext.Provider value={watch.observe}>{children}</StatVisibilityContext.Provider>;
-}
-
-function useFolderStat(state: _FileBrowserScreenState, entry: SftpEntry, element: RefObject<HTMLLIElement | null>): DirStat | null {
-  const observe = useContext(StatVisibilityContext);
-  const [stat, setStat] = useState<DirStat | null>(null);
-  const folder = isFolder(entry);
-  const path = joinRemote(state.currentPath ?? '', entry.filename);
-  useEffect(() => {
-    const target = element.current;
-    if (!folder || !observe || !target) return;
-    let live = true;
-    setStat(null);
-    const stop = observe(target, () => {
-      void state._dirStat(path).then((made) => {
-        if (live) setStat(made);
-      });
-    });
-    return () => {
-      live = false;
-      stop();
-    };
-  }, [state, path, folder, observe, element]);
-  return stat;
-}
-
-function EntryRow({ state, entry, onMenu }: { state: _FileBrowserScreenState; entry: SftpEntry; onMenu: (entry: SftpEntry) => void }) {
-  const element = useRef<HTMLLIElement>(null);
-  const stat = useFolderStat(state, entry, element);
-  const folder = isFolder(entry);
-  const selected = state.selected.has(entry.filename);
-  const tap = () => {
-    if (state.selecting) state._toggleSel(entry.filename);
-    else if (folder) void state._enter(entry);
-    else onMenu(entry);
-  };
-  const press = useLongPress(tap, () => state._enterSelection(entry.filename));
-  const subtitle = [perms(entry), folder && stat ? itemCount(stat.count) : ''].filter((part) => part !== '').join(SUBTITLE_JOIN);
-  const size = folder ? (stat ? fmtSize(stat.totalBytes) : '') : fmtSize(entry.attrs.size ?? 0);
-  const date = state._dateStr(entry.attrs.mtime);
-  const mark: FileIconName = state.selecting ? (selected ? 'checkCircle' : 'circle') : folder ? 'folder' : isLink(entry) ? 'link' : 'file';
-  return (
-    <li
-      ref={element}
-      className="zv-files-row"
-      data-selected={selected || undefined}
-      role="button"
-      tabIndex={0}
-      aria-label={entry.filename}
-      onKeyDown={(event) => {
-        if (event.key !== 'Enter' && event.key !== ' ') return;
-        event.preventDefault();
-        tap();
-      }}
-      {...press}
-    >
-      <span className="zv-files-mark" data-selecting={state.selecting || undefined}>
-        <FileIcon name={mark} color={state.selecting ? (selected ? colors.gold : colors.label) : folder ? colors.gold : colors.secondary} />
-      </span>
-      <span className="zv-files-row-texts">
-        <span className="zv-files-row-name">{entry.filename}</span>
-        {subtitle !== '' ? <small>{subtitle}</small> : null}
-      </span>
-      {!state.selecting && (size !== '' || date !== '') ? (
-        <span className="zv-files-row-side">
-          <span>{size}</span>
-          <small>{date}</small>
-        </span>
-      ) : null}
-    </li>
   );
 }

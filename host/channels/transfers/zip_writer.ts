@@ -8,6 +8,11 @@ import { open, rm } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { ZipFile } from 'yazl';
 
+// Reads of a staged file as the archive takes it in. Each chunk goes through
+// the checksum and the compressor one call at a time, so the stream's default
+// 64 KiB spends much of the archive's time on calls rather than on bytes.
+const ZIP_READ_CHUNK_BYTES = 1024 * 1024;
+
 export class ZipWriter {
   private readonly _zip = new ZipFile();
   private readonly _out: WriteStream;
@@ -31,7 +36,7 @@ export class ZipWriter {
   addFile(entry: string, source: string, size: number): void {
     this._zip.addReadStreamLazy(entry, { size }, (done) => {
       open(source, constants.O_RDONLY | constants.O_NOFOLLOW).then(
-        (handle) => done(null, handle.createReadStream()),
+        (handle) => done(null, handle.createReadStream({ highWaterMark: ZIP_READ_CHUNK_BYTES })),
         (error: unknown) => done(error, undefined as never),
       );
     });

@@ -7,7 +7,7 @@ import { untilFiredEach } from '../../base/interrupt';
 import { sftpUnavailableError } from '../../ports/ssh';
 import type { SftpAttributes, SftpEntry, SftpSession } from '../../ports/ssh';
 import type { SshHostRpc } from './protocol';
-import { framed } from '../core/write_frames';
+import { framed, sendInFlight } from '../core/write_frames';
 import { closeHandle } from './handles';
 import type { SshHandleRegistry } from './handles';
 
@@ -41,9 +41,9 @@ export class BridgeSftpSession implements SftpSession {
     await this._host.sshSftpWriteBegin(this.id, writeId, path);
     try {
       // A source that waits must not hold the write open once the session is gone.
-      for await (const chunk of framed(untilFiredEach(chunks, this._closed, sftpUnavailableError))) {
-        await this._host.sshSftpWriteChunk(writeId, chunk);
-      }
+      await sendInFlight(framed(untilFiredEach(chunks, this._closed, sftpUnavailableError)), (chunk) =>
+        this._host.sshSftpWriteChunk(writeId, chunk),
+      );
     } catch (error) {
       // The host removes the temporary file; its answer adds nothing to the error at hand.
       await this._host.sshSftpWriteAbort(writeId).catch(() => undefined);
