@@ -16,3 +16,59 @@ export function trimImportText(text: string): string {
   while (end > start && isTrimmedCode(text.charCodeAt(end - 1))) end--;
   return start === 0 && end === text.length ? text : text.slice(start, end);
 }
+
+// The units of "\s", the space first: a hit narrows the window every later search reads.
+const SPACE_UNITS = [
+  ' ',
+  '\t',
+  '\n',
+  '\v',
+  '\f',
+  '\r',
+  '\u00a0',
+  '\u1680',
+  '\u2000',
+  '\u2001',
+  '\u2002',
+  '\u2003',
+  '\u2004',
+  '\u2005',
+  '\u2006',
+  '\u2007',
+  '\u2008',
+  '\u2009',
+  '\u200a',
+  '\u2028',
+  '\u2029',
+  '\u202f',
+  '\u205f',
+  '\u3000',
+  '\ufeff',
+];
+
+/**
+ * Where the first unit of "\s" at or after `from` is, or the length. One native search per unit beats a
+ * pattern's class test on every unit of a long run; a unit a one-byte string cannot hold costs nothing.
+ */
+export function indexOfRegExpSpace(text: string, from: number): number {
+  let window = text.slice(from);
+  for (const unit of SPACE_UNITS) {
+    const at = window.indexOf(unit);
+    if (at !== -1) window = window.slice(0, at);
+  }
+  return from + window.length;
+}
+
+/** Where the run of `unit` that starts at `from` ends; compared in doubling blocks, so natively. */
+export function unitRunEnd(text: string, from: number, unit: string): number {
+  let at = from;
+  let step = 1;
+  while (text.slice(at, at + step) === unit.repeat(step)) {
+    at += step;
+    step *= 2;
+  }
+  for (step >>= 1; step >= 1; step >>= 1) {
+    if (text.slice(at, at + step) === unit.repeat(step)) at += step;
+  }
+  return at;
+}

@@ -4,6 +4,7 @@
 // with a line break the value cannot hold. Here each candidate end of the
 // keyword is settled in constant time, in the order the pattern tries them.
 import { isRegExpSpace } from '../app/regexp_space';
+import { indexOfRegExpSpace, unitRunEnd } from './import_text';
 
 export interface KeywordLine {
   readonly keyword: string;
@@ -11,10 +12,8 @@ export interface KeywordLine {
   readonly rest: string;
 }
 
-const LINE_TERMINATOR = /[\n\r\u2028\u2029]/;
-const SPACE = /\s/g;
-const SEPARATORS = /[\s=]*/y;
 const EQUALS = 0x3d;
+const SPACE = 0x20;
 // A keyword or separator longer than this is hostile input: the engine's own search reads on.
 const SHORT_SCAN = 32;
 
@@ -23,22 +22,31 @@ function firstSpaceFrom(line: string): number {
   let at = 0;
   while (at < length && at < SHORT_SCAN && !isRegExpSpace(line.charCodeAt(at))) at++;
   if (at < SHORT_SCAN || at === length) return at;
-  SPACE.lastIndex = at;
-  return SPACE.exec(line)?.index ?? length;
+  return indexOfRegExpSpace(line, at);
+}
+
+function isSeparator(code: number): boolean {
+  return code === EQUALS || isRegExpSpace(code);
 }
 
 function separatorsEnd(line: string, from: number): number {
   let at = from;
-  for (let code = line.charCodeAt(at); at - from < SHORT_SCAN && (code === EQUALS || isRegExpSpace(code)); code = line.charCodeAt(at)) at++;
+  while (at - from < SHORT_SCAN && isSeparator(line.charCodeAt(at))) at++;
   if (at - from < SHORT_SCAN) return at;
-  SEPARATORS.lastIndex = at;
-  SEPARATORS.exec(line);
-  return SEPARATORS.lastIndex;
+  // A long run is mostly one unit repeated; other blanks are stepped over one at a time.
+  for (let code = line.charCodeAt(at); isSeparator(code); code = line.charCodeAt(at)) {
+    at = code === EQUALS || code === SPACE ? unitRunEnd(line, at, String.fromCharCode(code)) : at + 1;
+  }
+  return at;
 }
 
-function lastLineTerminator(line: string): number {
-  if (!LINE_TERMINATOR.test(line)) return -1;
-  return Math.max(line.lastIndexOf('\n'), line.lastIndexOf('\r'), line.lastIndexOf('\u2028'), line.lastIndexOf('\u2029'));
+function hasLineTerminatorFrom(line: string, from: number): boolean {
+  return (
+    line.indexOf('\n', from) !== -1 ||
+    line.indexOf('\r', from) !== -1 ||
+    line.indexOf('\u2028', from) !== -1 ||
+    line.indexOf('\u2029', from) !== -1
+  );
 }
 
 /** The pattern's two groups, or null where it does not match. */
@@ -46,18 +54,23 @@ export function splitKeywordLine(line: string): KeywordLine | null {
   const length = line.length;
   const firstSpace = firstSpaceFrom(line);
   if (firstSpace === 0) return null;
-  // "." takes no line terminator and "$" is the end, so the value starts after the last one.
-  const lastTerminator = lastLineTerminator(line);
+  const firstEquals = line.indexOf('=');
   // The greedy keyword first, then each shorter one that ends before an "=": inside the first
   // word only "=" separates, and its run goes on into the blanks only from the word's last "=".
   let end = firstSpace;
   let runEnd = separatorsEnd(line, firstSpace);
   for (;;) {
     if (runEnd > end) {
-      // The separator takes as much of the run as leaves a non-empty value without a line terminator.
+      // The separator takes as much of the run as leaves a non-empty value.
       const valueStart = Math.min(runEnd, length - 1);
-      if (valueStart > end && valueStart > lastTerminator) return { keyword: line.slice(0, end), rest: line.slice(valueStart) };
+      if (valueStart > end) {
+        // "." takes no line terminator and "$" is the end; every later candidate's value starts
+        // no later than this one's, so a terminator here rules them all out.
+        if (hasLineTerminatorFrom(line, valueStart)) return null;
+        return { keyword: line.slice(0, end), rest: line.slice(valueStart) };
+      }
     }
+    if (firstEquals === -1 || firstEquals >= end) return null;
     const previous = end;
     end = line.lastIndexOf('=', end - 1);
     if (end < 1) return null;
