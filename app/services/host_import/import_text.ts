@@ -19,44 +19,28 @@ export function trimImportText(text: string): string {
 
 // The units of "\s", the space first: a hit narrows the window every later search reads.
 const SPACE_UNITS = [
-  ' ',
-  '\t',
-  '\n',
-  '\v',
-  '\f',
-  '\r',
-  '\u00a0',
-  '\u1680',
-  '\u2000',
-  '\u2001',
-  '\u2002',
-  '\u2003',
-  '\u2004',
-  '\u2005',
-  '\u2006',
-  '\u2007',
-  '\u2008',
-  '\u2009',
-  '\u200a',
-  '\u2028',
-  '\u2029',
-  '\u202f',
-  '\u205f',
-  '\u3000',
-  '\ufeff',
+  ...' \t\n\v\f\r\u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff',
 ];
 
+// Short words are read unit by unit; past this many units the engine's own search reads on.
+const SHORT_SCAN = 32;
+
 /**
- * Where the first unit of "\s" at or after `from` is, or the length. One native search per unit beats a
- * pattern's class test on every unit of a long run; a unit a one-byte string cannot hold costs nothing.
+ * Where the first unit of "\s" at or after `from` is, or the length. On a long word one native search
+ * per unit beats a class test on every unit; a unit a one-byte string cannot hold costs nothing.
  */
 export function indexOfRegExpSpace(text: string, from: number): number {
-  let window = text.slice(from);
+  const length = text.length;
+  const shortEnd = Math.min(length, from + SHORT_SCAN);
+  let at = from;
+  while (at < shortEnd && !isRegExpSpace(text.charCodeAt(at))) at++;
+  if (at < shortEnd || at === length) return at;
+  let window = text.slice(at);
   for (const unit of SPACE_UNITS) {
-    const at = window.indexOf(unit);
-    if (at !== -1) window = window.slice(0, at);
+    const found = window.indexOf(unit);
+    if (found !== -1) window = window.slice(0, found);
   }
-  return from + window.length;
+  return at + window.length;
 }
 
 /** Where the run of `unit` that starts at `from` ends; compared in doubling blocks, so natively. */

@@ -14,16 +14,8 @@ export interface KeywordLine {
 
 const EQUALS = 0x3d;
 const SPACE = 0x20;
-// A keyword or separator longer than this is hostile input: the engine's own search reads on.
+// A separator run longer than this is hostile input: the engine's own comparison reads on.
 const SHORT_SCAN = 32;
-
-function firstSpaceFrom(line: string): number {
-  const length = line.length;
-  let at = 0;
-  while (at < length && at < SHORT_SCAN && !isRegExpSpace(line.charCodeAt(at))) at++;
-  if (at < SHORT_SCAN || at === length) return at;
-  return indexOfRegExpSpace(line, at);
-}
 
 function isSeparator(code: number): boolean {
   return code === EQUALS || isRegExpSpace(code);
@@ -40,7 +32,15 @@ function separatorsEnd(line: string, from: number): number {
   return at;
 }
 
+function isLineTerminator(code: number): boolean {
+  return code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029;
+}
+
 function hasLineTerminatorFrom(line: string, from: number): boolean {
+  if (line.length - from <= SHORT_SCAN) {
+    for (let at = from; at < line.length; at++) if (isLineTerminator(line.charCodeAt(at))) return true;
+    return false;
+  }
   return (
     line.indexOf('\n', from) !== -1 ||
     line.indexOf('\r', from) !== -1 ||
@@ -52,9 +52,8 @@ function hasLineTerminatorFrom(line: string, from: number): boolean {
 /** The pattern's two groups, or null where it does not match. */
 export function splitKeywordLine(line: string): KeywordLine | null {
   const length = line.length;
-  const firstSpace = firstSpaceFrom(line);
+  const firstSpace = indexOfRegExpSpace(line, 0);
   if (firstSpace === 0) return null;
-  const firstEquals = line.indexOf('=');
   // The greedy keyword first, then each shorter one that ends before an "=": inside the first
   // word only "=" separates, and its run goes on into the blanks only from the word's last "=".
   let end = firstSpace;
@@ -70,7 +69,8 @@ export function splitKeywordLine(line: string): KeywordLine | null {
         return { keyword: line.slice(0, end), rest: line.slice(valueStart) };
       }
     }
-    if (firstEquals === -1 || firstEquals >= end) return null;
+    // A native search first: most first words hold no "=", and a backward one reads unit by unit.
+    if (end === firstSpace && !line.slice(0, end).includes('=')) return null;
     const previous = end;
     end = line.lastIndexOf('=', end - 1);
     if (end < 1) return null;

@@ -3,7 +3,7 @@
 // block, so the lines after a Match keep applying to the open one.
 import { IDENTITY_FILE_NOTE, ImportedHost } from './imported_host';
 import { parseConfigPort } from './import_port';
-import { isTrimmedCode, trimImportText } from './import_text';
+import { indexOfRegExpSpace, isTrimmedCode, trimImportText } from './import_text';
 import { splitKeywordLine } from './keyword_line';
 
 const DEFAULT_PORT = 22;
@@ -20,6 +20,8 @@ interface OpenRecord {
 const CONCRETE_PATTERN = /(?:^|\s)([^\s*?]+)(?!\S)/;
 
 function firstConcretePattern(value: string): string | undefined {
+  // Without a wildcard the first word is the first pattern, found by native search alone.
+  if (!value.includes('*') && !value.includes('?')) return value === '' ? undefined : value.slice(0, indexOfRegExpSpace(value, 0));
   return CONCRETE_PATTERN.exec(value)?.[1];
 }
 
