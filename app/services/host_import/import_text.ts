@@ -23,19 +23,18 @@ const SPACE_UNITS = [
 ];
 
 // Short words are read unit by unit; past this many units the engine's own search reads on.
-const SHORT_SCAN = 32;
+export const SHORT_SCAN = 32;
 
 /**
- * Where the first unit of "\s" at or after `from` is, or the length. On a long word one native search
+ * Where the first unit of "\s" in `text[from, end)` is, or `end`. On a long word one native search
  * per unit beats a class test on every unit; a unit a one-byte string cannot hold costs nothing.
  */
-export function indexOfRegExpSpace(text: string, from: number): number {
-  const length = text.length;
-  const shortEnd = Math.min(length, from + SHORT_SCAN);
+export function indexOfRegExpSpace(text: string, from: number, end = text.length): number {
+  const shortEnd = Math.min(end, from + SHORT_SCAN);
   let at = from;
   while (at < shortEnd && !isRegExpSpace(text.charCodeAt(at))) at++;
-  if (at < shortEnd || at === length) return at;
-  let window = text.slice(at);
+  if (at < shortEnd || at === end) return at;
+  let window = text.slice(at, end);
   for (const unit of SPACE_UNITS) {
     const found = window.indexOf(unit);
     if (found !== -1) window = window.slice(0, found);
@@ -43,16 +42,16 @@ export function indexOfRegExpSpace(text: string, from: number): number {
   return at + window.length;
 }
 
-/** Where the run of `unit` that starts at `from` ends; compared in doubling blocks, so natively. */
-export function unitRunEnd(text: string, from: number, unit: string): number {
+/** Where the run of `unit` that starts at `from` ends, at most at `end`; compared in doubling blocks, so natively. */
+export function unitRunEnd(text: string, from: number, end: number, unit: string): number {
   let at = from;
   let step = 1;
-  while (text.slice(at, at + step) === unit.repeat(step)) {
+  while (at + step <= end && text.slice(at, at + step) === unit.repeat(step)) {
     at += step;
     step *= 2;
   }
   for (step >>= 1; step >= 1; step >>= 1) {
-    if (text.slice(at, at + step) === unit.repeat(step)) at += step;
+    if (at + step <= end && text.slice(at, at + step) === unit.repeat(step)) at += step;
   }
   return at;
 }
