@@ -4,6 +4,7 @@
 // with a line break the value cannot hold. Here each candidate end of the
 // keyword is settled in constant time, in the order the pattern tries them.
 import { isRegExpSpace } from '../app/regexp_space';
+import { ForwardSearch } from './forward_search';
 import { indexOfRegExpSpace, SHORT_SCAN, unitRunEnd } from './import_text';
 
 export interface KeywordLine {
@@ -37,49 +38,54 @@ function separatorsEnd(text: string, from: number, end: number): number {
   return at;
 }
 
-function isLineTerminator(code: number): boolean {
-  return code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029;
-}
+/** Splits the lines of one text, at positions that only grow. */
+export class KeywordLineSplitter {
+  // The next of each line terminator, each searched for once however many lines are split.
+  readonly #terminators: readonly ForwardSearch[];
 
-function hasLineTerminator(text: string, from: number, end: number): boolean {
-  if (end - from <= SHORT_SCAN) {
-    for (let at = from; at < end; at++) if (isLineTerminator(text.charCodeAt(at))) return true;
-    return false;
+  constructor(private readonly _text: string) {
+    this.#terminators = ['\n', '\r', '\u2028', '\u2029'].map((unit) => new ForwardSearch(_text, unit));
   }
-  const tail = text.slice(from, end);
-  return tail.includes('\n') || tail.includes('\r') || tail.includes('\u2028') || tail.includes('\u2029');
-}
 
-/** The pattern's two groups for the line `text[start, end)`, as positions in `text`, or null where it does not match. */
-export function splitKeywordRange(text: string, start: number, end: number): KeywordSplit | null {
-  const firstSpace = indexOfRegExpSpace(text, start, end);
-  if (firstSpace === start) return null;
-  // The greedy keyword first, then each shorter one that ends before an "=": inside the first
-  // word only "=" separates, and its run goes on into the blanks only from the word's last "=".
-  let keywordEnd = firstSpace;
-  let runEnd = separatorsEnd(text, firstSpace, end);
-  for (;;) {
-    if (runEnd > keywordEnd) {
-      // The separator takes as much of the run as leaves a non-empty value.
-      const valueStart = Math.min(runEnd, end - 1);
-      if (valueStart > keywordEnd) {
-        // "." takes no line terminator and "$" is the end; every later candidate's value starts
-        // no later than this one's, so a terminator here rules them all out.
-        return hasLineTerminator(text, valueStart, end) ? null : { keywordEnd, valueStart };
+  /** The pattern's two groups for the line `text[start, end)`, as positions in the text, or null where it does not match. */
+  split(start: number, end: number): KeywordSplit | null {
+    const text = this._text;
+    const firstSpace = indexOfRegExpSpace(text, start, end);
+    if (firstSpace === start) return null;
+    // The greedy keyword first, then each shorter one that ends before an "=": inside the first
+    // word only "=" separates, and its run goes on into the blanks only from the word's last "=".
+    let keywordEnd = firstSpace;
+    let runEnd = separatorsEnd(text, firstSpace, end);
+    for (;;) {
+      if (runEnd > keywordEnd) {
+        // The separator takes as much of the run as leaves a non-empty value.
+        const valueStart = Math.min(runEnd, end - 1);
+        if (valueStart > keywordEnd) {
+          // "." takes no line terminator and "$" is the end; every later candidate's value starts
+          // no later than this one's, so a terminator here rules them all out.
+          return this.#hasLineTerminator(valueStart, end) ? null : { keywordEnd, valueStart };
+        }
       }
+      // Searched forward first: most first words hold no "=", and a backward search reads unit by unit.
+      const word = text.slice(start, keywordEnd);
+      if (keywordEnd === firstSpace && !word.includes('=')) return null;
+      const previous = keywordEnd;
+      keywordEnd = start + word.lastIndexOf('=');
+      if (keywordEnd < start + 1) return null;
+      if (keywordEnd + 1 !== previous) runEnd = keywordEnd + 1;
     }
-    // Searched forward first: most first words hold no "=", and a backward search reads unit by unit.
-    const word = text.slice(start, keywordEnd);
-    if (keywordEnd === firstSpace && !word.includes('=')) return null;
-    const previous = keywordEnd;
-    keywordEnd = start + word.lastIndexOf('=');
-    if (keywordEnd < start + 1) return null;
-    if (keywordEnd + 1 !== previous) runEnd = keywordEnd + 1;
+  }
+
+  #hasLineTerminator(from: number, end: number): boolean {
+    return this.#terminators.some((search) => {
+      const at = search.from(from);
+      return at !== -1 && at < end;
+    });
   }
 }
 
 /** The pattern's two groups, or null where it does not match. */
 export function splitKeywordLine(line: string): KeywordLine | null {
-  const split = splitKeywordRange(line, 0, line.length);
+  const split = new KeywordLineSplitter(line).split(0, line.length);
   return split && { keyword: line.slice(0, split.keywordEnd), rest: line.slice(split.valueStart) };
 }

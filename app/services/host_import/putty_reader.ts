@@ -6,6 +6,7 @@
 import { ImportedHost } from './imported_host';
 import { parseHexDigits } from './import_port';
 import { trimImportText } from './import_text';
+import { ForwardSearch } from './forward_search';
 
 const HEADER_START = '[HKEY_';
 const SESSIONS_KEY = '\\PuTTY\\Sessions\\';
@@ -27,23 +28,6 @@ interface Header {
   readonly name: string;
   /** Just after the "]". */
   readonly end: number;
-}
-
-/** The next occurrence of `needle` at or after a position, for positions that only grow: each is searched for once. */
-class ForwardSearch {
-  #found: number | undefined;
-  constructor(
-    private readonly _text: string,
-    private readonly _needle: string,
-  ) {}
-
-  /** -1 when there is none. */
-  from(position: number): number {
-    if (this.#found === undefined || (this.#found !== -1 && this.#found < position)) {
-      this.#found = this._text.indexOf(this._needle, position);
-    }
-    return this.#found;
-  }
 }
 
 /** The first match at or after a position of a global pattern, for positions that only grow. */

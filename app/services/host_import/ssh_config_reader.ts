@@ -4,7 +4,7 @@
 import { IDENTITY_FILE_NOTE, ImportedHost } from './imported_host';
 import { parseConfigPort } from './import_port';
 import { indexOfRegExpSpace, isTrimmedCode } from './import_text';
-import { splitKeywordRange } from './keyword_line';
+import { KeywordLineSplitter } from './keyword_line';
 
 const DEFAULT_PORT = 22;
 const HASH = 0x23;
@@ -45,6 +45,7 @@ export function parseSshConfig(text: string): ImportedHost[] {
   const found: ImportedHost[] = [];
   let open: OpenRecord | null = null;
   let identity = false;
+  const lines = new KeywordLineSplitter(text);
   const close = () => {
     if (open) {
       const host = new ImportedHost(open.label, open.hostname, open.port, open.username, identity ? IDENTITY_FILE_NOTE : null);
@@ -63,7 +64,7 @@ export function parseSshConfig(text: string): ImportedHost[] {
     while (start < end && isTrimmedCode(text.charCodeAt(start))) start++;
     while (end > start && isTrimmedCode(text.charCodeAt(end - 1))) end--;
     if (start === end || text.charCodeAt(start) === HASH) continue;
-    const split = splitKeywordRange(text, start, end);
+    const split = lines.split(start, end);
     if (!split) continue;
     const keyword = readKeywordAt(text, start, split.keywordEnd);
     if (keyword === null) continue;
