@@ -42,16 +42,15 @@ export function indexOfRegExpSpace(text: string, from: number, end = text.length
   return at + window.length;
 }
 
-/** Where the run of `unit` that starts at `from` ends, at most at `end`; compared in doubling blocks, so natively. */
-export function unitRunEnd(text: string, from: number, end: number, unit: string): number {
+/** Where the run of repeats of `unit` that starts at `from` ends, at most at `end`; compared in doubling blocks, so natively. */
+export function repeatRunEnd(text: string, from: number, end: number, unit: string): number {
   let at = from;
-  let step = 1;
-  while (at + step <= end && text.slice(at, at + step) === unit.repeat(step)) {
-    at += step;
-    step *= 2;
-  }
-  for (step >>= 1; step >= 1; step >>= 1) {
-    if (at + step <= end && text.slice(at, at + step) === unit.repeat(step)) at += step;
-  }
+  const fits = (count: number) => {
+    const size = count * unit.length;
+    return at + size <= end && text.slice(at, at + size) === unit.repeat(count);
+  };
+  let count = 1;
+  for (; fits(count); count *= 2) at += count * unit.length;
+  for (count >>= 1; count >= 1; count >>= 1) if (fits(count)) at += count * unit.length;
   return at;
 }

@@ -5,7 +5,7 @@
 // keyword is settled in constant time, in the order the pattern tries them.
 import { isRegExpSpace } from '../app/regexp_space';
 import { ForwardSearch } from './forward_search';
-import { indexOfRegExpSpace, SHORT_SCAN, unitRunEnd } from './import_text';
+import { indexOfRegExpSpace, SHORT_SCAN, repeatRunEnd } from './import_text';
 
 export interface KeywordLine {
   readonly keyword: string;
@@ -33,7 +33,7 @@ function separatorsEnd(text: string, from: number, end: number): number {
   if (at < shortEnd || at === end) return at;
   // A long run is mostly one unit repeated; other blanks are stepped over one at a time.
   for (let code = text.charCodeAt(at); at < end && isSeparator(code); code = text.charCodeAt(at)) {
-    at = code === EQUALS || code === SPACE ? unitRunEnd(text, at, end, String.fromCharCode(code)) : at + 1;
+    at = code === EQUALS || code === SPACE ? repeatRunEnd(text, at, end, String.fromCharCode(code)) : at + 1;
   }
   return at;
 }

@@ -3,7 +3,7 @@
 // block, so the lines after a Match keep applying to the open one.
 import { IDENTITY_FILE_NOTE, ImportedHost } from './imported_host';
 import { parseConfigPort } from './import_port';
-import { indexOfRegExpSpace, isTrimmedCode } from './import_text';
+import { indexOfRegExpSpace, isTrimmedCode, repeatRunEnd } from './import_text';
 import { KeywordLineSplitter } from './keyword_line';
 
 const DEFAULT_PORT = 22;
@@ -19,10 +19,18 @@ interface OpenRecord {
 // A whole pattern (between blanks or the ends) without "*" or "?"; each attempt starts at a blank.
 const CONCRETE_PATTERN = /(?:^|\s)([^\s*?]+)(?!\S)/;
 
+const hasWildcard = (pattern: string) => pattern.includes('*') || pattern.includes('?');
+
 function firstConcretePattern(value: string): string | undefined {
-  // Without a wildcard the first word is the first pattern, found by native search alone.
-  if (!value.includes('*') && !value.includes('?')) return value === '' ? undefined : value.slice(0, indexOfRegExpSpace(value, 0));
-  return CONCRETE_PATTERN.exec(value)?.[1];
+  if (value === '') return undefined;
+  // The first word is the first pattern unless it is a wildcard; both found by native search alone.
+  const firstEnd = indexOfRegExpSpace(value, 0);
+  const first = value.slice(0, firstEnd);
+  if (!hasWildcard(first)) return first;
+  if (firstEnd === value.length) return undefined;
+  // A long list of that one wildcard, as generated configs hold, is passed over natively too.
+  const rest = value.slice(repeatRunEnd(value, 0, value.length, value.slice(0, firstEnd + 1)));
+  return CONCRETE_PATTERN.exec(rest)?.[1];
 }
 
 type ReadKeyword = 'host' | 'hostname' | 'user' | 'port' | 'identityfile';
