@@ -16,3 +16,41 @@ export function trimImportText(text: string): string {
   while (end > start && isTrimmedCode(text.charCodeAt(end - 1))) end--;
   return start === 0 && end === text.length ? text : text.slice(start, end);
 }
+
+// The units of "\s", the space first: a hit narrows the window every later search reads.
+const SPACE_UNITS = [
+  ...' \t\n\v\f\r\u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff',
+];
+
+// Short words are read unit by unit; past this many units the engine's own search reads on.
+export const SHORT_SCAN = 32;
+
+/**
+ * Where the first unit of "\s" in `text[from, end)` is, or `end`. On a long word one native search
+ * per unit beats a class test on every unit; a unit a one-byte string cannot hold costs nothing.
+ */
+export function indexOfRegExpSpace(text: string, from: number, end = text.length): number {
+  const shortEnd = Math.min(end, from + SHORT_SCAN);
+  let at = from;
+  while (at < shortEnd && !isRegExpSpace(text.charCodeAt(at))) at++;
+  if (at < shortEnd || at === end) return at;
+  let window = text.slice(at, end);
+  for (const unit of SPACE_UNITS) {
+    const found = window.indexOf(unit);
+    if (found !== -1) window = window.slice(0, found);
+  }
+  return at + window.length;
+}
+
+/** Where the run of repeats of `unit` that starts at `from` ends, at most at `end`; compared in doubling blocks, so natively. */
+export function repeatRunEnd(text: string, from: number, end: number, unit: string): number {
+  let at = from;
+  const fits = (count: number) => {
+    const size = count * unit.length;
+    return at + size <= end && text.slice(at, at + size) === unit.repeat(count);
+  };
+  let count = 1;
+  for (; fits(count); count *= 2) at += count * unit.length;
+  for (count >>= 1; count >= 1; count >>= 1) if (fits(count)) at += count * unit.length;
+  return at;
+}

@@ -4,6 +4,8 @@
 // with a line break the value cannot hold. Here each candidate end of the
 // keyword is settled in constant time, in the order the pattern tries them.
 import { isRegExpSpace } from '../app/regexp_space';
+import { ForwardSearch } from './forward_search';
+import { indexOfRegExpSpace, SHORT_SCAN, repeatRunEnd } from './import_text';
 
 export interface KeywordLine {
   readonly keyword: string;
@@ -11,56 +13,79 @@ export interface KeywordLine {
   readonly rest: string;
 }
 
-const LINE_TERMINATOR = /[\n\r\u2028\u2029]/;
-const SPACE = /\s/g;
-const SEPARATORS = /[\s=]*/y;
+/** Where the two groups of a line lie in its text: the keyword from the line's start, the value to its end. */
+export interface KeywordSplit {
+  readonly keywordEnd: number;
+  readonly valueStart: number;
+}
+
 const EQUALS = 0x3d;
-// A keyword or separator longer than this is hostile input: the engine's own search reads on.
-const SHORT_SCAN = 32;
+const SPACE = 0x20;
 
-function firstSpaceFrom(line: string): number {
-  const length = line.length;
-  let at = 0;
-  while (at < length && at < SHORT_SCAN && !isRegExpSpace(line.charCodeAt(at))) at++;
-  if (at < SHORT_SCAN || at === length) return at;
-  SPACE.lastIndex = at;
-  return SPACE.exec(line)?.index ?? length;
+function isSeparator(code: number): boolean {
+  return code === EQUALS || isRegExpSpace(code);
 }
 
-function separatorsEnd(line: string, from: number): number {
+function separatorsEnd(text: string, from: number, end: number): number {
   let at = from;
-  for (let code = line.charCodeAt(at); at - from < SHORT_SCAN && (code === EQUALS || isRegExpSpace(code)); code = line.charCodeAt(at)) at++;
-  if (at - from < SHORT_SCAN) return at;
-  SEPARATORS.lastIndex = at;
-  SEPARATORS.exec(line);
-  return SEPARATORS.lastIndex;
+  const shortEnd = Math.min(end, from + SHORT_SCAN);
+  while (at < shortEnd && isSeparator(text.charCodeAt(at))) at++;
+  if (at < shortEnd || at === end) return at;
+  // A long run is mostly one unit repeated; other blanks are stepped over one at a time.
+  for (let code = text.charCodeAt(at); at < end && isSeparator(code); code = text.charCodeAt(at)) {
+    at = code === EQUALS || code === SPACE ? repeatRunEnd(text, at, end, String.fromCharCode(code)) : at + 1;
+  }
+  return at;
 }
 
-function lastLineTerminator(line: string): number {
-  if (!LINE_TERMINATOR.test(line)) return -1;
-  return Math.max(line.lastIndexOf('\n'), line.lastIndexOf('\r'), line.lastIndexOf('\u2028'), line.lastIndexOf('\u2029'));
+/** Splits the lines of one text, at positions that only grow. */
+export class KeywordLineSplitter {
+  // The next of each line terminator, each searched for once however many lines are split.
+  readonly #terminators: readonly ForwardSearch[];
+
+  constructor(private readonly _text: string) {
+    this.#terminators = ['\n', '\r', '\u2028', '\u2029'].map((unit) => new ForwardSearch(_text, unit));
+  }
+
+  /** The pattern's two groups for the line `text[start, end)`, as positions in the text, or null where it does not match. */
+  split(start: number, end: number): KeywordSplit | null {
+    const text = this._text;
+    const firstSpace = indexOfRegExpSpace(text, start, end);
+    if (firstSpace === start) return null;
+    // The greedy keyword first, then each shorter one that ends before an "=": inside the first
+    // word only "=" separates, and its run goes on into the blanks only from the word's last "=".
+    let keywordEnd = firstSpace;
+    let runEnd = separatorsEnd(text, firstSpace, end);
+    for (;;) {
+      if (runEnd > keywordEnd) {
+        // The separator takes as much of the run as leaves a non-empty value.
+        const valueStart = Math.min(runEnd, end - 1);
+        if (valueStart > keywordEnd) {
+          // "." takes no line terminator and "$" is the end; every later candidate's value starts
+          // no later than this one's, so a terminator here rules them all out.
+          return this.#hasLineTerminator(valueStart, end) ? null : { keywordEnd, valueStart };
+        }
+      }
+      // Searched forward first: most first words hold no "=", and a backward search reads unit by unit.
+      const word = text.slice(start, keywordEnd);
+      if (keywordEnd === firstSpace && !word.includes('=')) return null;
+      const previous = keywordEnd;
+      keywordEnd = start + word.lastIndexOf('=');
+      if (keywordEnd < start + 1) return null;
+      if (keywordEnd + 1 !== previous) runEnd = keywordEnd + 1;
+    }
+  }
+
+  #hasLineTerminator(from: number, end: number): boolean {
+    return this.#terminators.some((search) => {
+      const at = search.from(from);
+      return at !== -1 && at < end;
+    });
+  }
 }
 
 /** The pattern's two groups, or null where it does not match. */
 export function splitKeywordLine(line: string): KeywordLine | null {
-  const length = line.length;
-  const firstSpace = firstSpaceFrom(line);
-  if (firstSpace === 0) return null;
-  // "." takes no line terminator and "$" is the end, so the value starts after the last one.
-  const lastTerminator = lastLineTerminator(line);
-  // The greedy keyword first, then each shorter one that ends before an "=": inside the first
-  // word only "=" separates, and its run goes on into the blanks only from the word's last "=".
-  let end = firstSpace;
-  let runEnd = separatorsEnd(line, firstSpace);
-  for (;;) {
-    if (runEnd > end) {
-      // The separator takes as much of the run as leaves a non-empty value without a line terminator.
-      const valueStart = Math.min(runEnd, length - 1);
-      if (valueStart > end && valueStart > lastTerminator) return { keyword: line.slice(0, end), rest: line.slice(valueStart) };
-    }
-    const previous = end;
-    end = line.lastIndexOf('=', end - 1);
-    if (end < 1) return null;
-    if (end + 1 !== previous) runEnd = end + 1;
-  }
+  const split = new KeywordLineSplitter(line).split(0, line.length);
+  return split && { keyword: line.slice(0, split.keywordEnd), rest: line.slice(split.valueStart) };
 }

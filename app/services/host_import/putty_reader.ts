@@ -6,6 +6,7 @@
 import { ImportedHost } from './imported_host';
 import { parseHexDigits } from './import_port';
 import { trimImportText } from './import_text';
+import { ForwardSearch } from './forward_search';
 
 const HEADER_START = '[HKEY_';
 const SESSIONS_KEY = '\\PuTTY\\Sessions\\';
@@ -18,6 +19,7 @@ export function containsPuttyMarker(text: string): boolean {
 
 /** Each "%" and two hexadecimal digits as the one character of that code. */
 export function puttyDecode(name: string): string {
+  if (!name.includes('%')) return name;
   return name.replace(/%([0-9a-fA-F]{2})/g, (_match, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
 }
 
@@ -26,23 +28,6 @@ interface Header {
   readonly name: string;
   /** Just after the "]". */
   readonly end: number;
-}
-
-/** The next occurrence of `needle` at or after a position, for positions that only grow: each is searched for once. */
-class ForwardSearch {
-  #found: number | undefined;
-  constructor(
-    private readonly _text: string,
-    private readonly _needle: string,
-  ) {}
-
-  /** -1 when there is none. */
-  from(position: number): number {
-    if (this.#found === undefined || (this.#found !== -1 && this.#found < position)) {
-      this.#found = this._text.indexOf(this._needle, position);
-    }
-    return this.#found;
-  }
 }
 
 /** The first match at or after a position of a global pattern, for positions that only grow. */
@@ -64,27 +49,38 @@ class ForwardMatch {
   }
 }
 
-function* headers(text: string): Generator<Header> {
-  const starts = new ForwardSearch(text, HEADER_START);
-  const keys = new ForwardSearch(text, SESSIONS_KEY);
-  const closers = new ForwardSearch(text, ']');
-  let from = 0;
-  for (;;) {
-    const start = starts.from(from);
-    if (start === -1) return;
-    const inside = start + HEADER_START.length;
-    const closer = closers.from(inside);
-    if (closer === -1) return;
-    // The header runs to this "]"; its name follows the last sessions key that leaves a name before it.
-    let key = keys.from(inside);
-    if (key === -1 || key + SESSIONS_KEY.length >= closer) {
+/** Where each section header is, in text order. */
+class HeaderSearch {
+  readonly #starts: ForwardSearch;
+  readonly #keys: ForwardSearch;
+  readonly #closers: ForwardSearch;
+  #from = 0;
+
+  constructor(private readonly _text: string) {
+    this.#starts = new ForwardSearch(_text, HEADER_START);
+    this.#keys = new ForwardSearch(_text, SESSIONS_KEY);
+    this.#closers = new ForwardSearch(_text, ']');
+  }
+
+  /** The next header, or null when none is left. */
+  next(): Header | null {
+    for (;;) {
+      const start = this.#starts.from(this.#from);
+      if (start === -1) return null;
+      const inside = start + HEADER_START.length;
+      const closer = this.#closers.from(inside);
+      if (closer === -1) return null;
+      this.#from = closer + 1;
+      // The header runs to this "]"; its name follows the last sessions key that leaves a name before it.
+      const key = this.#keys.from(inside);
       // Every "[HKEY_" up to this "]" shares it, and none of them has a key before it.
-      from = closer + 1;
-      continue;
+      if (key === -1 || key + SESSIONS_KEY.length >= closer) continue;
+      // A later key starts at least one unit short of a key's length on (the two may share a "\\"); a
+      // name shorter than that leaves no room for one, and no search is needed.
+      const lastKeyStart = closer - SESSIONS_KEY.length - 1;
+      const last = lastKeyStart < key + SESSIONS_KEY.length - 1 ? key : this._text.lastIndexOf(SESSIONS_KEY, lastKeyStart);
+      return { name: this._text.slice(last + SESSIONS_KEY.length, closer), end: closer + 1 };
     }
-    for (let next = keys.from(key + 1); next !== -1 && next + SESSIONS_KEY.length < closer; next = keys.from(key + 1)) key = next;
-    yield { name: text.slice(key + SESSIONS_KEY.length, closer), end: closer + 1 };
-    from = closer + 1;
   }
 }
 
@@ -95,7 +91,8 @@ export function parsePutty(text: string): ImportedHost[] {
   const userNames = new ForwardMatch(text, /"UserName"="([^"]*)"/g);
   const ports = new ForwardMatch(text, /"PortNumber"=dword:([0-9a-fA-F]+)/g);
   const within = (match: RegExpExecArray | null, end: number) => (match && match.index + match[0].length <= end ? match : null);
-  for (const header of headers(text)) {
+  const headers = new HeaderSearch(text);
+  for (let header = headers.next(); header !== null; header = headers.next()) {
     const sectionEnd = sectionEnds.from(header.end);
     const end = sectionEnd === -1 ? text.length : sectionEnd;
     const hostname = within(hostNames.from(header.end), end)?.[1] ?? '';

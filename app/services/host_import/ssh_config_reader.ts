@@ -3,8 +3,8 @@
 // block, so the lines after a Match keep applying to the open one.
 import { IDENTITY_FILE_NOTE, ImportedHost } from './imported_host';
 import { parseConfigPort } from './import_port';
-import { isTrimmedCode, trimImportText } from './import_text';
-import { splitKeywordLine } from './keyword_line';
+import { indexOfRegExpSpace, isTrimmedCode, repeatRunEnd } from './import_text';
+import { KeywordLineSplitter } from './keyword_line';
 
 const DEFAULT_PORT = 22;
 const HASH = 0x23;
@@ -19,21 +19,41 @@ interface OpenRecord {
 // A whole pattern (between blanks or the ends) without "*" or "?"; each attempt starts at a blank.
 const CONCRETE_PATTERN = /(?:^|\s)([^\s*?]+)(?!\S)/;
 
+const hasWildcard = (pattern: string) => pattern.includes('*') || pattern.includes('?');
+
 function firstConcretePattern(value: string): string | undefined {
-  return CONCRETE_PATTERN.exec(value)?.[1];
+  if (value === '') return undefined;
+  // The first word is the first pattern unless it is a wildcard; both found by native search alone.
+  const firstEnd = indexOfRegExpSpace(value, 0);
+  const first = value.slice(0, firstEnd);
+  if (!hasWildcard(first)) return first;
+  if (firstEnd === value.length) return undefined;
+  // A long list of that one wildcard, as generated configs hold, is passed over natively too.
+  const rest = value.slice(repeatRunEnd(value, 0, value.length, value.slice(0, firstEnd + 1)));
+  return CONCRETE_PATTERN.exec(rest)?.[1];
 }
 
-// The keywords read, by length: any other length is a keyword this reader ignores, unlowered.
-const READ_KEYWORD_LENGTHS = new Set(['host'.length, 'hostname'.length, 'identityfile'.length]);
+type ReadKeyword = 'host' | 'hostname' | 'user' | 'port' | 'identityfile';
+const READ_KEYWORDS: readonly ReadKeyword[] = ['host', 'hostname', 'user', 'port', 'identityfile'];
+const CASE_BIT = 0x20;
 
-function readKeyword(keyword: string): string {
-  return READ_KEYWORD_LENGTHS.has(keyword.length) ? keyword.toLowerCase() : '';
+// Compared in place, without lowering a copy: besides ASCII letters only the Kelvin sign lowers
+// to a single ASCII letter, "k", which no keyword read holds.
+function readKeywordAt(text: string, start: number, end: number): ReadKeyword | null {
+  for (const keyword of READ_KEYWORDS) {
+    if (keyword.length !== end - start) continue;
+    let at = 0;
+    while (at < keyword.length && (text.charCodeAt(start + at) | CASE_BIT) === keyword.charCodeAt(at)) at++;
+    if (at === keyword.length) return keyword;
+  }
+  return null;
 }
 
 export function parseSshConfig(text: string): ImportedHost[] {
   const found: ImportedHost[] = [];
   let open: OpenRecord | null = null;
   let identity = false;
+  const lines = new KeywordLineSplitter(text);
   const close = () => {
     if (open) {
       const host = new ImportedHost(open.label, open.hostname, open.port, open.username, identity ? IDENTITY_FILE_NOTE : null);
@@ -42,8 +62,8 @@ export function parseSshConfig(text: string): ImportedHost[] {
     open = null;
     identity = false;
   };
-  // Line by line without splitting the text: a 1 MiB config is some 60,000 lines, and each
-  // line is cut out only once, already trimmed.
+  // Line by line without splitting the text or cutting out lines: a 1 MiB config is some 60,000
+  // lines, and only the values read become strings of their own.
   for (let lineStart = 0; lineStart <= text.length;) {
     const lineFeed = text.indexOf('\n', lineStart);
     let end = lineFeed === -1 ? text.length : lineFeed;
@@ -52,11 +72,19 @@ export function parseSshConfig(text: string): ImportedHost[] {
     while (start < end && isTrimmedCode(text.charCodeAt(start))) start++;
     while (end > start && isTrimmedCode(text.charCodeAt(end - 1))) end--;
     if (start === end || text.charCodeAt(start) === HASH) continue;
-    const line = text.slice(start, end);
-    const split = splitKeywordLine(line);
+    const split = lines.split(start, end);
     if (!split) continue;
-    const value = trimImportText(split.rest);
-    switch (readKeyword(split.keyword)) {
+    const keyword = readKeywordAt(text, start, split.keywordEnd);
+    if (keyword === null) continue;
+    if (keyword === 'identityfile') {
+      identity = true;
+      continue;
+    }
+    // The line's end is already trimmed, so only the value's start can hold blanks.
+    let valueStart = split.valueStart;
+    while (valueStart < end && isTrimmedCode(text.charCodeAt(valueStart))) valueStart++;
+    const value = text.slice(valueStart, end);
+    switch (keyword) {
       case 'host': {
         close();
         const alias = firstConcretePattern(value);
@@ -74,9 +102,6 @@ export function parseSshConfig(text: string): ImportedHost[] {
         if (open && port !== null) open.port = port;
         break;
       }
-      case 'identityfile':
-        identity = true;
-        break;
     }
   }
   close();
