@@ -72,6 +72,16 @@ describe('InputTracker', () => {
     expect(input.sessionCommands).toEqual(['ls']);
   });
 
+  it('records a command typed across the wrap of a narrow terminal whole', () => {
+    // What bash's line editor echoed, a key at a time, at 30 columns under a 44-character prompt.
+    const analyzer = new OutputAnalyzer(undefined, () => 30);
+    const input = new InputTracker(analyzer);
+    analyzer.feed('root@vm:/tmp/zv-bench-transfers-abc/remote# ', { now: 0, connected: true });
+    analyzer.feed('echo hello world \r this is long', { now: 0, connected: true });
+    expect(input.onUserInput('\r').command).toBe('echo hello world this is long');
+    expect(input.sessionCommands).toEqual(['echo hello world this is long']);
+  });
+
   it('keeps the last 300 session commands and none longer than 2,000 characters', () => {
     const { tracker: input } = tracker();
     for (let i = 1; i <= 301; i++) input.recordSessionCommand(`cmd ${i}`);

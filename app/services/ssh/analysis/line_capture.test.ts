@@ -4,8 +4,12 @@ import { LINE_EDIT_FINALS, LineCapture } from './line_capture';
 import { LINE_BUFFER_LIMIT } from '../session/session_text';
 
 function capture(...chunks: string[]): LineCapture {
+  return captureAt(0, ...chunks);
+}
+
+function captureAt(columns: number, ...chunks: string[]): LineCapture {
   const stripper = new EscapeStripper(LINE_EDIT_FINALS);
-  const lines = new LineCapture();
+  const lines = new LineCapture(() => columns);
   for (const chunk of chunks) lines.write(stripper.feed(chunk));
   return lines;
 }
@@ -14,6 +18,21 @@ describe('LineCapture lines', () => {
   it('keeps only the last state of a line redrawn after CR, also across chunks', () => {
     expect(capture('progress 10%\rprogress 20%\r\n').recentLines).toEqual(['progress 20%']);
     expect(capture('progress 10%\r', 'progress 20%\r', '\n').recentLines).toEqual(['progress 20%']);
+  });
+
+  it.each([
+    // A line editor filling a row exactly moves on with a blank and CR: the line goes on.
+    [10, ['0123456789', ' \r', 'abc'], '0123456789abc'],
+    [10, ['0123456789', ' ', '\rabc'], '0123456789abc'],
+    [10, ['01234567890123456789 \rxy'], '01234567890123456789xy'],
+    // CR on a full row, before anything wrapped, is still on that row.
+    [10, ['0123456789\rab'], 'ab'],
+    // A progress line longer than a row redraws only its last row, as on the screen.
+    [10, ['progress 10% of the file\rprogress 20%'], 'progress 10% of the progress 20%'],
+    [0, ['0123456789 \rabc'], 'abc'],
+    [80, ['0123456789 \rabc'], 'abc'],
+  ])('at %i columns, %j reads %j', (columns, chunks, buffer) => {
+    expect(captureAt(columns, ...chunks).buffer).toBe(buffer);
   });
 
   it('cuts an endless line as if its characters came one by one', () => {

@@ -8,6 +8,10 @@
 // when the user corrects "lss" to "ls", the echo reads "ls" here as on the
 // screen, and the command taken from the prompt line is the command that ran.
 // Anything that would move to another row is ignored: this is not a screen.
+// Only CR knows about rows, when the width is known: it returns to the start
+// of the row the cursor is on, as the terminal does. A line editor that fills
+// a row exactly prints a blank and CR to move on to the next one, and the
+// command typed across the wrap must stay one line here.
 
 import type { CsiSequence, TerminalPiece } from './ansi_strip';
 import { LINE_BUFFER_KEEP, LINE_BUFFER_LIMIT, RECENT_LINE_LIMIT } from '../session/session_text';
@@ -42,6 +46,14 @@ export class LineCapture {
   // A CR was seen: the next character starts the line afresh. Kept across
   // chunks, because where a chunk ends says nothing about the line.
   private _overwrite = false;
+  // Where the row the last CR returned to begins in the line.
+  private _rowStart = 0;
+  // How many characters were cut from the start of the line, so that rows
+  // are still counted from the line's real start.
+  private _cut = 0;
+
+  /** `columns`: the terminal's width, or 0 when not known (every CR then starts the line afresh). */
+  constructor(private readonly _columns: () => number = () => 0) {}
 
   /** The newest complete lines, oldest first. */
   get recentLines(): readonly string[] {
@@ -83,6 +95,8 @@ export class LineCapture {
     this._buffer = '';
     this._cursor = 0;
     this._overwrite = false;
+    this._rowStart = 0;
+    this._cut = 0;
   }
 
   write(pieces: readonly TerminalPiece[]): void {
@@ -102,7 +116,8 @@ export class LineCapture {
       if (code === LF) this._endLine();
       else if (code === CR) {
         this._overwrite = true;
-        this._cursor = 0;
+        this._rowStart = this._rowStartOf(this._cursor);
+        this._cursor = this._rowStart;
       } else if (code === BS) {
         if (this._cursor > 0) this._cursor--;
       }
@@ -113,7 +128,7 @@ export class LineCapture {
 
   private _put(run: string): void {
     if (this._overwrite) {
-      this._buffer = '';
+      this._buffer = this._buffer.slice(0, this._rowStart);
       this._overwrite = false;
     }
     let line = this._buffer;
@@ -128,6 +143,7 @@ export class LineCapture {
       const keep = LINE_BUFFER_KEEP + ((line.length - LINE_BUFFER_LIMIT - 1) % period);
       const cut = line.length - keep;
       line = line.slice(cut);
+      this._cut += cut;
       this._cursor = Math.max(0, this._cursor - cut);
     }
     this._buffer = line;
@@ -141,6 +157,16 @@ export class LineCapture {
     this._buffer = '';
     this._cursor = 0;
     this._overwrite = false;
+    this._rowStart = 0;
+    this._cut = 0;
+  }
+
+  /** The start of the cursor's row; a cursor just past a full row is still on it, as the terminal wraps only at the next character. */
+  private _rowStartOf(cursor: number): number {
+    const columns = this._columns();
+    const column = cursor + this._cut;
+    if (!(columns > 0) || column <= columns) return 0;
+    return Math.max(0, Math.floor((column - 1) / columns) * columns - this._cut);
   }
 
   private _sequence(sequence: CsiSequence): void {

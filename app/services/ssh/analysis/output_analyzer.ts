@@ -43,7 +43,7 @@ export const SKIM_FROM_CHARS = 16 * 1024;
 
 export class OutputAnalyzer {
   private readonly _stripper = new EscapeStripper(LINE_EDIT_FINALS);
-  private readonly _lines = new LineCapture();
+  private readonly _lines = new LineCapture(() => this._columns());
   private readonly _confirm = new ConfirmWatch();
   private readonly _cwd = new Observable('~');
   private readonly _busy = new Observable(false);
@@ -64,7 +64,11 @@ export class OutputAnalyzer {
   private _errorFixOn = true;
   private _watch: ErrorWatch | null = null;
 
-  constructor(private readonly _skimFromChars = SKIM_FROM_CHARS) {}
+  /** `columns`: the terminal's width now, or 0 when not known. */
+  constructor(
+    private readonly _skimFromChars = SKIM_FROM_CHARS,
+    private readonly _columns: () => number = () => 0,
+  ) {}
 
   /** Working directory from the newest prompt line; "~" until one names it. */
   get cwd(): ReadonlyObservable<string> {

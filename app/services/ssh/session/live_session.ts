@@ -21,7 +21,7 @@ import type {
 import type { CommandError } from '../analysis/command_error';
 import { InputTracker } from '../analysis/input_tracker';
 import type { ChunkSkimmer } from '../analysis/chunk_skimmer';
-import { OutputAnalyzer } from '../analysis/output_analyzer';
+import { OutputAnalyzer, SKIM_FROM_CHARS } from '../analysis/output_analyzer';
 import { Observable, type ReadonlyObservable } from '../../../../platform/base/observable';
 import type { ActiveSessions } from './active_sessions';
 import { IdleWatch, type KeepAliveNotice } from './live_session_idle';
@@ -130,7 +130,7 @@ export class LiveSession {
   private readonly _store = new DisposableStore();
   private readonly _state = new Observable<SshConnState>('connecting');
   private readonly _pipe: ShellPipe;
-  private readonly _analyzer = new OutputAnalyzer();
+  private readonly _analyzer = new OutputAnalyzer(SKIM_FROM_CHARS, () => this.terminal.cols);
   private readonly _tracker = new InputTracker(this._analyzer);
   private readonly _analysis: SessionAnalysis;
   private readonly _ops: SessionOperations;
