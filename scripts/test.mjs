@@ -32,7 +32,10 @@ if (!step('type-check every layer (tsc -b)', 'npx', ['tsc', '-b'])) counts.faile
 if (!step('lint: ESLint, dependency-cruiser, knip, Prettier', 'node', ['scripts/lint.mjs'])) counts.failed += 1;
 
 const e2eDist = `${tmp}/dist-e2e`;
-const e2eServicePort = process.env.ZELVORIN_E2E_SERVICE_PORT ?? '47444';
+// The bundle names the stand-in's address, so its port is fixed before the build.
+// Below Linux's ephemeral range, where no outgoing connection of the tests
+// before it can be holding it.
+const e2eServicePort = process.env.ZELVORIN_E2E_SERVICE_PORT ?? '24744';
 const built = step('build the app for the end-to-end suite', 'npx', ['vite', 'build', '--logLevel', 'warn'], {
   ZELVORIN_DIST_DIR: e2eDist,
   NODE_ENV: 'production',

@@ -14,7 +14,7 @@ import { HOST_TEMP_ENV, LAUNCH_URL_COMMAND, SSH2_ENV, SSHD_ENV } from './support
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dist = process.env.ZELVORIN_E2E_DIST;
   if (!dist) throw new Error('ZELVORIN_E2E_DIST is not set: run the suite through `npm test`');
-  const port = Number(process.env.ZELVORIN_E2E_SERVICE_PORT ?? '47444');
+  const port = Number(process.env.ZELVORIN_E2E_SERVICE_PORT ?? '24744');
   const root = mkdtempSync(join(tmpdir(), 'zelvorin-e2e-'));
   const controlSecret = randomBytes(16).toString('hex');
 
