@@ -232,6 +232,19 @@ describe('busy', () => {
     analyzer.transportClosed();
     expect(analyzer.busy.value).toBe(false);
   });
+
+  it('stays busy while the line editor redraws the command line with its prompt', () => {
+    const { analyzer, tracker, out } = session();
+    out('root@vm:/root# ');
+    tracker.appCommand('for i in 1 2 3 4 5 6; do echo tick-$i; sleep 1; done');
+    // A wrapping command is echoed in pieces; one may end just after the redrawn prompt.
+    out('\rroot@vm:/root# ');
+    expect([analyzer.busy.value, analyzer.atPrompt]).toEqual([true, false]);
+    out('for i in 1 2 3 4 5 6; do echo tick-$i; sleep 1; done\r\ntick-1\r\n');
+    expect(analyzer.busy.value).toBe(true);
+    out('tick-2\r\nroot@vm:/root# ');
+    expect([analyzer.busy.value, analyzer.atPrompt]).toEqual([false, true]);
+  });
 });
 
 describe('large chunks', () => {

@@ -56,6 +56,10 @@ export class OutputAnalyzer {
   // Where the prompt seen on that line ended; none while a prompt is only
   // assumed (at the start, after connecting), when nothing can be told apart.
   private _promptEnd: number | null = null;
+  // The line the app typed its last command on, until the output moves past
+  // it. A prompt there is the line editor redrawing that line (it does, in
+  // pieces, when the command wraps), not the shell back from the command.
+  private _appCommandLine: number | null = null;
   // Command lines entered at a prompt, newest last. Questions are looked for
   // in what programs print, never in what the user types at the prompt: a
   // command line holding "(y/n)" must not be answered by pressing y and Enter
@@ -148,8 +152,9 @@ export class OutputAnalyzer {
     const cwd = newestPromptPath(this._lines.buffer, this._lines.recentLines);
     if (cwd) this._cwd.set(cwd);
 
+    if (this._appCommandLine !== null && this._lines.lineNumber > this._appCommandLine) this._appCommandLine = null;
     const wasAtPrompt = this._atPrompt;
-    this._atPrompt = endsWithPrompt(this._lines.buffer);
+    this._atPrompt = this._appCommandLine === null && endsWithPrompt(this._lines.buffer);
     if (this._atPrompt) {
       this._promptLine = this._lines.lineNumber;
       this._promptEnd = this._lines.buffer.length;
@@ -206,6 +211,7 @@ export class OutputAnalyzer {
   /** The app typed a command line of its own into the shell. */
   appCommandSent(): void {
     this._leavePrompt();
+    this._appCommandLine = this._lines.lineNumber;
     this._busy.set(true);
   }
 
