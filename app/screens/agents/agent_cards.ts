@@ -1,5 +1,6 @@
 // What one host card of the agents page says for the chosen agent.
 import type { HostAgentRecord } from '../../services/agents/agent_status_store';
+import { clockTime12, monthDayYear } from '../../services/app/english_dates';
 
 export type AgentKind = 'codex' | 'claude';
 
@@ -10,15 +11,9 @@ export interface HostCard {
   readonly lastLine: string;
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
-
 /** "Mar 3, 2025 · 12:05 AM", in local time. */
 export function _fmtDate(time: Date): string {
-  const hours = time.getHours();
-  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
-  const minutes = String(time.getMinutes()).padStart(2, '0');
-  const date = `${MONTHS[time.getMonth()]} ${time.getDate()}, ${time.getFullYear()}`;
-  return `${date} · ${hour12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+  return `${monthDayYear(time)} · ${clockTime12(time)}`;
 }
 
 export function hostCard(record: HostAgentRecord, agent: AgentKind): HostCard {

@@ -1,5 +1,6 @@
 // Names, addresses and sentences of the own-key page, apart from its state so
 // they can be checked as plain tables.
+import { monthDayYear } from '../../services/app/english_dates';
 import type { ByokProvider } from '../../api/ai_byok_api';
 
 /** The service may name a provider the app does not know; the page then shows OpenAI's. */
@@ -36,12 +37,8 @@ export function withoutWhiteSpace(text: string): string {
   return text.replace(/\s+/g, '');
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /** "Mar 4, 2025", in local time. */
-export function formatValidatedDate(date: Date): string {
-  return `${MONTHS[date.getMonth()] ?? ''} ${date.getDate()}, ${date.getFullYear()}`;
-}
+export const formatValidatedDate = monthDayYear;
 
 export const LOAD_ERROR = 'Could not load your key settings. Please try again.';
 export const SAVE_FAILED = 'Something went wrong. Please try again.';

@@ -6,7 +6,7 @@ import type { HelpIconName } from './help_search';
 type ExtraIcon = 'search' | 'searchOff' | 'lifebuoy' | 'expand';
 
 const drawn: Record<
-  Exclude<HelpIconName, 'terminalPrompt' | 'fingerprint' | 'cloudCheck' | 'eyeOff' | 'power' | 'microphone'> | ExtraIcon,
+  Exclude<HelpIconName, 'terminalPrompt' | 'fingerprint' | 'cloudCheck' | 'eyeOff' | 'power' | 'microphone' | 'lightning'> | ExtraIcon,
   ReactNode
 > = {
   rocket: (
@@ -37,7 +37,6 @@ const drawn: Record<
   sparkles: (
     <path d="M10 3.5l1.6 4.4L16 9.5l-4.4 1.6L10 15.5l-1.6-4.4L4 9.5l4.4-1.6zM17.5 13.5l.9 2.1 2.1.9-2.1.9-.9 2.1-.9-2.1-2.1-.9 2.1-.9z" />
   ),
-  lightning: <path d="M13.5 2.5L5 13.5h6.5l-1 8 8.5-11H12.5z" />,
   downloadArrow: <path d="M12 4v11M7 10.5l5 5 5-5M5 19.5h14" />,
   pictureAdd: (
     <>
@@ -106,6 +105,7 @@ const shared = {
   eyeOff: 'eyeOff',
   power: 'power',
   microphone: 'mic',
+  lightning: 'bolt',
 } as const;
 
 export function HelpIcon({ name, size = 20 }: { name: HelpIconName | ExtraIcon; size?: number }) {

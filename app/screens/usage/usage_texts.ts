@@ -1,5 +1,6 @@
 // The usage sheet's texts: durations, day labels, the live count and the
 // lines of a recent host.
+import { monthAbbreviation } from '../../services/app/english_dates';
 import { CalendarDate } from '@internationalized/date';
 import type { Host } from '../../data/rows';
 import { timeAgo } from '../../ui/relative_time';
@@ -35,7 +36,6 @@ export function totalLine(seconds: number | null): string {
 }
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 /** The local calendar date; a day that is 23 or 25 hours long still counts as one. */
 function calendarDate(date: Date): CalendarDate {
   return new CalendarDate(date.getFullYear(), date.getMonth() + 1, date.getDate());
@@ -46,7 +46,7 @@ export function _dayLabel(day: Date, now: Date): string {
   const back = calendarDate(now).compare(calendarDate(day));
   if (back === 0) return 'Today';
   if (back === 1) return 'Yesterday';
-  return `${WEEKDAYS[day.getDay()]}, ${MONTHS[day.getMonth()]} ${day.getDate()}`;
+  return `${WEEKDAYS[day.getDay()]}, ${monthAbbreviation(day)} ${day.getDate()}`;
 }
 
 /** Null while no session is live. */

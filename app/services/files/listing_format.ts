@@ -1,9 +1,9 @@
 // The texts of a listing row: size, modification date and permissions.
 import type { SftpEntry } from '../../../platform/ports/ssh';
+import { monthAbbreviation } from '../app/english_dates';
 import { entryType } from './listing_entry';
 
 const UNITS = ['KB', 'MB', 'GB', 'TB'] as const;
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
 export function fmtSize(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
@@ -21,7 +21,7 @@ export function fmtSize(bytes: number): string {
 export function dateStr(mtimeSeconds: number | undefined, now: Date): string {
   if (!mtimeSeconds) return '';
   const when = new Date(mtimeSeconds * 1000);
-  const month = MONTHS[when.getMonth()] ?? '';
+  const month = monthAbbreviation(when);
   const year = when.getFullYear();
   return year === now.getFullYear() ? `${month} ${when.getDate()}` : `${month} ${year}`;
 }
