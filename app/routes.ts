@@ -41,7 +41,7 @@ export interface RouteArgs {
   'file-editor': FileEditorArgs;
   /** The remote files of a terminal's session; the terminal stays underneath. */
   'file-browser': FileBrowserArgs;
-  /** `session`: the terminal's session, whose server the tool is installed on; in any state. */
+  /** `session`: the terminal's session, whose server the tool is installed on; in any state. Closes with true when it typed a command. */
   'install-tools': { readonly session: LiveSession };
   /** Where Codex and Claude were found on the user's servers; pushed from the account sheet. */
   'server-agents': void;

@@ -108,6 +108,7 @@ test('installer: the probed server in the banner, a tool resolved for it, Run ty
   await sheet.getByRole('button', { name: 'Run command' }).tap();
   await expect(sheet).toHaveCount(0);
   await expect(topRoute(page)).toHaveAttribute('data-route', 'terminal');
+  await expect(page.getByRole('dialog', { name: 'Productivity Toolbox' })).toHaveCount(0);
   await expect(rows(page, /^installed-42\s*$/)).toHaveCount(1);
   await expect(screenText(page)).not.toContainText('half-typed');
   await shot(page, info, 'installer-ran');

@@ -46,7 +46,9 @@ test('tunnels: Port forwarding adds a tunnel, Start carries a connection to the 
     .tap();
 
   const screen = topRoute(page);
+  const toolbox = page.getByRole('dialog', { name: 'Productivity Toolbox' });
   await expect(screen).toHaveAttribute('data-route', 'tunnels');
+  await expect(toolbox).toBeHidden();
   await expect(screen.getByRole('heading', { name: 'Port forwarding' })).toBeVisible();
   await expect(screen.getByText('No tunnels yet')).toBeVisible();
   await settledShot(page, info, 'tunnels-empty');
@@ -67,6 +69,9 @@ test('tunnels: Port forwarding adds a tunnel, Start carries a connection to the 
   await form.getByRole('button', { name: 'Add tunnel' }).tap();
   await expect(form).toHaveCount(0);
   await expect(page.getByText('Tunnel added — tap Start to open it.')).toBeVisible();
+  const added = await page.getByText('Tunnel added — tap Start to open it.').boundingBox();
+  const addButton = await screen.getByRole('button', { name: 'Add tunnel' }).boundingBox();
+  expect(added!.y + added!.height).toBeLessThanOrEqual(addButton!.y);
 
   const tile = screen.getByRole('listitem', { name: new RegExp(`^echo service 127\\.0\\.0\\.1:${localPort}$`) });
   await expect(tile.getByTestId('tunnel-status')).toHaveText('Idle');
@@ -99,4 +104,5 @@ test('tunnels: Port forwarding adds a tunnel, Start carries a connection to the 
 
   await screen.getByRole('button', { name: 'Back' }).tap();
   await expect(topRoute(page)).toHaveAttribute('data-route', 'terminal');
+  await expect(toolbox).toBeVisible();
 });

@@ -24,7 +24,7 @@ function setup(opts: { probe?: string | null; tools?: Promise<InstallTool[]>; ty
   const resolves: Array<[string, ResolveParams]> = [];
   let made = 0;
   let disposed = 0;
-  let closed = 0;
+  const closedWith: unknown[] = [];
   const api: InstallCommands = {
     tools: () => opts.tools ?? Promise.resolve([GIT]),
     resolve: (id, params) => {
@@ -50,7 +50,11 @@ function setup(opts: { probe?: string | null; tools?: Promise<InstallTool[]>; ty
       made++;
       return api;
     },
-    route: { whileShown: (work) => lifetime.whileShown(work), own: (item) => lifetime.own(item), close: () => void closed++ },
+    route: {
+      whileShown: (work) => lifetime.whileShown(work),
+      own: (item) => lifetime.own(item),
+      close: (value?: unknown) => void closedWith.push(value),
+    },
   });
   return {
     state,
@@ -59,7 +63,8 @@ function setup(opts: { probe?: string | null; tools?: Promise<InstallTool[]>; ty
     typed,
     resolves,
     lifetime,
-    counts: () => ({ made, disposed, closed }),
+    counts: () => ({ made, disposed, closed: closedWith.length }),
+    closedWith,
     snap: () => state.snapshot.value,
   };
 }
@@ -114,11 +119,11 @@ describe('InstallToolsState', () => {
     expect(t.snap().choice.detecting).toBe(true);
   });
 
-  it('types the command and closes the page; a command that cannot be typed leaves the page open', () => {
+  it('types the command and closes the page saying so; a command that cannot be typed leaves the page open', () => {
     const t = setup();
     expect(t.state.run('git --version')).toBe(true);
     expect(t.typed).toEqual(['git --version']);
-    expect(t.counts().closed).toBe(1);
+    expect(t.closedWith).toEqual([true]);
 
     const refusing = setup({ typeable: false });
     expect(refusing.state.run('echo a\x1b[2J')).toBe(false);

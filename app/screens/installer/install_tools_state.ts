@@ -83,12 +83,13 @@ export class InstallToolsState {
   }
 
   /**
-   * Types the command into the terminal and closes the page; false, with the
-   * page left open, when the command cannot be typed.
+   * Types the command into the terminal and closes the page with true, so the
+   * terminal can put away what was left open under it; false, with the page
+   * left open, when the command cannot be typed.
    */
   run(command: string): boolean {
     if (!this._env.session.runCommand(command)) return false;
-    this._env.route.close();
+    this._env.route.close(true);
     return true;
   }
 

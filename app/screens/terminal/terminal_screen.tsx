@@ -179,7 +179,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         openPresetCommands: (onPick) => openPresetCommandsSheet(context, { store: app.customCommands, repository: app.repo }, onPick),
         openKeyMapper: () => void openKeyMapper(context, state.barKeyIds.value, (ids) => state.setBarKeyIds(ids)),
         openGenerateKey: (live) => void routes.push('generate-key', { session: live }),
-        openInstallTools: (live) => void routes.push('install-tools', { session: live }),
+        openInstallTools: async (live) => (await routes.push('install-tools', { session: live })) === true,
         openTunnels: (live) => void routes.push('tunnels', { session: live }),
         openFileBrowser: (live, callbacks) =>
           void routes.push('file-browser', {

@@ -91,6 +91,7 @@ function setup(options: { state?: 'connected' | 'disconnected'; quickLaunch?: Pr
   let pick: ((command: PresetCommand) => void) | null = null;
   let autoModeAnswer: boolean | undefined = false;
   const presetsClosed = deferred<void>();
+  const installerClosed = deferred<boolean>();
   const autocompleteOn = new Observable(false);
   const smartSafetyOn = new Observable(true);
   const env: ToolboxEnvironment = {
@@ -127,7 +128,10 @@ function setup(options: { state?: 'connected' | 'disconnected'; quickLaunch?: Pr
       },
       openKeyMapper: () => log.push('keyMapper'),
       openGenerateKey: () => log.push('generateKey'),
-      openInstallTools: () => log.push('installTools'),
+      openInstallTools: () => {
+        log.push('installTools');
+        return installerClosed.promise;
+      },
       openTunnels: () => log.push('tunnels'),
       openFileBrowser: () => log.push('files'),
       openChatSheet: () => log.push('chat'),
@@ -154,6 +158,7 @@ function setup(options: { state?: 'connected' | 'disconnected'; quickLaunch?: Pr
     model: () => model!,
     pick: (command: PresetCommand) => pick!(command),
     answerAutoMode: (answer: boolean | undefined) => (autoModeAnswer = answer),
+    closeInstaller: (ranCommand: boolean) => installerClosed.resolve(ranCommand),
   };
 }
 
@@ -266,20 +271,26 @@ describe('TerminalToolbox', () => {
     expect(t.log).toEqual(['generateKey', 'chat', 'panel', 'upload']);
   });
 
-  it('the installer opens on a dropped session too, once the sheet that would cover it has closed', async () => {
+  it.each([
+    ['typed a command, which closes the sheet under it', true, ['installTools', 'closed:quick actions']],
+    ['was left without a command, back to the sheet', false, ['installTools']],
+  ])('the installer opens above the sheet on a dropped session too, and %s', async (_, ranCommand, log) => {
     const t = setup({ state: 'disconnected' });
     void t.toolbox.openQuickActions();
     await flush();
     t.model().openInstallTools();
-    expect(t.log).toEqual(['closed:quick actions', 'installTools']);
+    expect(t.log).toEqual(['installTools']);
+    t.closeInstaller(ranCommand);
+    await flush();
+    expect(t.log).toEqual(log);
   });
 
-  it('port forwarding on a connected session closes the sheet and opens its tunnels', async () => {
+  it('port forwarding on a connected session opens its tunnels above the sheet, which stays open', async () => {
     const t = setup();
     void t.toolbox.openQuickActions();
     await flush();
     t.model().openPortForwarding();
-    expect([t.toasts, t.log]).toEqual([[], ['closed:quick actions', 'tunnels']]);
+    expect([t.toasts, t.log]).toEqual([[], ['tunnels']]);
   });
 
   it('a quick-launch command with auto-answer runs through the checked path and closes the sheet', async () => {

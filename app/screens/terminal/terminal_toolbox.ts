@@ -68,8 +68,8 @@ export interface ToolboxViews {
   openPresetCommands(onPick: (command: PresetCommand) => void): Promise<void>;
   openKeyMapper(): void;
   openGenerateKey(session: LiveSession): void;
-  /** Pushes the installer for the session, whatever its state. */
-  openInstallTools(session: LiveSession): void;
+  /** Pushes the installer for the session, whatever its state; resolves with whether it typed a command. */
+  openInstallTools(session: LiveSession): Promise<boolean>;
   /** Pushes the session's tunnels over the page. */
   openTunnels(session: LiveSession): void;
   /** Pushes the file browser over the page for the session. */
@@ -202,8 +202,6 @@ export class TerminalToolbox {
           this._env.toast(TUNNEL_NEEDS_CONNECTION);
           return;
         }
-        // Sheets lie above every page, so one left open would cover the page it opened.
-        this.dismissToolbox();
         views.openTunnels(session);
       },
       openGenerateKey: () => {
@@ -213,9 +211,10 @@ export class TerminalToolbox {
       openInstallTools: () => {
         const session = this._env.session();
         if (!session) return;
-        // Sheets stand above every page, so the installer would open under this one.
-        this.dismissToolbox();
-        views.openInstallTools(session);
+        void views.openInstallTools(session).then((ranCommand) => {
+          // A command typed from the installer closes the sheet it was opened from, as every run does.
+          if (ranCommand) this.dismissToolbox();
+        });
       },
       askTessik: () => views.openChatSheet(),
       diagnoseScreen: () => views.openAiPanel(),

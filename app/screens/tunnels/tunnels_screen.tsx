@@ -25,6 +25,9 @@ const INTRO =
 
 const EMPTY_LINE = 'Tap "Add tunnel" to forward a local port — e.g. 5432 → your server\'s internal database.';
 
+// Snack bars float above "Add tunnel" (18 from the edge, 52 tall) instead of covering it.
+const SNACK_ABOVE_ADD_BUTTON = { bottom: 18 + 52 + 12 };
+
 /** The port forwards of one live session. */
 export function TunnelsScreen({ session }: { session: LiveSession }) {
   const app = useAppEnvironment();
@@ -47,7 +50,7 @@ export function TunnelsScreen({ session }: { session: LiveSession }) {
           onDone: (message) => screen._toast(message),
         }),
       toast: (message) => {
-        if (route.isMounted()) snackBars?.show({ message, durationMs: TOAST_MS });
+        if (route.isMounted()) snackBars?.show({ message, durationMs: TOAST_MS, margin: SNACK_ABOVE_ADD_BUTTON });
       },
     });
     return screen;
