@@ -1,6 +1,6 @@
 // The plain rules of handing a file to the AI tool in the shell: which names
 // count as images, how a file card looks, and the lines the page types.
-import { singleQuoted } from '../../services/ssh/analysis/cd_suggestions';
+import { singleQuoted } from '../../services/app/shell_quoting';
 
 const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'webp', 'heic', 'heif', 'gif', 'bmp']);
 

@@ -6,6 +6,7 @@
 import type { AgentToolCall } from '../../api/ai_types';
 import { parseDecimalInteger } from '../app/strict_integer';
 import { cutToUnits } from '../app/text_units';
+import { singleQuoted } from '../app/shell_quoting';
 
 export type MappedCommand =
   | { readonly refused: false; readonly command: string; readonly display: string }
@@ -48,10 +49,6 @@ export function _q(text: string): string {
   if (text === '~') return '~';
   if (text.startsWith('~/')) return `~/${singleQuoted(text.slice(2))}`;
   return singleQuoted(text);
-}
-
-function singleQuoted(text: string): string {
-  return `'${text.replaceAll("'", "'\\''")}'`;
 }
 
 export function _secretPathKind(path: string): string {

@@ -1,12 +1,14 @@
 // The texts of the assistant's file actions: the two prompts, the names as
 // the command prompt lists them, and the one command taken from a reply.
 
+import { singleQuoted } from '../app/shell_quoting';
+
 /** Characters that never need quoting in a shell word. */
 const PLAIN_NAME = /^[A-Za-z0-9._\-/+,@%:=]+$/;
 
-/** A name as one shell word: anything that is not plain goes in single quotes, each quote inside as '\''. */
+/** A name as one shell word: anything that is not plain goes in single quotes. */
 export function quotedName(name: string): string {
-  return PLAIN_NAME.test(name) ? name : `'${name.replaceAll("'", "'\\''")}'`;
+  return PLAIN_NAME.test(name) ? name : singleQuoted(name);
 }
 
 export function commandPrompt(directory: string, names: readonly string[], task: string): string {

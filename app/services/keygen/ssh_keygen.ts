@@ -3,6 +3,7 @@
 // page's main thread by whatever `RsaKeySource` the app hands in (a worker).
 // Nothing here keeps a key: the caller holds the pair until it is saved.
 import { type KeyPairFields, privateKeyPem, publicKeyBlob, publicKeyLine, type RsaFields } from './openssh_key_format';
+import { singleQuoted } from '../app/shell_quoting';
 
 export interface GeneratedSshKey {
   readonly privatePem: string;
@@ -23,11 +24,6 @@ const ED25519_PKCS8_PREFIX = Uint8Array.of(0x30, 0x2e, 0x02, 0x01, 0x00, 0x30, 0
 
 export function sanitizeComment(comment: string): string {
   return comment.replace(COMMENT_DISALLOWED, ' ').replace(/\s+/g, ' ').trim().slice(0, COMMENT_MAX_UNITS);
-}
-
-/** A shell word that stays one argument whatever the text holds. */
-function singleQuoted(text: string): string {
-  return `'${text.replaceAll("'", `'\\''`)}'`;
 }
 
 export function installCommand(publicLine: string): string {

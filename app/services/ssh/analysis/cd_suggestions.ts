@@ -5,6 +5,7 @@
 // on its own) is never offered.
 
 import type { SftpEntry } from '../../../../platform/ports/ssh';
+import { escapeForSingleQuotes, singleQuoted } from '../../app/shell_quoting';
 import { CD_SUGGESTION_LIMIT, hasControlCharacter } from '../session/session_text';
 
 const CD_LINE = /^cd\s+(.*)$/;
@@ -20,18 +21,6 @@ export class UnsafePathError extends Error {
     super('The path holds control characters and cannot be typed into the shell.');
     this.name = 'UnsafePathError';
   }
-}
-
-// Backslashes go outside the quotes as well as quote characters: inside single
-// quotes some shells (fish) read a backslash as an escape, so a name ending in
-// one could otherwise reopen the command line.
-function escapeForSingleQuotes(text: string): string {
-  return text.replace(/['\\]/g, (c) => `'\\${c}'`);
-}
-
-/** The text in single quotes, read back by the shell as exactly the text. */
-export function singleQuoted(text: string): string {
-  return `'${escapeForSingleQuotes(text)}'`;
 }
 
 /** The text as one shell word: unchanged when nothing in it is special, else single-quoted. */
