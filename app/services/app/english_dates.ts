@@ -1,7 +1,26 @@
 // The app's fixed English date pieces: texts that read the same whatever the
 // device's language (listings, cards, mailed reports).
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+const MONTHS = MONTH_NAMES.map((name) => name.slice(0, 3));
+
+/** "March" for month 3. */
+export function monthName(month: number): string {
+  return MONTH_NAMES[month - 1] ?? '';
+}
 
 /** "Mar", in local time. */
 export function monthAbbreviation(time: Date): string {

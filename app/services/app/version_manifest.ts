@@ -3,8 +3,10 @@
 // piece; the check itself never fails, it only finds no manifest.
 import type { HttpPort } from '../../../platform/ports/index';
 import type { JsonObject } from '../../api/api_exception';
+import { daysInMonth } from '../../api/iso_date';
 import { isJsonObject, jsonText } from '../../api/json_fields';
 import { AppConfig } from '../../config';
+import { monthName } from './english_dates';
 
 function textOr(json: JsonObject, key: string, fallback: string): string {
   return jsonText(json[key]) ?? fallback;
@@ -183,28 +185,8 @@ export function decideBanner(inputs: BannerInputs, installed: string = AppConfig
   return NOTHING;
 }
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
-
 const ISO_DATE_TIME =
   /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?(z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
 
 /** The calendar date of an ISO 8601 text: in UTC when it carries a zone, as written otherwise. */
 function isoCalendarDate(text: string): { year: number; month: number; day: number } | null {
@@ -248,7 +230,7 @@ function isoCalendarDate(text: string): { year: number; month: number; day: numb
 export function _formatReleaseDate(releasedAt: string): string {
   const date = isoCalendarDate(releasedAt);
   if (!date) return releasedAt;
-  return `Released ${MONTHS[date.month - 1]} ${date.day}, ${date.year}`;
+  return `Released ${monthName(date.month)} ${date.day}, ${date.year}`;
 }
 
 export const VERSION_PATH = '/api/v1/version';
