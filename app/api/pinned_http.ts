@@ -3,10 +3,7 @@
 // bearer token on its way to the service.
 import type { AppAssets, HttpClient, HttpPort } from '../../platform/ports/index';
 import { AppConfig } from '../config';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorMessage } from '../../platform/base/errors';
 
 /** A client trusting only the certificate asset; when that cannot be built, the system's trust. */
 export async function buildPinnedHttpClient(http: HttpPort, assets: AppAssets, debugLog: (line: string) => void): Promise<HttpClient> {
@@ -16,7 +13,7 @@ export async function buildPinnedHttpClient(http: HttpPort, assets: AppAssets, d
     debugLog(`Zelvorin: TLS pinning active — trusting only ${AppConfig.certAssetPath}`);
     return client;
   } catch (error) {
-    debugLog(`Zelvorin: TLS pinning unavailable (${errorText(error)}) — falling back to the OS trust store`);
+    debugLog(`Zelvorin: TLS pinning unavailable (${errorMessage(error)}) — falling back to the OS trust store`);
     return http.createClient({ kind: 'system' });
   }
 }

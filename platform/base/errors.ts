@@ -205,3 +205,8 @@ export function rebuildError(value: unknown, fallback?: (fields: ErrorFields) =>
   if (fields.code !== undefined) Object.assign(error, { code: fields.code });
   return error;
 }
+
+/** The message of a thrown error, or the thrown value as text when it is no error. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -11,6 +11,7 @@ import type { InsertHostOptions } from '../../services/hosts/host_repository';
 import type { RouteHandle } from '../../ui/navigator';
 import { untilClosed } from '../../ui/view_lifetime';
 import { importOutcomeText, insertOptionsFor } from './import_values';
+import { errorMessage } from '../../../platform/base/errors';
 
 export const NO_HOSTS_STATUS = 'No hosts found. Paste an OpenSSH config (Host blocks) or a PuTTY .reg export.';
 /** A config or registry export is kilobytes; a file this large is something else and is not read whole. */
@@ -41,10 +42,6 @@ function allPositions(count: number): Set<number> {
   return new Set(Array.from({ length: count }, (_unused, at) => at));
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 type FileRead = { readonly text: string } | { readonly error: string } | undefined;
 
 /** The chosen file's text; undefined when the user cancelled. */
@@ -55,7 +52,7 @@ async function readChosenFile(choose: () => Promise<ChosenFile | undefined>): Pr
     if (file.size > MAX_IMPORT_FILE_BYTES) return { error: TOO_LARGE };
     return { text: decodeImportBytes(new Uint8Array(await file.slice(0, file.size).arrayBuffer())) };
   } catch (error) {
-    return { error: errorText(error) };
+    return { error: errorMessage(error) };
   }
 }
 

@@ -28,7 +28,7 @@ import {
 } from './host_form_model';
 import { HostIcon } from './host_icons';
 import { HostsAppBar } from './hosts_app_bar';
-import { errorText } from './host_list_state';
+import { errorMessage } from '../../../platform/base/errors';
 
 const KEY_COVER = Array.from({ length: 4 }, () => '•'.repeat(24)).join('\n');
 
@@ -130,7 +130,7 @@ export function HostFormScreen({ host }: HostFormScreenProps) {
         setFormError(
           error instanceof HostSecretUnavailableException
             ? 'Could not move the key onto this device — check your connection and try again. Nothing was changed.'
-            : `Could not save: ${errorText(error)}`,
+            : `Could not save: ${errorMessage(error)}`,
         );
       }
       setSaving(false);

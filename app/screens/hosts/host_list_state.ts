@@ -15,6 +15,7 @@ import { Observable, type ReadonlyObservable } from '../../../platform/base/obse
 import { duplicateLabel } from './duplicate_label';
 import { sortByRecency, type HostFilter } from './host_list_order';
 import { ResumeLock, type ResumeLockEnvironment } from './resume_lock';
+import { errorMessage } from '../../../platform/base/errors';
 
 /** What the list uses of the repository. */
 export interface HostListRepository {
@@ -102,10 +103,6 @@ export interface HostListSnapshot {
 /** A host's work-log count: its open tasks and its draft recap entries. */
 export function worklogCountOf(snapshot: HostListSnapshot, hostId: number): number {
   return (snapshot.openTasksByHost.get(hostId) ?? 0) + (snapshot.draftRecapsByHost.get(hostId) ?? 0);
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class HostListState implements Disposable {
@@ -385,7 +382,7 @@ export class HostListState implements Disposable {
         );
         await this.refresh();
       } catch (error) {
-        return this._env.snack(`Could not duplicate: ${errorText(error)}`);
+        return this._env.snack(`Could not duplicate: ${errorMessage(error)}`);
       }
       this._env.snack(`Duplicated as "${label}"`);
     });
@@ -449,7 +446,7 @@ export class HostListState implements Disposable {
   }
 
   #failed(error: unknown): void {
-    this.#snapshot.update((s) => ({ ...s, load: { status: 'failed', error: errorText(error) }, firstLoad: false }));
+    this.#snapshot.update((s) => ({ ...s, load: { status: 'failed', error: errorMessage(error) }, firstLoad: false }));
   }
 
   dispose(): void {

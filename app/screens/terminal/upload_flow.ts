@@ -11,6 +11,7 @@ import { CLEAR_INPUT_LINE, isTypeable, utf8 } from '../../services/ssh/session/s
 import type { RouteHandle } from '../../ui/navigator';
 import { untilClosed } from '../../ui/view_lifetime';
 import { fileThereCommand, uploadInstruction, uploadTexts } from './upload_texts';
+import { errorMessage } from '../../../platform/base/errors';
 
 const POLLS = 30;
 const POLL_PAUSE_MS = 200;
@@ -50,10 +51,6 @@ export interface UploadFlowEnvironment {
   readonly scheduler: Pick<Scheduler, 'after'>;
 }
 
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class TerminalUploads {
   private readonly _uploading = new Observable(false);
 
@@ -77,7 +74,7 @@ export class TerminalUploads {
     try {
       picked = await untilClosed(() => route.whileShown(() => picker.pickOne(kind)));
     } catch (error) {
-      toast(uploadTexts.couldNotOpen(reasonOf(error)));
+      toast(uploadTexts.couldNotOpen(errorMessage(error)));
       return;
     }
     if (!picked) return;
@@ -89,7 +86,7 @@ export class TerminalUploads {
         await route.whileShown(() => this.showUploadSheet(upload, file));
       });
     } catch (error) {
-      toast(uploadTexts.uploadFailed(reasonOf(error)));
+      toast(uploadTexts.uploadFailed(errorMessage(error)));
     } finally {
       if (route.isMounted()) this._uploading.set(false);
     }

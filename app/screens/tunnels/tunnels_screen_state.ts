@@ -7,6 +7,7 @@ import type { Tunnel } from '../../services/tunnels/tunnel';
 import type { TunnelManager, TunnelSession } from '../../services/tunnels/tunnel_manager';
 import type { RouteHandle } from '../../ui/navigator';
 import { untilClosed } from '../../ui/view_lifetime';
+import { errorMessage } from '../../../platform/base/errors';
 
 export const NEEDS_CONNECTION = 'Connect the session before starting a tunnel.';
 export const TUNNEL_REMOVED = 'Tunnel was removed.';
@@ -15,7 +16,7 @@ export const TUNNEL_DELETED = 'Tunnel deleted.';
 
 /** The manager changed the list in memory, but the secure store refused it. */
 export function notStoredText(error: unknown): string {
-  return `Could not store the tunnels: ${error instanceof Error ? error.message : String(error)}`;
+  return `Could not store the tunnels: ${errorMessage(error)}`;
 }
 
 export function stoppedText(tunnel: Tunnel): string {

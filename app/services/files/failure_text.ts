@@ -1,7 +1,7 @@
 // How a failure reads after a fixed text ("Failed: ", "Could not …: ").
-import { StateError } from '../../../platform/base/errors';
+import { errorMessage, StateError } from '../../../platform/base/errors';
 
 export function failureText(error: unknown): string {
   if (error instanceof StateError) return `Bad state: ${error.message}`;
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }

@@ -1,4 +1,4 @@
-import { StateError } from '../../../platform/base/errors';
+import { errorMessage, StateError } from '../../../platform/base/errors';
 
 export { StateError };
 
@@ -34,10 +34,6 @@ export class BindingChangedError extends Error {
   }
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * An insert the phone could not write after the service had created the
  * host, and whose removal from the service failed as well. The service's copy
@@ -50,8 +46,8 @@ export class HostOnlyOnServiceError extends Error {
 
   constructor(serverId: number, localFailure: unknown, removalFailure: unknown) {
     super(
-      `The host was saved on the service but not on this device (${messageOf(localFailure)}), and removing it from the service ` +
-        `failed too (${messageOf(removalFailure)}). It will appear with the next sync; adding it again would make a second copy.`,
+      `The host was saved on the service but not on this device (${errorMessage(localFailure)}), and removing it from the service ` +
+        `failed too (${errorMessage(removalFailure)}). It will appear with the next sync; adding it again would make a second copy.`,
       { cause: localFailure },
     );
     this.name = 'HostOnlyOnServiceError';

@@ -2,6 +2,7 @@
 // takes seconds and must not hold up the page. It gets the bit size and
 // answers the key's fields once; the page ends it after the answer.
 import { webCryptoRsaKey } from './ssh_keygen';
+import { errorMessage } from '../../../platform/base/errors';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<unknown>) => void) | null;
@@ -15,6 +16,6 @@ scope.onmessage = (event) => {
   if (typeof bits !== 'number') return;
   webCryptoRsaKey(crypto.subtle, bits).then(
     (fields) => scope.postMessage({ fields }),
-    (error: unknown) => scope.postMessage({ error: error instanceof Error ? error.message : String(error) }),
+    (error: unknown) => scope.postMessage({ error: errorMessage(error) }),
   );
 };

@@ -5,7 +5,7 @@
 // listener's per-connection events. Every change lands on the entry listed
 // under the tunnel's id at that moment, so events that arrive together all
 // count and a late one from a listener already replaced changes nothing.
-import { PortBindError } from '../../../platform/base/errors';
+import { errorMessage, PortBindError } from '../../../platform/base/errors';
 import { Observable, type ReadonlyObservable } from '../../../platform/base/observable';
 import type { LocalForwardConnectionEvent, SshLocalForward } from '../../../platform/ports/ssh';
 import type { SecureStore } from '../app/storage';
@@ -33,11 +33,7 @@ export const NOT_CONNECTED_ERROR = 'Session is not connected.';
 
 export function bindErrorText(port: number, error: unknown): string {
   if (error instanceof PortBindError) return `Port ${port} is unavailable (in use?).`;
-  return `Could not open port ${port}: ${errorText(error)}`;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return `Could not open port ${port}: ${errorMessage(error)}`;
 }
 
 /** Microseconds since the epoch from the page's clock. */

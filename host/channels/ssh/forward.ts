@@ -5,7 +5,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { Client, ClientChannel } from 'ssh2';
 import { Emitter, Latch } from '../../../platform/base/event';
-import { PortBindError } from '../../../platform/base/errors';
+import { errorMessage, PortBindError } from '../../../platform/base/errors';
 import type { LocalForwardConnectionEvent, LocalForwardOptions, SshForwardChannel, SshLocalForward } from '../../../platform/ports/ssh';
 import { callbackCall } from './callback_call';
 
@@ -140,7 +140,7 @@ export class NodeSshLocalForward implements SshLocalForward {
       },
       (error: unknown) => {
         socket.destroy();
-        this._report({ kind: 'failed', id, error: error instanceof Error ? error.message : String(error) });
+        this._report({ kind: 'failed', id, error: errorMessage(error) });
       },
     );
   }

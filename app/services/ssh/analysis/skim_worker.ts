@@ -3,6 +3,7 @@
 // the one part of the output analysis that reads a whole large chunk, so here
 // it runs beside the emulator's parsing of the same chunk instead of before it.
 import { skimChunk, type SkimRequest } from './ansi_strip';
+import { errorMessage } from '../../../../platform/base/errors';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<{ id: number; request: SkimRequest }>) => void) | null;
@@ -16,6 +17,6 @@ scope.onmessage = (event) => {
   try {
     scope.postMessage({ id, skimmed: skimChunk(request) });
   } catch (error) {
-    scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+    scope.postMessage({ id, error: errorMessage(error) });
   }
 };

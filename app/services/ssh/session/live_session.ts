@@ -47,6 +47,7 @@ import { ShellPipe } from './shell_pipe';
 import { pause, realScheduler, settleWithin, type Scheduler } from '../../../../platform/base/time';
 import type { TerminalModel } from '../terminal/terminal_model';
 import { ignoreFailure } from '../../../../platform/base/promises';
+import { errorMessage } from '../../../../platform/base/errors';
 
 export type { SessionRepository } from './live_session_connect';
 
@@ -610,7 +611,7 @@ export class LiveSession {
       void this._closeBastion();
     }
     this._state.set('error');
-    const text = error instanceof Error ? error.message : String(error);
+    const text = errorMessage(error);
     this._debugLog(`[connect failed] ${this.username}@${this.host}:${this.port} — ${text}`);
     this._write(CONNECT_FAILED_LINE);
   }
