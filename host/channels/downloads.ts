@@ -106,9 +106,12 @@ export class NodeFileDownloads implements FileDownloads {
     } finally {
       await handle.close();
     }
+    const short = expected > 0 && received !== expected;
+    // Whatever stopped it, no part of a package stays behind: the installer must
+    // never be handed one, and on a full disk it holds the space the user needs.
+    if (failure !== null || short) await rm(target, { force: true });
     // A body cut short is reported as short, whether the library saw the cut or not.
-    if (expected > 0 && received !== expected && (failure === null || received < expected)) {
-      await rm(target, { force: true });
+    if (short && (failure === null || received < expected)) {
       throw new DownloadFailedError(`Download incomplete (${received} of ${expected} bytes)`);
     }
     if (failure !== null) throw failure;

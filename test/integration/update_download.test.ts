@@ -1,10 +1,12 @@
 // The update package's road below the screens: the download into the app's
 // storage on the host (against the stand-in over HTTPS), the installer stand-in
 // and its answers travelling back to the page.
+import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppUpdater, INSTALLER_CHANNEL } from '../../app/services/app/app_updater';
 import type { BridgeConnection } from '../../platform/bridge/core/client';
@@ -165,5 +167,46 @@ describe('the installer stand-in', () => {
     await bridge.ping();
     expect(heard).toHaveLength(3);
     await expect(bridge.platform.native.invoke(INSTALLER_CHANNEL, 'installApk', {})).rejects.toThrow(/path/);
+  });
+});
+
+// A small filesystem of its own is the only honest full disk.
+async function mountSmallDisk(dir: string, size: string): Promise<boolean> {
+  try {
+    await promisify(execFile)('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir]);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('the package download on a full disk', () => {
+  let diskDir: string;
+  let mounted = false;
+  let fullUpdater: AppUpdater;
+
+  beforeAll(async () => {
+    diskDir = await mkdtemp(path.join(os.tmpdir(), 'zv-update-disk-'));
+    mounted = await mountSmallDisk(diskDir, '1m');
+    if (!mounted) return;
+    const fullHost = await hosts.launch({ dataDir: diskDir, testControl: true, extraCa: [service.certPem], serviceUrl: service.url });
+    fullUpdater = new AppUpdater((await hosts.connect(fullHost)).platform);
+  });
+
+  afterAll(async () => {
+    // Lazily: the host that writes there closes after this file's other hooks.
+    if (mounted) await promisify(execFile)('umount', ['-l', diskDir]);
+    await rm(diskDir, { recursive: true, force: true });
+  });
+
+  it.for([
+    ['with its length', { 'content-length': String(4 * 1024 * 1024) }],
+    ['without a length', {}],
+  ] as const)('fails %s and leaves no part of the package taking the space', async ([, headers], { skip }) => {
+    // Where no filesystem may be mounted there is no full disk to be had.
+    if (!mounted) skip();
+    const url = script(`/pkg/big-${Object.keys(headers).length}`, { status: 200, headers, body: patternBytes(4 * 1024 * 1024) });
+    await expect(fullUpdater.downloadApk(url, () => undefined)).rejects.toThrow();
+    expect((await readdir(path.join(diskDir, 'support'))).filter((name) => name.endsWith('.apk'))).toEqual([]);
   });
 });
