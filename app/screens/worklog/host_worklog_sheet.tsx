@@ -38,12 +38,15 @@ export const HostWorklogSheet = {
       { editTask: (existing) => showTaskEditor(context, existing), editRecap: (body) => _editRecapDialog(context, body) },
       lifetime,
     );
+    // The reads go out first and travel while the sheet mounts: they leave
+    // with the next microtask, and drawing the sheet would otherwise come first.
+    void state._load();
+    await Promise.resolve();
     const handle = openDraggableSheet<boolean>(
       (close) => <HostWorklogView state={state} hostLabel={hostLabel} onClose={() => close(state.changed)} />,
       context,
       { extents: { initial: 0.78, min: 0.45, max: 0.95 }, topRadius: 16, showDragHandle: true, label: 'Work log' },
     );
-    void state._load();
     try {
       return await handle.result;
     } finally {
