@@ -130,10 +130,15 @@ export function useMeasuredRowWindow<E extends HTMLElement>(
   const latest = useRef(measure);
   latest.current = measure;
   // After every drawing: rows that came into the window (or changed) have heights of their own.
+  // Found once per list element: looking it up reads computed styles, which
+  // would make the browser restyle the page after every drawing.
+  const scrollerFound = useRef<{ element: Element; scroller: Element | null } | null>(null);
   useLayoutEffect(() => {
     const element = list.current;
-    const scroller = element && scrollerOf(element);
-    if (!element || !scroller) return;
+    if (!element) return;
+    if (scrollerFound.current?.element !== element) scrollerFound.current = { element, scroller: scrollerOf(element) };
+    const { scroller } = scrollerFound.current;
+    if (!scroller) return;
     if (pinnedToEnd.current) {
       pinnedToEnd.current = false;
       scroller.scrollTop = scroller.scrollHeight;
