@@ -5,7 +5,7 @@
 // from the release of the finger on the host's work-log button to the first
 // painted frame that shows the loaded list (the sheet draws the rows in view
 // and brings the others in as it scrolls; a last opening scrolls to the end
-// and checks that every row comes); the reference is the sheet's two queries
+// and checks that every row comes into view); the reference is the sheet's two queries
 // prepared and run on that same file by better-sqlite3 alone.
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -145,23 +145,28 @@ async function openServers(page: Page): Promise<void> {
   if (await coachmark.isVisible()) await coachmark.getByRole('button', { name: 'Got it' }).tap();
 }
 
-/** Scrolls the open sheet's list to its end until every row is drawn. */
+/** Scrolls the open sheet's list to its end, half a screen at a time, and checks that every row came into view. */
 async function scrollToEveryRow(page: Page): Promise<void> {
   await page.getByTestId('host-card').first().getByRole('button', { name: 'Work log' }).tap();
   const list = page.locator('.zv-wl-list');
-  for (let step = 0; step < 200; step++) {
-    const drawn = await page.evaluate(
-      () => document.querySelectorAll('.zv-wl-card').length + document.querySelectorAll('.zv-wl-list .zv-task-tile').length,
-    );
-    if (drawn === 2 * ROWS) break;
-    await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-    await page.waitForTimeout(50);
+  await list.locator('.zv-task-tile').first().waitFor({ timeout: 30_000 });
+  const tasks = new Set<string>();
+  const entries = new Set<string>();
+  for (let step = 0; step < 2000; step++) {
+    // One expression: the page gets the function's text, without the helpers a bundler would name.
+    const seen = await list.evaluate((element) => ({
+      tasks: [...element.querySelectorAll('.zv-task-title')].map((row) => row.textContent ?? ''),
+      entries: [...element.querySelectorAll('.zv-wl-body')].map((row) => row.textContent ?? ''),
+      atEnd: element.scrollTop + element.clientHeight >= element.scrollHeight - 1,
+    }));
+    await list.evaluate((element) => element.scrollBy({ top: element.clientHeight / 2 }));
+    seen.tasks.forEach((title) => tasks.add(title));
+    seen.entries.forEach((body) => entries.add(body));
+    if (seen.atEnd) break;
+    await page.waitForTimeout(20);
   }
-  const counts = await page.evaluate(() => [
-    document.querySelectorAll('.zv-wl-list .zv-task-tile').length,
-    document.querySelectorAll('.zv-wl-card').length,
-  ]);
-  if (counts[0] !== ROWS || counts[1] !== ROWS) throw new Error(`scrolled to the end, ${counts.join(' tasks and ')} entries drawn`);
+  if (tasks.size !== ROWS || entries.size !== ROWS)
+    throw new Error(`scrolled to the end, ${tasks.size} tasks and ${entries.size} entries came`);
   await page.getByRole('dialog', { name: 'Work log' }).getByRole('button', { name: 'Close' }).first().tap();
 }
 

@@ -1,6 +1,8 @@
 // Steps that several end-to-end flows take through the app's screens.
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import type { BridgeConnection } from '../../platform/bridge/core/client';
+import type { SqlConnection } from '../../platform/ports/index';
+import { ServiceCaller } from '../fixtures/service_http';
 import { e2e } from './support';
 
 /** The screen on top; the ones below stay in the page, hidden. */
@@ -96,6 +98,22 @@ export async function withHostBridge<T>(work: (bridge: BridgeConnection) => Prom
   } finally {
     await bridge.close();
   }
+}
+
+/** The signed-in user's own database file on the host, open while `work` runs. */
+export async function withUserDatabase<T>(work: (db: SqlConnection, bridge: BridgeConnection) => Promise<T>): Promise<T> {
+  return withHostBridge(async (bridge) => {
+    const token = await bridge.platform.secureKv.read('zv_token');
+    if (token === null) throw new Error('nobody is signed in');
+    const service = new ServiceCaller(process.env.ZELVORIN_E2E_SERVICE_URL ?? '', process.env.ZELVORIN_E2E_SERVICE_CERT ?? '');
+    const me = (await service.call('GET', '/api/v1/me', { token })).json as { id: number };
+    const db = await bridge.platform.sql.open({ dir: 'documents', name: `zelvorin_u${me.id}.db` });
+    try {
+      return await work(db, bridge);
+    } finally {
+      await db.close();
+    }
+  });
 }
 
 /**

@@ -1,6 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BARRIER_GRACE_MS } from '../../app/ui/barrier_grace';
-import { ServiceCaller } from '../fixtures/service_http';
 import {
   addHost,
   closeServers,
@@ -13,6 +12,7 @@ import {
   shot,
   topRoute,
   withHostBridge,
+  withUserDatabase,
 } from './app_steps';
 import { emulateInsets, expectControlsWithinReach, NOTCH_INSETS } from './phone_reach';
 import { e2e } from './support';
@@ -404,21 +404,12 @@ test('servers: the coachmark shows until "Got it", back brings it again; the leg
  * its row loses its service id and its password moves into a device slot.
  */
 async function makeLegacy(label: string): Promise<void> {
-  await withHostBridge(async (bridge) => {
+  await withUserDatabase(async (db, bridge) => {
     const kv = bridge.platform.secureKv;
     await kv.delete('zv_legacy_key_sync_choice');
-    const token = await kv.read('zv_token');
-    if (token === null) throw new Error('nobody is signed in');
-    const service = new ServiceCaller(process.env.ZELVORIN_E2E_SERVICE_URL ?? '', process.env.ZELVORIN_E2E_SERVICE_CERT ?? '');
-    const me = (await service.call('GET', '/api/v1/me', { token })).json as { id: number };
-    const db = await bridge.platform.sql.open({ dir: 'documents', name: `zelvorin_u${me.id}.db` });
-    try {
-      const slot = `e2e-legacy-${Date.now()}`;
-      await db.execute('UPDATE hosts SET server_id = NULL, secure_key_id = ? WHERE label = ?', [slot, label]);
-      await kv.write(`zv_host_key_${slot}`, e2e.passwordServer().password);
-    } finally {
-      await db.close();
-    }
+    const slot = `e2e-legacy-${Date.now()}`;
+    await db.execute('UPDATE hosts SET server_id = NULL, secure_key_id = ? WHERE label = ?', [slot, label]);
+    await kv.write(`zv_host_key_${slot}`, e2e.passwordServer().password);
   });
 }
 

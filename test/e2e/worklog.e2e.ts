@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
+  addKeyHost,
   openKeyHostTerminal,
   pullDown,
   registerFresh,
@@ -9,6 +10,7 @@ import {
   topRoute,
   typeCommand,
   withHostBridge,
+  withUserDatabase,
 } from './app_steps';
 import { e2e } from './support';
 
@@ -151,4 +153,76 @@ test('Session recap kept offline: the on-device rules, no request, no second que
   await expect(worklog(page)).toHaveCount(0);
   await expect(glyph).toContainText('2');
   await shot(page, info, 'worklog-offline-badge');
+});
+
+const LONG_LIST = 200;
+const numbered = (n: number) => String(n).padStart(3, '0');
+
+/** Tasks "Task 000"… and entries "Entry 000"… on the only saved host, newest first in that order. */
+async function seedLongWorklog(): Promise<void> {
+  await withUserDatabase(async (db) => {
+    const [host] = (await db.execute('SELECT id FROM hosts', [])).rows;
+    if (!host) throw new Error('no saved host');
+    const now = Math.floor(Date.now() / 1000);
+    const statements = [];
+    for (let i = 0; i < LONG_LIST; i++) {
+      statements.push({
+        sql: "INSERT INTO tasks (host_id, title, notes, due_at, status, completed_at, client_uuid, created_at, updated_at) VALUES (?, ?, ?, NULL, 'open', NULL, ?, ?, ?)",
+        params: [host[0] ?? null, `Task ${numbered(i)}`, i % 3 === 0 ? `Notes of task ${i}` : null, `e2e-long-${i}`, now - i, now - i],
+      });
+      statements.push({
+        sql: "INSERT INTO recap_entries (host_id, body, status, source, created_at, approved_at) VALUES (?, ?, 'draft', 'ai', ?, NULL)",
+        params: [
+          host[0] ?? null,
+          `Entry ${numbered(i)}: ${i % 2 === 0 ? 'restarted the service after the configuration change' : 'rotated logs'}`,
+          now - i,
+        ],
+      });
+    }
+    const outcomes = await db.executeBatch(statements, { stopAtFailure: true });
+    if (outcomes.length !== statements.length || outcomes.some((outcome) => !outcome.ok)) throw new Error('seeding the work log failed');
+  });
+}
+
+test('a long work log draws the rows near the view, yet scrolling and Tab reach every one', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  await registerFresh(page, 'Long Worklog Tester', 'worklog-long');
+  await addKeyHost(page);
+  await seedLongWorklog();
+  await topRoute(page).getByTestId('host-card').first().getByRole('button', { name: 'Work log' }).tap();
+  const sheet = worklog(page);
+  const list = sheet.locator('.zv-wl-list');
+  const editTask = (n: number) => sheet.getByRole('button', { name: `Edit "Task ${numbered(n)}"` });
+  await expect(editTask(0)).toBeVisible();
+  expect(await sheet.locator('.zv-task-tile').count()).toBeLessThan(30);
+  await expect(sheet.locator('.zv-wl-card')).toHaveCount(0);
+
+  // At the end: the last entry, and no longer the first rows.
+  await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  const last = card(page, `Entry ${numbered(LONG_LIST - 1)}: rotated logs`);
+  await expect(last).toBeInViewport();
+  await expect(editTask(0)).toHaveCount(0);
+  expect(await sheet.locator('.zv-wl-card').count()).toBeLessThan(30);
+  await settledShot(page, info, 'worklog-long-end');
+  // The list ends at the last entry with its own margin: the room below it is no stale guess.
+  const bottom = await list.evaluate((element) => {
+    const scroller = element.getBoundingClientRect();
+    const cards = [...element.querySelectorAll('.zv-wl-card')];
+    return { listBottom: scroller.bottom, lastCard: cards.at(-1)?.getBoundingClientRect().bottom ?? 0 };
+  });
+  expect(bottom.listBottom - bottom.lastCard).toBeGreaterThan(20);
+  expect(bottom.listBottom - bottom.lastCard).toBeLessThan(60);
+  await last.getByRole('button', { name: 'Approve' }).tap();
+  await expect(last).toContainText('Approved');
+
+  // Tab walks on past the rows drawn at first: each focused row brings the next ones in.
+  await list.evaluate((element) => element.scrollTo({ top: 0 }));
+  await editTask(0).focus();
+  // Three stops a task: its toggle, its text and its delete button.
+  for (let n = 0; n < 3 * 40; n++) await page.keyboard.press('Tab');
+  await expect(editTask(40)).toBeFocused();
+  await expect(editTask(40)).toBeInViewport();
+  await page.keyboard.press('Enter');
+  await expect(dialog(page, 'Edit task')).toBeVisible();
+  await expect(dialog(page, 'Edit task').getByRole('textbox', { name: 'Title' })).toHaveValue('Task 040');
 });

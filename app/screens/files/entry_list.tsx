@@ -14,7 +14,7 @@ import { useLongPress } from '../hosts/long_press';
 import { itemCount } from './browser_texts';
 import type { _FileBrowserScreenState } from './file_browser_state';
 import { FileIcon, type FileIconName } from './file_icons';
-import { useRowWindow } from './use_row_window';
+import { useRowWindow } from '../../ui/use_row_window';
 
 /** A row's height with the separator above it; the style sheet takes it from the list. */
 const ROW_PITCH_PX = 61;

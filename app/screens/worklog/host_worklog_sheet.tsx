@@ -2,15 +2,16 @@
 // draggable sheet over the calling page.
 import './worklog.css';
 import './recap.css';
-import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { Button, Heading } from 'react-aria-components';
-import type { RecapEntry } from '../../data/rows';
+import type { RecapEntry, Task } from '../../data/rows';
 import { RECAP_APPROVED } from '../../services/hosts/worklog';
 import { _fmt } from '../../services/worklog/worklog_dates';
 import type { OverlayContext } from '../../ui/overlay_host';
 import { openDraggableSheet } from '../../ui/sheets';
 import { colors } from '../../ui/theme';
 import { useObservable } from '../../ui/use_observable';
+import { useMeasuredRowWindow } from '../../ui/use_row_window';
 import { ViewLifetime } from '../../ui/view_lifetime';
 import { useKeyboardInset } from '../../ui/viewport';
 import { Spinner } from '../../widgets/forms/form_widgets';
@@ -38,12 +39,15 @@ export const HostWorklogSheet = {
       { editTask: (existing) => showTaskEditor(context, existing), editRecap: (body) => _editRecapDialog(context, body) },
       lifetime,
     );
+    // The reads go out first and travel while the sheet mounts: they leave
+    // with the next microtask, and drawing the sheet would otherwise come first.
+    void state._load();
+    await Promise.resolve();
     const handle = openDraggableSheet<boolean>(
       (close) => <HostWorklogView state={state} hostLabel={hostLabel} onClose={() => close(state.changed)} />,
       context,
       { extents: { initial: 0.78, min: 0.45, max: 0.95 }, topRadius: 16, showDragHandle: true, label: 'Work log' },
     );
-    void state._load();
     try {
       return await handle.result;
     } finally {
@@ -91,80 +95,108 @@ function HostWorklogView({ state, hostLabel, onClose }: ViewProps) {
 
 interface ListRow {
   readonly key: string;
-  readonly node: ReactNode;
+  /** The height the row is taken to have until it has been drawn. */
+  readonly estimate: number;
+  /** Extra room below the row: the list's last entry keeps its space from the end. */
+  readonly end?: boolean;
+  /** The row's element, made when first drawn and then kept: a row drawn again unchanged is not rendered again. */
+  readonly node: () => ReactNode;
 }
 
+function madeOnce(make: () => ReactNode): () => ReactNode {
+  let made: { node: ReactNode } | undefined;
+  return () => (made ??= { node: make() }).node;
+}
+
+// Guesses for rows not drawn yet, from the lines each has; each row's drawn height replaces its guess.
+const SECTION_PX = 44;
+const SECTION_WITH_GAP_PX = 60;
+const HINT_PX = 40;
+const TASK_PX = 50;
+const TASK_LINE_PX = 20;
+const RECAP_PX = 100;
+const APPROVE_BUTTON_PX = 54;
+
+const taskEstimate = (task: Task): number =>
+  TASK_PX + (task.notes !== null && task.notes !== '' ? TASK_LINE_PX : 0) + (task.dueAt !== null ? TASK_LINE_PX : 0);
+const recapEstimate = (entry: RecapEntry): number => RECAP_PX + (entry.status === RECAP_APPROVED ? 0 : APPROVE_BUTTON_PX);
+
 function listRows(lists: WorklogLists, state: _HostWorklogSheetState): ListRow[] {
+  const row = (key: string, estimate: number, make: () => ReactNode, end = false): ListRow => ({
+    key,
+    estimate,
+    end,
+    node: madeOnce(make),
+  });
   const rows: ListRow[] = [
-    {
-      key: 'tasks',
-      node: (
-        <div className="zv-wl-section">
-          <span>Tasks</span>
-          <Button className="zv-wl-add" onPress={() => void state.addTask()}>
-            <LineIcon name="plus" size={18} />
-            Add
-          </Button>
-        </div>
-      ),
-    },
+    row('tasks', SECTION_PX, () => (
+      <div className="zv-wl-section">
+        <span>Tasks</span>
+        <Button className="zv-wl-add" onPress={() => void state.addTask()}>
+          <LineIcon name="plus" size={18} />
+          Add
+        </Button>
+      </div>
+    )),
   ];
-  if (lists.tasks.length === 0) rows.push({ key: 'no-tasks', node: <div className="zv-wl-hint">{NO_TASKS_HINT}</div> });
+  if (lists.tasks.length === 0) rows.push(row('no-tasks', HINT_PX, () => <div className="zv-wl-hint">{NO_TASKS_HINT}</div>));
   for (const task of lists.tasks) {
-    rows.push({
-      key: `task-${task.id}`,
-      node: (
+    rows.push(
+      row(`task-${task.id}`, taskEstimate(task), () => (
         <TaskTile
           task={task}
           onToggle={(done) => void state.setTaskDone(task, done)}
           onEdit={() => void state.editTask(task)}
           onDelete={() => void state.deleteTask(task)}
         />
-      ),
-    });
+      )),
+    );
   }
-  rows.push({
-    key: 'recaps',
-    node: (
+  rows.push(
+    row('recaps', SECTION_WITH_GAP_PX, () => (
       <div className="zv-wl-section zv-wl-section-gap">
         <span>Session recap</span>
       </div>
-    ),
-  });
-  if (lists.recaps.length === 0) rows.push({ key: 'no-recaps', node: <div className="zv-wl-hint">{NO_RECAPS_HINT}</div> });
-  for (const entry of lists.recaps) rows.push({ key: `recap-${entry.id}`, node: _recapTile(entry, state) });
+    )),
+  );
+  if (lists.recaps.length === 0) rows.push(row('no-recaps', HINT_PX, () => <div className="zv-wl-hint">{NO_RECAPS_HINT}</div>));
+  lists.recaps.forEach((entry, i) =>
+    rows.push(row(`recap-${entry.id}`, recapEstimate(entry), () => _recapTile(entry, state), i === lists.recaps.length - 1)),
+  );
   return rows;
 }
 
-// A host may hold hundreds of tasks and entries, and drawing every row before the first
-// frame took most of a second: the rows come in as the list scrolls towards them.
-const FIRST_ROWS = 24;
-const MORE_ROWS = 48;
-const REVEAL_MARGIN_PX = 800;
+/** Rows drawn beyond each edge of the list's visible part. */
+const OVERSCAN_ROWS = 3;
 
+// A host may hold hundreds of tasks and entries; only the rows near the
+// visible part are in the document, padding standing in for the others at
+// the heights they were last drawn with.
 function WorklogList({ lists, state }: { lists: WorklogLists; state: _HostWorklogSheetState }) {
-  const rows = listRows(lists, state);
-  const [shown, setShown] = useState(FIRST_ROWS);
-  const sentinel = useRef<HTMLDivElement>(null);
-  const more = shown < rows.length;
-  useEffect(() => {
-    const element = sentinel.current;
-    if (!more || !element) return undefined;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) setShown((count) => count + MORE_ROWS);
-      },
-      { root: element.parentElement, rootMargin: `0px 0px ${REVEAL_MARGIN_PX}px 0px` },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [more, shown]);
+  const rows = useMemo(() => listRows(lists, state), [lists, state]);
+  const keys = useMemo(() => rows.map((row) => row.key), [rows]);
+  const estimates = useMemo(() => rows.map((row) => row.estimate), [rows]);
+  const { list, window, places, focusRow } = useMeasuredRowWindow<HTMLDivElement>(keys, estimates, OVERSCAN_ROWS);
   return (
     <div className="zv-wl-list">
-      {rows.slice(0, shown).map((row) => (
-        <Fragment key={row.key}>{row.node}</Fragment>
-      ))}
-      {more ? <div ref={sentinel} className="zv-wl-more" aria-hidden /> : null}
+      <div
+        ref={list}
+        style={{ paddingTop: places.top(window.first), paddingBottom: places.total - places.top(window.last) }}
+        onBlur={(event) => {
+          if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) focusRow(null);
+        }}
+      >
+        {rows.slice(window.first, window.last).map((row, i) => (
+          <div
+            key={row.key}
+            className={row.end ? 'zv-wl-row zv-wl-row-end' : 'zv-wl-row'}
+            data-row={row.key}
+            onFocus={() => focusRow(window.first + i)}
+          >
+            {row.node()}
+          </div>
+        ))}
+      </div>
     </div>
   );
 }

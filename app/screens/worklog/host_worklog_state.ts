@@ -55,8 +55,10 @@ export class _HostWorklogSheetState {
 
   async _load(): Promise<void> {
     await untilClosed(async () => {
-      const tasks = await this._lifetime.whileShown(this._repository.tasksForHost(this._hostId));
-      const recaps = await this._lifetime.whileShown(this._repository.recapsForHost(this._hostId));
+      // Issued together, the two reads travel to the database as one batch.
+      const [tasks, recaps] = await this._lifetime.whileShown(
+        Promise.all([this._repository.tasksForHost(this._hostId), this._repository.recapsForHost(this._hostId)]),
+      );
       this._lists.set({ tasks, recaps });
     });
   }
