@@ -85,16 +85,24 @@ const MIDNIGHT_LOCAL: Time = { hour: 0, minute: 0, second: 0, millisecond: 0, of
 function readTime(text: string): Time | null {
   const fields = firstMatch(TIMES, text);
   if (!fields) return null;
-  const hour = Number(fields.hour);
-  const minute = Number(fields.minute ?? 0);
-  const second = Number(fields.second ?? 0);
+  const last = fields.second !== undefined ? 'second' : fields.minute !== undefined ? 'minute' : 'hour';
+  return timeOf(Number(fields.hour), Number(fields.minute ?? 0), Number(fields.second ?? 0), fields.fraction, last, fields.zone);
+}
+
+function timeOf(
+  hour: number,
+  minute: number,
+  second: number,
+  fraction: string | undefined,
+  last: keyof typeof MS_PER,
+  zone: string | undefined,
+): Time | null {
   if (hour > 23 || minute > 59 || second > 59) return null;
-  const offsetMinutes = zoneOffset(fields.zone);
+  const offsetMinutes = zoneOffset(zone);
   if (offsetMinutes === undefined) return null;
   // The fraction is of the last part written; nine digits already reach far
   // below a millisecond and keep the product an exact integer.
-  const last = fields.second !== undefined ? 'second' : fields.minute !== undefined ? 'minute' : 'hour';
-  const digits = (fields.fraction ?? '').slice(0, 9);
+  const digits = (fraction ?? '').slice(0, 9);
   const extra = digits === '' ? 0 : Math.floor((Number(digits) * MS_PER[last]) / 10 ** digits.length);
   const ms = hour * MS_PER.hour + minute * MS_PER.minute + second * MS_PER.second + extra;
   return {
@@ -106,8 +114,30 @@ function readTime(text: string): Time | null {
   };
 }
 
+// The form the service writes for every stamp, read with one expression and
+// no named groups: a sync reads two stamps of every host, and splitting the
+// text and trying the forms one by one cost several times this. Its groups
+// are the ones the general forms would find, so the result is theirs.
+const COMMON_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2}):(\d{2})(?:[.,](\d+))?([Zz]|[+-]\d{2}(?::?\d{2})?)?$/;
+
+/** The parts of a text in the common form; undefined when it is not in that form or not a valid instant. */
+function readCommonDateTime(text: string): IsoParts | undefined {
+  const match = COMMON_DATE_TIME.exec(text);
+  if (!match) return undefined;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  const time = timeOf(Number(match[4]), Number(match[5]), Number(match[6]), match[7], 'second', match[8]);
+  if (!time) return undefined;
+  const { hour, minute, second, millisecond, offsetMinutes } = time;
+  return { year, month, day, hour, minute, second, millisecond, offsetMinutes };
+}
+
 /** The fields of an ISO-8601 date or date-time, or null when the text is not one or names an impossible date. */
 export function parseIsoParts(text: string): IsoParts | null {
+  const common = readCommonDateTime(text);
+  if (common) return common;
   const [datePart = '', timePart] = text.trim().split(/[Tt ](.*)/s);
   const date = readDate(datePart, timePart !== undefined);
   if (!date) return null;
