@@ -28,6 +28,14 @@ describe('parseIsoDateTime', () => {
     expect(parseIsoDateTime(text)?.getTime()).toBe(expected);
   });
 
+  it.each(['0000', '0042', '0099', '0100', '1969', '9999'])('reads the year %s of a UTC stamp as written', (year) => {
+    const expected = new Date(0);
+    expected.setUTCFullYear(Number(year), 1, 3);
+    expected.setUTCHours(4, 5, 6, 700);
+    expect(parseIsoDateTime(`${year}-02-03T04:05:06.7Z`)?.getTime()).toBe(expected.getTime());
+    expect(parseIsoDateTime(`${year}-02-03T05:05:06.7+01:00`)?.getTime()).toBe(expected.getTime());
+  });
+
   it('reads a text without a zone as local time, including years before 100', () => {
     expect(parseIsoDateTime('2025-03-04T05:06:07')?.getTime()).toBe(new Date(2025, 2, 4, 5, 6, 7).getTime());
     expect(parseIsoDateTime('2025-03-04')?.getTime()).toBe(new Date(2025, 2, 4).getTime());
@@ -88,7 +96,7 @@ describe("the service's usual stamp form", () => {
     const pick = <T>(choices: readonly T[]): T => choices[Math.floor(random() * choices.length)] as T;
     const digits = (count: number, below: number) => String(Math.floor(random() * below)).padStart(count, '0');
     const fraction = pick(['', '.5', ',25', '.123456', '.9999999999', '.']);
-    const zone = pick(['', 'Z', 'z', '+01:30', '-0200', '+05', '+25:00', '-12:60', '+1']);
+    const zone = pick(['', 'Z', 'z', '+01:30', '-0200', '+05', '+25:00', '-12:60', '+1', '+01:', '+013', 'Zz', '+01:30x', ' Z']);
     return `${digits(4, 10_000)}-${digits(2, 14)}-${digits(2, 33)}${pick(['T', 't', ' '])}${digits(2, 26)}:${digits(2, 62)}:${digits(2, 62)}${fraction}${zone}`;
   }
 
