@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseIsoDateTime, parseIsoLocalDay } from './iso_date';
+import { seededRandom } from '../../test/fixtures/prng';
+import { parseIsoDateTime, parseIsoLocalDay, parseIsoParts } from './iso_date';
 
 describe('parseIsoDateTime', () => {
   it.each([
@@ -25,6 +26,14 @@ describe('parseIsoDateTime', () => {
     ['2025-03-04T23.999999999999Z', Date.UTC(2025, 2, 4, 23, 59, 59, 999)],
   ])('%j is the instant %d', (text, expected) => {
     expect(parseIsoDateTime(text)?.getTime()).toBe(expected);
+  });
+
+  it.each(['0000', '0042', '0099', '0100', '1969', '9999'])('reads the year %s of a UTC stamp as written', (year) => {
+    const expected = new Date(0);
+    expected.setUTCFullYear(Number(year), 1, 3);
+    expected.setUTCHours(4, 5, 6, 700);
+    expect(parseIsoDateTime(`${year}-02-03T04:05:06.7Z`)?.getTime()).toBe(expected.getTime());
+    expect(parseIsoDateTime(`${year}-02-03T05:05:06.7+01:00`)?.getTime()).toBe(expected.getTime());
   });
 
   it('reads a text without a zone as local time, including years before 100', () => {
@@ -77,6 +86,27 @@ describe('parseIsoDateTime', () => {
     '2025-03-04T05:06+0160',
   ])('%j is not a date', (text) => {
     expect(parseIsoDateTime(text)).toBeNull();
+  });
+});
+
+describe("the service's usual stamp form", () => {
+  // A leading blank keeps a text off the one-expression reading of the usual
+  // form, and the general forms trim it; so each text here is read both ways.
+  function stamp(random: () => number): string {
+    const pick = <T>(choices: readonly T[]): T => choices[Math.floor(random() * choices.length)] as T;
+    const digits = (count: number, below: number) => String(Math.floor(random() * below)).padStart(count, '0');
+    const fraction = pick(['', '.5', ',25', '.123456', '.9999999999', '.']);
+    const zone = pick(['', 'Z', 'z', '+01:30', '-0200', '+05', '+25:00', '-12:60', '+1', '+01:', '+013', 'Zz', '+01:30x', ' Z']);
+    return `${digits(4, 10_000)}-${digits(2, 14)}-${digits(2, 33)}${pick(['T', 't', ' '])}${digits(2, 26)}:${digits(2, 62)}:${digits(2, 62)}${fraction}${zone}`;
+  }
+
+  it('reads every text as the general forms do, valid or not', () => {
+    const random = seededRandom(20_250_304);
+    for (let i = 0; i < 2_000; i++) {
+      const text = stamp(random);
+      expect(parseIsoParts(text), text).toEqual(parseIsoParts(` ${text}`));
+      expect(parseIsoDateTime(text)?.getTime(), text).toBe(parseIsoDateTime(` ${text}`)?.getTime());
+    }
   });
 });
 

@@ -86,16 +86,24 @@ const MIDNIGHT_LOCAL: Time = { hour: 0, minute: 0, second: 0, millisecond: 0, of
 function readTime(text: string): Time | null {
   const fields = firstMatch(TIMES, text);
   if (!fields) return null;
-  const hour = Number(fields.hour);
-  const minute = Number(fields.minute ?? 0);
-  const second = Number(fields.second ?? 0);
+  const last = fields.second !== undefined ? 'second' : fields.minute !== undefined ? 'minute' : 'hour';
+  return timeOf(Number(fields.hour), Number(fields.minute ?? 0), Number(fields.second ?? 0), fields.fraction, last, fields.zone);
+}
+
+function timeOf(
+  hour: number,
+  minute: number,
+  second: number,
+  fraction: string | undefined,
+  last: keyof typeof MS_PER,
+  zone: string | undefined,
+): Time | null {
   if (hour > 23 || minute > 59 || second > 59) return null;
-  const offsetMinutes = zoneOffset(fields.zone);
+  const offsetMinutes = zoneOffset(zone);
   if (offsetMinutes === undefined) return null;
   // The fraction is of the last part written; nine digits already reach far
   // below a millisecond and keep the product an exact integer.
-  const last = fields.second !== undefined ? 'second' : fields.minute !== undefined ? 'minute' : 'hour';
-  const digits = (fields.fraction ?? '').slice(0, 9);
+  const digits = (fraction ?? '').slice(0, 9);
   const extra = digits === '' ? 0 : Math.floor((Number(digits) * MS_PER[last]) / 10 ** digits.length);
   const ms = hour * MS_PER.hour + minute * MS_PER.minute + second * MS_PER.second + extra;
   return {
@@ -107,8 +115,79 @@ function readTime(text: string): Time | null {
   };
 }
 
+// The form the service writes for every stamp, "2025-03-04T05:06:07.123Z",
+// read by position: a sync reads two stamps of every host, and splitting the
+// text and matching it against the forms one by one cost several times this.
+// Any other text, or one that names no valid instant, is left to the general
+// forms, so what is read here is exactly what they would read.
+
+/** The number the `count` ASCII digits at `from` spell, or -1 when any of them is not a digit. */
+function digitsAt(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (!(digit >= 0 && digit <= 9)) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+function isDateTimeSeparator(code: number): boolean {
+  return code === 0x54 || code === 0x74 || code === 0x20;
+}
+
+/** Where the zone ends when one starts at `at` (the text's end when none does), or -1 when it is not a zone. */
+function zoneEnd(text: string, at: number): number {
+  const code = text.charCodeAt(at);
+  if (at === text.length || code === 0x5a || code === 0x7a) return Math.min(at + 1, text.length);
+  if ((code !== 0x2b && code !== 0x2d) || digitsAt(text, at + 1, 2) < 0) return -1;
+  const minutes = text.charCodeAt(at + 3) === 0x3a ? at + 4 : at + 3;
+  if (at + 3 === text.length) return at + 3;
+  return digitsAt(text, minutes, 2) < 0 ? -1 : minutes + 2;
+}
+
+/** The parts of a text in the common form; undefined when it is not in that form or not a valid instant. */
+function readCommonDateTime(text: string): IsoParts | undefined {
+  if (text.length < 19 || text.charCodeAt(4) !== 0x2d || text.charCodeAt(7) !== 0x2d || !isDateTimeSeparator(text.charCodeAt(10)))
+    return undefined;
+  if (text.charCodeAt(13) !== 0x3a || text.charCodeAt(16) !== 0x3a) return undefined;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return undefined;
+  let at = 19;
+  let fraction: string | undefined;
+  const mark = text.charCodeAt(at);
+  if (mark === 0x2e || mark === 0x2c) {
+    let end = at + 1;
+    while (end < text.length && digitsAt(text, end, 1) >= 0) end++;
+    if (end === at + 1) return undefined;
+    fraction = text.slice(at + 1, end);
+    at = end;
+  }
+  if (zoneEnd(text, at) !== text.length) return undefined;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  const time = timeOf(hour, minute, second, fraction, 'second', at === text.length ? undefined : text.slice(at));
+  if (!time) return undefined;
+  return {
+    year,
+    month,
+    day,
+    hour: time.hour,
+    minute: time.minute,
+    second: time.second,
+    millisecond: time.millisecond,
+    offsetMinutes: time.offsetMinutes,
+  };
+}
+
 /** The fields of an ISO-8601 date or date-time, or null when the text is not one or names an impossible date. */
 export function parseIsoParts(text: string): IsoParts | null {
+  const common = readCommonDateTime(text);
+  if (common) return common;
   const [datePart = '', timePart] = text.trim().split(/[Tt ](.*)/s);
   const date = readDate(datePart, timePart !== undefined);
   if (!date) return null;
@@ -130,10 +209,15 @@ function localDate(year: number, month: number, day: number, h = 0, mi = 0, s = 
 }
 
 function utcDate(parts: IsoParts, offsetMinutes: number): Date {
+  const offsetMs = offsetMinutes * 60_000;
+  // Date.UTC reads years 0..99 as 19xx; from 100 on it is one call and one Date.
+  if (parts.year >= 100) {
+    return new Date(Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second, parts.millisecond) - offsetMs);
+  }
   const date = new Date(0);
   date.setUTCFullYear(parts.year, parts.month - 1, parts.day);
   date.setUTCHours(parts.hour, parts.minute, parts.second, parts.millisecond);
-  return new Date(date.getTime() - offsetMinutes * 60_000);
+  return new Date(date.getTime() - offsetMs);
 }
 
 /** The instant the text names; a text without a zone is local time. Null when it is not a date. */

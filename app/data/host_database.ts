@@ -29,8 +29,10 @@ export interface CommandCount {
 
 const UPSERT_USAGE_DAY =
   'INSERT INTO usage_days (host_id, day, seconds) VALUES (?, ?, ?) ON CONFLICT(host_id, day) DO UPDATE SET seconds = seconds + ?';
+// The run time is bound once, and the update takes it from the proposed row:
+// a burst of runs binds, copies and converts every value it sends.
 const UPSERT_COMMAND_STAT =
-  'INSERT INTO command_stats (command, run_count, last_run) VALUES (?, 1, ?) ON CONFLICT(command) DO UPDATE SET run_count = run_count + 1, last_run = ?';
+  'INSERT INTO command_stats (command, run_count, last_run) VALUES (?, 1, ?) ON CONFLICT(command) DO UPDATE SET run_count = run_count + 1, last_run = excluded.last_run';
 const DAY_TOTALS_LIMIT = 30;
 
 /** A row with a service id, as far as a sync's pruning looks at it. */
@@ -72,8 +74,6 @@ function checkInteger(what: string, value: number, min = Number.MIN_SAFE_INTEGER
   if (!Number.isSafeInteger(value) || value < min) throw new RangeError(`${what} must be an integer${min === 0 ? ' ≥ 0' : ''}`);
   return value;
 }
-
-function nothing(): void {}
 
 function countOrZero(value: SqlValue | undefined): number {
   return typeof value === 'number' ? value : 0;
@@ -246,7 +246,7 @@ export class HostDatabase {
   upsertCommandStat(command: string, ranAt: Date): Promise<void> {
     const ms = ranAt.getTime();
     if (!Number.isSafeInteger(ms)) return Promise.reject(new TypeError('invalid run time'));
-    return this._q.raw(UPSERT_COMMAND_STAT, [command, ms, ms]).then(nothing);
+    return this._q.rawWithoutResult(UPSERT_COMMAND_STAT, [command, ms]);
   }
 
   async topCommands(limit: number): Promise<CommandCount[]> {

@@ -90,6 +90,11 @@ class OrderedConnection implements DatabaseConnection {
     return new Promise<SqlResult>((resolve, reject) => this._issue({ kind: 'statement', statement, resolve, reject }));
   }
 
+  /** `run` for a statement whose result nobody reads; it settles with nothing. */
+  runWithoutResult(statement: SqlStatement): Promise<void> {
+    return new Promise<void>((resolve, reject) => this._issue({ kind: 'statement', statement, resolve: () => resolve(), reject }));
+  }
+
   /** Runs `statements` as one batch after everything issued before; fails with the first failure, and what follows it does not run. */
   runBatch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
     return new Promise<SqlResult[]>((resolve, reject) => this._issue({ kind: 'batch', statements, resolve, reject }));
@@ -241,5 +246,13 @@ export class OrderedKysely<DB> {
   /** A statement of our own with positional `?` parameters, issued now. */
   raw(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
     return this._connection.run({ sql, params: sqlValues(params) });
+  }
+
+  /**
+   * `raw` settling with nothing: no second promise to drop the result, which
+   * a burst of thousands of statements issued at once feels.
+   */
+  rawWithoutResult(sql: string, params: readonly SqlValue[]): Promise<void> {
+    return this._connection.runWithoutResult({ sql, params: sqlValues(params) });
   }
 }

@@ -18,6 +18,11 @@ export function text(value: unknown, what: string): string {
   return value;
 }
 
+export function texts(value: unknown, what: string): string[] {
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) throw invalid(what);
+  return value;
+}
+
 export function bytes(value: unknown, what: string): Uint8Array {
   if (!(value instanceof Uint8Array)) throw invalid(what);
   return value;

@@ -8,7 +8,7 @@ import { decodeFrame, encodeFrame } from '../../platform/bridge/core/wire';
 import type { RpcFrame } from '../../platform/bridge/core/wire';
 import { NotImplementedError } from '../../platform/base/errors';
 import { DisposableStore } from '../../platform/base/lifecycle';
-import { bytes, httpTrust, text, wireHttpRequest } from './args';
+import { bytes, httpTrust, text, texts, wireHttpRequest } from './args';
 import { frameShapeProblem } from './frame_limits';
 import { SSH_EVENT_NAMES } from '../../platform/bridge/ssh/protocol';
 import { SPEECH_EVENT_NAMES } from '../../platform/bridge/speech/protocol';
@@ -34,6 +34,7 @@ function coreHandlers(services: HostServices, http: BridgeHttp): CoreHostRpc {
     kvRead: async (key) => services.secureKv.read(text(key, 'key')),
     kvWrite: async (key, value) => services.secureKv.write(text(key, 'key'), text(value, 'value')),
     kvDelete: async (key) => services.secureKv.delete(text(key, 'key')),
+    kvDeleteEach: async (keys) => services.secureKv.deleteEach(texts(keys, 'keys')),
 
     httpCreateClient: async (trust) => http.createClient(httpTrust(trust)),
     httpCloseClient: async (clientId) => http.closeClient(text(clientId, 'client id')),

@@ -50,6 +50,7 @@ function spyServices(): { services: Partial<HostServices>; calls: () => number }
     read: vi.fn(async () => null),
     write: vi.fn(async () => undefined),
     del: vi.fn(async () => undefined),
+    delEach: vi.fn(async () => undefined),
     createClient: vi.fn(async (): Promise<HttpClient> => {
       throw new Error('unused');
     }),
@@ -61,7 +62,7 @@ function spyServices(): { services: Partial<HostServices>; calls: () => number }
   };
   return {
     services: {
-      secureKv: { read: fns.read, write: fns.write, delete: fns.del },
+      secureKv: { read: fns.read, write: fns.write, delete: fns.del, deleteEach: fns.delEach },
       http: { createClient: fns.createClient },
       device: { osVersion: fns.osVersion, directories: fns.directories },
       assets: { readText: fns.readText },
@@ -189,6 +190,11 @@ describe('a connected page', () => {
     expect(await kv.read('zv_token')).toBe('tök€n ✓');
     await kv.delete('zv_token');
     expect(await kv.read('zv_token')).toBeNull();
+    await kv.write('zv_a', 'a');
+    await kv.write('zv_b', 'b');
+    await kv.write('zv_c', 'c');
+    await kv.deleteEach(['zv_a', 'zv_never', 'zv_c']);
+    expect([await kv.read('zv_a'), await kv.read('zv_b'), await kv.read('zv_c')]).toEqual([null, 'b', null]);
 
     const every = Uint8Array.from({ length: 256 }, (_, i) => i);
     const echoed = await bridge.echo(every);

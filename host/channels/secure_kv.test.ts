@@ -43,6 +43,14 @@ describe('FileSecureKv', () => {
     expect((await stat(dir)).mode & 0o777).toBe(0o700);
   });
 
+  it('deletes a list of keys, absent ones among them, and keeps the rest', async () => {
+    const kv = new FileSecureKv({ directory: dir });
+    for (const key of ['a', 'b', 'c', 'd']) await kv.write(key, `value ${key}`);
+    await kv.deleteEach(['c', 'never', 'a', 'c']);
+    const reopened = new FileSecureKv({ directory: dir });
+    expect(await Promise.all(['a', 'b', 'c', 'd'].map((key) => reopened.read(key)))).toEqual([null, 'value b', null, 'value d']);
+  });
+
   it('writes each version under a fresh IV', async () => {
     const kv = new FileSecureKv({ directory: dir });
     await kv.write('k', 'same');
@@ -86,6 +94,7 @@ describe('FileSecureKv', () => {
     await expect(kv.read('zv_token')).rejects.toBeInstanceOf(SecureStoreUnreadableError);
     await expect(kv.write('zv_token', 'new')).rejects.toBeInstanceOf(SecureStoreUnreadableError);
     await expect(kv.delete('zv_token')).rejects.toBeInstanceOf(SecureStoreUnreadableError);
+    await expect(kv.deleteEach(['zv_password', 'zv_token'])).rejects.toBeInstanceOf(SecureStoreUnreadableError);
     await expect(kv.read('zv_password')).rejects.toBeInstanceOf(SecureStoreUnreadableError);
 
     expect((await readFile(path.join(dir, STORE_FILE))).equals(before)).toBe(true);

@@ -100,13 +100,23 @@ export class FileSecureKv implements SecureKv {
   }
 
   delete(key: string): Promise<void> {
+    return this._serialised(() => this._delete(key));
+  }
+
+  // Each present key is its own commit, as with one call per key: a failure
+  // leaves the keys before it deleted and the rest in place.
+  deleteEach(keys: readonly string[]): Promise<void> {
     return this._serialised(async () => {
-      const entries = await this._load();
-      if (!entries.has(key)) return;
-      const next = new Map(entries);
-      next.delete(key);
-      await this._commit(next);
+      for (const key of keys) await this._delete(key);
     });
+  }
+
+  private async _delete(key: string): Promise<void> {
+    const entries = await this._load();
+    if (!entries.has(key)) return;
+    const next = new Map(entries);
+    next.delete(key);
+    await this._commit(next);
   }
 
   private _serialised<T>(task: () => Promise<T>): Promise<T> {

@@ -266,6 +266,7 @@ describe('launch ping', () => {
       read: () => Promise.reject(new Error('cannot decrypt')),
       write: () => Promise.reject(new Error('cannot decrypt')),
       delete: () => Promise.reject(new Error('cannot decrypt')),
+      deleteEach: () => Promise.reject(new Error('cannot decrypt')),
     });
     await makeClient().launchPing();
   });

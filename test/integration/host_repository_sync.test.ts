@@ -1,6 +1,6 @@
 process.env.TZ = 'Europe/Berlin';
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../app/api/api_exception';
 import { HostsCompanion, InvalidDataError } from '../../app/data/companions';
 import { NO_USER_BOUND } from '../../app/services/hosts/errors';
@@ -173,6 +173,44 @@ describe('sync', () => {
     await t.repo.refresh();
     expect((await db.getAllHosts()).map((h) => h.id)).toEqual([legacyId]);
     expect(env.kv.hostKeys()).toEqual({ [legacySlot]: 'legacy-secret' });
+  });
+
+  it('clears device keys with one store call per run of keys, each pruned row after its own key', async () => {
+    const t = env.repository();
+    const userId = await bindWithHosts(env, t, [remoteHost(1), remoteHost(2), remoteHost(3), remoteHost(4), remoteHost(5)]);
+    const rows = await rowsByServerId(env.inspect(userId));
+    const key = (serverId: number) => `zv_host_key_${rows.get(serverId)![0]!.secureKeyId}`;
+    const calls: string[] = [];
+    const db = env.inspect(userId);
+    const deleteEach = env.kv.deleteEach.bind(env.kv);
+    const spy = vi.spyOn(env.kv, 'deleteEach').mockImplementation(async (keys) => {
+      // What the rows look like when the store is called: a pruned row goes only after its key.
+      const left = [...(await rowsByServerId(db)).keys()].sort();
+      calls.push(`${keys.map((k) => [1, 2, 3, 4, 5].find((id) => key(id) === k)).join(',')} | rows ${left.join(',')}`);
+      await deleteEach(keys);
+    });
+    const single = vi.spyOn(env.kv, 'delete');
+    try {
+      env.service.script.enqueue('GET', HOSTS_PATH, listReply([remoteHost(1), remoteHost(3), remoteHost(5)]));
+      await t.repo.refresh();
+      expect(t.repo.lastSyncFailed).toBe(false);
+      expect(calls).toEqual(['1,2 | rows 1,2,3,4,5', '3,4 | rows 1,3,4,5', '5 | rows 1,3,5']);
+      expect(single).not.toHaveBeenCalled();
+
+      spy.mockImplementation(async (keys) => {
+        calls.push(`failing ${keys.length}`);
+        throw new Error('store refused');
+      });
+      calls.length = 0;
+      env.service.script.enqueue('GET', HOSTS_PATH, listReply([remoteHost(3)]));
+      await t.repo.refresh();
+      // The first run fails: its pruned row stays, and nothing after it is tried.
+      expect([t.repo.lastSyncFailed, calls]).toEqual([true, ['failing 1']]);
+      expect([...(await rowsByServerId(db)).keys()].sort()).toEqual([1, 3, 5]);
+    } finally {
+      spy.mockRestore();
+      single.mockRestore();
+    }
   });
 
   it('a service id listed twice gives one row, written from the later entry', async () => {

@@ -32,6 +32,10 @@ class RecordingKv implements SecureKv {
     return this.settle({ op: 'delete', key }, () => void this.data.delete(key));
   }
 
+  async deleteEach(keys: readonly string[]) {
+    for (const key of keys) await this.delete(key);
+  }
+
   keys(op: Call['op']): string[] {
     return this.calls.filter((c) => c.op === op).map((c) => c.key);
   }
@@ -234,6 +238,7 @@ describe('session and credentials', () => {
       read: () => Promise.reject(new Error('cannot decrypt')),
       write: () => Promise.reject(new Error('cannot decrypt')),
       delete: () => Promise.reject(new Error('cannot decrypt')),
+      deleteEach: () => Promise.reject(new Error('cannot decrypt')),
     };
     store = new SecureStore(broken);
     await expect(store.readToken()).rejects.toThrow('cannot decrypt');

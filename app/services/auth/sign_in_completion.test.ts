@@ -24,6 +24,9 @@ class RecordingKv implements SecureKv {
     effects.push(`delete ${key}`);
     this.data.delete(key);
   }
+  async deleteEach(keys: readonly string[]) {
+    for (const key of keys) await this.delete(key);
+  }
 }
 
 class FakeRepository {

@@ -24,6 +24,9 @@ class SlowKv implements SecureKv {
   async delete(key: string) {
     this.data.delete(key);
   }
+  async deleteEach(keys: readonly string[]) {
+    for (const key of keys) this.data.delete(key);
+  }
 }
 
 let kv: SlowKv;
@@ -105,6 +108,7 @@ describe('CustomCommands.load', () => {
       read: () => Promise.reject(new Error('cannot decrypt')),
       write: () => Promise.reject(new Error('cannot decrypt')),
       delete: () => Promise.reject(new Error('cannot decrypt')),
+      deleteEach: () => Promise.reject(new Error('cannot decrypt')),
     });
     await expect(commands.load()).rejects.toThrow('cannot decrypt');
     await expect(commands.add(fields('a'))).rejects.toThrow('cannot decrypt');

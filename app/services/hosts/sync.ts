@@ -120,16 +120,27 @@ export async function syncHosts(core: RepositoryCore, db: HostDatabase): Promise
   const synced = await writeListedHosts(core, db, remotes);
   core.ensureCurrent(db);
   const listed = new Set(remotes.map((remote) => remote.id));
+  // The device keys go to the store in runs, one call each (through the
+  // bridge every call is a round trip), in the order of one call per key: a
+  // pruned row's key, then the row, before any key after it.
+  let keys: string[] = [];
+  const deleteKeys = async (): Promise<void> => {
+    if (keys.length === 0) return;
+    const run = keys;
+    keys = [];
+    await core.kv.deleteEach(run);
+    core.ensureCurrent(db);
+  };
   for (const row of synced) {
     if (!listed.has(row.serverId)) {
-      await core.kv.delete(_keyName(row.secureKeyId));
-      core.ensureCurrent(db);
+      keys.push(_keyName(row.secureKeyId));
+      await deleteKeys();
       await db.deleteHost(row.id);
       core.ensureCurrent(db);
     } else if (!row.localOnly) {
       // The service holds this host's secret; a device copy would be a second, stale one.
-      await core.kv.delete(_keyName(row.secureKeyId));
-      core.ensureCurrent(db);
+      keys.push(_keyName(row.secureKeyId));
     }
   }
+  await deleteKeys();
 }

@@ -152,6 +152,7 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
       read: (key) => host.kvRead(key),
       write: (key, value) => host.kvWrite(key, value),
       delete: (key) => host.kvDelete(key),
+      deleteEach: (keys) => host.kvDeleteEach([...keys]),
     },
     http: new BridgeHttpPort(host, streams),
     device: {

@@ -16,6 +16,7 @@ export interface CoreHostRpc {
   kvRead(key: string): Promise<string | null>;
   kvWrite(key: string, value: string): Promise<void>;
   kvDelete(key: string): Promise<void>;
+  kvDeleteEach(keys: string[]): Promise<void>;
 
   httpCreateClient(trust: HttpTrust): Promise<string>;
   httpCloseClient(clientId: string): Promise<void>;
