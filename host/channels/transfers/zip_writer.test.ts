@@ -159,6 +159,14 @@ describe('the ZIP writer', () => {
     expect(await readdir(dir)).toEqual(['good']);
   });
 
+  it('refuses a name too long for the headers at once', async () => {
+    const dir = await scratch();
+    const writer = new ZipWriter(path.join(dir, 'out.zip'), at);
+    expect(() => writer.addFolder('ä'.repeat(40_000))).toThrow('ZIP entry name too long (80001 bytes)');
+    await writer.discard();
+    expect(await readdir(dir)).toEqual([]);
+  });
+
   it('does not replace an archive that exists', async () => {
     const dir = await scratch();
     await writeFile(path.join(dir, 'out.zip'), 'kept');

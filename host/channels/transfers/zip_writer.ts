@@ -128,8 +128,11 @@ export class ZipWriter {
   }
 
   private _record(entry: string, folder: boolean, size: number): ZipEntryRecord {
+    const name = Buffer.from(entry, 'utf8');
+    // The headers give a name two bytes of length.
+    if (name.length > 0xffff) throw new Error(`ZIP entry name too long (${name.length} bytes)`);
     const record: ZipEntryRecord = {
-      name: Buffer.from(entry, 'utf8'),
+      name,
       folder,
       modified: this._now(),
       crc: 0,
