@@ -56,13 +56,13 @@ export function scratchChannel(filePath: (ref: AppFileRef) => Promise<string>): 
       archive(args).addFolder(entryName(args));
       return null;
     },
-    /** Adds a scratch file that is complete; its size is taken now. */
+    /** Adds a scratch file that is complete; its size is taken now. Answers once the archive has room for it. */
     zipAddFile: async (args) => {
       const writer = archive(args);
       const source = await at(args);
       const stats = await lstat(source);
       if (!stats.isFile()) throw new Error('only a regular file goes into a ZIP');
-      writer.addFile(entryName(args), source, stats.size);
+      await writer.addFile(entryName(args), source, stats.size);
       return null;
     },
     zipClose: (args) => finish(args, (writer) => writer.close()),
