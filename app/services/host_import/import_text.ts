@@ -42,15 +42,17 @@ export function indexOfRegExpSpace(text: string, from: number, end = text.length
   return at + window.length;
 }
 
-/** Where the run of repeats of `unit` that starts at `from` ends, at most at `end`; compared in doubling blocks, so natively. */
+/**
+ * Where the run of repeats of `unit` (not empty) that starts at `from` ends, at most at `end`. Once one repeat is
+ * found, each further block is compared with the run already found, so the engine compares text with
+ * text and no copy of the unit is ever built.
+ */
 export function repeatRunEnd(text: string, from: number, end: number, unit: string): number {
-  let at = from;
-  const fits = (count: number) => {
-    const size = count * unit.length;
-    return at + size <= end && text.slice(at, at + size) === unit.repeat(count);
-  };
-  let count = 1;
-  for (; fits(count); count *= 2) at += count * unit.length;
-  for (count >>= 1; count >= 1; count >>= 1) if (fits(count)) at += count * unit.length;
+  if (from + unit.length > end || !text.startsWith(unit, from)) return from;
+  let at = from + unit.length;
+  const fits = (size: number) => at + size <= end && text.slice(at, at + size) === text.slice(from, from + size);
+  let size = unit.length;
+  for (; fits(size); size *= 2) at += size;
+  for (size /= 2; size >= unit.length; size /= 2) if (fits(size)) at += size;
   return at;
 }

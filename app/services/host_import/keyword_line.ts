@@ -43,12 +43,27 @@ export class KeywordLineSplitter {
   // The next of each line terminator, each searched for once however many lines are split.
   readonly #terminators: readonly ForwardSearch[];
 
-  constructor(private readonly _text: string) {
-    this.#terminators = ['\n', '\r', '\u2028', '\u2029'].map((unit) => new ForwardSearch(_text, unit));
+  /** `cutAtLineFeeds`: every range split ends before the text's next line feed, so none holds one. */
+  constructor(
+    private readonly _text: string,
+    { cutAtLineFeeds = false } = {},
+  ) {
+    const terminators = cutAtLineFeeds ? ['\r', '\u2028', '\u2029'] : ['\n', '\r', '\u2028', '\u2029'];
+    this.#terminators = terminators.map((unit) => new ForwardSearch(_text, unit));
   }
 
   /** The pattern's two groups for the line `text[start, end)`, as positions in the text, or null where it does not match. */
   split(start: number, end: number): KeywordSplit | null {
+    const candidate = this.candidate(start, end);
+    return candidate && !this.valueHoldsLineTerminator(candidate, end) ? candidate : null;
+  }
+
+  /**
+   * The split the pattern settles on unless its value holds a line terminator, in which case the line
+   * does not match at all; a caller that rejects most keywords asks `valueHoldsLineTerminator` only
+   * for the few it reads, and a long value is searched once.
+   */
+  candidate(start: number, end: number): KeywordSplit | null {
     const text = this._text;
     const firstSpace = indexOfRegExpSpace(text, start, end);
     if (firstSpace === start) return null;
@@ -60,11 +75,9 @@ export class KeywordLineSplitter {
       if (runEnd > keywordEnd) {
         // The separator takes as much of the run as leaves a non-empty value.
         const valueStart = Math.min(runEnd, end - 1);
-        if (valueStart > keywordEnd) {
-          // "." takes no line terminator and "$" is the end; every later candidate's value starts
-          // no later than this one's, so a terminator here rules them all out.
-          return this.#hasLineTerminator(valueStart, end) ? null : { keywordEnd, valueStart };
-        }
+        // "." takes no line terminator and "$" is the end; every later candidate's value starts
+        // no later than this one's, so a terminator in this one's rules them all out.
+        if (valueStart > keywordEnd) return { keywordEnd, valueStart };
       }
       // Searched forward first: most first words hold no "=", and a backward search reads unit by unit.
       const word = text.slice(start, keywordEnd);
@@ -76,9 +89,10 @@ export class KeywordLineSplitter {
     }
   }
 
-  #hasLineTerminator(from: number, end: number): boolean {
+  /** Whether the candidate's value, which runs to `end`, holds a line terminator. */
+  valueHoldsLineTerminator(candidate: KeywordSplit, end: number): boolean {
     return this.#terminators.some((search) => {
-      const at = search.from(from);
+      const at = search.from(candidate.valueStart);
       return at !== -1 && at < end;
     });
   }

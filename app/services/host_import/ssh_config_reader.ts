@@ -7,7 +7,6 @@ import { indexOfRegExpSpace, isTrimmedCode, repeatRunEnd } from './import_text';
 import { KeywordLineSplitter } from './keyword_line';
 
 const DEFAULT_PORT = 22;
-const HASH = 0x23;
 
 interface OpenRecord {
   label: string;
@@ -49,11 +48,19 @@ function readKeywordAt(text: string, start: number, end: number): ReadKeyword | 
   return null;
 }
 
+const KEYWORD_INITIALS = new Set(READ_KEYWORDS.map((keyword) => keyword.charCodeAt(0)));
+
+// The keyword group starts the line, so a comment or any line that no keyword read starts is passed
+// over before its words are searched for: a long line of anything else costs only the search for its end.
+function mayStartReadKeyword(code: number): boolean {
+  return KEYWORD_INITIALS.has(code | CASE_BIT);
+}
+
 export function parseSshConfig(text: string): ImportedHost[] {
   const found: ImportedHost[] = [];
   let open: OpenRecord | null = null;
   let identity = false;
-  const lines = new KeywordLineSplitter(text);
+  const lines = new KeywordLineSplitter(text, { cutAtLineFeeds: true });
   const close = () => {
     if (open) {
       const host = new ImportedHost(open.label, open.hostname, open.port, open.username, identity ? IDENTITY_FILE_NOTE : null);
@@ -71,11 +78,11 @@ export function parseSshConfig(text: string): ImportedHost[] {
     lineStart = end + 1;
     while (start < end && isTrimmedCode(text.charCodeAt(start))) start++;
     while (end > start && isTrimmedCode(text.charCodeAt(end - 1))) end--;
-    if (start === end || text.charCodeAt(start) === HASH) continue;
-    const split = lines.split(start, end);
+    if (start === end || !mayStartReadKeyword(text.charCodeAt(start))) continue;
+    const split = lines.candidate(start, end);
     if (!split) continue;
     const keyword = readKeywordAt(text, start, split.keywordEnd);
-    if (keyword === null) continue;
+    if (keyword === null || lines.valueHoldsLineTerminator(split, end)) continue;
     if (keyword === 'identityfile') {
       identity = true;
       continue;
