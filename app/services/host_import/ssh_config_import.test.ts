@@ -186,6 +186,24 @@ describe('linear forms agree with the literal patterns', () => {
       ).toEqual(expected);
     }
   });
+  it('reads the session values the literal value patterns read', () => {
+    const random = seededRandom(4108);
+    const header = '[HKEY_\\PuTTY\\Sessions\\s]';
+    const pieces = [header, header, '"HostName"="', '"UserName"="', '"PortNumber"=dword:', '"PortNumber"=dword:', 'f', 'g', '"', '\n['];
+    const first = (pattern: RegExp, section: string) => pattern.exec(section)?.[1];
+    for (let run = 0; run < 10_000; run++) {
+      const text = randomText(random, pieces, 12);
+      const literal = [...text.matchAll(LITERAL_HEADER)].flatMap((m): Row[] => {
+        const start = m.index + m[0].length;
+        const cut = text.indexOf('\n[', start);
+        const section = text.slice(start, cut === -1 ? undefined : cut);
+        const host = first(/"HostName"="([^"]*)"/, section) ?? '';
+        const port = Number.parseInt(first(/"PortNumber"=dword:([0-9a-fA-F]+)/, section) ?? '16', 16) || 22;
+        return host === '' ? [] : [['s', host, port, first(/"UserName"="([^"]*)"/, section) ?? '']];
+      });
+      expect(rows(SshConfigImport._parsePutty(text)), JSON.stringify(text)).toEqual(literal);
+    }
+  });
 });
 
 describe('hostile text', () => {
