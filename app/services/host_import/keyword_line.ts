@@ -52,21 +52,33 @@ export class KeywordLineSplitter {
     this.#terminators = terminators.map((unit) => new ForwardSearch(_text, unit));
   }
 
+  // Where the last candidate's groups lie; kept here, as a reader asks for one per line of a long text.
+  #keywordEnd = 0;
+  #valueStart = 0;
+
+  get keywordEnd(): number {
+    return this.#keywordEnd;
+  }
+
+  get valueStart(): number {
+    return this.#valueStart;
+  }
+
   /** The pattern's two groups for the line `text[start, end)`, as positions in the text, or null where it does not match. */
   split(start: number, end: number): KeywordSplit | null {
-    const candidate = this.candidate(start, end);
-    return candidate && !this.valueHoldsLineTerminator(candidate, end) ? candidate : null;
+    if (!this.candidate(start, end) || this.valueHoldsLineTerminator(end)) return null;
+    return { keywordEnd: this.#keywordEnd, valueStart: this.#valueStart };
   }
 
   /**
-   * The split the pattern settles on unless its value holds a line terminator, in which case the line
-   * does not match at all; a caller that rejects most keywords asks `valueHoldsLineTerminator` only
-   * for the few it reads, and a long value is searched once.
+   * Whether the pattern settles on a split (then `keywordEnd` and `valueStart`) unless its value holds
+   * a line terminator, in which case the line does not match at all; a caller that rejects most
+   * keywords asks `valueHoldsLineTerminator` only for the few it reads, and a long value is searched once.
    */
-  candidate(start: number, end: number): KeywordSplit | null {
+  candidate(start: number, end: number): boolean {
     const text = this._text;
     const firstSpace = indexOfRegExpSpace(text, start, end);
-    if (firstSpace === start) return null;
+    if (firstSpace === start) return false;
     // The greedy keyword first, then each shorter one that ends before an "=": inside the first
     // word only "=" separates, and its run goes on into the blanks only from the word's last "=".
     let keywordEnd = firstSpace;
@@ -77,24 +89,29 @@ export class KeywordLineSplitter {
         const valueStart = Math.min(runEnd, end - 1);
         // "." takes no line terminator and "$" is the end; every later candidate's value starts
         // no later than this one's, so a terminator in this one's rules them all out.
-        if (valueStart > keywordEnd) return { keywordEnd, valueStart };
+        if (valueStart > keywordEnd) {
+          this.#keywordEnd = keywordEnd;
+          this.#valueStart = valueStart;
+          return true;
+        }
       }
       // Searched forward first: most first words hold no "=", and a backward search reads unit by unit.
       const word = text.slice(start, keywordEnd);
-      if (keywordEnd === firstSpace && !word.includes('=')) return null;
+      if (keywordEnd === firstSpace && !word.includes('=')) return false;
       const previous = keywordEnd;
       keywordEnd = start + word.lastIndexOf('=');
-      if (keywordEnd < start + 1) return null;
+      if (keywordEnd < start + 1) return false;
       if (keywordEnd + 1 !== previous) runEnd = keywordEnd + 1;
     }
   }
 
-  /** Whether the candidate's value, which runs to `end`, holds a line terminator. */
-  valueHoldsLineTerminator(candidate: KeywordSplit, end: number): boolean {
-    return this.#terminators.some((search) => {
-      const at = search.from(candidate.valueStart);
-      return at !== -1 && at < end;
-    });
+  /** Whether the last candidate's value, which runs to `end`, holds a line terminator. */
+  valueHoldsLineTerminator(end: number): boolean {
+    for (const search of this.#terminators) {
+      const at = search.from(this.#valueStart);
+      if (at !== -1 && at < end) return true;
+    }
+    return false;
   }
 }
 

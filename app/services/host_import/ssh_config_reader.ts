@@ -48,12 +48,14 @@ function readKeywordAt(text: string, start: number, end: number): ReadKeyword | 
   return null;
 }
 
-const KEYWORD_INITIALS = new Set(READ_KEYWORDS.map((keyword) => keyword.charCodeAt(0)));
+// Indexed by a folded ASCII unit: whether a keyword read starts with it.
+const KEYWORD_INITIALS = new Uint8Array(0x80);
+for (const keyword of READ_KEYWORDS) KEYWORD_INITIALS[keyword.charCodeAt(0)] = 1;
 
 // The keyword group starts the line, so a comment or any line that no keyword read starts is passed
 // over before its words are searched for: a long line of anything else costs only the search for its end.
 function mayStartReadKeyword(code: number): boolean {
-  return KEYWORD_INITIALS.has(code | CASE_BIT);
+  return code < 0x80 && KEYWORD_INITIALS[code | CASE_BIT] === 1;
 }
 
 export function parseSshConfig(text: string): ImportedHost[] {
@@ -79,16 +81,15 @@ export function parseSshConfig(text: string): ImportedHost[] {
     while (start < end && isTrimmedCode(text.charCodeAt(start))) start++;
     while (end > start && isTrimmedCode(text.charCodeAt(end - 1))) end--;
     if (start === end || !mayStartReadKeyword(text.charCodeAt(start))) continue;
-    const split = lines.candidate(start, end);
-    if (!split) continue;
-    const keyword = readKeywordAt(text, start, split.keywordEnd);
-    if (keyword === null || lines.valueHoldsLineTerminator(split, end)) continue;
+    if (!lines.candidate(start, end)) continue;
+    const keyword = readKeywordAt(text, start, lines.keywordEnd);
+    if (keyword === null || lines.valueHoldsLineTerminator(end)) continue;
     if (keyword === 'identityfile') {
       identity = true;
       continue;
     }
     // The line's end is already trimmed, so only the value's start can hold blanks.
-    let valueStart = split.valueStart;
+    let valueStart = lines.valueStart;
     while (valueStart < end && isTrimmedCode(text.charCodeAt(valueStart))) valueStart++;
     const value = text.slice(valueStart, end);
     switch (keyword) {
