@@ -21,6 +21,8 @@ export function trimImportText(text: string): string {
 const SPACE_UNITS = [
   ...' \t\n\v\f\r\u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff',
 ];
+const LINE_TERMINATORS = new Set(['\n', '\r', '\u2028', '\u2029']);
+const SPACE_UNITS_WITHIN_LINE = SPACE_UNITS.filter((unit) => !LINE_TERMINATORS.has(unit));
 
 // Short words are read unit by unit; past this many units the engine's own search reads on.
 export const SHORT_SCAN = 32;
@@ -30,12 +32,21 @@ export const SHORT_SCAN = 32;
  * per unit beats a class test on every unit; a unit a one-byte string cannot hold costs nothing.
  */
 export function indexOfRegExpSpace(text: string, from: number, end = text.length): number {
+  return indexOfUnit(text, from, end, SPACE_UNITS);
+}
+
+/** As `indexOfRegExpSpace`, for a range known to hold no line terminator: none is searched for. */
+export function indexOfRegExpSpaceWithinLine(text: string, from: number, end = text.length): number {
+  return indexOfUnit(text, from, end, SPACE_UNITS_WITHIN_LINE);
+}
+
+function indexOfUnit(text: string, from: number, end: number, units: readonly string[]): number {
   const shortEnd = Math.min(end, from + SHORT_SCAN);
   let at = from;
   while (at < shortEnd && !isRegExpSpace(text.charCodeAt(at))) at++;
   if (at < shortEnd || at === end) return at;
   let window = text.slice(at, end);
-  for (const unit of SPACE_UNITS) {
+  for (const unit of units) {
     const found = window.indexOf(unit);
     if (found !== -1) window = window.slice(0, found);
   }

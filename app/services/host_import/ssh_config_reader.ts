@@ -3,7 +3,7 @@
 // block, so the lines after a Match keep applying to the open one.
 import { IDENTITY_FILE_NOTE, ImportedHost } from './imported_host';
 import { parseConfigPort } from './import_port';
-import { indexOfRegExpSpace, isTrimmedCode, repeatRunEnd } from './import_text';
+import { indexOfRegExpSpaceWithinLine, isTrimmedCode, repeatRunEnd } from './import_text';
 import { KeywordLineSplitter } from './keyword_line';
 
 const DEFAULT_PORT = 22;
@@ -23,7 +23,8 @@ const hasWildcard = (pattern: string) => pattern.includes('*') || pattern.includ
 function firstConcretePattern(value: string): string | undefined {
   if (value === '') return undefined;
   // The first word is the first pattern unless it is a wildcard; both found by native search alone.
-  const firstEnd = indexOfRegExpSpace(value, 0);
+  // A value the line pattern took holds no line terminator.
+  const firstEnd = indexOfRegExpSpaceWithinLine(value, 0);
   const first = value.slice(0, firstEnd);
   if (!hasWildcard(first)) return first;
   if (firstEnd === value.length) return undefined;
