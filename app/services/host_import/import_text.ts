@@ -53,17 +53,24 @@ function indexOfUnit(text: string, from: number, end: number, units: readonly st
   return at + window.length;
 }
 
+// A run's first block, in repeats, and how much larger each next block is; a run of a few units
+// costs one comparison, a long one a handful.
+const FIRST_BLOCK = 64;
+const BLOCK_GROWTH = 8;
+
 /**
- * Where the run of repeats of `unit` (not empty) that starts at `from` ends, at most at `end`. Once one repeat is
- * found, each further block is compared with the run already found, so the engine compares text with
- * text and no copy of the unit is ever built.
+ * Where the run of repeats of `unit` (not empty) that starts at `from` ends, at most at `end`. Past
+ * the first repeat, the run goes on while each unit equals the one before it, so a block of any size
+ * is settled by one native comparison with the text one unit back, and no copy of the unit is built.
  */
 export function repeatRunEnd(text: string, from: number, end: number, unit: string): number {
-  if (from + unit.length > end || !text.startsWith(unit, from)) return from;
-  let at = from + unit.length;
-  const fits = (size: number) => at + size <= end && text.slice(at, at + size) === text.slice(from, from + size);
-  let size = unit.length;
-  for (; fits(size); size *= 2) at += size;
-  for (size /= 2; size >= unit.length; size /= 2) if (fits(size)) at += size;
+  const width = unit.length;
+  if (from + width > end || !text.startsWith(unit, from)) return from;
+  let at = from + width;
+  const repeats = (size: number) => at + size <= end && text.slice(at, at + size) === text.slice(at - width, at - width + size);
+  let size = FIRST_BLOCK * width;
+  for (; repeats(size); size *= BLOCK_GROWTH) at += size;
+  // Less than the failed block is left: its halves, largest first, add up to any shorter run.
+  for (size /= 2; size >= width; size /= 2) if (repeats(size)) at += size;
   return at;
 }
