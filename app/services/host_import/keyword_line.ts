@@ -74,10 +74,10 @@ export class KeywordLineSplitter {
    * Whether the pattern settles on a split (then `keywordEnd` and `valueStart`) unless its value holds
    * a line terminator, in which case the line does not match at all; a caller that rejects most
    * keywords asks `valueHoldsLineTerminator` only for the few it reads, and a long value is searched once.
+   * `firstSpace`: where the line's first unit of "\s" is, for a caller that already knows.
    */
-  candidate(start: number, end: number): boolean {
+  candidate(start: number, end: number, firstSpace = indexOfRegExpSpace(this._text, start, end)): boolean {
     const text = this._text;
-    const firstSpace = indexOfRegExpSpace(text, start, end);
     if (firstSpace === start) return false;
     // The greedy keyword first, then each shorter one that ends before an "=": inside the first
     // word only "=" separates, and its run goes on into the blanks only from the word's last "=".

@@ -4,6 +4,7 @@
 import { IDENTITY_FILE_NOTE, ImportedHost } from './imported_host';
 import { parseConfigPort } from './import_port';
 import { indexOfRegExpSpaceWithinLine, isTrimmedCode, repeatRunEnd } from './import_text';
+import { isRegExpSpace } from '../app/regexp_space';
 import { KeywordLineSplitter } from './keyword_line';
 
 const DEFAULT_PORT = 22;
@@ -39,12 +40,25 @@ const CASE_BIT = 0x20;
 
 // Compared in place, without lowering a copy: besides ASCII letters only the Kelvin sign lowers
 // to a single ASCII letter, "k", which no keyword read holds.
+function spellsKeywordAt(text: string, start: number, keyword: ReadKeyword): boolean {
+  let at = 0;
+  while (at < keyword.length && (text.charCodeAt(start + at) | CASE_BIT) === keyword.charCodeAt(at)) at++;
+  return at === keyword.length;
+}
+
 function readKeywordAt(text: string, start: number, end: number): ReadKeyword | null {
+  for (const keyword of READ_KEYWORDS) if (keyword.length === end - start && spellsKeywordAt(text, start, keyword)) return keyword;
+  return null;
+}
+
+/**
+ * The keyword read that is the line's whole first word, a blank ending it: the pattern's keyword
+ * group then ends at that blank, and the word need not be searched for its end.
+ */
+function keywordBeforeBlank(text: string, start: number, end: number): ReadKeyword | null {
   for (const keyword of READ_KEYWORDS) {
-    if (keyword.length !== end - start) continue;
-    let at = 0;
-    while (at < keyword.length && (text.charCodeAt(start + at) | CASE_BIT) === keyword.charCodeAt(at)) at++;
-    if (at === keyword.length) return keyword;
+    const after = start + keyword.length;
+    if (after < end && isRegExpSpace(text.charCodeAt(after)) && spellsKeywordAt(text, start, keyword)) return keyword;
   }
   return null;
 }
@@ -82,8 +96,9 @@ export function parseSshConfig(text: string): ImportedHost[] {
     while (start < end && isTrimmedCode(text.charCodeAt(start))) start++;
     while (end > start && isTrimmedCode(text.charCodeAt(end - 1))) end--;
     if (start === end || !mayStartReadKeyword(text.charCodeAt(start))) continue;
-    if (!lines.candidate(start, end)) continue;
-    const keyword = readKeywordAt(text, start, lines.keywordEnd);
+    const leading = keywordBeforeBlank(text, start, end);
+    if (!lines.candidate(start, end, leading === null ? undefined : start + leading.length)) continue;
+    const keyword = leading ?? readKeywordAt(text, start, lines.keywordEnd);
     if (keyword === null || lines.valueHoldsLineTerminator(end)) continue;
     if (keyword === 'identityfile') {
       identity = true;
