@@ -22,6 +22,10 @@ export interface KeywordSplit {
 const EQUALS = 0x3d;
 const SPACE = 0x20;
 
+function isLineTerminator(code: number): boolean {
+  return code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029;
+}
+
 function isSeparator(code: number): boolean {
   return code === EQUALS || isRegExpSpace(code);
 }
@@ -107,6 +111,12 @@ export class KeywordLineSplitter {
 
   /** Whether the last candidate's value, which runs to `end`, holds a line terminator. */
   valueHoldsLineTerminator(end: number): boolean {
+    // A short value is read in place: a search through the text would run on past the line to the
+    // next terminator, a full pass over a long last line that never needs it.
+    if (end - this.#valueStart <= SHORT_SCAN) {
+      for (let at = this.#valueStart; at < end; at++) if (isLineTerminator(this._text.charCodeAt(at))) return true;
+      return false;
+    }
     for (const search of this.#terminators) {
       const at = search.from(this.#valueStart);
       if (at !== -1 && at < end) return true;

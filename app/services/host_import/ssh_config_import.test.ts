@@ -200,7 +200,8 @@ describe('linear forms agree with the literal patterns', () => {
     };
     const random = seededRandom(4109);
     const pieces = ['Host', 'HostName', 'hOSTNAME', 'User', 'Port', 'IdentityFile', ' ', ' ', '=', '\t', '\r', '\n', '\n', '\u0085'];
-    const values = ['#', '*', 'a', 'b?', '22', '0x1f', '\u00a0', '\u2028'];
+    // Long words take values past the length read in place.
+    const values = ['#', '*', 'a', 'b?', '22', '0x1f', '\u00a0', '\u2028', 'w'.repeat(40), '='.repeat(40)];
     for (let run = 0; run < 20_000; run++) {
       const text = randomText(random, [...pieces, ...values], 24);
       expect(rows(SshConfigImport._parseSshConfig(text)), JSON.stringify(text)).toEqual(literalRead(text));
