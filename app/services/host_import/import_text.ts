@@ -53,20 +53,29 @@ function indexOfUnit(text: string, from: number, end: number, units: readonly st
   return at + window.length;
 }
 
-// A run's first block, in repeats, and how much larger each next block is; a run of a few units
-// costs one comparison, a long one a handful.
+// Repeats read one at a time before a run goes on in blocks, and how much larger each next block
+// is: a short run costs no native call, a long one a handful.
 const FIRST_BLOCK = 64;
 const BLOCK_GROWTH = 8;
 
+/** Whether `text` holds `unit` at `at`, compared unit by unit: on a short unit that beats a native call. */
+function holdsAt(text: string, at: number, unit: string): boolean {
+  for (let i = 0; i < unit.length; i++) if (text.charCodeAt(at + i) !== unit.charCodeAt(i)) return false;
+  return true;
+}
+
 /**
  * Where the run of repeats of `unit` (not empty) that starts at `from` ends, at most at `end`. Past
- * the first repeat, the run goes on while each unit equals the one before it, so a block of any size
+ * the first repeats, the run goes on while each unit equals the one before it, so a block of any size
  * is settled by one native comparison with the text one unit back, and no copy of the unit is built.
  */
 export function repeatRunEnd(text: string, from: number, end: number, unit: string): number {
   const width = unit.length;
-  if (from + width > end || !text.startsWith(unit, from)) return from;
-  let at = from + width;
+  let at = from;
+  for (let count = 0; count < FIRST_BLOCK; count++) {
+    if (at + width > end || !holdsAt(text, at, unit)) return at;
+    at += width;
+  }
   const repeats = (size: number) => at + size <= end && text.slice(at, at + size) === text.slice(at - width, at - width + size);
   let size = FIRST_BLOCK * width;
   for (; repeats(size); size *= BLOCK_GROWTH) at += size;
