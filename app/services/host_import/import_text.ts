@@ -55,7 +55,7 @@ function indexOfUnit(text: string, from: number, end: number, units: readonly st
 
 // Repeats read one at a time before a run goes on in blocks, and how much larger each next block
 // is: a short run costs no native call, a long one a handful.
-const FIRST_BLOCK = 64;
+const FIRST_BLOCK = 16;
 const BLOCK_GROWTH = 8;
 
 /** Whether `text` holds `unit` at `at`, compared unit by unit: on a short unit that beats a native call. */
