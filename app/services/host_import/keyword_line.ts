@@ -22,6 +22,10 @@ export interface KeywordSplit {
 const EQUALS = 0x3d;
 const SPACE = 0x20;
 
+function isLineTerminator(code: number): boolean {
+  return code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029;
+}
+
 function isSeparator(code: number): boolean {
   return code === EQUALS || isRegExpSpace(code);
 }
@@ -43,15 +47,42 @@ export class KeywordLineSplitter {
   // The next of each line terminator, each searched for once however many lines are split.
   readonly #terminators: readonly ForwardSearch[];
 
-  constructor(private readonly _text: string) {
-    this.#terminators = ['\n', '\r', '\u2028', '\u2029'].map((unit) => new ForwardSearch(_text, unit));
+  /** `cutAtLineFeeds`: every range split ends before the text's next line feed, so none holds one. */
+  constructor(
+    private readonly _text: string,
+    { cutAtLineFeeds = false } = {},
+  ) {
+    const terminators = cutAtLineFeeds ? ['\r', '\u2028', '\u2029'] : ['\n', '\r', '\u2028', '\u2029'];
+    this.#terminators = terminators.map((unit) => new ForwardSearch(_text, unit));
+  }
+
+  // Where the last candidate's groups lie; kept here, as a reader asks for one per line of a long text.
+  #keywordEnd = 0;
+  #valueStart = 0;
+
+  get keywordEnd(): number {
+    return this.#keywordEnd;
+  }
+
+  get valueStart(): number {
+    return this.#valueStart;
   }
 
   /** The pattern's two groups for the line `text[start, end)`, as positions in the text, or null where it does not match. */
   split(start: number, end: number): KeywordSplit | null {
+    if (!this.candidate(start, end) || this.valueHoldsLineTerminator(end)) return null;
+    return { keywordEnd: this.#keywordEnd, valueStart: this.#valueStart };
+  }
+
+  /**
+   * Whether the pattern settles on a split (then `keywordEnd` and `valueStart`) unless its value holds
+   * a line terminator, in which case the line does not match at all; a caller that rejects most
+   * keywords asks `valueHoldsLineTerminator` only for the few it reads, and a long value is searched once.
+   * `firstSpace`: where the line's first unit of "\s" is, for a caller that already knows.
+   */
+  candidate(start: number, end: number, firstSpace = indexOfRegExpSpace(this._text, start, end)): boolean {
     const text = this._text;
-    const firstSpace = indexOfRegExpSpace(text, start, end);
-    if (firstSpace === start) return null;
+    if (firstSpace === start) return false;
     // The greedy keyword first, then each shorter one that ends before an "=": inside the first
     // word only "=" separates, and its run goes on into the blanks only from the word's last "=".
     let keywordEnd = firstSpace;
@@ -60,27 +91,37 @@ export class KeywordLineSplitter {
       if (runEnd > keywordEnd) {
         // The separator takes as much of the run as leaves a non-empty value.
         const valueStart = Math.min(runEnd, end - 1);
+        // "." takes no line terminator and "$" is the end; every later candidate's value starts
+        // no later than this one's, so a terminator in this one's rules them all out.
         if (valueStart > keywordEnd) {
-          // "." takes no line terminator and "$" is the end; every later candidate's value starts
-          // no later than this one's, so a terminator here rules them all out.
-          return this.#hasLineTerminator(valueStart, end) ? null : { keywordEnd, valueStart };
+          this.#keywordEnd = keywordEnd;
+          this.#valueStart = valueStart;
+          return true;
         }
       }
       // Searched forward first: most first words hold no "=", and a backward search reads unit by unit.
       const word = text.slice(start, keywordEnd);
-      if (keywordEnd === firstSpace && !word.includes('=')) return null;
+      if (keywordEnd === firstSpace && !word.includes('=')) return false;
       const previous = keywordEnd;
       keywordEnd = start + word.lastIndexOf('=');
-      if (keywordEnd < start + 1) return null;
+      if (keywordEnd < start + 1) return false;
       if (keywordEnd + 1 !== previous) runEnd = keywordEnd + 1;
     }
   }
 
-  #hasLineTerminator(from: number, end: number): boolean {
-    return this.#terminators.some((search) => {
-      const at = search.from(from);
-      return at !== -1 && at < end;
-    });
+  /** Whether the last candidate's value, which runs to `end`, holds a line terminator. */
+  valueHoldsLineTerminator(end: number): boolean {
+    // A short value is read in place: a search through the text would run on past the line to the
+    // next terminator, a full pass over a long last line that never needs it.
+    if (end - this.#valueStart <= SHORT_SCAN) {
+      for (let at = this.#valueStart; at < end; at++) if (isLineTerminator(this._text.charCodeAt(at))) return true;
+      return false;
+    }
+    for (const search of this.#terminators) {
+      const at = search.from(this.#valueStart);
+      if (at !== -1 && at < end) return true;
+    }
+    return false;
   }
 }
 

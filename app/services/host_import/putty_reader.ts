@@ -7,6 +7,7 @@ import { ImportedHost } from './imported_host';
 import { parseHexDigits } from './import_port';
 import { trimImportText } from './import_text';
 import { ForwardSearch } from './forward_search';
+import { ForwardEntrySearch, hexValue, quotedValue, type RegistryEntry } from './registry_entry';
 
 const HEADER_START = '[HKEY_';
 const SESSIONS_KEY = '\\PuTTY\\Sessions\\';
@@ -28,25 +29,6 @@ interface Header {
   readonly name: string;
   /** Just after the "]". */
   readonly end: number;
-}
-
-/** The first match at or after a position of a global pattern, for positions that only grow. */
-class ForwardMatch {
-  #last: RegExpExecArray | null = null;
-  #exhaustedFrom = Infinity;
-  constructor(
-    private readonly _text: string,
-    private readonly _pattern: RegExp,
-  ) {}
-
-  from(position: number): RegExpExecArray | null {
-    if (position >= this.#exhaustedFrom) return null;
-    if (this.#last && this.#last.index >= position) return this.#last;
-    this._pattern.lastIndex = position;
-    this.#last = this._pattern.exec(this._text);
-    if (!this.#last) this.#exhaustedFrom = position;
-    return this.#last;
-  }
 }
 
 /** Where each section header is, in text order. */
@@ -87,18 +69,18 @@ class HeaderSearch {
 export function parsePutty(text: string): ImportedHost[] {
   const found: ImportedHost[] = [];
   const sectionEnds = new ForwardSearch(text, SECTION_END);
-  const hostNames = new ForwardMatch(text, /"HostName"="([^"]*)"/g);
-  const userNames = new ForwardMatch(text, /"UserName"="([^"]*)"/g);
-  const ports = new ForwardMatch(text, /"PortNumber"=dword:([0-9a-fA-F]+)/g);
-  const within = (match: RegExpExecArray | null, end: number) => (match && match.index + match[0].length <= end ? match : null);
+  const hostNames = new ForwardEntrySearch(text, '"HostName"="', quotedValue);
+  const userNames = new ForwardEntrySearch(text, '"UserName"="', quotedValue);
+  const ports = new ForwardEntrySearch(text, '"PortNumber"=dword:', hexValue);
+  const within = (entry: RegistryEntry | null, end: number) => (entry && entry.end <= end ? entry.value : undefined);
   const headers = new HeaderSearch(text);
   for (let header = headers.next(); header !== null; header = headers.next()) {
     const sectionEnd = sectionEnds.from(header.end);
     const end = sectionEnd === -1 ? text.length : sectionEnd;
-    const hostname = within(hostNames.from(header.end), end)?.[1] ?? '';
+    const hostname = within(hostNames.from(header.end), end) ?? '';
     if (hostname === '') continue;
-    const username = within(userNames.from(header.end), end)?.[1] ?? '';
-    const portDigits = within(ports.from(header.end), end)?.[1];
+    const username = within(userNames.from(header.end), end) ?? '';
+    const portDigits = within(ports.from(header.end), end);
     const port = portDigits === undefined ? DEFAULT_PORT : (parseHexDigits(portDigits) ?? DEFAULT_PORT);
     const label = puttyDecode(trimImportText(header.name));
     found.push(new ImportedHost(label === '' ? hostname : label, hostname, port === 0 ? DEFAULT_PORT : port, username));

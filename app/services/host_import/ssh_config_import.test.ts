@@ -168,6 +168,46 @@ describe('linear forms agree with the literal patterns', () => {
     }
   });
 
+  it('reads the hosts a line-by-line reader on the literal pattern reads', () => {
+    const trim = (text: string) => text.replace(/^[\s\u0085]+|[\s\u0085]+$/g, '');
+    const port = (value: string) =>
+      /^[+-]?[0-9]+$/.test(value) ? Number(value) : /^0x[0-9a-fA-F]+$/.test(value) ? Number.parseInt(value, 16) : null;
+    const literalRead = (text: string): Row[] => {
+      const found: Row[] = [];
+      let open: Row | null = null;
+      let identity = false;
+      const close = () => {
+        if (open && trim(open[1]) !== '') found.push(identity ? [open[0], open[1], open[2], open[3], NOTE] : open);
+        open = null;
+        identity = false;
+      };
+      for (const line of text.split('\n').map(trim)) {
+        const match = line.startsWith('#') ? null : LITERAL_LINE.exec(line);
+        if (!match) continue;
+        const value = trim(match[2] as string);
+        const keyword = (match[1] as string).toLowerCase();
+        if (keyword === 'host') {
+          close();
+          const alias = value.split(/\s+/).find((pattern) => pattern !== '' && !/[*?]/.test(pattern));
+          if (alias !== undefined) open = [alias, alias, 22, ''];
+        } else if (keyword === 'identityfile') identity = true;
+        else if (open && keyword === 'hostname') open[1] = value;
+        else if (open && keyword === 'user') open[3] = value;
+        else if (open && keyword === 'port') open[2] = port(value) ?? open[2];
+      }
+      close();
+      return found;
+    };
+    const random = seededRandom(4109);
+    const pieces = ['Host', 'HostName', 'hOSTNAME', 'User', 'Port', 'IdentityFile', ' ', ' ', '=', '\t', '\r', '\n', '\n', '\u0085'];
+    // Long words take values past the length read in place.
+    const values = ['#', '*', 'a', 'b?', '22', '0x1f', '\u00a0', '\u2028', 'w'.repeat(40), '='.repeat(40)];
+    for (let run = 0; run < 20_000; run++) {
+      const text = randomText(random, [...pieces, ...values], 24);
+      expect(rows(SshConfigImport._parseSshConfig(text)), JSON.stringify(text)).toEqual(literalRead(text));
+    }
+  });
+
   it('finds the sessions the literal header pattern finds', () => {
     const random = seededRandom(4107);
     const pieces = ['[HKEY_', '\\PuTTY\\Sessions\\', ']', '\n[', 'a', '%41', '"HostName"="h"', '"HostName"="', '\n', '"'];
@@ -184,6 +224,24 @@ describe('linear forms agree with the literal patterns', () => {
         SshConfigImport._parsePutty(text).map((h) => h.label),
         JSON.stringify(text),
       ).toEqual(expected);
+    }
+  });
+  it('reads the session values the literal value patterns read', () => {
+    const random = seededRandom(4108);
+    const header = '[HKEY_\\PuTTY\\Sessions\\s]';
+    const pieces = [header, header, '"HostName"="', '"UserName"="', '"PortNumber"=dword:', '"PortNumber"=dword:', 'f', 'g', '"', '\n['];
+    const first = (pattern: RegExp, section: string) => pattern.exec(section)?.[1];
+    for (let run = 0; run < 10_000; run++) {
+      const text = randomText(random, pieces, 12);
+      const literal = [...text.matchAll(LITERAL_HEADER)].flatMap((m): Row[] => {
+        const start = m.index + m[0].length;
+        const cut = text.indexOf('\n[', start);
+        const section = text.slice(start, cut === -1 ? undefined : cut);
+        const host = first(/"HostName"="([^"]*)"/, section) ?? '';
+        const port = Number.parseInt(first(/"PortNumber"=dword:([0-9a-fA-F]+)/, section) ?? '16', 16) || 22;
+        return host === '' ? [] : [['s', host, port, first(/"UserName"="([^"]*)"/, section) ?? '']];
+      });
+      expect(rows(SshConfigImport._parsePutty(text)), JSON.stringify(text)).toEqual(literal);
     }
   });
 });
