@@ -2,12 +2,18 @@
 // spent against a token the page was granted over the bridge, streams into
 // the remote write as it arrives. The browser reads a picked file and sends
 // it natively, far faster than the page could frame it through its socket,
-// and the remote write paces the request, so the host holds only a few
-// chunks of it at a time.
+// and the remote write paces the request, so the host holds at most a few
+// MiB of it at a time.
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { UPLOAD_PATH, UPLOAD_TOKEN_HEADER } from '../../../platform/bridge/core/protocol';
 import { isFromAdmittedPage, requestPath } from '../loopback_guard';
 import type { UploadGrants } from './upload_grants';
+import { readAhead } from './read_ahead';
+
+// What the host reads of a body ahead of the remote write. Without it the
+// browser stalls whenever the write waits on the server: uploads measured
+// about a tenth slower.
+const READ_AHEAD_BYTES = 4 * 1024 * 1024;
 
 export interface UploadRouteOptions {
   /** Whether a Cookie header carries the session of a browser that was let in. */
@@ -60,7 +66,7 @@ export function createUploadRoute(opts: UploadRouteOptions): (req: IncomingMessa
     if (!upload) return answer(res, 403);
     try {
       await upload.receive({
-        chunks: exactBody(req, upload.target.size, req.headers['content-length']),
+        chunks: exactBody(readAhead(req, READ_AHEAD_BYTES), upload.target.size, req.headers['content-length']),
         stop: () => req.destroy(),
       });
     } catch {
