@@ -13,6 +13,8 @@ import { parseArgs } from 'node:util';
 import { createInterface } from 'node:readline';
 import { LaunchGate } from './bridge/launch';
 import { attachBridge } from './bridge/server';
+import { UploadGrants } from './bridge/uploads/upload_grants';
+import { createUploadRoute } from './bridge/uploads/upload_route';
 import { DirAssets } from './channels/assets';
 import { lockDataFolder } from './data_folder_lock';
 import { BiometricScript, DesktopBiometricPrompt, registerBiometricTestControl } from './channels/biometric';
@@ -62,6 +64,8 @@ export interface HostOptions {
   services?: Partial<HostServices>;
   /** How long a launch address can be opened, and the clock that tells. */
   launch?: { codeLifetimeMs?: number; now?: () => number };
+  /** How long an upload's token waits for its request, and the clock that tells. */
+  uploads?: { tokenLifetimeMs?: number; now?: () => number };
 }
 
 /** How the command line runs a host. */
@@ -161,10 +165,18 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   let port = 0;
   const gate = new LaunchGate({ port: () => port, ...opts.launch });
   const serveStatic = createStaticHandler({ root, port: () => port });
-  const server = createServer((req, res) => {
-    if (!gate.handle(req, res)) serveStatic(req, res);
+  const admits = (cookie: string | undefined): boolean => gate.admits(cookie);
+  const uploads = new UploadGrants({
+    clock: { now: opts.uploads?.now ?? Date.now },
+    ...(opts.uploads?.tokenLifetimeMs === undefined ? {} : { lifetimeMs: opts.uploads.tokenLifetimeMs }),
   });
-  const bridge = attachBridge(server, { admits: (cookie) => gate.admits(cookie), port: () => port, services });
+  const takeUpload = createUploadRoute({ admits, port: () => port, grants: uploads });
+  // An upload's body may take longer than Node's five minutes for a whole
+  // request; headers still have their own limit, and the remote write paces the body.
+  const server = createServer({ requestTimeout: 0 }, (req, res) => {
+    if (!gate.handle(req, res) && !takeUpload(req, res)) serveStatic(req, res);
+  });
+  const bridge = attachBridge(server, { admits, port: () => port, services, uploads });
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

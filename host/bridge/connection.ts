@@ -21,6 +21,7 @@ import { bridgeClosedError, notify } from './module';
 import { sshHandlers } from './ssh/handlers';
 import { speechHandlers } from './speech';
 import type { HostServices } from '../services';
+import type { UploadGrants } from './uploads/upload_grants';
 
 export interface BridgeConnection {
   /** Closes the socket and waits until what it opened is released. */
@@ -67,7 +68,7 @@ function frameBytes(data: RawData): Uint8Array {
   return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
 }
 
-export function serveBridgeConnection(socket: WebSocket, services: HostServices): BridgeConnection {
+export function serveBridgeConnection(socket: WebSocket, services: HostServices, uploads: UploadGrants): BridgeConnection {
   const store = new DisposableStore();
   // Filled in below: the handlers call the page back through the endpoint they serve.
   const handlers = {} as HostRpc;
@@ -84,7 +85,7 @@ export function serveBridgeConnection(socket: WebSocket, services: HostServices)
     chunk: (requestId, chunk) => app.httpStreamChunk(requestId, chunk),
     end: (requestId, error) => app.httpStreamEnd(requestId, error),
   });
-  const ctx = { services, store, app };
+  const ctx = { services, store, app, uploads };
   Object.assign(handlers, {
     ...coreHandlers(services, http),
     ...dataHandlers(ctx),

@@ -26,21 +26,34 @@ export interface UpgradeRequest {
   headers: IncomingHttpHeaders;
 }
 
-/** `admits` tells whether a Cookie header carries the session a launch code was exchanged for. */
+/** The path of a request target, or null for one that is no path at all. */
+export function requestPath(rawUrl: string | undefined): string | null {
+  if (!(rawUrl ?? '').startsWith('/')) return null;
+  try {
+    return new URL(rawUrl ?? '', 'http://127.0.0.1').pathname;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a request may reach what the page can do: it names the host by one
+ * of its own names, comes from the host's own page, and carries the session
+ * that `admits` (whether a Cookie header carries the session a launch code was exchanged for).
+ */
+export function isFromAdmittedPage(
+  headers: IncomingHttpHeaders,
+  admits: (cookieHeader: string | undefined) => boolean,
+  port: number,
+): boolean {
+  return isOwnHost(headers.host, port) && isOwnOrigin(headers.origin, port) && admits(headers.cookie);
+}
+
 export function checkBridgeUpgrade(
   req: UpgradeRequest,
   admits: (cookieHeader: string | undefined) => boolean,
   port: number,
 ): UpgradeVerdict {
-  let url: URL;
-  try {
-    url = new URL(req.url ?? '', 'http://127.0.0.1');
-  } catch {
-    return 404;
-  }
-  if (!(req.url ?? '').startsWith('/') || url.pathname !== BRIDGE_PATH) return 404;
-  if (!isOwnHost(req.headers.host, port)) return 403;
-  if (!isOwnOrigin(req.headers.origin, port)) return 403;
-  if (!admits(req.headers.cookie)) return 403;
-  return 'accept';
+  if (requestPath(req.url) !== BRIDGE_PATH) return 404;
+  return isFromAdmittedPage(req.headers, admits, port) ? 'accept' : 403;
 }

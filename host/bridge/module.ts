@@ -1,6 +1,7 @@
 import type { AppRpc } from '../../platform/bridge/protocol';
 import type { DisposableStore } from '../../platform/base/lifecycle';
 import type { HostServices } from '../services';
+import type { UploadGrants } from './uploads/upload_grants';
 
 /** What a channel's bridge handlers get for one page connection. */
 export interface BridgeModuleContext {
@@ -9,6 +10,8 @@ export interface BridgeModuleContext {
   store: DisposableStore;
   /** The page's event handlers (fire-and-forget). */
   app: AppRpc;
+  /** The host's grants of uploads sent over HTTP; each dies with the socket that asked for it. */
+  uploads: UploadGrants;
 }
 
 /** What a call gets once the page's socket has closed: nobody is left to answer. */

@@ -8,6 +8,7 @@ import type { BridgeConnection } from './connection';
 import { MAX_FRAME_BYTES } from './frame_limits';
 import { checkBridgeUpgrade } from './loopback_guard';
 import type { HostServices } from '../services';
+import type { UploadGrants } from './uploads/upload_grants';
 
 export interface BridgeOptions {
   /** Whether a Cookie header carries the session of a browser that was let in. */
@@ -15,6 +16,7 @@ export interface BridgeOptions {
   /** The port the host's server listens on, known only once it does. */
   port: () => number;
   services: HostServices;
+  uploads: UploadGrants;
 }
 
 export interface BridgeHandle {
@@ -44,7 +46,7 @@ export function attachBridge(server: Server, opts: BridgeOptions): BridgeHandle 
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection = serveBridgeConnection(ws, opts.services);
+      const connection = serveBridgeConnection(ws, opts.services, opts.uploads);
       connections.add(connection);
       ws.once('close', () => connections.delete(connection));
     });

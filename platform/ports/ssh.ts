@@ -181,6 +181,8 @@ export interface SftpSession {
   download(remotePath: string, local: AppFileRef): Promise<void>;
   /** A local file onto a remote path, under the same rule as `writeFile`. */
   upload(local: LocalFileRef, remotePath: string): Promise<void>;
+  /** A file the page holds (one the user picked) onto a remote path, under the same rule as `writeFile`. */
+  uploadBlob(file: Blob, remotePath: string): Promise<void>;
   readonly onClose: Event<void>;
   close(): Promise<void>;
 }

@@ -2,8 +2,8 @@
 // uploads of chosen files and of a picked folder, a ZIP of remote entries
 // offered to the save dialog, and files handed to the share sheet. The phone
 // side runs on the host (scratch files, archive, dialogs), so the bytes of a
-// folder upload, a ZIP or a share never cross the bridge; chosen files go in
-// bounded pieces straight into the SFTP write.
+// folder upload, a ZIP or a share never cross the bridge; a chosen file goes
+// as the body of one request to the host, streamed into the SFTP write.
 import { StateError } from '../../../platform/base/errors';
 import type { Clock } from '../../../platform/base/time';
 import { isPlainFileName } from '../../../platform/ports/app_file_ref';
@@ -137,7 +137,11 @@ export function makeTransferActions(deps: TransferDeps): TransferActions {
       }
       if (files.length === 0) return;
       await host.runTask(filesLabel('Uploading', files.length), async () => {
-        for (const file of files) await host.session.sftpWrite(host.abs(chosenName(file)), fileChunks(file));
+        for (const file of files) {
+          const target = host.abs(chosenName(file));
+          // A file the WebView holds goes as one request the browser streams itself; anything else in slices.
+          await (file instanceof Blob ? host.session.sftpWriteBlob(target, file) : host.session.sftpWrite(target, fileChunks(file)));
+        }
       });
     },
 

@@ -31,6 +31,9 @@ import { ChunkedWrites } from '../chunked_writes';
 import { HandleTable } from './handles';
 import { headLength } from './args';
 import { ShellOutputBatch } from './output_batch';
+import type { GrantedUpload } from '../uploads/upload_grants';
+
+const GRANTED_WRITE = 'granted write';
 
 interface ShellHandle {
   shell: SshShell;
@@ -224,6 +227,18 @@ export function sshHandlers(ctx: BridgeModuleContext): SshHostRpc {
     sshSftpWriteChunk: async (writeId, chunk) => writes.chunk(writeId, chunk),
     sshSftpWriteCommit: async (writeId) => writes.commit(writeId),
     sshSftpWriteAbort: async (writeId) => writes.abort(writeId),
+    sshSftpWriteGrant: async (sftpId, rawWriteId, path, size) => {
+      const target = { sftp: sftp(sftpId), path: text(path, 'remote path'), size: byteCount(size, 'upload size') };
+      const id = handles.reserve(rawWriteId, GRANTED_WRITE);
+      const { token, upload } = ctx.uploads.grant(target);
+      handles.attach(id, upload, () => upload.end());
+      return token;
+    },
+    sshSftpWriteSettle: async (rawWriteId, sent) => {
+      const upload = handles.get<GrantedUpload>(rawWriteId, GRANTED_WRITE);
+      handles.forget(handleId(rawWriteId, 'write id'));
+      return upload.settle(flag(sent, 'sent'));
+    },
     sshSftpCopyFile: async (sftpId, source, destination) =>
       sftp(sftpId).copyFile(text(source, 'remote path'), text(destination, 'remote path')),
     sshSftpRename: async (sftpId, from, to) => sftp(sftpId).rename(text(from, 'remote path'), text(to, 'remote path')),

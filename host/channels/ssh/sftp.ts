@@ -50,6 +50,16 @@ function done(callback: (error: Error | null | undefined, value: undefined) => v
   return (error) => callback(error, undefined);
 }
 
+async function* blobChunks(file: Blob): AsyncGenerator<Uint8Array> {
+  const reader = file.stream().getReader();
+  try {
+    for (let read = await reader.read(); !read.done; read = await reader.read()) yield read.value;
+  } finally {
+    // A write that stops early stops the reading too.
+    await reader.cancel();
+  }
+}
+
 export function openSftpChannel(client: Client): Promise<SFTPWrapper> {
   return callbackCall<SFTPWrapper>((callback) => client.sftp(callback));
 }
@@ -192,6 +202,11 @@ export class NodeSftpSession implements SftpSession {
         source.destroy();
       }
     }, true);
+  }
+
+  // In the host, a blob is as local as a file: no request is needed to reach its bytes.
+  uploadBlob(file: Blob, remotePath: string): Promise<void> {
+    return this.writeFile(remotePath, blobChunks(file));
   }
 
   /** Stops what is under way, lets it remove its temporary files while the channel still answers, then ends the channel. */

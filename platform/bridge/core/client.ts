@@ -11,6 +11,7 @@ import { BridgeNativeCalls } from './native_calls';
 import { BridgeSshEvents, BridgeSshPort } from '../ssh/ssh_client';
 import { BridgeDevicePermissions, BridgeSpeechRecognizer } from '../speech/client';
 import { BRIDGE_PATH } from './protocol';
+import { fetchUploadBody, uploadUrlFor, type UploadBodySender } from './upload_body';
 import { SSH_HOST_EVENT_NAMES } from '../ssh/protocol';
 import type { AppRpc, HostRpc } from '../protocol';
 import { rebuildError } from '../../base/errors';
@@ -40,6 +41,8 @@ export interface ConnectBridgeOptions {
   url: string;
   /** Defaults to the global WebSocket (Node 20 has none; tests pass the `ws` package's class). */
   WebSocketImpl?: BridgeSocketConstructor;
+  /** Defaults to the browser's fetch, which sends the page's cookie and Origin as it does with the socket. */
+  sendUploadBody?: UploadBodySender;
 }
 
 export interface BridgeConnection {
@@ -123,6 +126,8 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
   });
   const host = rpc.remote;
   const speech = new BridgeSpeechRecognizer(host);
+  const sendUploadBody = opts.sendUploadBody ?? fetchUploadBody;
+  const uploadUrl = uploadUrlFor(target);
   const downloads = new BridgeFileDownloads(host);
 
   socket.addEventListener('message', (event) => {
@@ -169,7 +174,7 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
     integrity: new BridgeIntegrity(host),
     files: new BridgeAppFiles(host),
     sql: new BridgeSqlPort(host),
-    ssh: new BridgeSshPort(host, ssh),
+    ssh: new BridgeSshPort(host, ssh, (token, body, signal) => sendUploadBody({ url: uploadUrl, token, body, signal })),
     permissions: new BridgeDevicePermissions(host),
     speech,
     images: { heicToJpeg: (bytes) => host.imageHeicToJpeg(bytes) },

@@ -53,3 +53,8 @@ export interface CoreAppRpc {
 export type WireError = ErrorFields;
 
 export const BRIDGE_PATH = '/bridge';
+
+/** Where a picked file's bytes go: the body of one PUT, granted over the bridge first (`sshSftpWriteGrant`). */
+export const UPLOAD_PATH = '/upload';
+/** The request header that carries the grant's one-time token; never the address, which the browser records. */
+export const UPLOAD_TOKEN_HEADER = 'x-zelvorin-upload';

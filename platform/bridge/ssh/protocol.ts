@@ -35,6 +35,9 @@ export interface WireLocalForwardOptions {
   originPort: number;
 }
 
+/** A granted write's end: its body was written, or it never reached the host (the page's own failure tells why). */
+export type GrantedWriteOutcome = 'written' | 'not-received';
+
 export interface SshHostRpc {
   /** Settles once authenticated; meanwhile the host may ask `sshHostKey`, answered by `sshAnswerHostKey`. */
   sshConnect(connectionId: string, opts: WireSshConnectOptions): Promise<void>;
@@ -69,6 +72,16 @@ export interface SshHostRpc {
   sshSftpWriteChunk(writeId: string, chunk: Uint8Array): Promise<void>;
   sshSftpWriteCommit(writeId: string): Promise<void>;
   sshSftpWriteAbort(writeId: string): Promise<void>;
+  /**
+   * A write whose bytes come as the body of one HTTP request (`UPLOAD_PATH`):
+   * answers the one-time token that request must carry, good for `size` bytes.
+   */
+  sshSftpWriteGrant(sftpId: string, writeId: string, path: string, size: number): Promise<string>;
+  /**
+   * Once the request has ended (`sent`: an answer came; false when it failed on
+   * the page's side, which stops a body still arriving): fails as the remote write did.
+   */
+  sshSftpWriteSettle(writeId: string, sent: boolean): Promise<GrantedWriteOutcome>;
   sshSftpCopyFile(sftpId: string, source: string, destination: string): Promise<void>;
   sshSftpRename(sftpId: string, from: string, to: string): Promise<void>;
   sshSftpUnlink(sftpId: string, path: string): Promise<void>;

@@ -11,6 +11,9 @@ import { framed, sendInFlight } from '../core/write_frames';
 import { closeHandle } from './handles';
 import type { SshHandleRegistry } from './handles';
 
+/** Sends a granted write's body to the host under its token; answers the host's status. */
+export type SendGrantedBody = (token: string, body: Blob, signal: AbortSignal) => Promise<number>;
+
 export class BridgeSftpSession implements SftpSession {
   private readonly _closed = new Latch<void>();
   readonly onClose = this._closed.event;
@@ -19,6 +22,7 @@ export class BridgeSftpSession implements SftpSession {
     private readonly _host: SshHostRpc,
     private readonly _events: SshHandleRegistry,
     readonly id: string,
+    private readonly _sendBody: SendGrantedBody,
   ) {}
 
   realpath(path: string): Promise<string> {
@@ -74,6 +78,28 @@ export class BridgeSftpSession implements SftpSession {
   }
   upload(local: LocalFileRef, remotePath: string): Promise<void> {
     return this._host.sshSftpUpload(this.id, local, remotePath);
+  }
+  /**
+   * The file's bytes go as the body of one HTTP request the browser streams
+   * from disk, far faster than slices framed through the socket; the socket
+   * grants the request first and tells how the remote write ended.
+   */
+  async uploadBlob(file: Blob, remotePath: string): Promise<void> {
+    const writeId = this._events.nextId('w');
+    const token = await this._host.sshSftpWriteGrant(this.id, writeId, remotePath, file.size);
+    const abort = new AbortController();
+    // A session that ends stops the request, as it stops a write through the socket.
+    const stop = this._closed.event(() => abort.abort(sftpUnavailableError()));
+    let failure: { error: unknown } | null = null;
+    try {
+      await this._sendBody(token, file, abort.signal);
+    } catch (error) {
+      failure = { error };
+    } finally {
+      stop.dispose();
+    }
+    const outcome = await this._host.sshSftpWriteSettle(writeId, failure === null);
+    if (outcome === 'not-received' && failure) throw failure.error;
   }
   async close(): Promise<void> {
     await closeHandle(this._closed, () => this._host.sshSftpClose(this.id));

@@ -23,7 +23,7 @@ import type {
 import type { SshAppRpc, SshHostRpc, WireSshConnectOptions } from './protocol';
 import { closeHandle } from './handles';
 import type { Closable, SshHandleRegistry } from './handles';
-import { BridgeSftpSession } from './sftp_client';
+import { BridgeSftpSession, type SendGrantedBody } from './sftp_client';
 
 /** Routes the host's SSH events to the handles they name. */
 export class BridgeSshEvents implements SshHandleRegistry {
@@ -179,6 +179,7 @@ class BridgeSshConnection implements SshConnection {
     private readonly _events: BridgeSshEvents,
     readonly id: string,
     verify: (key: SshHostKey) => Promise<boolean>,
+    private readonly _sendBody: SendGrantedBody,
   ) {
     this._verify = verify;
   }
@@ -195,7 +196,7 @@ class BridgeSshConnection implements SshConnection {
   }
 
   async openSftp(): Promise<SftpSession> {
-    const session = new BridgeSftpSession(this._host, this._events, this._events.nextId('sf'));
+    const session = new BridgeSftpSession(this._host, this._events, this._events.nextId('sf'), this._sendBody);
     return opening(this._events.closables, session, () => this._host.sshSftpOpen(this.id, session.id));
   }
 
@@ -249,6 +250,7 @@ export class BridgeSshPort implements SshPort {
   constructor(
     private readonly _host: SshHostRpc,
     private readonly _events: BridgeSshEvents,
+    private readonly _sendBody: SendGrantedBody,
   ) {}
 
   async connect(opts: SshConnectOptions): Promise<SshConnection> {
@@ -257,7 +259,7 @@ export class BridgeSshPort implements SshPort {
       if (!(opts.via instanceof BridgeSshForwardChannel)) throw new TypeError('a jump connection needs a forward channel of this bridge');
       viaForwardId = opts.via.id;
     }
-    const connection = new BridgeSshConnection(this._host, this._events, this._events.nextId('c'), opts.verifyHostKey);
+    const connection = new BridgeSshConnection(this._host, this._events, this._events.nextId('c'), opts.verifyHostKey, this._sendBody);
     const wire: WireSshConnectOptions = {
       host: opts.host,
       port: opts.port,

@@ -406,6 +406,11 @@ export class LiveSession {
     return this._ops.sftpWrite(path, chunks);
   }
 
+  /** Uploads a file the page holds (one the user picked) under the same rule as `sftpWrite`. */
+  sftpWriteBlob(path: string, file: Blob): Promise<void> {
+    return this._ops.sftpWriteBlob(path, file);
+  }
+
   /** Uploads a local file (an app file, or one below a picked folder) under the same rule as `sftpWrite`. */
   sftpWriteFromFile(local: LocalFileRef, path: string): Promise<void> {
     return this._ops.sftpWriteFromFile(local, path);

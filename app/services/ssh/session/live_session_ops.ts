@@ -184,6 +184,11 @@ export class SessionOperations {
     return (await this._requireSftp()).writeFile(path, chunks);
   }
 
+  /** Uploads a file the page holds (one the user picked) under the same rule as `sftpWrite`. */
+  async sftpWriteBlob(path: string, file: Blob): Promise<void> {
+    return (await this._requireSftp()).uploadBlob(file, path);
+  }
+
   /** Uploads a local file (an app file, or one below a picked folder) under the same rule as `sftpWrite`. */
   async sftpWriteFromFile(local: LocalFileRef, path: string): Promise<void> {
     return (await this._requireSftp()).upload(local, path);
