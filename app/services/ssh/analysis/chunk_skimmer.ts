@@ -3,13 +3,19 @@
 // and goes on parsing it into the emulator; the Node tests and a page without
 // workers skim in-thread. A worker that fails or stops leaves the skims to
 // the thread: the answer is the same either way, only its place differs.
+//
+// Where the chunk's bytes come with it, those are posted rather than its
+// text: copying a few hundred kilobytes of text into the worker cost the
+// main thread about as much as skimming them, bytes cost a fraction of that.
+// The worker decodes them as the session did; it reports the length and edges
+// of its text, and a skim of any other text than the session's is not taken.
 import { skimChunk, type SkimmedChunk, type SkimRequest } from './ansi_strip';
+import type { SkimAnswer, SkimAsked } from './skim_message';
 
 export interface ChunkSkimmer {
-  skim(request: SkimRequest): Promise<SkimmedChunk>;
+  /** `source`: what a fresh streaming UTF-8 decoder turns into the request's text. */
+  skim(request: SkimRequest, source?: Uint8Array): Promise<SkimmedChunk>;
 }
-
-type WorkerAnswer = { id: number; skimmed: SkimmedChunk } | { id: number; error: string };
 
 interface Waiting {
   request: SkimRequest;
@@ -18,10 +24,22 @@ interface Waiting {
 
 /** The worker's end as this side uses it. */
 export interface SkimWorker {
-  onmessage: ((event: MessageEvent<WorkerAnswer>) => void) | null;
+  onmessage: ((event: MessageEvent<SkimAnswer>) => void) | null;
   onerror: ((event: Event) => void) | null;
-  postMessage(message: { id: number; request: SkimRequest }): void;
+  postMessage(message: SkimAsked): void;
   terminate(): void;
+}
+
+/** A message copies a view's whole buffer: a view on a much larger one goes as a copy of its own. */
+function postable(bytes: Uint8Array): Uint8Array {
+  return bytes.byteLength * 2 < bytes.buffer.byteLength ? bytes.slice() : bytes;
+}
+
+/** Whether the worker skimmed the text the request holds. */
+function sameText(request: SkimRequest, answer: SkimAnswer): boolean {
+  if (!('decoded' in answer) || answer.decoded === undefined) return true;
+  const { length, start, end } = answer.decoded;
+  return length === request.text.length && request.text.startsWith(start) && request.text.endsWith(end);
 }
 
 export class WorkerChunkSkimmer implements ChunkSkimmer {
@@ -37,25 +55,27 @@ export class WorkerChunkSkimmer implements ChunkSkimmer {
     worker.onerror = () => this._stopWorker();
   }
 
-  skim(request: SkimRequest): Promise<SkimmedChunk> {
+  skim(request: SkimRequest, source?: Uint8Array): Promise<SkimmedChunk> {
     const worker = this._worker;
     if (!worker) return Promise.resolve(skimChunk(request));
     const id = this._nextId++;
+    const asked: SkimAsked =
+      source === undefined ? { id, request } : { id, source: { before: request.before, bytes: postable(source), keep: request.keep } };
     return new Promise<SkimmedChunk>((resolve) => {
       this._waiting.set(id, { request, resolve });
       try {
-        worker.postMessage({ id, request });
+        worker.postMessage(asked);
       } catch {
         this._stopWorker();
       }
     });
   }
 
-  private _answered(answer: WorkerAnswer): void {
+  private _answered(answer: SkimAnswer): void {
     const waiting = this._waiting.get(answer.id);
     if (!waiting) return;
     this._waiting.delete(answer.id);
-    if ('skimmed' in answer) {
+    if ('skimmed' in answer && sameText(waiting.request, answer)) {
       this.workerSkims += 1;
       waiting.resolve(answer.skimmed);
     } else {
