@@ -26,13 +26,8 @@ interface Waiting {
 export interface SkimWorker {
   onmessage: ((event: MessageEvent<SkimAnswer>) => void) | null;
   onerror: ((event: Event) => void) | null;
-  postMessage(message: SkimAsked): void;
+  postMessage(message: SkimAsked, transfer: Transferable[]): void;
   terminate(): void;
-}
-
-/** A message copies a view's whole buffer: a view on a much larger one goes as a copy of its own. */
-function postable(bytes: Uint8Array): Uint8Array {
-  return bytes.byteLength * 2 < bytes.buffer.byteLength ? bytes.slice() : bytes;
 }
 
 /** Whether the worker skimmed the text the request holds. */
@@ -59,12 +54,13 @@ export class WorkerChunkSkimmer implements ChunkSkimmer {
     const worker = this._worker;
     if (!worker) return Promise.resolve(skimChunk(request));
     const id = this._nextId++;
-    const asked: SkimAsked =
-      source === undefined ? { id, request } : { id, source: { before: request.before, bytes: postable(source), keep: request.keep } };
+    // A copy of its own, handed over rather than copied once more: the terminal still parses the original.
+    const bytes = source?.slice();
+    const asked: SkimAsked = bytes === undefined ? { id, request } : { id, source: { before: request.before, bytes, keep: request.keep } };
     return new Promise<SkimmedChunk>((resolve) => {
       this._waiting.set(id, { request, resolve });
       try {
-        worker.postMessage(asked);
+        worker.postMessage(asked, bytes === undefined ? [] : [bytes.buffer]);
       } catch {
         this._stopWorker();
       }
