@@ -13,9 +13,18 @@ import { skimChunk, type SkimmedChunk, type SkimRequest } from './ansi_strip';
 import type { SkimAnswer, SkimAsked } from './skim_message';
 
 export interface ChunkSkimmer {
+  /** Shorter chunks are for the analysis to skim itself, at once. */
+  readonly postFromChars: number;
   /** `source`: what a fresh streaming UTF-8 decoder turns into the request's text. */
   skim(request: SkimRequest, source?: Uint8Array): Promise<SkimmedChunk>;
 }
+
+// Below this the worker is no gain: skimming 64 K characters takes the
+// thread about as long as posting them and taking the answer, and the answer
+// comes back only behind whatever the thread has queued meanwhile (a frame,
+// the next chunks), while the chunk's acknowledgement, and with it the shell's
+// next output, waits for it.
+const POST_FROM_CHARS = 64 * 1024;
 
 interface Waiting {
   request: SkimRequest;
@@ -44,7 +53,10 @@ export class WorkerChunkSkimmer implements ChunkSkimmer {
   /** Skims the worker answered, for the benchmark's report. */
   workerSkims = 0;
 
-  constructor(worker: SkimWorker) {
+  constructor(
+    worker: SkimWorker,
+    readonly postFromChars = POST_FROM_CHARS,
+  ) {
     this._worker = worker;
     worker.onmessage = (event) => this._answered(event.data);
     worker.onerror = () => this._stopWorker();

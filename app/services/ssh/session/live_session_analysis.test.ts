@@ -25,7 +25,13 @@ class LaterSkimmer implements ChunkSkimmer {
     },
     terminate: () => undefined,
   };
-  readonly skimmer = new WorkerChunkSkimmer(this._worker);
+  readonly skimmer: WorkerChunkSkimmer;
+
+  /** By default every chunk the analysis skims goes to the worker. */
+  constructor(readonly postFromChars = 0) {
+    this.skimmer = new WorkerChunkSkimmer(this._worker, postFromChars);
+  }
+
   skim: ChunkSkimmer['skim'] = (request, source) => this.skimmer.skim(request, source);
 }
 
@@ -124,6 +130,17 @@ describe('SessionAnalysis with a skimmer', () => {
     expect(expected.written.length).toBeGreaterThan(0);
     expect(expected.cwd).toBe('/tmp');
     expect(beside.outcomes()).toEqual(expected);
+  });
+
+  it('skims a chunk too short to post itself, at once, to the same outcomes', () => {
+    const inThread = harness(null);
+    const skimmer = new LaterSkimmer(Number.POSITIVE_INFINITY);
+    const beside = harness(skimmer);
+    inThread.play(STEPS);
+    beside.play(STEPS);
+    expect(skimmer.asked).toBe(0);
+    expect(beside.heldBack).toBe(0);
+    expect(beside.outcomes()).toEqual(inThread.outcomes());
   });
 
   it('is settled at once while no skim is out, and after dispose', async () => {

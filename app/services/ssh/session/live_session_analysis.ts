@@ -137,14 +137,15 @@ export class SessionAnalysis implements Disposable {
 
   private _analyse({ text, source }: ShellOutput): void {
     const context = { now: this._parts.scheduler.now(), connected: this._parts.isConnected() };
-    const request = this._parts.skimmer ? this._analyzer.skimRequest(text) : null;
-    if (!request || !this._parts.skimmer) {
+    const skimmer = this._parts.skimmer;
+    const request = skimmer && text.length >= skimmer.postFromChars ? this._analyzer.skimRequest(text) : null;
+    if (!request || !skimmer) {
       this._applyOutcome(this._analyzer.feed(text, context));
       return;
     }
     this._skimOut = true;
     this._caughtUp ??= caughtUpSignal();
-    void this._parts.skimmer.skim(request, source).then((skimmed) => {
+    void skimmer.skim(request, source).then((skimmed) => {
       if (this._disposed) return;
       this._skimOut = false;
       this._applyOutcome(this._analyzer.feedSkimmed(text, skimmed, context));
