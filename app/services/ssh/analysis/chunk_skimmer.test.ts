@@ -1,23 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { EscapeStripper, skimChunk, type SkimRequest } from './ansi_strip';
 import { WorkerChunkSkimmer, type SkimWorker } from './chunk_skimmer';
+import { answerSkim, type SkimAsked } from './skim_message';
 
 /** A worker stand-in: keeps what is posted; the test answers, fails or stops it. */
 class FakeWorker implements SkimWorker {
   onmessage: SkimWorker['onmessage'] = null;
   onerror: SkimWorker['onerror'] = null;
-  posted: Array<{ id: number; request: SkimRequest }> = [];
+  posted: SkimAsked[] = [];
   terminated = false;
 
-  postMessage(message: { id: number; request: SkimRequest }): void {
+  postMessage(message: SkimAsked): void {
     this.posted.push(message);
   }
   terminate(): void {
     this.terminated = true;
   }
   answer(index: number, how: 'skim' | 'error'): void {
-    const { id, request } = this.posted[index] as { id: number; request: SkimRequest };
-    const data = how === 'skim' ? { id, skimmed: skimChunk(request) } : { id, error: 'broken' };
+    const asked = this.posted[index] as SkimAsked;
+    const data = how === 'skim' ? answerSkim(asked) : { id: asked.id, error: 'broken' };
     this.onmessage?.(new MessageEvent('message', { data }));
   }
 }
@@ -56,5 +57,27 @@ describe('WorkerChunkSkimmer', () => {
       await expect(skimmer.skim(REQUEST)).resolves.toEqual(skimChunk(REQUEST));
       expect(worker.posted).toHaveLength(1);
     }
+  });
+
+  // The text as it would decode without the first byte of its first character, which came with the chunk before.
+  const cut = new TextEncoder().encode(`€${REQUEST.text}`).subarray(1);
+  it.each([
+    { case: 'the bytes of its text', source: new TextEncoder().encode(REQUEST.text), text: REQUEST.text, taken: true },
+    { case: 'bytes that begin inside a character', source: cut, text: `€${REQUEST.text}`, taken: false },
+    {
+      case: 'the bytes of another text',
+      source: new TextEncoder().encode(REQUEST.text.replace('title', 'other')),
+      text: REQUEST.text,
+      taken: false,
+    },
+  ])('decodes a chunk posted as $case in the worker, and takes its skim only of the same text', async ({ source, text, taken }) => {
+    const worker = new FakeWorker();
+    const skimmer = new WorkerChunkSkimmer(worker);
+    const request = { ...REQUEST, text };
+    const pending = skimmer.skim(request, source);
+    expect('source' in (worker.posted[0] as SkimAsked)).toBe(true);
+    worker.answer(0, 'skim');
+    await expect(pending).resolves.toEqual(skimChunk(request));
+    expect(skimmer.workerSkims).toBe(taken ? 1 : 0);
   });
 });

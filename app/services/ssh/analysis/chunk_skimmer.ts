@@ -3,13 +3,28 @@
 // and goes on parsing it into the emulator; the Node tests and a page without
 // workers skim in-thread. A worker that fails or stops leaves the skims to
 // the thread: the answer is the same either way, only its place differs.
+//
+// Where the chunk's bytes come with it, those are posted rather than its
+// text: copying a few hundred kilobytes of text into the worker cost the
+// main thread about as much as skimming them, bytes cost a fraction of that.
+// The worker decodes them as the session did; it reports the length and edges
+// of its text, and a skim of any other text than the session's is not taken.
 import { skimChunk, type SkimmedChunk, type SkimRequest } from './ansi_strip';
+import type { SkimAnswer, SkimAsked } from './skim_message';
 
 export interface ChunkSkimmer {
-  skim(request: SkimRequest): Promise<SkimmedChunk>;
+  /** Shorter chunks are for the analysis to skim itself, at once. */
+  readonly postFromChars: number;
+  /** `source`: what a fresh streaming UTF-8 decoder turns into the request's text. */
+  skim(request: SkimRequest, source?: Uint8Array): Promise<SkimmedChunk>;
 }
 
-type WorkerAnswer = { id: number; skimmed: SkimmedChunk } | { id: number; error: string };
+// Below this the worker is no gain: skimming 64 K characters takes the
+// thread about as long as posting them and taking the answer, and the answer
+// comes back only behind whatever the thread has queued meanwhile (a frame,
+// the next chunks), while the chunk's acknowledgement, and with it the shell's
+// next output, waits for it.
+const POST_FROM_CHARS = 64 * 1024;
 
 interface Waiting {
   request: SkimRequest;
@@ -18,10 +33,17 @@ interface Waiting {
 
 /** The worker's end as this side uses it. */
 export interface SkimWorker {
-  onmessage: ((event: MessageEvent<WorkerAnswer>) => void) | null;
+  onmessage: ((event: MessageEvent<SkimAnswer>) => void) | null;
   onerror: ((event: Event) => void) | null;
-  postMessage(message: { id: number; request: SkimRequest }): void;
+  postMessage(message: SkimAsked, transfer: Transferable[]): void;
   terminate(): void;
+}
+
+/** Whether the worker skimmed the text the request holds. */
+function sameText(request: SkimRequest, answer: SkimAnswer): boolean {
+  if (!('decoded' in answer) || answer.decoded === undefined) return true;
+  const { length, start, end } = answer.decoded;
+  return length === request.text.length && request.text.startsWith(start) && request.text.endsWith(end);
 }
 
 export class WorkerChunkSkimmer implements ChunkSkimmer {
@@ -31,31 +53,37 @@ export class WorkerChunkSkimmer implements ChunkSkimmer {
   /** Skims the worker answered, for the benchmark's report. */
   workerSkims = 0;
 
-  constructor(worker: SkimWorker) {
+  constructor(
+    worker: SkimWorker,
+    readonly postFromChars = POST_FROM_CHARS,
+  ) {
     this._worker = worker;
     worker.onmessage = (event) => this._answered(event.data);
     worker.onerror = () => this._stopWorker();
   }
 
-  skim(request: SkimRequest): Promise<SkimmedChunk> {
+  skim(request: SkimRequest, source?: Uint8Array): Promise<SkimmedChunk> {
     const worker = this._worker;
     if (!worker) return Promise.resolve(skimChunk(request));
     const id = this._nextId++;
+    // A copy of its own, handed over rather than copied once more: the terminal still parses the original.
+    const bytes = source?.slice();
+    const asked: SkimAsked = bytes === undefined ? { id, request } : { id, source: { before: request.before, bytes, keep: request.keep } };
     return new Promise<SkimmedChunk>((resolve) => {
       this._waiting.set(id, { request, resolve });
       try {
-        worker.postMessage({ id, request });
+        worker.postMessage(asked, bytes === undefined ? [] : [bytes.buffer]);
       } catch {
         this._stopWorker();
       }
     });
   }
 
-  private _answered(answer: WorkerAnswer): void {
+  private _answered(answer: SkimAnswer): void {
     const waiting = this._waiting.get(answer.id);
     if (!waiting) return;
     this._waiting.delete(answer.id);
-    if ('skimmed' in answer) {
+    if ('skimmed' in answer && sameText(waiting.request, answer)) {
       this.workerSkims += 1;
       waiting.resolve(answer.skimmed);
     } else {

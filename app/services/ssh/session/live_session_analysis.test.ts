@@ -3,29 +3,43 @@ import { Emitter } from '../../../../platform/base/event';
 import type { SftpEntry, SftpSession } from '../../../../platform/ports/ssh';
 import { BASH_SESSION, type CapturedStep } from '../../../../test/fixtures/bash_session';
 import { FakeScheduler } from '../../../../test/fixtures/live_session';
-import { skimChunk } from '../analysis/ansi_strip';
-import type { ChunkSkimmer } from '../analysis/chunk_skimmer';
+import { WorkerChunkSkimmer, type ChunkSkimmer, type SkimWorker } from '../analysis/chunk_skimmer';
+import { answerSkim } from '../analysis/skim_message';
 import { InputTracker } from '../analysis/input_tracker';
 import { OutputAnalyzer } from '../analysis/output_analyzer';
 import { SessionAnalysis } from './live_session_analysis';
+import type { ShellOutput } from './shell_pipe';
 
 // Small, so that most chunks of the capture are skimmed, not only huge ones.
 const SKIM_FROM_CHARS = 40;
 
-/** A skimmer that answers on a later task, as the page's worker does. */
+/** The page's skimmer over a worker that answers on a later task, as the page's worker does, with the worker's own answers. */
 class LaterSkimmer implements ChunkSkimmer {
   asked = 0;
-  skim: ChunkSkimmer['skim'] = (request) => {
-    this.asked += 1;
-    return new Promise((resolve) => setTimeout(() => resolve(skimChunk(request)), 0));
+  private readonly _worker: SkimWorker = {
+    onmessage: null,
+    onerror: null,
+    postMessage: (message) => {
+      this.asked += 1;
+      setTimeout(() => this._worker.onmessage?.(new MessageEvent('message', { data: answerSkim(message) })), 0);
+    },
+    terminate: () => undefined,
   };
+  readonly skimmer: WorkerChunkSkimmer;
+
+  /** By default every chunk the analysis skims goes to the worker. */
+  constructor(readonly postFromChars = 0) {
+    this.skimmer = new WorkerChunkSkimmer(this._worker, postFromChars);
+  }
+
+  skim: ChunkSkimmer['skim'] = (request, source) => this.skimmer.skim(request, source);
 }
 
 function harness(skimmer: ChunkSkimmer | null) {
   const analyzer = new OutputAnalyzer(SKIM_FROM_CHARS);
   const tracker = new InputTracker(analyzer);
   const input = new Emitter<string>();
-  const output = new Emitter<string>();
+  const output = new Emitter<ShellOutput>();
   const written: string[] = [];
   const recorded: string[] = [];
   const analysis = new SessionAnalysis({
@@ -50,7 +64,7 @@ function harness(skimmer: ChunkSkimmer | null) {
     play(steps: readonly CapturedStep[]): void {
       for (const [kind, text] of steps) {
         if (analysis.settled()) heldBack += 1;
-        if (kind === 'out') output.fire(text);
+        if (kind === 'out') output.fire({ text, source: new TextEncoder().encode(text) });
         else if (kind === 'key') input.fire(text);
         else analysis.appCommandSent(text.replace(/^\x05\x15/, '').replace(/\r$/, ''));
       }
@@ -108,12 +122,25 @@ describe('SessionAnalysis with a skimmer', () => {
 
     // The skims were answered later and keys came in meanwhile, so the order was kept by waiting.
     expect(skimmer.asked).toBeGreaterThan(10);
+    // Each skim was made from the chunk's bytes in the worker, none of them again in-thread.
+    expect(skimmer.skimmer.workerSkims).toBe(skimmer.asked);
     expect(beside.heldBack).toBeGreaterThan(0);
     expect(beside.analysis.settled()).toBeUndefined();
     const expected = inThread.outcomes();
     expect(expected.written.length).toBeGreaterThan(0);
     expect(expected.cwd).toBe('/tmp');
     expect(beside.outcomes()).toEqual(expected);
+  });
+
+  it('skims a chunk too short to post itself, at once, to the same outcomes', () => {
+    const inThread = harness(null);
+    const skimmer = new LaterSkimmer(Number.POSITIVE_INFINITY);
+    const beside = harness(skimmer);
+    inThread.play(STEPS);
+    beside.play(STEPS);
+    expect(skimmer.asked).toBe(0);
+    expect(beside.heldBack).toBe(0);
+    expect(beside.outcomes()).toEqual(inThread.outcomes());
   });
 
   it('is settled at once while no skim is out, and after dispose', async () => {
@@ -144,7 +171,7 @@ function setUp() {
   const analysis = new SessionAnalysis({
     analyzer,
     tracker,
-    pipe: { onInput: input.event, onOutput: new Emitter<string>().event, write: () => undefined },
+    pipe: { onInput: input.event, onOutput: new Emitter<ShellOutput>().event, write: () => undefined },
     scheduler: clock,
     repository: { recordCommandRun: async () => undefined },
     folders: { homeDir: '/home/u', ensure: async () => sftp },

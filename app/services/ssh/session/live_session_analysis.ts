@@ -20,7 +20,7 @@ import type { CdSuggestRequest, InputTracker } from '../analysis/input_tracker';
 import type { OutputAnalyzer, OutputOutcome } from '../analysis/output_analyzer';
 import type { SessionRepository } from './live_session_connect';
 import { BUSY_QUIET_MS, CD_SUGGEST_DELAY_MS } from './session_text';
-import type { ShellPipe } from './shell_pipe';
+import type { ShellOutput, ShellPipe } from './shell_pipe';
 
 /** Where folder suggestions are listed from: the session's SFTP client. */
 interface FolderSource {
@@ -71,7 +71,7 @@ export class SessionAnalysis implements Disposable {
     this._analyzer = _parts.analyzer;
     this._tracker = _parts.tracker;
     this._store.add(_parts.pipe.onInput((text) => this._onKeystrokes(text)));
-    this._store.add(_parts.pipe.onOutput((text) => this._onOutput(text)));
+    this._store.add(_parts.pipe.onOutput((output) => this._onOutput(output)));
   }
 
   /** The key bar's Yes and No for the prompt on screen. */
@@ -131,20 +131,21 @@ export class SessionAnalysis implements Disposable {
     else work();
   }
 
-  private _onOutput(text: string): void {
-    this._inOrder(() => this._analyse(text));
+  private _onOutput(output: ShellOutput): void {
+    this._inOrder(() => this._analyse(output));
   }
 
-  private _analyse(text: string): void {
+  private _analyse({ text, source }: ShellOutput): void {
     const context = { now: this._parts.scheduler.now(), connected: this._parts.isConnected() };
-    const request = this._parts.skimmer ? this._analyzer.skimRequest(text) : null;
-    if (!request || !this._parts.skimmer) {
+    const skimmer = this._parts.skimmer;
+    const request = skimmer && text.length >= skimmer.postFromChars ? this._analyzer.skimRequest(text) : null;
+    if (!request || !skimmer) {
       this._applyOutcome(this._analyzer.feed(text, context));
       return;
     }
     this._skimOut = true;
     this._caughtUp ??= caughtUpSignal();
-    void this._parts.skimmer.skim(request).then((skimmed) => {
+    void skimmer.skim(request, source).then((skimmed) => {
       if (this._disposed) return;
       this._skimOut = false;
       this._applyOutcome(this._analyzer.feedSkimmed(text, skimmed, context));

@@ -13,6 +13,13 @@ import type { TerminalModel, TerminalSize } from '../terminal/terminal_model';
 import { ShellOutputDecoder } from '../terminal/utf8_stream';
 import { utf8 } from './session_text';
 
+/** A chunk of the shell's output as its listeners hear it. */
+export interface ShellOutput {
+  readonly text: string;
+  /** What a fresh streaming UTF-8 decoder turns into exactly `text`. */
+  readonly source: Uint8Array;
+}
+
 /** The adopted shell and what listens to it, released together. */
 class ShellLink implements Disposable {
   readonly subscriptions = new DisposableStore();
@@ -31,12 +38,12 @@ export class ShellPipe implements Disposable {
   private _analysisPending: () => Promise<void> | undefined = () => undefined;
 
   private readonly _onInput = this._store.add(new Emitter<string>());
-  /** What the user typed, heard before it goes to the shell. */
+  /** What the user typed, heard once it is on its way to the shell. */
   readonly onInput: Event<string> = this._onInput.event;
 
-  private readonly _onOutput = this._store.add(new Emitter<string>());
+  private readonly _onOutput = this._store.add(new Emitter<ShellOutput>());
   /** The shell's output as text, heard once the terminal has it to parse. */
-  readonly onOutput: Event<string> = this._onOutput.event;
+  readonly onOutput: Event<ShellOutput> = this._onOutput.event;
 
   private readonly _onShellEnded = this._store.add(new Emitter<SshShell>());
   /** An adopted shell's channel ended, by either side. */
@@ -100,9 +107,12 @@ export class ShellPipe implements Disposable {
     this._store.dispose();
   }
 
+  // The keystroke leaves first: the echo is a round trip to the server, and
+  // the listeners (tracking, the screen's redraws) need not hold it up. No
+  // output can reach them between the two, so they hear it in the same order.
   private _typed(text: string): void {
-    this._onInput.fire(text);
     this.write(utf8(text));
+    this._onInput.fire(text);
   }
 
   private _resized(size: TerminalSize): void {
@@ -112,10 +122,10 @@ export class ShellPipe implements Disposable {
 
   /** Settles once the terminal has parsed the chunk: the shell's output is held until then. */
   private _received(chunk: Uint8Array): Promise<void> | undefined {
-    const { text, terminal } = this._decoder.decode(chunk);
+    const { text, terminal, source } = this._decoder.decode(chunk);
     if (text === '') return undefined;
     const parsed = new Promise<void>((resolve) => this.print(terminal, resolve));
-    this._onOutput.fire(text);
+    this._onOutput.fire({ text, source });
     const analysed = this._analysisPending();
     return analysed ? Promise.all([parsed, analysed]).then(() => undefined) : parsed;
   }

@@ -18,14 +18,18 @@ describe('Utf8Stream', () => {
 const bytesOf = (text: string): number[] => [...new TextEncoder().encode(text)];
 
 // Every byte piece the terminal gets must decode on its own: the emulator is never left holding part of a character.
-function feed(chunks: readonly number[][]): { text: string; terminal: string; kinds: string[] } {
+// And each chunk's source must decode, on a fresh streaming decoder, to exactly its text: the skim worker decodes it so.
+function feed(chunks: readonly number[][]): { text: string; terminal: string; kinds: string[]; sourceMismatches: string[] } {
   const decoder = new ShellOutputDecoder();
   let text = '';
   let terminal = '';
   const kinds: string[] = [];
+  const sourceMismatches: string[] = [];
   for (const chunk of chunks) {
     const out = decoder.decode(Uint8Array.from(chunk));
     text += out.text;
+    const fromSource = new TextDecoder('utf-8', { ignoreBOM: true }).decode(out.source, { stream: true });
+    if (fromSource !== out.text) sourceMismatches.push(`${JSON.stringify(fromSource)} for ${JSON.stringify(out.text)}`);
     if (typeof out.terminal === 'string') {
       terminal += out.terminal;
       if (out.terminal !== '') kinds.push('text');
@@ -34,7 +38,7 @@ function feed(chunks: readonly number[][]): { text: string; terminal: string; ki
       kinds.push('bytes');
     }
   }
-  return { text, terminal, kinds };
+  return { text, terminal, kinds, sourceMismatches };
 }
 
 describe('ShellOutputDecoder', () => {
@@ -76,6 +80,7 @@ describe('ShellOutputDecoder', () => {
     expect(out.text).toBe(text);
     expect(out.terminal).toBe(text);
     expect(out.kinds).toEqual(kinds);
+    expect(out.sourceMismatches).toEqual([]);
   });
 
   it.each([

@@ -17,6 +17,12 @@ export interface DecodedOutput {
   readonly text: string;
   /** Well-formed output stays bytes, which the emulator decodes more cheaply than text; empty with `text`. */
   readonly terminal: string | Uint8Array;
+  /**
+   * What a fresh streaming decoder turns into exactly `text`: the chunk, after
+   * the start of a character an earlier chunk left. Bytes are far cheaper to
+   * hand to a worker than the text they decode to.
+   */
+  readonly source: Uint8Array;
 }
 
 const REPLACEMENT = '\ufffd';
@@ -38,14 +44,14 @@ export class ShellOutputDecoder {
     const text = this._stream.decode(chunk);
     if (text === '') {
       this._held = joined(this._held, chunk);
-      return { text, terminal: text };
+      return { text, terminal: text, source: EMPTY };
     }
     const held = this._held;
+    const source = held.length === 0 ? chunk : joined(held, chunk);
     const tail = incompleteTail(chunk);
     this._held = tail === 0 ? EMPTY : chunk.slice(chunk.length - tail);
-    if (text.includes(REPLACEMENT)) return { text, terminal: text };
-    const whole = tail === 0 ? chunk : chunk.subarray(0, chunk.length - tail);
-    return { text, terminal: held.length === 0 ? whole : joined(held, whole) };
+    if (text.includes(REPLACEMENT)) return { text, terminal: text, source };
+    return { text, terminal: tail === 0 ? source : source.subarray(0, source.length - tail), source };
   }
 }
 
