@@ -2,19 +2,20 @@
 // then the entries. Only the rows near the visible part of the scroller are
 // in the document, so a folder of ten thousand entries draws about a
 // screenful; rows have one height, which places the others without drawing them.
-import { createContext, useContext, useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { Button } from 'react-aria-components';
 import type { SftpEntry } from '../../../platform/ports/ssh';
 import type { DirStat } from '../../services/files/folder_statistics';
 import { isFolder, isLink } from '../../services/files/listing_entry';
 import { fmtSize, perms } from '../../services/files/listing_format';
 import { joinRemote } from '../../services/files/remote_names';
+import { fixedPitchRows } from '../../ui/row_window';
 import { colors } from '../../ui/theme';
 import { useLongPress } from '../hosts/long_press';
 import { itemCount } from './browser_texts';
 import type { _FileBrowserScreenState } from './file_browser_state';
 import { FileIcon, type FileIconName } from './file_icons';
-import { useRowWindow } from './use_row_window';
+import { useRowWindow } from '../../ui/use_row_window';
 
 /** A row's height with the separator above it; the style sheet takes it from the list. */
 const ROW_PITCH_PX = 61;
@@ -29,7 +30,8 @@ export function EntryList(props: {
   const { state, entries, parentRow, onMenu } = props;
   const lead = parentRow ? 1 : 0;
   const count = entries.length + lead;
-  const { list, window, focusRow } = useRowWindow<HTMLUListElement>(count, ROW_PITCH_PX);
+  const extents = useMemo(() => fixedPitchRows(count, ROW_PITCH_PX), [count]);
+  const { list, window, focusRow } = useRowWindow<HTMLUListElement>(extents);
   const rows: ReactNode[] = [];
   for (let index = window.first; index < window.last; index++) {
     const entry = index < lead ? undefined : entries[index - lead];

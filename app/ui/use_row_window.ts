@@ -1,7 +1,7 @@
 // The rows of a list to draw as its scroller moves and changes size: the list
 // finds the nearest scrolling ancestor itself, so any scroller can hold it.
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { aroundRow, rowWindow, sameWindow, type RowWindow } from './row_window';
+import { aroundRow, sameWindow, windowOver, type RowExtents, type RowWindow } from './row_window';
 
 /** Rows drawn beyond each edge of the visible part. */
 const OVERSCAN_ROWS = 6;
@@ -21,12 +21,15 @@ export interface RowWindowView<E extends HTMLElement> {
   focusRow(index: number | null): void;
 }
 
-export function useRowWindow<E extends HTMLElement>(count: number, pitch: number): RowWindowView<E> {
+/** `rows` is compared by identity: a new value places the rows again. */
+export function useRowWindow<E extends HTMLElement>(rows: RowExtents): RowWindowView<E> {
   const list = useRef<E>(null);
+  const latestRows = useRef(rows);
+  const measureNow = useRef<(() => void) | null>(null);
   const [focused, setFocused] = useState<number | null>(null);
   // Until the list is laid out, as if the scroller were the page at its top: its first screenful.
   const [shown, setShown] = useState(() =>
-    rowWindow({ scrollTop: 0, viewportHeight: window.innerHeight, listTop: 0, pitch, count, overscan: OVERSCAN_ROWS }),
+    windowOver(rows, { scrollTop: 0, viewportHeight: window.innerHeight, listTop: 0, overscan: OVERSCAN_ROWS }),
   );
   useLayoutEffect(() => {
     const element = list.current;
@@ -34,25 +37,29 @@ export function useRowWindow<E extends HTMLElement>(count: number, pitch: number
     if (!element || !scroller) return;
     const measure = (): void => {
       const listTop = element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-      const next = rowWindow({
+      const next = windowOver(latestRows.current, {
         scrollTop: scroller.scrollTop,
         viewportHeight: scroller.clientHeight,
         listTop,
-        pitch,
-        count,
         overscan: OVERSCAN_ROWS,
       });
       setShown((current) => (sameWindow(current, next) ? current : next));
     };
-    measure();
+    measureNow.current = measure;
     const resizes = new ResizeObserver(measure);
     resizes.observe(scroller);
     scroller.addEventListener('scroll', measure, { passive: true });
     return () => {
+      measureNow.current = null;
       resizes.disconnect();
       scroller.removeEventListener('scroll', measure);
     };
-  }, [count, pitch]);
+  }, []);
+  useLayoutEffect(() => {
+    latestRows.current = rows;
+    measureNow.current?.();
+  }, [rows]);
+  const { count } = rows;
   // A list that has just become shorter is drawn within its rows until the scroller is measured again.
   const scrolled = { first: Math.min(shown.first, count), last: Math.min(shown.last, count) };
   return {
