@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { aroundRow, measuredRows, rowWindow, windowOver, type RowWindowInput } from './row_window';
+import { aroundRow, fixedPitchRows, measuredRows, windowOver, type ViewportInput } from './row_window';
+
+interface RowWindowInput extends ViewportInput {
+  readonly pitch: number;
+  readonly count: number;
+}
+
+const rowWindow = (input: RowWindowInput) => windowOver(fixedPitchRows(input.count, input.pitch), input);
 
 const base: RowWindowInput = { scrollTop: 0, viewportHeight: 600, listTop: 0, pitch: 60, count: 10_000, overscan: 4 };
 

@@ -25,18 +25,13 @@ export interface ViewportInput {
   readonly overscan: number;
 }
 
-export interface RowWindowInput extends ViewportInput {
-  /** Each row's height, separator included. */
-  readonly pitch: number;
-  readonly count: number;
-}
-
 /** Rows `first` up to, not including, `last`. */
 export interface RowWindow {
   readonly first: number;
   readonly last: number;
 }
 
+/** Rows of one height, `pitch`, separator included. */
 export function fixedPitchRows(count: number, pitch: number): RowExtents {
   return {
     count: pitch > 0 ? count : 0,
@@ -71,10 +66,6 @@ export function measuredRows(heights: readonly number[]): RowExtents {
     rowAt: (y) => (y < 0 ? -1 : y >= start(count) ? count : firstStarting(y, true) - 1),
     rowFrom: (y) => (y > start(count) ? count : firstStarting(y, false)),
   };
-}
-
-export function rowWindow(input: RowWindowInput): RowWindow {
-  return windowOver(fixedPitchRows(input.count, input.pitch), input);
 }
 
 export function windowOver(rows: RowExtents, view: ViewportInput): RowWindow {
