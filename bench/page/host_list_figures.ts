@@ -39,6 +39,12 @@ function cards(): number {
   return document.querySelectorAll(HOST_CARD).length;
 }
 
+/** The rows the list says it holds: it draws only those near the screen, each telling the whole count. */
+function listedRows(): number {
+  const row = document.querySelector(HOST_CARD)?.closest('[aria-setsize]');
+  return Number(row?.getAttribute('aria-setsize') ?? 0);
+}
+
 export interface HostListPage {
   platform: Platform;
   store: SecureStore;
@@ -79,7 +85,7 @@ export async function measureHostList(page: HostListPage, config: HostListConfig
 
       const pushed = performance.now();
       void routes.push('host-list', { onOpenAccount: () => undefined });
-      const painted = await paintedWhen(() => cards() >= hosts.length, LIST_LIMIT_MS);
+      const painted = await paintedWhen(() => cards() > 0 && listedRows() >= hosts.length, LIST_LIMIT_MS);
       // The first of each is a warm-up.
       if (run > 0) {
         figures.getAllMs.push(listed);

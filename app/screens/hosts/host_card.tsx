@@ -33,7 +33,6 @@ export interface HostCardProps {
 export const HostCard = memo(function HostCard({ host, liveSince, worklogCount, selected, actions }: HostCardProps) {
   const live = liveSince !== null;
   const usage = hostUsageText(host, live);
-  const status = useStatusText(host, liveSince);
   const press = useLongPress(
     () => actions.tap(host),
     () => actions.longPress(host),
@@ -52,7 +51,9 @@ export const HostCard = memo(function HostCard({ host, liveSince, worklogCount, 
       <div className="zv-host-address">{hostAddress(host)}</div>
       <div className="zv-host-status">
         <div className="zv-host-status-text" data-live={live ? '' : undefined}>
-          <span>{status}</span>
+          <span>
+            <StatusText host={host} liveSince={liveSince} />
+          </span>
           {usage ? <span className="zv-host-usage">{usage}</span> : null}
         </div>
         {live ? <LiveBadge /> : null}
@@ -65,11 +66,19 @@ export const HostCard = memo(function HostCard({ host, liveSince, worklogCount, 
 });
 
 /**
- * The card's status line. While the host is live its "Connected for" advances
- * each second, redrawing only the component that shows it; the text is read
- * from the clock at each drawing, so it is never a tick behind.
+ * A host's status text. While the host is live its "Connected for" advances
+ * each second, redrawing this text alone, not the card or pane around it; the
+ * text is read from the clock at each drawing, so it is never a tick behind.
  */
-function useStatusText(host: Host | null, liveSince: Date | null, scheduler: Pick<Scheduler, 'now' | 'every'> = realScheduler): string {
+function StatusText({
+  host,
+  liveSince,
+  scheduler = realScheduler,
+}: {
+  host: Host;
+  liveSince: Date | null;
+  scheduler?: Pick<Scheduler, 'now' | 'every'>;
+}) {
   const [, redraw] = useReducer((ticks: number) => ticks + 1, 0);
   const live = liveSince !== null;
   useEffect(() => {
@@ -77,7 +86,6 @@ function useStatusText(host: Host | null, liveSince: Date | null, scheduler: Pic
     const ticker = scheduler.every(TICK_MS, redraw);
     return () => ticker.dispose();
   }, [live, scheduler]);
-  if (!host) return '';
   return hostStatusText(host, liveSince, new Date(scheduler.now()));
 }
 
@@ -149,7 +157,6 @@ export interface HostDetailPaneProps {
 
 export function HostDetailPane(props: HostDetailPaneProps) {
   const { host, liveSince } = props;
-  const status = useStatusText(host, liveSince);
   if (!host) {
     return (
       <div className="zv-hosts-pane" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', color: colors.label }}>
@@ -171,7 +178,11 @@ export function HostDetailPane(props: HostDetailPaneProps) {
         {hostAddress(host)}
       </div>
       {host.bastionHostId !== null ? <p style={{ color: colors.secondary }}>Routes through a bastion (jump host)</p> : null}
-      <DetailRow icon={<LineIcon name="clock" />} color={live ? colors.success : colors.label} text={status} />
+      <DetailRow
+        icon={<LineIcon name="clock" />}
+        color={live ? colors.success : colors.label}
+        text={<StatusText host={host} liveSince={liveSince} />}
+      />
       {usage ? <DetailRow icon={<LineIcon name="clock" />} color={colors.success} text={usage} /> : null}
       <DetailRow icon={<HostIcon name="folder" />} color={colors.label} text={`Group: ${groupOf(host) ?? DEFAULT_GROUP}`} />
       {props.worklogCount > 0 ? (
@@ -196,7 +207,7 @@ export function HostDetailPane(props: HostDetailPaneProps) {
   );
 }
 
-function DetailRow({ icon, text, color }: { icon: ReactNode; text: string; color: string }) {
+function DetailRow({ icon, text, color }: { icon: ReactNode; text: ReactNode; color: string }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginTop: 10, color }}>
       {icon}

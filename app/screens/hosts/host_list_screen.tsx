@@ -17,7 +17,7 @@ import { SyncingServersCard } from '../../widgets/syncing_servers_card/syncing_s
 import { PullToRefresh } from '../../widgets/pull_to_refresh/pull_to_refresh';
 import { hostTerminalArgs } from '../terminal/host_terminal_args';
 import { HostWorklogSheet } from '../worklog/host_worklog_sheet';
-import { BadgedAction, HostCard, HostDetailPane, type HostCardActions } from './host_card';
+import { BadgedAction, HostDetailPane, type HostCardActions } from './host_card';
 import { HostIcon } from './host_icons';
 import { HostsAppBar } from './hosts_app_bar';
 import { formatUsage, groupedRows, listTitle, type HostFilter } from './host_list_order';
@@ -26,6 +26,7 @@ import { askLegacyKeySync, askLocked } from './host_list_questions';
 import { askGroupName, chooseAdd, chooseGroup, chooseHostAction, confirmDelete } from './host_list_sheets';
 import { HostListState, worklogCountOf, type HostListSnapshot } from './host_list_state';
 import { HostsCoachmark } from './hosts_coachmark';
+import { HostRows } from './host_rows';
 
 const WIDE_LAYOUT_PX = 840;
 // The page's snack bars float above the "+" button (16 from the edge, 56 tall) instead of covering it.
@@ -207,25 +208,30 @@ function Body({ state, snapshot, connected, wide }: BodyProps & { wide: boolean 
           </Button>
         ))}
       </div>
-      {groupedRows(load.hosts, snapshot.filter).map((row) =>
-        row.kind === 'group' ? (
-          <div key={`group:${row.name}`} className="zv-hosts-group">
-            <HostIcon name="folder" size={15} />
-            {row.name.toUpperCase()}
-            <hr />
-          </div>
-        ) : (
-          <HostCard
-            key={row.host.id}
-            host={row.host}
-            liveSince={connected.get(row.host.id) ?? null}
-            worklogCount={worklogCountOf(snapshot, row.host.id)}
-            selected={wide && snapshot.selectedId === row.host.id}
-            actions={actions}
-          />
-        ),
-      )}
+      <FilteredRows hosts={load.hosts} snapshot={snapshot} connected={connected} wide={wide} actions={actions} />
     </div>
+  );
+}
+
+interface FilteredRowsProps {
+  hosts: readonly Host[];
+  snapshot: HostListSnapshot;
+  connected: ReadonlyMap<number, Date>;
+  wide: boolean;
+  actions: HostCardActions;
+}
+
+function FilteredRows(props: FilteredRowsProps) {
+  const { hosts, snapshot, connected, wide, actions } = props;
+  const rows = useMemo(() => groupedRows(hosts, snapshot.filter), [hosts, snapshot.filter]);
+  return (
+    <HostRows
+      rows={rows}
+      connected={connected}
+      worklogCount={(hostId) => worklogCountOf(snapshot, hostId)}
+      selectedId={wide ? snapshot.selectedId : null}
+      actions={actions}
+    />
   );
 }
 

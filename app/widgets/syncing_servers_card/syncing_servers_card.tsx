@@ -18,30 +18,32 @@ const BAR_WIDTHS = ['92%', '70%', '82%'] as const;
 export function SyncingServersCard({ title, subtitle }: SyncingServersCardProps) {
   const [startedAt] = useState(() => performance.now());
   return (
-    <div className="zv-sync-card" role="status" aria-label={title} aria-busy="true">
-      <div className="zv-sync-sweep" aria-hidden />
-      <div className="zv-sync-shine" aria-hidden />
-      <div className="zv-sync-content">
-        <div className="zv-sync-row">
-          <div className="zv-sync-tile" aria-hidden>
-            <span className="zv-sync-spin">
-              <LineIcon name="cloudSync" />
-            </span>
-          </div>
-          <div className="zv-sync-headline">
-            <div className="zv-sync-title-line">
-              <span className="zv-sync-title">{title}</span>
-              <_HeadlineDots startedAt={startedAt} />
+    <div className="zv-sync-frame">
+      <div className="zv-sync-card" role="status" aria-label={title} aria-busy="true">
+        <div className="zv-sync-sweep" aria-hidden />
+        <div className="zv-sync-shine" aria-hidden />
+        <div className="zv-sync-content">
+          <div className="zv-sync-row">
+            <div className="zv-sync-tile" aria-hidden>
+              <span className="zv-sync-spin">
+                <LineIcon name="cloudSync" />
+              </span>
             </div>
-            <div className="zv-sync-subtitle">{subtitle}</div>
+            <div className="zv-sync-headline">
+              <div className="zv-sync-title-line">
+                <span className="zv-sync-title">{title}</span>
+                <_HeadlineDots startedAt={startedAt} />
+              </div>
+              <div className="zv-sync-subtitle">{subtitle}</div>
+            </div>
           </div>
+          <div className="zv-sync-bars" aria-hidden>
+            {BAR_WIDTHS.map((width) => (
+              <div key={width} className="zv-sync-bar" style={{ width }} />
+            ))}
+          </div>
+          <div className="zv-sync-progress" role="progressbar" aria-label={subtitle} />
         </div>
-        <div className="zv-sync-bars" aria-hidden>
-          {BAR_WIDTHS.map((width) => (
-            <div key={width} className="zv-sync-bar" style={{ width }} />
-          ))}
-        </div>
-        <div className="zv-sync-progress" role="progressbar" aria-label={subtitle} />
       </div>
     </div>
   );
