@@ -4,7 +4,7 @@ import type { RawData, WebSocket } from 'ws';
 import type { CoreHostRpc } from '../../platform/bridge/core/protocol';
 import type { AppRpc, HostRpc } from '../../platform/bridge/protocol';
 import { RpcEndpoint } from '../../platform/bridge/core/rpc';
-import { decodeFrame, encodeFrame } from '../../platform/bridge/core/wire';
+import { decodeFrame, encodeFrame, type Served } from '../../platform/bridge/core/wire';
 import type { RpcFrame } from '../../platform/bridge/core/wire';
 import { NotImplementedError } from '../../platform/base/errors';
 import { DisposableStore } from '../../platform/base/lifecycle';
@@ -71,8 +71,8 @@ function frameBytes(data: RawData): Uint8Array {
 export function serveBridgeConnection(socket: WebSocket, services: HostServices, uploads: UploadGrants): BridgeConnection {
   const store = new DisposableStore();
   // Filled in below: the handlers call the page back through the endpoint they serve.
-  const handlers = {} as HostRpc;
-  const rpc = new RpcEndpoint<AppRpc, HostRpc>({
+  const handlers = {} as Served<HostRpc>;
+  const rpc = new RpcEndpoint<AppRpc, Served<HostRpc>>({
     post: (frame: RpcFrame) => {
       if (socket.readyState === socket.OPEN) socket.send(encodeFrame(frame));
     },
@@ -93,7 +93,7 @@ export function serveBridgeConnection(socket: WebSocket, services: HostServices,
     ...authHandlers(ctx),
     ...speechHandlers(ctx),
     ...downloadsHandlers(ctx),
-  } satisfies HostRpc);
+  } satisfies Served<HostRpc>);
   if (services.nativeCalls) {
     store.add(services.nativeCalls(({ channel, method, args }) => notify(() => app.nativeCall(channel, method, args ?? null))));
   }

@@ -259,6 +259,54 @@ describe('SQL over the bridge', () => {
     }
   });
 
+  it("gives single statements the same results and errors on the host's own connections, which answer them encoded, as on any other", async () => {
+    const ownDataDir = path.join(tmp, 'own-port-single-data');
+    const own = await startHost({ appDir: await writeStubApp(path.join(tmp, 'own-port-single')), dataDir: ownDataDir });
+    const statements: Array<[string, SqlValue[]]> = [
+      ['CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT UNIQUE, n, data BLOB)', []],
+      ['INSERT INTO t (name, n, data) VALUES (?, ?, ?)', ['a', 2 ** 53 - 1, new Uint8Array([0, 1, 255])]],
+      ['INSERT INTO t (name, n, data) VALUES (?, ?, ?) RETURNING id, name', ['b', 1.5, null]],
+      ['INSERT INTO t (name) VALUES (?)', ['a']],
+      ['SELECT id, name, n, data, typeof(n) FROM t ORDER BY id', []],
+      ['SELECT * FROM t WHERE name = ?', ['nobody']],
+      ['SELECT 9007199254740993', []],
+      ['SELEC 1', []],
+    ];
+    const run = async (on: RunningHost) => {
+      const bridge = await connectAsPage(on);
+      try {
+        const db = await bridge.platform.sql.open(docs('same-single-results.db'));
+        const answers: unknown[] = [];
+        for (const [sql, params] of statements) {
+          answers.push(
+            await db.execute(sql, params).then(
+              (result) => ({ result }),
+              (error: Error) => ({ error: [error.constructor.name, error.name, error.message, (error as { code?: unknown }).code] }),
+            ),
+          );
+        }
+        await db.close();
+        return answers;
+      } finally {
+        await bridge.close();
+      }
+    };
+    try {
+      const answers = await run(own);
+      expect(answers).toEqual(await run(host));
+      expect(answers[4]).toMatchObject({
+        result: {
+          rows: [
+            [1, 'a', 2 ** 53 - 1, new Uint8Array([0, 1, 255]), 'integer'],
+            [2, 'b', 1.5, null, 'real'],
+          ],
+        },
+      });
+    } finally {
+      await own.close();
+    }
+  });
+
   it('closes every database the page left open when its socket closes', async () => {
     const bridge = await connect();
     const db = await bridge.platform.sql.open(docs('left-open.db'));

@@ -6,7 +6,8 @@ import { checkAppFileRef } from '../../platform/ports/app_file_ref';
 import type { DataHostRpc } from '../../platform/bridge/data/protocol';
 import type { Disposable } from '../../platform/base/lifecycle';
 import { type PackedStatements, packOutcomes, parameterStarts, unpackStatements } from '../../platform/bridge/data/sql_batch_wire';
-import { takesPacked } from '../channels/sqlite/sqlite_port';
+import { answersForWire } from '../channels/sqlite/sqlite_port';
+import type { Served } from '../../platform/bridge/core/wire';
 import type { SqlConnection, SqlValue } from '../../platform/ports/sql';
 import { text } from './args';
 import { ChunkedWrites } from './chunked_writes';
@@ -43,7 +44,7 @@ function packedStatements(value: unknown): PackedStatements {
   return packed;
 }
 
-export function dataHandlers(ctx: BridgeModuleContext): DataHostRpc {
+export function dataHandlers(ctx: BridgeModuleContext): Served<DataHostRpc> {
   const { files, sql } = ctx.services;
   // The page's binary writes; one it leaves unfinished is dropped with its temporary file.
   const writes = new ChunkedWrites(new HandleTable(ctx.store));
@@ -91,13 +92,19 @@ export function dataHandlers(ctx: BridgeModuleContext): DataHostRpc {
       connections.set(id, { connection: opened, registration });
       return id;
     },
-    sqlExecute: async (id, statement, params) => connection(id).execute(text(statement, 'SQL text'), sqlParams(params)),
+    sqlExecute: async (id, statement, params) => {
+      const opened = connection(id);
+      const sqlText = text(statement, 'SQL text');
+      const values = sqlParams(params);
+      // The host's own connections answer in the bridge's encoding, straight from their worker.
+      return answersForWire(opened) ? opened.executeForWire(sqlText, values) : opened.execute(sqlText, values);
+    },
     sqlExecuteBatch: async (id, statements, stopAtFailure) => {
       const opened = connection(id);
       const packed = packedStatements(statements);
       const stop = stopAtFailure === true;
-      // The host's own connections take the batch as it came; any other gets it unpacked.
-      if (takesPacked(opened)) return opened.executePacked(packed, stop);
+      // The host's own connections take the batch as it came and answer it encoded; any other gets it unpacked.
+      if (answersForWire(opened)) return opened.executeBatchForWire(packed, stop);
       return packOutcomes(await opened.executeBatch(unpackStatements(packed), { stopAtFailure: stop }));
     },
     sqlClose: async (id) => {

@@ -10,6 +10,7 @@ import type { PackedOutcomes, PackedStatements } from '../../../platform/bridge/
 import { appFilePath } from '../files';
 import { siblingModuleUrl, startModuleWorker } from './module_worker';
 import { rebuildError } from '../../../platform/base/errors';
+import { EncodedValue } from '../../../platform/bridge/core/wire';
 import type { ErrorFields } from '../../../platform/base/errors';
 import type { FromWorker, ToWorker } from './messages';
 
@@ -85,21 +86,29 @@ const packedOutcomesOf = (message: Answer): PackedOutcomes => {
   return message.outcomes;
 };
 
+const encodedOf = <T>(message: Answer): EncodedValue<T> => {
+  if (message.kind !== 'encoded') throw new Error('SQLite worker misbehaved');
+  return new EncodedValue<T>(message.bytes);
+};
+
 /**
- * A connection that also takes a batch as the bridge carries it, packed, and
- * answers its outcomes packed, so that a batch from the page crosses the host
- * without being unpacked and packed again on the way to the worker and back.
+ * A connection that also answers in the bridge's encoding, for results that
+ * only pass through the host on their way to the page: a batch goes in as the
+ * bridge carries it, packed, and neither it nor any result is unpacked, copied
+ * or encoded again on the host's thread.
  */
-export interface PackedSqlConnection extends SqlConnection {
-  /** `executeBatch` in the packed forms; a failure is its fields inside the outcomes, as the worker gave them. */
-  executePacked(statements: PackedStatements, stopAtFailure: boolean): Promise<PackedOutcomes>;
+export interface WireSqlConnection extends SqlConnection {
+  /** `execute`, its result encoded; a failure rejects as it does there. */
+  executeForWire(sql: string, params: readonly SqlValue[]): Promise<EncodedValue<SqlResult>>;
+  /** `executeBatch` in the packed forms, encoded; a failure is its fields inside the outcomes, as the worker gave them. */
+  executeBatchForWire(statements: PackedStatements, stopAtFailure: boolean): Promise<EncodedValue<PackedOutcomes>>;
 }
 
-export function takesPacked(connection: SqlConnection): connection is PackedSqlConnection {
-  return typeof (connection as Partial<PackedSqlConnection>).executePacked === 'function';
+export function answersForWire(connection: SqlConnection): connection is WireSqlConnection {
+  return typeof (connection as Partial<WireSqlConnection>).executeBatchForWire === 'function';
 }
 
-class WorkerSqlConnection implements PackedSqlConnection {
+class WorkerSqlConnection implements WireSqlConnection {
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 0;
   private _closing: Promise<void> | undefined;
@@ -159,22 +168,34 @@ class WorkerSqlConnection implements PackedSqlConnection {
   }
 
   execute(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {
-    const refusal = this._refusal() ?? textRefusal(sql);
-    if (refusal) return Promise.reject(refusal);
-    return this._send((id) => ({ kind: 'run', id, sql, params: [...params] }), resultOf);
+    return this._run(sql, params, false, resultOf);
+  }
+
+  executeForWire(sql: string, params: readonly SqlValue[]): Promise<EncodedValue<SqlResult>> {
+    return this._run(sql, params, true, encodedOf<SqlResult>);
   }
 
   executeBatch(statements: readonly SqlStatement[], opts: { stopAtFailure?: boolean } = {}): Promise<SqlOutcome[]> {
-    return this.executePacked(packStatements(statements), opts.stopAtFailure === true).then((packed) =>
+    return this._batch(packStatements(statements), opts.stopAtFailure === true, false, packedOutcomesOf).then((packed) =>
       unpackOutcomes(packed, fromWorkerError),
     );
   }
 
-  executePacked(statements: PackedStatements, stopAtFailure: boolean): Promise<PackedOutcomes> {
+  executeBatchForWire(statements: PackedStatements, stopAtFailure: boolean): Promise<EncodedValue<PackedOutcomes>> {
+    return this._batch(statements, stopAtFailure, true, encodedOf<PackedOutcomes>);
+  }
+
+  private _run<T>(sql: string, params: readonly SqlValue[], encoded: boolean, take: (answer: Answer) => T): Promise<T> {
+    const refusal = this._refusal() ?? textRefusal(sql);
+    if (refusal) return Promise.reject(refusal);
+    return this._send((id) => ({ kind: 'run', id, sql, params: [...params], encoded }), take);
+  }
+
+  private _batch<T>(statements: PackedStatements, stopAtFailure: boolean, encoded: boolean, take: (answer: Answer) => T): Promise<T> {
     let refusal = this._refusal();
     for (let i = 0; i < statements.texts.length && !refusal; i++) refusal = textRefusal(statements.texts[i]);
     if (refusal) return Promise.reject(refusal);
-    return this._send((id) => ({ kind: 'batch', id, statements, stopAtFailure }), packedOutcomesOf);
+    return this._send((id) => ({ kind: 'batch', id, statements, stopAtFailure, encoded }), take);
   }
 
   private _refusal(): Error | undefined {

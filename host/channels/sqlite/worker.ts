@@ -9,6 +9,7 @@ import type { MessagePort } from 'node:worker_threads';
 import type { SqlResult, SqlValue } from '../../../platform/ports/sql';
 import { SqliteError, errorFields } from '../../../platform/base/errors';
 import { OutcomePacker, parameterStarts } from '../../../platform/bridge/data/sql_batch_wire';
+import { encodeValue } from '../../../platform/bridge/core/wire';
 import type { PackedOutcomes, PackedStatements } from '../../../platform/bridge/data/sql_batch_wire';
 import type { FromWorker, ToWorker } from './messages';
 import { type TransactionRole, refusedStatement, transactionRole } from './sql_guard';
@@ -228,6 +229,11 @@ const BUSY_TIMEOUT_MS = 20_000;
 
 function serve(port: MessagePort, init: { filename: string }): void {
   const post = (message: FromWorker): void => port.postMessage(message);
+  const answer = (message: Extract<FromWorker, { kind: 'result' | 'batchResult' }>, encoded: boolean): void => {
+    if (!encoded) return post(message);
+    const bytes = encodeValue(message.kind === 'result' ? message.result : message.outcomes);
+    port.postMessage({ kind: 'encoded', id: message.id, bytes } satisfies FromWorker, [bytes.buffer]);
+  };
   let connection: Connection;
   try {
     // Created when missing; the busy timeout is the one setting changed.
@@ -252,14 +258,17 @@ function serve(port: MessagePort, init: { filename: string }): void {
     }
     // The file is open already; the connection asks only once.
     if (message.kind === 'open') return;
+    const { id, encoded } = message;
     if (message.kind === 'batch') {
-      post({ kind: 'batchResult', id: message.id, outcomes: connection.runBatch(message.statements, message.stopAtFailure) });
+      const outcomes = connection.runBatch(message.statements, message.stopAtFailure);
+      answer({ kind: 'batchResult', id, outcomes }, encoded);
       return;
     }
     try {
-      post({ kind: 'result', id: message.id, result: connection.run(message.sql, message.params) });
+      const result = connection.run(message.sql, message.params);
+      answer({ kind: 'result', id, result }, encoded);
     } catch (error) {
-      post({ kind: 'failed', id: message.id, error: errorFields(error) });
+      post({ kind: 'failed', id, error: errorFields(error) });
     }
   });
 }

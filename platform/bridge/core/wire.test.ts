@@ -15,7 +15,7 @@ import {
   StateError,
   TimeoutError,
 } from '../../base/errors';
-import { decodeFrame, encodeFrame } from './wire';
+import { EncodedValue, decodeFrame, encodeFrame, encodeValue } from './wire';
 
 /** An error as the other side of the bridge sees it when a call fails with it. */
 function acrossTheBridge(error: unknown): unknown {
@@ -85,5 +85,27 @@ describe('errors across the bridge', () => {
     expect(rebuilt).toBeInstanceOf(Error);
     expect(rebuilt).not.toBeInstanceOf(RangeError);
     expect(rebuilt).toMatchObject(fields);
+  });
+});
+
+describe('an answer whose result came encoded', () => {
+  const rows = {
+    columns: ['id', 'name', 'data'],
+    rows: [
+      [1, "it's", new Uint8Array([0, 255])],
+      [2 ** 53 - 1, '', null],
+    ],
+  };
+  it.each([
+    ['rows with text, blobs and nulls, under a short id', '1', rows],
+    // Ids past 31 characters take a longer string header, so the result starts further in.
+    ['the same under a long id', 'x'.repeat(40), rows],
+    ['a lone null', 'a', null],
+    ['an empty list', 'b', []],
+  ])('is on the wire exactly the frame it would have been: %s', (_case, id, result) => {
+    const plain = encodeFrame({ t: 's', i: id, r: result });
+    const spliced = encodeFrame({ t: 's', i: id, r: new EncodedValue(encodeValue(result)) });
+    expect(spliced).toEqual(plain);
+    expect(decodeFrame(spliced)).toEqual({ t: 's', i: id, r: result });
   });
 });
