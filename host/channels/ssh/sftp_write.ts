@@ -78,7 +78,7 @@ export class SftpWriter {
   private _inFlight = 0;
   // Wakes the one caller waiting for a request to be answered.
   private readonly _answered = new WakeSignal();
-  // Chunks gathered while every slot is taken, sent as one request.
+  // Chunks that came while a write was in flight, to go as one request.
   private _gathered: Buffer | null = null;
   private _gatheredLength = 0;
   private _offset = 0;
