@@ -22,6 +22,8 @@ let port: NodeSshPort;
 const connections: SshConnection[] = [];
 let sftp: SftpSession;
 let fakeSftp: SftpSession;
+// The offset of every write request the fake server takes for a file named "gathered…".
+const gatheredOffsets: number[] = [];
 
 beforeAll(async () => {
   tmp = await mkdtemp(path.join(os.tmpdir(), 'zelvorin-sftp-'));
@@ -36,7 +38,10 @@ beforeAll(async () => {
       users: { alice: { password: 'wonderland' } },
       sftp: {
         listingDelayMs: (dir) => (dir.endsWith('/slow') ? 300 : 0),
-        failWrite: (file, offset) => file.includes('fail-write') && offset > 0,
+        failWrite: (file, offset) => {
+          if (file.includes('gathered')) gatheredOffsets.push(offset);
+          return (file.includes('fail-write') && offset > 0) || (file.includes('fail-late') && offset >= 1_000_000);
+        },
         // Answers reads short at offsets that do not fall on a chunk, a few hundred bytes at a time.
         readLimit: (offset) => 300 + (offset % 7_919),
       },
@@ -247,6 +252,31 @@ describe('servers OpenSSH cannot stand in for', () => {
     fake.fs.writeFile('/home/alice/fail-write.txt', 'before');
     await expect(fakeSftp.writeFile('/home/alice/fail-write.txt', [bytes('one'), bytes('two')])).rejects.toThrow();
     expect(fake.fs.file('/home/alice/fail-write.txt')?.data.toString()).toBe('before');
+    expect(fake.fs.children('/home/alice').filter((name) => name.includes('.tessikpart'))).toEqual([]);
+  });
+
+  it('gathers chunks that come while every write is in flight into fewer requests, every byte in order', async () => {
+    const content = randomBytes(2 * 1024 * 1024);
+    // Mostly small, as a socket hands a body over, and one past the fake's write limit, which goes in parts.
+    const sizes = [1, 513, 7, 4_096, 1_000, 2_048, 300, 70_001];
+    const pieces: Buffer[] = [];
+    for (let offset = 0, i = 0; offset < content.length; i++) {
+      const size = sizes[i % sizes.length] ?? 1;
+      pieces.push(content.subarray(offset, offset + size));
+      offset += size;
+    }
+    gatheredOffsets.length = 0;
+    await fakeSftp.writeFile('/home/alice/gathered.bin', pieces);
+    expect(fake.fs.file('/home/alice/gathered.bin')?.data.equals(content)).toBe(true);
+    expect(new Set(gatheredOffsets).size).toBe(gatheredOffsets.length);
+    expect(gatheredOffsets.length).toBeLessThan(pieces.length);
+  });
+
+  it('leaves nothing behind when a write fails while later chunks are gathered', async () => {
+    fake.fs.writeFile('/home/alice/fail-late.bin', 'before');
+    const pieces = Array.from({ length: 400 }, () => randomBytes(10_000));
+    await expect(fakeSftp.writeFile('/home/alice/fail-late.bin', pieces)).rejects.toThrow();
+    expect(fake.fs.file('/home/alice/fail-late.bin')?.data.toString()).toBe('before');
     expect(fake.fs.children('/home/alice').filter((name) => name.includes('.tessikpart'))).toEqual([]);
   });
 

@@ -8,10 +8,28 @@ import { untilFired } from '../../../platform/base/interrupt';
 import { sftpUnavailableError } from '../../../platform/ports/ssh';
 import { type Callback, callbackCall } from './callback_call';
 
+// The most data one write request may carry, as the library learned it from
+// the server ("limits@openssh.com") or assumed; its typings leave it out.
+interface LearnedLimits {
+  _maxWriteLen?: unknown;
+}
+
+// What the library assumes of a server that announces no limits.
+const ASSUMED_WRITE_LIMIT = 32 * 1024;
+
 export class SftpChannel {
   private readonly _gone = new Latch<void>();
 
   constructor(readonly sftp: SFTPWrapper) {}
+
+  /**
+   * Bytes of data per write request. The library splits a longer write
+   * itself, but sends each part only once the one before is answered.
+   */
+  get writeLimit(): number {
+    const learned = (this.sftp as unknown as LearnedLimits)._maxWriteLen;
+    return typeof learned === 'number' && learned > 0 ? learned : ASSUMED_WRITE_LIMIT;
+  }
 
   /** The channel, or the connection under it, has closed. */
   get gone(): Latch<void> {

@@ -1,11 +1,23 @@
 // The write rule for remote files: everything goes to "<target>.tessikpart"
 // first and is renamed over the target only once complete, so a failed save
 // leaves the target as it was. A replaced file keeps its permission bits.
+//
+// Writes are kept in flight, as OpenSSH's client does: one round trip per
+// chunk would make an upload crawl. While a write is in flight, the chunks
+// that come are gathered into one request as large as the server takes: a
+// request costs the server a write call and the client a callback whatever
+// its size, and a socket hands over a body in pieces as small as 16 KiB.
+// What was gathered goes as soon as it is full or a write is answered. A
+// chunk of a full request, or one that finds nothing in flight, goes as it
+// came, without a copy.
+import { WakeSignal } from '../../../platform/base/wake_signal';
 import { SFTP_TEMP_SUFFIX, sftpUnavailableError } from '../../../platform/ports/ssh';
 import type { SftpChannel } from './sftp_channel';
 
-// Writes kept in flight at once: one round trip per chunk would make an upload crawl.
+// With requests of 256 KiB, 4 MiB in flight: measured over loopback, 8 fall
+// behind `sftp put` and 32 are no faster than 16.
 const MAX_WRITES_IN_FLIGHT = 16;
+const MAX_REQUEST_BYTES = 256 * 1024;
 const PERMISSION_BITS = 0o7777;
 
 function ignore(promise: Promise<unknown>): Promise<void> {
@@ -63,10 +75,16 @@ async function replaceFile(channel: SftpChannel, from: string, to: string): Prom
 }
 
 export class SftpWriter {
-  private readonly _inFlight = new Set<Promise<void>>();
+  private _inFlight = 0;
+  // Wakes the one caller waiting for a request to be answered.
+  private readonly _answered = new WakeSignal();
+  // Chunks that came while a write was in flight, to go as one request.
+  private _gathered: Buffer | null = null;
+  private _gatheredLength = 0;
   private _offset = 0;
   private _failure: Error | null = null;
   private _state: 'open' | 'committing' | 'done' = 'open';
+  private readonly _requestBytes: number;
 
   private constructor(
     private readonly _channel: SftpChannel,
@@ -74,7 +92,9 @@ export class SftpWriter {
     private readonly _temp: string,
     private readonly _target: string,
     private readonly _keepMode: number | null,
-  ) {}
+  ) {
+    this._requestBytes = Math.min(MAX_REQUEST_BYTES, _channel.writeLimit);
+  }
 
   /** Opens "<target>.tessikpart" with write, create and truncate. */
   static async open(channel: SftpChannel, target: string): Promise<SftpWriter> {
@@ -84,25 +104,33 @@ export class SftpWriter {
     return new SftpWriter(channel, handle, temp, target, keepMode);
   }
 
+  /** Settles once the chunk is sent or gathered; it waits only while every slot is taken and the gathered request is full. */
   async write(chunk: Uint8Array): Promise<void> {
     if (this._state !== 'open') throw new Error('remote file is no longer open for writing');
     if (this._channel.gone.fired) throw sftpUnavailableError();
-    while (this._inFlight.size >= MAX_WRITES_IN_FLIGHT && !this._failure) await Promise.race(this._inFlight);
+    const size = this._requestBytes;
+    let data = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    while (data.length > 0) {
+      if (this._failure) throw this._failure;
+      if (this._gathered === null && (data.length >= size || this._inFlight === 0)) {
+        if (this._inFlight >= MAX_WRITES_IN_FLIGHT) {
+          await this._answered.wait();
+          continue;
+        }
+        const part = data.subarray(0, size);
+        this._send(part);
+        data = data.subarray(part.length);
+        continue;
+      }
+      this._gathered ??= Buffer.allocUnsafe(size);
+      const copied = data.copy(this._gathered, this._gatheredLength);
+      this._gatheredLength += copied;
+      data = data.subarray(copied);
+      if (this._gatheredLength < size) continue;
+      if (this._inFlight < MAX_WRITES_IN_FLIGHT) this._sendGathered();
+      else await this._answered.wait();
+    }
     if (this._failure) throw this._failure;
-    if (chunk.byteLength === 0) return;
-    const data = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
-    const offset = this._offset;
-    this._offset += data.length;
-    const pending = this._channel
-      .call<void>((done) => this._channel.sftp.write(this._handle, data, 0, data.length, offset, (error) => done(error, undefined)))
-      .then(
-        () => undefined,
-        (error: Error) => {
-          this._failure ??= error;
-        },
-      );
-    this._inFlight.add(pending);
-    void pending.finally(() => this._inFlight.delete(pending));
   }
 
   /** Waits for every write, closes the file and renames it over the target; on failure the temporary file goes. */
@@ -110,7 +138,7 @@ export class SftpWriter {
     if (this._state !== 'open') throw new Error('remote file is no longer open for writing');
     this._state = 'committing';
     try {
-      await Promise.all(this._inFlight);
+      await this._drain(true);
       if (this._failure) throw this._failure;
       if (this._keepMode !== null) {
         const mode = this._keepMode;
@@ -135,8 +163,49 @@ export class SftpWriter {
   async abort(): Promise<void> {
     if (this._state === 'done') return;
     this._state = 'committing';
-    await Promise.all(this._inFlight);
+    await this._drain(false);
     await this._discard();
+  }
+
+  private _send(data: Buffer): void {
+    const offset = this._offset;
+    this._offset += data.length;
+    this._inFlight++;
+    const answered = (error: Error | null): void => {
+      this._inFlight--;
+      this._failure ??= error;
+      // The slot goes to what was gathered meanwhile, so the pipe stays full while the caller is away.
+      if (this._gathered !== null && this._failure === null && this._state !== 'done') this._sendGathered();
+      this._answered.signal();
+    };
+    this._channel
+      .call<void>((done) => this._channel.sftp.write(this._handle, data, 0, data.length, offset, (error) => done(error, undefined)))
+      .then(
+        () => answered(null),
+        (error: Error) => answered(error),
+      );
+  }
+
+  private _sendGathered(): void {
+    const gathered = this._gathered;
+    if (gathered === null) return;
+    const length = this._gatheredLength;
+    this._gathered = null;
+    this._gatheredLength = 0;
+    this._send(gathered.subarray(0, length));
+  }
+
+  /** Waits until nothing is in flight; what was gathered goes first when `send` holds, or is dropped. */
+  private async _drain(send: boolean): Promise<void> {
+    if (!send) {
+      this._gathered = null;
+      this._gatheredLength = 0;
+    }
+    for (;;) {
+      if (this._gathered !== null && this._failure === null && this._inFlight < MAX_WRITES_IN_FLIGHT) this._sendGathered();
+      if (this._inFlight === 0 && (this._gathered === null || this._failure !== null)) return;
+      await this._answered.wait();
+    }
   }
 
   private async _discard(): Promise<void> {
