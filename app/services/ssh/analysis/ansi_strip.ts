@@ -70,11 +70,15 @@ export interface SkimmedChunk {
   readonly newest: readonly SkimmedLineFeed[];
 }
 
-/** A large chunk to skim from the parser state it begins in; a plain value, so it can be skimmed in a worker. */
-export interface SkimRequest {
+/** The parser state a chunk begins in, and how many of its newest line feeds to keep. */
+export interface SkimStart {
   readonly before: StripperState;
-  readonly text: string;
   readonly keep: number;
+}
+
+/** A large chunk to skim from the parser state it begins in; a plain value, so it can be skimmed in a worker. */
+export interface SkimRequest extends SkimStart {
+  readonly text: string;
 }
 
 /** `EscapeStripper.skim` of the request's chunk from its state, leaving every other stripper as it was. */
@@ -82,6 +86,16 @@ export function skimChunk(request: SkimRequest): SkimmedChunk {
   const stripper = new EscapeStripper();
   stripper.restore(request.before);
   return stripper.skim(request.text, request.keep);
+}
+
+/**
+ * Where the building of lines goes on after `skimmed` has only counted the
+ * older ones: just after the oldest line feed kept, when the chunk has at
+ * least `keep` of them; else 0, the whole chunk.
+ */
+export function skimmedFrom(skimmed: SkimmedChunk, keep: number): number {
+  const oldest = skimmed.newest[0];
+  return skimmed.lineFeeds >= keep && oldest ? oldest.at + 1 : 0;
 }
 
 const GROUND_STATE: StripperState = { state: State.Ground, params: '', hasIntermediate: false };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EscapeStripper, skimChunk, type SkimRequest } from './ansi_strip';
+import { EscapeStripper, skimChunk, skimmedFrom, type SkimRequest } from './ansi_strip';
 import { WorkerChunkSkimmer, type SkimWorker } from './chunk_skimmer';
 import { answerSkim, type SkimAsked } from './skim_message';
 
@@ -79,5 +79,43 @@ describe('WorkerChunkSkimmer', () => {
     worker.answer(0, 'skim');
     await expect(pending).resolves.toEqual(skimChunk(request));
     expect(skimmer.workerSkims).toBe(taken ? 1 : 0);
+  });
+});
+
+describe('WorkerChunkSkimmer of bytes alone', () => {
+  const fewLines = { ...REQUEST, keep: 5 };
+  const inThread = (request: SkimRequest) => {
+    const skimmed = skimChunk(request);
+    return { skimmed, rest: request.text.slice(skimmedFrom(skimmed, request.keep)) };
+  };
+  const source = (request: SkimRequest) => ({ before: request.before, keep: request.keep, bytes: new TextEncoder().encode(request.text) });
+
+  it.each([
+    { case: 'more lines than it keeps: only the newest come back as text', request: REQUEST, decodesHere: 0 },
+    { case: 'no more lines than it keeps: the page decodes the chunk itself', request: fewLines, decodesHere: 1 },
+  ])('answers with the skim and the text still read, $case', async ({ request, decodesHere }) => {
+    const worker = new FakeWorker();
+    const skimmer = new WorkerChunkSkimmer(worker);
+    let decoded = 0;
+    const pending = skimmer.skimBytes(source(request), () => {
+      decoded += 1;
+      return request.text;
+    });
+    worker.answer(0, 'skim');
+    await expect(pending).resolves.toEqual(inThread(request));
+    expect(decoded).toBe(decodesHere);
+    expect(skimmer.workerSkims).toBe(1);
+  });
+
+  it.each([
+    { case: 'reports an error', fail: (worker: FakeWorker) => worker.answer(0, 'error') },
+    { case: 'stops', fail: (worker: FakeWorker) => worker.onerror?.(new Event('error')) },
+  ])('decodes and skims in-thread when the worker $case', async ({ fail }) => {
+    const worker = new FakeWorker();
+    const skimmer = new WorkerChunkSkimmer(worker);
+    const pending = skimmer.skimBytes(source(REQUEST), () => REQUEST.text);
+    fail(worker);
+    await expect(pending).resolves.toEqual(inThread(REQUEST));
+    expect(skimmer.workerSkims).toBe(0);
   });
 });

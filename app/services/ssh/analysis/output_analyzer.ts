@@ -5,7 +5,7 @@
 // the live session feeds it every decoded chunk and carries out what it asks.
 
 import { Observable, type ReadonlyObservable } from '../../../../platform/base/observable';
-import { EscapeStripper, skimChunk, type SkimmedChunk, type SkimRequest } from './ansi_strip';
+import { EscapeStripper, skimChunk, skimmedFrom, type SkimmedChunk, type SkimRequest, type SkimStart } from './ansi_strip';
 import { failureExcerpt, watchableCommand, type CommandError } from './command_error';
 import { ConfirmWatch, type ScreenLines } from './confirm_watch';
 import { LINE_EDIT_FINALS, LineCapture } from './line_capture';
@@ -40,6 +40,9 @@ interface ErrorWatch {
 
 /** Chunks from this long on have their older lines only counted (see `feed`). */
 export const SKIM_FROM_CHARS = 16 * 1024;
+
+// The newest complete lines and the line feed before them.
+const SKIM_KEEP = RECENT_LINE_LIMIT + 1;
 
 export class OutputAnalyzer {
   private readonly _stripper = new EscapeStripper(LINE_EDIT_FINALS);
@@ -143,12 +146,32 @@ export class OutputAnalyzer {
    */
   skimRequest(text: string): SkimRequest | null {
     if (text.length < this._skimFromChars) return null;
-    return { before: this._stripper.state, text, keep: RECENT_LINE_LIMIT + 1 };
+    return { before: this._stripper.state, text, keep: SKIM_KEEP };
+  }
+
+  /**
+   * `skimRequest` for a chunk known only by its bytes, to be decoded and
+   * skimmed elsewhere; null for a chunk too short to skim. Its text is no
+   * longer than its bytes, and skimming a chunk or reading it whole comes to
+   * the same, so the length of the bytes decides.
+   */
+  skimStartFor(byteLength: number): SkimStart | null {
+    if (byteLength < this._skimFromChars) return null;
+    return { before: this._stripper.state, keep: SKIM_KEEP };
   }
 
   /** `feed`, with the skim `skimRequest` asked for this chunk (null when it asked none). */
   feedSkimmed(text: string, skimmed: SkimmedChunk | null, context: FeedContext): OutputOutcome {
-    this._take(text, skimmed);
+    const from = skimmed === null ? 0 : skimmedFrom(skimmed, SKIM_KEEP);
+    return this.feedAfterSkim(from === 0 ? text : text.slice(from), skimmed, context);
+  }
+
+  /**
+   * `feedSkimmed` handed only the chunk's text from where the skim leaves
+   * the lines to be built (`skimmedFrom`): the rest was only counted.
+   */
+  feedAfterSkim(rest: string, skimmed: SkimmedChunk | null, context: FeedContext): OutputOutcome {
+    this._take(rest, skimmed);
     const cwd = newestPromptPath(this._lines.buffer, this._lines.recentLines);
     if (cwd) this._cwd.set(cwd);
 
@@ -178,15 +201,13 @@ export class OutputAnalyzer {
    * parser in the state it had there: the outcome is the same as building
    * every line.
    */
-  private _take(text: string, skimmed: SkimmedChunk | null): void {
+  private _take(rest: string, skimmed: SkimmedChunk | null): void {
     const oldest = skimmed?.newest[0];
-    if (skimmed && skimmed.lineFeeds > RECENT_LINE_LIMIT && oldest) {
+    if (skimmed && oldest && skimmedFrom(skimmed, SKIM_KEEP) > 0) {
       this._stripper.restore(oldest.after);
       this._lines.skipLines(skimmed.lineFeeds - RECENT_LINE_LIMIT);
-      this._lines.write(this._stripper.feed(text.slice(oldest.at + 1)));
-      return;
     }
-    this._lines.write(this._stripper.feed(text));
+    this._lines.write(this._stripper.feed(rest));
   }
 
   /** The shell is (taken to be) at a prompt: just connected, or the user chose to stay connected. */

@@ -28,11 +28,12 @@ class LaterSkimmer implements ChunkSkimmer {
   readonly skimmer: WorkerChunkSkimmer;
 
   /** By default every chunk the analysis skims goes to the worker. */
-  constructor(readonly postFromChars = 0) {
-    this.skimmer = new WorkerChunkSkimmer(this._worker, postFromChars);
+  constructor(readonly postFromBytes = 0) {
+    this.skimmer = new WorkerChunkSkimmer(this._worker, postFromBytes);
   }
 
   skim: ChunkSkimmer['skim'] = (request, source) => this.skimmer.skim(request, source);
+  skimBytes: ChunkSkimmer['skimBytes'] = (source, text) => this.skimmer.skimBytes(source, text);
 }
 
 function harness(skimmer: ChunkSkimmer | null) {
@@ -153,6 +154,24 @@ describe('SessionAnalysis with a skimmer', () => {
     expect(pending).toBeInstanceOf(Promise);
     analysis.dispose();
     await expect(pending).resolves.toBeUndefined();
+  });
+});
+
+describe('SessionAnalysis holding output', () => {
+  it('holds a chunk for the analysis up to it, not for the skim of a later chunk', async () => {
+    const skimmer = new LaterSkimmer();
+    const { analysis, play } = harness(skimmer);
+    play([['out', listing(5)]]);
+    const first = analysis.settled();
+    play([['out', listing(6)]]);
+    await first;
+    // The second chunk's skim went out once the first came back, and is still out.
+    expect(skimmer.asked).toBe(2);
+    const second = analysis.settled();
+    expect(second).toBeInstanceOf(Promise);
+    await second;
+    expect(analysis.settled()).toBeUndefined();
+    analysis.dispose();
   });
 });
 

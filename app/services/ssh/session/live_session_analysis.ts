@@ -15,7 +15,8 @@ import { ignoreFailure } from '../../../../platform/base/promises';
 import type { Scheduler } from '../../../../platform/base/time';
 import type { SftpSession } from '../../../../platform/ports/ssh';
 import { cdSuggestionsFrom, planCdLookup } from '../analysis/cd_suggestions';
-import type { ChunkSkimmer } from '../analysis/chunk_skimmer';
+import { skimmedFrom } from '../analysis/ansi_strip';
+import type { ChunkSkimmer, SkimmedText } from '../analysis/chunk_skimmer';
 import type { CdSuggestRequest, InputTracker } from '../analysis/input_tracker';
 import type { OutputAnalyzer, OutputOutcome } from '../analysis/output_analyzer';
 import type { SessionRepository } from './live_session_connect';
@@ -42,25 +43,17 @@ interface SessionAnalysisParts {
   activity(): void;
 }
 
-function caughtUpSignal(): { readonly promise: Promise<void>; resolve(): void } {
-  let resolve = (): void => undefined;
-  const promise = new Promise<void>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
-
 export class SessionAnalysis implements Disposable {
   private readonly _store = new DisposableStore();
   private readonly _analyzer: OutputAnalyzer;
   private readonly _tracker: InputTracker;
   private readonly _busyTimer = this._store.add(new MutableDisposable());
   private readonly _cdTimer = this._store.add(new MutableDisposable());
-  // While a skim is out: the work that arrived since, in order, and the
-  // promise of the moment all of it has been done.
+  // While a skim is out: the work that arrived since, in order, and those
+  // waiting for the analysis to reach a point in it.
   private _skimOut = false;
   private readonly _waiting: Array<() => void> = [];
-  private _caughtUp: { readonly promise: Promise<void>; resolve(): void } | null = null;
+  private readonly _reaching = new Set<() => void>();
   private _disposed = false;
 
   private readonly _onTyping = this._store.add(new Emitter<void>());
@@ -108,9 +101,21 @@ export class SessionAnalysis implements Disposable {
     });
   }
 
-  /** Undefined when the analysis has caught up with everything heard; else when it will have. */
+  /**
+   * Undefined when the analysis has caught up with everything heard; else
+   * when it will have caught up with what it has heard so far. Only that: a
+   * chunk held for its analysis waits for no skim of a later chunk, so the
+   * shell's output is not held back while the analysis keeps busy.
+   */
   settled(): Promise<void> | undefined {
-    return this._caughtUp?.promise;
+    if (!this._skimOut) return undefined;
+    return new Promise<void>((resolve) => {
+      this._reaching.add(resolve);
+      this._waiting.push(() => {
+        this._reaching.delete(resolve);
+        resolve();
+      });
+    });
   }
 
   dispose(): void {
@@ -120,8 +125,8 @@ export class SessionAnalysis implements Disposable {
     this._tracker.transportClosed();
     this._disposed = true;
     this._waiting.length = 0;
-    this._caughtUp?.resolve();
-    this._caughtUp = null;
+    for (const resolve of this._reaching) resolve();
+    this._reaching.clear();
     this._store.dispose();
   }
 
@@ -135,26 +140,39 @@ export class SessionAnalysis implements Disposable {
     this._inOrder(() => this._analyse(output));
   }
 
-  private _analyse({ text, source }: ShellOutput): void {
+  private _analyse(output: ShellOutput): void {
     const context = { now: this._parts.scheduler.now(), connected: this._parts.isConnected() };
-    const skimmer = this._parts.skimmer;
-    const request = skimmer && text.length >= skimmer.postFromChars ? this._analyzer.skimRequest(text) : null;
-    if (!request || !skimmer) {
-      this._applyOutcome(this._analyzer.feed(text, context));
+    const skimming = this._skimBeside(output);
+    if (!skimming) {
+      this._applyOutcome(this._analyzer.feed(output.text, context));
       return;
     }
     this._skimOut = true;
-    this._caughtUp ??= caughtUpSignal();
-    void skimmer.skim(request, source).then((skimmed) => {
+    void skimming.then(({ skimmed, rest }) => {
       if (this._disposed) return;
       this._skimOut = false;
-      this._applyOutcome(this._analyzer.feedSkimmed(text, skimmed, context));
+      this._applyOutcome(this._analyzer.feedAfterSkim(rest, skimmed, context));
       // Up to the next chunk that sends a skim out; its answer goes on from there.
       while (!this._skimOut && this._waiting.length > 0) this._waiting.shift()?.();
-      if (this._skimOut) return;
-      this._caughtUp?.resolve();
-      this._caughtUp = null;
     });
+  }
+
+  /** The skim of a chunk large enough to go to the skimmer; null for one read in-thread at once. */
+  private _skimBeside(output: ShellOutput): Promise<SkimmedText> | null {
+    const skimmer = this._parts.skimmer;
+    if (!skimmer || output.source.length < skimmer.postFromBytes) return null;
+    // Text the page already has is checked against the worker's, and the part still read taken from it here.
+    if (output.textAtHand) {
+      const text = output.text;
+      const request = this._analyzer.skimRequest(text);
+      if (!request) return null;
+      return skimmer.skim(request, output.source).then((skimmed) => {
+        const from = skimmedFrom(skimmed, request.keep);
+        return { skimmed, rest: from === 0 ? text : text.slice(from) };
+      });
+    }
+    const start = this._analyzer.skimStartFor(output.source.length);
+    return start && skimmer.skimBytes({ ...start, bytes: output.source }, () => output.text);
   }
 
   private _applyOutcome(outcome: OutputOutcome): void {

@@ -15,9 +15,11 @@ import { utf8 } from './session_text';
 
 /** A chunk of the shell's output as its listeners hear it. */
 export interface ShellOutput {
+  /** Decoded when first read, unless `textAtHand`: a listener that can do with `source` need not pay for it. */
   readonly text: string;
   /** What a fresh streaming UTF-8 decoder turns into exactly `text`. */
   readonly source: Uint8Array;
+  readonly textAtHand?: boolean;
 }
 
 /** The adopted shell and what listens to it, released together. */
@@ -122,10 +124,10 @@ export class ShellPipe implements Disposable {
 
   /** Settles once the terminal has parsed the chunk: the shell's output is held until then. */
   private _received(chunk: Uint8Array): Promise<void> | undefined {
-    const { text, terminal, source } = this._decoder.decode(chunk);
-    if (text === '') return undefined;
-    const parsed = new Promise<void>((resolve) => this.print(terminal, resolve));
-    this._onOutput.fire({ text, source });
+    const output = this._decoder.decode(chunk);
+    if (output.terminal.length === 0) return undefined;
+    const parsed = new Promise<void>((resolve) => this.print(output.terminal, resolve));
+    this._onOutput.fire(output);
     const analysed = this._analysisPending();
     return analysed ? Promise.all([parsed, analysed]).then(() => undefined) : parsed;
   }

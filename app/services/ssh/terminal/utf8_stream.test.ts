@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ShellOutputDecoder, Utf8Stream, incompleteTail } from './utf8_stream';
+import { ShellOutputDecoder, Utf8Stream, incompleteTail, isWellFormedUtf8 } from './utf8_stream';
 
 describe('Utf8Stream', () => {
   it('decodes a character whose bytes arrive in separate chunks as one character', () => {
@@ -95,5 +95,71 @@ describe('ShellOutputDecoder', () => {
     { tail: [0x80, 0x80, 0x80], held: 0 },
   ])('holds $held bytes of $tail', ({ tail, held }) => {
     expect(incompleteTail(Uint8Array.from(tail))).toBe(held);
+  });
+});
+
+describe('ShellOutputDecoder text', () => {
+  it.each([
+    { name: 'well-formed output', chunk: bytesOf('ab€\n'), atHand: false },
+    { name: 'a literal U+FFFD the server sent', chunk: bytesOf('a\ufffdb'), atHand: false },
+    { name: 'malformed output, which the terminal takes as text', chunk: [0x61, 0xff], atHand: true },
+  ])('is decoded only when read, unless the terminal needed it: $name', ({ chunk, atHand }) => {
+    const out = new ShellOutputDecoder().decode(Uint8Array.from(chunk));
+    expect(out.textAtHand).toBe(atHand);
+    expect(out.text).toBe(new TextDecoder().decode(Uint8Array.from(chunk)));
+    expect(out.textAtHand).toBe(true);
+  });
+});
+
+/** What a fatal decoder says of `bytes`. */
+function decodesFatally(bytes: Uint8Array): boolean {
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('isWellFormedUtf8', () => {
+  const ascii = bytesOf('plain ascii output, long enough for whole words\r\n');
+  it.each([
+    { name: 'ASCII', bytes: ascii, wellFormed: true },
+    { name: 'two-, three- and four-byte characters among ASCII', bytes: bytesOf(`ab ü€😀 ${'x'.repeat(20)}😀`), wellFormed: true },
+    { name: 'a stray continuation byte after a run of ASCII', bytes: [...ascii, 0x80, 0x61], wellFormed: false },
+    { name: 'a byte no character starts with', bytes: [...ascii, 0xff], wellFormed: false },
+    { name: 'an overlong form', bytes: [0xc0, 0xaf], wellFormed: false },
+    { name: 'an overlong three-byte form', bytes: [0xe0, 0x80, 0xaf], wellFormed: false },
+    { name: 'a surrogate', bytes: [0xed, 0xa0, 0x80], wellFormed: false },
+    { name: 'past U+10FFFF', bytes: [0xf4, 0x90, 0x80, 0x80], wellFormed: false },
+    { name: 'a character cut short at the end', bytes: [...ascii, 0xe2, 0x82], wellFormed: false },
+    { name: 'a character broken by ASCII', bytes: [0xe2, 0x41, 0xac, ...ascii], wellFormed: false },
+  ])('$name', ({ bytes, wellFormed }) => {
+    const array = Uint8Array.from(bytes);
+    expect(decodesFatally(array)).toBe(wellFormed);
+    // At every alignment: runs of ASCII are read a word at a time from the first aligned byte.
+    const padded = new Uint8Array(array.length + 3);
+    for (let offset = 0; offset < 4; offset += 1) {
+      padded.set(array, offset);
+      expect(isWellFormedUtf8(padded.subarray(offset, offset + array.length))).toBe(wellFormed);
+    }
+  });
+
+  it('agrees with a fatal decoder on random mixtures of ASCII, characters and stray bytes', () => {
+    let seed = 7;
+    const random = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const pieces = [bytesOf('abcdefgh'), bytesOf('ü'), bytesOf('€'), bytesOf('😀'), [0x80], [0xe2, 0x82], [0xf0], [0xc3]];
+    const disagreements: string[] = [];
+    for (let round = 0; round < 2_000; round += 1) {
+      const bytes = Uint8Array.from(Array.from({ length: 1 + random(12) }, () => pieces[random(pieces.length)] ?? []).flat());
+      const view = new Uint8Array(bytes.length + 1);
+      view.set(bytes, 1);
+      const got = isWellFormedUtf8(view.subarray(1));
+      if (got !== decodesFatally(bytes)) disagreements.push(`${[...bytes].join(',')}: ${got}`);
+    }
+    expect(disagreements).toEqual([]);
   });
 });

@@ -23,35 +23,67 @@ export interface DecodedOutput {
    * hand to a worker than the text they decode to.
    */
   readonly source: Uint8Array;
+  /** Whether `text` is decoded already; until it is read, well-formed output is never turned into text. */
+  readonly textAtHand: boolean;
 }
 
-const REPLACEMENT = '\ufffd';
 const EMPTY = new Uint8Array(0);
+// Only ever handed whole characters, so nothing carries over from one chunk to the next.
+const WHOLE_CHARACTERS = new TextDecoder('utf-8', { ignoreBOM: true });
+
+const NOTHING_WHOLE: DecodedOutput = { text: '', terminal: '', source: EMPTY, textAtHand: true };
+
+// A large chunk of well-formed output can go to the terminal and to the
+// analysis worker as bytes, and then the page's thread never needs its text:
+// decoding it cost about as much as the rest of the session's share of the chunk.
+class ShellChunk implements DecodedOutput {
+  readonly terminal: string | Uint8Array;
+  private _text: string | undefined;
+
+  /** `whole`: the length of the source's whole characters; what follows starts one. */
+  constructor(
+    readonly source: Uint8Array,
+    private readonly _whole: number,
+  ) {
+    const complete = source.subarray(0, _whole);
+    // The emulator drops malformed bytes where the text shows U+FFFD, so such a chunk goes to it as that text.
+    if (isWellFormedUtf8(complete)) {
+      this.terminal = complete;
+    } else {
+      this._text = WHOLE_CHARACTERS.decode(complete);
+      this.terminal = this._text;
+    }
+  }
+
+  get text(): string {
+    this._text ??= WHOLE_CHARACTERS.decode(this.source.subarray(0, this._whole));
+    return this._text;
+  }
+
+  get textAtHand(): boolean {
+    return this._text !== undefined;
+  }
+}
 
 /**
  * Decodes the shell's output for the analysis and passes the bytes on to the
- * terminal. The terminal never gets part of a character: the emulator drops
- * malformed bytes where the text shows U+FFFD, so a chunk that decodes with a
- * replacement goes to it as that text, and it must not be left holding bytes
- * that text already stands for.
+ * terminal. The terminal never gets part of a character: the start of one at
+ * the end of a chunk waits for the rest in the next.
  */
 export class ShellOutputDecoder {
-  private readonly _stream = new Utf8Stream();
-  // The start of a character the decoder holds and the terminal has not had.
+  // The start of a character the terminal has not had.
   private _held: Uint8Array = EMPTY;
 
   decode(chunk: Uint8Array): DecodedOutput {
-    const text = this._stream.decode(chunk);
-    if (text === '') {
-      this._held = joined(this._held, chunk);
-      return { text, terminal: text, source: EMPTY };
+    const source = this._held.length === 0 ? chunk : joined(this._held, chunk);
+    const tail = incompleteTail(source);
+    if (tail === source.length) {
+      this._held = source.slice();
+      return NOTHING_WHOLE;
     }
-    const held = this._held;
-    const source = held.length === 0 ? chunk : joined(held, chunk);
-    const tail = incompleteTail(chunk);
-    this._held = tail === 0 ? EMPTY : chunk.slice(chunk.length - tail);
-    if (text.includes(REPLACEMENT)) return { text, terminal: text, source };
-    return { text, terminal: tail === 0 ? source : source.subarray(0, source.length - tail), source };
+    const whole = source.length - tail;
+    this._held = tail === 0 ? EMPTY : source.slice(whole);
+    return new ShellChunk(source, whole);
   }
 }
 
@@ -93,4 +125,36 @@ export function incompleteTail(chunk: Uint8Array): number {
     return have;
   }
   return 0;
+}
+
+const NO_WORDS = new Uint32Array(0);
+const HIGH_BITS = 0x80808080;
+
+/** Whether `bytes` hold only whole, well-formed UTF-8 characters: what a fatal decoder takes without an error. */
+export function isWellFormedUtf8(bytes: Uint8Array): boolean {
+  const end = bytes.length;
+  // Runs of ASCII, most of a shell's output, are checked four bytes at a time from the first aligned byte on.
+  const ahead = (4 - (bytes.byteOffset & 3)) & 3;
+  const words = end - ahead >= 4 ? new Uint32Array(bytes.buffer, bytes.byteOffset + ahead, (end - ahead) >> 2) : NO_WORDS;
+  let i = 0;
+  while (i < end) {
+    const lead = bytes[i] as number;
+    if (lead < 0x80) {
+      i += 1;
+      if (i >= ahead && ((i - ahead) & 3) === 0) {
+        let word = (i - ahead) >> 2;
+        while (word < words.length && ((words[word] as number) & HIGH_BITS) === 0) word += 1;
+        i = ahead + word * 4;
+      }
+      continue;
+    }
+    const length = sequenceLength(lead);
+    if (length === 0 || i + length > end || !secondByteFits(lead, bytes[i + 1] as number)) return false;
+    for (let k = 2; k < length; k += 1) {
+      const byte = bytes[i + k] as number;
+      if (byte < 0x80 || byte > 0xbf) return false;
+    }
+    i += length;
+  }
+  return true;
 }
