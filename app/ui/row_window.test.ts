@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { aroundRow, placedRowWindow, rowsOfHeights, rowWindow, type RowWindowInput } from './row_window';
+import { aroundRow, evenRows, placedRowWindow, rowsOfHeights, type PlacedRowWindowInput } from './row_window';
+
+/** The window over `count` rows of `pitch` each. */
+type RowWindowInput = Omit<PlacedRowWindowInput, 'rows'> & { readonly pitch: number; readonly count: number };
+const rowWindow = ({ pitch, count, ...view }: RowWindowInput) => placedRowWindow({ ...view, rows: evenRows(count, pitch) });
 
 const base: RowWindowInput = { scrollTop: 0, viewportHeight: 600, listTop: 0, pitch: 60, count: 10_000, overscan: 4 };
 

@@ -59,31 +59,22 @@ export function rowsOfHeights(heights: readonly number[]): RowPlaces {
   };
 }
 
-export interface RowWindowInput {
+export interface PlacedRowWindowInput {
   /** The scroller's scroll offset. */
   readonly scrollTop: number;
   /** The scroller's visible height. */
   readonly viewportHeight: number;
   /** Where the list's first row starts in the scroller's content. */
   readonly listTop: number;
-  /** Each row's height, separator included. */
-  readonly pitch: number;
-  readonly count: number;
+  readonly rows: RowPlaces;
   /** Rows drawn beyond each edge of the visible part, so that a short scroll or a Tab finds the next row there. */
   readonly overscan: number;
 }
-
-export type PlacedRowWindowInput = Omit<RowWindowInput, 'pitch' | 'count'> & { readonly rows: RowPlaces };
 
 /** Rows `first` up to, not including, `last`. */
 export interface RowWindow {
   readonly first: number;
   readonly last: number;
-}
-
-export function rowWindow(input: RowWindowInput): RowWindow {
-  if (input.count <= 0 || input.pitch <= 0) return { first: 0, last: 0 };
-  return placedRowWindow({ ...input, rows: evenRows(input.count, input.pitch) });
 }
 
 export function placedRowWindow(input: PlacedRowWindowInput): RowWindow {

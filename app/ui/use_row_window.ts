@@ -1,6 +1,6 @@
 // The rows of a list to draw as its scroller moves and changes size: the list
 // finds the nearest scrolling ancestor itself, so any scroller can hold it.
-import { useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type RefObject } from 'react';
 import { aroundRow, evenRows, placedRowWindow, rowsOfHeights, sameWindow, type RowPlaces, type RowWindow } from './row_window';
 
 /** Rows drawn beyond each edge of the visible part. */
@@ -42,22 +42,36 @@ function useScrollerWatch(list: RefObject<Element | null>, measure: (scroller: E
 export interface RowWindowView<E extends HTMLElement> {
   readonly list: RefObject<E | null>;
   readonly window: RowWindow;
+  /** The list element's padding, standing in for the rows before and after the window. */
+  readonly padding: { readonly paddingTop: number; readonly paddingBottom: number };
   /** The row with the keyboard's focus, or null once focus has left the list. */
   focusRow(index: number | null): void;
+  /** The list element's blur handler: focus gone from every row lets the window follow the scroller alone. */
+  onBlur(event: FocusEvent<E>): void;
 }
 
 /** The window, within the list's rows and around the focused row. */
 function viewOf<E extends HTMLElement>(
   list: RefObject<E | null>,
   shown: RowWindow,
-  count: number,
+  rows: RowPlaces,
   focused: number | null,
   overscan: number,
   focusRow: (index: number | null) => void,
 ): RowWindowView<E> {
+  const { count } = rows;
   // A list that has just become shorter is drawn within its rows until the scroller is measured again.
   const scrolled = { first: Math.min(shown.first, count), last: Math.min(shown.last, count) };
-  return { list, window: focused === null ? scrolled : aroundRow(scrolled, focused, overscan, count), focusRow };
+  const window = focused === null ? scrolled : aroundRow(scrolled, focused, overscan, count);
+  return {
+    list,
+    window,
+    padding: { paddingTop: rows.top(window.first), paddingBottom: rows.total - rows.top(window.last) },
+    focusRow,
+    onBlur: (event) => {
+      if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) focusRow(null);
+    },
+  };
 }
 
 /** A list of rows of one height. */
@@ -77,7 +91,7 @@ export function useRowWindow<E extends HTMLElement>(count: number, pitch: number
     },
     [rows],
   );
-  return viewOf(list, shown, count, focused, OVERSCAN_ROWS, setFocused);
+  return viewOf(list, shown, rows, focused, OVERSCAN_ROWS, setFocused);
 }
 
 export interface MeasuredRowWindowView<E extends HTMLElement> extends RowWindowView<E> {
@@ -146,5 +160,5 @@ export function useMeasuredRowWindow<E extends HTMLElement>(
     latest.current(scroller, element, false);
   });
   useScrollerWatch(list, (scroller, element) => latest.current(scroller, element, true), [overscan]);
-  return { ...viewOf(list, shown, keys.length, focused, overscan, setFocused), places };
+  return { ...viewOf(list, shown, places, focused, overscan, setFocused), places };
 }

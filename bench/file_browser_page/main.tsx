@@ -5,6 +5,7 @@
 // from the chooser's answer until the uploaded file's row has been painted.
 import '../../app/ui/app.css';
 import { SecureStore } from '../../app/services/app/storage';
+import { cdCommand } from '../../app/services/ssh/analysis/cd_suggestions';
 import { browserFileChooser } from '../../app/ui/file_chooser';
 import type { LiveSession } from '../../app/services/ssh/session/live_session';
 import { bridgeUrlFor, connectBridge } from '../../platform/bridge/core/client';
@@ -19,10 +20,6 @@ let stampedAt: number | null = null;
 function connected(): LiveSession {
   if (!session) throw new Error('init() first');
   return session;
-}
-
-function quote(path: string): string {
-  return `'${path.replaceAll("'", "'\\''")}'`;
 }
 
 /**
@@ -79,7 +76,7 @@ const api: FileBrowserBenchApi = {
 
   async cdTo(folder, limitMs) {
     const live = connected();
-    live.terminal.input(`cd ${quote(folder)}\r`);
+    live.terminal.input(`${cdCommand(folder)}\r`);
     await paintedOnce(() => live.cwd.value === folder, limitMs, `cd ${folder}`);
   },
 

@@ -20,7 +20,8 @@ export interface LaunchGateOptions {
   now?: () => number;
 }
 
-const secret = (): string => randomBytes(32).toString('base64url');
+/** 256 bits from the operating system's generator, as text fit for a cookie, a header or an address. */
+export const secret = (): string => randomBytes(32).toString('base64url');
 
 function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given, 'utf8');

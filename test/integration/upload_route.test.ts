@@ -155,7 +155,6 @@ describe('an upload sent over HTTP', () => {
     const page = await pageSending(async (upload) => {
       granted = upload;
       answers.push(await sendByHand(upload, how));
-      return answers[0] ?? 0;
     });
     await expect(page.sftp.uploadBlob(picked(patterned(GRANTED)), target)).rejects.toThrow('the host refused the upload');
     expect(answers).toEqual([status]);
@@ -172,7 +171,6 @@ describe('an upload sent over HTTP', () => {
     const page = await pageSending(async (upload) => {
       answers.push(await sendByHand(upload, { body: first }));
       answers.push(await sendByHand(upload, { body: Buffer.alloc(GRANTED, 0x41) }));
-      return answers[0] ?? 0;
     });
     await page.sftp.uploadBlob(picked(first), target);
     expect(answers).toEqual([204, 403]);
@@ -195,7 +193,6 @@ describe('an upload sent over HTTP', () => {
       if (page) await before(page);
       // Sent as any other client holding the token would, whatever became of the page's session.
       answers.push(await sendByHand({ ...upload, signal: new AbortController().signal }));
-      return answers[0] ?? 0;
     });
     await expect(page.sftp.uploadBlob(picked(patterned(GRANTED)), target)).rejects.toThrow();
     expect(answers).toEqual([403]);
@@ -218,7 +215,7 @@ describe('an upload sent over HTTP', () => {
     ['is cut off midway', { cutAfter: GRANTED / 2 }, /aborted/],
   ])('fails an upload whose body %s, as a broken write does', async (_name, how, message) => {
     const { dir, target } = await targetDir();
-    const page = await pageSending((upload) => sendByHand(upload, how));
+    const page = await pageSending(async (upload) => void (await sendByHand(upload, how)));
     await expect(page.sftp.uploadBlob(picked(patterned(GRANTED)), target)).rejects.toThrow(message);
     await expectUntouched(dir, target);
   });
@@ -241,7 +238,7 @@ describe('an upload stopped midway', () => {
         });
         req.on('response', (res) => {
           res.resume();
-          resolve(res.statusCode ?? 0);
+          resolve();
         });
         req.on('error', reject);
         const piece = patterned(1024 * 1024);

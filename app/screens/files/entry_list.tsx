@@ -29,7 +29,7 @@ export function EntryList(props: {
   const { state, entries, parentRow, onMenu } = props;
   const lead = parentRow ? 1 : 0;
   const count = entries.length + lead;
-  const { list, window, focusRow } = useRowWindow<HTMLUListElement>(count, ROW_PITCH_PX);
+  const { list, window, padding, focusRow, onBlur } = useRowWindow<HTMLUListElement>(count, ROW_PITCH_PX);
   const rows: ReactNode[] = [];
   for (let index = window.first; index < window.last; index++) {
     const entry = index < lead ? undefined : entries[index - lead];
@@ -44,20 +44,11 @@ export function EntryList(props: {
   }
   const style = {
     '--zv-files-row-pitch': `${ROW_PITCH_PX}px`,
-    paddingTop: window.first * ROW_PITCH_PX,
-    paddingBottom: (count - window.last) * ROW_PITCH_PX,
+    ...padding,
   } as CSSProperties;
   return (
     <StatVisibility>
-      <ul
-        ref={list}
-        className="zv-files-list"
-        aria-label="Entries"
-        style={style}
-        onBlur={(event) => {
-          if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) focusRow(null);
-        }}
-      >
+      <ul ref={list} className="zv-files-list" aria-label="Entries" style={style} onBlur={onBlur}>
         {rows}
       </ul>
     </StatVisibility>

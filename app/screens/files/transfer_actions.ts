@@ -44,29 +44,12 @@ interface Staging {
 export type TransferActions = Pick<FileBrowserActions, 'uploadFiles' | 'uploadFolder' | 'downloadZip' | 'share'>;
 
 // One bridge frame's worth: fewer, larger slices cost fewer answers from the host.
+// Only files the browser does not hold come this way; a picked file goes to the host whole.
 const UPLOAD_SLICE_BYTES = 1024 * 1024;
-// Slices being read ahead of the one being sent. A picked file is read
-// through the WebView's browser, a wait of its own per slice; read one after
-// another, those waits alone bounded the upload well below the link.
-const UPLOAD_READ_AHEAD = 2;
 
 async function* fileChunks(file: ChosenFile): AsyncGenerator<Uint8Array> {
-  const reading: Array<Promise<ArrayBuffer>> = [];
-  let next = 0;
-  const readMore = (): void => {
-    while (reading.length <= UPLOAD_READ_AHEAD && next < file.size) {
-      const slice = file.slice(next, Math.min(next + UPLOAD_SLICE_BYTES, file.size)).arrayBuffer();
-      // A read left behind when the upload stops fails with nobody waiting.
-      slice.catch(() => undefined);
-      reading.push(slice);
-      next += UPLOAD_SLICE_BYTES;
-    }
-  };
-  readMore();
-  for (let read = reading.shift(); read; read = reading.shift()) {
-    const bytes = new Uint8Array(await read);
-    readMore();
-    yield bytes;
+  for (let at = 0; at < file.size; at += UPLOAD_SLICE_BYTES) {
+    yield new Uint8Array(await file.slice(at, Math.min(at + UPLOAD_SLICE_BYTES, file.size)).arrayBuffer());
   }
 }
 

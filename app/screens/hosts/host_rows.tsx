@@ -28,7 +28,7 @@ export interface HostRowsProps {
 export function HostRows({ rows, connected, worklogCount, selectedId, actions }: HostRowsProps) {
   const keys = useMemo(() => rows.map(rowKey), [rows]);
   const estimates = useMemo(() => rows.map((row) => (row.kind === 'group' ? GROUP_ROW_ESTIMATE_PX : HOST_ROW_ESTIMATE_PX)), [rows]);
-  const { list, window, places, focusRow } = useMeasuredRowWindow<HTMLDivElement>(keys, estimates, OVERSCAN_ROWS);
+  const { list, window, padding, focusRow, onBlur } = useMeasuredRowWindow<HTMLDivElement>(keys, estimates, OVERSCAN_ROWS);
   const drawn = [];
   for (let index = window.first; index < window.last; index++) {
     const row = rows[index];
@@ -63,15 +63,7 @@ export function HostRows({ rows, connected, worklogCount, selectedId, actions }:
     );
   }
   return (
-    <div
-      ref={list}
-      role="list"
-      aria-label="Servers"
-      style={{ paddingTop: places.top(window.first), paddingBottom: places.total - places.top(window.last) }}
-      onBlur={(event) => {
-        if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) focusRow(null);
-      }}
-    >
+    <div ref={list} role="list" aria-label="Servers" style={padding} onBlur={onBlur}>
       {drawn}
     </div>
   );

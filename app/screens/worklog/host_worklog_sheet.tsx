@@ -176,16 +176,10 @@ function WorklogList({ lists, state }: { lists: WorklogLists; state: _HostWorklo
   const rows = useMemo(() => listRows(lists, state), [lists, state]);
   const keys = useMemo(() => rows.map((row) => row.key), [rows]);
   const estimates = useMemo(() => rows.map((row) => row.estimate), [rows]);
-  const { list, window, places, focusRow } = useMeasuredRowWindow<HTMLDivElement>(keys, estimates, OVERSCAN_ROWS);
+  const { list, window, padding, focusRow, onBlur } = useMeasuredRowWindow<HTMLDivElement>(keys, estimates, OVERSCAN_ROWS);
   return (
     <div className="zv-wl-list">
-      <div
-        ref={list}
-        style={{ paddingTop: places.top(window.first), paddingBottom: places.total - places.top(window.last) }}
-        onBlur={(event) => {
-          if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) focusRow(null);
-        }}
-      >
+      <div ref={list} style={padding} onBlur={onBlur}>
         {rows.slice(window.first, window.last).map((row, i) => (
           <div
             key={row.key}

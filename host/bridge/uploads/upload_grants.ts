@@ -4,13 +4,13 @@
 // that only the request carrying it can spend. A token is good once, for a
 // short time, and only while the socket that asked for it stays open, so a
 // page that can reach the host's port but was never let in has nothing to spend.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
+import { ignoreFailure } from '../../../platform/base/promises';
 import type { WallClock } from '../../../platform/base/time';
 import type { GrantedWriteOutcome } from '../../../platform/bridge/ssh/protocol';
 import type { SftpSession } from '../../../platform/ports/ssh';
+import { secret } from '../launch';
 
-/** 256 bits from the operating system's generator. */
-const TOKEN_BYTES = 32;
 const DEFAULT_LIFETIME_MS = 60_000;
 
 export interface UploadTarget {
@@ -32,10 +32,6 @@ function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-function ignore(promise: Promise<unknown>): void {
-  promise.catch(() => undefined);
-}
-
 export class GrantedUpload {
   private _body: UploadBody | null = null;
   private _done: Promise<void> | null = null;
@@ -50,7 +46,7 @@ export class GrantedUpload {
   receive(body: UploadBody): Promise<void> {
     this._body = body;
     this._done = this.target.sftp.writeFile(this.target.path, body.chunks);
-    ignore(this._done);
+    ignoreFailure(this._done);
     return this._done;
   }
 
@@ -81,25 +77,22 @@ export interface UploadGrantsOptions {
   clock: WallClock;
   /** How long a token may wait for its request. */
   lifetimeMs?: number;
-  token?: () => string;
 }
 
 /** Every grant of the host, across its sockets, by the digest of its token. */
 export class UploadGrants {
   private readonly _waiting = new Map<string, GrantedUpload>();
   private readonly _lifetimeMs: number;
-  private readonly _token: () => string;
 
   constructor(private readonly _opts: UploadGrantsOptions) {
     this._lifetimeMs = _opts.lifetimeMs ?? DEFAULT_LIFETIME_MS;
-    this._token = _opts.token ?? (() => randomBytes(TOKEN_BYTES).toString('base64url'));
   }
 
   /** A fresh token for `target`, and the upload it stands for. */
   grant(target: UploadTarget): { token: string; upload: GrantedUpload } {
     const now = this._opts.clock.now();
     this._dropExpired(now);
-    const token = this._token();
+    const token = secret();
     const key = digest(token);
     const upload = new GrantedUpload(target, now + this._lifetimeMs, () => this._waiting.delete(key));
     this._waiting.set(key, upload);

@@ -48,10 +48,6 @@ async function* exactBody(body: AsyncIterable<Uint8Array>, size: number, declare
 
 // A body that is not taken is not read either: the socket goes with the answer.
 function answer(res: ServerResponse, status: number, headers: OutgoingHttpHeaders = {}): void {
-  if (res.headersSent) {
-    res.destroy();
-    return;
-  }
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'close', ...headers });
   res.end(`${status}\n`, () => res.req.destroy());
 }

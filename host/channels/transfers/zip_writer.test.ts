@@ -106,6 +106,32 @@ describe('the ZIP writer', () => {
     expect((await readFile(archive)).includes(ZIP64_END_SIGNATURE)).toBe(false);
   });
 
+  it('compresses files between the on-thread and the streamed sizes on the pool, and checks their size there too', async () => {
+    const dir = await scratch();
+    const text = path.join(dir, 'log.txt');
+    const noise = path.join(dir, 'noise.bin');
+    const grown = path.join(dir, 'grown.txt');
+    await writeFile(text, 'a line of a log file\n'.repeat(5000));
+    await writeFile(noise, randomBytes(40_000));
+    const archive = path.join(dir, 'out.zip');
+    const writer = new ZipWriter(archive, at, ZIP_LIMITS);
+    await writer.addFile('log.txt', text, 105_000);
+    await writer.addFile('noise.bin', noise, 40_000);
+    await writer.close();
+    const read = await readWithPython(archive);
+    expect(read.bad).toBeNull();
+    expect(read.entries.map(({ name, size, sha256: hash }) => ({ name, size, hash }))).toEqual([
+      { name: 'log.txt', size: 105_000, hash: await sha256(text) },
+      { name: 'noise.bin', size: 40_000, hash: await sha256(noise) },
+    ]);
+
+    await writeFile(grown, 'x'.repeat(20_001));
+    const failing = new ZipWriter(path.join(dir, 'grown.zip'), at, ZIP_LIMITS);
+    await failing.addFile('grown.txt', grown, 20_000);
+    await expect(failing.close()).rejects.toThrow();
+    expect(await readdir(dir)).not.toContain('grown.zip');
+  });
+
   it('goes to ZIP64 when the entries outnumber the classic count, and readers take it', async () => {
     const dir = await scratch();
     const source = path.join(dir, 'tiny');

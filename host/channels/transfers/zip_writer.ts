@@ -173,7 +173,11 @@ export class ZipWriter {
   private async _streamEntry(handle: FileHandle, record: ZipEntryRecord, source: string): Promise<void> {
     record.offset = this._offset;
     await this._write(handle, [localHeader(record)]);
-    const streamed = await streamCompressedFile(source, record.size, (chunk) => this._write(handle, [chunk]));
+    // A discard stops a large file between its chunks instead of after its last.
+    const streamed = await streamCompressedFile(source, record.size, (chunk) => {
+      this._throwIfFailed();
+      return this._write(handle, [chunk]);
+    });
     record.crc = streamed.crc;
     record.compressedSize = streamed.compressedSize;
     await this._write(handle, [dataDescriptor(record)]);

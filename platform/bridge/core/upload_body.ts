@@ -10,12 +10,12 @@ export interface UploadBodyRequest {
   signal: AbortSignal;
 }
 
-/** Sends one body; answers the host's status once it has answered, and fails when the request does. */
-export type UploadBodySender = (request: UploadBodyRequest) => Promise<number>;
+/** Sends one body; settles once the host has answered, and fails when the request does. The outcome comes over the bridge. */
+export type UploadBodySender = (request: UploadBodyRequest) => Promise<void>;
 
 /** The browser's own request: same origin, so it carries the session cookie and the page's Origin by itself. */
 export const fetchUploadBody: UploadBodySender = async ({ url, token, body, signal }) => {
-  const response = await fetch(url, {
+  await fetch(url, {
     method: 'PUT',
     body,
     headers: { [UPLOAD_TOKEN_HEADER]: token },
@@ -23,7 +23,6 @@ export const fetchUploadBody: UploadBodySender = async ({ url, token, body, sign
     credentials: 'same-origin',
     cache: 'no-store',
   });
-  return response.status;
 };
 
 /** Where the host whose bridge is at `bridge` takes upload bodies. */

@@ -12,7 +12,7 @@ import { closeHandle } from './handles';
 import type { SshHandleRegistry } from './handles';
 
 /** Sends a granted write's body to the host under its token; answers the host's status. */
-export type SendGrantedBody = (token: string, body: Blob, signal: AbortSignal) => Promise<number>;
+export type SendGrantedBody = (token: string, body: Blob, signal: AbortSignal) => Promise<void>;
 
 export class BridgeSftpSession implements SftpSession {
   private readonly _closed = new Latch<void>();

@@ -1,4 +1,5 @@
 // What the page and its skim worker say to each other.
+import { Utf8Stream } from '../terminal/utf8_stream';
 import { skimChunk, skimmedFrom, type SkimmedChunk, type SkimRequest, type SkimStart } from './ansi_strip';
 
 /** A chunk as bytes: the worker decodes them as the session's streaming decoder did. */
@@ -24,23 +25,19 @@ export type SkimAnswer = { id: number; skimmed: SkimmedChunk; decoded?: DecodedT
 
 const EDGE_CHARS = 64;
 
-function decoded(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes, { stream: true });
-}
-
 /** The worker's answer to one message. */
 export function answerSkim(asked: SkimAsked): SkimAnswer {
   if ('request' in asked) return { id: asked.id, skimmed: skimChunk(asked.request) };
   if ('read' in asked) {
     const { before, bytes, keep } = asked.read;
-    const text = decoded(bytes);
+    const text = new Utf8Stream().decode(bytes);
     const skimmed = skimChunk({ before, text, keep });
     const from = skimmedFrom(skimmed, keep);
     // A chunk of few lines is read whole: the page decodes it itself, as posting all of it back would cost about as much.
     return { id: asked.id, skimmed, rest: from === 0 ? null : text.slice(from) };
   }
   const { before, bytes, keep } = asked.source;
-  const text = decoded(bytes);
+  const text = new Utf8Stream().decode(bytes);
   return {
     id: asked.id,
     skimmed: skimChunk({ before, text, keep }),
