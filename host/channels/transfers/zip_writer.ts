@@ -7,6 +7,7 @@
 // for room. Each file is opened without following a link, and ZIP64 records
 // go wherever an entry or the archive outgrows the classic format.
 import { open, rm, type FileHandle } from 'node:fs/promises';
+import { writeAllOf } from '../write_all';
 import { compressFile, streamCompressedFile, type CompressedData } from './zip_entry_data';
 import { centralHeader, dataDescriptor, directoryEnd, localHeader, needsZip64Sizes, type ZipEntryRecord } from './zip_records';
 
@@ -200,15 +201,10 @@ export class ZipWriter {
 
   private async _flush(handle: FileHandle): Promise<void> {
     const buffers = this._gathered;
-    const total = this._gatheredBytes;
-    const at = this._offset - total;
+    const at = this._offset - this._gatheredBytes;
     this._gathered = [];
     this._gatheredBytes = 0;
-    let written = 0;
-    while (written < total) {
-      const { bytesWritten } = await handle.writev(remainder(buffers, written), at + written);
-      written += bytesWritten;
-    }
+    await writeAllOf(handle, buffers, at);
   }
 
   /** Waits until a file of `size` bytes fits beside those under way; one is always let in when none is. */
@@ -245,20 +241,4 @@ export class ZipWriter {
     this._failure ??= { error };
     this._wakeWaiters();
   }
-}
-
-/** `buffers` without their first `skip` bytes. */
-function remainder(buffers: Buffer[], skip: number): Buffer[] {
-  if (skip === 0) return buffers;
-  const rest: Buffer[] = [];
-  let left = skip;
-  for (const buffer of buffers) {
-    if (left >= buffer.length) {
-      left -= buffer.length;
-      continue;
-    }
-    rest.push(left > 0 ? buffer.subarray(left) : buffer);
-    left = 0;
-  }
-  return rest;
 }
