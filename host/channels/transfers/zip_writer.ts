@@ -9,7 +9,7 @@
 import { open, rm, type FileHandle } from 'node:fs/promises';
 import { writeAllOf } from '../write_all';
 import { compressFile, streamCompressedFile, type CompressedData } from './zip_entry_data';
-import { centralHeader, dataDescriptor, directoryEnd, localHeader, needsZip64Sizes, type ZipEntryRecord } from './zip_records';
+import { centralHeader, dataDescriptor, directoryEnd, localHeader, type ZipEntryRecord } from './zip_records';
 
 export interface ZipWriterLimits {
   /** Files up to this size are compressed in memory; larger ones are streamed at their turn. */
@@ -78,7 +78,6 @@ export class ZipWriter {
     const record = this._record(entry, false, size);
     if (size > this._limits.inMemoryBytes) {
       record.trailingSizes = true;
-      record.zip64Sizes = needsZip64Sizes(size);
       this._queue((handle) => this._streamEntry(handle, record, source));
       return;
     }
@@ -141,7 +140,6 @@ export class ZipWriter {
       size,
       offset: 0,
       trailingSizes: false,
-      zip64Sizes: false,
     };
     this._entries.push(record);
     return record;
