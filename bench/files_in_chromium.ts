@@ -7,11 +7,10 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, JSHandle, Page } from '@playwright/test';
 import { startHost, type RunningHost } from '../host/main';
 import { buildPage } from '../test/fixtures/built_page';
-import { md5FingerprintOf, type RunningSshd } from '../test/fixtures/sshd';
+import type { RunningSshd } from '../test/fixtures/sshd';
 import { newPhonePage } from './built_page';
 import type { FileBrowserBenchApi, FileBrowserBenchWindow } from './file_browser_page/api';
-import type { PageConfig } from './page/api';
-import { within } from './terminal_page_support';
+import { pageConfigFor, within } from './terminal_page_support';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const STEP_LIMIT_MS = 30_000;
@@ -25,17 +24,6 @@ export interface FilesPage {
 export async function startFilesHost(build: string, dataDir: string): Promise<RunningHost> {
   await buildPage(path.join(ROOT, 'bench', 'file_browser_page'), build);
   return startHost({ appDir: build, dataDir, testControl: true });
-}
-
-async function pageConfig(sshd: RunningSshd): Promise<PageConfig> {
-  const pubFiles = Object.values(sshd.hostKeyPub).filter((file): file is string => file !== undefined);
-  return {
-    sshHost: sshd.host,
-    sshPort: sshd.port,
-    username: sshd.username,
-    privateKey: sshd.clientKey,
-    hostKeyMd5: await Promise.all(pubFiles.map((file) => md5FingerprintOf(file))),
-  };
 }
 
 /** A row of the listing on top, by its entry's name. */
@@ -63,7 +51,7 @@ export async function openFilesAt(
     return api;
   });
   await within(
-    bench.evaluate((api, config) => api.init(config), await pageConfig(sshd)),
+    bench.evaluate((api, config) => api.init(config), await pageConfigFor(sshd)),
     STEP_LIMIT_MS,
     'connecting the session',
   );

@@ -31,9 +31,9 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, JSHandle } from '@playwright/test';
 import { startServiceDouble } from '../service-double/server';
 import { launchChromium } from '../test/fixtures/chromium';
-import { md5FingerprintOf, startSshd } from '../test/fixtures/sshd';
+import { startSshd } from '../test/fixtures/sshd';
 import type { RunningSshd } from '../test/fixtures/sshd';
-import type { BenchApi, BenchWindow, HostListConfig, PageConfig, RunTiming, ScreenFacts } from './page/api';
+import type { BenchApi, BenchWindow, HostListConfig, RunTiming, ScreenFacts } from './page/api';
 import { SHELL_SETUP } from './page/markers';
 import { OpenSshShell, catCommand, timeSsh, writeKnownHosts } from './terminal_openssh';
 import type { SshTarget } from './terminal_openssh';
@@ -43,7 +43,7 @@ import { printSummary } from './summary';
 import type { StreamFigures } from './terminal_page_report';
 import { buildPage as buildOwnPage } from '../test/fixtures/built_page';
 import { newPhonePage } from './built_page';
-import { inPage, median, pause, startBenchHost, within } from './terminal_page_support';
+import { hostKeyFiles, inPage, median, pageConfigFor, pause, startBenchHost, within } from './terminal_page_support';
 import { burstOutput, escapeHeavyOutput, listingOutput, scrollbackOutput } from './terminal_output';
 import type { Output } from './terminal_output';
 
@@ -165,7 +165,7 @@ export async function runTerminalPageBench(): Promise<void> {
     await mkdir(remoteHome);
     const sshd: RunningSshd = await startSshd({ extraConfig: [`SetEnv HOME=${remoteHome}`] });
     cleanups.push(() => sshd.stop());
-    const pubFiles = Object.values(sshd.hostKeyPub).filter((file): file is string => file !== undefined);
+    const pubFiles = hostKeyFiles(sshd);
     const target: SshTarget = {
       host: sshd.host,
       port: sshd.port,
@@ -213,13 +213,7 @@ export async function runTerminalPageBench(): Promise<void> {
       throw new Error(`${(error as Error).message}${pageErrors.length ? `: ${pageErrors.join('; ')}` : ''}`);
     });
     const cdp = await page.context().newCDPSession(page);
-    const config: PageConfig = {
-      sshHost: sshd.host,
-      sshPort: sshd.port,
-      username: sshd.username,
-      privateKey: sshd.clientKey,
-      hostKeyMd5: await Promise.all(pubFiles.map((file) => md5FingerprintOf(file))),
-    };
+    const config = await pageConfigFor(sshd);
     const bench = await page.evaluateHandle(() => (window as unknown as BenchWindow).zvBench);
     await inPage(bench, 15_000, 'connecting the bridge', (api, cfg) => api.init(cfg), config);
 

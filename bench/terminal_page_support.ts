@@ -1,8 +1,10 @@
 // Plumbing of the terminal benchmark: time limits, the page's bench API as
-// Playwright reaches it, and the host in a child process of its own.
+// Playwright reaches it, what the page needs to reach the sshd, and the host
+// in a child process of its own.
 import { type ChildProcess, fork } from 'node:child_process';
 import type { JSHandle } from '@playwright/test';
-import type { BenchApi } from './page/api';
+import { md5FingerprintOf, type RunningSshd } from '../test/fixtures/sshd';
+import type { BenchApi, PageConfig } from './page/api';
 
 export function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -38,6 +40,22 @@ export function inPage<A, R>(
   // The arguments here are plain data, which Playwright hands over as they are.
   const plain = call as (api: BenchApi, arg: unknown) => Promise<R> | R;
   return within(bench.evaluate(plain, arg as unknown), ms, what);
+}
+
+/** The public files of the sshd's host keys. */
+export function hostKeyFiles(sshd: RunningSshd): string[] {
+  return Object.values(sshd.hostKeyPub).filter((file): file is string => file !== undefined);
+}
+
+/** The sshd and the fixture's client as a bench page connects to them. */
+export async function pageConfigFor(sshd: RunningSshd): Promise<PageConfig> {
+  return {
+    sshHost: sshd.host,
+    sshPort: sshd.port,
+    username: sshd.username,
+    privateKey: sshd.clientKey,
+    hostKeyMd5: await Promise.all(hostKeyFiles(sshd).map((file) => md5FingerprintOf(file))),
+  };
 }
 
 export interface HostMemory {

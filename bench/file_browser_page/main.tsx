@@ -9,6 +9,7 @@ import { cdCommand } from '../../app/services/ssh/analysis/cd_suggestions';
 import { browserFileChooser } from '../../app/ui/file_chooser';
 import type { LiveSession } from '../../app/services/ssh/session/live_session';
 import { bridgeUrlFor, connectBridge } from '../../platform/bridge/core/client';
+import { paintedWhen } from '../page/painted_when';
 import { TerminalRoute } from '../page/terminal_route';
 import type { FileBrowserBenchApi, FileBrowserBenchWindow } from './api';
 
@@ -20,22 +21,6 @@ let stampedAt: number | null = null;
 function connected(): LiveSession {
   if (!session) throw new Error('init() first');
   return session;
-}
-
-/**
- * Resolves when `done` holds at the start of a frame, once that frame has been
- * painted: a task queued from its animation callback runs after the paint.
- */
-function paintedOnce(done: () => boolean, limitMs: number, what: string): Promise<number> {
-  const deadline = performance.now() + limitMs;
-  return new Promise((resolve, reject) => {
-    const look = (): void => {
-      if (done()) setTimeout(() => resolve(performance.now()), 0);
-      else if (performance.now() > deadline) reject(new Error(`${what} took longer than ${limitMs} ms`));
-      else requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  });
 }
 
 const topList = (): Element | null =>
@@ -56,7 +41,7 @@ function stampNext(type: 'touchstart' | 'change'): void {
 /** Milliseconds from the stamp until a frame with the row `name` in the listing on top has been painted. */
 async function sinceStamp(name: string, limitMs: number, stamp: string): Promise<number> {
   const selector = `[aria-label="${CSS.escape(name)}"]`;
-  const end = await paintedOnce(() => topList()?.querySelector(selector) != null, limitMs, `drawing ${name}`);
+  const end = await paintedWhen(() => topList()?.querySelector(selector) != null, limitMs, `the row ${name}`);
   if (stampedAt === null) throw new Error(`the row was drawn before ${stamp}`);
   return end - stampedAt;
 }
@@ -77,7 +62,7 @@ const api: FileBrowserBenchApi = {
   async cdTo(folder, limitMs) {
     const live = connected();
     live.terminal.input(`${cdCommand(folder)}\r`);
-    await paintedOnce(() => live.cwd.value === folder, limitMs, `cd ${folder}`);
+    await paintedWhen(() => live.cwd.value === folder, limitMs, `the cd to ${folder}`);
   },
 
   arm: () => stampNext('touchstart'),

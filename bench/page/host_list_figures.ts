@@ -8,32 +8,11 @@ import { HostRepository } from '../../app/services/hosts/host_repository';
 import type { Platform } from '../../platform/ports/index';
 import type { HostListConfig, HostListFigures } from './api';
 import { commitWatch } from './commit_watch';
+import { paintedWhen } from './painted_when';
 import type { TerminalRoute } from './terminal_route';
 
 const HOST_CARD = '.zv-host-card';
 const LIST_LIMIT_MS = 30_000;
-
-/** Resolves after the first paint that shows `ready()`, checked once a frame. */
-function paintedWhen(ready: () => boolean, limitMs: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const deadline = performance.now() + limitMs;
-    const afterPaint = new MessageChannel();
-    afterPaint.port1.onmessage = () => {
-      afterPaint.port1.close();
-      resolve(performance.now());
-    };
-    const look = (): void => {
-      if (ready()) {
-        // A task queued from a frame's animation callback runs after that frame has been painted.
-        afterPaint.port2.postMessage(null);
-        return;
-      }
-      if (performance.now() > deadline) reject(new Error(`not painted within ${limitMs} ms`));
-      else requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  });
-}
 
 function cards(): number {
   return document.querySelectorAll(HOST_CARD).length;
@@ -85,7 +64,7 @@ export async function measureHostList(page: HostListPage, config: HostListConfig
 
       const pushed = performance.now();
       void routes.push('host-list', { onOpenAccount: () => undefined });
-      const painted = await paintedWhen(() => cards() > 0 && listedRows() >= hosts.length, LIST_LIMIT_MS);
+      const painted = await paintedWhen(() => cards() > 0 && listedRows() >= hosts.length, LIST_LIMIT_MS, 'the server list');
       // The first of each is a warm-up.
       if (run > 0) {
         figures.getAllMs.push(listed);
@@ -93,7 +72,7 @@ export async function measureHostList(page: HostListPage, config: HostListConfig
       }
       if (run === config.runs) figures.tickMs = await tickTimes(config.ticks);
       routes.navigator.top.close();
-      await paintedWhen(() => cards() === 0, LIST_LIMIT_MS);
+      await paintedWhen(() => cards() === 0, LIST_LIMIT_MS, 'the terminal under the list');
     }
     return figures;
   } finally {

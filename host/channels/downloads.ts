@@ -7,7 +7,7 @@ import { AddressRefusedError } from '../../platform/base/errors';
 import type { DownloadProgress, FileDownloads } from '../../platform/ports/downloads';
 import type { AppFileRef } from '../../platform/ports/files';
 import type { HttpClient, HttpPort, HttpStreamResponse } from '../../platform/ports/http';
-import { writeAll } from './files';
+import { writeAllOf } from './write_all';
 
 const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 const MAX_REDIRECTS = 10;
@@ -160,22 +160,6 @@ class CoalescingWriter {
     } finally {
       this._writing = null;
     }
-  }
-}
-
-/** Every byte of `chunks`, in order; a vectored write may take fewer bytes than it was given. */
-async function writeAllOf(handle: FileHandle, chunks: Uint8Array[]): Promise<void> {
-  const total = chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
-  const { bytesWritten } = await handle.writev(chunks);
-  if (bytesWritten === total) return;
-  let skip = bytesWritten;
-  for (const chunk of chunks) {
-    if (skip >= chunk.byteLength) {
-      skip -= chunk.byteLength;
-      continue;
-    }
-    await writeAll(handle, chunk.subarray(skip));
-    skip = 0;
   }
 }
 

@@ -2,12 +2,13 @@
 // path. The page can look at, move, read and replace such files, nothing else.
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { type FileHandle, lstat, open, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { lstat, open, readFile, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { checkAppFileRef, isPlainRelativePath } from '../../platform/ports/app_file_ref';
 import type { AppDirectories } from '../../platform/ports/device';
 import type { AppFileRef, AppFiles } from '../../platform/ports/files';
 import { KEY_FILE, STORE_FILE } from './secure_kv';
+import { writeAllOf } from './write_all';
 
 export interface NodeAppFilesOptions {
   /** The app's directories, created when missing (see `DeviceInfo.directories`). */
@@ -54,14 +55,6 @@ export async function pathBelow(root: string, relative: string): Promise<string>
   return at;
 }
 
-// A write may take fewer bytes than it was given; the rest follow until none is left.
-export async function writeAll(handle: FileHandle, chunk: Uint8Array): Promise<void> {
-  for (let at = 0; at < chunk.byteLength;) {
-    const { bytesWritten } = await handle.write(chunk, at, chunk.byteLength - at);
-    at += bytesWritten;
-  }
-}
-
 export class NodeAppFiles implements AppFiles {
   constructor(private readonly _opts: NodeAppFilesOptions) {}
 
@@ -102,7 +95,7 @@ export class NodeAppFiles implements AppFiles {
     const handle = await open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);
     try {
       try {
-        for await (const chunk of chunks) await writeAll(handle, chunk);
+        for await (const chunk of chunks) await writeAllOf(handle, [chunk]);
         await handle.sync();
       } finally {
         await handle.close();

@@ -18,10 +18,15 @@ export async function settledShot(page: Page, info: TestInfo, name: string): Pro
   await shot(page, info, name);
 }
 
-/** A new account, signed in from a fresh start, on the dashboard with no hosts. */
-export async function registerFresh(page: Page, name: string, tag: string): Promise<void> {
+/** A fresh document and a fresh launch address, as a new start of the app would have. */
+export async function launchFresh(page: Page): Promise<void> {
   await page.goto('about:blank');
   await page.goto(await e2e.launchUrl());
+}
+
+/** A new account, signed in from a fresh start, on the dashboard with no hosts. */
+export async function registerFresh(page: Page, name: string, tag: string): Promise<void> {
+  await launchFresh(page);
   const signOut = page.getByRole('button', { name: 'Sign out' });
   const createAccount = page.getByRole('button', { name: 'Create Account' });
   await expect(createAccount.or(signOut)).toBeVisible({ timeout: 15_000 });
@@ -100,12 +105,26 @@ export async function withHostBridge<T>(work: (bridge: BridgeConnection) => Prom
   }
 }
 
+/** The stand-in service as the user signed in on the host calls it: its client and that user's token. */
+export async function signedInService(bridge: BridgeConnection): Promise<{ service: ServiceCaller; token: string }> {
+  const token = await bridge.platform.secureKv.read('zv_token');
+  if (token === null) throw new Error('nobody is signed in');
+  const service = new ServiceCaller(process.env.ZELVORIN_E2E_SERVICE_URL ?? '', process.env.ZELVORIN_E2E_SERVICE_CERT ?? '');
+  return { service, token };
+}
+
+/** Nobody signed in (the sign-in state's `keys` gone), the stand-in device's biometrics and integrity as new, and no scripted service replies. */
+export async function resetToSignedOut(bridge: BridgeConnection, keys: readonly string[]): Promise<void> {
+  for (const key of keys) await bridge.platform.secureKv.delete(key);
+  await bridge.testControl('biometric.reset');
+  await bridge.testControl('integrity.reset');
+  await e2e.service().reset();
+}
+
 /** The signed-in user's own database file on the host, open while `work` runs. */
 export async function withUserDatabase<T>(work: (db: SqlConnection, bridge: BridgeConnection) => Promise<T>): Promise<T> {
   return withHostBridge(async (bridge) => {
-    const token = await bridge.platform.secureKv.read('zv_token');
-    if (token === null) throw new Error('nobody is signed in');
-    const service = new ServiceCaller(process.env.ZELVORIN_E2E_SERVICE_URL ?? '', process.env.ZELVORIN_E2E_SERVICE_CERT ?? '');
+    const { service, token } = await signedInService(bridge);
     const me = (await service.call('GET', '/api/v1/me', { token })).json as { id: number };
     const db = await bridge.platform.sql.open({ dir: 'documents', name: `zelvorin_u${me.id}.db` });
     try {

@@ -1,13 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { BARRIER_GRACE_MS } from '../../app/ui/barrier_grace';
-import { pullDown } from './app_steps';
+import { launchFresh, pullDown } from './app_steps';
 import { e2e } from './support';
-
-async function freshStart(page: Page): Promise<void> {
-  // A fresh document and a fresh launch address each time, as a new start of the app would have.
-  await page.goto('about:blank');
-  await page.goto(await e2e.launchUrl());
-}
 
 /**
  * Lands on the sign-in screen, signing out first when an earlier test left a
@@ -17,7 +11,7 @@ async function freshStart(page: Page): Promise<void> {
 async function signedOutStart(page: Page): Promise<void> {
   const service = e2e.service();
   await service.clearRequests();
-  await freshStart(page);
+  await launchFresh(page);
   const signIn = page.getByRole('button', { name: 'Sign In' });
   const signOut = page.getByRole('button', { name: 'Sign out' });
   await expect(signIn.or(signOut)).toBeVisible({ timeout: 15_000 });
@@ -39,7 +33,7 @@ test('the home dashboard: banner first, the first sync, pull-to-refresh and sign
   await service.reset();
   await service.enqueue('GET', '/api/v1/version', { status: 200, json: { latest: '0.2.76' } }, 2);
   await service.enqueue('GET', '/api/v1/hosts', { status: 200, json: { data: [] }, delayMs: 1_500 });
-  await freshStart(page);
+  await launchFresh(page);
   await page.getByRole('textbox', { name: 'Email' }).fill(account.email);
   await page.getByRole('textbox', { name: 'Password' }).fill(account.password);
   await page.getByRole('button', { name: 'Sign In' }).tap();

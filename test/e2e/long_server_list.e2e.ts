@@ -1,6 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { ServiceCaller } from '../fixtures/service_http';
-import { openServers, registerFresh, setServersCoachmarkSeen, shot, topRoute, withHostBridge } from './app_steps';
+import { openServers, registerFresh, setServersCoachmarkSeen, shot, signedInService, topRoute, withHostBridge } from './app_steps';
 
 const HOSTS = 300;
 // The default group's header comes first.
@@ -8,9 +7,7 @@ const ROWS = HOSTS + 1;
 
 /** Saves `count` key hosts for the signed-in user straight on the service, as another device would. */
 async function saveHostsOnService(count: number): Promise<void> {
-  const token = await withHostBridge((bridge) => bridge.platform.secureKv.read('zv_token'));
-  if (token === null) throw new Error('nobody is signed in');
-  const service = new ServiceCaller(process.env.ZELVORIN_E2E_SERVICE_URL ?? '', process.env.ZELVORIN_E2E_SERVICE_CERT ?? '');
+  const { service, token } = await withHostBridge(signedInService);
   for (let i = 0; i < count; i++) {
     const label = `node ${String(i).padStart(3, '0')}`;
     const reply = await service.call('POST', '/api/v1/hosts', {

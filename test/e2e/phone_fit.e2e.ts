@@ -5,6 +5,7 @@
 import { expect, type Locator, type Page, test, type TestInfo } from '@playwright/test';
 import { BARRIER_GRACE_MS } from '../../app/ui/barrier_grace';
 import type { BridgeConnection } from '../../platform/bridge/core/client';
+import { launchFresh, resetToSignedOut } from './app_steps';
 import { emulateInsets, expectControlsWithinReach, expectInsideSafeArea, fieldNames } from './phone_reach';
 import { e2e } from './support';
 
@@ -30,17 +31,9 @@ test.afterAll(async () => {
 });
 
 test.beforeEach(async ({ page }) => {
-  for (const key of SIGN_IN_KEYS) await bridge.platform.secureKv.delete(key);
-  await bridge.testControl('biometric.reset');
-  await bridge.testControl('integrity.reset');
-  await e2e.service().reset();
+  await resetToSignedOut(bridge, SIGN_IN_KEYS);
   await emulateInsets(page);
 });
-
-async function launch(page: Page): Promise<void> {
-  await page.goto('about:blank');
-  await page.goto(await e2e.launchUrl());
-}
 
 /** Looks at the view as it stands: a picture for people, then the checks. */
 async function inspect(page: Page, info: TestInfo, name: string): Promise<void> {
@@ -66,7 +59,7 @@ test('the signed-out screens, the changelog sheet and the snack bar after a rese
   const { email } = await e2e.service().createAccount({ password: 'old-password' });
   await bridge.platform.secureKv.write('zv_email', email);
   await e2e.service().enqueue('GET', VERSION_PATH, { status: 200, json: newerManifest }, 10);
-  await launch(page);
+  await launchFresh(page);
 
   const signIn = route(page, 'sign-in');
   await expect(signIn.getByText('v0.2.76 is live', { exact: true })).toBeVisible();
@@ -135,13 +128,13 @@ test('the dialogs of start-up and of a build that is no longer supported', async
 
   // Scripted before the app starts, so that no earlier banner takes the reply.
   await e2e.service().enqueue('GET', VERSION_PATH, { status: 200, json: { latest: '0.3.0', minimum: '0.2.80' } });
-  await launch(page);
+  await launchFresh(page);
   const blocking = page.getByRole('dialog', { name: 'UPDATE REQUIRED' });
   await expect(blocking).toBeVisible();
   await inspect(page, info, 'update-required');
 
   await bridge.testControl('integrity.rooted', true);
-  await launch(page);
+  await launchFresh(page);
   const warning = page.getByRole('dialog', { name: 'Device may be compromised' });
   await expect(warning).toBeVisible();
   await inspect(page, info, 'compromised');
@@ -153,7 +146,7 @@ test('the dialogs of start-up and of a build that is no longer supported', async
   await bridge.platform.secureKv.write('zv_biometric_unlock', '1');
   await bridge.testControl('biometric.available', true);
   await bridge.testControl('biometric.script', ['failed']);
-  await launch(page);
+  await launchFresh(page);
   const locked = page.getByRole('dialog', { name: 'Locked' });
   await expect(locked).toBeVisible();
   await inspect(page, info, 'locked');
@@ -166,7 +159,7 @@ test('the home dashboard and the sign-out dialog', async ({ page }, info) => {
   await bridge.platform.secureKv.write('zv_token', account.token);
   await bridge.platform.secureKv.write('zv_email', account.email);
   await e2e.service().enqueue('GET', VERSION_PATH, { status: 200, json: newerManifest });
-  await launch(page);
+  await launchFresh(page);
 
   const home = route(page, 'home');
   await expect(home.getByRole('button', { name: 'Add your first server' })).toBeVisible();
@@ -184,7 +177,7 @@ test('a quick double tap on "Sign out" leaves the farewell dialog open', async (
   const account = await e2e.service().createAccount();
   await bridge.platform.secureKv.write('zv_token', account.token);
   await bridge.platform.secureKv.write('zv_email', account.email);
-  await launch(page);
+  await launchFresh(page);
   const signOut = route(page, 'home').getByRole('button', { name: 'Sign out' });
   await expect(signOut).toBeVisible();
   const box = await signOut.boundingBox();

@@ -1,6 +1,7 @@
-import { expect, type Page, test, type TestInfo } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import type { BridgeConnection } from '../../platform/bridge/core/client';
 import { BARRIER_GRACE_MS } from '../../app/ui/barrier_grace';
+import { launchFresh, resetToSignedOut, shot } from './app_steps';
 import { e2e } from './support';
 
 // The keys of one installation's sign-in state; the install id may stay.
@@ -17,26 +18,13 @@ test.afterAll(async () => {
 });
 
 test.beforeEach(async () => {
-  for (const key of SIGN_IN_KEYS) await bridge.platform.secureKv.delete(key);
-  await bridge.testControl('biometric.reset');
-  await bridge.testControl('integrity.reset');
-  await e2e.service().reset();
+  await resetToSignedOut(bridge, SIGN_IN_KEYS);
 });
 
 const kv = {
   read: (key: string) => bridge.platform.secureKv.read(key),
   write: (entries: Record<string, string>) => Promise.all(Object.entries(entries).map(([k, v]) => bridge.platform.secureKv.write(k, v))),
 };
-
-/** Starts the app from scratch, as launching it again would. */
-async function launch(page: Page): Promise<void> {
-  await page.goto('about:blank');
-  await page.goto(await e2e.launchUrl());
-}
-
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.screenshot({ path: info.outputPath(`${name}.png`) });
-}
 
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Sign In' });
 const emailField = (page: Page) => page.getByRole('textbox', { name: 'Email' });
@@ -60,7 +48,7 @@ async function expectHomeOf(page: Page, email: string): Promise<void> {
 test.describe('sign-in road', () => {
   test('register → home, sign out → sign-in, sign in, restart → home', async ({ page }, info) => {
     const email = `road-${Date.now()}@example.test`;
-    await launch(page);
+    await launchFresh(page);
     await expect(signInButton(page)).toBeVisible();
     await expect(page.getByText('Sign in to reach your servers.')).toBeVisible();
     await expect(page.getByRole('heading', { name: /^Good (morning|afternoon|evening)$/ })).toBeVisible();
@@ -108,7 +96,7 @@ test.describe('sign-in road', () => {
     await expectHomeOf(page, email);
     expect(await kv.read('zv_password')).toBe('road-pass-1');
 
-    await launch(page);
+    await launchFresh(page);
     await expectHomeOf(page, email);
     await shot(page, info, 'home-after-restart');
 
@@ -120,14 +108,14 @@ test.describe('sign-in road', () => {
   test('the sign-in screen prefills the saved e-mail and never the saved password', async ({ page }) => {
     const account = await e2e.service().createAccount();
     await kv.write({ zv_email: account.email, zv_password: account.password });
-    await launch(page);
+    await launchFresh(page);
     await expect(emailField(page)).toHaveValue(account.email);
     await expect(passwordField(page)).toHaveValue('');
   });
 
   test('a taken e-mail shows the service’s own validation message', async ({ page }, info) => {
     const account = await e2e.service().createAccount();
-    await launch(page);
+    await launchFresh(page);
     await page.getByRole('button', { name: 'Create Account' }).click();
     const register = top(page);
     await expect(register).toHaveAttribute('data-route', 'register');
@@ -145,7 +133,7 @@ test.describe('sign-in road', () => {
 
   test('a wrong password shows "Wrong email or password." and keeps the form', async ({ page }, info) => {
     const account = await e2e.service().createAccount();
-    await launch(page);
+    await launchFresh(page);
     await signInButton(page).click();
     await expect(page.getByText('Email required')).toBeVisible();
     await expect(page.getByText('Password required')).toBeVisible();
@@ -165,7 +153,7 @@ test.describe('sign-in road', () => {
   test('a dropped connection shows "Network hiccup — try again." and the form stays usable', async ({ page }, info) => {
     const account = await e2e.service().createAccount();
     await e2e.service().enqueue('POST', '/api/v1/auth/login', { status: 200, body: '{"tok', dropMidBody: true });
-    await launch(page);
+    await launchFresh(page);
     await emailField(page).fill(account.email);
     await passwordField(page).fill(account.password);
     await signInButton(page).click();
@@ -181,7 +169,7 @@ test.describe('sign-in road', () => {
     const account = await e2e.service().createAccount();
     await kv.write({ zv_token: account.token, zv_email: account.email });
     await e2e.service().enqueue('GET', '/api/v1/hosts', { status: 401, json: { message: 'Unauthenticated.' } }, 3);
-    await launch(page);
+    await launchFresh(page);
     await expect(signInButton(page)).toBeVisible();
     await expectOnlyScreen(page, 'sign-in');
     await expect(emailField(page)).toHaveValue(account.email);
@@ -194,7 +182,7 @@ test.describe('sign-in road', () => {
     const account = await e2e.service().createAccount();
     await kv.write({ zv_email: account.email });
     await e2e.service().enqueue('POST', '/api/v1/auth/login', { status: 401, json: { message: 'Unauthenticated.' } });
-    await launch(page);
+    await launchFresh(page);
     await expect(emailField(page)).toHaveValue(account.email);
     // A token an earlier session left behind: the 401 ends it even though sign-in does not send it.
     await kv.write({ zv_token: 'left-behind-token' });
@@ -218,7 +206,7 @@ test.describe('sign-in road', () => {
   });
 
   test('the e-mail field asks autofill for a user name that is an e-mail address', async ({ page }) => {
-    await launch(page);
+    await launchFresh(page);
     await expect(emailField(page)).toHaveAttribute('autocomplete', 'username');
     await expect(emailField(page)).toHaveAttribute('type', 'email');
     await expect(emailField(page)).toHaveAttribute('name', 'email');
@@ -227,7 +215,7 @@ test.describe('sign-in road', () => {
 
   test('a stored token that the service refuses at start leads to sign-in', async ({ page }) => {
     await kv.write({ zv_token: 'revoked-token', zv_email: 'gone@example.test', zv_password: 'kept-pass' });
-    await launch(page);
+    await launchFresh(page);
     await expect(signInButton(page)).toBeVisible();
     await expectOnlyScreen(page, 'sign-in');
     expect(await kv.read('zv_token')).toBeNull();
@@ -241,7 +229,7 @@ test.describe('biometric unlock and sign-in', () => {
     await kv.write({ zv_token: account.token, zv_email: account.email, zv_password: account.password, zv_biometric_unlock: '1' });
     await bridge.testControl('biometric.available', true);
     await bridge.testControl('biometric.script', ['failed', 'success']);
-    await launch(page);
+    await launchFresh(page);
     const locked = page.getByRole('dialog', { name: 'Locked' });
     await expect(locked).toBeVisible();
     await expect(locked.getByText('Unlock Zelvorin to continue, or sign out to use a different account.')).toBeVisible();
@@ -261,7 +249,7 @@ test.describe('biometric unlock and sign-in', () => {
     await kv.write({ zv_token: account.token, zv_email: account.email, zv_password: account.password, zv_biometric_unlock: '1' });
     await bridge.testControl('biometric.available', true);
     await bridge.testControl('biometric.script', [{ error: 'LockedOut' }]);
-    await launch(page);
+    await launchFresh(page);
     const locked = page.getByRole('dialog', { name: 'Locked' });
     await locked.getByRole('button', { name: 'Sign out' }).click();
     await expect(signInButton(page)).toBeVisible();
@@ -274,7 +262,7 @@ test.describe('biometric unlock and sign-in', () => {
     await kv.write({ zv_token: account.token, zv_email: account.email, zv_biometric_unlock: '1' });
     await bridge.testControl('biometric.available', true);
     await bridge.testControl('biometric.script', [{ error: 'NotEnrolled' }]);
-    await launch(page);
+    await launchFresh(page);
     await expectHomeOf(page, account.email);
   });
 
@@ -283,7 +271,7 @@ test.describe('biometric unlock and sign-in', () => {
     await kv.write({ zv_email: account.email, zv_password: account.password, zv_biometric_unlock: '1', zv_biometric_opted: '1' });
     await bridge.testControl('biometric.available', true);
     await bridge.testControl('biometric.script', ['failed']);
-    await launch(page);
+    await launchFresh(page);
     const unlock = page.getByRole('button', { name: 'Unlock with biometrics' });
     await expect(unlock).toBeVisible();
     await expect.poll(async () => ((await bridge.testControl('biometric.prompts')) as unknown[]).length).toBe(1);
@@ -303,7 +291,7 @@ test.describe('password reset', () => {
   test('asks for a code, resets, returns to sign-in with a message and forgets the old saved password', async ({ page }, info) => {
     const { email } = await e2e.service().createAccount({ password: 'old-password' });
     await kv.write({ zv_email: email, zv_password: 'old-password' });
-    await launch(page);
+    await launchFresh(page);
     await expect(emailField(page)).toHaveValue(email);
     await page.getByRole('button', { name: 'Forgot Login' }).click();
     await expect(page.getByRole('heading', { name: 'Forgot login' })).toBeVisible();
@@ -344,7 +332,7 @@ test.describe('password reset', () => {
 
   test('a refused code shows the service’s message and keeps the fields', async ({ page }) => {
     const { email } = await e2e.service().createAccount();
-    await launch(page);
+    await launchFresh(page);
     await page.getByRole('button', { name: 'Forgot Login' }).click();
     await page.getByRole('button', { name: 'Send code' }).click();
     await expect(page.getByText('Email required')).toBeVisible();
@@ -367,7 +355,7 @@ test.describe('password reset', () => {
 test.describe('start-up', () => {
   test('a rooted device warns; Continue goes on to sign-in', async ({ page }, info) => {
     await bridge.testControl('integrity.rooted', true);
-    await launch(page);
+    await launchFresh(page);
     const warning = page.getByRole('dialog', { name: 'Device may be compromised' });
     await expect(warning).toBeVisible();
     await expect(warning.getByText('Continue at your own risk.')).toBeVisible();
@@ -378,7 +366,7 @@ test.describe('start-up', () => {
 
   test('a rooted device warns; Quit closes the app', async ({ page }) => {
     await bridge.testControl('integrity.rooted', true);
-    await launch(page);
+    await launchFresh(page);
     const warning = page.getByRole('dialog', { name: 'Device may be compromised' });
     await warning.getByRole('button', { name: 'Quit' }).click();
     // A page opened by script may close itself; a tab with history may not, and then it unloads
@@ -392,7 +380,7 @@ test.describe('start-up', () => {
   });
 
   test('who is this for: eight moments and back to sign-in', async ({ page }, info) => {
-    await launch(page);
+    await launchFresh(page);
     await page.getByRole('button', { name: 'Who is this for?' }).click();
     await expect(page.getByRole('heading', { name: 'Who is Zelvorin for?' })).toBeVisible();
     await expect(page.locator('.zv-scenario')).toHaveCount(8);

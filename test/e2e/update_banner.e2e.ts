@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BARRIER_GRACE_MS } from '../../app/ui/barrier_grace';
+import { launchFresh } from './app_steps';
 import { e2e } from './support';
 
 const VERSION_PATH = '/api/v1/version';
@@ -33,9 +34,7 @@ async function scriptManifest(json: unknown, status = 200): Promise<void> {
 }
 
 async function openApp(page: Page): Promise<void> {
-  // A fresh document and a fresh launch address each time, as a new start of the app would have.
-  await page.goto('about:blank');
-  await page.goto(await e2e.launchUrl());
+  await launchFresh(page);
   await e2e.service().waitForRequests({ method: 'GET', path: VERSION_PATH });
 }
 

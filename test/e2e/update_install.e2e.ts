@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { patternBytes } from '../../service-double/package_routes';
-import { settledShot, withHostBridge } from './app_steps';
+import { launchFresh, settledShot, withHostBridge } from './app_steps';
 import { e2e } from './support';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
@@ -26,8 +26,7 @@ async function openWithUpdate(page: Page, url: string): Promise<void> {
   const service = e2e.service();
   await service.reset();
   await service.enqueue('GET', VERSION_PATH, { status: 200, json: { latest: '0.2.76', url } }, 2);
-  await page.goto('about:blank');
-  await page.goto(await e2e.launchUrl());
+  await launchFresh(page);
   await expect(page.getByText('v0.2.76 is live', { exact: true }).last()).toBeVisible({ timeout: 15_000 });
 }
 

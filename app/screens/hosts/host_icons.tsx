@@ -1,6 +1,7 @@
 // The few line icons of the server list and host form that the shared set
-// lacks, drawn the same way: 24-unit strokes in the current colour.
+// lacks, drawn in the shared line-icon frame.
 import type { CSSProperties } from 'react';
+import { StrokeIcon } from '../../widgets/line_icons';
 
 export type HostIconName =
   'pencil' | 'copy' | 'folder' | 'folderPlus' | 'pin' | 'trash' | 'key' | 'power' | 'checklist' | 'import' | 'lock' | 'upload';
@@ -22,19 +23,8 @@ const PATHS: Record<HostIconName, string> = {
 
 export function HostIcon({ name, size = 20, color, style }: { name: HostIconName; size?: number; color?: string; style?: CSSProperties }) {
   return (
-    <svg
-      aria-hidden
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.9}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      style={{ flex: 'none', display: 'block', ...(color ? { color } : {}), ...style }}
-    >
+    <StrokeIcon size={size} color={color} style={style}>
       <path d={PATHS[name]} />
-    </svg>
+    </StrokeIcon>
   );
 }

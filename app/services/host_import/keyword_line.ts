@@ -13,12 +13,6 @@ export interface KeywordLine {
   readonly rest: string;
 }
 
-/** Where the two groups of a line lie in its text: the keyword from the line's start, the value to its end. */
-export interface KeywordSplit {
-  readonly keywordEnd: number;
-  readonly valueStart: number;
-}
-
 const EQUALS = 0x3d;
 const SPACE = 0x20;
 
@@ -66,12 +60,6 @@ export class KeywordLineSplitter {
 
   get valueStart(): number {
     return this.#valueStart;
-  }
-
-  /** The pattern's two groups for the line `text[start, end)`, as positions in the text, or null where it does not match. */
-  split(start: number, end: number): KeywordSplit | null {
-    if (!this.candidate(start, end) || this.valueHoldsLineTerminator(end)) return null;
-    return { keywordEnd: this.#keywordEnd, valueStart: this.#valueStart };
   }
 
   /**
@@ -127,6 +115,7 @@ export class KeywordLineSplitter {
 
 /** The pattern's two groups, or null where it does not match. */
 export function splitKeywordLine(line: string): KeywordLine | null {
-  const split = new KeywordLineSplitter(line).split(0, line.length);
-  return split && { keyword: line.slice(0, split.keywordEnd), rest: line.slice(split.valueStart) };
+  const lines = new KeywordLineSplitter(line);
+  if (!lines.candidate(0, line.length) || lines.valueHoldsLineTerminator(line.length)) return null;
+  return { keyword: line.slice(0, lines.keywordEnd), rest: line.slice(lines.valueStart) };
 }

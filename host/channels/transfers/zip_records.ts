@@ -1,8 +1,9 @@
-// The fixed records of a ZIP archive, as PKWARE's APPNOTE lays them out:
-// the local header before each entry's data, the data descriptor after data
-// whose sizes were not known up front, the central directory and its end.
-// ZIP64 fields appear only where a value does not fit its classic field, so
-// an ordinary archive stays readable by the oldest readers.
+// The fixed records of a ZIP archive, as the ZIP file format's description
+// lays them out: the local header before each entry's data, the data
+// descriptor after data whose sizes were not known up front, the central
+// directory and its end. ZIP64 fields appear only where a value does not fit
+// its classic field, so an ordinary archive stays readable by the oldest
+// readers.
 
 const LOCAL_HEADER = 0x04034b50;
 const DATA_DESCRIPTOR = 0x08074b50;
@@ -11,7 +12,7 @@ const ZIP64_END = 0x06064b50;
 const ZIP64_LOCATOR = 0x07064b50;
 const END = 0x06054b50;
 
-// Unix attributes, written to APPNOTE 6.3.
+// Unix attributes, written to version 6.3 of the format's description.
 const VERSION_MADE_BY = (3 << 8) | 63;
 const VERSION_UTF8 = 20;
 const VERSION_ZIP64 = 45;
@@ -39,8 +40,6 @@ export interface ZipEntryRecord {
   offset: number;
   /** The checksum and sizes follow the data, in a data descriptor. */
   trailingSizes: boolean;
-  /** The local header and the descriptor carry 8-byte sizes: the entry may outgrow 4 GiB. */
-  zip64Sizes: boolean;
 }
 
 /** The most bytes zlib's deflate can make of `size` bytes (its `deflateBound`). */
@@ -48,9 +47,12 @@ function deflateBound(size: number): number {
   return size + Math.floor(size / 4096) + Math.floor(size / 16384) + Math.floor(size / 33554432) + 13;
 }
 
-/** Whether an entry of `size` bytes, compressed as it is written, needs 8-byte sizes. */
-export function needsZip64Sizes(size: number): boolean {
-  return deflateBound(size) >= MAX_U32;
+/**
+ * Whether the local header and the descriptor carry 8-byte sizes: an entry
+ * compressed as it is written may outgrow 4 GiB before its size is known.
+ */
+function hasZip64Sizes(entry: ZipEntryRecord): boolean {
+  return entry.trailingSizes && deflateBound(entry.size) >= MAX_U32;
 }
 
 // Out-of-range dates clamp to what the DOS fields can hold, which is local time.
@@ -88,19 +90,20 @@ function commonFields(buffer: Buffer, at: number, entry: ZipEntryRecord, version
 }
 
 export function localHeader(entry: ZipEntryRecord): Buffer {
-  const extra = entry.zip64Sizes ? 20 : 0;
+  const zip64Sizes = hasZip64Sizes(entry);
+  const extra = zip64Sizes ? 20 : 0;
   const header = Buffer.alloc(30 + entry.name.length + extra);
   header.writeUInt32LE(LOCAL_HEADER, 0);
   const known = !entry.trailingSizes;
-  const sizes: [number, number, number] = entry.zip64Sizes
+  const sizes: [number, number, number] = zip64Sizes
     ? [known ? entry.crc : 0, MAX_U32, MAX_U32]
     : known
       ? [entry.crc, entry.compressedSize, entry.size]
       : [0, 0, 0];
-  commonFields(header, 4, entry, entry.zip64Sizes ? VERSION_ZIP64 : VERSION_UTF8, sizes);
+  commonFields(header, 4, entry, zip64Sizes ? VERSION_ZIP64 : VERSION_UTF8, sizes);
   header.writeUInt16LE(extra, 28);
   entry.name.copy(header, 30);
-  if (entry.zip64Sizes) {
+  if (zip64Sizes) {
     const at = 30 + entry.name.length;
     header.writeUInt16LE(ZIP64_EXTRA, at);
     header.writeUInt16LE(16, at + 2);
@@ -111,10 +114,11 @@ export function localHeader(entry: ZipEntryRecord): Buffer {
 }
 
 export function dataDescriptor(entry: ZipEntryRecord): Buffer {
-  const descriptor = Buffer.alloc(entry.zip64Sizes ? 24 : 16);
+  const zip64Sizes = hasZip64Sizes(entry);
+  const descriptor = Buffer.alloc(zip64Sizes ? 24 : 16);
   descriptor.writeUInt32LE(DATA_DESCRIPTOR, 0);
   descriptor.writeUInt32LE(entry.crc, 4);
-  if (entry.zip64Sizes) {
+  if (zip64Sizes) {
     writeU64(descriptor, entry.compressedSize, 8);
     writeU64(descriptor, entry.size, 16);
   } else {
@@ -142,8 +146,9 @@ export function centralHeader(entry: ZipEntryRecord): Buffer {
     wide.push(value);
     return MAX_U32;
   };
-  const size = field(entry.size, entry.zip64Sizes);
-  const compressedSize = field(entry.compressedSize, entry.zip64Sizes);
+  const zip64Sizes = hasZip64Sizes(entry);
+  const size = field(entry.size, zip64Sizes);
+  const compressedSize = field(entry.compressedSize, zip64Sizes);
   const offset = field(entry.offset, false);
   const zip64 = wide.length > 0 ? Buffer.alloc(4 + 8 * wide.length) : Buffer.alloc(0);
   if (wide.length > 0) {

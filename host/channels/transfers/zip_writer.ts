@@ -7,8 +7,9 @@
 // for room. Each file is opened without following a link, and ZIP64 records
 // go wherever an entry or the archive outgrows the classic format.
 import { open, rm, type FileHandle } from 'node:fs/promises';
+import { writeAllOf } from '../write_all';
 import { compressFile, streamCompressedFile, type CompressedData } from './zip_entry_data';
-import { centralHeader, dataDescriptor, directoryEnd, localHeader, needsZip64Sizes, type ZipEntryRecord } from './zip_records';
+import { centralHeader, dataDescriptor, directoryEnd, localHeader, type ZipEntryRecord } from './zip_records';
 
 export interface ZipWriterLimits {
   /** Files up to this size are compressed in memory; larger ones are streamed at their turn. */
@@ -77,7 +78,6 @@ export class ZipWriter {
     const record = this._record(entry, false, size);
     if (size > this._limits.inMemoryBytes) {
       record.trailingSizes = true;
-      record.zip64Sizes = needsZip64Sizes(size);
       this._queue((handle) => this._streamEntry(handle, record, source));
       return;
     }
@@ -140,7 +140,6 @@ export class ZipWriter {
       size,
       offset: 0,
       trailingSizes: false,
-      zip64Sizes: false,
     };
     this._entries.push(record);
     return record;
@@ -200,15 +199,10 @@ export class ZipWriter {
 
   private async _flush(handle: FileHandle): Promise<void> {
     const buffers = this._gathered;
-    const total = this._gatheredBytes;
-    const at = this._offset - total;
+    const at = this._offset - this._gatheredBytes;
     this._gathered = [];
     this._gatheredBytes = 0;
-    let written = 0;
-    while (written < total) {
-      const { bytesWritten } = await handle.writev(remainder(buffers, written), at + written);
-      written += bytesWritten;
-    }
+    await writeAllOf(handle, buffers, at);
   }
 
   /** Waits until a file of `size` bytes fits beside those under way; one is always let in when none is. */
@@ -245,20 +239,4 @@ export class ZipWriter {
     this._failure ??= { error };
     this._wakeWaiters();
   }
-}
-
-/** `buffers` without their first `skip` bytes. */
-function remainder(buffers: Buffer[], skip: number): Buffer[] {
-  if (skip === 0) return buffers;
-  const rest: Buffer[] = [];
-  let left = skip;
-  for (const buffer of buffers) {
-    if (left >= buffer.length) {
-      left -= buffer.length;
-      continue;
-    }
-    rest.push(left > 0 ? buffer.subarray(left) : buffer);
-    left = 0;
-  }
-  return rest;
 }

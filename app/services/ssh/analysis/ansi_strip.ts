@@ -98,6 +98,12 @@ export function skimmedFrom(skimmed: SkimmedChunk, keep: number): number {
   return skimmed.lineFeeds >= keep && oldest ? oldest.at + 1 : 0;
 }
 
+/** The chunk's `text` from `skimmedFrom` on: all of it, as it is, when the skim leaves every line to be built. */
+export function skimmedRest(text: string, skimmed: SkimmedChunk, keep: number): string {
+  const from = skimmedFrom(skimmed, keep);
+  return from === 0 ? text : text.slice(from);
+}
+
 const GROUND_STATE: StripperState = { state: State.Ground, params: '', hasIntermediate: false };
 
 export class EscapeStripper {

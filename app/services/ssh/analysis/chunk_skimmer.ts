@@ -12,7 +12,7 @@
 // other text than the session's is not taken. Where the page has only the
 // bytes, it never decodes the chunk at all: the worker sends back the little
 // text the analysis still reads, the newest lines.
-import { skimChunk, skimmedFrom, type SkimmedChunk, type SkimRequest, type SkimStart } from './ansi_strip';
+import { skimChunk, skimmedRest, type SkimmedChunk, type SkimRequest, type SkimStart } from './ansi_strip';
 import type { SkimAnswer, SkimAsked, SkimSource } from './skim_message';
 
 /** A chunk's skim and its text from where the skim leaves the lines to be built (`skimmedFrom`). */
@@ -64,8 +64,7 @@ function sameText(request: SkimRequest, answer: SkimAnswer): boolean {
 
 function skimmedText(start: SkimStart, text: string): SkimmedText {
   const skimmed = skimChunk({ ...start, text });
-  const from = skimmedFrom(skimmed, start.keep);
-  return { skimmed, rest: from === 0 ? text : text.slice(from) };
+  return { skimmed, rest: skimmedRest(text, skimmed, start.keep) };
 }
 
 export class WorkerChunkSkimmer implements ChunkSkimmer {

@@ -5,7 +5,7 @@
 // the live session feeds it every decoded chunk and carries out what it asks.
 
 import { Observable, type ReadonlyObservable } from '../../../../platform/base/observable';
-import { EscapeStripper, skimChunk, skimmedFrom, type SkimmedChunk, type SkimRequest, type SkimStart } from './ansi_strip';
+import { EscapeStripper, skimChunk, skimmedFrom, skimmedRest, type SkimmedChunk, type SkimRequest, type SkimStart } from './ansi_strip';
 import { failureExcerpt, watchableCommand, type CommandError } from './command_error';
 import { ConfirmWatch, type ScreenLines } from './confirm_watch';
 import { LINE_EDIT_FINALS, LineCapture } from './line_capture';
@@ -162,8 +162,7 @@ export class OutputAnalyzer {
 
   /** `feed`, with the skim `skimRequest` asked for this chunk (null when it asked none). */
   feedSkimmed(text: string, skimmed: SkimmedChunk | null, context: FeedContext): OutputOutcome {
-    const from = skimmed === null ? 0 : skimmedFrom(skimmed, SKIM_KEEP);
-    return this.feedAfterSkim(from === 0 ? text : text.slice(from), skimmed, context);
+    return this.feedAfterSkim(skimmed === null ? text : skimmedRest(text, skimmed, SKIM_KEEP), skimmed, context);
   }
 
   /**

@@ -15,7 +15,7 @@ import { ignoreFailure } from '../../../../platform/base/promises';
 import type { Scheduler } from '../../../../platform/base/time';
 import type { SftpSession } from '../../../../platform/ports/ssh';
 import { cdSuggestionsFrom, planCdLookup } from '../analysis/cd_suggestions';
-import { skimmedFrom } from '../analysis/ansi_strip';
+import { skimmedRest } from '../analysis/ansi_strip';
 import type { ChunkSkimmer, SkimmedText } from '../analysis/chunk_skimmer';
 import type { CdSuggestRequest, InputTracker } from '../analysis/input_tracker';
 import type { OutputAnalyzer, OutputOutcome } from '../analysis/output_analyzer';
@@ -166,10 +166,7 @@ export class SessionAnalysis implements Disposable {
       const text = output.text;
       const request = this._analyzer.skimRequest(text);
       if (!request) return null;
-      return skimmer.skim(request, output.source).then((skimmed) => {
-        const from = skimmedFrom(skimmed, request.keep);
-        return { skimmed, rest: from === 0 ? text : text.slice(from) };
-      });
+      return skimmer.skim(request, output.source).then((skimmed) => ({ skimmed, rest: skimmedRest(text, skimmed, request.keep) }));
     }
     const start = this._analyzer.skimStartFor(output.source.length);
     return start && skimmer.skimBytes({ ...start, bytes: output.source }, () => output.text);
