@@ -20,6 +20,7 @@ export interface KeywordSplit {
 }
 
 const EQUALS = 0x3d;
+const VALUES_READ_IN_PLACE = 64;
 const SPACE = 0x20;
 
 function isLineTerminator(code: number): boolean {
@@ -109,19 +110,37 @@ export class KeywordLineSplitter {
     }
   }
 
+  // How many values were read in place before the searches take over.
+  #valuesReadInPlace = 0;
+
   /** Whether the last candidate's value, which runs to `end`, holds a line terminator. */
   valueHoldsLineTerminator(end: number): boolean {
-    // A short value is read in place: a search through the text would run on past the line to the
-    // next terminator, a full pass over a long last line that never needs it.
-    if (end - this.#valueStart <= SHORT_SCAN) {
+    // The first few short values are read in place: a search through the text runs on past the line
+    // to the next terminator, a full pass over a long last line that never needs it. Past them the
+    // text has lines enough that one pass per terminator costs less than reading every value.
+    if (end - this.#valueStart <= SHORT_SCAN && this.#valuesReadInPlace < VALUES_READ_IN_PLACE) {
+      this.#valuesReadInPlace++;
       for (let at = this.#valueStart; at < end; at++) if (isLineTerminator(this._text.charCodeAt(at))) return true;
       return false;
     }
+    const next = this.#nextTerminatorFrom(this.#valueStart);
+    return next !== -1 && next < end;
+  }
+
+  // The first line terminator at or after the last position asked for, -1 for none: every value
+  // before it is settled by one comparison, without asking each terminator's search.
+  #nextTerminator: number | undefined;
+
+  #nextTerminatorFrom(position: number): number {
+    const known = this.#nextTerminator;
+    if (known !== undefined && (known === -1 || known >= position)) return known;
+    let next = -1;
     for (const search of this.#terminators) {
-      const at = search.from(this.#valueStart);
-      if (at !== -1 && at < end) return true;
+      const at = search.from(position);
+      if (at !== -1 && (next === -1 || at < next)) next = at;
     }
-    return false;
+    this.#nextTerminator = next;
+    return next;
   }
 }
 
