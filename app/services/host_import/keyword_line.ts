@@ -87,7 +87,8 @@ export class KeywordLineSplitter {
     // The greedy keyword first, then each shorter one that ends before an "=": inside the first
     // word only "=" separates, and its run goes on into the blanks only from the word's last "=".
     let keywordEnd = firstSpace;
-    let runEnd = separatorsEnd(text, firstSpace, end);
+    // The unit at `firstSpace` is a blank, and so the run's first unit.
+    let runEnd = firstSpace === end ? end : separatorsEnd(text, firstSpace + 1, end);
     for (;;) {
       if (runEnd > keywordEnd) {
         // The separator takes as much of the run as leaves a non-empty value.

@@ -117,9 +117,10 @@ export function parseSshConfig(text: string): ImportedHost[] {
     let end = lineFeed === -1 ? text.length : lineFeed;
     let start = lineStart;
     lineStart = end + 1;
-    while (start < end && isTrimmedCode(text.charCodeAt(start))) start++;
+    let first = text.charCodeAt(start);
+    while (start < end && isTrimmedCode(first)) first = text.charCodeAt(++start);
     if (start === end) continue;
-    const candidates = keywordsStartingWith(text.charCodeAt(start));
+    const candidates = keywordsStartingWith(first);
     if (candidates.length === 0) continue;
     while (end > start && isTrimmedCode(text.charCodeAt(end - 1))) end--;
     const leading = keywordBeforeBlank(text, start, end, candidates);
