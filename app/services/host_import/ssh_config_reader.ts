@@ -45,7 +45,7 @@ type ReadKeyword = 'host' | 'hostname' | 'user' | 'port' | 'identityfile';
 
 interface KeywordRead {
   readonly keyword: ReadKeyword;
-  /** How configs spell it: that spelling is settled by one native comparison of a copy, any other case unit by unit. */
+  /** How configs spell it, compared first. */
   readonly spelling: string;
 }
 
@@ -58,10 +58,10 @@ const READ_KEYWORDS: readonly KeywordRead[] = [
 ];
 const CASE_BIT = 0x20;
 
-// Compared in place, without lowering a copy: besides ASCII letters only the Kelvin sign lowers
-// to a single ASCII letter, "k", which no keyword read holds.
+// The usual spelling is compared as one short copy, which costs less than `startsWith` with a
+// spelling not known in advance. Any other case is folded unit by unit rather than lowering a copy:
+// besides ASCII letters only the Kelvin sign lowers to a single ASCII letter, "k", which no keyword read holds.
 function spellsKeywordAt(text: string, start: number, { keyword, spelling }: KeywordRead): boolean {
-  // A copy compared whole costs less than `startsWith` with a spelling not known in advance.
   if (text.slice(start, start + spelling.length) === spelling) return true;
   let at = 0;
   while (at < keyword.length && (text.charCodeAt(start + at) | CASE_BIT) === keyword.charCodeAt(at)) at++;
@@ -81,8 +81,7 @@ function keywordsStartingWith(code: number): readonly KeywordRead[] {
 }
 
 function readKeywordAt(text: string, start: number, end: number, candidates: readonly KeywordRead[]): ReadKeyword | null {
-  for (let i = 0; i < candidates.length; i++) {
-    const read = candidates[i] as KeywordRead;
+  for (const read of candidates) {
     if (read.keyword.length === end - start && spellsKeywordAt(text, start, read)) return read.keyword;
   }
   return null;
@@ -93,8 +92,7 @@ function readKeywordAt(text: string, start: number, end: number, candidates: rea
  * group then ends at that blank, and the word need not be searched for its end.
  */
 function keywordBeforeBlank(text: string, start: number, end: number, candidates: readonly KeywordRead[]): ReadKeyword | null {
-  for (let i = 0; i < candidates.length; i++) {
-    const read = candidates[i] as KeywordRead;
+  for (const read of candidates) {
     const after = start + read.keyword.length;
     if (after < end && isRegExpSpace(text.charCodeAt(after)) && spellsKeywordAt(text, start, read)) return read.keyword;
   }
