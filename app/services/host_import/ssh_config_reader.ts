@@ -115,8 +115,11 @@ export function parseSshConfig(text: string): ImportedHost[] {
     let end = lineFeed === -1 ? text.length : lineFeed;
     let start = lineStart;
     lineStart = end + 1;
-    let first = text.charCodeAt(start);
-    while (start < end && isTrimmedCode(first)) first = text.charCodeAt(++start);
+    let first = 0;
+    for (; start < end; start++) {
+      first = text.charCodeAt(start);
+      if (!isTrimmedCode(first)) break;
+    }
     if (start === end) continue;
     const candidates = keywordsStartingWith(first);
     if (candidates.length === 0) continue;
