@@ -5,7 +5,7 @@
 // keyword is settled in constant time, in the order the pattern tries them.
 import { isRegExpSpace } from '../app/regexp_space';
 import { ForwardSearch } from './forward_search';
-import { indexOfRegExpSpace, SHORT_SCAN, repeatRunEnd } from './import_text';
+import { indexOfRegExpSpace, isLineTerminator, SHORT_SCAN, repeatRunEnd } from './import_text';
 
 export interface KeywordLine {
   readonly keyword: string;
@@ -20,12 +20,8 @@ export interface KeywordSplit {
 }
 
 const EQUALS = 0x3d;
-const VALUES_READ_IN_PLACE = 64;
+const RANGES_READ_IN_PLACE = 64;
 const SPACE = 0x20;
-
-function isLineTerminator(code: number): boolean {
-  return code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029;
-}
 
 function isSeparator(code: number): boolean {
   return code === EQUALS || isRegExpSpace(code);
@@ -111,20 +107,26 @@ export class KeywordLineSplitter {
     }
   }
 
-  // How many values were read in place before the searches take over.
-  #valuesReadInPlace = 0;
+  // How many ranges were read in place before the searches take over.
+  #rangesReadInPlace = 0;
 
   /** Whether the last candidate's value, which runs to `end`, holds a line terminator. */
   valueHoldsLineTerminator(end: number): boolean {
-    // The first few short values are read in place: a search through the text runs on past the line
+    return this.holdsLineTerminator(this.#valueStart, end);
+  }
+
+  /** Whether `text[from, end)` holds a line terminator; `from` no earlier than the last range asked about. */
+  holdsLineTerminator(from: number, end: number): boolean {
+    if (from >= end) return false;
+    // The first few short ranges are read in place: a search through the text runs on past the line
     // to the next terminator, a full pass over a long last line that never needs it. Past them the
     // text has lines enough that one pass per terminator costs less than reading every value.
-    if (end - this.#valueStart <= SHORT_SCAN && this.#valuesReadInPlace < VALUES_READ_IN_PLACE) {
-      this.#valuesReadInPlace++;
-      for (let at = this.#valueStart; at < end; at++) if (isLineTerminator(this._text.charCodeAt(at))) return true;
+    if (end - from <= SHORT_SCAN && this.#rangesReadInPlace < RANGES_READ_IN_PLACE) {
+      this.#rangesReadInPlace++;
+      for (let at = from; at < end; at++) if (isLineTerminator(this._text.charCodeAt(at))) return true;
       return false;
     }
-    const next = this.#nextTerminatorFrom(this.#valueStart);
+    const next = this.#nextTerminatorFrom(from);
     return next !== -1 && next < end;
   }
 

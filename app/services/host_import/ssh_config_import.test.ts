@@ -76,6 +76,11 @@ describe('OpenSSH configuration', () => {
       ],
     ],
     [
+      'a Host value holding a line terminator anywhere leaves the open block open',
+      `Host a\nHost *\rb\nHost * * x\u2028y\nHost \u0085\rc\nHost d \re\nHost ${'w'.repeat(40)}\rz\nUser u\n`,
+      [['a', 'a', 22, 'u']],
+    ],
+    [
       'a line terminator in a value after many lines, CR LF ends kept out',
       `Host a\r\n${'User u\r\n'.repeat(70)}User x\ry\r\nHostName h\u2028i\r\nPort 0x1F\r\n`,
       [['a', 'a', 31, 'u']],

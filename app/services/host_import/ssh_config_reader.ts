@@ -3,43 +3,12 @@
 // block, so the lines after a Match keep applying to the open one.
 import { IDENTITY_FILE_NOTE, ImportedHost } from './imported_host';
 import { parseConfigPort } from './import_port';
-import { indexOfRegExpSpaceWithinLine, isTrimmedCode, repeatRunEnd, SHORT_SCAN } from './import_text';
+import { HostPatterns } from './host_patterns';
+import { isTrimmedCode } from './import_text';
 import { isRegExpSpace } from '../app/regexp_space';
 import { KeywordLineSplitter } from './keyword_line';
 
 const DEFAULT_PORT = 22;
-
-// A whole pattern (between blanks or the ends) without "*" or "?"; each attempt starts at a blank.
-const CONCRETE_PATTERN = /(?:^|\s)([^\s*?]+)(?!\S)/;
-
-const STAR = 0x2a;
-const QUESTION_MARK = 0x3f;
-
-const hasWildcard = (pattern: string) => pattern.includes('*') || pattern.includes('?');
-
-// A value the line pattern took holds no line terminator, so only blanks within a line end a word.
-function firstConcretePattern(value: string): string | undefined {
-  // A short first word is read once, for its end and its wildcards together.
-  const shortEnd = Math.min(value.length, SHORT_SCAN);
-  for (let at = 0; at < shortEnd; at++) {
-    const code = value.charCodeAt(at);
-    if (code === STAR || code === QUESTION_MARK) return patternAfterWildcardWord(value, indexOfRegExpSpaceWithinLine(value, at + 1));
-    if (isRegExpSpace(code)) return value.slice(0, at);
-  }
-  if (shortEnd === value.length) return value === '' ? undefined : value;
-  // A long one is searched natively, for its end first and then for wildcards within it alone.
-  const firstEnd = indexOfRegExpSpaceWithinLine(value, shortEnd);
-  const first = value.slice(0, firstEnd);
-  return hasWildcard(first) ? patternAfterWildcardWord(value, firstEnd) : first;
-}
-
-/** The first concrete pattern after a first word, ending at `firstEnd`, that is a wildcard. */
-function patternAfterWildcardWord(value: string, firstEnd: number): string | undefined {
-  if (firstEnd === value.length) return undefined;
-  // A long list of that one wildcard, as generated configs hold, is passed over natively too.
-  const rest = value.slice(repeatRunEnd(value, 0, value.length, value.slice(0, firstEnd + 1)));
-  return CONCRETE_PATTERN.exec(rest)?.[1];
-}
 
 type ReadKeyword = 'host' | 'hostname' | 'user' | 'port' | 'identityfile';
 
@@ -108,6 +77,7 @@ export function parseSshConfig(text: string): ImportedHost[] {
   let username = '';
   let identity = false;
   const lines = new KeywordLineSplitter(text, { cutAtLineFeeds: true });
+  const hosts = new HostPatterns();
   // Line by line without splitting the text or cutting out lines: a 1 MiB config is some 60,000
   // lines, and only the values read become strings of their own.
   for (let lineStart = 0; lineStart <= text.length;) {
@@ -127,7 +97,9 @@ export function parseSshConfig(text: string): ImportedHost[] {
     const leading = keywordBeforeBlank(text, start, end, candidates);
     if (!lines.candidate(start, end, leading === null ? undefined : start + leading.length)) continue;
     const keyword = leading ?? readKeywordAt(text, start, lines.keywordEnd, candidates);
-    if (keyword === null || lines.valueHoldsLineTerminator(end)) continue;
+    if (keyword === null) continue;
+    // A Host value is read for its patterns first, and searched for line terminators past them only.
+    if (keyword !== 'host' && lines.valueHoldsLineTerminator(end)) continue;
     if (keyword === 'identityfile') {
       identity = true;
       continue;
@@ -138,9 +110,12 @@ export function parseSshConfig(text: string): ImportedHost[] {
     const value = text.slice(valueStart, end);
     switch (keyword) {
       case 'host': {
+        const alias = hosts.firstConcrete(value);
+        // The blanks trimmed off the value's start belong to it too.
+        if (lines.holdsLineTerminator(lines.valueStart, valueStart) || lines.holdsLineTerminator(valueStart + hosts.clearTo, end)) continue;
         if (label !== null) pushBlock(found, label, hostname, port, username, identity);
         identity = false;
-        label = firstConcretePattern(value) ?? null;
+        label = alias ?? null;
         hostname = label ?? '';
         port = DEFAULT_PORT;
         username = '';
