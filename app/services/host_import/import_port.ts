@@ -4,10 +4,12 @@
 import { parseDecimalInteger } from '../app/strict_integer';
 
 const HEX = /^0x[0-9a-fA-F]+$/;
+const HEX_PREFIX = '0x';
 
 /** The integer the text spells, or null; a value beyond exact integers is null too. */
 export function parseConfigPort(text: string): number | null {
-  if (HEX.test(text)) return parseHexDigits(text.slice(2));
+  // Most ports are decimal: the pattern runs only on a text that starts as hexadecimal.
+  if (text.startsWith(HEX_PREFIX)) return HEX.test(text) ? parseHexDigits(text.slice(2)) : null;
   return parseDecimalInteger(text);
 }
 

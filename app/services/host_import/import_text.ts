@@ -8,6 +8,10 @@ export function isTrimmedCode(code: number): boolean {
   return code === 0x85 || isRegExpSpace(code);
 }
 
+export function isLineTerminator(code: number): boolean {
+  return code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029;
+}
+
 /** Both ends stripped of white space and U+0085. */
 export function trimImportText(text: string): string {
   let start = 0;

@@ -5,7 +5,7 @@
 // keyword is settled in constant time, in the order the pattern tries them.
 import { isRegExpSpace } from '../app/regexp_space';
 import { ForwardSearch } from './forward_search';
-import { indexOfRegExpSpace, SHORT_SCAN, repeatRunEnd } from './import_text';
+import { indexOfRegExpSpace, isLineTerminator, SHORT_SCAN, repeatRunEnd } from './import_text';
 
 export interface KeywordLine {
   readonly keyword: string;
@@ -14,11 +14,8 @@ export interface KeywordLine {
 }
 
 const EQUALS = 0x3d;
+const RANGES_READ_IN_PLACE = 64;
 const SPACE = 0x20;
-
-function isLineTerminator(code: number): boolean {
-  return code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029;
-}
 
 function isSeparator(code: number): boolean {
   return code === EQUALS || isRegExpSpace(code);
@@ -74,7 +71,8 @@ export class KeywordLineSplitter {
     // The greedy keyword first, then each shorter one that ends before an "=": inside the first
     // word only "=" separates, and its run goes on into the blanks only from the word's last "=".
     let keywordEnd = firstSpace;
-    let runEnd = separatorsEnd(text, firstSpace, end);
+    // The unit at `firstSpace` is a blank, and so the run's first unit.
+    let runEnd = firstSpace === end ? end : separatorsEnd(text, firstSpace + 1, end);
     for (;;) {
       if (runEnd > keywordEnd) {
         // The separator takes as much of the run as leaves a non-empty value.
@@ -97,19 +95,43 @@ export class KeywordLineSplitter {
     }
   }
 
+  // How many ranges were read in place before the searches take over.
+  #rangesReadInPlace = 0;
+
   /** Whether the last candidate's value, which runs to `end`, holds a line terminator. */
   valueHoldsLineTerminator(end: number): boolean {
-    // A short value is read in place: a search through the text would run on past the line to the
-    // next terminator, a full pass over a long last line that never needs it.
-    if (end - this.#valueStart <= SHORT_SCAN) {
-      for (let at = this.#valueStart; at < end; at++) if (isLineTerminator(this._text.charCodeAt(at))) return true;
+    return this.holdsLineTerminator(this.#valueStart, end);
+  }
+
+  /** Whether `text[from, end)` holds a line terminator; `from` no earlier than the last range asked about. */
+  holdsLineTerminator(from: number, end: number): boolean {
+    if (from >= end) return false;
+    // The first few short ranges are read in place: a search through the text runs on past the line
+    // to the next terminator, a full pass over a long last line that never needs it. Past them the
+    // text has lines enough that one pass per terminator costs less than reading every value.
+    if (end - from <= SHORT_SCAN && this.#rangesReadInPlace < RANGES_READ_IN_PLACE) {
+      this.#rangesReadInPlace++;
+      for (let at = from; at < end; at++) if (isLineTerminator(this._text.charCodeAt(at))) return true;
       return false;
     }
+    const next = this.#nextTerminatorFrom(from);
+    return next !== -1 && next < end;
+  }
+
+  // The first line terminator at or after the last position asked for, -1 for none: every value
+  // before it is settled by one comparison, without asking each terminator's search.
+  #nextTerminator: number | undefined;
+
+  #nextTerminatorFrom(position: number): number {
+    const known = this.#nextTerminator;
+    if (known !== undefined && (known === -1 || known >= position)) return known;
+    let next = -1;
     for (const search of this.#terminators) {
-      const at = search.from(this.#valueStart);
-      if (at !== -1 && at < end) return true;
+      const at = search.from(position);
+      if (at !== -1 && (next === -1 || at < next)) next = at;
     }
-    return false;
+    this.#nextTerminator = next;
+    return next;
   }
 }
 

@@ -66,6 +66,25 @@ describe('OpenSSH configuration', () => {
     ['a keyword without value is skipped', 'Host a\nUser\nHostName\n', [['a', 'a', 22, '']]],
     ['U+0085 is trimmed but is no separator', 'Host\u0085a\n\u0085Host b\u0085\n', [['b', 'b', 22, '']]],
     ['NUL bytes stay text', 'Host a\u0000b\nUser \u0000\n', [['a\u0000b', 'a\u0000b', 22, '\u0000']]],
+    [
+      'a wildcard or a blank just past the first units read of a Host value',
+      `Host ${'w'.repeat(40)}* b\nHost ${'w'.repeat(32)} c\nHost ${'w'.repeat(31)}?\u00a0d\n`,
+      [
+        ['b', 'b', 22, ''],
+        ['w'.repeat(32), 'w'.repeat(32), 22, ''],
+        ['d', 'd', 22, ''],
+      ],
+    ],
+    [
+      'a Host value holding a line terminator anywhere leaves the open block open',
+      `Host a\nHost *\rb\nHost * * x\u2028y\nHost \u0085\rc\nHost d \re\nHost ${'w'.repeat(40)}\rz\nUser u\n`,
+      [['a', 'a', 22, 'u']],
+    ],
+    [
+      'a line terminator in a value after many lines, CR LF ends kept out',
+      `Host a\r\n${'User u\r\n'.repeat(70)}User x\ry\r\nHostName h\u2028i\r\nPort 0x1F\r\n`,
+      [['a', 'a', 31, 'u']],
+    ],
   ])('%s', (_name, text, expected) => {
     expect(rows(SshConfigImport.parse(text))).toEqual(expected);
   });
