@@ -1,0 +1,46 @@
+// Background work on a thread that must stay free to answer: the work runs
+// in short slices and gives the event loop back between them, so a message
+// that arrives meanwhile waits for at most the rest of one slice.
+
+export interface SliceTiming {
+  /** How long one slice may run before it gives the thread back, in milliseconds. */
+  sliceMs: number;
+  /** A monotonic clock in milliseconds. */
+  now: () => number;
+  /** Runs `next` once the thread has handled what is waiting (`setImmediate` in Node). */
+  later: (next: () => void) => void;
+}
+
+export interface SlicedWork {
+  /** Ends the work before its next step; a step already running finishes. */
+  stop(): void;
+}
+
+/**
+ * Runs `step` until it answers false, as many steps per slice as fit in
+ * `sliceMs` (at least one), the first slice only after `later`. A step that
+ * throws ends the work; `finished` runs once whichever way it ends, with the
+ * failure if a step threw.
+ */
+export function runInSlices(step: () => boolean, timing: SliceTiming, finished: (failure?: unknown) => void): SlicedWork {
+  let stopped = false;
+  const end = (failure?: unknown): void => {
+    if (stopped) return;
+    stopped = true;
+    finished(failure);
+  };
+  const slice = (): void => {
+    if (stopped) return;
+    const until = timing.now() + timing.sliceMs;
+    try {
+      do {
+        if (!step()) return end();
+      } while (!stopped && timing.now() < until);
+    } catch (failure) {
+      return end(failure);
+    }
+    if (!stopped) timing.later(slice);
+  };
+  timing.later(slice);
+  return { stop: () => end() };
+}
