@@ -1,23 +1,39 @@
 import { describe, expect, it } from 'vitest';
 import { type SliceTiming, runInSlices } from './slices';
 
-/** A clock that only moves when a step says so, and a `later` that queues slices until the test runs them. */
-function manualTiming(sliceMs: number): SliceTiming & { runNext(): boolean; advance(ms: number): void; queued(): number } {
+interface ManualTiming extends SliceTiming {
+  /** Runs the next slice whose time has come; false when none is waiting. */
+  runNext(): boolean;
+  advance(ms: number): void;
+  /** Slices waiting, for now or for later. */
+  waiting(): number;
+}
+
+/** A clock that only moves when told, and slices that run only when the test runs them. */
+function manualTiming(sliceMs: number, holdMs = 0): ManualTiming {
   let now = 0;
-  const queue: Array<() => void> = [];
+  const queue: Array<{ at: number; next: () => void }> = [];
   return {
     sliceMs,
+    holdMs,
     now: () => now,
-    later: (next) => queue.push(next),
+    later: (next) => queue.push({ at: now, next }),
+    after: (ms, next) => {
+      const entry = { at: now + ms, next };
+      queue.push(entry);
+      return () => queue.splice(queue.indexOf(entry), 1);
+    },
     advance: (ms) => {
       now += ms;
     },
     runNext: () => {
-      const next = queue.shift();
-      next?.();
-      return next !== undefined;
+      const due = queue.findIndex((entry) => entry.at <= now);
+      if (due < 0) return false;
+      const [entry] = queue.splice(due, 1);
+      entry?.next();
+      return true;
     },
-    queued: () => queue.length,
+    waiting: () => queue.length,
   };
 }
 
@@ -36,13 +52,29 @@ function slicesOf(sliceMs: number, stepMs: number, total: number): number[] {
     () => (finished += 1),
   );
   const perSlice: number[] = [];
-  while (timing.queued() > 0) {
+  while (timing.waiting() > 0) {
     const before = done;
     timing.runNext();
     perSlice.push(done - before);
   }
   expect(finished).toBe(1);
   return perSlice;
+}
+
+/** Work whose every step takes 1 ms on the manual clock and never ends by itself. */
+function endlessWork(timing: ManualTiming): { steps: () => number; finished: () => number; work: ReturnType<typeof runInSlices> } {
+  let steps = 0;
+  let finished = 0;
+  const work = runInSlices(
+    () => {
+      timing.advance(1);
+      steps += 1;
+      return true;
+    },
+    timing,
+    () => (finished += 1),
+  );
+  return { steps: () => steps, finished: () => finished, work };
 }
 
 describe('runInSlices', () => {
@@ -58,24 +90,42 @@ describe('runInSlices', () => {
 
   it('holds the thread for no step before the first slice, and for none after a stop', () => {
     const timing = manualTiming(2);
-    let steps = 0;
-    let finished = 0;
-    const work = runInSlices(
-      () => {
-        timing.advance(1);
-        steps += 1;
-        return true;
-      },
-      timing,
-      () => (finished += 1),
-    );
-    expect(steps).toBe(0);
+    const { steps, finished, work } = endlessWork(timing);
+    expect(steps()).toBe(0);
     timing.runNext();
-    expect(steps).toBe(2);
+    expect(steps()).toBe(2);
     work.stop();
     work.stop();
     timing.runNext();
-    expect({ steps, finished, queued: timing.queued() }).toEqual({ steps: 2, finished: 1, queued: 0 });
+    expect({ steps: steps(), finished: finished(), waiting: timing.waiting() }).toEqual({ steps: 2, finished: 1, waiting: 0 });
+  });
+
+  it('keeps off the thread until a hold has passed, each hold counting from itself', () => {
+    const timing = manualTiming(2, 5);
+    const { steps, work } = endlessWork(timing);
+    work.hold();
+    timing.advance(3);
+    // A second message 3 ms later: the work waits 5 ms from that one.
+    work.hold();
+    expect(timing.runNext()).toBe(true);
+    expect(steps()).toBe(0);
+    timing.advance(4);
+    expect(timing.runNext()).toBe(false);
+    timing.advance(1);
+    expect(timing.runNext()).toBe(true);
+    expect(steps()).toBe(2);
+    work.stop();
+    expect(timing.waiting()).toBe(1);
+  });
+
+  it('cancels a slice waiting out a hold when stopped', () => {
+    const timing = manualTiming(2, 5);
+    const { steps, finished, work } = endlessWork(timing);
+    work.hold();
+    timing.runNext();
+    expect(timing.waiting()).toBe(1);
+    work.stop();
+    expect({ steps: steps(), finished: finished(), waiting: timing.waiting() }).toEqual({ steps: 0, finished: 1, waiting: 0 });
   });
 
   it('ends at a step that throws and finishes once, with its failure', () => {

@@ -30,9 +30,12 @@ export interface NodeSqlPortOptions {
 
 /**
  * About as much as it took before a thousand-row batch ran as fast as it does
- * later on, and slices short against a statement's round trip.
+ * later on (about 50 ms of the worker's time); slices short against a
+ * statement's round trip; and a hold longer than the pause between the
+ * statements of an opening's migrations, so that they wait behind a slice
+ * once at most.
  */
-const DEFAULT_WARM_UP: WarmUpOptions = { rounds: 20, rows: 100, sliceMs: 2 };
+const DEFAULT_WARM_UP: WarmUpOptions = { rounds: 20, rows: 100, sliceMs: 1, holdMs: 5 };
 
 /**
  * SQLite on Unix takes its temporary-file directory from SQLITE_TMPDIR in the

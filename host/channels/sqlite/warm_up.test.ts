@@ -37,14 +37,15 @@ async function userFile(name: string): Promise<void> {
 }
 
 // Far more rounds than a test lasts: every opening below happens while it runs.
-const ENDLESS = { rounds: 1_000_000, rows: 100, sliceMs: 1 };
+const ENDLESS = { rounds: 1_000_000, rows: 100, sliceMs: 1, holdMs: 1 };
 
 describe('the warm-up of a worker', () => {
   it('runs every round on its own database without a failure', async () => {
     const queue: Array<() => void> = [];
     const failures: unknown[] = [];
     let ended = 0;
-    startWarmUp({ rounds: 3, rows: 20, sliceMs: 0 }, { now: () => performance.now(), later: (next) => queue.push(next) }, (failure) => {
+    const timing = { now: () => performance.now(), later: (next: () => void) => queue.push(next), after: () => () => undefined };
+    startWarmUp({ rounds: 3, rows: 20, sliceMs: 0, holdMs: 0 }, timing, (failure) => {
       ended += 1;
       failures.push(failure);
     });

@@ -19,6 +19,8 @@ export interface WarmUpOptions {
   rows: number;
   /** Longest stretch the warm-up holds the thread, in milliseconds. */
   sliceMs: number;
+  /** How long it keeps off the thread after each message of the real connection, in milliseconds. */
+  holdMs: number;
 }
 
 const SCHEMA = [
@@ -65,14 +67,14 @@ function roundSteps(connection: Connection, rows: number): Array<() => void> {
 }
 
 /**
- * Starts the warm-up on its own in-memory database, in slices (`now` and
- * `later` as in `SliceTiming`); it closes that database when it is done or
+ * Starts the warm-up on its own in-memory database, in slices (`now`,
+ * `later` and `after` as in `SliceTiming`); it closes that database when it is done or
  * stopped, then calls `ended` (with the failure of a step that threw).
  * Undefined when there is nothing to run or its database cannot be made.
  */
 export function startWarmUp(
   options: WarmUpOptions,
-  timing: Omit<SliceTiming, 'sliceMs'>,
+  timing: Omit<SliceTiming, 'sliceMs' | 'holdMs'>,
   ended: (failure?: unknown) => void = () => undefined,
 ): SlicedWork | undefined {
   if (options.rounds <= 0 || options.rows <= 0) return undefined;
@@ -93,7 +95,7 @@ export function startWarmUp(
       next += 1;
       return next < total;
     },
-    { ...timing, sliceMs: options.sliceMs },
+    { ...timing, sliceMs: options.sliceMs, holdMs: options.holdMs },
     (failure) => {
       connection.close();
       ended(failure);

@@ -38,6 +38,7 @@ function serve(port: MessagePort, init: { filename: string }, warmUp: SlicedWork
   }
   post({ kind: 'opened' });
   port.on('message', (message: ToWorker) => {
+    warmUp?.hold();
     if (message.kind === 'close') {
       warmUp?.stop();
       let error = null;
@@ -72,10 +73,18 @@ const parent = parentPort;
 // A worker may be started before anyone needs it: its modules and SQLite are
 // loaded by the time it is told which file to open.
 parent.once('message', (message: ToWorker) => {
+  warmUp?.hold();
   if (message.kind === 'open') return serve(parent, { filename: message.filename }, warmUp);
   warmUp?.stop();
   parent.close();
 });
 parent.postMessage({ kind: 'ready' } satisfies FromWorker);
 // Its slices leave room for every message, so the opening and the first statements never wait behind all of it.
-const warmUp = startWarmUp((workerData as SqliteWorkerData).warmUp, { now: () => performance.now(), later: setImmediate });
+const warmUp = startWarmUp((workerData as SqliteWorkerData).warmUp, {
+  now: () => performance.now(),
+  later: setImmediate,
+  after: (ms, next) => {
+    const timer = setTimeout(next, ms);
+    return () => clearTimeout(timer);
+  },
+});
