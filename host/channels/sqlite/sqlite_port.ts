@@ -30,12 +30,13 @@ export interface NodeSqlPortOptions {
 
 /**
  * About as much as it took before a thousand-row batch ran as fast as it does
- * later on (about 50 ms of the worker's time); slices short against a
+ * later on (about 50 ms of the worker's time), in batches small enough that
+ * even a first, uncompiled one ends within a slice; slices short against a
  * statement's round trip; and a hold longer than the pause between the
  * statements of an opening's migrations, so that they wait behind a slice
  * once at most.
  */
-const DEFAULT_WARM_UP: WarmUpOptions = { rounds: 20, rows: 100, sliceMs: 1, holdMs: 5 };
+const DEFAULT_WARM_UP: WarmUpOptions = { rounds: 80, rows: 25, sliceMs: 1, holdMs: 5 };
 
 /**
  * SQLite on Unix takes its temporary-file directory from SQLITE_TMPDIR in the
