@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HostsCompanion, InvalidDataError, RecapEntriesCompanion, TasksCompanion } from './companions';
 import type { HostsCompanionFields } from './companions';
+import { writtenColumns } from './write_shapes';
 
 const UUID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const created = new Date(1_741_340_000_123);
@@ -70,7 +71,7 @@ describe('partial row checks', () => {
 describe('partial row states', () => {
   it('keeps absent, null and a value apart in columns and text form', () => {
     const row = new TasksCompanion({ notes: null, title: 'Renew cert', dueAt: undefined });
-    expect(row.toColumns()).toEqual([
+    expect(writtenColumns(row.written())).toEqual([
       ['title', 'Renew cert'],
       ['notes', null],
     ]);
@@ -82,7 +83,7 @@ describe('partial row states', () => {
 
   it('converts booleans to 1/0 and times to whole Unix seconds, dropping the sub-second part', () => {
     const row = new HostsCompanion({ prodTagged: true, localOnly: false, createdAt: created, lastConnectedAt: null });
-    expect(row.toColumns()).toEqual([
+    expect(writtenColumns(row.written())).toEqual([
       ['prod_tagged', 1],
       ['created_at', 1_741_340_000],
       ['last_connected_at', null],
@@ -91,15 +92,15 @@ describe('partial row states', () => {
   });
 
   it('refuses values its columns cannot hold before anything is written', () => {
-    expect(() => new HostsCompanion({ port: 22.5 }).toColumns()).toThrow(TypeError);
-    expect(() => new HostsCompanion({ createdAt: new Date(Number.NaN) }).toColumns()).toThrow(TypeError);
-    expect(() => new HostsCompanion({ label: null as unknown as string }).toColumns()).toThrow('hosts.label cannot be null');
+    expect(() => new HostsCompanion({ port: 22.5 }).written()).toThrow(TypeError);
+    expect(() => new HostsCompanion({ createdAt: new Date(Number.NaN) }).written()).toThrow(TypeError);
+    expect(() => new HostsCompanion({ label: null as unknown as string }).written()).toThrow('hosts.label cannot be null');
   });
 
   it('copyWith lays present fields over the old ones and keeps the rest', () => {
     const base = new HostsCompanion({ label: 'a', groupName: 'ops' });
     const next = base.copyWith({ groupName: null, label: undefined, port: 2200 });
-    expect(next.toColumns()).toEqual([
+    expect(writtenColumns(next.written())).toEqual([
       ['label', 'a'],
       ['port', 2200],
       ['group_name', null],

@@ -70,19 +70,36 @@ export class InvalidDataError extends Error {
 
 export type WriteMode = 'insert' | 'update';
 
+/** What a write binds: the present fields' values in column order, and which of the table's columns they are (bit i for column i). */
+export interface WrittenRow {
+  readonly table: TableInfo;
+  readonly present: number;
+  readonly values: SqlValue[];
+}
+
+// `WrittenRow.present` has a bit per column.
+const MAX_COLUMNS = 31;
+
 const isRequired = (column: ColumnInfo): boolean => !column.nullable && column.defaultSql === undefined && column.primaryKey !== true;
 
 abstract class Companion extends TableValue {
-  /** The present fields as (column, value to bind), in column order. */
-  toColumns(): Array<[string, SqlValue]> {
-    const columns: Array<[string, SqlValue]> = [];
-    const { name, columns: all } = this._table;
-    for (let at = 0; at < all.length; at++) {
+  /**
+   * The present fields as a write binds them. One flat list and a number
+   * rather than a pair per field: a sync writes many rows, mostly before the
+   * engine has optimised this code, and every object made here showed.
+   */
+  written(): WrittenRow {
+    const table = this._table;
+    const { name, columns } = table;
+    const values: SqlValue[] = [];
+    let present = 0;
+    for (let at = 0; at < columns.length; at++) {
       const value = this._valueAt(at);
-      const column = all[at] as ColumnInfo;
-      if (value !== undefined) columns.push([column.name, writeColumn(name, column, value)]);
+      if (value === undefined) continue;
+      values.push(writeColumn(name, columns[at] as ColumnInfo, value));
+      present |= 1 << at;
     }
-    return columns;
+    return { table, present, values };
   }
 
   /** Throws InvalidDataError when a present text breaks its length rule or, on insert, a required field is absent. */
@@ -128,6 +145,7 @@ type CompanionOf<F> = Companion &
 type CompanionClass<F> = new (fields?: F) => CompanionOf<F>;
 
 function companionClass<F extends object>(table: TableInfo, typeName: string): CompanionClass<F> {
+  if (table.columns.length > MAX_COLUMNS) throw new Error(`${table.name} has more columns than a partial row can mark`);
   return class extends Companion {
     // Only this module hands in a field source: the exported type takes the fields alone.
     constructor(fields: F | FieldSource = {} as F) {

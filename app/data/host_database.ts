@@ -368,14 +368,14 @@ export class HostDatabase {
 
   private _insertStatement(table: WritableTable, row: AnyCompanion): SqlStatement {
     row.check('insert');
-    return this._shapes.insert(table, row.toColumns());
+    return this._shapes.insert(table, row.written());
   }
 
   /** Null when the partial row has no present column: nothing to write. */
   private _updateStatement(table: WritableTable, id: number, row: AnyCompanion): SqlStatement | null {
     row.check('update');
-    const columns = row.toColumns();
-    return columns.length === 0 ? null : this._shapes.update(table, id, columns);
+    const written = row.written();
+    return written.present === 0 ? null : this._shapes.update(table, id, written);
   }
 
   private async _insert(table: WritableTable, row: AnyCompanion): Promise<number> {

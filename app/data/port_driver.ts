@@ -65,18 +65,30 @@ interface Waiting<T> {
   reject(error: unknown): void;
 }
 
-// Each waits for its own outcome.
+// Each waits for its own outcome; a statement issued `discard` settles with nothing instead of its result.
 type Issued =
-  | ({ kind: 'statement'; statement: SqlStatement } & Waiting<SqlResult>)
+  | ({ kind: 'statement'; statement: SqlStatement; discard: boolean } & Waiting<SqlResult | undefined>)
   | ({ kind: 'batch'; statements: readonly SqlStatement[] } & Waiting<SqlResult[]>)
   | ({ kind: 'close' } & Waiting<void>);
 
 type IssuedStatement = Extract<Issued, { kind: 'statement' }>;
 
-function settle(waiting: Waiting<SqlResult>, outcome: SqlOutcome | undefined): void {
-  if (!outcome) waiting.reject(new Error('the batch ended before this statement ran'));
-  else if (outcome.ok) waiting.resolve(outcome.result);
-  else waiting.reject(outcome.error);
+function settle(issued: IssuedStatement, outcome: SqlOutcome | undefined): void {
+  if (!outcome) issued.reject(new Error('the batch ended before this statement ran'));
+  else if (outcome.ok) issued.resolve(issued.discard ? undefined : outcome.result);
+  else issued.reject(outcome.error);
+}
+
+// The settling functions of the promise made last. One executor shared by
+// every statement rather than closures made for each: a burst of thousands
+// of statements issued at once (a pasted script's command statistics) felt
+// every one of them.
+let nextResolve: (value: never) => void = () => undefined;
+let nextReject: (error: unknown) => void = () => undefined;
+
+function captureSettling(resolve: (value: never) => void, reject: (error: unknown) => void): void {
+  nextResolve = resolve;
+  nextReject = reject;
 }
 
 class OrderedConnection implements DatabaseConnection {
@@ -87,12 +99,12 @@ class OrderedConnection implements DatabaseConnection {
 
   /** Runs the statement after everything issued before it. */
   run(statement: SqlStatement): Promise<SqlResult> {
-    return new Promise<SqlResult>((resolve, reject) => this._issue({ kind: 'statement', statement, resolve, reject }));
+    return this._issueStatement<SqlResult>(statement, false);
   }
 
   /** `run` for a statement whose result nobody reads; it settles with nothing. */
   runWithoutResult(statement: SqlStatement): Promise<void> {
-    return new Promise<void>((resolve, reject) => this._issue({ kind: 'statement', statement, resolve: () => resolve(), reject }));
+    return this._issueStatement<void>(statement, true);
   }
 
   /** Runs `statements` as one batch after everything issued before; fails with the first failure, and what follows it does not run. */
@@ -112,6 +124,12 @@ class OrderedConnection implements DatabaseConnection {
 
   streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('streaming queries is not supported');
+  }
+
+  private _issueStatement<T>(statement: SqlStatement, discard: boolean): Promise<T> {
+    const promise = new Promise<T>(captureSettling);
+    this._issue({ kind: 'statement', statement, discard, resolve: nextResolve, reject: nextReject });
+    return promise;
   }
 
   private _issue(issued: Issued): void {
@@ -144,7 +162,10 @@ class OrderedConnection implements DatabaseConnection {
     const [single] = items;
     if (items.length === 1 && single) {
       const { statement } = single;
-      sent(() => this._sql.execute(statement.sql, statement.params)).then(single.resolve, single.reject);
+      sent(() => this._sql.execute(statement.sql, statement.params)).then(
+        (result) => single.resolve(single.discard ? undefined : result),
+        single.reject,
+      );
     } else if (items.length > 1) {
       sent(() => this._sql.executeBatch(items.map((item) => item.statement))).then(
         (outcomes) => items.forEach((each, i) => settle(each, outcomes[i])),

@@ -4,7 +4,7 @@ import { HostsCompanion, TasksCompanion } from './companions';
 import type { AnyCompanion } from './companions';
 import { OrderedKysely, statementOf } from './port_driver';
 import type { Tables } from './tables';
-import { type WritableTable, WriteShapes } from './write_shapes';
+import { type WritableTable, WriteShapes, writtenColumns } from './write_shapes';
 
 // Only compiled here, never run.
 const unused = {} as SqlConnection;
@@ -39,10 +39,10 @@ describe('WriteShapes', () => {
     const shapes = new WriteShapes(db);
     for (const round of [1, 2]) {
       for (const row of companions) {
-        const columns = row.toColumns();
-        const record = Object.fromEntries(columns) as never;
-        expect([round, shapes.insert(table, columns)]).toEqual([round, statementOf(db.insertInto(table).values(record).compile())]);
-        expect([round, shapes.update(table, 7, columns)]).toEqual([
+        const written = row.written();
+        const record = Object.fromEntries(writtenColumns(written)) as never;
+        expect([round, shapes.insert(table, written)]).toEqual([round, statementOf(db.insertInto(table).values(record).compile())]);
+        expect([round, shapes.update(table, 7, written)]).toEqual([
           round,
           statementOf(db.updateTable(table).set(record).where('id', '=', 7).compile()),
         ]);

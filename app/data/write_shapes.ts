@@ -5,89 +5,73 @@
 // in column order (a change in the builder) is built afresh every time.
 import type { CompiledQuery, Kysely } from 'kysely';
 import type { SqlStatement, SqlValue } from '../../platform/ports/index';
+import type { WrittenRow } from './companions';
 import { statementOf } from './port_driver';
+import type { ColumnInfo } from './schema';
 import type { Tables } from './tables';
 
 export type WritableTable = 'hosts' | 'tasks' | 'recap_entries';
 
-/** The columns written and their values, in column order. */
-export type WrittenColumns = ReadonlyArray<readonly [column: string, value: SqlValue]>;
-
-/** Shapes by their column names, one name per level; `sql` is null for a shape built afresh every time. */
-interface ShapeNode {
-  next: Map<string, ShapeNode>;
-  sql?: string | null;
+/** The columns a row writes and their values, in column order. */
+export function writtenColumns({ table, present, values }: WrittenRow): Array<[column: string, value: SqlValue]> {
+  const columns: Array<[string, SqlValue]> = [];
+  for (let at = 0; at < table.columns.length; at++) {
+    if ((present & (1 << at)) !== 0) columns.push([(table.columns[at] as ColumnInfo).name, values[columns.length] ?? null]);
+  }
+  return columns;
 }
 
-const newNode = (): ShapeNode => ({ next: new Map() });
-
-function record(columns: WrittenColumns): Record<string, SqlValue> {
-  return Object.fromEntries(columns);
-}
-
-// Plain loops: a sync's first rows run before the engine has optimised this code, and destructuring each pair costs most then.
-function valuesOf(columns: WrittenColumns): SqlValue[] {
-  const values = new Array<SqlValue>(columns.length);
-  for (let i = 0; i < columns.length; i++) values[i] = (columns[i] as WrittenColumns[number])[1];
-  return values;
+function record(row: WrittenRow): Record<string, SqlValue> {
+  return Object.fromEntries(writtenColumns(row));
 }
 
 function sameParameters(built: readonly unknown[], expected: readonly SqlValue[]): boolean {
   return built.length === expected.length && built.every((value, i) => value === expected[i]);
 }
 
+/** Per table, the SQL of each set of columns written; null for a shape built afresh every time. */
+type Shapes = Map<WritableTable, Map<number, string | null>>;
+
 export class WriteShapes {
-  private readonly _roots = new Map<string, ShapeNode>();
+  private readonly _inserts: Shapes = new Map();
+  private readonly _updates: Shapes = new Map();
 
   constructor(private readonly _db: Kysely<Tables>) {}
 
-  /** The insert of `columns` into `table`; its parameters are the values in column order. */
-  insert(table: WritableTable, columns: WrittenColumns): SqlStatement {
-    const params = valuesOf(columns);
-    return this._shaped(this._node(`insert ${table}`, columns), params, () =>
+  /** The insert of `row` into `table`; its parameters are the row's values. */
+  insert(table: WritableTable, row: WrittenRow): SqlStatement {
+    // The row's values are made for this one write, so they serve as its parameters.
+    return this._shaped(this._inserts, table, row.present, row.values, () =>
       this._db
         .insertInto(table)
-        .values(record(columns) as never)
+        .values(record(row) as never)
         .compile(),
     );
   }
 
-  /** The update of the row `id` of `table` to `columns`; its parameters are the values in column order, then the id. */
-  update(table: WritableTable, id: number, columns: WrittenColumns): SqlStatement {
-    const params = valuesOf(columns);
+  /** The update of the row `id` of `table` to `row`; its parameters are the row's values, then the id. */
+  update(table: WritableTable, id: number, row: WrittenRow): SqlStatement {
+    const params = row.values.slice();
     params.push(id);
-    return this._shaped(this._node(`update ${table}`, columns), params, () =>
+    return this._shaped(this._updates, table, row.present, params, () =>
       this._db
         .updateTable(table)
-        .set(record(columns) as never)
+        .set(record(row) as never)
         .where('id', '=', id)
         .compile(),
     );
   }
 
-  // The column names come from the schema, so looking them up level by level is cheap.
-  private _node(root: string, columns: WrittenColumns): ShapeNode {
-    let node: ShapeNode | undefined = this._roots.get(root);
-    if (!node) {
-      node = newNode();
-      this._roots.set(root, node);
+  private _shaped(shapes: Shapes, table: WritableTable, present: number, params: SqlValue[], build: () => CompiledQuery): SqlStatement {
+    let ofTable = shapes.get(table);
+    if (!ofTable) {
+      ofTable = new Map();
+      shapes.set(table, ofTable);
     }
-    for (let i = 0; i < columns.length; i++) {
-      const column = (columns[i] as WrittenColumns[number])[0];
-      let next: ShapeNode | undefined = node.next.get(column);
-      if (!next) {
-        next = newNode();
-        node.next.set(column, next);
-      }
-      node = next;
-    }
-    return node;
-  }
-
-  private _shaped(node: ShapeNode, params: SqlValue[], build: () => CompiledQuery): SqlStatement {
-    if (typeof node.sql === 'string') return { sql: node.sql, params };
+    const sql = ofTable.get(present);
+    if (typeof sql === 'string') return { sql, params };
     const built = statementOf(build());
-    if (node.sql === undefined) node.sql = sameParameters(built.params, params) ? built.sql : null;
+    if (sql === undefined) ofTable.set(present, sameParameters(built.params, params) ? built.sql : null);
     return built;
   }
 }

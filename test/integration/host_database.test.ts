@@ -177,7 +177,8 @@ describe('usage and command statistics', () => {
   });
 
   it('counts runs of a command and keeps its latest run time in milliseconds', async () => {
-    await db.upsertCommandStat('ls -la', new Date(1_000_123));
+    // Settles with nothing, alone as in a batch: the statement's result is not the caller's.
+    await expect(db.upsertCommandStat('ls -la', new Date(1_000_123))).resolves.toBeUndefined();
     expect(await db.topCommands(5)).toEqual([{ command: 'ls -la', runCount: 1 }]);
     await db.upsertCommandStat('ls -la', new Date(2_000_456));
     await db.upsertCommandStat('uptime', new Date(3_000_000));
@@ -359,6 +360,7 @@ describe('statements that travel together', () => {
         'rejected',
         'fulfilled',
       ]);
+      expect(settled[0]).toEqual({ status: 'fulfilled', value: undefined });
       expect(settled[2]).toEqual({ status: 'fulfilled', value: [{ command: 'ls', runCount: 2 }] });
       expect(settled[3]).toMatchObject({ reason: { name: 'SqliteError', message: 'no such table: no_such_table' } });
       expect(settled[5]).toMatchObject({ reason: expect.any(InvalidDataError) });

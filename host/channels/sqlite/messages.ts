@@ -4,6 +4,12 @@
 import type { ErrorFields } from '../../../platform/base/errors';
 import type { PackedOutcomes, PackedStatements } from '../../../platform/bridge/data/sql_batch_wire';
 import type { SqlResult, SqlValue } from '../../../platform/ports/sql';
+import type { WarmUpOptions } from './warm_up';
+
+/** What the host hands a worker as it starts it. */
+export interface SqliteWorkerData {
+  warmUp: WarmUpOptions;
+}
 
 export type ToWorker =
   | { kind: 'open'; filename: string }

@@ -12,7 +12,8 @@ import { siblingModuleUrl, startModuleWorker } from './module_worker';
 import { rebuildError } from '../../../platform/base/errors';
 import { EncodedValue } from '../../../platform/bridge/core/wire';
 import type { ErrorFields } from '../../../platform/base/errors';
-import type { FromWorker, ToWorker } from './messages';
+import type { FromWorker, SqliteWorkerData, ToWorker } from './messages';
+import type { WarmUpOptions } from './warm_up';
 
 export interface NodeSqlPortOptions {
   /** The app's directories, created when missing (see `DeviceInfo.directories`). */
@@ -23,7 +24,19 @@ export interface NodeSqlPortOptions {
    * milliseconds to load, which the first statement would otherwise wait for.
    */
   spareWorker?: boolean;
+  /** What each worker runs while it waits, so that its first real batch runs compiled code; `DEFAULT_WARM_UP` when left out. */
+  warmUp?: WarmUpOptions;
 }
+
+/**
+ * About as much as it took before a thousand-row batch ran as fast as it does
+ * later on (about 50 ms of the worker's time), in batches small enough that
+ * even a first, uncompiled one ends within a slice; slices short against a
+ * statement's round trip; and a hold longer than the pause between the
+ * statements of an opening's migrations, so that they wait behind a slice
+ * once at most.
+ */
+const DEFAULT_WARM_UP: WarmUpOptions = { rounds: 80, rows: 25, sliceMs: 1, holdMs: 5 };
 
 /**
  * SQLite on Unix takes its temporary-file directory from SQLITE_TMPDIR in the
@@ -37,8 +50,9 @@ export function useSqliteTemporaryDirectory(directory: string): void {
   process.env.SQLITE_TMPDIR = directory;
 }
 
-function startWorker(): Worker {
-  return startModuleWorker(siblingModuleUrl(import.meta.url, 'worker'));
+function startWorker(warmUp: WarmUpOptions): Worker {
+  const workerData: SqliteWorkerData = { warmUp };
+  return startModuleWorker(siblingModuleUrl(import.meta.url, 'worker'), { workerData });
 }
 
 // A bad parameter fails in the worker as a RangeError or TypeError, and the caller gets that class.
@@ -260,11 +274,12 @@ class WorkerSqlConnection implements WireSqlConnection {
 
 /** A worker started before it is needed: loaded and idle, it keeps nothing alive. */
 class SpareWorker {
-  readonly worker = startWorker();
+  readonly worker: Worker;
   readonly ready: Promise<void>;
   private _gone = false;
 
-  constructor() {
+  constructor(warmUp: WarmUpOptions) {
+    this.worker = startWorker(warmUp);
     this.worker.unref();
     this.ready = new Promise((resolve) => {
       const onMessage = (message: FromWorker): void => {
@@ -293,6 +308,10 @@ export class NodeSqlPort implements SqlPort {
 
   constructor(private readonly _opts: NodeSqlPortOptions) {}
 
+  private get _warmUp(): WarmUpOptions {
+    return this._opts.warmUp ?? DEFAULT_WARM_UP;
+  }
+
   /** Starts a worker now, unless one waits already; settles once it has loaded (or failed to). */
   async prepareWorker(): Promise<void> {
     if (!this._spare?.usable) {
@@ -301,7 +320,7 @@ export class NodeSqlPort implements SqlPort {
       // Another call may have started one meanwhile.
       if (!this._spare?.usable) {
         useSqliteTemporaryDirectory(temporary);
-        this._spare = new SpareWorker();
+        this._spare = new SpareWorker(this._warmUp);
       }
     }
     await this._spare.ready;
@@ -313,7 +332,7 @@ export class NodeSqlPort implements SqlPort {
     useSqliteTemporaryDirectory(temporary);
     const spare = this._spare?.usable ? this._spare.worker : undefined;
     this._spare = undefined;
-    return WorkerSqlConnection.open(spare ?? startWorker(), filename, () => this._ended());
+    return WorkerSqlConnection.open(spare ?? startWorker(this._warmUp), filename, () => this._ended());
   }
 
   /** Ends the spare worker and starts no other. */
