@@ -9,7 +9,11 @@
 // its size, and a socket hands over a body in pieces as small as 16 KiB.
 // What was gathered goes as soon as it is full or a write is answered. A
 // chunk of a full request, or one that finds nothing in flight, goes as it
-// came, without a copy.
+// came, without a copy. The library copies a request's data into its own
+// packet before its write call returns (a request within the server's write
+// limit, which every request here is), so the one gathering buffer is filled
+// again at once: a fresh buffer per request kept the garbage collector busy
+// for about a fifth of the host's time during a large upload.
 import { WakeSignal } from '../../../platform/base/wake_signal';
 import { SFTP_TEMP_SUFFIX, sftpUnavailableError } from '../../../platform/ports/ssh';
 import type { SftpChannel } from './sftp_channel';
@@ -81,6 +85,8 @@ export class SftpWriter {
   // Chunks that came while a write was in flight, to go as one request.
   private _gathered: Buffer | null = null;
   private _gatheredLength = 0;
+  // The gathering buffer while nothing is gathered in it.
+  private _spare: Buffer | null = null;
   private _offset = 0;
   private _failure: Error | null = null;
   private _state: 'open' | 'committing' | 'done' = 'open';
@@ -122,7 +128,10 @@ export class SftpWriter {
         data = data.subarray(part.length);
         continue;
       }
-      this._gathered ??= Buffer.allocUnsafe(size);
+      if (this._gathered === null) {
+        this._gathered = this._spare ?? Buffer.allocUnsafe(size);
+        this._spare = null;
+      }
       const copied = data.copy(this._gathered, this._gatheredLength);
       this._gatheredLength += copied;
       data = data.subarray(copied);
@@ -193,6 +202,7 @@ export class SftpWriter {
     this._gathered = null;
     this._gatheredLength = 0;
     this._send(gathered.subarray(0, length));
+    this._spare = gathered;
   }
 
   /** Waits until nothing is in flight; what was gathered goes first when `send` holds, or is dropped. */
