@@ -1,6 +1,7 @@
 // The rows of a list to draw as its scroller moves and changes size: the list
 // finds the nearest scrolling ancestor itself, so any scroller can hold it.
-import { useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type RefObject } from 'react';
+import { afterNextPaint, type AfterPaint } from './after_paint';
 import { aroundRow, evenRows, placedRowWindow, rowsOfHeights, sameWindow, type RowPlaces, type RowWindow } from './row_window';
 
 /** Rows drawn beyond each edge of the visible part. */
@@ -104,13 +105,27 @@ export interface MeasuredRowWindowView<E extends HTMLElement> extends RowWindowV
  * with `data-row` set to its key. A row is placed at its estimate until it has
  * been drawn, then at the height it was last drawn with. Nothing is drawn
  * before the scroller has been measured, which happens before the first paint.
+ * The first paint holds only the rows on screen; those beyond its edges join
+ * once it is out, so the list's first frame is not spent on rows nobody sees.
  */
 export function useMeasuredRowWindow<E extends HTMLElement>(
   keys: readonly string[],
   estimates: readonly number[],
   overscan: number,
+  afterPaint: AfterPaint = afterNextPaint,
 ): MeasuredRowWindowView<E> {
   const list = useRef<E>(null);
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void afterPaint().then(() => {
+      if (mounted) setPainted(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [afterPaint]);
+  const reach = painted ? overscan : 0;
   const heights = useRef(new Map<string, number>());
   const atEnd = useRef(false);
   const pinnedToEnd = useRef(false);
@@ -138,7 +153,7 @@ export function useMeasuredRowWindow<E extends HTMLElement>(
     if (changed) setMeasured((count) => count + 1);
     // A list scrolled to its end stays there when its last rows turn out taller or shorter than guessed.
     if (changed && atEnd.current) pinnedToEnd.current = true;
-    const next = windowIn(scroller, element, changed ? placesOf() : places, overscan);
+    const next = windowIn(scroller, element, changed ? placesOf() : places, reach);
     setShown((current) => (sameWindow(current, next) ? current : next));
   };
   const latest = useRef(measure);

@@ -25,6 +25,14 @@ async function drawnPositions(list: Locator): Promise<number[]> {
   return values.sort((a, b) => a - b);
 }
 
+/** Drawn rows lying wholly below the scroller's visible part. */
+function rowsBelowScroller(list: Locator): Promise<number> {
+  return list.locator('.zv-ptr-scroll').evaluate((scroller) => {
+    const bottom = scroller.getBoundingClientRect().bottom;
+    return [...scroller.querySelectorAll('[role="listitem"]')].filter((row) => row.getBoundingClientRect().top >= bottom).length;
+  });
+}
+
 async function scrollToEnd(page: Page, list: Locator): Promise<void> {
   // The rows below are placed at an estimate until drawn, so the end moves as they are measured.
   await expect
@@ -51,6 +59,8 @@ test('servers: a long list draws the cards near the screen, and every card is re
   const drawn = await drawnPositions(rows);
   expect(drawn[0]).toBe(1);
   expect(drawn.length).toBeLessThan(40);
+  // The first paint holds the cards on screen; those just below it join right after, ready for a scroll.
+  await expect.poll(() => rowsBelowScroller(list)).toBeGreaterThan(0);
   await shot(page, info, 'long-list-top');
 
   // Scrolled to the end, the last card is drawn and opens.

@@ -47,6 +47,12 @@ interface Setup {
   badges?: { openTasks: Array<[number, number]>; drafts: Array<[number, number]>; generalTasks: string[] };
   /** What the work log sheet does while open. */
   worklog?: (host: Host) => Promise<unknown>;
+  /** The list's read of its hosts. */
+  getAll?: () => Promise<Host[]>;
+  /** The page painting what it has drawn. */
+  afterPaint?: () => Promise<void>;
+  /** Names each badge read as it starts. */
+  badgeReads?: string[];
 }
 
 const outcome = (result: BiometricResult, noLocalAuthentication = false): BiometricOutcome => ({ result, noLocalAuthentication });
@@ -62,6 +68,9 @@ function setup({
   deviceLock = true,
   badges = { openTasks: [], drafts: [], generalTasks: [] },
   worklog = async () => undefined,
+  getAll,
+  afterPaint = async () => undefined,
+  badgeReads = [],
 }: Setup = {}) {
   const snacks: Array<[string, number | undefined]> = [];
   const opened: string[] = [];
@@ -77,16 +86,25 @@ function setup({
   const state = new HostListState({
     repo: {
       lastSyncFailed: false,
-      getAll: async () => [...hosts],
+      getAll: getAll ?? (async () => [...hosts]),
       refresh: async () => undefined,
       insert: async () => 1,
       delete: async () => undefined,
       setHostGroup: async () => undefined,
       getPrivateKey: secret,
       touchConnected: async (id) => void touched.push(id),
-      openTaskCountsByHost: async () => new Map(badges.openTasks),
-      draftRecapCountsByHost: async () => new Map(badges.drafts),
-      tasksForHost: async (hostId) => (hostId === null ? badges.generalTasks.map((status) => ({ status }) as Task) : []),
+      openTaskCountsByHost: async () => {
+        badgeReads.push('open tasks');
+        return new Map(badges.openTasks);
+      },
+      draftRecapCountsByHost: async () => {
+        badgeReads.push('draft recaps');
+        return new Map(badges.drafts);
+      },
+      tasksForHost: async (hostId) => {
+        badgeReads.push('general tasks');
+        return hostId === null ? badges.generalTasks.map((status) => ({ status }) as Task) : [];
+      },
     },
     widget: {
       consumePendingHostId: async () => widgetIds.shift() ?? null,
@@ -103,6 +121,7 @@ function setup({
       },
     },
     route: { whileShown: (work) => lifetime.whileShown(work), isCurrent: () => current },
+    afterPaint,
     lifecycle: { onPaused: paused.event, onResumed: resumed.event },
     biometric: {
       isAvailable: async () => deviceLock,
@@ -349,6 +368,49 @@ describe('the work-log counts', () => {
     const snapshot = t.state.snapshot.value;
     expect([worklogCountOf(snapshot, 7), worklogCountOf(snapshot, 9), worklogCountOf(snapshot, 11)]).toEqual([3, 4, 0]);
     expect(snapshot.openTaskTotal).toBe(2);
+  });
+
+  it.each([
+    ['loaded', async () => [host()]],
+    ['failed', async () => Promise.reject(new Error('disk full'))],
+  ])('are read, and the page told it is shown, only once the first load has %s and been painted', async (_how, loaded) => {
+    let listed!: () => void;
+    const listing = new Promise<void>((resolve) => (listed = resolve));
+    let painted!: () => void;
+    const painting = new Promise<void>((resolve) => (painted = resolve));
+    const badgeReads: string[] = [];
+    const t = setup({
+      getAll: () => listing.then(loaded),
+      afterPaint: () => painting,
+      badgeReads,
+      badges: { openTasks: [[7, 2]], drafts: [], generalTasks: ['open'] },
+    });
+    let shown = 0;
+    t.state.onFirstShown(() => shown++);
+    const started = t.state.start();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([badgeReads, shown]).toEqual([[], 0]);
+    listed();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([badgeReads, shown]).toEqual([[], 0]);
+    painted();
+    await started;
+    expect([badgeReads, shown]).toEqual([['open tasks', 'draft recaps', 'general tasks'], 1]);
+    expect([worklogCountOf(t.state.snapshot.value, 7), t.state.snapshot.value.openTaskTotal]).toEqual([2, 1]);
+  });
+
+  it('are not read, nor the page told it is shown, when it closes before it has painted', async () => {
+    let painted!: () => void;
+    const badgeReads: string[] = [];
+    const t = setup({ afterPaint: () => new Promise<void>((resolve) => (painted = resolve)), badgeReads });
+    let shown = 0;
+    t.state.onFirstShown(() => shown++);
+    const started = t.state.start();
+    await vi.waitFor(() => expect(painted).toBeDefined());
+    t.lifetime.dispose();
+    painted();
+    await started;
+    expect([badgeReads, shown]).toEqual([[], 0]);
   });
 
   it.each([

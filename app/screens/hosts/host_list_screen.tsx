@@ -5,6 +5,7 @@ import { useAppEnvironment } from '../../app_environment';
 import type { Host } from '../../data/rows';
 import { useRoutes } from '../../routes';
 import { useRoute } from '../../ui/navigator_view';
+import { afterNextPaint } from '../../ui/after_paint';
 import { useOverlayContext } from '../../ui/overlay_view';
 import { useSnackBars } from '../../ui/snack_bar';
 import { colors } from '../../ui/theme';
@@ -59,6 +60,7 @@ export function HostListScreen(_props: HostListScreenProps) {
         widget: app.widget,
         sessions: app.sessions,
         route,
+        afterPaint: afterNextPaint,
         lifecycle: app.lifecycle,
         biometric: app.biometric,
         askLocked: (host) => askLocked(overlays, host),
@@ -89,9 +91,9 @@ export function HostListScreen(_props: HostListScreenProps) {
   );
   useEffect(() => {
     void state.start();
-    // After the first frame, so the coachmark finds the buttons laid out.
-    const frame = requestAnimationFrame(() => hints.start());
-    return () => cancelAnimationFrame(frame);
+    // Once the list has painted: the coachmark finds the buttons laid out, and the hints' reads do not slow the list's own.
+    const shown = state.onFirstShown(() => hints.start());
+    return () => shown.dispose();
   }, [state, hints]);
   const snapshot = useObservable(state.snapshot);
   const coachmark = useObservable(hints.coachmark);

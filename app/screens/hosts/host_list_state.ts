@@ -8,8 +8,9 @@ import { BiometricDeniedException } from '../../services/auth/biometric_gate';
 import { HostSecretUnavailableException, type InsertHostOptions } from '../../services/hosts/host_repository';
 import type { ConnectedSince } from '../../services/ssh/session/active_sessions';
 import type { RouteHandle } from '../../ui/navigator';
+import type { AfterPaint } from '../../ui/after_paint';
 import { untilClosed } from '../../ui/view_lifetime';
-import type { Event } from '../../../platform/base/event';
+import { Latch, type Event } from '../../../platform/base/event';
 import { DisposableStore, type Disposable } from '../../../platform/base/lifecycle';
 import { Observable, type ReadonlyObservable } from '../../../platform/base/observable';
 import { duplicateLabel } from './duplicate_label';
@@ -59,6 +60,8 @@ export interface HostListEnvironment {
   readonly widget: HostListWidget;
   readonly sessions: HostListSessions;
   readonly route: Pick<RouteHandle, 'whileShown' | 'isCurrent'>;
+  /** Resolves once what the page has drawn so far is painted. */
+  readonly afterPaint: AfterPaint;
   /** The app going to the background and coming back. */
   readonly lifecycle: { readonly onPaused: Event<void>; readonly onResumed: Event<void> };
   readonly biometric: ResumeLockEnvironment['biometric'];
@@ -110,6 +113,9 @@ export class HostListState implements Disposable {
   readonly #resumeLock: ResumeLock;
   /** A connect road is under way: a second tap must not open a second terminal or prompt. */
   #connecting = false;
+  readonly #firstShown = new Latch<void>();
+  /** The first load's outcome has been painted: what else the page shows by itself may start. */
+  readonly onFirstShown = this.#firstShown.event;
   /** Settles when the first load has; the hosts are then in the snapshot. */
   #firstLoaded: Promise<unknown> | null = null;
   readonly #snapshot = new Observable<HostListSnapshot>({
@@ -153,7 +159,20 @@ export class HostListState implements Disposable {
   async start(): Promise<void> {
     const firstLoad = this.#firstLoad();
     this.#firstLoaded = firstLoad;
-    await Promise.all([firstLoad, this.loadBadges(), this.#autoOpenFromWidget(firstLoad)]);
+    await Promise.all([firstLoad, this.#afterFirstShown(firstLoad), this.#autoOpenFromWidget(firstLoad)]);
+  }
+
+  /**
+   * The counts only add to cards already drawn: read alongside the hosts they
+   * would slow the list's own read on the same database and its first drawing.
+   */
+  async #afterFirstShown(firstLoad: Promise<unknown>): Promise<void> {
+    await untilClosed(async () => {
+      await this._env.route.whileShown(firstLoad);
+      await this._env.route.whileShown(this._env.afterPaint());
+      this.#firstShown.fire();
+      await this.loadBadges();
+    });
   }
 
   /** Unlike a reload it sets neither the count nor the usage line. Null when it failed. */

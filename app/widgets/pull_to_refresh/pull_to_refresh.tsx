@@ -1,5 +1,5 @@
 import './pull_to_refresh.css';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { type DragDecision, useVerticalDrag } from '../../ui/vertical_drag';
 import { classifyPull, isArmed, PULL_REFRESH_OFFSET_PX, type PullStart, pullOffset, pullProgress } from './pull_math';
 
@@ -28,11 +28,12 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
     latestRefresh.current = onRefresh;
   });
 
+  // A new scroller stands at its top, where the style sheet's pan-down holds: reading its offset
+  // at mount would lay the page out before its first paint for nothing.
   const updateTouchAction = () => {
     const element = scroller.current;
     if (element) element.style.touchAction = element.scrollTop <= 0 ? 'pan-down' : 'pan-y';
   };
-  useLayoutEffect(updateTouchAction, []);
 
   const runRefresh = () => {
     refreshingNow.current = true;
