@@ -4,12 +4,19 @@ import type { Navigator, Route, RouteHandle } from './navigator';
 
 export const NavigatorContext = createContext<Navigator | null>(null);
 export const RouteContext = createContext<RouteHandle | null>(null);
+// Views outside any route (the root's own) count as shown.
+const RouteShownContext = createContext(true);
 
 /** The route this view belongs to (for views inside a dialog or sheet: the route that opened it). */
 export function useRoute<T = unknown>(): RouteHandle<T> {
   const route = useContext(RouteContext);
   if (!route) throw new Error('useRoute needs a route above it');
   return route;
+}
+
+/** Whether this view's route is the one on top of its stack, the one the user sees. */
+export function useRouteShown(): boolean {
+  return useContext(RouteShownContext);
 }
 
 export function useRouteStack(navigator: Navigator): readonly Route[] {
@@ -50,7 +57,9 @@ const RouteSlot = memo(function RouteSlot({ route, isTop, animateIn }: { route: 
       inert={!isTop}
       aria-hidden={isTop ? undefined : true}
     >
-      <RouteContext.Provider value={route}>{content}</RouteContext.Provider>
+      <RouteShownContext.Provider value={isTop}>
+        <RouteContext.Provider value={route}>{content}</RouteContext.Provider>
+      </RouteShownContext.Provider>
     </div>
   );
 });

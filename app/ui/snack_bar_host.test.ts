@@ -83,4 +83,18 @@ describe('SnackBarHost', () => {
     expect(toast.floating).toBe(true);
     expect(host.show({ message: 'c', floating: false }).floating).toBe(false);
   });
+
+  it('keeps floating snack bars as far up as the highest clearance still held', () => {
+    const host = new SnackBarHost(fakeTimers().timers);
+    expect(host.clearance.value).toBe(0);
+    const list = host.keepClear(84);
+    const sheet = host.keepClear(40);
+    expect(host.clearance.value).toBe(84);
+    list.dispose();
+    expect(host.clearance.value).toBe(40);
+    list.dispose();
+    expect(host.clearance.value).toBe(40);
+    sheet.dispose();
+    expect(host.clearance.value).toBe(0);
+  });
 });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { MutableDisposable, toDisposable } from '../../platform/base/lifecycle';
+import { MutableDisposable, toDisposable, type Disposable } from '../../platform/base/lifecycle';
 import { Observable, type ReadonlyObservable } from '../../platform/base/observable';
 import { realScheduler, type Scheduler } from '../../platform/base/time';
 
@@ -49,6 +49,9 @@ const MAX_TIMER_MS = 2_147_483_647;
 /** The app's snack bars: one at a time, a new one replacing the one shown. */
 export class SnackBarHost {
   readonly #current = new Observable<ShownSnackBar | null>(null);
+  readonly #clearance = new Observable(0);
+  readonly #keptClear = new Map<number, number>();
+  #nextClearId = 1;
   readonly #scheduler: Pick<Scheduler, 'after'>;
   /** The snack bar shown; releasing it takes it down as replaced. */
   readonly #shown = new MutableDisposable();
@@ -60,6 +63,28 @@ export class SnackBarHost {
 
   get current(): ReadonlyObservable<ShownSnackBar | null> {
     return this.#current;
+  }
+
+  /** How far above the bottom edge every floating snack bar stays, at the least, in pixels. */
+  get clearance(): ReadonlyObservable<number> {
+    return this.#clearance;
+  }
+
+  /**
+   * Keeps floating snack bars at least `bottom` pixels above the bottom edge until disposed: a
+   * button near that edge, on the page shown, stays uncovered whichever page showed the snack bar.
+   */
+  keepClear(bottom: number): Disposable {
+    const id = this.#nextClearId++;
+    this.#keptClear.set(id, bottom);
+    this.#updateClearance();
+    return toDisposable(() => {
+      if (this.#keptClear.delete(id)) this.#updateClearance();
+    });
+  }
+
+  #updateClearance(): void {
+    this.#clearance.set(Math.max(0, ...this.#keptClear.values()));
   }
 
   show(request: SnackBarRequest): ShownSnackBar {

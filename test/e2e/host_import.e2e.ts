@@ -103,6 +103,14 @@ test('import by paste and by a UTF-16 .reg file', async ({ page }, info) => {
   await screen.getByRole('button', { name: 'Import 2 hosts' }).tap();
   await expect(topRoute(page)).toHaveAttribute('data-route', 'host-list');
   await expect(snack(page)).toHaveText('Imported 1, 1 failed');
+  // Shown by the import page as it closed, it still floats above the list's "+" button.
+  const addButton = topRoute(page).getByRole('button', { name: 'Add host' });
+  await expect
+    .poll(async () => {
+      const [bar, add] = await Promise.all([snack(page).boundingBox(), addButton.boundingBox()]);
+      return bar && add ? add.y - (bar.y + bar.height) : null;
+    })
+    .toBeGreaterThanOrEqual(0);
   await shot(page, info, 'import-failed-count');
   await expect(topRoute(page).getByTestId('host-card')).toHaveCount(3);
   await expect(snack(page)).toHaveText('Imported 1 host', { timeout: 8_000 });

@@ -7,7 +7,7 @@ import { useRoutes } from '../../routes';
 import { useRoute } from '../../ui/navigator_view';
 import { afterNextPaint } from '../../ui/after_paint';
 import { useOverlayContext } from '../../ui/overlay_view';
-import { useSnackBars } from '../../ui/snack_bar';
+import { useSnackBarClearance, useSnackBars } from '../../ui/snack_bar';
 import { colors } from '../../ui/theme';
 import type { SnackBarRequest } from '../../ui/snack_bar_host';
 import { useObservable } from '../../ui/use_observable';
@@ -30,8 +30,8 @@ import { HostsCoachmark } from './hosts_coachmark';
 import { HostRows } from './host_rows';
 
 const WIDE_LAYOUT_PX = 840;
-// The page's snack bars float above the "+" button (16 from the edge, 56 tall) instead of covering it.
-const SNACK_ABOVE_ADD_BUTTON = { bottom: 16 + 56 + 12 };
+// Snack bars, the page's own and those a closing page leaves, float above the "+" button (16 from the edge, 56 tall).
+const CLEAR_OF_ADD_BUTTON = 16 + 56 + 12;
 const FILTERS: readonly { value: HostFilter; label: string }[] = [
   { value: 'all', label: 'All' },
   { value: 'grouped', label: 'Grouped' },
@@ -52,7 +52,8 @@ export function HostListScreen(_props: HostListScreenProps) {
   const snackBars = useSnackBars();
   const importButton = useRef<HTMLButtonElement>(null);
   const addButton = useRef<HTMLButtonElement>(null);
-  const show = (request: SnackBarRequest) => void snackBars?.show({ margin: SNACK_ABOVE_ADD_BUTTON, ...request });
+  useSnackBarClearance(CLEAR_OF_ADD_BUTTON);
+  const show = (request: SnackBarRequest) => void snackBars?.show(request);
   const [state] = useState(() =>
     route.own(
       new HostListState({

@@ -8,7 +8,7 @@ import { showBlurredDialog } from '../../ui/blurred_dialog';
 import { useRoute } from '../../ui/navigator_view';
 import type { OverlayContext } from '../../ui/overlay_host';
 import { useOverlayHost } from '../../ui/overlay_view';
-import { useSnackBars } from '../../ui/snack_bar';
+import { useSnackBarClearance, useSnackBars } from '../../ui/snack_bar';
 import { colors, withAlpha } from '../../ui/theme';
 import { useObservable } from '../../ui/use_observable';
 import { AppDialogCard } from '../../widgets/app_dialog_card';
@@ -26,7 +26,7 @@ const INTRO =
 const EMPTY_LINE = 'Tap "Add tunnel" to forward a local port — e.g. 5432 → your server\'s internal database.';
 
 // Snack bars float above "Add tunnel" (18 from the edge, 52 tall) instead of covering it.
-const SNACK_ABOVE_ADD_BUTTON = { bottom: 18 + 52 + 12 };
+const CLEAR_OF_ADD_BUTTON = 18 + 52 + 12;
 
 /** The port forwards of one live session. */
 export function TunnelsScreen({ session }: { session: LiveSession }) {
@@ -34,6 +34,7 @@ export function TunnelsScreen({ session }: { session: LiveSession }) {
   const route = useRoute();
   const overlays = useOverlayHost();
   const snackBars = useSnackBars();
+  useSnackBarClearance(CLEAR_OF_ADD_BUTTON);
   const [state] = useState(() => {
     const context: OverlayContext = { overlays, route };
     const screen: _TunnelsScreenState = new _TunnelsScreenState({
@@ -50,7 +51,7 @@ export function TunnelsScreen({ session }: { session: LiveSession }) {
           onDone: (message) => screen._toast(message),
         }),
       toast: (message) => {
-        if (route.isMounted()) snackBars?.show({ message, durationMs: TOAST_MS, margin: SNACK_ABOVE_ADD_BUTTON });
+        if (route.isMounted()) snackBars?.show({ message, durationMs: TOAST_MS });
       },
     });
     return screen;

@@ -7,7 +7,7 @@ import { realClock } from '../../../platform/base/time';
 import { useAppEnvironment } from '../../app_environment';
 import { useRoute } from '../../ui/navigator_view';
 import { useOverlayContext } from '../../ui/overlay_view';
-import { useSnackBars } from '../../ui/snack_bar';
+import { useSnackBarClearance, useSnackBars } from '../../ui/snack_bar';
 import { colors } from '../../ui/theme';
 import { useUrlLauncher } from '../../ui/url_launcher_context';
 import { useObservable } from '../../ui/use_observable';
@@ -20,14 +20,15 @@ import { TaskTile } from './task_tile';
 import { MailIcon, OutgoingMailIcon, SummaryIcon } from './worklog_icons';
 
 const TOAST_MS = 3000;
-// Toasts float above the add button (16 from the edge, 56 tall).
-const TOAST_ABOVE_ADD_BUTTON = { bottom: 16 + 56 + 12 };
+// Toasts float above the add button (16 from the edge, 56 tall) instead of covering it.
+const CLEAR_OF_ADD_BUTTON = 16 + 56 + 12;
 
 export function GlobalTodosScreen() {
   const app = useAppEnvironment();
   const route = useRoute();
   const overlays = useOverlayContext();
   const snackBars = useSnackBars();
+  useSnackBarClearance(CLEAR_OF_ADD_BUTTON);
   const urls = useUrlLauncher();
   const [state] = useState(
     () =>
@@ -37,7 +38,7 @@ export function GlobalTodosScreen() {
         clock: realClock,
         editTask: (existing) => showTaskEditor(overlays, existing),
         openUrl: (url) => (urls ? urls.open(url) : Promise.resolve(false)),
-        toast: (message) => void snackBars?.show({ message, durationMs: TOAST_MS, floating: true, margin: TOAST_ABOVE_ADD_BUTTON }),
+        toast: (message) => void snackBars?.show({ message, durationMs: TOAST_MS, floating: true }),
       }),
   );
   useEffect(() => {
