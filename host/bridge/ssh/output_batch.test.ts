@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ShellOutputBatch } from './output_batch';
+import { ShellOutputBatch, type OutputTurns } from './output_batch';
 
 function harness(eventBytes = 8, windowBytes = 1_000, windowEvents = 1_000) {
   const sent: string[] = [];
@@ -115,6 +115,40 @@ describe('ShellOutputBatch', () => {
     h.push('ef');
     h.endTurn();
     expect(h.sent).toEqual(['abcd', 'ef']);
+  });
+
+  it('sends on the idle turn while everything sent is acknowledged, and on the busy turn while an event awaits acknowledgement', () => {
+    const sent: string[] = [];
+    const idle: (() => void)[] = [];
+    const busy: (() => void)[] = [];
+    const turns: OutputTurns = { idle: (task) => idle.push(task), busy: (task) => busy.push(task) };
+    const batch = new ShellOutputBatch((chunk) => sent.push(new TextDecoder().decode(chunk)), turns, {
+      eventBytes: 8,
+      windowBytes: 1_000,
+      windowEvents: 1_000,
+    });
+    const push = (text: string): void => void batch.push(new TextEncoder().encode(text));
+    const run = (queue: (() => void)[]): void => {
+      for (const task of queue.splice(0)) task();
+    };
+
+    push('a');
+    push('b');
+    expect([idle.length, busy.length, sent.length]).toEqual([1, 0, 0]);
+    run(idle);
+    expect(sent).toEqual(['ab']);
+
+    push('c');
+    push('d');
+    expect([idle.length, busy.length]).toEqual([0, 1]);
+    run(busy);
+    expect(sent).toEqual(['ab', 'cd']);
+
+    batch.acknowledge(4);
+    push('e');
+    expect([idle.length, busy.length]).toEqual([1, 0]);
+    run(idle);
+    expect(sent).toEqual(['ab', 'cd', 'e']);
   });
 
   it('releases every hold when disposed, and sends nothing more', async () => {

@@ -1,7 +1,10 @@
 // A shell's output on its way to the page. The channel hands it over in small
 // pieces, often many in one turn of the event loop; each bridge event costs a
 // message and a decode on both sides, so the pieces of one turn go out as one
-// event. Nothing waits longer than that turn while the page keeps up.
+// event. Nothing waits longer than that turn while the page keeps up. While
+// the page has acknowledged everything, the pieces go out as soon as the read
+// that brought them is through, without waiting for the rest of the turn: that
+// is a keystroke's echo, and output that begins after a pause.
 //
 // The page acknowledges each event once its terminal has parsed it. Only a
 // few events, and only so many bytes, may await acknowledgement; output
@@ -29,12 +32,25 @@ export const SHELL_OUTPUT_LIMITS: ShellOutputLimits = {
   windowBytes: 1024 * 1024,
 };
 
-// setImmediate, not a zero-delay timer: it runs right after the I/O callbacks
-// of this turn, so the pieces one read delivered go out together at once. A
-// timer would add its minimum delay (about a millisecond) to every event and
-// cap a fast shell's output at a few hundred events a second.
-const nextTurn: NextTurn = (task) => {
-  setImmediate(task);
+/** When the pieces gathered so far go out. */
+export interface OutputTurns {
+  /** Nothing sent awaits acknowledgement. */
+  readonly idle: NextTurn;
+  /** Events await acknowledgement: the page is busy, and larger events cost it less. */
+  readonly busy: NextTurn;
+}
+
+// A microtask runs once the callback that read the pieces has returned, so the
+// pieces of one read still go out together. setImmediate, not a zero-delay
+// timer, runs right after every I/O callback of this turn, so a busy page gets
+// the reads of a whole turn in one event. A timer would add its minimum delay
+// (about a millisecond) to every event and cap a fast shell's output at a few
+// hundred events a second.
+const HOST_TURNS: OutputTurns = {
+  idle: (task) => queueMicrotask(task),
+  busy: (task) => {
+    setImmediate(task);
+  },
 };
 
 export class ShellOutputBatch {
@@ -47,11 +63,16 @@ export class ShellOutputBatch {
   private readonly _held = new HeldChunks();
   private _disposed = false;
 
+  private readonly _turns: OutputTurns;
+
+  /** `turns` as one function serves both. */
   constructor(
     private readonly _send: (chunk: Uint8Array) => void,
-    private readonly _defer: NextTurn = nextTurn,
+    turns: NextTurn | OutputTurns = HOST_TURNS,
     private readonly _limits: ShellOutputLimits = SHELL_OUTPUT_LIMITS,
-  ) {}
+  ) {
+    this._turns = typeof turns === 'function' ? { idle: turns, busy: turns } : turns;
+  }
 
   /** Bytes sent and not yet acknowledged. */
   get inFlight(): number {
@@ -71,7 +92,8 @@ export class ShellOutputBatch {
     if (this.pendingBytes >= this._limits.eventBytes) this._sendWithinWindow();
     else if (!this._scheduled) {
       this._scheduled = true;
-      this._defer(() => {
+      const defer = this._unacknowledged.length === 0 ? this._turns.idle : this._turns.busy;
+      defer(() => {
         this._scheduled = false;
         this._sendWithinWindow();
       });
