@@ -83,8 +83,9 @@ function settle(issued: IssuedStatement, outcome: SqlOutcome | undefined): void 
 // every statement rather than closures made for each: a burst of thousands
 // of statements issued at once (a pasted script's command statistics) felt
 // every one of them.
-let nextResolve: (value: never) => void = () => undefined;
-let nextReject: (error: unknown) => void = () => undefined;
+const unset = (): void => undefined;
+let nextResolve: (value: never) => void = unset;
+let nextReject: (error: unknown) => void = unset;
 
 function captureSettling(resolve: (value: never) => void, reject: (error: unknown) => void): void {
   nextResolve = resolve;
@@ -99,12 +100,12 @@ class OrderedConnection implements DatabaseConnection {
 
   /** Runs the statement after everything issued before it. */
   run(statement: SqlStatement): Promise<SqlResult> {
-    return this._issueStatement<SqlResult>(statement, false);
+    return this._issueStatement(statement, false);
   }
 
   /** `run` for a statement whose result nobody reads; it settles with nothing. */
   runWithoutResult(statement: SqlStatement): Promise<void> {
-    return this._issueStatement<void>(statement, true);
+    return this._issueStatement(statement, true);
   }
 
   /** Runs `statements` as one batch after everything issued before; fails with the first failure, and what follows it does not run. */
@@ -126,9 +127,16 @@ class OrderedConnection implements DatabaseConnection {
     throw new Error('streaming queries is not supported');
   }
 
-  private _issueStatement<T>(statement: SqlStatement, discard: boolean): Promise<T> {
-    const promise = new Promise<T>(captureSettling);
-    this._issue({ kind: 'statement', statement, discard, resolve: nextResolve, reject: nextReject });
+  private _issueStatement(statement: SqlStatement, discard: false): Promise<SqlResult>;
+  private _issueStatement(statement: SqlStatement, discard: true): Promise<void>;
+  private _issueStatement(statement: SqlStatement, discard: boolean): Promise<SqlResult | void> {
+    const promise = new Promise<SqlResult | void>(captureSettling);
+    const resolve = nextResolve;
+    const reject = nextReject;
+    // Held past this call, they would keep the statement's result alive until the next one is issued.
+    nextResolve = unset;
+    nextReject = unset;
+    this._issue({ kind: 'statement', statement, discard, resolve, reject });
     return promise;
   }
 

@@ -272,7 +272,7 @@ class WorkerSqlConnection implements WireSqlConnection {
   }
 }
 
-/** A worker started before it is needed: loaded and idle, it keeps nothing alive. */
+/** A worker started before it is needed: loaded, and warming its statement path for a moment, it keeps nothing alive. */
 class SpareWorker {
   readonly worker: Worker;
   readonly ready: Promise<void>;

@@ -70,15 +70,6 @@ function serve(port: MessagePort, init: { filename: string }, warmUp: SlicedWork
 
 if (!parentPort) throw new Error('the SQLite worker runs only as a worker thread');
 const parent = parentPort;
-// A worker may be started before anyone needs it: its modules and SQLite are
-// loaded by the time it is told which file to open.
-parent.once('message', (message: ToWorker) => {
-  warmUp?.hold();
-  if (message.kind === 'open') return serve(parent, { filename: message.filename }, warmUp);
-  warmUp?.stop();
-  parent.close();
-});
-parent.postMessage({ kind: 'ready' } satisfies FromWorker);
 // Its slices leave room for every message, so the opening and the first statements never wait behind all of it.
 const warmUp = startWarmUp((workerData as SqliteWorkerData).warmUp, {
   now: () => performance.now(),
@@ -88,3 +79,12 @@ const warmUp = startWarmUp((workerData as SqliteWorkerData).warmUp, {
     return () => clearTimeout(timer);
   },
 });
+// A worker may be started before anyone needs it: its modules and SQLite are
+// loaded by the time it is told which file to open.
+parent.once('message', (message: ToWorker) => {
+  warmUp?.hold();
+  if (message.kind === 'open') return serve(parent, { filename: message.filename }, warmUp);
+  warmUp?.stop();
+  parent.close();
+});
+parent.postMessage({ kind: 'ready' } satisfies FromWorker);

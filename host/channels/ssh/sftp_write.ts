@@ -202,7 +202,8 @@ export class SftpWriter {
     this._gathered = null;
     this._gatheredLength = 0;
     this._send(gathered.subarray(0, length));
-    this._spare = gathered;
+    // The library copies a request it sends whole; one it must split keeps the buffer for the later parts.
+    if (length <= this._channel.writeLimit) this._spare = gathered;
   }
 
   /** Waits until nothing is in flight; what was gathered goes first when `send` holds, or is dropped. */
