@@ -3,6 +3,8 @@
 // the pattern rescans to the next "]" from every "[HKEY_", quadratic over a
 // long line of them without a "]". Values are the first matches in the
 // section's text, which runs to the first line feed directly before "[".
+// Sections never overlap: a header inside another section's text is part of
+// that text, so the next header is looked for only where the section ends.
 import { ImportedHost } from './imported_host';
 import { parseHexDigits } from './import_port';
 import { trimImportText } from './import_text';
@@ -44,8 +46,9 @@ class HeaderSearch {
     this.#closers = new ForwardSearch(_text, ']');
   }
 
-  /** The next header, or null when none is left. */
-  next(): Header | null {
+  /** The next header at or after `from`, or null when none is left. */
+  next(from: number): Header | null {
+    this.#from = Math.max(this.#from, from);
     for (;;) {
       const start = this.#starts.from(this.#from);
       if (start === -1) return null;
@@ -74,9 +77,10 @@ export function parsePutty(text: string): ImportedHost[] {
   const ports = new ForwardEntrySearch(text, '"PortNumber"=dword:', hexValue);
   const within = (entry: RegistryEntry | null, end: number) => (entry && entry.end <= end ? entry.value : undefined);
   const headers = new HeaderSearch(text);
-  for (let header = headers.next(); header !== null; header = headers.next()) {
+  let end = 0;
+  for (let header = headers.next(end); header !== null; header = headers.next(end)) {
     const sectionEnd = sectionEnds.from(header.end);
-    const end = sectionEnd === -1 ? text.length : sectionEnd;
+    end = sectionEnd === -1 ? text.length : sectionEnd;
     const hostname = within(hostNames.from(header.end), end) ?? '';
     if (hostname === '') continue;
     const username = within(userNames.from(header.end), end) ?? '';

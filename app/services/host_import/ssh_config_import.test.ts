@@ -141,6 +141,16 @@ describe('PuTTY registry export', () => {
     ['an empty name is labelled by the host', reg('[HKEY_X\\PuTTY\\Sessions\\ ]', '"HostName"="h"'), [['h', 'h', 22, '']]],
     ['a header without "]" falls back to OpenSSH', '[HKEY_X\\PuTTY\\Sessions\\a\nHost cfg\n', [['cfg', 'cfg', 22, '']]],
     ['the marker without a readable session is OpenSSH', '# \\PuTTY\\Sessions\\\nHost cfg\n', [['cfg', 'cfg', 22, '']]],
+    [
+      "a header inside a section's text is part of that text",
+      reg('[HKEY_X\\PuTTY\\Sessions\\a]"HostName"="h1" [HKEY_X\\PuTTY\\Sessions\\b]', '"HostName"="h2"', '; [HKEY_X\\PuTTY\\Sessions\\c]'),
+      [['a', 'h1', 22, '']],
+    ],
+    [
+      'the next section starts at the line feed before "["',
+      reg('[HKEY_X\\PuTTY\\Sessions\\a] [HKEY_X\\PuTTY\\Sessions\\b]', '[HKEY_X\\PuTTY\\Sessions\\c]', '"HostName"="h"'),
+      [['c', 'h', 22, '']],
+    ],
     ['the last key before "]" names the session', '[HKEY_\\PuTTY\\Sessions\\x\\PuTTY\\Sessions\\y]\n"HostName"="h"', [['y', 'h', 22, '']]],
   ])('%s', (_name, text, expected) => {
     expect(rows(SshConfigImport.parse(text))).toEqual(expected);
@@ -166,7 +176,8 @@ describe('picked file bytes', () => {
 });
 
 const LITERAL_LINE = /^(\S+)[\s=]+(.+)$/;
-const LITERAL_HEADER = /\[HKEY_[^\]]*\\PuTTY\\Sessions\\([^\]]+)\]/g;
+// A header, then its text up to the first line feed before "[" or the end: the sections, left to right, without overlap.
+const LITERAL_SECTION = /\[HKEY_[^\]]*\\PuTTY\\Sessions\\([^\]]+)\]([\s\S]*?)(?=\n\[|$)/g;
 
 function randomText(random: () => number, alphabet: readonly string[], maxLength: number): string {
   let text = '';
@@ -227,17 +238,15 @@ describe('linear forms agree with the literal patterns', () => {
     }
   });
 
-  it('finds the sessions the literal header pattern finds', () => {
+  it('finds the sessions the literal section pattern finds', () => {
     const random = seededRandom(4107);
     const pieces = ['[HKEY_', '\\PuTTY\\Sessions\\', ']', '\n[', 'a', '%41', '"HostName"="h"', '"HostName"="', '\n', '"'];
     for (let run = 0; run < 5_000; run++) {
       const text = randomText(random, pieces, 12);
-      const literal = [...text.matchAll(LITERAL_HEADER)].map((m) => {
-        const start = m.index + m[0].length;
-        const cut = text.indexOf('\n[', start);
-        const section = text.slice(start, cut === -1 ? undefined : cut);
-        return { name: m[1] as string, host: /"HostName"="([^"]*)"/.exec(section)?.[1] ?? '' };
-      });
+      const literal = [...text.matchAll(LITERAL_SECTION)].map(([, name, section]) => ({
+        name: name as string,
+        host: /"HostName"="([^"]*)"/.exec(section as string)?.[1] ?? '',
+      }));
       const expected = literal.filter((s) => s.host !== '').map((s) => SshConfigImport._puttyDecode(s.name.trim()) || s.host);
       expect(
         SshConfigImport._parsePutty(text).map((h) => h.label),
@@ -252,10 +261,8 @@ describe('linear forms agree with the literal patterns', () => {
     const first = (pattern: RegExp, section: string) => pattern.exec(section)?.[1];
     for (let run = 0; run < 10_000; run++) {
       const text = randomText(random, pieces, 12);
-      const literal = [...text.matchAll(LITERAL_HEADER)].flatMap((m): Row[] => {
-        const start = m.index + m[0].length;
-        const cut = text.indexOf('\n[', start);
-        const section = text.slice(start, cut === -1 ? undefined : cut);
+      const literal = [...text.matchAll(LITERAL_SECTION)].flatMap(([, , text]): Row[] => {
+        const section = text as string;
         const host = first(/"HostName"="([^"]*)"/, section) ?? '';
         const port = Number.parseInt(first(/"PortNumber"=dword:([0-9a-fA-F]+)/, section) ?? '16', 16) || 22;
         return host === '' ? [] : [['s', host, port, first(/"UserName"="([^"]*)"/, section) ?? '']];
@@ -299,6 +306,6 @@ describe('hostile text', () => {
       'Host a\nPort '.concat('9'.repeat(long)),
     ];
     const counts = hostile.map((text) => SshConfigImport.parse(text).length);
-    expect(counts).toEqual([1, 1, 0, 0, Math.floor(long / 26), 0, 1]);
+    expect(counts).toEqual([1, 1, 0, 0, 1, 0, 1]);
   });
 });
