@@ -9,6 +9,7 @@
 // its first failure.
 import { type CompiledQuery, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
 import type { DatabaseConnection, Driver, QueryResult } from 'kysely';
+import { rejectingOnThrow } from '../../platform/base/promises';
 import type { SqlConnection, SqlOutcome, SqlResult, SqlStatement, SqlValue } from '../../platform/ports/index';
 
 function isSqlValue(value: unknown): value is SqlValue {
@@ -49,15 +50,6 @@ function toQueryResult<R>(result: SqlResult): QueryResult<R> {
 /** A compiled query as the SQL port takes it; fails on a value SQLite cannot store. */
 export function statementOf(query: CompiledQuery): SqlStatement {
   return { sql: query.sql, params: sqlValues(query.parameters) };
-}
-
-/** `send()`, with a synchronous throw turned into a rejection. */
-function sent<T>(send: () => Promise<T>): Promise<T> {
-  try {
-    return send();
-  } catch (error) {
-    return Promise.reject(error);
-  }
 }
 
 interface Waiting<T> {
@@ -170,12 +162,12 @@ class OrderedConnection implements DatabaseConnection {
     const [single] = items;
     if (items.length === 1 && single) {
       const { statement } = single;
-      sent(() => this._sql.execute(statement.sql, statement.params)).then(
+      rejectingOnThrow(() => this._sql.execute(statement.sql, statement.params)).then(
         (result) => single.resolve(single.discard ? undefined : result),
         single.reject,
       );
     } else if (items.length > 1) {
-      sent(() => this._sql.executeBatch(items.map((item) => item.statement))).then(
+      rejectingOnThrow(() => this._sql.executeBatch(items.map((item) => item.statement))).then(
         (outcomes) => items.forEach((each, i) => settle(each, outcomes[i])),
         (error: unknown) => items.forEach((each) => each.reject(error)),
       );
@@ -187,7 +179,7 @@ class OrderedConnection implements DatabaseConnection {
       waiting.resolve([]);
       return;
     }
-    sent(() => this._sql.executeBatch(statements, { stopAtFailure: true })).then((outcomes) => {
+    rejectingOnThrow(() => this._sql.executeBatch(statements, { stopAtFailure: true })).then((outcomes) => {
       const results: SqlResult[] = [];
       for (const outcome of outcomes) {
         if (!outcome.ok) {

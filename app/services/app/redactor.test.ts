@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Redactor, redactRules, type RedactRule } from './redactor';
+import { Redactor, mayHoldSecret, redactRules, type RedactRule } from './redactor';
 import { seededRandom } from '../../../test/fixtures/prng';
 
 // The plain, backtracking form of every rule, in order. Some shipped rules are
@@ -162,6 +162,57 @@ describe('Redactor rules against their plain forms', () => {
         // A focused alphabet that never produced a match would prove nothing.
         if (alphabet === 1) expect(changed).toBeGreaterThan(CASES_PER_ALPHABET / 10);
       });
+    },
+  );
+});
+
+// A hit of every rule, so that each is seen matching even where random text seldom builds one.
+const RULE_HITS = [
+  '-----BEGIN RSA PRIVATE KEY-----\nMIIE\n-----END RSA PRIVATE KEY-----',
+  'eyJhbGciOiJIUzI1NiJ9.e30.sig',
+  'Authorization: Bearer abc',
+  'sk-live-abcdefghijklmnop1234',
+  'sk_live_abcdef123',
+  'ghp_abcdefghijklmnopqrstuvwx',
+  'AKIAABCDEFGHIJKLMNOP',
+  'secret_access_key = abc',
+  'postgres://u:p@db',
+  'https://u:p@example.com',
+  'export DB_PASSWORD=hunter2',
+  'mysql -phunter2',
+  'tool --password=hunter2',
+  'sshpass -p hunter2 ssh h',
+  'curl -u user:pw https://h',
+  'mail ann@example.com',
+];
+
+describe('Redactor skipping text without secrets', () => {
+  // Text the quick check passes over is never scanned, so every match of every rule must pass it.
+  it.each(PLAIN_RULES.map((plain, index) => ({ rule: index + 1, pattern: plain[0] })))(
+    'passes every match of rule $rule on to the rules',
+    ({ rule, pattern }) => {
+      const alphabets = [MIXED_TOKENS, FOCUSED_TOKENS[rule]].filter((tokens) => tokens !== undefined);
+      const texts = [...RULE_HITS];
+      alphabets.forEach((tokens, alphabet) => {
+        const makeText = textMaker(seededRandom(rule * 7000 + alphabet), tokens, 40);
+        for (let i = 0; i < CASES_PER_ALPHABET; i++) texts.push(makeText());
+      });
+      let matches = 0;
+      for (const text of texts) {
+        for (const [match] of text.matchAll(pattern)) {
+          matches++;
+          if (!mayHoldSecret(match)) expect({ rule, match }).toBe('passed on to the rules');
+        }
+      }
+      expect(matches).toBeGreaterThan(0);
+    },
+  );
+
+  it.each(['git log --oneline -n 5', 'ls -la /var/log', 'cd ~/src && make', 'docker ps -a', 'x'.repeat(5000)])(
+    'leaves %j as it is',
+    (text) => {
+      expect(mayHoldSecret(text)).toBe(false);
+      expect(Redactor.redactText(text)).toBe(text);
     },
   );
 });

@@ -205,6 +205,18 @@ function replaceOutsidePlaceholders(text: string, secret: string): string {
   return parts.join('');
 }
 
+// Every rule's match holds one of these (a case-insensitive search finds more
+// than the rules need, never less), so text without any of them is left as it
+// is without running the rules: most command lines and output lines hold none,
+// and the sixteen scans cost more than everything else done to record a
+// command. A rule added to the list adds its own literal here.
+const RULE_TRIGGERS = /-----begin |eyj|akia|sk[-_]|gh[pousr]_|github_pat_|postgres|:\/\/|=|-[pu]|@|authorization|secret/i;
+
+/** False only where no rule can match `text`. */
+export function mayHoldSecret(text: string): boolean {
+  return RULE_TRIGGERS.test(text);
+}
+
 function applyRules(text: string): string {
   let out = text;
   for (const rule of redactRules()) out = rule.apply(out);
@@ -228,7 +240,7 @@ function redact(text: string, secrets: readonly string[]): string {
   if (text === '') return text;
   let out = text;
   for (const secret of secrets) out = replaceOutsidePlaceholders(out, secret);
-  for (let pass = 0; pass < MAX_RULE_PASSES; pass++) {
+  for (let pass = 0; pass < MAX_RULE_PASSES && mayHoldSecret(out); pass++) {
     const next = applyRules(out);
     if (next === out) break;
     out = next;

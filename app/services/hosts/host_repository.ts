@@ -292,7 +292,7 @@ export class HostRepository {
     return usage.recentDayTotals(this._requireDb());
   }
 
-  async recordCommandRun(command: string): Promise<void> {
+  recordCommandRun(command: string): Promise<void> {
     return usage.recordCommandRun(this._core, command);
   }
 

@@ -4,6 +4,7 @@ import type { RepositoryCore } from './repository_core';
 import { dayKeyToMidnight, localDayKey } from './local_day';
 import { PresetCommand } from '../commands/preset_commands';
 import { Redactor } from '../app/redactor';
+import { rejectingOnThrow } from '../../../platform/base/promises';
 
 /** One bar of the usage chart: a local midnight and the seconds connected that day. */
 export interface DayUsage {
@@ -69,11 +70,15 @@ export async function cloudDayTotals(core: RepositoryCore): Promise<DayUsage[]> 
   return newestFirst(days);
 }
 
-export async function recordCommandRun(core: RepositoryCore, text: string): Promise<void> {
-  const command = normaliseCommand(text);
-  if (command.length === 0 || command.length > MAX_COMMAND_LENGTH) return;
-  const redacted = Redactor.redactText(command, { knownSecrets: [] });
-  await core.requireDb().upsertCommandStat(redacted, core.now());
+// Not async, nor is its caller: a pasted script records thousands of runs at
+// once, and each async layer added a promise and two turns to every one.
+export function recordCommandRun(core: RepositoryCore, text: string): Promise<void> {
+  return rejectingOnThrow(() => {
+    const command = normaliseCommand(text);
+    if (command.length === 0 || command.length > MAX_COMMAND_LENGTH) return Promise.resolve();
+    const redacted = Redactor.redactText(command, { knownSecrets: [] });
+    return core.requireDb().upsertCommandStat(redacted, core.now());
+  });
 }
 
 export async function topCommands(db: HostDatabase, limit: number): Promise<PresetCommand[]> {
