@@ -9,7 +9,7 @@ import type { Host } from '../../data/rows';
 import { BiometricDeniedException, BiometricResult } from '../auth/biometric_gate';
 import { _keyName, LEGACY_CHOICE_KEY, type RepositoryCore } from './repository_core';
 import { HostOnlyOnServiceError, HostSecretUnavailableException, StateError } from './errors';
-import { upsertRemote } from './sync';
+import { storeCreatedRemote, upsertRemote } from './sync';
 
 export interface InsertHostOptions {
   label: string;
@@ -85,7 +85,7 @@ export async function insertHost(core: RepositoryCore, db: HostDatabase, opts: I
     });
     core.ensureCurrent(db);
     try {
-      return await upsertRemote(core, db, remote, {
+      return await storeCreatedRemote(core, db, remote, {
         ...(localOnly ? { secureKeyId: slot } : {}),
         bastionHostId: opts.bastionHostId ?? null,
       });
