@@ -132,7 +132,7 @@ async function runImportBench(): Promise<void> {
       let closedWith = -1;
       const state = new ImportHostsState({
         route: { whileShown: (work) => lifetime.whileShown(work), close: (count) => (closedWith = count ?? -1) },
-        insert: (opts) => bound.insert(opts),
+        insertEach: (hosts, proceed) => bound.insertEach(hosts, proceed),
         chooseFile: async () => undefined,
         snack: () => undefined,
       });

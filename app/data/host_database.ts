@@ -181,6 +181,19 @@ export class HostDatabase {
     return this._insert('hosts', row);
   }
 
+  /**
+   * Inserts `row`, which carries `serverId`, in the same statement that
+   * checks that no row carries it yet: one round trip where a lookup and an
+   * insert would take two. The new local id, or null when such a row exists
+   * (and nothing was written).
+   */
+  async insertHostUnlessServerIdKnown(row: HostsCompanion, serverId: number): Promise<number | null> {
+    row.check('insert');
+    const statement = this._shapes.insertUnlessHeld('hosts', row.written(), 'server_id', checkInteger('server id', serverId));
+    const { changes, lastInsertRowid } = await this._q.execute(statement);
+    return changes === 0 ? null : lastInsertRowid;
+  }
+
   updateHost(id: number, row: HostsCompanion): Promise<number> {
     return this._update('hosts', id, row);
   }

@@ -35,6 +35,8 @@ type Shapes = Map<WritableTable, Map<number, string | null>>;
 export class WriteShapes {
   private readonly _inserts: Shapes = new Map();
   private readonly _updates: Shapes = new Map();
+  /** Per key column, as `insertUnlessHeld` builds them. */
+  private readonly _guardedInserts = new Map<string, Shapes>();
 
   constructor(private readonly _db: Kysely<Tables>) {}
 
@@ -45,6 +47,42 @@ export class WriteShapes {
       this._db
         .insertInto(table)
         .values(record(row) as never)
+        .compile(),
+    );
+  }
+
+  /**
+   * The insert of `row` into `table`, made only while no row of the table
+   * holds `value` in `column`: the check and the write are one statement.
+   * Its parameters are the row's values, then `value`.
+   */
+  insertUnlessHeld(table: WritableTable, row: WrittenRow, column: string, value: SqlValue): SqlStatement {
+    let shapes = this._guardedInserts.get(column);
+    if (!shapes) {
+      shapes = new Map();
+      this._guardedInserts.set(column, shapes);
+    }
+    const columns = writtenColumns(row);
+    const params = row.values.slice();
+    params.push(value);
+    return this._shaped(shapes, table, row.present, params, () =>
+      this._db
+        .insertInto(table)
+        .columns(columns.map(([name]) => name) as never)
+        .expression(
+          this._db
+            .selectNoFrom((eb) => columns.map(([name, bound]) => eb.val(bound).as(name)))
+            .where((eb) =>
+              eb.not(
+                eb.exists(
+                  eb
+                    .selectFrom(table)
+                    .select('id')
+                    .where(column as never, '=', value as never),
+                ),
+              ),
+            ),
+        )
         .compile(),
     );
   }

@@ -107,6 +107,19 @@ describe('hosts', () => {
     expect(await db.deleteHost(id + 100)).toBe(0);
   });
 
+  it('insertHostUnlessServerIdKnown writes a row only while no row carries its service id', async () => {
+    const first = await db.insertHostUnlessServerIdKnown(host({ label: 'first', serverId: 7 }), 7);
+    expect(first).not.toBeNull();
+    // The second call reuses the statement built by the first.
+    expect(await db.insertHostUnlessServerIdKnown(host({ label: 'again', serverId: 7 }), 7)).toBeNull();
+    const other = await db.insertHostUnlessServerIdKnown(host({ label: 'other', serverId: 8 }), 8);
+    await expect(db.insertHostUnlessServerIdKnown(host({ label: '', serverId: 9 }), 9)).rejects.toBeInstanceOf(InvalidDataError);
+    expect((await db.getAllHosts()).map((h) => [h.id, h.label, h.serverId]).sort()).toEqual([
+      [first, 'first', 7],
+      [other, 'other', 8],
+    ]);
+  });
+
   it('touchConnected sets the current time, whole seconds, and changes no other column', async () => {
     const id = await db.insertHost(host({ lastConnectedAt: new Date(5_000), totalUsageSeconds: 60 }));
     const before = await db.getHostById(id);

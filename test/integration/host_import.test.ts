@@ -1,8 +1,9 @@
 // The import screen's logic over a real repository, SQLite and the stand-in:
-// what reaches the service is what the Part's values say, one insert at a time.
-import { expect, it } from 'vitest';
+// what reaches the service is what the import's values say, one create at a time.
+import { expect, it, vi } from 'vitest';
 import type { ChosenFile } from '../../app/services/assistant/file_picking';
 import { ImportHostsState, NO_HOSTS_STATUS } from '../../app/screens/host_import/import_hosts_state';
+import type { HostRepository } from '../../app/services/hosts/host_repository';
 import { ViewLifetime } from '../../app/ui/view_lifetime';
 import { type Environment, HOSTS_PATH, useEnvironment } from './host_repository_fixture';
 
@@ -25,6 +26,7 @@ const CONFIG = [
 ].join('\n');
 
 interface Harness {
+  repo: HostRepository;
   state: ImportHostsState;
   closed: number[];
   snacks: string[];
@@ -39,11 +41,11 @@ async function harness(chooseFile: () => Promise<ChosenFile | undefined> = async
   const snacks: string[] = [];
   const state = new ImportHostsState({
     route: { whileShown: (work) => lifetime.whileShown(work), close: (count) => closed.push(count ?? -1) },
-    insert: (opts) => repo.insert(opts),
+    insertEach: (hosts, proceed) => repo.insertEach(hosts, proceed),
     chooseFile,
     snack: (message) => snacks.push(message),
   });
-  return { state, closed, snacks, lifetime };
+  return { repo, state, closed, snacks, lifetime };
 }
 
 const serviceHosts = () =>
@@ -94,6 +96,8 @@ it('counts inserts the service refuses as failed and goes on', async () => {
   expect(closed).toEqual([3]);
   expect(snacks).toEqual(['Imported 3, 2 failed']);
   expect(serviceHosts().map((h) => h[0])).toEqual(['h3', 'h4', 'h5']);
+  const rows = (await env.inspect(env.account.id).getAllHosts()).sort((a, b) => a.id - b.id);
+  expect(rows.map((row) => [row.label, row.serverId])).toEqual(env.service.hosts.list(env.account.id).map((h) => [h.label, h.id]));
 });
 
 it('reads a picked file, refuses one over 16 MB and says why a read failed', async () => {
@@ -129,13 +133,17 @@ it('reads a picked file, refuses one over 16 MB and says why a read failed', asy
 });
 
 it('does nothing more once the page has gone mid-import', async () => {
-  const { state, closed, snacks, lifetime } = await harness();
+  const { repo, state, closed, snacks, lifetime } = await harness();
   state.source.set('Host a\nHost b\n');
   state.scan();
   env.service.script.enqueue('POST', HOSTS_PATH, { status: 500, json: {}, delayMs: 200 });
   const running = state.import();
+  await vi.waitFor(() => expect(env.requests('POST', HOSTS_PATH)).toHaveLength(1));
   lifetime.dispose();
   await running;
   expect([closed, snacks]).toEqual([[], []]);
   expect(state.snapshot.value.busy).toBe(true);
+  // A sync waits for the import to end: by then "b" would have been sent.
+  await repo.refresh();
+  expect(env.requests('POST', HOSTS_PATH)).toHaveLength(1);
 });

@@ -101,6 +101,41 @@ describe('insert', () => {
   });
 });
 
+describe('insertEach', () => {
+  it('creates in list order; a host whose row cannot be written is withdrawn and the others are stored', async () => {
+    const t = env.repository();
+    const userId = await bindWithHosts(env, t, []);
+    const replies = [
+      remoteHost(41, { label: 'a', local_only: true }),
+      remoteHost(42, { label: 'z'.repeat(81) }),
+      remoteHost(43, { label: 'c' }),
+    ];
+    for (const reply of replies) env.service.script.enqueue('POST', HOSTS_PATH, dataReply(reply, 201));
+    const hosts = ['a', 'b', 'c'].map((label) => ({ ...newHost, label, secret: `key ${label}`, localOnly: label !== 'c' }));
+    expect(await t.repo.insertEach(hosts)).toEqual([true, false, true]);
+    expect(env.requests('POST', HOSTS_PATH).map((request) => (request.json as { label: string }).label)).toEqual(['a', 'b', 'c']);
+    expect(env.requests('DELETE', `${HOSTS_PATH}/42`)).toHaveLength(1);
+    const rows = (await env.inspect(userId).getAllHosts()).sort((x, y) => x.id - y.id);
+    expect(rows.map((row) => [row.serverId, row.label])).toEqual([
+      [41, 'a'],
+      [43, 'c'],
+    ]);
+    // Only the stored local-only host keeps its secret on the phone.
+    expect(env.kv.hostKeys()).toEqual({ [rows[0]!.secureKeyId]: 'key a' });
+  });
+
+  it('asks before each host and begins none once told to stop', async () => {
+    const t = env.repository();
+    const userId = await bindWithHosts(env, t, []);
+    env.service.script.enqueue('POST', HOSTS_PATH, dataReply(remoteHost(51, { label: 'a' }), 201));
+    let asked = 0;
+    const hosts = ['a', 'b'].map((label) => ({ ...newHost, label, secret: '' }));
+    expect(await t.repo.insertEach(hosts, () => asked++ === 0)).toEqual([true]);
+    expect([asked, env.requests('POST', HOSTS_PATH).length]).toEqual([2, 1]);
+    expect((await env.inspect(userId).getAllHosts()).map((row) => row.serverId)).toEqual([51]);
+  });
+});
+
 describe('an insert the phone cannot write after the service created the host', () => {
   /** A repository bound to a fresh user on the stand-in's own host routes, over a file that has just become full. */
   async function onAFullDisk(): Promise<{ t: TestRepository; disk: FillableSql; userId: number }> {

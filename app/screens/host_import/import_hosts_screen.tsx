@@ -28,7 +28,7 @@ export function ImportHostsScreen() {
     const choose = browserFileChooser(document);
     return new ImportHostsState({
       route,
-      insert: (opts) => app.repo.insert(opts),
+      insertEach: (hosts, proceed) => app.repo.insertEach(hosts, proceed),
       chooseFile: async () => (await choose({ camera: false, multiple: false }))[0],
       snack: (message) => void snackBars?.show({ message }),
     });

@@ -1,7 +1,8 @@
 // The import screen's behaviour without its views: a picked file or the
 // pasted text is scanned, the hosts found are offered, and the chosen ones are
-// created one at a time. Every wait goes through the page's route, so nothing
-// after it runs once the page has gone. The credential is never logged.
+// created one at a time, in list order. Every wait goes through the page's
+// route, so nothing after it runs once the page has gone, and no host is
+// begun after that. The credential is never logged.
 import { Observable } from '../../../platform/base/observable';
 import type { ChosenFile } from '../../services/assistant/file_picking';
 import { decodeImportBytes } from '../../services/host_import/file_text';
@@ -21,7 +22,11 @@ const TOO_LARGE = 'the file is larger than 16 MB.';
 export interface ImportHostsEnvironment {
   /** Closes with the number of hosts imported. */
   readonly route: Pick<RouteHandle<number>, 'whileShown' | 'close'>;
-  readonly insert: (opts: InsertHostOptions) => Promise<unknown>;
+  /**
+   * Creates each host in turn, asking `proceed` before each; answers, for
+   * each host begun, whether it was created.
+   */
+  readonly insertEach: (hosts: readonly InsertHostOptions[], proceed: () => boolean) => Promise<readonly boolean[]>;
   /** One file of any type; undefined when the user cancels. */
   readonly chooseFile: () => Promise<ChosenFile | undefined>;
   /** A snack bar that outlives the page. */
@@ -109,24 +114,19 @@ export class ImportHostsState {
     if (busy || selection.size === 0) return;
     this.#change({ busy: true });
     const credential = this.credential.value;
-    const chosen = [...selection].sort((a, b) => a - b).map((at) => found[at] as ImportedHost);
+    const planned = [...selection].sort((a, b) => a - b).map((at) => insertOptionsFor(found[at] as ImportedHost, credential));
+    const sendable = planned.filter((opts) => opts !== null);
     await untilClosed(async () => {
-      let imported = 0;
-      let failed = 0;
-      for (const host of chosen) {
-        const opts = insertOptionsFor(host, credential);
-        if (opts === null) {
-          failed++;
-          continue;
-        }
-        const created = this._env.insert(opts).then(
-          () => true,
-          () => false,
-        );
-        if (await this._env.route.whileShown(created)) imported++;
-        else failed++;
-      }
+      let shown = true;
+      // A repository that cannot begin (no user bound) fails every host.
+      const run = () => this._env.insertEach(sendable, () => shown).catch((): readonly boolean[] => []);
+      const outcomes = await this._env.route.whileShown(run).catch((error: unknown) => {
+        shown = false;
+        throw error;
+      });
+      const imported = outcomes.filter((created) => created).length;
       this._env.route.close(imported);
+      const failed = planned.length - imported;
       if (failed > 0) this._env.snack(importOutcomeText(imported, failed));
     });
   }

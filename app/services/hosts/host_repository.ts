@@ -227,6 +227,16 @@ export class HostRepository {
     return this._exclusive((db) => keys.insertHost(this._core, db, opts));
   }
 
+  /**
+   * `insert` for each of `hosts` in list order, as one operation: one service
+   * call at a time, each host's row written while the next one is created.
+   * Asks `proceed` before each host and stops when it says no; answers, for
+   * each host begun, whether it was created and stored.
+   */
+  async insertEach(hosts: readonly InsertHostOptions[], proceed: () => boolean = () => true): Promise<boolean[]> {
+    return this._exclusive((db) => keys.insertHosts(this._core, db, hosts, proceed));
+  }
+
   async update(id: number, opts: UpdateHostOptions): Promise<number> {
     return this._exclusive((db) => keys.updateHost(this._core, db, id, opts));
   }

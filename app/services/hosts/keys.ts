@@ -2,14 +2,14 @@
 // one road by which a host's secret leaves the store. A secret lives either
 // on the service or in the device's encrypted store, never in the database.
 import { ApiException } from '../../api/api_exception';
-import type { UpdateHostRequest } from '../../api/hosts';
+import type { RemoteHost, UpdateHostRequest } from '../../api/hosts';
 import { HostsCompanion } from '../../data/companions';
 import type { HostDatabase } from '../../data/host_database';
 import type { Host } from '../../data/rows';
 import { BiometricDeniedException, BiometricResult } from '../auth/biometric_gate';
 import { _keyName, LEGACY_CHOICE_KEY, type RepositoryCore } from './repository_core';
 import { HostOnlyOnServiceError, HostSecretUnavailableException, StateError } from './errors';
-import { upsertRemote } from './sync';
+import { storeCreatedRemote, upsertRemote } from './sync';
 
 export interface InsertHostOptions {
   label: string;
@@ -62,13 +62,60 @@ export async function getPrivateKey(core: RepositoryCore, host: Host): Promise<s
 }
 
 export async function insertHost(core: RepositoryCore, db: HostDatabase, opts: InsertHostOptions): Promise<number> {
+  return storeCreatedHost(core, db, await createOnService(core, db, opts));
+}
+
+/**
+ * `insertHost` for each of `hosts` in list order, one service call at a
+ * time; each host's row is written while the next host is being created, so
+ * the local write is off the path of every host but the last. Before each
+ * host it asks `proceed` and stops when that says no. One outcome per host
+ * begun: true when it was created and stored, false when either failed.
+ */
+export async function insertHosts(
+  core: RepositoryCore,
+  db: HostDatabase,
+  hosts: readonly InsertHostOptions[],
+  proceed: () => boolean,
+): Promise<boolean[]> {
+  const outcomes: Array<Promise<boolean>> = [];
+  for (const opts of hosts) {
+    if (!proceed()) break;
+    let created: CreatedHost;
+    try {
+      core.ensureCurrent(db);
+      created = await createOnService(core, db, opts);
+    } catch {
+      outcomes.push(Promise.resolve(false));
+      continue;
+    }
+    outcomes.push(
+      storeCreatedHost(core, db, created).then(
+        () => true,
+        () => false,
+      ),
+    );
+  }
+  return Promise.all(outcomes);
+}
+
+/** A host the service holds, with what its local row still needs. */
+interface CreatedHost {
+  readonly remote: RemoteHost;
+  readonly opts: InsertHostOptions;
+  /** Its key slot, named by the row of a local-only host. */
+  readonly slot: string;
+  /** Whether the secret went into that slot. */
+  readonly stored: boolean;
+}
+
+async function createOnService(core: RepositoryCore, db: HostDatabase, opts: InsertHostOptions): Promise<CreatedHost> {
   const localOnly = opts.localOnly ?? false;
   const slot = core.randomUuid();
-  const key = _keyName(slot);
   let stored = false;
   try {
     if (localOnly && opts.secret !== '') {
-      await core.kv.write(key, opts.secret);
+      await core.kv.write(_keyName(slot), opts.secret);
       stored = true;
       core.ensureCurrent(db);
     }
@@ -84,19 +131,33 @@ export async function insertHost(core: RepositoryCore, db: HostDatabase, opts: I
       localOnly,
     });
     core.ensureCurrent(db);
+    return { remote, opts, slot, stored };
+  } catch (error) {
+    await releaseSlot(core, slot, stored);
+    throw error;
+  }
+}
+
+async function storeCreatedHost(core: RepositoryCore, db: HostDatabase, created: CreatedHost): Promise<number> {
+  const { remote, opts, slot, stored } = created;
+  try {
     try {
-      return await upsertRemote(core, db, remote, {
-        ...(localOnly ? { secureKeyId: slot } : {}),
+      return await storeCreatedRemote(core, db, remote, {
+        ...((opts.localOnly ?? false) ? { secureKeyId: slot } : {}),
         bastionHostId: opts.bastionHostId ?? null,
       });
     } catch (error) {
       throw await withdrawCreatedHost(core, db, remote.id, error);
     }
   } catch (error) {
-    // No row names this slot, so a secret left in it could never be used or removed.
-    if (stored) await core.kv.delete(key).catch(() => undefined);
+    await releaseSlot(core, slot, stored);
     throw error;
   }
+}
+
+/** No row names the slot of a host that was not stored, so a secret left in it could never be used or removed. */
+async function releaseSlot(core: RepositoryCore, slot: string, stored: boolean): Promise<void> {
+  if (stored) await core.kv.delete(_keyName(slot)).catch(() => undefined);
 }
 
 /**

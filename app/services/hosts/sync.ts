@@ -60,6 +60,22 @@ export async function upsertRemote(
 }
 
 /**
+ * `upsertRemote` for a host the service has just created: no row can know
+ * its id yet, so the row is written at once with that check in the same
+ * statement, and the lookup runs only when a row did hold it after all.
+ */
+export async function storeCreatedRemote(
+  core: RepositoryCore,
+  db: HostDatabase,
+  remote: RemoteHost,
+  opts: UpsertRemoteOptions,
+): Promise<number> {
+  const inserted = await db.insertHostUnlessServerIdKnown(newRow(core, remote, opts), remote.id);
+  core.ensureCurrent(db);
+  return inserted ?? upsertRemote(core, db, remote, opts);
+}
+
+/**
  * Writes every listed host as `upsertRemote` would, one after another in list
  * order, but with one read for all the lookups and the writes in one batch.
  * The batch ends early only where a host is listed twice and its first entry
