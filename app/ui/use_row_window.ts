@@ -158,6 +158,7 @@ export function useMeasuredRowWindow<E extends HTMLElement>(
   const placesOf = (): RowPlaces => rowsOfHeights(keys.map((key, i) => heights.current.get(key) ?? estimates[i] ?? 0));
   // `measured` counts the changes to `heights`, which the places are read from.
   const places = useMemo(placesOf, [keys, estimates, measured]);
+  const guesses = useMemo(() => new Map(keys.map((key, i) => [key, estimates[i] ?? 0])), [keys, estimates]);
   const shown = useMemo(() => windowOf(view, places, reach), [view, places, reach]);
   // The drawn rows are measured first, so that the window taken after them
   // stands on their true heights and a wrong estimate costs no extra redraw.
@@ -172,7 +173,8 @@ export function useMeasuredRowWindow<E extends HTMLElement>(
       const known = heights.current.get(key);
       if (known !== undefined && Math.abs(known - height) < 0.5) continue;
       heights.current.set(key, height);
-      changed = true;
+      // A row drawn at its guess within half a pixel leaves every place where it was: nothing to draw again.
+      if (Math.abs((known ?? guesses.get(key) ?? 0) - height) >= 0.5) changed = true;
     }
     if (changed) setMeasured((count) => count + 1);
     // A list scrolled to its end stays there when its last rows turn out taller or shorter than guessed.
