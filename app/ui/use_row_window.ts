@@ -100,13 +100,34 @@ export interface MeasuredRowWindowView<E extends HTMLElement> extends RowWindowV
   readonly places: RowPlaces;
 }
 
+/** Where a list lies in its scroller, as last measured. */
+interface ScrollerView {
+  readonly scrollTop: number;
+  readonly viewportHeight: number;
+  readonly listTop: number;
+}
+
+function viewIn(scroller: Element, element: Element): ScrollerView {
+  const listTop = element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+  return { scrollTop: scroller.scrollTop, viewportHeight: scroller.clientHeight, listTop };
+}
+
+const NO_ROWS: RowWindow = { first: 0, last: 0 };
+
+function windowOf(view: ScrollerView | null, rows: RowPlaces, overscan: number): RowWindow {
+  return view ? placedRowWindow({ ...view, rows, overscan }) : NO_ROWS;
+}
+
 /**
  * A list of rows of differing heights, each row the list's child element
  * with `data-row` set to its key. A row is placed at its estimate until it has
  * been drawn, then at the height it was last drawn with. Nothing is drawn
  * before the scroller has been measured, which happens before the first paint.
- * The first paint holds only the rows on screen; those beyond its edges join
- * once it is out, so the list's first frame is not spent on rows nobody sees.
+ * The rows are placed in the scroller as last measured, so a list that was
+ * laid out while it was still empty draws its first rows in the drawing that
+ * brings them. The first paint that holds rows holds only those on screen;
+ * those beyond its edges join once it is out, so that frame is not spent on
+ * rows nobody sees.
  */
 export function useMeasuredRowWindow<E extends HTMLElement>(
   keys: readonly string[],
@@ -116,7 +137,9 @@ export function useMeasuredRowWindow<E extends HTMLElement>(
 ): MeasuredRowWindowView<E> {
   const list = useRef<E>(null);
   const [painted, setPainted] = useState(false);
+  const hasRows = keys.length > 0;
   useEffect(() => {
+    if (!hasRows) return;
     let mounted = true;
     void afterPaint().then(() => {
       if (mounted) setPainted(true);
@@ -124,17 +147,19 @@ export function useMeasuredRowWindow<E extends HTMLElement>(
     return () => {
       mounted = false;
     };
-  }, [afterPaint]);
+  }, [afterPaint, hasRows]);
   const reach = painted ? overscan : 0;
   const heights = useRef(new Map<string, number>());
   const atEnd = useRef(false);
   const pinnedToEnd = useRef(false);
   const [measured, setMeasured] = useState(0);
   const [focused, setFocused] = useState<number | null>(null);
-  const [shown, setShown] = useState<RowWindow>({ first: 0, last: 0 });
+  const [view, setView] = useState<ScrollerView | null>(null);
   const placesOf = (): RowPlaces => rowsOfHeights(keys.map((key, i) => heights.current.get(key) ?? estimates[i] ?? 0));
   // `measured` counts the changes to `heights`, which the places are read from.
   const places = useMemo(placesOf, [keys, estimates, measured]);
+  const guesses = useMemo(() => new Map(keys.map((key, i) => [key, estimates[i] ?? 0])), [keys, estimates]);
+  const shown = useMemo(() => windowOf(view, places, reach), [view, places, reach]);
   // The drawn rows are measured first, so that the window taken after them
   // stands on their true heights and a wrong estimate costs no extra redraw.
   const measure = (scroller: Element, element: Element, scrolled: boolean): void => {
@@ -148,13 +173,16 @@ export function useMeasuredRowWindow<E extends HTMLElement>(
       const known = heights.current.get(key);
       if (known !== undefined && Math.abs(known - height) < 0.5) continue;
       heights.current.set(key, height);
-      changed = true;
+      // A row drawn at its guess within half a pixel leaves every place where it was: nothing to draw again.
+      if (Math.abs((known ?? guesses.get(key) ?? 0) - height) >= 0.5) changed = true;
     }
     if (changed) setMeasured((count) => count + 1);
     // A list scrolled to its end stays there when its last rows turn out taller or shorter than guessed.
     if (changed && atEnd.current) pinnedToEnd.current = true;
-    const next = windowIn(scroller, element, changed ? placesOf() : places, reach);
-    setShown((current) => (sameWindow(current, next) ? current : next));
+    const rows = changed ? placesOf() : places;
+    const next = viewIn(scroller, element);
+    // A move within the same rows keeps the view it had, so scrolling redraws only when rows come or go.
+    setView((current) => (current !== null && sameWindow(windowOf(current, rows, reach), windowOf(next, rows, reach)) ? current : next));
   };
   const latest = useRef(measure);
   latest.current = measure;

@@ -82,13 +82,7 @@ function HostWorklogView({ state, hostLabel, onClose }: ViewProps) {
         </Button>
       </div>
       <div className="zv-wl-divider" />
-      {lists === null ? (
-        <div className="zv-wl-loading">
-          <Spinner size={28} stroke={3} color={colors.gold} />
-        </div>
-      ) : (
-        <WorklogList lists={lists} state={state} />
-      )}
+      <WorklogList lists={lists} state={state} />
     </div>
   );
 }
@@ -112,10 +106,10 @@ function madeOnce(make: () => ReactNode): () => ReactNode {
 const SECTION_PX = 44;
 const SECTION_WITH_GAP_PX = 60;
 const HINT_PX = 40;
-const TASK_PX = 50;
-const TASK_LINE_PX = 20;
-const RECAP_PX = 100;
-const APPROVE_BUTTON_PX = 54;
+const TASK_PX = 69;
+const TASK_LINE_PX = 21;
+const RECAP_PX = 118;
+const APPROVE_BUTTON_PX = 50;
 
 const taskEstimate = (task: Task): number =>
   TASK_PX + (task.notes !== null && task.notes !== '' ? TASK_LINE_PX : 0) + (task.dueAt !== null ? TASK_LINE_PX : 0);
@@ -171,14 +165,15 @@ const OVERSCAN_ROWS = 3;
 
 // A host may hold hundreds of tasks and entries; only the rows near the
 // visible part are in the document, padding standing in for the others at
-// the heights they were last drawn with.
-function WorklogList({ lists, state }: { lists: WorklogLists; state: _HostWorklogSheetState }) {
-  const rows = useMemo(() => listRows(lists, state), [lists, state]);
+// the heights they were last drawn with. The list is laid out while it loads,
+// so the drawing that brings the rows draws those in view at once.
+function WorklogList({ lists, state }: { lists: WorklogLists | null; state: _HostWorklogSheetState }) {
+  const rows = useMemo(() => (lists === null ? [] : listRows(lists, state)), [lists, state]);
   const keys = useMemo(() => rows.map((row) => row.key), [rows]);
   const estimates = useMemo(() => rows.map((row) => row.estimate), [rows]);
   const { list, window, padding, focusRow, onBlur } = useMeasuredRowWindow<HTMLDivElement>(keys, estimates, OVERSCAN_ROWS);
   return (
-    <div className="zv-wl-list">
+    <div className="zv-wl-list" data-loading={lists === null ? 'yes' : undefined}>
       <div ref={list} style={padding} onBlur={onBlur}>
         {rows.slice(window.first, window.last).map((row, i) => (
           <div
@@ -191,6 +186,11 @@ function WorklogList({ lists, state }: { lists: WorklogLists; state: _HostWorklo
           </div>
         ))}
       </div>
+      {lists === null ? (
+        <div className="zv-wl-loading">
+          <Spinner size={28} stroke={3} color={colors.gold} />
+        </div>
+      ) : null}
     </div>
   );
 }
