@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { MeUser } from './api/auth';
-import { AppRoutes, type RouteArgs, type ScreenTable } from './routes';
+import { AppRoutes, type RouteArgs, type RouteOpenings, type ScreenTable } from './routes';
 
 const user: MeUser = { id: 7, email: 'ada@example.test', name: 'Ada', phone: null };
 
-function setup() {
+function setup(openings: RouteOpenings = {}) {
   const drawn: Array<[string, unknown]> = [];
   const draw =
     <N extends keyof RouteArgs>(name: N) =>
@@ -34,7 +34,7 @@ function setup() {
     tunnels: draw('tunnels'),
     'import-hosts': draw('import-hosts'),
   };
-  const routes = new AppRoutes(screens, 'start');
+  const routes = new AppRoutes(screens, 'start', openings);
   const names = () => routes.navigator.routes.map((route) => route.name);
   const render = () => {
     for (const route of routes.navigator.routes) void route.render();
@@ -82,5 +82,29 @@ describe('AppRoutes', () => {
     void routes.from(top).replace('register');
     expect(names()).toEqual(['start', 'home', 'sign-in', 'register']);
     expect(routes.navigator.top.isCurrent()).toBe(true);
+  });
+
+  it('begins a route’s opening before putting the route on the stack, a task later', async () => {
+    const opened: Array<[readonly string[], unknown]> = [];
+    const { routes, names } = setup({ 'host-list': (args) => opened.push([names(), args]) });
+    const args = { onOpenAccount: () => undefined };
+    void routes.push('host-list', args);
+    expect(opened).toEqual([[['start'], args]]);
+    expect(names()).toEqual(['start']);
+    await expect.poll(names).toEqual(['start', 'host-list']);
+
+    // Routes without one are put there at once.
+    void routes.push('help');
+    expect(names()).toEqual(['start', 'host-list', 'help']);
+  });
+
+  it('puts nothing on the stack for a screen that left it while the opening began', async () => {
+    let opened = 0;
+    const { routes, names } = setup({ 'host-list': () => (opened += 1) });
+    const fromStart = routes.from(routes.navigator.top);
+    const pushed = fromStart.push('host-list', { onOpenAccount: () => undefined });
+    void routes.replaceAll('sign-in');
+    await expect(pushed).resolves.toBeUndefined();
+    expect([opened, names()]).toEqual([1, ['sign-in']]);
   });
 });

@@ -62,6 +62,24 @@ type NameWithoutArgs = { [N in RouteName]: RouteArgs[N] extends void ? N : never
 /** What draws each route. */
 export type ScreenTable = { readonly [N in RouteName]: (args: RouteArgs[N]) => ReactNode };
 
+/**
+ * What a route begins as it is opened, before its screen is first drawn.
+ * Drawing a page holds the thread for a few milliseconds, and the frame that
+ * follows for a few more: a read the page waits for, sent ahead of them, is
+ * under way meanwhile instead of queueing behind them.
+ */
+export type RouteOpenings = { readonly [N in RouteName]?: (args: RouteArgs[N]) => void };
+
+/** Runs a task after this one, when every promise reaction queued before it has run. */
+function afterThisTask(task: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    task();
+  };
+  channel.port2.postMessage(null);
+}
+
 /** Where a screen goes next. */
 export interface Routes {
   /** Completes when the pushed route has left the stack. */
@@ -80,28 +98,59 @@ export interface ScreenRoutes extends Routes {
 export class AppRoutes implements Routes {
   readonly navigator: Navigator;
   readonly #screens: ScreenTable;
+  readonly #openings: RouteOpenings;
 
-  constructor(screens: ScreenTable, first: NameWithoutArgs) {
+  /** `openings`: what the routes that have any begin as they are opened (the root app's environment does it). */
+  constructor(screens: ScreenTable, first: NameWithoutArgs, openings: RouteOpenings) {
     this.#screens = screens;
+    this.#openings = openings;
     this.navigator = new Navigator(this.#route(first));
   }
 
   push<N extends RouteName>(name: N, ...args: ArgsOf<N>): Promise<unknown> {
-    return this.navigator.push(this.#route(name, ...args));
+    return this.#open(name, args, (route) => this.navigator.push(route));
   }
 
   replaceAll<N extends RouteName>(name: N, ...args: ArgsOf<N>): Promise<unknown> {
-    return this.navigator.replaceAll(this.#route(name, ...args));
+    return this.#open(name, args, (route) => this.navigator.replaceAll(route));
   }
 
   /** The same for the screen on `from`: once that route has left the stack, it opens nothing. */
   from(from: RouteHandle): ScreenRoutes {
-    const unlessGone = (open: () => Promise<unknown>) => (from.isMounted() ? open() : Promise.resolve(undefined));
+    // Checked again when the route is put on the stack: one with an opening goes there a task later.
+    const open = <N extends RouteName>(name: N, args: ArgsOf<N>, put: (route: Route) => Promise<unknown>) =>
+      from.isMounted() ? this.#open(name, args, put, () => from.isMounted()) : Promise.resolve(undefined);
     return {
-      push: (name, ...args) => unlessGone(() => this.push(name, ...args)),
-      replaceAll: (name, ...args) => unlessGone(() => this.replaceAll(name, ...args)),
-      replace: (name, ...args) => unlessGone(() => this.navigator.replaceRoute(from, this.#route(name, ...args))),
+      push: (name, ...args) => open(name, args, (route) => this.navigator.push(route)),
+      replaceAll: (name, ...args) => open(name, args, (route) => this.navigator.replaceAll(route)),
+      replace: (name, ...args) => open(name, args, (route) => this.navigator.replaceRoute(from, route)),
     };
+  }
+
+  /**
+   * Puts the route on the stack; a route with an opening first begins it and
+   * is put there a task later, once what the opening sent has gone out.
+   */
+  #open<N extends RouteName>(
+    name: N,
+    args: ArgsOf<N>,
+    put: (route: Route) => Promise<unknown>,
+    stillWanted: () => boolean = () => true,
+  ): Promise<unknown> {
+    const route = this.#route(name, ...args);
+    const opening = this.#openings[name];
+    if (!opening) return put(route);
+    const [routeArgs] = args;
+    opening(routeArgs as RouteArgs[N]);
+    return new Promise((resolve, reject) => {
+      afterThisTask(() => {
+        try {
+          resolve(stillWanted() ? put(route) : undefined);
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
   }
 
   #route<N extends RouteName>(name: N, ...args: ArgsOf<N>): Route {

@@ -11,7 +11,7 @@ import { KestrumClient } from './api/kestrum_client';
 import { type AppEnvironment, AppEnvironmentContext, registrySessions } from './app_environment';
 import { AppConfig } from './config';
 import { AppRoutes, RoutesContext } from './routes';
-import { routeScreens } from './screens/route_screens';
+import { routeOpenings, routeScreens } from './screens/route_screens';
 import { DeviceIntegrity } from './services/app/device_integrity';
 import type { SecureStore } from './services/app/storage';
 import { fetchManifest } from './services/app/version_manifest';
@@ -81,7 +81,7 @@ class ZelvorinAppState {
       biometric: platform.biometric,
     });
     this.environment = this.#environment(platform, store);
-    this.routes = new AppRoutes(routeScreens, 'start');
+    this.routes = new AppRoutes(routeScreens, 'start', routeOpenings(this.environment));
   }
 
   #environment(platform: Platform, store: SecureStore): AppEnvironment {

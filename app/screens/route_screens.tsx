@@ -1,6 +1,7 @@
 // Which screen draws each route of `app/routes.ts`. Only the root app reads
 // this table, so no screen imports another.
-import type { ScreenTable } from '../routes';
+import type { AppEnvironment } from '../app_environment';
+import type { RouteOpenings, ScreenTable } from '../routes';
 import { LoginScreen } from './auth/login_screen';
 import { RegisterScreen, WhoForScreen } from './auth/register_screens';
 import { ForgotLoginScreen } from './auth/reset_screens';
@@ -8,6 +9,7 @@ import { HomeScreen } from './home/home_screen';
 import { GenerateKeyScreen } from './hosts/generate_key_screen';
 import { HostFormScreen } from './hosts/host_form_screen';
 import { HostListScreen } from './hosts/host_list_screen';
+import { beginHostListRead } from './hosts/host_list_state';
 import { ByokScreen } from './byok/byok_screen';
 import { HelpScreen } from './help/help_screen';
 import { _FileEditorScreen } from './files/file_editor_screen';
@@ -43,3 +45,8 @@ export const routeScreens: ScreenTable = {
   tunnels: ({ session }) => <TunnelsScreen session={session} />,
   'import-hosts': () => <ImportHostsScreen />,
 };
+
+/** What routes begin as they are opened, with the root app's environment. */
+export function routeOpenings(app: Pick<AppEnvironment, 'repo'>): RouteOpenings {
+  return { 'host-list': () => beginHostListRead(app.repo) };
+}

@@ -20,6 +20,12 @@ export function useObservable<T>(source: ReadonlyObservable<T>): T {
   return useSubscription(subscribe, read);
 }
 
+/** One part of a source's value: the view draws again only when that part changes (compared with `Object.is`). */
+export function useObservableSelection<T, S>(source: ReadonlyObservable<T>, select: (value: T) => S): S {
+  const subscribe = useCallback((listener: Listener) => source.subscribe(listener), [source]);
+  return useSubscription(subscribe, () => select(source.value));
+}
+
 /**
  * As `useObservable`, but drawn at most once a frame: for a source that can
  * change thousands of times a second (a streamed reply), where drawing each

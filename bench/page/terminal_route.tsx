@@ -12,7 +12,7 @@ import { AppEnvironmentContext, registrySessions } from '../../app/app_environme
 import { ScreenOrientationControl } from '../../app/services/app/screen_orientation';
 import { browserNotificationPermission } from '../../app/services/app/notification_permission';
 import { AppRoutes, RoutesContext } from '../../app/routes';
-import { routeScreens } from '../../app/screens/route_screens';
+import { routeOpenings, routeScreens } from '../../app/screens/route_screens';
 import { DocumentLifecycle } from '../../app/services/app/app_lifecycle';
 import type { SecureStore } from '../../app/services/app/storage';
 import type { HostRepository } from '../../app/services/hosts/host_repository';
@@ -119,12 +119,13 @@ export class TerminalRoute {
   /** Mounts the app's stack in `container` with the terminal screen of a new session on top. */
   show(container: HTMLElement, fontSize: number, sessionId = this._nextSessionId++): number {
     if (this._root) throw new Error('the terminal route is shown already');
-    const routes = new AppRoutes(routeScreens, 'who-for');
+    const environment = this._environment();
+    const routes = new AppRoutes(routeScreens, 'who-for', routeOpenings(environment));
     void routes.replaceAll('terminal', this._args(sessionId, fontSize));
     this._routes = routes;
     this._root = createRoot(container);
     this._root.render(
-      <AppEnvironmentContext.Provider value={this._environment()}>
+      <AppEnvironmentContext.Provider value={environment}>
         <RoutesContext.Provider value={routes}>
           <UiRoot navigator={routes.navigator} overlays={this._overlays} snackBars={this._snackBars} />
         </RoutesContext.Provider>

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../app/api/api_exception';
 import { HostsCompanion, InvalidDataError } from '../../app/data/companions';
 import { NO_USER_BOUND } from '../../app/services/hosts/errors';
+import { beginHostListRead } from '../../app/screens/hosts/host_list_state';
 import { MAX_REPLY_BODY_BYTES } from '../../host/channels/http';
 import { ReplyTooLargeError } from '../../platform/base/errors';
 import type { ScriptedReply } from '../../service-double/script';
@@ -368,6 +369,17 @@ describe('waiting for the service', () => {
     env.service.script.enqueue('GET', HOSTS_PATH, listReply([remoteHost(1)], { delayMs: 200 }));
     await Promise.all([t.repo.refresh(), t.repo.refresh(), t.repo.syncNow()]);
     expect(env.requests('GET', HOSTS_PATH)).toHaveLength(1);
+  });
+
+  it('the server list opened begins the sync its first read joins: one request, and the read holds what it wrote', async () => {
+    const t = env.repository({ realPauses: true });
+    await bindWithHosts(env, t, [remoteHost(1)]);
+    env.service.script.clearRequests();
+    env.service.script.enqueue('GET', HOSTS_PATH, listReply([remoteHost(1), remoteHost(2)], { delayMs: 200 }));
+    beginHostListRead(t.repo);
+    const hosts = await t.repo.getAll();
+    expect(env.requests('GET', HOSTS_PATH)).toHaveLength(1);
+    expect(hosts.map((h) => h.serverId)).toEqual([2, 1]);
   });
 });
 

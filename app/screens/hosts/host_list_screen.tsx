@@ -1,5 +1,5 @@
 import './hosts.css';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Button } from 'react-aria-components';
 import { useAppEnvironment } from '../../app_environment';
 import type { Host } from '../../data/rows';
@@ -10,7 +10,7 @@ import { useOverlayContext } from '../../ui/overlay_view';
 import { useSnackBarClearance, useSnackBars } from '../../ui/snack_bar';
 import { colors } from '../../ui/theme';
 import type { SnackBarRequest } from '../../ui/snack_bar_host';
-import { useObservable } from '../../ui/use_observable';
+import { useObservable, useObservableSelection } from '../../ui/use_observable';
 import { untilClosed } from '../../ui/view_lifetime';
 import { showKestrumSheet } from '../../widgets/kestrum/kestrum_sheet';
 import { LineIcon } from '../../widgets/line_icons';
@@ -54,8 +54,8 @@ export function HostListScreen(_props: HostListScreenProps) {
   const addButton = useRef<HTMLButtonElement>(null);
   useSnackBarClearance(CLEAR_OF_ADD_BUTTON);
   const show = (request: SnackBarRequest) => void snackBars?.show(request);
-  const [state] = useState(() =>
-    route.own(
+  const [state] = useState(() => {
+    const created = route.own(
       new HostListState({
         repo: app.repo,
         widget: app.widget,
@@ -75,8 +75,11 @@ export function HostListScreen(_props: HostListScreenProps) {
         openTerminal: (host, secret) => routes.push('terminal', hostTerminalArgs(host, secret)),
         openWorklog: (host) => HostWorklogSheet.show(overlays, host.id, host.label, app.repo),
       }),
-    ),
-  );
+    );
+    // The read is most of the wait: sent before the page is first drawn, it is under way while the page draws.
+    void created.start();
+    return created;
+  });
   const [hints] = useState(() =>
     route.own(
       new HostListHints({
@@ -91,14 +94,11 @@ export function HostListScreen(_props: HostListScreenProps) {
     ),
   );
   useEffect(() => {
-    void state.start();
     // Once the list has painted: the coachmark finds the buttons laid out, and the hints' reads do not slow the list's own.
     const shown = state.onFirstShown(() => hints.start());
     return () => shown.dispose();
   }, [state, hints]);
-  const snapshot = useObservable(state.snapshot);
   const coachmark = useObservable(hints.coachmark);
-  const connected = useObservable(app.sessions.connected);
   const wide = useWideLayout();
 
   const openAdd = async () => {
@@ -119,18 +119,7 @@ export function HostListScreen(_props: HostListScreenProps) {
 
   return (
     <div className="zv-hosts-page">
-      <HostsAppBar
-        title={listTitle(snapshot.hostCount)}
-        subtitle={snapshot.totalUsage > 0 ? <small>{`Total Usage: ${formatUsage(snapshot.totalUsage)}`}</small> : null}
-        onBack={() => route.close()}
-      >
-        <BadgedAction
-          label="To-Dos & progress report"
-          count={snapshot.openTaskTotal}
-          onTap={() => void routes.push('todos').then(() => state.loadBadges())}
-        >
-          <HostIcon name="checklist" color={colors.gold} />
-        </BadgedAction>
+      <ListAppBar state={state} onBack={() => route.close()} onTodos={() => void routes.push('todos').then(() => state.loadBadges())}>
         <Button className="zv-icon-button zv-hosts-icon-button" aria-label="Sync from cloud" onPress={() => void state.syncFromCloud()}>
           <LineIcon name="cloudSync" />
         </Button>
@@ -145,21 +134,21 @@ export function HostListScreen(_props: HostListScreenProps) {
         >
           <HostIcon name="import" />
         </Button>
-      </HostsAppBar>
+      </ListAppBar>
       <div className="zv-hosts-body">
         {wide ? (
           <>
             <div style={{ width: 380, flex: 'none', display: 'flex' }}>
               <PullToRefresh onRefresh={() => state.refresh()}>
-                <Body state={state} snapshot={snapshot} connected={connected} wide />
+                <Body state={state} wide />
               </PullToRefresh>
             </div>
             <div style={{ width: 1, background: 'rgba(255,255,255,0.1)' }} />
-            <Pane state={state} snapshot={snapshot} connected={connected} />
+            <Pane state={state} />
           </>
         ) : (
           <PullToRefresh onRefresh={() => state.refresh()}>
-            <Body state={state} snapshot={snapshot} connected={connected} wide={false} />
+            <Body state={state} wide={false} />
           </PullToRefresh>
         )}
       </div>
@@ -171,13 +160,42 @@ export function HostListScreen(_props: HostListScreenProps) {
   );
 }
 
-interface BodyProps {
+interface ListAppBarProps {
   state: HostListState;
-  snapshot: HostListSnapshot;
-  connected: ReadonlyMap<number, Date>;
+  onBack: () => void;
+  onTodos: () => void;
+  /** The actions after the to-dos button. */
+  children: ReactNode;
 }
 
-function Body({ state, snapshot, connected, wide }: BodyProps & { wide: boolean }) {
+/** The top bar follows only the fields it shows, so the hosts arriving do not draw it again. */
+function ListAppBar({ state, onBack, onTodos, children }: ListAppBarProps) {
+  const hostCount = useObservableSelection(state.snapshot, (s) => s.hostCount);
+  const totalUsage = useObservableSelection(state.snapshot, (s) => s.totalUsage);
+  const openTaskTotal = useObservableSelection(state.snapshot, (s) => s.openTaskTotal);
+  return (
+    <HostsAppBar
+      title={listTitle(hostCount)}
+      subtitle={totalUsage > 0 ? <small>{`Total Usage: ${formatUsage(totalUsage)}`}</small> : null}
+      onBack={onBack}
+    >
+      <BadgedAction label="To-Dos & progress report" count={openTaskTotal} onTap={onTodos}>
+        <HostIcon name="checklist" color={colors.gold} />
+      </BadgedAction>
+      {children}
+    </HostsAppBar>
+  );
+}
+
+/** The hosts and the sessions as the list and the pane show them; only these views redraw when they change. */
+function useListData(state: HostListState): { snapshot: HostListSnapshot; connected: ReadonlyMap<number, Date> } {
+  const snapshot = useObservable(state.snapshot);
+  const connected = useObservable(useAppEnvironment().sessions.connected);
+  return { snapshot, connected };
+}
+
+function Body({ state, wide }: { state: HostListState; wide: boolean }) {
+  const { snapshot, connected } = useListData(state);
   const { load } = snapshot;
   const actions = useMemo(() => cardActions(state, wide), [state, wide]);
   if (load.status === 'pending') {
@@ -238,7 +256,8 @@ function FilteredRows(props: FilteredRowsProps) {
   );
 }
 
-function Pane({ state, snapshot, connected }: BodyProps) {
+function Pane({ state }: { state: HostListState }) {
+  const { snapshot, connected } = useListData(state);
   const hosts: readonly Host[] = snapshot.load.status === 'done' ? snapshot.load.hosts : [];
   const host = hosts.find((h) => h.id === snapshot.selectedId) ?? null;
   return (

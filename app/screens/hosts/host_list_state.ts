@@ -34,6 +34,14 @@ export interface HostListRepository {
   tasksForHost(hostId: number | null): Promise<readonly Task[]>;
 }
 
+/**
+ * Begins, as the list is opened, the sync that its first read waits for; the
+ * read joins the sync under way instead of starting one after the page is drawn.
+ */
+export function beginHostListRead(repo: Pick<HostListRepository, 'refresh'>): void {
+  void repo.refresh();
+}
+
 /** The home-screen widget as the list uses it; every call answers, never fails. */
 export interface HostListWidget {
   consumePendingHostId(): Promise<number | null>;
