@@ -55,7 +55,7 @@ function firstMatch(forms: readonly RegExp[], text: string): Fields | null {
 /** Days in a month of the proleptic Gregorian calendar, months from 1. */
 export function daysInMonth(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 function zoneOffset(zone: string | undefined): number | null | undefined {

@@ -131,7 +131,8 @@ describe('fields laid out in column order', () => {
     ['an update of some columns', 'update', { label: 'web', groupName: null, lastConnectedAt: created }],
     ['an update with nothing present', 'update', {}],
     ['a value its column cannot hold', 'update', { port: 22.5 }],
-    ['a value its column cannot hold beside a failed check', 'insert', { port: 22.5, label: '' }],
+    ['a value its column cannot hold after a failed check', 'insert', { port: 22.5, label: '' }],
+    ['a value its column cannot hold before a failed check', 'update', { port: 22.5, secureKeyId: 'short' }],
   ] as const)('are checked and written as the partial row with those fields: %s', (_case, mode, fields) => {
     const row = new HostsCompanion(fields);
     const expected = outcome(() => {

@@ -85,18 +85,14 @@ const isRequired = (column: ColumnInfo): boolean => !column.nullable && column.d
 /** A partial row as its fields in the table's column order, undefined for each field left out. */
 export type ColumnValues = ReadonlyArray<FieldValue | undefined>;
 
-/** The present fields of `values` as a write binds them. */
-function writtenValues(table: TableInfo, values: ColumnValues): WrittenRow {
-  const { name, columns } = table;
-  const bound: SqlValue[] = [];
-  let present = 0;
-  for (let at = 0; at < columns.length; at++) {
-    const value = values[at];
-    if (value === undefined) continue;
-    bound.push(writeColumn(name, columns[at] as ColumnInfo, value));
-    present |= 1 << at;
-  }
-  return { table, present, values: bound };
+/** Why a field of `column` fails the checks of a `mode` write; null when it passes. */
+function failureReason(column: ColumnInfo, value: FieldValue | undefined, mode: WriteMode): string | null {
+  if (value === undefined) return mode === 'insert' && isRequired(column) ? "This value was required, but isn't present" : null;
+  const rule = column.length;
+  if (rule === undefined || typeof value !== 'string') return null;
+  if (value.length < rule.min) return `Must at least be ${rule.min} characters long.`;
+  if (value.length > rule.max) return `Must at most be ${rule.max} characters long.`;
+  return null;
 }
 
 function withFailure(failures: FieldFailure[] | null, column: ColumnInfo, reason: string): FieldFailure[] {
@@ -111,17 +107,43 @@ function failuresOf(table: TableInfo, values: ColumnValues, mode: WriteMode): Fi
   const { columns } = table;
   for (let at = 0; at < columns.length; at++) {
     const column = columns[at] as ColumnInfo;
-    const value = values[at];
-    if (value === undefined) {
-      if (mode === 'insert' && isRequired(column)) failures = withFailure(failures, column, "This value was required, but isn't present");
-      continue;
-    }
-    const rule = column.length;
-    if (rule === undefined || typeof value !== 'string') continue;
-    if (value.length < rule.min) failures = withFailure(failures, column, `Must at least be ${rule.min} characters long.`);
-    else if (value.length > rule.max) failures = withFailure(failures, column, `Must at most be ${rule.max} characters long.`);
+    const reason = failureReason(column, values[at], mode);
+    if (reason !== null) failures = withFailure(failures, column, reason);
   }
   return failures;
+}
+
+/**
+ * The present fields as a write binds them, or, when `mode` is given, the
+ * failures of its checks first: those come before a value its column cannot
+ * hold, as when the checks run before the conversion. One walk over the
+ * columns for both, as a sync does it for every listed host.
+ */
+function writtenValues(table: TableInfo, values: ColumnValues): WrittenRow;
+function writtenValues(table: TableInfo, values: ColumnValues, mode: WriteMode): WrittenRow | FieldFailure[];
+function writtenValues(table: TableInfo, values: ColumnValues, mode?: WriteMode): WrittenRow | FieldFailure[] {
+  const { name, columns } = table;
+  const bound: SqlValue[] = [];
+  let present = 0;
+  let failures: FieldFailure[] | null = null;
+  let refusal: { error: unknown } | undefined;
+  for (let at = 0; at < columns.length; at++) {
+    const column = columns[at] as ColumnInfo;
+    const value = values[at];
+    const reason = mode === undefined ? null : failureReason(column, value, mode);
+    if (reason !== null) failures = withFailure(failures, column, reason);
+    if (value === undefined || failures !== null || refusal) continue;
+    try {
+      bound.push(writeColumn(name, column, value));
+    } catch (error) {
+      if (mode === undefined) throw error;
+      refusal = { error };
+    }
+    present |= 1 << at;
+  }
+  if (failures) return failures;
+  if (refusal) throw refusal.error;
+  return { table, present, values: bound };
 }
 
 abstract class Companion extends TableValue {
@@ -195,10 +217,8 @@ export function fieldPositions<F>(Row: CompanionClass<F>): Readonly<Record<keyof
  * once. The row is built only to describe a failure of the checks.
  */
 export function checkedWrite<F>(Row: CompanionClass<F>, values: ColumnValues, mode: WriteMode): WrittenRow {
-  const failures = failuresOf(Row.table, values, mode);
-  if (failures) {
-    const fields = Object.fromEntries(Row.table.columns.map((column, at) => [column.field, values[at]]));
-    throw new InvalidDataError(new Row(fields as F), failures);
-  }
-  return writtenValues(Row.table, values);
+  const written = writtenValues(Row.table, values, mode);
+  if (!Array.isArray(written)) return written;
+  const fields = Object.fromEntries(Row.table.columns.map((column, at) => [column.field, values[at]]));
+  throw new InvalidDataError(new Row(fields as F), written);
 }

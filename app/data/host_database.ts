@@ -145,14 +145,21 @@ export class HostDatabase {
     const query = this._db.selectFrom('hosts').select(['id', 'server_id']).where('server_id', 'is not', null).compile();
     // Read as they come, two values a row: the rows are many and nothing else of them is needed.
     const { rows } = await this._q.execute(statementOf(query));
-    const ids = new Map<number, number[]>();
+    // One id per service id as it should be; a list only where rows share one.
+    const ids = new Map<number, number | number[]>();
     for (const [id, serverId] of rows) {
       if (typeof id !== 'number' || typeof serverId !== 'number') continue;
       const known = ids.get(serverId);
-      if (known) known.push(id);
-      else ids.set(serverId, [id]);
+      if (known === undefined) ids.set(serverId, id);
+      else if (typeof known === 'number') ids.set(serverId, [known, id]);
+      else known.push(id);
     }
-    return { localId: (serverId) => onlyRowWithServerId(ids.get(serverId) ?? [], serverId) };
+    return {
+      localId: (serverId) => {
+        const known = ids.get(serverId);
+        return typeof known === 'object' ? onlyRowWithServerId(known, serverId) : (known ?? null);
+      },
+    };
   }
 
   async hostsWithServerId(): Promise<Host[]> {
