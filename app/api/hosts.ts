@@ -6,30 +6,14 @@ import { flagOr, integerOr, isJsonObject, listOrEmpty, optionalText, requiredInt
 
 const RECORD = 'RemoteHost';
 
-export interface RemoteHostFields {
-  id: number;
-  label: string;
-  hostname: string;
-  port: number;
-  username: string;
-  /** "key" or "password", as the service holds it. */
-  authMethod: string;
-  prodTagged: boolean;
-  biometricRequired: boolean;
-  localOnly: boolean;
-  fontSize: number;
-  totalUsageSeconds: number;
-  lastConnectedAt: Date | null;
-  createdAt: Date;
-}
-
 /** A saved host as the service returns it. */
-export class RemoteHost implements RemoteHostFields {
+export class RemoteHost {
   readonly id: number;
   readonly label: string;
   readonly hostname: string;
   readonly port: number;
   readonly username: string;
+  /** "key" or "password", as the service holds it. */
   readonly authMethod: string;
   readonly prodTagged: boolean;
   readonly biometricRequired: boolean;
@@ -39,42 +23,31 @@ export class RemoteHost implements RemoteHostFields {
   readonly lastConnectedAt: Date | null;
   readonly createdAt: Date;
 
-  constructor(fields: RemoteHostFields) {
-    this.id = fields.id;
-    this.label = fields.label;
-    this.hostname = fields.hostname;
-    this.port = fields.port;
-    this.username = fields.username;
-    this.authMethod = fields.authMethod;
-    this.prodTagged = fields.prodTagged;
-    this.biometricRequired = fields.biometricRequired;
-    this.localOnly = fields.localOnly;
-    this.fontSize = fields.fontSize;
-    this.totalUsageSeconds = fields.totalUsageSeconds;
-    this.lastConnectedAt = fields.lastConnectedAt;
-    this.createdAt = fields.createdAt;
+  // Read straight into the host, not into a record of fields first: a sync
+  // reads every listed host, mostly before the engine has optimised this
+  // code, and each object made per host showed.
+  private constructor(json: JsonObject) {
+    const lastConnected = optionalText(json, 'last_connected_at', RECORD);
+    const created = optionalText(json, 'created_at', RECORD);
+    this.id = requiredInteger(json, 'id', RECORD);
+    this.label = textOr(json, 'label', '', RECORD);
+    this.hostname = textOr(json, 'hostname', '', RECORD);
+    this.port = integerOr(json, 'port', 22, RECORD);
+    this.username = textOr(json, 'username', '', RECORD);
+    this.authMethod = textOr(json, 'auth_method', 'key', RECORD);
+    this.prodTagged = flagOr(json, 'prod_tagged', false, RECORD);
+    this.biometricRequired = flagOr(json, 'biometric_required', false, RECORD);
+    this.localOnly = flagOr(json, 'local_only', false, RECORD);
+    this.fontSize = integerOr(json, 'font_size', 14, RECORD);
+    this.totalUsageSeconds = integerOr(json, 'total_usage_seconds', 0, RECORD);
+    this.lastConnectedAt = lastConnected === null ? null : parseIsoDateTime(lastConnected);
+    // The epoch stands in for an unknown creation time, so such hosts sort last.
+    this.createdAt = (created === null ? null : parseIsoDateTime(created)) ?? new Date(0);
   }
 
   /** Fails with a TypeError when "id" is missing or any field has the wrong JSON type. */
   static fromJson(json: JsonObject): RemoteHost {
-    const lastConnected = optionalText(json, 'last_connected_at', RECORD);
-    const created = optionalText(json, 'created_at', RECORD);
-    return new RemoteHost({
-      id: requiredInteger(json, 'id', RECORD),
-      label: textOr(json, 'label', '', RECORD),
-      hostname: textOr(json, 'hostname', '', RECORD),
-      port: integerOr(json, 'port', 22, RECORD),
-      username: textOr(json, 'username', '', RECORD),
-      authMethod: textOr(json, 'auth_method', 'key', RECORD),
-      prodTagged: flagOr(json, 'prod_tagged', false, RECORD),
-      biometricRequired: flagOr(json, 'biometric_required', false, RECORD),
-      localOnly: flagOr(json, 'local_only', false, RECORD),
-      fontSize: integerOr(json, 'font_size', 14, RECORD),
-      totalUsageSeconds: integerOr(json, 'total_usage_seconds', 0, RECORD),
-      lastConnectedAt: lastConnected === null ? null : parseIsoDateTime(lastConnected),
-      // The epoch stands in for an unknown creation time, so such hosts sort last.
-      createdAt: (created === null ? null : parseIsoDateTime(created)) ?? new Date(0),
-    });
+    return new RemoteHost(json);
   }
 }
 

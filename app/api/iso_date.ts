@@ -55,7 +55,7 @@ function firstMatch(forms: readonly RegExp[], text: string): Fields | null {
 /** Days in a month of the proleptic Gregorian calendar, months from 1. */
 export function daysInMonth(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 function zoneOffset(zone: string | undefined): number | null | undefined {
@@ -90,6 +90,26 @@ function readTime(text: string): Time | null {
   return timeOf(Number(fields.hour), Number(fields.minute ?? 0), Number(fields.second ?? 0), fields.fraction, last, fields.zone);
 }
 
+/** Milliseconds into the day of a time of day whose fraction is of its `last` part; -1 when it names none. */
+function dayMs(hour: number, minute: number, second: number, fraction: string | undefined, last: keyof typeof MS_PER): number {
+  if (hour > 23 || minute > 59 || second > 59) return -1;
+  // The fraction is of the last part written; nine digits already reach far
+  // below a millisecond and keep the product an exact integer.
+  const digits = (fraction ?? '').slice(0, 9);
+  const extra = digits === '' ? 0 : Math.floor((Number(digits) * MS_PER[last]) / 10 ** digits.length);
+  return hour * MS_PER.hour + minute * MS_PER.minute + second * MS_PER.second + extra;
+}
+
+function timeParts(ms: number, offsetMinutes: number | null): Time {
+  return {
+    hour: Math.floor(ms / MS_PER.hour),
+    minute: Math.floor(ms / MS_PER.minute) % 60,
+    second: Math.floor(ms / MS_PER.second) % 60,
+    millisecond: ms % 1000,
+    offsetMinutes,
+  };
+}
+
 function timeOf(
   hour: number,
   minute: number,
@@ -98,21 +118,9 @@ function timeOf(
   last: keyof typeof MS_PER,
   zone: string | undefined,
 ): Time | null {
-  if (hour > 23 || minute > 59 || second > 59) return null;
+  const ms = dayMs(hour, minute, second, fraction, last);
   const offsetMinutes = zoneOffset(zone);
-  if (offsetMinutes === undefined) return null;
-  // The fraction is of the last part written; nine digits already reach far
-  // below a millisecond and keep the product an exact integer.
-  const digits = (fraction ?? '').slice(0, 9);
-  const extra = digits === '' ? 0 : Math.floor((Number(digits) * MS_PER[last]) / 10 ** digits.length);
-  const ms = hour * MS_PER.hour + minute * MS_PER.minute + second * MS_PER.second + extra;
-  return {
-    hour: Math.floor(ms / MS_PER.hour),
-    minute: Math.floor(ms / MS_PER.minute) % 60,
-    second: Math.floor(ms / MS_PER.second) % 60,
-    millisecond: ms % 1000,
-    offsetMinutes,
-  };
+  return ms < 0 || offsetMinutes === undefined ? null : timeParts(ms, offsetMinutes);
 }
 
 // The form the service writes for every stamp, "2025-03-04T05:06:07.123Z",
@@ -146,32 +154,50 @@ function zoneEnd(text: string, at: number): number {
   return digitsAt(text, minutes, 2) < 0 ? -1 : minutes + 2;
 }
 
-/** The parts of a text in the common form; undefined when it is not in that form or not a valid instant. */
-function readCommonDateTime(text: string): IsoParts | undefined {
+// What `readCommon` read last, taken right after it: a stamp in the common
+// form makes no object of its own on its way to its Date.
+const common = { year: 0, month: 0, day: 0, dayMs: 0, offsetMinutes: null as number | null };
+
+/** Reads a text in the common form into `common`; false when it is not in that form or not a valid instant. */
+function readCommon(text: string): boolean {
   if (text.length < 19 || text.charCodeAt(4) !== 0x2d || text.charCodeAt(7) !== 0x2d || !isDateTimeSeparator(text.charCodeAt(10)))
-    return undefined;
-  if (text.charCodeAt(13) !== 0x3a || text.charCodeAt(16) !== 0x3a) return undefined;
+    return false;
+  if (text.charCodeAt(13) !== 0x3a || text.charCodeAt(16) !== 0x3a) return false;
   const year = digitsAt(text, 0, 4);
   const month = digitsAt(text, 5, 2);
   const day = digitsAt(text, 8, 2);
   const hour = digitsAt(text, 11, 2);
   const minute = digitsAt(text, 14, 2);
   const second = digitsAt(text, 17, 2);
-  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return undefined;
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return false;
   let at = 19;
   let fraction: string | undefined;
   const mark = text.charCodeAt(at);
   if (mark === 0x2e || mark === 0x2c) {
     let end = at + 1;
     while (end < text.length && digitsAt(text, end, 1) >= 0) end++;
-    if (end === at + 1) return undefined;
+    if (end === at + 1) return false;
     fraction = text.slice(at + 1, end);
     at = end;
   }
-  if (zoneEnd(text, at) !== text.length) return undefined;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-  const time = timeOf(hour, minute, second, fraction, 'second', at === text.length ? undefined : text.slice(at));
-  if (!time) return undefined;
+  if (zoneEnd(text, at) !== text.length) return false;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return false;
+  const ms = dayMs(hour, minute, second, fraction, 'second');
+  const offsetMinutes = zoneOffset(at === text.length ? undefined : text.slice(at));
+  if (ms < 0 || offsetMinutes === undefined) return false;
+  common.year = year;
+  common.month = month;
+  common.day = day;
+  common.dayMs = ms;
+  common.offsetMinutes = offsetMinutes;
+  return true;
+}
+
+/** The parts of a text in the common form; undefined when it is not in that form or not a valid instant. */
+function readCommonDateTime(text: string): IsoParts | undefined {
+  if (!readCommon(text)) return undefined;
+  const { year, month, day } = common;
+  const time = timeParts(common.dayMs, common.offsetMinutes);
   return {
     year,
     month,
@@ -222,6 +248,13 @@ function utcDate(parts: IsoParts, offsetMinutes: number): Date {
 
 /** The instant the text names; a text without a zone is local time. Null when it is not a date. */
 export function parseIsoDateTime(text: string): Date | null {
+  // A zoned stamp in the common form goes straight to its instant; Date.UTC
+  // would read a year below 100 as 19xx, so such years take the long way.
+  if (readCommon(text) && common.offsetMinutes !== null && common.year >= 100) {
+    const instant = Date.UTC(common.year, common.month - 1, common.day) + common.dayMs - common.offsetMinutes * 60_000;
+    const date = new Date(instant);
+    return Number.isNaN(date.getTime()) ? null : date;
+  }
   const parts = parseIsoParts(text);
   if (!parts) return null;
   const date =

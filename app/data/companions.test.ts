@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HostsCompanion, InvalidDataError, RecapEntriesCompanion, TasksCompanion } from './companions';
+import { HostsCompanion, InvalidDataError, RecapEntriesCompanion, TasksCompanion, checkedWrite, fieldPositions } from './companions';
+import type { FieldValue } from './column_values';
 import type { HostsCompanionFields } from './companions';
 import { writtenColumns } from './write_shapes';
 
@@ -107,5 +108,37 @@ describe('partial row states', () => {
     ]);
     expect(base.groupName).toBe('ops');
     expect(Object.isFrozen(next)).toBe(true);
+  });
+});
+
+describe('fields laid out in column order', () => {
+  const laidOut = (fields: HostsCompanionFields): Array<FieldValue | undefined> => {
+    const values = new Array<FieldValue | undefined>(HostsCompanion.table.columns.length);
+    for (const [field, at] of Object.entries(fieldPositions(HostsCompanion))) values[at] = fields[field as keyof HostsCompanionFields];
+    return values;
+  };
+  const outcome = (run: () => unknown): unknown => {
+    try {
+      return run();
+    } catch (error) {
+      return error instanceof InvalidDataError ? { message: error.message, failures: error.failures } : error;
+    }
+  };
+
+  it.each([
+    ['a whole new row', 'insert', { ...minimalHost, port: 2222, prodTagged: true, lastConnectedAt: null, serverId: 7 }],
+    ['a row that lacks required fields and breaks a length', 'insert', { label: 'x'.repeat(81), port: 2222 }],
+    ['an update of some columns', 'update', { label: 'web', groupName: null, lastConnectedAt: created }],
+    ['an update with nothing present', 'update', {}],
+    ['a value its column cannot hold', 'update', { port: 22.5 }],
+    ['a value its column cannot hold after a failed check', 'insert', { port: 22.5, label: '' }],
+    ['a value its column cannot hold before a failed check', 'update', { port: 22.5, secureKeyId: 'short' }],
+  ] as const)('are checked and written as the partial row with those fields: %s', (_case, mode, fields) => {
+    const row = new HostsCompanion(fields);
+    const expected = outcome(() => {
+      row.check(mode);
+      return row.written();
+    });
+    expect(outcome(() => checkedWrite(HostsCompanion, laidOut(fields), mode))).toEqual(expected);
   });
 });

@@ -82,6 +82,70 @@ const MAX_COLUMNS = 31;
 
 const isRequired = (column: ColumnInfo): boolean => !column.nullable && column.defaultSql === undefined && column.primaryKey !== true;
 
+/** A partial row as its fields in the table's column order, undefined for each field left out. */
+export type ColumnValues = ReadonlyArray<FieldValue | undefined>;
+
+/** Why a field of `column` fails the checks of a `mode` write; null when it passes. */
+function failureReason(column: ColumnInfo, value: FieldValue | undefined, mode: WriteMode): string | null {
+  if (value === undefined) return mode === 'insert' && isRequired(column) ? "This value was required, but isn't present" : null;
+  const rule = column.length;
+  if (rule === undefined || typeof value !== 'string') return null;
+  if (value.length < rule.min) return `Must at least be ${rule.min} characters long.`;
+  if (value.length > rule.max) return `Must at most be ${rule.max} characters long.`;
+  return null;
+}
+
+function withFailure(failures: FieldFailure[] | null, column: ColumnInfo, reason: string): FieldFailure[] {
+  const list = failures ?? [];
+  list.push({ field: column.field, reason });
+  return list;
+}
+
+/** What breaks a text's length rule or, on insert, leaves a required field out; null when nothing does. */
+function failuresOf(table: TableInfo, values: ColumnValues, mode: WriteMode): FieldFailure[] | null {
+  let failures: FieldFailure[] | null = null;
+  const { columns } = table;
+  for (let at = 0; at < columns.length; at++) {
+    const column = columns[at] as ColumnInfo;
+    const reason = failureReason(column, values[at], mode);
+    if (reason !== null) failures = withFailure(failures, column, reason);
+  }
+  return failures;
+}
+
+/**
+ * The present fields as a write binds them, or, when `mode` is given, the
+ * failures of its checks first: those come before a value its column cannot
+ * hold, as when the checks run before the conversion. One walk over the
+ * columns for both, as a sync does it for every listed host.
+ */
+function writtenValues(table: TableInfo, values: ColumnValues): WrittenRow;
+function writtenValues(table: TableInfo, values: ColumnValues, mode: WriteMode): WrittenRow | FieldFailure[];
+function writtenValues(table: TableInfo, values: ColumnValues, mode?: WriteMode): WrittenRow | FieldFailure[] {
+  const { name, columns } = table;
+  const bound: SqlValue[] = [];
+  let present = 0;
+  let failures: FieldFailure[] | null = null;
+  let refusal: { error: unknown } | undefined;
+  for (let at = 0; at < columns.length; at++) {
+    const column = columns[at] as ColumnInfo;
+    const value = values[at];
+    const reason = mode === undefined ? null : failureReason(column, value, mode);
+    if (reason !== null) failures = withFailure(failures, column, reason);
+    if (value === undefined || failures !== null || refusal) continue;
+    try {
+      bound.push(writeColumn(name, column, value));
+    } catch (error) {
+      if (mode === undefined) throw error;
+      refusal = { error };
+    }
+    present |= 1 << at;
+  }
+  if (failures) return failures;
+  if (refusal) throw refusal.error;
+  return { table, present, values: bound };
+}
+
 abstract class Companion extends TableValue {
   /**
    * The present fields as a write binds them. One flat list and a number
@@ -89,41 +153,13 @@ abstract class Companion extends TableValue {
    * engine has optimised this code, and every object made here showed.
    */
   written(): WrittenRow {
-    const table = this._table;
-    const { name, columns } = table;
-    const values: SqlValue[] = [];
-    let present = 0;
-    for (let at = 0; at < columns.length; at++) {
-      const value = this._valueAt(at);
-      if (value === undefined) continue;
-      values.push(writeColumn(name, columns[at] as ColumnInfo, value));
-      present |= 1 << at;
-    }
-    return { table, present, values };
+    return writtenValues(this._table, this._columnValues);
   }
 
   /** Throws InvalidDataError when a present text breaks its length rule or, on insert, a required field is absent. */
   check(mode: WriteMode): void {
-    const failures: FieldFailure[] = [];
-    const { columns } = this._table;
-    for (let at = 0; at < columns.length; at++) {
-      const column = columns[at] as ColumnInfo;
-      const value = this._valueAt(at);
-      if (value === undefined) {
-        if (mode === 'insert' && isRequired(column)) {
-          failures.push({ field: column.field, reason: "This value was required, but isn't present" });
-        }
-        continue;
-      }
-      const rule = column.length;
-      if (rule === undefined || typeof value !== 'string') continue;
-      if (value.length < rule.min) {
-        failures.push({ field: column.field, reason: `Must at least be ${rule.min} characters long.` });
-      } else if (value.length > rule.max) {
-        failures.push({ field: column.field, reason: `Must at most be ${rule.max} characters long.` });
-      }
-    }
-    if (failures.length > 0) throw new InvalidDataError(this, failures);
+    const failures = failuresOf(this._table, this._columnValues, mode);
+    if (failures) throw new InvalidDataError(this, failures);
   }
 
   copyWith(changes: object): Companion {
@@ -142,11 +178,16 @@ type CompanionOf<F> = Companion &
     copyWith(changes: F): CompanionOf<F>;
   };
 
-type CompanionClass<F> = new (fields?: F) => CompanionOf<F>;
+interface CompanionClass<F> {
+  new (fields?: F): CompanionOf<F>;
+  readonly table: TableInfo;
+}
 
 function companionClass<F extends object>(table: TableInfo, typeName: string): CompanionClass<F> {
   if (table.columns.length > MAX_COLUMNS) throw new Error(`${table.name} has more columns than a partial row can mark`);
   return class extends Companion {
+    static readonly table = table;
+
     // Only this module hands in a field source: the exported type takes the fields alone.
     constructor(fields: F | FieldSource = {} as F) {
       super(table, typeName, fields, undefined);
@@ -164,3 +205,20 @@ export const RecapEntriesCompanion = companionClass<RecapEntriesCompanionFields>
 export type RecapEntriesCompanion = InstanceType<typeof RecapEntriesCompanion>;
 
 export type AnyCompanion = HostsCompanion | TasksCompanion | RecapEntriesCompanion;
+
+/** Where each field of `Row` sits in its table's column order, for laying fields out as `ColumnValues`. */
+export function fieldPositions<F>(Row: CompanionClass<F>): Readonly<Record<keyof F & string, number>> {
+  return Object.fromEntries(Row.table.columns.map((column, at) => [column.field, at])) as Record<keyof F & string, number>;
+}
+
+/**
+ * What `check(mode)` and then `written()` give for the partial row of `Row`
+ * with these fields, without building the row: a sync writes many rows, each
+ * once. The row is built only to describe a failure of the checks.
+ */
+export function checkedWrite<F>(Row: CompanionClass<F>, values: ColumnValues, mode: WriteMode): WrittenRow {
+  const written = writtenValues(Row.table, values, mode);
+  if (!Array.isArray(written)) return written;
+  const fields = Object.fromEntries(Row.table.columns.map((column, at) => [column.field, values[at]]));
+  throw new InvalidDataError(new Row(fields as F), written);
+}

@@ -6,7 +6,8 @@ import type { CompiledQuery } from 'kysely';
 import type { SqlResult, SqlStatement, SqlValue } from '../../platform/ports/index';
 import { readValue, toUnixSeconds, valueAt } from './column_values';
 import { HostsCompanion, RecapEntriesCompanion, TasksCompanion } from './companions';
-import type { AnyCompanion } from './companions';
+import { checkedWrite } from './companions';
+import type { AnyCompanion, ColumnValues, WriteMode, WrittenRow } from './companions';
 import { _openConnection } from './open_connection';
 import type { HostDatabaseConnection, OpenConnectionDeps } from './open_connection';
 import { OrderedKysely, statementOf } from './port_driver';
@@ -67,8 +68,21 @@ function onlyRowWithServerId<T>(rows: readonly T[], serverId: number): T | null 
   return rows[0] ?? null;
 }
 
+/**
+ * A partial row of hosts for `writeHosts`: a companion, or its fields already
+ * laid out in column order (`ColumnValues`), which are checked the same way.
+ */
+export type HostRow = HostsCompanion | ColumnValues;
+
 /** One write of `writeHosts`: a new row, or the present columns of a partial row set on the row with that id. */
-export type HostWrite = { readonly insert: HostsCompanion } | { readonly update: number; readonly row: HostsCompanion };
+export type HostWrite = { readonly insert: HostRow } | { readonly update: number; readonly row: HostRow };
+
+function writtenHost(row: HostRow, mode: WriteMode): WrittenRow {
+  if (Array.isArray(row)) return checkedWrite(HostsCompanion, row, mode);
+  const companion = row as HostsCompanion;
+  companion.check(mode);
+  return companion.written();
+}
 
 function checkInteger(what: string, value: number, min = Number.MIN_SAFE_INTEGER): number {
   if (!Number.isSafeInteger(value) || value < min) throw new RangeError(`${what} must be an integer${min === 0 ? ' ≥ 0' : ''}`);
@@ -131,14 +145,21 @@ export class HostDatabase {
     const query = this._db.selectFrom('hosts').select(['id', 'server_id']).where('server_id', 'is not', null).compile();
     // Read as they come, two values a row: the rows are many and nothing else of them is needed.
     const { rows } = await this._q.execute(statementOf(query));
-    const ids = new Map<number, number[]>();
+    // One id per service id as it should be; a list only where rows share one.
+    const ids = new Map<number, number | number[]>();
     for (const [id, serverId] of rows) {
       if (typeof id !== 'number' || typeof serverId !== 'number') continue;
       const known = ids.get(serverId);
-      if (known) known.push(id);
-      else ids.set(serverId, [id]);
+      if (known === undefined) ids.set(serverId, id);
+      else if (typeof known === 'number') ids.set(serverId, [known, id]);
+      else known.push(id);
     }
-    return { localId: (serverId) => onlyRowWithServerId(ids.get(serverId) ?? [], serverId) };
+    return {
+      localId: (serverId) => {
+        const known = ids.get(serverId);
+        return typeof known === 'object' ? onlyRowWithServerId(known, serverId) : (known ?? null);
+      },
+    };
   }
 
   async hostsWithServerId(): Promise<Host[]> {
@@ -211,9 +232,11 @@ export class HostDatabase {
     let refusal: { error: unknown } | undefined;
     for (const write of writes) {
       try {
-        planned.push(
-          'insert' in write ? this._insertStatement('hosts', write.insert) : this._updateStatement('hosts', write.update, write.row),
-        );
+        if ('insert' in write) {
+          planned.push(this._shapes.insert('hosts', writtenHost(write.insert, 'insert')));
+        } else {
+          planned.push(this._updateOf('hosts', write.update, writtenHost(write.row, 'update')));
+        }
       } catch (error) {
         refusal = { error };
         break;
@@ -387,7 +410,10 @@ export class HostDatabase {
   /** Null when the partial row has no present column: nothing to write. */
   private _updateStatement(table: WritableTable, id: number, row: AnyCompanion): SqlStatement | null {
     row.check('update');
-    const written = row.written();
+    return this._updateOf(table, id, row.written());
+  }
+
+  private _updateOf(table: WritableTable, id: number, written: WrittenRow): SqlStatement | null {
     return written.present === 0 ? null : this._shapes.update(table, id, written);
   }
 

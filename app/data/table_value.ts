@@ -61,6 +61,11 @@ export abstract class TableValue {
     return this.#values[at];
   }
 
+  /** Every field in the table's column order, undefined where one is left out. */
+  protected get _columnValues(): readonly (FieldValue | undefined)[] {
+    return this.#values;
+  }
+
   toString(): string {
     const parts = this.#table.columns.map((column, at) => {
       const value = this._valueAt(at);

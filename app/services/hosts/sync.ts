@@ -1,7 +1,8 @@
 // Bringing the local hosts table in line with the service's host list.
 import type { RemoteHost } from '../../api/hosts';
-import { HostsCompanion } from '../../data/companions';
-import type { HostsCompanionFields } from '../../data/companions';
+import type { FieldValue } from '../../data/column_values';
+import { HostsCompanion, fieldPositions } from '../../data/companions';
+import type { ColumnValues } from '../../data/companions';
 import type { HostDatabase, HostWrite, SyncedHostKey } from '../../data/host_database';
 import { _keyName, type RepositoryCore } from './repository_core';
 
@@ -10,37 +11,40 @@ export interface UpsertRemoteOptions {
   bastionHostId?: number | null;
 }
 
-/** The columns the service owns, as the update of an existing row. */
-function serviceOwnedRow(remote: RemoteHost): HostsCompanion {
-  return new HostsCompanion(serviceOwnedColumns(remote));
-}
+const AT = fieldPositions(HostsCompanion);
+const HOST_COLUMNS = HostsCompanion.table.columns.length;
 
-function serviceOwnedColumns(remote: RemoteHost): HostsCompanionFields {
-  return {
-    label: remote.label,
-    hostname: remote.hostname,
-    port: remote.port,
-    username: remote.username,
-    authMethod: remote.authMethod,
-    prodTagged: remote.prodTagged,
-    biometricRequired: remote.biometricRequired,
-    localOnly: remote.localOnly,
-    fontSize: remote.fontSize,
-    totalUsageSeconds: remote.totalUsageSeconds,
-    lastConnectedAt: remote.lastConnectedAt,
-  };
+/**
+ * The columns the service owns, laid out in column order with the others
+ * absent: the update of an existing row, and most of a new one. Laid out
+ * straight from the host: a sync writes every listed host, mostly before
+ * the engine has optimised this code, and each object made per host showed.
+ */
+function serviceOwnedValues(remote: RemoteHost): Array<FieldValue | undefined> {
+  const values = new Array<FieldValue | undefined>(HOST_COLUMNS);
+  values[AT.label] = remote.label;
+  values[AT.hostname] = remote.hostname;
+  values[AT.port] = remote.port;
+  values[AT.username] = remote.username;
+  values[AT.authMethod] = remote.authMethod;
+  values[AT.prodTagged] = remote.prodTagged;
+  values[AT.biometricRequired] = remote.biometricRequired;
+  values[AT.localOnly] = remote.localOnly;
+  values[AT.fontSize] = remote.fontSize;
+  values[AT.totalUsageSeconds] = remote.totalUsageSeconds;
+  values[AT.lastConnectedAt] = remote.lastConnectedAt;
+  return values;
 }
 
 /** The new row of a service host that has none yet. */
-function newRow(core: RepositoryCore, remote: RemoteHost, opts: UpsertRemoteOptions): HostsCompanion {
-  // Added to, not spread into a new object: spreading costs several times building the row, and a sync builds many.
-  const fields = serviceOwnedColumns(remote);
-  fields.createdAt = remote.createdAt;
-  fields.serverId = remote.id;
-  fields.secureKeyId = opts.secureKeyId ?? core.randomUuid();
-  fields.groupName = null;
-  fields.bastionHostId = opts.bastionHostId ?? null;
-  return new HostsCompanion(fields);
+function newRowValues(core: RepositoryCore, remote: RemoteHost, opts: UpsertRemoteOptions): ColumnValues {
+  const values = serviceOwnedValues(remote);
+  values[AT.createdAt] = remote.createdAt;
+  values[AT.serverId] = remote.id;
+  values[AT.secureKeyId] = opts.secureKeyId ?? core.randomUuid();
+  values[AT.groupName] = null;
+  values[AT.bastionHostId] = opts.bastionHostId ?? null;
+  return values;
 }
 
 /** Writes one service host into `db` and returns its local id; the phone's own columns of an existing row stay. */
@@ -52,11 +56,10 @@ export async function upsertRemote(
 ): Promise<number> {
   const existing = await db.getHostByServerId(remote.id);
   core.ensureCurrent(db);
-  if (existing) {
-    await db.updateHost(existing.id, serviceOwnedRow(remote));
-    return existing.id;
-  }
-  return db.insertHost(newRow(core, remote, opts));
+  const [written] = await db.writeHosts([
+    existing ? { update: existing.id, row: serviceOwnedValues(remote) } : { insert: newRowValues(core, remote, opts) },
+  ]);
+  return existing ? existing.id : (written ?? 0);
 }
 
 /**
@@ -110,7 +113,7 @@ async function writeListedHosts(core: RepositoryCore, db: HostDatabase, remotes:
       await flush();
       throw error;
     }
-    writes.push(localId === null ? { insert: newRow(core, remote, {}) } : { update: localId, row: serviceOwnedRow(remote) });
+    writes.push(localId === null ? { insert: newRowValues(core, remote, {}) } : { update: localId, row: serviceOwnedValues(remote) });
     if (localId === null) inserted.add(remote.id);
   }
   const last = writes.length === 0 ? null : db.writeHosts(writes);

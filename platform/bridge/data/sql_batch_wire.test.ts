@@ -25,6 +25,12 @@ describe('a batch on the wire', () => {
     expect(back[2]?.ok === false && back[2].error).toBeInstanceOf(SqliteError);
   });
 
+  it('keeps the values of statements with few and with very many parameters in order', () => {
+    const many = Array.from({ length: 200_000 }, (_, i) => i);
+    const mixed: SqlStatement[] = [statements[0] as SqlStatement, { sql: 'SELECT ?', params: many }, statements[2] as SqlStatement];
+    expect(unpackStatements(packStatements(mixed))).toEqual(mixed);
+  });
+
   it.each([
     ['a text index beyond the texts', { texts: ['SELECT ?'], textOf: [1], arity: [1], values: [1] }],
     ['more parameters than values', { texts: ['SELECT ?'], textOf: [0], arity: [2], values: [1] }],

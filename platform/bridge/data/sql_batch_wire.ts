@@ -29,6 +29,11 @@ export interface PackedOutcomes {
   failures: Array<[at: number, error: ErrorFields]>;
 }
 
+const SPREAD_LIMIT = 1024;
+
+// The lists stay built by appending: a list made at its final size has holes
+// until filled, and a list with holes crosses a thread as a sparse one, at
+// about twice the cost.
 export function packStatements(statements: readonly SqlStatement[]): PackedStatements {
   const packed: PackedStatements = { texts: [], textOf: [], arity: [], values: [] };
   const indexes = new Map<string, number>();
@@ -42,7 +47,10 @@ export function packStatements(statements: readonly SqlStatement[]): PackedState
     }
     packed.textOf.push(index);
     packed.arity.push(params.length);
-    for (let i = 0; i < params.length; i++) packed.values.push(params[i] as SqlValue);
+    // One call copies a statement's usual handful of values; a long list goes
+    // value by value, as spreading it could overflow the stack.
+    if (params.length <= SPREAD_LIMIT) packed.values.push(...params);
+    else for (let i = 0; i < params.length; i++) packed.values.push(params[i] as SqlValue);
   }
   return packed;
 }
