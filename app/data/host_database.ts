@@ -208,9 +208,8 @@ export class HostDatabase {
    * insert would take two. The new local id, or null when such a row exists
    * (and nothing was written).
    */
-  async insertHostUnlessServerIdKnown(row: HostsCompanion, serverId: number): Promise<number | null> {
-    row.check('insert');
-    const statement = this._shapes.insertUnlessHeld('hosts', row.written(), 'server_id', checkInteger('server id', serverId));
+  async insertHostUnlessServerIdKnown(row: HostRow, serverId: number): Promise<number | null> {
+    const statement = this._shapes.insertUnlessHeld('hosts', writtenHost(row, 'insert'), 'server_id', checkInteger('server id', serverId));
     const { changes, lastInsertRowid } = await this._q.execute(statement);
     return changes === 0 ? null : lastInsertRowid;
   }

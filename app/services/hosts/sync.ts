@@ -73,7 +73,7 @@ export async function storeCreatedRemote(
   remote: RemoteHost,
   opts: UpsertRemoteOptions,
 ): Promise<number> {
-  const inserted = await db.insertHostUnlessServerIdKnown(newRow(core, remote, opts), remote.id);
+  const inserted = await db.insertHostUnlessServerIdKnown(newRowValues(core, remote, opts), remote.id);
   core.ensureCurrent(db);
   return inserted ?? upsertRemote(core, db, remote, opts);
 }
