@@ -1,6 +1,7 @@
 // One host's card in the server list, its "Live" badge and the detail pane of
 // the wide layout. They hold no state: the list hands them data and actions.
 import { memo, useEffect, useReducer, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { Button } from 'react-aria-components';
 import type { Host } from '../../data/rows';
 import { realScheduler, type Scheduler } from '../../../platform/base/time';
@@ -69,6 +70,9 @@ export const HostCard = memo(function HostCard({ host, liveSince, worklogCount, 
  * A host's status text. While the host is live its "Connected for" advances
  * each second, redrawing this text alone, not the card or pane around it; the
  * text is read from the clock at each drawing, so it is never a tick behind.
+ * The second is drawn within the timer's own task rather than queued behind
+ * whatever else is waiting, so a frame drawn in between never shows the
+ * previous one.
  */
 function StatusText({
   host,
@@ -83,10 +87,11 @@ function StatusText({
   const live = liveSince !== null;
   useEffect(() => {
     if (!live) return undefined;
-    const ticker = scheduler.every(TICK_MS, redraw);
+    const ticker = scheduler.every(TICK_MS, () => flushSync(redraw));
     return () => ticker.dispose();
   }, [live, scheduler]);
-  return hostStatusText(host, liveSince, new Date(scheduler.now()));
+  const text = hostStatusText(host, liveSince, new Date(scheduler.now()));
+  return live ? <span className="zv-host-clock">{text}</span> : text;
 }
 
 function HostBadges({ host }: { host: Host }) {
