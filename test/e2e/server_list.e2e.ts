@@ -270,6 +270,11 @@ test('servers: re-lock after a pause — a failed prompt, "Locked", try again, b
   expect(shown).toMatch(/^Connected for \d+ seconds$/);
   await expect(clock).not.toHaveText(shown, { timeout: 3_000 });
   expect(await clock.evaluate((element) => element.clientHeight > 0 && element.scrollWidth <= element.clientWidth)).toBe(true);
+  // On a card too narrow for that line it wraps, uncut.
+  const viewport = page.viewportSize() ?? { width: 390, height: 844 };
+  await page.setViewportSize({ width: 230, height: viewport.height });
+  await expect.poll(() => clock.evaluate((element) => element.getClientRects().length)).toBeGreaterThan(1);
+  await page.setViewportSize(viewport);
 
   // Without a pause, going back in asks nothing.
   await card.tap();

@@ -1,6 +1,6 @@
 // One host's card in the server list, its "Live" badge and the detail pane of
 // the wide layout. They hold no state: the list hands them data and actions.
-import { memo, useEffect, useReducer, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { Button } from 'react-aria-components';
 import type { Host } from '../../data/rows';
@@ -91,7 +91,27 @@ function StatusText({
     return () => ticker.dispose();
   }, [live, scheduler]);
   const text = hostStatusText(host, liveSince, new Date(scheduler.now()));
-  return live ? <span className="zv-host-clock">{text}</span> : text;
+  return liveSince ? <LiveClock key={liveSince.getTime()} text={text} /> : text;
+}
+
+/**
+ * The live text in a box of one line, which the card lays out on its own (see
+ * `.zv-host-clock`). A text too long for that line, as a long session's can be
+ * on a narrow card, gives up the box for good and wraps as any other text; a
+ * new session starts in the box again.
+ */
+function LiveClock({ text }: { text: string }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const [wraps, setWraps] = useState(false);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!wraps && element && element.scrollWidth > element.clientWidth) setWraps(true);
+  }, [text, wraps]);
+  return (
+    <span ref={box} className="zv-host-clock" data-wraps={wraps ? '' : undefined}>
+      {text}
+    </span>
+  );
 }
 
 function HostBadges({ host }: { host: Host }) {
