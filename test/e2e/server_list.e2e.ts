@@ -264,6 +264,18 @@ test('servers: re-lock after a pause — a failed prompt, "Locked", try again, b
   await leaveTerminal(page);
   await expect(card.getByText('Live', { exact: true })).toBeVisible();
 
+  // The live card's clock goes on by itself, drawn whole on its one line.
+  const clock = card.locator('.zv-host-clock');
+  const shown = (await clock.textContent()) ?? '';
+  expect(shown).toMatch(/^Connected for \d+ seconds$/);
+  await expect(clock).not.toHaveText(shown, { timeout: 3_000 });
+  expect(await clock.evaluate((element) => element.clientHeight > 0 && element.scrollWidth <= element.clientWidth)).toBe(true);
+  // On a card too narrow for that line it wraps, uncut.
+  const viewport = page.viewportSize() ?? { width: 390, height: 844 };
+  await page.setViewportSize({ width: 230, height: viewport.height });
+  await expect.poll(() => clock.evaluate((element) => element.getClientRects().length)).toBeGreaterThan(1);
+  await page.setViewportSize(viewport);
+
   // Without a pause, going back in asks nothing.
   await card.tap();
   await expect(top(page)).toHaveAttribute('data-route', 'terminal');

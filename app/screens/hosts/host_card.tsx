@@ -1,6 +1,7 @@
 // One host's card in the server list, its "Live" badge and the detail pane of
 // the wide layout. They hold no state: the list hands them data and actions.
-import { memo, useEffect, useReducer, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { Button } from 'react-aria-components';
 import type { Host } from '../../data/rows';
 import { realScheduler, type Scheduler } from '../../../platform/base/time';
@@ -69,6 +70,9 @@ export const HostCard = memo(function HostCard({ host, liveSince, worklogCount, 
  * A host's status text. While the host is live its "Connected for" advances
  * each second, redrawing this text alone, not the card or pane around it; the
  * text is read from the clock at each drawing, so it is never a tick behind.
+ * The second is drawn within the timer's own task rather than queued behind
+ * whatever else is waiting, so a frame drawn in between never shows the
+ * previous one.
  */
 function StatusText({
   host,
@@ -83,10 +87,31 @@ function StatusText({
   const live = liveSince !== null;
   useEffect(() => {
     if (!live) return undefined;
-    const ticker = scheduler.every(TICK_MS, redraw);
+    const ticker = scheduler.every(TICK_MS, () => flushSync(redraw));
     return () => ticker.dispose();
   }, [live, scheduler]);
-  return hostStatusText(host, liveSince, new Date(scheduler.now()));
+  const text = hostStatusText(host, liveSince, new Date(scheduler.now()));
+  return liveSince ? <LiveClock key={liveSince.getTime()} text={text} /> : text;
+}
+
+/**
+ * The live text in a box of one line, which the card lays out on its own (see
+ * `.zv-host-clock`). A text too long for that line, as a long session's can be
+ * on a narrow card, gives up the box for good and wraps as any other text; a
+ * new session starts in the box again.
+ */
+function LiveClock({ text }: { text: string }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const [wraps, setWraps] = useState(false);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!wraps && element && element.scrollWidth > element.clientWidth) setWraps(true);
+  }, [text, wraps]);
+  return (
+    <span ref={box} className="zv-host-clock" data-wraps={wraps ? '' : undefined}>
+      {text}
+    </span>
+  );
 }
 
 function HostBadges({ host }: { host: Host }) {
