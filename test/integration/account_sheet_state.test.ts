@@ -40,7 +40,7 @@ interface Opened {
 async function openSheet(): Promise<Opened> {
   const password = 'first-pass-1';
   const { token, user } = await auth.register('Sheet User', `sheet-${Math.random().toString(36).slice(2)}@example.test`, password);
-  fixture.signIn(token);
+  await fixture.signIn(token);
   await fixture.store.saveCredentials(user.email, password);
   const sheet = new AbortController();
   const toasts: string[] = [];
@@ -118,7 +118,7 @@ describe('the account sheet against the stand-in service', () => {
 
   it('goes to sign-in on a 401 in the middle of a change, and the closed sheet starts nothing more', async () => {
     const opened = await openSheet();
-    fixture.signIn('revoked-token');
+    await fixture.signIn('revoked-token');
     fillPasswords(opened.state, opened.password, 'second-pass-2');
     await opened.state._changePassword();
     expect(unauthorized).toBe(1);

@@ -170,7 +170,7 @@ describe('session', () => {
       for (const method of ['GET', 'POST', 'PUT', 'PATCH', 'DELETE']) service.script.enqueue(method, path, { status: 204 });
     }
     await client.getJson('/a');
-    kv.data.set('zv_token', 'tok-1');
+    await store.saveSession('a@b.c', 'tok-1');
     await client.getJson('/b?days=30');
     await client.postJson('/c', { x: 1 });
     await client.postJson('/d', { x: 2 }, { auth: true });
@@ -231,6 +231,69 @@ describe('trust', () => {
     // Without the development CA the fallback is the plain system store, which does not know the service.
     const plain = makeClient({ assets: brokenAssets, debugLog: () => undefined });
     await expect(plain.getJson('/api/v1/ok')).rejects.toThrow(/self-signed/);
+  });
+});
+
+describe('the token kept in memory', () => {
+  /** The device store that counts its reads of the token and fails the ones it is told to. */
+  class TokenReadsKv extends MemoryKv {
+    reads = 0;
+    failNextReads = 0;
+
+    override async read(key: string): Promise<string | null> {
+      if (key === 'zv_token') {
+        this.reads++;
+        if (this.failNextReads > 0) {
+          this.failNextReads--;
+          throw new Error('cannot decrypt');
+        }
+      }
+      return super.read(key);
+    }
+  }
+
+  let tokenKv: TokenReadsKv;
+  beforeEach(() => {
+    tokenKv = new TokenReadsKv();
+    store = new SecureStore(tokenKv);
+  });
+
+  /** A client whose next calls the stand-in answers with these statuses, in order. */
+  const scripted = (statuses: readonly number[]): ApiClient => {
+    for (const status of statuses) service.script.enqueue('GET', '/api/v1/thing', { status });
+    return makeClient();
+  };
+  const sentAuth = () => service.script.requests({ path: '/api/v1/thing' }).map((r) => r.headers.authorization);
+
+  it('follows sign-in, sign-out and a 401 without asking the device store again', async () => {
+    const client = scripted([204, 204, 401, 204]);
+    await store.saveSession('a@b.c', 'tok-a');
+    await client.getJson('/api/v1/thing');
+    await store.clear();
+    await client.getJson('/api/v1/thing');
+    await store.saveSession('a@b.c', 'tok-b');
+    await expect(client.getJson('/api/v1/thing')).rejects.toMatchObject({ statusCode: 401 });
+    await client.getJson('/api/v1/thing');
+    expect(sentAuth()).toEqual(['Bearer tok-a', undefined, 'Bearer tok-b', undefined]);
+    expect([tokenKv.reads, tokenKv.data.has('zv_token')]).toEqual([0, false]);
+  });
+
+  it('reads a token stored before the start once, even for two requests sent together', async () => {
+    tokenKv.data.set('zv_token', 'tok-start');
+    const client = scripted([204, 204, 204]);
+    await Promise.all([client.getJson('/api/v1/thing'), client.getJson('/api/v1/thing')]);
+    await client.getJson('/api/v1/thing');
+    expect(sentAuth()).toEqual(['Bearer tok-start', 'Bearer tok-start', 'Bearer tok-start']);
+    expect(tokenKv.reads).toBeLessThanOrEqual(2);
+  });
+
+  it('keeps nothing from a failed read: that request fails and the next one reads again', async () => {
+    tokenKv.data.set('zv_token', 'tok-start');
+    tokenKv.failNextReads = 1;
+    const client = scripted([204]);
+    await expect(client.getJson('/api/v1/thing')).rejects.toThrow('cannot decrypt');
+    await client.getJson('/api/v1/thing');
+    expect([sentAuth(), tokenKv.reads]).toEqual([['Bearer tok-start'], 2]);
   });
 });
 

@@ -49,7 +49,7 @@ describe('AuthApi against the stand-in service', () => {
 
   it('reads the current user with the stored token and sends none for sign-in', async () => {
     const account = await fixture.service.createTestAccount({ name: 'Grace' });
-    fixture.signIn(account.token);
+    await fixture.signIn(account.token);
     const me = await auth.me();
     expect(me).toEqual({ id: account.id, email: account.email, name: 'Grace', phone: null });
     const [meRequest] = fixture.service.script.requests({ method: 'GET', path: '/api/v1/me' });
@@ -90,7 +90,7 @@ describe('AuthApi against the stand-in service', () => {
   });
 
   it('sends the token with the account calls', async () => {
-    fixture.signIn('tok-1');
+    await fixture.signIn('tok-1');
     fixture.service.script.enqueue('PATCH', '/api/v1/account/profile', { status: 200, json: { id: 3, email: 'a@b.c', phone: '+1' } });
     fixture.service.script.enqueue('POST', '/api/v1/account/password', { status: 200, json: {} });
     fixture.service.script.enqueue('DELETE', '/api/v1/account', { status: 204 });
@@ -112,7 +112,7 @@ describe('AuthApi against the stand-in service', () => {
 
   it('logs out with the token and an empty object, and completes whatever the service answers', async () => {
     const account = await fixture.service.createTestAccount();
-    fixture.signIn(account.token);
+    await fixture.signIn(account.token);
     await auth.logout();
     expect(lastBody('/api/v1/auth/logout')).toEqual({});
 

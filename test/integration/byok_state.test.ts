@@ -35,7 +35,7 @@ interface Page {
 async function openPage(opts: { api?: (api: AiByokApi) => AiByokApi } = {}): Promise<Page> {
   fixture.service.script.reset();
   const account = await fixture.service.createTestAccount();
-  fixture.signIn(account.token);
+  await fixture.signIn(account.token);
   const page: Partial<Page> & { toasts: string[]; questions: string[]; answer: boolean; unauthorized: number } = {
     toasts: [],
     questions: [],

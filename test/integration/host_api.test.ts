@@ -20,7 +20,7 @@ afterAll(async () => {
 beforeEach(async () => {
   fixture.service.script.reset();
   account = await fixture.service.createTestAccount();
-  fixture.signIn(account.token);
+  await fixture.signIn(account.token);
 });
 
 const webHost = {
@@ -108,7 +108,7 @@ describe('HostApi against the stand-in', () => {
   });
 
   it('signs out on a 401: the token is dropped and the callback runs', async () => {
-    fixture.signIn('no-longer-valid');
+    await fixture.signIn('no-longer-valid');
     let expired = 0;
     const api = new HostApi(fixture.client({ onUnauthorized: () => expired++ }));
     await expect(api.list()).rejects.toMatchObject({ statusCode: 401, message: 'Session expired. Sign in again.' });

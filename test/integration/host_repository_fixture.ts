@@ -181,7 +181,7 @@ export async function startEnvironment(): Promise<Environment> {
 
   const signIn = async (): Promise<TestAccount> => {
     const account = await service.createTestAccount();
-    kv.data.set('zv_token', account.token);
+    await store.saveSession(account.email, account.token);
     return account;
   };
 

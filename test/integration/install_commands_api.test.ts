@@ -19,7 +19,7 @@ afterAll(async () => {
 beforeEach(async () => {
   fixture.service.script.reset();
   fixture.service.script.clearRequests();
-  fixture.signIn((await fixture.service.createTestAccount()).token);
+  await fixture.signIn((await fixture.service.createTestAccount()).token);
   // Like the app's own: a client with no expired-session handler.
   api = new InstallCommandsApi(fixture.client());
 });
@@ -126,7 +126,7 @@ describe('resolving a command', () => {
 
 describe('an expired session', () => {
   it('forgets the stored token and fails the call', async () => {
-    fixture.signIn('no-such-token');
+    await fixture.signIn('no-such-token');
     await expect(api.tools()).rejects.toEqual(new ApiException(401, 'Session expired. Sign in again.'));
     await expect(api.resolve('git', linux)).rejects.toMatchObject({ statusCode: 401 });
     await expect.poll(() => fixture.kv.data.has('zv_token')).toBe(false);

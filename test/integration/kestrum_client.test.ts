@@ -20,12 +20,12 @@ it('joins the list once per account and reads it back', async () => {
   const client = new KestrumClient(fixture.client({ onUnauthorized: () => unauthorized.push('401') }));
   const first = await fixture.service.createTestAccount();
   const second = await fixture.service.createTestAccount();
-  fixture.signIn(first.token);
+  await fixture.signIn(first.token);
   await expect(client.status()).resolves.toEqual({ hasBuilder: false, onWaitlist: false });
   await expect(client.joinInterest('hosts')).resolves.toBe(true);
   await expect(client.status()).resolves.toEqual({ hasBuilder: false, onWaitlist: true });
   expect(fixture.service.script.requests({ path: INTEREST }).map((r) => r.json)).toEqual([{ source: 'hosts' }]);
-  fixture.signIn(second.token);
+  await fixture.signIn(second.token);
   await expect(client.status()).resolves.toEqual({ hasBuilder: false, onWaitlist: false });
   expect(unauthorized).toEqual([]);
 });
@@ -38,17 +38,17 @@ it.each([
   ['a dropped body', { status: 200, json: { has_builder: true }, dropMidBody: true }, { hasBuilder: false, onWaitlist: false }],
 ])('reads %s as the Part says', async (_name, reply, expected) => {
   const client = new KestrumClient(fixture.client());
-  fixture.signIn((await fixture.service.createTestAccount()).token);
+  await fixture.signIn((await fixture.service.createTestAccount()).token);
   fixture.service.script.enqueue('GET', STATUS, reply);
   await expect(client.status()).resolves.toEqual(expected);
 });
 
 it('answers false for a join without "joined", and a 401 only clears the token', async () => {
   const client = new KestrumClient(fixture.client());
-  fixture.signIn((await fixture.service.createTestAccount()).token);
+  await fixture.signIn((await fixture.service.createTestAccount()).token);
   fixture.service.script.enqueue('POST', INTEREST, { status: 200, json: { joined: 'yes' } });
   await expect(client.joinInterest('hosts')).resolves.toBe(false);
-  fixture.signIn('not-a-token');
+  await fixture.signIn('not-a-token');
   await expect(client.joinInterest('hosts')).resolves.toBe(false);
   await expect(client.status()).resolves.toEqual({ hasBuilder: false, onWaitlist: false });
   expect(fixture.kv.data.has('zv_token')).toBe(false);

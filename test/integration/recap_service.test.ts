@@ -171,7 +171,7 @@ describe('with the assistant allowed', () => {
   it('falls back to the rules without a sign-in token', async () => {
     const f = await fixture();
     await env.store.setRecapConsent(HOST_ID, true);
-    env.kv.data.delete('zv_token');
+    await env.store.clearSession();
     await expect(f.recap(['mkdir x'], new ScriptedCaller(true))).resolves.toEqual({ count: 1, reason: RecapReason.ok });
     expect(await f.bodies()).toEqual(drafts('Created directories'));
   });

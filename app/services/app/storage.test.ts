@@ -233,6 +233,37 @@ describe('session and credentials', () => {
     expect([await store.readEmail(), await store.hasSavedCredentials()]).toEqual(['e@example.com', false]);
   });
 
+  it('keeps the token once read or written, and never puts back a value read before a change', async () => {
+    kv.data.set('zv_token', 'old');
+    let answerRead = (): void => undefined;
+    const readAnswered = new Promise<void>((resolve) => (answerRead = resolve));
+    const read = kv.read.bind(kv);
+    kv.read = async (key) => {
+      const value = await read(key);
+      await readAnswered;
+      return value;
+    };
+    const before = store.readToken();
+    await store.saveSession('user@example.com', 'new');
+    answerRead();
+    expect(await before).toBe('old');
+    expect(await store.readToken()).toBe('new');
+    await store.clearSession();
+    expect(await store.readToken()).toBeNull();
+    expect(kv.keys('read')).toEqual(['zv_token']);
+  });
+
+  it('asks the device store again after a change of the token that failed', async () => {
+    const failing = new RecordingKv();
+    failing.data.set('zv_token', 'kept');
+    failing.delete = () => Promise.reject(new Error('cannot decrypt'));
+    store = new SecureStore(failing);
+    expect(await store.readToken()).toBe('kept');
+    await expect(store.clearSession()).rejects.toThrow('cannot decrypt');
+    expect(await store.readToken()).toBe('kept');
+    expect(failing.keys('read')).toEqual(['zv_token', 'zv_token']);
+  });
+
   it('lets a failing store fail the operation', async () => {
     const broken: SecureKv = {
       read: () => Promise.reject(new Error('cannot decrypt')),

@@ -1,5 +1,6 @@
 import type { SecureKv } from '../../../platform/ports/index';
 import { ConfiguredInstance } from './configured_instance';
+import { RememberedKey } from './remembered_key';
 import { parseDecimalInteger } from './strict_integer';
 import { type DataOwnerRecord, UserOwnedKeys } from './user_owned_keys';
 
@@ -90,9 +91,11 @@ export class SecureStore {
   private readonly _kv: SecureKv;
   private readonly _randomUuid: () => string;
   private readonly _ownedKeys: UserOwnedKeys;
+  private readonly _token: RememberedKey;
 
   constructor(kv: SecureKv, opts: SecureStoreOptions = {}) {
     this._kv = kv;
+    this._token = new RememberedKey(kv, K_TOKEN);
     this._ownedKeys = new UserOwnedKeys(kv);
     this._randomUuid = opts.randomUuid ?? (() => crypto.randomUUID());
   }
@@ -149,21 +152,22 @@ export class SecureStore {
   // Session and credentials
 
   readToken(): Promise<string | null> {
-    return this._read(K_TOKEN);
+    return this._token.read();
   }
 
   async saveSession(email: string, token: string): Promise<void> {
-    await this._write(K_TOKEN, token);
+    await this._token.write(token);
     await this._write(K_EMAIL, email);
   }
 
   clearSession(): Promise<void> {
-    return this._remove(K_TOKEN);
+    return this._token.delete();
   }
 
   /** Signs the device out; the opt-in marker stays so the automatic opt-in never repeats. */
   async clear(): Promise<void> {
-    for (const key of [K_TOKEN, K_EMAIL, K_PASSWORD, K_BIOMETRIC_UNLOCK]) await this._remove(key);
+    await this._token.delete();
+    for (const key of [K_EMAIL, K_PASSWORD, K_BIOMETRIC_UNLOCK]) await this._remove(key);
   }
 
   async saveCredentials(email: string, password: string): Promise<void> {
