@@ -9,6 +9,7 @@ import type { TerminalArgs } from './screens/terminal/terminal_screen_state';
 import type { FileEditorArgs } from './screens/files/file_editor_state';
 import type { Host } from './data/rows';
 import type { LiveSession } from './services/ssh/session/live_session';
+import { afterThisTask } from './ui/after_paint';
 import { Navigator, Route, type RouteHandle } from './ui/navigator';
 import { useRoute } from './ui/navigator_view';
 
@@ -70,16 +71,6 @@ export type ScreenTable = { readonly [N in RouteName]: (args: RouteArgs[N]) => R
  */
 export type RouteOpenings = { readonly [N in RouteName]?: (args: RouteArgs[N]) => void };
 
-/** Runs a task after this one, when every promise reaction queued before it has run. */
-function afterThisTask(task: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    task();
-  };
-  channel.port2.postMessage(null);
-}
-
 /** Where a screen goes next. */
 export interface Routes {
   /** Completes when the pushed route has left the stack. */
@@ -117,9 +108,9 @@ export class AppRoutes implements Routes {
 
   /** The same for the screen on `from`: once that route has left the stack, it opens nothing. */
   from(from: RouteHandle): ScreenRoutes {
-    // Checked again when the route is put on the stack: one with an opening goes there a task later.
+    // Asked again when the route is put on the stack: one with an opening goes there a task later.
     const open = <N extends RouteName>(name: N, args: ArgsOf<N>, put: (route: Route) => Promise<unknown>) =>
-      from.isMounted() ? this.#open(name, args, put, () => from.isMounted()) : Promise.resolve(undefined);
+      this.#open(name, args, put, () => from.isMounted());
     return {
       push: (name, ...args) => open(name, args, (route) => this.navigator.push(route)),
       replaceAll: (name, ...args) => open(name, args, (route) => this.navigator.replaceAll(route)),
@@ -137,20 +128,13 @@ export class AppRoutes implements Routes {
     put: (route: Route) => Promise<unknown>,
     stillWanted: () => boolean = () => true,
   ): Promise<unknown> {
+    if (!stillWanted()) return Promise.resolve(undefined);
     const route = this.#route(name, ...args);
     const opening = this.#openings[name];
     if (!opening) return put(route);
     const [routeArgs] = args;
     opening(routeArgs as RouteArgs[N]);
-    return new Promise((resolve, reject) => {
-      afterThisTask(() => {
-        try {
-          resolve(stillWanted() ? put(route) : undefined);
-        } catch (error) {
-          reject(error);
-        }
-      });
-    });
+    return new Promise<void>((resolve) => afterThisTask(resolve)).then(() => (stillWanted() ? put(route) : undefined));
   }
 
   #route<N extends RouteName>(name: N, ...args: ArgsOf<N>): Route {

@@ -212,8 +212,8 @@ function readCommonDateTime(text: string): IsoParts | undefined {
 
 /** The fields of an ISO-8601 date or date-time, or null when the text is not one or names an impossible date. */
 export function parseIsoParts(text: string): IsoParts | null {
-  const common = readCommonDateTime(text);
-  if (common) return common;
+  const usual = readCommonDateTime(text);
+  if (usual) return usual;
   const [datePart = '', timePart] = text.trim().split(/[Tt ](.*)/s);
   const date = readDate(datePart, timePart !== undefined);
   if (!date) return null;

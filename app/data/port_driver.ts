@@ -163,7 +163,7 @@ class OrderedConnection implements DatabaseConnection {
     if (items.length === 1 && single) {
       const { statement } = single;
       rejectingOnThrow(() => this._sql.execute(statement.sql, statement.params)).then(
-        (result) => single.resolve(single.discard ? undefined : result),
+        (result) => settle(single, { ok: true, result }),
         single.reject,
       );
     } else if (items.length > 1) {

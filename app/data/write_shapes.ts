@@ -62,16 +62,16 @@ export class WriteShapes {
       shapes = new Map();
       this._guardedInserts.set(column, shapes);
     }
-    const columns = writtenColumns(row);
     const params = row.values.slice();
     params.push(value);
+    const columns = () => writtenColumns(row);
     return this._shaped(shapes, table, row.present, params, () =>
       this._db
         .insertInto(table)
-        .columns(columns.map(([name]) => name) as never)
+        .columns(columns().map(([name]) => name) as never)
         .expression(
           this._db
-            .selectNoFrom((eb) => columns.map(([name, bound]) => eb.val(bound).as(name)))
+            .selectNoFrom((eb) => columns().map(([name, bound]) => eb.val(bound).as(name)))
             .where((eb) =>
               eb.not(
                 eb.exists(

@@ -15,12 +15,6 @@ function scrollerOf(element: Element): Element | null {
   return document.scrollingElement;
 }
 
-/** The rows of `rows` near the visible part of the scroller that holds `element`. */
-function windowIn(scroller: Element, element: Element, rows: RowPlaces, overscan: number): RowWindow {
-  const listTop = element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-  return placedRowWindow({ scrollTop: scroller.scrollTop, viewportHeight: scroller.clientHeight, listTop, rows, overscan });
-}
-
 /** Measures again whenever the scroller that holds `list` scrolls or changes size. */
 function useScrollerWatch(list: RefObject<Element | null>, measure: (scroller: Element, element: Element) => void, deps: unknown[]): void {
   useLayoutEffect(() => {
@@ -87,7 +81,7 @@ export function useRowWindow<E extends HTMLElement>(count: number, pitch: number
   useScrollerWatch(
     list,
     (scroller, element) => {
-      const next = windowIn(scroller, element, rows, OVERSCAN_ROWS);
+      const next = windowOf(viewIn(scroller, element), rows, OVERSCAN_ROWS);
       setShown((current) => (sameWindow(current, next) ? current : next));
     },
     [rows],

@@ -77,6 +77,7 @@ export function HostListScreen(_props: HostListScreenProps) {
       }),
     );
     // The read is most of the wait: sent before the page is first drawn, it is under way while the page draws.
+    // Safe in the initializer: the state is the route's own, so one React drops is disposed with the route.
     void created.start();
     return created;
   });

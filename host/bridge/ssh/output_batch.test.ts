@@ -4,9 +4,10 @@ import { ShellOutputBatch, type OutputTurns } from './output_batch';
 function harness(eventBytes = 8, windowBytes = 1_000, windowEvents = 1_000) {
   const sent: string[] = [];
   const turns: (() => void)[] = [];
+  const queue = (task: () => void): void => void turns.push(task);
   const batch = new ShellOutputBatch(
     (chunk) => sent.push(new TextDecoder().decode(chunk)),
-    (task) => turns.push(task),
+    { idle: queue, busy: queue },
     { eventBytes, windowBytes, windowEvents },
   );
   const endTurn = (): void => {

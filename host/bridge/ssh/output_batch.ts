@@ -63,16 +63,11 @@ export class ShellOutputBatch {
   private readonly _held = new HeldChunks();
   private _disposed = false;
 
-  private readonly _turns: OutputTurns;
-
-  /** `turns` as one function serves both. */
   constructor(
     private readonly _send: (chunk: Uint8Array) => void,
-    turns: NextTurn | OutputTurns = HOST_TURNS,
+    private readonly _turns: OutputTurns = HOST_TURNS,
     private readonly _limits: ShellOutputLimits = SHELL_OUTPUT_LIMITS,
-  ) {
-    this._turns = typeof turns === 'function' ? { idle: turns, busy: turns } : turns;
-  }
+  ) {}
 
   /** Bytes sent and not yet acknowledged. */
   get inFlight(): number {

@@ -1,27 +1,21 @@
 // Batches on real SQLite files through the worker: every statement must come
 // out as it does when run alone, and leave the file as it would alone.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SqlConnection, SqlOutcome, SqlStatement, SqlValue } from '../../../platform/ports/index';
-import { NodeDeviceInfo } from '../device';
+import { tempDevice } from '../../../test/fixtures/temp_device';
 import { NodeSqlPort } from './sqlite_port';
 
-let root: string;
+const data = tempDevice('zelvorin-sqlite-batch-');
 let port: NodeSqlPort;
 const open: SqlConnection[] = [];
 let files = 0;
 
-beforeAll(async () => {
-  root = await mkdtemp(path.join(os.tmpdir(), 'zelvorin-sqlite-batch-'));
-  const device = new NodeDeviceInfo({ dataRoot: root });
-  port = new NodeSqlPort({ directories: () => device.directories() });
+beforeAll(() => {
+  port = new NodeSqlPort({ directories: () => data.device.directories() });
 });
 
 afterAll(async () => {
   await Promise.allSettled(open.map((c) => c.close()));
-  await rm(root, { recursive: true, force: true });
 });
 
 const SCHEMA = 'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL UNIQUE, n INTEGER)';

@@ -1,27 +1,23 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readlink, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir, readdir, readlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SqlConnection } from '../../../platform/ports/index';
-import { NodeDeviceInfo } from '../device';
+import { tempDevice } from '../../../test/fixtures/temp_device';
 import { NodeSqlPort } from './sqlite_port';
 
 // SQLite reads its temporary directory once per process, so every test in
 // this file shares one data root.
-let root: string;
+const data = tempDevice('zelvorin-sqlite-');
 let port: NodeSqlPort;
 const open: SqlConnection[] = [];
 
-beforeAll(async () => {
-  root = await mkdtemp(path.join(os.tmpdir(), 'zelvorin-sqlite-'));
-  const device = new NodeDeviceInfo({ dataRoot: root });
-  port = new NodeSqlPort({ directories: () => device.directories() });
+beforeAll(() => {
+  port = new NodeSqlPort({ directories: () => data.device.directories() });
 });
 
 afterAll(async () => {
   await Promise.allSettled(open.map((c) => c.close()));
-  await rm(root, { recursive: true, force: true });
 });
 
 async function connect(name: string): Promise<SqlConnection> {
@@ -33,7 +29,7 @@ async function connect(name: string): Promise<SqlConnection> {
 /** The files this process holds open under the data root (Linux). */
 async function openFiles(): Promise<string[]> {
   const links = await Promise.all((await readdir('/proc/self/fd')).map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')));
-  return links.filter((link) => link.startsWith(root));
+  return links.filter((link) => link.startsWith(data.root));
 }
 
 /** Spills a temporary table to disk and checks where SQLite put its file. */
@@ -44,7 +40,7 @@ async function expectTempFilesInAppDirectory(db: SqlConnection): Promise<void> {
   for (let i = 0; i < 40; i++) await db.execute('INSERT INTO big VALUES (randomblob(4000))', []);
   const temps = (await openFiles()).filter((file) => path.basename(file).startsWith('etilqs_'));
   expect(temps.length).toBeGreaterThan(0);
-  for (const file of temps) expect(path.dirname(file)).toBe(path.join(root, 'tmp'));
+  for (const file of temps) expect(path.dirname(file)).toBe(path.join(data.root, 'tmp'));
 }
 
 describe('NodeSqlPort', () => {
@@ -100,7 +96,7 @@ describe('NodeSqlPort', () => {
 
   it('never reaches a file outside its own: ATTACH and VACUUM INTO are refused', async () => {
     const db = await connect('attach.db');
-    const elsewhere = path.join(root, 'elsewhere.db');
+    const elsewhere = path.join(data.root, 'elsewhere.db');
     await expect(db.execute(`ATTACH '${elsewhere}' AS other`, [])).rejects.toMatchObject({ code: 'SQLITE_AUTH' });
     await expect(db.execute(` /* x */ vacuum INTO '${elsewhere}'`, [])).rejects.toMatchObject({ code: 'SQLITE_AUTH' });
     expect(existsSync(elsewhere)).toBe(false);
@@ -108,7 +104,7 @@ describe('NodeSqlPort', () => {
 
   it("keeps every connection's temporary files in the app directory: the directory pragmas are refused", async () => {
     const db = await connect('pragmas.db');
-    const elsewhere = path.join(root, 'elsewhere');
+    const elsewhere = path.join(data.root, 'elsewhere');
     await mkdir(elsewhere);
     for (const sql of [
       `PRAGMA temp_store_directory = '${elsewhere}'`,
@@ -122,8 +118,8 @@ describe('NodeSqlPort', () => {
 
   it.each(['../escape.db', 'a/b.db', '..', '', 'nul\0.db'])('rejects the file name %j before touching the disk', async (name) => {
     await expect(port.open({ dir: 'documents', name })).rejects.toThrow(TypeError);
-    expect(await readdir(path.join(root, 'documents'))).not.toContain(name);
-    expect(existsSync(path.join(root, 'escape.db'))).toBe(false);
+    expect(await readdir(path.join(data.root, 'documents'))).not.toContain(name);
+    expect(existsSync(path.join(data.root, 'escape.db'))).toBe(false);
   });
 
   it('puts SQLite temporary files into the app temporary directory', async () => {
@@ -133,7 +129,7 @@ describe('NodeSqlPort', () => {
 
   it('finishes what was issued, then closes the file and ends the worker', async () => {
     const db = await connect('close.db');
-    const file = path.join(root, 'documents', 'close.db');
+    const file = path.join(data.root, 'documents', 'close.db');
     await db.execute('CREATE TABLE t (n INTEGER)', []);
     expect(await openFiles()).toContain(file);
     const last = db.execute('INSERT INTO t VALUES (1)', []);
@@ -183,7 +179,7 @@ describe('NodeSqlPort', () => {
   });
 
   it('fails the opening with the SQLite error when the file is not a database', async () => {
-    await writeFile(path.join(root, 'documents', 'garbage.db'), 'this is not an SQLite file, just some text'.repeat(50));
+    await writeFile(path.join(data.root, 'documents', 'garbage.db'), 'this is not an SQLite file, just some text'.repeat(50));
     const db = await connect('garbage.db');
     await expect(db.execute('SELECT * FROM sqlite_master', [])).rejects.toMatchObject({ code: 'SQLITE_NOTADB' });
   });

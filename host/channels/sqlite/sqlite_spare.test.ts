@@ -1,10 +1,7 @@
 // The worker a database opens on may be started ahead of need. What matters
 // is which worker serves which opening; the threads themselves are real.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NodeDeviceInfo } from '../device';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { tempDevice } from '../../../test/fixtures/temp_device';
 import { startModuleWorker } from './module_worker';
 import { NodeSqlPort } from './sqlite_port';
 
@@ -14,16 +11,7 @@ vi.mock('./module_worker', async (original) => {
 });
 
 const started = vi.mocked(startModuleWorker);
-let root: string;
-let device: NodeDeviceInfo;
-
-beforeAll(async () => {
-  root = await mkdtemp(path.join(os.tmpdir(), 'zelvorin-sqlite-spare-'));
-  device = new NodeDeviceInfo({ dataRoot: root });
-});
-afterAll(async () => {
-  await rm(root, { recursive: true, force: true });
-});
+const data = tempDevice('zelvorin-sqlite-spare-');
 beforeEach(() => {
   started.mockClear();
 });
@@ -32,7 +20,7 @@ const file = (name: string) => ({ dir: 'documents' as const, name });
 
 describe('a spare worker', () => {
   it('serves the next opening, and the next one after a database closes; none is started after the port is disposed', async () => {
-    const port = new NodeSqlPort({ directories: () => device.directories(), spareWorker: true });
+    const port = new NodeSqlPort({ directories: () => data.device.directories(), spareWorker: true });
     await Promise.all([port.prepareWorker(), port.prepareWorker()]);
     await port.prepareWorker();
     expect(started).toHaveBeenCalledTimes(1);
@@ -58,7 +46,7 @@ describe('a spare worker', () => {
   });
 
   it('is not kept by a port that was not asked to keep one', async () => {
-    const port = new NodeSqlPort({ directories: () => device.directories() });
+    const port = new NodeSqlPort({ directories: () => data.device.directories() });
     const db = await port.open(file('plain.db'));
     await db.close();
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -2,35 +2,25 @@
 // finish its own rounds without a failure, and leave the user's file, and
 // the directories around it, exactly as they were.
 import Database from 'better-sqlite3';
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NodeDeviceInfo } from '../device';
+import { describe, expect, it } from 'vitest';
+import { tempDevice } from '../../../test/fixtures/temp_device';
 import { NodeSqlPort } from './sqlite_port';
 import { startWarmUp } from './warm_up';
 
-let root: string;
-let device: NodeDeviceInfo;
-
-beforeAll(async () => {
-  root = await mkdtemp(path.join(os.tmpdir(), 'zelvorin-sqlite-warm-'));
-  device = new NodeDeviceInfo({ dataRoot: root });
-});
-afterAll(async () => {
-  await rm(root, { recursive: true, force: true });
-});
+const data = tempDevice('zelvorin-sqlite-warm-');
 
 /** Every file under the data root, with its bytes. */
 async function filesUnderRoot(): Promise<Map<string, Buffer>> {
-  const entries = await readdir(root, { recursive: true, withFileTypes: true });
+  const entries = await readdir(data.root, { recursive: true, withFileTypes: true });
   const files = entries.filter((entry) => entry.isFile()).map((entry) => path.join(entry.parentPath, entry.name));
   return new Map(await Promise.all(files.map(async (file) => [file, await readFile(file)] as const)));
 }
 
 /** A user's file as an earlier run left it: a table with rows and a schema version. */
 async function userFile(name: string): Promise<void> {
-  const db = new Database(path.join((await device.directories()).documents, name));
+  const db = new Database(path.join((await data.device.directories()).documents, name));
   db.exec("CREATE TABLE hosts (id INTEGER PRIMARY KEY, label TEXT); INSERT INTO hosts (label) VALUES ('one'), ('two')");
   db.pragma('user_version = 11');
   db.close();
@@ -66,7 +56,7 @@ describe('the warm-up of a worker', () => {
     const name = `user-${spareWorker ? 'spare' : 'own'}.db`;
     await userFile(name);
     const before = await filesUnderRoot();
-    const port = new NodeSqlPort({ directories: () => device.directories(), spareWorker, warmUp: ENDLESS });
+    const port = new NodeSqlPort({ directories: () => data.device.directories(), spareWorker, warmUp: ENDLESS });
     if (spareWorker) await port.prepareWorker();
     const db = await port.open({ dir: 'documents', name });
     const [rows, version] = await db.executeBatch([

@@ -7,7 +7,7 @@
 // encoding of their outcomes. Nothing of it reaches a file or the caller.
 import Database from 'better-sqlite3';
 import type { SqlValue } from '../../../platform/ports/sql';
-import type { PackedStatements } from '../../../platform/bridge/data/sql_batch_wire';
+import { packStatements, type PackedStatements } from '../../../platform/bridge/data/sql_batch_wire';
 import { encodeValue } from '../../../platform/bridge/core/wire';
 import { Connection } from './sqlite_connection';
 import { type SliceTiming, type SlicedWork, runInSlices } from './slices';
@@ -36,15 +36,9 @@ const READ_IDS = 'SELECT id, service_id FROM rows WHERE service_id IS NOT NULL';
 const READ_ALL = 'SELECT * FROM rows ORDER BY created_at DESC';
 const EMPTY_ROWS = 'DELETE FROM rows';
 
-function packed(text: string, count: number, values: (i: number) => SqlValue[]): PackedStatements {
-  const batch: PackedStatements = { texts: [text], textOf: [], arity: [], values: [] };
-  for (let i = 0; i < count; i++) {
-    const own = values(i);
-    batch.textOf.push(0);
-    batch.arity.push(own.length);
-    batch.values.push(...own);
-  }
-  return batch;
+/** `count` statements of one text, packed as the page packs a batch. */
+function packed(sql: string, count: number, params: (i: number) => SqlValue[]): PackedStatements {
+  return packStatements(Array.from({ length: count }, (_, i) => ({ sql, params: params(i) })));
 }
 
 /** One round's steps, in order: each is one message's worth of work, as the real ones come. */
@@ -54,7 +48,10 @@ function roundSteps(connection: Connection, rows: number): Array<() => void> {
   // Ids run from 1 again each round: the table is emptied and its ids are not AUTOINCREMENT.
   const updates = packed(UPDATE_ROW, rows, (i) => [`row ${i} v2`, 2222, 1, 'changed', i + 1]);
   const counters = packed(UPSERT_COUNTER, rows, (i) => [`command ${i % 50}`, base + i]);
-  const reads: PackedStatements = { texts: [READ_IDS, READ_ALL], textOf: [0, 1], arity: [0, 0], values: [] };
+  const reads = packStatements([
+    { sql: READ_IDS, params: [] },
+    { sql: READ_ALL, params: [] },
+  ]);
   return [
     () => encodeValue(connection.runBatch(inserts, true)),
     () => connection.runBatch(updates, true),

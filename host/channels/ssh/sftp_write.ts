@@ -202,7 +202,8 @@ export class SftpWriter {
     this._gathered = null;
     this._gatheredLength = 0;
     this._send(gathered.subarray(0, length));
-    // The library copies a request it sends whole; one it must split keeps the buffer for the later parts.
+    // The library copies a request it sends whole; one it must split keeps the buffer for the later parts,
+    // and the server's own limit may be learned, smaller, after this writer sized its requests.
     if (length <= this._channel.writeLimit) this._spare = gathered;
   }
 
