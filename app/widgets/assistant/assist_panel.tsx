@@ -79,6 +79,11 @@ function AssistPanel({ state, context, hostLabel, services, onClose, onRun }: As
   const snapshot = useObservablePerFrame(state.snapshot);
   const height = useViewportHeight() * PANEL_HEIGHT;
   const busy = isBusy(snapshot);
+  // The drawn state lags the request by up to a frame; a second tap in that gap
+  // must not restart what the first one asked.
+  const unlessBusy = (start: () => void) => () => {
+    if (!state.busy) start();
+  };
   const copy = (text: string) =>
     void services.clipboard.writeText(text).then(
       () => services.copied(),
@@ -99,10 +104,10 @@ function AssistPanel({ state, context, hostLabel, services, onClose, onRun }: As
       </div>
       <ContextPreview text={recentScreen(context)} />
       <div className="zv-assist-ctas">
-        <Button className="zv-assist-explain" isDisabled={busy} onPress={() => state.startExplain()}>
+        <Button className="zv-assist-explain" isDisabled={busy} onPress={unlessBusy(() => state.startExplain())}>
           Explain
         </Button>
-        <Button className="zv-assist-fix" isDisabled={busy} onPress={() => state.startFix()}>
+        <Button className="zv-assist-fix" isDisabled={busy} onPress={unlessBusy(() => state.startFix())}>
           Fix
         </Button>
       </div>
