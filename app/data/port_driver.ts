@@ -4,7 +4,8 @@
 //
 // Statements issued back to back, in one run of the caller's code, travel
 // together: they are handed over as one batch once that run is over (a
-// microtask later), and each still gets its own result or error. A batch of
+// microtask later), or in pieces of a thousand while a longer run is still
+// being issued, and each still gets its own result or error. A batch of
 // the caller's own (`runBatch`) goes as one message in its turn and stops at
 // its first failure.
 import { type CompiledQuery, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
@@ -84,6 +85,10 @@ function captureSettling(resolve: (value: never) => void, reject: (error: unknow
   nextReject = reject;
 }
 
+// Each piece still runs in one transaction where its statements can share
+// one; the commits this adds are a handful for thousands of statements.
+const HAND_OVER_AFTER = 1_000;
+
 class OrderedConnection implements DatabaseConnection {
   private _issued: Issued[] = [];
   private _handOverQueued = false;
@@ -134,13 +139,18 @@ class OrderedConnection implements DatabaseConnection {
 
   private _issue(issued: Issued): void {
     this._issued.push(issued);
+    // A long run of statements goes in pieces as it is issued, so the
+    // connection works on the first while the caller still issues the rest.
+    if (this._issued.length >= HAND_OVER_AFTER) this._handOver();
     if (this._handOverQueued) return;
     this._handOverQueued = true;
-    queueMicrotask(() => this._handOver());
+    queueMicrotask(() => {
+      this._handOverQueued = false;
+      this._handOver();
+    });
   }
 
   private _handOver(): void {
-    this._handOverQueued = false;
     const issued = this._issued;
     this._issued = [];
     let together: IssuedStatement[] = [];

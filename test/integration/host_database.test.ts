@@ -345,14 +345,23 @@ function countingPort(inner: SqlPort): { port: SqlPort; messages: number[] } {
   return { port, messages };
 }
 
+/** A database whose messages to the worker are counted, statements per message, from after its opening. */
+async function withCountedMessages(run: (db: HostDatabase, messages: number[]) => Promise<void>): Promise<void> {
+  const counted = countingPort(env.deps.sql);
+  nextKey += 1;
+  const counting = HostDatabase.open(`t${nextKey}`, { ...env.deps, sql: counted.port });
+  try {
+    await counting.countHosts();
+    counted.messages.length = 0;
+    await run(counting, counted.messages);
+  } finally {
+    await counting.close();
+  }
+}
+
 describe('statements that travel together', () => {
   it('operations called back to back go as one message, each with its own result or error, in call order', async () => {
-    const counted = countingPort(env.deps.sql);
-    nextKey += 1;
-    const together = HostDatabase.open(`t${nextKey}`, { ...env.deps, sql: counted.port });
-    try {
-      await together.countHosts();
-      counted.messages.length = 0;
+    await withCountedMessages(async (together, messages) => {
       const ran = new Date(5_000);
       const settled = await Promise.allSettled([
         together.upsertCommandStat('ls', ran),
@@ -363,7 +372,7 @@ describe('statements that travel together', () => {
         together.insertHost(host({ label: 'x'.repeat(81) })),
         together.topCommands(5),
       ]);
-      expect(counted.messages).toEqual([6]);
+      expect(messages).toEqual([6]);
       expect(settled.map((outcome) => outcome.status)).toEqual([
         'fulfilled',
         'fulfilled',
@@ -384,9 +393,24 @@ describe('statements that travel together', () => {
           { command: 'uptime', runCount: 1 },
         ],
       });
-    } finally {
-      await together.close();
-    }
+    });
+  });
+
+  it('a long run of operations goes in pieces as it is called, in call order, each with its own outcome', async () => {
+    await withCountedMessages(async (together, messages) => {
+      const ran = new Date(5_000);
+      const calls: Array<Promise<unknown>> = [];
+      for (let i = 0; i < 2_400; i++) calls.push(together.upsertCommandStat(i < 1_500 ? 'ls' : `c${i}`, ran));
+      const midway = together.topCommands(1);
+      calls.push(together.customStatement('UPDATE no_such_table SET x = 1', []));
+      calls.push(together.upsertCommandStat('ls', ran));
+      const settled = await Promise.allSettled(calls);
+      expect(messages).toEqual([1_000, 1_000, 403]);
+      expect(await midway).toEqual([{ command: 'ls', runCount: 1_500 }]);
+      expect(settled.filter((outcome) => outcome.status === 'rejected')).toHaveLength(1);
+      expect(settled[2_400]).toMatchObject({ reason: { message: 'no such table: no_such_table' } });
+      expect((await together.topCommands(2)).map((stat) => stat.runCount)).toEqual([1_501, 1]);
+    });
   });
 
   // Triggers stand in for a write SQLite refuses part way through a batch:
