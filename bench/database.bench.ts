@@ -29,6 +29,7 @@ const TOP_LIMIT = 60;
 const READ_RUNS = 25;
 const OPEN_RUNS = 7;
 const WRITE_RUNS = 9;
+const BURST_RUNS = 5;
 const WARM_UP_RUNS = 5;
 const KEY_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
@@ -219,12 +220,17 @@ export async function runDatabaseBench(): Promise<void> {
     figures.push(await readFigure(dbs.recorder, direct, `getAllHosts, ${HOSTS} rows (median of ${READ_RUNS})`, () => db.getAllHosts()));
 
     // As the live session records them: each run issued without waiting for the one before.
+    // Both sides keep what each run wrote, so every run after the first updates the same rows on both.
     const bound = db;
-    const stats = await sideBySide(dbs.recorder, direct, () =>
-      Promise.all(Array.from({ length: COMMANDS }, (_, i) => bound.upsertCommandStat(`command ${i}`, new Date(1_700_000_000_000 + i)))),
-    );
-    figures.push({ label: `upsertCommandStat × ${COMMANDS}, issued together`, measured: stats.measured, reference: stats.reference });
-    notes.push(`upsertCommandStat: ${stats.sent}`);
+    const bursts: Array<{ measured: number; reference: number }> = [];
+    for (let run = 0; run < BURST_RUNS; run++) {
+      const stats = await sideBySide(dbs.recorder, direct, () =>
+        Promise.all(Array.from({ length: COMMANDS }, (_, i) => bound.upsertCommandStat(`command ${i}`, new Date(1_700_000_000_000 + i)))),
+      );
+      bursts.push(stats);
+      if (run === 0) notes.push(`upsertCommandStat: ${stats.sent}`);
+    }
+    figures.push(medianOf(`upsertCommandStat × ${COMMANDS}, issued together (median of ${BURST_RUNS})`, bursts));
 
     figures.push(
       await readFigure(dbs.recorder, direct, `topCommands(${TOP_LIMIT}), ${COMMANDS} rows (median of ${READ_RUNS})`, () =>

@@ -24,6 +24,8 @@ const HOSTS = 1_000;
 const SYNC_SIZES = [100, 1_000, 5_000];
 const COMMANDS = 10_000;
 const READ_RUNS = 5;
+const SYNC_RUNS = 5;
+const BURST_RUNS = 5;
 const HOSTS_PATH = '/api/v1/hosts';
 
 /** The host list fetched as a plain client would: undici over the same TLS, its body through JSON.parse. */
@@ -38,9 +40,15 @@ function plainFetch(serviceUrl: string, certPem: string, token: () => string): (
 /** A figure whose reference includes fetching the list with a plain client, and how long that took. */
 type SyncFigure = BenchFigure & { fetch?: number };
 
+const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+
 function medianFigure(label: string, runs: readonly BenchFigure[]): BenchFigure {
-  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
   return { label, measured: median(runs.map((r) => r.measured)), reference: median(runs.map((r) => r.reference)) };
+}
+
+/** `medianFigure` keeping the median of the plain fetches inside the references. */
+function medianSync(label: string, runs: readonly SyncFigure[]): SyncFigure {
+  return { ...medianFigure(`${label} (median of ${runs.length})`, runs), fetch: median(runs.map((r) => r.fetch ?? Number.NaN)) };
 }
 
 function serviceHost(i: number, version: number): JsonObject {
@@ -108,10 +116,18 @@ export async function runRepositoryBench(): Promise<void> {
       return { label, measured, reference: fetched + (await timeMs(statements)), fetch: fetched };
     };
 
+    // Each size syncs into several fresh databases, once empty and once full;
+    // one sync is too short to stand out from this machine's own swings.
     for (const size of SYNC_SIZES) {
-      const direct = await bindFresh();
-      figures.push(await sync(`sync ${size} service hosts, empty database`, direct, versions(size, 1), () => bound.syncNow()));
-      figures.push(await sync(`sync ${size} service hosts, full database`, direct, versions(size, 2), () => bound.syncNow()));
+      const empties: SyncFigure[] = [];
+      const fulls: SyncFigure[] = [];
+      for (let run = 0; run < SYNC_RUNS; run++) {
+        const direct = await bindFresh();
+        empties.push(await sync('empty', direct, versions(size, 1), () => bound.syncNow()));
+        fulls.push(await sync('full', direct, versions(size, 2), () => bound.syncNow()));
+      }
+      figures.push(medianSync(`sync ${size} service hosts, empty database`, empties));
+      figures.push(medianSync(`sync ${size} service hosts, full database`, fulls));
     }
 
     const direct = await bindFresh();
@@ -123,15 +139,16 @@ export async function runRepositoryBench(): Promise<void> {
 
     // As the live session records them: each run issued without waiting for the one before.
     const command = (i: number) => `  git   log --oneline -n ${i % 2_500}  `;
-    recorder.take();
-    const recorded = await timeMs(() => Promise.all(Array.from({ length: COMMANDS }, (_, i) => bound.recordCommandRun(command(i)))));
-    const statsMessages = recorder.take();
-    figures.push({
-      label: `recordCommandRun × ${COMMANDS} (2,500 distinct), issued together`,
-      measured: recorded,
-      reference: await timeMs(direct.plan(statsMessages)),
-    });
-    notes.push(`recordCommandRun: ${describeMessages(statsMessages)}`);
+    // Both sides keep what each run wrote, so every run after the first updates the same rows on both.
+    const bursts: BenchFigure[] = [];
+    for (let run = 0; run < BURST_RUNS; run++) {
+      recorder.take();
+      const recorded = await timeMs(() => Promise.all(Array.from({ length: COMMANDS }, (_, i) => bound.recordCommandRun(command(i)))));
+      const statsMessages = recorder.take();
+      bursts.push({ label: 'recordCommandRun', measured: recorded, reference: await timeMs(direct.plan(statsMessages)) });
+      if (run === 0) notes.push(`recordCommandRun: ${describeMessages(statsMessages)}`);
+    }
+    figures.push(medianFigure(`recordCommandRun × ${COMMANDS} (2,500 distinct), issued together (median of ${BURST_RUNS})`, bursts));
     const [latest] = await bound.topCommands(1);
     // Every command ran equally often and runs share milliseconds, so any recorded one may come first.
     if (!latest?.command.startsWith('git log --oneline -n ')) throw new Error('the statistics did not come out as recorded');
@@ -156,7 +173,7 @@ function printGrowth(figures: readonly BenchFigure[]): void {
   console.log('sync time per host (flat when the growth is linear):');
   for (const database of ['empty', 'full']) {
     const perHost = SYNC_SIZES.map((size) => {
-      const figure = figures.find((f) => f.label === `sync ${size} service hosts, ${database} database`);
+      const figure = figures.find((f) => f.label.startsWith(`sync ${size} service hosts, ${database} database`));
       return figure ? `${size}: ${((figure.measured * 1000) / size).toFixed(1)} µs` : `${size}: —`;
     });
     console.log(`  ${database} database  ${perHost.join('   ')}`);
