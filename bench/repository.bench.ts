@@ -6,6 +6,7 @@
 // statements the repository sent its worker run directly on better-sqlite3
 // in this process, each batch in one transaction as the worker runs it.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { setTimeout as pause } from 'node:timers/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { JsonObject } from '../app/api/api_exception';
@@ -26,6 +27,9 @@ const COMMANDS = 10_000;
 const READ_RUNS = 5;
 const SYNC_RUNS = 5;
 const BURST_RUNS = 5;
+// Well short of the time a user takes to sign in, and well past the spare
+// worker's warm-up.
+const SIGN_IN_MS = 500;
 const HOSTS_PATH = '/api/v1/hosts';
 
 /** The host list fetched as a plain client would: undici over the same TLS, its body through JSON.parse. */
@@ -77,10 +81,15 @@ export async function runRepositoryBench(): Promise<void> {
   const notes: string[] = [];
   let repo: HostRepository | null = null;
   let api: ApiClient | null = null;
+  const ports: NodeSqlPort[] = [];
   try {
     const { kv, store, directories, newClient } = await standInDevice(root, service);
     api = newClient();
-    const recorder = new RecordingSqlPort(new NodeSqlPort({ directories }));
+    // As the host runs it: each user's database opens on the spare worker
+    // started and warmed ahead of the sign-in.
+    const sqlPort = new NodeSqlPort({ directories, spareWorker: true });
+    ports.push(sqlPort);
+    const recorder = new RecordingSqlPort(sqlPort);
     repo = new HostRepository({
       api,
       files: new NodeAppFiles({ directories }),
@@ -96,6 +105,8 @@ export async function runRepositoryBench(): Promise<void> {
     // Each run syncs into a database of its own, bound and opened (with an
     // empty list) before anything is timed.
     const bindFresh = async (): Promise<DirectReplay> => {
+      await sqlPort.prepareWorker();
+      await pause(SIGN_IN_MS);
       const account = await service.createTestAccount();
       token = account.token;
       await kv.write('zv_token', account.token);
@@ -155,6 +166,7 @@ export async function runRepositoryBench(): Promise<void> {
   } finally {
     await repo?.unbind();
     await api?.dispose();
+    await Promise.all(ports.map((port) => port.dispose()));
     await service.close();
     await dbs.close();
     await rm(root, { recursive: true, force: true });
