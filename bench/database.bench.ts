@@ -191,14 +191,15 @@ export async function runDatabaseBench(): Promise<void> {
       await db.customStatement('DELETE FROM hosts', []);
       directDb.exec('DELETE FROM hosts');
       const bound = db;
-      const inserted = await sideBySide(dbs.recorder, direct, () =>
-        bound.writeHosts(Array.from({ length: HOSTS }, (_, i) => ({ insert: benchHost(i) }))),
-      );
+      // The rows are the caller's, made before the clock starts, as the
+      // reference's parameters are.
+      const fresh = Array.from({ length: HOSTS }, (_, i) => ({ insert: benchHost(i) }));
+      const changed = Array.from({ length: HOSTS }, (_, i) => benchHost(i).copyWith({ label: `host ${i} v2` }));
+      const inserted = await sideBySide(dbs.recorder, direct, () => bound.writeHosts(fresh));
       const upserted = await sideBySide(dbs.recorder, direct, async () => {
         const index = await bound.localIdsByServerId();
         await bound.writeHosts(
-          Array.from({ length: HOSTS }, (_, i) => {
-            const row = benchHost(i).copyWith({ label: `host ${i} v2` });
+          changed.map((row, i) => {
             const id = index.localId(i);
             return id === null ? { insert: row } : { update: id, row };
           }),
