@@ -114,7 +114,45 @@ test('a double tap on Explain asks the service once', async ({ page }) => {
   await expect(sheet.getByRole('button', { name: 'Ask again' })).toBeVisible();
   await page.waitForTimeout(500);
   expect(await e2e.service().requests({ method: 'POST', path: EXPLAIN })).toHaveLength(1);
+
+  // A busy phone draws its next frame late: the first press's request is out
+  // before the button is drawn disabled, and a second press lands in between.
+  const asked = async () => (await e2e.service().requests({ method: 'POST', path: EXPLAIN })).length;
+  await holdFrames(page);
+  await explain.evaluate((button: HTMLElement) => button.click());
+  await expect.poll(asked, { intervals: [10] }).toBe(2);
+  await explain.evaluate((button: HTMLElement) => button.click());
+  await page.waitForTimeout(300);
+  await releaseFrames(page);
+  await expect(sheet.getByRole('button', { name: 'Ask again' })).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await asked()).toBe(2);
 });
+
+interface HeldFrames {
+  callbacks: FrameRequestCallback[];
+  request: typeof requestAnimationFrame;
+}
+
+/** Animation frames wait until `releaseFrames`, as on a phone whose next frame is late. */
+async function holdFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const held: HeldFrames = { callbacks: [], request: window.requestAnimationFrame };
+    (window as unknown as { zvHeldFrames: HeldFrames }).zvHeldFrames = held;
+    window.requestAnimationFrame = (callback) => {
+      // Negative: no id the browser hands out, so a cancel of it touches no real frame.
+      return -held.callbacks.push(callback);
+    };
+  });
+}
+
+async function releaseFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const { zvHeldFrames: held } = window as unknown as { zvHeldFrames: HeldFrames };
+    window.requestAnimationFrame = held.request;
+    for (const callback of held.callbacks.splice(0)) window.requestAnimationFrame(callback);
+  });
+}
 
 test('a high-risk fix is typed again before it runs, then runs on the server once the panel has closed', async ({ page }, info) => {
   test.setTimeout(90_000);

@@ -28,7 +28,7 @@ export interface AssistPanelArgs {
 
 export interface AssistPanelServices {
   readonly clipboard: Clipboard;
-  readonly timers: Pick<Scheduler, 'every'>;
+  readonly timers: Pick<Scheduler, 'every' | 'now'>;
   /** The short "Copied" note after a copy went through. */
   readonly copied: () => void;
 }
@@ -79,11 +79,6 @@ function AssistPanel({ state, context, hostLabel, services, onClose, onRun }: As
   const snapshot = useObservablePerFrame(state.snapshot);
   const height = useViewportHeight() * PANEL_HEIGHT;
   const busy = isBusy(snapshot);
-  // The drawn state lags the request by up to a frame; a second tap in that gap
-  // must not restart what the first one asked.
-  const unlessBusy = (start: () => void) => () => {
-    if (!state.busy) start();
-  };
   const copy = (text: string) =>
     void services.clipboard.writeText(text).then(
       () => services.copied(),
@@ -104,10 +99,10 @@ function AssistPanel({ state, context, hostLabel, services, onClose, onRun }: As
       </div>
       <ContextPreview text={recentScreen(context)} />
       <div className="zv-assist-ctas">
-        <Button className="zv-assist-explain" isDisabled={busy} onPress={unlessBusy(() => state.startExplain())}>
+        <Button className="zv-assist-explain" isDisabled={busy} onPress={() => state.press('explain')}>
           Explain
         </Button>
-        <Button className="zv-assist-fix" isDisabled={busy} onPress={unlessBusy(() => state.startFix())}>
+        <Button className="zv-assist-fix" isDisabled={busy} onPress={() => state.press('fix')}>
           Fix
         </Button>
       </div>

@@ -185,6 +185,38 @@ describe('AssistPanelState', () => {
     expect(now()).toMatchObject({ mode: 'fix', text: 'new', cached: false, done: false });
   });
 
+  // The second press comes `after` ms after an Explain press; the reply to
+  // each request is through at once, before the next press.
+  it.each([
+    { case: 'a double tap', second: 'explain', after: 120, asked: ['explain'] },
+    { case: 'Explain, then Fix in the same gesture', second: 'fix', after: 299, asked: ['explain'] },
+    { case: 'two taps a double-tap interval apart', second: 'explain', after: 300, asked: ['explain', 'explain'] },
+    { case: 'a clock set back between them', second: 'fix', after: -60_000, asked: ['explain', 'fix'] },
+  ] as const)('Explain and Fix presses: $case', async ({ second, after, asked }) => {
+    const { ai, state, timers } = panel();
+    state.press('explain');
+    ai.last.end();
+    await settle();
+    timers.ms += after;
+    state.press(second);
+    ai.last.end();
+    await settle();
+    expect(ai.requests.map((request) => request.kind)).toEqual(asked);
+  });
+
+  it('a press while a request runs asks nothing; Ask again and Retry are not presses of the buttons', async () => {
+    const { ai, state, timers } = panel();
+    state.press('explain');
+    timers.ms += 5_000;
+    state.press('fix');
+    expect(ai.requests).toHaveLength(1);
+    ai.last.end();
+    await settle();
+    state.startExplain();
+    state.retry();
+    expect(ai.requests.map((request) => request.kind)).toEqual(['explain', 'explain', 'explain']);
+  });
+
   it('closing cancels the request and the countdown; nothing changes afterwards', async () => {
     const { ai, state, now } = panel();
     state.startExplain();

@@ -67,16 +67,21 @@ interface Request {
   readonly chunks: AsyncIterator<AiChunk>;
 }
 
+// Within this of a press, another press is the same tap gesture (a phone's double-tap interval).
+const REPEATED_PRESS_MS = 300;
+
 export class AssistPanelState implements Disposable {
   private readonly _snapshot = new Observable<AssistSnapshot>(IDLE_SNAPSHOT);
   private readonly _countdown = new MutableDisposable();
   private _request: Request | null = null;
   private _closed = false;
 
+  private _lastPressAt = Number.NEGATIVE_INFINITY;
+
   constructor(
     private readonly _ai: Pick<AiCalls, 'explain' | 'fix'>,
     private readonly _context: AiContext,
-    private readonly _timers: Pick<Scheduler, 'every'>,
+    private readonly _timers: Pick<Scheduler, 'every' | 'now'>,
   ) {}
 
   get snapshot(): ReadonlyObservable<AssistSnapshot> {
@@ -85,6 +90,20 @@ export class AssistPanelState implements Disposable {
 
   get busy(): boolean {
     return isBusy(this._snapshot.value);
+  }
+
+  /**
+   * The Explain or Fix button. A press while a request runs asks nothing, and
+   * neither does the second tap of a double tap: the first one's reply may be
+   * through before the panel has drawn it, and the button still looks ready.
+   */
+  press(mode: 'explain' | 'fix'): void {
+    const at = this._timers.now();
+    const since = at - this._lastPressAt;
+    // A clock set back makes `since` negative: that press is a new one.
+    if (this.busy || (since >= 0 && since < REPEATED_PRESS_MS)) return;
+    this._lastPressAt = at;
+    this._start(mode);
   }
 
   startExplain(): void {
