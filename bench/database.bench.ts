@@ -167,9 +167,14 @@ async function readFigure(
   return { label, measured: await medianMs(READ_RUNS, read), reference: await medianMs(READ_RUNS, reference) };
 }
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/** The medians of several runs' times, each side on its own. */
+export function medianFigure(label: string, runs: ReadonlyArray<{ measured: number; reference: number }>): BenchFigure {
+  return { label, measured: median(runs.map((r) => r.measured)), reference: median(runs.map((r) => r.reference)) };
 }
 
 export async function runDatabaseBench(): Promise<void> {
@@ -210,13 +215,8 @@ export async function runDatabaseBench(): Promise<void> {
       upserts.push(upserted);
       if (run === 0) notes.push(`insert: ${inserted.sent}; upsert: ${upserted.sent}`);
     }
-    const medianOf = (label: string, runs: Array<{ measured: number; reference: number }>): BenchFigure => ({
-      label,
-      measured: median(runs.map((r) => r.measured)),
-      reference: median(runs.map((r) => r.reference)),
-    });
-    figures.push(medianOf(`insert ${HOSTS} hosts, empty database (median of ${WRITE_RUNS})`, inserts));
-    figures.push(medianOf(`upsert ${HOSTS} hosts, full database (median of ${WRITE_RUNS})`, upserts));
+    figures.push(medianFigure(`insert ${HOSTS} hosts, empty database (median of ${WRITE_RUNS})`, inserts));
+    figures.push(medianFigure(`upsert ${HOSTS} hosts, full database (median of ${WRITE_RUNS})`, upserts));
 
     figures.push(await readFigure(dbs.recorder, direct, `getAllHosts, ${HOSTS} rows (median of ${READ_RUNS})`, () => db.getAllHosts()));
 
@@ -231,7 +231,7 @@ export async function runDatabaseBench(): Promise<void> {
       bursts.push(stats);
       if (run === 0) notes.push(`upsertCommandStat: ${stats.sent}`);
     }
-    figures.push(medianOf(`upsertCommandStat × ${COMMANDS}, issued together (median of ${BURST_RUNS})`, bursts));
+    figures.push(medianFigure(`upsertCommandStat × ${COMMANDS}, issued together (median of ${BURST_RUNS})`, bursts));
 
     figures.push(
       await readFigure(dbs.recorder, direct, `topCommands(${TOP_LIMIT}), ${COMMANDS} rows (median of ${READ_RUNS})`, () =>

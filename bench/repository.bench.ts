@@ -17,7 +17,7 @@ import { NodeSqlPort } from '../host/channels/sqlite/sqlite_port';
 import { startServiceDouble } from '../service-double/server';
 import { Agent, request } from 'undici';
 import { noPrompt, standInDevice } from './stand_in_device';
-import { type BenchFigure, benchDatabases, benchTempBase, printFigures, timeMs } from './database.bench';
+import { type BenchFigure, benchDatabases, benchTempBase, median, medianFigure, printFigures, timeMs } from './database.bench';
 import { DirectReplay, RecordingSqlPort, describeMessages } from './sql_replay';
 import { addSummary, ms } from './summary';
 
@@ -43,12 +43,6 @@ function plainFetch(serviceUrl: string, certPem: string, token: () => string): (
 
 /** A figure whose reference includes fetching the list with a plain client, and how long that took. */
 type SyncFigure = BenchFigure & { fetch?: number };
-
-const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
-
-function medianFigure(label: string, runs: readonly BenchFigure[]): BenchFigure {
-  return { label, measured: median(runs.map((r) => r.measured)), reference: median(runs.map((r) => r.reference)) };
-}
 
 /** `medianFigure` keeping the median of the plain fetches inside the references. */
 function medianSync(label: string, runs: readonly SyncFigure[]): SyncFigure {
@@ -81,15 +75,15 @@ export async function runRepositoryBench(): Promise<void> {
   const notes: string[] = [];
   let repo: HostRepository | null = null;
   let api: ApiClient | null = null;
-  const ports: NodeSqlPort[] = [];
+  let sqlPort: NodeSqlPort | null = null;
   try {
     const { kv, store, directories, newClient } = await standInDevice(root, service);
     api = newClient();
     // As the host runs it: each user's database opens on the spare worker
     // started and warmed ahead of the sign-in.
-    const sqlPort = new NodeSqlPort({ directories, spareWorker: true });
-    ports.push(sqlPort);
-    const recorder = new RecordingSqlPort(sqlPort);
+    const port = new NodeSqlPort({ directories, spareWorker: true });
+    sqlPort = port;
+    const recorder = new RecordingSqlPort(port);
     repo = new HostRepository({
       api,
       files: new NodeAppFiles({ directories }),
@@ -105,7 +99,7 @@ export async function runRepositoryBench(): Promise<void> {
     // Each run syncs into a database of its own, bound and opened (with an
     // empty list) before anything is timed.
     const bindFresh = async (): Promise<DirectReplay> => {
-      await sqlPort.prepareWorker();
+      await port.prepareWorker();
       await pause(SIGN_IN_MS);
       const account = await service.createTestAccount();
       token = account.token;
@@ -166,7 +160,7 @@ export async function runRepositoryBench(): Promise<void> {
   } finally {
     await repo?.unbind();
     await api?.dispose();
-    await Promise.all(ports.map((port) => port.dispose()));
+    await sqlPort?.dispose();
     await service.close();
     await dbs.close();
     await rm(root, { recursive: true, force: true });

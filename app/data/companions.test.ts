@@ -140,5 +140,6 @@ describe('fields laid out in column order', () => {
       return row.written();
     });
     expect(outcome(() => checkedWrite(HostsCompanion, laidOut(fields), mode))).toEqual(expected);
+    expect(outcome(() => row.checkedWritten(mode))).toEqual(expected);
   });
 });

@@ -156,6 +156,13 @@ abstract class Companion extends TableValue {
     return writtenValues(this._table, this._columnValues);
   }
 
+  /** `check(mode)` and then `written()`, in one walk over the columns. */
+  checkedWritten(mode: WriteMode): WrittenRow {
+    const written = writtenValues(this._table, this._columnValues, mode);
+    if (Array.isArray(written)) throw new InvalidDataError(this, written);
+    return written;
+  }
+
   /** Throws InvalidDataError when a present text breaks its length rule or, on insert, a required field is absent. */
   check(mode: WriteMode): void {
     const failures = failuresOf(this._table, this._columnValues, mode);

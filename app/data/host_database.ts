@@ -78,10 +78,7 @@ export type HostRow = HostsCompanion | ColumnValues;
 export type HostWrite = { readonly insert: HostRow } | { readonly update: number; readonly row: HostRow };
 
 function writtenHost(row: HostRow, mode: WriteMode): WrittenRow {
-  if (Array.isArray(row)) return checkedWrite(HostsCompanion, row, mode);
-  const companion = row as HostsCompanion;
-  companion.check(mode);
-  return companion.written();
+  return Array.isArray(row) ? checkedWrite(HostsCompanion, row, mode) : (row as HostsCompanion).checkedWritten(mode);
 }
 
 function checkInteger(what: string, value: number, min = Number.MIN_SAFE_INTEGER): number {
@@ -402,14 +399,12 @@ export class HostDatabase {
   }
 
   private _insertStatement(table: WritableTable, row: AnyCompanion): SqlStatement {
-    row.check('insert');
-    return this._shapes.insert(table, row.written());
+    return this._shapes.insert(table, row.checkedWritten('insert'));
   }
 
   /** Null when the partial row has no present column: nothing to write. */
   private _updateStatement(table: WritableTable, id: number, row: AnyCompanion): SqlStatement | null {
-    row.check('update');
-    return this._updateOf(table, id, row.written());
+    return this._updateOf(table, id, row.checkedWritten('update'));
   }
 
   private _updateOf(table: WritableTable, id: number, written: WrittenRow): SqlStatement | null {

@@ -278,7 +278,7 @@ describe('the token kept in memory', () => {
     expect([tokenKv.reads, tokenKv.data.has('zv_token')]).toEqual([0, false]);
   });
 
-  it('reads a token stored before the start once, even for two requests sent together', async () => {
+  it('reads a token stored before the start at most once for each request sent before the first read is back, and never after', async () => {
     tokenKv.data.set('zv_token', 'tok-start');
     const client = scripted([204, 204, 204]);
     await Promise.all([client.getJson('/api/v1/thing'), client.getJson('/api/v1/thing')]);

@@ -75,7 +75,6 @@ export class AssistPanelState implements Disposable {
   private readonly _countdown = new MutableDisposable();
   private _request: Request | null = null;
   private _closed = false;
-
   private _lastPressAt = Number.NEGATIVE_INFINITY;
 
   constructor(
