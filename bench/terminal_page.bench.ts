@@ -62,11 +62,14 @@ const BURST_WARMUP = 5;
 const BURST_INTERVAL_MS = 100;
 const KEYSTROKES = 200;
 const KEYSTROKE_GAP_MS = 20;
+// Even, so that each block's keys and deletions leave the line as it was.
+const KEYSTROKE_BLOCK = 20;
 const SCROLLBACK_LINES = 10_000;
 const MANY_SESSIONS = 10;
 const SAVED_HOSTS = 1_000;
 const HOST_LIST_RUNS = 7;
-const HOST_LIST_TICKS = 15;
+// Enough that the p95 is not simply the slowest tick.
+const HOST_LIST_TICKS = 40;
 
 type Cleanup = () => Promise<void> | void;
 
@@ -244,20 +247,27 @@ export async function runTerminalPageBench(): Promise<void> {
     await pause(300);
     const fedBursts = await timedBursts(true);
     await pause(300);
-    const appEcho = await inPage(bench, 60_000, 'the keystroke echoes', (api, [count, gap]) => api.echo(count, gap), [
-      KEYSTROKES,
-      KEYSTROKE_GAP_MS,
-    ] as const);
     const openssh = await OpenSshShell.open(target, SHELL_SETUP);
     cleanups.push(() => openssh.close());
     await pause(300);
-    const opensshEcho = await within(openssh.echo(KEYSTROKES, KEYSTROKE_GAP_MS), 60_000, 'the OpenSSH keystroke echoes');
+    // In alternating blocks, so that both sides meet the machine's swings alike.
+    const appEcho: number[] = [];
+    const opensshEcho: number[] = [];
+    for (let block = 0; block < KEYSTROKES / KEYSTROKE_BLOCK; block++) {
+      appEcho.push(
+        ...(await inPage(bench, 60_000, 'the keystroke echoes', (api, [count, gap]) => api.echo(count, gap), [
+          KEYSTROKE_BLOCK,
+          KEYSTROKE_GAP_MS,
+        ] as const)),
+      );
+      opensshEcho.push(...(await within(openssh.echo(KEYSTROKE_BLOCK, KEYSTROKE_GAP_MS), 60_000, 'the OpenSSH keystroke echoes')));
+    }
     await inPage(bench, 30_000, 'closing the sessions', (api) => api.closeSessions(), null);
     const list = await inPage(bench, 180_000, 'the server list', (api, cfg) => api.hostList(cfg), hostList);
 
     reportScreen(screenAfter, streams);
     reportThroughput(streams, { runs: RUNS, connectMs, copies: OPENSSH_COPIES });
-    const latency = reportLatency(bursts, fedBursts, BURST_WARMUP, appEcho, opensshEcho);
+    const latency = reportLatency(bursts, fedBursts, BURST_WARMUP, appEcho, opensshEcho, KEYSTROKE_BLOCK);
     summarizeTerminal(streams, latency, appEcho, opensshEcho);
     reportMemory(memory, SCROLLBACK_LINES);
     reportHostList(list);

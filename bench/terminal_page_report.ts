@@ -164,6 +164,7 @@ export function reportLatency(
   warmup: number,
   appEcho: number[],
   opensshEcho: number[],
+  echoBlock: number,
 ): LatencyFigures {
   const screen = burstDelays(screenBursts, warmup);
   const fed = burstDelays(fedBursts, warmup);
@@ -216,6 +217,7 @@ export function reportLatency(
     const openssh = percentile(opensshEcho, p);
     console.log(cells(`p${p}, keystroke → echo parsed (app) / read`, width, [num(app, 2), num(openssh, 2), times(app / openssh)]));
   }
+  console.log(`  in alternating blocks of ${echoBlock} keys, the app's first, on one connection each`);
   return { burstP95Ms, fedBurstP95Ms };
 }
 
