@@ -128,9 +128,16 @@ async function measureStream(
     raw: [] as number[],
   };
   for (let i = 0; i < RUNS; i++) {
-    runs.app.push(await cat(0, false));
+    // The screen and the fed xterm take turns going first, and the replay comes after both:
+    // whatever runs just after another stream pays for the garbage that one left.
+    if (i % 2 === 0) {
+      runs.app.push(await cat(0, false));
+      runs.fed.push((await fed(true)).ms);
+    } else {
+      runs.fed.push((await fed(true)).ms);
+      runs.app.push(await cat(0, false));
+    }
     runs.plain.push((await direct(true)).ms);
-    runs.fed.push((await fed(true)).ms);
     runs.appHidden.push(await cat(1, false));
     runs.plainHidden.push((await direct(false)).ms);
     runs.fedHidden.push((await fed(false)).ms);
