@@ -3,6 +3,7 @@ import { expect, type Locator, type Page, type TestInfo } from '@playwright/test
 import type { BridgeConnection } from '../../platform/bridge/core/client';
 import type { SqlConnection } from '../../platform/ports/index';
 import { ServiceCaller } from '../fixtures/service_http';
+import { screensSettled } from './screens_settled';
 import { e2e } from './support';
 
 /** The screen on top; the ones below stay in the page, hidden. */
@@ -47,6 +48,7 @@ export async function registerFresh(page: Page, name: string, tag: string): Prom
 
 /** A downward drag from `fromY` to `toY` in the middle of the page, as a finger makes it. */
 export async function pullDown(page: Page, fromY: number, toY: number): Promise<void> {
+  await screensSettled(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: fromY }] });
   for (let y = fromY; y <= toY; y += 20) {
@@ -58,6 +60,7 @@ export async function pullDown(page: Page, fromY: number, toY: number): Promise<
 
 /** A finger held still on one point, as the action sheet needs. */
 export async function longPress(page: Page, x: number, y: number): Promise<void> {
+  await screensSettled(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   await page.waitForTimeout(700);
@@ -78,6 +81,7 @@ export async function pinchOn(
     { x: x - distance / 2, y, id: 1 },
     { x: x + distance / 2, y, id: 2 },
   ];
+  await screensSettled(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + 2) });
@@ -111,6 +115,19 @@ export async function signedInService(bridge: BridgeConnection): Promise<{ servi
   if (token === null) throw new Error('nobody is signed in');
   const service = new ServiceCaller(process.env.ZELVORIN_E2E_SERVICE_URL ?? '', process.env.ZELVORIN_E2E_SERVICE_CERT ?? '');
   return { service, token };
+}
+
+/** Saves `count` key hosts for the signed-in user straight on the service, as another device would. */
+export async function saveHostsOnService(count: number): Promise<void> {
+  const { service, token } = await withHostBridge(signedInService);
+  for (let i = 0; i < count; i++) {
+    const label = `node ${String(i).padStart(3, '0')}`;
+    const reply = await service.call('POST', '/api/v1/hosts', {
+      token,
+      json: { label, hostname: `n${i}.example.test`, port: 22, username: 'root', auth_method: 'key' },
+    });
+    if (reply.status !== 201) throw new Error(`saving ${label}: ${reply.status}`);
+  }
 }
 
 /** Nobody signed in (the sign-in state's `keys` gone), the stand-in device's biometrics and integrity as new, and no scripted service replies. */

@@ -1,22 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openServers, registerFresh, setServersCoachmarkSeen, shot, signedInService, topRoute, withHostBridge } from './app_steps';
+import { openServers, registerFresh, saveHostsOnService, setServersCoachmarkSeen, shot, topRoute } from './app_steps';
 
 const HOSTS = 300;
 // The default group's header comes first.
 const ROWS = HOSTS + 1;
-
-/** Saves `count` key hosts for the signed-in user straight on the service, as another device would. */
-async function saveHostsOnService(count: number): Promise<void> {
-  const { service, token } = await withHostBridge(signedInService);
-  for (let i = 0; i < count; i++) {
-    const label = `node ${String(i).padStart(3, '0')}`;
-    const reply = await service.call('POST', '/api/v1/hosts', {
-      token,
-      json: { label, hostname: `n${i}.example.test`, port: 22, username: 'root', auth_method: 'key' },
-    });
-    if (reply.status !== 201) throw new Error(`saving ${label}: ${reply.status}`);
-  }
-}
 
 const row = (list: Locator, position: number): Locator => list.locator(`[role="listitem"][aria-posinset="${position}"]`);
 

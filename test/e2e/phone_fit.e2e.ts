@@ -7,6 +7,7 @@ import { BARRIER_GRACE_MS } from '../../app/ui/barrier_grace';
 import type { BridgeConnection } from '../../platform/bridge/core/client';
 import { launchFresh, resetToSignedOut } from './app_steps';
 import { emulateInsets, expectControlsWithinReach, expectInsideSafeArea, fieldNames } from './phone_reach';
+import { screensSettled } from './screens_settled';
 import { e2e } from './support';
 
 const SIGN_IN_KEYS = ['zv_token', 'zv_email', 'zv_password', 'zv_biometric_unlock', 'zv_biometric_opted', 'zv_canary_optin'];
@@ -185,6 +186,7 @@ test('a quick double tap on "Sign out" leaves the farewell dialog open', async (
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
 
   // The second tap comes as soon as the dialog is up, as a finger's second tap does.
+  await screensSettled(page);
   await page.touchscreen.tap(x, y);
   const farewell = page.getByRole('dialog', { name: 'Heading out?' });
   await farewell.waitFor();

@@ -1,6 +1,7 @@
 // What a phone asks of every view: content clear of the notch and the home bar,
 // controls big enough for a thumb, and fields that say what they are.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { screensSettled } from './screens_settled';
 
 export interface Insets {
   readonly top: number;
@@ -120,6 +121,7 @@ function reachProblems({ selector, insets, minHit }: ReachArgs): string[] {
  * smaller has a hit area of 44 × 44. Controls below the fold are scrolled to first.
  */
 export async function expectControlsWithinReach(page: Page, insets: Insets = NOTCH_INSETS): Promise<void> {
+  await screensSettled(page);
   const problems = await page.evaluate(reachProblems, { selector: CONTROLS, insets, minHit: MIN_HIT_PX });
   expect.soft(problems, 'controls out of reach').toEqual([]);
 }

@@ -8,6 +8,7 @@ import {
   pauseAndResume,
   pullDown,
   registerFresh,
+  saveHostsOnService,
   setServersCoachmarkSeen,
   shot,
   topRoute,
@@ -84,7 +85,8 @@ test('servers: add a password host, edit, duplicate, delete; a generated key cop
   await form.getByRole('textbox', { name: 'Hostname or IP' }).fill('203.0.113.10');
   await form.getByRole('textbox', { name: 'Username' }).fill('deploy');
   await form.getByRole('button', { name: 'Save host' }).tap();
-  await expect(form.getByText('Choose how to sign in: add a private key or enter a password.')).toBeVisible();
+  // The reason stands last in the form, below the fold at this size: the refused save brings it into view.
+  await expect(form.getByText('Choose how to sign in: add a private key or enter a password.')).toBeInViewport();
   await form.getByRole('button', { name: 'Enter Password' }).tap();
   await form.getByRole('textbox', { name: 'Password' }).fill('s3cret pass');
   await shot(page, info, 'form-password');
@@ -93,7 +95,7 @@ test('servers: add a password host, edit, duplicate, delete; a generated key cop
   const service = e2e.service();
   await service.enqueue('POST', '/api/v1/hosts', { status: 500, json: { error: 'storage is down' } });
   await form.getByRole('button', { name: 'Save host' }).tap();
-  await expect(form.getByText(/^Could not save: /)).toBeVisible();
+  await expect(form.getByText(/^Could not save: /)).toBeInViewport();
   await expect(form.getByRole('textbox', { name: 'Label' })).toHaveValue('web');
   await shot(page, info, 'form-save-failed');
   await form.getByRole('button', { name: 'Save host' }).tap();
@@ -166,6 +168,81 @@ test('servers: add a password host, edit, duplicate, delete; a generated key cop
   await expect(page.getByText('Public key copied.')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await line.textContent());
   await shot(page, info, 'form-generated-key');
+});
+
+/** Two taps on the middle of `control`, the second as soon as `between` is through: one double tap. */
+async function doubleTap(page: Page, control: Locator, between: () => Promise<void>): Promise<void> {
+  const box = await control.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.touchscreen.tap(x, y);
+  await between();
+  await page.touchscreen.tap(x, y);
+}
+
+test('servers: the second tap of a double tap that closed a screen lands on nothing, not on the back button or the card below', async ({
+  page,
+}, info) => {
+  await registerFresh(page, 'Double Tap', 'double-tap');
+  // Enough cards that one lies under the form's save bar once the list is back.
+  await saveHostsOnService(12);
+  await openServers(page);
+  const list = top(page);
+  await expect(list.getByText('node 011')).toBeVisible();
+  const openForm = async (): Promise<Locator> => {
+    await list.getByRole('button', { name: 'Add host' }).tap();
+    await page
+      .getByRole('dialog', { name: 'Add' })
+      .getByRole('button', { name: /^Add a server/ })
+      .tap();
+    const form = top(page);
+    await expect(form).toHaveAttribute('data-route', 'host-form');
+    // Taps this soon after the form came are still the opening tap's.
+    await page.waitForTimeout(BARRIER_GRACE_MS);
+    return form;
+  };
+  const listIsBack = () => expect(top(page)).toHaveAttribute('data-route', 'host-list', { timeout: 2_000 });
+  const nothingHappens = async (): Promise<void> => {
+    // Long enough for a connection's failure to have been told.
+    await page.waitForTimeout(BARRIER_GRACE_MS + 1_200);
+    expect(await page.locator('[data-route]').evaluateAll((routes) => routes.map((r) => r.getAttribute('data-route')))).toEqual([
+      'home',
+      'host-list',
+    ]);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    // Nor did a card under the finger start a connection, whose failure would stand here.
+    expect(await page.getByRole('status').innerText()).toBe('');
+  };
+
+  // The form's Close sits where the list's back button does.
+  let form = await openForm();
+  await doubleTap(page, form.getByRole('button', { name: 'Close' }), listIsBack);
+  await nothingHappens();
+
+  form = await openForm();
+  await form.getByRole('textbox', { name: 'Label' }).fill('twice');
+  await form.getByRole('textbox', { name: 'Hostname or IP' }).fill('203.0.113.20');
+  await form.getByRole('textbox', { name: 'Username' }).fill('deploy');
+  await form.getByRole('button', { name: 'Enter Password' }).tap();
+  await form.getByRole('textbox', { name: 'Password' }).fill('pw');
+  const save = form.getByRole('button', { name: 'Save host' });
+  const saveBox = await save.boundingBox();
+  await doubleTap(page, save, listIsBack);
+  await nothingHappens();
+  // A card did lie under the save bar, and a tap there once the moment is over reaches it.
+  const under = await list.locator('.zv-host-card').evaluateAll(
+    (cards, y) =>
+      cards.some((card) => {
+        const r = card.getBoundingClientRect();
+        return r.top <= y && y <= r.bottom;
+      }),
+    (saveBox?.y ?? 0) + (saveBox?.height ?? 0) / 2,
+  );
+  expect(under).toBe(true);
+  await expect(list.getByText('twice')).toHaveCount(1);
+  await shot(page, info, 'double-tap-save');
+  await list.getByRole('button', { name: 'Back' }).tap();
+  await expect(top(page)).toHaveAttribute('data-route', 'home');
 });
 
 test('servers: pin and unpin on the widget, a failing unpin, groups and filters, pull-to-refresh; snack bars clear the "+" button', async ({

@@ -7,6 +7,7 @@ import { generateForComment } from '../../services/keygen/ssh_keygen';
 import { HostSecretUnavailableException } from '../../services/hosts/host_repository';
 import { showBlurredDialog } from '../../ui/blurred_dialog';
 import { useRoute } from '../../ui/navigator_view';
+import { useRevealFirst } from '../../ui/use_reveal_first';
 import { useOverlayContext } from '../../ui/overlay_view';
 import { colors } from '../../ui/theme';
 import { untilClosed } from '../../ui/view_lifetime';
@@ -52,6 +53,7 @@ export function HostFormScreen({ host }: HostFormScreenProps) {
   const [fieldErrors, setFieldErrors] = useState<Partial<Record<FormField, string>>>({});
   const [formError, setFormError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  const errors = useRevealFirst<HTMLDivElement>('.zv-host-form-field-error', '.zv-host-form-shell');
   const [publicLine, setPublicLine] = useState<string | null>(null);
   const [keyMasked, setKeyMasked] = useState(false);
   const [passwordMasked, setPasswordMasked] = useState(true);
@@ -114,6 +116,7 @@ export function HostFormScreen({ host }: HostFormScreenProps) {
     if (plan.kind === 'invalid') {
       setFieldErrors(plan.fields);
       setFormError(plan.formError);
+      errors.reveal();
       return;
     }
     setFieldErrors({});
@@ -132,6 +135,7 @@ export function HostFormScreen({ host }: HostFormScreenProps) {
             ? 'Could not move the key onto this device — check your connection and try again. Nothing was changed.'
             : `Could not save: ${errorMessage(error)}`,
         );
+        errors.reveal();
       }
       setSaving(false);
     });
@@ -153,7 +157,7 @@ export function HostFormScreen({ host }: HostFormScreenProps) {
   return (
     <div className="zv-hosts-page">
       <HostsAppBar title={isEdit ? 'Edit Host' : 'Add Host'} back={{ label: 'Close', icon: 'close' }} onBack={() => void leave()} />
-      <div className="zv-host-form-scroll">
+      <div ref={errors.container} className="zv-host-form-scroll">
         <TextInput
           label="Label"
           hint="Production web 01"
