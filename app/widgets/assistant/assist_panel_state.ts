@@ -6,6 +6,7 @@ import { AiCancelToken, type AiCalls, type AiChunk, type AiContext, type AiError
 import { MutableDisposable, type Disposable } from '../../../platform/base/lifecycle';
 import { Observable, type ReadonlyObservable } from '../../../platform/base/observable';
 import type { Scheduler } from '../../../platform/base/time';
+import { BARRIER_GRACE_MS } from '../../ui/barrier_grace';
 import { parseFix, type FixPayload } from './assist_fix';
 
 export type AssistMode = 'idle' | 'explain' | 'fix';
@@ -67,9 +68,6 @@ interface Request {
   readonly chunks: AsyncIterator<AiChunk>;
 }
 
-// Within this of a press, another press is the same tap gesture (a phone's double-tap interval).
-const REPEATED_PRESS_MS = 300;
-
 export class AssistPanelState implements Disposable {
   private readonly _snapshot = new Observable<AssistSnapshot>(IDLE_SNAPSHOT);
   private readonly _countdown = new MutableDisposable();
@@ -100,7 +98,7 @@ export class AssistPanelState implements Disposable {
     const at = this._timers.now();
     const since = at - this._lastPressAt;
     // A clock set back makes `since` negative: that press is a new one.
-    if (this.busy || (since >= 0 && since < REPEATED_PRESS_MS)) return;
+    if (this.busy || (since >= 0 && since < BARRIER_GRACE_MS)) return;
     this._lastPressAt = at;
     this._start(mode);
   }
