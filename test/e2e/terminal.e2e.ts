@@ -125,7 +125,9 @@ test('terminal: the idle countdown on the page clock, and the auto-answer questi
 
   // A prompt answered yes or no: the question comes once, and the key bar's answer keys slide in.
   await terminal.locator('.xterm').tap();
-  await page.keyboard.type('read -p "Proceed? [y/N] " a; echo "got:$a"');
+  // The typed line does not itself read as a question (the shell joins the quoted halves), so the
+  // question comes for the prompt alone and cannot take the focus before Enter is pressed.
+  await page.keyboard.type('read -p "Proceed? [y/""N] " a; echo "got:$a"');
   await page.keyboard.press('Enter');
   const question = page.getByRole('dialog', { name: 'How should your AI run?' });
   await expect(question).toBeVisible();

@@ -23,7 +23,11 @@ async function openTerminal(page: Page): Promise<void> {
 test.beforeEach(async () => {
   await setServersCoachmarkSeen(true);
   // The user's own commands are the device's, shared by every flow of the suite.
-  await withHostBridge((bridge) => bridge.platform.secureKv.delete('zv_custom_commands'));
+  await withHostBridge(async (bridge) => {
+    await bridge.platform.secureKv.delete('zv_custom_commands');
+    // A larger font left by an earlier flow's pinch would scroll df's first line off the screen.
+    await bridge.platform.secureKv.delete('zv_terminal_font');
+  });
 });
 
 test('toolbox: a preset picked through the quick actions closes both sheets, then df -h runs on the real sshd', async ({ page }, info) => {
