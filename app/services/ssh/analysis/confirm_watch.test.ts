@@ -123,6 +123,21 @@ describe('prompt watch', () => {
     expect(out('\r\n', 10)).toBeNull();
     expect(out('(y/n) 1. yes\r\nuser@host:~$ ', 20)).toBe('y\r');
   });
+
+  it('never takes a line typed ahead of the prompt for a question', () => {
+    const { analyzer, tracker } = session(true);
+    const out = (text: string, now: number) => analyzer.feed(text, { now, connected: true, typed: tracker.currentInput.value }).answer;
+    analyzer.assumePrompt();
+    expect(out('Welcome\r\n', 0)).toBeNull();
+    // The keys go out before the shell has shown its prompt; the prompt and their echo come back together.
+    for (const key of 'echo "(y/n)"') tracker.onUserInput(key);
+    expect(out('user@host:~$ echo "(y', 10)).toBeNull();
+    expect(out('/n)"', 20)).toBeNull();
+    expect(analyzer.confirmVisible.value).toBe(false);
+    expect(tracker.onUserInput('\r').command).toBe('echo "(y/n)"');
+    expect(out('\r\n', 30)).toBeNull();
+    expect(out('(y/n)\r\nuser@host:~$ ', 40)).not.toBeNull();
+  });
 });
 
 describe('auto mode', () => {

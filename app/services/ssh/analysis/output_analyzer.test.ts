@@ -11,12 +11,12 @@ function session() {
   return {
     analyzer,
     tracker,
-    out: (text: string, now = 0) => analyzer.feed(text, { now, connected: true }),
+    out: (text: string, now = 0) => analyzer.feed(text, { now, connected: true, typed: tracker.currentInput.value }),
     /** Keys one by one, each echoed by the shell as a line editor does. */
     type: (text: string) => {
       for (const key of text) {
         tracker.onUserInput(key);
-        analyzer.feed(key, { now: 0, connected: true });
+        analyzer.feed(key, { now: 0, connected: true, typed: tracker.currentInput.value });
       }
     },
     enter: () => tracker.onUserInput('\r').command,
@@ -41,7 +41,7 @@ function replay(steps: readonly CapturedStep[], cut: (text: string) => string[])
     const now = index * 50;
     if (kind === 'out') {
       for (const piece of cut(text)) {
-        const outcome = analyzer.feed(piece, { now, connected: true });
+        const outcome = analyzer.feed(piece, { now, connected: true, typed: tracker.currentInput.value });
         expect(outcome.answer).toBeNull();
       }
     } else if (kind === 'key') {
@@ -190,6 +190,19 @@ describe('failed commands', () => {
     const error = run('npm test', `starting\r\nError: boom\r\n${trace}`);
     // The excerpt is trimmed as a whole.
     expect(error?.output.split('\n')).toEqual(Array.from({ length: 8 }, (_, i) => `${i ? '  ' : ''}at frame ${i + 4}`));
+  });
+
+  it('is found, and the next command taken, when that command was typed before the prompt came back', () => {
+    const s = session();
+    s.out('user@host:~$ ');
+    s.type('foo');
+    s.enter();
+    // Typed while foo ran: the prompt and the line editor's echo of it come in one piece.
+    for (const key of 'ls') s.tracker.onUserInput(key);
+    s.out('\r\nbash: foo: command not found\r\nuser@host:~$ ls');
+    expect(s.analyzer.lastError.value).toEqual({ command: 'foo', output: 'bash: foo: command not found' });
+    expect(s.analyzer.atPrompt).toBe(false);
+    expect(s.enter()).toBe('ls');
   });
 
   it('forgets the last error when the next command starts and when cleared', () => {

@@ -9,7 +9,7 @@ import { EscapeStripper, skimChunk, skimmedFrom, skimmedRest, type SkimmedChunk,
 import { failureExcerpt, watchableCommand, type CommandError } from './command_error';
 import { ConfirmWatch, type ScreenLines } from './confirm_watch';
 import { LINE_EDIT_FINALS, LineCapture } from './line_capture';
-import { endsWithPrompt, newestPromptPath, typedCommand } from './prompt_line';
+import { endsWithPrompt, newestPromptPath, promptBeforeEcho, typedCommand } from './prompt_line';
 import { CONFIRM_WINDOW_LINES, RECENT_LINE_LIMIT, utf8 } from '../session/session_text';
 
 export interface FeedContext {
@@ -17,6 +17,8 @@ export interface FeedContext {
   readonly now: number;
   /** Prompts are answered and offered only while the session is connected. */
   readonly connected: boolean;
+  /** The line the user is typing (`InputTracker.currentInput`); empty when none is known. */
+  readonly typed?: string;
 }
 
 export interface OutputOutcome {
@@ -176,13 +178,14 @@ export class OutputAnalyzer {
 
     if (this._appCommandLine !== null && this._lines.lineNumber > this._appCommandLine) this._appCommandLine = null;
     const wasAtPrompt = this._atPrompt;
-    this._atPrompt = this._appCommandLine === null && endsWithPrompt(this._lines.buffer);
-    if (this._atPrompt) {
+    const promptEnd = this._promptEndNow(context.typed ?? '');
+    this._atPrompt = promptEnd === this._lines.buffer.length;
+    if (promptEnd !== null) {
       this._promptLine = this._lines.lineNumber;
-      this._promptEnd = this._lines.buffer.length;
+      this._promptEnd = promptEnd;
       this._busy.set(false);
+      if (!wasAtPrompt) this._scanForError();
     }
-    if (this._atPrompt && !wasAtPrompt) this._scanForError();
 
     let answer: string | null = null;
     if (context.connected) {
@@ -267,6 +270,20 @@ export class OutputAnalyzer {
 
   setAutoMode(on: boolean): void {
     this._confirm.setAutoMode(on);
+  }
+
+  /**
+   * Where a prompt the shell shows on the line being written ends: at the
+   * end of the line, or right before the echo of what the user has typed
+   * when keys typed ahead of the prompt came back with it. Null when no
+   * prompt shows, and for the line the app typed its command on.
+   */
+  private _promptEndNow(typed: string): number | null {
+    if (this._appCommandLine !== null) return null;
+    const buffer = this._lines.buffer;
+    if (endsWithPrompt(buffer)) return buffer.length;
+    const known = this._promptLine === this._lines.lineNumber && this._promptEnd !== null;
+    return known ? null : promptBeforeEcho(buffer, typed);
   }
 
   private _leavePrompt(): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { endsWithPrompt, newestPromptPath, promptPath, typedCommand } from './prompt_line';
+import { endsWithPrompt, newestPromptPath, promptBeforeEcho, promptPath, typedCommand } from './prompt_line';
 import { seededRandom } from '../../../../test/fixtures/prng';
 
 describe('prompt lines', () => {
@@ -56,5 +56,44 @@ describe('typedCommand', () => {
     [`$ ${'x'.repeat(2_001)}`, null],
   ])('%j gives %j', (line, command) => {
     expect(typedCommand(line)).toBe(command);
+  });
+});
+
+describe('promptBeforeEcho', () => {
+  it.each([
+    ['user@host:~$ echo "(y/n)"', 'echo "(y/n)"', 13],
+    // The rest of the echo is still on its way.
+    ['user@host:~$ echo "(y', 'echo "(y/n)"', 13],
+    // A prompt character inside the typed line is not where it begins.
+    ['user@host:~$ echo $ a', 'echo $ a', 13],
+    ['user@host:~$ aaa', 'aaaa', 13],
+    // Keys typed while a command ran: the terminal echoed them, then the prompt and the line editor's echo came.
+    ['lsuser@host:~$ ls', 'ls', 15],
+    ['host%   git st', 'git status', 8],
+    ['Enter name> bob', 'bob', 12],
+    // No white space after the prompt character, no prompt, or not the typed text.
+    ['user@host:~$echo', 'echo', null],
+    ['Continue? (y/n) y', 'y', null],
+    ['user@host:~$ cd Documents/', 'cd Doc', null],
+    ['user@host:~$ ', 'ls', null],
+    ['user@host:~$ ls', '', null],
+    ['ls', 'ls', null],
+  ])('%j after typing %j: %s', (line, typed, at) => {
+    expect(promptBeforeEcho(line, typed)).toBe(at);
+  });
+
+  it('finds what a plain search from the start of the line finds', () => {
+    const alphabet = ['$', ' ', 'a', 'b', '>'];
+    const random = seededRandom(7);
+    const pick = (length: number) => Array.from({ length }, () => alphabet[Math.floor(random() * alphabet.length)]).join('');
+    for (let round = 0; round < 20_000; round++) {
+      const line = pick(Math.floor(random() * 10));
+      const typed = pick(Math.floor(random() * 6));
+      let expected: number | null = null;
+      for (let at = 1; at < line.length && expected === null; at++) {
+        if (line[at - 1] === ' ' && typed.startsWith(line.slice(at)) && endsWithPrompt(line.slice(0, at))) expected = at;
+      }
+      expect(promptBeforeEcho(line, typed), JSON.stringify([line, typed])).toBe(expected);
+    }
   });
 });

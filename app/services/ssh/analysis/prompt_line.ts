@@ -64,3 +64,44 @@ export function typedCommand(line: string): string | null {
   const command = line.slice(after).trim();
   return command.length >= 1 && command.length <= COMMAND_MAX_LENGTH ? command : null;
 }
+
+/**
+ * Where the echo of `typed` starts on `line` when a prompt stands right
+ * before it: the line up to there ends in a prompt character and white
+ * space, and from there on holds what was typed, or its beginning while the
+ * rest is still on its way. Null when there is no such place. Keys typed
+ * before the shell showed its prompt come back with the prompt in one piece
+ * of output, so the line never ends in a prompt on its own.
+ */
+export function promptBeforeEcho(line: string, typed: string): number | null {
+  // No more of the typed text can stand on the line than the line holds.
+  const length = Math.min(typed.length, line.length);
+  if (length === 0) return null;
+  // The longest end of the line that begins what was typed, found in one
+  // pass the way a string search finds a pattern (the prefix function).
+  const border = new Int32Array(length);
+  for (let i = 1, k = 0; i < length; i++) {
+    while (k > 0 && typed[i] !== typed[k]) k = border[k - 1] as number;
+    if (typed[i] === typed[k]) k++;
+    border[i] = k;
+  }
+  const from = line.length - length;
+  // For each place in that stretch, the last character before it that is not white space.
+  const nonSpaceBefore = new Int32Array(length + 1);
+  let last = lastNonSpace(line, from);
+  let matched = 0;
+  for (let i = from; i < line.length; i++) {
+    nonSpaceBefore[i - from] = last;
+    if (!isRegExpSpace(line.charCodeAt(i))) last = i;
+    while (matched > 0 && (matched === length || line[i] !== typed[matched])) matched = border[matched - 1] as number;
+    if (line[i] === typed[matched]) matched++;
+  }
+  // Shorter ends come next along the borders; the longest one after a prompt wins.
+  for (; matched > 0; matched = border[matched - 1] as number) {
+    const at = line.length - matched;
+    if (at === 0 || !isRegExpSpace(line.charCodeAt(at - 1))) continue;
+    const before = nonSpaceBefore[at - from] as number;
+    if (before >= 0 && PROMPT_CHARACTERS.includes(line[before] as string)) return at;
+  }
+  return null;
+}

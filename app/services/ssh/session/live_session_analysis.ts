@@ -141,7 +141,11 @@ export class SessionAnalysis implements Disposable {
   }
 
   private _analyse(output: ShellOutput): void {
-    const context = { now: this._parts.scheduler.now(), connected: this._parts.isConnected() };
+    const context = {
+      now: this._parts.scheduler.now(),
+      connected: this._parts.isConnected(),
+      typed: this._tracker.currentInput.value,
+    };
     const skimming = this._skimBeside(output);
     if (!skimming) {
       this._applyOutcome(this._analyzer.feed(output.text, context));
