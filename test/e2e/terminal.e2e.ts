@@ -10,6 +10,7 @@ import {
   setServersCoachmarkSeen,
   shot,
   topRoute,
+  typeCommand,
   withHostBridge,
 } from './app_steps';
 import { emulateInsets, expectInsideSafeArea, MIN_HIT_PX } from './phone_reach';
@@ -142,6 +143,21 @@ test('terminal: the idle countdown on the page clock, and the auto-answer questi
   await shot(page, info, 'terminal-yes-no');
   await bar.getByRole('button', { name: 'Yes', exact: true }).tap();
   await expect(rows(page, /^got:y\s*$/)).toHaveCount(1);
+  await expect(bar).toHaveAttribute('data-asking', 'no');
+  // Answered, the question only lingers on screen: the next command brings no answer keys back.
+  await page.clock.runFor(2_000);
+  await typeCommand(page, 'echo after-one');
+  await expect(rows(page, /^after-one\s*$/)).toHaveCount(1);
+  await expect(bar).toHaveAttribute('data-asking', 'no');
+  // Answered from the keyboard, the same.
+  await typeCommand(page, 'read -p "Again? [y/""N] " b; echo "got:$b"');
+  await expect(bar).toHaveAttribute('data-asking', 'yes');
+  await page.keyboard.type('n');
+  await page.keyboard.press('Enter');
+  await expect(rows(page, /^got:n\s*$/)).toHaveCount(1);
+  await page.clock.runFor(2_000);
+  await typeCommand(page, 'echo after-two');
+  await expect(rows(page, /^after-two\s*$/)).toHaveCount(1);
   await expect(bar).toHaveAttribute('data-asking', 'no');
 
   // Eight quiet minutes at the prompt, then the countdown.

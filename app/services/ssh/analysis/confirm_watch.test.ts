@@ -88,14 +88,44 @@ describe('prompt watch', () => {
     expect(analyzer.confirmVisible.value).toBe(false);
   });
 
-  it('rests after an answer, then shows a lingering question again', () => {
+  it('rests after an answer, and then offers only a question shown after the answered one', () => {
     const { analyzer, out } = session();
     out('Overwrite? [y/n] ', 0);
     expect(decoder.decode(analyzer.answerConfirm(true, 100))).toBe('y\r');
     expect(analyzer.confirmVisible.value).toBe(false);
     out('y\r\n', 1_000);
     expect(analyzer.confirmVisible.value).toBe(false);
-    out('copying\r\n', 1_300);
+    // The answered question only lingers among the recent lines.
+    out('copying\r\nuser@host:~$ ', 1_300);
+    expect(analyzer.confirmVisible.value).toBe(false);
+    // Asked again, on a line of its own.
+    out('\r\nOverwrite? [y/n] ', 2_000);
+    expect(analyzer.confirmVisible.value).toBe(true);
+  });
+
+  it('takes a question answered from the keyboard as answered', () => {
+    const { analyzer, tracker, out } = session();
+    const type = (keys: string, now: number) => {
+      for (const key of keys) tracker.onUserInput(key);
+      out(keys, now);
+    };
+    out('user@host:~$ ', 0);
+    type('read -p "Proceed? [y/""N] " a; echo "got:$a"', 0);
+    tracker.onUserInput('\r');
+    out('\r\nProceed? [y/N] ', 10);
+    expect(analyzer.confirmVisible.value).toBe(true);
+    type('y', 20);
+    expect(analyzer.confirmVisible.value).toBe(true);
+    tracker.onUserInput('\r');
+    expect(analyzer.confirmVisible.value).toBe(false);
+    out('\r\ngot:y\r\nuser@host:~$ ', 30);
+    expect(analyzer.confirmVisible.value).toBe(false);
+    type('ls', 5_000);
+    tracker.onUserInput('\r');
+    out('\r\na.txt\r\nuser@host:~$ ', 5_010);
+    expect(analyzer.confirmVisible.value).toBe(false);
+    // A menu drawn after it is a new question.
+    out(MENU, 6_000);
     expect(analyzer.confirmVisible.value).toBe(true);
   });
 

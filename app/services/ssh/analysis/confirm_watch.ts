@@ -7,6 +7,12 @@
 // into whatever runs next. An occurrence is the line that shows the prompt;
 // a later line with the same text as that line has now is a redraw of it. The
 // memory ends when no prompt is visible any more.
+//
+// An answered question is not offered again while it only lingers among the
+// recent lines: the shell is back at its prompt by then, and the answer keys
+// would cover the key bar and type "y" or "n" and Enter there as a command.
+// A line showing a question after the answered one (a redraw, or the same
+// question asked again) is offered as usual.
 
 import { Observable, type ReadonlyObservable } from '../../../../platform/base/observable';
 import { AUTO_ANSWER_INTERVAL_MS, CONFIRM_SUPPRESS_MS, CONFIRM_WINDOW_LINES, KEYS } from '../session/session_text';
@@ -128,15 +134,16 @@ export class ConfirmWatch {
       this._suppressedUntil = null;
     }
     const match = matchPrompt(confirmWindow(screen));
-    const visible = match.yesNo || match.menu;
-    this._visible.set(visible);
-    this._isMenu3.set(visible && match.menu && !match.yesNo && match.thirdEntry);
-    if (!visible) {
+    if (!match.yesNo && !match.menu) {
+      this._show(false, match);
       this._answered = null;
       return null;
     }
+    const occurrence = findOccurrence(screen, match);
+    const stillAnswered = this._answered !== null && occurrence.line <= this._answered.line;
+    this._show(!stillAnswered, match);
+    if (stillAnswered) return null;
     if (this._autoMode) {
-      const occurrence = findOccurrence(screen, match);
       if (this._isAnswered(occurrence, screen)) return null;
       if (this._lastAutoAnswerAt !== null && now - this._lastAutoAnswerAt < AUTO_ANSWER_INTERVAL_MS) return null;
       this._lastAutoAnswerAt = now;
@@ -150,6 +157,13 @@ export class ConfirmWatch {
     return null;
   }
 
+  /** The user pressed Enter: a question on screen has had its answer from the keyboard. */
+  enterPressed(screen: ScreenLines): void {
+    if (!this._visible.value) return;
+    this._answered = findOccurrence(screen, matchPrompt(confirmWindow(screen)));
+    this._show(false, null);
+  }
+
   /** The user answered with the key bar: the keys to type. */
   answer(yes: boolean, screen: ScreenLines, now: number): string {
     const match = matchPrompt(confirmWindow(screen));
@@ -157,6 +171,11 @@ export class ConfirmWatch {
     this._suppressedUntil = now + CONFIRM_SUPPRESS_MS;
     this._visible.set(false);
     return answerKeys(yes, match);
+  }
+
+  private _show(visible: boolean, match: PromptMatch | null): void {
+    this._visible.set(visible);
+    this._isMenu3.set(visible && match !== null && match.menu && !match.yesNo && match.thirdEntry);
   }
 
   private _isAnswered(occurrence: Occurrence, screen: ScreenLines): boolean {

@@ -222,11 +222,13 @@ export class OutputAnalyzer {
 
   /**
    * The user pressed Enter. When the line being typed began at a prompt, the
-   * command on it as the shell echoed it; the shell is no longer at a prompt.
+   * command on it as the shell echoed it; the shell is no longer at a prompt,
+   * and a question on screen has had its answer.
    */
   takeEnteredCommand(): string | null {
     const atPromptLine = this._promptLine === this._lines.lineNumber;
     const command = atPromptLine ? typedCommand(this._lines.buffer) : null;
+    this._confirm.enterPressed(this._searchedLines());
     this._leavePrompt();
     return command;
   }
