@@ -75,7 +75,8 @@ test('servers: a long list draws the cards near the screen, and every card is re
     .getByRole('button', { name: /^Edit / })
     .focus();
   const target = 60;
-  for (let stop = 0; stop < (target - 2) * 2; stop++) await page.keyboard.press('Tab');
+  // Each card has three stops: the card itself, its edit button and its work-log button.
+  for (let stop = 0; stop < (target - 2) * 3; stop++) await page.keyboard.press('Tab');
   const focusedRow = page.locator('[role="listitem"]:focus-within');
   await expect(focusedRow).toHaveAttribute('aria-posinset', String(target));
   await expect(focusedRow).toBeInViewport();

@@ -138,10 +138,8 @@ test('servers: add a password host, edit, duplicate, delete; a generated key cop
   await shot(page, info, 'list-duplicated');
 
   // Delete the copy, confirming in its dialog.
-  const copy = cards.filter({ hasText: 'web-01 (2)' });
-  const copyBox = await copy.locator('.zv-host-address').boundingBox();
-  if (!copyBox) throw new Error('the copy has no address line');
-  await longPress(page, copyBox.x + 20, copyBox.y + copyBox.height / 2);
+  // Its actions from the keyboard, as a screen reader's long press gives them: the card's context menu.
+  await top(page).getByRole('button', { name: 'web-01 (2)', exact: true }).press('Shift+F10');
   await page.getByRole('dialog', { name: 'web-01 (2)' }).getByRole('button', { name: 'Delete' }).tap();
   const confirm = page.getByRole('dialog', { name: 'Delete web-01 (2)?' });
   await expect(confirm.getByText('This removes the host and its saved key. It cannot be undone.')).toBeVisible();
@@ -335,7 +333,8 @@ test('servers: re-lock after a pause — a failed prompt, "Locked", try again, b
     await bridge.testControl('biometric.available', true);
     await bridge.testControl('biometric.script', ['success']);
   });
-  await card.tap();
+  // From the keyboard or a screen reader the card is one button, named by the host.
+  await list.getByRole('button', { name: 'vault', exact: true }).press('Enter');
   await expect(top(page)).toHaveAttribute('data-route', 'terminal');
   await expect(top(page).getByText('CONNECTED', { exact: true })).toBeVisible({ timeout: 15_000 });
   await leaveTerminal(page);

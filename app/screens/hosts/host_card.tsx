@@ -39,7 +39,8 @@ export const HostCard = memo(function HostCard({ host, liveSince, worklogCount, 
     () => actions.longPress(host),
   );
   return (
-    <div className="zv-host-card" data-selected={selected ? '' : undefined} data-testid="host-card" aria-label={host.label} {...press}>
+    <div className="zv-host-card" data-selected={selected ? '' : undefined} data-testid="host-card" {...press}>
+      <CardOpener label={host.label} onOpen={() => actions.tap(host)} onActions={() => actions.longPress(host)} />
       <div className="zv-host-card-row">
         <Button className="zv-icon-button zv-hosts-icon-button" aria-label={`Edit ${host.label}`} onPress={() => actions.edit(host)}>
           <HostIcon name="pencil" size={18} />
@@ -65,6 +66,29 @@ export const HostCard = memo(function HostCard({ host, liveSince, worklogCount, 
     </div>
   );
 });
+
+/**
+ * The card as one control for the keyboard and a screen reader, which reach
+ * neither a tap nor a long press: Enter, Space or the reader's activation
+ * opens the host, the context-menu key or the reader's long press its actions.
+ * It lies under the card's content and takes no touches, so a finger's tap
+ * and long press stay the card's own.
+ */
+function CardOpener({ label, onOpen, onActions }: { label: string; onOpen: () => void; onActions: () => void }) {
+  return (
+    <button
+      type="button"
+      className="zv-host-card-opener"
+      aria-label={label}
+      aria-haspopup="menu"
+      onClick={onOpen}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        onActions();
+      }}
+    />
+  );
+}
 
 /**
  * A host's status text. While the host is live its "Connected for" advances
