@@ -443,6 +443,26 @@ test('servers: the coachmark shows until "Got it", back brings it again; the leg
   await expect(coachmark).toBeVisible();
   await expect(coachmark.getByText('Already have servers? Import them')).toBeVisible();
   await expect(coachmark.getByText('Tap + to add a server')).toBeVisible();
+  // Each halo is centred on its button as the page stands, not where it was while the page slid in.
+  const centres = (selector: string) =>
+    page.locator(selector).evaluateAll((elements) =>
+      elements.map((element) => {
+        const box = element.getBoundingClientRect();
+        return [box.left + box.width / 2, box.top + box.height / 2];
+      }),
+    );
+  const buttons = async () => [
+    ...(await centres('[data-route="host-list"] button[aria-label="Import hosts"]')),
+    ...(await centres('[data-route="host-list"] .zv-hosts-fab')),
+  ];
+  await page.waitForTimeout(400);
+  const halos = await centres('.zv-coachmark-halo');
+  const targets = await buttons();
+  expect(halos).toHaveLength(2);
+  halos.forEach(([x, y], i) => {
+    const [bx, by] = targets[i] ?? [Number.NaN, Number.NaN];
+    expect(Math.max(Math.abs(x - bx), Math.abs(y - by)), `halo ${i}`).toBeLessThanOrEqual(1);
+  });
   await shot(page, info, 'coachmark');
 
   // Leaving by the system back while it is up: nothing stored, so it comes again.

@@ -27,7 +27,12 @@ export function HostsCoachmark({ importButton, addButton, onDismiss }: HostsCoac
     const update = () => setLayout(measure(importButton, addButton));
     update();
     window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
+    // The page may still be sliding in when this first measures; where its buttons come to rest counts.
+    document.addEventListener('animationend', update);
+    return () => {
+      window.removeEventListener('resize', update);
+      document.removeEventListener('animationend', update);
+    };
   }, [importButton, addButton]);
   if (layout === null) return null;
   return createPortal(
