@@ -446,9 +446,9 @@ test('servers: the coachmark shows until "Got it", back brings it again; the leg
   // Each halo is centred on its button as the page stands, not where it was while the page slid in.
   const centres = (selector: string) =>
     page.locator(selector).evaluateAll((elements) =>
-      elements.map((element) => {
+      elements.map((element): { x: number; y: number } => {
         const box = element.getBoundingClientRect();
-        return [box.left + box.width / 2, box.top + box.height / 2];
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
       }),
     );
   const buttons = async () => [
@@ -459,9 +459,9 @@ test('servers: the coachmark shows until "Got it", back brings it again; the leg
   const halos = await centres('.zv-coachmark-halo');
   const targets = await buttons();
   expect(halos).toHaveLength(2);
-  halos.forEach(([x, y], i) => {
-    const [bx, by] = targets[i] ?? [Number.NaN, Number.NaN];
-    expect(Math.max(Math.abs(x - bx), Math.abs(y - by)), `halo ${i}`).toBeLessThanOrEqual(1);
+  halos.forEach((halo, i) => {
+    const button = targets[i] ?? { x: Number.NaN, y: Number.NaN };
+    expect(Math.max(Math.abs(halo.x - button.x), Math.abs(halo.y - button.y)), `halo ${i}`).toBeLessThanOrEqual(1);
   });
   await shot(page, info, 'coachmark');
 
