@@ -202,15 +202,22 @@ export async function closeServers(page: Page): Promise<void> {
   await expect(topRoute(page)).toHaveAttribute('data-route', 'home');
 }
 
-/** From the dashboard or the list: the host saved through the form, and the list on top. */
-export async function addHost(page: Page, host: HostToAdd): Promise<void> {
-  if ((await topRoute(page).getAttribute('data-route')) !== 'host-list') await openServers(page);
+/** From the list: "+", then "Add a server" in the add sheet; the empty host form on top. */
+export async function openAddHostForm(page: Page): Promise<Locator> {
   await topRoute(page).getByRole('button', { name: 'Add host' }).tap();
   await page
     .getByRole('dialog', { name: 'Add' })
     .getByRole('button', { name: /^Add a server/ })
     .tap();
   const form = topRoute(page);
+  await expect(form).toHaveAttribute('data-route', 'host-form');
+  return form;
+}
+
+/** From the dashboard or the list: the host saved through the form, and the list on top. */
+export async function addHost(page: Page, host: HostToAdd): Promise<void> {
+  if ((await topRoute(page).getAttribute('data-route')) !== 'host-list') await openServers(page);
+  const form = await openAddHostForm(page);
   await form.getByRole('textbox', { name: 'Label' }).fill(host.label);
   await form.getByRole('textbox', { name: 'Hostname or IP' }).fill(host.host);
   await form.getByRole('textbox', { name: 'Port' }).fill(String(host.port));

@@ -4,6 +4,7 @@ import {
   addHost,
   closeServers,
   longPress,
+  openAddHostForm,
   openServers,
   pauseAndResume,
   pullDown,
@@ -16,6 +17,7 @@ import {
   withUserDatabase,
 } from './app_steps';
 import { emulateInsets, expectControlsWithinReach, NOTCH_INSETS } from './phone_reach';
+import { screensSettled } from './screens_settled';
 import { e2e } from './support';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
@@ -188,15 +190,9 @@ test('servers: the second tap of a double tap that closed a screen lands on noth
   const list = top(page);
   await expect(list.getByText('node 011')).toBeVisible();
   const openForm = async (): Promise<Locator> => {
-    await list.getByRole('button', { name: 'Add host' }).tap();
-    await page
-      .getByRole('dialog', { name: 'Add' })
-      .getByRole('button', { name: /^Add a server/ })
-      .tap();
-    const form = top(page);
-    await expect(form).toHaveAttribute('data-route', 'host-form');
+    const form = await openAddHostForm(page);
     // Taps this soon after the form came are still the opening tap's.
-    await page.waitForTimeout(BARRIER_GRACE_MS);
+    await screensSettled(page);
     return form;
   };
   const listIsBack = () => expect(top(page)).toHaveAttribute('data-route', 'host-list', { timeout: 2_000 });
