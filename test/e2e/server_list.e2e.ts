@@ -90,6 +90,8 @@ test('servers: add a password host, edit, duplicate, delete; a generated key cop
   // The reason stands last in the form, below the fold at this size: the refused save brings it into view.
   await expect(form.getByText('Choose how to sign in: add a private key or enter a password.')).toBeInViewport();
   await form.getByRole('button', { name: 'Enter Password' }).tap();
+  await expect(form.getByRole('button', { name: 'Enter Password' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(form.getByRole('button', { name: 'Add Private Key' })).toHaveAttribute('aria-pressed', 'false');
   await form.getByRole('textbox', { name: 'Password' }).fill('s3cret pass');
   await shot(page, info, 'form-password');
 
@@ -137,6 +139,9 @@ test('servers: add a password host, edit, duplicate, delete; a generated key cop
   await sheet.getByRole('button', { name: 'Duplicate' }).tap();
   await expect(page.getByText('Duplicated as "web-01 (2)"')).toBeVisible();
   await expect(cards).toHaveCount(2);
+  // A synced host's copy is synced too, with the original's password.
+  const saves = await service.requests({ method: 'POST', path: '/api/v1/hosts' });
+  expect(saves.at(-1)?.json).toMatchObject({ label: 'web-01 (2)', local_only: false, secret: 's3cret pass' });
   await shot(page, info, 'list-duplicated');
 
   // Delete the copy, confirming in its dialog.
@@ -303,6 +308,10 @@ test('servers: pin and unpin on the widget, a failing unpin, groups and filters,
   await list.getByRole('button', { name: 'Ungrouped', exact: true }).tap();
   await expect(cards).toHaveCount(1);
   await expect(cards.first()).toContainText('db');
+  // The chosen filter is told to a screen reader, not only drawn.
+  for (const [chip, pressed] of [['All', 'false'], ['Grouped', 'false'], ['Ungrouped', 'true']] as const) {
+    await expect(list.getByRole('button', { name: chip, exact: true })).toHaveAttribute('aria-pressed', pressed);
+  }
   await shot(page, info, 'list-ungrouped');
   await list.getByRole('button', { name: 'All', exact: true }).tap();
   await expect(cards).toHaveCount(2);

@@ -122,6 +122,14 @@ test('Session recap through the consent dialog, then the work-log sheet: task, a
   await worklog(page).getByRole('button', { name: 'Close' }).tap();
   await expect(glyph).toContainText('1');
   await shot(page, info, 'worklog-badge');
+
+  // On a wide screen the detail pane's own button opens the same sheet.
+  await page.setViewportSize({ width: 900, height: 844 });
+  const pane = topRoute(page).locator('.zv-hosts-pane');
+  await expect(pane).toContainText('1 open work-log item(s)');
+  await pane.getByRole('button', { name: 'Work log' }).tap();
+  await expect(worklog(page).getByRole('button', { name: 'Edit "Renew cert & rotate = #1"' })).toBeVisible();
+  await shot(page, info, 'worklog-from-pane');
 });
 
 test('Session recap kept offline: the on-device rules, no request, no second question; the sheet dragged away', async ({ page }, info) => {

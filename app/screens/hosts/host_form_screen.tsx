@@ -219,6 +219,7 @@ export function HostFormScreen({ host }: HostFormScreenProps) {
                 <Button
                   className="zv-host-form-choice"
                   data-selected={values.method === 'key' ? '' : undefined}
+                  aria-pressed={values.method === 'key'}
                   onPress={() => change({ method: 'key' })}
                 >
                   <HostIcon name="key" />
@@ -227,6 +228,7 @@ export function HostFormScreen({ host }: HostFormScreenProps) {
                 <Button
                   className="zv-host-form-choice"
                   data-selected={values.method === 'password' ? '' : undefined}
+                  aria-pressed={values.method === 'password'}
                   onPress={() => change({ method: 'password' })}
                 >
                   <HostIcon name="lock" />

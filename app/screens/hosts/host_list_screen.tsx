@@ -224,6 +224,7 @@ function Body({ state, wide }: { state: HostListState; wide: boolean }) {
             key={value}
             className="zv-hosts-chip"
             data-selected={snapshot.filter === value ? '' : undefined}
+            aria-pressed={snapshot.filter === value}
             onPress={() => state.setFilter(value)}
           >
             {label}
@@ -269,7 +270,7 @@ function Pane({ state }: { state: HostListState }) {
 
       onConnect={() => host && void state.connect(host)}
       onEdit={() => host && void state.openForm(host)}
-      onWorklog={() => undefined}
+      onWorklog={() => host && void state.openWorklog(host)}
       onDisconnect={() => host && void state.disconnect(host)}
     />
   );

@@ -376,7 +376,11 @@ export class HostListState implements Disposable {
     return secret;
   }
 
-  /** The copy is kept on this device: its secret goes into a new device slot and never to the service. */
+  /**
+   * The copy keeps where its original keeps the secret: a synced host's copy
+   * goes to the service with it, and a local-only host's secret, which the
+   * user chose never to upload, stays on this device in a slot of the copy's own.
+   */
   async duplicate(host: Host): Promise<void> {
     await untilClosed(async () => {
       let secret: string | null;
@@ -404,7 +408,7 @@ export class HostListState implements Disposable {
             prodTagged: host.prodTagged,
             biometricRequired: host.biometricRequired,
             secret,
-            localOnly: true,
+            localOnly: host.localOnly,
           }),
         );
         await this.refresh();
