@@ -309,7 +309,11 @@ test('servers: pin and unpin on the widget, a failing unpin, groups and filters,
   await expect(cards).toHaveCount(1);
   await expect(cards.first()).toContainText('db');
   // The chosen filter is told to a screen reader, not only drawn.
-  for (const [chip, pressed] of [['All', 'false'], ['Grouped', 'false'], ['Ungrouped', 'true']] as const) {
+  for (const [chip, pressed] of [
+    ['All', 'false'],
+    ['Grouped', 'false'],
+    ['Ungrouped', 'true'],
+  ] as const) {
     await expect(list.getByRole('button', { name: chip, exact: true })).toHaveAttribute('aria-pressed', pressed);
   }
   await shot(page, info, 'list-ungrouped');
