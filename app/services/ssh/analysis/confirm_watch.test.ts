@@ -151,7 +151,8 @@ describe('prompt watch', () => {
     expect(analyzer.confirmVisible.value).toBe(false);
     tracker.onUserInput('\r');
     expect(out('\r\n', 10)).toBeNull();
-    expect(out('(y/n) 1. yes\r\nuser@host:~$ ', 20)).toBe('y\r');
+    // What the command prints is searched, until the shell's prompt is back.
+    expect(out('(y/n) 1. yes\r\n', 20)).toBe('y\r');
   });
 
   it('never takes a line typed ahead of the prompt for a question', () => {
@@ -166,7 +167,7 @@ describe('prompt watch', () => {
     expect(analyzer.confirmVisible.value).toBe(false);
     expect(tracker.onUserInput('\r').command).toBe('echo "(y/n)"');
     expect(out('\r\n', 30)).toBeNull();
-    expect(out('(y/n)\r\nuser@host:~$ ', 40)).not.toBeNull();
+    expect(out('(y/n)\r\n', 40)).not.toBeNull();
   });
 });
 
@@ -197,6 +198,27 @@ describe('auto mode', () => {
     // Once it is gone from view, the same menu later is a new occurrence.
     expect(out(REDRAW + 'Working...\r\n'.repeat(7), 6_000)).toBeNull();
     expect(out(MENU, 8_000)).toBe('\r');
+  });
+
+  // Each after a command entered at the prompt "user@host:~$ ".
+  it.each([
+    ['an echo quoting a question, then the prompt', 'Delete all? (y/n) no, just testing\r\nuser@host:~$ ', null],
+    ['a job\'s "Done" line quoting one, then the prompt', '[1]+  Done  ( sleep 3; echo "answer (y/n) later" )\r\nuser@host:~$ ', null],
+    ['a question above a root prompt', 'Overwrite? [y/n]\r\nroot@vm:/root# ', null],
+    ['a question above a zsh prompt', 'Overwrite? [y/n]\r\nvm% ', null],
+    ['a question waiting on its own line', 'Continue? [y/N] ', 'y\r'],
+    ['a question above an input line of the program', 'Install the extras? (y/n)\r\n> ', 'y\r'],
+  ])('%s: answers %j', (_what, output, answer) => {
+    const { analyzer, tracker, out } = session(true);
+    out('user@host:~$ ', 0);
+    for (const key of 'make') {
+      tracker.onUserInput(key);
+      out(key, 0);
+    }
+    tracker.onUserInput('\r');
+    out('\r\n', 10);
+    expect(out(output, 20)).toBe(answer);
+    expect(analyzer.confirmVisible.value).toBe(answer !== null);
   });
 
   it('does not answer again what the user answered with the key bar', () => {

@@ -13,6 +13,11 @@
 // would cover the key bar and type "y" or "n" and Enter there as a command.
 // A line showing a question after the answered one (a redraw, or the same
 // question asked again) is offered as usual.
+//
+// Nor is a question above the shell's own prompt offered: whatever printed it
+// has ended (it may only have quoted one, as `echo` or a job's "Done" line
+// does), and an answer would be typed at the prompt, after whatever the user
+// has begun to type there.
 
 import { Observable, type ReadonlyObservable } from '../../../../platform/base/observable';
 import { AUTO_ANSWER_INTERVAL_MS, CONFIRM_SUPPRESS_MS, CONFIRM_WINDOW_LINES, KEYS } from '../session/session_text';
@@ -45,6 +50,8 @@ export interface ScreenLines {
   readonly lineNumber: number;
   /** The searched text of line `n`, or undefined when it is no longer kept. */
   textOf(n: number): string | undefined;
+  /** The unterminated line shows the shell's own prompt. */
+  readonly shellPromptShown?: boolean;
 }
 
 /** The text searched for a prompt: the last complete lines, LF, and the unterminated line. */
@@ -140,6 +147,10 @@ export class ConfirmWatch {
       return null;
     }
     const occurrence = findOccurrence(screen, match);
+    if (screen.shellPromptShown === true && occurrence.line < screen.lineNumber) {
+      this._show(false, match);
+      return null;
+    }
     const stillAnswered = this._answered !== null && occurrence.line <= this._answered.line;
     this._show(!stillAnswered, match);
     if (stillAnswered) return null;

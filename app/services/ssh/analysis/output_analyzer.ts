@@ -9,7 +9,7 @@ import { EscapeStripper, skimChunk, skimmedFrom, skimmedRest, type SkimmedChunk,
 import { failureExcerpt, watchableCommand, type CommandError } from './command_error';
 import { ConfirmWatch, type ScreenLines } from './confirm_watch';
 import { LINE_EDIT_FINALS, LineCapture } from './line_capture';
-import { endsWithPrompt, newestPromptPath, promptBeforeEcho, typedCommand } from './prompt_line';
+import { endsWithPrompt, endsWithShellPrompt, newestPromptPath, promptBeforeEcho, typedCommand } from './prompt_line';
 import { CONFIRM_WINDOW_LINES, RECENT_LINE_LIMIT, utf8 } from '../session/session_text';
 
 export interface FeedContext {
@@ -299,8 +299,10 @@ export class OutputAnalyzer {
 
   private _searchedLines(): ScreenLines {
     const capture = this._lines;
+    const promptEnd = this._promptLine === capture.lineNumber ? this._promptEnd : null;
     return {
       lineNumber: capture.lineNumber,
+      shellPromptShown: promptEnd !== null && endsWithShellPrompt(capture.buffer, promptEnd),
       textOf: (n) => {
         const text = capture.lineAt(n);
         if (text === undefined) return undefined;

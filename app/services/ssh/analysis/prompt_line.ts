@@ -19,6 +19,17 @@ export function endsWithPrompt(line: string): boolean {
   return last >= 0 && PROMPT_CHARACTERS.includes(line[last] as string);
 }
 
+// ">" also ends the shell's continuation prompt and the input line of many
+// programs, which may well stand below a question of theirs; the other three
+// are the shell's own.
+const SHELL_PROMPT_CHARACTERS = '$#%';
+
+/** The first `end` characters of the line, trailing white space aside, end the way a shell's own prompt does. */
+export function endsWithShellPrompt(line: string, end = line.length): boolean {
+  const last = lastNonSpace(line, end);
+  return last >= 0 && SHELL_PROMPT_CHARACTERS.includes(line[last] as string);
+}
+
 /**
  * The working directory of a prompt of the form user@host:path$ (or #): the
  * first group of /:([^\s]+?)\s*[#\$]\s*$/, found in one pass. That pattern
