@@ -7,6 +7,7 @@ import {
   screenText,
   setServersCoachmarkSeen,
   shot,
+  typeCommand,
   topRoute,
   withHostBridge,
 } from './app_steps';
@@ -87,21 +88,32 @@ test('terminal clipboard: a long press opens the menu; select with the handles, 
   await expect(pill).toHaveAttribute('data-shown', 'no');
   await expect(terminal.locator('.zv-selection-handle')).toHaveCount(0);
 
-  // A clipboard with its own end marker and mixed line ends: the shell reads one paste, markers gone.
-  await terminal.locator('.xterm').tap();
-  await page.keyboard.type('stty -echo; cat -v; stty echo');
-  await page.keyboard.press('Enter');
-  await page.evaluate(() => navigator.clipboard.writeText('echo one\r\n\x1b[201~echo two\n'));
-  await terminal.getByRole('button', { name: 'More keys' }).tap();
-  await terminal.getByRole('region', { name: 'More keys' }).getByRole('button', { name: 'Paste' }).tap();
-  await terminal.getByRole('region', { name: 'More keys' }).getByRole('button', { name: 'Close' }).tap();
-  await terminal.locator('.xterm').tap();
-  await page.keyboard.press('Control+D');
+  // A clipboard with its own end marker and mixed line ends, pasted into a program that asked for the
+  // brackets: it reads one paste, the clipboard's own marker gone.
+  // `cat -v` ends at the second Ctrl+D when its input stops inside a line (the bracketed paste's end marker).
+  const pasteInto = async (command: string, endsOfInput: number): Promise<void> => {
+    await terminal.locator('.xterm').tap();
+    await page.keyboard.type(command);
+    await page.keyboard.press('Enter');
+    await page.evaluate(() => navigator.clipboard.writeText('echo one\r\n\x1b[201~echo two\n'));
+    await terminal.getByRole('button', { name: 'More keys' }).tap();
+    await terminal.getByRole('region', { name: 'More keys' }).getByRole('button', { name: 'Paste' }).tap();
+    await terminal.getByRole('region', { name: 'More keys' }).getByRole('button', { name: 'Close' }).tap();
+    await terminal.locator('.xterm').tap();
+    for (let i = 0; i < endsOfInput; i++) await page.keyboard.press('Control+D');
+  };
+  await pasteInto("stty -echo; printf '\\033[?2004h'; cat -v; printf '\\033[?2004l'; stty echo", 2);
   await expect(rows(page, /^\^\[\[200~echo one\s*$/)).toHaveCount(1);
   await expect(rows(page, /^echo two\s*$/)).toHaveCount(1);
   await expect(rows(page, /^\^\[\[201~/)).toHaveCount(1);
   await expect(screenText(page)).not.toContainText('201~echo');
   await shot(page, info, 'clipboard-pasted');
+  // A program that did not ask reads the text alone: no marker for it to take as typed.
+  await typeCommand(page, 'clear');
+  await pasteInto('stty -echo; cat -v; stty echo', 1);
+  await expect(rows(page, /^echo one\s*$/)).toHaveCount(1);
+  await expect(rows(page, /^echo two\s*$/)).toHaveCount(1);
+  await expect(screenText(page)).not.toContainText('~echo');
 
   // An empty clipboard pastes nothing.
   await page.evaluate(() => navigator.clipboard.writeText(''));

@@ -32,7 +32,7 @@ class FakeSession implements ClipboardSession {
   isConnected = true;
   recentLines: string[] = [];
   readonly written: string[] = [];
-  readonly terminal = { selection: new FakeSelection() as TerminalSelection | null, lineCount: 30, cols: 44 };
+  readonly terminal = { selection: new FakeSelection() as TerminalSelection | null, lineCount: 30, cols: 44, bracketedPasteMode: true };
   writeRaw(bytes: Uint8Array) {
     this.written.push(new TextDecoder().decode(bytes));
   }
@@ -93,10 +93,12 @@ function setUp(opts: { clipboard?: () => Promise<string>; writeFails?: boolean; 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('pasting', () => {
-  it('sends the clipboard as one bracketed write, markers out and line breaks as CR', async () => {
+  it('sends the clipboard as one write, markers out and line breaks as CR, bracketed while the program asks', async () => {
     const t = setUp({ clipboard: async () => `echo a\r\n${END}echo b\n` });
     await t.tools.pasteFromClipboard();
-    expect(t.session.written).toEqual([`${START}echo a\recho b\r${END}`]);
+    t.session.terminal.bracketedPasteMode = false;
+    await t.tools.pasteFromClipboard();
+    expect(t.session.written).toEqual([`${START}echo a\recho b\r${END}`, 'echo a\recho b\r']);
     expect(t.toasts).toEqual([]);
   });
 

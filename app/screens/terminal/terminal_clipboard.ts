@@ -1,7 +1,7 @@
 // The terminal's long-press menu and what it shares with the key bar: copying
 // the line the user means, starting a selection for the handles, and pasting
-// the clipboard into the shell as one bracketed write. Nothing here knows the
-// DOM; the menu and the clipboard come in as ports.
+// the clipboard into the shell as one write, bracketed when the program asked.
+// Nothing here knows the DOM; the menu and the clipboard come in as ports.
 import { DisposableStore, MutableDisposable, type Disposable } from '../../../platform/base/lifecycle';
 import { Observable, type ReadonlyObservable } from '../../../platform/base/observable';
 import { ignoreFailure } from '../../../platform/base/promises';
@@ -9,7 +9,7 @@ import type { Haptics } from '../../../platform/ports/haptics';
 import type { Clipboard } from '../../services/app/clipboard';
 import type { LiveSession } from '../../services/ssh/session/live_session';
 import type { TerminalModel } from '../../services/ssh/terminal/terminal_model';
-import { bracketedPasteBytes } from '../../services/terminal_tools/bracketed_paste';
+import { pasteBytes } from '../../services/terminal_tools/bracketed_paste';
 import { pressedOrSelectedLine } from '../../services/terminal_tools/pressed_line';
 import { lastLineRange, rangeBetween, rangeEnds, type CellBoundary } from '../../services/terminal_tools/selection_geometry';
 import type { RouteHandle } from '../../ui/navigator';
@@ -32,7 +32,7 @@ export interface TermMenuTargets {
 }
 
 export interface ClipboardSession extends Pick<LiveSession, 'isConnected' | 'recentLines' | 'writeRaw'> {
-  readonly terminal: Pick<TerminalModel, 'selection' | 'lineCount' | 'cols'>;
+  readonly terminal: Pick<TerminalModel, 'selection' | 'lineCount' | 'cols' | 'bracketedPasteMode'>;
 }
 
 export interface TerminalClipboardEnvironment {
@@ -148,7 +148,7 @@ export class TerminalClipboard implements Disposable {
       toast(CLIPBOARD_TEXTS.notConnected);
       return;
     }
-    session.writeRaw(bracketedPasteBytes(text));
+    session.writeRaw(pasteBytes(text, session.terminal.bracketedPasteMode));
   }
 
   dispose(): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../test/fixtures/prng';
-import { bracketedPasteBytes, withoutPasteMarkers } from './bracketed_paste';
+import { pasteBytes, withoutPasteMarkers } from './bracketed_paste';
 
 const START = '\x1b[200~';
 const END = '\x1b[201~';
@@ -15,7 +15,7 @@ function removedUntilNoneLeft(text: string): string {
   }
 }
 
-describe('bracketedPasteBytes', () => {
+describe('pasteBytes', () => {
   it.each([
     ['plain text', 'ls -la', 'ls -la'],
     ['Windows line ends, one CR each', 'a\r\nb\r\nc', 'a\rb\rc'],
@@ -28,13 +28,15 @@ describe('bracketedPasteBytes', () => {
     ['a lone ESC and a near miss stay', '\x1b[A \x1b[202~', '\x1b[A \x1b[202~'],
     ['characters beyond ASCII go as UTF-8', 'héllo ✓ 𝄞', 'héllo ✓ 𝄞'],
   ])('%s', (_name, clipboard, body) => {
-    expect(decoded(bracketedPasteBytes(clipboard))).toBe(`${START}${body}${END}`);
+    expect(decoded(pasteBytes(clipboard, true))).toBe(`${START}${body}${END}`);
+    // A program that never asked for the brackets gets the same text without them.
+    expect(decoded(pasteBytes(clipboard, false))).toBe(body);
   });
 
   it('a 1 MB clipboard of markers and line breaks is one write with no marker left inside', () => {
     const unit = `ab${END}\r\n\x1b[20${START}0~\n`;
     const big = unit.repeat(Math.ceil(1_000_000 / unit.length));
-    const text = decoded(bracketedPasteBytes(big));
+    const text = decoded(pasteBytes(big, true));
     const inner = text.slice(START.length, -END.length);
     expect(text.startsWith(START) && text.endsWith(END)).toBe(true);
     expect(inner.includes(START) || inner.includes(END) || inner.includes('\n')).toBe(false);

@@ -1,8 +1,11 @@
-// A paste goes to the shell as one bracketed write, so a shell or editor that
-// knows the brackets takes it as text and runs none of its lines. The text
-// itself must not close the brackets early: every start and end marker in it
-// is taken out first, including the ones that only appear once an inner one is
-// gone ("ESC [ 2 0 ESC [ 2 0 1 ~ 1 ~").
+// A paste goes to the shell as one write, between the paste brackets while the
+// program has asked for them, so a shell or editor that knows the brackets
+// takes it as text and runs none of its lines. A program that has not asked
+// would read the markers as part of the text (a pasted password would be
+// wrong), so then the text goes alone. The text itself must not close the
+// brackets early: every start and end marker in it is taken out first,
+// including the ones that only appear once an inner one is gone
+// ("ESC [ 2 0 ESC [ 2 0 1 ~ 1 ~").
 import { utf8 } from '../ssh/session/session_text';
 
 const PASTE_START = '\x1b[200~';
@@ -12,9 +15,10 @@ const MARKER_LENGTH = PASTE_START.length;
 const START_CODES = codes(PASTE_START);
 const END_CODES = codes(PASTE_END);
 
-/** The bytes of one write that pastes `text`: markers removed, line breaks as CR, inside the brackets. */
-export function bracketedPasteBytes(text: string): Uint8Array {
-  return utf8(PASTE_START + asCarriageReturns(withoutPasteMarkers(text)) + PASTE_END);
+/** The bytes of one write that pastes `text`: markers removed, line breaks as CR, inside the brackets when `bracketed`. */
+export function pasteBytes(text: string, bracketed: boolean): Uint8Array {
+  const body = asCarriageReturns(withoutPasteMarkers(text));
+  return utf8(bracketed ? PASTE_START + body + PASTE_END : body);
 }
 
 /**

@@ -74,6 +74,8 @@ export interface TerminalModel extends Disposable {
   readonly selection: TerminalSelection | null;
   /** Full-screen programs (less, vim) draw on the alternate buffer, which has no scroll-back and no anchors. */
   readonly isAlternateBuffer: boolean;
+  /** The program has asked for pastes between the paste brackets (DECSET 2004), as a shell's line editor does. */
+  readonly bracketedPasteMode: boolean;
   /** An anchor on any line of the normal buffer; none on the alternate buffer or outside the buffer. */
   anchorAt(line: number): TerminalMarker | undefined;
   /** For a line's text, the cell at which each index starts; the text's length maps to the cell after it. */

@@ -49,6 +49,7 @@ export interface XtermLike extends Disposable {
   readonly cols: number;
   readonly rows: number;
   readonly buffer: { readonly active: XtermBuffer };
+  readonly modes: { readonly bracketedPasteMode: boolean };
   readonly onData: XtermEvent<string>;
   readonly onResize: XtermEvent<{ cols: number; rows: number }>;
   readonly onWriteParsed: XtermEvent<void>;
@@ -190,6 +191,10 @@ export class XtermTerminalModel<T extends XtermLike = XtermLike> implements Term
 
   get isAlternateBuffer(): boolean {
     return this.xterm.buffer.active.type === 'alternate';
+  }
+
+  get bracketedPasteMode(): boolean {
+    return this.xterm.modes.bracketedPasteMode;
   }
 
   anchorAt(line: number): TerminalMarker | undefined {
