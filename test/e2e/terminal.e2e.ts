@@ -2,8 +2,10 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   addHost,
   addKeyHost,
+  leaveTerminalRunning,
   openKeyHostTerminal,
   pinchOn,
+  pressTerminal,
   registerFresh,
   rows,
   screenText,
@@ -14,6 +16,7 @@ import {
   withHostBridge,
 } from './app_steps';
 import { emulateInsets, expectInsideSafeArea, MIN_HIT_PX } from './phone_reach';
+import { screensSettled } from './screens_settled';
 import { e2e } from './support';
 
 const top = topRoute;
@@ -23,6 +26,45 @@ async function pinch(page: Page, from: number, to: number): Promise<void> {
   const box = await top(page).locator('.zv-term-view').boundingBox();
   if (!box) throw new Error('no terminal view');
   await pinchOn(page, box, from, to);
+}
+
+/** One finger dragged `dy` pixels down (up when negative) the middle of the terminal, in a dozen moves. */
+async function dragTerminal(page: Page, dy: number): Promise<void> {
+  const box = await top(page).locator('.zv-term-view').boundingBox();
+  if (!box) throw new Error('no terminal view');
+  const x = box.x + box.width / 2;
+  const fromY = box.y + box.height / 2 - dy / 2;
+  await screensSettled(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + (dy * step) / 12 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The highest `tick-N` the terminal on top shows. */
+async function newestTick(page: Page): Promise<number> {
+  const text = (await screenText(page).textContent()) ?? '';
+  return Math.max(0, ...[...text.matchAll(/tick-(\d+)/g)].map((match) => Number(match[1])));
+}
+
+/** From the list back to the running session: a tap on its card, or on a wide screen its Resume button beside the list. */
+async function resumeFromList(page: Page): Promise<void> {
+  await top(page).getByTestId('host-card').first().tap();
+  const resume = top(page).getByRole('button', { name: 'Resume session' });
+  const terminalBack = page.getByRole('button', { name: 'Back (keeps session running)' });
+  await expect(resume.or(terminalBack)).toBeVisible();
+  if (await resume.isVisible()) await resume.tap();
+  await expect(top(page)).toHaveAttribute('data-route', 'terminal');
+}
+
+/** The number on the highest screen row that holds only a number. */
+async function topNumber(page: Page): Promise<number> {
+  const lines = await screenText(page).locator(':scope > div').allTextContents();
+  const first = lines.map((line) => line.trim()).find((line) => /^\d+$/.test(line));
+  return first === undefined ? Number.NaN : Number(first);
 }
 
 test.beforeEach(() => setServersCoachmarkSeen(true));
@@ -224,4 +266,61 @@ test('terminal: on a phone with a notch and a home bar, the bars keep clear of b
   }, MIN_HIT_PX);
   expect(small).toEqual([]);
   await shot(page, info, 'terminal-notch');
+});
+
+test('terminal: a finger dragged over the terminal scrolls the scroll-back, and moves a pager by its lines', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  await registerFresh(page, 'Scroll Tester', 'scroll');
+  const terminal = await openKeyHostTerminal(page);
+  await typeCommand(page, 'clear; seq 1 200');
+  await expect(rows(page, /^200\s*$/)).toHaveCount(1);
+  const newest = await topNumber(page);
+
+  // Down: the text follows the finger, and older lines come into view.
+  await dragTerminal(page, 400);
+  await expect(rows(page, /^200\s*$/)).toHaveCount(0);
+  await expect.poll(() => topNumber(page)).toBeLessThan(newest - 5);
+  await shot(page, info, 'terminal-scrolled-back');
+  // Back up as far: the newest lines again.
+  await dragTerminal(page, -400);
+  await expect(rows(page, /^200\s*$/)).toHaveCount(1);
+
+  // A pager on the alternate screen takes the drag as cursor keys, a line a row.
+  await typeCommand(page, 'seq 1 500 | less');
+  await expect(rows(page, /^1\s*$/)).toHaveCount(1);
+  await dragTerminal(page, -400);
+  await expect(rows(page, /^1\s*$/)).toHaveCount(0);
+  await expect.poll(() => topNumber(page)).toBeGreaterThan(5);
+  await shot(page, info, 'terminal-pager-dragged');
+  await page.keyboard.press('q');
+  await expect(rows(page, /^200\s*$/)).toHaveCount(1);
+
+  // A tap still opens the keyboard, and a held finger still opens the menu.
+  await terminal.locator('.xterm').tap();
+  await expect(terminal.locator('.xterm-helper-textarea')).toBeFocused();
+  await pressTerminal(page);
+  await expect(page.getByRole('dialog', { name: 'Terminal actions' })).toBeVisible();
+});
+
+test('terminal: turned while away, the terminal comes back on its newest output and keeps following it', async ({ page }, info) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await registerFresh(page, 'Rotate Tester', 'rotate');
+  await openKeyHostTerminal(page);
+  await typeCommand(page, 'clear; i=0; while sleep 0.2; do i=$((i+1)); echo tick-$i; done');
+  // Several turns, as the emulator's own scroll state only sometimes falls behind.
+  for (const size of [
+    { width: 844, height: 390 },
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+  ]) {
+    await expect.poll(() => newestTick(page)).toBeGreaterThan(0);
+    await leaveTerminalRunning(page);
+    await page.setViewportSize(size);
+    await page.waitForTimeout(600);
+    await resumeFromList(page);
+    const back = await newestTick(page);
+    await expect.poll(() => newestTick(page)).toBeGreaterThan(back + 3);
+  }
+  await shot(page, info, 'terminal-turned-away');
 });
