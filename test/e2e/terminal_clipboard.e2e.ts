@@ -90,8 +90,8 @@ test('terminal clipboard: a long press opens the menu; select with the handles, 
 
   // A clipboard with its own end marker and mixed line ends, pasted into a program that asked for the
   // brackets: it reads one paste, the clipboard's own marker gone.
-  // `cat -v` ends at the second Ctrl+D when its input stops inside a line (the bracketed paste's end marker).
-  const pasteInto = async (command: string, endsOfInput: number): Promise<void> => {
+  // Enter ends the paste's last line (a bracketed one stops after its end marker), then Ctrl+D ends `cat -v`.
+  const pasteInto = async (command: string): Promise<void> => {
     await terminal.locator('.xterm').tap();
     await page.keyboard.type(command);
     await page.keyboard.press('Enter');
@@ -100,17 +100,18 @@ test('terminal clipboard: a long press opens the menu; select with the handles, 
     await terminal.getByRole('region', { name: 'More keys' }).getByRole('button', { name: 'Paste' }).tap();
     await terminal.getByRole('region', { name: 'More keys' }).getByRole('button', { name: 'Close' }).tap();
     await terminal.locator('.xterm').tap();
-    for (let i = 0; i < endsOfInput; i++) await page.keyboard.press('Control+D');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Control+D');
   };
-  await pasteInto("stty -echo; printf '\\033[?2004h'; cat -v; printf '\\033[?2004l'; stty echo", 2);
+  await pasteInto("stty -echo; printf '\\033[?2004h'; cat -v; printf '\\033[?2004l'; stty echo");
   await expect(rows(page, /^\^\[\[200~echo one\s*$/)).toHaveCount(1);
   await expect(rows(page, /^echo two\s*$/)).toHaveCount(1);
-  await expect(rows(page, /^\^\[\[201~/)).toHaveCount(1);
+  await expect(rows(page, /^\^\[\[201~\s*$/)).toHaveCount(1);
   await expect(screenText(page)).not.toContainText('201~echo');
   await shot(page, info, 'clipboard-pasted');
   // A program that did not ask reads the text alone: no marker for it to take as typed.
   await typeCommand(page, 'clear');
-  await pasteInto('stty -echo; cat -v; stty echo', 1);
+  await pasteInto('stty -echo; cat -v; stty echo');
   await expect(rows(page, /^echo one\s*$/)).toHaveCount(1);
   await expect(rows(page, /^echo two\s*$/)).toHaveCount(1);
   await expect(screenText(page)).not.toContainText('~echo');
