@@ -130,7 +130,8 @@ describe('generated keys', () => {
       const admin = await connectedWithFixtureKey(65);
       await admin.session.runHidden(installCommand(ed25519.publicLine));
       const output = await admin.session.runHidden(verifyCommand(ed25519.publicLine));
-      expect(output?.trim().split('\n').at(-1)).toBe('MISS');
+      // grep's complaint comes on the error stream, which the output takes as it comes: before or after.
+      expect((output ?? '').split(/\r?\n/).map((line) => line.trim())).toContain('MISS');
       expect(installConfirmed(output)).toBe(false);
     } finally {
       await unblock();
