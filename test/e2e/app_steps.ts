@@ -46,16 +46,22 @@ export async function registerFresh(page: Page, name: string, tag: string): Prom
   await expect(page.getByRole('button', { name: 'Add your first server' })).toBeVisible({ timeout: 15_000 });
 }
 
-/** A downward drag from `fromY` to `toY` in the middle of the page, as a finger makes it. */
-export async function pullDown(page: Page, fromY: number, toY: number): Promise<void> {
+/** One finger dragged straight up or down at `x`, from `fromY` towards `toY` in moves of 20 px, as a finger makes it. */
+export async function fingerDrag(page: Page, x: number, fromY: number, toY: number): Promise<void> {
   await screensSettled(page);
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: fromY }] });
-  for (let y = fromY; y <= toY; y += 20) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+  const step = toY >= fromY ? 20 : -20;
+  for (let y = fromY; step > 0 ? y <= toY : y >= toY; y += step) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** A downward drag from `fromY` to `toY` in the middle of the page. */
+export function pullDown(page: Page, fromY: number, toY: number): Promise<void> {
+  return fingerDrag(page, 195, fromY, toY);
 }
 
 /** A finger held still on one point, as the action sheet needs. */

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   addHost,
   addKeyHost,
+  fingerDrag,
   leaveTerminalRunning,
   openKeyHostTerminal,
   pinchOn,
@@ -16,7 +17,6 @@ import {
   withHostBridge,
 } from './app_steps';
 import { emulateInsets, expectInsideSafeArea, MIN_HIT_PX } from './phone_reach';
-import { screensSettled } from './screens_settled';
 import { e2e } from './support';
 
 const top = topRoute;
@@ -28,20 +28,12 @@ async function pinch(page: Page, from: number, to: number): Promise<void> {
   await pinchOn(page, box, from, to);
 }
 
-/** One finger dragged `dy` pixels down (up when negative) the middle of the terminal, in a dozen moves. */
+/** One finger dragged `dy` pixels down (up when negative) the middle of the terminal. */
 async function dragTerminal(page: Page, dy: number): Promise<void> {
   const box = await top(page).locator('.zv-term-view').boundingBox();
   if (!box) throw new Error('no terminal view');
-  const x = box.x + box.width / 2;
   const fromY = box.y + box.height / 2 - dy / 2;
-  await screensSettled(page);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
-  for (let step = 1; step <= 12; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + (dy * step) / 12 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await fingerDrag(page, box.x + box.width / 2, fromY, fromY + dy);
 }
 
 /** The highest `tick-N` the terminal on top shows. */

@@ -4,8 +4,8 @@ import type { Disposable } from '../../../platform/base/lifecycle';
 import type { Scheduler } from '../../../platform/base/time';
 
 export const LONG_PRESS_MS = 400;
-/** How far a finger may wander, in CSS pixels, and still be holding still. */
-const SLOP_PX = 10;
+/** How far a finger may wander, in CSS pixels, and still be holding still; past it, it drags. */
+export const TOUCH_SLOP_PX = 10;
 
 export class LongPress implements Disposable {
   private _timer: Disposable | null = null;
@@ -31,7 +31,7 @@ export class LongPress implements Disposable {
 
   move(id: number, x: number, y: number): void {
     const start = this._pointer;
-    if (start?.id === id && Math.hypot(x - start.x, y - start.y) > SLOP_PX) this._cancel();
+    if (start?.id === id && Math.hypot(x - start.x, y - start.y) > TOUCH_SLOP_PX) this._cancel();
   }
 
   up(id: number): void {

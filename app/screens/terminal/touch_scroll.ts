@@ -4,10 +4,7 @@
 // finger (a pinch), a finger held still for the long press, or a sideways
 // drag is no scroll.
 import type { WallClock } from '../../../platform/base/time';
-import { LONG_PRESS_MS } from './long_press';
-
-/** How far a finger moves, in CSS pixels, before a touch is a scroll rather than a tap. */
-export const SCROLL_SLOP_PX = 10;
+import { LONG_PRESS_MS, TOUCH_SLOP_PX } from './long_press';
 
 interface Drag {
   readonly id: number;
@@ -43,7 +40,7 @@ export class TouchScroll {
     if (!drag.scrolling) {
       const dx = Math.abs(x - drag.x);
       const dy = Math.abs(y - drag.y);
-      if (Math.hypot(dx, dy) <= SCROLL_SLOP_PX) return 0;
+      if (Math.hypot(dx, dy) <= TOUCH_SLOP_PX) return 0;
       // A finger that stayed put for the press time has opened the menu; a sideways one is not scrolling.
       if (this._clock.now() - drag.at >= LONG_PRESS_MS || dx > dy) {
         this._drag = null;

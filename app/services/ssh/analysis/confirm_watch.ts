@@ -51,7 +51,7 @@ export interface ScreenLines {
   /** The searched text of line `n`, or undefined when it is no longer kept. */
   textOf(n: number): string | undefined;
   /** The unterminated line shows the shell's own prompt. */
-  readonly shellPromptShown?: boolean;
+  readonly shellPromptShown: boolean;
 }
 
 /** The text searched for a prompt: the last complete lines, LF, and the unterminated line. */
@@ -147,7 +147,7 @@ export class ConfirmWatch {
       return null;
     }
     const occurrence = findOccurrence(screen, match);
-    if (screen.shellPromptShown === true && occurrence.line < screen.lineNumber) {
+    if (screen.shellPromptShown && occurrence.line < screen.lineNumber) {
       this._show(false, match);
       return null;
     }

@@ -13,21 +13,24 @@ function lastNonSpace(text: string, before: number): number {
   return i;
 }
 
-/** The line, trailing white space aside, ends in a prompt character. */
-export function endsWithPrompt(line: string): boolean {
-  const last = lastNonSpace(line, line.length);
-  return last >= 0 && PROMPT_CHARACTERS.includes(line[last] as string);
-}
-
 // ">" also ends the shell's continuation prompt and the input line of many
 // programs, which may well stand below a question of theirs; the other three
 // are the shell's own.
 const SHELL_PROMPT_CHARACTERS = '$#%';
 
+function endsWithOneOf(characters: string, line: string, end: number): boolean {
+  const last = lastNonSpace(line, end);
+  return last >= 0 && characters.includes(line[last] as string);
+}
+
+/** The line, trailing white space aside, ends in a prompt character. */
+export function endsWithPrompt(line: string): boolean {
+  return endsWithOneOf(PROMPT_CHARACTERS, line, line.length);
+}
+
 /** The first `end` characters of the line, trailing white space aside, end the way a shell's own prompt does. */
 export function endsWithShellPrompt(line: string, end = line.length): boolean {
-  const last = lastNonSpace(line, end);
-  return last >= 0 && SHELL_PROMPT_CHARACTERS.includes(line[last] as string);
+  return endsWithOneOf(SHELL_PROMPT_CHARACTERS, line, end);
 }
 
 /**
