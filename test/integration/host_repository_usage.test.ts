@@ -10,6 +10,7 @@ import {
   type Environment,
   HOSTS_PATH,
   itRunsInASummerTimeZone,
+  listReply,
   remoteHost,
   rowsByServerId,
   seedHost,
@@ -66,6 +67,29 @@ describe('usage', () => {
     ]);
     // The stand-in answers the usage calls with 404s; the local booking stands regardless.
     await expect(t.repo.recentDayTotals()).resolves.toEqual([{ day: local(2025, 3, 30), seconds: 209 }]);
+  });
+
+  it('a sync begun while a session is being booked lists the hosts only once the service has its seconds', async () => {
+    const t = await bound([remoteHost(1)]);
+    const db = env.inspect(t.userId);
+    const host = (await rowsByServerId(db)).get(1)![0]!;
+    const lastConnected = '2025-03-30T10:00:00.000Z';
+    env.service.script.clearRequests();
+    env.service.script.enqueue('POST', `${HOSTS_PATH}/1/usage`, { status: 204, delayMs: 300 });
+    env.service.script.enqueue(
+      'GET',
+      HOSTS_PATH,
+      listReply([remoteHost(1, { total_usage_seconds: 90, last_connected_at: lastConnected })]),
+    );
+    const order: string[] = [];
+    const listAsked = env.service.script.waitForRequests({ method: 'GET', path: HOSTS_PATH }).then(() => order.push('list asked'));
+    // As the list does when a session is disconnected: the booking is not waited for, the refresh is.
+    const booked = t.repo.addUsageSeconds(host.id, 90).then(() => order.push('usage answered'));
+    await t.repo.refresh();
+    await Promise.all([booked, listAsked]);
+    expect(order).toEqual(['usage answered', 'list asked']);
+    const after = (await db.getHostById(host.id))!;
+    expect([after.totalUsageSeconds, after.lastConnectedAt?.toISOString()]).toEqual([90, lastConnected]);
   });
 
   it('nothing to book needs no user; something to book does', async () => {

@@ -73,6 +73,38 @@ describe('the shell', () => {
     expect(session.cdTo.bind(session, 'a\nrm -rf ~')).toThrow();
   });
 
+  it('records a line typed faster than the shell echoes it whole', async () => {
+    const { session, terminal, repository } = await connected(84);
+    await withPlainPrompt(session);
+    const line = 'mkdir -p fast-typed && export DB_PASSWORD=hunter2-secret';
+    // Every key goes out before any echo can come back, as with a quick typist on a slow link.
+    for (const key of line) terminal.input(key);
+    terminal.input('\r');
+    await waitFor(() => session.atPrompt && repository.commands.length === 2, 'the prompt after the line');
+    expect(repository.commands).toEqual([PLAIN_PROMPT_SETUP, line]);
+    expect(session.sessionCommands.at(-1)).toBe(line);
+  });
+
+  it('in auto mode, types nothing for a question a finished program printed or the user is typing', async () => {
+    const { session, terminal } = await connected(85);
+    await withPlainPrompt(session);
+    const file = path.join(home, 'asked.txt');
+    await writeFile(file, 'the installer asked: Remove old kernels? (y/n)\n');
+    session.setAutoMode(true);
+    await typeLine(session, terminal, `cat '${file}'`);
+    await waitFor(
+      () => session.atPrompt && session.recentLines.some((line) => line.includes('Remove old kernels')),
+      'the file and the prompt',
+    );
+    // A question not yet being answered while the user types, whose line ends like a prompt.
+    terminal.input('echo "(y/n)" not-finished $');
+    await waitFor(() => session.lineBuffer.endsWith('not-finished $'), 'the echo of the half-typed line');
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect(session.lineBuffer).toMatch(/[#$] echo "\(y\/n\)" not-finished \$$/);
+    expect(session.confirmVisible.value).toBe(false);
+    expect(session.recentLines.join('\n')).not.toContain('command not found');
+  });
+
   it('offers cd completions from the folders the server lists', async () => {
     const { session, terminal } = await connected(82);
     terminal.input('cd /et');

@@ -69,6 +69,8 @@ export class HostRepository {
   private readonly _hostApi: HostApi;
   private readonly _usageApi: UsageApi;
   private _syncFuture: Promise<void> | null = null;
+  /** Sessions' seconds on their way to the service. */
+  private readonly _usageReports = new Set<Promise<void>>();
   /** True after the last sync failed, false after one succeeded. */
   lastSyncFailed = false;
   private readonly _gate: BiometricGate;
@@ -203,6 +205,10 @@ export class HostRepository {
 
   private async _doSync(db: HostDatabase): Promise<void> {
     try {
+      // A session that just ended has its seconds added here and then sent:
+      // a list fetched before the service has them carries the old total and
+      // last connection, and writing those would take the session back out.
+      await Promise.allSettled([...this._usageReports]);
       this._core.ensureCurrent(db);
       await syncHosts(this._core, db);
       this.lastSyncFailed = false;
@@ -283,7 +289,13 @@ export class HostRepository {
   // Usage and command statistics
 
   async addUsageSeconds(hostId: number, seconds: number): Promise<void> {
-    return usage.addUsageSeconds(this._core, hostId, seconds);
+    const report = usage.addUsageSeconds(this._core, hostId, seconds);
+    this._usageReports.add(report);
+    try {
+      await report;
+    } finally {
+      this._usageReports.delete(report);
+    }
   }
 
   async addUsageForDay(hostId: number, time: Date, seconds: number): Promise<void> {

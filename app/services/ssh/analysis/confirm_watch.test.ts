@@ -10,11 +10,12 @@ function session(autoMode?: boolean) {
   const analyzer = new OutputAnalyzer();
   const tracker = new InputTracker(analyzer);
   if (autoMode !== undefined) analyzer.setAutoMode(autoMode);
-  const out = (text: string, now: number, connected = true): string | null => {
-    const { answer } = analyzer.feed(text, { now, connected });
-    return answer === null ? null : decoder.decode(answer);
-  };
-  return { analyzer, tracker, out };
+  const text = (answer: Uint8Array | null): string | null => (answer === null ? null : decoder.decode(answer));
+  const out = (output: string, now: number, connected = true): string | null =>
+    text(analyzer.feed(output, { now, connected, typed: tracker.currentInput.value }).answer);
+  /** The output paused after `out`: what the watch types then. */
+  const settle = (now: number): string | null => text(analyzer.outputSettled(now, true));
+  return { analyzer, tracker, out, settle };
 }
 
 const MENU = 'Do you want to proceed?\r\n❯ 1. Yes\r\n  2. No\r\n';
@@ -130,10 +131,12 @@ describe('prompt watch', () => {
   });
 
   it('asks once for the auto-mode choice, and watches nothing while disconnected', () => {
-    const { analyzer, out } = session();
+    const { analyzer, out, settle } = session();
     out('Continue? (y/n) ', 0, false);
     expect([analyzer.confirmVisible.value, analyzer.askAutoMode.value]).toEqual([false, false]);
     out('\r\n', 1);
+    expect(analyzer.askAutoMode.value).toBe(false);
+    settle(501);
     expect(analyzer.askAutoMode.value).toBe(true);
     analyzer.setAutoMode(false);
     expect(analyzer.askAutoMode.value).toBe(false);
@@ -142,17 +145,21 @@ describe('prompt watch', () => {
   });
 
   it('never takes the command line being typed for a question', () => {
-    const { analyzer, tracker, out } = session(true);
+    const { analyzer, tracker, out, settle } = session(true);
     out('user@host:~$ ', 0);
-    for (const key of 'echo "(y/n) 1. yes"') {
+    // The last key makes the line end as a prompt does; it is still the line typed after the prompt.
+    for (const key of 'echo "(y/n) 1. yes" $') {
       tracker.onUserInput(key);
       expect(out(key, 0)).toBeNull();
+      expect(analyzer.confirmVisible.value).toBe(false);
     }
-    expect(analyzer.confirmVisible.value).toBe(false);
+    expect(settle(600)).toBeNull();
     tracker.onUserInput('\r');
-    expect(out('\r\n', 10)).toBeNull();
+    expect(out('\r\n', 1_000)).toBeNull();
     // What the command prints is searched, until the shell's prompt is back.
-    expect(out('(y/n) 1. yes\r\n', 20)).toBe('y\r');
+    expect(out('(y/n) 1. yes\r\n', 1_010)).toBeNull();
+    expect(analyzer.confirmVisible.value).toBe(true);
+    expect(settle(1_510)).toBe('y\r');
   });
 
   it('never takes a line typed ahead of the prompt for a question', () => {
@@ -167,7 +174,8 @@ describe('prompt watch', () => {
     expect(analyzer.confirmVisible.value).toBe(false);
     expect(tracker.onUserInput('\r').command).toBe('echo "(y/n)"');
     expect(out('\r\n', 30)).toBeNull();
-    expect(out('(y/n)\r\n', 40)).not.toBeNull();
+    out('(y/n)\r\n', 40);
+    expect(analyzer.outputSettled(540, true)).not.toBeNull();
   });
 });
 
@@ -200,16 +208,30 @@ describe('auto mode', () => {
     expect(out(MENU, 8_000)).toBe('\r');
   });
 
-  // Each after a command entered at the prompt "user@host:~$ ".
+  // Each after a command entered at the prompt "user@host:~$ ", its output in
+  // the reads given; then what is typed at once, and after the output paused.
   it.each([
-    ['an echo quoting a question, then the prompt', 'Delete all? (y/n) no, just testing\r\nuser@host:~$ ', null],
-    ['a job\'s "Done" line quoting one, then the prompt', '[1]+  Done  ( sleep 3; echo "answer (y/n) later" )\r\nuser@host:~$ ', null],
-    ['a question above a root prompt', 'Overwrite? [y/n]\r\nroot@vm:/root# ', null],
-    ['a question above a zsh prompt', 'Overwrite? [y/n]\r\nvm% ', null],
-    ['a question waiting on its own line', 'Continue? [y/N] ', 'y\r'],
-    ['a question above an input line of the program', 'Install the extras? (y/n)\r\n> ', 'y\r'],
-  ])('%s: answers %j', (_what, output, answer) => {
-    const { analyzer, tracker, out } = session(true);
+    ['an echo quoting a question, then the prompt', ['Delete all? (y/n) no, just testing\r\nuser@host:~$ '], null, null],
+    [
+      'a file printed with a question in it, the prompt in a read of its own',
+      ['kernels: remove old ones? (y/n)\r\n', 'user@host:~$ '],
+      null,
+      null,
+    ],
+    [
+      'a job\'s "Done" line quoting one, then the prompt',
+      ['[1]+  Done  ( sleep 3; echo "answer (y/n) later" )\r\nuser@host:~$ '],
+      null,
+      null,
+    ],
+    ['a question printed without a line end, then the prompt after it', ['Continue? (y/n) ', 'user@host:~$ '], 'y\r', null],
+    ['a question above a root prompt', ['Overwrite? [y/n]\r\nroot@vm:/root# '], null, null],
+    ['a question above a zsh prompt', ['Overwrite? [y/n]\r\nvm% '], null, null],
+    ['a question waiting on its own line', ['Continue? [y/N] '], 'y\r', null],
+    ['a question above an input line of the program', ['Install the extras? (y/n)\r\n> '], null, 'y\r'],
+    ['a question on a line of its own, the program reading the next', ['Go on? (y/n)\r\n'], null, 'y\r'],
+  ])('%s: types %j at once, %j after the pause', (_what, reads, atOnce, afterPause) => {
+    const { analyzer, tracker, out, settle } = session(true);
     out('user@host:~$ ', 0);
     for (const key of 'make') {
       tracker.onUserInput(key);
@@ -217,8 +239,11 @@ describe('auto mode', () => {
     }
     tracker.onUserInput('\r');
     out('\r\n', 10);
-    expect(out(output, 20)).toBe(answer);
-    expect(analyzer.confirmVisible.value).toBe(answer !== null);
+    const typed = reads.map((read, i) => out(read, 20 + i));
+    expect(typed.filter((keys) => keys !== null)).toEqual(atOnce === null ? [] : [atOnce]);
+    expect(settle(2_000)).toBe(afterPause);
+    // No answer keys over the key bar while the shell waits at its prompt.
+    if (/[$#%] $/.test(reads.at(-1) ?? '')) expect(analyzer.confirmVisible.value).toBe(false);
   });
 
   it('does not answer again what the user answered with the key bar', () => {

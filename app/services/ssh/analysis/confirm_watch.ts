@@ -14,10 +14,14 @@
 // A line showing a question after the answered one (a redraw, or the same
 // question asked again) is offered as usual.
 //
-// Nor is a question above the shell's own prompt offered: whatever printed it
-// has ended (it may only have quoted one, as `echo` or a job's "Done" line
-// does), and an answer would be typed at the prompt, after whatever the user
-// has begun to type there.
+// Nor is any question offered while the line being written shows the shell's
+// own prompt: whatever printed it has ended (it may only have quoted one, as
+// `echo`, `cat` or a job's "Done" line does), and an answer would be typed at
+// the prompt, after whatever the user has begun to type there. The prompt
+// often comes in a read of its own, a moment after such a line; so a yes/no
+// question on a finished line is only shown at first, and answered or asked
+// about once the output has paused without the prompt (`awaitingQuiet`). A
+// question waiting on the line being written, and a menu, are acted on at once.
 
 import { Observable, type ReadonlyObservable } from '../../../../platform/base/observable';
 import { AUTO_ANSWER_INTERVAL_MS, CONFIRM_SUPPRESS_MS, CONFIRM_WINDOW_LINES, KEYS } from '../session/session_text';
@@ -105,6 +109,7 @@ export class ConfirmWatch {
   private _suppressedUntil: number | null = null;
   private _lastAutoAnswerAt: number | null = null;
   private _answered: Occurrence | null = null;
+  private _awaitingQuiet = false;
 
   /** A yes/no question or a numbered menu is visible. */
   get visible(): ReadonlyObservable<boolean> {
@@ -131,8 +136,20 @@ export class ConfirmWatch {
     this._askAutoMode.set(false);
   }
 
-  /** After output: updates what is visible; gives the keys to type when auto mode answers. */
-  evaluate(screen: ScreenLines, now: number): string | null {
+  /**
+   * After the last `evaluate`: a question it found waits to be acted on until
+   * the output pauses; `evaluate` again, `quiet`, once it has.
+   */
+  get awaitingQuiet(): boolean {
+    return this._awaitingQuiet;
+  }
+
+  /**
+   * After output (or, `quiet`, once it has paused): updates what is visible;
+   * gives the keys to type when auto mode answers.
+   */
+  evaluate(screen: ScreenLines, now: number, quiet = false): string | null {
+    this._awaitingQuiet = false;
     if (this._suppressedUntil !== null) {
       if (now < this._suppressedUntil) {
         this._visible.set(false);
@@ -146,14 +163,18 @@ export class ConfirmWatch {
       this._answered = null;
       return null;
     }
-    const occurrence = findOccurrence(screen, match);
-    if (screen.shellPromptShown && occurrence.line < screen.lineNumber) {
+    if (screen.shellPromptShown) {
       this._show(false, match);
       return null;
     }
+    const occurrence = findOccurrence(screen, match);
     const stillAnswered = this._answered !== null && occurrence.line <= this._answered.line;
     this._show(!stillAnswered, match);
     if (stillAnswered) return null;
+    if (!quiet && match.yesNo && occurrence.line < screen.lineNumber) {
+      this._awaitingQuiet = true;
+      return null;
+    }
     if (this._autoMode) {
       if (this._isAnswered(occurrence, screen)) return null;
       if (this._lastAutoAnswerAt !== null && now - this._lastAutoAnswerAt < AUTO_ANSWER_INTERVAL_MS) return null;

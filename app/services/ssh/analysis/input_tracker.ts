@@ -10,7 +10,8 @@ import { COMMAND_MAX_LENGTH, SESSION_COMMAND_LIMIT } from '../session/session_te
 
 /** What the tracker needs of the output analysis. */
 export interface PromptSide {
-  takeEnteredCommand(): string | null;
+  /** `typed`: the line as typed up to the Enter, when every key of it is one the shell's line editor shows as typed (see `exactLine`). */
+  takeEnteredCommand(typed: string | null): string | null;
   beginErrorWatch(command: string): void;
   appCommandSent(): void;
 }
@@ -52,6 +53,32 @@ export function applyKeystrokes(line: string, keys: string): string | null {
   return result;
 }
 
+/**
+ * The line the shell's line editor holds after `keys`, where that can be
+ * known: from an empty line on, printable text and erasing at its end are
+ * echoed as typed. Null from any other key (an escape sequence, Tab, a
+ * control key that moves or edits) until the line starts again.
+ */
+export function exactLine(line: string | null, keys: string): string | null {
+  let result = line;
+  for (let i = 0; i < keys.length; i++) {
+    const code = keys.charCodeAt(i);
+    if (code === CR || code === LF || code === CTRL_C || code === CTRL_U) result = '';
+    else if (result === null) continue;
+    else if (code === BS || code === DEL) result = dropLastCharacter(result);
+    else if (code > 0x1f) result += keys[i];
+    else result = null;
+  }
+  return result;
+}
+
+/** Where the first line end of `text` is, or -1. */
+function firstLineEnd(text: string): number {
+  const cr = text.indexOf('\r');
+  const lf = text.indexOf('\n');
+  return cr < 0 ? lf : lf < 0 ? cr : Math.min(cr, lf);
+}
+
 function dropLastCharacter(text: string): string {
   if (text === '') return text;
   const last = text.charCodeAt(text.length - 1);
@@ -65,6 +92,7 @@ export class InputTracker {
   private readonly _currentInput = new Observable('');
   private readonly _cdSuggestions = new Observable<readonly string[]>([]);
   private readonly _sessionCommands: string[] = [];
+  private _exactLine: string | null = '';
 
   constructor(prompt: PromptSide) {
     this._prompt = prompt;
@@ -88,13 +116,15 @@ export class InputTracker {
   /** A chunk of the terminal's keystroke output, before it is written to the shell. */
   onUserInput(text: string): InputOutcome {
     let command: string | null = null;
-    if (text.includes('\r') || text.includes('\n')) {
-      command = this._prompt.takeEnteredCommand();
+    const enter = firstLineEnd(text);
+    if (enter >= 0) {
+      command = this._prompt.takeEnteredCommand(exactLine(this._exactLine, text.slice(0, enter)));
       if (command !== null) {
         this.recordSessionCommand(command);
         this._prompt.beginErrorWatch(command);
       }
     }
+    this._exactLine = exactLine(this._exactLine, text);
     return { command, cd: this._trackCurrentLine(text) };
   }
 
@@ -117,6 +147,8 @@ export class InputTracker {
   replaceLine(line: string): CdSuggestRequest {
     // The folders offered were for the line it replaces.
     if (this._cdSuggestions.value.length > 0) this._cdSuggestions.set([]);
+    // The app's line goes in after the cursor is taken to the end and the line erased, so a line known before is known after.
+    if (this._exactLine !== null) this._exactLine = line;
     return this._lineChanged(line);
   }
 

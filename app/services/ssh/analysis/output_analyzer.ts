@@ -26,6 +26,8 @@ export interface OutputOutcome {
   readonly answer: Uint8Array | null;
   /** Restart the busy timer: call `busyTimerFired` after `BUSY_QUIET_MS` without output. */
   readonly restartBusyTimer: boolean;
+  /** Call `outputSettled` after `QUESTION_SETTLE_MS` without output: a question waits for the pause. */
+  readonly settleQuestion: boolean;
 }
 
 /** A command line entered at a prompt: only its first `keep` code units are the shell's own. */
@@ -187,12 +189,19 @@ export class OutputAnalyzer {
       if (!wasAtPrompt) this._scanForError();
     }
 
-    let answer: string | null = null;
-    if (context.connected) {
-      answer = this._confirm.evaluate(this._searchedLines(), context.now);
-      if (this._confirm.visible.value) this._busy.set(false);
-    }
-    return { answer: answer === null ? null : utf8(answer), restartBusyTimer: this._busy.value };
+    const answer = context.connected ? this._evaluateConfirm(context.now, false) : null;
+    return { answer, restartBusyTimer: this._busy.value, settleQuestion: context.connected && this._confirm.awaitingQuiet };
+  }
+
+  /** No output came for `QUESTION_SETTLE_MS` after an outcome that asked for it: the keys of an automatic answer, or none. */
+  outputSettled(now: number, connected: boolean): Uint8Array | null {
+    return connected ? this._evaluateConfirm(now, true) : null;
+  }
+
+  private _evaluateConfirm(now: number, quiet: boolean): Uint8Array | null {
+    const answer = this._confirm.evaluate(this._searchedLines(), now, quiet);
+    if (this._confirm.visible.value) this._busy.set(false);
+    return answer === null ? null : utf8(answer);
   }
 
   /**
@@ -225,9 +234,9 @@ export class OutputAnalyzer {
    * command on it as the shell echoed it; the shell is no longer at a prompt,
    * and a question on screen has had its answer.
    */
-  takeEnteredCommand(): string | null {
+  takeEnteredCommand(typed: string | null): string | null {
     const atPromptLine = this._promptLine === this._lines.lineNumber;
-    const command = atPromptLine ? typedCommand(this._lines.buffer) : null;
+    const command = atPromptLine ? typedCommand(this._lineAsEntered(typed)) : null;
     this._confirm.enterPressed(this._searchedLines());
     this._leavePrompt();
     return command;
@@ -283,9 +292,24 @@ export class OutputAnalyzer {
   private _promptEndNow(typed: string): number | null {
     if (this._appCommandLine !== null) return null;
     const buffer = this._lines.buffer;
+    const knownEnd = this._promptLine === this._lines.lineNumber ? this._promptEnd : null;
+    // What is typed after the prompt may end like one ("ls $", "echo #"); the prompt is still the one seen before it.
+    if (knownEnd !== null && buffer.length > knownEnd && typed.startsWith(buffer.slice(knownEnd))) return null;
     if (endsWithPrompt(buffer)) return buffer.length;
-    const known = this._promptLine === this._lines.lineNumber && this._promptEnd !== null;
-    return known ? null : promptBeforeEcho(buffer, typed);
+    return knownEnd !== null ? null : promptBeforeEcho(buffer, typed);
+  }
+
+  /**
+   * The line being written as it stands when Enter goes out. Keys typed in a
+   * quick run reach Enter before the shell has echoed them all, so the line
+   * may hold only the beginning of what was typed after the prompt, or none
+   * of it yet; the rest is on its way, and is taken from what was typed.
+   */
+  private _lineAsEntered(typed: string | null): string {
+    const buffer = this._lines.buffer;
+    if (typed === null || typed === '') return buffer;
+    const echoFrom = promptBeforeEcho(buffer, typed) ?? (endsWithPrompt(buffer) ? buffer.length : null);
+    return echoFrom === null ? buffer : buffer.slice(0, echoFrom) + typed;
   }
 
   private _leavePrompt(): void {

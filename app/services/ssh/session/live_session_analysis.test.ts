@@ -43,11 +43,12 @@ function harness(skimmer: ChunkSkimmer | null) {
   const output = new Emitter<ShellOutput>();
   const written: string[] = [];
   const recorded: string[] = [];
+  const scheduler = new FakeScheduler();
   const analysis = new SessionAnalysis({
     analyzer,
     tracker,
     pipe: { onInput: input.event, onOutput: output.event, write: (bytes) => written.push(new TextDecoder().decode(bytes)) },
-    scheduler: new FakeScheduler(),
+    scheduler,
     repository: { recordCommandRun: async (command) => void recorded.push(command) },
     folders: { homeDir: null, ensure: async () => null },
     skimmer,
@@ -58,6 +59,8 @@ function harness(skimmer: ChunkSkimmer | null) {
   let heldBack = 0;
   return {
     analysis,
+    scheduler,
+    written,
     /** How often a step arrived while the analysis was behind. */
     get heldBack() {
       return heldBack;
@@ -110,6 +113,44 @@ const STEPS: readonly CapturedStep[] = [
   ['key', 'cd /tmp\r'],
   ['out', `cd /tmp\r\n${listing(60)}\u001b[01;32mroot@vm\u001b[00m:\u001b[01;34m/tmp\u001b[00m# `],
 ];
+
+describe('a question on a finished line, in auto mode', () => {
+  it.each([
+    ['the output pauses', [['out', 'Go on? (y/n)\r\n']], ['y\r']],
+    [
+      'the prompt comes first',
+      [
+        ['out', 'Go on? (y/n)\r\n'],
+        ['out', PROMPT],
+      ],
+      [],
+    ],
+    [
+      'the user types first',
+      [
+        ['out', 'Go on? (y/n)\r\n'],
+        ['key', 'n'],
+      ],
+      [],
+    ],
+    [
+      'more output comes first, the question still in view',
+      [
+        ['out', 'Go on? (y/n)\r\n'],
+        ['out', 'waiting for input\r\n'],
+      ],
+      ['y\r'],
+    ],
+  ] as Array<[string, CapturedStep[], string[]]>)('is answered only after a pause of its own: %s', async (_when, steps, answers) => {
+    const { play, scheduler, written } = harness(null);
+    play(steps);
+    expect(written).toEqual([]);
+    await scheduler.advance(499);
+    expect(written).toEqual([]);
+    await scheduler.advance(1_000);
+    expect(written).toEqual(answers);
+  });
+});
 
 describe('SessionAnalysis with a skimmer', () => {
   it('comes to the same outcomes as in-thread when fed the same output and keys', async () => {

@@ -20,7 +20,7 @@ import type { ChunkSkimmer, SkimmedText } from '../analysis/chunk_skimmer';
 import type { CdSuggestRequest, InputTracker } from '../analysis/input_tracker';
 import type { OutputAnalyzer, OutputOutcome } from '../analysis/output_analyzer';
 import type { SessionRepository } from './live_session_connect';
-import { BUSY_QUIET_MS, CD_SUGGEST_DELAY_MS } from './session_text';
+import { BUSY_QUIET_MS, CD_SUGGEST_DELAY_MS, QUESTION_SETTLE_MS } from './session_text';
 import type { ShellOutput, ShellPipe } from './shell_pipe';
 
 /** Where folder suggestions are listed from: the session's SFTP client. */
@@ -49,6 +49,7 @@ export class SessionAnalysis implements Disposable {
   private readonly _tracker: InputTracker;
   private readonly _busyTimer = this._store.add(new MutableDisposable());
   private readonly _cdTimer = this._store.add(new MutableDisposable());
+  private readonly _questionTimer = this._store.add(new MutableDisposable());
   // While a skim is out: the work that arrived since, in order, and those
   // waiting for the analysis to reach a point in it.
   private _skimOut = false;
@@ -180,11 +181,23 @@ export class SessionAnalysis implements Disposable {
     this._parts.activity();
     if (outcome.answer) this._parts.pipe.write(outcome.answer);
     if (outcome.restartBusyTimer) this._restartBusyTimer();
+    if (outcome.settleQuestion) {
+      this._questionTimer.value = this._parts.scheduler.after(QUESTION_SETTLE_MS, () =>
+        this._inOrder(() => {
+          const answer = this._analyzer.outputSettled(this._parts.scheduler.now(), this._parts.isConnected());
+          if (answer) this._parts.pipe.write(answer);
+        }),
+      );
+    } else {
+      this._questionTimer.clear();
+    }
   }
 
   private _onKeystrokes(text: string): void {
     this._onTyping.fire();
     this._inOrder(() => {
+      // The user is at the keyboard: an answer of the app's would go in among their keys.
+      this._questionTimer.clear();
       const outcome = this._tracker.onUserInput(text);
       if (outcome.command !== null) ignoreFailure(this._parts.repository.recordCommandRun(outcome.command));
       this._handleCdRequest(outcome.cd);

@@ -17,6 +17,12 @@ export const SESSION_COMMAND_LIMIT = 300;
 export const BUSY_QUIET_MS = 1_500;
 /** Least time between two automatic answers. */
 export const AUTO_ANSWER_INTERVAL_MS = 1_500;
+/**
+ * A question on a finished line is acted on (answered in auto mode, or the
+ * auto-mode choice offered) only once the output has paused this long
+ * without the shell's prompt coming back.
+ */
+export const QUESTION_SETTLE_MS = 500;
 /** Prompt detection rests this long after an answer, while the shell takes it. */
 export const CONFIRM_SUPPRESS_MS = 1_200;
 /** Complete lines, besides the unterminated one, searched for a prompt to answer. */
