@@ -76,6 +76,11 @@ test('files: browse, sort, search, select, make, rename, copy, delete, and ask T
   await expect(files.getByText('1 selected')).toBeVisible();
   await fileRow(page, 'error.log').tap();
   await expect(files.getByText('2 selected')).toBeVisible();
+  // A screen reader hears which rows are chosen, and what each one is.
+  await expect(fileRow(page, 'error.log')).toHaveAttribute('aria-pressed', 'true');
+  await expect(fileRow(page, 'notes.txt')).toHaveAttribute('aria-pressed', 'false');
+  await expect(fileRow(page, 'sub06')).toHaveAccessibleDescription(/^Folder, /);
+  await expect(fileRow(page, 'notes.txt')).toHaveAccessibleDescription(/^File, .*B, /);
   await shot(page, info, 'files-selection');
   await files.getByRole('button', { name: 'Done' }).tap();
   await expect(files.getByRole('heading', { name: 'Files' })).toBeVisible();

@@ -53,6 +53,27 @@ test.describe('file editor', () => {
     ]);
   });
 
+  test('shows a text without highlighting in the area itself, which scrolls it and saves it', async ({ page }, info) => {
+    await open(page);
+    await page.getByRole('button', { name: 'Edit notes.txt' }).tap();
+    const field = page.getByRole('textbox', { name: 'File contents' });
+    await expect(field).toBeFocused();
+    await expect(page.locator('.zv-code-editor-runs')).toHaveCount(0);
+    await expect(field).toHaveCSS('color', 'rgb(248, 250, 252)');
+    const box = await field.boundingBox();
+    expect(box?.height).toBeGreaterThan(300);
+    await field.press('Control+End');
+    await field.pressSequentially('last');
+    // The area keeps its caret in view by scrolling itself.
+    expect(await field.evaluate((area) => area.scrollTop > 0 && area.scrollHeight > area.clientHeight)).toBe(true);
+    await page.screenshot({ path: info.outputPath('plain-editor.png') });
+    await page.getByRole('button', { name: 'Save File' }).tap();
+    await expect(page.getByText('File saved')).toBeVisible();
+    const [write] = (await recorded(page)).writes;
+    const saved = Buffer.from(write?.bytes ?? []).toString('utf8');
+    expect([saved.split('\n').length, saved.endsWith('note 5000\nlast')]).toEqual([5_001, true]);
+  });
+
   test('streams the review into the sheet and refuses an empty file', async ({ page }, info) => {
     await open(page);
     await page.getByRole('button', { name: 'Create new.md' }).tap();

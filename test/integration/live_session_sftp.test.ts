@@ -1,7 +1,7 @@
 // A session's SFTP operations and local forwards against a real OpenSSH
 // server: the temporary-file rule, the kept mode of a replaced file, and a
 // tunnel through the session to a local echo server.
-import { chmod, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, lstat, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -59,6 +59,25 @@ describe('writing files', () => {
     expect(await readFile(target, 'utf8')).toBe('echo two\n');
     expect((await stat(target)).mode & 0o7777).toBe(0o750);
     expect(await readdir(d)).toEqual(['run.sh']);
+  });
+
+  it.each([
+    ['a link to another file', 'link'],
+    ["a failed write's leftover", 'file'],
+  ] as const)('writes through no name already at the temporary one (%s): only the target changes', async (_what, kind) => {
+    const d = await freshDir();
+    const target = path.join(d, 'notes.txt');
+    const elsewhere = path.join(await freshDir(), 'secret.txt');
+    await writeFile(target, 'old\n');
+    await chmod(target, 0o640);
+    await writeFile(elsewhere, 'untouched\n');
+    if (kind === 'link') await symlink(elsewhere, `${target}.tessikpart`);
+    else await writeFile(`${target}.tessikpart`, 'half of an earlier sa');
+    await session.sftpWrite(target, [bytes('new\n')]);
+    expect(await readFile(elsewhere, 'utf8')).toBe('untouched\n');
+    const written = await lstat(target);
+    expect([written.isFile(), written.mode & 0o7777, await readFile(target, 'utf8')]).toEqual([true, 0o640, 'new\n']);
+    expect(await readdir(d)).toEqual(['notes.txt']);
   });
 
   it('a failed write leaves the target untouched and no temporary file', async () => {

@@ -3,7 +3,7 @@
 // again only the stretch it touched.
 import { Observable, type ReadonlyObservable } from '../../../platform/base/observable';
 import { _langForFile } from '../../services/files/editor_language';
-import { buildRuns, type LineSegment, type StyledRun } from './editor_runs';
+import { buildRuns, highlightsText, type LineSegment, type StyledRun } from './editor_runs';
 import { LineHighlighter } from './line_highlighter';
 
 export class _CodeEditingController {
@@ -27,6 +27,11 @@ export class _CodeEditingController {
   /** The runs of `text` (the controller's text as last drawn) in the file's language. */
   buildTextSpan(text: string): StyledRun[] {
     return buildRuns(text, this.language);
+  }
+
+  /** Whether `text` is drawn highlighted: in a highlighted language, and not too long for it. */
+  highlights(text: string): boolean {
+    return highlightsText(text, this.language);
   }
 
   /** The same runs as lines of segments, for drawing line by line. */

@@ -2,7 +2,7 @@
 // then the entries. Only the rows near the visible part of the scroller are
 // in the document, so a folder of ten thousand entries draws about a
 // screenful; rows have one height, which places the others without drawing them.
-import { createContext, useContext, useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { createContext, useContext, useEffect, useId, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { Button } from 'react-aria-components';
 import type { SftpEntry } from '../../../platform/ports/ssh';
 import type { DirStat } from '../../services/files/folder_statistics';
@@ -146,6 +146,9 @@ function EntryRow(props: { state: _FileBrowserScreenState; entry: SftpEntry; onM
   const size = folder ? (stat ? fmtSize(stat.totalBytes) : '') : fmtSize(entry.attrs.size ?? 0);
   const date = state._dateStr(entry.attrs.mtime);
   const mark: FileIconName = state.selecting ? (selected ? 'checkCircle' : 'circle') : folder ? 'folder' : isLink(entry) ? 'link' : 'file';
+  // The name is the row's label; what the row shows besides is read as its description.
+  const describedBy = useId();
+  const description = [folder ? 'Folder' : isLink(entry) ? 'Link' : 'File', subtitle, size, date].filter((part) => part !== '').join(', ');
   return (
     <li
       ref={element}
@@ -154,6 +157,8 @@ function EntryRow(props: { state: _FileBrowserScreenState; entry: SftpEntry; onM
       role="button"
       tabIndex={0}
       aria-label={entry.filename}
+      aria-describedby={describedBy}
+      aria-pressed={state.selecting ? selected : undefined}
       onFocus={onFocus}
       onKeyDown={(event) => {
         if (event.key !== 'Enter' && event.key !== ' ') return;
@@ -162,6 +167,9 @@ function EntryRow(props: { state: _FileBrowserScreenState; entry: SftpEntry; onM
       }}
       {...press}
     >
+      <span id={describedBy} hidden>
+        {description}
+      </span>
       <span className="zv-files-mark" data-selecting={state.selecting || undefined}>
         <FileIcon name={mark} color={state.selecting ? (selected ? colors.gold : colors.label) : folder ? colors.gold : colors.secondary} />
       </span>

@@ -168,7 +168,11 @@ function _TunnelTile({ tunnel, onToggle, onCopy, onEdit, onDelete }: TunnelTileP
         <span className="zv-tunnel-local">{tunnel.localLabel}</span>
         <TunnelIcon name="arrowRight" size={14} color={colors.hint} />
         <span className="zv-tunnel-remote">{tunnel.remoteLabel}</span>
-        <Button className="zv-icon-button zv-tunnels-icon-button zv-tunnel-copy" aria-label={`Copy ${tunnel.localLabel}`} onPress={onCopy}>
+        <Button
+          className="zv-icon-button zv-tunnels-icon-button zv-tunnel-copy zv-hit-slop"
+          aria-label={`Copy ${tunnel.localLabel}`}
+          onPress={onCopy}
+        >
           <LineIcon name="copy" size={16} />
         </Button>
       </div>
@@ -176,7 +180,7 @@ function _TunnelTile({ tunnel, onToggle, onCopy, onEdit, onDelete }: TunnelTileP
       <div className="zv-tunnel-bottom">
         <TunnelIcon name="link" size={16} color={active ? colors.success : colors.hint} />
         <span className="zv-tunnel-count">{connectionCount(tunnel.connections)}</span>
-        <Button className="zv-tunnel-toggle" data-running={active} onPress={onToggle}>
+        <Button className="zv-tunnel-toggle zv-hit-slop" data-running={active} onPress={onToggle}>
           <TunnelIcon name={active ? 'stop' : 'play'} size={16} />
           {active ? 'Stop' : 'Start'}
         </Button>

@@ -10,6 +10,8 @@ describe('a file as the editor holds it', () => {
     ['CRLF', 'a\r\nb\r\n', 'a\nb\n', '\r\n'],
     ['CR', 'a\rb', 'a\nb', '\r'],
     ['no line end', 'single', 'single', '\n'],
+    ['LF, a carriage return in the first line', 'title\rsub\nline2\nline3\n', 'title\nsub\nline2\nline3\n', '\n'],
+    ['mostly CRLF', 'a\r\nb\nc\r\n', 'a\nb\nc\n', '\r\n'],
   ])('shows %s ends as line feeds', (_name, content, text, lineEnd) => {
     const document = openDocument(utf8(content));
     expect([document.text, document.lineEnd, document.validUtf8]).toEqual([text, lineEnd, true]);
@@ -35,6 +37,12 @@ describe('what a save writes', () => {
     ['CRLF', 'x\r\ny\r\n', 'x\ny\nz\n', 'x\r\ny\r\nz\r\n'],
     ['CR', 'x\ry', 'x\ny\nz', 'x\ry\rz'],
     ['BOM and LF', '\uFEFFx\n', 'x\ny\n', '\uFEFFx\ny\n'],
+    [
+      'LF file whose first line holds a carriage return',
+      'progress 10%\rprogress 100%\ndone\n',
+      'progress 10%\nprogress 100%\ndone\nz\n',
+      'progress 10%\nprogress 100%\ndone\nz\n',
+    ],
   ])('gives edited text of a %s file its own line ends', (_name, content, edited, written) => {
     expect(decode(savedBytes(openDocument(utf8(content)), edited))).toBe(written);
   });

@@ -2,7 +2,10 @@
 // breaks as "\n" whatever the file used, and the decoder drops a byte-order
 // mark, so the bytes read are kept: a save of the text as it opened writes
 // them back unchanged, and an edited text gets the file's own line ends and
-// mark again.
+// mark again. The line end written is the one the file uses most, not its
+// first: a log whose first line holds a progress meter's carriage return is
+// still a file of line feeds, and writing every break of it as a carriage
+// return would make it one line to every tool that reads it.
 
 const UTF8_BOM = [0xef, 0xbb, 0xbf] as const;
 
@@ -13,7 +16,7 @@ export interface EditorDocument {
   readonly text: string;
   /** The file's bytes as read. */
   readonly bytes: Uint8Array;
-  /** The file's first line end; "\n" for a file without one. */
+  /** The file's most used line end (a tie goes to "\n", then "\r\n"); "\n" for a file without one. */
   readonly lineEnd: LineEnd;
   readonly bom: boolean;
   readonly validUtf8: boolean;
@@ -32,9 +35,17 @@ function isValidUtf8(bytes: Uint8Array): boolean {
   }
 }
 
-function firstLineEnd(text: string): LineEnd {
-  const match = /\r\n|\r|\n/.exec(text);
-  return (match?.[0] as LineEnd | undefined) ?? '\n';
+function commonLineEnd(text: string): LineEnd {
+  let crlf = 0;
+  let lf = 0;
+  let cr = 0;
+  for (const [end] of text.matchAll(/\r\n|\r|\n/g)) {
+    if (end === '\r\n') crlf++;
+    else if (end === '\n') lf++;
+    else cr++;
+  }
+  if (lf >= crlf && lf >= cr) return '\n';
+  return crlf >= cr ? '\r\n' : '\r';
 }
 
 export function openDocument(bytes: Uint8Array): EditorDocument {
@@ -42,7 +53,7 @@ export function openDocument(bytes: Uint8Array): EditorDocument {
   return {
     text: decoded.replace(/\r\n?/g, '\n'),
     bytes,
-    lineEnd: firstLineEnd(decoded),
+    lineEnd: commonLineEnd(decoded),
     bom: hasBom(bytes),
     validUtf8: isValidUtf8(bytes),
   };

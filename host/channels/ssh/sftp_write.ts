@@ -2,6 +2,14 @@
 // first and is renamed over the target only once complete, so a failed save
 // leaves the target as it was. A replaced file keeps its permission bits.
 //
+// The temporary file is always created afresh, never opened where it stands:
+// in a folder others can write to, a link placed at that name would have the
+// user's write go wherever it leads, and the rename then leave the link in
+// the target's place. A name already there (a failed write's leftover, or
+// such a link) is removed itself, not what it points to, and the file made
+// again. While it is written, a file that replaces one is readable by its
+// owner only; the target's bits are set at the commit.
+//
 // Writes are kept in flight, as OpenSSH's client does: one round trip per
 // chunk would make an upload crawl. While a write is in flight, the chunks
 // that come are gathered into one request as large as the server takes: a
@@ -23,6 +31,7 @@ import type { SftpChannel } from './sftp_channel';
 const MAX_WRITES_IN_FLIGHT = 16;
 const MAX_REQUEST_BYTES = 256 * 1024;
 const PERMISSION_BITS = 0o7777;
+const OWNER_ONLY = 0o600;
 
 function ignore(promise: Promise<unknown>): Promise<void> {
   return promise.then(
@@ -37,6 +46,16 @@ async function permissionsOf(channel: SftpChannel, path: string): Promise<number
     return stats.isFile() ? stats.mode & PERMISSION_BITS : null;
   } catch {
     return null;
+  }
+}
+
+/** Whether anything stands at `path`, a link counted as itself. */
+async function nameExists(channel: SftpChannel, path: string): Promise<boolean> {
+  try {
+    await channel.call<unknown>((done) => channel.sftp.lstat(path, done));
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -102,11 +121,20 @@ export class SftpWriter {
     this._requestBytes = Math.min(MAX_REQUEST_BYTES, _channel.writeLimit);
   }
 
-  /** Opens "<target>.tessikpart" with write, create and truncate. */
+  /** Creates "<target>.tessikpart" for writing, exclusively (see above). */
   static async open(channel: SftpChannel, target: string): Promise<SftpWriter> {
     const keepMode = await permissionsOf(channel, target);
     const temp = `${target}${SFTP_TEMP_SUFFIX}`;
-    const handle = await channel.call<Buffer>((done) => channel.sftp.open(temp, 'w', done));
+    const attributes = keepMode === null ? {} : { mode: OWNER_ONLY };
+    const create = (): Promise<Buffer> => channel.call<Buffer>((done) => channel.sftp.open(temp, 'wx', attributes, done));
+    let handle: Buffer;
+    try {
+      handle = await create();
+    } catch (error) {
+      if (!(await nameExists(channel, temp))) throw error;
+      await channel.call<void>((done) => channel.sftp.unlink(temp, (e) => done(e, undefined)));
+      handle = await create();
+    }
     return new SftpWriter(channel, handle, temp, target, keepMode);
   }
 

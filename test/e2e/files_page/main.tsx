@@ -42,6 +42,7 @@ const files = new Map<string, Uint8Array>([
   [`${FOLDER}/app.ts`, new TextEncoder().encode('export const answer = 42;\r\n// kept with CRLF\r\n')],
   [`${FOLDER}/tone.wav`, toneWav(3)],
   [`${FOLDER}/noise.mp3`, new TextEncoder().encode('this is no sound at all')],
+  [`${FOLDER}/notes.txt`, new TextEncoder().encode(Array.from({ length: 5_000 }, (_, i) => `note ${i + 1}`).join('\n') + '\n')],
 ]);
 
 const session = {
@@ -113,6 +114,9 @@ function FileMenu() {
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 24 }}>
       <button type="button" onClick={() => void actions.editExistingFile(host, entry('app.ts'))}>
         Edit app.ts
+      </button>
+      <button type="button" onClick={() => void actions.editExistingFile(host, entry('notes.txt'))}>
+        Edit notes.txt
       </button>
       <button type="button" onClick={() => void actions.editFile(host, 'new.md', `${FOLDER}/new.md`, '')}>
         Create new.md
