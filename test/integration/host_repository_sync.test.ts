@@ -431,11 +431,11 @@ describe('concurrent changes', () => {
     const first = await bindWithHosts(env, t, []);
     env.service.script.enqueue('GET', HOSTS_PATH, listReply([], { delayMs: 300 }));
     const sync = t.repo.refresh();
-    const grouped = t.repo.setHostGroup(1, 'late');
+    const grouped = expect(t.repo.setHostGroup(1, 'late')).rejects.toMatchObject({ name: 'BindingChangedError' });
     const second = env.nextUserId();
     env.service.script.enqueue('GET', HOSTS_PATH, listReply([]));
     await t.repo.bindUser(second);
-    await expect(grouped).rejects.toMatchObject({ name: 'BindingChangedError' });
+    await grouped;
     await sync;
     expect(await env.inspect(first).countHosts()).toBe(0);
   });

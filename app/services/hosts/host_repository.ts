@@ -208,7 +208,7 @@ export class HostRepository {
       // A session that just ended has its seconds added here and then sent:
       // a list fetched before the service has them carries the old total and
       // last connection, and writing those would take the session back out.
-      await Promise.allSettled([...this._usageReports]);
+      if (this._usageReports.size > 0) await Promise.allSettled([...this._usageReports]);
       this._core.ensureCurrent(db);
       await syncHosts(this._core, db);
       this.lastSyncFailed = false;
