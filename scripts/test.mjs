@@ -45,7 +45,13 @@ if (!built) counts.failed += 1;
 
 const vitestReport = `${tmp}/vitest.json`;
 rmSync(vitestReport, { force: true });
-step('unit and integration tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`]);
+const vitestClean = step('unit and integration tests', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestReport}`,
+]);
 const vitest = readJson(vitestReport);
 if (vitest) {
   counts.passed += vitest.numPassedTests;
@@ -53,9 +59,16 @@ if (vitest) {
   counts.skipped += vitest.numPendingTests + (vitest.numTodoTests ?? 0);
   // A file that fails outside its tests (loading, a failing beforeAll) marks its tests skipped, not
   // failed; count it so it cannot pass silently.
-  counts.failed += (vitest.testResults ?? []).filter(
+  const failedFiles = (vitest.testResults ?? []).filter(
     (f) => f.status === 'failed' && !f.assertionResults.some((test) => test.status === 'failed'),
   ).length;
+  counts.failed += failedFiles;
+  // An unhandled error (a rejection nothing awaited, a throw in a timer) fails the run without failing
+  // a test, and the report still says success; only the exit status tells.
+  if (!vitestClean && vitest.numFailedTests === 0 && failedFiles === 0) {
+    console.error('The unit and integration run ended in error outside its tests (see "Unhandled Errors" above).');
+    counts.failed += 1;
+  }
 } else {
   counts.failed += 1;
 }
