@@ -51,6 +51,15 @@ test('autocomplete: a typed cd offers the folder, a picked folder offers its sub
   await page.keyboard.type('git stat');
   await expect(strip.getByRole('button', { name: 'git status', exact: true })).toBeVisible();
   await shot(page, info, 'autocomplete-commands');
+  // The actions button stays above the strip: a tap on it opens the rail and types nothing.
+  const actions = terminal.getByRole('button', { name: 'Actions' });
+  const [button, rowsBox] = [await actions.boundingBox(), await strip.boundingBox()];
+  expect(button && rowsBox && button.y + button.height <= rowsBox.y).toBe(true);
+  await actions.tap();
+  await expect(terminal.getByRole('button', { name: 'Ask Tessik' })).toBeVisible();
+  await expect(screenText(page)).toContainText('# git stat');
+  await expect(screenText(page)).not.toContainText('git status');
+  await terminal.getByRole('button', { name: 'Close' }).tap();
   await terminal.getByRole('button', { name: 'More keys' }).tap();
   await expect(strip).toHaveCount(0);
   await shot(page, info, 'autocomplete-hidden-under-panel');

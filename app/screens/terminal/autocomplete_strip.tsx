@@ -1,7 +1,11 @@
 // The suggestions over the key bar. It floats above the terminal rather than
 // pushing it up, so the terminal keeps its rows while the user types; like the
-// keys it never takes the focus, so the soft keyboard stays.
+// keys it never takes the focus, so the soft keyboard stays. While it shows,
+// its height is the page's "--zv-ac-lift", which lifts the actions rail
+// above it: the rail's button would otherwise sit under a row, and a tap
+// meant for it would type that row's text.
 import './autocomplete_strip.css';
+import { useLayoutEffect, useRef } from 'react';
 import { Button } from 'react-aria-components';
 import type { ReadonlyObservable } from '../../../platform/base/observable';
 import { acItems, highlightSpans, type AcCandidates, type AcRow, type AcRowKind } from '../../services/terminal_tools/autocomplete';
@@ -35,11 +39,26 @@ export function AutocompleteStrip({ session, candidates, onPick }: AutocompleteS
   const cdSuggestions = useObservable(session.cdSuggestions);
   const lists = useObservable(candidates);
   const rows = acItems({ currentInput, busy, confirmVisible, cdSuggestions }, lists);
-  if (rows.length === 0) return null;
+  const strip = useRef<HTMLDivElement>(null);
+  const shown = rows.length > 0;
+  useLayoutEffect(() => {
+    const element = strip.current;
+    const page = element?.closest<HTMLElement>('.zv-term-page');
+    if (!element || !page) return undefined;
+    const lift = (): void => page.style.setProperty('--zv-ac-lift', `${element.offsetHeight}px`);
+    lift();
+    const resized = new ResizeObserver(lift);
+    resized.observe(element);
+    return () => {
+      resized.disconnect();
+      page.style.removeProperty('--zv-ac-lift');
+    };
+  }, [shown]);
+  if (!shown) return null;
   const query = currentInput.trim();
   return (
     <div className="zv-ac-anchor">
-      <div className="zv-ac-strip" role="group" aria-label="Suggestions">
+      <div ref={strip} className="zv-ac-strip" role="group" aria-label="Suggestions">
         {rows.map((row) => (
           <SuggestionRow key={`${row.kind}:${row.text}`} row={row} query={query} onPick={onPick} />
         ))}

@@ -53,11 +53,11 @@ function DatePickerCard({ request, onDone }: { request: DatePickRequest; onDone:
           className="zv-picker-calendar"
         >
           <header className="zv-picker-month">
-            <Button slot="previous" className="zv-picker-step" aria-label="Previous month">
+            <Button slot="previous" className="zv-picker-step zv-hit-slop" aria-label="Previous month">
               <LineIcon name="arrowBack" size={18} />
             </Button>
             <Heading className="zv-picker-heading" />
-            <Button slot="next" className="zv-picker-step" aria-label="Next month">
+            <Button slot="next" className="zv-picker-step zv-hit-slop" aria-label="Next month">
               <LineIcon name="arrowForward" size={18} />
             </Button>
           </header>

@@ -77,7 +77,7 @@ function HostWorklogView({ state, hostLabel, onClose }: ViewProps) {
           </Heading>
           <div className="zv-wl-host">{hostLabel}</div>
         </div>
-        <Button className="zv-task-icon-button" aria-label="Close" onPress={onClose}>
+        <Button className="zv-task-icon-button zv-hit-slop" aria-label="Close" onPress={onClose}>
           <LineIcon name="close" size={22} />
         </Button>
       </div>
@@ -211,12 +211,12 @@ function _recapTile(entry: RecapEntry, state: _HostWorklogSheetState) {
         {_statusChip(approved)}
         <span className="zv-wl-time">{_fmt(entry.createdAt)}</span>
         <span className="zv-wl-spacer" />
-        <Button className="zv-task-icon-button" aria-label="Edit wording" onPress={() => void state.reword(entry)}>
+        <Button className="zv-task-icon-button zv-hit-slop" aria-label="Edit wording" onPress={() => void state.reword(entry)}>
           <span title="Edit wording">
             <ToolIcon name="pencil" size={18} />
           </span>
         </Button>
-        <Button className="zv-task-icon-button" aria-label="Delete" onPress={() => void state.deleteRecap(entry)}>
+        <Button className="zv-task-icon-button zv-hit-slop" aria-label="Delete" onPress={() => void state.deleteRecap(entry)}>
           <span title="Delete">
             <ToolIcon name="bin" size={18} />
           </span>

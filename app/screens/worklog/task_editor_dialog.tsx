@@ -76,7 +76,7 @@ function _TaskEditorDialog({ state, editing, onClose }: TaskEditorDialogProps) {
               {due === null ? 'No deadline' : `Due ${_fmt(due)}`}
             </span>
             {due !== null ? (
-              <Button className="zv-task-icon-button" aria-label="Clear deadline" onPress={() => state.clearDeadline()}>
+              <Button className="zv-task-icon-button zv-hit-slop" aria-label="Clear deadline" onPress={() => state.clearDeadline()}>
                 <span title="Clear deadline">
                   <LineIcon name="close" size={16} />
                 </span>

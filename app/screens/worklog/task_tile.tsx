@@ -26,7 +26,7 @@ export function TaskTile({ task, onToggle, onEdit, onDelete, clock = realClock }
   return (
     <div className="zv-task-tile" data-done={done ? 'yes' : 'no'}>
       <Button
-        className="zv-task-toggle"
+        className="zv-task-toggle zv-hit-slop"
         aria-label={done ? `Mark "${task.title}" open` : `Mark "${task.title}" done`}
         onPress={() => onToggle(!done)}
       >
@@ -42,7 +42,7 @@ export function TaskTile({ task, onToggle, onEdit, onDelete, clock = realClock }
           </span>
         ) : null}
       </Button>
-      <Button className="zv-task-icon-button" aria-label="Delete" onPress={onDelete}>
+      <Button className="zv-task-icon-button zv-hit-slop" aria-label="Delete" onPress={onDelete}>
         <span title="Delete">
           <DeleteIcon size={20} />
         </span>
