@@ -12,7 +12,35 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
 import { chromiumPath, ensureNpmPackages, projectRoot } from './prereqs.mjs';
+
+const USAGE = `usage: npm start [-- --help]
+
+Builds the app, starts the local stand-in service and the host, and prints
+the address to open. It takes no options; the environment sets the rest:
+  ZELVORIN_PORT            the host's port (default: any free one)
+  ZELVORIN_SERVICE_PORT    the stand-in service's port (default: any free one)
+  ZELVORIN_SERVICE_URL     a service of your own instead of the stand-in,
+  ZELVORIN_SERVICE_CERT      with the certificate it is trusted by
+  ZELVORIN_STATE_DIR       where state is kept (default: .zelvorin)
+  ZELVORIN_DIST_DIR        where the app is built (default: dist)
+  ZELVORIN_APP_DIR         an app built already, served as it is
+  ZELVORIN_NO_BROWSER=1    no browser window; open the address yourself
+  ZELVORIN_CHROMIUM        the Chromium to open it in
+`;
+
+// Nothing starts, and nothing is built or written, before the arguments are understood.
+try {
+  const { values } = parseArgs({ options: { help: { type: 'boolean', short: 'h' } }, strict: true });
+  if (values.help) {
+    process.stdout.write(USAGE);
+    process.exit(0);
+  }
+} catch (error) {
+  process.stderr.write(`${error.message}\n\n${USAGE}`);
+  process.exit(2);
+}
 
 const stateDir = process.env.ZELVORIN_STATE_DIR ?? `${projectRoot}/.zelvorin`;
 const launchPage = `${stateDir}/launch.html`;

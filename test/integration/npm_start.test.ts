@@ -1,6 +1,7 @@
 // `npm start` as a user runs it and stops it: the script with the stand-in
 // service and the host it starts, on a small built app, without a browser.
-import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import { type ChildProcessWithoutNullStreams, spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -98,6 +99,25 @@ describe('npm start', () => {
     expect(started.length).toBeGreaterThanOrEqual(viaShell ? 3 : 2);
     child.kill(viaShell ? 'SIGTERM' : 'SIGKILL');
     for (const pid of started) await eventually(async () => !(await isRunning(pid)), `process ${pid} ended`);
+  });
+});
+
+describe('npm start with arguments', () => {
+  it.each([
+    [['--help'], 0, 'usage: npm start'],
+    [['--test-control'], 2, "Unknown option '--test-control'"],
+    [['extra'], 2, 'Unexpected argument'],
+  ])('%j: exits %i, saying %j, and starts nothing', (args, code, said) => {
+    const state = path.join(tmp, `args-${args.join('')}`);
+    const run = spawnSync(process.execPath, [path.join(projectRoot, 'scripts/start.mjs'), ...args], {
+      cwd: projectRoot,
+      env: { ...process.env, ZELVORIN_APP_DIR: appDir, ZELVORIN_STATE_DIR: state, ZELVORIN_NO_BROWSER: '1' },
+      encoding: 'utf8',
+      timeout: 15_000,
+    });
+    expect(run.status).toBe(code);
+    expect(run.stdout + run.stderr).toContain(said);
+    expect(existsSync(state)).toBe(false);
   });
 });
 
