@@ -287,6 +287,15 @@ test('terminal: a finger dragged over the terminal scrolls the scroll-back, and 
   await page.keyboard.press('q');
   await expect(rows(page, /^200\s*$/)).toHaveCount(1);
 
+  // A program that reads the mouse in the oldest encoding (no SGR) gets its
+  // reports as bytes: a drag up its wheel-down notches ("a" after ESC [ M).
+  await typeCommand(page, "clear; printf '\\033[?1000h'; cat -v");
+  await dragTerminal(page, -200);
+  await expect(rows(page, /\^\[\[Ma/)).not.toHaveCount(0);
+  await page.keyboard.press('Control+C');
+  await typeCommand(page, "printf '\\033[?1000l'; clear; seq 1 200");
+  await expect(rows(page, /^200\s*$/)).toHaveCount(1);
+
   // A tap still opens the keyboard, and a held finger still opens the menu.
   await terminal.locator('.xterm').tap();
   await expect(terminal.locator('.xterm-helper-textarea')).toBeFocused();

@@ -38,6 +38,11 @@ test('toolbox: a preset picked through the quick actions closes both sheets, the
   await expect(toolbox.getByText('Customize Keyboard')).toBeVisible();
   await expect(toolbox.getByRole('switch', { name: /Smart Safety/ })).toBeChecked();
   await settledShot(page, info, 'toolbox-quick-actions');
+  // A switch that takes the focus (from the keyboard, or a screen reader) leaves the sheet's header where it is.
+  const header = toolbox.getByRole('button', { name: 'Close' });
+  const before = await header.boundingBox();
+  for (const toggle of await toolbox.getByRole('switch').all()) await toggle.focus();
+  expect(await header.boundingBox()).toEqual(before);
 
   await toolbox.getByRole('button', { name: /^Presets & Custom Commands/ }).tap();
   await expect(presets(page).getByText('Your own commands — tap + to add')).toBeVisible();

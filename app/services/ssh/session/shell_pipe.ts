@@ -61,6 +61,8 @@ export class ShellPipe implements Disposable {
   /** Keystrokes and size changes of the terminal go to the shell from now on. */
   hookTerminal(): void {
     this._store.add(this._terminal.onInput((text) => this._typed(text)));
+    // Mouse reports are no typing: they go to the shell and nowhere else.
+    this._store.add(this._terminal.onBinaryInput((bytes) => this.write(bytes)));
     this._store.add(this._terminal.onResize((size) => this._resized(size)));
   }
 

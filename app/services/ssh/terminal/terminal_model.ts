@@ -52,6 +52,12 @@ export interface TerminalModel extends Disposable {
   write(data: string | Uint8Array, parsed?: () => void): void;
   /** What the emulator produces for the user's keystrokes and pastes, as text. */
   onInput(listener: (text: string) => void): Disposable;
+  /**
+   * Mouse reports in the terminal's oldest encoding (a program that asked
+   * for mouse input without the SGR form): bytes, not text, so that their
+   * coordinate bytes above 127 go out as they are.
+   */
+  onBinaryInput(listener: (bytes: Uint8Array) => void): Disposable;
   onResize(listener: (size: TerminalSize) => void): Disposable;
   /** After each write has been parsed (the change notification of readers). */
   onWriteParsed(listener: () => void): Disposable;

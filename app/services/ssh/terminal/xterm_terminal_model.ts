@@ -51,6 +51,8 @@ export interface XtermLike extends Disposable {
   readonly buffer: { readonly active: XtermBuffer };
   readonly modes: { readonly bracketedPasteMode: boolean };
   readonly onData: XtermEvent<string>;
+  /** Each character one byte (0–255). */
+  readonly onBinary: XtermEvent<string>;
   readonly onResize: XtermEvent<{ cols: number; rows: number }>;
   readonly onWriteParsed: XtermEvent<void>;
   write(data: string | Uint8Array, callback?: () => void): void;
@@ -133,6 +135,10 @@ export class XtermTerminalModel<T extends XtermLike = XtermLike> implements Term
 
   onInput(listener: (text: string) => void): Disposable {
     return this.xterm.onData(listener);
+  }
+
+  onBinaryInput(listener: (bytes: Uint8Array) => void): Disposable {
+    return this.xterm.onBinary((data) => listener(Uint8Array.from(data, (character) => character.charCodeAt(0) & 0xff)));
   }
 
   onResize(listener: (size: TerminalSize) => void): Disposable {
