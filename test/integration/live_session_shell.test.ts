@@ -77,8 +77,11 @@ describe('the shell', () => {
     const { session, terminal, repository } = await connected(84);
     await withPlainPrompt(session);
     const line = 'mkdir -p fast-typed && export DB_PASSWORD=hunter2-secret';
-    // Every key goes out before any echo can come back, as with a quick typist on a slow link.
-    for (const key of line) terminal.input(key);
+    // The first key's echo is back; every other key, and Enter, goes out
+    // before more of it can come, as with a quick typist on a slow link.
+    terminal.input(line.slice(0, 1));
+    await waitFor(() => /[#$] m$/.test(session.lineBuffer), 'the echo of the first key');
+    for (const key of line.slice(1)) terminal.input(key);
     terminal.input('\r');
     await waitFor(() => session.atPrompt && repository.commands.length === 2, 'the prompt after the line');
     expect(repository.commands).toEqual([PLAIN_PROMPT_SETUP, line]);

@@ -72,6 +72,24 @@ describe('InputTracker', () => {
     expect(input.sessionCommands).toEqual(['ls']);
   });
 
+  // After the prompt "user@host:~$ " (or another one first), keys typed and
+  // what of them the shell has echoed when Enter goes out.
+  it.each([
+    ['an echo still on its way', 'user@host:~$ ', 'mkdir -p x', 'mkd', 'mkdir -p x'],
+    ['an echo caught up', 'user@host:~$ ', 'ls -l', 'ls -l', 'ls -l'],
+    ['a line corrected before Enter', 'user@host:~$ ', 'lss\x7f -a', 'ls -', 'ls -a'],
+    ['history recalled, the echo showing the line', 'user@host:~$ ', '\x1b[A', 'git status', 'git status'],
+    ['completion, the echo showing the line', 'user@host:~$ ', 'git st\t', 'git status ', 'git status'],
+    ['nothing echoed yet', 'user@host:~$ ', 'ls', '', null],
+    ['a password after a prompt-like "> ", never echoed', 'Password> ', 'hunter2', '', null],
+  ])('%s: records %j', (_what, prompt, keys, echoed, command) => {
+    const { analyzer, tracker: input } = tracker();
+    analyzer.feed(prompt, { now: 0, connected: true });
+    input.onUserInput(keys);
+    analyzer.feed(echoed, { now: 0, connected: true, typed: input.currentInput.value });
+    expect(input.onUserInput('\r').command).toBe(command);
+  });
+
   it('records a command typed across the wrap of a narrow terminal whole', () => {
     // What bash's line editor echoed, a key at a time, at 30 columns under a 44-character prompt.
     const analyzer = new OutputAnalyzer(undefined, () => 30);

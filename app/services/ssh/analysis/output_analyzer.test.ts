@@ -66,10 +66,8 @@ describe('a captured bash session', () => {
 
   it('records each command as it ran, corrections and recalls applied', () => {
     // The line that set the prompt came in one chunk with its Enter, before
-    // the shell echoed it, so it is taken as typed; as on any echoed line,
-    // the text after its last prompt-like "$ " is the command.
+    // the shell echoed it, so there was no echo to take it from.
     expect(whole.entered).toEqual([
-      "'; cd ~; clear",
       'ls',
       'cd proj',
       'ls --color=always',
@@ -84,7 +82,7 @@ describe('a captured bash session', () => {
       'sleep 5',
       'cd /etc',
     ]);
-    expect(whole.sessionCommands).toEqual([...whole.entered.slice(0, 8), "printf 'ok\\n'", ...whole.entered.slice(8)]);
+    expect(whole.sessionCommands).toEqual([...whole.entered.slice(0, 7), "printf 'ok\\n'", ...whole.entered.slice(7)]);
   });
 
   it('raises an error for the failed commands only, with the lines after the echo', () => {

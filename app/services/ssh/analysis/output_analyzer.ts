@@ -302,14 +302,15 @@ export class OutputAnalyzer {
   /**
    * The line being written as it stands when Enter goes out. Keys typed in a
    * quick run reach Enter before the shell has echoed them all, so the line
-   * may hold only the beginning of what was typed after the prompt, or none
-   * of it yet; the rest is on its way, and is taken from what was typed.
+   * may hold only the beginning of what was typed after the prompt; the rest
+   * is on its way, and is taken from what was typed. With none of it echoed
+   * yet, nothing is taken: the echo may be off (a password asked for after a
+   * prompt-like "> "), and what was typed is then no command to keep.
    */
   private _lineAsEntered(typed: string | null): string {
     const buffer = this._lines.buffer;
-    if (typed === null || typed === '') return buffer;
-    const echoFrom = promptBeforeEcho(buffer, typed) ?? (endsWithPrompt(buffer) ? buffer.length : null);
-    return echoFrom === null ? buffer : buffer.slice(0, echoFrom) + typed;
+    const echoFrom = typed === null || typed === '' ? null : promptBeforeEcho(buffer, typed);
+    return echoFrom === null || typed === null ? buffer : buffer.slice(0, echoFrom) + typed;
   }
 
   private _leavePrompt(): void {
