@@ -100,6 +100,16 @@ function findOccurrence(screen: ScreenLines, match: PromptMatch): Occurrence {
   return { line: oldest, text: occurrenceText(confirmWindow(screen)) };
 }
 
+/** What `ConfirmWatch.evaluate` asks of the session. */
+export interface ConfirmOutcome {
+  /** Keys to type now: an automatic answer. */
+  readonly keys: string | null;
+  /** A question waits for the output to pause before it is acted on. */
+  readonly awaitingQuiet: boolean;
+}
+
+const NOTHING_TO_DO: ConfirmOutcome = { keys: null, awaitingQuiet: false };
+
 export class ConfirmWatch {
   private readonly _visible = new Observable(false);
   private readonly _isMenu3 = new Observable(false);
@@ -109,7 +119,6 @@ export class ConfirmWatch {
   private _suppressedUntil: number | null = null;
   private _lastAutoAnswerAt: number | null = null;
   private _answered: Occurrence | null = null;
-  private _awaitingQuiet = false;
 
   /** A yes/no question or a numbered menu is visible. */
   get visible(): ReadonlyObservable<boolean> {
@@ -137,23 +146,15 @@ export class ConfirmWatch {
   }
 
   /**
-   * After the last `evaluate`: a question it found waits to be acted on until
-   * the output pauses; `evaluate` again, `quiet`, once it has.
-   */
-  get awaitingQuiet(): boolean {
-    return this._awaitingQuiet;
-  }
-
-  /**
    * After output (or, `quiet`, once it has paused): updates what is visible;
-   * gives the keys to type when auto mode answers.
+   * gives the keys to type when auto mode answers, and whether a question
+   * waits for the output to pause (`evaluate` it again then, `quiet`).
    */
-  evaluate(screen: ScreenLines, now: number, quiet = false): string | null {
-    this._awaitingQuiet = false;
+  evaluate(screen: ScreenLines, now: number, quiet = false): ConfirmOutcome {
     if (this._suppressedUntil !== null) {
       if (now < this._suppressedUntil) {
         this._visible.set(false);
-        return null;
+        return NOTHING_TO_DO;
       }
       this._suppressedUntil = null;
     }
@@ -161,32 +162,29 @@ export class ConfirmWatch {
     if (!match.yesNo && !match.menu) {
       this._show(false, match);
       this._answered = null;
-      return null;
+      return NOTHING_TO_DO;
     }
     if (screen.shellPromptShown) {
       this._show(false, match);
-      return null;
+      return NOTHING_TO_DO;
     }
     const occurrence = findOccurrence(screen, match);
     const stillAnswered = this._answered !== null && occurrence.line <= this._answered.line;
     this._show(!stillAnswered, match);
-    if (stillAnswered) return null;
-    if (!quiet && match.yesNo && occurrence.line < screen.lineNumber) {
-      this._awaitingQuiet = true;
-      return null;
-    }
+    if (stillAnswered) return NOTHING_TO_DO;
+    if (!quiet && match.yesNo && occurrence.line < screen.lineNumber) return { keys: null, awaitingQuiet: true };
     if (this._autoMode) {
-      if (this._isAnswered(occurrence, screen)) return null;
-      if (this._lastAutoAnswerAt !== null && now - this._lastAutoAnswerAt < AUTO_ANSWER_INTERVAL_MS) return null;
+      if (this._isAnswered(occurrence, screen)) return NOTHING_TO_DO;
+      if (this._lastAutoAnswerAt !== null && now - this._lastAutoAnswerAt < AUTO_ANSWER_INTERVAL_MS) return NOTHING_TO_DO;
       this._lastAutoAnswerAt = now;
       this._answered = occurrence;
-      return match.yesNo ? KEYS.yes : KEYS.enter;
+      return { keys: match.yesNo ? KEYS.yes : KEYS.enter, awaitingQuiet: false };
     }
     if (!this._autoModeAsked) {
       this._autoModeAsked = true;
       this._askAutoMode.set(true);
     }
-    return null;
+    return NOTHING_TO_DO;
   }
 
   /** The user pressed Enter: a question on screen has had its answer from the keyboard. */

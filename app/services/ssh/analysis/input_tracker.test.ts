@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyKeystrokes, InputTracker, type PromptSide } from './input_tracker';
+import { applyKeystrokes, exactLine, InputTracker, type PromptSide } from './input_tracker';
 import { OutputAnalyzer } from './output_analyzer';
 
 describe('applyKeystrokes', () => {
@@ -19,6 +19,19 @@ describe('applyKeystrokes', () => {
     ['ls', 'x\x1b[200~y', null],
   ])('%j + %j → %j', (line, keys, result) => {
     expect(applyKeystrokes(line, keys)).toBe(result);
+  });
+});
+
+describe('exactLine', () => {
+  it.each([
+    ['', 'lss\x7f -a', 'ls -a'],
+    ['ls', '\t', null],
+    ['ls', '\x1b[A', null],
+    [null, 'abc\x7f', null],
+    [null, 'x\ry', 'y'],
+    [null, '\x15ls', 'ls'],
+  ])('%j + %j → %j', (line, keys, result) => {
+    expect(exactLine(line, keys)).toBe(result);
   });
 });
 

@@ -39,16 +39,26 @@ const CTRL_C = 0x03;
 const CTRL_U = 0x15;
 const ESC = 0x1b;
 
+function startsLineAfresh(code: number): boolean {
+  return code === CR || code === LF || code === CTRL_C || code === CTRL_U;
+}
+
+/** The line after the key at `i` of `keys`: emptied, shortened or lengthened; null for a control key it cannot be followed through. */
+function lineAfterKey(line: string, keys: string, i: number): string | null {
+  const code = keys.charCodeAt(i);
+  if (startsLineAfresh(code)) return '';
+  if (code === BS || code === DEL) return dropLastCharacter(line);
+  if (code > 0x1f) return line + keys[i];
+  return null;
+}
+
 /** The typed line after a keystroke chunk, or none when the chunk cannot be followed (an escape sequence). */
 export function applyKeystrokes(line: string, keys: string): string | null {
   let result = line;
   for (let i = 0; i < keys.length; i++) {
-    const code = keys.charCodeAt(i);
-    if (code === ESC) return null;
-    if (code === CR || code === LF || code === CTRL_C || code === CTRL_U) result = '';
-    else if (code === BS || code === DEL) result = dropLastCharacter(result);
-    else if (code > 0x1f) result += keys[i];
+    if (keys.charCodeAt(i) === ESC) return null;
     // Other control characters do not change the line.
+    result = lineAfterKey(result, keys, i) ?? result;
   }
   return result;
 }
@@ -62,12 +72,9 @@ export function applyKeystrokes(line: string, keys: string): string | null {
 export function exactLine(line: string | null, keys: string): string | null {
   let result = line;
   for (let i = 0; i < keys.length; i++) {
-    const code = keys.charCodeAt(i);
-    if (code === CR || code === LF || code === CTRL_C || code === CTRL_U) result = '';
-    else if (result === null) continue;
-    else if (code === BS || code === DEL) result = dropLastCharacter(result);
-    else if (code > 0x1f) result += keys[i];
-    else result = null;
+    // Unknown, the line becomes known again only where it starts afresh.
+    if (result === null) result = startsLineAfresh(keys.charCodeAt(i)) ? '' : null;
+    else result = lineAfterKey(result, keys, i);
   }
   return result;
 }

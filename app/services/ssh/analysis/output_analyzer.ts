@@ -7,7 +7,7 @@
 import { Observable, type ReadonlyObservable } from '../../../../platform/base/observable';
 import { EscapeStripper, skimChunk, skimmedFrom, skimmedRest, type SkimmedChunk, type SkimRequest, type SkimStart } from './ansi_strip';
 import { failureExcerpt, watchableCommand, type CommandError } from './command_error';
-import { ConfirmWatch, type ScreenLines } from './confirm_watch';
+import { ConfirmWatch, type ConfirmOutcome, type ScreenLines } from './confirm_watch';
 import { LINE_EDIT_FINALS, LineCapture } from './line_capture';
 import { endsWithPrompt, endsWithShellPrompt, newestPromptPath, promptBeforeEcho, typedCommand } from './prompt_line';
 import { CONFIRM_WINDOW_LINES, RECENT_LINE_LIMIT, utf8 } from '../session/session_text';
@@ -40,6 +40,10 @@ interface ErrorWatch {
   readonly command: string;
   /** The number of the first output line after the command's own echoed line. */
   readonly from: number;
+}
+
+function answerBytes(outcome: ConfirmOutcome | null): Uint8Array | null {
+  return outcome?.keys == null ? null : utf8(outcome.keys);
 }
 
 /** Chunks from this long on have their older lines only counted (see `feed`). */
@@ -189,19 +193,19 @@ export class OutputAnalyzer {
       if (!wasAtPrompt) this._scanForError();
     }
 
-    const answer = context.connected ? this._evaluateConfirm(context.now, false) : null;
-    return { answer, restartBusyTimer: this._busy.value, settleQuestion: context.connected && this._confirm.awaitingQuiet };
+    const confirm = context.connected ? this._evaluateConfirm(context.now, false) : null;
+    return { answer: answerBytes(confirm), restartBusyTimer: this._busy.value, settleQuestion: confirm?.awaitingQuiet ?? false };
   }
 
   /** No output came for `QUESTION_SETTLE_MS` after an outcome that asked for it: the keys of an automatic answer, or none. */
   outputSettled(now: number, connected: boolean): Uint8Array | null {
-    return connected ? this._evaluateConfirm(now, true) : null;
+    return connected ? answerBytes(this._evaluateConfirm(now, true)) : null;
   }
 
-  private _evaluateConfirm(now: number, quiet: boolean): Uint8Array | null {
-    const answer = this._confirm.evaluate(this._searchedLines(), now, quiet);
+  private _evaluateConfirm(now: number, quiet: boolean): ConfirmOutcome {
+    const outcome = this._confirm.evaluate(this._searchedLines(), now, quiet);
     if (this._confirm.visible.value) this._busy.set(false);
-    return answer === null ? null : utf8(answer);
+    return outcome;
   }
 
   /**
@@ -309,8 +313,9 @@ export class OutputAnalyzer {
    */
   private _lineAsEntered(typed: string | null): string {
     const buffer = this._lines.buffer;
-    const echoFrom = typed === null || typed === '' ? null : promptBeforeEcho(buffer, typed);
-    return echoFrom === null || typed === null ? buffer : buffer.slice(0, echoFrom) + typed;
+    if (typed === null || typed === '') return buffer;
+    const echoFrom = promptBeforeEcho(buffer, typed);
+    return echoFrom === null ? buffer : buffer.slice(0, echoFrom) + typed;
   }
 
   private _leavePrompt(): void {
