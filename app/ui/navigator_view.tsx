@@ -1,9 +1,8 @@
-import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { Disposable } from '../../platform/base/lifecycle';
+import { createContext, memo, useCallback, useContext, useMemo } from 'react';
 import { realScheduler, type Scheduler } from '../../platform/base/time';
-import { BARRIER_GRACE_MS } from './barrier_grace';
 import { useSubscription } from './use_observable';
 import type { Navigator, Route, RouteHandle } from './navigator';
+import { RouteTapShield } from './tap_shield';
 
 export const NavigatorContext = createContext<Navigator | null>(null);
 export const RouteContext = createContext<RouteHandle | null>(null);
@@ -45,35 +44,10 @@ export function NavigatorView({ navigator, scheduler = realScheduler }: Navigato
         {routes.map((route, index) => (
           <RouteSlot key={route.key} route={route} isTop={index === routes.length - 1} animateIn={index > 0} />
         ))}
-        <TapShield topKey={routes[routes.length - 1]?.key} scheduler={scheduler} />
+        <RouteTapShield topKey={routes[routes.length - 1]?.key} scheduler={scheduler} />
       </div>
     </NavigatorContext.Provider>
   );
-}
-
-/**
- * For a moment after the top route changes, a tap on the stack lands on
- * nothing. The second tap of a double tap on a control that opened or closed
- * a route belongs to the gesture that did it, not to whatever now lies under
- * the finger: the back button of the route below, a host card under "Save
- * host". In place before the change is drawn, so no tap can come between.
- */
-function TapShield({ topKey, scheduler }: { topKey: string | undefined; scheduler: Pick<Scheduler, 'after'> }) {
-  const shownKey = useRef(topKey);
-  const timer = useRef<Disposable | null>(null);
-  const [shielded, setShielded] = useState(false);
-  useLayoutEffect(() => {
-    if (shownKey.current === topKey) return;
-    shownKey.current = topKey;
-    timer.current?.dispose();
-    setShielded(true);
-    timer.current = scheduler.after(BARRIER_GRACE_MS, () => {
-      timer.current = null;
-      setShielded(false);
-    });
-  }, [topKey, scheduler]);
-  useEffect(() => () => timer.current?.dispose(), []);
-  return shielded ? <div className="zv-tap-shield" aria-hidden /> : null;
 }
 
 const RouteSlot = memo(function RouteSlot({ route, isTop, animateIn }: { route: Route; isTop: boolean; animateIn: boolean }) {

@@ -3,6 +3,8 @@ import { useSubscription } from './use_observable';
 import { NavigatorContext, RouteContext } from './navigator_view';
 import { isCovered, type OverlayEntry, type OverlayHandle, type OverlayHost } from './overlay_host';
 import type { RouteHandle } from './navigator';
+import { OverlayTapShield } from './tap_shield';
+import { realScheduler, type Scheduler } from '../../platform/base/time';
 
 export const OverlayHostContext = createContext<OverlayHost | null>(null);
 const OverlayEntryContext = createContext<OverlayHandle<unknown> | null>(null);
@@ -20,6 +22,7 @@ export function useOverlayContext(): { overlays: OverlayHost; route: RouteHandle
 
 export interface OverlayHostViewProps {
   host: OverlayHost;
+  scheduler?: Pick<Scheduler, 'after'>;
 }
 
 const noRoutes = () => ({ dispose: () => undefined });
@@ -29,7 +32,7 @@ const noRoutes = () => ({ dispose: () => undefined });
  * itself above the page. A covered overlay's view is taken down and drawn anew when
  * its route comes back on top, so what it shows must live outside its view.
  */
-export function OverlayHostView({ host }: OverlayHostViewProps) {
+export function OverlayHostView({ host, scheduler = realScheduler }: OverlayHostViewProps) {
   const subscribe = useCallback((listener: () => void) => host.subscribe(listener), [host]);
   const read = useCallback(() => host.entries, [host]);
   const entries = useSubscription(subscribe, read);
@@ -38,13 +41,13 @@ export function OverlayHostView({ host }: OverlayHostViewProps) {
   const readTop = useCallback(() => navigator?.top ?? null, [navigator]);
   // Read for its changes: which overlays are covered follows the top route.
   useSubscription(subscribeRoutes, readTop);
+  const shown = entries.filter((entry) => !isCovered(entry));
   return (
     <OverlayHostContext.Provider value={host}>
-      {entries
-        .filter((entry) => !isCovered(entry))
-        .map((entry) => (
-          <EntrySlot key={entry.id} entry={entry} />
-        ))}
+      {shown.map((entry) => (
+        <EntrySlot key={entry.id} entry={entry} />
+      ))}
+      <OverlayTapShield shownIds={shown.map((entry) => entry.id)} scheduler={scheduler} />
     </OverlayHostContext.Provider>
   );
 }

@@ -1,12 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
+import { BARRIER_GRACE_MS } from '../../app/ui/barrier_grace';
 import {
   openKeyHostTerminal,
   registerFresh,
+  rows,
   screenText,
   setServersCoachmarkSeen,
   settledShot,
   shot,
   topRoute,
+  typeCommand,
   withHostBridge,
 } from './app_steps';
 
@@ -125,4 +128,55 @@ test('toolbox: the rail opens the presets; a command is added, edited, duplicate
   await expect(terminal.getByRole('button', { name: 'GREETI' })).toBeVisible();
   const stored = await withHostBridge((bridge) => bridge.platform.secureKv.read('zv_custom_commands'));
   expect(JSON.parse(stored ?? '[]')).toEqual([{ label: 'Greet me', command: 'echo greet-$((40+2))', keyButton: true, keyLabel: 'GREETI' }]);
+});
+
+test('toolbox: the second tap of a double tap that closed the sheet reaches no key of the bar under it', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  const quick = {
+    label: 'Quick echo',
+    command: 'echo quick-$((20+1))',
+    quickLaunch: true,
+    keyButton: false,
+    keyLabel: '',
+    autoConfirm: false,
+  };
+  await withHostBridge((bridge) => bridge.platform.secureKv.write('zv_custom_commands', JSON.stringify([quick])));
+  await openTerminal(page);
+  const terminal = topRoute(page);
+  await terminal.getByRole('button', { name: 'Menu', exact: true }).tap();
+  const toolbox = dialog(page, 'Productivity Toolbox');
+  const tile = toolbox.getByRole('button', { name: /^Quick echo/ });
+  await tile.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(BARRIER_GRACE_MS);
+  // A point of the tile with a key of the bar under it.
+  const tileBox = await tile.boundingBox();
+  if (!tileBox) throw new Error('no quick-launch tile');
+  const keyBoxes = await terminal.locator('.zv-keybar-key').evaluateAll((keys) =>
+    keys.map((key) => {
+      const r = key.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    }),
+  );
+  const under = keyBoxes.find(
+    (key) =>
+      key.y < tileBox.y + tileBox.height &&
+      tileBox.y < key.y + key.height &&
+      key.x < tileBox.x + tileBox.width &&
+      tileBox.x < key.x + key.width,
+  );
+  if (!under) throw new Error('no key of the bar lies under the quick-launch tile');
+  const x = (Math.max(under.x, tileBox.x) + Math.min(under.x + under.width, tileBox.x + tileBox.width)) / 2;
+  const y = (Math.max(under.y, tileBox.y) + Math.min(under.y + under.height, tileBox.y + tileBox.height)) / 2;
+
+  await page.touchscreen.tap(x, y);
+  await expect(toolbox).toHaveCount(0);
+  await page.touchscreen.tap(x, y);
+  await expect(rows(page, /^quick-21$/)).toHaveCount(1);
+  await shot(page, info, 'toolbox-double-tap-quick-launch');
+  // A key that got through would show here, or spoil the next line typed.
+  await page.waitForTimeout(BARRIER_GRACE_MS);
+  await expect(screenText(page)).not.toContainText('^C');
+  await typeCommand(page, 'echo after-$((1+1))');
+  await expect(rows(page, /^after-2$/)).toHaveCount(1);
+  await expect(screenText(page)).not.toContainText('command not found');
 });
