@@ -46,6 +46,9 @@ class FakeRepo implements HomeRepository {
   async unbind() {
     this.calls.push('unbind');
   }
+  async usageReported() {
+    this.calls.push('usageReported');
+  }
 }
 
 function setup(overrides: Partial<HomeEnvironment> = {}) {
@@ -196,6 +199,22 @@ describe('sign-out', () => {
     await t.state._signOut();
     expect(t.asked).toEqual([{ live: false, farewell: FAREWELLS[10] }]);
     expect([...t.log.slice(0, 3), ...order, ...t.log.slice(3)]).toEqual(['endAllSessions', 'logout', 'clear', 'unbind', 'showSignIn']);
+  });
+
+  it("logs out only once the ended sessions' seconds have reached the service, whose token the logout revokes", async () => {
+    const t = setup();
+    const reported = deferred<void>();
+    t.repo.usageReported = async () => {
+      t.log.push('usageReported?');
+      await reported.promise;
+      t.log.push('usageReported');
+    };
+    const signedOut = t.state._signOut();
+    await flush();
+    expect(t.log).toEqual(['endAllSessions', 'usageReported?']);
+    reported.resolve();
+    await signedOut;
+    expect(t.log).toEqual(['endAllSessions', 'usageReported?', 'usageReported', 'logout', 'clear', 'showSignIn']);
   });
 
   it('asks with the live variant while a session is live', async () => {

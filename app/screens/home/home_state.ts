@@ -19,6 +19,7 @@ export interface HomeRepository {
   getAll(): Promise<unknown>;
   refresh(): Promise<void>;
   unbind(): Promise<void>;
+  usageReported(): Promise<void>;
 }
 
 export interface HomeLoads {
@@ -160,6 +161,8 @@ export class _HomeScreenState {
     const confirmed = await this._env.askSignOut(choice);
     if (!confirmed) return;
     await this._env.endAllSessions();
+    // The ended sessions' seconds go with the token that the logout revokes.
+    await this._env.repo.usageReported();
     await this._env.logout();
     await this.#releaseAndShowSignIn();
   }

@@ -208,7 +208,7 @@ export class HostRepository {
       // A session that just ended has its seconds added here and then sent:
       // a list fetched before the service has them carries the old total and
       // last connection, and writing those would take the session back out.
-      if (this._usageReports.size > 0) await Promise.allSettled([...this._usageReports]);
+      await this.usageReported();
       this._core.ensureCurrent(db);
       await syncHosts(this._core, db);
       this.lastSyncFailed = false;
@@ -287,6 +287,15 @@ export class HostRepository {
   }
 
   // Usage and command statistics
+
+  /**
+   * Settles once the seconds of every session that has ended so far have
+   * reached the service or failed to: a sign-out must not revoke the token
+   * they travel with before they arrive.
+   */
+  async usageReported(): Promise<void> {
+    if (this._usageReports.size > 0) await Promise.allSettled([...this._usageReports]);
+  }
 
   async addUsageSeconds(hostId: number, seconds: number): Promise<void> {
     const report = usage.addUsageSeconds(this._core, hostId, seconds);
