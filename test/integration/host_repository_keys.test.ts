@@ -5,7 +5,12 @@ import { ApiException } from '../../app/api/api_exception';
 import type { JsonObject } from '../../app/api/api_exception';
 import type { Host } from '../../app/data/rows';
 import { BiometricDeniedException, BiometricResult } from '../../app/services/auth/biometric_gate';
-import { HostOnlyOnServiceError, HostSecretUnavailableException, type UpdateHostOptions } from '../../app/services/hosts/host_repository';
+import {
+  HostOnlyOnServiceError,
+  HostSecretNotOnDeviceError,
+  HostSecretUnavailableException,
+  type UpdateHostOptions,
+} from '../../app/services/hosts/host_repository';
 import { SqliteError } from '../../platform/base/errors';
 import { hostJson } from '../../service-double/host_store';
 import {
@@ -195,7 +200,6 @@ describe('update of a synced host', () => {
     ['stays local-only, new secret', true, true, 'new-key', 'device-key', null, 'new-key', undefined],
     ['stays local-only, empty secret', true, true, '', 'device-key', null, 'device-key', undefined],
     ['back to the service, device copy uploaded', true, false, undefined, 'device-key', null, null, 'device-key'],
-    ['back to the service, no device copy', true, false, undefined, null, null, null, undefined],
     ['back to the service with a new secret', true, false, 'new-key', 'device-key', null, null, 'new-key'],
     ['stays on the service, stray device copy removed', false, false, undefined, 'stale', null, null, undefined],
     ['stays on the service with a new secret', false, false, 'new-key', 'stale', null, null, 'new-key'],
@@ -265,6 +269,31 @@ describe('update of a synced host', () => {
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HostSecretUnavailableException);
     expect([(error as HostSecretUnavailableException).host, String(error)]).toEqual(['web', 'HostSecretUnavailableException(web)']);
+    expect(env.requests('PATCH', `${HOSTS_PATH}/7`)).toHaveLength(0);
+    expect(await env.inspect(userId).getHostById(row.id)).toEqual(row);
+  });
+
+  it('back to the service from a device without the local-only secret is refused: the device holding it keeps it', async () => {
+    // Saved local-only on another device, which alone holds the key; this device never had it.
+    const t = env.repository();
+    const userId = await bindWithHosts(env, t, [remoteHost(7, { label: 'pw-local', local_only: true })]);
+    const row = await syncedRow(userId, 7);
+    const error = await t.repo
+      .update(row.id, {
+        label: 'pw-local',
+        hostname: 'h',
+        port: 22,
+        username: 'u',
+        prodTagged: false,
+        biometricRequired: false,
+        localOnly: false,
+      })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HostSecretNotOnDeviceError);
+    expect((error as Error).message).toBe(
+      "pw-local's key or password is only on the device it was saved on. Turn off Local only there, or enter it here. Nothing was changed.",
+    );
+    // The service still says local-only, so no device deletes its copy at its next sync.
     expect(env.requests('PATCH', `${HOSTS_PATH}/7`)).toHaveLength(0);
     expect(await env.inspect(userId).getHostById(row.id)).toEqual(row);
   });

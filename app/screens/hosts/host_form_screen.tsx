@@ -4,7 +4,7 @@ import { Button, Input, Label, Switch, TextArea, TextField } from 'react-aria-co
 import { useAppEnvironment } from '../../app_environment';
 import type { Host } from '../../data/rows';
 import { generateForComment } from '../../services/keygen/ssh_keygen';
-import { HostSecretUnavailableException } from '../../services/hosts/host_repository';
+import { HostSecretNotOnDeviceError, HostSecretUnavailableException } from '../../services/hosts/host_repository';
 import { showBlurredDialog } from '../../ui/blurred_dialog';
 import { useRoute } from '../../ui/navigator_view';
 import { useRevealFirst } from '../../ui/use_reveal_first';
@@ -133,7 +133,9 @@ export function HostFormScreen({ host }: HostFormScreenProps) {
         setFormError(
           error instanceof HostSecretUnavailableException
             ? 'Could not move the key onto this device — check your connection and try again. Nothing was changed.'
-            : `Could not save: ${errorMessage(error)}`,
+            : error instanceof HostSecretNotOnDeviceError
+              ? error.message
+              : `Could not save: ${errorMessage(error)}`,
         );
         errors.reveal();
       }

@@ -24,6 +24,23 @@ export class HostSecretUnavailableException extends Error {
 }
 
 /**
+ * A local-only host asked to sync its secret from a device that does not
+ * hold it. Sent without one, the change would make every other device,
+ * the one that holds it among them, delete its copy at its next sync.
+ */
+export class HostSecretNotOnDeviceError extends Error {
+  readonly host: string;
+
+  constructor(host: string) {
+    super(
+      `${host}'s key or password is only on the device it was saved on. Turn off Local only there, or enter it here. Nothing was changed.`,
+    );
+    this.name = 'HostSecretNotOnDeviceError';
+    this.host = host;
+  }
+}
+
+/**
  * The user the operation started for is no longer the bound one. The
  * operation stops at once so that nothing of it reaches another user's data.
  */

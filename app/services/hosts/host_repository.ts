@@ -30,7 +30,7 @@ import * as worklog from './worklog';
 import type { CreateTaskOptions, EditTaskOptions } from './worklog';
 import type { PresetCommand } from '../commands/preset_commands';
 
-export { HostOnlyOnServiceError, HostSecretUnavailableException } from './errors';
+export { HostOnlyOnServiceError, HostSecretNotOnDeviceError, HostSecretUnavailableException } from './errors';
 export type { DayUsage } from './usage';
 export type { InsertHostOptions, UpdateHostOptions } from './keys';
 export type { CreateTaskOptions, EditTaskOptions } from './worklog';

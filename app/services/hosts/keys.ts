@@ -8,7 +8,7 @@ import type { HostDatabase } from '../../data/host_database';
 import type { Host } from '../../data/rows';
 import { BiometricDeniedException, BiometricResult } from '../auth/biometric_gate';
 import { _keyName, LEGACY_CHOICE_KEY, type RepositoryCore } from './repository_core';
-import { HostOnlyOnServiceError, HostSecretUnavailableException, StateError } from './errors';
+import { HostOnlyOnServiceError, HostSecretNotOnDeviceError, HostSecretUnavailableException, StateError } from './errors';
 import { storeCreatedRemote, upsertRemote } from './sync';
 
 export interface InsertHostOptions {
@@ -200,7 +200,8 @@ async function settleSyncedSecret(core: RepositoryCore, db: HostDatabase, row: H
   if (row.localOnly && opts.secret === undefined) {
     const deviceCopy = await core.kv.read(key);
     core.ensureCurrent(db);
-    return deviceCopy ?? undefined;
+    if (deviceCopy === null) throw new HostSecretNotOnDeviceError(row.label);
+    return deviceCopy;
   }
   return opts.secret;
 }
