@@ -251,11 +251,34 @@ describe('update of a synced host', () => {
     });
   });
 
-  it('switching to local-only while the service cannot hand out the secret changes nothing', async () => {
+  // [case, local-only now, new local-only, the service's answer for the secret, the refusal, as text]
+  const refusals: Array<[string, boolean, boolean, number | null, new (...args: never[]) => Error, string]> = [
+    [
+      'to local-only while the service cannot hand out the secret',
+      false,
+      true,
+      503,
+      HostSecretUnavailableException,
+      'HostSecretUnavailableException(web)',
+    ],
+    // Saved local-only on another device, which alone holds the key: sent without it, the change
+    // would make that device delete its copy at its next sync.
+    [
+      'back to the service from a device without the local-only secret',
+      true,
+      false,
+      null,
+      HostSecretNotOnDeviceError,
+      "HostSecretNotOnDeviceError: web's key or password is only on the device it was saved on. Turn off Local only there, or enter it here. Nothing was changed.",
+    ],
+  ];
+
+  it.each(refusals)('%s is refused and changes nothing', async (_name, localNow, localNext, secretStatus, refusal, text) => {
     const t = env.repository();
-    const userId = await bindWithHosts(env, t, [remoteHost(7, { label: 'web' })]);
+    const userId = await bindWithHosts(env, t, [remoteHost(7, { label: 'web', local_only: localNow })]);
     const row = await syncedRow(userId, 7);
-    env.service.script.enqueue('GET', `${HOSTS_PATH}/7/secret`, { status: 503, json: { message: 'busy' } });
+    if (secretStatus !== null)
+      env.service.script.enqueue('GET', `${HOSTS_PATH}/7/secret`, { status: secretStatus, json: { message: 'busy' } });
     const error = await t.repo
       .update(row.id, {
         label: 'web',
@@ -264,36 +287,11 @@ describe('update of a synced host', () => {
         username: 'u',
         prodTagged: false,
         biometricRequired: false,
-        localOnly: true,
+        localOnly: localNext,
       })
       .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(HostSecretUnavailableException);
-    expect([(error as HostSecretUnavailableException).host, String(error)]).toEqual(['web', 'HostSecretUnavailableException(web)']);
-    expect(env.requests('PATCH', `${HOSTS_PATH}/7`)).toHaveLength(0);
-    expect(await env.inspect(userId).getHostById(row.id)).toEqual(row);
-  });
-
-  it('back to the service from a device without the local-only secret is refused: the device holding it keeps it', async () => {
-    // Saved local-only on another device, which alone holds the key; this device never had it.
-    const t = env.repository();
-    const userId = await bindWithHosts(env, t, [remoteHost(7, { label: 'pw-local', local_only: true })]);
-    const row = await syncedRow(userId, 7);
-    const error = await t.repo
-      .update(row.id, {
-        label: 'pw-local',
-        hostname: 'h',
-        port: 22,
-        username: 'u',
-        prodTagged: false,
-        biometricRequired: false,
-        localOnly: false,
-      })
-      .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(HostSecretNotOnDeviceError);
-    expect((error as Error).message).toBe(
-      "pw-local's key or password is only on the device it was saved on. Turn off Local only there, or enter it here. Nothing was changed.",
-    );
-    // The service still says local-only, so no device deletes its copy at its next sync.
+    expect(error).toBeInstanceOf(refusal);
+    expect([(error as { host?: string }).host, String(error)]).toEqual(['web', text]);
     expect(env.requests('PATCH', `${HOSTS_PATH}/7`)).toHaveLength(0);
     expect(await env.inspect(userId).getHostById(row.id)).toEqual(row);
   });
