@@ -61,6 +61,35 @@ describe('listenForSystemBack', () => {
     expect(app.entries).toHaveLength(2);
   });
 
+  it('takes its entry back once a screen opens after a back left to the browser, and never stacks a second', () => {
+    const fake = fakeWindow();
+    let changed = () => undefined as void;
+    let open = 0;
+    const navigator: BackHandler = {
+      handleBack: () => {
+        if (open === 0) return false;
+        open -= 1;
+        changed();
+        return true;
+      },
+      subscribe: (listener) => {
+        changed = listener;
+        return { dispose: () => undefined };
+      },
+    };
+    listenForSystemBack([navigator], {}, fake.window);
+    // Back at the root: the browser's, the entry used up.
+    fake.back();
+    expect(fake.entries).toHaveLength(1);
+    // A screen opens: the next back must close it rather than leave the app.
+    open = 1;
+    changed();
+    expect(fake.entries).toHaveLength(2);
+    fake.back();
+    expect(open).toBe(0);
+    expect(fake.entries).toHaveLength(2);
+  });
+
   it('adds one history entry however often it is installed', () => {
     const fake = fakeWindow();
     listenForSystemBack([], {}, fake.window).dispose();

@@ -6,6 +6,8 @@ import { toDisposable, type Disposable } from '../../platform/base/lifecycle';
 export interface BackHandler {
   /** True when the back action was taken (even if it was refused by a modal view). */
   handleBack(): boolean;
+  /** Tells when what it would close changes (a screen or dialog opened or gone). */
+  subscribe?(listener: () => void): Disposable;
 }
 
 export interface SystemBackOptions {
@@ -42,7 +44,10 @@ export function listenForSystemBack(
   target: Window = window,
 ): Disposable {
   const { escapeKey = true, historyBack = true, onUnhandled } = options;
-  const arm = () => target.history.pushState({ [SENTINEL_KEY]: true }, '');
+  // Never a second entry on top of the first: a handled back would leave one more each time.
+  const arm = () => {
+    if (!isSentinel(target.history.state)) target.history.pushState({ [SENTINEL_KEY]: true }, '');
+  };
 
   const onPopState = () => {
     if (dispatchBack(handlers)) {
@@ -58,15 +63,21 @@ export function listenForSystemBack(
     if (dispatchBack(handlers)) event.preventDefault();
   };
 
+  const watches: Disposable[] = [];
   if (historyBack) {
     // A second install (a remount) finds the entry already there and adds none.
-    if (!isSentinel(target.history.state)) arm();
+    arm();
     target.addEventListener('popstate', onPopState);
+    // A back at the root screen left to the browser used the entry up; once
+    // there is something to close again, the next back must come here, not
+    // leave the app for the page before it.
+    for (const handler of handlers) if (handler.subscribe) watches.push(handler.subscribe(arm));
   }
   if (escapeKey) target.addEventListener('keydown', onKeyDown);
 
   return toDisposable(() => {
     target.removeEventListener('popstate', onPopState);
     target.removeEventListener('keydown', onKeyDown);
+    for (const watch of watches) watch.dispose();
   });
 }

@@ -85,3 +85,17 @@ test('help: the sections, search, the empty state, clear, a card with its screen
   await help(page).getByRole('button', { name: 'Back' }).tap();
   await expect(topRoute(page)).toHaveAttribute('data-route', 'home');
 });
+
+test('help: a back on the home screen, left to the browser, does not make the next back from a screen leave the app', async ({ page }) => {
+  await registerFresh(page, 'Back Walker', 'back-walk');
+  const app = page.url();
+  await page.goBack();
+  await expect(topRoute(page)).toHaveAttribute('data-route', 'home');
+  for (let round = 0; round < 2; round++) {
+    await page.getByRole('button', { name: 'Help & Tutorials' }).tap();
+    await expect(help(page)).toHaveAttribute('data-route', 'help');
+    await page.goBack();
+    await expect(topRoute(page)).toHaveAttribute('data-route', 'home');
+    expect(page.url()).toBe(app);
+  }
+});
