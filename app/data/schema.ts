@@ -81,12 +81,15 @@ export const COMMAND_STATS_TABLE: TableInfo = {
   unique: ['command'],
 };
 
+/** The longest title a task row takes; the editor's field stops there, so no title is refused after the dialog closed. */
+export const TASK_TITLE_MAX_LENGTH = 200;
+
 export const TASKS_TABLE: TableInfo = {
   name: 'tasks',
   columns: [
     id,
     { field: 'hostId', name: 'host_id', kind: 'integer', nullable: true },
-    { field: 'title', name: 'title', kind: 'text', nullable: false, length: len(1, 200) },
+    { field: 'title', name: 'title', kind: 'text', nullable: false, length: len(1, TASK_TITLE_MAX_LENGTH) },
     { field: 'notes', name: 'notes', kind: 'text', nullable: true },
     { field: 'dueAt', name: 'due_at', kind: 'time', nullable: true },
     { field: 'status', name: 'status', kind: 'text', nullable: false, defaultSql: "'open'", length: len(1, 16) },

@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openServers, registerFresh, setServersCoachmarkSeen, settledShot, topRoute, withHostBridge } from './app_steps';
 
+test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const TITLE = 'Renew domain & DNS = #1 🚀';
 
@@ -144,3 +146,31 @@ test('to-dos: a task with a deadline, ticked, mailed as the day report', async (
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
+
+test('to-dos: a title typed or pasted past the longest one a task takes stops there, and the task is kept', async ({ page }) => {
+  await registerFresh(page, 'Long Titles', 'todos-long');
+  await openServers(page);
+  await topRoute(page).getByRole('button', { name: 'To-Dos & progress report' }).tap();
+  const todos = topRoute(page);
+  const longest = `${'Rotate the backup keys on every node, '.repeat(6)}`.slice(0, 200);
+  const typed = `${longest}and this is cut`;
+  for (const [way, title] of [
+    ['typed', `Typed: ${typed}`],
+    ['pasted', `Pasted: ${typed}`],
+  ] as const) {
+    await todos.getByRole('button', { name: 'Add task' }).tap();
+    const editor = page.getByRole('dialog').filter({ hasText: 'New task' });
+    const field = editor.getByRole('textbox', { name: 'Title' });
+    if (way === 'typed') {
+      await page.keyboard.type(title);
+    } else {
+      await page.evaluate((text) => navigator.clipboard.writeText(text), title);
+      await field.focus();
+      await page.keyboard.press('ControlOrMeta+V');
+    }
+    await expect(field).toHaveValue(title.slice(0, 200));
+    await editor.getByRole('button', { name: 'Add', exact: true }).tap();
+    await expect(editor).toBeHidden();
+    await expect(todos.getByText(title.slice(0, 200), { exact: true })).toBeVisible();
+  }
+});

@@ -2,6 +2,7 @@
 // storing them is the caller's part.
 import './worklog.css';
 import { Button, Input, TextArea, TextField } from 'react-aria-components';
+import { TASK_TITLE_MAX_LENGTH } from '../../data/schema';
 import { realClock, type WallClock } from '../../../platform/base/time';
 import type { Task } from '../../data/rows';
 import { _fmt } from '../../services/worklog/worklog_dates';
@@ -65,7 +66,7 @@ function _TaskEditorDialog({ state, editing, onClose }: TaskEditorDialogProps) {
       body={
         <div className="zv-task-editor">
           <TextField aria-label="Title" value={title} onChange={(text) => state.title.set(text)} className="zv-task-field">
-            <Input placeholder="What needs doing?" autoCapitalize="sentences" autoFocus={!editing} />
+            <Input placeholder="What needs doing?" autoCapitalize="sentences" autoFocus={!editing} maxLength={TASK_TITLE_MAX_LENGTH} />
           </TextField>
           <TextField aria-label="Notes" value={notes} onChange={(text) => state.notes.set(text)} className="zv-task-field">
             <TextArea placeholder="Notes (optional)" autoCapitalize="sentences" rows={1} className="zv-task-notes" />
