@@ -9,6 +9,7 @@ import {
   topRoute,
   withHostBridge,
 } from './app_steps';
+import { expectControlsWithinReach, NO_INSETS } from './phone_reach';
 import { e2e } from './support';
 
 const accountSheet = (page: Page) => page.getByRole('dialog', { name: 'Account' });
@@ -108,11 +109,20 @@ test('account: biometric on, phone, password errors then success, delete → sig
   await expect(sheet).toBeHidden();
   const reopened = await openAccount(page);
   await expect(reopened.getByRole('textbox', { name: 'Phone number' })).toHaveValue('+1 (555)  555-0123');
+  // The close button's hit slop reaches above it, over the sheet's handle.
+  const close = reopened.getByRole('button', { name: 'Close' });
+  const aboveClose = await close.evaluate(async (button) => {
+    await Promise.all(document.getAnimations().map((animation) => animation.finished));
+    const box = button.getBoundingClientRect();
+    return button.contains(document.elementFromPoint(box.x + box.width / 2, box.y - 3));
+  });
+  expect(aboveClose).toBe(true);
 
   await reopened.getByRole('button', { name: 'Delete account' }).tap();
   const ask = page.getByRole('dialog', { name: 'Delete account?' });
   await expect(ask.getByText('Anonymized aggregate usage stats may be retained.')).toBeVisible();
   await settledShot(page, info, 'account_delete_dialog');
+  await expectControlsWithinReach(page, NO_INSETS);
   await ask.getByRole('button', { name: 'Cancel' }).tap();
   await expect(ask).toBeHidden();
   await reopened.getByRole('button', { name: 'Delete account' }).tap();

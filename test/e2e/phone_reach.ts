@@ -12,6 +12,8 @@ export interface Insets {
 
 /** A phone in portrait with a notch (status bar) and a home bar, in CSS pixels. */
 export const NOTCH_INSETS: Insets = { top: 47, right: 0, bottom: 34, left: 0 };
+/** A screen without a notch or a home bar, as the suite's pages are unless they emulate one. */
+export const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 /** The smallest area a control takes taps in. */
 export const MIN_HIT_PX = 44;

@@ -244,6 +244,27 @@ test('servers: the second tap of a double tap that closed a screen lands on noth
   await expect(top(page)).toHaveAttribute('data-route', 'home');
 });
 
+test('servers: a switch tapped at the end of the scrolled form leaves the screen where it is, its title and Close in sight', async ({
+  page,
+}) => {
+  await registerFresh(page, 'Switch Tapper', 'switch-tap');
+  await openServers(page);
+  const form = await openAddHostForm(page);
+  await form.getByRole('button', { name: 'Enter Password' }).tap();
+  await form.locator('.zv-host-form-scroll').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
+  for (const name of ["Local only — don't sync this key", 'Production host']) {
+    const toggle = form.getByRole('switch', { name });
+    // The drawn switch, as a finger finds it.
+    await form
+      .locator('label')
+      .filter({ has: page.getByRole('switch', { name }) })
+      .tap();
+    await expect(toggle).toBeChecked();
+    expect(await page.locator('.zv-navigator').evaluate((stack) => stack.scrollTop)).toBe(0);
+    await expect(form.getByRole('button', { name: 'Close' })).toBeInViewport({ ratio: 1 });
+  }
+});
+
 test('servers: pin and unpin on the widget, a failing unpin, groups and filters, pull-to-refresh; snack bars clear the "+" button', async ({
   page,
 }, info) => {

@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { patternBytes } from '../../service-double/package_routes';
 import { launchFresh, settledShot, withHostBridge } from './app_steps';
 import { e2e } from './support';
+import { expectControlsWithinReach, NO_INSETS } from './phone_reach';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -56,6 +57,7 @@ test('an update downloads under its dialog, goes to the installer, and the insta
   const ask = page.getByRole('dialog', { name: 'Allow Zelvorin to install updates' });
   await expect(ask).toBeVisible();
   await settledShot(page, info, 'permission');
+  await expectControlsWithinReach(page, NO_INSETS);
   await ask.getByRole('button', { name: 'Open settings' }).tap();
   await expect(ask).toBeHidden();
   await expect.poll(async () => (await installer.state()).settingsOpened).toBeGreaterThan(0);

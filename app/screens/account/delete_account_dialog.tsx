@@ -19,10 +19,10 @@ export async function askDeleteAccount(context: OverlayContext): Promise<boolean
           </div>
         }
         actions={[
-          <Button key="cancel" className="zv-account-text-button" onPress={() => close(false)}>
+          <Button key="cancel" className="zv-account-text-button zv-hit-slop" onPress={() => close(false)}>
             Cancel
           </Button>,
-          <Button key="delete" className="zv-account-danger-filled" onPress={() => close(true)}>
+          <Button key="delete" className="zv-account-danger-filled zv-hit-slop" onPress={() => close(true)}>
             Delete forever
           </Button>,
         ]}

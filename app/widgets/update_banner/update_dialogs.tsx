@@ -30,7 +30,7 @@ export function updateRoadViews(overlays: OverlayHost): UpdateRoadViews {
               <TextButton key="no" tone="secondary" onPress={() => close(false)}>
                 Not now
               </TextButton>,
-              <Button key="yes" className="zv-ub-filled" onPress={() => close(true)}>
+              <Button key="yes" className="zv-ub-filled zv-hit-slop" onPress={() => close(true)}>
                 Open settings
               </Button>,
             ]}
