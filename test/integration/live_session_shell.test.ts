@@ -88,6 +88,24 @@ describe('the shell', () => {
     expect(session.sessionCommands.at(-1)).toBe(line);
   });
 
+  it('records a line typed fast across the wrap of a narrow terminal whole', async () => {
+    const { session, terminal, repository } = await connected(86);
+    await withPlainPrompt(session);
+    const prompt = session.lineBuffer;
+    // Nine keys fill the row the prompt starts.
+    terminal.resize(prompt.length + 9, 24);
+    await typeLine(session, terminal, 'true');
+    await waitFor(() => session.atPrompt && repository.commands.length === 2, 'the prompt at the new width');
+    const line = 'mkdir -p fast-typed && export DB_PASSWORD=hunter2-secret';
+    terminal.input(line.slice(0, 9));
+    // The line editor moves on to the next row with a blank and a carriage return.
+    await waitFor(() => session.lineBuffer === `${prompt}${line.slice(0, 9)} `, 'the echo up to the wrap');
+    for (const key of line.slice(9)) terminal.input(key);
+    terminal.input('\r');
+    await waitFor(() => session.atPrompt && repository.commands.length === 3, 'the prompt after the line');
+    expect(repository.commands).toEqual([PLAIN_PROMPT_SETUP, 'true', line]);
+  });
+
   it('in auto mode, types nothing for a question a finished program printed or the user is typing', async () => {
     const { session, terminal } = await connected(85);
     await withPlainPrompt(session);

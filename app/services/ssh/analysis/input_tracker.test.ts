@@ -113,6 +113,19 @@ describe('InputTracker', () => {
     expect(input.sessionCommands).toEqual(['echo hello world this is long']);
   });
 
+  // bash's echo of "echo ja one" under a prompt three columns short of 44: the key in the last
+  // column, then a blank and a carriage return to move on to the next row.
+  it.each([1, 2, 3, 4, 5, 6])('records a line typed ahead across the wrap whole, Enter after %d pieces of its echo', (pieces) => {
+    const analyzer = new OutputAnalyzer(undefined, () => 44);
+    const input = new InputTracker(analyzer);
+    analyzer.feed('root@vm:/srv/releases/2026-12/app/web-1# ', { now: 0, connected: true });
+    input.onUserInput('echo ja one');
+    for (const echo of ['e', 'c', 'h \r', 'o', ' ja', ' one'].slice(0, pieces)) {
+      analyzer.feed(echo, { now: 0, connected: true, typed: input.currentInput.value });
+    }
+    expect(input.onUserInput('\r').command).toBe('echo ja one');
+  });
+
   it('keeps the last 300 session commands and none longer than 2,000 characters', () => {
     const { tracker: input } = tracker();
     for (let i = 1; i <= 301; i++) input.recordSessionCommand(`cmd ${i}`);

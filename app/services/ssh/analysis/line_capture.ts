@@ -67,6 +67,15 @@ export class LineCapture {
     return this._buffer;
   }
 
+  /**
+   * The unterminated line up to the cursor: where a line editor's echo ends.
+   * What stands after it is about to be written over, as the blank a line
+   * editor prints to move on to the next row once it has filled one.
+   */
+  get beforeCursor(): string {
+    return this._overwrite ? this._buffer.slice(0, this._rowStart) : this._buffer.slice(0, this._cursor);
+  }
+
   /** The number of the line being written: every line ever completed counts, dropped ones too. */
   get lineNumber(): number {
     return this._completed;

@@ -314,8 +314,13 @@ export class OutputAnalyzer {
   private _lineAsEntered(typed: string | null): string {
     const buffer = this._lines.buffer;
     if (typed === null || typed === '') return buffer;
-    const echoFrom = promptBeforeEcho(buffer, typed);
-    return echoFrom === null ? buffer : buffer.slice(0, echoFrom) + typed;
+    // The echo ends at the cursor; at the wrap of a narrow terminal the row
+    // after it still shows the blank that moved the cursor on.
+    for (const line of [this._lines.beforeCursor, buffer]) {
+      const echoFrom = promptBeforeEcho(line, typed);
+      if (echoFrom !== null) return line.slice(0, echoFrom) + typed;
+    }
+    return buffer;
   }
 
   private _leavePrompt(): void {
