@@ -1,6 +1,6 @@
-import { useRef, useState, type CSSProperties, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { Modal, ModalOverlay } from 'react-aria-components';
-import { realClock, type Clock } from '../../platform/base/time';
+import { realClock, realScheduler, type Clock, type Scheduler } from '../../platform/base/time';
 import { BARRIER_GRACE_MS } from './barrier_grace';
 
 /** Marks an element whose own area (not its children's) counts as the barrier. */
@@ -20,9 +20,10 @@ export interface ModalSurfaceProps {
   onDismiss: () => void;
   className?: string;
   children: ReactNode;
-  /** How long after opening a barrier tap is ignored. */
+  /** How long after opening a tap, on the barrier or the content, is ignored. */
   barrierGraceMs?: number;
   clock?: Pick<Clock, 'monotonic'>;
+  scheduler?: Pick<Scheduler, 'after'>;
 }
 
 /**
@@ -41,8 +42,17 @@ export function ModalSurface({
   children,
   barrierGraceMs = BARRIER_GRACE_MS,
   clock = realClock,
+  scheduler = realScheduler,
 }: ModalSurfaceProps) {
   const [openedAt] = useState(() => clock.monotonic());
+  // The content too: a dialog opened by a tap (or by a sheet that tap closed)
+  // may put a button where the finger is, and the second tap of a double tap
+  // would press it, choosing for the user.
+  const [contentShielded, setContentShielded] = useState(barrierGraceMs > 0);
+  useEffect(() => {
+    const timer = scheduler.after(barrierGraceMs, () => setContentShielded(false));
+    return () => timer.dispose();
+  }, [scheduler, barrierGraceMs]);
   // A press that starts on the content and ends on the barrier (a drag, a text
   // selection) is not a tap outside, nor is one that starts during the grace.
   const barrierPress = useRef(false);
@@ -67,6 +77,7 @@ export function ModalSurface({
     >
       <Modal className="zv-modal" {...barrierProps} onPointerDown={onPointerDown} onClick={onClick}>
         {children}
+        {contentShielded ? <div className="zv-surface-tap-shield" aria-hidden /> : null}
       </Modal>
     </ModalOverlay>
   );

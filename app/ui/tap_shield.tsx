@@ -54,10 +54,11 @@ function someClosed(previous: string, next: string): boolean {
 /**
  * The same once a dialog or sheet closes: the key bar lies under most sheets,
  * and the second tap on a sheet's last entry would reach Esc or ^C there.
- * Above the page and the overlays still open; an overlay opened meanwhile
- * comes above it, behind its own barrier's grace.
+ * Above the page and the overlays still open (a top layer, which a modal
+ * still open below leaves hit-testable); an overlay opened meanwhile comes
+ * above it, behind its own grace.
  */
 export function OverlayTapShield({ shownIds, scheduler }: { shownIds: readonly number[]; scheduler: Pick<Scheduler, 'after'> }) {
   const shielded = useShieldAfter(shownIds.join(' '), someClosed, scheduler);
-  return shielded ? createPortal(<div className="zv-overlay-tap-shield" aria-hidden />, document.body) : null;
+  return shielded ? createPortal(<div className="zv-overlay-tap-shield" aria-hidden data-react-aria-top-layer="" />, document.body) : null;
 }

@@ -1,10 +1,12 @@
 import type { Page } from '@playwright/test';
 
 /**
- * Until the screens have settled: for a moment after a screen opens or closes
- * the stack takes no touch (it still belongs to the tap that made the
- * change), and a gesture made by hand, unlike a locator's tap, does not wait.
+ * Until the screens have settled: for a moment after a screen opens or closes,
+ * or a dialog or sheet closes, the page takes no touch (it still belongs to
+ * the tap that made the change), and a gesture made by hand, unlike a
+ * locator's tap, does not wait.
  */
 export async function screensSettled(page: Page): Promise<void> {
   await page.locator('.zv-tap-shield').waitFor({ state: 'detached' });
+  await page.locator('.zv-overlay-tap-shield').waitFor({ state: 'detached' });
 }

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { screensSettled } from './screens_settled';
 import {
   openKeyHostTerminal,
   pressTerminal,
@@ -23,6 +24,7 @@ const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.re
 async function dragHandle(page: Page, which: 'start' | 'end', dy: number): Promise<void> {
   const box = await topRoute(page).locator(`.zv-selection-handle[data-handle="${which}"]`).boundingBox();
   if (!box) throw new Error(`no ${which} handle`);
+  await screensSettled(page);
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);

@@ -77,7 +77,13 @@ test('toolbox: the rail opens the presets; a command is added, edited, duplicate
   const help = dialog(page, 'How commands work');
   await expect(help.getByText('Chain steps with &&  — e.g.  cd /app && claude  — and it runs', { exact: false })).toBeVisible();
   await settledShot(page, info, 'toolbox-help');
-  await help.getByRole('button', { name: 'Got it' }).tap();
+  // A double tap on "Got it": the second tap lands on nothing of the sheet left below it.
+  const gotIt = await help.getByRole('button', { name: 'Got it' }).boundingBox();
+  if (!gotIt) throw new Error('no "Got it"');
+  for (let tap = 0; tap < 2; tap++) await page.touchscreen.tap(gotIt.x + gotIt.width / 2, gotIt.y + gotIt.height * 0.75);
+  await expect(help).toHaveCount(0);
+  await page.waitForTimeout(BARRIER_GRACE_MS);
+  await expect(page.getByRole('dialog')).toHaveCount(1);
 
   // Add: each check of the editor in turn, then a key label cut at six characters.
   await presets(page).getByRole('button', { name: 'New command' }).tap();
