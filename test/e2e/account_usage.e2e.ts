@@ -10,6 +10,7 @@ import {
   withHostBridge,
 } from './app_steps';
 import { expectControlsWithinReach, NO_INSETS } from './phone_reach';
+import { screensSettled } from './screens_settled';
 import { e2e } from './support';
 
 const accountSheet = (page: Page) => page.getByRole('dialog', { name: 'Account' });
@@ -111,6 +112,7 @@ test('account: biometric on, phone, password errors then success, delete → sig
   await expect(reopened.getByRole('textbox', { name: 'Phone number' })).toHaveValue('+1 (555)  555-0123');
   // The close button's hit slop reaches above it, over the sheet's handle.
   const close = reopened.getByRole('button', { name: 'Close' });
+  await screensSettled(page);
   const aboveClose = await close.evaluate(async (button) => {
     await Promise.all(document.getAnimations().map((animation) => animation.finished));
     const box = button.getBoundingClientRect();

@@ -1,5 +1,6 @@
 // Steps the file flows take in the browser page, opened from a terminal.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { screensSettled } from './screens_settled';
 import { longPress, rows, topRoute } from './app_steps';
 
 /** A row of the listing on top, by its entry's name. */
@@ -15,6 +16,7 @@ export async function pressFileRow(page: Page, name: string): Promise<void> {
 
 /** Taps outside the sheet on top, which closes it. */
 export async function tapOutside(page: Page): Promise<void> {
+  await screensSettled(page);
   await page.touchscreen.tap(195, 30);
 }
 

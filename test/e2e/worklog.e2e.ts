@@ -91,7 +91,9 @@ test('Session recap through the consent dialog, then the work-log sheet: task, a
   // A task of this host.
   await worklog(page).getByRole('button', { name: 'Add' }).tap();
   const editor = dialog(page, 'New task');
-  await editor.getByRole('textbox', { name: 'Title' }).fill('Renew cert & rotate = #1');
+  // Opened over the sheet, the title takes the focus as on the to-dos page: typing goes there.
+  await expect(editor.getByRole('textbox', { name: 'Title' })).toBeFocused();
+  await page.keyboard.type('Renew cert & rotate = #1');
   await editor.getByRole('button', { name: 'Add' }).tap();
   await expect(editor).toHaveCount(0);
   await expect(worklog(page).getByRole('button', { name: 'Edit "Renew cert & rotate = #1"' })).toBeVisible();
