@@ -17,15 +17,17 @@ import { SshSessionManager, type AttachOptions } from '../../app/services/ssh/se
 import { ViewLifetime } from '../../app/ui/view_lifetime';
 import { savedHost } from '../fixtures/hosts';
 import { RecordingRepository, startHarness, waitFor, type SessionHarness } from '../fixtures/live_session';
-import { freeLoopbackPort } from '../fixtures/sshd';
+import { startClosingListener, type TcpPeer } from '../fixtures/tcp';
 
 let h: SessionHarness;
 let closedPort: number;
+let closing: TcpPeer | undefined;
 let manager: SshSessionManager;
 const sessionRepository = new RecordingRepository();
 
 beforeAll(async () => {
-  [h, closedPort] = await Promise.all([startHarness(), freeLoopbackPort()]);
+  [h, closing] = await Promise.all([startHarness(), startClosingListener()]);
+  closedPort = closing.port;
 });
 
 beforeEach(() => {
@@ -38,10 +40,11 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
+  await closing?.stop();
   await h?.close();
 });
 
-/** Host 7, whose sessions fail to connect at once: nothing listens on its port. */
+/** Host 7, whose sessions fail to connect at once: its port ends every connection. */
 const web = () =>
   savedHost(7, { label: 'web', hostname: '127.0.0.1', port: closedPort, username: 'deploy', authMethod: 'key', fontSize: 16 });
 

@@ -7,7 +7,8 @@ import { KeepAliveChannel } from '../../app/services/ssh/session/background_sess
 import { SshSessionManager, type AttachOptions } from '../../app/services/ssh/session/session_manager';
 import { DesktopKeepAlive, KEEPALIVE_CHANNEL } from '../../host/channels/keepalive';
 import { NativeChannelRouter } from '../../host/channels/native';
-import { freeLoopbackPort, startSshd } from '../fixtures/sshd';
+import { startSshd } from '../fixtures/sshd';
+import { startClosingListener, type TcpPeer } from '../fixtures/tcp';
 import type { RunningSshd } from '../fixtures/sshd';
 import { RecordingRepository, startHarness, waitFor } from '../fixtures/live_session';
 import type { RecordingTerminal, SessionHarness } from '../fixtures/live_session';
@@ -16,12 +17,14 @@ import type { LiveSession } from '../../app/services/ssh/session/live_session';
 let sshd: RunningSshd;
 let h: SessionHarness;
 let closedPort: number;
+let closing: TcpPeer | undefined;
 let keepAlive: DesktopKeepAlive;
 let manager: SshSessionManager;
 const repository = new RecordingRepository();
 
 beforeAll(async () => {
-  [sshd, h, closedPort] = await Promise.all([startSshd({ hostKeyTypes: ['ed25519'] }), startHarness(), freeLoopbackPort()]);
+  [sshd, h, closing] = await Promise.all([startSshd({ hostKeyTypes: ['ed25519'] }), startHarness(), startClosingListener()]);
+  closedPort = closing.port;
 });
 
 afterEach(async () => {
@@ -30,6 +33,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
+  await closing?.stop();
   await h?.close();
   await sshd?.stop();
 });
@@ -54,7 +58,7 @@ function live(sessionId: number, hostId?: number): AttachOptions {
   };
 }
 
-/** A session whose connect fails at once: nothing listens on the port. */
+/** A session whose connect fails at once: the port ends every connection. */
 function dead(sessionId: number, hostId?: number): AttachOptions {
   return { ...live(sessionId, hostId), port: closedPort };
 }

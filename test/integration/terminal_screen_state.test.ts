@@ -20,11 +20,13 @@ import {
 import { ScreenOrientationControl } from '../../app/services/app/screen_orientation';
 import { FakeScheduler, RecordingRepository, startHarness, waitFor } from '../fixtures/live_session';
 import type { RecordingTerminal, SessionHarness } from '../fixtures/live_session';
-import { freeLoopbackPort, startSshd, type RunningSshd } from '../fixtures/sshd';
+import { startSshd, type RunningSshd } from '../fixtures/sshd';
+import { startClosingListener, type TcpPeer } from '../fixtures/tcp';
 
 let sshd: RunningSshd;
 let h: SessionHarness;
 let closedPort: number;
+let closing: TcpPeer | undefined;
 let registry: SshSessionManager;
 let clock: FakeScheduler;
 const repository = Object.assign(new RecordingRepository(), {
@@ -48,7 +50,8 @@ const notificationPermission = {
 };
 
 beforeAll(async () => {
-  [sshd, h, closedPort] = await Promise.all([startSshd({ hostKeyTypes: ['ed25519'] }), startHarness(), freeLoopbackPort()]);
+  [sshd, h, closing] = await Promise.all([startSshd({ hostKeyTypes: ['ed25519'] }), startHarness(), startClosingListener()]);
+  closedPort = closing.port;
 });
 
 afterEach(async () => {
@@ -71,6 +74,7 @@ async function waitWithClock(check: () => boolean, what: string): Promise<void> 
 }
 
 afterAll(async () => {
+  await closing?.stop();
   await h?.close();
   await sshd?.stop();
 });
