@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState, type CSSProperties, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { useRef, type CSSProperties, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { Modal, ModalOverlay } from 'react-aria-components';
-import { realClock, realScheduler, type Clock, type Scheduler } from '../../platform/base/time';
-import { BARRIER_GRACE_MS } from './barrier_grace';
+import { realScheduler, type Scheduler } from '../../platform/base/time';
+import { SurfaceTapShield } from './tap_shield';
 
 /** Marks an element whose own area (not its children's) counts as the barrier. */
 export const barrierProps = { 'data-zv-barrier': '' } as const;
@@ -20,17 +20,15 @@ export interface ModalSurfaceProps {
   onDismiss: () => void;
   className?: string;
   children: ReactNode;
-  /** How long after opening a tap, on the barrier or the content, is ignored. */
-  barrierGraceMs?: number;
-  clock?: Pick<Clock, 'monotonic'>;
+  /** Times the shield that takes the taps of the moment after opening. */
   scheduler?: Pick<Scheduler, 'after'>;
 }
 
 /**
  * One full-screen modal layer: focus kept inside, the page behind hidden from assistive
  * technology and from scrolling. Barrier taps are judged here rather than by the modal
- * library because the content's layout areas around the visible card count as barrier,
- * and because a new barrier lets taps pass for a moment (`BARRIER_GRACE_MS`): every
+ * library because the content's layout areas around the visible card count as barrier.
+ * For a moment after it opens (`BARRIER_GRACE_MS`) nothing on it takes a tap: every
  * dialog and sheet opens through this surface.
  */
 export function ModalSurface({
@@ -40,24 +38,14 @@ export function ModalSurface({
   onDismiss,
   className,
   children,
-  barrierGraceMs = BARRIER_GRACE_MS,
-  clock = realClock,
   scheduler = realScheduler,
 }: ModalSurfaceProps) {
-  const [openedAt] = useState(() => clock.monotonic());
-  // The content too: a dialog opened by a tap (or by a sheet that tap closed)
-  // may put a button where the finger is, and the second tap of a double tap
-  // would press it, choosing for the user.
-  const [contentShielded, setContentShielded] = useState(barrierGraceMs > 0);
-  useEffect(() => {
-    const timer = scheduler.after(barrierGraceMs, () => setContentShielded(false));
-    return () => timer.dispose();
-  }, [scheduler, barrierGraceMs]);
   // A press that starts on the content and ends on the barrier (a drag, a text
-  // selection) is not a tap outside, nor is one that starts during the grace.
+  // selection) is not a tap outside. One in the moment after opening lands on
+  // the shield, so it is none either.
   const barrierPress = useRef(false);
   const onPointerDown = (event: PointerEvent) => {
-    barrierPress.current = isBarrier(event.target) && clock.monotonic() - openedAt >= barrierGraceMs;
+    barrierPress.current = isBarrier(event.target);
   };
   const onClick = (event: MouseEvent) => {
     const tappedBarrier = barrierPress.current && isBarrier(event.target);
@@ -77,7 +65,7 @@ export function ModalSurface({
     >
       <Modal className="zv-modal" {...barrierProps} onPointerDown={onPointerDown} onClick={onClick}>
         {children}
-        {contentShielded ? <div className="zv-surface-tap-shield" aria-hidden /> : null}
+        <SurfaceTapShield scheduler={scheduler} />
       </Modal>
     </ModalOverlay>
   );
