@@ -101,7 +101,7 @@ function defaultServices(opts: HostOptions, device: NodeDeviceInfo, sql: NodeSql
   const urls = new HostUrlLauncher({ ...(opts.urlOpener ? { opener: opts.urlOpener } : {}), ...(control ? { script: urlScript } : {}) });
   const appFile = (ref: AppFileRef): Promise<string> => appFilePath(() => device.directories(), ref);
   const transfers = registerTransferChannels(native, appFile, control);
-  registerInstaller(native, control);
+  registerInstaller(native, appFile, control);
   const http = new NodeHttpPort({
     ...(opts.extraCa ? { extraCa: opts.extraCa } : {}),
     ...(opts.serviceUrl !== undefined ? { serviceUrl: opts.serviceUrl } : {}),

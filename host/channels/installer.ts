@@ -2,13 +2,21 @@
 // cannot install the app's packages, so this stand-in refuses by default,
 // records what it was asked, and lets tests allow installs and play the
 // installer's answers back to the app.
+//
+// The page names the package by a path, as the phone's installer wants it;
+// the only path taken is the app's own package file, opened without
+// following a link and read as the regular file it must be, no further than
+// its size. Anything else would let a page have the host open and read
+// whatever it names: a device that never ends, a pipe that never answers.
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open } from 'node:fs/promises';
+import path from 'node:path';
+import type { AppFileRef } from '../../platform/ports/files';
+import { INSTALLER_CHANNEL, UPDATE_PACKAGE } from '../../platform/ports/installer';
 import type { TestControl } from '../services';
 import { methodTable, type ChannelHandler, type NativeChannelRouter } from './native';
 
-export const INSTALLER_CHANNEL = 'zelvorin/installer';
 const INSTALLER_ANSWERS: ReadonlySet<string> = new Set(['installSuccess', 'installFailed', 'permissionDenied']);
 const MAX_RECORDED = 100;
 
@@ -28,19 +36,41 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-async function describePackage(path: string): Promise<HandedPackage> {
-  const hash = createHash('sha256');
-  for await (const piece of createReadStream(path)) hash.update(piece as Buffer);
-  return { path, size: (await stat(path)).size, sha256: hash.digest('hex') };
+const READ_PIECE = 256 * 1024;
+
+async function describePackage(file: string): Promise<HandedPackage> {
+  // O_NONBLOCK: should a pipe stand where the package belongs, opening it must not wait for a writer.
+  const handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) throw new TypeError('the update package is not a regular file');
+    const hash = createHash('sha256');
+    const piece = Buffer.alloc(READ_PIECE);
+    let read = 0;
+    while (read < info.size) {
+      const { bytesRead } = await handle.read(piece, 0, Math.min(READ_PIECE, info.size - read), read);
+      if (bytesRead === 0) break;
+      hash.update(piece.subarray(0, bytesRead));
+      read += bytesRead;
+    }
+    return { path: file, size: read, sha256: hash.digest('hex') };
+  } finally {
+    await handle.close();
+  }
 }
 
 function packagePath(args: unknown): string {
-  const path = isRecord(args) ? args.path : undefined;
-  if (typeof path !== 'string' || path === '') throw new TypeError('installer "installApk" needs a text "path"');
-  return path;
+  const given = isRecord(args) ? args.path : undefined;
+  if (typeof given !== 'string' || given === '') throw new TypeError('installer "installApk" needs a text "path"');
+  return given;
 }
 
+/** Where a page may point the installer: the app's package file, and nowhere else. */
+export type PackageLocation = () => Promise<string>;
+
 export class DesktopInstaller {
+  constructor(private readonly _packageFile: PackageLocation) {}
+
   private _canInstall = false;
   private _settingsOpened = 0;
   private readonly _installs: HandedPackage[] = [];
@@ -52,7 +82,10 @@ export class DesktopInstaller {
       return null;
     },
     installApk: async (args) => {
-      const handed = await describePackage(packagePath(args));
+      const given = packagePath(args);
+      const expected = await this._packageFile();
+      if (path.resolve(given) !== path.resolve(expected)) throw new TypeError("the installer takes only the app's own update package");
+      const handed = await describePackage(expected);
       this._installs.push(handed);
       if (this._installs.length > MAX_RECORDED) this._installs.shift();
       return null;
@@ -68,8 +101,12 @@ export class DesktopInstaller {
   }
 }
 
-export function registerInstaller(native: NativeChannelRouter, control: TestControl | null): void {
-  const installer = new DesktopInstaller();
+export function registerInstaller(
+  native: NativeChannelRouter,
+  appFile: (ref: AppFileRef) => Promise<string>,
+  control: TestControl | null,
+): void {
+  const installer = new DesktopInstaller(() => appFile(UPDATE_PACKAGE));
   native.register(INSTALLER_CHANNEL, installer.handler);
   if (!control) return;
   control.register('installer.allow', (args) => {

@@ -3,12 +3,13 @@
 // and its answers travelling back to the page.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppUpdater, INSTALLER_CHANNEL } from '../../app/services/app/app_updater';
+import { AppUpdater } from '../../app/services/app/app_updater';
+import { INSTALLER_CHANNEL } from '../../platform/ports/installer';
 import type { BridgeConnection } from '../../platform/bridge/core/client';
 import type { RunningHost } from '../../host/main';
 import { patternBytes } from '../../service-double/package_routes';
@@ -167,6 +168,47 @@ describe('the installer stand-in', () => {
     await bridge.ping();
     expect(heard).toHaveLength(3);
     await expect(bridge.platform.native.invoke(INSTALLER_CHANNEL, 'installApk', {})).rejects.toThrow(/path/);
+  });
+
+  it('opens nothing but the downloaded package, and that only as the regular file it must be', async () => {
+    await bridge.testControl('installer.allow', true);
+    service.packages.publish('the-package.apk', patternBytes(4_321));
+    const { path: file } = await download(`${service.url}/api/v1/packages/the-package.apk`);
+    const installs = async (): Promise<number> =>
+      ((await bridge.testControl('installer.state')) as { installs: unknown[] }).installs.length;
+    const before = await installs();
+    const hand = (given: string) => bridge.platform.native.invoke(INSTALLER_CHANNEL, 'installApk', { path: given });
+
+    const outside = await mkdtemp(path.join(os.tmpdir(), 'zv-installer-outside-'));
+    try {
+      await writeFile(path.join(outside, 'elsewhere.apk'), patternBytes(10));
+      for (const elsewhere of [
+        '/dev/zero',
+        '/etc/hostname',
+        path.join(outside, 'elsewhere.apk'),
+        `${path.dirname(file)}/../support/zelvorin-update.apk.tmp`,
+      ]) {
+        await expect(hand(elsewhere), elsewhere).rejects.toThrow(/only the app's own update package/);
+      }
+      // The package file itself replaced by a link out, or by a pipe that no writer will ever open.
+      const wanted = await readFile(file);
+      await rm(file);
+      await symlink(path.join(outside, 'elsewhere.apk'), file);
+      await expect(hand(file)).rejects.toThrow(/ELOOP|symbolic link/);
+      await rm(file);
+      await promisify(execFile)('mkfifo', [file]);
+      await expect(hand(file)).rejects.toThrow(/not a regular file/);
+      await rm(file);
+      await writeFile(file, wanted);
+    } finally {
+      await rm(outside, { recursive: true, force: true });
+    }
+    expect(await installs()).toBe(before);
+
+    // The same file named another way is still the package.
+    await hand(path.join(path.dirname(file), '.', path.basename(file)));
+    const state = (await bridge.testControl('installer.state')) as { installs: unknown[] };
+    expect(state.installs.at(-1)).toEqual({ path: file, size: 4_321, sha256: sha256(patternBytes(4_321)) });
   });
 });
 

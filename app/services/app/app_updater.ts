@@ -2,13 +2,9 @@
 // the package downloaded straight into the app's storage, and the installer's
 // hand-off and answers on the "zelvorin/installer" channel.
 import type { DownloadProgress, FileDownloads } from '../../../platform/ports/downloads';
-import type { AppFileRef } from '../../../platform/ports/files';
 import type { Disposable } from '../../../platform/base/lifecycle';
+import { INSTALLER_CHANNEL, UPDATE_PACKAGE } from '../../../platform/ports/installer';
 import type { NativeCallsToApp, NativeChannels } from '../../../platform/ports/native';
-
-export const INSTALLER_CHANNEL = 'zelvorin/installer';
-/** The one package file; every download replaces it. */
-export const UPDATE_PACKAGE: AppFileRef = { dir: 'support', name: 'zelvorin-update.apk' };
 
 export interface InstallStatusCallbacks {
   readonly onInstallFailed: (message: string | null) => void;
