@@ -16,7 +16,28 @@ function stop(channel: ClientChannel | null): void {
   channel.close();
 }
 
+/**
+ * The longest command sent: Linux hands a shell no longer argument than
+ * this, and the request holding it stays well inside the largest packet
+ * OpenSSH reads (256 KiB); a longer one ends the whole connection.
+ */
+const MAX_EXEC_COMMAND_BYTES = 128 * 1024 - 1;
+
+/**
+ * Why a server could not take `command` without dropping the connection
+ * under every session on it, or null when it can be sent. OpenSSH ends the
+ * connection on an exec request holding a NUL as on an oversized packet.
+ */
+function unsendableCommand(command: string): string | null {
+  if (command.includes('\0')) return 'a command holding a NUL character is not sent: the server would end the connection';
+  const bytes = Buffer.byteLength(command, 'utf8');
+  if (bytes > MAX_EXEC_COMMAND_BYTES) return `a command of ${bytes} bytes is not sent: a server takes at most ${MAX_EXEC_COMMAND_BYTES}`;
+  return null;
+}
+
 export function runExec(client: Client, command: string, opts: SshExecOptions = {}): Promise<SshExecResult> {
+  const refusal = unsendableCommand(command);
+  if (refusal !== null) return Promise.reject(new TypeError(refusal));
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     const exit: SshExit = { code: null, signal: null };

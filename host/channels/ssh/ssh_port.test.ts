@@ -240,6 +240,22 @@ describe('exec', () => {
     await target.waitForLog(new RegExp(`session_close_by_channel: channel ${signalled[1]} child`), { from: before });
   });
 
+  it.each([
+    ['a NUL character', 'cat /etc/host\0name', /NUL/],
+    ['more bytes than a server takes', `ls ${'a'.repeat(300_000)}`, /300003 bytes/],
+    ['one byte too many, counted in UTF-8', `echo ${'é'.repeat(65_535)}`, /131075 bytes/],
+  ])('refuses a command holding %s unsent, and the connection lives on', async (_name, command, refusal) => {
+    const connection = await connectTarget();
+    await expect(connection.exec(command)).rejects.toThrow(refusal);
+    expect(new TextDecoder().decode((await connection.exec('echo still here')).output)).toBe('still here\n');
+  });
+
+  it('runs a command just as long as a server takes', async () => {
+    const connection = await connectTarget();
+    const padding = ' '.repeat(128 * 1024 - 1 - 'echo long'.length);
+    expect(new TextDecoder().decode((await connection.exec(`echo long${padding}`)).output)).toBe('long\n');
+  });
+
   it('fails, rather than succeeding with partial output, when the connection drops under it', async () => {
     const connection = await connectTarget();
     const closed = closedInfo(connection);
