@@ -5,9 +5,11 @@ import { seededRandom } from '../../../test/fixtures/prng';
 // The plain, backtracking form of every rule, in order. Some shipped rules are
 // rewritten so that no line can make them backtrack for seconds; every rule
 // must still give exactly the output of its plain form. A key block without
-// an END line runs to the end of the text.
+// an END line runs to the end of the text; one without its BEGIN line starts
+// at the first of the body lines above its END line.
 const PLAIN_RULES: ReadonlyArray<readonly [RegExp, string]> = [
   [/-----BEGIN [^-]*KEY-----[\s\S]*?(?:-----END [^-]+-----|(?![\s\S]))/gm, '<private_key>'],
+  [/(?<![^\n])(?:[A-Za-z0-9+/=]+\r?\n)+-----END [^-\n]*KEY-----/g, '<private_key>'],
   [/eyJ[A-Za-z0-9._-]{12,}/g, '<jwt>'],
   [/(Authorization:\s*Bearer\s+)\S+/gi, '$1<token>'],
   [/\bsk-(?:live|test|proj|ant)-?[A-Za-z0-9_=-]{16,}/g, '<api_key>'],
@@ -106,9 +108,25 @@ const MIXED_TOKENS = [
 
 // Tokens that build near misses and hits of the rules that were rewritten.
 const FOCUSED_TOKENS: Record<number, readonly string[]> = {
-  9: ['postgres://', 'postgresql://', 'postgres', 'ql', '://', '@', 'a', '9', ' ', '\n', ':', '/', '.', '<creds>', '-'],
-  10: ['a', 'Z', '9', '+', '.', '-', '_', ':', '/', '://', '://', '@', ' ', 'https', 's3+x', '<jwt>', 'ftp.a-b', 'u:p@', ':p@'],
-  11: [
+  2: [
+    'AAAA',
+    'b3Bl+/=',
+    '9',
+    'AAAA\n',
+    '\n',
+    '\r\n',
+    '\r',
+    ' ',
+    '-',
+    '\n-----END RSA PRIVATE KEY-----',
+    '-----END ',
+    'RSA',
+    ' KEY-----',
+    '<private_key>',
+  ],
+  10: ['postgres://', 'postgresql://', 'postgres', 'ql', '://', '@', 'a', '9', ' ', '\n', ':', '/', '.', '<creds>', '-'],
+  11: ['a', 'Z', '9', '+', '.', '-', '_', ':', '/', '://', '://', '@', ' ', 'https', 's3+x', '<jwt>', 'ftp.a-b', 'u:p@', ':p@'],
+  12: [
     'export ',
     'EXPORT ',
     'export',
@@ -136,7 +154,7 @@ const FOCUSED_TOKENS: Record<number, readonly string[]> = {
     '-',
     '@',
   ],
-  16: ['a', 'Z', '9', '.', '_', '%', '+', '-', '@', 'cc', '.cc', '.c', 'x.yz', ' ', '\n', '<', '>', '<email>', 'a@b', '-.'],
+  17: ['a', 'Z', '9', '.', '_', '%', '+', '-', '@', 'cc', '.cc', '.c', 'x.yz', ' ', '\n', '<', '>', '<email>', 'a@b', '-.'],
 };
 
 const CASES_PER_ALPHABET = 4000;
@@ -169,6 +187,7 @@ describe('Redactor rules against their plain forms', () => {
 // A hit of every rule, so that each is seen matching even where random text seldom builds one.
 const RULE_HITS = [
   '-----BEGIN RSA PRIVATE KEY-----\nMIIE\n-----END RSA PRIVATE KEY-----',
+  'MIIEpAIBAAKCAQEA\n-----END RSA PRIVATE KEY-----',
   'eyJhbGciOiJIUzI1NiJ9.e30.sig',
   'Authorization: Bearer abc',
   'sk-live-abcdefghijklmnop1234',
@@ -230,6 +249,21 @@ describe('Redactor.redactText', () => {
       name: 'key block cut off before its END line',
       text: 'x\n-----BEGIN OPENSSH PRIVATE KEY-----\nb3BlbnNzaC1rZXktdjEAAAAA\nAAAAC',
       expected: 'x\n<private_key>',
+    },
+    {
+      name: 'key block whose BEGIN line scrolled away',
+      text: 'q83+ZxAAAAB3NzaC1yc2E=\r\nMIIEpAIBAAKCAQEA\n-----END OPENSSH PRIVATE KEY-----\n$ seq 1 3\n1',
+      expected: '<private_key>\n$ seq 1 3\n1',
+    },
+    {
+      name: 'key body under a line of other text',
+      text: '$ tail -3 id_rsa\nMIIEpAIBAAKCAQEA\n-----END RSA PRIVATE KEY-----',
+      expected: '$ tail -3 id_rsa\n<private_key>',
+    },
+    {
+      name: 'END line alone left as it is',
+      text: 'grep -n "-----END RSA PRIVATE KEY-----" notes\n\n-----END RSA PRIVATE KEY-----',
+      expected: 'grep -n "-----END RSA PRIVATE KEY-----" notes\n\n-----END RSA PRIVATE KEY-----',
     },
     {
       name: 'certificate left alone',
@@ -367,6 +401,7 @@ describe('Redactor on long lines', () => {
   // that backtracks over such a line takes seconds and runs into the time-out.
   const lines: Record<string, string> = {
     'key block': `-----BEGIN ${fill('KEY ')}`,
+    'key body without its END line': `${fill('AAAAAAA\n')}-----END KEY`,
     'web token': fill('eyJaaaaaaaaaaa '),
     bearer: `Authorization: Bearer${' '.repeat(LENGTH)}`,
     'hyphenated key': fill('sk-live-aaaaaaa '),

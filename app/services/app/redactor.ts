@@ -38,6 +38,7 @@ function replacing(pattern: RegExp, replacement: string): RedactRule {
 }
 
 const AT = 0x40;
+const NEWLINE = 0x0a;
 const COLON = 0x3a;
 
 function isLetter(code: number): boolean {
@@ -160,6 +161,34 @@ function redactEmails(text: string): string {
   return copied === 0 ? text : out + text.slice(copied);
 }
 
+const END_OF_KEY = /-----END [^-\n]*KEY-----/g;
+const KEY_BODY_LINE = /^[A-Za-z0-9+/=]+\r?$/;
+
+/**
+ * A key block whose BEGIN line lies before the text (a scroll-back cut off
+ * at its top): the run of body lines right above an END line, and that line.
+ * Walked back from each END line, never past the last match, so that no line
+ * is read more than once where a pattern would re-read the run from each of
+ * its lines.
+ */
+function redactHeadlessKeyBodies(text: string): string {
+  let out = '';
+  let copied = 0;
+  for (const end of text.matchAll(END_OF_KEY)) {
+    let start = end.index;
+    if (start > 0 && text.charCodeAt(start - 1) !== NEWLINE) continue;
+    while (start > copied) {
+      const lineStart = text.lastIndexOf('\n', start - 2) + 1;
+      if (lineStart < copied || !KEY_BODY_LINE.test(text.slice(lineStart, start - 1))) break;
+      start = lineStart;
+    }
+    if (start === end.index) continue;
+    out += `${text.slice(copied, start)}<private_key>`;
+    copied = end.index + end[0].length;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
 let rules: readonly RedactRule[] | undefined;
 
 /** The ordered rule list, built on first use and shared by every call. */
@@ -175,6 +204,7 @@ function buildRules(): readonly RedactRule[] {
     // text rather than left in the clear. As every BEGIN line thus starts a
     // match, no stretch of text is searched for an END line more than once.
     replacing(/-----BEGIN [^-]*KEY-----[\s\S]*?(?:-----END [^-]+-----|(?![\s\S]))/gm, '<private_key>'),
+    { apply: redactHeadlessKeyBodies },
     replacing(/eyJ[A-Za-z0-9._-]{12,}/g, '<jwt>'),
     replacing(/(Authorization:\s*Bearer\s+)\S+/gi, '$1<token>'),
     replacing(/\bsk-(?:live|test|proj|ant)-?[A-Za-z0-9_=-]{16,}/g, '<api_key>'),
@@ -208,9 +238,9 @@ function replaceOutsidePlaceholders(text: string, secret: string): string {
 // Every rule's match holds one of these (a case-insensitive search finds more
 // than the rules need, never less), so text without any of them is left as it
 // is without running the rules: most command lines and output lines hold none,
-// and the sixteen scans cost more than everything else done to record a
+// and the scans cost more than everything else done to record a
 // command. A rule added to the list adds its own literal here.
-const RULE_TRIGGERS = /-----begin |eyj|akia|sk[-_]|gh[pousr]_|github_pat_|postgres|:\/\/|=|-[pu]|@|authorization|secret/i;
+const RULE_TRIGGERS = /-----begin |-----end |eyj|akia|sk[-_]|gh[pousr]_|github_pat_|postgres|:\/\/|=|-[pu]|@|authorization|secret/i;
 
 /** False only where no rule can match `text`. */
 export function mayHoldSecret(text: string): boolean {
