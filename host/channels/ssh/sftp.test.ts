@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, chown, mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -80,6 +80,19 @@ describe('writing and copying on OpenSSH', () => {
     expect((await readFile(file)).equals(big)).toBe(true);
     expect(await modeOf(file)).toBe(0o750);
     expect(await leftovers(dir)).toEqual(['deploy.sh.tessikpart.old']);
+  });
+
+  // Only root can give a file to another user, here to set the scene as on the server.
+  it.runIf(process.getuid?.() === 0)("replaces another user's file as root and gives it back to its owner", async () => {
+    const dir = await mkdtemp(path.join(remote, 'owner-'));
+    const file = path.join(dir, 'authorized_keys');
+    await writeFile(file, 'old\n');
+    await chown(file, 4_321, 4_322);
+    await chmod(file, 0o4750);
+    await sftp.writeFile(file, [bytes('new\n')]);
+    const after = await stat(file);
+    expect(await readFile(file, 'utf8')).toBe('new\n');
+    expect({ uid: after.uid, gid: after.gid, mode: after.mode & 0o7777 }).toEqual({ uid: 4_321, gid: 4_322, mode: 0o4750 });
   });
 
   it("copies a file, and a copy over an existing file keeps that file's mode", async () => {

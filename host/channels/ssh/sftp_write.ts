@@ -1,6 +1,7 @@
 // The write rule for remote files: everything goes to "<target>.tessikpart"
 // first and is renamed over the target only once complete, so a failed save
-// leaves the target as it was. A replaced file keeps its permission bits.
+// leaves the target as it was. A replaced file keeps its permission bits,
+// and its owner and group where the server lets the login user give them.
 //
 // The temporary file is always created afresh, never opened where it stands:
 // in a folder others can write to, a link placed at that name would have the
@@ -40,10 +41,20 @@ function ignore(promise: Promise<unknown>): Promise<void> {
   );
 }
 
-async function permissionsOf(channel: SftpChannel, path: string): Promise<number | null> {
+/** What a file that replaces another takes over from it. */
+interface KeptAttributes {
+  readonly mode: number;
+  readonly uid: number;
+  readonly gid: number;
+}
+
+/** The attributes of the regular file at `path`; null when there is none. */
+async function keptAttributesOf(channel: SftpChannel, path: string): Promise<KeptAttributes | null> {
   try {
-    const stats = await channel.call<{ mode: number; isFile(): boolean }>((done) => channel.sftp.stat(path, done));
-    return stats.isFile() ? stats.mode & PERMISSION_BITS : null;
+    const stats = await channel.call<{ mode: number; uid: number; gid: number; isFile(): boolean }>((done) =>
+      channel.sftp.stat(path, done),
+    );
+    return stats.isFile() ? { mode: stats.mode & PERMISSION_BITS, uid: stats.uid, gid: stats.gid } : null;
   } catch {
     return null;
   }
@@ -84,7 +95,7 @@ async function replaceFile(channel: SftpChannel, from: string, to: string): Prom
     await rename(from, to);
     return;
   } catch (error) {
-    if ((await permissionsOf(channel, to)) === null) throw error;
+    if ((await keptAttributesOf(channel, to)) === null) throw error;
   }
   const aside = `${to}${SFTP_TEMP_SUFFIX}.old`;
   await rename(to, aside);
@@ -116,16 +127,16 @@ export class SftpWriter {
     private readonly _handle: Buffer,
     private readonly _temp: string,
     private readonly _target: string,
-    private readonly _keepMode: number | null,
+    private readonly _kept: KeptAttributes | null,
   ) {
     this._requestBytes = Math.min(MAX_REQUEST_BYTES, _channel.writeLimit);
   }
 
   /** Creates "<target>.tessikpart" for writing, exclusively (see above). */
   static async open(channel: SftpChannel, target: string): Promise<SftpWriter> {
-    const keepMode = await permissionsOf(channel, target);
+    const kept = await keptAttributesOf(channel, target);
     const temp = `${target}${SFTP_TEMP_SUFFIX}`;
-    const attributes = keepMode === null ? {} : { mode: OWNER_ONLY };
+    const attributes = kept === null ? {} : { mode: OWNER_ONLY };
     const create = (): Promise<Buffer> => channel.call<Buffer>((done) => channel.sftp.open(temp, 'wx', attributes, done));
     let handle: Buffer;
     try {
@@ -135,7 +146,7 @@ export class SftpWriter {
       await channel.call<void>((done) => channel.sftp.unlink(temp, (e) => done(e, undefined)));
       handle = await create();
     }
-    return new SftpWriter(channel, handle, temp, target, keepMode);
+    return new SftpWriter(channel, handle, temp, target, kept);
   }
 
   /** Settles once the chunk is sent or gathered; it waits only while every slot is taken and the gathered request is full. */
@@ -177,9 +188,16 @@ export class SftpWriter {
     try {
       await this._drain(true);
       if (this._failure) throw this._failure;
-      if (this._keepMode !== null) {
-        const mode = this._keepMode;
-        await this._channel.call<void>((done) => this._channel.sftp.fchmod(this._handle, mode, (error) => done(error, undefined)));
+      if (this._kept !== null) {
+        const { mode, uid, gid } = this._kept;
+        const sftp = this._channel.sftp;
+        // Saved by another login (root editing a user's file), the new file would
+        // be that login's and its owner locked out of it. Only a server that lets
+        // the login give files away takes this; elsewhere the file stays the
+        // login's, as it was made. The bits come after, as a change of owner
+        // can clear the set-id ones.
+        await ignore(this._channel.call<void>((done) => sftp.fchown(this._handle, uid, gid, (error) => done(error, undefined))));
+        await this._channel.call<void>((done) => sftp.fchmod(this._handle, mode, (error) => done(error, undefined)));
       }
     } catch (error) {
       await this._discard();
