@@ -123,7 +123,8 @@ export class HostDatabase {
   // Hosts
 
   async getAllHosts(): Promise<Host[]> {
-    return this._rowsOf(Host, this._db.selectFrom('hosts').selectAll().orderBy('created_at', 'desc').compile());
+    // Creation times are whole seconds; among hosts made in the same one (an import) the later made comes first.
+    return this._rowsOf(Host, this._db.selectFrom('hosts').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').compile());
   }
 
   async getHostById(id: number): Promise<Host | null> {

@@ -150,6 +150,13 @@ describe('hosts', () => {
     expect(await db.insertHost(host())).toBe(c + 1);
   });
 
+  it('lists hosts made in the same second, as an import makes them, the later made first', async () => {
+    const sameSecond = new Date(3_000_000);
+    for (const label of ['first', 'second', 'third']) await db.insertHost(host({ label, createdAt: sameSecond }));
+    await db.insertHost(host({ label: 'older', createdAt: new Date(2_000_000) }));
+    expect((await db.getAllHosts()).map((h) => h.label)).toEqual(['third', 'second', 'first', 'older']);
+  });
+
   it('deleteHost leaves the rows of other tables that refer to the host', async () => {
     const id = await db.insertHost(host());
     await db.upsertUsageDay(id, '2025-03-07', 30);
