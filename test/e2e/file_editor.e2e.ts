@@ -53,6 +53,24 @@ test.describe('file editor', () => {
     ]);
   });
 
+  test('keeps "Save File" clear of the snack bar of a failed save, so it can be tapped again at once', async ({ page }) => {
+    await open(page);
+    await page.getByRole('button', { name: 'Edit locked.conf' }).tap();
+    const save = page.getByRole('button', { name: 'Save File' });
+    for (const tries of [1, 2]) {
+      await save.tap();
+      await expect(page.getByText('Save failed: Permission denied')).toBeVisible();
+      await expect.poll(async () => (await recorded(page)).refusedWrites).toBe(tries);
+      const box = await save.boundingBox();
+      if (!box) throw new Error('no Save File');
+      const onTop = await page.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label') ?? null,
+        { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+      );
+      expect(onTop).toBe('Save File');
+    }
+  });
+
   test('shows a text without highlighting in the area itself, which scrolls it and saves it', async ({ page }, info) => {
     await open(page);
     await page.getByRole('button', { name: 'Edit notes.txt' }).tap();

@@ -14,6 +14,7 @@ import { toneWav } from '../fixtures/tone_wav';
 import { openKeyHostTerminal, registerFresh, setServersCoachmarkSeen, settledShot, shot, topRoute, withHostBridge } from './app_steps';
 import { e2e } from './support';
 import { fileRow, namedDialog, openFilesAt, pressFileRow, tapOutside } from './file_steps';
+import { emulateInsets, expectControlsWithinReach, NOTCH_INSETS } from './phone_reach';
 
 const CHAT_PATH = '/api/v1/ai/chat';
 
@@ -59,6 +60,7 @@ const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes)
 
 test('files: a new file typed and saved, and a file uploaded from the chooser, land on the server', async ({ page }, info) => {
   test.setTimeout(120_000);
+  await emulateInsets(page);
   const files = await openTreeFiles(page, 'Flows Writer', 'flows-write');
 
   await openAdd(page, files, /^New file/);
@@ -68,6 +70,8 @@ test('files: a new file typed and saved, and a file uploaded from the chooser, l
   const editor = topRoute(page);
   await expect(editor).toHaveAttribute('data-route', 'file-editor');
   const field = editor.getByRole('textbox', { name: 'File contents' });
+  // The editor draws over the whole route, so its own bars keep clear of the notch and the home bar.
+  await expectControlsWithinReach(page, NOTCH_INSETS);
   await field.pressSequentially('# Todo\n- rotate the logs\n');
   await settledShot(page, info, 'flows-new-file-editor');
   await editor.getByRole('button', { name: 'Save File' }).tap();

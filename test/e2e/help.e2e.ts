@@ -37,6 +37,12 @@ test('help: the sections, search, the empty state, clear, a card with its screen
   await expect(cards(page).locator('.zv-help-card-title')).toHaveText(sshKey);
   await page.screenshot({ path: info.outputPath('help_search.png') });
 
+  // More results than the page holds scroll; none is squeezed to a strip.
+  await search(page).fill('server');
+  await expect.poll(() => cards(page).count()).toBeGreaterThan(8);
+  const heights = await cards(page).evaluateAll((all) => all.map((card) => card.getBoundingClientRect().height));
+  expect(Math.min(...heights)).toBeGreaterThanOrEqual(56);
+
   await search(page).fill('  zzz ');
   await expect(help(page).getByText('No help found for "zzz"', { exact: true })).toBeVisible();
   await expect(help(page).getByText('Try another word, or clear the search to see every topic.')).toBeVisible();

@@ -129,6 +129,16 @@ test('Session recap through the consent dialog, then the work-log sheet: task, a
   await page.setViewportSize({ width: 900, height: 844 });
   const pane = topRoute(page).locator('.zv-hosts-pane');
   await expect(pane).toContainText('1 open work-log item(s)');
+  // Turned, the pane barely scrolls: at its end its last button still clears the floating "+".
+  await page.setViewportSize({ width: 844, height: 390 });
+  await pane.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  const rightEndReached = () =>
+    pane.getByRole('button', { name: 'Work log' }).evaluate((button) => {
+      const box = button.getBoundingClientRect();
+      return button.contains(document.elementFromPoint(box.right - 8, box.top + box.height / 2));
+    });
+  await expect.poll(rightEndReached).toBe(true);
+  await page.setViewportSize({ width: 900, height: 844 });
   await pane.getByRole('button', { name: 'Work log' }).tap();
   await expect(worklog(page).getByRole('button', { name: 'Edit "Renew cert & rotate = #1"' })).toBeVisible();
   await shot(page, info, 'worklog-from-pane');

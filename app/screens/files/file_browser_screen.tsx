@@ -9,7 +9,7 @@ import { crumbsOf } from '../../services/files/remote_names';
 import { searchNeedle } from '../../services/files/listing_order';
 import { useRoute } from '../../ui/navigator_view';
 import { useOverlayHost } from '../../ui/overlay_view';
-import { useSnackBars } from '../../ui/snack_bar';
+import { useSnackBarClearance, useSnackBars } from '../../ui/snack_bar';
 import { colors } from '../../ui/theme';
 import { useObservable } from '../../ui/use_observable';
 import { Spinner } from '../../widgets/forms/form_widgets';
@@ -24,8 +24,12 @@ import { FileIcon, type FileIconName } from './file_icons';
 import { EntryList } from './entry_list';
 import { fileMenuRows, selectionMenuRows, type MenuAction } from './menu_rows';
 
+// Toasts float above "Open terminal here" (46 tall, in a bar with 10 above and below it).
+const CLEAR_OF_BOTTOM_BAR = 10 + 46 + 10 + 8;
+
 /** The remote files of the terminal's session; closing it goes back to the terminal. */
 export function FileBrowserScreen({ args }: { args: FileBrowserArgs }) {
+  useSnackBarClearance(CLEAR_OF_BOTTOM_BAR);
   const app = useAppEnvironment();
   const routes = useRoutes();
   const [wiring] = useState(() => fileBrowserWiring({ routes, images: app.images, transfers: app.fileTransfers }));
@@ -43,7 +47,7 @@ export function FileBrowserScreen({ args }: { args: FileBrowserArgs }) {
         dialogs: fileBrowserDialogs(context),
         actions: wiring.actions,
         toast: (message) => {
-          if (route.isMounted()) snackBars?.show({ message, floating: false });
+          if (route.isMounted()) snackBars?.show({ message });
         },
       },
       args,

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Button } from 'react-aria-components';
 import { useRoute } from '../../ui/navigator_view';
 import { useOverlayHost } from '../../ui/overlay_view';
-import { useSnackBars } from '../../ui/snack_bar';
+import { useSnackBarClearance, useSnackBars } from '../../ui/snack_bar';
 import { colors } from '../../ui/theme';
 import { useObservable } from '../../ui/use_observable';
 import { Spinner } from '../../widgets/forms/form_widgets';
@@ -15,7 +15,12 @@ import { confirmSaveAsUtf8 } from './file_editor_dialogs';
 import { FileEditorState, type FileEditorArgs } from './file_editor_state';
 import { sessionHostLabel, showTessikResultSheet } from './tessik_result_sheet';
 
+// Snack bars float above "Save File" (a 50 tall button in a bar with 10 above and below it), so a
+// failed save can be tried again at once.
+const CLEAR_OF_SAVE_BUTTON = 10 + 50 + 10 + 8;
+
 export function _FileEditorScreen({ args }: { args: FileEditorArgs }) {
+  useSnackBarClearance(CLEAR_OF_SAVE_BUTTON);
   const route = useRoute();
   const overlays = useOverlayHost();
   const snackBars = useSnackBars();
@@ -42,7 +47,7 @@ export function _FileEditorScreen({ args }: { args: FileEditorArgs }) {
 
   return (
     <div className="zv-file-editor">
-      <header className="zv-files-bar">
+      <header className="zv-file-editor-bar">
         <Button className="zv-files-icon-button" aria-label="Close" onPress={() => route.close()}>
           <LineIcon name="close" />
         </Button>

@@ -8,7 +8,7 @@ import { Spinner } from '../../widgets/forms/form_widgets';
 export function openProgressDialog(context: OverlayContext): OverlayHandle<void> {
   return openModalDialog<void>(
     () => (
-      <div className="zv-files-progress" role="progressbar" aria-label="Opening file">
+      <div className="zv-files-open-progress" role="progressbar" aria-label="Opening file">
         <Spinner size={36} stroke={3} color={colors.gold} />
       </div>
     ),

@@ -2,6 +2,8 @@
 export interface FilesHarness {
   /** Each write: the path and its bytes. */
   readonly writes: { readonly path: string; readonly bytes: number[] }[];
+  /** How many writes the server refused. */
+  refusedWrites: number;
   readonly toasts: string[];
   /** The prompts sent to the assistant. */
   readonly asked: string[];

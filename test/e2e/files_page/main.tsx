@@ -18,7 +18,7 @@ import { UiRoot } from '../../../app/ui/ui_root';
 import { toneWav } from '../../fixtures/tone_wav';
 import { FOLDER, REVIEW_REPLY, type FilesHarness, type FilesHarnessWindow } from './harness';
 
-const harness: FilesHarness = { writes: [], toasts: [], asked: [] };
+const harness: FilesHarness = { writes: [], refusedWrites: 0, toasts: [], asked: [] };
 (window as FilesHarnessWindow).zvFiles = harness;
 
 function pngBytes(): Promise<Uint8Array> {
@@ -43,7 +43,11 @@ const files = new Map<string, Uint8Array>([
   [`${FOLDER}/tone.wav`, toneWav(3)],
   [`${FOLDER}/noise.mp3`, new TextEncoder().encode('this is no sound at all')],
   [`${FOLDER}/notes.txt`, new TextEncoder().encode(Array.from({ length: 5_000 }, (_, i) => `note ${i + 1}`).join('\n') + '\n')],
+  [`${FOLDER}/locked.conf`, new TextEncoder().encode('port 22\n')],
 ]);
+
+// A file the server refuses to write.
+const REFUSED = `${FOLDER}/locked.conf`;
 
 const session = {
   username: 'ann',
@@ -55,6 +59,10 @@ const session = {
   },
   sftpWrite: async (path: string, chunks: Iterable<Uint8Array>) => {
     const written = [...chunks].flatMap((chunk) => [...chunk]);
+    if (path === REFUSED) {
+      harness.refusedWrites += 1;
+      throw new Error('Permission denied');
+    }
     files.set(path, Uint8Array.from(written));
     harness.writes.push({ path, bytes: written });
   },
@@ -117,6 +125,9 @@ function FileMenu() {
       </button>
       <button type="button" onClick={() => void actions.editExistingFile(host, entry('notes.txt'))}>
         Edit notes.txt
+      </button>
+      <button type="button" onClick={() => void actions.editExistingFile(host, entry('locked.conf'))}>
+        Edit locked.conf
       </button>
       <button type="button" onClick={() => void actions.editFile(host, 'new.md', `${FOLDER}/new.md`, '')}>
         Create new.md
