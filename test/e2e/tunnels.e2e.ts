@@ -93,6 +93,13 @@ test('tunnels: Port forwarding adds a tunnel, Start carries a connection to the 
   await expect(echoedConnection(localPort, 'x')).rejects.toThrow(/ECONNREFUSED/);
   await settledShot(page, info, 'tunnels-stopped');
 
+  // Back with the tile's menu open closes the menu, not the screen.
+  await tile.getByRole('button', { name: 'More for echo service' }).tap();
+  await expect(page.getByRole('menuitem', { name: 'Delete' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(topRoute(page)).toHaveAttribute('data-route', 'tunnels');
+
   await tile.getByRole('button', { name: 'More for echo service' }).tap();
   await page.getByRole('menuitem', { name: 'Delete' }).tap();
   const question = page.getByRole('dialog', { name: 'Delete tunnel?' });
@@ -101,6 +108,17 @@ test('tunnels: Port forwarding adds a tunnel, Start carries a connection to the 
   await question.getByRole('button', { name: 'Delete' }).tap();
   await expect(page.getByText('Tunnel deleted.')).toBeVisible();
   await expect(screen.getByText('No tunnels yet')).toBeVisible();
+
+  // A long remote host gives way on the tile; the local address an app is pointed at stays whole.
+  await screen.getByRole('button', { name: 'Add tunnel' }).tap();
+  const second = page.getByRole('dialog', { name: 'New tunnel' });
+  await second.getByRole('textbox', { name: 'Local port (on this phone)' }).fill(String(localPort));
+  await second.getByRole('textbox', { name: 'Remote host (from server)' }).fill('db-primary.internal');
+  await second.getByRole('textbox', { name: 'Remote port' }).fill('5432');
+  await second.getByRole('button', { name: 'Add tunnel' }).tap();
+  const local = screen.getByText(`127.0.0.1:${localPort}`, { exact: true });
+  await expect(local).toBeVisible();
+  expect(await local.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
 
   await screen.getByRole('button', { name: 'Back' }).tap();
   await expect(topRoute(page)).toHaveAttribute('data-route', 'terminal');

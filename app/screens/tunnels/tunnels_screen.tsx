@@ -137,12 +137,20 @@ interface TunnelTileProps {
 function _TunnelTile({ tunnel, onToggle, onCopy, onEdit, onDelete }: TunnelTileProps) {
   const active = tunnel.status === 'active';
   const name = tunnel.label ?? 'Tunnel';
+  const route = useRoute();
+  const [menuOpen, setMenuOpen] = useState(false);
+  // The menu is drawn by the tile, not the overlay host: while it is open, Back closes it, not the screen.
+  useEffect(() => {
+    if (!menuOpen) return undefined;
+    const intercepted = route.interceptBack(() => setMenuOpen(false));
+    return () => intercepted.dispose();
+  }, [menuOpen, route]);
   return (
     <li className="zv-tunnel-tile" data-status={tunnel.status} aria-label={`${name} ${tunnel.localLabel}`}>
       <div className="zv-tunnel-top">
         <_StatusChip status={tunnel.status} />
         <span className="zv-tunnel-name">{name}</span>
-        <MenuTrigger>
+        <MenuTrigger isOpen={menuOpen} onOpenChange={setMenuOpen}>
           <Button className="zv-icon-button zv-tunnels-icon-button" aria-label={`More for ${name}`}>
             <TunnelIcon name="more" size={20} />
           </Button>
