@@ -494,6 +494,11 @@ test('servers: the coachmark shows until "Got it", back brings it again; the leg
     expect(Math.max(Math.abs(halo.x - button.x), Math.abs(halo.y - button.y)), `halo ${i}`).toBeLessThanOrEqual(1);
   });
   await shot(page, info, 'coachmark');
+  // The keyboard is kept in it as taps are: the focus is on "Got it" and Tab leaves it there.
+  const gotIt = coachmark.getByRole('button', { name: 'Got it' });
+  await expect(gotIt).toBeFocused();
+  for (const key of ['Tab', 'Shift+Tab', 'Shift+Tab']) await page.keyboard.press(key);
+  await expect(gotIt).toBeFocused();
 
   // Leaving by the system back while it is up: nothing stored, so it comes again.
   await page.goBack();

@@ -186,3 +186,16 @@ test('toolbox: the second tap of a double tap that closed the sheet reaches no k
   await expect(rows(page, /^after-2$/)).toHaveCount(1);
   await expect(screenText(page)).not.toContainText('command not found');
 });
+
+test('toolbox: turned, with the more-keys panel leaving the terminal a sliver, the rail keeps off the key bar', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  await openTerminal(page);
+  await page.setViewportSize({ width: 844, height: 390 });
+  const terminal = topRoute(page);
+  await terminal.getByRole('button', { name: 'More keys' }).tap();
+  await expect(terminal.getByRole('region', { name: 'More keys' })).toBeVisible();
+  await shot(page, info, 'toolbox-turned-more-keys');
+  // Playwright waits while something else would take the tap: the rail over the key is that.
+  await terminal.getByRole('button', { name: 'Menu', exact: true }).tap({ timeout: 10_000 });
+  await expect(dialog(page, 'Productivity Toolbox')).toBeVisible();
+});

@@ -1,8 +1,10 @@
 // The first-visit coachmark, laid over the whole app (bars included) rather
 // than inside the page, so that it points at the buttons where they are drawn.
 // It is not a modal overlay: the system back still leaves the page, and the
-// page's going takes it down unseen.
-import { useEffect, useState, type RefObject } from 'react';
+// page's going takes it down unseen. The keyboard is held as a modal's is,
+// though: the focus goes to "Got it" and Tab keeps it there, as the scrim
+// keeps taps off the page behind; the focus goes back when it goes.
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { Button } from 'react-aria-components';
 import { coachmarkLayout, type CoachmarkLayout, type Point, type ScreenRect } from './coachmark_layout';
@@ -23,6 +25,18 @@ function measure(importButton: RefObject<HTMLElement | null>, addButton: RefObje
 
 export function HostsCoachmark({ importButton, addButton, onDismiss }: HostsCoachmarkProps) {
   const [layout, setLayout] = useState<CoachmarkLayout | null>(null);
+  const gotIt = useRef<HTMLButtonElement>(null);
+  const shown = layout !== null;
+  useEffect(() => {
+    if (!shown) return undefined;
+    const before = document.activeElement;
+    gotIt.current?.focus();
+    return () => {
+      // Only when the focus went with it: what took it meanwhile keeps it.
+      const lost = document.activeElement === null || document.activeElement === document.body;
+      if (lost && before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, [shown]);
   useEffect(() => {
     const update = () => setLayout(measure(importButton, addButton));
     update();
@@ -36,7 +50,17 @@ export function HostsCoachmark({ importButton, addButton, onDismiss }: HostsCoac
   }, [importButton, addButton]);
   if (layout === null) return null;
   return createPortal(
-    <div className="zv-coachmark" role="dialog" aria-label="Getting started" data-testid="hosts-coachmark">
+    <div
+      className="zv-coachmark"
+      role="dialog"
+      aria-label="Getting started"
+      data-testid="hosts-coachmark"
+      onKeyDown={(event) => {
+        if (event.key !== 'Tab') return;
+        event.preventDefault();
+        gotIt.current?.focus();
+      }}
+    >
       <div className="zv-coachmark-scrim" onClick={onDismiss} />
       {layout.halos.map((point) => (
         <Halo key={`${point.x}:${point.y}`} point={point} />
@@ -52,7 +76,7 @@ export function HostsCoachmark({ importButton, addButton, onDismiss }: HostsCoac
         <Callout text="Tap + to add a server" arrow="down" style={{ bottom: layout.addCallout.bottom, right: layout.addCallout.right }} />
       ) : null}
       <div className="zv-coachmark-got-it-row" style={{ bottom: layout.gotItBottom }}>
-        <Button className="zv-coachmark-got-it" onPress={onDismiss}>
+        <Button ref={gotIt} className="zv-coachmark-got-it" onPress={onDismiss}>
           Got it
         </Button>
       </div>
