@@ -41,8 +41,13 @@ describe('what a save writes', () => {
       'LF file whose first line holds a carriage return',
       'progress 10%\rprogress 100%\ndone\n',
       'progress 10%\nprogress 100%\ndone\nz\n',
-      'progress 10%\nprogress 100%\ndone\nz\n',
+      'progress 10%\rprogress 100%\ndone\nz\n',
     ],
+    ['mixed ends, edited at the end', 'unix\ndos\r\nmac\rend', 'unix\ndos\nmac\nend!', 'unix\ndos\r\nmac\rend!'],
+    ['mixed ends, a line put in the middle', 'a\r\nb\nc\rd', 'a\nb\nnew\nc\nd', 'a\r\nb\nnew\nc\rd'],
+    ['mixed ends, a line taken out', 'a\r\nb\nc\rd', 'a\nc\nd', 'a\r\nc\rd'],
+    ['mixed ends, the first line changed', 'a\rb\r\nc', 'A\nb\nc', 'A\rb\r\nc'],
+    ['mixed ends, all lines changed', 'a\rb\r\nc\n', 'x\ny\nz\n', 'x\ny\nz\n'],
   ])('gives edited text of a %s file its own line ends', (_name, content, edited, written) => {
     expect(decode(savedBytes(openDocument(utf8(content)), edited))).toBe(written);
   });
