@@ -180,6 +180,7 @@ describe('the installer stand-in', () => {
     const hand = (given: string) => bridge.platform.native.invoke(INSTALLER_CHANNEL, 'installApk', { path: given });
 
     const outside = await mkdtemp(path.join(os.tmpdir(), 'zv-installer-outside-'));
+    const wanted = await readFile(file);
     try {
       await writeFile(path.join(outside, 'elsewhere.apk'), patternBytes(10));
       for (const elsewhere of [
@@ -191,22 +192,21 @@ describe('the installer stand-in', () => {
         await expect(hand(elsewhere), elsewhere).rejects.toThrow(/only the app's own update package/);
       }
       // The package file itself replaced by a link out, or by a pipe that no writer will ever open.
-      const wanted = await readFile(file);
       await rm(file);
       await symlink(path.join(outside, 'elsewhere.apk'), file);
       await expect(hand(file)).rejects.toThrow(/ELOOP|symbolic link/);
       await rm(file);
       await promisify(execFile)('mkfifo', [file]);
       await expect(hand(file)).rejects.toThrow(/not a regular file/);
-      await rm(file);
-      await writeFile(file, wanted);
     } finally {
+      await rm(file, { force: true });
+      await writeFile(file, wanted);
       await rm(outside, { recursive: true, force: true });
     }
     expect(await installs()).toBe(before);
 
     // The same file named another way is still the package.
-    await hand(path.join(path.dirname(file), '.', path.basename(file)));
+    await hand(`${path.dirname(file)}/./${path.basename(file)}`);
     const state = (await bridge.testControl('installer.state')) as { installs: unknown[] };
     expect(state.installs.at(-1)).toEqual({ path: file, size: 4_321, sha256: sha256(patternBytes(4_321)) });
   });

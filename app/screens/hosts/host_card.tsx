@@ -216,7 +216,7 @@ export function HostDetailPane(props: HostDetailPaneProps) {
   const live = liveSince !== null;
   const usage = hostUsageText(host, live);
   return (
-    <div className="zv-hosts-pane">
+    <div className="zv-hosts-pane zv-hosts-pane-detail">
       <div className="zv-host-card-row">
         <span className="zv-host-label" style={{ fontSize: 28 }}>
           {host.label}

@@ -9,7 +9,7 @@ import { seededRandom } from '../../../test/fixtures/prng';
 // at the first of the body lines above its END line.
 const PLAIN_RULES: ReadonlyArray<readonly [RegExp, string]> = [
   [/-----BEGIN [^-]*KEY-----[\s\S]*?(?:-----END [^-]+-----|(?![\s\S]))/gm, '<private_key>'],
-  [/(?<![^\n])(?:[A-Za-z0-9+/=]+\r?\n)+-----END [^-\n]*KEY-----/g, '<private_key>'],
+  [/(?<![^\n])(?:[ \t]*[A-Za-z0-9+/=]+\r?\n)+[ \t]*\+?-----END [^-\n]*KEY-----/g, '<private_key>'],
   [/eyJ[A-Za-z0-9._-]{12,}/g, '<jwt>'],
   [/(Authorization:\s*Bearer\s+)\S+/gi, '$1<token>'],
   [/\bsk-(?:live|test|proj|ant)-?[A-Za-z0-9_=-]{16,}/g, '<api_key>'],
@@ -117,8 +117,13 @@ const FOCUSED_TOKENS: Record<number, readonly string[]> = {
     '\r\n',
     '\r',
     ' ',
+    '  ',
+    '\t',
+    '+',
     '-',
     '\n-----END RSA PRIVATE KEY-----',
+    '\n    -----END RSA PRIVATE KEY-----',
+    '\n+-----END RSA PRIVATE KEY-----',
     '-----END ',
     'RSA',
     ' KEY-----',
@@ -254,6 +259,16 @@ describe('Redactor.redactText', () => {
       name: 'key block whose BEGIN line scrolled away',
       text: 'q83+ZxAAAAB3NzaC1yc2E=\r\nMIIEpAIBAAKCAQEA\n-----END OPENSSH PRIVATE KEY-----\n$ seq 1 3\n1',
       expected: '<private_key>\n$ seq 1 3\n1',
+    },
+    {
+      name: 'indented key body, as in a YAML block',
+      text: 'tls.key: |\n    MIIEpAIBAAKCAQEA\n    q83+ZxAAAAB3\n    -----END RSA PRIVATE KEY-----\nnext: 1',
+      expected: 'tls.key: |\n<private_key>\nnext: 1',
+    },
+    {
+      name: 'key body added in a diff',
+      text: '@@ -0,0 +1,3 @@\n+MIIEpAIBAAKCAQEA\n+q83+ZxAAAAB3\n+-----END RSA PRIVATE KEY-----',
+      expected: '@@ -0,0 +1,3 @@\n<private_key>',
     },
     {
       name: 'key body under a line of other text',
@@ -402,6 +417,7 @@ describe('Redactor on long lines', () => {
   const lines: Record<string, string> = {
     'key block': `-----BEGIN ${fill('KEY ')}`,
     'key body without its END line': `${fill('AAAAAAA\n')}-----END KEY`,
+    'blanks before END lines': fill(`${' '.repeat(50)}-----END K KEY-----x`),
     'web token': fill('eyJaaaaaaaaaaa '),
     bearer: `Authorization: Bearer${' '.repeat(LENGTH)}`,
     'hyphenated key': fill('sk-live-aaaaaaa '),

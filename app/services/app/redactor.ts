@@ -162,7 +162,11 @@ function redactEmails(text: string): string {
 }
 
 const END_OF_KEY = /-----END [^-\n]*KEY-----/g;
-const KEY_BODY_LINE = /^[A-Za-z0-9+/=]+\r?$/;
+// Lines may be indented (a YAML block) or marked as added (a diff).
+const KEY_BODY_LINE = /^[ \t]*[A-Za-z0-9+/=]+\r?$/;
+const PLUS = 0x2b;
+const SPACE = 0x20;
+const TAB = 0x09;
 
 /**
  * A key block whose BEGIN line lies before the text (a scroll-back cut off
@@ -175,14 +179,17 @@ function redactHeadlessKeyBodies(text: string): string {
   let out = '';
   let copied = 0;
   for (const end of text.matchAll(END_OF_KEY)) {
-    let start = end.index;
-    if (start > 0 && text.charCodeAt(start - 1) !== NEWLINE) continue;
+    let endLine = end.index;
+    if (endLine > 0 && text.charCodeAt(endLine - 1) === PLUS) endLine--;
+    while (endLine > 0 && (text.charCodeAt(endLine - 1) === SPACE || text.charCodeAt(endLine - 1) === TAB)) endLine--;
+    if (endLine > 0 && text.charCodeAt(endLine - 1) !== NEWLINE) continue;
+    let start = endLine;
     while (start > copied) {
       const lineStart = text.lastIndexOf('\n', start - 2) + 1;
       if (lineStart < copied || !KEY_BODY_LINE.test(text.slice(lineStart, start - 1))) break;
       start = lineStart;
     }
-    if (start === end.index) continue;
+    if (start === endLine) continue;
     out += `${text.slice(copied, start)}<private_key>`;
     copied = end.index + end[0].length;
   }

@@ -17,11 +17,12 @@ function stop(channel: ClientChannel | null): void {
 }
 
 /**
- * The longest command sent: Linux hands a shell no longer argument than
- * this, and the request holding it stays well inside the largest packet
- * OpenSSH reads (256 KiB); a longer one ends the whole connection.
+ * The longest command sent: OpenSSH ends the whole connection on a packet
+ * over 256 KiB, and this leaves room for the rest of the request. A shorter
+ * command that is still too long for the server's shell fails as a command
+ * (Linux takes an argument of 128 KiB at most), the connection unharmed.
  */
-const MAX_EXEC_COMMAND_BYTES = 128 * 1024 - 1;
+const MAX_EXEC_COMMAND_BYTES = 256 * 1024 - 1024;
 
 /**
  * Why a server could not take `command` without dropping the connection

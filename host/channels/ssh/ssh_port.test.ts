@@ -242,18 +242,22 @@ describe('exec', () => {
 
   it.each([
     ['a NUL character', 'cat /etc/host\0name', /NUL/],
-    ['more bytes than a server takes', `ls ${'a'.repeat(300_000)}`, /300003 bytes/],
-    ['one byte too many, counted in UTF-8', `echo ${'é'.repeat(65_535)}`, /131075 bytes/],
+    ['more bytes than a packet holds', `ls ${'a'.repeat(300_000)}`, /300003 bytes/],
+    ['one byte too many, counted in UTF-8', `echo ${'é'.repeat(130_558)}`, /261121 bytes/],
   ])('refuses a command holding %s unsent, and the connection lives on', async (_name, command, refusal) => {
     const connection = await connectTarget();
     await expect(connection.exec(command)).rejects.toThrow(refusal);
     expect(new TextDecoder().decode((await connection.exec('echo still here')).output)).toBe('still here\n');
   });
 
-  it('runs a command just as long as a server takes', async () => {
+  it.each([
+    ['as long as a shell argument may be, runs', 128 * 1024 - 1, 'long\n', true],
+    ['at the bound, fails as a command only', 256 * 1024 - 1024, 'Argument list too long', false],
+  ])('sends a command %s; the connection lives on', async (_name, bytes, output, succeeds) => {
     const connection = await connectTarget();
-    const padding = ' '.repeat(128 * 1024 - 1 - 'echo long'.length);
-    expect(new TextDecoder().decode((await connection.exec(`echo long${padding}`)).output)).toBe('long\n');
+    const result = await connection.exec(`echo long${' '.repeat(bytes - 'echo long'.length)}`);
+    expect([new TextDecoder().decode(result.output).includes(output), result.exit.code === 0]).toEqual([true, succeeds]);
+    expect(new TextDecoder().decode((await connection.exec('echo still here')).output)).toBe('still here\n');
   });
 
   it('fails, rather than succeeding with partial output, when the connection drops under it', async () => {
