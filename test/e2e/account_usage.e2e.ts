@@ -9,7 +9,7 @@ import {
   topRoute,
   withHostBridge,
 } from './app_steps';
-import { expectControlsWithinReach, NO_INSETS } from './phone_reach';
+import { expectControlsWithinReach, NO_INSETS, takesTapAt } from './phone_reach';
 import { screensSettled } from './screens_settled';
 import { e2e } from './support';
 
@@ -113,12 +113,7 @@ test('account: biometric on, phone, password errors then success, delete → sig
   // The close button's hit slop reaches above it, over the sheet's handle.
   const close = reopened.getByRole('button', { name: 'Close' });
   await screensSettled(page);
-  const aboveClose = await close.evaluate(async (button) => {
-    await Promise.all(document.getAnimations().map((animation) => animation.finished));
-    const box = button.getBoundingClientRect();
-    return button.contains(document.elementFromPoint(box.x + box.width / 2, box.y - 3));
-  });
-  expect(aboveClose).toBe(true);
+  expect(await takesTapAt(close, { x: 0.5, y: 0, dy: -3 })).toBe(true);
 
   await reopened.getByRole('button', { name: 'Delete account' }).tap();
   const ask = page.getByRole('dialog', { name: 'Delete account?' });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { buildPage, openFromBuild } from '../fixtures/built_page';
+import { takesTapAt } from './phone_reach';
 import { FOLDER, REVIEW_REPLY, type FilesHarness, type FilesHarnessWindow } from './files_page/harness';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -61,13 +62,7 @@ test.describe('file editor', () => {
       await save.tap();
       await expect(page.getByText('Save failed: Permission denied')).toBeVisible();
       await expect.poll(async () => (await recorded(page)).refusedWrites).toBe(tries);
-      const box = await save.boundingBox();
-      if (!box) throw new Error('no Save File');
-      const onTop = await page.evaluate(
-        ({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label') ?? null,
-        { x: box.x + box.width / 2, y: box.y + box.height / 2 },
-      );
-      expect(onTop).toBe('Save File');
+      expect(await takesTapAt(save, { x: 0.5, y: 0.5 })).toBe(true);
     }
   });
 

@@ -128,6 +128,30 @@ export async function expectControlsWithinReach(page: Page, insets: Insets = NOT
   expect.soft(problems, 'controls out of reach').toEqual([]);
 }
 
+/**
+ * A point of a control's box: `x` and `y` as shares of its width and height
+ * from its top left corner, moved by `dx` and `dy` pixels.
+ */
+export interface BoxPoint {
+  readonly x: number;
+  readonly y: number;
+  readonly dx?: number;
+  readonly dy?: number;
+}
+
+/**
+ * Whether a tap at `point` of the control's box, where it is drawn once the
+ * page's animations ended (those that end: a spinner never does), lands on the control.
+ */
+export function takesTapAt(control: Locator, point: BoxPoint): Promise<boolean> {
+  return control.evaluate(async (element, { x, y, dx = 0, dy = 0 }) => {
+    const ending = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((animation) => animation.finished));
+    const box = element.getBoundingClientRect();
+    return element.contains(document.elementFromPoint(box.left + box.width * x + dx, box.top + box.height * y + dy));
+  }, point);
+}
+
 /** The element's box lies inside the safe area (its text is not under the status or the home bar). */
 export async function expectInsideSafeArea(target: Locator, insets: Insets = NOTCH_INSETS): Promise<void> {
   await target.scrollIntoViewIfNeeded();

@@ -12,6 +12,7 @@ import {
   withHostBridge,
   withUserDatabase,
 } from './app_steps';
+import { takesTapAt } from './phone_reach';
 import { e2e } from './support';
 
 const CHAT_PATH = '/api/v1/ai/chat';
@@ -132,12 +133,7 @@ test('Session recap through the consent dialog, then the work-log sheet: task, a
   // Turned, the pane barely scrolls: at its end its last button still clears the floating "+".
   await page.setViewportSize({ width: 844, height: 390 });
   await pane.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-  const rightEndReached = () =>
-    pane.getByRole('button', { name: 'Work log' }).evaluate((button) => {
-      const box = button.getBoundingClientRect();
-      return button.contains(document.elementFromPoint(box.right - 8, box.top + box.height / 2));
-    });
-  await expect.poll(rightEndReached).toBe(true);
+  await expect.poll(() => takesTapAt(pane.getByRole('button', { name: 'Work log' }), { x: 1, y: 0.5, dx: -8 })).toBe(true);
   await page.setViewportSize({ width: 900, height: 844 });
   await pane.getByRole('button', { name: 'Work log' }).tap();
   await expect(worklog(page).getByRole('button', { name: 'Edit "Renew cert & rotate = #1"' })).toBeVisible();

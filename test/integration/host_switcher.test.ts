@@ -20,14 +20,12 @@ import { RecordingRepository, startHarness, waitFor, type SessionHarness } from 
 import { startClosingListener, type TcpPeer } from '../fixtures/tcp';
 
 let h: SessionHarness;
-let closedPort: number;
-let closing: TcpPeer | undefined;
+let refusing: TcpPeer;
 let manager: SshSessionManager;
 const sessionRepository = new RecordingRepository();
 
 beforeAll(async () => {
-  [h, closing] = await Promise.all([startHarness(), startClosingListener()]);
-  closedPort = closing.port;
+  [h, refusing] = await Promise.all([startHarness(), startClosingListener()]);
 });
 
 beforeEach(() => {
@@ -40,18 +38,18 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await closing?.stop();
+  await refusing?.stop();
   await h?.close();
 });
 
 /** Host 7, whose sessions fail to connect at once: its port ends every connection. */
 const web = () =>
-  savedHost(7, { label: 'web', hostname: '127.0.0.1', port: closedPort, username: 'deploy', authMethod: 'key', fontSize: 16 });
+  savedHost(7, { label: 'web', hostname: '127.0.0.1', port: refusing.port, username: 'deploy', authMethod: 'key', fontSize: 16 });
 
 /** What every page for host 7 is opened with. */
 const webAddress = () => ({
   hostname: '127.0.0.1',
-  port: closedPort,
+  port: refusing.port,
   username: 'deploy',
   secret: 'key-of-web',
   authMethod: 'key',

@@ -16,15 +16,13 @@ import type { LiveSession } from '../../app/services/ssh/session/live_session';
 
 let sshd: RunningSshd;
 let h: SessionHarness;
-let closedPort: number;
-let closing: TcpPeer | undefined;
+let refusing: TcpPeer;
 let keepAlive: DesktopKeepAlive;
 let manager: SshSessionManager;
 const repository = new RecordingRepository();
 
 beforeAll(async () => {
-  [sshd, h, closing] = await Promise.all([startSshd({ hostKeyTypes: ['ed25519'] }), startHarness(), startClosingListener()]);
-  closedPort = closing.port;
+  [sshd, h, refusing] = await Promise.all([startSshd({ hostKeyTypes: ['ed25519'] }), startHarness(), startClosingListener()]);
 });
 
 afterEach(async () => {
@@ -33,7 +31,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await closing?.stop();
+  await refusing?.stop();
   await h?.close();
   await sshd?.stop();
 });
@@ -60,7 +58,7 @@ function live(sessionId: number, hostId?: number): AttachOptions {
 
 /** A session whose connect fails at once: the port ends every connection. */
 function dead(sessionId: number, hostId?: number): AttachOptions {
-  return { ...live(sessionId, hostId), port: closedPort };
+  return { ...live(sessionId, hostId), port: refusing.port };
 }
 
 const written = (session: LiveSession) => (session.terminal as RecordingTerminal).written;
@@ -108,7 +106,7 @@ describe('attachCurrent', () => {
   it('keeps a live session and an ended one with the same values', async () => {
     freshRegistry();
     const running = manager.attach(live(22));
-    expect(await manager.attachCurrent({ ...live(22), port: closedPort })).toBe(running);
+    expect(await manager.attachCurrent({ ...live(22), port: refusing.port })).toBe(running);
     const ended = manager.attach(dead(23));
     await waitFor(() => ended.state.value === 'error', 'the failed connect');
     expect(await manager.attachCurrent(dead(23))).toBe(ended);

@@ -25,8 +25,7 @@ import { startClosingListener, type TcpPeer } from '../fixtures/tcp';
 
 let sshd: RunningSshd;
 let h: SessionHarness;
-let closedPort: number;
-let closing: TcpPeer | undefined;
+let refusing: TcpPeer;
 let registry: SshSessionManager;
 let clock: FakeScheduler;
 const repository = Object.assign(new RecordingRepository(), {
@@ -50,8 +49,7 @@ const notificationPermission = {
 };
 
 beforeAll(async () => {
-  [sshd, h, closing] = await Promise.all([startSshd({ hostKeyTypes: ['ed25519'] }), startHarness(), startClosingListener()]);
-  closedPort = closing.port;
+  [sshd, h, refusing] = await Promise.all([startSshd({ hostKeyTypes: ['ed25519'] }), startHarness(), startClosingListener()]);
 });
 
 afterEach(async () => {
@@ -74,7 +72,7 @@ async function waitWithClock(check: () => boolean, what: string): Promise<void> 
 }
 
 afterAll(async () => {
-  await closing?.stop();
+  await refusing?.stop();
   await h?.close();
   await sshd?.stop();
 });
@@ -269,7 +267,7 @@ describe('orientation and the notification ask', () => {
 describe('leaving', () => {
   it('explains the background once per installation, and never for an ended session', async () => {
     freshRegistry();
-    const ended = openPage(args(33, { port: closedPort }));
+    const ended = openPage(args(33, { port: refusing.port }));
     await waitFor(() => ended.state.session.value?.state.value === 'error', 'the failed connect');
     await ended.state.leave();
     expect(ended.route.closed).toBe(true);
@@ -295,7 +293,7 @@ describe('leaving', () => {
 describe('returning to the foreground', () => {
   it('reconnects an ended session while the page is open, and not after back', async () => {
     freshRegistry();
-    const page = openPage(args(35, { port: closedPort }));
+    const page = openPage(args(35, { port: refusing.port }));
     await waitFor(() => page.state.session.value?.state.value === 'error', 'the failed connect');
     const session = page.state.session.value!;
     const terminal = session.terminal as RecordingTerminal;

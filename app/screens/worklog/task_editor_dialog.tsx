@@ -1,7 +1,6 @@
 // The task editor: creates or edits one task and hands the typed values back;
 // storing them is the caller's part.
 import './worklog.css';
-import { useEffect, useRef } from 'react';
 import { Button, Input, TextArea, TextField } from 'react-aria-components';
 import { TASK_TITLE_MAX_LENGTH } from '../../data/schema';
 import { realClock, type WallClock } from '../../../platform/base/time';
@@ -50,14 +49,6 @@ function _TaskEditorDialog({ state, editing, onClose }: TaskEditorDialogProps) {
   const title = useObservable(state.title);
   const notes = useObservable(state.notes);
   const due = useObservable(state.due);
-  // Opened over a sheet, the dialog takes the focus for itself once mounted,
-  // after the field's own autofocus: the field takes it back a frame later.
-  const titleField = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    if (editing) return undefined;
-    const frame = requestAnimationFrame(() => titleField.current?.focus());
-    return () => cancelAnimationFrame(frame);
-  }, [editing]);
 
   const save = () => {
     const draft = state._save();
@@ -74,14 +65,16 @@ function _TaskEditorDialog({ state, editing, onClose }: TaskEditorDialogProps) {
       maxWidth={460}
       body={
         <div className="zv-task-editor">
-          <TextField aria-label="Title" value={title} onChange={(text) => state.title.set(text)} className="zv-task-field">
-            <Input
-              ref={titleField}
-              placeholder="What needs doing?"
-              autoCapitalize="sentences"
-              autoFocus={!editing}
-              maxLength={TASK_TITLE_MAX_LENGTH}
-            />
+          <TextField
+            aria-label="Title"
+            value={title}
+            onChange={(text) => state.title.set(text)}
+            // The field's own focusing, as the dialog's other fields do: opened over a sheet, the input's
+            // native autofocus comes before the dialog settles its focus and is taken back.
+            autoFocus={!editing}
+            className="zv-task-field"
+          >
+            <Input placeholder="What needs doing?" autoCapitalize="sentences" maxLength={TASK_TITLE_MAX_LENGTH} />
           </TextField>
           <TextField aria-label="Notes" value={notes} onChange={(text) => state.notes.set(text)} className="zv-task-field">
             <TextArea placeholder="Notes (optional)" autoCapitalize="sentences" rows={1} className="zv-task-notes" />
