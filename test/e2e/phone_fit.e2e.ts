@@ -167,6 +167,8 @@ test('the home dashboard and the sign-out dialog', async ({ page }, info) => {
   await expect(home.getByText('v0.2.76 is live', { exact: true })).toBeVisible();
   await inspect(page, info, 'home');
   await expectDrawnSize(logo(home), { width: 111, height: 22 });
+  // A reader's heading list names the screen by its wordmark.
+  await expect(home.getByRole('heading', { level: 1 })).toHaveAccessibleName('Zelvorin');
 
   await home.getByRole('button', { name: 'Sign out' }).tap();
   const farewell = page.getByRole('dialog', { name: 'Heading out?' });

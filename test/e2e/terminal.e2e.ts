@@ -241,6 +241,7 @@ test('terminal: on a phone with a notch and a home bar, the bars keep clear of b
   await registerFresh(page, 'Notch Tester', 'notch');
   const terminal = await openKeyHostTerminal(page);
   await expectInsideSafeArea(terminal.locator('.zv-term-bar > *').first());
+  await expect(terminal.getByRole('heading', { level: 1 })).toHaveAccessibleName(/^.+, switch host or session$/);
   await expectInsideSafeArea(terminal.getByRole('toolbar', { name: 'Terminal keys' }));
   await terminal.getByRole('button', { name: 'More keys' }).tap();
   await expectInsideSafeArea(terminal.getByRole('region', { name: 'More keys' }));

@@ -13,7 +13,9 @@ export interface HomeHeaderProps {
 export function HomeHeader({ onHelp, onSignOut }: HomeHeaderProps) {
   return (
     <header className="zv-home-bar">
-      <AppLogo size={22} />
+      <h1 className="zv-bar-heading">
+        <AppLogo size={22} />
+      </h1>
       <span className="zv-home-version">v{AppConfig.appVersion}</span>
       <span className="zv-home-bar-spacer" />
       <Button className="zv-icon-button" aria-label="Help & Tutorials" onPress={onHelp}>

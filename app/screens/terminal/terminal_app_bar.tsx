@@ -25,13 +25,15 @@ export function TerminalAppBar({ title, state, liveCount, connectedTabs, onBack,
       <Button className="zv-term-bar-icon" aria-label="Back (keeps session running)" onPress={onBack}>
         <LineIcon name="arrowBack" size={22} />
       </Button>
-      <Button className="zv-term-chip" aria-label={`${title}, switch host or session`} onPress={onChip}>
-        <span className="zv-term-chip-label">{title}</span>
-        {state ? <StatusPill state={state} liveCount={liveCount} connectedTabs={connectedTabs} /> : null}
-        <span aria-hidden className="zv-term-chip-arrow">
-          ▾
-        </span>
-      </Button>
+      <h1 className="zv-bar-heading zv-term-chip-heading">
+        <Button className="zv-term-chip" aria-label={`${title}, switch host or session`} onPress={onChip}>
+          <span className="zv-term-chip-label">{title}</span>
+          {state ? <StatusPill state={state} liveCount={liveCount} connectedTabs={connectedTabs} /> : null}
+          <span aria-hidden className="zv-term-chip-arrow">
+            ▾
+          </span>
+        </Button>
+      </h1>
       <Button className="zv-term-bar-icon" aria-label="Files" onPress={onFiles}>
         <LineIcon name="folder" size={22} />
       </Button>
