@@ -157,6 +157,15 @@ describe('hosts', () => {
         font_size: ['The font size field must be an integer.'],
       },
     ],
+    [
+      'names one longer than a device keeps',
+      { ...newHost, label: 'l'.repeat(81), hostname: 'h'.repeat(254), username: 'u'.repeat(65) },
+      {
+        label: ['The label field must not be greater than 80 characters.'],
+        hostname: ['The hostname field must not be greater than 253 characters.'],
+        username: ['The username field must not be greater than 64 characters.'],
+      },
+    ],
   ])('refuses a create with %s', async (_name, body, errors) => {
     const { service, http } = await start();
     const account = await service.createTestAccount();

@@ -21,11 +21,13 @@ import {
 export const MAX_USAGE_DAYS = 365;
 const DEFAULT_USAGE_DAYS = 30;
 
+// The lengths the app's own database keeps: a longer value taken here would
+// fail every later sync of every device of the account.
 const HOST_RULES: Record<string, Rule[]> = {
-  label: [required, string, maxLength(255)],
-  hostname: [required, string, maxLength(255)],
+  label: [required, string, maxLength(80)],
+  hostname: [required, string, maxLength(253)],
   port: [required, integer, between(1, 65_535)],
-  username: [required, string, maxLength(255)],
+  username: [required, string, maxLength(64)],
   auth_method: [required, oneOf(['key', 'password'])],
   secret: [string, maxLength(65_535)],
   prod_tagged: [boolean],

@@ -24,12 +24,22 @@ export const RECONNECTING_LINE = '\r\n[reconnecting…]\r\n';
 export const AUTHENTICATED_LINE = 'Authenticated.\r\n';
 export const PIN_STORAGE_ERROR_LINE = '\r\n[!] could not verify the host key (storage error) — connection aborted\r\n';
 
+// C0, DEL and C1: in a saved name they would be read by the terminal as
+// commands (clear the screen, move the cursor, hide what follows, set the
+// title), and names come from the service and from pasted form values.
+const TERMINAL_CONTROLS = /[\u0000-\u001f\u007f-\u009f]/g;
+
+/** A saved name as the terminal shows it: every control character a visible U+FFFD. */
+function inert(name: string): string {
+  return name.replace(TERMINAL_CONTROLS, '\ufffd');
+}
+
 export function connectingLine(username: string, host: string): string {
-  return `Connecting to ${username}@${host}...\r\n`;
+  return `Connecting to ${inert(username)}@${inert(host)}...\r\n`;
 }
 
 export function bastionLine(bastion: BastionHost): string {
-  return `Connecting via bastion ${bastion.username}@${bastion.hostname}:${bastion.port}...\r\n`;
+  return `Connecting via bastion ${inert(bastion.username)}@${inert(bastion.hostname)}:${bastion.port}...\r\n`;
 }
 
 export function pinnedLines(algorithm: string, fingerprint: string): string {
@@ -41,7 +51,7 @@ export function pinnedLines(algorithm: string, fingerprint: string): string {
 
 export function mismatchLines(shownHost: string, pinned: string, present: string): string {
   return (
-    `\r\n[!] HOST KEY MISMATCH for ${shownHost} — possible man-in-the-middle.` +
+    `\r\n[!] HOST KEY MISMATCH for ${inert(shownHost)} — possible man-in-the-middle.` +
     `\r\n[!] pinned: ${pinned}` +
     `\r\n[!] present: ${present}` +
     '\r\n[!] connection aborted. If this server was legitimately reinstalled, delete the host and re-add it.\r\n'
