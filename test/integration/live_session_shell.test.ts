@@ -145,6 +145,19 @@ describe('the shell', () => {
     await waitFor(() => session.recentLines.includes('got:y'), 'the automatic answer');
     expect(session.recentLines).toContain('Continue? (y/n) y');
   });
+
+  it('in auto mode, leaves a question the user types at to them', async () => {
+    const { session, terminal } = await connected(87);
+    await waitFor(() => session.atPrompt && session.lineBuffer.length > 0, 'the first prompt');
+    session.runCommand(`read -p 'Overwrite file? (y/n) ' a; echo "answer=[$a]"`);
+    await waitFor(() => session.confirmVisible.value, 'the question');
+    session.setAutoMode(true);
+    terminal.input('n');
+    await waitFor(() => session.lineBuffer.endsWith('(y/n) n'), 'the echo of the key');
+    terminal.input('\r');
+    await waitFor(() => session.recentLines.some((line) => line.startsWith('answer=')), 'the answer');
+    expect(session.recentLines).toContain('answer=[n]');
+  });
 });
 
 describe('hidden commands', () => {

@@ -375,6 +375,24 @@ describe('the auto-answer question', () => {
     page.dialogs.autoMode[0]!.choose(true);
     await waitFor(() => session.autoMode, 'auto mode');
   });
+
+  it('closed without a choice, does not come again when a page attaches to the session', async () => {
+    freshRegistry();
+    const first = openPage(args(42));
+    const { session } = await connected(first);
+    first.state.handleKeyBytes(lineKeyBytes('read -p "Proceed? [y/N] " a; echo "a=$a"'));
+    await waitFor(() => first.dialogs.autoMode.length === 1, 'the auto-answer question');
+    first.dialogs.autoMode[0]!.choose(undefined);
+    first.state.answer(false);
+    await waitFor(() => session.recentLines.includes('a=n'), 'the answer from the key bar');
+    first.close();
+
+    const second = openPage(args(42));
+    await waitFor(() => second.state.session.value === session, 'the attach');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(second.dialogs.autoMode).toHaveLength(0);
+    expect(session.autoMode).toBe(false);
+  });
 });
 
 describe('the font size', () => {

@@ -357,7 +357,8 @@ export class TerminalScreenState implements Disposable {
     if (!session?.askAutoMode.value || this._autoModeOpen) return;
     if (!this._env.route.isMounted() || !this._env.lifecycle.inForeground()) return;
     void this.askAutoMode().then((value) => {
-      if (value !== undefined) session.setAutoMode(value);
+      if (value === undefined) session.dismissAutoModeQuestion();
+      else session.setAutoMode(value);
     });
   }
 

@@ -246,6 +246,19 @@ describe('auto mode', () => {
     if (/[$#%] $/.test(reads.at(-1) ?? '')) expect(analyzer.confirmVisible.value).toBe(false);
   });
 
+  it('leaves a question the user has begun to type at to them, and answers the next one', () => {
+    const { analyzer, tracker, out } = session();
+    out('Overwrite file? (y/n) ', 0);
+    // Full Automation chosen with the question up; the user then types an answer of their own.
+    analyzer.setAutoMode(true);
+    analyzer.keysTyped();
+    tracker.onUserInput('n');
+    expect(out('n', 2_000)).toBeNull();
+    analyzer.keysTyped();
+    tracker.onUserInput('\r');
+    expect(out('\r\nanswer=[n]\r\nSecond? (y/n) ', 4_000)).toBe('y\r');
+  });
+
   it('does not answer again what the user answered with the key bar', () => {
     const { analyzer, out } = session();
     out('Continue? (y/n) ', 0);

@@ -22,6 +22,9 @@
 // question on a finished line is only shown at first, and answered or asked
 // about once the output has paused without the prompt (`awaitingQuiet`). A
 // question waiting on the line being written, and a menu, are acted on at once.
+//
+// A question the user has begun to type at is theirs: auto mode would answer
+// it at the echo of their first key and put its "y" and Enter after it.
 
 import { Observable, type ReadonlyObservable } from '../../../../platform/base/observable';
 import { AUTO_ANSWER_INTERVAL_MS, CONFIRM_SUPPRESS_MS, CONFIRM_WINDOW_LINES, KEYS } from '../session/session_text';
@@ -119,6 +122,7 @@ export class ConfirmWatch {
   private _suppressedUntil: number | null = null;
   private _lastAutoAnswerAt: number | null = null;
   private _answered: Occurrence | null = null;
+  private _typedAt: Occurrence | null = null;
 
   /** A yes/no question or a numbered menu is visible. */
   get visible(): ReadonlyObservable<boolean> {
@@ -145,6 +149,11 @@ export class ConfirmWatch {
     this._askAutoMode.set(false);
   }
 
+  /** The user closed the choice without making it: auto mode stays off, and the choice is not offered again. */
+  dismissAutoModeQuestion(): void {
+    this._askAutoMode.set(false);
+  }
+
   /**
    * After output (or, `quiet`, once it has paused): updates what is visible;
    * gives the keys to type when auto mode answers, and whether a question
@@ -162,6 +171,7 @@ export class ConfirmWatch {
     if (!match.yesNo && !match.menu) {
       this._show(false, match);
       this._answered = null;
+      this._typedAt = null;
       return NOTHING_TO_DO;
     }
     if (screen.shellPromptShown) {
@@ -174,7 +184,9 @@ export class ConfirmWatch {
     if (stillAnswered) return NOTHING_TO_DO;
     if (!quiet && match.yesNo && occurrence.line < screen.lineNumber) return { keys: null, awaitingQuiet: true };
     if (this._autoMode) {
-      if (this._isAnswered(occurrence, screen)) return NOTHING_TO_DO;
+      if (isSameOccurrence(occurrence, this._answered, screen) || isSameOccurrence(occurrence, this._typedAt, screen)) {
+        return NOTHING_TO_DO;
+      }
       if (this._lastAutoAnswerAt !== null && now - this._lastAutoAnswerAt < AUTO_ANSWER_INTERVAL_MS) return NOTHING_TO_DO;
       this._lastAutoAnswerAt = now;
       this._answered = occurrence;
@@ -194,6 +206,12 @@ export class ConfirmWatch {
     this._show(false, null);
   }
 
+  /** The user typed keys other than Enter: a question on screen is left to them. */
+  keysTyped(screen: ScreenLines): void {
+    if (!this._visible.value) return;
+    this._typedAt = findOccurrence(screen, matchPrompt(confirmWindow(screen)));
+  }
+
   /** The user answered with the key bar: the keys to type. */
   answer(yes: boolean, screen: ScreenLines, now: number): string {
     const match = matchPrompt(confirmWindow(screen));
@@ -207,12 +225,12 @@ export class ConfirmWatch {
     this._visible.set(visible);
     this._isMenu3.set(visible && match !== null && match.menu && !match.yesNo && match.thirdEntry);
   }
+}
 
-  private _isAnswered(occurrence: Occurrence, screen: ScreenLines): boolean {
-    const answered = this._answered;
-    if (answered === null) return false;
-    if (occurrence.line === answered.line) return true;
-    const now = screen.textOf(answered.line);
-    return occurrence.text === (now === undefined ? answered.text : occurrenceText(now));
-  }
+/** `occurrence` is `earlier`, or a redraw of it: a later line with the text `earlier`'s line has now. */
+function isSameOccurrence(occurrence: Occurrence, earlier: Occurrence | null, screen: ScreenLines): boolean {
+  if (earlier === null) return false;
+  if (occurrence.line === earlier.line) return true;
+  const now = screen.textOf(earlier.line);
+  return occurrence.text === (now === undefined ? earlier.text : occurrenceText(now));
 }

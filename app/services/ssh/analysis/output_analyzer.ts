@@ -278,6 +278,11 @@ export class OutputAnalyzer {
     this._busy.set(false);
   }
 
+  /** The user typed at the keyboard; Enter comes through `takeEnteredCommand` as well. */
+  keysTyped(): void {
+    this._confirm.keysTyped(this._searchedLines());
+  }
+
   /** The key bar's Yes or No: the keys to write. */
   answerConfirm(yes: boolean, now: number): Uint8Array {
     return utf8(this._confirm.answer(yes, this._searchedLines(), now));
@@ -285,6 +290,10 @@ export class OutputAnalyzer {
 
   setAutoMode(on: boolean): void {
     this._confirm.setAutoMode(on);
+  }
+
+  dismissAutoModeQuestion(): void {
+    this._confirm.dismissAutoModeQuestion();
   }
 
   /**

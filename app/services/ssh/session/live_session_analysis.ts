@@ -198,6 +198,7 @@ export class SessionAnalysis implements Disposable {
     this._inOrder(() => {
       // The user is at the keyboard: an answer of the app's would go in among their keys.
       this._questionTimer.clear();
+      this._analyzer.keysTyped();
       const outcome = this._tracker.onUserInput(text);
       if (outcome.command !== null) ignoreFailure(this._parts.repository.recordCommandRun(outcome.command));
       this._handleCdRequest(outcome.cd);
