@@ -9,7 +9,7 @@ import { SecureStore } from '../../app/services/app/storage';
 import { SshSessionManager } from '../../app/services/ssh/session/session_manager';
 import { ViewLifetime } from '../../app/ui/view_lifetime';
 import type { RouteHandle } from '../../app/ui/navigator';
-import { lineKeyBytes } from '../../app/screens/terminal/line_keys';
+import { ARROW_DOWN, ENTER, lineKeyBytes } from '../../app/screens/terminal/line_keys';
 import {
   TerminalScreenState,
   type DialogHandle,
@@ -243,6 +243,24 @@ describe('attaching', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(terminal.written.length).toBe(before);
     expect(keys).toEqual(['select', 'paste']);
+  });
+});
+
+describe("the key bar's arrows", () => {
+  it('go in the form the program asked for: the application form while it is on, as a pager needs', async () => {
+    freshRegistry();
+    const page = openPage(args(43));
+    const { session, terminal } = await connected(page);
+    const sentDown = async (application: boolean, seen: RegExp) => {
+      page.state.handleKeyBytes(lineKeyBytes(`printf '\\033[?1${application ? 'h' : 'l'}'; od -An -c`));
+      await waitFor(() => session.terminal.applicationCursorKeys === application, `the cursor form ${application}`);
+      page.state.handleKeyBytes(ARROW_DOWN);
+      page.state.handleKeyBytes(ENTER);
+      page.state.handleKeyBytes([4]);
+      await waitFor(() => seen.test(terminal.written), `the bytes od read (${seen.source})`);
+    };
+    await sentDown(true, /033\s+O\s+B\s+\\n/);
+    await sentDown(false, /033\s+\[\s+B\s+\\n/);
   });
 });
 

@@ -199,12 +199,13 @@ export class TerminalScreenState implements Disposable {
 
   /** The one way key bytes from the bar, the panel and the answer keys reach the shell. */
   handleKeyBytes(bytes: readonly number[]): void {
-    const action = keyBytesAction(bytes);
+    const session = this._session.value;
+    const action = keyBytesAction(bytes, session?.terminal.applicationCursorKeys ?? false);
     // Selecting and pasting are the clipboard tools' work; they never reach the shell as bytes.
     if (action.kind === 'select') this._clipboardKeys?.select();
     if (action.kind === 'paste') this._clipboardKeys?.paste();
     if (action.kind !== 'write') return;
-    this._session.value?.writeRaw(action.bytes);
+    session?.writeRaw(action.bytes);
   }
 
   /** A tapped suggestion becomes the typed line; nothing runs. */

@@ -80,4 +80,20 @@ describe('keyBytesAction', () => {
   ])('%j', (bytes, action) => {
     expect(keyBytesAction(bytes)).toEqual(action);
   });
+
+  it.each([
+    ['Up', [27, 91, 65], false, [27, 91, 65]],
+    ['Up', [27, 91, 65], true, [27, 79, 65]],
+    ['Down', [27, 91, 66], true, [27, 79, 66]],
+    ['Right', [27, 91, 67], true, [27, 79, 67]],
+    ['Left', [27, 91, 68], true, [27, 79, 68]],
+    ['Home', [27, 91, 72], true, [27, 79, 72]],
+    ['End', [27, 91, 70], true, [27, 79, 70]],
+    ['PgUp', [27, 91, 53, 126], true, [27, 91, 53, 126]],
+    ['⇤Tab', [27, 91, 90], true, [27, 91, 90]],
+    ['F1', [27, 79, 80], true, [27, 79, 80]],
+    ['a line key ending in A', [5, 21, 27, 91, 65], true, [5, 21, 27, 91, 65]],
+  ])('%s with the application cursor form %s sends %j', (_key, bytes, application, sent) => {
+    expect(keyBytesAction(bytes, application)).toEqual({ kind: 'write', bytes: Uint8Array.from(sent) });
+  });
 });

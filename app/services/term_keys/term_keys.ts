@@ -131,11 +131,25 @@ export function resolveBarKeys(ids: readonly string[]): readonly TermKey[] {
 export type KeyBytesAction =
   { readonly kind: 'select' } | { readonly kind: 'paste' } | { readonly kind: 'write'; readonly bytes: Uint8Array };
 
-/** What a key's bytes ask of the screen: the pseudo sequences never go to the shell. */
-export function keyBytesAction(bytes: readonly number[]): KeyBytesAction {
+// The final bytes of the arrows, Home and End: A B C D, H F.
+const CURSOR_FINALS: ReadonlySet<number> = new Set([65, 66, 67, 68, 72, 70]);
+const CSI_INTRODUCER = 91;
+const SS3_INTRODUCER = 79;
+
+/**
+ * What a key's bytes ask of the screen: the pseudo sequences never go to the
+ * shell. While the program has asked for the cursor keys' application form
+ * (`applicationCursor`), the arrows, Home and End go in it, as the
+ * terminal's own keys do then: a pager in that mode takes nothing else.
+ */
+export function keyBytesAction(bytes: readonly number[], applicationCursor = false): KeyBytesAction {
   if (sameBytes(bytes, SELECT_SEQUENCE)) return { kind: 'select' };
   if (sameBytes(bytes, PASTE_SEQUENCE)) return { kind: 'paste' };
-  return { kind: 'write', bytes: Uint8Array.from(bytes) };
+  const written = Uint8Array.from(bytes);
+  if (applicationCursor && written.length === 3 && written[0] === ESC && written[1] === CSI_INTRODUCER && CURSOR_FINALS.has(written[2]!)) {
+    written[1] = SS3_INTRODUCER;
+  }
+  return { kind: 'write', bytes: written };
 }
 
 function sameBytes(a: readonly number[], b: readonly number[]): boolean {

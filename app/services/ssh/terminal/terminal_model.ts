@@ -82,6 +82,8 @@ export interface TerminalModel extends Disposable {
   readonly isAlternateBuffer: boolean;
   /** The program has asked for pastes between the paste brackets (DECSET 2004), as a shell's line editor does. */
   readonly bracketedPasteMode: boolean;
+  /** The program has asked for the cursor keys' application form (DECCKM), as a pager does. */
+  readonly applicationCursorKeys: boolean;
   /** An anchor on any line of the normal buffer; none on the alternate buffer or outside the buffer. */
   anchorAt(line: number): TerminalMarker | undefined;
   /** For a line's text, the cell at which each index starts; the text's length maps to the cell after it. */

@@ -49,7 +49,7 @@ export interface XtermLike extends Disposable {
   readonly cols: number;
   readonly rows: number;
   readonly buffer: { readonly active: XtermBuffer };
-  readonly modes: { readonly bracketedPasteMode: boolean };
+  readonly modes: { readonly bracketedPasteMode: boolean; readonly applicationCursorKeysMode: boolean };
   readonly onData: XtermEvent<string>;
   /** Each character one byte (0–255). */
   readonly onBinary: XtermEvent<string>;
@@ -201,6 +201,10 @@ export class XtermTerminalModel<T extends XtermLike = XtermLike> implements Term
 
   get bracketedPasteMode(): boolean {
     return this.xterm.modes.bracketedPasteMode;
+  }
+
+  get applicationCursorKeys(): boolean {
+    return this.xterm.modes.applicationCursorKeysMode;
   }
 
   anchorAt(line: number): TerminalMarker | undefined {
