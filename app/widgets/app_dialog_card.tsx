@@ -63,7 +63,7 @@ export function AppDialogCard({ title, icon, body, actions, maxWidth = layout.di
       </div>
       <div style={{ flex: 'none', height: 1, background: 'rgba(255, 255, 255, 0.2)' }} />
       <div style={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
-        <div style={{ padding: `22px 24px ${hasActionList ? 12 : 24}px 24px` }}>{body}</div>
+        <div style={{ padding: `22px 24px ${hasActionList ? 12 : 24}px 24px`, overflowWrap: 'anywhere' }}>{body}</div>
       </div>
       {hasActionList && actions.length > 0 ? <ActionRow actions={actions} /> : null}
     </div>
@@ -79,6 +79,8 @@ const titleStyle: CSSProperties = {
   letterSpacing: -0.2,
   lineHeight: 1.2,
   color: colors.text,
+  // A name without blanks (a host's label) wraps rather than running past the card.
+  overflowWrap: 'anywhere',
 };
 
 /**

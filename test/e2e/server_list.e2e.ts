@@ -16,7 +16,7 @@ import {
   withHostBridge,
   withUserDatabase,
 } from './app_steps';
-import { emulateInsets, expectControlsWithinReach, NOTCH_INSETS } from './phone_reach';
+import { emulateInsets, expectControlsWithinReach, NOTCH_INSETS, takesTapAt } from './phone_reach';
 import { screensSettled } from './screens_settled';
 import { e2e } from './support';
 
@@ -540,6 +540,70 @@ test('servers: the coachmark shows until "Got it", back brings it again; the leg
   await expect(top(page)).toHaveAttribute('data-route', 'host-list');
   await page.waitForTimeout(500);
   await expect(question).toHaveCount(0);
+});
+
+test('servers: a long label without blanks wraps in the delete question and the group picker, and is read to its end', async ({
+  page,
+}, info) => {
+  test.setTimeout(60_000);
+  const label = 'customer_portal_production_primary_db_01';
+  await registerFresh(page, 'Long Label', 'long-label');
+  await addHost(page, echoHost(label));
+  const card = top(page).getByTestId('host-card').filter({ hasText: label });
+  /** The element shows its whole text inside its own box and inside the screen. */
+  const showsWhole = (element: Locator) =>
+    element.evaluate((node) => node.scrollWidth <= node.clientWidth && node.getBoundingClientRect().right <= window.innerWidth);
+
+  let sheet = await openActions(page, card, label);
+  await sheet.getByRole('button', { name: 'Delete' }).tap();
+  const question = page.getByRole('dialog', { name: `Delete ${label}?` });
+  expect(await showsWhole(question.getByRole('heading'))).toBe(true);
+  await shot(page, info, 'delete-long-label');
+  await question.getByRole('button', { name: 'Cancel' }).tap();
+  await expect(question).toHaveCount(0);
+
+  await page.waitForTimeout(BARRIER_GRACE_MS);
+  sheet = await openActions(page, card, label);
+  await sheet.getByRole('button', { name: /^Move to group…/ }).tap();
+  const picker = page.getByRole('dialog', { name: 'Move to group' });
+  const head = picker.locator('.zv-hosts-sheet-head');
+  await expect(head).toHaveText(`Move "${label}" to…`);
+  expect(await showsWhole(head)).toBe(true);
+  await shot(page, info, 'group-picker-long-label');
+});
+
+test('servers: with the coachmark and the legacy key question up together, the question is on top and takes its own taps', async ({
+  page,
+}, info) => {
+  test.setTimeout(90_000);
+  // The height at which the coachmark's "Got it" fell on the question's "Sync my hosts".
+  await page.setViewportSize({ width: 412, height: 915 });
+  await registerFresh(page, 'Both Tester', 'both');
+  await addHost(page, echoHost('kept here'));
+  await closeServers(page);
+  await makeLegacy('kept here');
+  await setServersCoachmarkSeen(false);
+  await openServers(page);
+  const coachmark = page.getByTestId('hosts-coachmark');
+  const question = page.getByRole('dialog', { name: 'Sync your saved keys?' });
+  await expect(coachmark).toBeVisible();
+  await expect(question).toBeVisible();
+  // Hit tests pass over the coachmark while the question makes it inert, so for the check it is made hit-testable:
+  // what takes a tap at a point is then what is drawn on top there.
+  await coachmark.evaluate((element) => element.removeAttribute('inert'));
+  for (const name of ['Sync my hosts', 'Keep them on this device only']) {
+    const button = question.getByRole('button', { name });
+    for (const x of [0.05, 0.5, 0.95]) expect(await takesTapAt(button, { x, y: 0.5 }), `${name} at ${x} of its width`).toBe(true);
+  }
+  await coachmark.evaluate((element) => element.setAttribute('inert', ''));
+  await shot(page, info, 'coachmark-under-question');
+  await question.getByRole('button', { name: 'Keep them on this device only' }).tap();
+  await expect(question).toHaveCount(0);
+  expect(await withHostBridge((bridge) => bridge.platform.secureKv.read('zv_legacy_key_sync_choice'))).not.toBe('sync');
+  // Answered, the question leaves the coachmark to be dismissed as on its own.
+  await page.waitForTimeout(BARRIER_GRACE_MS);
+  await coachmark.getByRole('button', { name: 'Got it' }).tap();
+  await expect(coachmark).toHaveCount(0);
 });
 
 /**
