@@ -78,6 +78,15 @@ test.describe('chat bubbles', () => {
     expect(elsewhere).toEqual([]);
   });
 
+  test('prose nested deeper than the renderer can draw shows as its text, beside the rest of the conversation', async ({ page }, info) => {
+    await open(page);
+    const unstructured = page.locator('.zv-md-unstructured');
+    await expect(unstructured).toHaveCount(1);
+    await expect(unstructured).toContainText('The log, quoted:');
+    await expect(unstructured).toContainText('>>> end of the log');
+    await page.screenshot({ path: info.outputPath('nested-reply.png') });
+  });
+
   test('thumbnails fill 100 × 100; an unreadable or undecodable file shows the broken mark', async ({ page }) => {
     await open(page);
     const shown = page.locator('.zv-chat-thumb img');

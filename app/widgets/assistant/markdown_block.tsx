@@ -3,8 +3,12 @@
 // app, and an image is a placeholder that fetches nothing. Links are plain
 // elements with a role rather than React Aria's Link: a long reply holds
 // dozens, and that component's hooks cost more than the rest of the Markdown.
-import { useMemo } from 'react';
+// A finished reply's text does not change, so it is parsed once, not again at
+// every later turn of the conversation; text the renderer cannot draw (nested
+// deeper than its stack) shows as plain text.
+import { memo, useMemo } from 'react';
 import Markdown, { type Components } from 'react-markdown';
+import { FallbackBoundary } from '../../ui/fallback_boundary';
 import { _blockedImagePlaceholder } from './blocked_image';
 import { isPlainProse } from './plain_prose';
 
@@ -13,7 +17,7 @@ export interface MarkdownBlockProps {
   onLink: (target: string | undefined) => void;
 }
 
-export function MarkdownBlock({ text, onLink }: MarkdownBlockProps) {
+export const MarkdownBlock = memo(function MarkdownBlock({ text, onLink }: MarkdownBlockProps) {
   const components = useMemo<Components>(
     () => ({
       a: ({ href, children }) => (
@@ -33,5 +37,18 @@ export function MarkdownBlock({ text, onLink }: MarkdownBlockProps) {
     }),
     [onLink],
   );
-  return <div className="zv-md">{isPlainProse(text) ? <p>{text}</p> : <Markdown components={components}>{text}</Markdown>}</div>;
-}
+  if (isPlainProse(text)) {
+    return (
+      <div className="zv-md">
+        <p>{text}</p>
+      </div>
+    );
+  }
+  return (
+    <div className="zv-md">
+      <FallbackBoundary key={text} fallback={<p className="zv-md-unstructured">{text}</p>}>
+        <Markdown components={components}>{text}</Markdown>
+      </FallbackBoundary>
+    </div>
+  );
+});

@@ -15,3 +15,6 @@ export const HARNESS_REPLY = [
   'See [the docs](https://example.org/docs), [this](javascript:alert(1)) or [that](ftp://example.org/file).',
   '![tracker](https://tracker.example/pixel.png)',
 ].join('\n\n');
+
+/** A reply whose quotes nest deeper than the Markdown renderer can draw. */
+export const NESTED_REPLY = `The log, quoted:\n\n${'>'.repeat(3_000)} end of the log`;

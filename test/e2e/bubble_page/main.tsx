@@ -10,7 +10,7 @@ import { UiRoot } from '../../../app/ui/ui_root';
 import type { ChatTurn } from '../../../app/widgets/assistant/chat_turn';
 import { MessageBubble } from '../../../app/widgets/assistant/message_bubble';
 import { ThumbnailSourceContext, type ThumbnailSource } from '../../../app/widgets/assistant/thumbnail_source';
-import { HARNESS_REPLY, type BubbleHarness, type BubbleHarnessWindow } from './harness';
+import { HARNESS_REPLY, NESTED_REPLY, type BubbleHarness, type BubbleHarnessWindow } from './harness';
 
 const harness: BubbleHarness = { opened: [], inserted: [] };
 (window as BubbleHarnessWindow).zvBubbles = harness;
@@ -46,6 +46,7 @@ const turns: ChatTurn[] = [
     steps: [],
   },
   { role: 'assistant', content: HARNESS_REPLY, images: [], streaming: false, exploring: false, steps: [] },
+  { role: 'assistant', content: NESTED_REPLY, images: [], streaming: false, exploring: false, steps: [] },
 ];
 
 function Conversation() {
