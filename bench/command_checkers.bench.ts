@@ -15,6 +15,7 @@ const fill = (unit: string): string => unit.repeat(Math.ceil(COMMAND_LENGTH / un
 // One repeated piece per rule (of either list) that starts a match again and again without finishing one.
 const ADVERSARIAL: ReadonlyArray<[string, string]> = [
   ['rm flag words', `rm ${fill('-rf ')}x`],
+  ['rm flag words that hold rm', `rm ${fill('-rm ')}x`],
   ['one long rm flag', `rm -${'r'.repeat(COMMAND_LENGTH)}x`],
   ['rm flags and a long path', `rm -rf ${'a'.repeat(COMMAND_LENGTH)}`],
   ['dd words', fill('dd ')],

@@ -81,7 +81,7 @@ function literalFirst(
 // Words of the rules themselves and near misses, in groups of the rules that
 // share them, so that random commands reach every rule.
 const WORD_GROUPS = [
-  'rm -rf -r -f -R -Rf -fr -x -- --force --no-preserve-root / /* ~ ~/* $HOME ${HOME} . ./build /var build a/b',
+  'rm -rf -r -f -R -Rf -fr -x -- --force --no-preserve-root / /* ~ ~/* $HOME ${HOME} . ./build /var build a/b -rm arm -x/y -rm/',
   'dd if=/dev/zero of=/dev/sda of=/dev/sda1 of=/dev/hdb of=/dev/nvme0n1 of=/dev/disk2 of=/dev/null bs=1M x|dd a|b dd',
   'mkfs mkfs.ext4 mkfsx wipefs /dev/sdb /dev/mmcblk0 /dev/ > >/dev/sda fdisk parted pvcreate vgremove',
   ':> :>/etc /etc /boot /usr/lib /var/lib /etc/passwd /etc/hosts > >/etc/shadow truncate -s -s0 0',

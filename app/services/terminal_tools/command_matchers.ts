@@ -4,6 +4,7 @@
 // ways, and "X[^\n]*Y" or "X(\w+\s+)*Y" retry the whole rest of the text from
 // every X. Each helper here finds the same matches without that retrying.
 
+import { RM_FLAG_WORD } from './command_patterns';
 import { normalizeCommand } from './command_text';
 
 /** Whether the rule finds a match anywhere in the normalised command. */
@@ -101,6 +102,38 @@ export function followedByUnless(head: RegExp, unless: RegExp, tail: RegExp): Co
         tailFrom.lastIndex = end;
         return tailFrom.test(text);
       }
+    }
+    return false;
+  };
+}
+
+const RM_HEAD = /\brm\s+/g;
+const RM_FLAG = new RegExp(String.raw`${RM_FLAG_WORD}\s+`, 'y');
+
+/**
+ * "\brm\s+(FLAG\s+)+" + `tail`, FLAG being a flag word of rm. A flag word is
+ * taken whole (dashes, then letters up to the blank), and no tail used here
+ * can start at one (each starts with "/", "~", "$" or "--no-preserve-root",
+ * or holds a "/"), so of the ways to split the run of flag words after an
+ * "rm" only its whole length can be followed by the tail. The "rm" inside a
+ * flag word of a run ("-rm") leads to the end of that same run, which is not
+ * read again: each flag word is read once, whatever the number of "rm"s.
+ */
+export function rmFlagsThen(tail: RegExp): CommandMatcher {
+  const tailAt = new RegExp(tail.source, tail.flags.replace('g', '') + 'y');
+  return (text) => {
+    let readTo = -1;
+    RM_HEAD.lastIndex = 0;
+    for (let head = RM_HEAD.exec(text); head; head = RM_HEAD.exec(text)) {
+      const runStart = head.index + head[0].length;
+      if (runStart <= readTo) continue;
+      let runEnd = runStart;
+      for (RM_FLAG.lastIndex = runEnd; RM_FLAG.test(text); RM_FLAG.lastIndex = runEnd) runEnd = RM_FLAG.lastIndex;
+      if (runEnd > runStart) {
+        tailAt.lastIndex = runEnd;
+        if (tailAt.test(text)) return true;
+      }
+      readTo = runEnd;
     }
     return false;
   };

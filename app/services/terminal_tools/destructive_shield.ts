@@ -1,9 +1,9 @@
 // The stricter of the two command checks: a command it flags runs only after
 // the user has typed it again. The rules are searched in the normalised
 // command, in order, and the first that matches gives the reason.
-import { firstMatchingRule, followedBy, ddChainTo, searched, type CommandMatcher } from './command_matchers';
+import { firstMatchingRule, followedBy, ddChainTo, rmFlagsThen, searched, type CommandMatcher } from './command_matchers';
 import { normalizeCommand, unquoteWord } from './command_text';
-import { BLOCK_DEVICE, RM_FLAG_WORD } from './command_patterns';
+import { BLOCK_DEVICE } from './command_patterns';
 
 export interface DestructiveMatch {
   readonly reason: string;
@@ -14,15 +14,10 @@ interface ShieldRule {
   readonly reason: string;
 }
 
-const raw = String.raw;
-
 function buildRules(): readonly ShieldRule[] {
   const rule = (matches: CommandMatcher, reason: string): ShieldRule => ({ matches, reason });
   return [
-    rule(
-      searched(new RegExp(raw`\brm\s+(${RM_FLAG_WORD}\s+)+(/|/\*|~|~/\*|\$HOME|\$\{HOME\})(\s|$|/$)`)),
-      'Recursive force-delete starting at root or home',
-    ),
+    rule(rmFlagsThen(/(\/|\/\*|~|~\/\*|\$HOME|\$\{HOME\})(\s|$|\/$)/), 'Recursive force-delete starting at root or home'),
     rule(searched(/\brm\s+-{1,2}[rRfF]+\s+(--no-preserve-root)?\s*\/(\s|$)/), 'rm -rf / (root filesystem)'),
     rule(ddChainTo(/of=\/dev\/[sh]d[a-z]\d*/), 'dd overwriting a raw block device'),
     rule(ddChainTo(/of=\/dev\/nvme\d+n\d+/), 'dd overwriting an NVMe block device'),

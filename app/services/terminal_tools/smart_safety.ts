@@ -3,7 +3,7 @@
 // asks the user once. The rules are searched in the normalised command, in
 // order; the first that matches gives the level and the texts, so a command
 // that matches a danger rule never gets a warning.
-import { firstMatchingRule, followedBy, followedByUnless, pipedFrom, searched, type CommandMatcher } from './command_matchers';
+import { firstMatchingRule, followedBy, followedByUnless, pipedFrom, rmFlagsThen, searched, type CommandMatcher } from './command_matchers';
 import { normalizeCommand } from './command_text';
 import { BLOCK_DEVICE, RM_FLAG_WORD } from './command_patterns';
 
@@ -26,7 +26,7 @@ function buildRules(): readonly RiskRule[] {
   const warn = (matches: CommandMatcher, title: string, why: string): RiskRule => ({ level: 'warn', matches, title, why });
   return [
     danger(
-      searched(new RegExp(raw`\brm\s+(${RM_FLAG_WORD}\s+)+(--no-preserve-root\s+)?(/|/\*|~|~/\*|\$HOME|\$\{HOME\})(\s|$|/$)`)),
+      rmFlagsThen(/(--no-preserve-root\s+)?(\/|\/\*|~|~\/\*|\$HOME|\$\{HOME\})(\s|$|\/$)/),
       'Wipe the whole system',
       'This force-deletes the root filesystem or your home directory — it would destroy the server.',
     ),
@@ -126,7 +126,7 @@ function buildRules(): readonly RiskRule[] {
       'git clean -f deletes untracked files (with -x, also ignored ones) permanently — they are not staged or committed anywhere.',
     ),
     warn(
-      searched(new RegExp(raw`\brm\s+(${RM_FLAG_WORD}\s+)+(/\w[^\s]*|[^\s]*/[^\s]+)(\s|$)`)),
+      rmFlagsThen(/(\/\w[^\s]*|[^\s]*\/[^\s]+)(\s|$)/),
       'Recursively delete a folder',
       'rm -rf removes the folder and everything inside it, with no undo.',
     ),
