@@ -39,20 +39,39 @@ function readAddress(folder: string): string | null {
   }
 }
 
-/** Takes the data folder for this host, or throws DataFolderInUseError when another host holds it. */
-export function lockDataFolder(dataDir: string): DataFolderLock {
-  const folder = path.resolve(dataDir);
-  mkdirSync(folder, { recursive: true, mode: 0o700 });
+function sqliteCode(error: unknown): unknown {
+  return (error as { code?: unknown }).code;
+}
+
+function takeLock(folder: string): Database.Database {
   const db = new Database(path.join(folder, LOCK_FILE), { timeout: 0 });
   try {
     db.pragma('locking_mode = EXCLUSIVE');
     // In exclusive locking mode the lock a transaction takes is kept until
     // the connection closes.
     db.exec('BEGIN EXCLUSIVE; COMMIT');
+    return db;
   } catch (error) {
     db.close();
-    if ((error as { code?: unknown }).code === 'SQLITE_BUSY') throw new DataFolderInUseError(folder, readAddress(folder));
+    if (sqliteCode(error) === 'SQLITE_BUSY') throw new DataFolderInUseError(folder, readAddress(folder));
     throw error;
+  }
+}
+
+/** Takes the data folder for this host, or throws DataFolderInUseError when another host holds it. */
+export function lockDataFolder(dataDir: string): DataFolderLock {
+  const folder = path.resolve(dataDir);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  let db: Database.Database;
+  try {
+    db = takeLock(folder);
+  } catch (error) {
+    const code = sqliteCode(error);
+    if (code !== 'SQLITE_NOTADB' && code !== 'SQLITE_CORRUPT') throw error;
+    // The lock holds no data, and a file another host holds reads as busy,
+    // not as damaged: a damaged one (a disk fault, a stray write) is made again.
+    rmSync(path.join(folder, LOCK_FILE), { force: true });
+    db = takeLock(folder);
   }
   const addressFile = path.join(folder, ADDRESS_FILE);
   rmSync(addressFile, { force: true });

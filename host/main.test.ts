@@ -1,5 +1,5 @@
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -102,6 +102,18 @@ describe('one host per data folder', () => {
     await first.close();
     const second = await startHost({ appDir: tmp, dataDir });
     await second.close();
+  });
+
+  it.each([
+    ['text', Buffer.from('not a lock\n')],
+    ['random bytes', Buffer.from(Array.from({ length: 5_000 }, (_, i) => (i * 7919 + 13) % 251))],
+  ])('starts on a folder whose lock file is %s, and still turns a second host away', async (_kind, content) => {
+    const dataDir = path.join(tmp, `damaged-${content.byteLength}`);
+    await mkdir(dataDir, { recursive: true });
+    await writeFile(path.join(dataDir, 'host.lock'), content);
+    const first = await startHost({ appDir: tmp, dataDir });
+    await expect(startHost({ appDir: tmp, dataDir })).rejects.toBeInstanceOf(DataFolderInUseError);
+    await first.close();
   });
 
   it('refuses a second host process, and a host killed outright leaves the folder free', async () => {
