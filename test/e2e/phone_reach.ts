@@ -146,7 +146,8 @@ export interface BoxPoint {
 export function takesTapAt(control: Locator, point: BoxPoint): Promise<boolean> {
   return control.evaluate(async (element, { x, y, dx = 0, dy = 0 }) => {
     const ending = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.all(ending.map((animation) => animation.finished));
+    // One that is cancelled on the way (a dialog closing as it opened) ends too; its promise rejects.
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
     const box = element.getBoundingClientRect();
     return element.contains(document.elementFromPoint(box.left + box.width * x + dx, box.top + box.height * y + dy));
   }, point);

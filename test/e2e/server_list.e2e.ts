@@ -440,7 +440,8 @@ test('servers: the widget’s pending host opens once, a deleted one opens nothi
   await closeServers(page);
   // A new account's database numbers its first host 1.
   await withHostBridge((bridge) => bridge.testControl('widget.pending', 1));
-  await openServers(page);
+  // The list opens the host at once, so it may never be seen on top.
+  await top(page).getByTestId('hosts-card').getByRole('button').tap();
   await expect(top(page)).toHaveAttribute('data-route', 'terminal');
   await expect(top(page).getByText('CONNECTED', { exact: true })).toBeVisible({ timeout: 15_000 });
   await leaveTerminal(page);
@@ -570,6 +571,43 @@ test('servers: a long label without blanks wraps in the delete question and the 
   await expect(head).toHaveText(`Move "${label}" to…`);
   expect(await showsWhole(head)).toBe(true);
   await shot(page, info, 'group-picker-long-label');
+});
+
+test("servers: a direction override inside a user name leaves the card's host and port where they are", async ({ page }, info) => {
+  test.setTimeout(60_000);
+  await registerFresh(page, 'Bidi Tester', 'bidi');
+  await addHost(page, { label: 'Billing DB', host: '10.0.0.5', port: 2222, username: 'ad\u202emin', signIn: { password: 'x' } });
+  const address = top(page).getByTestId('host-card').filter({ hasText: 'Billing DB' }).locator('.zv-host-address');
+  await expect(address).toHaveText('ad\u202emin@10.0.0.5:2222');
+  // Where the port's characters are drawn: at the right end of the line, after the host.
+  const drawn = await address.evaluate((element) => {
+    const text = element.textContent ?? '';
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    const offsets: Array<{ node: Text; start: number }> = [];
+    let seen = 0;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      offsets.push({ node: node as Text, start: seen });
+      seen += (node as Text).length;
+    }
+    const rectOf = (from: number, to: number) => {
+      const range = document.createRange();
+      const at = (index: number) => {
+        let found = offsets[0]!;
+        for (const entry of offsets) if (entry.start <= index) found = entry;
+        return { node: found.node, offset: Math.min(index - found.start, found.node.length) };
+      };
+      const start = at(from);
+      const end = at(to);
+      range.setStart(start.node, start.offset);
+      range.setEnd(end.node, end.offset);
+      return range.getBoundingClientRect();
+    };
+    const port = rectOf(text.length - 4, text.length);
+    const host = rectOf(text.indexOf('10.0.0.5'), text.indexOf('10.0.0.5') + 8);
+    return { portLeft: port.left, hostRight: host.right };
+  });
+  expect(drawn.portLeft).toBeGreaterThanOrEqual(drawn.hostRight - 0.5);
+  await shot(page, info, 'bidi-address');
 });
 
 test('servers: with the coachmark and the legacy key question up together, the question is on top and takes its own taps', async ({

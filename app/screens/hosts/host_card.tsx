@@ -8,7 +8,8 @@ import { realScheduler, type Scheduler } from '../../../platform/base/time';
 import { colors } from '../../ui/theme';
 import { LineIcon } from '../../widgets/line_icons';
 import { HostIcon } from './host_icons';
-import { countBubble, DEFAULT_GROUP, groupOf, hostAddress, hostStatusText, hostUsageText } from './host_list_order';
+import { HostAddressText } from '../../widgets/host_address';
+import { countBubble, DEFAULT_GROUP, groupOf, hostStatusText, hostUsageText } from './host_list_order';
 import { useLongPress } from './long_press';
 
 const TICK_MS = 1000;
@@ -50,7 +51,9 @@ export const HostCard = memo(function HostCard({ host, liveSince, worklogCount, 
         <WorklogGlyph count={worklogCount} onTap={() => actions.worklog(host)} />
         <LineIcon name="chevronRight" size={18} color={colors.hint} />
       </div>
-      <div className="zv-host-address">{hostAddress(host)}</div>
+      <div className="zv-host-address">
+        <HostAddressText address={host} />
+      </div>
       <div className="zv-host-status">
         <div className="zv-host-status-text" data-live={live ? '' : undefined}>
           <span>
@@ -224,7 +227,7 @@ export function HostDetailPane(props: HostDetailPaneProps) {
         <HostBadges host={host} />
       </div>
       <div className="zv-host-address" style={{ marginLeft: 0 }}>
-        {hostAddress(host)}
+        <HostAddressText address={host} />
       </div>
       {host.bastionHostId !== null ? <p style={{ color: colors.secondary }}>Routes through a bastion (jump host)</p> : null}
       <DetailRow

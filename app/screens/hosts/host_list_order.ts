@@ -94,7 +94,3 @@ export function countBubble(count: number): string | null {
   if (count < 1) return null;
   return count >= 100 ? '99+' : String(count);
 }
-
-export function hostAddress(host: Pick<Host, 'username' | 'hostname' | 'port'>): string {
-  return `${host.username}@${host.hostname}:${host.port}`;
-}

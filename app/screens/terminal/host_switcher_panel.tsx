@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Button, Heading } from 'react-aria-components';
 import { openModalDialog } from '../../ui/modal_dialog';
 import type { OverlayContext } from '../../ui/overlay_host';
+import { HostAddressText } from '../../widgets/host_address';
 import { LineIcon, type LineIconName } from '../../widgets/line_icons';
 import type { SwitcherChoice, SwitcherPanelModel } from './host_switcher';
 import { moreBelow, type RowBadge, type RowLook } from './switcher_rows';
@@ -138,7 +139,9 @@ function SwitcherRow({ icon, tone, title, onTap, actions, look, subtitle }: Swit
             <span className="zv-switcher-row-label">{title}</span>
             {look?.badge ? <MiniBadge badge={look.badge} /> : null}
           </span>
-          <span className={look ? 'zv-switcher-row-sub zv-switcher-mono' : 'zv-switcher-row-sub'}>{look?.subtitle ?? subtitle}</span>
+          <span className={look ? 'zv-switcher-row-sub zv-switcher-mono' : 'zv-switcher-row-sub'}>
+            {look ? <HostAddressText address={look.address} /> : subtitle}
+          </span>
         </span>
         {actions ? null : <LineIcon name="chevronRight" size={20} color="#64748B" />}
       </Button>

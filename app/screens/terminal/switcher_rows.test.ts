@@ -26,7 +26,7 @@ describe('session rows', () => {
     const look = sessionRowLook(session, page);
     expect(look.current).toBe(current);
     expect(look.badge?.text).toBe(badge);
-    expect(look.subtitle).toBe('deploy@web.example.org:2222');
+    expect(look.address).toEqual({ username: 'deploy', hostname: 'web.example.org', port: 2222 });
   });
 });
 
@@ -43,7 +43,7 @@ describe('host rows', () => {
     const look = hostRowLook(row, page, live);
     expect(look.current).toBe(current);
     expect(look.badge?.text).toBe(badge);
-    expect(look.subtitle).toBe('root@203.0.113.5:22');
+    expect(look.address).toEqual({ username: 'root', hostname: '203.0.113.5', port: 22 });
   });
 });
 

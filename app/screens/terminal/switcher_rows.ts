@@ -2,6 +2,7 @@
 // hints that more rows lie below.
 import type { Host } from '../../data/rows';
 import type { LiveSession } from '../../services/ssh/session/live_session';
+import type { HostAddressParts } from '../../widgets/host_address';
 
 /** Which session the page shows, and the saved host that session belongs to. */
 export interface PageIdentity {
@@ -21,7 +22,7 @@ export type RowBadge = { readonly text: 'CONNECTED'; readonly tone: 'green' } | 
 export interface RowLook {
   readonly current: boolean;
   readonly badge: RowBadge | null;
-  readonly subtitle: string;
+  readonly address: HostAddressParts;
 }
 
 const CONNECTED: RowBadge = { text: 'CONNECTED', tone: 'green' };
@@ -30,7 +31,11 @@ const LIVE: RowBadge = { text: 'LIVE', tone: 'cyan' };
 /** An open tab: "LIVE" whatever its state, since a dropped tab reconnects when shown. */
 export function sessionRowLook(session: SwitcherSession, page: PageIdentity): RowLook {
   const current = session.sessionId === page.sessionId;
-  return { current, badge: current ? CONNECTED : LIVE, subtitle: `${session.username}@${session.host}:${session.port}` };
+  return {
+    current,
+    badge: current ? CONNECTED : LIVE,
+    address: { username: session.username, hostname: session.host, port: session.port },
+  };
 }
 
 /** A saved host; `live`: some tab of it is connecting or connected. */
@@ -39,7 +44,7 @@ export function hostRowLook(host: Pick<Host, 'id' | 'username' | 'hostname' | 'p
   return {
     current,
     badge: current ? CONNECTED : live ? LIVE : null,
-    subtitle: `${host.username}@${host.hostname}:${host.port}`,
+    address: { username: host.username, hostname: host.hostname, port: host.port },
   };
 }
 

@@ -13,12 +13,12 @@ import type { OverlayContext, OverlayHandle } from '../../ui/overlay_host';
 import { openModalSheet } from '../../ui/sheets';
 import { colors } from '../../ui/theme';
 import { useObservable } from '../../ui/use_observable';
+import { HostAddressText } from '../../widgets/host_address';
 import { LineIcon } from '../../widgets/line_icons';
 import type { Pending } from '../home/pending';
 import {
   _dayLabel,
   _formatDuration,
-  hostAddressLine,
   hostTitleLine,
   hostUsageLine,
   liveSessionsText,
@@ -113,7 +113,9 @@ function RecentHosts({ recentFut, now }: { recentFut: Pending<Host[]>; now: Date
           <span className="zv-usage-dot" />
           <div>
             <div className="zv-usage-host-title">{hostTitleLine(host)}</div>
-            <div className="zv-usage-host-line">{hostAddressLine(host)}</div>
+            <div className="zv-usage-host-line">
+              <HostAddressText address={host} />
+            </div>
             <div className="zv-usage-host-line">{hostUsageLine(host, now)}</div>
           </div>
         </li>

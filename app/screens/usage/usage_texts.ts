@@ -59,10 +59,6 @@ export function hostTitleLine(host: Pick<Host, 'label'>): string {
   return `SSH — ${host.label}`;
 }
 
-export function hostAddressLine(host: Pick<Host, 'username' | 'hostname' | 'port'>): string {
-  return `${host.username}@${host.hostname}:${host.port}`;
-}
-
 export function hostUsageLine(host: Pick<Host, 'lastConnectedAt' | 'totalUsageSeconds'>, now: Date): string {
   const last = host.lastConnectedAt ? `Last connected ${timeAgo(host.lastConnectedAt, now)}` : 'Never connected';
   return `${last} · ${_formatDuration(host.totalUsageSeconds)} total`;
