@@ -6,7 +6,7 @@
 // the moment the process ends, however it ends, so a crashed host never
 // leaves a stale lock behind.
 import Database from 'better-sqlite3';
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const LOCK_FILE = 'host.lock';
@@ -69,8 +69,10 @@ export function lockDataFolder(dataDir: string): DataFolderLock {
     const code = sqliteCode(error);
     if (code !== 'SQLITE_NOTADB' && code !== 'SQLITE_CORRUPT') throw error;
     // The lock holds no data, and a file another host holds reads as busy,
-    // not as damaged: a damaged one (a disk fault, a stray write) is made again.
-    rmSync(path.join(folder, LOCK_FILE), { force: true });
+    // not as damaged: a damaged one (a disk fault, a stray write) is emptied,
+    // which makes it a database again. Emptied in place, not removed: a host
+    // starting beside this one may already hold the lock on that same file.
+    truncateSync(path.join(folder, LOCK_FILE), 0);
     db = takeLock(folder);
   }
   const addressFile = path.join(folder, ADDRESS_FILE);

@@ -15,7 +15,8 @@ import { TextButton } from '../../widgets/text_button';
 import { HostIcon } from '../hosts/host_icons';
 import { HostsAppBar } from '../hosts/hosts_app_bar';
 import { ImportHostsState } from './import_hosts_state';
-import { hostLine, importButtonText, selectedLine } from './import_values';
+import { HostAddressText } from '../../widgets/host_address';
+import { importButtonText, importedAddress, selectedLine } from './import_values';
 
 const PASTE_HINT = 'Host myserver\n  HostName 10.0.0.5\n  User root\n  Port 22';
 
@@ -127,7 +128,10 @@ function HostTile({ host, selected, onToggle }: { host: ImportedHost; selected: 
       </span>
       <span className="zv-import-host-text">
         <strong>{host.label}</strong>
-        <small>{hostLine(host)}</small>
+        <small>
+          <HostAddressText address={importedAddress(host)} />
+          {host.note === null ? null : `  ·  ${host.note}`}
+        </small>
       </span>
     </Checkbox>
   );

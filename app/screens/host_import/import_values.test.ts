@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ImportedHost } from '../../services/host_import/imported_host';
-import { hostLine, importButtonText, isKeyMaterial, selectedLine } from './import_values';
+import { importButtonText, importedAddress, isKeyMaterial, selectedLine } from './import_values';
 
 describe('import texts and the credential test', () => {
   it.each<[string, boolean]>([
@@ -15,9 +15,9 @@ describe('import texts and the credential test', () => {
     expect(isKeyMaterial(credential)).toBe(key);
   });
 
-  it('writes the card line, the count and the button', () => {
-    expect(hostLine(new ImportedHost('a', 'h', 70000, ''))).toBe('root@h:70000');
-    expect(hostLine(new ImportedHost('a', 'h', 22, 'u', 'References an identity file'))).toBe('u@h:22  ·  References an identity file');
+  it('gives the card address, the count and the button', () => {
+    expect(importedAddress(new ImportedHost('a', 'h', 70000, ''))).toEqual({ username: 'root', hostname: 'h', port: 70000 });
+    expect(importedAddress(new ImportedHost('a', 'h', 22, 'u'))).toEqual({ username: 'u', hostname: 'h', port: 22 });
     expect([selectedLine(2, 3), importButtonText(1), importButtonText(0), importButtonText(3)]).toEqual([
       '2 of 3 selected',
       'Import 1 host',

@@ -6,6 +6,7 @@
 import { cutToUnits } from '../../services/app/text_units';
 import type { ImportedHost } from '../../services/host_import/imported_host';
 import type { InsertHostOptions } from '../../services/hosts/host_repository';
+import type { HostAddressParts } from '../../widgets/host_address';
 
 export const MAX_LABEL_UNITS = 80;
 export const MAX_HOSTNAME_UNITS = 253;
@@ -19,15 +20,14 @@ export function isKeyMaterial(credential: string): boolean {
   return (text.includes('BEGIN') && text.includes('PRIVATE KEY')) || text.includes('PuTTY-User-Key-File') || text.includes('Private-Lines');
 }
 
-/** The card's line: "<user>@<hostname>:<port>", and the note after "  ·  ". */
-export function hostLine(host: ImportedHost): string {
-  const address = `${host.username === '' ? DEFAULT_USER : host.username}@${host.hostname}:${host.port}`;
-  return host.note === null ? address : `${address}  ·  ${host.note}`;
+/** The address the card shows and the import saves: a host without a user name is root's. */
+export function importedAddress(host: ImportedHost): HostAddressParts {
+  return { username: host.username === '' ? DEFAULT_USER : host.username, hostname: host.hostname, port: host.port };
 }
 
 /** The insert for `host` with the credential field's text; null when the local row could not hold it. */
 export function insertOptionsFor(host: ImportedHost, credentialField: string): InsertHostOptions | null {
-  const username = host.username === '' ? DEFAULT_USER : host.username;
+  const { username } = importedAddress(host);
   if (host.hostname.length > MAX_HOSTNAME_UNITS || username.length > MAX_USERNAME_UNITS) return null;
   const credential = credentialField.trim();
   return {

@@ -259,6 +259,19 @@ describe('auto mode', () => {
     expect(out('\r\nanswer=[n]\r\nSecond? (y/n) ', 4_000)).toBe('y\r');
   });
 
+  it('answers a question asked again later, once the user has answered the one they typed at', () => {
+    const { analyzer, tracker, out } = session();
+    out('Continue? (y/n) ', 0);
+    // Enter alone takes the program's default; it is typing at the question too.
+    analyzer.keysTyped();
+    tracker.onUserInput('\r');
+    out('\r\n', 10);
+    analyzer.setAutoMode(true);
+    expect(out('Other? (y/n) ', 2_000)).toBe('y\r');
+    out('y\r\n', 2_010);
+    expect(out('Continue? (y/n) ', 4_000)).toBe('y\r');
+  });
+
   it('does not answer again what the user answered with the key bar', () => {
     const { analyzer, out } = session();
     out('Continue? (y/n) ', 0);

@@ -201,12 +201,14 @@ export class ConfirmWatch {
 
   /** The user pressed Enter: a question on screen has had its answer from the keyboard. */
   enterPressed(screen: ScreenLines): void {
+    // What was typed at a question ends with its answer; the next question is auto mode's again.
+    this._typedAt = null;
     if (!this._visible.value) return;
     this._answered = findOccurrence(screen, matchPrompt(confirmWindow(screen)));
     this._show(false, null);
   }
 
-  /** The user typed keys other than Enter: a question on screen is left to them. */
+  /** The user typed at the keyboard: a question on screen is left to them until their Enter or an answer key. */
   keysTyped(screen: ScreenLines): void {
     if (!this._visible.value) return;
     this._typedAt = findOccurrence(screen, matchPrompt(confirmWindow(screen)));
@@ -214,6 +216,7 @@ export class ConfirmWatch {
 
   /** The user answered with the key bar: the keys to type. */
   answer(yes: boolean, screen: ScreenLines, now: number): string {
+    this._typedAt = null;
     const match = matchPrompt(confirmWindow(screen));
     if (match.yesNo || match.menu) this._answered = findOccurrence(screen, match);
     this._suppressedUntil = now + CONFIRM_SUPPRESS_MS;

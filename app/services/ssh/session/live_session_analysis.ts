@@ -14,6 +14,7 @@ import { DisposableStore, MutableDisposable, type Disposable } from '../../../..
 import { ignoreFailure } from '../../../../platform/base/promises';
 import type { Scheduler } from '../../../../platform/base/time';
 import type { SftpSession } from '../../../../platform/ports/ssh';
+import { isTerminalReport } from '../analysis/terminal_reports';
 import { cdSuggestionsFrom, planCdLookup } from '../analysis/cd_suggestions';
 import { skimmedRest } from '../analysis/ansi_strip';
 import type { ChunkSkimmer, SkimmedText } from '../analysis/chunk_skimmer';
@@ -198,7 +199,7 @@ export class SessionAnalysis implements Disposable {
     this._inOrder(() => {
       // The user is at the keyboard: an answer of the app's would go in among their keys.
       this._questionTimer.clear();
-      this._analyzer.keysTyped();
+      if (!isTerminalReport(text)) this._analyzer.keysTyped();
       const outcome = this._tracker.onUserInput(text);
       if (outcome.command !== null) ignoreFailure(this._parts.repository.recordCommandRun(outcome.command));
       this._handleCdRequest(outcome.cd);
