@@ -358,8 +358,8 @@ export class TerminalScreenState implements Disposable {
     if (!session?.askAutoMode.value || this._autoModeOpen) return;
     if (!this._env.route.isMounted() || !this._env.lifecycle.inForeground()) return;
     void this.askAutoMode().then((value) => {
-      if (value === undefined) session.dismissAutoModeQuestion();
-      else session.setAutoMode(value);
+      // Closed without a choice: auto mode stays off, and the choice is not offered again.
+      session.setAutoMode(value ?? false);
     });
   }
 

@@ -37,18 +37,15 @@ export const MarkdownBlock = memo(function MarkdownBlock({ text, onLink }: Markd
     }),
     [onLink],
   );
-  if (isPlainProse(text)) {
-    return (
-      <div className="zv-md">
-        <p>{text}</p>
-      </div>
-    );
-  }
   return (
     <div className="zv-md">
-      <FallbackBoundary key={text} fallback={<p className="zv-md-unstructured">{text}</p>}>
-        <Markdown components={components}>{text}</Markdown>
-      </FallbackBoundary>
+      {isPlainProse(text) ? (
+        <p>{text}</p>
+      ) : (
+        <FallbackBoundary key={text} fallback={<p className="zv-md-unstructured">{text}</p>}>
+          <Markdown components={components}>{text}</Markdown>
+        </FallbackBoundary>
+      )}
     </div>
   );
 });

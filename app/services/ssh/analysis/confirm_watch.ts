@@ -149,11 +149,6 @@ export class ConfirmWatch {
     this._askAutoMode.set(false);
   }
 
-  /** The user closed the choice without making it: auto mode stays off, and the choice is not offered again. */
-  dismissAutoModeQuestion(): void {
-    this._askAutoMode.set(false);
-  }
-
   /**
    * After output (or, `quiet`, once it has paused): updates what is visible;
    * gives the keys to type when auto mode answers, and whether a question
@@ -208,9 +203,8 @@ export class ConfirmWatch {
     this._show(false, null);
   }
 
-  /** The user typed at the keyboard: a question on screen is left to them until their Enter or an answer key. */
+  /** The user typed at the question on screen: it is left to them until their Enter or an answer key. */
   keysTyped(screen: ScreenLines): void {
-    if (!this._visible.value) return;
     this._typedAt = findOccurrence(screen, matchPrompt(confirmWindow(screen)));
   }
 

@@ -280,7 +280,8 @@ export class OutputAnalyzer {
 
   /** The user typed at the keyboard; Enter comes through `takeEnteredCommand` as well. */
   keysTyped(): void {
-    this._confirm.keysTyped(this._searchedLines());
+    // Every keystroke comes here: the lines are looked at only while a question shows.
+    if (this._confirm.visible.value) this._confirm.keysTyped(this._searchedLines());
   }
 
   /** The key bar's Yes or No: the keys to write. */
@@ -290,10 +291,6 @@ export class OutputAnalyzer {
 
   setAutoMode(on: boolean): void {
     this._confirm.setAutoMode(on);
-  }
-
-  dismissAutoModeQuestion(): void {
-    this._confirm.dismissAutoModeQuestion();
   }
 
   /**

@@ -328,10 +328,6 @@ export class LiveSession {
     this._analyzer.setAutoMode(on);
   }
 
-  dismissAutoModeQuestion(): void {
-    this._analyzer.dismissAutoModeQuestion();
-  }
-
   clearLastError(): void {
     this._analyzer.clearLastError();
   }

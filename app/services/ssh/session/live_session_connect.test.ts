@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { XtermTerminalModel } from '../terminal/xterm_terminal_model';
 import { bastionLine, connectingLine, mismatchLines } from './live_session_connect';
 
-/** What a terminal shows after `earlier` and then `line`: every line of its buffer, and whether it still draws. */
+/** What a terminal shows after `earlier` and then `line`: every line of its buffer that is not blank. */
 async function shownAfter(earlier: string, line: string) {
   const model = new XtermTerminalModel(Terminal);
   await new Promise<void>((resolve) => model.write(earlier + line, resolve));
