@@ -33,6 +33,20 @@ function readable(value: unknown): SqlValue {
   return value as SqlValue;
 }
 
+// better-sqlite3 binds separate arguments faster than one array of them (a
+// tenth of a bulk insert's time); a list past any statement's parameter count
+// still goes as an array, so that it fails with the driver's own message
+// rather than with the engine's limit on arguments.
+const SPREAD_PARAMETERS = 1_000;
+
+function runWith(statement: Statement, args: unknown[]): Database.RunResult {
+  return args.length <= SPREAD_PARAMETERS ? statement.run(...args) : statement.run(args);
+}
+
+function allWith(statement: Statement, args: unknown[]): unknown[] {
+  return args.length <= SPREAD_PARAMETERS ? statement.all(...args) : statement.all(args);
+}
+
 function bindAll(values: readonly SqlValue[], from: number, to: number): unknown[] {
   const args = new Array<unknown>(to - from);
   for (let i = from; i < to; i++) args[i - from] = bindable(values[i] ?? null);
@@ -69,7 +83,7 @@ export class Connection {
     const prepared = this._prepare(sql);
     const args = params.map(bindable);
     if (prepared.reader) return this._read(prepared.statement, args);
-    const info = prepared.statement.run(args);
+    const info = runWith(prepared.statement, args);
     return { columns: [], rows: [], changes: info.changes, lastInsertRowid: safeNumber(BigInt(info.lastInsertRowid)) };
   }
 
@@ -143,7 +157,7 @@ export class Connection {
       if (ready.reader) {
         outcomes.succeeded(this._read(ready.statement, args));
       } else {
-        const info = ready.statement.run(args);
+        const info = runWith(ready.statement, args);
         outcomes.changed(info.changes, safeNumber(BigInt(info.lastInsertRowid)));
       }
       return true;
@@ -155,7 +169,7 @@ export class Connection {
 
   private _read(statement: Statement, args: unknown[]): SqlResult {
     // Each row is a fresh list of better-sqlite3's, so its values are converted where they are.
-    const read = statement.all(args) as unknown[][];
+    const read = allWith(statement, args) as unknown[][];
     for (const row of read) for (let i = 0; i < row.length; i++) row[i] = readable(row[i]);
     const rows = read as SqlValue[][];
     const columns = statement.columns().map((column) => column.name);
