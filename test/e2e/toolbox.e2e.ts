@@ -199,3 +199,31 @@ test('toolbox: turned, with the more-keys panel leaving the terminal a sliver, t
   await terminal.getByRole('button', { name: 'Menu', exact: true }).tap({ timeout: 10_000 });
   await expect(dialog(page, 'Productivity Toolbox')).toBeVisible();
 });
+
+test('toolbox: turned, the open rail keeps inside the terminal area, nearest entry first, and Find takes its own tap', async ({
+  page,
+}, info) => {
+  test.setTimeout(90_000);
+  await openTerminal(page);
+  await page.setViewportSize({ width: 844, height: 390 });
+  const terminal = topRoute(page);
+  await terminal.getByRole('button', { name: 'Actions' }).tap();
+  const nearest = terminal.getByRole('button', { name: 'Session recap' });
+  await expect(nearest).toBeVisible();
+  await settledShot(page, info, 'toolbox-turned-rail-open');
+  const area = await terminal.locator('.zv-term-area').boundingBox();
+  const entries = await terminal.locator('.zv-rail-entries').boundingBox();
+  expect(area && entries).toBeTruthy();
+  if (!area || !entries) return;
+  expect(entries.y).toBeGreaterThanOrEqual(area.y - 0.5);
+  expect(entries.y + entries.height).toBeLessThanOrEqual(area.y + area.height + 0.5);
+  // The entry beside the main button is shown whole, the others are scrolled to.
+  const shown = await nearest.boundingBox();
+  expect(shown && shown.y >= entries.y - 0.5 && shown.y + shown.height <= entries.y + entries.height + 0.5).toBe(true);
+  const find = terminal.getByRole('button', { name: 'Find in session' });
+  const box = await find.boundingBox();
+  if (!box) throw new Error('Find in session is not drawn');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(terminal.locator('.zv-term-search').getByRole('searchbox', { name: 'Find in session' })).toBeFocused();
+  await expect(dialog(page, 'Tessik chat')).toHaveCount(0);
+});

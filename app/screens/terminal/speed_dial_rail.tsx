@@ -30,18 +30,24 @@ export function SpeedDialRail({ actions, busy, dimmed }: SpeedDialRailProps) {
   const isDimmed = useObservable(dimmed);
   return (
     <div className="zv-rail" data-open={open ? 'yes' : 'no'} style={{ opacity: isDimmed ? 0.3 : 1 }}>
-      {actions.map((action, index) => (
-        <RailEntry
-          key={action.label}
-          action={action}
-          style={entryStyle(index, actions.length, open)}
-          open={open}
-          onTap={() => {
-            setOpen(false);
-            action.onTap();
-          }}
-        />
-      ))}
+      {/* Laid out from the main button up, so that an area too short for every entry scrolls them and
+          shows the nearest first; above the area they would lie over the app bar and take its taps. */}
+      <div className="zv-rail-entries">
+        {actions
+          .map((action, index) => (
+            <RailEntry
+              key={action.label}
+              action={action}
+              style={entryStyle(index, actions.length, open)}
+              open={open}
+              onTap={() => {
+                setOpen(false);
+                action.onTap();
+              }}
+            />
+          ))
+          .reverse()}
+      </div>
       <Button
         className="zv-rail-main"
         aria-label={open ? 'Close' : 'Actions'}
