@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { NO_INSETS, expectControlsWithinReach } from './phone_reach';
 import {
   longPress,
   openKeyHostTerminal,
@@ -79,6 +80,7 @@ test('terminal tools: a printed link is found in the search bar and opened throu
   const picker = page.getByRole('dialog', { name: 'Links on screen' });
   await expect(picker.getByText('Links on screen (2)')).toBeVisible();
   await expect(picker.locator('.zv-link-picker-url')).toHaveText(['www.mirror.example.test/dl', 'https://docs.example.test/start']);
+  await expectControlsWithinReach(page, NO_INSETS);
   await picker.getByRole('button', { name: 'Copy link' }).first().tap();
   await expect(page.getByText('Link copied')).toBeVisible();
   await shot(page, info, 'terminal-link-picker');

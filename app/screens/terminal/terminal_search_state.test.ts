@@ -93,6 +93,18 @@ describe('TerminalSearch', () => {
     terminal.dispose();
   });
 
+  it('the search key pressed before the wait is over searches once: the first hit stays current', async () => {
+    const { terminal, clock, search } = await searchOver('zz1\r\nzz2\r\nzz3\r\n');
+    search.changed('zz');
+    await clock.advance(100);
+    search.perform('zz');
+    await clock.advance(300);
+    expect(search.result.value).toEqual({ count: 3, current: 0 });
+    search.perform('zz');
+    expect(search.result.value.current).toBe(1);
+    terminal.dispose();
+  });
+
   it('scrolls the current hit to the middle of the view in 220 ms', async () => {
     const { terminal, clock, search } = await searchOver(
       Array.from({ length: 300 }, (_, i) => `row ${i}${i === 100 ? ' mark' : ''}`).join('\r\n'),

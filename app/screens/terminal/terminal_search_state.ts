@@ -75,6 +75,8 @@ export class TerminalSearch implements Disposable {
 
   /** The keyboard's search action: the same query again steps to the next hit. */
   perform(text: string): void {
+    // The search the last edit was waiting for is this one: left armed, it would step on by itself.
+    this._debounce.clear();
     this._query.set(text);
     const query = text.trim();
     if (query === '') {

@@ -45,6 +45,30 @@ describe('TerminalLinks.scan', () => {
     ]);
   });
 
+  const atEdge = `https://example.org/${'a'.repeat(55)}`;
+  it.each([
+    [
+      'a prompt after the last line of output',
+      'Docs: https://example.org/docs/install\r\nroot@vm:/root# ',
+      ['https://example.org/docs/install'],
+    ],
+    [
+      'a user prompt after a long link',
+      'Open https://git.example.com/acme/widgets/pull/42\r\nalice@web-1:~/src$ ',
+      ['https://git.example.com/acme/widgets/pull/42'],
+    ],
+    ["a blank in a full row's last column", `See ${atEdge} for help\r\n`, [atEdge]],
+    [
+      'a link broken by a line feed, still joined',
+      'open https://login.example.com/device?code=\r\nABCDEF-123\r\n',
+      ['https://login.example.com/device?code=ABCDEF-123'],
+    ],
+  ])('keeps the words the terminal shows apart: %s', async (_, output, links) => {
+    const model = await printed(output);
+    expect(TerminalLinks.scan(model)).toEqual(links);
+    model.dispose();
+  });
+
   it('reads a link the emulator wrapped over three rows, and only the last 600 lines', async () => {
     const link = `https://wrap.example/${'p'.repeat(180)}`;
     const model = await printed(`$ cat url\r\n${link}\r\n`);

@@ -25,14 +25,20 @@ export class TerminalLinks {
     if (n < 1) return [];
     const logical: string[] = [];
     for (let i = Math.max(0, n - SCAN_WINDOW_LINES); i < n; i++) {
+      // Only blanks a program wrote are in a row's text: one in a full row's last column ends the word
+      // there, and one after a prompt keeps the prompt from reading as the rest of a broken link.
       const line = terminal.line(i);
-      const text = TerminalLinks._rtrim(line?.text ?? '');
+      const text = line?.text ?? '';
       const last = logical.length - 1;
       const previous = logical[last];
-      if (previous !== undefined && (line?.isWrapped === true || TerminalLinks._hardWrapContinues(previous, text))) {
+      if (previous === undefined) {
+        logical.push(text);
+      } else if (line?.isWrapped === true) {
         logical[last] = previous + text;
       } else {
-        logical.push(text);
+        const trimmed = TerminalLinks._rtrim(previous);
+        if (TerminalLinks._hardWrapContinues(trimmed, text)) logical[last] = trimmed + text;
+        else logical.push(text);
       }
     }
     const found: string[] = [];
