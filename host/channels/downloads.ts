@@ -1,8 +1,11 @@
-// Downloads straight into one of the app's files. The body is appended as it
-// streams, so a package of any size never sits in memory, and the page only
-// hears the counts.
+// Downloads into one of the app's files. The body is appended as it streams,
+// so a package of any size never sits in memory, and the page only hears the
+// counts. It streams into a file of its own beside the target and takes the
+// target's name only once whole, so a second download running alongside can
+// never leave a half-written file under the name the first one returns.
+import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
-import { type FileHandle, open, rm } from 'node:fs/promises';
+import { type FileHandle, open, rename, rm } from 'node:fs/promises';
 import { AddressRefusedError } from '../../platform/base/errors';
 import type { DownloadProgress, FileDownloads } from '../../platform/ports/downloads';
 import type { AppFileRef } from '../../platform/ports/files';
@@ -87,8 +90,9 @@ export class NodeFileDownloads implements FileDownloads {
     onProgress: (progress: DownloadProgress) => void,
   ): Promise<void> {
     await rm(target, { force: true });
+    const part = `${target}.${randomUUID()}.part`;
     // Made anew and never through a link someone left under the name.
-    const handle = await open(target, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o600);
+    const handle = await open(part, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o600);
     const writer = new CoalescingWriter(handle);
     let received = 0;
     let failure: Error | null = null;
@@ -109,12 +113,18 @@ export class NodeFileDownloads implements FileDownloads {
     const short = expected > 0 && received !== expected;
     // Whatever stopped it, no part of a package stays behind: the installer must
     // never be handed one, and on a full disk it holds the space the user needs.
-    if (failure !== null || short) await rm(target, { force: true });
+    if (failure !== null || short) await rm(part, { force: true });
     // A body cut short is reported as short, whether the library saw the cut or not.
     if (short && (failure === null || received < expected)) {
       throw new DownloadFailedError(`Download incomplete (${received} of ${expected} bytes)`);
     }
     if (failure !== null) throw failure;
+    try {
+      await rename(part, target);
+    } catch (error) {
+      await rm(part, { force: true });
+      throw error;
+    }
   }
 }
 

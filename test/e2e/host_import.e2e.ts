@@ -147,7 +147,7 @@ test('Kestrum views: pitch, a failed then a good join, the list, the builder', a
   await settledShot(page, info, 'kestrum-pitch');
   await service.enqueue('POST', INTEREST, { status: 200, json: { joined: false } });
   await sheet.getByRole('button', { name: 'Join early access' }).tap();
-  await expect(snack(page)).toHaveText('Couldn’t reach the list just now — try again.');
+  await expect(snack(page)).toHaveText("Couldn't reach the list just now — try again.");
   await sheet.getByRole('button', { name: 'Join early access' }).tap();
   await expect(sheet.getByText('You are on the list — we will ping you when it opens.')).toBeVisible();
   await settledShot(page, info, 'kestrum-joined');

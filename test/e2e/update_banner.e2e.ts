@@ -125,6 +125,34 @@ test.describe('update banner', () => {
     expect(await textLayout(title)).toEqual({ lines: 1, cut: true, overflow: 'ellipsis' });
   });
 
+  test('a direction override inside the version stays inside it: the words after it keep their order', async ({ page }) => {
+    await scriptManifest({ ...newerManifest, latest: '0.3.0\u202Ex' });
+    await openApp(page);
+    const title = page.getByText(/^v0\.3\.0.x is live$/).last();
+    await expect(title).toBeVisible();
+    // Where the version's last letter and the "l" of "live" are drawn, in the title's own text order.
+    const [x, l] = await title.evaluate((el) => {
+      const text = el.textContent ?? '';
+      const rectAt = (index: number): DOMRect => {
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        let offset = 0;
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const length = node.textContent?.length ?? 0;
+          if (index < offset + length) {
+            const range = document.createRange();
+            range.setStart(node, index - offset);
+            range.setEnd(node, index - offset + 1);
+            return range.getBoundingClientRect();
+          }
+          offset += length;
+        }
+        throw new Error(`no character ${index} in ${text}`);
+      };
+      return [rectAt(text.indexOf('x')), rectAt(text.indexOf('live'))].map((rect) => ({ left: rect.left, right: rect.right }));
+    });
+    expect(l?.left).toBeGreaterThanOrEqual((x?.right ?? Infinity) - 0.5);
+  });
+
   test('a minimum above 0.2.75 blocks the app', async ({ page }, info) => {
     await scriptManifest({ latest: '0.3.0', minimum: '0.2.80', url: 'https://localhost:47444/downloads/zelvorin-0.3.0.apk' });
     await openApp(page);

@@ -103,6 +103,29 @@ describe('the package download', () => {
     await expect(stat(file)).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
+  it('hands each of two downloads running together a whole package, and leaves one file behind', async () => {
+    const piece = (fill: number) => new Uint8Array(100_000).fill(fill);
+    const slowly = (fill: number, pieces: number, delayMs: number): ScriptedReply => ({
+      status: 200,
+      headers: { 'content-length': String(100_000 * pieces) },
+      chunks: Array.from({ length: pieces }, (_, i) => ({ data: piece(fill), delayMs: i === 0 ? 0 : delayMs })),
+    });
+    const firstUrl = script('/pkg/together-1', slowly(1, 4, 100));
+    const secondUrl = script('/pkg/together-2', slowly(2, 3, 1_000));
+    let begun!: () => void;
+    const firstBegun = new Promise<void>((resolve) => (begun = resolve));
+    const first = updater.downloadApk(firstUrl, () => begun());
+    await firstBegun;
+    const second = updater.downloadApk(secondUrl, () => undefined);
+    const firstPath = await first;
+    // The second is still under way: what the first named must be its own package, whole.
+    expect(sha256(await readFile(firstPath))).toBe(sha256(new Uint8Array(400_000).fill(1)));
+    const secondPath = await second;
+    expect(secondPath).toBe(firstPath);
+    expect(sha256(await readFile(secondPath))).toBe(sha256(new Uint8Array(300_000).fill(2)));
+    expect((await readdir(path.dirname(secondPath))).filter((name) => name.startsWith('zelvorin-update'))).toEqual(['zelvorin-update.apk']);
+  });
+
   it('follows redirects that stay on https, relative ones too', async () => {
     service.packages.publish('moved.apk', patternBytes(4096));
     script('/pkg/hop-2', { status: 307, headers: { location: '/api/v1/packages/moved.apk' } });

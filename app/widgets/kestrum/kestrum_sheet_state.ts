@@ -17,7 +17,7 @@ export interface KestrumSheetSnapshot {
   readonly joining: boolean;
 }
 
-export const JOIN_FAILED = 'Couldn’t reach the list just now — try again.';
+export const JOIN_FAILED = "Couldn't reach the list just now — try again.";
 export const JOIN_FAILED_MS = 4000;
 
 export interface KestrumSheetEnvironment {

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Button } from 'react-aria-components';
 import { type AppEnvironment, useAppEnvironment } from '../../app_environment';
 import { AppConfig } from '../../config';
+import { VersionText } from './version_text';
 import { _effectiveVersion, type _Manifest, type UpdateTarget } from '../../services/app/version_manifest';
 import { useObservable } from '../../ui/use_observable';
 import { openModalDialog } from '../../ui/modal_dialog';
@@ -91,7 +92,10 @@ function _SoftBanner({ target, onWhatsNew, onDismiss }: SoftBannerProps) {
         <LineIcon name="cloudDownload" />
       </span>
       <div className="zv-ub-texts">
-        <div className="zv-ub-title">{target.isCanary ? `Canary v${target.version} is live` : `v${target.version} is live`}</div>
+        <div className="zv-ub-title">
+          {target.isCanary ? 'Canary ' : ''}
+          <VersionText version={target.version} /> is live
+        </div>
         <div className="zv-ub-subtitle">{target.isCanary ? `Early build · you're on v${installed}` : `You're on v${installed}`}</div>
       </div>
       <Button className="zv-ub-link zv-hit-slop" onPress={onWhatsNew}>
@@ -135,9 +139,11 @@ function _ForceUpdateDialog({ latest, onDownload }: { latest: string; onDownload
       </span>
       <div className="zv-ub-force-kicker">UPDATE REQUIRED</div>
       <p className="zv-ub-force-text">Your version (v{installed}) is no longer supported.</p>
-      <p className="zv-ub-force-text">Please install v{latest} to continue using Zelvorin.</p>
+      <p className="zv-ub-force-text">
+        Please install <VersionText version={latest} /> to continue using Zelvorin.
+      </p>
       <Button className="zv-ub-primary" onPress={onDownload}>
-        Download v{latest}
+        Download <VersionText version={latest} />
       </Button>
     </div>
   );

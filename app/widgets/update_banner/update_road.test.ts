@@ -242,6 +242,19 @@ describe('the update road', () => {
     expect(r.snacks()).toEqual([DOWNLOAD_FAILED_TEXT, URL_COPIED_TEXT]);
   });
 
+  it.each([
+    ['none', ''],
+    ['only blanks', '  '],
+  ])('with an address of %s, copies nothing over what the user had and says nothing was copied', async (_, address) => {
+    const r = rig({ browserOpens: false });
+    const road = _startUpdate(r.context, address, '0.3.0');
+    await flush();
+    r.failDownload();
+    await road;
+    expect(r.copied).toEqual([]);
+    expect(r.snacks()).toEqual([DOWNLOAD_FAILED_TEXT]);
+  });
+
   it('shows nothing and opens nothing when the banner has gone by the time the download fails', async () => {
     const r = rig();
     const road = _startUpdate(r.context, URL, '0.3.0');

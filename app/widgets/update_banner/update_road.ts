@@ -128,6 +128,8 @@ export async function _openInBrowser(
     const opened = await context.urls.open(url).catch(() => false);
     if (opened) return;
   }
+  // Nothing to paste: copying it would only wipe what the user had on the clipboard.
+  if (url.trim() === '') return;
   try {
     await context.clipboard.writeText(url);
   } catch {

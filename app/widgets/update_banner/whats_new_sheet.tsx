@@ -10,6 +10,7 @@ import {
 } from '../../services/app/version_manifest';
 import { colors, withAlpha } from '../../ui/theme';
 import { LineIcon, type LineIconName } from '../line_icons';
+import { VersionText } from './version_text';
 
 const AMBER = '#F59E0B';
 
@@ -38,7 +39,7 @@ export function _WhatsNewSheet({ manifest, target, canaryOptIn, onCanaryChange, 
         <div style={{ flex: '1 1 auto', minWidth: 0 }}>
           <div className="zv-ub-kicker">WHAT'S NEW</div>
           <Heading slot="title" className="zv-ub-big-version" style={{ margin: 0 }}>
-            v{target.version}
+            <VersionText version={target.version} />
           </Heading>
           {target.isCanary ? <div className="zv-ub-chip">CANARY BUILD</div> : null}
           {manifest.releasedAt !== null ? <div className="zv-ub-released">{_formatReleaseDate(manifest.releasedAt)}</div> : null}
@@ -86,7 +87,8 @@ export function _WhatsNewSheet({ manifest, target, canaryOptIn, onCanaryChange, 
           </div>
         ) : null}
         <Button className="zv-ub-primary" onPress={onDownload}>
-          {target.isCanary ? `Download canary v${target.version}` : `Download v${target.version}`}
+          {target.isCanary ? 'Download canary ' : 'Download '}
+          <VersionText version={target.version} />
         </Button>
         <div className="zv-ub-on-version">You're on v{installed}</div>
       </div>
@@ -98,7 +100,9 @@ function _ChangelogSection({ release }: { release: _Release }) {
   return (
     <section className="zv-ub-release">
       <div className="zv-ub-release-head">
-        <span className="zv-ub-release-version">v{release.version}</span>
+        <span className="zv-ub-release-version">
+          <VersionText version={release.version} />
+        </span>
         <span className="zv-ub-release-date">· {release.date}</span>
       </div>
       {release.items.map((item, index) => (
