@@ -151,6 +151,7 @@ test('account: "Use your own key" opens over the sheet, which is there again on 
   await expect(sheet).toHaveCount(0);
   await expect(topRoute(page).getByRole('button', { name: 'Back' })).toBeVisible();
   await settledShot(page, info, 'byok_from_account');
+  await expectControlsWithinReach(page, NO_INSETS);
 
   // Back leaves the key page, not the sheet beneath it.
   await page.goBack();

@@ -251,3 +251,22 @@ test('an uploaded picture is fetched onto the server with its bytes, then the in
     rmSync(remotePath, { force: true });
   }
 });
+
+test('an upload the service refuses says why above the key bar, leaving its keys free', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  await registerFresh(page, 'Upload Refused', 'upload-refused');
+  const terminal = await openKeyHostTerminal(page);
+  await terminal.getByRole('button', { name: 'Actions' }).tap();
+  const chooser = page.waitForEvent('filechooser');
+  await terminal.getByRole('button', { name: 'Upload image' }).tap();
+  await (await chooser).setFiles([{ name: 'empty.png', mimeType: 'image/png', buffer: Buffer.alloc(0) }]);
+  const toast = page.locator('.zv-snack').filter({ hasText: /^Upload failed: / });
+  await expect(toast).toBeVisible({ timeout: 15_000 });
+  await settledShot(page, info, 'upload-refused-toast');
+  const drawn = await toast.boundingBox();
+  const bar = await terminal.getByRole('button', { name: 'Esc', exact: true }).boundingBox();
+  const viewport = page.viewportSize();
+  if (!drawn || !bar || !viewport) throw new Error('the toast or the key bar is not drawn');
+  expect(drawn.y + drawn.height).toBeLessThanOrEqual(bar.y);
+  expect(viewport.height - (drawn.y + drawn.height)).toBeGreaterThanOrEqual(96 - 0.5);
+});

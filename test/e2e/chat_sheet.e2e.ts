@@ -86,3 +86,28 @@ test('chat sheet: a text message explores the real sshd in agent mode step by st
   await expect(sheet.getByRole('button', { name: 'Send' })).toBeDisabled();
   await shot(page, info, 'chat-agent-answer');
 });
+
+test('chat sheet: a double tap on an attachment’s ✕ takes off that image only, and the next tap there the next one', async ({
+  page,
+}, info) => {
+  test.setTimeout(90_000);
+  const sheet = await openChat(page, 'Strip Tester', 'chat-strip');
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: 'Attach image' }).tap();
+  await (await chooser).setFiles(['one', 'two', 'three'].map((name) => ({ name: `${name}.png`, mimeType: 'image/png', buffer: PNG })));
+  const strip = sheet.getByLabel('Attached images');
+  await expect(strip.getByRole('button', { name: /^Remove / })).toHaveCount(3);
+  const box = await strip.getByRole('button', { name: 'Remove one.png' }).boundingBox();
+  if (!box) throw new Error('the first ✕ is not drawn');
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(80);
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(400);
+  await expect(strip.getByRole('button', { name: /^Remove / })).toHaveText(['✕', '✕']);
+  await expect(strip.getByRole('button', { name: 'Remove two.png' })).toBeVisible();
+  await shot(page, info, 'chat-strip-after-double-tap');
+  await page.touchscreen.tap(x, y);
+  await expect(strip.getByRole('button', { name: /^Remove / })).toHaveCount(1);
+  await expect(strip.getByRole('button', { name: 'Remove three.png' })).toBeVisible();
+});

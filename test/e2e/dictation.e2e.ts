@@ -74,8 +74,11 @@ test('key-bar dictation: the intro on the first tap, words typed at the prompt a
   await mic.tap();
   await expect(rows(page, /[#$] uptime\s*$/)).toHaveCount(1);
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  // A reader hears that the mic is on, not only a changed icon.
+  await expect(mic).toHaveAttribute('aria-pressed', 'true');
   await mic.tap();
   await expect(mic).toHaveAttribute('data-tone', 'gold');
+  await expect(mic).toHaveAttribute('aria-pressed', 'false');
   expect((await speechRecord()).map((entry) => entry.event)).toContain('stop');
   await expect(rows(page, /^up \d|load average/)).toHaveCount(0);
 });

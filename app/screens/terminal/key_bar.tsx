@@ -47,7 +47,13 @@ export function KeyBar(props: KeyBarProps) {
           />
           <IconKey icon="enter" label="Enter" onPress={() => onKey(ENTER)} />
           <IconKey icon="up" label="Up" onPress={() => onKey(ARROW_UP)} />
-          <IconKey icon={props.dictating ? 'wave' : 'mic'} label="Dictate" tone={props.dictating ? 'cyan' : 'gold'} onPress={props.onMic} />
+          <IconKey
+            icon={props.dictating ? 'wave' : 'mic'}
+            label="Dictate"
+            tone={props.dictating ? 'cyan' : 'gold'}
+            pressed={props.dictating}
+            onPress={props.onMic}
+          />
           <IconKey icon="menu" label="Menu" onPress={props.onMenu} />
         </div>
         <div className="zv-keybar-row">
@@ -98,11 +104,13 @@ interface IconKeyProps {
   label: string;
   onPress: () => void;
   tone?: 'gold' | 'cyan';
+  /** For a key that stays on while its work runs (the mic while it listens). */
+  pressed?: boolean;
 }
 
-function IconKey({ icon, label, onPress, tone }: IconKeyProps): ReactNode {
+function IconKey({ icon, label, onPress, tone, pressed }: IconKeyProps): ReactNode {
   return (
-    <Button className="zv-keybar-icon" aria-label={label} data-tone={tone} preventFocusOnPress onPress={onPress}>
+    <Button className="zv-keybar-icon" aria-label={label} aria-pressed={pressed} data-tone={tone} preventFocusOnPress onPress={onPress}>
       <BarIcon name={icon} />
     </Button>
   );

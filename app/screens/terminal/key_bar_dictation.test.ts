@@ -72,7 +72,11 @@ describe('key-bar dictation typing', () => {
     { name: 'a shorter prefix writes only backspaces', transcripts: ['docker ps', 'docker'], writes: ['docker ps', '\b\b\b'] },
     { name: 'a wholly different text erases everything', transcripts: ['cat', 'ls'], writes: ['cat', '\b\b\b', 'ls'] },
     { name: 'text after the end of a dictation starts afresh', transcripts: ['ls', null, 'pwd'], writes: ['ls', 'pwd'] },
-    { name: 'non-ASCII goes as UTF-8, counted in UTF-16 units', transcripts: ['café', 'cafés'], writes: ['café', 's'] },
+    { name: 'non-ASCII goes as UTF-8', transcripts: ['café', 'cafés'], writes: ['café', 's'] },
+    { name: 'one backspace per accented letter erased', transcripts: ['café', 'cafe'], writes: ['café', '\b', 'e'] },
+    { name: 'one backspace per wide letter erased', transcripts: ['echo 日本', 'echo ok'], writes: ['echo 日本', '\b\b', 'ok'] },
+    { name: 'one backspace for an emoji, two units long', transcripts: ['echo x😀', 'echo xy'], writes: ['echo x😀', '\b', 'y'] },
+    { name: 'an emoji revised into one sharing its high half goes whole', transcripts: ['a😀', 'a😁'], writes: ['a😀', '\b', '😁'] },
   ])('$name', ({ transcripts, writes }) => {
     const { dictation, typed } = harness();
     for (const text of transcripts) dictation.dictateInto(text);
@@ -98,6 +102,8 @@ describe('key-bar dictation typing', () => {
     ['listen', 'list', 4],
     ['abc', 'xyz', 0],
     ['same', 'same', 4],
+    ['a😀', 'a😁', 1],
+    ['a😀', 'a😀b', 3],
   ])('commonPrefix(%j, %j) is %i', (a, b, expected) => {
     expect(commonPrefix(a, b)).toBe(expected);
   });

@@ -35,12 +35,23 @@ export interface KeyBarDictationEnvironment {
   wakeButtons(): void;
 }
 
-/** How many leading UTF-16 units the two texts share. */
+/** How many leading UTF-16 units the two texts share, never ending inside a surrogate pair. */
 export function commonPrefix(a: string, b: string): number {
   const limit = Math.min(a.length, b.length);
   let k = 0;
   while (k < limit && a.charCodeAt(k) === b.charCodeAt(k)) k++;
+  // Two characters that share their high half differ as a whole: keeping the half would type a broken one.
+  if (k > 0 && k < a.length && isHighSurrogate(a.charCodeAt(k - 1))) k--;
   return k;
+}
+
+function isHighSurrogate(unit: number): boolean {
+  return unit >= 0xd800 && unit <= 0xdbff;
+}
+
+/** A shell's line editor erases one character (code point) per backspace, however many units or bytes it takes. */
+function backspacesFor(erased: string): number {
+  return Array.from(erased).length;
 }
 
 export class KeyBarDictation implements Disposable {
@@ -100,7 +111,7 @@ export class KeyBarDictation implements Disposable {
       tail = text.slice(typed.length);
     } else {
       const kept = commonPrefix(typed, text);
-      this._write(new Uint8Array(typed.length - kept).fill(BACKSPACE));
+      this._write(new Uint8Array(backspacesFor(typed.slice(kept))).fill(BACKSPACE));
       tail = text.slice(kept);
     }
     this._dictatedText = text;

@@ -109,7 +109,6 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
         toast: (message) => snackWhileShown({ message, floating: false, durationMs: SWITCH_TOAST_MS }),
       }),
   );
-  const toast = (message: string) => snackWhileShown({ message, floating: true, durationMs: SWITCH_TOAST_MS });
   const barToast = (message: string) => snackWhileShown({ message, margin: TOAST_MARGIN, durationMs: TOAST_MS });
   const [runners] = useState(
     () =>
@@ -152,7 +151,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
           initialImages,
           ...(initialMessage === undefined ? {} : { initialMessage }),
         }),
-      toast,
+      toast: barToast,
       scheduler: realScheduler,
     });
   });
@@ -201,7 +200,7 @@ export function TerminalScreen({ args }: { args: TerminalArgs }) {
       reloadAfterPresets: async () => {
         await Promise.all([reloadKeyButtons(), state.autocomplete.load()]);
       },
-      toast,
+      toast: barToast,
       wakeButtons: () => state.buttons.wake(),
     });
     return made;

@@ -386,12 +386,15 @@ describe('attachments', () => {
     expect(t.state.view.value.pending).toEqual([]);
   });
 
-  it('removes a thumbnail from the pending images and leaves its file', () => {
+  it('removes a thumbnail from the pending images, keeps its file until the sheet closes and deletes it then', async () => {
     const [a, b] = [picked('a.jpg', 1), picked('b.jpg', 1)];
     const t = sheet({ images: [a, b] });
     t.state.removePending(a);
+    t.state.removePending(a);
     expect(t.state.view.value.pending).toEqual([b]);
     expect(t.deleted).toEqual([]);
+    await t.state.close();
+    expect(t.deleted).toEqual([b.file, a.file]);
   });
 
   it('drops and deletes a photo chosen after the sheet closed', async () => {

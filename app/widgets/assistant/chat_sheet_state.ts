@@ -100,6 +100,7 @@ export class ChatSheetState {
   private _closed = false;
   private _started = false;
   private _cleanup: Promise<void> | null = null;
+  private readonly _removed: PickedFile[] = [];
 
   constructor(
     private readonly _services: ChatSheetServices,
@@ -160,7 +161,11 @@ export class ChatSheetState {
   }
 
   removePending(image: PickedFile): void {
-    this._update({ pending: this._view.value.pending.filter((p) => p !== image) });
+    const { pending } = this._view.value;
+    if (!pending.includes(image)) return;
+    // Never sent, so its copy goes when the sheet closes, with the ones still attached.
+    this._removed.push(image);
+    this._update({ pending: pending.filter((p) => p !== image) });
   }
 
   scrollToBottom(forced = false): void {
@@ -278,7 +283,7 @@ export class ChatSheetState {
     }
     this._scrollRequests.dispose();
     this._snacks.dispose();
-    this._cleanup = this._deleteTemporary(this._view.value.pending.map((image) => image.file));
+    this._cleanup = this._deleteTemporary([...this._view.value.pending, ...this._removed].map((image) => image.file));
     return this._cleanup;
   }
 
