@@ -1,3 +1,6 @@
+import { useCallback, useRef } from 'react';
+import { type Clock, realClock } from '../../platform/base/time';
+
 /**
  * Android's double-tap window: two taps within 300 ms are one double tap, so
  * a tap that starts this soon after a change belongs to the gesture that made
@@ -9,3 +12,21 @@
  * longer than that.
  */
 export const BARRIER_GRACE_MS = 300;
+
+/**
+ * For a list whose rows close up under the finger as one goes: the action
+ * given runs unless another went within the grace before it, so the second
+ * tap of a double tap on a row's delete cannot take the next row too.
+ */
+export function useOnePressPerGrace(clock: Pick<Clock, 'monotonic'> = realClock): (act: () => void) => void {
+  const last = useRef(-Infinity);
+  return useCallback(
+    (act: () => void) => {
+      const now = clock.monotonic();
+      if (now - last.current < BARRIER_GRACE_MS) return;
+      last.current = now;
+      act();
+    },
+    [clock],
+  );
+}

@@ -174,3 +174,32 @@ test('to-dos: a title typed or pasted past the longest one a task takes stops th
     await expect(todos.getByText(title.slice(0, 200), { exact: true })).toBeVisible();
   }
 });
+
+test('to-dos: a double tap on a task’s delete takes that task only, though the next one closes up under the finger', async ({ page }) => {
+  await registerFresh(page, 'Todo Deleter', 'todos-delete');
+  await openServers(page);
+  await topRoute(page).getByRole('button', { name: 'To-Dos & progress report' }).tap();
+  const todos = topRoute(page);
+  for (const title of ['first', 'second', 'third']) {
+    await todos.getByRole('button', { name: 'Add task' }).tap();
+    const editor = page.getByRole('dialog').filter({ hasText: 'New task' });
+    await editor.getByRole('textbox', { name: 'Title' }).fill(title);
+    await editor.getByRole('button', { name: 'Add', exact: true }).tap();
+    await expect(editor).toHaveCount(0);
+    await expect(todos.getByText(title, { exact: true })).toBeVisible();
+  }
+  const deletes = todos.getByRole('button', { name: 'Delete', exact: true });
+  await expect(deletes).toHaveCount(3);
+  const box = await deletes.first().boundingBox();
+  if (!box) throw new Error('no delete button is drawn');
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  // Past the editor's closing, whose own grace would take these taps.
+  await page.waitForTimeout(400);
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(80);
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(400);
+  await expect(deletes).toHaveCount(2);
+  await page.touchscreen.tap(x, y);
+  await expect(deletes).toHaveCount(1);
+});

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { Button } from 'react-aria-components';
 import { realClock } from '../../../platform/base/time';
 import { useAppEnvironment } from '../../app_environment';
+import { useOnePressPerGrace } from '../../ui/barrier_grace';
 import { useRoute } from '../../ui/navigator_view';
 import { useOverlayContext } from '../../ui/overlay_view';
 import { useSnackBarClearance, useSnackBars } from '../../ui/snack_bar';
@@ -45,6 +46,8 @@ export function GlobalTodosScreen() {
     void state._load();
   }, [state]);
   const { tasks, loading, sending } = useObservable(state.snapshot);
+  // A deleted task's place is taken by the next one at once, under the finger that deleted it.
+  const oncePerGrace = useOnePressPerGrace();
   const send = () => void state._sendProgressReport();
 
   return (
@@ -70,7 +73,7 @@ export function GlobalTodosScreen() {
               task={task}
               onToggle={(done) => void state.setDone(task, done)}
               onEdit={() => void state.edit(task)}
-              onDelete={() => void state.delete(task)}
+              onDelete={() => oncePerGrace(() => void state.delete(task))}
             />
           ))}
         </div>

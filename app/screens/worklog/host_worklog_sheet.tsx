@@ -7,6 +7,7 @@ import { Button, Heading } from 'react-aria-components';
 import type { RecapEntry, Task } from '../../data/rows';
 import { RECAP_APPROVED } from '../../services/hosts/worklog';
 import { _fmt } from '../../services/worklog/worklog_dates';
+import { useOnePressPerGrace } from '../../ui/barrier_grace';
 import type { OverlayContext } from '../../ui/overlay_host';
 import { openDraggableSheet } from '../../ui/sheets';
 import { colors } from '../../ui/theme';
@@ -115,7 +116,7 @@ const taskEstimate = (task: Task): number =>
   TASK_PX + (task.notes !== null && task.notes !== '' ? TASK_LINE_PX : 0) + (task.dueAt !== null ? TASK_LINE_PX : 0);
 const recapEstimate = (entry: RecapEntry): number => RECAP_PX + (entry.status === RECAP_APPROVED ? 0 : APPROVE_BUTTON_PX);
 
-function listRows(lists: WorklogLists, state: _HostWorklogSheetState): ListRow[] {
+function listRows(lists: WorklogLists, state: _HostWorklogSheetState, oncePerGrace: (act: () => void) => void): ListRow[] {
   const row = (key: string, estimate: number, make: () => ReactNode, end = false): ListRow => ({
     key,
     estimate,
@@ -141,7 +142,7 @@ function listRows(lists: WorklogLists, state: _HostWorklogSheetState): ListRow[]
           task={task}
           onToggle={(done) => void state.setTaskDone(task, done)}
           onEdit={() => void state.editTask(task)}
-          onDelete={() => void state.deleteTask(task)}
+          onDelete={() => oncePerGrace(() => void state.deleteTask(task))}
         />
       )),
     );
@@ -155,7 +156,7 @@ function listRows(lists: WorklogLists, state: _HostWorklogSheetState): ListRow[]
   );
   if (lists.recaps.length === 0) rows.push(row('no-recaps', HINT_PX, () => <div className="zv-wl-hint">{NO_RECAPS_HINT}</div>));
   lists.recaps.forEach((entry, i) =>
-    rows.push(row(`recap-${entry.id}`, recapEstimate(entry), () => _recapTile(entry, state), i === lists.recaps.length - 1)),
+    rows.push(row(`recap-${entry.id}`, recapEstimate(entry), () => _recapTile(entry, state, oncePerGrace), i === lists.recaps.length - 1)),
   );
   return rows;
 }
@@ -168,7 +169,9 @@ const OVERSCAN_ROWS = 3;
 // the heights they were last drawn with. The list is laid out while it loads,
 // so the drawing that brings the rows draws those in view at once.
 function WorklogList({ lists, state }: { lists: WorklogLists | null; state: _HostWorklogSheetState }) {
-  const rows = useMemo(() => (lists === null ? [] : listRows(lists, state)), [lists, state]);
+  // A deleted row's place is taken by the next one at once, under the finger that deleted it.
+  const oncePerGrace = useOnePressPerGrace();
+  const rows = useMemo(() => (lists === null ? [] : listRows(lists, state, oncePerGrace)), [lists, state, oncePerGrace]);
   const keys = useMemo(() => rows.map((row) => row.key), [rows]);
   const estimates = useMemo(() => rows.map((row) => row.estimate), [rows]);
   const { list, window, padding, focusRow, onBlur } = useMeasuredRowWindow<HTMLDivElement>(keys, estimates, OVERSCAN_ROWS);
@@ -203,7 +206,7 @@ function _statusChip(approved: boolean) {
   );
 }
 
-function _recapTile(entry: RecapEntry, state: _HostWorklogSheetState) {
+function _recapTile(entry: RecapEntry, state: _HostWorklogSheetState, oncePerGrace: (act: () => void) => void) {
   const approved = entry.status === RECAP_APPROVED;
   return (
     <div className="zv-wl-card" aria-label={`Log entry: ${entry.body}`} role="group">
@@ -216,7 +219,11 @@ function _recapTile(entry: RecapEntry, state: _HostWorklogSheetState) {
             <ToolIcon name="pencil" size={18} />
           </span>
         </Button>
-        <Button className="zv-task-icon-button zv-hit-slop" aria-label="Delete" onPress={() => void state.deleteRecap(entry)}>
+        <Button
+          className="zv-task-icon-button zv-hit-slop"
+          aria-label="Delete"
+          onPress={() => oncePerGrace(() => void state.deleteRecap(entry))}
+        >
           <span title="Delete">
             <ToolIcon name="bin" size={18} />
           </span>

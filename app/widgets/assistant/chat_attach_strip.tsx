@@ -1,21 +1,16 @@
 // The images waiting for the next message, as small thumbnails with a mark
 // that takes one off the message (its file stays until the sheet closes).
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { PickedFile } from '../../services/assistant/assistant_types';
 import { toDisposable } from '../../../platform/base/lifecycle';
-import { BARRIER_GRACE_MS } from '../../ui/barrier_grace';
+import { useOnePressPerGrace } from '../../ui/barrier_grace';
 import { thumbnailUrl } from '../../ui/image_thumbnail';
 import { untilClosed, ViewLifetime } from '../../ui/view_lifetime';
 import { MessageIcon } from './message_icons';
 
 export function ChatAttachStrip({ images, onRemove }: { images: readonly PickedFile[]; onRemove: (image: PickedFile) => void }) {
   // The next thumbnail slides under the finger as one goes: the second tap of a double tap is not meant for it.
-  const lastRemoval = useRef(-Infinity);
-  const remove = (image: PickedFile, at: number): void => {
-    if (at - lastRemoval.current < BARRIER_GRACE_MS) return;
-    lastRemoval.current = at;
-    onRemove(image);
-  };
+  const oncePerGrace = useOnePressPerGrace();
   return (
     <div className="zv-chat-strip" aria-label="Attached images">
       {images.map((image) => (
@@ -25,7 +20,7 @@ export function ChatAttachStrip({ images, onRemove }: { images: readonly PickedF
             type="button"
             className="zv-chat-pending-remove"
             aria-label={`Remove ${image.name}`}
-            onClick={(event) => remove(image, event.timeStamp)}
+            onClick={() => oncePerGrace(() => onRemove(image))}
           >
             ✕
           </button>
