@@ -1,5 +1,14 @@
 import { expect, test } from '@playwright/test';
-import { openKeyHostTerminal, registerFresh, screenText, setServersCoachmarkSeen, shot, topRoute, withHostBridge } from './app_steps';
+import {
+  openKeyHostTerminal,
+  registerFresh,
+  screenText,
+  setServersCoachmarkSeen,
+  settledShot,
+  shot,
+  topRoute,
+  withHostBridge,
+} from './app_steps';
 
 const top = topRoute;
 
@@ -60,4 +69,30 @@ test('guarded commands: a risky custom key asks first, cancel types nothing, Run
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(screenText(page)).toContainText(/rm -rf \.\/zv-e2e-build[\s\S]*rm -rf \.\/zv-e2e-build/);
   await shot(page, info, 'guarded-safety-off');
+});
+
+test('guarded commands: a long risky command scrolls inside its question, whose title and Run stay on the screen', async ({
+  page,
+}, info) => {
+  test.setTimeout(90_000);
+  await registerFresh(page, 'Long Guard', 'guard-long');
+  await withHostBridge(async (bridge) => {
+    const long = [{ label: 'Long', command: `echo shred ${'B'.repeat(3000)} | wc -c`, keyButton: true, keyLabel: 'long' }];
+    await bridge.platform.secureKv.write('zv_custom_commands', JSON.stringify(long));
+    await bridge.platform.secureKv.delete('zv_smart_safety_off');
+    await bridge.platform.secureKv.write('zv_bg_session_explained', '1');
+  });
+  const terminal = await openKeyHostTerminal(page);
+  await terminal.getByRole('toolbar', { name: 'Terminal keys' }).getByRole('button', { name: 'long' }).tap();
+  const question = page.getByRole('dialog', { name: 'Securely erase a file' });
+  await expect(question).toBeVisible();
+  await settledShot(page, info, 'guarded-long-command');
+  const viewport = page.viewportSize();
+  const run = question.getByRole('button', { name: /^Run/ });
+  for (const part of [question.getByRole('heading'), run]) {
+    const box = await part.boundingBox();
+    expect(box && viewport && box.y >= 0 && box.y + box.height <= viewport.height).toBe(true);
+  }
+  await run.tap();
+  await expect(screenText(page)).toContainText('3007');
 });

@@ -57,6 +57,9 @@ describe('typing for the user', () => {
     expect(session.insertText('ls\n')).toBe(false);
     expect(session.insertText('\x1b[201~')).toBe(false);
     expect(session.runCommand('echo \x7f')).toBe(false);
+    // In the shell's line editor a TAB completes, so what ran would not be what was shown.
+    expect(session.runCommand("printf '%s' A\tB")).toBe(false);
+    expect(session.insertText('cd /tm\t')).toBe(false);
 
     // Had anything been written, the clearing bytes would have taken the half-typed line with them.
     terminal.input('\r');

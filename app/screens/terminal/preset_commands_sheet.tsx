@@ -16,6 +16,7 @@ import {
   plainCopy,
   presetSheetModel,
 } from '../../services/terminal_tools/preset_sheet_model';
+import { useOnePressPerGrace } from '../../ui/barrier_grace';
 import type { OverlayContext } from '../../ui/overlay_host';
 import { openDraggableSheet } from '../../ui/sheets';
 import { openCommandEditor } from './command_editor_dialog';
@@ -80,6 +81,8 @@ function useShown(): { readonly current: boolean } {
 }
 
 function PresetCommandsSheet({ context, services, onPick, onClose }: SheetProps) {
+  // A deleted command's row is taken by the next one at once, under the finger that deleted it.
+  const oncePerGrace = useOnePressPerGrace();
   const [text, setText] = useState('');
   const [custom, setCustom] = useState<readonly PresetCommand[] | null>(null);
   const [mostUsed, setMostUsed] = useState<readonly PresetCommand[]>([]);
@@ -196,7 +199,12 @@ function PresetCommandsSheet({ context, services, onPick, onClose }: SheetProps)
                 onPress={() => void edit(command, (fields) => services.store.updateAt(index, fields))}
               />
               <RowButton icon="copy" label="Duplicate" onPress={() => addFrom(duplicateOf(command))} />
-              <RowButton icon="bin" label="Delete" danger onPress={() => void storeChange(services.store.removeAt(index))} />
+              <RowButton
+                icon="bin"
+                label="Delete"
+                danger
+                onPress={() => oncePerGrace(() => void storeChange(services.store.removeAt(index)))}
+              />
             </CommandRow>
           ))}
         </GroupCard>

@@ -79,10 +79,11 @@ export function hasControlCharacter(text: string): boolean {
 export const CLEAR_INPUT_LINE = '\x05\x15';
 
 /**
- * Whether the app may type the text for the user: a C0 control (other than
- * TAB, and LF where the text is run) or DEL could press Enter, edit the line
- * or send a signal on its own, so such text is never typed.
+ * Whether the app may type the text for the user: a C0 control (other than LF
+ * where the text is run) or DEL could press Enter, edit the line, complete a
+ * word (TAB) or send a signal on its own, so such text is never typed: what
+ * runs would not be what the user was shown.
  */
 export function isTypeable(text: string, lineFeeds: 'allowed' | 'refused'): boolean {
-  return !holdsControlCharacter(text, (code) => code === 0x09 || (code === 0x0a && lineFeeds === 'allowed'));
+  return !holdsControlCharacter(text, (code) => code === 0x0a && lineFeeds === 'allowed');
 }
