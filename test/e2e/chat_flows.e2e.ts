@@ -22,6 +22,7 @@ import {
 } from './app_steps';
 import { PNG } from '../fixtures/tiny_png';
 import { attachImage, openChatFromRail } from './chat_steps';
+import { drawnAt } from './drawn_text';
 import { e2e } from './support';
 
 const AGENT_PATH = '/api/v1/ai/agent';
@@ -269,4 +270,30 @@ test('an upload the service refuses says why above the key bar, leaving its keys
   if (!drawn || !bar || !viewport) throw new Error('the toast or the key bar is not drawn');
   expect(drawn.y + drawn.height).toBeLessThanOrEqual(bar.y);
   expect(viewport.height - (drawn.y + drawn.height)).toBeGreaterThanOrEqual(96 - 0.5);
+});
+
+test('a direction override in a proposed command is drawn as a mark, so the block and its question read in the order that runs', async ({
+  page,
+}, info) => {
+  test.setTimeout(90_000);
+  await scriptAgent([{ type: 'final', text: 'Try this:\n\n```bash\nls /tmp \u202E; rm -rf /tmp/zv-e2e-none #\n```\n' }]);
+  await registerFresh(page, 'Override Reader', 'override');
+  await openKeyHostTerminal(page);
+  const sheet = await openChatFromRail(page);
+  await send(sheet, 'what is in /tmp?');
+  const block = sheet.locator('.zv-code-block pre');
+  await expect(block).toContainText('ls /tmp U+202E; rm -rf /tmp/zv-e2e-none #', { timeout: 20_000 });
+  const [ls, rm] = await drawnAt(block, ['ls', 'rm']);
+  expect(rm?.left).toBeGreaterThan(ls?.right ?? Infinity);
+  await settledShot(page, info, 'chat-direction-mark');
+
+  await sheet.locator('.zv-code-block').tap();
+  const question = page.getByRole('dialog', { name: 'Recursively delete a folder' });
+  await expect(question).toBeVisible();
+  const command = question.locator('pre');
+  await expect(command).toContainText('U+202E');
+  const [qls, qrm] = await drawnAt(command, ['ls', 'rm']);
+  expect(qrm?.left).toBeGreaterThan(qls?.right ?? Infinity);
+  await question.getByRole('button', { name: 'Cancel' }).tap();
+  await expect(question).toHaveCount(0);
 });

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BARRIER_GRACE_MS } from '../../app/ui/barrier_grace';
 import { launchFresh } from './app_steps';
+import { drawnAt } from './drawn_text';
 import { e2e } from './support';
 
 const VERSION_PATH = '/api/v1/version';
@@ -130,26 +131,8 @@ test.describe('update banner', () => {
     await openApp(page);
     const title = page.getByText(/^v0\.3\.0.x is live$/).last();
     await expect(title).toBeVisible();
-    // Where the version's last letter and the "l" of "live" are drawn, in the title's own text order.
-    const [x, l] = await title.evaluate((el) => {
-      const text = el.textContent ?? '';
-      const rectAt = (index: number): DOMRect => {
-        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-        let offset = 0;
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          const length = node.textContent?.length ?? 0;
-          if (index < offset + length) {
-            const range = document.createRange();
-            range.setStart(node, index - offset);
-            range.setEnd(node, index - offset + 1);
-            return range.getBoundingClientRect();
-          }
-          offset += length;
-        }
-        throw new Error(`no character ${index} in ${text}`);
-      };
-      return [rectAt(text.indexOf('x')), rectAt(text.indexOf('live'))].map((rect) => ({ left: rect.left, right: rect.right }));
-    });
+    // Where the version's last letter and the "l" of "live" are drawn.
+    const [x, l] = await drawnAt(title, ['x', 'live']);
     expect(l?.left).toBeGreaterThanOrEqual((x?.right ?? Infinity) - 0.5);
   });
 

@@ -10,6 +10,7 @@ import { openModalDialog } from '../../ui/modal_dialog';
 import type { OverlayContext } from '../../ui/overlay_host';
 import type { RiskAssessment } from '../../services/terminal_tools/smart_safety';
 import { AppDialogCard } from '../../widgets/app_dialog_card';
+import { CommandText } from '../../widgets/command_text';
 import { LineIcon } from '../../widgets/line_icons';
 import type { CommandDialogs } from './command_runners';
 import { retypedMatches } from '../../services/terminal_tools/typed_confirmation';
@@ -40,7 +41,9 @@ function SmartSafetyDialog({ command, assessment, answer }: SmartSafetyDialogPro
         <LineIcon name={level === 'danger' ? 'octagonAlert' : 'warning'} size={24} />
         <span>{title}</span>
       </Heading>
-      <pre className="zv-command-box zv-risk-command">{command}</pre>
+      <pre className="zv-command-box zv-risk-command">
+        <CommandText text={command} />
+      </pre>
       <p className="zv-risk-why">{why}</p>
       <div className="zv-risk-actions">
         <Button className="zv-term-text-button zv-risk-cancel" onPress={() => answer(false)}>
@@ -69,7 +72,9 @@ function TypedConfirmDialog({ command, reason, answer }: TypedConfirmDialogProps
       body={
         <div className="zv-typed-confirm">
           <p className="zv-term-dialog-text">{`This command looks destructive (${reason}). Type it exactly below to run it:`}</p>
-          <pre className="zv-command-box zv-typed-command">{command}</pre>
+          <pre className="zv-command-box zv-typed-command">
+            <CommandText text={command} />
+          </pre>
           <TextField
             aria-label="Type the command to confirm"
             autoFocus

@@ -19,6 +19,7 @@ import {
 import { useOnePressPerGrace } from '../../ui/barrier_grace';
 import type { OverlayContext } from '../../ui/overlay_host';
 import { openDraggableSheet } from '../../ui/sheets';
+import { CommandText } from '../../widgets/command_text';
 import { openCommandEditor } from './command_editor_dialog';
 import { openPresetHelp } from './preset_help_dialog';
 import { ToolIcon, type ToolIconName } from './tool_icons';
@@ -265,7 +266,9 @@ function CommandRow({ command, onPick, children }: { command: PresetCommand; onP
             </span>
           ) : null}
         </span>
-        <span className="zv-cmd-text">{command.command}</span>
+        <span className="zv-cmd-text">
+          <CommandText text={command.command} />
+        </span>
       </Button>
       {children}
     </div>

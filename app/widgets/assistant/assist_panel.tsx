@@ -12,6 +12,7 @@ import { openModalSheet } from '../../ui/sheets';
 import { useObservablePerFrame } from '../../ui/use_observable';
 import { useViewportHeight } from '../../ui/viewport';
 import { LineIcon } from '../line_icons';
+import { CommandText } from '../command_text';
 import { fixMayRun, fixSafety, type FixPayload, type FixSafety } from './assist_fix';
 import { MessageIcon } from './message_icons';
 import { AssistPanelState, assistBody, isBusy, type AssistSnapshot } from './assist_panel_state';
@@ -270,7 +271,7 @@ function FixResultCard({ fix, hostLabel, cached, usage, onRun }: FixResultCardPr
       {cached ? <CachedBadge /> : null}
       <div className="zv-assist-label">Suggested command</div>
       <pre className="zv-assist-command" data-dangerous={safety.dangerous || undefined}>
-        {fix.command}
+        <CommandText text={fix.command} />
       </pre>
       {fix.rationale !== '' ? (
         <>

@@ -3,13 +3,14 @@
 // the tree reaches the page.
 import type { Root, RootContent } from 'hast';
 import type { ReactNode } from 'react';
+import { CommandText } from '../command_text';
 
 export function HighlightedCode({ tree }: { tree: Root }) {
   return <>{tree.children.map((node, index) => renderNode(node, index))}</>;
 }
 
 function renderNode(node: RootContent, key: number): ReactNode {
-  if (node.type === 'text') return node.value;
+  if (node.type === 'text') return <CommandText key={key} text={node.value} />;
   if (node.type !== 'element') return null;
   const className = node.properties.className;
   return (
