@@ -12,6 +12,7 @@ import {
   type UpdateHostOptions,
 } from '../../app/services/hosts/host_repository';
 import { SqliteError } from '../../platform/base/errors';
+import type { SecureKv } from '../../platform/ports/index';
 import { hostJson } from '../../service-double/host_store';
 import {
   bindWithHosts,
@@ -543,5 +544,70 @@ describe('legacy device-only hosts', () => {
     expect(Object.keys(env.kv.hostKeys())).not.toContain(await slot(uploaded));
     expect(env.kv.data.get('zv_legacy_key_sync_choice')).toBe('sync');
     await expect(t.repo.legacyChoicePending()).resolves.toBe(false);
+  });
+});
+
+/** The store of an app that stops: from `stop` on, nothing it asks reaches the store. */
+class StoppingKv implements SecureKv {
+  private _stopped = false;
+  constructor(private readonly _inner: SecureKv) {}
+  stop(): void {
+    this._stopped = true;
+  }
+  read(key: string) {
+    return this._stopped ? Promise.reject(new Error('stopped')) : this._inner.read(key);
+  }
+  write(key: string, value: string) {
+    return this._stopped ? Promise.reject(new Error('stopped')) : this._inner.write(key, value);
+  }
+  delete(key: string) {
+    return this._stopped ? Promise.reject(new Error('stopped')) : this._inner.delete(key);
+  }
+  deleteEach(keys: readonly string[]) {
+    return this._stopped ? Promise.reject(new Error('stopped')) : this._inner.deleteEach(keys);
+  }
+}
+
+describe('a local-only host whose save the app did not live to finish', () => {
+  /** Starts saving a local-only host, and stops the app once the service was asked; the service answers too late. */
+  async function stoppedWhileSaving(userId: number): Promise<void> {
+    const stopping = new StoppingKv(env.kv);
+    const first = env.repository({ kv: stopping });
+    await first.repo.bindUser(userId);
+    await first.repo.refresh();
+    env.service.script.enqueue('POST', HOSTS_PATH, { ...dataReply(remoteHost(990, { local_only: true }), 201), delayMs: 2_000 });
+    void first.repo.insert({ ...newHost, secret: 'PRIVATE KEY', localOnly: true }).catch(() => undefined);
+    await expect.poll(() => env.requests('POST', HOSTS_PATH).length).toBe(1);
+    stopping.stop();
+    await first.repo.unbind();
+  }
+
+  it("keeps its secret: the next sync gives the service's host the slot the secret went to", async () => {
+    const userId = env.nextUserId();
+    await stoppedWhileSaving(userId);
+    // What the service made of the host the app had asked for.
+    const onService = await env.service.hosts.create(env.account.id, { ...newHostAsSent, secret: null, local_only: true });
+    const second = env.repository();
+    await second.repo.bindUser(userId);
+    await second.repo.refresh();
+    expect(second.repo.lastSyncFailed).toBe(false);
+    const row = await syncedRow(userId, onService.id);
+    expect(row.localOnly).toBe(true);
+    expect(await second.repo.getPrivateKey(row)).toBe('PRIVATE KEY');
+    expect(env.kv.hostKeys()).toEqual({ [row.secureKeyId]: 'PRIVATE KEY' });
+    expect(env.kv.data.has('zv_pending_host_keys')).toBe(false);
+  });
+
+  it('leaves no secret behind when the host never reached the service', async () => {
+    const userId = env.nextUserId();
+    await stoppedWhileSaving(userId);
+    expect(Object.values(env.kv.hostKeys())).toEqual(['PRIVATE KEY']);
+    const second = env.repository();
+    await second.repo.bindUser(userId);
+    await second.repo.refresh();
+    expect(second.repo.lastSyncFailed).toBe(false);
+    expect(await env.inspect(userId).countHosts()).toBe(0);
+    expect(env.kv.hostKeys()).toEqual({});
+    expect(env.kv.data.has('zv_pending_host_keys')).toBe(false);
   });
 });

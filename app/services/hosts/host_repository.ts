@@ -20,6 +20,7 @@ import { AsyncQueue } from '../../../platform/base/async_queue';
 import { pause, realScheduler, type Scheduler, settleWithin } from '../../../platform/base/time';
 import { BiometricGate } from '../auth/biometric_gate';
 import type { RepositoryCore } from './repository_core';
+import { PendingHostKeys } from './pending_keys';
 import { BindingChangedError, noUserBound } from './errors';
 import * as keys from './keys';
 import type { InsertHostOptions, UpdateHostOptions } from './keys';
@@ -100,6 +101,11 @@ export class HostRepository {
       usageApi: this._usageApi,
       kv: opts.kv,
       gate: this._gate,
+      pendingKeys: new PendingHostKeys(opts.kv),
+      userKey: () => {
+        if (this._userKey === null) throw noUserBound();
+        return this._userKey;
+      },
       now: () => new Date(this._scheduler.now()),
       randomUuid,
       requireDb: () => this._requireDb(),

@@ -117,6 +117,8 @@ async function createOnService(core: RepositoryCore, db: HostDatabase, opts: Ins
     if (localOnly && opts.secret !== '') {
       await core.kv.write(_keyName(slot), opts.secret);
       stored = true;
+      const { label, hostname, port, username } = opts;
+      await core.pendingKeys.add({ slot, user: core.userKey(), label, hostname, port, username });
       core.ensureCurrent(db);
     }
     const remote = await core.hostApi.create({
@@ -142,10 +144,13 @@ async function storeCreatedHost(core: RepositoryCore, db: HostDatabase, created:
   const { remote, opts, slot, stored } = created;
   try {
     try {
-      return await storeCreatedRemote(core, db, remote, {
+      const id = await storeCreatedRemote(core, db, remote, {
         ...((opts.localOnly ?? false) ? { secureKeyId: slot } : {}),
         bastionHostId: opts.bastionHostId ?? null,
       });
+      // The row names the slot now; a note left by a failure here is settled by the next sync.
+      if (stored) await core.pendingKeys.remove([slot]).catch(() => undefined);
+      return id;
     } catch (error) {
       throw await withdrawCreatedHost(core, db, remote.id, error);
     }
@@ -157,7 +162,9 @@ async function storeCreatedHost(core: RepositoryCore, db: HostDatabase, created:
 
 /** No row names the slot of a host that was not stored, so a secret left in it could never be used or removed. */
 async function releaseSlot(core: RepositoryCore, slot: string, stored: boolean): Promise<void> {
-  if (stored) await core.kv.delete(_keyName(slot)).catch(() => undefined);
+  if (!stored) return;
+  await core.kv.delete(_keyName(slot)).catch(() => undefined);
+  await core.pendingKeys.remove([slot]).catch(() => undefined);
 }
 
 /**

@@ -6,6 +6,7 @@ import type { UsageApi } from '../../api/usage_api';
 import type { HostDatabase } from '../../data/host_database';
 import type { SecureKv } from '../../../platform/ports/index';
 import type { BiometricGate } from '../auth/biometric_gate';
+import type { PendingHostKeys } from './pending_keys';
 
 export const HOST_KEY_PREFIX = 'zv_host_key_';
 export const LEGACY_CHOICE_KEY = 'zv_legacy_key_sync_choice';
@@ -21,6 +22,10 @@ export interface RepositoryCore {
   readonly usageApi: UsageApi;
   readonly kv: SecureKv;
   readonly gate: BiometricGate;
+  /** Device copies of secrets whose host's row does not name them yet. */
+  readonly pendingKeys: PendingHostKeys;
+  /** The bound user's key ("u" and the id); the state error when no user is bound. */
+  userKey(): string;
   now(): Date;
   randomUuid(): string;
   /** The bound user's database; the state error when no user is bound. */

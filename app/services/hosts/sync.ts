@@ -4,6 +4,7 @@ import type { FieldValue } from '../../data/column_values';
 import { HostsCompanion, fieldPositions } from '../../data/companions';
 import type { ColumnValues } from '../../data/companions';
 import type { HostDatabase, HostWrite, SyncedHostKey } from '../../data/host_database';
+import { matchingNote, type PendingHostKey } from './pending_keys';
 import { _keyName, type RepositoryCore } from './repository_core';
 
 export interface UpsertRemoteOptions {
@@ -87,7 +88,12 @@ export async function storeCreatedRemote(
  * the synced rows as they are after the writes, read right behind the last
  * batch so that the answer needs no round trip of its own.
  */
-async function writeListedHosts(core: RepositoryCore, db: HostDatabase, remotes: readonly RemoteHost[]): Promise<SyncedHostKey[]> {
+async function writeListedHosts(
+  core: RepositoryCore,
+  db: HostDatabase,
+  remotes: readonly RemoteHost[],
+  notes: PendingHostKey[],
+): Promise<SyncedHostKey[]> {
   let index = await db.localIdsByServerId();
   core.ensureCurrent(db);
   let writes: HostWrite[] = [];
@@ -113,7 +119,11 @@ async function writeListedHosts(core: RepositoryCore, db: HostDatabase, remotes:
       await flush();
       throw error;
     }
-    writes.push(localId === null ? { insert: newRowValues(core, remote, {}) } : { update: localId, row: serviceOwnedValues(remote) });
+    writes.push(
+      localId === null
+        ? { insert: newRowValues(core, remote, noted(notes, remote)) }
+        : { update: localId, row: serviceOwnedValues(remote) },
+    );
     if (localId === null) inserted.add(remote.id);
   }
   const last = writes.length === 0 ? null : db.writeHosts(writes);
@@ -129,6 +139,26 @@ async function writeListedHosts(core: RepositoryCore, db: HostDatabase, remotes:
   return synced;
 }
 
+/** The slot a note kept for a new row's host, taken out of `notes` so that no second row gets it. */
+function noted(notes: PendingHostKey[], remote: RemoteHost): UpsertRemoteOptions {
+  const note = notes.length === 0 ? undefined : matchingNote(notes, remote);
+  if (!note) return {};
+  notes.splice(notes.indexOf(note), 1);
+  return { secureKeyId: note.slot };
+}
+
+/**
+ * Once the rows are written, no note is needed: a slot a row names keeps its
+ * copy, and the copy of a note no listed host answered goes with the note.
+ */
+async function settleNotes(core: RepositoryCore, db: HostDatabase, all: readonly PendingHostKey[], synced: readonly SyncedHostKey[]) {
+  if (all.length === 0) return;
+  const named = new Set(synced.map((row) => row.secureKeyId));
+  await core.kv.deleteEach(all.filter((note) => !named.has(note.slot)).map((note) => _keyName(note.slot)));
+  core.ensureCurrent(db);
+  await core.pendingKeys.remove(all.map((note) => note.slot));
+}
+
 /**
  * One sync run against `db`. Pruning starts only after every listed host was
  * written, so a failure part way leaves rows and keys that may still be needed.
@@ -136,8 +166,11 @@ async function writeListedHosts(core: RepositoryCore, db: HostDatabase, remotes:
 export async function syncHosts(core: RepositoryCore, db: HostDatabase): Promise<void> {
   const remotes = await core.hostApi.listForSync();
   core.ensureCurrent(db);
-  const synced = await writeListedHosts(core, db, remotes);
+  const notes = await core.pendingKeys.of(core.userKey());
   core.ensureCurrent(db);
+  const synced = await writeListedHosts(core, db, remotes, [...notes]);
+  core.ensureCurrent(db);
+  await settleNotes(core, db, notes, synced);
   const listed = new Set(remotes.map((remote) => remote.id));
   // The device keys go to the store in runs, one call each (through the
   // bridge every call is a round trip), in the order of one call per key: a
