@@ -1,6 +1,6 @@
 // A command as the app shows it before it runs. A direction control inside a
 // command (a right-to-left override from a reply or a pasted line) would draw
-// its characters in another order than the one that runs: `ls ‮; rm -rf d #`
+// its characters in another order than the one that runs: `ls \u202E; rm -rf d #`
 // reads as a harmless listing. Here each such control is drawn as a visible
 // mark in its place instead, so what is read is what runs; the text that runs
 // is never changed.

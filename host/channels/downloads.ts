@@ -5,7 +5,8 @@
 // never leave a half-written file under the name the first one returns.
 import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
-import { type FileHandle, open, rename, rm } from 'node:fs/promises';
+import { type FileHandle, open, readdir, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
 import { AddressRefusedError } from '../../platform/base/errors';
 import type { DownloadProgress, FileDownloads } from '../../platform/ports/downloads';
 import type { AppFileRef } from '../../platform/ports/files';
@@ -43,7 +44,18 @@ export function redirectTarget(from: string, location: string | undefined): stri
   return next.href;
 }
 
+/** Whether `name` is a part file that a download into `target`'s name makes beside it. */
+function isPartOf(target: string, name: string): boolean {
+  const prefix = `${path.basename(target)}.`;
+  return name.startsWith(prefix) && name.endsWith(PART_SUFFIX) && name.length > prefix.length + PART_SUFFIX.length;
+}
+
+const PART_SUFFIX = '.part';
+
 export class NodeFileDownloads implements FileDownloads {
+  /** The part files of the downloads under way in this host. */
+  private readonly _parts = new Set<string>();
+
   constructor(private readonly _opts: NodeFileDownloadsOptions) {}
 
   async toFile(url: string, file: AppFileRef, onProgress: (progress: DownloadProgress) => void, signal?: AbortSignal): Promise<string> {
@@ -90,9 +102,39 @@ export class NodeFileDownloads implements FileDownloads {
     onProgress: (progress: DownloadProgress) => void,
   ): Promise<void> {
     await rm(target, { force: true });
-    const part = `${target}.${randomUUID()}.part`;
+    await this._removeLeftParts(target);
+    const part = `${target}.${randomUUID()}${PART_SUFFIX}`;
     // Made anew and never through a link someone left under the name.
     const handle = await open(part, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o600);
+    this._parts.add(part);
+    try {
+      await this._fill(handle, part, target, reply, expected, onProgress);
+    } finally {
+      this._parts.delete(part);
+    }
+  }
+
+  /**
+   * A download cut short by the host's end leaves its part file; none of this
+   * host's downloads is writing it, so the next download of the name removes it.
+   */
+  private async _removeLeftParts(target: string): Promise<void> {
+    const folder = path.dirname(target);
+    const names = await readdir(folder).catch(() => [] as string[]);
+    const left = names
+      .map((name) => path.join(folder, name))
+      .filter((file) => isPartOf(target, path.basename(file)) && !this._parts.has(file));
+    await Promise.all(left.map((file) => rm(file, { force: true })));
+  }
+
+  private async _fill(
+    handle: FileHandle,
+    part: string,
+    target: string,
+    reply: HttpStreamResponse,
+    expected: number,
+    onProgress: (progress: DownloadProgress) => void,
+  ): Promise<void> {
     const writer = new CoalescingWriter(handle);
     let received = 0;
     let failure: Error | null = null;

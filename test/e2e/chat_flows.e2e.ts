@@ -282,9 +282,11 @@ test('a direction override in a proposed command is drawn as a mark, so the bloc
   const sheet = await openChatFromRail(page);
   await send(sheet, 'what is in /tmp?');
   const block = sheet.locator('.zv-code-block pre');
-  await expect(block).toContainText('ls /tmp U+202E; rm -rf /tmp/zv-e2e-none #', { timeout: 20_000 });
-  const [ls, rm] = await drawnAt(block, ['ls', 'rm']);
-  expect(rm?.left).toBeGreaterThan(ls?.right ?? Infinity);
+  await expect(block).toContainText(/rm -rf /, { timeout: 20_000 });
+  // Both after the control: with the control acting, the "#" would be drawn left of "rm".
+  const [rm, hash] = await drawnAt(block, ['rm', '#']);
+  expect(hash?.left).toBeGreaterThan(rm?.right ?? Infinity);
+  await expect(block).toContainText('ls /tmp U+202E; rm -rf /tmp/zv-e2e-none #');
   await settledShot(page, info, 'chat-direction-mark');
 
   await sheet.locator('.zv-code-block').tap();
@@ -292,8 +294,9 @@ test('a direction override in a proposed command is drawn as a mark, so the bloc
   await expect(question).toBeVisible();
   const command = question.locator('pre');
   await expect(command).toContainText('U+202E');
-  const [qls, qrm] = await drawnAt(command, ['ls', 'rm']);
-  expect(qrm?.left).toBeGreaterThan(qls?.right ?? Infinity);
+  // The question wraps a long command: the "#" comes after "rm" on its line, or on a line below.
+  const [qrm, qhash] = await drawnAt(command, ['rm', '#']);
+  expect(!!qrm && !!qhash && (qhash.top > qrm.top + 1 || qhash.left > qrm.right)).toBe(true);
   await question.getByRole('button', { name: 'Cancel' }).tap();
   await expect(question).toHaveCount(0);
 });

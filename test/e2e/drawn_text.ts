@@ -5,6 +5,7 @@ import type { Locator } from '@playwright/test';
 export interface DrawnSpan {
   left: number;
   right: number;
+  top: number;
 }
 
 /** The box of the first character of each of `parts`, found in the element's whole text. */
@@ -30,7 +31,7 @@ export function drawnAt(element: Locator, parts: readonly string[]): Promise<Dra
       const index = text.indexOf(part);
       if (index < 0) throw new Error(`"${part}" is not in ${text}`);
       const rect = rectAt(index);
-      return { left: rect.left, right: rect.right };
+      return { left: rect.left, right: rect.right, top: rect.top };
     });
   }, parts);
 }

@@ -220,6 +220,8 @@ test('toolbox: turned, the open rail keeps inside the terminal area, nearest ent
   // The entry beside the main button is shown whole, the others are scrolled to.
   const shown = await nearest.boundingBox();
   expect(shown && shown.y >= entries.y - 0.5 && shown.y + shown.height <= entries.y + entries.height + 0.5).toBe(true);
+  const main = await terminal.getByRole('button', { name: 'Close', exact: true }).boundingBox();
+  expect(main && [Math.round(main.width), Math.round(main.height)]).toEqual([46, 46]);
   const find = terminal.getByRole('button', { name: 'Find in session' });
   const box = await find.boundingBox();
   if (!box) throw new Error('Find in session is not drawn');

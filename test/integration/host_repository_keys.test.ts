@@ -550,7 +550,11 @@ describe('legacy device-only hosts', () => {
 /** The store of an app that stops: from `stop` on, nothing it asks reaches the store. */
 class StoppingKv implements SecureKv {
   private _stopped = false;
-  constructor(private readonly _inner: SecureKv) {}
+  /** The app stops of itself once it has written this many values. */
+  constructor(
+    private readonly _inner: SecureKv,
+    private _writesLeft = Infinity,
+  ) {}
   stop(): void {
     this._stopped = true;
   }
@@ -558,6 +562,8 @@ class StoppingKv implements SecureKv {
     return this._stopped ? Promise.reject(new Error('stopped')) : this._inner.read(key);
   }
   write(key: string, value: string) {
+    if (this._writesLeft <= 0) this._stopped = true;
+    this._writesLeft -= 1;
     return this._stopped ? Promise.reject(new Error('stopped')) : this._inner.write(key, value);
   }
   delete(key: string) {
@@ -595,6 +601,22 @@ describe('a local-only host whose save the app did not live to finish', () => {
     expect(row.localOnly).toBe(true);
     expect(await second.repo.getPrivateKey(row)).toBe('PRIVATE KEY');
     expect(env.kv.hostKeys()).toEqual({ [row.secureKeyId]: 'PRIVATE KEY' });
+    expect(env.kv.data.has('zv_pending_host_keys')).toBe(false);
+  });
+
+  it('leaves no secret behind when the app stopped between its first write and the service', async () => {
+    const userId = env.nextUserId();
+    const stopping = new StoppingKv(env.kv, 1);
+    const first = env.repository({ kv: stopping });
+    await first.repo.bindUser(userId);
+    await first.repo.refresh();
+    await expect(first.repo.insert({ ...newHost, secret: 'PRIVATE KEY', localOnly: true })).rejects.toThrow('stopped');
+    await first.repo.unbind();
+    expect(env.requests('POST', HOSTS_PATH)).toHaveLength(0);
+    const second = env.repository();
+    await second.repo.bindUser(userId);
+    await second.repo.refresh();
+    expect(env.kv.hostKeys()).toEqual({});
     expect(env.kv.data.has('zv_pending_host_keys')).toBe(false);
   });
 

@@ -126,6 +126,18 @@ describe('the package download', () => {
     expect((await readdir(path.dirname(secondPath))).filter((name) => name.startsWith('zelvorin-update'))).toEqual(['zelvorin-update.apk']);
   });
 
+  it('removes the part file a download cut short by the end of the host left, and nothing else', async () => {
+    const { support } = await bridge.platform.device.directories();
+    const left = path.join(support, 'zelvorin-update.apk.5b0c2e9e-1f7a-4d8e-9a51-0c6a2e1d4b77.part');
+    const others = ['zelvorin-update.apk.part', 'notes.part', 'zelvorin-update.apkx.1.part'].map((name) => path.join(support, name));
+    for (const file of [left, ...others]) await writeFile(file, 'half');
+    service.packages.publish('after-stop.apk', patternBytes(2048));
+    await download(`${service.url}/api/v1/packages/after-stop.apk`);
+    await expect(stat(left)).rejects.toMatchObject({ code: 'ENOENT' });
+    for (const file of others) expect((await stat(file)).size).toBe(4);
+    await Promise.all(others.map((file) => rm(file)));
+  });
+
   it('follows redirects that stay on https, relative ones too', async () => {
     service.packages.publish('moved.apk', patternBytes(4096));
     script('/pkg/hop-2', { status: 307, headers: { location: '/api/v1/packages/moved.apk' } });

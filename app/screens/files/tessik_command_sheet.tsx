@@ -8,6 +8,7 @@ import { openModalSheet } from '../../ui/sheets';
 import { colors } from '../../ui/theme';
 import { useObservable } from '../../ui/use_observable';
 import { Spinner } from '../../widgets/forms/form_widgets';
+import { CommandText } from '../../widgets/command_text';
 import { FileIcon, type FileIconName } from './file_icons';
 import { _TessikCommandSheetState, type TessikCommandRequest } from './tessik_command_sheet_state';
 
@@ -53,7 +54,7 @@ function TessikCommandSheet({ ai, request, close }: { ai: AiCalls; request: Tess
         <>
           <p className="zv-files-command-label">SUGGESTED COMMAND</p>
           <pre className="zv-files-command-box" data-testid="tessik-command">
-            {command}
+            <CommandText text={command} />
           </pre>
           <div className="zv-files-command-buttons">
             <HandOnButton className="zv-files-outlined" icon="noteEdit" label="Insert" onPress={() => state.insert()} close={close} />

@@ -7,6 +7,7 @@ import type { OverlayContext } from '../../ui/overlay_host';
 import { openModalSheet } from '../../ui/sheets';
 import { colors } from '../../ui/theme';
 import { Spinner } from '../../widgets/forms/form_widgets';
+import { CommandText } from '../../widgets/command_text';
 import { LineIcon } from '../../widgets/line_icons';
 import { TextButton } from '../../widgets/text_button';
 
@@ -83,7 +84,9 @@ function _Answer({ resolved, actions, onClose }: { resolved: ResolvedCommand; ac
       {command !== null ? (
         <>
           <p className="zv-installer-sheet-caption">RUN THIS ON YOUR SERVER</p>
-          <pre className="zv-installer-command">{command}</pre>
+          <pre className="zv-installer-command">
+            <CommandText text={command} />
+          </pre>
           <p className="zv-installer-sheet-warning">
             <LineIcon name="warning" size={16} />
             {resolved.warning ?? 'Review the command before running it.'}
@@ -100,7 +103,10 @@ function _Answer({ resolved, actions, onClose }: { resolved: ResolvedCommand; ac
             <TextButton onPress={() => type(verify)}>
               <span className="zv-installer-check">
                 <LineIcon name="check" size={18} />
-                <span>{`Check it installed  ·  ${verify}`}</span>
+                <span>
+                  {'Check it installed  ·  '}
+                  <CommandText text={verify} />
+                </span>
               </span>
             </TextButton>
           ) : null}

@@ -224,6 +224,17 @@ describe('CommandRunners', () => {
     expect(p.dialogs.asked).toEqual([]);
   });
 
+  it.each([
+    ['a risky custom key', (p: ReturnType<typeof page>) => p.runners.runGuarded('rm -rf /var/a\tb')],
+    ['a chat command the shield flags', (p: ReturnType<typeof page>) => p.runners.runCommandFromChat('rm -rf /\t')],
+  ])('refuses %s holding a TAB before asking anything', async (_name, start) => {
+    const p = page();
+    await runAnswering(start(p), p, true);
+    expect(p.dialogs.asked).toEqual([]);
+    expect(p.session.typed).toEqual([]);
+    expect(p.messages).toEqual([`toast:${CONTROL_CHARACTERS_TOAST}`]);
+  });
+
   it('refuses control characters with one toast, whichever way the text goes', () => {
     const p = page();
     p.runners.runCommand('ls\x03');

@@ -3,6 +3,7 @@
 // custom keys, presets, quick launch and the file browser pass the risk check
 // while it is on, and the assistant's panel carries its own. The connection
 // is asked for again after every dialog, as the session may drop meanwhile.
+import { isTypeable } from '../../services/ssh/session/session_text';
 import { Observable, type ReadonlyObservable } from '../../../platform/base/observable';
 import { ignoreFailure } from '../../../platform/base/promises';
 import type { PresetCommand } from '../../services/commands/preset_commands';
@@ -86,6 +87,7 @@ export class CommandRunners {
         this._env.toast(NOT_CONNECTED_TOAST);
         return;
       }
+      if (!this._typeable(command)) return;
       const assessment = this._smartSafetyOn.value ? SmartSafety.assess(command) : null;
       if (assessment && !(await this._confirmed(() => this._env.dialogs.confirmRisk(command, assessment)))) return;
       this.runCommand(command);
@@ -99,6 +101,7 @@ export class CommandRunners {
         this._env.toast(NOT_CONNECTED_TOAST);
         return;
       }
+      if (!this._typeable(command)) return;
       this._env.dismissToolbox();
       const match = DestructiveShield.scan(command);
       if (!match) return this.runGuarded(command);
@@ -124,6 +127,13 @@ export class CommandRunners {
   insertCommand(text: string): void {
     const session = this._connectedSession();
     if (session && !session.insertText(text)) this._env.toast(CONTROL_CHARACTERS_TOAST);
+  }
+
+  /** Said before any question: a command the typing path will refuse is not worth confirming. */
+  private _typeable(command: string): boolean {
+    if (isTypeable(command, 'allowed')) return true;
+    this._env.toast(CONTROL_CHARACTERS_TOAST);
+    return false;
   }
 
   /** Only a "run" answer, given while the page is still shown, counts. */

@@ -77,6 +77,13 @@ describe('key-bar dictation typing', () => {
     { name: 'one backspace per wide letter erased', transcripts: ['echo 日本', 'echo ok'], writes: ['echo 日本', '\b\b', 'ok'] },
     { name: 'one backspace for an emoji, two units long', transcripts: ['echo x😀', 'echo xy'], writes: ['echo x😀', '\b', 'y'] },
     { name: 'an emoji revised into one sharing its high half goes whole', transcripts: ['a😀', 'a😁'], writes: ['a😀', '\b', '😁'] },
+    {
+      name: 'a heart and its variation selector, one backspace',
+      transcripts: ['a\u2764\uFE0F', 'ab'],
+      writes: ['a\u2764\uFE0F', '\b', 'b'],
+    },
+    { name: 'a letter and its combining accent, one backspace', transcripts: ['ae\u0301', 'ab'], writes: ['ae\u0301', '\b', 'b'] },
+    { name: 'an accent taken off its letter retypes the letter', transcripts: ['ae\u0301', 'aex'], writes: ['ae\u0301', '\b', 'ex'] },
   ])('$name', ({ transcripts, writes }) => {
     const { dictation, typed } = harness();
     for (const text of transcripts) dictation.dictateInto(text);
@@ -104,6 +111,8 @@ describe('key-bar dictation typing', () => {
     ['same', 'same', 4],
     ['a😀', 'a😁', 1],
     ['a😀', 'a😀b', 3],
+    ['ae\u0301', 'aex', 1],
+    ['a😀\uFE0F', 'a😀x', 1],
   ])('commonPrefix(%j, %j) is %i', (a, b, expected) => {
     expect(commonPrefix(a, b)).toBe(expected);
   });

@@ -35,13 +35,26 @@ export interface KeyBarDictationEnvironment {
   wakeButtons(): void;
 }
 
-/** How many leading UTF-16 units the two texts share, never ending inside a surrogate pair. */
+// Code points drawn with the character before them (combining marks,
+// variation selectors, the zero-width joiner): the shell's line editor erases
+// them with that character, in one backspace.
+const JOINS_PREVIOUS = /^[\p{M}\uFE00-\uFE0F\u200D]/u;
+
+/**
+ * How many leading UTF-16 units the two texts share, ending only between
+ * whole characters: never inside a surrogate pair, nor before a mark that
+ * belongs to the character in front of it.
+ */
 export function commonPrefix(a: string, b: string): number {
   const limit = Math.min(a.length, b.length);
   let k = 0;
   while (k < limit && a.charCodeAt(k) === b.charCodeAt(k)) k++;
   // Two characters that share their high half differ as a whole: keeping the half would type a broken one.
   if (k > 0 && k < a.length && isHighSurrogate(a.charCodeAt(k - 1))) k--;
+  while (k > 0 && k < a.length && JOINS_PREVIOUS.test(a.slice(k))) {
+    k--;
+    if (k > 0 && isHighSurrogate(a.charCodeAt(k - 1))) k--;
+  }
   return k;
 }
 
@@ -49,9 +62,11 @@ function isHighSurrogate(unit: number): boolean {
   return unit >= 0xd800 && unit <= 0xdbff;
 }
 
-/** A shell's line editor erases one character (code point) per backspace, however many units or bytes it takes. */
+/** One backspace per character as the shell's line editor counts them: a code point, with the marks that join it. */
 function backspacesFor(erased: string): number {
-  return Array.from(erased).length;
+  let count = 0;
+  for (const codePoint of erased) if (!JOINS_PREVIOUS.test(codePoint)) count++;
+  return count;
 }
 
 export class KeyBarDictation implements Disposable {

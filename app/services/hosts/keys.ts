@@ -115,10 +115,11 @@ async function createOnService(core: RepositoryCore, db: HostDatabase, opts: Ins
   let stored = false;
   try {
     if (localOnly && opts.secret !== '') {
-      await core.kv.write(_keyName(slot), opts.secret);
-      stored = true;
+      // The note first: one whose copy never arrived costs nothing, a copy without a note would stay for good.
       const { label, hostname, port, username } = opts;
       await core.pendingKeys.add({ slot, user: core.userKey(), label, hostname, port, username });
+      stored = true;
+      await core.kv.write(_keyName(slot), opts.secret);
       core.ensureCurrent(db);
     }
     const remote = await core.hostApi.create({

@@ -34,9 +34,10 @@ function readable(value: unknown): SqlValue {
 }
 
 // better-sqlite3 binds separate arguments faster than one array of them (a
-// tenth of a bulk insert's time); a list past any statement's parameter count
-// still goes as an array, so that it fails with the driver's own message
-// rather than with the engine's limit on arguments.
+// tenth of a bulk insert's time). A longer list than the app's statements
+// hold goes as one array, well short of the engine's limit on the arguments
+// of a call, so a caller's thousands of values fail or bind as the driver
+// says and never on that limit.
 const SPREAD_PARAMETERS = 1_000;
 
 function runWith(statement: Statement, args: unknown[]): Database.RunResult {
