@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, readdir, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -100,6 +100,18 @@ describe('FileSecureKv', () => {
     expect((await readFile(path.join(dir, STORE_FILE))).equals(before)).toBe(true);
     expect(await readFile(path.join(dir, KEY_FILE)).catch(() => null)).toEqual(keyBefore);
     expect((await readdir(dir)).sort()).toEqual(keyBefore ? [STORE_FILE, KEY_FILE].sort() : [STORE_FILE]);
+  });
+
+  it.each([
+    ['empty', 0],
+    ['short', 16],
+  ])('makes the key again when it is %s and no store was sealed with it yet', async (_label, length) => {
+    await mkdir(dir, { recursive: true });
+    await writeFile(path.join(dir, KEY_FILE), randomBytes(length));
+    const kv = new FileSecureKv({ directory: dir });
+    await kv.write('zv_token', 'tok');
+    expect((await readFile(path.join(dir, KEY_FILE))).length).toBe(32);
+    expect(await new FileSecureKv({ directory: dir }).read('zv_token')).toBe('tok');
   });
 
   it('opens again once the right key is back', async () => {

@@ -146,7 +146,15 @@ export class FileSecureKv implements SecureKv {
       if (storeExists) throw new SecureStoreUnreadableError('secure store key is missing');
       return this._createKey();
     }
-    if (key.length !== KEY_BYTES) throw new SecureStoreUnreadableError('secure store key is damaged');
+    if (key.length !== KEY_BYTES) {
+      // A first start cut off between making the key file and writing it leaves it short, with no
+      // store sealed by it yet: nothing can be lost by making it again, and everything by keeping it.
+      if (!storeExists) {
+        await unlink(this._keyPath);
+        return this._createKey();
+      }
+      throw new SecureStoreUnreadableError('secure store key is damaged');
+    }
     if (((await stat(this._keyPath)).mode & 0o077) !== 0) await chmod(this._keyPath, 0o600);
     return key;
   }
