@@ -44,13 +44,13 @@ export function redirectTarget(from: string, location: string | undefined): stri
   return next.href;
 }
 
+const PART_SUFFIX = '.part';
+
 /** Whether `name` is a part file that a download into `target`'s name makes beside it. */
 function isPartOf(target: string, name: string): boolean {
   const prefix = `${path.basename(target)}.`;
   return name.startsWith(prefix) && name.endsWith(PART_SUFFIX) && name.length > prefix.length + PART_SUFFIX.length;
 }
-
-const PART_SUFFIX = '.part';
 
 export class NodeFileDownloads implements FileDownloads {
   /** The part files of the downloads under way in this host. */
@@ -122,8 +122,9 @@ export class NodeFileDownloads implements FileDownloads {
     const folder = path.dirname(target);
     const names = await readdir(folder).catch(() => [] as string[]);
     const left = names
+      .filter((name) => isPartOf(target, name))
       .map((name) => path.join(folder, name))
-      .filter((file) => isPartOf(target, path.basename(file)) && !this._parts.has(file));
+      .filter((file) => !this._parts.has(file));
     await Promise.all(left.map((file) => rm(file, { force: true })));
   }
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   openKeyHostTerminal,
   registerFresh,
@@ -19,6 +19,16 @@ const CUSTOM_COMMANDS = JSON.stringify([
 
 test.beforeEach(() => setServersCoachmarkSeen(true));
 
+/** A fresh user whose device holds `commands` as its custom commands, Smart Safety on and the leave explanation seen. */
+async function registerWithCommands(page: Page, name: string, tag: string, commands: string): Promise<void> {
+  await registerFresh(page, name, tag);
+  await withHostBridge(async (bridge) => {
+    await bridge.platform.secureKv.write('zv_custom_commands', commands);
+    await bridge.platform.secureKv.delete('zv_smart_safety_off');
+    await bridge.platform.secureKv.write('zv_bg_session_explained', '1');
+  });
+}
+
 test.afterEach(() =>
   withHostBridge(async (bridge) => {
     await bridge.platform.secureKv.delete('zv_custom_commands');
@@ -30,12 +40,7 @@ test('guarded commands: a risky custom key asks first, cancel types nothing, Run
   page,
 }, info) => {
   test.setTimeout(90_000);
-  await registerFresh(page, 'Guard Tester', 'guard');
-  await withHostBridge(async (bridge) => {
-    await bridge.platform.secureKv.write('zv_custom_commands', CUSTOM_COMMANDS);
-    await bridge.platform.secureKv.delete('zv_smart_safety_off');
-    await bridge.platform.secureKv.write('zv_bg_session_explained', '1');
-  });
+  await registerWithCommands(page, 'Guard Tester', 'guard', CUSTOM_COMMANDS);
   const terminal = await openKeyHostTerminal(page);
   const keys = terminal.getByRole('toolbar', { name: 'Terminal keys' });
 
@@ -75,13 +80,8 @@ test('guarded commands: a long risky command scrolls inside its question, whose 
   page,
 }, info) => {
   test.setTimeout(90_000);
-  await registerFresh(page, 'Long Guard', 'guard-long');
-  await withHostBridge(async (bridge) => {
-    const long = [{ label: 'Long', command: `echo shred ${'B'.repeat(3000)} | wc -c`, keyButton: true, keyLabel: 'long' }];
-    await bridge.platform.secureKv.write('zv_custom_commands', JSON.stringify(long));
-    await bridge.platform.secureKv.delete('zv_smart_safety_off');
-    await bridge.platform.secureKv.write('zv_bg_session_explained', '1');
-  });
+  const long = [{ label: 'Long', command: `echo shred ${'B'.repeat(3000)} | wc -c`, keyButton: true, keyLabel: 'long' }];
+  await registerWithCommands(page, 'Long Guard', 'guard-long', JSON.stringify(long));
   const terminal = await openKeyHostTerminal(page);
   await terminal.getByRole('toolbar', { name: 'Terminal keys' }).getByRole('button', { name: 'long' }).tap();
   const question = page.getByRole('dialog', { name: 'Securely erase a file' });
