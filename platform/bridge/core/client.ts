@@ -70,7 +70,9 @@ export function bridgeUrlFor(location: Pick<Location, 'host'>): string {
 
 function frameBytes(data: unknown): Uint8Array | null {
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  if (data instanceof Uint8Array) return data;
+  // A plain view over a Node buffer, so that bytes inside the frame decode as
+  // the Uint8Array a browser's page gets, not as buffers.
+  if (data instanceof Uint8Array) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   return null;
 }
 
@@ -97,7 +99,10 @@ export async function connectBridge(opts: ConnectBridgeOptions): Promise<BridgeC
   const Impl: BridgeSocketConstructor | undefined = opts.WebSocketImpl ?? globalThis.WebSocket;
   if (!Impl) throw new Error('no WebSocket implementation');
   const socket = new Impl(target.href);
-  socket.binaryType = 'arraybuffer';
+  // A browser hands binary frames as Blobs unless told otherwise; a socket
+  // that already hands bytes (Node's, as buffers) keeps its own form, which
+  // spares a copy of every frame.
+  if (socket.binaryType === 'blob') socket.binaryType = 'arraybuffer';
   await opened(socket);
 
   const streams = new BridgeStreams();
