@@ -1,8 +1,10 @@
 // The file browser's state and operations on a real OpenSSH server, over a
 // tree each test makes on this machine (the server's files are ours).
 import { mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LOST_CONNECTION_TEXT, SEARCH_DEBOUNCE_MS, UNSAFE_CD_TOAST } from '../../app/screens/files/file_browser_state';
 import type { LiveSession } from '../../app/services/ssh/session/live_session';
@@ -10,6 +12,7 @@ import { atPlainPrompt, connectedWithClientKey, startHarness, waitFor, type Sess
 import { startSshd, type RunningSshd } from '../fixtures/sshd';
 import { testBrowser } from './file_browser_fixture';
 
+const run = promisify(execFile);
 let sshd: RunningSshd;
 let h: SessionHarness;
 let session: LiveSession;
@@ -350,6 +353,37 @@ describe('operations', () => {
     await b.state._goTo(path.join(dir, 'application'));
     await b.state._pasteHere();
     expect(await readFile(path.join(dir, 'application', 'app', 'main.c'), 'utf8')).toBe('int main;');
+  });
+
+  it('copies a folder without its pipes, and pastes into a folder reached through a link as into the folder itself', async () => {
+    const dir = await freshDir();
+    await mkdir(path.join(dir, 'releases', 'v5'), { recursive: true });
+    await writeFile(path.join(dir, 'releases', 'v5', 'app.js'), 'app');
+    // Opening a pipe would hold the server's SFTP until something writes to it.
+    await run('mkfifo', [path.join(dir, 'releases', 'v5', 'events.fifo')]);
+    await mkdir(path.join(dir, 'backup'));
+    await symlink(path.join(dir, 'releases', 'v5'), path.join(dir, 'current'));
+    const b = await browserAt(path.join(dir, 'releases'));
+
+    b.state._copyToClipboard([b.entry('v5')], false);
+    await b.state._goTo(path.join(dir, 'backup'));
+    await b.state._pasteHere();
+    expect(b.seen.toasts.at(-1)).toBe('Done');
+    expect(await readdir(path.join(dir, 'backup', 'v5'))).toEqual(['app.js']);
+
+    // The prompt's folder after `cd current` is the link's path.
+    await b.state._goTo(dir);
+    b.state._copyToClipboard([b.entry('releases')], false);
+    await b.state._goTo(path.join(dir, 'current'));
+    await b.state._pasteHere();
+    expect(b.seen.toasts.at(-1)).toBe('Failed: Bad state: Cannot copy "releases" inside itself.');
+    expect((await readdir(path.join(dir, 'releases', 'v5'))).sort()).toEqual(['app.js', 'events.fifo']);
+
+    b.state._copyToClipboard([b.entry('app.js')], true);
+    await b.state._goTo(path.join(dir, 'releases', 'v5'));
+    await b.state._pasteHere();
+    expect(b.seen.toasts.at(-1)).toBe('Done');
+    expect((await readdir(path.join(dir, 'releases', 'v5'))).sort()).toEqual(['app.js', 'events.fifo']);
   });
 
   it('Copy path puts the absolute paths on lines of their own', async () => {

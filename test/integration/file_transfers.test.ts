@@ -164,7 +164,7 @@ async function treeOf(dir: string): Promise<Record<string, string>> {
   return tree;
 }
 
-/** The server-side tree most flows work on: two files around 5 MiB, nested and empty folders, links, a quote. */
+/** The server-side tree most flows work on: two files around 5 MiB, nested and empty folders, links, a pipe, a quote. */
 async function serverTree(): Promise<{ dir: string; big: Buffer; bigger: Buffer }> {
   const dir = await freshDir('remote');
   const big = patterned(FIVE_MIB, 1);
@@ -174,6 +174,8 @@ async function serverTree(): Promise<{ dir: string; big: Buffer; bigger: Buffer 
   await writeFile(path.join(dir, 'logs', 'big.bin'), big);
   await writeFile(path.join(dir, 'logs', 'nested', 'deeper', "it's.txt"), 'quoted\n');
   await symlink(path.join(dir, 'logs', 'nested'), path.join(dir, 'logs', 'to-nested'));
+  // A pipe would never come to an end, and opening it would hold the server's SFTP.
+  await run('mkfifo', [path.join(dir, 'logs', 'nested', 'events.fifo')]);
   await writeFile(path.join(dir, 'bigger.bin'), bigger);
   await writeFile(path.join(dir, 'notes.txt'), 'notes\n');
   return { dir, big, bigger };
@@ -306,7 +308,7 @@ async function unzipped(archive: string): Promise<{ names: string[]; tree: Recor
 }
 
 describe('downloading a ZIP', () => {
-  it('archives a chosen folder at the top level, without its links or empty folders, and saves it under its name', async () => {
+  it('archives a chosen folder at the top level, without its links, pipes or empty folders, and saves it under its name', async () => {
     const { dir, big } = await serverTree();
     const saved = path.join(work, `saved-${tick++}.zip`);
     await bridge.testControl('saveDialog.next', { copyTo: saved });

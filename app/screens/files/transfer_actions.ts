@@ -10,6 +10,7 @@ import { isPlainFileName } from '../../../platform/ports/app_file_ref';
 import type { SftpAttributes } from '../../../platform/ports/ssh';
 import type { ChooseFiles, ChosenFile } from '../../services/assistant/file_picking';
 import { failureText } from '../../services/files/failure_text';
+import { isSpecialFile } from '../../services/files/listing_entry';
 import { scratchFile, type TransferDevice, type ZipUnderWay } from '../../services/files/transfer_device';
 import {
   MAX_STAGE_DEPTH,
@@ -76,7 +77,7 @@ export function makeTransferActions(deps: TransferDeps): TransferActions {
     staging: Staging,
     depth = 0,
   ): Promise<void> {
-    if (isLink(attrs) || depth > MAX_STAGE_DEPTH) return;
+    if (isLink(attrs) || isSpecialFile(attrs) || depth > MAX_STAGE_DEPTH) return;
     if (isFolder(attrs)) {
       for (const child of await session.sftpList(remotePath)) {
         if (child.filename === '.' || child.filename === '..') continue;

@@ -1,6 +1,6 @@
 // What the browser reads of one SFTP name record: its type from the mode's
 // file-type bits, and the extension the kind order compares.
-import type { SftpEntry } from '../../../platform/ports/ssh';
+import type { SftpAttributes, SftpEntry } from '../../../platform/ports/ssh';
 
 export type EntryType =
   'pipe' | 'characterDevice' | 'directory' | 'blockDevice' | 'regularFile' | 'symbolicLink' | 'socket' | 'whiteout' | 'unknown';
@@ -18,9 +18,23 @@ const TYPE_BITS: ReadonlyMap<number, EntryType> = new Map([
 
 /** Null for an entry the server sent without a mode: it is neither folder nor link. */
 export function entryType(entry: SftpEntry): EntryType | null {
-  const mode = entry.attrs.mode;
+  return typeOf(entry.attrs);
+}
+
+function typeOf(attrs: SftpAttributes): EntryType | null {
+  const mode = attrs.mode;
   if (mode === undefined) return null;
   return TYPE_BITS.get(mode & 0xf000) ?? 'unknown';
+}
+
+// A read of a pipe or a device may never come to an end (and opening a pipe
+// holds the server's one-request-at-a-time SFTP until someone writes to it);
+// a socket has nothing to read at all.
+const SPECIAL_TYPES: ReadonlySet<EntryType | null> = new Set(['pipe', 'characterDevice', 'blockDevice', 'socket']);
+
+/** A pipe, device or socket: the walks through a folder leave it out, as they do links. */
+export function isSpecialFile(attrs: SftpAttributes): boolean {
+  return SPECIAL_TYPES.has(typeOf(attrs));
 }
 
 export function isFolder(entry: SftpEntry): boolean {

@@ -3,8 +3,8 @@
 // they stand for one entry of their folder.
 import { StateError } from '../../../platform/base/errors';
 import type { SftpEntry } from '../../../platform/ports/ssh';
-import { isFolder, isLink, withoutDotEntries } from './listing_entry';
-import { childPath, joinRemote, uniqueName } from './remote_names';
+import { isFolder, isLink, isSpecialFile, withoutDotEntries } from './listing_entry';
+import { childPath, joinRemote, parentOf, uniqueName } from './remote_names';
 
 export type RemoteTreeSession = {
   sftpList(path: string): Promise<SftpEntry[]>;
@@ -12,6 +12,7 @@ export type RemoteTreeSession = {
   sftpRename(from: string, to: string): Promise<void>;
   sftpMkdirSafe(path: string): Promise<void>;
   sftpCopyFile(source: string, destination: string): Promise<void>;
+  sftpRealpath(path: string): Promise<string>;
 };
 
 /** Deeper entries are left alone, so the folder that holds them fails to go. */
@@ -45,7 +46,7 @@ export async function copyEntry(session: RemoteTreeSession, source: string, targ
   if (!folder) return session.sftpCopyFile(source, target);
   await session.sftpMkdirSafe(target);
   for (const child of withoutDotEntries(await session.sftpList(source))) {
-    if (isLink(child)) continue;
+    if (isLink(child) || isSpecialFile(child.attrs)) continue;
     await copyEntry(session, childPath(source, child.filename), childPath(target, child.filename), isFolder(child), depth + 1);
   }
 }
@@ -55,18 +56,42 @@ function insideItself(target: string, folderPath: string): boolean {
   return target === own || target.startsWith(`${own}/`);
 }
 
-/** Puts every clipboard entry into `destination` under a free name; a move already there stays. */
+/** Where `path` leads once its links are followed; the path as written when the server cannot say. */
+async function resolved(session: RemoteTreeSession, path: string): Promise<string> {
+  try {
+    return await session.sftpRealpath(path);
+  } catch {
+    return path;
+  }
+}
+
+/**
+ * Puts every clipboard entry into `destination` under a free name; a move already there stays.
+ * The browser opens at the prompt's folder, which may be reached through a link (a deploy's
+ * "current"), so where an entry is and where it goes are compared once links are followed too.
+ */
 export async function pasteInto(session: RemoteTreeSession, clip: readonly ClipItem[], isCut: boolean, destination: string): Promise<void> {
   const taken = new Set((await session.sftpList(destination)).map((entry) => entry.filename));
+  const realDestination = await resolved(session, destination);
   for (const item of clip) {
-    if (isCut && item.path === joinRemote(destination, item.name)) continue;
+    if (isCut && (await alreadyIn(session, item, destination, realDestination))) continue;
     const name = uniqueName(item.name, taken);
     taken.add(name);
     const target = childPath(destination, name);
-    if (item.isFolder && insideItself(target, item.path)) {
+    if (
+      item.isFolder &&
+      (insideItself(target, item.path) || insideItself(childPath(realDestination, name), await resolved(session, item.path)))
+    ) {
       throw new StateError(`Cannot ${isCut ? 'move' : 'copy'} "${item.name}" inside itself.`);
     }
     if (isCut) await session.sftpRename(item.path, target);
     else await copyEntry(session, item.path, target, item.isFolder, 0);
   }
+}
+
+// The entry's own folder is resolved, not the entry: a link being moved is the link, not what it leads to.
+async function alreadyIn(session: RemoteTreeSession, item: ClipItem, destination: string, realDestination: string): Promise<boolean> {
+  if (item.path === joinRemote(destination, item.name)) return true;
+  const folder = parentOf(item.path);
+  return folder !== null && (await resolved(session, folder)) === realDestination;
 }

@@ -420,6 +420,11 @@ export class LiveSession {
     return this._ops.sftpCopyFile(source, destination);
   }
 
+  /** The path with its links followed, as the server resolves it. */
+  sftpRealpath(path: string): Promise<string> {
+    return this._ops.sftpRealpath(path);
+  }
+
   sftpRename(from: string, to: string): Promise<void> {
     return this._ops.sftpRename(from, to);
   }

@@ -198,6 +198,10 @@ export class SessionOperations {
     return (await this._requireSftp()).copyFile(source, destination);
   }
 
+  async sftpRealpath(path: string): Promise<string> {
+    return (await this._requireSftp()).realpath(path);
+  }
+
   async sftpRename(from: string, to: string): Promise<void> {
     return (await this._requireSftp()).rename(from, to);
   }
