@@ -1,7 +1,10 @@
 // Bringing a user's file to schema version 11. A new file gets the five
 // tables at once; an older one runs each upgrade step above its stored
-// version, in order. The new version is written only after every step
-// succeeded, so a failed step leaves the stored version where it was.
+// version, in order. The steps and the new version go in one transaction:
+// a step cut short (a full disk, an app stop) leaves the file exactly at its
+// old version, so the next opening runs every step again. Steps left applied
+// under the old version would fail that next opening for good (a column
+// added twice).
 import type { SqlResult, SqlValue } from '../../platform/ports/index';
 import {
   ALL_TABLES,
@@ -63,6 +66,14 @@ export async function migrate(execute: Execute): Promise<void> {
   const stored = await readUserVersion(execute);
   if (stored === SCHEMA_VERSION) return;
   if (stored > SCHEMA_VERSION) throw new DatabaseTooNewError(stored);
-  for (const statement of upgradeStatements(stored)) await execute(statement, []);
-  await execute(`PRAGMA user_version = ${SCHEMA_VERSION}`, []);
+  await execute('BEGIN IMMEDIATE', []);
+  try {
+    for (const statement of upgradeStatements(stored)) await execute(statement, []);
+    await execute(`PRAGMA user_version = ${SCHEMA_VERSION}`, []);
+    await execute('COMMIT', []);
+  } catch (error) {
+    // SQLite may have rolled back already (a full disk); the step's error is the one to report.
+    await execute('ROLLBACK', []).catch(() => undefined);
+    throw error;
+  }
 }

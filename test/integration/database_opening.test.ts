@@ -7,7 +7,7 @@ import { readdir, readFile, readlink, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HostDatabase } from '../../app/data/host_database';
 import { DatabaseTooNewError } from '../../app/data/migrations';
-import type { AppFileRef, AppFiles } from '../../platform/ports/index';
+import type { AppFileRef, AppFiles, SqlConnection, SqlPort } from '../../platform/ports/index';
 import {
   buildBrokenVersion3File,
   buildVersion1File,
@@ -178,9 +178,10 @@ describe('upgrading', () => {
     ]);
   });
 
-  it('keeps the old version and the earlier steps when a step fails, and fails for good with that error', async () => {
+  it('keeps the old version and none of the steps when a step fails, and fails for good with that error', async () => {
     const file = env.doc('zelvorin_u3.db');
     buildBrokenVersion3File(file);
+    const before = readSchema(file);
     const db = HostDatabase.open('u3', env.deps);
     const first = await db.countHosts().catch((error: unknown) => error);
     expect(first).toMatchObject({ name: 'SqliteError', message: 'duplicate column name: server_id' });
@@ -193,9 +194,45 @@ describe('upgrading', () => {
     expect(await heldOpen(file)).toBe(false);
     const schema = readSchema(file);
     expect(schema.userVersion).toBe(3);
-    expect(schema.tables.map((t) => t.name)).toEqual(['hosts', 'usage_days', 'command_stats']);
-    expect(describeColumns(file, 'hosts').map((c) => c.split(' ')[0])).toContain('auth_method');
+    expect(schema.tables).toEqual(before.tables);
   });
+
+  // A disk with no room for one more page: adding a column fits, making a table does not.
+  const fullDisk = (sql: SqlPort): SqlPort => ({
+    async open(ref: AppFileRef): Promise<SqlConnection> {
+      const connection = await sql.open(ref);
+      const pages = (await connection.execute('PRAGMA page_count', [])).rows[0]?.[0];
+      await connection.execute(`PRAGMA max_page_count = ${String(pages)}`, []);
+      return connection;
+    },
+  });
+
+  it.each([
+    [1, buildVersion1File],
+    [5, buildVersion5File],
+    [7, (file: string) => buildVersionFile(file, 7)],
+  ])(
+    'an upgrade from version %i cut short by a full disk leaves the file as it was, and the next opening completes it',
+    async (version, build) => {
+      const file = env.doc(`zelvorin_full${version}.db`);
+      build(file);
+      const before = readSchema(file);
+
+      const cut = HostDatabase.open(`full${version}`, { ...env.deps, sql: fullDisk(env.deps.sql) });
+      await expect(cut.countHosts()).rejects.toMatchObject({ name: 'SqliteError', message: 'database or disk is full' });
+      await cut.close().catch(() => undefined);
+      const left = readSchema(file);
+      expect(left.userVersion).toBe(version);
+      expect(left.tables).toEqual(before.tables);
+
+      const next = HostDatabase.open(`full${version}`, env.deps);
+      expect((await next.getAllHosts()).map((host) => host.label)).toEqual(['old box']);
+      await next.close();
+      const done = readSchema(file);
+      expect(done.userVersion).toBe(11);
+      expect(done.tables.map((t) => t.name)).toEqual(expect.arrayContaining(['hosts', 'tasks', 'recap_entries']));
+    },
+  );
 
   it.each([12, 40])('refuses a file of version %i from a newer app and leaves it as it was', async (version) => {
     const file = env.doc('zelvorin_new.db');

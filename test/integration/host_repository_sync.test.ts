@@ -55,6 +55,26 @@ describe('binding', () => {
     expect(env.requests('GET', HOSTS_PATH)).toHaveLength(1);
   });
 
+  it('lets go of a database that could not be opened, so that a sign-out or the next user goes on', async () => {
+    const t = env.repository();
+    const userId = env.nextUserId();
+    const file = env.inspect(userId);
+    await file.customStatement('PRAGMA user_version = 40', []);
+    await file.close();
+    env.service.script.enqueue('GET', HOSTS_PATH, listReply([]));
+    await t.repo.bindUser(userId);
+    await expect(t.repo.getAll()).rejects.toThrow('Database version 40 is newer than this app supports (11)');
+    await expect(t.repo.unbind()).resolves.toBeUndefined();
+    await expect(t.repo.count()).rejects.toThrow(NO_USER_BOUND);
+
+    await t.repo.bindUser(userId);
+    await expect(t.repo.count()).rejects.toThrow('Database version 40 is newer than this app supports (11)');
+    env.service.script.enqueue('GET', HOSTS_PATH, listReply([]));
+    await t.repo.bindUser(env.nextUserId());
+    await t.repo.refresh();
+    await expect(t.repo.count()).resolves.toBe(0);
+  });
+
   it('binding the same user twice opens one database and starts one sync', async () => {
     const t = env.repository();
     const userId = env.nextUserId();

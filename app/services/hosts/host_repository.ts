@@ -142,7 +142,10 @@ export class HostRepository {
     this._db = null;
     this._userKey = null;
     this._syncFuture = null;
-    if (db) await db.close();
+    // A database that could not be opened answers its close with that same
+    // failure, already reported to every statement; it holds nothing, and a
+    // sign-out or the next user's binding must not stop at it.
+    if (db) await db.close().catch(() => undefined);
   }
 
   private _requireDb(): HostDatabase {
