@@ -14,6 +14,7 @@ import {
   topRoute,
   withHostBridge,
 } from './app_steps';
+import { expectControlsWithinReach, NO_INSETS } from './phone_reach';
 import { e2e } from './support';
 
 const RESOLVE_GIT = '/api/v1/install-tools/git/resolve';
@@ -125,6 +126,8 @@ test('installer: a system picked by hand, the fallback box, and picking again', 
   const chips = installer.getByRole('group', { name: 'Pick your system' });
   await expect(chips.getByRole('button')).toHaveText(['Linux', 'macOS', 'WSL', 'Windows PowerShell', 'Windows CMD']);
   await settledShot(page, info, 'installer-chips');
+  // The chips sit 8 apart, each its own thumb's reach.
+  await expectControlsWithinReach(page, NO_INSETS);
   await chips.getByRole('button', { name: 'Windows PowerShell' }).tap();
   await expect(chips).toHaveCount(0);
   await expect(installer.getByRole('status')).toHaveText('Detected: windows · powershell');
@@ -174,6 +177,8 @@ test('agents screen: the scanned host beside records kept before, each agent in 
   const agents = topRoute(page);
   await expect(agents).toHaveAttribute('data-route', 'server-agents');
   await expect(agents.getByRole('heading', { name: 'AI agents on your servers', level: 2 })).toBeVisible();
+  const title = agents.getByRole('heading', { name: 'AI agents on your servers', level: 1 });
+  expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
   const cards = agents.getByTestId('agent-card');
   // Newest scan first; the record without a readable scan time last.
   await expect(cards).toHaveCount(3);

@@ -217,6 +217,18 @@ describe('the environment probe', () => {
     expect([null, 'apt-get', 'dnf', 'yum', 'brew', 'pacman', 'apk', 'zypper']).toContain(env?.pkg);
   });
 
+  it('reads its answer past a start-up file that greets in colour', async () => {
+    const bashrc = path.join(home, '.bashrc');
+    await writeFile(bashrc, "printf '\\033[1;32mWelcome back\\033[0m\\n'\n");
+    try {
+      const session = (await connected(304)).session;
+      expect(await session.runHidden('true')).toContain('\x1b[1;32mWelcome back');
+      expect(await EnvDetector.detect(session)).toMatchObject({ os: local('uname', '-s'), arch: local('uname', '-m') });
+    } finally {
+      await rm(bashrc, { force: true });
+    }
+  });
+
   it('gives nothing once the session is gone', async () => {
     const session = (await connected(302)).session;
     await session.disconnect('[disconnected]');

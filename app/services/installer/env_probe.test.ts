@@ -24,8 +24,14 @@ describe('parseEnvProbe', () => {
     ['no output', null, null],
     ['blank output', ' \n\t\n', null],
     ['no "=" anywhere', 'Linux\nx86_64\n', null],
-    ['binary bytes', 'os=Linux\x00\x01\narch=x86_64\n', null],
-    ['bytes that were not UTF-8', 'os=Lin\ufffdux\narch=x86_64\n', null],
+    ['a line with control bytes is no answer', 'os=Linux\x00\x01\narch=x86_64\n', env(null, 'x86_64', null, null)],
+    ['a line of bytes that were not UTF-8 is no answer', 'os=Lin\ufffdux\narch=x86_64\n', env(null, 'x86_64', null, null)],
+    ['only lines with control bytes', 'os=Li\x1bnux\narch=x86\x7f_64\n', null],
+    [
+      'a start-up file greeting in colour, or in another encoding, before the answer',
+      '\x1b[1;32mWelcome=back\x1b[0m\nGr\ufffd\ufffde\nos=Linux\narch=x86_64\nshell=/bin/bash\npkg=apt-get\n',
+      env('Linux', 'x86_64', '/bin/bash', 'apt-get'),
+    ],
     ['huge output (a chatty login script)', `os=Linux\narch=x86_64\n${'motd line\n'.repeat(5_000)}`, null],
   ])('%s', (_name, output, expected) => {
     expect(parseEnvProbe(output)).toEqual(expected);

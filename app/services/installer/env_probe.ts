@@ -20,16 +20,17 @@ export const ENV_PROBE_COMMAND =
 // talking, not the probe, and nothing in it can be trusted to be the answer.
 const PROBE_OUTPUT_LIMIT = 16 * 1024;
 
-/** NUL and the other C0 controls but tab, CR and LF, DEL, and U+FFFD (bytes that were not UTF-8). */
-function looksBinary(output: string): boolean {
-  return /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f\ufffd]/.test(output);
-}
+// NUL and the other C0 controls but tab and CR, DEL, and U+FFFD (bytes that
+// were not UTF-8). A start-up file that greets in colour or in another
+// encoding puts such a line before the probe's own; that line is no answer,
+// and the probe's lines after it still are.
+const CONTROL_OR_UNDECODED = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f\ufffd]/;
 
 function keyValues(output: string): Map<string, string> {
   const values = new Map<string, string>();
   for (const line of output.split('\n')) {
     const at = line.indexOf('=');
-    if (at <= 0) continue;
+    if (at <= 0 || CONTROL_OR_UNDECODED.test(line)) continue;
     values.set(line.slice(0, at).trim(), line.slice(at + 1).trim());
   }
   return values;
@@ -38,7 +39,7 @@ function keyValues(output: string): Map<string, string> {
 /** The probe's output read as "key=value" lines; null when it names neither a system nor an architecture. */
 export function parseEnvProbe(output: string | null): DetectedEnv | null {
   if (output === null || output.trim() === '') return null;
-  if (output.length > PROBE_OUTPUT_LIMIT || looksBinary(output)) return null;
+  if (output.length > PROBE_OUTPUT_LIMIT) return null;
   const values = keyValues(output);
   const os = values.get('wsl') === '1' ? 'wsl' : (values.get('os') ?? null);
   const arch = values.get('arch') ?? null;
