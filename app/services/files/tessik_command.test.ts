@@ -26,16 +26,30 @@ describe('the command in a reply', () => {
     expect(extractCommand(reply)).toBe('a'.repeat(500_000));
   });
 
-  it('finds the same block as the pattern it stands for, on seeded random replies', () => {
-    const pattern = /```[a-zA-Z]*\n?([\s\S]*?)```/;
-    const alphabet = ['`', '`', '`', 'a', 'Z', '\n', ' ', '#', '$', 'x', '\r'];
+  it.each([
+    [
+      'three backquotes inside a sentence',
+      'Paste the output between ``` marks so I can read it.\n\nThen run:\n\n```bash\ndf -h\n```\n',
+      'df -h',
+    ],
+    ['a fence after a sentence about fences', 'Use ``` for code:\n```sh\nuptime\n```', 'uptime'],
+    ['a one-line fence inside a sentence', 'Run ```ls``` now', ''],
+    ['a fence indented by three blanks', 'Run:\n   ```bash\n   df -h\n   ```', 'df -h'],
+    ['a fence indented as in a list item', '1. Check:\n\n    ```bash\n    df -h\n    ```', 'df -h'],
+  ])('a fence opens at a line start or closes on its own line: %s', (_name, reply, command) => {
+    expect(extractCommand(reply)).toBe(command);
+  });
+
+  it('finds the same block as the pattern for that rule, on seeded random replies', () => {
+    const pattern = /(?<=(?:^|\n)[ \t]*)```[a-zA-Z]*\n?([\s\S]*?)```|```[a-zA-Z]*([^\n]*?)```/;
+    const alphabet = ['`', '`', '`', 'a', 'Z', '\n', ' ', '#', '$', 'x', '\r', '\t'];
     const random = seededRandom(1507);
     for (let run = 0; run < 5_000; run++) {
       let reply = '';
       const length = Math.floor(random() * 40);
       for (let i = 0; i < length; i++) reply += alphabet[Math.floor(random() * alphabet.length)];
       const match = pattern.exec(reply);
-      expect(firstFencedBlock(reply), JSON.stringify(reply)).toBe(match ? (match[1] ?? '') : null);
+      expect(firstFencedBlock(reply), JSON.stringify(reply)).toBe(match ? (match[1] ?? match[2] ?? '') : null);
     }
   });
 });

@@ -40,20 +40,39 @@ function isAsciiLetter(code: number): boolean {
   return (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
 }
 
+function opensLine(reply: string, at: number): boolean {
+  let before = at - 1;
+  while (before >= 0 && (reply[before] === ' ' || reply[before] === '\t')) before--;
+  return before < 0 || reply[before] === '\n';
+}
+
 /**
- * The inner text of the first fenced block, or null. The same match as
- * /```[a-zA-Z]*\n?([\s\S]*?)```/ in one pass: the tag and the line feed hold
- * no backquote, so the closing fence is the first one after them, and with
- * none there no later opening fence can be closed either.
+ * The inner text of the first fenced block, or null. A fence opens at the
+ * start of a line, after any blanks, or closes on its own line: three
+ * backquotes mentioned in a sentence would otherwise take the prose up to the
+ * next real fence as the command. Nothing here is drawn as Markdown, so a
+ * fence indented as in a list item still counts. One pass: the tag holds no
+ * backquote, so a fence at a line's start closes at the first backquotes
+ * after it, and with none there no later fence can close either; one that
+ * opens inside a line and meets a line feed first is passed over up to that
+ * line feed.
  */
 export function firstFencedBlock(reply: string): string | null {
-  const open = reply.indexOf(FENCE);
-  if (open < 0) return null;
-  let start = open + FENCE.length;
-  while (start < reply.length && isAsciiLetter(reply.charCodeAt(start))) start++;
-  if (reply[start] === '\n') start++;
-  const close = reply.indexOf(FENCE, start);
-  return close < 0 ? null : reply.slice(start, close);
+  for (let open = reply.indexOf(FENCE); open >= 0;) {
+    let start = open + FENCE.length;
+    while (start < reply.length && isAsciiLetter(reply.charCodeAt(start))) start++;
+    if (opensLine(reply, open)) {
+      if (reply[start] === '\n') start++;
+      const close = reply.indexOf(FENCE, start);
+      return close < 0 ? null : reply.slice(start, close);
+    }
+    let end = start;
+    while (end < reply.length && reply[end] !== '\n' && !reply.startsWith(FENCE, end)) end++;
+    if (end === reply.length) return null;
+    if (reply[end] !== '\n') return reply.slice(start, end);
+    open = reply.indexOf(FENCE, end);
+  }
+  return null;
 }
 
 /** One command line from the assistant's whole reply; empty when it gave none. */

@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../test/fixtures/prng';
 import { findCodeFences, type CodeFence } from './code_fences';
 
-// The pattern the scan stands in for, as the written rule for a fence.
+// The rule the scan stands in for, as a pattern: a fence on one line anywhere,
+// or one that opens at a line's start after any blanks.
 function fencesByPattern(text: string): CodeFence[] {
-  return [...text.matchAll(/```([^\n]*)\n?([\s\S]*?)```/g)].map((match) => ({
+  return [...text.matchAll(/```([^`\n]*)```|(?<=(?:^|\n)[ \t]*)```([^`\n]*)\n([\s\S]*?)```/g)].map((match) => ({
     start: match.index,
     end: match.index + match[0].length,
-    info: match[1] ?? '',
-    body: match[2] ?? '',
+    info: match[1] ?? match[2] ?? '',
+    body: match[3] ?? '',
   }));
 }
 
@@ -19,25 +20,47 @@ describe('findCodeFences', () => {
     ['unclosed fence', 'intro\n```bash\nls -la', []],
     [
       'two fences, non-overlapping',
-      '```a\n1```x```b\n2```',
+      '```a\n1```\n```b\n2```',
       [
         { start: 0, end: 9, info: 'a', body: '1' },
         { start: 10, end: 19, info: 'b', body: '2' },
       ],
-    ],
-    [
-      'unclosed below its line takes the last backquotes on the line',
-      '```a```b```c\nrest',
-      [{ start: 0, end: 11, info: 'a```b', body: '' }],
     ],
     ['four backquotes alone are no fence', '````', []],
   ])('%s', (_name, text, expected) => {
     expect(findCodeFences(text)).toEqual(expected);
   });
 
-  it('equals the pattern on seeded random replies of backquotes, line feeds, letters and spaces', () => {
+  it.each([
+    [
+      'three backquotes inside a sentence open nothing',
+      'Paste it between ``` marks.\n\nThen run:\n\n```bash\ndf -h\n```\n',
+      [{ start: 40, end: 57, info: 'bash', body: 'df -h\n' }],
+    ],
+    [
+      'a one-line fence ends at its own closing backquotes',
+      'Try ```ls``` inline, then:\n\n```bash\ndf -h\n```\n',
+      [
+        { start: 4, end: 12, info: 'ls', body: '' },
+        { start: 28, end: 45, info: 'bash', body: 'df -h\n' },
+      ],
+    ],
+    ['a fence after a fence on the same line opens nothing', '```a\n1```x```b\n2```', [{ start: 0, end: 9, info: 'a', body: '1' }]],
+    ['an info text holding a backquote opens nothing', '```a `b`\nc\n```', []],
+    ['backquotes after a one-line fence on its line start nothing', '```a```b```c\nrest', [{ start: 0, end: 7, info: 'a', body: '' }]],
+    ['three blanks before the backquotes', 'Run:\n   ```sh\nls\n```', [{ start: 8, end: 20, info: 'sh', body: 'ls\n' }]],
+    [
+      'four blanks and a tab before the backquotes, as in a nested list',
+      'Run:\n    \t```sh\nls\n```',
+      [{ start: 10, end: 22, info: 'sh', body: 'ls\n' }],
+    ],
+  ])('%s', (_name, text, expected) => {
+    expect(findCodeFences(text)).toEqual(expected);
+  });
+
+  it('equals the pattern on seeded random replies of backquotes, line feeds, letters and blanks', () => {
     const random = seededRandom(0xfe4ce);
-    const pieces = ['`', '``', '```', '\n', 'a', 'b', ' ', '```sh\n', 'x y'];
+    const pieces = ['`', '``', '```', '\n', 'a', 'b', ' ', '   ', '\t', '```sh\n', 'x y'];
     for (let run = 0; run < 20_000; run++) {
       let text = '';
       const length = Math.floor(random() * 24);

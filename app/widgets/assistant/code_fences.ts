@@ -1,9 +1,13 @@
-// Code fences in a finished reply. The plain pattern for a fence (three
-// backquotes, an info line, an optional line feed, the shortest body, three
-// backquotes) backtracks over the whole info line for every shorter info text
-// when a fence is never closed, which is quadratic in that line's length. This
-// scan finds the same matches, left to right and never overlapping, with each
-// character looked at a bounded number of times.
+// Code fences in a finished reply. A fence opens at the start of a line, after
+// any blanks (a command inside a nested list item stays a block to tap), or is
+// written whole on one line anywhere; its info text holds no backquote. Three
+// backquotes mentioned inside a sentence would otherwise open a fence whose
+// body runs to the next real fence, turning prose into a block that taps into
+// the shell and leaving the real command as text. The matches are taken left
+// to right and never overlap. A scan rather than a regular expression, so the
+// cost is plainly linear: the plain pattern for a fence, with its info text
+// running to the line's end, is quadratic over a long unclosed fence line, and
+// a finished reply is split each time it is drawn.
 
 const TICKS = '```';
 
@@ -28,26 +32,32 @@ export function findCodeFences(text: string): CodeFence[] {
   }
 }
 
+function opensLine(text: string, at: number): boolean {
+  let before = at - 1;
+  while (before >= 0 && (text[before] === ' ' || text[before] === '\t')) before--;
+  return before < 0 || text[before] === '\n';
+}
+
 /**
- * A fence can open at the first backquotes at or after `from` exactly when
- * backquotes follow at least three characters later; when the first candidate
- * has none, no later one has either, so the search ends there.
+ * The first fence at or after `from`. The info text of a candidate ends at its
+ * first backquote or line feed, so the next candidate starts at or after that
+ * point, unless the info text is empty and the backquotes run on; and when a
+ * fence opened at a line's start has no backquotes below it, nothing later can
+ * close, so the search ends there.
  */
 function fenceFrom(text: string, from: number): CodeFence | null {
-  const start = text.indexOf(TICKS, from);
-  if (start < 0) return null;
-  const infoStart = start + TICKS.length;
-  const lineFeed = text.indexOf('\n', infoStart);
-  const lineEnd = lineFeed < 0 ? text.length : lineFeed;
-  if (lineFeed >= 0) {
-    const close = text.indexOf(TICKS, lineFeed + 1);
-    if (close >= 0) {
-      return { start, end: close + TICKS.length, info: text.slice(infoStart, lineEnd), body: text.slice(lineFeed + 1, close) };
+  for (let start = text.indexOf(TICKS, from); start >= 0;) {
+    const infoStart = start + TICKS.length;
+    let infoEnd = infoStart;
+    while (infoEnd < text.length && text[infoEnd] !== '`' && text[infoEnd] !== '\n') infoEnd++;
+    const info = text.slice(infoStart, infoEnd);
+    if (text.startsWith(TICKS, infoEnd)) return { start, end: infoEnd + TICKS.length, info, body: '' };
+    if (text[infoEnd] === '\n' && opensLine(text, start)) {
+      const close = text.indexOf(TICKS, infoEnd + 1);
+      if (close < 0) return null;
+      return { start, end: close + TICKS.length, info, body: text.slice(infoEnd + 1, close) };
     }
+    start = text.indexOf(TICKS, infoEnd === infoStart ? start + 1 : infoEnd);
   }
-  // Nothing closes it below its line: the pattern then gives the info text up
-  // to the last backquotes on the line itself, with an empty body.
-  const lastOnLine = text.lastIndexOf(TICKS, lineEnd - TICKS.length);
-  if (lastOnLine < infoStart) return null;
-  return { start, end: lastOnLine + TICKS.length, info: text.slice(infoStart, lastOnLine), body: '' };
+  return null;
 }
