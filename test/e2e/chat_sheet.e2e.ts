@@ -83,6 +83,15 @@ test('chat sheet: a text message explores the real sshd in agent mode step by st
   await expect(sheet.getByText(/Stand-in agent answer/)).toBeVisible({ timeout: 20_000 });
   await expect(sheet.locator('.zv-chat-step[data-done="true"]')).toHaveCount(2);
   await expect(sheet.locator('.zv-chat-step').first()).toContainText('pwd');
+  // A quoted tool result is its one line inside the box's padding: the line feeds between the
+  // reply's blocks are markup, not blank lines to draw.
+  const quote = sheet.locator('.zv-md blockquote').first();
+  const [boxHeight, lineHeight] = await quote.evaluate((element) => [
+    element.getBoundingClientRect().height,
+    element.querySelector('p')?.getBoundingClientRect().height ?? 0,
+  ]);
+  expect(lineHeight).toBeGreaterThan(0);
+  expect(boxHeight - lineHeight).toBeLessThan(40);
   await expect(sheet.getByRole('button', { name: 'Send' })).toBeDisabled();
   await shot(page, info, 'chat-agent-answer');
 });
