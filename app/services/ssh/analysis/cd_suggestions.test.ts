@@ -55,6 +55,9 @@ describe('cdSuggestionsFrom', () => {
     expect(cdSuggestionsFrom(lookup!, entries)).toEqual(['cd /ETC-old/', 'cd /etc/']);
     const many = Array.from({ length: 12 }, (_, i) => entry(`d${String(i).padStart(2, '0')}`));
     expect(cdSuggestionsFrom(planCdLookup('cd ', '/', '')!, many)).toEqual(Array.from({ length: 8 }, (_, i) => `cd d0${i}/`));
+    // Quoted or not, the eight first by name.
+    const plainAndQuoted = [...'abcdefgh'].map((name) => entry(name)).concat(entry('zz top'));
+    expect(cdSuggestionsFrom(planCdLookup('cd ', '/', '')!, plainAndQuoted)).toEqual([...'abcdefgh'].map((name) => `cd ${name}/`));
   });
 
   it('drops names with control characters', () => {

@@ -140,12 +140,17 @@ function isDirectory(entry: SftpEntry): boolean {
 
 /** At most 8 "cd " lines for the listed folders that begin with the prefix, in code-unit order. */
 export function cdSuggestionsFrom(lookup: CdLookup, entries: readonly SftpEntry[]): string[] {
-  const suggestions: string[] = [];
+  const names: string[] = [];
   for (const entry of entries) {
     const name = entry.filename;
     if (name === '.' || name === '..' || !isDirectory(entry) || hasControlCharacter(name)) continue;
     if (!name.toLowerCase().startsWith(lookup.prefix)) continue;
-    suggestions.push(`cd ${lookup.typedFolder}${nameInContext(name, lookup.context)}/`);
+    names.push(`${name}/`);
   }
-  return suggestions.sort().slice(0, CD_SUGGESTION_LIMIT);
+  // The lines are ordered as they read, not as quoted: a quote sorts before
+  // every letter and would push plain folders out of the eight.
+  return names
+    .sort()
+    .slice(0, CD_SUGGESTION_LIMIT)
+    .map((folder) => `cd ${lookup.typedFolder}${nameInContext(folder.slice(0, -1), lookup.context)}/`);
 }
