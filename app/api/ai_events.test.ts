@@ -61,6 +61,16 @@ describe('SseEventParser', () => {
     ],
     ['"rate" inside a word', { error: 'Failed to generate' }, { type: 'server', message: 'Tessik lost her train of thought. Retry?' }],
     [
+      '"rate" inside a word of a camel-case code',
+      { error: 'moderateLoad' },
+      { type: 'server', message: 'Tessik lost her train of thought. Retry?' },
+    ],
+    [
+      '"Rate" starting a word of a camel-case code',
+      { error: 'tokenRateLimitExceeded' },
+      { type: 'rateLimited', message: "You've hit the hourly cap. Try again later." },
+    ],
+    [
       'an error object naming a rate',
       { error: { code: 'rate_limit' } },
       { type: 'rateLimited', message: "You've hit the hourly cap. Try again later." },

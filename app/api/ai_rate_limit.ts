@@ -35,13 +35,15 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-// "rate" as a word's start: "Rate limited" and "ratelimit" count, "Failed to generate" does not.
+// "rate" as a word's start: "Rate limited" and "ratelimit" count, "Failed to generate" does not;
+// so does "Rate" starting a word inside a camel-case code, "tokenRateLimitExceeded".
 const RATE_WORD = /(?<!\p{L})rate/u;
+const CAMEL_RATE_WORD = /(?<=\p{Ll})Rate/u;
 
 /** The error of an event whose "error" is set: a rate limit or the service losing its way. */
 export function errorEventError(event: Record<string, unknown>): AiError {
-  const text = (jsonText(event.error) ?? '').toLowerCase();
-  if (!RATE_WORD.test(text) && !present(event.retry_after)) {
+  const text = jsonText(event.error) ?? '';
+  if (!RATE_WORD.test(text.toLowerCase()) && !CAMEL_RATE_WORD.test(text) && !present(event.retry_after)) {
     return { type: 'server', message: 'Tessik lost her train of thought. Retry?' };
   }
   const retryAfter = retryFromJson(event.retry_after);
