@@ -314,6 +314,7 @@ describe('Redactor.redactText', () => {
     { name: 'password glued to -p', text: 'mysql -uroot -phunter2 db', expected: 'mysql -uroot -p<password> db' },
     { name: 'lone -p', text: 'mysql -u root -p mydb', expected: 'mysql -u root -p mydb' },
     { name: 'password options', text: 'x --password hunter2 --pass=abc', expected: 'x --password <password> --pass=<password>' },
+    { name: 'password option with blanks around "="', text: 'mysql --password = hunter2 db', expected: 'mysql --password = <password> db' },
     {
       name: 'sshpass',
       text: 'sshpass -p  hunter2 ssh bob@db01',

@@ -229,7 +229,8 @@ function buildRules(): readonly RedactRule[] {
       '$1<secret>',
     ),
     replacing(/(^|\s)(-p)(?!\s)\S+/g, '$1-p<password>'),
-    replacing(/((--?password\s*=\s*|--?password\s+|--?pass\s*=\s*))(?!<[a-z_]+>)(\S+)/gi, '$1<password>'),
+    // The blank form never takes an "=" for the value: a later pass would mask it as a second password.
+    replacing(/((--?password\s*=\s*|--?password\s+(?!=)|--?pass\s*=\s*))(?!<[a-z_]+>)(\S+)/gi, '$1<password>'),
     replacing(/(sshpass\s+-p\s+)(?!<[a-z_]+>)\S+/gi, '$1<password>'),
     replacing(/((^|\s)-u\s+)(?!<[a-z_]+>:)[^\s@]+:[^\s@]+/g, '$1<creds>'),
     { apply: redactEmails },
