@@ -106,6 +106,46 @@ describe('the shell', () => {
     expect(repository.commands).toEqual([PLAIN_PROMPT_SETUP, 'true', line]);
   });
 
+  it('records a recalled line that wraps, edited at its start, as the command that ran', async () => {
+    const { session, terminal, repository } = await connected(88);
+    await withPlainPrompt(session);
+    const prompt = session.lineBuffer;
+    terminal.resize(45, 24);
+    await typeLine(session, terminal, 'true');
+    await waitFor(() => session.atPrompt && repository.commands.length === 2, 'the prompt at the new width');
+    // Longer than a row after any prompt, so the line editor redraws it a row up.
+    const command = 'ls /var/www/html/nonexistent-qa-dir-of-this-test';
+    await typeLine(session, terminal, command);
+    await waitFor(() => session.atPrompt && repository.commands.length === 3, 'the prompt after the line');
+
+    // The last line on the screen, the rows it wraps onto joined to it.
+    const shown = () => {
+      let line = '';
+      let last = '';
+      for (let i = 0; i < terminal.lineCount; i++) {
+        const row = terminal.line(i);
+        if (row === undefined) continue;
+        line = row.isWrapped ? line.padEnd(Math.ceil(line.length / terminal.cols) * terminal.cols) + row.text : row.text;
+        if (line !== '') last = line;
+      }
+      return last;
+    };
+    terminal.input('\x1b[A');
+    await waitFor(() => shown() === prompt + command, 'the recalled line');
+    terminal.input('\x01');
+    await waitFor(() => terminal.cursorX === prompt.length, 'the cursor at the start of the line');
+    for (const [i, key] of [...'env '].entries()) {
+      terminal.input(key);
+      await waitFor(() => shown() === prompt + 'env '.slice(0, i + 1) + command, `the echo of ${JSON.stringify(key)}`);
+    }
+    terminal.input('\r');
+    await waitFor(() => session.atPrompt && repository.commands.length === 4, 'the prompt after the edited line');
+    expect(repository.commands.slice(2)).toEqual([command, `env ${command}`]);
+    expect(session.sessionCommands.slice(2)).toEqual([command, `env ${command}`]);
+    await waitFor(() => session.lastError.value !== null, 'the failure to be noticed');
+    expect(session.lastError.value?.command).toBe(`env ${command}`);
+  });
+
   it('in auto mode, types nothing for a question a finished program printed or the user is typing', async () => {
     const { session, terminal } = await connected(85);
     await withPlainPrompt(session);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BASH_WRAPPED_EDITS, type CapturedEcho } from '../../../../test/fixtures/bash_wrapped_edits';
 import { applyKeystrokes, exactLine, InputTracker, type PromptSide } from './input_tracker';
 import { OutputAnalyzer } from './output_analyzer';
 
@@ -149,5 +150,71 @@ describe('InputTracker', () => {
     expect(calls).toEqual(['sent', 'watch   uptime ']);
     expect(input.sessionCommands).toEqual(['uptime']);
     expect(input.currentInput.value).toBe('');
+  });
+
+  // What the session records at each Enter of a captured bash echo (and at one
+  // more Enter after the last key, when the capture does not end in one).
+  function replayed(echo: CapturedEcho): (string | null)[] {
+    const analyzer = new OutputAnalyzer(undefined, () => echo.columns);
+    const input = new InputTracker(analyzer);
+    analyzer.feed(echo.prompt, { now: 0, connected: true });
+    const recorded: (string | null)[] = [];
+    for (const [key, out] of echo.steps) {
+      const { command } = input.onUserInput(key);
+      if (key === '\r') recorded.push(command);
+      analyzer.feed(out, { now: 0, connected: true, typed: input.currentInput.value });
+    }
+    if (echo.steps.at(-1)?.[0] !== '\r') recorded.push(input.onUserInput('\r').command);
+    return recorded;
+  }
+
+  const restart = 'echo systemctl restart nginx.service';
+  const tar = 'echo tar czf /tmp/backup-web.tar.gz /var/www/html /etc/nginx/sites-enabled';
+  const one = `echo one-${'a'.repeat(31)}`;
+  it.each<[keyof typeof BASH_WRAPPED_EDITS, (string | null)[]]>([
+    ['upCtrlASudo45', [restart, `sudo ${restart}`]],
+    ['upUp45', [one, `echo two-${'b'.repeat(37)}`, one]],
+    ['leftAcrossWrap20', ['echo abcdefghijklmnop', 'echo aXbcdefghijklmnop']],
+    ['upCtrlAEnv20', [restart, `env ${restart}`]],
+    // Down goes by a line feed, which ends the line here: nothing is known of it after that.
+    ['upCtrlAEnvCtrlE20', [restart, null]],
+    ['upCtrlAEnv80', [tar, `env ${tar}`]],
+    ['upCtrlAEnvOneRow80', ['echo hello world again', 'env echo hello world again']],
+    ['asciiPrompt20', ['echo abcdefghijklmnop']],
+    // Where the wrap lands among characters not one column wide cannot be told: nothing is recorded.
+    ['nfdPrompt20', [null]],
+    ['nfdCommand20', [null]],
+    ['widePrompt20', [null]],
+    ['wideCommand20', [null]],
+  ])('records from the bash echo %s the commands that ran: %j', (name, commands) => {
+    expect(replayed(BASH_WRAPPED_EDITS[name])).toEqual(commands);
+  });
+
+  it('takes no command from the end of a line whose start a wrap may have dropped, though it holds "> "', () => {
+    // The prompt folder holds decomposed "é"s: fourteen columns, twenty code units.
+    const analyzer = new OutputAnalyzer(undefined, () => 20);
+    const input = new InputTracker(analyzer);
+    analyzer.feed('u@h:~/e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301$ ', { now: 0, connected: true });
+    for (const key of 'echo ab > /tmp/qa') {
+      input.onUserInput(key);
+      // The "a" fills the row; bash moves on with a blank and CR.
+      analyzer.feed(key === 'a' ? 'a \r' : key, { now: 0, connected: true, typed: input.currentInput.value });
+    }
+    expect(input.onUserInput('\r').command).toBeNull();
+    expect(input.sessionCommands).toEqual([]);
+  });
+
+  it('sees a prompt the shell redraws after a CR on such a line, and records what is typed after it', () => {
+    const analyzer = new OutputAnalyzer(undefined, () => 20);
+    const input = new InputTracker(analyzer);
+    const prompt = 'u@h:~/e\u0301$ ';
+    analyzer.feed(prompt, { now: 0, connected: true });
+    analyzer.feed(`\r${prompt}`, { now: 0, connected: true });
+    expect(analyzer.atPrompt).toBe(true);
+    for (const key of 'ls') {
+      input.onUserInput(key);
+      analyzer.feed(key, { now: 0, connected: true, typed: input.currentInput.value });
+    }
+    expect(input.onUserInput('\r').command).toBe('ls');
   });
 });

@@ -94,8 +94,29 @@ describe('LineCapture line editing', () => {
     expect(capture(output).buffer).toBe(buffer);
   });
 
+  // A line of 25 at 10 columns: rows "0123456789", "abcdefghij", "ABCDE".
+  const rows = '0123456789abcdefghijABCDE';
+  it.each([
+    ['up a row and write', 10, rows + '\x1b[Ax', '0123456789abcdexghijABCDE'],
+    ['up two rows at once', 10, rows + '\x1b[2Ax', '01234x6789abcdefghijABCDE'],
+    ['down again', 10, rows + '\x1b[2A\x1b[B\x1b[3Dx', '0123456789abxdefghijABCDE'],
+    ['down onto the blank end of the last row', 10, rows + '\x1b[2A\x1b[2C\x1b[2Bx', rows + '  x'],
+    ['up above the line is ignored', 10, rows + '\x1b[3Ax', rows + 'x'],
+    ['down below the line is ignored', 10, rows + '\x1b[Bx', rows + 'x'],
+    ['up after the CR of a row', 10, rows + '\r\x1b[A\x1b[3Cx', '0123456789abcxefghijABCDE'],
+    ['right after a CR keeps the row', 10, '$ echo hi\r\x1b[2Cx', '$ xcho hi'],
+    ['no rows without the width', 0, rows + '\x1b[Ax', rows + 'x'],
+    ['no rows in a line of a character not one column wide', 10, 'e\u0301' + rows.slice(2) + '\x1b[Ax', 'e\u0301' + rows.slice(2) + 'x'],
+    ['no rows in a line of a wide character', 10, '文' + rows.slice(1) + '\x1b[Ax', '文' + rows.slice(1) + 'x'],
+    ['a CR in such a line starts it afresh', 10, '文档0123456789 \rab', 'ab'],
+    ['private-mode up is no edit', 10, rows + '\x1b[?Ax', rows + 'x'],
+  ])('rows: %s', (_name, columns, output, buffer) => {
+    expect(captureAt(columns, output).buffer).toBe(buffer);
+  });
+
   it('cannot be made to grow past its bound by huge counts', () => {
     expect(capture('\x1b[99999999Cx').buffer.length).toBeLessThanOrEqual(LINE_BUFFER_LIMIT);
     expect(capture('ab\b\x1b[99999999@').buffer.length).toBeLessThanOrEqual(LINE_BUFFER_LIMIT);
+    expect(captureAt(10, 'ab\x1b[99999999Bx').buffer).toBe('abx');
   });
 });

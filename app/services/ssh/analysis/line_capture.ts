@@ -7,23 +7,40 @@
 // and insert characters, cursor left, right and to a column) are applied. So
 // when the user corrects "lss" to "ls", the echo reads "ls" here as on the
 // screen, and the command taken from the prompt line is the command that ran.
-// Anything that would move to another row is ignored: this is not a screen.
-// Only CR knows about rows, when the width is known: it returns to the start
-// of the row the cursor is on, as the terminal does. A line editor that fills
-// a row exactly prints a blank and CR to move on to the next one, and the
-// command typed across the wrap must stay one line here.
+// This is not a screen: only the rows the line itself takes up are known, and
+// only when the width is. CR returns to the start of the row the cursor is
+// on, and cursor up and down move by whole rows within the line, as the
+// terminal does. A line editor that fills a row exactly prints a blank and CR
+// to move on to the next one, and the command typed across the wrap must stay
+// one line here; to redraw a recalled or edited line that wraps, it goes up a
+// row and right along it before it writes.
+//
+// Rows are counted in code units, which is right only while each of them
+// takes one column. Once the line holds anything else (a combining mark, a
+// wide character, a tab), where a CR lands cannot be told: every CR then
+// starts the line afresh and the line loses its rows, so that no text is
+// written to a place it does not stand on the screen.
 
 import type { CsiSequence, TerminalPiece } from './ansi_strip';
 import { LINE_BUFFER_KEEP, LINE_BUFFER_LIMIT, RECENT_LINE_LIMIT } from '../session/session_text';
 
 /** The final bytes of the sequences `LineCapture` applies; the stripper drops all others. */
-export const LINE_EDIT_FINALS = 'KDCGP@X';
+export const LINE_EDIT_FINALS = 'KDCGP@XAB';
 
 const TAB = 0x09;
 const LF = 0x0a;
 const CR = 0x0d;
 const BS = 0x08;
 const DEL = 0x7f;
+
+// Characters that may not take exactly one column for their code units:
+// controls and tabs, zero-width and combining marks, the conjoining vowels
+// and finals of Hangul, East Asian wide and fullwidth characters, emoji and
+// the symbols terminals draw wide, and anything outside the Basic
+// Multilingual Plane (two code units, whatever its width). Erring on the
+// side of "not one" costs only following rows.
+const NOT_ONE_COLUMN =
+  /[\p{Cc}\p{Mn}\p{Me}\p{Mc}\p{Cf}\u1100-\u11ff\u231a-\u23ff\u25fd\u25fe\u2600-\u27bf\u2b1b-\u2b55\u2e80-\u303e\u3040-\ua4cf\ua960-\ua97f\uac00-\ud7ff\uf900-\ufaff\ufe10-\ufe19\ufe30-\ufe6f\uff00-\uff60\uffe0-\uffe6\u{10000}-\u{10ffff}]|[\ud800-\udfff]/u;
 
 // Lengths and columns beyond the line's own bound cannot be meant; they only
 // could make the line grow without limit.
@@ -51,6 +68,9 @@ export class LineCapture {
   // How many characters were cut from the start of the line, so that rows
   // are still counted from the line's real start.
   private _cut = 0;
+  // The line holds a character that does not take one column per code unit.
+  private _uneven = false;
+  private _blindRestarts = 0;
 
   /** `columns`: the terminal's width, or 0 when not known (every CR then starts the line afresh). */
   constructor(private readonly _columns: () => number = () => 0) {}
@@ -74,6 +94,15 @@ export class LineCapture {
    */
   get beforeCursor(): string {
     return this._overwrite ? this._buffer.slice(0, this._rowStart) : this._buffer.slice(0, this._cursor);
+  }
+
+  /**
+   * How often the unterminated line was started afresh at a CR whose row
+   * could not be told. The text dropped then may still stand on the screen
+   * above, the prompt with it, and what follows is only the end of the line.
+   */
+  get blindRestarts(): number {
+    return this._blindRestarts;
   }
 
   /** The number of the line being written: every line ever completed counts, dropped ones too. */
@@ -106,6 +135,8 @@ export class LineCapture {
     this._overwrite = false;
     this._rowStart = 0;
     this._cut = 0;
+    this._uneven = false;
+    this._blindRestarts = 0;
   }
 
   write(pieces: readonly TerminalPiece[]): void {
@@ -137,9 +168,11 @@ export class LineCapture {
 
   private _put(run: string): void {
     if (this._overwrite) {
+      if (this._rowStart === 0 && this._buffer !== '' && this._rowColumns() === 0) this._blindRestarts++;
       this._buffer = this._buffer.slice(0, this._rowStart);
       this._overwrite = false;
     }
+    if (!this._uneven && NOT_ONE_COLUMN.test(run)) this._uneven = true;
     let line = this._buffer;
     const at = this._cursor;
     if (at > line.length) line += ' '.repeat(at - line.length);
@@ -168,14 +201,43 @@ export class LineCapture {
     this._overwrite = false;
     this._rowStart = 0;
     this._cut = 0;
+    this._uneven = false;
+    this._blindRestarts = 0;
   }
 
   /** The start of the cursor's row; a cursor just past a full row is still on it, as the terminal wraps only at the next character. */
   private _rowStartOf(cursor: number): number {
-    const columns = this._columns();
+    const columns = this._rowColumns();
     const column = cursor + this._cut;
-    if (!(columns > 0) || column <= columns) return 0;
+    if (columns === 0 || column <= columns) return 0;
     return Math.max(0, Math.floor((column - 1) / columns) * columns - this._cut);
+  }
+
+  /** The width rows are counted in, or 0 when they cannot be. */
+  private _rowColumns(): number {
+    const columns = this._columns();
+    return columns > 0 && !this._uneven ? columns : 0;
+  }
+
+  /**
+   * Cursor up (`rows` < 0) or down by whole rows, within the rows the line
+   * takes up; a move that would leave them is ignored. The cursor is then off
+   * the row a CR took it to, so what comes next no longer starts the row
+   * afresh: it is written where the cursor went.
+   */
+  private _moveRows(rows: number): void {
+    const columns = this._rowColumns();
+    if (columns === 0) return;
+    const target = this._cursor + rows * columns;
+    const lastRow = Math.floor((Math.max(this._buffer.length, this._cursor) + this._cut) / columns);
+    if (target < 0 || Math.floor((target + this._cut) / columns) > lastRow) return;
+    this._cursor = target;
+    this._overwrite = false;
+  }
+
+  /** A CR followed by a move to the right is a line editor placing its cursor, not a line being rewritten. */
+  private _keepRowAfterReturn(): void {
+    if (this._rowColumns() > 0) this._overwrite = false;
   }
 
   private _sequence(sequence: CsiSequence): void {
@@ -196,9 +258,16 @@ export class LineCapture {
         return;
       case 'C':
         this._cursor = Math.min(LINE_BUFFER_LIMIT, at + Math.max(1, count(sequence.params, 1)));
+        this._keepRowAfterReturn();
         return;
       case 'G':
         this._cursor = Math.max(1, count(sequence.params, 1)) - 1;
+        return;
+      case 'A':
+        this._moveRows(-Math.max(1, count(sequence.params, 1)));
+        return;
+      case 'B':
+        this._moveRows(Math.max(1, count(sequence.params, 1)));
         return;
       case 'P':
         if (at < line.length) this._buffer = line.slice(0, at) + line.slice(at + Math.max(1, count(sequence.params, 1)));

@@ -42,6 +42,12 @@ interface ErrorWatch {
   readonly from: number;
 }
 
+/** `typed` holds the text the line shows, trailing blanks aside: it may be an echo of part of it. */
+function typedHolds(typed: string, line: string): boolean {
+  const shown = line.trimEnd();
+  return shown.length <= typed.length && typed.includes(shown);
+}
+
 function answerBytes(outcome: ConfirmOutcome | null): Uint8Array | null {
   return outcome?.keys == null ? null : utf8(outcome.keys);
 }
@@ -67,6 +73,9 @@ export class OutputAnalyzer {
   // Where the prompt seen on that line ended; none while a prompt is only
   // assumed (at the start, after connecting), when nothing can be told apart.
   private _promptEnd: number | null = null;
+  // The line's blind restarts when that prompt was seen: after another one,
+  // the line may hold only the end of what was typed after it.
+  private _promptRestarts = 0;
   // The line the app typed its last command on, until the output moves past
   // it. A prompt there is the line editor redrawing that line (it does, in
   // pieces, when the command wraps), not the shell back from the command.
@@ -189,6 +198,7 @@ export class OutputAnalyzer {
     if (promptEnd !== null) {
       this._promptLine = this._lines.lineNumber;
       this._promptEnd = promptEnd;
+      this._promptRestarts = this._lines.blindRestarts;
       this._busy.set(false);
       if (!wasAtPrompt) this._scanForError();
     }
@@ -231,6 +241,7 @@ export class OutputAnalyzer {
     if (this._promptLine === this._lines.lineNumber) return;
     this._promptLine = this._lines.lineNumber;
     this._promptEnd = null;
+    this._promptRestarts = this._lines.blindRestarts;
   }
 
   /**
@@ -239,7 +250,7 @@ export class OutputAnalyzer {
    * and a question on screen has had its answer.
    */
   takeEnteredCommand(typed: string | null): string | null {
-    const atPromptLine = this._promptLine === this._lines.lineNumber;
+    const atPromptLine = this._promptLine === this._lines.lineNumber && this._promptRestarts === this._lines.blindRestarts;
     const command = atPromptLine ? typedCommand(this._lineAsEntered(typed)) : null;
     this._confirm.enterPressed(this._searchedLines());
     this._leavePrompt();
@@ -302,7 +313,11 @@ export class OutputAnalyzer {
   private _promptEndNow(typed: string): number | null {
     if (this._appCommandLine !== null) return null;
     const buffer = this._lines.buffer;
-    const knownEnd = this._promptLine === this._lines.lineNumber ? this._promptEnd : null;
+    const onPromptLine = this._promptLine === this._lines.lineNumber;
+    // Once the line lost its start, what it holds may be the end of what was
+    // typed after the prompt, and that may end like one ("echo a > ").
+    if (onPromptLine && this._promptRestarts !== this._lines.blindRestarts && typedHolds(typed, buffer)) return null;
+    const knownEnd = onPromptLine ? this._promptEnd : null;
     // What is typed after the prompt may end like one ("ls $", "echo #"); the prompt is still the one seen before it.
     if (knownEnd !== null && buffer.length > knownEnd && typed.startsWith(buffer.slice(knownEnd))) return null;
     if (endsWithPrompt(buffer)) return buffer.length;
