@@ -68,6 +68,37 @@ describe('local port forward', () => {
     await tunnel.close();
   });
 
+  it('carries the answer back to a client that ended its side after the request, then closes', async () => {
+    // A service that answers once the request has ended, as to a request sent whole and then read.
+    const service = net.createServer({ allowHalfOpen: true }, (socket) => {
+      let request = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (request += chunk));
+      socket.on('end', () => socket.end(`answer to ${request}`));
+    });
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', () => resolve()));
+    const connection = await connect();
+    const tunnel = await tunnelTo(connection, (service.address() as net.AddressInfo).port);
+    const events: LocalForwardConnectionEvent[] = [];
+    tunnel.onConnection((event) => events.push(event));
+    try {
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect({ host: '127.0.0.1', port: tunnel.localPort, allowHalfOpen: true });
+        let received = '';
+        socket.setEncoding('utf8');
+        socket.on('data', (chunk: string) => (received += chunk));
+        socket.on('close', () => resolve(received));
+        socket.on('error', reject);
+        socket.end('PING');
+      });
+      expect(answer).toBe('answer to PING');
+      await until(() => events.some((event) => event.kind === 'ended'), 'the connection reported ended');
+    } finally {
+      await tunnel.close();
+      await new Promise<void>((resolve) => service.close(() => resolve()));
+    }
+  });
+
   it('closes the local socket when the server cannot reach the target', async () => {
     const connection = await connect();
     const tunnel = await tunnelTo(connection, await freeLoopbackPort());
@@ -110,6 +141,8 @@ describe('local port forward', () => {
     failing.onConnection((event) => events.push(event));
 
     expect(await roundTrip(working.localPort, 'one')).toBe('one');
+    // Ended once both sides have: the client's end goes on to the echo service, which then ends its own.
+    await until(() => events.length === 2, 'the first connection ended');
     // The refused socket is closed with the test's bytes unread, which the kernel may answer with a reset.
     expect(await roundTrip(failing.localPort, 'two').catch(() => '')).toBe('');
     await until(() => events.length === 3, 'three connection events');

@@ -89,7 +89,9 @@ export class NodeSshLocalForward implements SshLocalForward {
 
   /** Listens on loopback only: a tunnel is for this device, not for its network. */
   static listen(client: Client, opts: LocalForwardOptions): Promise<NodeSshLocalForward> {
-    const server = net.createServer();
+    // A client may end its side and still wait for the answer (a request sent whole, then read):
+    // its end goes on to the server as the channel's end, and the socket closes once both sides have.
+    const server = net.createServer({ allowHalfOpen: true });
     return new Promise((resolve, reject) => {
       const refused = (error: unknown): void => reject(bindFailure(error));
       server.once('error', refused);
