@@ -33,15 +33,17 @@ describe('the command in a reply', () => {
       'df -h',
     ],
     ['a fence after a sentence about fences', 'Use ``` for code:\n```sh\nuptime\n```', 'uptime'],
+    ['a fence that ends a line of words, its tag after it', 'Run this: ```bash\ntar czf backup.tgz logs\n```', 'tar czf backup.tgz logs'],
+    ['a fence that ends a line of words', 'Command: ```\r\nchmod 644 *.log\r\n```', 'chmod 644 *.log'],
     ['a one-line fence inside a sentence', 'Run ```ls``` now', ''],
     ['a fence indented by three blanks', 'Run:\n   ```bash\n   df -h\n   ```', 'df -h'],
     ['a fence indented as in a list item', '1. Check:\n\n    ```bash\n    df -h\n    ```', 'df -h'],
-  ])('a fence opens at a line start or closes on its own line: %s', (_name, reply, command) => {
+  ])('a fence opens at a line start or its end, or closes on its own line: %s', (_name, reply, command) => {
     expect(extractCommand(reply)).toBe(command);
   });
 
   it('finds the same block as the pattern for that rule, on seeded random replies', () => {
-    const pattern = /(?<=(?:^|\n)[ \t]*)```[a-zA-Z]*\n?([\s\S]*?)```|```[a-zA-Z]*([^\n]*?)```/;
+    const pattern = /(?<=(?:^|\n)[ \t]*)```[a-zA-Z]*\n?([\s\S]*?)```|```[a-zA-Z]*(?=\r?\n)\n?([\s\S]*?)```|```[a-zA-Z]*([^\n]*?)```/;
     const alphabet = ['`', '`', '`', 'a', 'Z', '\n', ' ', '#', '$', 'x', '\r', '\t'];
     const random = seededRandom(1507);
     for (let run = 0; run < 5_000; run++) {
@@ -49,7 +51,7 @@ describe('the command in a reply', () => {
       const length = Math.floor(random() * 40);
       for (let i = 0; i < length; i++) reply += alphabet[Math.floor(random() * alphabet.length)];
       const match = pattern.exec(reply);
-      expect(firstFencedBlock(reply), JSON.stringify(reply)).toBe(match ? (match[1] ?? match[2] ?? '') : null);
+      expect(firstFencedBlock(reply), JSON.stringify(reply)).toBe(match ? (match[1] ?? match[2] ?? match[3] ?? '') : null);
     }
   });
 });

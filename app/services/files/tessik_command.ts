@@ -61,15 +61,21 @@ export function firstFencedBlock(reply: string): string | null {
   for (let open = reply.indexOf(FENCE); open >= 0;) {
     let start = open + FENCE.length;
     while (start < reply.length && isAsciiLetter(reply.charCodeAt(start))) start++;
-    if (opensLine(reply, open)) {
+    // After words, the backquotes open a block only where nothing but the tag follows them on their line.
+    if (opensLine(reply, open) || reply[start] === '\n' || reply.startsWith('\r\n', start)) {
       if (reply[start] === '\n') start++;
       const close = reply.indexOf(FENCE, start);
       return close < 0 ? null : reply.slice(start, close);
     }
     let end = start;
     while (end < reply.length && reply[end] !== '\n' && !reply.startsWith(FENCE, end)) end++;
+    if (end < reply.length && reply[end] !== '\n') return reply.slice(start, end);
+    // A longer run of backquotes: the fence may begin at the next one, where the run ends its line.
+    if (start === open + FENCE.length && reply[start] === '`') {
+      open += 1;
+      continue;
+    }
     if (end === reply.length) return null;
-    if (reply[end] !== '\n') return reply.slice(start, end);
     open = reply.indexOf(FENCE, end);
   }
   return null;

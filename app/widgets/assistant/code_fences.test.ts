@@ -3,13 +3,13 @@ import { seededRandom } from '../../../test/fixtures/prng';
 import { findCodeFences, type CodeFence } from './code_fences';
 
 // The rule the scan stands in for, as a pattern: a fence on one line anywhere,
-// or one that opens at a line's start after any blanks.
+// one that opens at a line's start after any blanks, or one that ends its line with at most a word after it.
 function fencesByPattern(text: string): CodeFence[] {
-  return [...text.matchAll(/```([^`\n]*)```|(?<=(?:^|\n)[ \t]*)```([^`\n]*)\n([\s\S]*?)```/g)].map((match) => ({
+  return [...text.matchAll(/```([^`\n]*)```|(?:(?<=(?:^|\n)[ \t]*)```([^`\n]*)|```([^`\s]*\r?))\n([\s\S]*?)```/g)].map((match) => ({
     start: match.index,
     end: match.index + match[0].length,
-    info: match[1] ?? match[2] ?? '',
-    body: match[3] ?? '',
+    info: match[1] ?? match[2] ?? match[3] ?? '',
+    body: match[4] ?? '',
   }));
 }
 
@@ -45,7 +45,19 @@ describe('findCodeFences', () => {
         { start: 28, end: 45, info: 'bash', body: 'df -h\n' },
       ],
     ],
-    ['a fence after a fence on the same line opens nothing', '```a\n1```x```b\n2```', [{ start: 0, end: 9, info: 'a', body: '1' }]],
+    [
+      'a fence after a fence on the same line opens where it ends that line',
+      '```a\n1```x```b\n2```',
+      [
+        { start: 0, end: 9, info: 'a', body: '1' },
+        { start: 10, end: 19, info: 'b', body: '2' },
+      ],
+    ],
+    [
+      'a fence after a fence on the same line with words after it opens nothing',
+      '```a\n1```x``` b c\n2```',
+      [{ start: 0, end: 9, info: 'a', body: '1' }],
+    ],
     ['an info text holding a backquote opens nothing', '```a `b`\nc\n```', []],
     ['backquotes after a one-line fence on its line start nothing', '```a```b```c\nrest', [{ start: 0, end: 7, info: 'a', body: '' }]],
     ['three blanks before the backquotes', 'Run:\n   ```sh\nls\n```', [{ start: 8, end: 20, info: 'sh', body: 'ls\n' }]],

@@ -1,6 +1,7 @@
 // Code fences in a finished reply. A fence opens at the start of a line, after
-// any blanks (a command inside a nested list item stays a block to tap), or is
-// written whole on one line anywhere; its info text holds no backquote. Three
+// any blanks (a command inside a nested list item stays a block to tap), or
+// ends its line with at most one word after it, or is written whole on one
+// line anywhere; its info text holds no backquote. Three
 // backquotes mentioned inside a sentence would otherwise open a fence whose
 // body runs to the next real fence, turning prose into a block that taps into
 // the shell and leaving the real command as text. The matches are taken left
@@ -38,6 +39,13 @@ function opensLine(text: string, at: number): boolean {
   return before < 0 || text[before] === '\n';
 }
 
+// Backquotes that end their line, a language name at most after them, open a
+// fence after words too ("Run this: ```bash"); a sentence that mentions them
+// goes on after them in words.
+function endsItsLine(info: string): boolean {
+  return !/\s/.test(info.endsWith('\r') ? info.slice(0, -1) : info);
+}
+
 /**
  * The first fence at or after `from`. The info text of a candidate ends at its
  * first backquote or line feed, so the next candidate starts at or after that
@@ -52,7 +60,7 @@ function fenceFrom(text: string, from: number): CodeFence | null {
     while (infoEnd < text.length && text[infoEnd] !== '`' && text[infoEnd] !== '\n') infoEnd++;
     const info = text.slice(infoStart, infoEnd);
     if (text.startsWith(TICKS, infoEnd)) return { start, end: infoEnd + TICKS.length, info, body: '' };
-    if (text[infoEnd] === '\n' && opensLine(text, start)) {
+    if (text[infoEnd] === '\n' && (opensLine(text, start) || endsItsLine(info))) {
       const close = text.indexOf(TICKS, infoEnd + 1);
       if (close < 0) return null;
       return { start, end: close + TICKS.length, info, body: text.slice(infoEnd + 1, close) };

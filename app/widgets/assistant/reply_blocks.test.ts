@@ -29,6 +29,11 @@ describe('replyBlocks', () => {
 
   it.each<[string, string, ReplyBlock[]]>([
     [
+      'a fence that ends a line of words, its tag after it',
+      'Run this: ```bash\ndf -h\n```',
+      [md('Run this:'), code('df -h', 'bash'), hint],
+    ],
+    [
       'three backquotes inside a sentence stay prose',
       'Paste the output between ``` marks so I can read it.\n\nThen run:\n\n```bash\ndf -h\n```\n',
       [md('Paste the output between ``` marks so I can read it.\n\nThen run:'), code('df -h', 'bash'), hint],
@@ -46,7 +51,7 @@ describe('replyBlocks', () => {
       '1. Check:\n   - disks:\n\n     ```bash\n     df -h\n     ```',
       [md('1. Check:\n   - disks:'), code('     df -h', 'bash'), hint],
     ],
-  ])('a fence opens at a line start or closes on its own line: %s', (_name, reply, expected) => {
+  ])('a fence opens at a line start or its end, or closes on its own line: %s', (_name, reply, expected) => {
     expect(replyBlocks(reply)).toEqual(expected);
   });
 
