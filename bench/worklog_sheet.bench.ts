@@ -26,7 +26,7 @@ const ROWS = 500;
 const RUNS = 7;
 const QUERY_RUNS = 50;
 
-const TASKS_QUERY = 'select * from "tasks" where "host_id" = ? order by "created_at" desc';
+const TASKS_QUERY = 'select * from "tasks" where "host_id" = ? order by "created_at" desc, "id" desc';
 const RECAPS_QUERY = 'select * from "recap_entries" where "host_id" = ? order by "created_at" desc';
 
 /**

@@ -298,7 +298,8 @@ export class HostDatabase {
   async tasksForHost(hostId: number | null): Promise<Task[]> {
     const base = this._db.selectFrom('tasks').selectAll();
     const filtered = hostId === null ? base.where('host_id', 'is', null) : base.where('host_id', '=', hostId);
-    return this._rowsOf(Task, filtered.orderBy('created_at', 'desc').compile());
+    // Times are kept in whole seconds; of two tasks made within one, the later row is the newer.
+    return this._rowsOf(Task, filtered.orderBy('created_at', 'desc').orderBy('id', 'desc').compile());
   }
 
   async openTaskCountsByHost(): Promise<Map<number, number>> {

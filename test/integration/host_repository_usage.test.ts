@@ -229,6 +229,19 @@ describe('tasks', () => {
     await expect(t.repo.openTaskCountsByHost()).resolves.toEqual(new Map([[1, 5]]));
   });
 
+  it('of tasks made within one second, the one made last comes first', async () => {
+    const t = await bound();
+    for (const [title, created] of [
+      ['first', '2025-03-04T10:00:00.100Z'],
+      ['second', '2025-03-04T10:00:00.600Z'],
+      ['third', '2025-03-04T10:00:01.200Z'],
+    ] as const) {
+      t.clock.set(created);
+      await t.repo.createTask({ title, hostId: 1 });
+    }
+    expect(titles(await t.repo.tasksForHost(1))).toEqual(['third', 'second', 'first']);
+  });
+
   it('creates with trimmed texts and blank notes as none; a blank title is refused', async () => {
     const t = await bound();
     t.clock.set('2025-03-04T09:15:00Z');
