@@ -2,7 +2,7 @@
 // private key back to the same public key, and a real sshd lets the key in
 // once the app's install line has put it in place.
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -178,6 +178,40 @@ describe('the key screen on a live session', () => {
     const { session } = connectWith(key?.privatePem ?? '', 72);
     await session.connect();
     expect(session.state.value).toBe('connected');
+  });
+
+  it.each([
+    ['a key with a comment and no line feed after it', 'laptop', '', 81],
+    ['a key without a comment and no line feed after it', '', '', 84],
+    ['a key and its line feed', 'laptop', '\n', 87],
+    ['an empty file', null, '', 90],
+  ] as const)('installs beside %s, and both keys let the session in', async (_name, comment, after, sessionId) => {
+    const keys = path.join(sshd.dir, 'home', '.ssh', 'authorized_keys');
+    await mkdir(path.dirname(keys), { recursive: true });
+    let earlier: string | null = null;
+    if (comment === null) await writeFile(keys, '');
+    else {
+      const file = path.join(keyDir, `earlier-${sessionId}`);
+      await run(SSH_KEYGEN_PATH, ['-q', '-t', 'ed25519', '-N', '', '-C', comment, '-f', file]);
+      await writeFile(keys, `${(await readFile(`${file}.pub`, 'utf8')).trim()}${after}`);
+      earlier = await readFile(file, 'utf8');
+    }
+    try {
+      const screen = screenOn((await connectedWithFixtureKey(sessionId)).session);
+      await screen.generate();
+      await screen.install();
+      expect(screen.snapshot.value).toMatchObject({ outcome: 'success', status: installedStatus('127.0.0.1') });
+      for (const [secret, id] of [
+        [screen.snapshot.value.key?.privatePem ?? '', sessionId + 1],
+        ...(earlier === null ? [] : [[earlier, sessionId + 2] as const]),
+      ] as const) {
+        const { session } = connectWith(secret, id);
+        await session.connect();
+        expect(session.state.value).toBe('connected');
+      }
+    } finally {
+      await rm(keys, { force: true });
+    }
   });
 
   it('cannot confirm a key the server could not take', async () => {

@@ -19,9 +19,11 @@ describe('install and verify lines', () => {
   it('passes a line holding a quote as one quoted word', () => {
     const line = "ssh-ed25519 AAAA it's";
     expect(installCommand(line)).toBe(
-      "mkdir -p ~/.ssh && chmod 700 ~/.ssh && printf '%s\\n' 'ssh-ed25519 AAAA it'\\''s' >> ~/.ssh/authorized_keys && chmod 600 ~/.ssh/authorized_keys",
+      'mkdir -p ~/.ssh && chmod 700 ~/.ssh && ' +
+        '{ [ ! -s ~/.ssh/authorized_keys ] || [ -z "$(tail -c 1 ~/.ssh/authorized_keys)" ] || echo >> ~/.ssh/authorized_keys; } && ' +
+        "printf '%s\\n' 'ssh-ed25519 AAAA it'\\''s' >> ~/.ssh/authorized_keys && chmod 600 ~/.ssh/authorized_keys",
     );
-    expect(verifyCommand(line)).toBe("grep -qF 'ssh-ed25519 AAAA it'\\''s' ~/.ssh/authorized_keys && echo OK || echo MISS");
+    expect(verifyCommand(line)).toBe("grep -qxF 'ssh-ed25519 AAAA it'\\''s' ~/.ssh/authorized_keys && echo OK || echo MISS");
   });
 
   it.each([

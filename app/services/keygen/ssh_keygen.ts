@@ -26,12 +26,20 @@ export function sanitizeComment(comment: string): string {
   return comment.replace(COMMENT_DISALLOWED, ' ').replace(/\s+/g, ' ').trim().slice(0, COMMENT_MAX_UNITS);
 }
 
+// A key file whose last line has no line feed (an editor, a pasted key)
+// would have the new line glued to it: the glued line is one entry to sshd,
+// so the new key would not work, and a key before it without a comment would
+// stop working too. The line feed goes in first where it is missing.
+const ENDS_IN_LINE_FEED =
+  '{ [ ! -s ~/.ssh/authorized_keys ] || [ -z "$(tail -c 1 ~/.ssh/authorized_keys)" ] || echo >> ~/.ssh/authorized_keys; }';
+
 export function installCommand(publicLine: string): string {
-  return `mkdir -p ~/.ssh && chmod 700 ~/.ssh && printf '%s\\n' ${singleQuoted(publicLine)} >> ~/.ssh/authorized_keys && chmod 600 ~/.ssh/authorized_keys`;
+  return `mkdir -p ~/.ssh && chmod 700 ~/.ssh && ${ENDS_IN_LINE_FEED} && printf '%s\\n' ${singleQuoted(publicLine)} >> ~/.ssh/authorized_keys && chmod 600 ~/.ssh/authorized_keys`;
 }
 
+/** The key counts as installed only as a line of its own: as part of another line sshd would not take it. */
 export function verifyCommand(publicLine: string): string {
-  return `grep -qF ${singleQuoted(publicLine)} ~/.ssh/authorized_keys && echo OK || echo MISS`;
+  return `grep -qxF ${singleQuoted(publicLine)} ~/.ssh/authorized_keys && echo OK || echo MISS`;
 }
 
 /** Only a line that is exactly "OK" counts: a start-up file may print anything around it. */
