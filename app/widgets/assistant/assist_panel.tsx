@@ -148,6 +148,8 @@ function PanelBody({ snapshot, state, hostLabel, onRun, onCopy }: PanelBodyProps
     case 'fixCard':
       return (
         <FixResultCard
+          // A new reply gets a card of its own: its check and its typed confirmation are for its command.
+          key={snapshot.request}
           fix={body.fix}
           hostLabel={hostLabel}
           cached={snapshot.cached}

@@ -25,6 +25,8 @@ export interface AssistSnapshot {
   readonly fix: FixPayload | null;
   /** Seconds left of a rate-limit wait; null when none is known. */
   readonly retryAfter: number | null;
+  /** Counts the requests of the panel: what a card worked out of one reply is never kept for the next. */
+  readonly request: number;
 }
 
 export const IDLE_SNAPSHOT: AssistSnapshot = {
@@ -37,6 +39,7 @@ export const IDLE_SNAPSHOT: AssistSnapshot = {
   chunkCount: 0,
   fix: null,
   retryAfter: null,
+  request: 0,
 };
 
 export const STREAM_FAILED: AiError = { type: 'network', message: "Couldn't reach the Tessik." };
@@ -132,7 +135,7 @@ export class AssistPanelState implements Disposable {
     const stream = mode === 'explain' ? this._ai.explain(cancel, this._context) : this._ai.fix(cancel, this._context);
     const request: Request = { cancel, chunks: stream[Symbol.asyncIterator]() };
     this._request = request;
-    this._snapshot.set({ ...IDLE_SNAPSHOT, mode });
+    this._snapshot.set({ ...IDLE_SNAPSHOT, mode, request: this._snapshot.value.request + 1 });
     void this._read(request);
   }
 
