@@ -123,7 +123,7 @@ describe('GenerateKeyState: installing', () => {
     expect(commands).toHaveLength(2);
     expect(commands[0]).toMatch(/^mkdir -p ~\/\.ssh && .* >> ~\/\.ssh\/authorized_keys && chmod 600 ~\/\.ssh\/authorized_keys$/);
     expect(commands[0]).toContain(`'${line}'`);
-    expect(commands[1]).toBe(`grep -qF '${line}' ~/.ssh/authorized_keys && echo OK || echo MISS`);
+    expect(commands[1]).toBe(`grep -qxF '${line}' ~/.ssh/authorized_keys && echo OK || echo MISS`);
     expect(snap()).toMatchObject({
       installing: false,
       outcome,
