@@ -175,6 +175,33 @@ describe('disconnect and keep-alive', () => {
   });
 });
 
+describe('an attach during a disconnect', () => {
+  it('gets a session of its own that the registry holds, and the one on its way out never connects again', async () => {
+    freshRegistry();
+    const leaving = manager.attach(live(17));
+    await waitFor(() => leaving.isConnected, 'the connect');
+    // The host tapped again right after "Disconnect session": the old session still reads connected.
+    const ending = manager.disconnect(17);
+    const session = await manager.attachCurrent(live(17));
+    expect(session).not.toBe(leaving);
+    expect(manager.of(17)).toBe(session);
+    await ending;
+    expect(manager.of(17)).toBe(session);
+    await waitFor(() => session.isConnected, 'the new session to connect');
+    session.runCommand('echo ATTACHED_$((6*7))');
+    await waitFor(() => written(session).includes('ATTACHED_42'), "the new session's output");
+
+    const connects = h.ssh.connects.length;
+    await leaving.reconnect();
+    await leaving.connect();
+    expect(leaving.state.value).toBe('disconnected');
+    expect(h.ssh.connects.length).toBe(connects);
+    await manager.disconnectAll();
+    expect(manager.anyLive()).toBe(false);
+    expect(h.ssh.port.openConnections).toBe(0);
+  });
+});
+
 describe('a disconnect during a reconnect', () => {
   it.each([
     ['disconnect', 15, (registry: SshSessionManager) => registry.disconnect(15)],

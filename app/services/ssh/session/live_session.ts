@@ -145,6 +145,7 @@ export class LiveSession {
   private _connectedAt: number | null = null;
   private _closing = false;
   private _reconnecting = false;
+  private _dropped = false;
   private _lastReconnectAt: number | null = null;
   // Each connect, reconnect and disconnect takes the next number; a connect
   // or reconnect whose number is no longer the newest stops at its next wait.
@@ -462,15 +463,16 @@ export class LiveSession {
 
   // Connecting
 
-  /** Completes when connected or failed; never throws (a failure ends in `error`). */
+  /** Completes when connected or failed; never throws (a failure ends in `error`). Nothing once dropped. */
   connect(): Promise<void> {
+    if (this._dropped) return Promise.resolve();
     this._attempt += 1;
     return this._connect(this._attempt);
   }
 
   /** Closes and connects again; does nothing while live, while reconnecting, or within 5 seconds of the last try. */
   async reconnect(): Promise<void> {
-    if (this._reconnecting || this.isLive) return;
+    if (this._dropped || this._reconnecting || this.isLive) return;
     const now = this._scheduler.now();
     if (this._lastReconnectAt !== null && now - this._lastReconnectAt < RECONNECT_SPACING_MS) return;
     this._lastReconnectAt = now;
@@ -520,8 +522,13 @@ export class LiveSession {
     this._idle.clearNotice();
   }
 
-  /** The registry dropped the session: no timer of it may fire any more. */
+  /**
+   * The registry dropped the session: no timer of it may fire any more, and it
+   * never connects again. Its pipe is gone, so a login it opened would show
+   * nothing and take no keys, and nothing could end it.
+   */
   disposeSession(): void {
+    this._dropped = true;
     this._store.dispose();
   }
 

@@ -19,6 +19,8 @@ interface KeepAliveService {
 interface Entry {
   readonly session: LiveSession;
   readonly subscription: Disposable;
+  /** Its disconnect, once under way: it is on its way out and is handed to no screen. */
+  leaving: Promise<void> | null;
 }
 
 export class SshSessionManager {
@@ -55,7 +57,11 @@ export class SshSessionManager {
    */
   attach(opts: AttachOptions): LiveSession {
     const storageId = opts.hostId ?? opts.sessionId;
-    const found = this._entries.get(opts.sessionId)?.session;
+    const entry = this._entries.get(opts.sessionId);
+    // A session whose disconnect is under way still reads connected; a screen
+    // given it would hold a session the registry drops a moment later. A new
+    // one takes its place under the id, and the old one's end leaves it alone.
+    const found = entry && entry.leaving === null ? entry.session : undefined;
     if (found && found.storageId === storageId) {
       if (found.state.value === 'disconnected' || found.state.value === 'error') void found.reconnect();
       this._syncKeepAlive();
@@ -77,7 +83,7 @@ export class SshSessionManager {
       this._services,
     );
     const subscription = session.state.subscribe(() => this._syncKeepAlive());
-    this._entries.set(sessionId, { session, subscription });
+    this._entries.set(sessionId, { session, subscription, leaving: null });
     void session.connect();
     this._syncKeepAlive();
     return session;
@@ -114,6 +120,11 @@ export class SshSessionManager {
   async disconnect(sessionId: number): Promise<void> {
     const entry = this._entries.get(sessionId);
     if (!entry) return;
+    entry.leaving ??= this._end(sessionId, entry);
+    await entry.leaving;
+  }
+
+  private async _end(sessionId: number, entry: Entry): Promise<void> {
     await entry.session.disconnect('[disconnected]');
     if (this._entries.get(sessionId) === entry) this._entries.delete(sessionId);
     entry.subscription.dispose();
