@@ -71,6 +71,12 @@ describe('SseEventParser', () => {
       { type: 'rateLimited', message: "You've hit the hourly cap. Try again later." },
     ],
     [
+      '"Rate" after an acronym in a camel-case code',
+      { error: 'APIRateLimitExceeded' },
+      { type: 'rateLimited', message: "You've hit the hourly cap. Try again later." },
+    ],
+    ['"Rates" inside a camel-case code', { error: 'frameRates' }, { type: 'server', message: 'Tessik lost her train of thought. Retry?' }],
+    [
       'an error object naming a rate',
       { error: { code: 'rate_limit' } },
       { type: 'rateLimited', message: "You've hit the hourly cap. Try again later." },
