@@ -384,6 +384,18 @@ describe('operations', () => {
     await b.state._pasteHere();
     expect(b.seen.toasts.at(-1)).toBe('Done');
     expect((await readdir(path.join(dir, 'releases', 'v5'))).sort()).toEqual(['app.js', 'events.fifo']);
+
+    // A pipe chosen on its own is not read either; moved, it goes as any entry.
+    b.state._copyToClipboard([b.entry('events.fifo'), b.entry('app.js')], false);
+    await b.state._goTo(path.join(dir, 'backup'));
+    await b.state._pasteHere();
+    expect(b.seen.toasts.at(-1)).toBe('Done');
+    expect((await readdir(path.join(dir, 'backup'))).sort()).toEqual(['app.js', 'v5']);
+    await b.state._goTo(path.join(dir, 'releases', 'v5'));
+    b.state._copyToClipboard([b.entry('events.fifo')], true);
+    await b.state._goTo(path.join(dir, 'backup'));
+    await b.state._pasteHere();
+    expect((await readdir(path.join(dir, 'backup'))).sort()).toEqual(['app.js', 'events.fifo', 'v5']);
   });
 
   it('Copy path puts the absolute paths on lines of their own', async () => {

@@ -11,7 +11,7 @@ import type { AiCalls } from '../../api/ai_types';
 import type { Clipboard } from '../../services/app/clipboard';
 import { failureText } from '../../services/files/failure_text';
 import { FolderStatistics, type DirStat } from '../../services/files/folder_statistics';
-import { extensionOf, isFolder, isLink, withoutDotEntries } from '../../services/files/listing_entry';
+import { extensionOf, isFolder, isLink, isSpecialFile, withoutDotEntries } from '../../services/files/listing_entry';
 import { dateStr, fmtSize, perms } from '../../services/files/listing_format';
 import { ListingMemo, searchNeedle, sortItems, type SortKey } from '../../services/files/listing_order';
 import { childPath, joinRemote, parentOf, uniqueName, validateRemoteName } from '../../services/files/remote_names';
@@ -573,7 +573,12 @@ export class _FileBrowserScreenState implements FileBrowserHost, Disposable {
   }
 
   _copyToClipboard(entries: readonly SftpEntry[], cut: boolean): void {
-    this._clip = entries.map((entry) => ({ path: this.abs(entry.filename), name: entry.filename, isFolder: isFolder(entry) }));
+    this._clip = entries.map((entry) => ({
+      path: this.abs(entry.filename),
+      name: entry.filename,
+      isFolder: isFolder(entry),
+      isSpecial: isSpecialFile(entry.attrs),
+    }));
     this._clipIsCut = cut;
     this._exitSelection();
     const count = this._clip.length;

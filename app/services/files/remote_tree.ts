@@ -23,6 +23,8 @@ export interface ClipItem {
   readonly path: string;
   readonly name: string;
   readonly isFolder: boolean;
+  /** A pipe, device or socket: moved as any entry, never copied (a read of it may never end). */
+  readonly isSpecial?: boolean;
 }
 
 export async function deleteEntry(
@@ -57,12 +59,25 @@ function insideItself(target: string, folderPath: string): boolean {
 }
 
 /** Where `path` leads once its links are followed; the path as written when the server cannot say. */
-async function resolved(session: RemoteTreeSession, path: string): Promise<string> {
+async function resolvedOnce(session: RemoteTreeSession, path: string): Promise<string> {
   try {
     return await session.sftpRealpath(path);
   } catch {
     return path;
   }
+}
+
+/** `resolvedOnce`, asked of the server once per path in one paste: the entries of a folder share its answer. */
+function resolver(session: RemoteTreeSession): (path: string) => Promise<string> {
+  const answers = new Map<string, Promise<string>>();
+  return (path) => {
+    let answer = answers.get(path);
+    if (!answer) {
+      answer = resolvedOnce(session, path);
+      answers.set(path, answer);
+    }
+    return answer;
+  };
 }
 
 /**
@@ -72,16 +87,14 @@ async function resolved(session: RemoteTreeSession, path: string): Promise<strin
  */
 export async function pasteInto(session: RemoteTreeSession, clip: readonly ClipItem[], isCut: boolean, destination: string): Promise<void> {
   const taken = new Set((await session.sftpList(destination)).map((entry) => entry.filename));
-  const realDestination = await resolved(session, destination);
+  const resolved = resolver(session);
+  const realDestination = await resolved(destination);
   for (const item of clip) {
-    if (isCut && (await alreadyIn(session, item, destination, realDestination))) continue;
+    if (isCut ? await alreadyIn(resolved, item, destination, realDestination) : item.isSpecial === true) continue;
     const name = uniqueName(item.name, taken);
     taken.add(name);
     const target = childPath(destination, name);
-    if (
-      item.isFolder &&
-      (insideItself(target, item.path) || insideItself(childPath(realDestination, name), await resolved(session, item.path)))
-    ) {
+    if (item.isFolder && (insideItself(target, item.path) || insideItself(childPath(realDestination, name), await resolved(item.path)))) {
       throw new StateError(`Cannot ${isCut ? 'move' : 'copy'} "${item.name}" inside itself.`);
     }
     if (isCut) await session.sftpRename(item.path, target);
@@ -90,8 +103,13 @@ export async function pasteInto(session: RemoteTreeSession, clip: readonly ClipI
 }
 
 // The entry's own folder is resolved, not the entry: a link being moved is the link, not what it leads to.
-async function alreadyIn(session: RemoteTreeSession, item: ClipItem, destination: string, realDestination: string): Promise<boolean> {
+async function alreadyIn(
+  resolved: (path: string) => Promise<string>,
+  item: ClipItem,
+  destination: string,
+  realDestination: string,
+): Promise<boolean> {
   if (item.path === joinRemote(destination, item.name)) return true;
   const folder = parentOf(item.path);
-  return folder !== null && (await resolved(session, folder)) === realDestination;
+  return folder !== null && (await resolved(folder)) === realDestination;
 }
