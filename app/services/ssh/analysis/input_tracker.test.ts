@@ -186,6 +186,9 @@ describe('InputTracker', () => {
     ['nfdCommand20', [null]],
     ['widePrompt20', [null]],
     ['wideCommand20', [null]],
+    // A check mark is one column, as are most symbols of its block.
+    ['checkMarkPrompt45', [restart, `sudo ${restart}`]],
+    ['widePromptUpCtrlASudo45', [null, null]],
   ])('records from the bash echo %s the commands that ran: %j', (name, commands) => {
     expect(replayed(BASH_WRAPPED_EDITS[name])).toEqual(commands);
   });

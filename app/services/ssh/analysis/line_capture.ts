@@ -35,12 +35,13 @@ const DEL = 0x7f;
 
 // Characters that may not take exactly one column for their code units:
 // controls and tabs, zero-width and combining marks, the conjoining vowels
-// and finals of Hangul, East Asian wide and fullwidth characters, emoji and
-// the symbols terminals draw wide, and anything outside the Basic
-// Multilingual Plane (two code units, whatever its width). Erring on the
-// side of "not one" costs only following rows.
+// and finals of Hangul, East Asian wide and fullwidth characters, the emoji
+// of the symbol blocks that are wide (the rest of those blocks, a prompt's
+// check mark or arrow, is one column), and anything outside the Basic
+// Multilingual Plane (two code units, whatever its width). A line holding
+// one gives up its command, so the list keeps to what is wide or empty.
 const NOT_ONE_COLUMN =
-  /[\p{Cc}\p{Mn}\p{Me}\p{Mc}\p{Cf}\u1100-\u11ff\u231a-\u23ff\u25fd\u25fe\u2600-\u27bf\u2b1b-\u2b55\u2e80-\u303e\u3040-\ua4cf\ua960-\ua97f\uac00-\ud7ff\uf900-\ufaff\ufe10-\ufe19\ufe30-\ufe6f\uff00-\uff60\uffe0-\uffe6\u{10000}-\u{10ffff}]|[\ud800-\udfff]/u;
+  /[\p{Cc}\p{Mn}\p{Me}\p{Mc}\p{Cf}\u1100-\u11ff\u231a\u231b\u2329\u232a\u23e9-\u23ec\u23f0\u23f3\u25fd\u25fe\u2614\u2615\u2648-\u2653\u267f\u2693\u26a1\u26aa\u26ab\u26bd\u26be\u26c4\u26c5\u26ce\u26d4\u26ea\u26f2\u26f3\u26f5\u26fa\u26fd\u2705\u270a\u270b\u2728\u274c\u274e\u2753-\u2755\u2757\u2795-\u2797\u27b0\u27bf\u2b1b\u2b1c\u2b50\u2b55\u2e80-\u303e\u3040-\ua4cf\ua960-\ua97f\uac00-\ud7ff\uf900-\ufaff\ufe10-\ufe19\ufe30-\ufe6f\uff00-\uff60\uffe0-\uffe6\u{10000}-\u{10ffff}]|[\ud800-\udfff]/u;
 
 // Lengths and columns beyond the line's own bound cannot be meant; they only
 // could make the line grow without limit.
@@ -227,7 +228,11 @@ export class LineCapture {
    */
   private _moveRows(rows: number): void {
     const columns = this._rowColumns();
-    if (columns === 0) return;
+    if (columns === 0) {
+      // The move cannot be followed, so what is written next lands where it does not stand on the screen.
+      if (this._buffer !== '') this._blindRestarts++;
+      return;
+    }
     const target = this._cursor + rows * columns;
     const lastRow = Math.floor((Math.max(this._buffer.length, this._cursor) + this._cut) / columns);
     if (target < 0 || Math.floor((target + this._cut) / columns) > lastRow) return;
