@@ -316,6 +316,11 @@ describe('Redactor.redactText', () => {
     { name: 'password options', text: 'x --password hunter2 --pass=abc', expected: 'x --password <password> --pass=<password>' },
     { name: 'password option with blanks around "="', text: 'mysql --password = hunter2 db', expected: 'mysql --password = <password> db' },
     {
+      name: 'a password option with one dash',
+      text: 'x -password hunter2; y -password = hunter3; z -password=hunter4',
+      expected: 'x -password <password> y -password = <password> z -password=<password>',
+    },
+    {
       name: 'sshpass',
       text: 'sshpass -p  hunter2 ssh bob@db01',
       expected: 'sshpass -p  <password> ssh bob@db01',

@@ -228,7 +228,8 @@ function buildRules(): readonly RedactRule[] {
       /((^|\s)(export\s+)?(?=[A-Za-z_]*?(?:PASS|PASSWORD|SECRET|TOKEN|APIKEY|API_KEY|KEY))[A-Za-z_]+\s*=\s*)(?!<[a-z_]+>)(\S+)/gim,
       '$1<secret>',
     ),
-    replacing(/(^|\s)(-p)(?!\s)\S+/g, '$1-p<password>'),
+    // "-password" is the option's name, not -p glued to "assword": the rule below masks its value.
+    replacing(/(^|\s)(-p)(?!\s|assword(?:\s|=|$))\S+/g, '$1-p<password>'),
     // The blank form never takes an "=" for the value: a later pass would mask it as a second password.
     replacing(/((--?password\s*=\s*|--?password\s+(?!=)|--?pass\s*=\s*))(?!<[a-z_]+>)(\S+)/gi, '$1<password>'),
     replacing(/(sshpass\s+-p\s+)(?!<[a-z_]+>)\S+/gi, '$1<password>'),
