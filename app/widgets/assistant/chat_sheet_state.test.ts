@@ -452,6 +452,22 @@ describe('dictation', () => {
     expect(t.state.input.value.text).toBe('please restart nginx');
   });
 
+  it('takes a second tap while the microphone is being checked as nothing, and the next tap stops the one dictation', async () => {
+    const t = sheet();
+    const first = t.state.toggleVoice();
+    await t.state.toggleVoice();
+    await flush();
+    expect(t.voice.log).toEqual(['available', 'listen']);
+    expect(t.state.view.value.listening).toBe(true);
+    t.voice.hear('disk usage');
+    await flush();
+    await t.state.toggleVoice();
+    await first;
+    expect(t.voice.log).toEqual(['available', 'listen', 'stop']);
+    expect(t.state.view.value.listening).toBe(false);
+    expect(t.state.input.value.text).toBe('disk usage');
+  });
+
   it('stops a running dictation on send, so a late transcript cannot refill the cleared input', async () => {
     const t = sheet();
     void t.state.toggleVoice();

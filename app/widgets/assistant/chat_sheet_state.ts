@@ -97,6 +97,8 @@ export class ChatSheetState {
   private _followBottom = true;
   /** Bumped when a send or the close cuts the running dictation loose. */
   private _dictation = 0;
+  private _listeningFor = 0;
+  private _voiceStarting = false;
   private _closed = false;
   private _started = false;
   private _cleanup: Promise<void> | null = null;
@@ -252,24 +254,37 @@ export class ChatSheetState {
   }
 
   async toggleVoice(): Promise<void> {
-    const { voice, voiceIntro } = this._services;
     if (this._view.value.listening) {
-      await voice.stop().catch(() => undefined);
+      await this._services.voice.stop().catch(() => undefined);
       return;
     }
+    // A second tap while the microphone is still being checked would start a
+    // second dictation over the first, which the microphone then shows as off.
+    if (this._voiceStarting) return;
+    this._voiceStarting = true;
+    let ready: boolean;
+    try {
+      ready = await this._voiceReady();
+    } finally {
+      this._voiceStarting = false;
+    }
+    if (ready) await this._dictate();
+  }
+
+  private async _voiceReady(): Promise<boolean> {
+    const { voice, voiceIntro } = this._services;
     let availability: VoiceInputAvailability;
     try {
       availability = await voice.available();
     } catch {
       availability = 'unavailable';
     }
-    if (this._closed) return;
+    if (this._closed) return false;
     if (availability !== 'available') {
       this._snack(VOICE_REFUSALS[availability]);
-      return;
+      return false;
     }
-    if (!(await voiceIntro.maybeShow({ forChat: true })) || this._closed) return;
-    await this._dictate();
+    return (await voiceIntro.maybeShow({ forChat: true })) && !this._closed;
   }
 
   /** Idempotent; settles once the pending temporary images are deleted. */
@@ -381,6 +396,7 @@ export class ChatSheetState {
   private async _dictate(): Promise<void> {
     const dictation = ++this._dictation;
     const base = this._input.value.text;
+    this._listeningFor = dictation;
     this._update({ listening: true });
     try {
       for await (const transcript of this._services.voice.listen()) {
@@ -390,7 +406,8 @@ export class ChatSheetState {
     } catch {
       // A failing engine ends the dictation like any other end.
     }
-    if (!this._closed) this._update({ listening: false });
+    // Only the newest dictation's end turns the microphone off.
+    if (!this._closed && this._listeningFor === dictation) this._update({ listening: false });
   }
 
   private async _lengthOf(image: PickedFile): Promise<number> {
