@@ -43,6 +43,9 @@ const DEL = 0x7f;
 const NOT_ONE_COLUMN =
   /[\p{Cc}\p{Mn}\p{Me}\p{Mc}\p{Cf}\u1100-\u11ff\u231a\u231b\u2329\u232a\u23e9-\u23ec\u23f0\u23f3\u25fd\u25fe\u2614\u2615\u2648-\u2653\u267f\u2693\u26a1\u26aa\u26ab\u26bd\u26be\u26c4\u26c5\u26ce\u26d4\u26ea\u26f2\u26f3\u26f5\u26fa\u26fd\u2705\u270a\u270b\u2728\u274c\u274e\u2753-\u2755\u2757\u2795-\u2797\u27b0\u27bf\u2b1b\u2b1c\u2b50\u2b55\u2e80-\u303e\u3040-\ua4cf\ua960-\ua97f\uac00-\ud7ff\uf900-\ufaff\ufe10-\ufe19\ufe30-\ufe6f\uff00-\uff60\uffe0-\uffe6\u{10000}-\u{10ffff}]|[\ud800-\udfff]/u;
 
+// Most of what a shell prints; checked first, as the test above is far slower.
+const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+
 // Lengths and columns beyond the line's own bound cannot be meant; they only
 // could make the line grow without limit.
 function count(params: string, fallback: number): number {
@@ -173,7 +176,7 @@ export class LineCapture {
       this._buffer = this._buffer.slice(0, this._rowStart);
       this._overwrite = false;
     }
-    if (!this._uneven && NOT_ONE_COLUMN.test(run)) this._uneven = true;
+    if (!this._uneven && !PRINTABLE_ASCII.test(run) && NOT_ONE_COLUMN.test(run)) this._uneven = true;
     let line = this._buffer;
     const at = this._cursor;
     if (at > line.length) line += ' '.repeat(at - line.length);
