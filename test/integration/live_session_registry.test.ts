@@ -36,11 +36,11 @@ afterAll(async () => {
   await sshd?.stop();
 });
 
-function freshRegistry(): void {
+function freshRegistry(overrides: Parameters<SessionHarness['services']>[0] = {}): void {
   keepAlive = new DesktopKeepAlive();
   const router = new NativeChannelRouter();
   router.register(KEEPALIVE_CHANNEL, keepAlive.handler);
-  manager = new SshSessionManager(h.services(), new KeepAliveChannel(router));
+  manager = new SshSessionManager(h.services(overrides), new KeepAliveChannel(router));
 }
 
 function live(sessionId: number, hostId?: number): AttachOptions {
@@ -177,17 +177,19 @@ describe('disconnect and keep-alive', () => {
 
 describe('an attach during a disconnect', () => {
   it('gets a session of its own that the registry holds, and the one on its way out never connects again', async () => {
-    freshRegistry();
+    const active = new ActiveSessions();
+    freshRegistry({ activeSessions: active });
     const leaving = manager.attach(live(17));
     await waitFor(() => leaving.isConnected, 'the connect');
     // The host tapped again right after "Disconnect session": the old session still reads connected.
     const ending = manager.disconnect(17);
     const session = await manager.attachCurrent(live(17));
     expect(session).not.toBe(leaving);
-    expect(manager.of(17)).toBe(session);
+    expect(leaving.state.value).toBe('disconnected');
     await ending;
     expect(manager.of(17)).toBe(session);
     await waitFor(() => session.isConnected, 'the new session to connect');
+    expect(active.startedAt(17)).not.toBeNull();
     session.runCommand('echo ATTACHED_$((6*7))');
     await waitFor(() => written(session).includes('ATTACHED_42'), "the new session's output");
 

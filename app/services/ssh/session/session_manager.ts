@@ -19,7 +19,7 @@ interface KeepAliveService {
 interface Entry {
   readonly session: LiveSession;
   readonly subscription: Disposable;
-  /** Its disconnect, once under way: it is on its way out and is handed to no screen. */
+  /** Its disconnect, once under way: an attach of its id waits for it, and a second disconnect joins it. */
   leaving: Promise<void> | null;
 }
 
@@ -57,11 +57,7 @@ export class SshSessionManager {
    */
   attach(opts: AttachOptions): LiveSession {
     const storageId = opts.hostId ?? opts.sessionId;
-    const entry = this._entries.get(opts.sessionId);
-    // A session whose disconnect is under way still reads connected; a screen
-    // given it would hold a session the registry drops a moment later. A new
-    // one takes its place under the id, and the old one's end leaves it alone.
-    const found = entry && entry.leaving === null ? entry.session : undefined;
+    const found = this._entries.get(opts.sessionId)?.session;
     if (found && found.storageId === storageId) {
       if (found.state.value === 'disconnected' || found.state.value === 'error') void found.reconnect();
       this._syncKeepAlive();
@@ -106,8 +102,16 @@ export class SshSessionManager {
     );
   }
 
-  /** `attach`, after ending an ended session of these ids that was made with other values. */
+  /**
+   * `attach`, after ending an ended session of these ids that was made with
+   * other values, and after a disconnect of the id under way has ended: that
+   * session still reads connected while its shell is interrupted and closed,
+   * and a screen given it would hold a session the registry drops a moment
+   * later, one that nothing could show or end.
+   */
   async attachCurrent(opts: AttachOptions): Promise<LiveSession> {
+    const leaving = this._entries.get(opts.sessionId)?.leaving;
+    if (leaving) await leaving;
     if (this.holdsStaleSession(opts)) await this.disconnect(opts.sessionId);
     return this.attach(opts);
   }
