@@ -35,6 +35,7 @@ describe('the command in a reply', () => {
     ['a fence after a sentence about fences', 'Use ``` for code:\n```sh\nuptime\n```', 'uptime'],
     ['a fence that ends a line of words, its tag after it', 'Run this: ```bash\ntar czf backup.tgz logs\n```', 'tar czf backup.tgz logs'],
     ['a fence that ends a line of words', 'Command: ```\r\nchmod 644 *.log\r\n```', 'chmod 644 *.log'],
+    ['a sentence that ends with backquotes', 'Markdown wraps code in ```\nso the shell never sees prose.\n```bash\ndf -h\n```', 'df -h'],
     ['a one-line fence inside a sentence', 'Run ```ls``` now', ''],
     ['a fence indented by three blanks', 'Run:\n   ```bash\n   df -h\n   ```', 'df -h'],
     ['a fence indented as in a list item', '1. Check:\n\n    ```bash\n    df -h\n    ```', 'df -h'],
@@ -43,8 +44,9 @@ describe('the command in a reply', () => {
   });
 
   it('finds the same block as the pattern for that rule, on seeded random replies', () => {
-    const pattern = /(?<=(?:^|\n)[ \t]*)```[a-zA-Z]*\n?([\s\S]*?)```|```[a-zA-Z]*(?=\r?\n)\n?([\s\S]*?)```|```[a-zA-Z]*([^\n]*?)```/;
-    const alphabet = ['`', '`', '`', 'a', 'Z', '\n', ' ', '#', '$', 'x', '\r', '\t'];
+    const pattern =
+      /(?<=(?:^|\n)[ \t]*)```[a-zA-Z]*\n?([\s\S]*?)```|(?:```[a-zA-Z]+|(?<=:[ \t]*)```)(?=\r?\n)\n?([\s\S]*?)```|```[a-zA-Z]*([^\n]*?)```/;
+    const alphabet = ['`', '`', '`', 'a', 'Z', '\n', ' ', '#', '$', 'x', '\r', '\t', ':'];
     const random = seededRandom(1507);
     for (let run = 0; run < 5_000; run++) {
       let reply = '';

@@ -1,6 +1,7 @@
 // The texts of the assistant's file actions: the two prompts, the names as
 // the command prompt lists them, and the one command taken from a reply.
 
+import { followsColon, opensLine } from '../assistant/fence_places';
 import { singleQuoted } from '../app/shell_quoting';
 
 /** Characters that never need quoting in a shell word. */
@@ -40,12 +41,6 @@ function isAsciiLetter(code: number): boolean {
   return (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
 }
 
-function opensLine(reply: string, at: number): boolean {
-  let before = at - 1;
-  while (before >= 0 && (reply[before] === ' ' || reply[before] === '\t')) before--;
-  return before < 0 || reply[before] === '\n';
-}
-
 /**
  * The inner text of the first fenced block, or null. A fence opens at the
  * start of a line, after any blanks, or closes on its own line: three
@@ -61,8 +56,9 @@ export function firstFencedBlock(reply: string): string | null {
   for (let open = reply.indexOf(FENCE); open >= 0;) {
     let start = open + FENCE.length;
     while (start < reply.length && isAsciiLetter(reply.charCodeAt(start))) start++;
-    // After words, the backquotes open a block only where nothing but the tag follows them on their line.
-    if (opensLine(reply, open) || reply[start] === '\n' || reply.startsWith('\r\n', start)) {
+    // After words, the backquotes open a block only where they end their line after a colon or with a tag.
+    const endsLine = reply[start] === '\n' || reply.startsWith('\r\n', start);
+    if (opensLine(reply, open) || (endsLine && (start > open + FENCE.length || followsColon(reply, open)))) {
       if (reply[start] === '\n') start++;
       const close = reply.indexOf(FENCE, start);
       return close < 0 ? null : reply.slice(start, close);

@@ -5,12 +5,14 @@ import { findCodeFences, type CodeFence } from './code_fences';
 // The rule the scan stands in for, as a pattern: a fence on one line anywhere,
 // one that opens at a line's start after any blanks, or one that ends its line with at most a word after it.
 function fencesByPattern(text: string): CodeFence[] {
-  return [...text.matchAll(/```([^`\n]*)```|(?:(?<=(?:^|\n)[ \t]*)```([^`\n]*)|```([^`\s]*\r?))\n([\s\S]*?)```/g)].map((match) => ({
-    start: match.index,
-    end: match.index + match[0].length,
-    info: match[1] ?? match[2] ?? match[3] ?? '',
-    body: match[4] ?? '',
-  }));
+  return [...text.matchAll(/```([^`\n]*)```|(?:(?<=(?:^|\n)[ \t]*)```([^`\n]*)|```([^`\s]+\r?)|(?<=:[ \t]*)```(\r?))\n([\s\S]*?)```/g)].map(
+    (match) => ({
+      start: match.index,
+      end: match.index + match[0].length,
+      info: match[1] ?? match[2] ?? match[3] ?? match[4] ?? '',
+      body: match[5] ?? '',
+    }),
+  );
 }
 
 describe('findCodeFences', () => {
@@ -72,7 +74,7 @@ describe('findCodeFences', () => {
 
   it('equals the pattern on seeded random replies of backquotes, line feeds, letters and blanks', () => {
     const random = seededRandom(0xfe4ce);
-    const pieces = ['`', '``', '```', '\n', 'a', 'b', ' ', '   ', '\t', '```sh\n', 'x y'];
+    const pieces = ['`', '``', '```', '\n', 'a', 'b', ' ', '   ', '\t', ':', '```sh\n', 'x y'];
     for (let run = 0; run < 20_000; run++) {
       let text = '';
       const length = Math.floor(random() * 24);

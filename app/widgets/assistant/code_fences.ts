@@ -1,7 +1,7 @@
 // Code fences in a finished reply. A fence opens at the start of a line, after
 // any blanks (a command inside a nested list item stays a block to tap), or
-// ends its line with at most one word after it, or is written whole on one
-// line anywhere; its info text holds no backquote. Three
+// ends its line after a colon or with a language name after it, or is
+// written whole on one line anywhere; its info text holds no backquote. Three
 // backquotes mentioned inside a sentence would otherwise open a fence whose
 // body runs to the next real fence, turning prose into a block that taps into
 // the shell and leaving the real command as text. The matches are taken left
@@ -9,6 +9,8 @@
 // cost is plainly linear: the plain pattern for a fence, with its info text
 // running to the line's end, is quadratic over a long unclosed fence line, and
 // a finished reply is split each time it is drawn.
+
+import { followsColon, opensLine } from '../../services/assistant/fence_places';
 
 const TICKS = '```';
 
@@ -33,17 +35,14 @@ export function findCodeFences(text: string): CodeFence[] {
   }
 }
 
-function opensLine(text: string, at: number): boolean {
-  let before = at - 1;
-  while (before >= 0 && (text[before] === ' ' || text[before] === '\t')) before--;
-  return before < 0 || text[before] === '\n';
-}
-
-// Backquotes that end their line, a language name at most after them, open a
-// fence after words too ("Run this: ```bash"); a sentence that mentions them
-// goes on after them in words.
-function endsItsLine(info: string): boolean {
-  return !/\s/.test(info.endsWith('\r') ? info.slice(0, -1) : info);
+// Backquotes that end their line open a fence after words too when a
+// language name follows them ("Run this: ```bash") or a colon comes before
+// them ("Command: ```"); a sentence that mentions them goes on after them in
+// words, or ends with them ("wraps code in ```").
+function opensAfterWords(text: string, start: number, info: string): boolean {
+  const name = info.endsWith('\r') ? info.slice(0, -1) : info;
+  if (/\s/.test(name)) return false;
+  return name !== '' || followsColon(text, start);
 }
 
 /**
@@ -60,7 +59,7 @@ function fenceFrom(text: string, from: number): CodeFence | null {
     while (infoEnd < text.length && text[infoEnd] !== '`' && text[infoEnd] !== '\n') infoEnd++;
     const info = text.slice(infoStart, infoEnd);
     if (text.startsWith(TICKS, infoEnd)) return { start, end: infoEnd + TICKS.length, info, body: '' };
-    if (text[infoEnd] === '\n' && (opensLine(text, start) || endsItsLine(info))) {
+    if (text[infoEnd] === '\n' && (opensLine(text, start) || opensAfterWords(text, start, info))) {
       const close = text.indexOf(TICKS, infoEnd + 1);
       if (close < 0) return null;
       return { start, end: close + TICKS.length, info, body: text.slice(infoEnd + 1, close) };

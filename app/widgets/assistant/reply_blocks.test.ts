@@ -34,6 +34,12 @@ describe('replyBlocks', () => {
       [md('Run this:'), code('df -h', 'bash'), hint],
     ],
     [
+      'a sentence that ends with backquotes stays prose',
+      'Close the block with ```\nand keep going.\n\n```\ndu -sh /var/log\n```',
+      [md('Close the block with ```\nand keep going.'), code('du -sh /var/log', ''), hint],
+    ],
+    ['backquotes after a colon end their line', 'Command: ```\nuptime\n```', [md('Command:'), code('uptime', ''), hint]],
+    [
       'three backquotes inside a sentence stay prose',
       'Paste the output between ``` marks so I can read it.\n\nThen run:\n\n```bash\ndf -h\n```\n',
       [md('Paste the output between ``` marks so I can read it.\n\nThen run:'), code('df -h', 'bash'), hint],
