@@ -77,6 +77,11 @@ describe('SseEventParser', () => {
     ],
     ['"Rates" inside a camel-case code', { error: 'frameRates' }, { type: 'server', message: 'Tessik lost her train of thought. Retry?' }],
     [
+      '"Ratelimit" as one word of a camel-case code',
+      { error: 'apiRatelimitExceeded' },
+      { type: 'rateLimited', message: "You've hit the hourly cap. Try again later." },
+    ],
+    [
       'an error object naming a rate',
       { error: { code: 'rate_limit' } },
       { type: 'rateLimited', message: "You've hit the hourly cap. Try again later." },

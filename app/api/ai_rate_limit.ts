@@ -36,9 +36,10 @@ function present(value: unknown): boolean {
 }
 
 // "rate" as a word's start: "Rate limited" and "ratelimit" count, "Failed to generate" does not;
-// so does "Rate" as a word of its own inside a camel-case code, "tokenRateLimitExceeded", "APIRateLimit".
+// so does "Rate" starting a word inside a camel-case code, "tokenRateLimitExceeded", "APIRateLimit",
+// "apiRatelimitExceeded" (not "frameRates").
 const RATE_WORD = /(?<!\p{L})rate/u;
-const CAMEL_RATE_WORD = /(?<=\p{L})Rate(?!\p{Ll})/u;
+const CAMEL_RATE_WORD = /(?<=\p{L})Rate(?!s)/u;
 
 /** The error of an event whose "error" is set: a rate limit or the service losing its way. */
 export function errorEventError(event: Record<string, unknown>): AiError {

@@ -20,7 +20,7 @@ describe('install and verify lines', () => {
     const line = "ssh-ed25519 AAAA it's";
     expect(installCommand(line)).toBe(
       'mkdir -p ~/.ssh && chmod 700 ~/.ssh && ' +
-        '{ [ ! -s ~/.ssh/authorized_keys ] || [ -z "$(tail -c 1 ~/.ssh/authorized_keys)" ] || echo >> ~/.ssh/authorized_keys; } && ' +
+        `sh -c '[ ! -s ~/.ssh/authorized_keys ] || [ -z "$(tail -c 1 ~/.ssh/authorized_keys)" ] || echo >> ~/.ssh/authorized_keys' && ` +
         "printf '%s\\n' 'ssh-ed25519 AAAA it'\\''s' >> ~/.ssh/authorized_keys && chmod 600 ~/.ssh/authorized_keys",
     );
     expect(verifyCommand(line)).toBe("grep -qxF 'ssh-ed25519 AAAA it'\\''s' ~/.ssh/authorized_keys && echo OK || echo MISS");

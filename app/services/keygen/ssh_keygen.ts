@@ -29,9 +29,10 @@ export function sanitizeComment(comment: string): string {
 // A key file whose last line has no line feed (an editor, a pasted key)
 // would have the new line glued to it: the glued line is one entry to sshd,
 // so the new key would not work, and a key before it without a comment would
-// stop working too. The line feed goes in first where it is missing.
-const ENDS_IN_LINE_FEED =
-  '{ [ ! -s ~/.ssh/authorized_keys ] || [ -z "$(tail -c 1 ~/.ssh/authorized_keys)" ] || echo >> ~/.ssh/authorized_keys; }';
+// stop working too. The line feed goes in first where it is missing. The
+// step runs in sh: the command goes through the user's login shell, and a
+// C shell or fish reads neither braces nor "$(…)".
+const ENDS_IN_LINE_FEED = `sh -c '[ ! -s ~/.ssh/authorized_keys ] || [ -z "$(tail -c 1 ~/.ssh/authorized_keys)" ] || echo >> ~/.ssh/authorized_keys'`;
 
 export function installCommand(publicLine: string): string {
   return `mkdir -p ~/.ssh && chmod 700 ~/.ssh && ${ENDS_IN_LINE_FEED} && printf '%s\\n' ${singleQuoted(publicLine)} >> ~/.ssh/authorized_keys && chmod 600 ~/.ssh/authorized_keys`;
