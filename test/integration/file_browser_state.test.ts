@@ -6,7 +6,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { LOST_CONNECTION_TEXT, SEARCH_DEBOUNCE_MS, UNSAFE_CD_TOAST } from '../../app/screens/files/file_browser_state';
+import {
+  LOST_CONNECTION_TEXT,
+  SEARCH_DEBOUNCE_MS,
+  SPECIAL_FILES_SKIPPED,
+  UNSAFE_CD_TOAST,
+} from '../../app/screens/files/file_browser_state';
 import type { LiveSession } from '../../app/services/ssh/session/live_session';
 import { atPlainPrompt, connectedWithClientKey, startHarness, waitFor, type SessionHarness } from '../fixtures/live_session';
 import { startSshd, type RunningSshd } from '../fixtures/sshd';
@@ -385,11 +390,11 @@ describe('operations', () => {
     expect(b.seen.toasts.at(-1)).toBe('Done');
     expect((await readdir(path.join(dir, 'releases', 'v5'))).sort()).toEqual(['app.js', 'events.fifo']);
 
-    // A pipe chosen on its own is not read either; moved, it goes as any entry.
+    // A pipe chosen on its own is not read either, and the user is told; moved, it goes as any entry.
     b.state._copyToClipboard([b.entry('events.fifo'), b.entry('app.js')], false);
     await b.state._goTo(path.join(dir, 'backup'));
     await b.state._pasteHere();
-    expect(b.seen.toasts.at(-1)).toBe('Done');
+    expect(b.seen.toasts.slice(-2)).toEqual([SPECIAL_FILES_SKIPPED, 'Done']);
     expect((await readdir(path.join(dir, 'backup'))).sort()).toEqual(['app.js', 'v5']);
     await b.state._goTo(path.join(dir, 'releases', 'v5'));
     b.state._copyToClipboard([b.entry('events.fifo')], true);

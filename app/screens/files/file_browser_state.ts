@@ -65,6 +65,8 @@ export type ListingStatus =
   | { readonly kind: 'done'; readonly items: readonly SftpEntry[] };
 
 export const SEARCH_DEBOUNCE_MS = 200;
+/** A pipe, device or socket chosen for a copy: a read of it may never end. */
+export const SPECIAL_FILES_SKIPPED = 'pipes, devices and sockets skipped';
 export const UNSAFE_CD_TOAST = "This folder's name has control characters — cd there by hand.";
 export const LOST_CONNECTION_TEXT = 'Lost connection to the server — check your link and retry.';
 
@@ -595,7 +597,13 @@ export class _FileBrowserScreenState implements FileBrowserHost, Disposable {
     if (destination === null || this._clip.length === 0) return;
     const clip = this._clip;
     const isCut = this._clipIsCut;
-    await this._runTask(isCut ? 'Moving…' : 'Copying…', () => pasteInto(this.session, clip, isCut, destination));
+    let specialNoted = false;
+    const specialSkipped = (): void => {
+      if (specialNoted) return;
+      specialNoted = true;
+      this.toast(SPECIAL_FILES_SKIPPED);
+    };
+    await this._runTask(isCut ? 'Moving…' : 'Copying…', () => pasteInto(this.session, clip, isCut, destination, specialSkipped));
     if (this.isShown()) this._cancelClip();
   }
 

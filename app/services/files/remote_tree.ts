@@ -85,12 +85,22 @@ function resolver(session: RemoteTreeSession): (path: string) => Promise<string>
  * The browser opens at the prompt's folder, which may be reached through a link (a deploy's
  * "current"), so where an entry is and where it goes are compared once links are followed too.
  */
-export async function pasteInto(session: RemoteTreeSession, clip: readonly ClipItem[], isCut: boolean, destination: string): Promise<void> {
+export async function pasteInto(
+  session: RemoteTreeSession,
+  clip: readonly ClipItem[],
+  isCut: boolean,
+  destination: string,
+  specialSkipped: () => void = () => undefined,
+): Promise<void> {
   const taken = new Set((await session.sftpList(destination)).map((entry) => entry.filename));
   const resolved = resolver(session);
   const realDestination = await resolved(destination);
   for (const item of clip) {
-    if (isCut ? await alreadyIn(resolved, item, destination, realDestination) : item.isSpecial === true) continue;
+    if (isCut && (await alreadyIn(resolved, item, destination, realDestination))) continue;
+    if (!isCut && item.isSpecial === true) {
+      specialSkipped();
+      continue;
+    }
     const name = uniqueName(item.name, taken);
     taken.add(name);
     const target = childPath(destination, name);
