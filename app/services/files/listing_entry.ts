@@ -18,10 +18,11 @@ const TYPE_BITS: ReadonlyMap<number, EntryType> = new Map([
 
 /** Null for an entry the server sent without a mode: it is neither folder nor link. */
 export function entryType(entry: SftpEntry): EntryType | null {
-  return typeOf(entry.attrs);
+  return attributesType(entry.attrs);
 }
 
-function typeOf(attrs: SftpAttributes): EntryType | null {
+/** `entryType` from the attributes alone. */
+export function attributesType(attrs: SftpAttributes): EntryType | null {
   const mode = attrs.mode;
   if (mode === undefined) return null;
   return TYPE_BITS.get(mode & 0xf000) ?? 'unknown';
@@ -34,7 +35,7 @@ const SPECIAL_TYPES: ReadonlySet<EntryType | null> = new Set(['pipe', 'character
 
 /** A pipe, device or socket: the walks through a folder leave it out, as they do links. */
 export function isSpecialFile(attrs: SftpAttributes): boolean {
-  return SPECIAL_TYPES.has(typeOf(attrs));
+  return SPECIAL_TYPES.has(attributesType(attrs));
 }
 
 export function isFolder(entry: SftpEntry): boolean {

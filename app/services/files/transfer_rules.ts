@@ -3,6 +3,7 @@
 import { StateError } from '../../../platform/base/errors';
 import { isPlainFileName } from '../../../platform/ports/app_file_ref';
 import type { SftpAttributes, SftpEntry } from '../../../platform/ports/ssh';
+import { attributesType } from './listing_entry';
 
 export const GIB = 1_073_741_824;
 const ZIP_TOTAL_LIMIT = 2 * GIB;
@@ -11,16 +12,12 @@ const SHARE_TOTAL_LIMIT = 2 * GIB;
 /** Entries deeper than this below a chosen folder stay out of an archive. */
 export const MAX_STAGE_DEPTH = 64;
 
-const TYPE_MASK = 0o170000;
-const FOLDER_TYPE = 0o040000;
-const LINK_TYPE = 0o120000;
-
 export function isFolder(attrs: SftpAttributes): boolean {
-  return attrs.mode !== undefined && (attrs.mode & TYPE_MASK) === FOLDER_TYPE;
+  return attributesType(attrs) === 'directory';
 }
 
 export function isLink(attrs: SftpAttributes): boolean {
-  return attrs.mode !== undefined && (attrs.mode & TYPE_MASK) === LINK_TYPE;
+  return attributesType(attrs) === 'symbolicLink';
 }
 
 /** "Uploading 1 file…", "Preparing 3 files…". */

@@ -101,9 +101,10 @@ export class LineCapture {
   }
 
   /**
-   * How often the unterminated line was started afresh at a CR whose row
-   * could not be told. The text dropped then may still stand on the screen
-   * above, the prompt with it, and what follows is only the end of the line.
+   * How often the unterminated line was started afresh at a CR, or had the
+   * cursor moved up or down, where its rows could not be told. The text
+   * dropped or misplaced then may still stand on the screen above, the prompt
+   * with it, and what follows is only the end of the line.
    */
   get blindRestarts(): number {
     return this._blindRestarts;
@@ -134,13 +135,7 @@ export class LineCapture {
     this._lines.length = 0;
     this._recent = null;
     this._completed += count;
-    this._buffer = '';
-    this._cursor = 0;
-    this._overwrite = false;
-    this._rowStart = 0;
-    this._cut = 0;
-    this._uneven = false;
-    this._blindRestarts = 0;
+    this._startLine();
   }
 
   write(pieces: readonly TerminalPiece[]): void {
@@ -200,6 +195,11 @@ export class LineCapture {
     if (this._lines.length >= 2 * RECENT_LINE_LIMIT) this._lines.splice(0, this._lines.length - RECENT_LINE_LIMIT);
     this._recent = null;
     this._completed++;
+    this._startLine();
+  }
+
+  /** A new line: empty, its cursor at its start, nothing known of its rows yet. */
+  private _startLine(): void {
     this._buffer = '';
     this._cursor = 0;
     this._overwrite = false;
